@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_APP_DOWNLOAD_WEBSITE?: string;
+  readonly VITE_SUPPORT_PHONE?: string;
+  readonly VITE_STORAGE_REGIONAL_ORIGIN?: string;
+  readonly VITE_STORAGE_GLOBAL_ORIGIN?: string;
+  readonly VITE_IMAGE_DELIVERY_ORIGIN?: string;
+  readonly VITE_VIDEO_DELIVERY_ORIGIN?: string;
+  readonly VITE_SENTRY_DSN?: string;
+  readonly VITE_BUILD_NUMBER?: string;
+  readonly VITE_FIREBASE_API_KEY?: string;
+  readonly VITE_FIREBASE_APP_ID?: string;
+  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  readonly VITE_FIREBASE_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+}
