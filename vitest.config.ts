@@ -20,6 +20,7 @@ export default defineConfig({
         },
       },
       {
+        define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         test: {
           name: "server",
           root: "./server",

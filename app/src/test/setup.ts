@@ -1,6 +1,8 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
-import { afterEach, vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+import { installPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
 
 // jsdom lacks these browser APIs; visibility behaviour itself is proven in the browser tests.
 class NoopObserver {
@@ -33,6 +35,10 @@ if (typeof window !== "undefined") {
     this.dispatchEvent(new Event("close"));
   };
 }
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+});
 
 afterEach(() => {
   cleanup();

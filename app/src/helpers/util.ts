@@ -1,0 +1,43 @@
+import type { DateTime } from "./commontypes/datetime";
+
+const locale = "en-US";
+
+const MICROS_PER_MINUTE = 60_000_000;
+const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
+const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+
+// Intl puts a narrow no-break space (or a no-break space) before AM/PM; the app's texts use a plain one.
+const NO_BREAK_SPACES = /[\u202F\u00A0]/g;
+
+type Pattern = "MMMd" | "E" | "jm";
+
+const patternOptions: Readonly<Record<Pattern, Intl.DateTimeFormatOptions>> = {
+  MMMd: { month: "short", day: "numeric" },
+  E: { weekday: "short" },
+  jm: { hour: "numeric", minute: "2-digit" },
+};
+
+function format(time: DateTime, pattern: Pattern): string {
+  const options: Intl.DateTimeFormatOptions = { ...patternOptions[pattern] };
+  // A UTC time is shown in UTC; a local one in the device's zone.
+  if (time.isUtc) options.timeZone = "UTC";
+  return new Intl.DateTimeFormat(locale, options).format(time.epochMillis).replace(NO_BREAK_SPACES, " ");
+}
+
+/**
+ * How long ago `time` was, for the lines under articles, videos and notifications: "just now", "N minutes ago",
+ * "Today 5:08 PM", "Mon 5:08 PM" (1 to 7 whole days) or "Dec 16" (more than 7 days). Every unit is
+ * truncated toward zero; a time later than `now` is "just now".
+ */
+export function timeAgoForArticle(time: DateTime, now: Date = new Date()): string {
+  const elapsedMicros = (now.getTime() - time.epochMillis) * 1000 - time.microseconds;
+  const days = Math.trunc(elapsedMicros / MICROS_PER_DAY);
+  const hours = Math.trunc(elapsedMicros / MICROS_PER_HOUR);
+  const minutes = Math.trunc(elapsedMicros / MICROS_PER_MINUTE);
+
+  if (days > 7) return format(time, "MMMd");
+  if (days >= 1) return `${format(time, "E")} ${format(time, "jm")}`;
+  if (hours >= 1) return `Today ${format(time, "jm")}`;
+  if (minutes >= 1) return `${minutes} ${minutes === 1 ? "minute" : "minutes"} ago`;
+  return "just now";
+}

@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ScreenContext } from "../helpers/screencontext";
+import { platform } from "../platform";
+import { useScreenContext } from "./usescreencontext";
+
+export interface Load<T> {
+  /** The last good result; undefined until the first one. */
+  readonly data: T | undefined;
+  /** Whether a first good result has come; never goes back. */
+  readonly loaded: boolean;
+  /** Starts the load again and returns at once (pull-to-refresh). */
+  readonly refresh: () => void;
+  readonly context: ScreenContext;
+}
+
+/**
+ * A screen's load: started after the first render, shown as loading until the first
+ * good result, and kept as it was when a call gives nothing (`undefined`) or its reply
+ * does not read. Results that arrive after the screen has closed, or after a newer
+ * load's result, are ignored.
+ */
+export function useLoad<T>(load: (context: ScreenContext) => Promise<T | undefined>): Load<T> {
+  const context = useScreenContext();
+  const [state, setState] = useState<{ data: T | undefined; loaded: boolean }>({ data: undefined, loaded: false });
+  const loader = useRef(load);
+  useLayoutEffect(() => {
+    loader.current = load;
+  });
+  const started = useRef(0);
+  const applied = useRef(0);
+
+  const run = useCallback(() => {
+    const ticket = ++started.current;
+    loader
+      .current(context)
+      .then((data) => {
+        if (!context.mounted || data === undefined || ticket < applied.current) return;
+        applied.current = ticket;
+        setState({ data, loaded: true });
+      })
+      .catch((error: unknown) => {
+        // A reply that does not read changes nothing on screen, but is a server fault worth knowing.
+        platform.errorReporter.captureException(error);
+      });
+  }, [context]);
+
+  useEffect(() => {
+    if (started.current === 0) run();
+  }, [run]);
+
+  return { data: state.data, loaded: state.loaded, refresh: run, context };
+}

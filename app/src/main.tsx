@@ -1,0 +1,55 @@
+import { createRoot } from "react-dom/client";
+import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
+import { DefaultFirebaseOptions } from "./firebase_options";
+import { MainApp } from "./mainapp";
+import { initPlatform, platform } from "./platform";
+import "./styles/global.css";
+
+function runApp(): void {
+  const element = document.getElementById("root");
+  if (element === null) throw new Error("The page has no #root element");
+  createRoot(element).render(<MainApp />);
+}
+
+/** Firebase core, then its analytics instance; skipped (and never loaded) in a build without a project. */
+async function startFirebase(): Promise<void> {
+  if (!DefaultFirebaseOptions.configured) return;
+  const { initializeApp } = await import("firebase/app");
+  const app = initializeApp(DefaultFirebaseOptions.currentPlatform);
+  const { getAnalytics, isSupported } = await import("firebase/analytics");
+  if (await isSupported()) getAnalytics(app);
+}
+
+/** Starts error reporting and hands it the app runner; without a DSN the app simply starts. */
+async function startErrorReporting(run: () => void): Promise<void> {
+  if (sentryDsn === "") {
+    run();
+    return;
+  }
+  const options = { dsn: sentryDsn, environment: sentryEnvironment, tracesSampleRate };
+  const { Capacitor } = await import("@capacitor/core");
+  const SentryReact = await import("@sentry/react");
+  if (Capacitor.isNativePlatform()) {
+    const SentryCapacitor = await import("@sentry/capacitor");
+    SentryCapacitor.init(options, SentryReact.init);
+  } else {
+    SentryReact.init({ ...options, integrations: [SentryReact.browserTracingIntegration()] });
+  }
+  platform.errorReporter = { captureException: (error) => SentryReact.captureException(error) };
+  run();
+}
+
+async function main(): Promise<void> {
+  // 1. The UI binding: the document is parsed (module scripts run after it) and the phone services chosen.
+  document.title = appTitle;
+  await initPlatform();
+  // 2. The tracking prompt; its answer does not matter.
+  await platform.tracking.requestAuthorization();
+  // 3 and 4. Firebase core and analytics.
+  await startFirebase();
+  // 5. Error reporting, which starts the app.
+  await startErrorReporting(runApp);
+}
+
+// A start-up failure is not caught: the app does not start.
+void main();

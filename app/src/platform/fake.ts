@@ -1,0 +1,111 @@
+import type { Platform, PushMessage } from "./types";
+
+export interface FakePlatform extends Platform {
+  readonly store: Map<string, string>;
+  readonly shared: string[];
+  readonly opened: string[];
+  readonly errors: unknown[];
+  /** Delivers a message as if its notification had been opened in the background. */
+  openMessage(message: PushMessage): void;
+  setLaunchMessage(message: PushMessage | null): void;
+  setRegistrationToken(token: string): void;
+}
+
+/** In-memory services for tests: nothing touches a real store, network or sheet. */
+export function createFakePlatform(): FakePlatform {
+  const store = new Map<string, string>();
+  const shared: string[] = [];
+  const opened: string[] = [];
+  const errors: unknown[] = [];
+  const openedHandlers = new Set<(message: PushMessage) => void>();
+  let launch: PushMessage | null = null;
+  let registration = "";
+  return {
+    store,
+    shared,
+    opened,
+    errors,
+    openMessage(message) {
+      for (const handler of openedHandlers) handler(message);
+    },
+    setLaunchMessage(message) {
+      launch = message;
+    },
+    setRegistrationToken(token) {
+      registration = token;
+    },
+    preferences: {
+      async get(key) {
+        return store.get(key) ?? null;
+      },
+      async set(key, value) {
+        store.set(key, value);
+      },
+    },
+    tokenStore: {
+      async get() {
+        return store.get("token") ?? "";
+      },
+      async set(token) {
+        store.set("token", token);
+      },
+    },
+    messaging: {
+      async requestPermission() {},
+      async getToken() {
+        return registration;
+      },
+      async getInitialMessage() {
+        const message = launch;
+        launch = null;
+        return message;
+      },
+      onMessageOpened(handler) {
+        openedHandlers.add(handler);
+        return () => openedHandlers.delete(handler);
+      },
+      onForegroundMessage: () => () => {},
+    },
+    packageInfo: {
+      async get() {
+        return { version: "1.0.0", buildNumber: "7" };
+      },
+    },
+    device: {
+      async getId() {
+        return "device-1";
+      },
+    },
+    urlLauncher: {
+      async open(url) {
+        opened.push(url);
+        return true;
+      },
+    },
+    share: {
+      async shareText(text) {
+        shared.push(text);
+        return "shared";
+      },
+    },
+    errorReporter: {
+      captureException(error) {
+        errors.push(error);
+      },
+    },
+    tracking: {
+      async requestAuthorization() {
+        return "notSupported";
+      },
+    },
+    documents: {
+      async path() {
+        return "/documents";
+      },
+    },
+    app: {
+      onBackButton: () => () => {},
+      async exit() {},
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { Capacitor } from "@capacitor/core";
+import type { Platform } from "./types";
+import { createWebPlatform } from "./web";
+
+export type * from "./types";
+
+/**
+ * The phone services in use. Chosen once at start-up; until then (and in tests that
+ * install nothing) the browser implementations serve.
+ */
+export const platform: Platform = createWebPlatform();
+
+/** Picks the Capacitor implementations on the phone; the browser ones stay otherwise. */
+export async function initPlatform(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { createNativePlatform } = await import("./native");
+  Object.assign(platform, await createNativePlatform(createWebPlatform()));
+}
+
+/** Replaces some services, for tests. */
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services);
+}

@@ -1,0 +1,88 @@
+/** A push message as the messaging service hands it over: only its data map is read. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, string>>;
+}
+
+export interface PreferencesService {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Where the sign-in token lives: the Keystore-backed store on the phone, preferences on the web. */
+export interface TokenStore {
+  /** The stored sign-in token; "" when nobody is signed in. */
+  get(): Promise<string>;
+  set(token: string): Promise<void>;
+}
+
+export interface MessagingService {
+  requestPermission(): Promise<void>;
+  /** The registration token; "" when the service gives none. */
+  getToken(): Promise<string>;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages whose notification the user opens while the app runs in the background. */
+  onMessageOpened(handler: (message: PushMessage) => void): () => void;
+  /** Messages received while the app is in the foreground. */
+  onForegroundMessage(handler: (message: PushMessage) => void): () => void;
+}
+
+export interface PackageInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+export interface PackageInfoService {
+  get(): Promise<PackageInfo>;
+}
+
+export interface DeviceService {
+  /** The device's identifier (its serial number where the platform gives one). */
+  getId(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  /** Opens `url` outside the app; false when it could not be opened. */
+  open(url: string): Promise<boolean>;
+}
+
+export type ShareOutcome = "shared" | "copied" | "unavailable";
+
+export interface ShareService {
+  /** Offers a plain text to the phone's other apps; does not wait for the user's choice. */
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
+export interface ErrorReporter {
+  captureException(error: unknown): void;
+}
+
+export interface TrackingPrompt {
+  /** Asks for tracking permission; returns at once where there is no such prompt. */
+  requestAuthorization(): Promise<"granted" | "denied" | "notSupported">;
+}
+
+export interface DocumentsFolder {
+  /** The app's documents folder, as a path or URI the platform understands. */
+  path(): Promise<string>;
+}
+
+export interface AppLifecycle {
+  /** The Android back button; returns a function that removes the listener. */
+  onBackButton(handler: () => void): () => void;
+  exit(): Promise<void>;
+}
+
+export interface Platform {
+  preferences: PreferencesService;
+  tokenStore: TokenStore;
+  messaging: MessagingService;
+  packageInfo: PackageInfoService;
+  device: DeviceService;
+  urlLauncher: UrlLauncher;
+  share: ShareService;
+  errorReporter: ErrorReporter;
+  tracking: TrackingPrompt;
+  documents: DocumentsFolder;
+  app: AppLifecycle;
+}

@@ -1,0 +1,29 @@
+import type { ReactNode } from "react";
+import type { StreamView } from "../helpers/stream";
+
+/** A request to the Videos page: show position `initialPage` of category `type`. */
+export interface VideoPageRequest {
+  readonly initialPage: number;
+  readonly type: string;
+}
+
+export interface FeedProps {
+  /** Switches Home to the Videos page at `position` of category `type`. */
+  readonly goToVideoPage: (position: number, type: string) => void;
+  /** The bell of the page's title bar. */
+  readonly notificationIcon: ReactNode;
+}
+
+export interface VideosProps {
+  readonly initialPage: number;
+  readonly type: string;
+  readonly videoPageRequests: StreamView<VideoPageRequest>;
+}
+
+export interface BellPageProps {
+  readonly notificationIcon: ReactNode;
+}
+
+export interface ProfilePageProps extends BellPageProps {
+  readonly setLoggedIn: (loggedIn: boolean) => void;
+}

@@ -1,0 +1,177 @@
+import { useEffect, useId, useRef, type ReactElement } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import type { ScreenContext } from "../helpers/screencontext";
+import { Button } from "./button";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./alert.css";
+
+/** One button of an alert. */
+export interface AlertButton {
+  readonly buttonText: string;
+  readonly isPrimary: boolean;
+  /** Run when pressed, before the alert closes; a returned promise is not waited for. */
+  readonly onPressed: () => unknown;
+}
+
+export interface AlertOptions {
+  /** True: a tap outside the box, or Escape/back, closes the alert. False: only a button does. */
+  readonly dismissable?: boolean;
+}
+
+interface AlertDialogProps {
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly AlertButton[];
+  readonly dismissable: boolean;
+  /** Called once the dialog has closed, however it closed. */
+  readonly onClosed: () => void;
+}
+
+/** Hands an error to the global error handler (window.onerror) without breaking the current task. */
+function reportLater(error: unknown): void {
+  if (typeof globalThis.reportError === "function") {
+    globalThis.reportError(error);
+    return;
+  }
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDialogProps): ReactElement {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const closingRef = useRef(false);
+  const pressStartedInBoxRef = useRef(false);
+  const titleId = useId();
+  const messageId = useId();
+
+  const close = (): void => {
+    const dialog = dialogRef.current;
+    if (closingRef.current || dialog === null) return;
+    closingRef.current = true;
+    if (dialog.open) dialog.close();
+    onClosed();
+  };
+
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (dialog === null) return;
+    if (!dialog.open) dialog.showModal();
+    dialog.querySelector<HTMLButtonElement>("button")?.focus();
+  }, []);
+
+  // Escape (and the back gesture, which the browser turns into a cancel) only closes a dismissable alert.
+  // Should the browser close the dialog anyway, a non-dismissable alert comes straight back.
+  const onCloseEvent = (): void => {
+    const dialog = dialogRef.current;
+    if (closingRef.current || dialog === null) return;
+    if (dismissable) {
+      close();
+    } else {
+      dialog.showModal();
+      dialog.querySelector<HTMLButtonElement>("button")?.focus();
+    }
+  };
+
+  return (
+    // The dialog's own keyboard handling is the native one (Escape → cancel); the click handler
+    // only watches for taps on the backdrop, which is the dialog element itself.
+    // oxlint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
+    <dialog
+      ref={dialogRef}
+      className="cv-alert"
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      onCancel={(event) => {
+        if (!dismissable) event.preventDefault();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Escape" && !dismissable) event.preventDefault();
+      }}
+      onClose={onCloseEvent}
+      onPointerDown={(event) => {
+        pressStartedInBoxRef.current = event.target !== event.currentTarget;
+      }}
+      onClick={(event) => {
+        const startedInBox = pressStartedInBoxRef.current;
+        pressStartedInBoxRef.current = false;
+        // The box fills the dialog element, so a click whose target is the element itself is outside the box.
+        if (event.target === event.currentTarget && !startedInBox && dismissable) close();
+      }}
+    >
+      <div className="cv-alert__box">
+        <h2 id={titleId} className="cv-alert__title">
+          {title}
+        </h2>
+        <p id={messageId} className="cv-alert__message">
+          {message}
+        </p>
+        <div className="cv-alert__actions">
+          {buttons.map((button, index) => (
+            <Button
+              // The records carry no identity; their order is fixed for the alert's life.
+              key={index}
+              text={button.buttonText}
+              isPrimary={button.isPrimary}
+              fullWidth={false}
+              onPressed={() => {
+                let failure: { error: unknown } | undefined;
+                try {
+                  button.onPressed();
+                } catch (error) {
+                  failure = { error };
+                }
+                close();
+                if (failure !== undefined) reportLater(failure.error);
+              }}
+            />
+          ))}
+        </div>
+      </div>
+    </dialog>
+  );
+}
+
+/**
+ * Shows a modal alert over `context`'s screen and completes when it has closed.
+ * Each button first runs its action (not waited for) and then closes the alert. Nothing is shown,
+ * and the result completes at once, when the screen is no longer mounted.
+ */
+export function showAlert(
+  buttons: readonly AlertButton[],
+  message: string,
+  context: Pick<ScreenContext, "mounted">,
+  title: string,
+  { dismissable = false }: AlertOptions = {},
+): Promise<void> {
+  if (!context.mounted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const container = document.createElement("div");
+    container.className = "cv-alert-host";
+    document.body.append(container);
+    const root = createRoot(container);
+    let finished = false;
+    const onClosed = (): void => {
+      if (finished) return;
+      finished = true;
+      // Unmount after the current event has finished dispatching inside this root.
+      queueMicrotask(() => {
+        root.unmount();
+        container.remove();
+        resolve();
+      });
+    };
+    flushSync(() => {
+      root.render(
+        <AlertDialog
+          title={title}
+          message={message}
+          buttons={buttons}
+          dismissable={dismissable}
+          onClosed={onClosed}
+        />,
+      );
+    });
+  });
+}

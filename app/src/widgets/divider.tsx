@@ -1,0 +1,19 @@
+import type { ReactElement } from "react";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./divider.css";
+
+export interface DividerProps {
+  /** "li" when the divider sits between the <li> rows of a list. */
+  readonly as?: "div" | "li";
+}
+
+/** The separator of every separated list: 20px high, a 1px #EFEFEF line across the full width. */
+export function Divider({ as = "div" }: DividerProps): ReactElement {
+  const Element = as;
+  return <Element className="cv-divider" aria-hidden="true" />;
+}
+
+/** The list separator; the list's context and the item index are accepted for the callers' convenience and ignored. */
+export function dividerWidget(_context?: unknown, _index?: number): ReactElement {
+  return <Divider />;
+}

@@ -1,0 +1,51 @@
+import type { CSSProperties, ReactElement } from "react";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./image.css";
+
+/**
+ * The URL of a copy at twice the shown width: w is `width` rounded, or the screen's width rounded when no
+ * width is given; the first ".net/" becomes ".net/{2w}x0/", which the delivery host reads as the size.
+ * A URL without ".net/" is used unchanged.
+ */
+export function imageUrlForWidth(url: string, width: number | undefined, screenWidth: number): string {
+  const shown = Math.round(width ?? screenWidth);
+  return url.replace(".net/", `.net/${2 * shown}x0/`);
+}
+
+/** The screen's width in CSS pixels. */
+export function currentScreenWidth(): number {
+  return window.innerWidth;
+}
+
+export interface ImageWidgetProps {
+  readonly url: string;
+  /** Shown width in CSS pixels; the image then takes this width. Without it, the screen's width. */
+  readonly width?: number;
+  readonly alt?: string;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+/**
+ * A network image that asks the delivery host for a copy at twice its shown width. The browser's HTTP
+ * cache keeps the downloads; there is no placeholder and no error picture.
+ */
+export function ImageWidget({ url, width, alt = "", className, style }: ImageWidgetProps): ReactElement {
+  const classes = className === undefined ? "cv-image" : `cv-image ${className}`;
+  const sized: CSSProperties = width === undefined ? {} : { width: `${width}px` };
+  return (
+    <img
+      className={classes}
+      src={imageUrlForWidth(url, width, currentScreenWidth())}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      style={{ ...sized, ...style }}
+    />
+  );
+}
+
+/** `ImageWidget` as a call: the image at `url`, shown `width` wide (or the screen's width). */
+export function imageWidget(url: string, width?: number, alt?: string): ReactElement {
+  return <ImageWidget url={url} width={width} alt={alt} />;
+}

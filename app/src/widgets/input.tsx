@@ -1,0 +1,168 @@
+import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
+import { edgeInsetsCss, type EdgeInsets } from "./button";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./input.css";
+
+/** The rule a field's text must satisfy. */
+export const ValidateType = {
+  /** Not empty. */
+  required: "required",
+  /** Exactly ten ASCII digits. */
+  phone: "phone",
+  /** Exactly four ASCII digits. */
+  otp: "otp",
+} as const;
+export type ValidateType = (typeof ValidateType)[keyof typeof ValidateType];
+
+const patterns: Readonly<Record<ValidateType, RegExp>> = {
+  required: /^[\s\S]+$/,
+  phone: /^[0-9]{10}$/,
+  otp: /^[0-9]{4}$/,
+};
+
+/**
+ * The field's validator: undefined when `value` is acceptable, otherwise `errorMessage` (the same message for
+ * an empty and for a malformed text). No value at all (null/undefined, a field that was never built) is acceptable.
+ */
+export function validateInput(
+  value: string | null | undefined,
+  validateType: ValidateType,
+  errorMessage: string,
+): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  return patterns[validateType].test(value) ? undefined : errorMessage;
+}
+
+/** Validates one registered field and makes it show or clear its message; true when acceptable. */
+export type FieldValidator = () => boolean;
+
+/** A form's handle: fields register with it; the form's button asks it to validate. */
+export interface FormValidation {
+  /** Adds a field; returns the function that removes it again. */
+  register(validator: FieldValidator): () => void;
+  /** Runs every registered field's validator (each field shows its own message); true when all pass. */
+  validate(): boolean;
+}
+
+/** A plain form handle, usable outside React (and what `useFormValidation` keeps for a component's life). */
+export function createFormValidation(): FormValidation {
+  const fields = new Set<FieldValidator>();
+  return {
+    register(validator) {
+      fields.add(validator);
+      return () => {
+        fields.delete(validator);
+      };
+    },
+    validate() {
+      let valid = true;
+      for (const field of fields) {
+        // Every field runs, so each one shows its own message.
+        if (!field()) valid = false;
+      }
+      return valid;
+    },
+  };
+}
+
+/** One form handle for the component's lifetime. */
+export function useFormValidation(): FormValidation {
+  return useMemo(() => createFormValidation(), []);
+}
+
+export type KeyboardType = "text" | "phone" | "number";
+
+export interface InputProps {
+  readonly label: string;
+  readonly keyboardType: KeyboardType;
+  /** Shown inside the empty field. */
+  readonly hint: string;
+  /** Called with the current text on every edit. */
+  readonly onChanged: (value: string) => void;
+  /** Space around the caption; its left and right sides also indent the field. */
+  readonly margin?: EdgeInsets;
+  readonly errorMessage: string;
+  readonly validateType: ValidateType;
+  /** The text the field holds when it is first created; later changes are ignored. */
+  readonly initialValue: string;
+  /** The form that validates this field. */
+  readonly form?: FormValidation;
+  readonly autoComplete?: string;
+  readonly name?: string;
+}
+
+function sides(margin: EdgeInsets | undefined): { left: number; right: number } {
+  if (margin === undefined) return { left: 0, right: 0 };
+  if (typeof margin === "number") return { left: margin, right: margin };
+  return { left: margin.left ?? 0, right: margin.right ?? 0 };
+}
+
+const keyboards: Readonly<
+  Record<KeyboardType, { type: "text" | "tel"; inputMode: "text" | "tel" | "numeric" }>
+> = {
+  text: { type: "text", inputMode: "text" },
+  phone: { type: "tel", inputMode: "tel" },
+  number: { type: "text", inputMode: "numeric" },
+};
+
+/** The app's labelled, validated single-line text field: a caption above a grey filled box. */
+export function Input(props: InputProps): ReactElement {
+  const { label, keyboardType, hint, onChanged, margin, errorMessage, validateType, initialValue, form } = props;
+  const inputId = useId();
+  const errorId = useId();
+  // The field owns its text from here on: a rebuild with another initialValue does not reset it.
+  const [value, setValue] = useState(initialValue);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  // Read by the validator, which runs outside render when the form's button is pressed.
+  const valueRef = useRef(initialValue);
+
+  useEffect(() => {
+    if (form === undefined) return undefined;
+    return form.register(() => {
+      const result = validateInput(valueRef.current, validateType, errorMessage);
+      setError(result);
+      return result === undefined;
+    });
+  }, [form, validateType, errorMessage]);
+
+  const indent = sides(margin);
+  const fieldStyle: CSSProperties = { marginLeft: `${indent.left}px`, marginRight: `${indent.right}px` };
+  const labelStyle: CSSProperties = {};
+  const labelMargin = edgeInsetsCss(margin);
+  if (labelMargin !== undefined) labelStyle.margin = labelMargin;
+  const keyboard = keyboards[keyboardType];
+
+  return (
+    <div className="cv-input">
+      <label htmlFor={inputId} className="cv-input__label" style={labelStyle}>
+        {label}
+      </label>
+      <div className="cv-input__field" style={fieldStyle}>
+        <input
+          id={inputId}
+          className="cv-input__box"
+          type={keyboard.type}
+          inputMode={keyboard.inputMode}
+          placeholder={hint}
+          value={value}
+          name={props.name}
+          autoComplete={props.autoComplete}
+          aria-invalid={error !== undefined}
+          aria-describedby={error === undefined ? undefined : errorId}
+          onChange={(event) => {
+            const text = event.target.value;
+            valueRef.current = text;
+            setValue(text);
+            onChanged(text);
+          }}
+        />
+        {error === undefined ? null : (
+          <p id={errorId} className="cv-input__error">
+            {error}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+#!/usr/bin/env bash
+# Runs every check: type checks, lint, unit and component tests, server tests, the
+# production build with its size budget, and the browser tests. Ends with one line
+# "N passed, N failed" over all of them.
+set -u
+cd "$(dirname "$0")/.."
+results="$(mktemp -d)"
+passed=0
+failed=0
+
+check() { # name, command...
+  local name="$1"
+  shift
+  echo "== $name"
+  if "$@"; then
+    passed=$((passed + 1))
+  else
+    echo "!! $name failed"
+    failed=$((failed + 1))
+  fi
+}
+
+count_json() { # file, node expression over the parsed report giving "passed failed"
+  node -e '
+    const fs = require("fs");
+    const [file, expr] = process.argv.slice(1);
+    try {
+      const r = JSON.parse(fs.readFileSync(file, "utf8"));
+      console.log(eval(expr));
+    } catch { console.log("0 1"); }
+  ' "$1" "$2"
+}
+
+check "typecheck" npm run --silent typecheck
+check "lint" npx oxlint -c oxlintrc.json --deny-warnings app/src server/src server/test server/scripts e2e
+
+echo "== unit, component and server tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vitest.json"
+read -r p f < <(count_json "$results/vitest.json" '`${r.numPassedTests} ${r.numFailedTests + (r.success || r.numFailedTests ? 0 : 1)}`')
+passed=$((passed + p))
+failed=$((failed + f))
+
+check "production build" npm run --silent build
+check "first-screen size budget" node app/scripts/budget.mjs
+
+echo "== browser tests"
+PLAYWRIGHT_JSON_OUTPUT_NAME="$results/e2e.json" npx playwright test -c e2e/playwright.config.ts --reporter=list,json
+read -r p f < <(count_json "$results/e2e.json" '`${r.stats.expected + r.stats.flaky} ${r.stats.unexpected + (r.errors && r.errors.length ? 1 : 0)}`')
+passed=$((passed + p))
+failed=$((failed + f))
+
+rm -rf "$results"
+echo "$passed passed, $failed failed"
+[ "$failed" -eq 0 ]
