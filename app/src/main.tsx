@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
@@ -27,7 +28,6 @@ async function startErrorReporting(run: () => void): Promise<void> {
     return;
   }
   const options = { dsn: sentryDsn, environment: sentryEnvironment, tracesSampleRate };
-  const { Capacitor } = await import("@capacitor/core");
   const SentryReact = await import("@sentry/react");
   if (Capacitor.isNativePlatform()) {
     const SentryCapacitor = await import("@sentry/capacitor");
