@@ -1,0 +1,96 @@
+import fastifyCors from "@fastify/cors";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { systemClock, type Clock } from "./clock.ts";
+import { createContext, type ServerContext } from "./context.ts";
+import { clearAll, ensureSchema, openDatabase } from "./db/database.ts";
+import { seed } from "./db/seed.ts";
+import { registerErrorHandler } from "./http/errors.ts";
+import { hostNames, registerMainHostMedia, registerMediaHosts } from "./media/hosts.ts";
+import { registerAccountRoutes } from "./routes/account.ts";
+import { registerCatalogueRoutes } from "./routes/catalogue.ts";
+import { registerContentRoutes } from "./routes/content.ts";
+import { registerNotificationRoutes } from "./routes/notifications.ts";
+import { registerSignInRoutes } from "./routes/signin.ts";
+import { registerSurveyRoutes } from "./routes/surveys.ts";
+import { registerTestControl } from "./routes/testcontrol.ts";
+import { resolveSettings, type SettingsOverrides } from "./settings.ts";
+import { CapturingSmsGateway, ConsoleSmsGateway, type SmsGateway } from "./sms.ts";
+import { registerApp } from "./spa.ts";
+import { isTimeZone } from "./time.ts";
+
+export interface BuildServerOptions {
+  /** SQLite file or ":memory:"; overrides the settings' path. */
+  dbPath?: string;
+  settings?: SettingsOverrides;
+  /** Where OTPs go; by default the console, or a capturing gateway under test control. */
+  sms?: SmsGateway;
+  clock?: Clock;
+  /** Registers the /__test/ controls; overrides the setting. */
+  testControl?: boolean;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** The whole server, ready to `listen` or `inject`; the database is created and seeded when new. */
+export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
+  const settings = resolveSettings({
+    ...options.settings,
+    ...(options.dbPath === undefined ? {} : { dbPath: options.dbPath }),
+    ...(options.testControl === undefined ? {} : { testControl: options.testControl }),
+  });
+  if (!isTimeZone(settings.timeZone)) throw new Error(`Unknown time zone setting "${settings.timeZone}"`);
+  const clock = options.clock ?? systemClock;
+  const sms = options.sms ?? (settings.testControl ? new CapturingSmsGateway() : new ConsoleSmsGateway());
+
+  const db = openDatabase(settings.dbPath);
+  if (ensureSchema(db)) seed(db, clock.now());
+  const ctx: ServerContext = createContext(db, settings, sms, clock);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: "all", useDefaults: false } },
+  });
+  app.decorate("corvane", ctx);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  const mediaHosts = hostNames([
+    settings.storageRegionalOrigin,
+    settings.storageGlobalOrigin,
+    settings.imageDeliveryOrigin,
+    settings.videoDeliveryOrigin,
+  ]);
+  registerErrorHandler(app);
+  registerMediaHosts(app, mediaHosts, settings.mediaDir);
+  void app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ["POST"],
+    allowedHeaders: ["Content-Type", "Authorization"],
+    maxAge: 600,
+  });
+
+  void app.register(
+    async (api) => {
+      registerSignInRoutes(api, ctx);
+      registerAccountRoutes(api, ctx);
+      registerNotificationRoutes(api, ctx);
+      registerContentRoutes(api, ctx);
+      registerCatalogueRoutes(api, ctx);
+      registerSurveyRoutes(api, ctx);
+    },
+    { prefix: "/v1" },
+  );
+
+  if (settings.testControl) {
+    registerTestControl(app, ctx, () => {
+      clearAll(db);
+      seed(db, clock.now());
+      Object.assign(ctx.live, settings.live);
+    });
+  }
+
+  registerMainHostMedia(app, settings.mediaDir);
+  registerApp(app, settings.appDist, mediaHosts, settings.mediaDir);
+  return app;
+}

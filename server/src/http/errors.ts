@@ -1,0 +1,96 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** A failure with the status and the "message" the advisor sees. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+export const notFound = (message: string): ApiError => new ApiError(404, message);
+
+interface ValidationIssue {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+function fieldName(issue: ValidationIssue): string {
+  const missing = issue.params.missingProperty;
+  const parts = issue.instancePath.split("/").filter((p) => p !== "");
+  if (typeof missing === "string") parts.push(missing);
+  return parts.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name === "" ? part : `${name}.${part}`), "");
+}
+
+/** A validation failure as one sentence naming the field. */
+export function describeValidation(issues: readonly ValidationIssue[]): string {
+  const issue = issues[0];
+  if (issue === undefined) return "Invalid request";
+  const field = fieldName(issue);
+  const quoted = field === "" ? "The request body" : `"${field}"`;
+  const limit = issue.params.limit;
+  switch (issue.keyword) {
+    case "required":
+      return `${quoted} is required`;
+    case "type": {
+      const type = String(issue.params.type);
+      return `${quoted} must be ${/^[aeiou]/.test(type) ? "an" : "a"} ${type}`;
+    }
+    case "pattern":
+      return `${quoted} is not in the expected format`;
+    case "minLength":
+      return limit === 1 ? `${quoted} must not be empty` : `${quoted} must be at least ${String(limit)} characters`;
+    case "maxLength":
+      return `${quoted} must be at most ${String(limit)} characters`;
+    case "minimum":
+      return `${quoted} must be at least ${String(limit)}`;
+    case "maximum":
+      return `${quoted} must be at most ${String(limit)}`;
+    case "minItems":
+      return `${quoted} must have at least ${String(limit)} entries`;
+    case "maxItems":
+      return `${quoted} must have at most ${String(limit)} entries`;
+    case "enum":
+      return `${quoted} must be one of ${(Array.isArray(issue.params.allowedValues) ? issue.params.allowedValues : []).map((v) => JSON.stringify(v)).join(", ")}`;
+    default:
+      return `${quoted} ${issue.message ?? "is invalid"}`;
+  }
+}
+
+const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, "The request body is too large"],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "Send the request body as JSON (Content-Type: application/json)"],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "The request body is empty"],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "The request body is not valid JSON"],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "The request body's length does not match its Content-Length"],
+};
+
+/** Every failure becomes {"message": ...} with its status; unexpected ones are logged and told apart from the advisor's mistakes. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation !== undefined) {
+      return reply.code(400).send({ message: `Invalid request: ${describeValidation(error.validation)}` });
+    }
+    const known = error.code === undefined ? undefined : FRAMEWORK_MESSAGES[error.code];
+    if (known !== undefined) {
+      return reply.code(known[0]).send({ message: known[1] });
+    }
+    if (error instanceof SyntaxError) {
+      return reply.code(400).send({ message: "The request body is not valid JSON" });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error, url: request.url }, "request failed");
+    return reply.code(500).send({ message: "Something went wrong on the server. Please try again." });
+  });
+}

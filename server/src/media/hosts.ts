@@ -1,0 +1,77 @@
+import path from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** Host names (without port) of the given origins. */
+export function hostNames(origins: readonly string[]): Set<string> {
+  const names = new Set<string>();
+  for (const origin of origins) {
+    try {
+      names.add(new URL(origin).hostname.toLowerCase());
+    } catch {
+      // Origins are checked when settings are read; a bad one simply names no host.
+    }
+  }
+  return names;
+}
+
+/** The host name of a request's Host header, lower case, without its port. */
+export function requestHostName(host: string | undefined): string {
+  if (host === undefined) return "";
+  const name = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : host.split(":")[0] ?? "";
+  return name.toLowerCase();
+}
+
+/**
+ * The file a media URL path names, relative to the media folder, or undefined when
+ * it names none. The app's image view may put a "/<width>x0/" segment in front of
+ * the path; it is dropped (the demo serves one size of each picture).
+ */
+export function mediaFileFromPath(urlPath: string): string | undefined {
+  let pathname = urlPath.split("?")[0] ?? "";
+  pathname = pathname.replace(/^\/\d+x0(?=\/)/, "");
+  if (!pathname.startsWith("/media/")) return undefined;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname.slice("/media/".length));
+  } catch {
+    return undefined;
+  }
+  const normal = path.posix.normalize(decoded);
+  if (normal === "" || normal === "." || normal.startsWith("..") || normal.includes("\0") || path.posix.isAbsolute(normal)) {
+    return undefined;
+  }
+  return normal;
+}
+
+const MEDIA_CACHE = "public, max-age=86400";
+
+function sendMedia(reply: FastifyReply, file: string, mediaDir: string): FastifyReply {
+  return reply.header("cache-control", MEDIA_CACHE).sendFile(file, mediaDir, { cacheControl: false, dotfiles: "deny" });
+}
+
+/**
+ * Requests addressed to a media host (the storage and delivery origins) are answered
+ * here and never reach the app or the API: GET and HEAD of a media file, with byte
+ * ranges, and 404 or 405 for anything else.
+ */
+export function registerMediaHosts(app: FastifyInstance, mediaHosts: Set<string>, mediaDir: string): void {
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!mediaHosts.has(requestHostName(request.headers.host))) return;
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return reply.code(405).header("allow", "GET, HEAD").send({ message: "Media hosts serve files only" });
+    }
+    const file = mediaFileFromPath(request.url);
+    if (file === undefined) return reply.code(404).send({ message: "Not found" });
+    return sendMedia(reply, file, mediaDir);
+  });
+}
+
+/** The same files on the main host, under /media/. */
+export function registerMainHostMedia(app: FastifyInstance, mediaDir: string): void {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const file = mediaFileFromPath(request.url);
+    if (file === undefined) return reply.code(404).send({ message: "Not found" });
+    return sendMedia(reply, file, mediaDir);
+  };
+  app.get("/media/*", handler);
+}

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { at, data, list, message, testServer, type TestServer } from "../../test/harness.ts";
+import { DEMO_MOBILE } from "../db/seeddata.ts";
+
+let s: TestServer;
+let token: string;
+beforeEach(async () => {
+  s = await testServer();
+  token = s.tokenFor(DEMO_MOBILE);
+});
+afterEach(async () => {
+  await s.close();
+});
+
+// Survey 1: five questions, 90 seconds, 50 points and ₹100.
+const SURVEY = 1;
+
+async function open(surveyId = SURVEY, who = token): Promise<unknown> {
+  return at(data(await s.post("/surveys/id", { id: surveyId }, who)), "survey");
+}
+
+/** Answers every question, choosing the right option or, when `wrong` names a question, another one there. */
+async function answers(surveyId = SURVEY, wrong?: number) {
+  const survey = await open(surveyId);
+  return list(survey, "questions").map((q, i) => {
+    const correct = Number(at(q, "correct_option"));
+    const options = list(q, "options");
+    const choice = i === wrong ? (correct + 1) % options.length : correct;
+    return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(options[choice]) };
+  });
+}
+
+const submit = (body: Record<string, unknown>, who = token) => s.post("/surveys/submit", { survey_id: SURVEY, ...body }, who);
+
+function balances(): { points: unknown; wallet: unknown } {
+  const row = s.ctx.db.prepare("SELECT point_balance AS points, wallet_paise AS wallet FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+  return { points: at(row, "points"), wallet: at(row, "wallet") };
+}
+
+describe("submitting a survey", () => {
+  it("awards points and money for all answers right on time, and records the attempt", async () => {
+    const before = balances();
+    const given = await answers();
+    s.clock.advance(40);
+    const attempt = data(await submit({ answers: given, time_taken: 38 }));
+    expect(attempt).toMatchObject({ survey_id: SURVEY, user_id: 1, time_taken: 38, points: 50, win_amount: 100, all_correct: true, attempt_number: 1 });
+    expect(at(attempt, "answers")).toEqual(given);
+    expect(balances()).toEqual({ points: Number(before.points) + 50, wallet: Number(before.wallet) + 10_000 });
+
+    const summary = list(data(await s.post("/surveys", {}, token))).find((x) => at(x, "survey_id") === SURVEY);
+    expect(summary).toMatchObject({ completed: true, points: 50, win_amount: 100 });
+    expect(at(data(await s.post("/surveys/id", { id: SURVEY }, token)), "survey_attempt", "id")).toBe(at(attempt, "id"));
+  });
+
+  it("awards nothing when one answer is wrong, but still records the attempt", async () => {
+    const before = balances();
+    const attempt = data(await submit({ answers: await answers(SURVEY, 3), time_taken: 20 }));
+    expect(attempt).toMatchObject({ all_correct: false, points: 0, win_amount: 0 });
+    expect(balances()).toEqual(before);
+    expect(list(data(await s.post("/surveys", {}, token))).find((x) => at(x, "survey_id") === SURVEY)).toMatchObject({
+      completed: true,
+      points: 0,
+      win_amount: 0,
+    });
+  });
+
+  it.each([
+    // [seconds since opening, time the app claims, time recorded, on time]
+    [40, 38, 38, true],
+    [95, 85, 85, true], // the app's count starts after the intro: within the tolerance
+    [200, 10, 190, false], // a claim far below what the server saw is not trusted
+    [30, 120, 120, false], // the app may report more than the server saw
+  ])("judges time by the server's clock: %is open, %is claimed", async (elapsed, claimed, recorded, onTime) => {
+    const given = await answers();
+    s.clock.advance(elapsed);
+    const attempt = data(await submit({ answers: given, time_taken: claimed }));
+    expect(at(attempt, "time_taken")).toBe(recorded);
+    expect(at(attempt, "all_correct")).toBe(true);
+    expect(at(attempt, "points")).toBe(onTime ? 50 : 0);
+  });
+
+  it("counts from the latest opening", async () => {
+    await open();
+    s.clock.advance(600);
+    const given = await answers(); // opens again
+    s.clock.advance(30);
+    expect(at(data(await submit({ answers: given, time_taken: 28 })), "points")).toBe(50);
+  });
+
+  describe("refuses answers that do not fit the survey, changing nothing", () => {
+    const cases: [string, (a: Record<string, unknown>[]) => Record<string, unknown>[], string][] = [
+      ["one answer missing", (a) => a.slice(1), "answers"],
+      ["one answer too many", (a) => [...a, a[0] ?? {}], "answers"],
+      ["a question answered twice", (a) => a.map((x, i) => (i === 1 ? { ...x, question_index: 0 } : x)), "answers[1].question_index"],
+      ["a question that does not exist", (a) => a.map((x, i) => (i === 4 ? { ...x, question_index: 5 } : x)), "answers[4].question_index"],
+      ["an option that does not exist", (a) => a.map((x, i) => (i === 2 ? { ...x, option_index: 3 } : x)), "answers[2].option_index"],
+    ];
+    it.each(cases)("%s", async (_what, change, field) => {
+      const given = await answers();
+      const before = balances();
+      const reply = await submit({ answers: change(given), time_taken: 10 });
+      expect(reply.statusCode).toBe(400);
+      expect(message(reply)).toContain(`"${field}"`);
+      expect(balances()).toEqual(before);
+      expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?").get(SURVEY)).toEqual({ n: 0 });
+      // The survey can still be taken.
+      expect((await submit({ answers: given, time_taken: 10 })).statusCode).toBe(200);
+    });
+  });
+
+  it("takes one attempt per advisor, also when two arrive together", async () => {
+    const given = await answers();
+    const replies = await Promise.all([submit({ answers: given, time_taken: 5 }), submit({ answers: given, time_taken: 5 })]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(message(await submit({ answers: given, time_taken: 5 }))).toMatch(/already completed/);
+    expect(balances().points).toBe(860 + 50);
+  });
+
+  it("needs the survey to have been opened", async () => {
+    const reply = await submit({ answers: [], time_taken: 5 });
+    expect(reply.statusCode).toBe(409);
+    expect(message(reply)).toMatch(/Open the survey/);
+  });
+
+  it("refuses a closed survey and an unknown one", async () => {
+    await open(7);
+    const closed = await s.post("/surveys/submit", { survey_id: 7, answers: [], time_taken: 5 }, token);
+    expect(closed.statusCode).toBe(409);
+    expect((await s.post("/surveys/submit", { survey_id: 999, answers: [], time_taken: 5 }, token)).statusCode).toBe(404);
+    expect((await s.post("/surveys/id", { id: 999 }, token)).statusCode).toBe(404);
+  });
+});
+
+describe("the survey list", () => {
+  it("lists open surveys and the advisor's completed ones, newest first", async () => {
+    const surveys = list(data(await s.post("/surveys", {}, token)));
+    expect(surveys.map((x) => at(x, "survey_id"))).toEqual([1, 4, 6, 2, 5, 3]);
+    expect(surveys.map((x) => at(x, "completed"))).toEqual([false, false, false, false, false, true]);
+  });
+
+  it("gives a survey without an attempt no survey_attempt", async () => {
+    const reply = data(await s.post("/surveys/id", { id: 2 }, token));
+    expect(reply).not.toHaveProperty("survey_attempt");
+    expect(at(reply, "survey", "questions")).toHaveLength(4);
+  });
+});
+
+describe("the leaderboard", () => {
+  it("orders advisors by points, ties sharing a rank", async () => {
+    const rows = list(data(await s.post("/leaderboard", {}, token)));
+    const points = rows.map((r) => Number(at(r, "point_balance")));
+    expect(points).toEqual([...points].sort((a, b) => b - a));
+    expect(rows.slice(0, 4).map((r) => at(r, "rank"))).toEqual([1, 2, 2, 4]);
+    rows.forEach((r, i) => {
+      const firstWithPoints = points.indexOf(points[i] ?? -1);
+      expect(at(r, "rank")).toBe(firstWithPoints + 1);
+    });
+    expect(rows.length).toBeGreaterThanOrEqual(20);
+  });
+
+  it("moves an advisor up after a win", async () => {
+    const rank = async () =>
+      at(
+        list(data(await s.post("/leaderboard", {}, token))).find((r) => at(r, "firstname") === "Ananya"),
+        "rank",
+      );
+    const before = Number(await rank());
+    const given = await answers(4);
+    await s.post("/surveys/submit", { survey_id: 4, answers: given, time_taken: 30 }, token);
+    expect(Number(await rank())).toBeLessThan(before);
+  });
+});

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { settingsFromEnv } from "./settings.ts";
+
+describe("settings from the environment", () => {
+  it("derives the demo media origins from the port", () => {
+    const s = settingsFromEnv({ PORT: "9000" });
+    expect([s.storageRegionalOrigin, s.storageGlobalOrigin, s.imageDeliveryOrigin, s.videoDeliveryOrigin]).toEqual([
+      "http://storage.localhost:9000",
+      "http://storage-global.localhost:9000",
+      "http://images.localhost:9000",
+      "http://videos.localhost:9000",
+    ]);
+  });
+
+  it("takes overrides, keeping defaults for unset and empty ones", () => {
+    const s = settingsFromEnv({
+      STORAGE_REGIONAL_ORIGIN: "https://bucket.s3.ap-south-1.example.com",
+      CORS_ORIGINS: "https://a.example, https://b.example",
+      TEST_CONTROL: "1",
+      LIVE_IS_LIVE: "true",
+      LIVE_TITLE: "Live",
+      TIME_ZONE: "",
+    });
+    expect(s.storageRegionalOrigin).toBe("https://bucket.s3.ap-south-1.example.com");
+    expect(s.storageGlobalOrigin).toBe("http://storage-global.localhost:8080");
+    expect(s.corsOrigins).toEqual(["https://a.example", "https://b.example"]);
+    expect(s.testControl).toBe(true);
+    expect(s.live).toEqual({ isLive: true, title: "Live", description: "", url: "" });
+    expect(s.timeZone).toBe("Asia/Kolkata");
+    expect(s.corsOrigins).not.toContain("http://localhost:5173");
+  });
+
+  it.each([
+    ["PORT", "eighty"],
+    ["OTP_MAX_SENDS", "0"],
+    ["STORAGE_GLOBAL_ORIGIN", "https://bucket.example.com/path"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,160 @@
+import { fileURLToPath } from "node:url";
+import path from "node:path";
+
+/** The server package's own folder (server/), whatever the working directory. */
+export const serverRoot: string = fileURLToPath(new URL("..", import.meta.url));
+/** The repository root, one level up. */
+export const repoRoot: string = path.resolve(serverRoot, "..");
+
+export interface LiveSettings {
+  isLive: boolean;
+  title: string;
+  description: string;
+  url: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Folder of the built app (index.html and its assets). */
+  appDist: string;
+  /** Folder holding the demo media (images/, videos/). */
+  mediaDir: string;
+  /** Time zone in which local times sent by the app (without designator) are read. */
+  timeZone: string;
+  /** Oldest app version and build number still served; older ones get 412. */
+  minAppVersion: string;
+  minBuildNumber: number;
+  otpTtlSeconds: number;
+  otpMaxAttempts: number;
+  otpMaxSends: number;
+  otpSendWindowSeconds: number;
+  /** Slack allowed between the app's own survey timing and the server's. */
+  surveyTimeToleranceSeconds: number;
+  live: LiveSettings;
+  /** Media origins written into replies (storage form). */
+  storageRegionalOrigin: string;
+  storageGlobalOrigin: string;
+  /** Delivery origins the app rewrites to; the server serves media on them too. */
+  imageDeliveryOrigin: string;
+  videoDeliveryOrigin: string;
+  /** Browser origins allowed to call the API from another origin. */
+  corsOrigins: string[];
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  /** Registers the /__test/ control routes and captures OTPs instead of printing them. */
+  testControl: boolean;
+  logLevel: string;
+}
+
+export function mediaOrigin(sub: string, port: number): string {
+  return `http://${sub}.localhost:${port}`;
+}
+
+export function defaultSettings(port = 8080): Settings {
+  return {
+    port,
+    host: "localhost",
+    dbPath: path.join(serverRoot, "data", "corvane.db"),
+    appDist: path.join(repoRoot, "app", "dist"),
+    mediaDir: path.join(serverRoot, "media"),
+    timeZone: "Asia/Kolkata",
+    minAppVersion: "1.0.0",
+    minBuildNumber: 1,
+    otpTtlSeconds: 300,
+    otpMaxAttempts: 5,
+    otpMaxSends: 3,
+    otpSendWindowSeconds: 900,
+    surveyTimeToleranceSeconds: 10,
+    live: { isLive: false, title: "", description: "", url: "" },
+    storageRegionalOrigin: mediaOrigin("storage", port),
+    storageGlobalOrigin: mediaOrigin("storage-global", port),
+    imageDeliveryOrigin: mediaOrigin("images", port),
+    videoDeliveryOrigin: mediaOrigin("videos", port),
+    corsOrigins: ["http://localhost:5173", "https://localhost"],
+    bodyLimit: 64 * 1024,
+    testControl: false,
+    logLevel: "warn",
+  };
+}
+
+export type SettingsOverrides = Partial<Omit<Settings, "live">> & { live?: Partial<LiveSettings> };
+
+/** Defaults (whose media origins follow the port) with the given overrides applied. */
+export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
+  const base = defaultSettings(overrides.port ?? 8080);
+  const { live, ...rest } = overrides;
+  const defined = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
+  return { ...base, ...defined, live: { ...base.live, ...live } };
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function int(env: Env, name: string, min = 0): number | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value) || Number(value) < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function flag(env: Env, name: string): boolean | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  return ["1", "true", "yes", "on"].includes(value.toLowerCase());
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (!/^https?:\/\/[^/\s]+$/.test(value)) {
+    throw new Error(`Setting ${name} must be an origin such as https://media.example.com, got "${value}"`);
+  }
+  return value;
+}
+
+/** Settings from environment variables; unset or empty ones keep their defaults. */
+export function settingsFromEnv(env: Env): Settings {
+  const live: Partial<LiveSettings> = {};
+  const isLive = flag(env, "LIVE_IS_LIVE");
+  if (isLive !== undefined) live.isLive = isLive;
+  if (env.LIVE_TITLE !== undefined) live.title = env.LIVE_TITLE;
+  if (env.LIVE_DESCRIPTION !== undefined) live.description = env.LIVE_DESCRIPTION;
+  if (env.LIVE_URL !== undefined) live.url = env.LIVE_URL;
+  const dbPath = text(env, "DB_PATH");
+  const appDist = text(env, "APP_DIST");
+  return resolveSettings({
+    port: int(env, "PORT"),
+    host: text(env, "HOST"),
+    dbPath: dbPath === undefined || dbPath === ":memory:" ? dbPath : path.resolve(dbPath),
+    appDist: appDist === undefined ? undefined : path.resolve(appDist),
+    timeZone: text(env, "TIME_ZONE"),
+    minAppVersion: text(env, "MIN_APP_VERSION"),
+    minBuildNumber: int(env, "MIN_BUILD_NUMBER"),
+    otpTtlSeconds: int(env, "OTP_TTL_SECONDS", 1),
+    otpMaxAttempts: int(env, "OTP_MAX_ATTEMPTS", 1),
+    otpMaxSends: int(env, "OTP_MAX_SENDS", 1),
+    otpSendWindowSeconds: int(env, "OTP_SEND_WINDOW_SECONDS", 1),
+    surveyTimeToleranceSeconds: int(env, "SURVEY_TIME_TOLERANCE_SECONDS"),
+    live,
+    storageRegionalOrigin: origin(env, "STORAGE_REGIONAL_ORIGIN"),
+    storageGlobalOrigin: origin(env, "STORAGE_GLOBAL_ORIGIN"),
+    imageDeliveryOrigin: origin(env, "IMAGE_DELIVERY_ORIGIN"),
+    videoDeliveryOrigin: origin(env, "VIDEO_DELIVERY_ORIGIN"),
+    corsOrigins: text(env, "CORS_ORIGINS")
+      ?.split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
+    bodyLimit: int(env, "BODY_LIMIT", 1024),
+    testControl: flag(env, "TEST_CONTROL"),
+    logLevel: text(env, "LOG_LEVEL"),
+  });
+}

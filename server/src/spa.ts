@@ -1,0 +1,67 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { requestHostName } from "./media/hosts.ts";
+
+/** Vite's content-hashed build files ("assets/index-B2x9k-1a.js") never change under the same name; files of public/ keep theirs. */
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+function cacheControl(file: string): string {
+  if (path.basename(file) === "index.html") return "no-cache";
+  if (HASHED.test(file.split(path.sep).join("/"))) return "public, max-age=31536000, immutable";
+  return "public, max-age=3600";
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Corvane</title></head>
+<body style="font-family: sans-serif; max-width: 36rem; margin: 3rem auto; padding: 0 1rem">
+<h1>Corvane</h1>
+<p>The API is running under <code>/v1</code>, but the app has not been built yet.</p>
+<p>Build it with <code>npm run build</code> (or start everything with <code>npm start</code>) in the repository root, then reload this page.</p>
+</body></html>`;
+
+/** Paths that belong to the server itself and never fall back to the app's page. */
+function isServerPath(url: string): boolean {
+  return /^\/(v1|media|__test)(\/|$|\?)/.test(url);
+}
+
+/** A last path segment with a dot names a file, which the app's routes never do. */
+function looksLikeFile(url: string): boolean {
+  const pathname = url.split("?")[0] ?? "";
+  return (pathname.split("/").pop() ?? "").includes(".");
+}
+
+/**
+ * Serves the built app: its files with cache headers, and index.html for every other
+ * GET outside the API, so that the app's own routes load. Without a build, a short page
+ * says how to make one. Also answers every unknown path of the API and media with 404.
+ */
+export function registerApp(app: FastifyInstance, appDist: string, mediaHosts: Set<string>, fallbackRoot: string): void {
+  const built = existsSync(path.join(appDist, "index.html"));
+  void app.register(fastifyStatic, {
+    root: built ? appDist : fallbackRoot,
+    serve: built,
+    cacheControl: false,
+    dotfiles: "deny",
+    setHeaders: (res, file) => {
+      res.setHeader("cache-control", cacheControl(file));
+    },
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const spaRequest =
+      (request.method === "GET" || request.method === "HEAD") &&
+      !mediaHosts.has(requestHostName(request.headers.host)) &&
+      !isServerPath(request.url) &&
+      !looksLikeFile(request.url);
+    if (!spaRequest) {
+      return reply.code(404).send({ message: request.url.startsWith("/v1/") ? "Unknown endpoint" : "Not found" });
+    }
+    if (!built) {
+      return reply.code(200).type("text/html; charset=utf-8").header("cache-control", "no-cache").send(NOT_BUILT_PAGE);
+    }
+    return reply.sendFile("index.html", appDist);
+  });
+}

@@ -1,0 +1,174 @@
+/// <reference lib="dom" />
+/// <reference types="vite/client" />
+// (The app's modules are typed for the browser and Vite: the references above and the declaration below give them their globals.)
+// Every reply of every endpoint, on the seeded database, read by the app's own record readers.
+// The app's demo configuration puts the four media origins on *.localhost:8080, the server's
+// default, so reading really rewrites the storage URLs to delivery ones.
+import type { LightMyRequestResponse } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  Article,
+  LeaderboardEntry,
+  listOf,
+  NotificationItem,
+  parseJson,
+  Product,
+  ProductsFeed,
+  ProductSummary,
+  ProfileData,
+  readField,
+  readFlag,
+  readInt,
+  readObject,
+  readText,
+  Survey,
+  SurveyAttempt,
+  SurveyQuestionAnswer,
+  SurveySummary,
+  Video,
+  VideoTypeFeed,
+} from "../../app/src/helpers/commontypes";
+import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { testServer, type TestServer } from "./harness.ts";
+
+declare global {
+  const __APP_VERSION__: string;
+}
+
+let s: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  s = await testServer();
+  token = await s.signIn();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+/** The reply as the app's API client takes it: status 200, a JSON object, read losslessly; gives its "data". */
+function replyData(reply: LightMyRequestResponse): unknown {
+  expect({ status: reply.statusCode, body: reply.body }).toMatchObject({ status: 200 });
+  return readField(readObject(parseJson(reply.body)), "data", (v) => v);
+}
+
+const call = async (path: string, body: Record<string, unknown> = {}) => replyData(await s.post(path, body, token));
+
+const IMAGE_HOST = "http://images.localhost:8080/media/";
+const VIDEO_HOST = "http://videos.localhost:8080/media/";
+
+describe("the app reads every reply", () => {
+  it("/user/send-otp and /user/verify-otp", async () => {
+    replyData(await s.post("/user/send-otp", { mobile: DEMO_MOBILE }));
+    const otp = s.sms.lastOtp(DEMO_MOBILE);
+    const data = readObject(replyData(await s.post("/user/verify-otp", { mobile: DEMO_MOBILE, otp })));
+    expect(readField(data, "access_token", readText)).not.toBe("");
+  });
+
+  it("/user/me", async () => {
+    expect(readField(readObject(await call("/user/me")), "id", readInt)).toBe(1);
+  });
+
+  it("/user/notifications-count-since", async () => {
+    const data = readObject(await call("/user/notifications-count-since", { since_date: "2024-12-16T10:15:30.123456" }));
+    expect(readField(data, "count", readInt)).toBeGreaterThan(0);
+  });
+
+  it("/user/notifications", async () => {
+    const items = readField(readObject(await call("/user/notifications")), "notifications", listOf(NotificationItem.fromJson));
+    expect(items.length).toBeGreaterThanOrEqual(24);
+  });
+
+  it("/articles", async () => {
+    const data = readObject(await call("/articles", { page: 1 }));
+    readField(data, "is_live", readFlag);
+    for (const key of ["live_title", "live_description", "live_youtube_url"]) readField(data, key, readText);
+    const articles = readField(data, "articles", listOf(Article.fromJson));
+    expect(articles.length).toBeGreaterThanOrEqual(12);
+    expect(articles.some((a) => a.video === null)).toBe(true);
+    expect(articles.some((a) => a.video?.url.startsWith(VIDEO_HOST) === true)).toBe(true);
+    expect(articles.flatMap((a) => a.images).every((i) => i.url.startsWith(IMAGE_HOST))).toBe(true);
+    expect(articles.some((a) => a.shareContent === "")).toBe(true);
+  });
+
+  it("/videos/for-types, /videos/feed and /videos/id", async () => {
+    const feed = VideoTypeFeed.fromJson(await call("/videos/for-types"));
+    expect(feed.types.map((t) => t.key)).toEqual(["new_launch", "best_seller", "must_have", "master_class", "velora_line", "product_pronunciation"]);
+
+    const ids = async (body: Record<string, unknown>) => readField(readObject(await call("/videos/feed", body)), "videoIds", listOf(readInt));
+    const all = await ids({});
+    for (const type of feed.types) expect((await ids({ type: type.key })).length).toBeGreaterThan(0);
+
+    const videos = await Promise.all(all.map(async (id) => Video.fromJson(await call("/videos/id", { id }))));
+    expect(videos.length).toBeGreaterThanOrEqual(30);
+    expect(videos.every((v) => v.file.url.startsWith(VIDEO_HOST) && v.file.thumbnail.startsWith(IMAGE_HOST))).toBe(true);
+  });
+
+  it("/useractivity/add", async () => {
+    const data = readObject(await call("/useractivity/add", { activity: "Watched Dewy Skin Tint: first look", activity_type: "view_video", reference_id: 2 }));
+    expect(readField(data, "recorded", readFlag)).toBe(true);
+  });
+
+  it("/products and /products/id", async () => {
+    const catalogue = ProductsFeed.fromJson(await call("/products"));
+    expect(catalogue.tabs[0]?.name).toBe("New Launches");
+    const summaries = catalogue.tabs.flatMap((t) => t.products);
+    expect(new Set(summaries.map((p) => p.id)).size).toBeGreaterThanOrEqual(24);
+    for (const summary of summaries) {
+      const product = Product.fromJson(await call("/products/id", { id: summary.id }));
+      expect(product.name).toBe(summary.name);
+    }
+  });
+
+  it("/search", async () => {
+    const data = readObject(await call("/search", { search_text: "glow" }));
+    expect(readField(data, "products", listOf(ProductSummary.fromJson)).length).toBeGreaterThan(0);
+    readField(data, "videos", listOf(Video.fromJson));
+  });
+
+  it("/surveys, /surveys/id and /surveys/submit", async () => {
+    const summaries = listOf(SurveySummary.fromJson)(await call("/surveys"));
+    expect(summaries.length).toBeGreaterThanOrEqual(5);
+    let attempts = 0;
+    for (const summary of summaries) {
+      const data = readObject(await call("/surveys/id", { id: summary.surveyId }));
+      const survey = readField(data, "survey", Survey.fromJson);
+      if ("survey_attempt" in data) {
+        readField(data, "survey_attempt", SurveyAttempt.fromJson);
+        attempts++;
+      }
+      expect(survey.questions.length).toBeGreaterThanOrEqual(3);
+    }
+    expect(attempts).toBeGreaterThan(0);
+
+    const pending = summaries.find((x) => !x.completed);
+    if (pending === undefined) throw new Error("no pending survey");
+    const survey = readField(readObject(await call("/surveys/id", { id: pending.surveyId })), "survey", Survey.fromJson);
+    const answers = survey.questions.map(
+      (q, i) => new SurveyQuestionAnswer({ questionIndex: i, question: q.question, optionIndex: q.correctOption, option: q.options[q.correctOption] ?? "" }),
+    );
+    const body = { survey_id: survey.id, answers: answers.map((a) => a.toJson()), time_taken: 12 };
+    const attempt = SurveyAttempt.fromJson(await call("/surveys/submit", body));
+    expect(attempt.allCorrect).toBe(true);
+    expect(attempt.points).toBe(survey.points);
+    expect(attempt.answers).toHaveLength(survey.questions.length);
+  });
+
+  it("/leaderboard", async () => {
+    const rows = listOf(LeaderboardEntry.fromJson)(await call("/leaderboard"));
+    expect(rows.length).toBeGreaterThanOrEqual(20);
+  });
+
+  it("/user/profile and /user/update-profile", async () => {
+    const profile = ProfileData.fromJson(await call("/user/profile"));
+    expect(profile.outlets.length).toBeGreaterThan(0);
+    readObject(await call("/user/update-profile", { firstname: profile.firstname, lastname: profile.lastname, email: profile.email }));
+    expect(profile.id).toBe(1);
+  });
+
+  it("/user/logout and /user/delete-account", async () => {
+    expect(readField(readObject(await call("/user/logout")), "logged_out", readFlag)).toBe(true);
+    token = s.tokenFor(DEMO_MOBILE);
+    expect(readField(readObject(await call("/user/delete-account")), "deleted", readFlag)).toBe(true);
+  });
+});

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { addAdvisors, data, message, testServer, type TestServer } from "./harness.ts";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await testServer();
+  addAdvisors(server.ctx, 100);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+interface Case {
+  path: string;
+  /** A body that works (common fields are added). */
+  good: Record<string, unknown>;
+  /** A body that fails its schema, and the field the message must name. */
+  bad: Record<string, unknown>;
+  badField: string;
+  /** Runs before the good call, with the advisor's token. */
+  before?: (token: string) => Promise<void>;
+}
+
+const CASES: Case[] = [
+  { path: "/user/me", good: {}, bad: { version: 1 }, badField: "version" },
+  { path: "/user/notifications-count-since", good: { since_date: "2024-01-01T00:00:00.000" }, bad: {}, badField: "since_date" },
+  { path: "/user/notifications", good: {}, bad: { buildNumber: undefined }, badField: "buildNumber" },
+  { path: "/articles", good: { page: 1 }, bad: { page: "1" }, badField: "page" },
+  { path: "/videos/for-types", good: {}, bad: { deviceId: 42 }, badField: "deviceId" },
+  { path: "/videos/feed", good: { type: "best_seller" }, bad: { type: 3 }, badField: "type" },
+  { path: "/videos/id", good: { id: 1 }, bad: { id: "1" }, badField: "id" },
+  {
+    path: "/useractivity/add",
+    good: { activity: "Viewed Festive season counter checklist", activity_type: "view_article", reference_id: 1 },
+    bad: { activity: "Viewed", activity_type: "liked_article", reference_id: 1 },
+    badField: "activity_type",
+  },
+  { path: "/products", good: {}, bad: { fcmToken: null }, badField: "fcmToken" },
+  { path: "/products/id", good: { id: 3 }, bad: { id: 0 }, badField: "id" },
+  { path: "/search", good: { search_text: "matte" }, bad: {}, badField: "search_text" },
+  { path: "/surveys", good: {}, bad: { platform: ["android"] }, badField: "platform" },
+  { path: "/surveys/id", good: { id: 2 }, bad: { id: 2.5 }, badField: "id" },
+  {
+    path: "/surveys/submit",
+    good: {
+      survey_id: 5,
+      answers: [0, 1, 2, 3].map((i) => ({ question_index: i, question: "q", option_index: 0, option: "o" })),
+      time_taken: 10,
+    },
+    bad: { survey_id: 5, answers: [{ question_index: 0, question: "q", option: "o" }], time_taken: 10 },
+    badField: "answers[0].option_index",
+    before: async (token) => {
+      await server.post("/surveys/id", { id: 5 }, token);
+    },
+  },
+  { path: "/leaderboard", good: {}, bad: { version: "" }, badField: "version" },
+  { path: "/user/profile", good: {}, bad: { version: undefined }, badField: "version" },
+  { path: "/user/update-profile", good: { firstname: "Ana", lastname: "K", email: "a" }, bad: { firstname: "Ana", lastname: "", email: "a" }, badField: "lastname" },
+  { path: "/user/logout", good: {}, bad: { buildNumber: 7 }, badField: "buildNumber" },
+  { path: "/user/delete-account", good: {}, bad: { deviceId: {} }, badField: "deviceId" },
+];
+
+/** A fresh advisor for each case, so that logout and deletion touch nobody else. */
+let nextAdvisor = 2;
+function freshToken(): { token: string; mobile: string } {
+  const row = server.ctx.sql<[number], { mobile: string }>("SELECT mobile FROM advisors WHERE id = ?").get(nextAdvisor++);
+  if (row === undefined) throw new Error("ran out of seeded advisors");
+  return { token: server.tokenFor(row.mobile), mobile: row.mobile };
+}
+
+function rowCounts(): Record<string, number> {
+  const tables = ["advisors", "tokens", "devices", "activities", "survey_attempts", "survey_opens", "otps", "notifications"];
+  return Object.fromEntries(
+    tables.map((t) => [t, server.ctx.sql<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get()?.n ?? -1]),
+  );
+}
+
+describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
+  it("answers a good call with its data", async () => {
+    const { token } = freshToken();
+    await before?.(token);
+    const reply = await server.post(path, good, token);
+    expect({ status: reply.statusCode, body: reply.body }).toMatchObject({ status: 200 });
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(data(reply)).toBeDefined();
+  });
+
+  it("refuses a body that fails its schema with 400, naming the field, and writes nothing", async () => {
+    const { token } = freshToken();
+    const counts = rowCounts();
+    const reply = await server.post(path, bad, token);
+    expect(reply.statusCode).toBe(400);
+    expect(message(reply)).toContain(`"${badField}"`);
+    expect(rowCounts()).toEqual(counts);
+  });
+
+  it("refuses a call without a token with 401", async () => {
+    const reply = await server.post(path, good);
+    expect(reply.statusCode).toBe(401);
+    expect(message(reply)).not.toBe("");
+  });
+
+  it("refuses a revoked token and an unknown one with 401", async () => {
+    const { token } = freshToken();
+    expect((await server.post("/user/logout", {}, token)).statusCode).toBe(200);
+    expect((await server.post(path, good, token)).statusCode).toBe(401);
+    expect((await server.post(path, good, "A".repeat(43))).statusCode).toBe(401);
+  });
+
+  it("asks an outdated app to update with 412", async () => {
+    const { token } = freshToken();
+    const reply = await server.post(path, { ...good, version: "0.9.9" }, token);
+    expect(reply.statusCode).toBe(412);
+    expect(message(reply)).toMatch(/update the app/);
+  });
+});
+
+describe("the sign-in pair", () => {
+  it.each([
+    ["/user/send-otp", { mobile: "98765 4321" }, "mobile"],
+    ["/user/send-otp", {}, "mobile"],
+    ["/user/verify-otp", { mobile: DEMO_MOBILE, otp: "12a4" }, "otp"],
+    ["/user/verify-otp", { mobile: DEMO_MOBILE }, "otp"],
+  ])("%s refuses %j with 400 naming %s", async (path, body, field) => {
+    const reply = await server.post(path, body);
+    expect(reply.statusCode).toBe(400);
+    expect(message(reply)).toContain(`"${field}"`);
+  });
+
+  it.each(["/user/send-otp", "/user/verify-otp"])("%s asks an outdated app to update", async (path) => {
+    const reply = await server.post(path, { mobile: DEMO_MOBILE, otp: "1234", buildNumber: "0" });
+    expect(reply.statusCode).toBe(412);
+  });
+});
+
+describe("requests the app never sends", () => {
+  it("ignores keys a body does not name", async () => {
+    const { token } = freshToken();
+    const reply = await server.post("/videos/id", { id: 1, extra: "ignored", nested: { a: 1 } }, token);
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["not JSON", "application/json", "{", 400],
+    ["an empty body", "application/json", "", 400],
+    ["a JSON array", "application/json", "[]", 400],
+    ["form data", "application/x-www-form-urlencoded", "a=1", 415],
+  ])("refuses %s", async (_what, type, payload, status) => {
+    const reply = await server.app.inject({ method: "POST", url: "/v1/user/me", headers: { "content-type": type }, payload });
+    expect(reply.statusCode).toBe(status);
+    expect(message(reply)).not.toBe("");
+  });
+
+  it("refuses a body over the size limit with 413", async () => {
+    const reply = await server.post("/search", { search_text: "x".repeat(100_000) });
+    expect(reply.statusCode).toBe(413);
+  });
+
+  it("answers an unknown endpoint with 404", async () => {
+    const reply = await server.post("/user/unknown", {});
+    expect(reply.statusCode).toBe(404);
+    expect(message(reply)).toBe("Unknown endpoint");
+  });
+});
