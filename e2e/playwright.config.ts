@@ -17,6 +17,9 @@ export default defineConfig({
     ...devices["Pixel 7"],
     baseURL: `http://localhost:${port}`,
     reducedMotion: "reduce",
+    // The advisors' (and the reference server's) time zone: local times the app sends are read in it.
+    timezoneId: "Asia/Kolkata",
+    locale: "en-US",
     serviceWorkers: "block",
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
@@ -32,7 +35,11 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "phone" }],
+  // The screenshots for docs/ are taken on demand only: SCREENSHOTS=1 ... --project screenshots
+  projects: [
+    { name: "phone", grepInvert: /@screenshots/ },
+    ...(process.env.SCREENSHOTS === "1" ? [{ name: "screenshots", grep: /@screenshots/ }] : []),
+  ],
   webServer: {
     command: "npm start -w server",
     cwd: "..",

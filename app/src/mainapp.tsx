@@ -1,19 +1,32 @@
-import { type ReactNode, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
+import { Home } from "./screens/home";
 import { NotAvailable } from "./screens/notavailable";
 import { Loading } from "./widgets/loading";
 
+/** A screen loaded on first use, showing the loading view in its own route meanwhile. */
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(): ReactNode {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
 const routes: RouteTable = {
-  "/": NotAvailable,
-  "/login": NotAvailable,
+  "/": Home,
+  "/login": lazyScreen(async () => (await import("./screens/login")).Login),
   "/product": NotAvailable,
   "/survey": NotAvailable,
   "/rankings": NotAvailable,
   "/editprofile": NotAvailable,
-  "/notifications": NotAvailable,
+  "/notifications": lazyScreen(async () => (await import("./screens/notifications")).NotificationsList),
   "/golive": NotAvailable,
   "/viewlive": NotAvailable,
-  "/videosmodal": NotAvailable,
+  "/videosmodal": lazyScreen(async () => (await import("./screens/videosmodal")).VideosModal),
   "/search": NotAvailable,
 };
 

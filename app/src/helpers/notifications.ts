@@ -1,0 +1,124 @@
+// Push messages and the unread-notification count: which home page a message opens, the count
+// fetched after sign-in, the shared count every bell shows, and what a tap on a bell does.
+
+import { platform } from "../platform";
+import type { PushMessage } from "../platform";
+import { ApiCall } from "./apicall";
+import { localIsoString, readField, readInt, readObject } from "./commontypes";
+import type { ScreenContext } from "./screencontext";
+import type { BroadcastStream } from "./stream";
+
+/** Preference key: the local time at which a bell was last tapped. */
+export const lastNotificationDateKey = "lastNotificationDate";
+
+/** The badge never shows more than this. */
+export const notificationCountCap = 99;
+
+/** How far back the count reaches before any bell has been tapped. */
+export const defaultSinceSeconds = 2_592_000; // 30 days
+
+/** Home page index for each "click_action"; exact and case-sensitive. */
+export const clickActionPages: ReadonlyMap<string, number> = new Map([
+  ["FEED", 0],
+  ["VIDEO", 1],
+  ["PRODUCT", 2],
+  ["SURVEY", 3],
+  ["PROFILE", 4],
+]);
+
+/** The home page a push message opens, or undefined when it opens none. */
+export function pageForMessage(message: PushMessage): number | undefined {
+  const data: Readonly<Record<string, unknown>> = message.data;
+  const action = Object.hasOwn(data, "click_action") ? data.click_action : undefined;
+  return typeof action === "string" ? clickActionPages.get(action) : undefined;
+}
+
+/** The "since_date" used before any bell has been tapped: 30 days before `now`, local time. */
+export function defaultSinceDate(now: Date = new Date()): string {
+  return localIsoString(new Date(now.getTime() - defaultSinceSeconds * 1000));
+}
+
+/** The count as the bells show it. */
+export function cappedCount(count: number): number {
+  return count > notificationCountCap ? notificationCountCap : count;
+}
+
+/**
+ * Fetches the number of notifications since the last tap on a bell (30 days back before the
+ * first one) and publishes it, capped, on `counts`. A failed call has shown its alert and
+ * publishes nothing.
+ */
+export async function refreshNotifications(context: ScreenContext, counts: BroadcastStream<number>): Promise<void> {
+  const stored = await platform.preferences.get(lastNotificationDateKey);
+  const sinceDate = stored ?? defaultSinceDate();
+  const reply = await ApiCall.call(context, "/user/notifications-count-since", { since_date: sinceDate });
+  if (reply === undefined || !context.mounted) return;
+  const data = readField(reply, "data", readObject);
+  const count = readField(data, "count", readInt);
+  counts.add(cappedCount(count));
+}
+
+/** What every bell runs when tapped: remember the moment, and clear every badge. */
+export function onNotificationTap(counts: BroadcastStream<number>, now: Date = new Date()): void {
+  platform.preferences
+    .set(lastNotificationDateKey, localIsoString(now))
+    .catch((error: unknown) => platform.errorReporter.captureException(error));
+  counts.add(0);
+}
+
+export interface MessageHandling {
+  /** Called with each message whose notification launched the app or was opened. */
+  readonly handleMessage: (message: PushMessage) => void;
+}
+
+/**
+ * Asks for notification permission, then hands the launch message and every later opened
+ * message to `handleMessage`; foreground messages are received and dropped. Runs on its own;
+ * the returned function removes the listeners (also those not yet added).
+ */
+export function setupMessaging({ handleMessage }: MessageHandling): () => void {
+  let disposed = false;
+  const removers: (() => void)[] = [];
+  const run = async (): Promise<void> => {
+    await platform.messaging.requestPermission();
+    if (disposed) return;
+    await setupInteractedMessage();
+  };
+  const setupInteractedMessage = async (): Promise<void> => {
+    const initial = await platform.messaging.getInitialMessage();
+    if (disposed) return;
+    if (initial !== null) handleMessage(initial);
+    removers.push(platform.messaging.onMessageOpened((message) => handleMessage(message)));
+    // Foreground messages show no banner and do not refresh the count.
+    removers.push(platform.messaging.onForegroundMessage(() => {}));
+  };
+  run().catch((error: unknown) => platform.errorReporter.captureException(error));
+  return () => {
+    disposed = true;
+    for (const remove of removers.splice(0)) remove();
+  };
+}
+
+// The shared count: one number for the whole app, which every bell shows.
+
+let notificationCount = 0;
+const countListeners = new Set<() => void>();
+
+/** The last published unread count (0 until one comes). */
+export function getNotificationCount(): number {
+  return notificationCount;
+}
+
+/** Stores `count` as the shared count; every bell rebuilds. */
+export function notificationCountChange(count: number): void {
+  if (count === notificationCount) return;
+  notificationCount = count;
+  for (const listener of countListeners) listener();
+}
+
+export function subscribeNotificationCount(listener: () => void): () => void {
+  countListeners.add(listener);
+  return () => {
+    countListeners.delete(listener);
+  };
+}

@@ -1,0 +1,286 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { type ReactNode, useEffect, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notificationCountChange } from "../helpers/notifications";
+import { BroadcastStream } from "../helpers/stream";
+import { NavigatorHost } from "../navigation/navigator";
+import { installPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { fakeApi, type FakeApi } from "../test/fakeapi";
+import { everyRoute } from "../test/routes";
+import { Home } from "./home";
+import type { FeedProps, ProfilePageProps, VideoPageRequest, VideosProps } from "./homepages";
+
+// The real pages load their own data; here they only show what Home hands them.
+const pages = vi.hoisted(() => ({
+  mounts: { feed: 0, videos: 0 },
+  goToVideoPage: undefined as FeedProps["goToVideoPage"] | undefined,
+  videos: undefined as VideosProps | undefined,
+  setLoggedIn: undefined as ProfilePageProps["setLoggedIn"] | undefined,
+}));
+
+vi.mock("./feed", () => ({
+  Feed: function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactNode {
+    const [taps, setTaps] = useState(0);
+    pages.goToVideoPage = goToVideoPage;
+    useEffect(() => {
+      pages.mounts.feed += 1;
+    }, []);
+    return (
+      <div>
+        {notificationIcon}
+        <button type="button" onClick={() => setTaps((n) => n + 1)}>
+          feed taps {taps}
+        </button>
+      </div>
+    );
+  },
+}));
+
+vi.mock("./videos", () => ({
+  Videos: function Videos(props: VideosProps): ReactNode {
+    pages.videos = props;
+    useEffect(() => {
+      pages.mounts.videos += 1;
+    }, []);
+    return <p>videos page</p>;
+  },
+}));
+
+vi.mock("./placeholderpages", async (original) => ({
+  ...(await original<typeof import("./placeholderpages")>()),
+  ProfileScreen: function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactNode {
+    pages.setLoggedIn = setLoggedIn;
+    return <div>{notificationIcon}profile page</div>;
+  },
+}));
+
+let fake: FakePlatform;
+let api: FakeApi;
+let videoRequests: VideoPageRequest[];
+
+function isVideoPageRequest(value: unknown): value is VideoPageRequest {
+  return typeof value === "object" && value !== null && "initialPage" in value && "type" in value;
+}
+
+function renderHome(): void {
+  const routes = everyRoute((name) => (name === "/" ? Home : () => <p>route {name}</p>));
+  render(<NavigatorHost routes={routes} initialRoute="/" />);
+}
+
+async function signedInHome(): Promise<void> {
+  fake.store.set("token", "secret");
+  renderHome();
+  await screen.findByRole("navigation", { name: "Home pages" });
+}
+
+function tab(label: string): HTMLElement {
+  return within(screen.getByRole("navigation", { name: "Home pages" })).getByRole("button", { name: label });
+}
+
+function selectedTab(): string | null {
+  return document.querySelector('.home__tab[aria-current="page"]')?.textContent ?? null;
+}
+
+async function tap(label: string): Promise<void> {
+  await userEvent.click(tab(label));
+  // Requests are delivered after the current work.
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  pages.mounts = { feed: 0, videos: 0 };
+  pages.goToVideoPage = undefined;
+  pages.videos = undefined;
+  pages.setLoggedIn = undefined;
+  notificationCountChange(0);
+  api = fakeApi({
+    "/user/me": () => ({ body: { data: { id: 1 } } }),
+    "/user/notifications-count-since": () => ({ body: { data: { count: 150 } } }),
+  });
+  videoRequests = [];
+  // Every request Home puts on its stream, including those made before the Videos page listens.
+  const add = BroadcastStream.prototype.add;
+  vi.spyOn(BroadcastStream.prototype, "add").mockImplementation(function (this: BroadcastStream<unknown>, value) {
+    if (isVideoPageRequest(value)) videoRequests.push(value);
+    add.call(this, value);
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = "";
+});
+
+describe("Home sign-in check", () => {
+  it("without a token, the login screen replaces Home and nothing is asked of the server", async () => {
+    renderHome();
+    expect(await screen.findByText("route /login")).toBeInTheDocument();
+    expect(document.querySelector('[data-route="/"]')).toBeNull();
+    expect(api.requests).toEqual([]);
+  });
+
+  it("a failed /user/me leaves the loading view up behind the alert, without the count request", async () => {
+    api.handlers["/user/me"] = () => ({ status: 503, body: { message: "Server busy" } });
+    fake.store.set("token", "secret");
+    renderHome();
+    expect(await screen.findByText("Server busy")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(api.sent("/user/notifications-count-since")).toEqual([]);
+  });
+
+  it("signed in: the Feed page and the bar, then the count capped at 99 on the bell", async () => {
+    await signedInHome();
+    expect(selectedTab()).toBe("Feed");
+    expect(screen.getByText("feed taps 0")).toBeVisible();
+    expect(await screen.findByRole("button", { name: "Notifications, 99 unread" })).toBeInTheDocument();
+    expect(api.sent("/user/me")).toHaveLength(1);
+    expect(api.sent("/user/notifications-count-since")).toHaveLength(1);
+    const icons = [...document.querySelectorAll<HTMLImageElement>(".home__tab img")].map((img) => img.getAttribute("src"));
+    expect(icons).toEqual([
+      "./assets/images/feedicon.png",
+      "./assets/images/videosicon.png",
+      "./assets/images/producticon.png",
+      "./assets/images/surveyicon.png",
+      "./assets/images/profileicon.png",
+    ]);
+  });
+});
+
+describe("Home pages and bar", () => {
+  it("puts a request on the stream on every arrival on the Videos page, and on each go-to while it is shown", async () => {
+    await signedInHome();
+    const steps: [string, () => Promise<void>, VideoPageRequest[]][] = [
+      ["bar to Videos", () => tap("Videos"), [{ initialPage: 0, type: "all" }]],
+      ["Videos again", () => tap("Videos"), [{ initialPage: 0, type: "all" }]],
+      ["back to Feed", () => tap("Feed"), []],
+      [
+        "a feed tile",
+        async () => act(async () => pages.goToVideoPage?.(2, "best_seller")),
+        [{ initialPage: 2, type: "best_seller" }],
+      ],
+      [
+        "a go-to while Videos is shown",
+        async () => act(async () => pages.goToVideoPage?.(3, "must_have")),
+        [{ initialPage: 3, type: "must_have" }],
+      ],
+      ["bar to Product", () => tap("Product"), []],
+      ["bar to Videos keeps the last position", () => tap("Videos"), [{ initialPage: 3, type: "must_have" }]],
+      ["Videos while shown returns to the start", () => tap("Videos"), [{ initialPage: 0, type: "all" }]],
+    ];
+    for (const [step, run, expected] of steps) {
+      videoRequests.length = 0;
+      await run();
+      expect({ step, requests: videoRequests }).toEqual({ step, requests: expected });
+    }
+    expect(pages.videos).toMatchObject({ initialPage: 0, type: "all" });
+  });
+
+  it("hands the Videos page the position and category of the last go-to", async () => {
+    await signedInHome();
+    await act(async () => pages.goToVideoPage?.(4, "master_class"));
+    expect(await screen.findByText("videos page")).toBeInTheDocument();
+    expect(pages.videos).toMatchObject({ initialPage: 4, type: "master_class" });
+    expect(selectedTab()).toBe("Videos");
+  });
+
+  it("mounts each page when first shown and keeps it, with its state, while Home lives", async () => {
+    await signedInHome();
+    await userEvent.click(screen.getByRole("button", { name: "feed taps 0" }));
+    for (const label of ["Videos", "Product", "Survey", "Profile", "Feed", "Videos", "Feed"]) await tap(label);
+    await screen.findByText("videos page");
+    expect(pages.mounts).toEqual({ feed: 1, videos: 1 });
+    expect(screen.getByText("feed taps 1")).toBeVisible();
+    // Pages off screen are out of reach of touch and assistive technology.
+    const hidden = [...document.querySelectorAll(".home__page[inert]")].map((page) => page.getAttribute("data-page-index"));
+    expect(hidden).toEqual(["1", "2", "3", "4"]);
+  });
+
+  it("tapping the highlighted item of a page other than Videos changes nothing", async () => {
+    await signedInHome();
+    for (const label of ["Feed", "Product", "Survey", "Profile"]) {
+      await tap(label);
+      videoRequests.length = 0;
+      await tap(label);
+      expect(selectedTab()).toBe(label);
+      expect(videoRequests).toEqual([]);
+    }
+  });
+
+  it("setLoggedIn(false) shows the loading view and keeps the pages mounted until Home is replaced", async () => {
+    await signedInHome();
+    await tap("Profile");
+    await act(async () => pages.setLoggedIn?.(false));
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(pages.mounts.feed).toBe(1);
+  });
+});
+
+describe("Home push messages", () => {
+  it.each([
+    ["PRODUCT", "Product"],
+    ["SURVEY", "Survey"],
+    ["PROFILE", "Profile"],
+    ["VIDEO", "Videos"],
+    ["FEED", "Feed"],
+    ["feed", "Feed"],
+    ["PRODUCTS", "Feed"],
+    [undefined, "Feed"],
+  ])("an opened message with click_action %j shows %s", async (action, shown) => {
+    await signedInHome();
+    await act(async () => fake.openMessage({ data: action === undefined ? {} : { click_action: action } }));
+    expect(selectedTab()).toBe(shown);
+  });
+
+  it("a lower-case action is ignored on any page", async () => {
+    await signedInHome();
+    await tap("Survey");
+    await act(async () => fake.openMessage({ data: { click_action: "feed" } }));
+    expect(selectedTab()).toBe("Survey");
+  });
+
+  it("a message for the page already shown changes nothing; VIDEO on Videos asks for the start of all videos", async () => {
+    await signedInHome();
+    await tap("Profile");
+    await act(async () => fake.openMessage({ data: { click_action: "PROFILE" } }));
+    expect(selectedTab()).toBe("Profile");
+
+    await act(async () => pages.goToVideoPage?.(5, "new_launch"));
+    videoRequests.length = 0;
+    await act(async () => fake.openMessage({ data: { click_action: "VIDEO" } }));
+    expect(videoRequests).toEqual([{ initialPage: 0, type: "all" }]);
+  });
+
+  it("the launch message is ignored when the sign-in check has not finished", async () => {
+    let answer: () => void = () => {};
+    api.handlers["/user/me"] = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ body: { data: {} } });
+      });
+    fake.setLaunchMessage({ data: { click_action: "SURVEY" } });
+    fake.store.set("token", "secret");
+    renderHome();
+    // Opened before sign-in finished: ignored as well.
+    await act(async () => fake.openMessage({ data: { click_action: "PRODUCT" } }));
+    await act(async () => answer());
+    await screen.findByRole("navigation", { name: "Home pages" });
+    expect(selectedTab()).toBe("Feed");
+    await act(async () => fake.openMessage({ data: { click_action: "SURVEY" } }));
+    expect(selectedTab()).toBe("Survey");
+  });
+
+  it("a launch message that arrives once signed in opens its page", async () => {
+    let grant: () => void = () => {};
+    fake.messaging.requestPermission = () => new Promise<void>((resolve) => (grant = resolve));
+    fake.setLaunchMessage({ data: { click_action: "PRODUCT" } });
+    await signedInHome();
+    await act(async () => grant());
+    expect(selectedTab()).toBe("Product");
+  });
+});

@@ -1,0 +1,157 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { supportPhone } from "../config";
+import { NavigatorHost } from "../navigation/navigator";
+import { installPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
+import { everyRoute } from "../test/routes";
+import { Login } from "./login";
+
+let fake: FakePlatform;
+let api: FakeApi;
+
+/** The home route: shows the token that was stored when it was opened. */
+function HomeStandIn(): ReactNode {
+  return <p>home with token {fake.store.get("token") ?? "none"}</p>;
+}
+
+function renderLogin(): void {
+  const routes = everyRoute((name) => (name === "/" ? HomeStandIn : Login));
+  // Reached by replacement, as from Home without a token.
+  render(<NavigatorHost routes={routes} initialRoute="/login" />);
+}
+
+const mobileField = () => screen.getByLabelText("Mobile Number");
+const otpField = () => screen.getByLabelText("OTP");
+
+async function sendOtpFor(mobile: string): Promise<void> {
+  await userEvent.type(mobileField(), mobile);
+  await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+  await screen.findByLabelText("OTP");
+}
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  api = fakeApi({
+    "/user/send-otp": () => ({ body: { data: { otp_sent: true } } }),
+    "/user/verify-otp": ({ otp }) =>
+      otp === "4321"
+        ? { body: { data: { access_token: "fresh-token" } } }
+        : { status: 422, body: { message: "Incorrect OTP. 4 tries left." } },
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = "";
+});
+
+describe("Login number form", () => {
+  it("shows the logo, the heading and the help line with the support number", () => {
+    renderLogin();
+    expect(screen.getByRole("img", { name: "Corvane" })).toHaveAttribute("src", "./assets/images/logo.png");
+    expect(screen.getByRole("heading", { name: "Login to access Corvane App" })).toBeInTheDocument();
+    expect(screen.getByText(`For query, contact us at ${supportPhone}`)).toBeInTheDocument();
+  });
+
+  it.each(["", "98765", "98765432101", "98765 4321", "abcdefghij"])(
+    "the number %j is refused on the button, with no request",
+    async (mobile) => {
+      renderLogin();
+      if (mobile !== "") await userEvent.type(mobileField(), mobile);
+      expect(screen.queryByText("Mobile number is required")).toBeNull();
+      await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+      expect(screen.getByText("Mobile number is required")).toBeInTheDocument();
+      expect(api.requests).toEqual([]);
+    },
+  );
+
+  it("pressing Send OTP twice while the first request runs sends one request", async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    api.handlers["/user/send-otp"] = () => new Promise((resolve) => (answer = resolve));
+    renderLogin();
+    await userEvent.type(mobileField(), "9876543210");
+    const button = screen.getByRole("button", { name: "Send OTP" });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    await act(async () => answer({ body: { data: {} } }));
+    expect(api.sent("/user/send-otp")).toHaveLength(1);
+    expect(api.sent("/user/send-otp")[0]?.body.mobile).toBe("9876543210");
+    expect(await screen.findByText(/We have sent OTP to 9876543210/)).toBeInTheDocument();
+  });
+
+  it("a refused number shows the server's message and keeps the number form for another try", async () => {
+    api.handlers["/user/send-otp"] = () => ({ status: 404, body: { message: "This mobile number is not registered." } });
+    renderLogin();
+    await userEvent.type(mobileField(), "9000000000");
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    expect(await screen.findByText("This mobile number is not registered.")).toBeInTheDocument();
+    expect(mobileField()).toHaveValue("9000000000");
+    await userEvent.click(screen.getByRole("button", { name: "Ok" }));
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    expect(api.sent("/user/send-otp")).toHaveLength(2);
+  });
+});
+
+describe("Login OTP form", () => {
+  it.each(["", "123", "12345", "12a4"])("the OTP %j shows OTP Required and is not sent", async (otp) => {
+    renderLogin();
+    await sendOtpFor("9876543210");
+    if (otp !== "") await userEvent.type(otpField(), otp);
+    await userEvent.click(screen.getByRole("button", { name: "Verify OTP" }));
+    expect(screen.getByText("OTP Required")).toBeInTheDocument();
+    expect(api.sent("/user/verify-otp")).toEqual([]);
+  });
+
+  it("Change brings back the number typed before, and the OTP field is empty when shown anew", async () => {
+    renderLogin();
+    await sendOtpFor("9876543210");
+    await userEvent.type(otpField(), "12");
+    await userEvent.click(screen.getByRole("button", { name: "Change" }));
+    expect(mobileField()).toHaveValue("9876543210");
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    expect(await screen.findByLabelText("OTP")).toHaveValue("");
+    expect(api.sent("/user/send-otp")).toHaveLength(2);
+  });
+
+  it("a wrong OTP shows the server's message and keeps the OTP form", async () => {
+    renderLogin();
+    await sendOtpFor("9876543210");
+    await userEvent.type(otpField(), "1111");
+    await userEvent.click(screen.getByRole("button", { name: "Verify OTP" }));
+    expect(await screen.findByText("Incorrect OTP. 4 tries left.")).toBeInTheDocument();
+    expect(otpField()).toBeInTheDocument();
+    expect(fake.store.has("token")).toBe(false);
+  });
+
+  it("the right OTP stores the token, then Home replaces the login screen", async () => {
+    renderLogin();
+    await sendOtpFor("9876543210");
+    await userEvent.type(otpField(), "4321");
+    await userEvent.click(screen.getByRole("button", { name: "Verify OTP" }));
+    expect(await screen.findByText("home with token fresh-token")).toBeInTheDocument();
+    expect(api.sent("/user/verify-otp")[0]?.body).toMatchObject({ mobile: "9876543210", otp: "4321" });
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
+  });
+
+  it.each([
+    ["no data", { body: {} }],
+    ["data null", { body: { data: null } }],
+    ["a token that is not a text", { body: { data: { access_token: 42 } } }],
+  ])("a verify reply with %s stores nothing and leaves the OTP form up", async (_case, reply) => {
+    api.handlers["/user/verify-otp"] = () => reply;
+    renderLogin();
+    await sendOtpFor("9876543210");
+    await userEvent.type(otpField(), "4321");
+    await userEvent.click(screen.getByRole("button", { name: "Verify OTP" }));
+    await act(async () => {});
+    expect(api.sent("/user/verify-otp")).toHaveLength(1);
+    expect(fake.store.has("token")).toBe(false);
+    expect(otpField()).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});

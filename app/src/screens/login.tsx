@@ -1,0 +1,136 @@
+// oxlint-disable no-underscore-dangle -- the submit actions keep their established names
+import { CircleHelp } from "lucide-react";
+import { type FormEvent, type ReactElement, useRef, useState } from "react";
+import { supportPhone } from "../config";
+import { ApiCall } from "../helpers/apicall";
+import { readField, readObject, readText } from "../helpers/commontypes";
+import { useScreenContext } from "../hooks/usescreencontext";
+import { platform } from "../platform";
+import { Button } from "../widgets/button";
+import { Input, useFormValidation, ValidateType } from "../widgets/input";
+// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
+import "./login.css";
+
+type Mode = "mobile" | "otp";
+
+/**
+ * The sign-in screen on "/login": a mobile number, then the one-time password sent to it. A good
+ * password's token becomes the sign-in token and Home replaces this screen.
+ */
+export function Login(): ReactElement {
+  const context = useScreenContext();
+  const [mobile, setMobile] = useState("");
+  const [mode, setMode] = useState<Mode>("mobile");
+  // A ref, so that a second press before the next render is already blocked.
+  const busy = useRef(false);
+  // The texts as typed, read by the submit actions (which may run before a re-render).
+  const typed = useRef({ mobile: "", otp: "" });
+  const mobileForm = useFormValidation();
+  const otpForm = useFormValidation();
+
+  const _handleMobileFormSubmit = async (): Promise<void> => {
+    if (!mobileForm.validate() || busy.current) return;
+    busy.current = true;
+    let reply;
+    try {
+      reply = await ApiCall.call(context, "/user/send-otp", { mobile: typed.current.mobile });
+    } finally {
+      busy.current = false;
+    }
+    if (reply === undefined || !context.mounted) return;
+    // The OTP form comes back empty each time it is shown anew.
+    typed.current.otp = "";
+    setMode("otp");
+  };
+
+  const _handleOtpFormSubmit = async (): Promise<void> => {
+    if (!otpForm.validate() || busy.current) return;
+    busy.current = true;
+    let reply;
+    try {
+      reply = await ApiCall.call(context, "/user/verify-otp", { mobile: typed.current.mobile, otp: typed.current.otp });
+    } finally {
+      busy.current = false;
+    }
+    if (reply === undefined || !context.mounted) return;
+    const data = reply.data;
+    if (data === undefined || data === null) return;
+    // A reply whose token is not a text is a server fault (reported, nothing stored).
+    const token = readField(readObject(data), "access_token", readText);
+    await platform.tokenStore.set(token);
+    if (!context.mounted) return;
+    context.navigator.replace("/");
+  };
+
+  const run = (action: () => Promise<void>): void => {
+    action().catch((error: unknown) => platform.errorReporter.captureException(error));
+  };
+
+  const mobileFormView = (
+    <form key="mobile" className="login__form" noValidate onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        run(_handleMobileFormSubmit);
+      }}>
+      <Input
+        label="Mobile Number"
+        keyboardType="phone"
+        hint="Enter your mobile number"
+        errorMessage="Mobile number is required"
+        validateType={ValidateType.phone}
+        initialValue={mobile}
+        form={mobileForm}
+        name="mobile"
+        autoComplete="tel-national"
+        onChanged={(value) => {
+          typed.current.mobile = value;
+          setMobile(value);
+        }}
+      />
+      <Button text="Send OTP" isPrimary fullWidth type="submit" onPressed={() => {}} />
+    </form>
+  );
+
+  const otpFormView = (
+    <form key="otp" className="login__form" noValidate onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        run(_handleOtpFormSubmit);
+      }}>
+      <p className="login__sent">
+        We have sent OTP to {mobile}
+        <button type="button" className="login__change" onClick={() => setMode("mobile")}>
+          {" Change"}
+        </button>
+      </p>
+      <Input
+        label="OTP"
+        keyboardType="phone"
+        hint="Enter otp"
+        errorMessage="OTP Required"
+        validateType={ValidateType.otp}
+        initialValue=""
+        form={otpForm}
+        name="otp"
+        autoComplete="one-time-code"
+        onChanged={(value) => {
+          typed.current.otp = value;
+        }}
+      />
+      <Button text="Verify OTP" isPrimary fullWidth type="submit" onPressed={() => {}} />
+    </form>
+  );
+
+  const renderForm = (): ReactElement => (mode === "mobile" ? mobileFormView : otpFormView);
+
+  return (
+    <main className="login">
+      <img className="login__logo" src="./assets/images/logo.png" alt="Corvane" width={232} height={56} />
+      <h1 className="login__title">Login to access Corvane App</h1>
+      {renderForm()}
+      <div className="login__spacer" />
+      <p className="login__help">
+        <CircleHelp className="login__help-icon" aria-hidden="true" size={20} strokeWidth={2} />
+        <span>For query, contact us at {supportPhone}</span>
+      </p>
+    </main>
+  );
+}

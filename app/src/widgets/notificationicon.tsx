@@ -1,0 +1,61 @@
+import { Bell } from "lucide-react";
+import { type ReactElement, useSyncExternalStore } from "react";
+import { getNotificationCount, notificationCountChange, subscribeNotificationCount } from "../helpers/notifications";
+import type { StreamView } from "../helpers/stream";
+import { useStream } from "../hooks/usestream";
+import { useNavigator } from "../navigation/navigator";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./notificationicon.css";
+
+/** The pages whose title bars carry a bell. */
+export type NotificationIconKey = "feed" | "products" | "surveys" | "profile";
+
+export interface NotificationIconProps {
+  /** Unread counts as Home publishes them. */
+  readonly countStream: StreamView<number>;
+  /** Run on a tap (not waited for), before the list opens. */
+  readonly onCountTap: () => unknown;
+  /** The page that shows this bell. */
+  readonly pageKey: NotificationIconKey;
+}
+
+/** The accessible name: the badge is part of it. */
+export function notificationIconLabel(count: number): string {
+  return count === 0 ? "Notifications" : `Notifications, ${count} unread`;
+}
+
+/**
+ * The bell of a home page's title bar. Every bell shows the one shared count, so a bell made
+ * after a count was published shows it at once; a tap clears the count and opens the list.
+ */
+export function NotificationIcon({ countStream, onCountTap, pageKey }: NotificationIconProps): ReactElement {
+  const navigator = useNavigator();
+  const count = useSyncExternalStore(subscribeNotificationCount, getNotificationCount);
+  useStream(countStream, notificationCountChange);
+  const hasBadge = count !== 0;
+  return (
+    <button
+      type="button"
+      className="cv-bell"
+      data-page={pageKey}
+      aria-label={notificationIconLabel(count)}
+      onClick={() => {
+        void onCountTap();
+        void navigator.push("/notifications");
+      }}
+    >
+      <Bell
+        aria-hidden="true"
+        size={24}
+        strokeWidth={2}
+        fill={hasBadge ? "currentColor" : "none"}
+        className="cv-bell__icon"
+      />
+      {hasBadge ? (
+        <span className="cv-bell__badge" aria-hidden="true">
+          {count}
+        </span>
+      ) : null}
+    </button>
+  );
+}

@@ -1,0 +1,83 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { DEMO_MOBILE, expect, test } from "../fixtures";
+
+/**
+ * Known finding outside this suite's screens, left out until its owner fixes it: the article card's
+ * sideways picture strip is a scroll area that the keyboard cannot reach (scrollable-region-focusable).
+ */
+const knownElsewhere = [".cv-article__images"];
+
+/** Serious and critical findings of axe on what the page shows now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]);
+  for (const selector of knownElsewhere) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}
+
+/** Controls in view under `scope` smaller than 48 by 48 CSS px (text fields need the height only). */
+function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const small: string[] = [];
+    const controls = [...document.querySelectorAll(selector)].flatMap((root) => [
+      ...root.querySelectorAll<HTMLElement>("button, a[href], input, [role=button]"),
+    ]);
+    for (const element of controls) {
+      if (element.closest("[inert], [aria-hidden=true]") !== null) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const tooSmall = element instanceof HTMLInputElement ? box.height < 48 : box.width < 48 || box.height < 48;
+      if (tooSmall) {
+        const name = element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.tagName;
+        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  }, scope);
+}
+
+/** No serious axe finding on the page, and full-size touch targets under `scope` (the whole top screen by default). */
+async function expectAccessible(page: Page, scope = '[data-top="true"], dialog'): Promise<void> {
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(await smallTargets(page, scope)).toEqual([]);
+}
+
+test.describe("accessibility", () => {
+  test("login: both forms, with a validation message showing", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await expect(page.getByText("Mobile number is required")).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await expect(page.getByLabel("OTP")).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test("home: the shell on each of its pages", async ({ page, signIn }) => {
+    await signIn(page);
+    await expect(page.getByRole("button", { name: /^Notifications, \d+ unread$/ })).toBeVisible();
+    const bar = page.getByRole("navigation", { name: "Home pages" });
+    for (const label of ["Feed", "Product", "Survey", "Profile"]) {
+      await bar.getByRole("button", { name: label }).click();
+      await expect(bar.getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
+      await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+      // The shell's own controls: the title bar's buttons and the bottom bar (the pages' bodies are their own screens).
+      await expectAccessible(page, ".cv-toolbar, .home__bar");
+    }
+  });
+
+  test("notifications list", async ({ page, server, signIn }) => {
+    await server.addNotifications(2);
+    await signIn(page);
+    await page.getByRole("button", { name: /^Notifications/ }).click();
+    await expect(page.getByRole("list", { name: "Notifications" }).getByRole("article").first()).toBeVisible();
+    await expectAccessible(page);
+  });
+});
