@@ -19,15 +19,15 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
 const routes: RouteTable = {
   "/": Home,
   "/login": lazyScreen(async () => (await import("./screens/login")).Login),
-  "/product": NotAvailable,
-  "/survey": NotAvailable,
-  "/rankings": NotAvailable,
-  "/editprofile": NotAvailable,
+  "/product": lazyScreen(async () => (await import("./screens/productdetail")).ProductDetail),
+  "/survey": lazyScreen(async () => (await import("./screens/surveydetail")).SurveyDetail),
+  "/rankings": lazyScreen(async () => (await import("./screens/rankings")).Rankings),
+  "/editprofile": lazyScreen(async () => (await import("./screens/editprofile")).EditProfile),
   "/notifications": lazyScreen(async () => (await import("./screens/notifications")).NotificationsList),
   "/golive": NotAvailable,
   "/viewlive": NotAvailable,
   "/videosmodal": lazyScreen(async () => (await import("./screens/videosmodal")).VideosModal),
-  "/search": NotAvailable,
+  "/search": lazyScreen(async () => (await import("./screens/search")).Search),
 };
 
 export function MainApp(): ReactNode {

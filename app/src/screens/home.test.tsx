@@ -48,8 +48,7 @@ vi.mock("./videos", () => ({
   },
 }));
 
-vi.mock("./placeholderpages", async (original) => ({
-  ...(await original<typeof import("./placeholderpages")>()),
+vi.mock("./profile", () => ({
   ProfileScreen: function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactNode {
     pages.setLoggedIn = setLoggedIn;
     return <div>{notificationIcon}profile page</div>;

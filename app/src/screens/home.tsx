@@ -15,12 +15,15 @@ import { Loading } from "../widgets/loading";
 import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
 import { Feed } from "./feed";
 import type { VideoPageRequest } from "./homepages";
-import { ProfileScreen, Products, Surveys } from "./placeholderpages";
 // oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./home.css";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
 const Videos = lazy(async () => ({ default: (await import("./videos")).Videos }));
+// So do the other pages behind the first.
+const Products = lazy(async () => ({ default: (await import("./products")).Products }));
+const Surveys = lazy(async () => ({ default: (await import("./surveys")).Surveys }));
+const ProfileScreen = lazy(async () => ({ default: (await import("./profile")).ProfileScreen }));
 
 /** The bar's items, in page order; each icon is "assets/images/" + the label in lower case + "icon.png". */
 export const homePageLabels = ["Feed", "Videos", "Product", "Survey", "Profile"] as const;

@@ -1,0 +1,109 @@
+import { type FormEvent, type ReactElement, useRef } from "react";
+import { ApiCall } from "../helpers/apicall";
+import type { ProfileData } from "../helpers/commontypes";
+import { useLoad } from "../hooks/useload";
+import { platform } from "../platform";
+import { Button } from "../widgets/button";
+import { Input, useFormValidation, ValidateType } from "../widgets/input";
+import { Loading } from "../widgets/loading";
+import { Toolbar } from "../widgets/toolbar";
+import { loadProfile } from "./profile";
+// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
+import "./editprofile.css";
+
+/** The form's texts, as the fields show them. */
+interface ProfileTexts {
+  firstname: string;
+  lastname: string;
+  email: string;
+}
+
+/**
+ * The screen on "/editprofile": the advisor's names and e-mail address, checked to be filled in
+ * and sent to the server on Save. It closes once the server has taken them; the profile page
+ * reloads when it does (and when the screen is left with back).
+ */
+export function EditProfile(): ReactElement {
+  const { data: profileData, context } = useLoad(loadProfile);
+  const form = useFormValidation();
+  // Set from a valid Save until the call ends, so that a second tap sends nothing.
+  const saving = useRef(false);
+  // What the fields hold; a field nobody has touched still holds the profile's value.
+  const edited = useRef<Partial<ProfileTexts>>({});
+
+  const texts = (profile: ProfileData): ProfileTexts => ({
+    firstname: edited.current.firstname ?? profile.firstname,
+    lastname: edited.current.lastname ?? profile.lastname,
+    email: edited.current.email ?? profile.email,
+  });
+
+  const submitForm = async (profile: ProfileData): Promise<void> => {
+    if (saving.current) return;
+    if (!form.validate()) return;
+    saving.current = true;
+    const { firstname, lastname, email } = texts(profile);
+    let reply;
+    try {
+      reply = await ApiCall.call(context, "/user/update-profile", { firstname, lastname, email });
+    } catch (error) {
+      platform.errorReporter.captureException(error);
+    }
+    // Left with back meanwhile: the profile page has reloaded already.
+    if (!context.mounted) return;
+    if (reply === undefined) {
+      // Not saved (the client has shown why): the texts stay for another try.
+      saving.current = false;
+      return;
+    }
+    context.navigator.pop();
+  };
+
+  const field = (
+    key: keyof ProfileTexts,
+    label: string,
+    hint: string,
+    errorMessage: string,
+    initialValue: string,
+    autoComplete: string,
+  ): ReactElement => (
+    <Input
+      label={label}
+      keyboardType="text"
+      hint={hint}
+      errorMessage={errorMessage}
+      validateType={ValidateType.required}
+      initialValue={initialValue}
+      form={form}
+      name={key}
+      autoComplete={autoComplete}
+      onChanged={(value) => {
+        edited.current[key] = value;
+      }}
+    />
+  );
+
+  return (
+    <div className="edit-profile">
+      <Toolbar title="Edit Profile" onBack={() => context.navigator.pop()} />
+      {profileData === undefined ? (
+        <Loading />
+      ) : (
+        <main className="edit-profile__body">
+          <form
+            className="edit-profile__form"
+            noValidate
+            onSubmit={(event: FormEvent) => {
+              event.preventDefault();
+              submitForm(profileData).catch((error: unknown) => platform.errorReporter.captureException(error));
+            }}
+          >
+            {field("firstname", "First Name", "Enter your first name", "Please enter your first name", profileData.firstname, "given-name")}
+            {field("lastname", "Last Name", "Enter your last name", "Please enter your last name", profileData.lastname, "family-name")}
+            {field("email", "Email", "Enter your email", "Please enter your email", profileData.email, "email")}
+            <Button text="Save" isPrimary fullWidth type="submit" onPressed={() => {}} />
+          </form>
+        </main>
+      )}
+    </div>
+  );
+}

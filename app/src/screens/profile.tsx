@@ -1,0 +1,239 @@
+// oxlint-disable no-underscore-dangle -- the refresh action keeps its established name
+import { SquarePen } from "lucide-react";
+import { type ReactElement, useId, useRef } from "react";
+import { supportPhone } from "../config";
+import { ApiCall } from "../helpers/apicall";
+import { ProfileData, readField } from "../helpers/commontypes";
+import type { ScreenContext } from "../helpers/screencontext";
+import { useLoad } from "../hooks/useload";
+import { platform } from "../platform";
+import { showAlert } from "../widgets/alert";
+import { Button } from "../widgets/button";
+import { Divider } from "../widgets/divider";
+import { Loading } from "../widgets/loading";
+import { PullToRefresh } from "../widgets/pulltorefresh";
+import { IconButton, Toolbar } from "../widgets/toolbar";
+import type { ProfilePageProps } from "./homepages";
+import { SearchButton } from "./placeholderpages";
+// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
+import "./profile.css";
+
+/** What one load of the profile page leaves on screen. */
+export interface ProfileView {
+  readonly profileData: ProfileData;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+/**
+ * The signed-in advisor's profile from the server; undefined when the call gave nothing (the
+ * client has already told the user). A reply that does not read throws.
+ */
+export async function loadProfile(context: ScreenContext): Promise<ProfileData | undefined> {
+  const reply = await ApiCall.call(context, "/user/profile", {});
+  if (reply === undefined) return undefined;
+  return readField(reply, "data", ProfileData.fromJson);
+}
+
+/** One load of the page: the profile, then the app's version texts. */
+export async function getData(context: ScreenContext): Promise<ProfileView | undefined> {
+  const profileData = await loadProfile(context);
+  if (profileData === undefined) return undefined;
+  const info = await platform.packageInfo.get();
+  return { profileData, version: info.version, buildNumber: info.buildNumber };
+}
+
+/** An amount of rupees: the sign and the whole amount, the fraction dropped, no digit grouping. */
+export function rupees(amount: number): string {
+  return `₹${Math.trunc(amount)}`;
+}
+
+/** The line under the support number: "App Version: 2.1.0+(15)". */
+export function versionLine(version: string, buildNumber: string): string {
+  return `App Version: ${version}+(${buildNumber})`;
+}
+
+function report(error: unknown): void {
+  platform.errorReporter.captureException(error);
+}
+
+/**
+ * The fifth page of Home: the advisor's details, balances and outlets, sign-out and account
+ * deletion, the support number and the app's version. Reloads on a pull and whenever the
+ * edit screen closes.
+ */
+export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
+  const { data, refresh, context } = useLoad(getData);
+  const _handleRefresh = refresh;
+  // Set while a sign-out or deletion runs, so that a second tap starts nothing.
+  const leaving = useRef(false);
+
+  const openEditProfile = async (): Promise<void> => {
+    // Whether or not anything was saved, the page shows what the server now holds.
+    await context.navigator.push("/editprofile");
+    if (context.mounted) refresh();
+  };
+
+  /** The end of every sign-out: nobody is signed in on this phone, and only the login screen remains. */
+  const signedOut = async (): Promise<void> => {
+    await platform.tokenStore.set("");
+    if (!context.mounted) return;
+    setLoggedIn(false);
+    context.navigator.resetTo("/login");
+  };
+
+  const logout = async (): Promise<void> => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      // Whatever the server answers, the advisor asked to leave: the token goes in every case.
+      await ApiCall.call(context, "/user/logout", {});
+    } catch (error) {
+      report(error);
+    }
+    await signedOut();
+  };
+
+  const confirmDeleteAccount = async (): Promise<void> => {
+    if (leaving.current) return;
+    leaving.current = true;
+    let reply;
+    try {
+      reply = await ApiCall.call(context, "/user/delete-account", {});
+    } catch (error) {
+      report(error);
+    }
+    if (reply === undefined) {
+      // Not deleted (the client has shown why): the advisor stays signed in and can try again.
+      leaving.current = false;
+      return;
+    }
+    await signedOut();
+  };
+
+  const run = (action: () => Promise<void>): void => {
+    action().catch(report);
+  };
+
+  const deleteAccount = (): void => {
+    void showAlert(
+      [
+        { buttonText: "No - Cancel", isPrimary: false, onPressed: () => {} },
+        { buttonText: "Yes - Delete", isPrimary: true, onPressed: () => run(confirmDeleteAccount) },
+      ],
+      "Are you sure you want to delete your account?",
+      context,
+      "Delete Account",
+    );
+  };
+
+  const actions = (
+    <>
+      <SearchButton />
+      {notificationIcon}
+    </>
+  );
+
+  return (
+    <section className="profile-page">
+      <Toolbar title="Profile" actions={actions} />
+      {data === undefined ? (
+        <Loading />
+      ) : (
+        <PullToRefresh onRefresh={_handleRefresh} className="profile-page__scroll">
+          <ProfileBody
+            view={data}
+            onEdit={() => run(openEditProfile)}
+            onLogout={() => run(logout)}
+            onDeleteAccount={deleteAccount}
+          />
+        </PullToRefresh>
+      )}
+    </section>
+  );
+}
+
+interface ProfileBodyProps {
+  readonly view: ProfileView;
+  readonly onEdit: () => void;
+  readonly onLogout: () => void;
+  readonly onDeleteAccount: () => void;
+}
+
+function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyProps): ReactElement {
+  const { profileData: profile, version, buildNumber } = view;
+  const outletsLabel = useId();
+  return (
+    <div className="profile">
+      <div className="profile__name-row">
+        <img
+          className="profile__avatar"
+          src="./assets/images/activeprofileicon.png"
+          alt=""
+          width={40}
+          height={40}
+        />
+        <h2 className="profile__name">{`${profile.firstname} ${profile.lastname}`}</h2>
+        <IconButton label="Edit profile" onPressed={onEdit}>
+          <SquarePen aria-hidden="true" size={22} strokeWidth={2} />
+        </IconButton>
+      </div>
+
+      <div className="profile__contact">
+        {contactLine("Mobile: ", profile.mobile)}
+        {contactLine("Email: ", profile.email)}
+        {contactLine("City: ", `${profile.city.city}, ${profile.city.state}`)}
+      </div>
+
+      <Divider />
+
+      <dl className="profile__balances">
+        <div className="profile__balance">
+          <dt className="profile__label">Points</dt>
+          <dd className="profile__balance-value">{String(profile.pointBalance)}</dd>
+        </div>
+        <div className="profile__balance">
+          <dt className="profile__label">Wallet</dt>
+          <dd className="profile__balance-value">{rupees(profile.walletBalance)}</dd>
+        </div>
+      </dl>
+
+      <Divider />
+
+      <section className="profile__outlets" aria-labelledby={outletsLabel}>
+        <h3 id={outletsLabel} className="profile__label">
+          Outlets
+        </h3>
+        {profile.outlets.length === 0 ? null : (
+          <ul className="profile__outlet-list" aria-labelledby={outletsLabel}>
+            {profile.outlets.map((outlet, index) => (
+              // oxlint-disable-next-line react/no-array-index-key -- outlets are shown in reply order, codes may repeat
+              <li key={index} className="profile__outlet">
+                <p className="profile__outlet-name">{outlet.name}</p>
+                <p className="profile__outlet-city">{`${outlet.city.city}, ${outlet.city.state}`}</p>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      <Divider />
+      <Button text="Logout" isPrimary={false} fullWidth onPressed={onLogout} />
+      <Divider />
+      <Button text="Delete Account" isPrimary={false} fullWidth onPressed={onDeleteAccount} />
+      <Divider />
+
+      <p className="profile__small">{`For any query, contact us at ${supportPhone}`}</p>
+      <p className="profile__small">{versionLine(version, buildNumber)}</p>
+    </div>
+  );
+}
+
+function contactLine(label: string, value: string): ReactElement {
+  return (
+    <p className="profile__contact-line">
+      <span className="profile__contact-label">{label}</span>
+      {value}
+    </p>
+  );
+}
