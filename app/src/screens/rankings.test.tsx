@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { leaderboardEntryJson } from "../helpers/commontypes/fixtures";
+import { NavigatorHost, useNavigator } from "../navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
+import { everyRoute } from "../test/routes";
+import { Rankings } from "./rankings";
+
+let api: FakeApi;
+
+function entry(changes: Partial<Record<keyof typeof leaderboardEntryJson, unknown>>) {
+  return { ...leaderboardEntryJson, ...changes };
+}
+
+function replyWith(...entries: unknown[]): FakeReply {
+  return { body: { data: entries } };
+}
+
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push("/rankings")}>
+      surveys page
+    </button>
+  );
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 8; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function openRankings(): Promise<void> {
+  render(<NavigatorHost routes={everyRoute((name) => (name === "/rankings" ? Rankings : Opener))} initialRoute="/" />);
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name: "surveys page" }));
+  });
+  await settle();
+}
+
+function rows(): string[] {
+  return within(screen.getByRole("list", { name: "Leaderboard" }))
+    .queryAllByRole("listitem")
+    .map((row) => row.textContent ?? "");
+}
+
+/** A downward pull from the top of the list, past the refresh threshold. */
+function pull(): void {
+  const area = document.querySelector(".cv-ptr__scroll");
+  if (area === null) throw new Error("no pull-to-refresh area");
+  fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 160 }] });
+  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 260 }] });
+  fireEvent.touchEnd(area, { touches: [] });
+}
+
+beforeEach(() => {
+  api = fakeApi({
+    "/leaderboard": () =>
+      replyWith(
+        entry({ rank: 5, firstname: "Asha", lastname: "Verma", point_balance: 1250 }),
+        entry({ rank: 5, firstname: "Ravi", lastname: "Iyer", point_balance: "1250", city: "Chennai", state: "Tamil Nadu" }),
+        entry({ rank: "7", firstname: "Meera", lastname: "Shah", point_balance: "850", city: "", state: "Maharashtra" }),
+      ),
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = "";
+});
+
+describe("Rankings", () => {
+  it("numbers the rows by their place in the reply, not by rank, with town, name and points", async () => {
+    await openRankings();
+    expect(screen.getByRole("heading", { name: "Leaderboard" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Top Achievers" })).toBeInTheDocument();
+    expect(rows()).toEqual([
+      "1Pune, MaharashtraAsha VermaPoints Earned1250",
+      "2Chennai, Tamil NaduRavi IyerPoints Earned1250",
+      "3, MaharashtraMeera ShahPoints Earned850",
+    ]);
+  });
+
+  it("an empty leaderboard shows the heading without rows", async () => {
+    api.handlers["/leaderboard"] = () => replyWith();
+    await openRankings();
+    expect(screen.getByRole("heading", { name: "Top Achievers" })).toBeInTheDocument();
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ["a failed call", { status: 500, body: { message: "Try later" } }],
+    ["a row without a city", replyWith(entry({ city: null }))],
+  ])("%s on the first load keeps the loading view", async (_case, reply: FakeReply) => {
+    api.handlers["/leaderboard"] = () => reply;
+    await openRankings();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Top Achievers" })).toBeNull();
+  });
+
+  it("a pull reloads; a failed reload keeps the rows shown", async () => {
+    await openRankings();
+    api.handlers["/leaderboard"] = () => replyWith(entry({ firstname: "Zoya", lastname: "Khan", point_balance: 10 }));
+    await act(async () => pull());
+    await settle();
+    expect(rows()).toEqual(["1Pune, MaharashtraZoya KhanPoints Earned10"]);
+
+    api.handlers["/leaderboard"] = () => ({ status: 500, body: {} });
+    await act(async () => pull());
+    await settle();
+    expect(api.sent("/leaderboard")).toHaveLength(3);
+    expect(rows()).toEqual(["1Pune, MaharashtraZoya KhanPoints Earned10"]);
+  });
+
+  it("the back arrow closes the leaderboard", async () => {
+    await openRankings();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    });
+    expect(document.querySelector('[data-route="/rankings"]')).toBeNull();
+  });
+});

@@ -1,0 +1,388 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  decodedFixture,
+  surveyAttemptJson,
+  surveyJson,
+  surveySummaryJson,
+} from "../helpers/commontypes/fixtures";
+import { SurveySummary } from "../helpers/commontypes";
+import { NavigatorHost, useNavigator } from "../navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
+import { everyRoute } from "../test/routes";
+import { clockText, pageTurnMs, SurveyDetail } from "./surveydetail";
+
+let api: FakeApi;
+let popped: number;
+
+function question(index: number, options: readonly (string | number)[] = ["Red", "Green", "Blue"]) {
+  return { content: "", images: [], video: null, question: `Question ${index + 1}?`, options, correct_option: 0 };
+}
+
+/** The sample survey with `count` plain questions, no video, and `timeLimit` seconds. */
+function survey(count: number, timeLimit = 60) {
+  return {
+    ...surveyJson,
+    intro_video: null,
+    time_limit: timeLimit,
+    questions: Array.from({ length: count }, (_, index) => question(index)),
+  };
+}
+
+/** The server's verdict on what was sent: the answers and time as sent, judged as the test says. */
+function verdict(body: Readonly<Record<string, unknown>>, judged: { all_correct: boolean; points: number; win_amount: number }): FakeReply {
+  return { body: { data: { ...surveyAttemptJson, answers: body.answers, time_taken: body.time_taken, ...judged } } };
+}
+
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        void navigator.push("/survey", SurveySummary.fromJson(decodedFixture(surveySummaryJson))).then(() => {
+          popped += 1;
+        });
+      }}
+    >
+      survey list
+    </button>
+  );
+}
+
+/** Lets the fake network and the promises behind it run (the clock's timers stay put). */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 8; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+async function openSurvey(): Promise<void> {
+  const routes = everyRoute((name) => (name === "/survey" ? SurveyDetail : Opener));
+  render(<NavigatorHost routes={routes} initialRoute="/" />);
+  await act(async () => {
+    screen.getByRole("button", { name: "survey list" }).click();
+  });
+  await settle();
+}
+
+/** The page the row rests on, or is turning to. */
+function shownPage(): HTMLElement {
+  const page = document.querySelector<HTMLElement>('[data-current="true"]');
+  if (page === null) throw new Error("no page on screen");
+  return page;
+}
+
+async function press(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name }));
+  });
+}
+
+/** Taps `option` on the page on screen; the turn to the next page runs to its end unless `midTurn`. */
+async function answer(option: string, { midTurn = false } = {}): Promise<void> {
+  await act(async () => {
+    fireEvent.click(within(shownPage()).getByRole("button", { name: option }));
+  });
+  if (!midTurn) await advance(pageTurnMs);
+  await settle();
+}
+
+function clock(): string {
+  return screen.getByRole("timer", { name: "Time left" }).textContent ?? "";
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  popped = 0;
+  api = fakeApi({
+    "/surveys/id": () => ({ body: { data: { survey: survey(2) } } }),
+    "/surveys/submit": (body) => verdict(body, { all_correct: true, points: 50, win_amount: 20.5 }),
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = "";
+});
+
+describe("clockText", () => {
+  it.each([
+    [90, "01:30"],
+    [60, "01:00"],
+    [59, "00:59"],
+    [5, "00:05"],
+    [0, "00:00"],
+    [-7, "00:00"],
+    [3600, "60:00"],
+  ])("%i seconds show %s", (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
+  });
+});
+
+describe("SurveyDetail", () => {
+  it("loads the survey of the card it was opened with and shows its intro with Start now", async () => {
+    await openSurvey();
+    expect(api.sent("/surveys/id").map((request) => request.body.id)).toEqual([12]);
+    expect(within(shownPage()).getByRole("heading", { name: "Lipstick basics" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Start now" })).toBeInTheDocument();
+    expect(screen.queryByRole("timer")).toBeNull();
+  });
+
+  it.each([
+    ["no reply", { status: 500, body: { message: "Try later" } }],
+    ["a survey whose time limit is a text", { body: { data: { survey: { ...survey(1), time_limit: "60" } } } }],
+  ])("%s keeps the loading view and an empty bar", async (_case, reply: FakeReply) => {
+    api.handlers["/surveys/id"] = () => reply;
+    await openSurvey();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Start now" })).toBeNull();
+  });
+
+  it("counts down from the time limit once a second, on below zero while showing 00:00", async () => {
+    await openSurvey();
+    await press("Start now");
+    expect(clock()).toBe("01:00");
+    expect(within(shownPage()).getByRole("heading", { name: "Question 1?" })).toBeInTheDocument();
+    await advance(1000);
+    expect(clock()).toBe("00:59");
+    await advance(59_000);
+    expect(clock()).toBe("00:00");
+    await advance(15_000);
+    expect(clock()).toBe("00:00");
+    // Options still work after the clock has run out.
+    await answer("Green");
+    expect(within(shownPage()).getByRole("heading", { name: "Question 2?" })).toBeInTheDocument();
+  });
+
+  it("follows the time really passed when the phone held the timer back", async () => {
+    await openSurvey();
+    await press("Start now");
+    // The app was in the background for 40 s: the clock moved on, the interval did not fire.
+    vi.setSystemTime(Date.now() + 40_000);
+    await advance(1000);
+    expect(clock()).toBe("00:19");
+  });
+
+  it("sends every answer with the time taken when the last question is answered, then shows the verdict", async () => {
+    await openSurvey();
+    await press("Start now");
+    await advance(3000);
+    await answer("Blue");
+    await advance(4000);
+    await answer("Red");
+
+    const [sent, ...more] = api.sent("/surveys/submit");
+    expect(more).toEqual([]);
+    expect(Object.keys(sent?.body ?? {}).slice(0, 3)).toEqual(["survey_id", "answers", "time_taken"]);
+    expect(sent?.body.survey_id).toBe(12);
+    expect(sent?.body.time_taken).toBe(7);
+    expect(sent?.body.answers).toEqual([
+      { question_index: 0, question: "Question 1?", option_index: 2, option: "Blue" },
+      { question_index: 1, question: "Question 2?", option_index: 0, option: "Red" },
+    ]);
+    expect(JSON.stringify(sent?.body.answers)).toBe(
+      '[{"question_index":0,"question":"Question 1?","option_index":2,"option":"Blue"},' +
+        '{"question_index":1,"question":"Question 2?","option_index":0,"option":"Red"}]',
+    );
+
+    const result = shownPage();
+    expect(within(result).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
+    expect(result).toHaveTextContent("Done on time");
+    expect(result).toHaveTextContent("All answered correctly");
+    expect(result).toHaveTextContent("You have earned 50 points and ₹20");
+    expect(screen.getByRole("button", { name: "Done" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["finished 15 s after the clock reached zero", 75_000, 75, "Not done on time"],
+    ["finished exactly as the clock reached zero", 60_000, 60, "Done on time"],
+  ])("%s: sends that time and shows the server's verdict on it", async (_case, wait, timeTaken, line) => {
+    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
+    await openSurvey();
+    await press("Start now");
+    await advance(wait);
+    await answer("Green");
+    expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(timeTaken);
+    expect(shownPage()).toHaveTextContent(line);
+  });
+
+  it("a second tap before the turn ends replaces that question's answer; one answer per question is sent", async () => {
+    await openSurvey();
+    await press("Start now");
+    await advance(pageTurnMs);
+    const first = shownPage();
+    await act(async () => {
+      fireEvent.click(within(first).getByRole("button", { name: "Red" }));
+    });
+    await act(async () => {
+      fireEvent.click(within(first).getByRole("button", { name: "Blue" }));
+    });
+    await advance(pageTurnMs);
+    await answer("Green");
+    expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
+      { question_index: 0, question: "Question 1?", option_index: 2, option: "Blue" },
+      { question_index: 1, question: "Question 2?", option_index: 1, option: "Green" },
+    ]);
+  });
+
+  it("an answer on the page sliding in is recorded for that page's question, even mid-turn", async () => {
+    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(3) } } });
+    await openSurvey();
+    await press("Start now");
+    await advance(pageTurnMs);
+    await answer("Red", { midTurn: true });
+    await answer("Green", { midTurn: true });
+    await answer("Blue");
+    expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
+      { question_index: 0, question: "Question 1?", option_index: 0, option: "Red" },
+      { question_index: 1, question: "Question 2?", option_index: 1, option: "Green" },
+      { question_index: 2, question: "Question 3?", option_index: 2, option: "Blue" },
+    ]);
+  });
+
+  it("a second tap on the last question does not send again", async () => {
+    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
+    await openSurvey();
+    await press("Start now");
+    await advance(pageTurnMs);
+    const last = shownPage();
+    await act(async () => {
+      fireEvent.click(within(last).getByRole("button", { name: "Red" }));
+      fireEvent.click(within(last).getByRole("button", { name: "Green" }));
+    });
+    await advance(pageTurnMs);
+    await settle();
+    expect(api.sent("/surveys/submit")).toHaveLength(1);
+    expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
+      { question_index: 0, question: "Question 1?", option_index: 0, option: "Red" },
+    ]);
+  });
+
+  it.each([
+    ["not all correct, whatever the points", { all_correct: false, points: 50, win_amount: 20 }, "Oops!", "All answers are not correct", null],
+    ["all correct without money", { all_correct: true, points: 50, win_amount: 0 }, "Congrats!", "All answered correctly", "You have earned 50 points"],
+    ["all correct with money", { all_correct: true, points: 30, win_amount: 99.99 }, "Congrats!", "All answered correctly", "You have earned 30 points and ₹99"],
+  ])("the verdict %s", async (_case, judged, heading, line, earned) => {
+    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
+    api.handlers["/surveys/submit"] = (body) => verdict(body, judged);
+    await openSurvey();
+    await press("Start now");
+    await answer("Red");
+    const result = shownPage();
+    expect(within(result).getByRole("heading", { name: heading })).toBeInTheDocument();
+    expect(result).toHaveTextContent(line);
+    const earnedLine = within(result).queryByText(/^You have earned/);
+    expect(earnedLine?.textContent ?? null).toBe(earned);
+  });
+
+  it("a survey without questions turns from the intro to an empty result; nothing is sent and Done closes", async () => {
+    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(0) } } });
+    await openSurvey();
+    await press("Start now");
+    await advance(pageTurnMs);
+    expect(shownPage()).toHaveAccessibleName("Result");
+    expect(shownPage()).toBeEmptyDOMElement();
+    expect(api.sent("/surveys/submit")).toEqual([]);
+    await press("Done");
+    expect(popped).toBe(1);
+    expect(document.querySelector('[data-route="/survey"]')).toBeNull();
+  });
+
+  it("a question without options cannot be answered; the clock keeps running", async () => {
+    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: { ...survey(1), questions: [question(0, [])] } } } });
+    await openSurvey();
+    await press("Start now");
+    await advance(pageTurnMs + 2000);
+    expect(shownPage()).toHaveAccessibleName("Question 1");
+    expect(within(shownPage()).queryAllByRole("button")).toEqual([]);
+    expect(clock()).toBe("00:58");
+  });
+
+  describe("when the answers cannot be sent", () => {
+    it("keeps them, says so, and sends the same answers and time again on Try again", async () => {
+      api.handlers["/surveys/submit"] = () => ({ text: "<html>Bad gateway</html>" });
+      await openSurvey();
+      await press("Start now");
+      await advance(5000);
+      await answer("Blue");
+      await answer("Red");
+      expect(screen.getByText("Connection error")).toBeInTheDocument();
+      await press("Ok");
+      expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "Done" })).toBeInTheDocument();
+
+      api.handlers["/surveys/submit"] = (body) => verdict(body, { all_correct: true, points: 50, win_amount: 0 });
+      await advance(20_000);
+      await press("Try again");
+      await settle();
+      const [failed, retried, ...more] = api.sent("/surveys/submit");
+      expect(more).toEqual([]);
+      expect(retried?.body.answers).toEqual(failed?.body.answers);
+      expect(retried?.body.time_taken).toBe(5);
+      expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
+    });
+
+    it("an attempt that does not read leaves the result empty, with Done", async () => {
+      api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
+      api.handlers["/surveys/submit"] = () => ({ body: { data: { ...surveyAttemptJson, time_taken: "42" } } });
+      await openSurvey();
+      await press("Start now");
+      await answer("Red");
+      expect(shownPage()).toBeEmptyDOMElement();
+      expect(screen.getByRole("button", { name: "Done" })).toBeInTheDocument();
+    });
+  });
+
+  describe("leaving", () => {
+    it("the back arrow during the questions sends nothing and releases the countdown", async () => {
+      await openSurvey();
+      await press("Start now");
+      await answer("Red");
+      expect(vi.getTimerCount()).toBe(1);
+      await press("Back");
+      // The history step of the pop runs as tasks of its own.
+      await advance(10);
+      expect(popped).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+      await advance(5000);
+      expect(api.sent("/surveys/submit")).toEqual([]);
+    });
+
+    it("Done on the results closes the screen and stops the clock that was still running", async () => {
+      await openSurvey();
+      await press("Start now");
+      await answer("Red");
+      await answer("Red");
+      expect(vi.getTimerCount()).toBe(1);
+      await press("Done");
+      await advance(10);
+      expect(popped).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("a verdict that comes after the screen has closed is ignored", async () => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
+      api.handlers["/surveys/submit"] = async (body) => {
+        await held;
+        return verdict(body, { all_correct: true, points: 5, win_amount: 0 });
+      };
+      await openSurvey();
+      await press("Start now");
+      await answer("Red");
+      await press("Back");
+      release();
+      await settle();
+      expect(screen.queryByText("Congrats!")).toBeNull();
+      expect(document.querySelector(".cv-alert")).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,142 @@
+import { Fragment, type ReactElement } from "react";
+import { ApiCall } from "../helpers/apicall";
+import { listOf, readField, SurveySummary } from "../helpers/commontypes";
+import type { ScreenContext } from "../helpers/screencontext";
+import { useLoad } from "../hooks/useload";
+import { Divider } from "../widgets/divider";
+import { Loading } from "../widgets/loading";
+import { PullToRefresh } from "../widgets/pulltorefresh";
+import { rupees } from "../widgets/surveyintro";
+import { Toolbar } from "../widgets/toolbar";
+import type { BellPageProps } from "./homepages";
+import { SearchButton } from "./placeholderpages";
+// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
+import "./surveys.css";
+
+/** Loads the advisor's surveys, in reply order; undefined when the call gave nothing. */
+export async function getData(context: ScreenContext): Promise<readonly SurveySummary[] | undefined> {
+  const reply = await ApiCall.call(context, "/surveys", {});
+  if (reply === undefined) return undefined;
+  return readField(reply, "data", listOf(SurveySummary.fromJson));
+}
+
+/** A card's position from 1, with at least two digits: 01 … 09, 10, 11 … */
+export function positionLabel(position: number): string {
+  return String(position).padStart(2, "0");
+}
+
+/** What a pending survey offers: whole rupees when there are any, otherwise its points. */
+export function pendingRewardText(summary: SurveySummary): string {
+  return Math.trunc(summary.winAmount) > 0 ? rupees(summary.winAmount) : `${summary.points} points`;
+}
+
+/** What a completed survey paid: whole rupees with "/-" when there are any, otherwise its points. */
+export function completedRewardText(summary: SurveySummary): string {
+  return Math.trunc(summary.winAmount) > 0 ? `${rupees(summary.winAmount)}/-` : `${summary.points} points`;
+}
+
+function PendingSurveyCard({
+  summary,
+  position,
+  onOpen,
+}: {
+  readonly summary: SurveySummary;
+  readonly position: number;
+  readonly onOpen: () => void;
+}): ReactElement {
+  return (
+    // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- the card's texts are its name
+    <button type="button" className="survey-card survey-card--pending" onClick={onOpen}>
+      <span className="survey-card__main">
+        <span className="survey-card__line">
+          <span className="survey-card__faint">{`Survey ${positionLabel(position)}: `}</span>
+          <span className="survey-card__accent">{`Win ${pendingRewardText(summary)}/-`}</span>
+        </span>
+        <span className="survey-card__title">{summary.title}</span>
+      </span>
+      <span className="survey-card__side">
+        <span className="survey-card__start">
+          START
+          <img src="./assets/images/circlerightarrow.png" alt="" width={24} height={24} />
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function CompletedSurveyCard({ summary, position }: { readonly summary: SurveySummary; readonly position: number }): ReactElement {
+  return (
+    <div className="survey-card survey-card--completed">
+      <div className="survey-card__main">
+        <p className="survey-card__line">
+          <span className="survey-card__faint">{`Survey ${positionLabel(position)}: `}</span>
+          <span>Completed</span>
+        </p>
+        <p className="survey-card__title survey-card__title--done">
+          <s>{summary.title}</s>
+        </p>
+      </div>
+      <div className="survey-card__side survey-card__side--won">
+        <span className="survey-card__won-label">You won</span>
+        <span className="survey-card__accent survey-card__won">{completedRewardText(summary)}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The fourth page of Home: the leaderboard strip, then the advisor's surveys, pending and completed. */
+export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
+  const { data: surveys = [], loaded, refresh, context } = useLoad(getData);
+
+  const openSurvey = (summary: SurveySummary): void => {
+    // Back from the survey, however it was left, the list reloads so a survey just taken shows as completed.
+    void context.navigator.push("/survey", summary).then(() => {
+      if (context.mounted) refresh();
+    });
+  };
+
+  return (
+    <section className="surveys-page">
+      <Toolbar
+        title="Survey"
+        actions={
+          <>
+            <SearchButton />
+            {notificationIcon}
+          </>
+        }
+      />
+      {loaded ? (
+        <PullToRefresh onRefresh={refresh}>
+          <div className="surveys">
+            <button type="button" className="surveys__leaderboard" onClick={() => void context.navigator.push("/rankings")}>
+              <span>Leaderboard</span>
+              <img src="./assets/images/rightarrow.png" alt="" width={24} height={24} />
+            </button>
+            <h2 className="surveys__heading">
+              <img src="./assets/images/activesurveyicon.png" alt="" width={24} height={24} />
+              Active Surveys
+            </h2>
+            <ul className="surveys__list" aria-label="Surveys">
+              {surveys.map((summary, index) => (
+                // oxlint-disable-next-line react/no-array-index-key -- the cards follow the reply's order
+                <Fragment key={index}>
+                  {index > 0 ? <Divider as="li" /> : null}
+                  <li>
+                    {summary.completed ? (
+                      <CompletedSurveyCard summary={summary} position={index + 1} />
+                    ) : (
+                      <PendingSurveyCard summary={summary} position={index + 1} onOpen={() => openSurvey(summary)} />
+                    )}
+                  </li>
+                </Fragment>
+              ))}
+            </ul>
+          </div>
+        </PullToRefresh>
+      ) : (
+        <Loading />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,49 @@
+import { type ReactElement, useState } from "react";
+import type { SurveyQuestion } from "../helpers/commontypes";
+import { SurveyPageLayout } from "./surveyintro";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./surveyquestion.css";
+
+export interface SurveyQuestionWidgetProps {
+  readonly question: SurveyQuestion;
+  /** Called on every tap of an option, with the option's position from 0. */
+  readonly onAnswer: (optionIndex: number) => void;
+  /** Whether the page is the one on screen; off screen its video player is released. */
+  readonly active?: boolean;
+}
+
+/**
+ * One question of a survey: its pictures, video, question and explanation, then one box per option.
+ * A tap fills the tapped box and hands its position to the flow at once; nothing here judges the answer.
+ */
+export function SurveyQuestionWidget({ question, onAnswer, active = true }: SurveyQuestionWidgetProps): ReactElement {
+  const [selectedOption, setSelectedOption] = useState(-1);
+  return (
+    <SurveyPageLayout
+      images={question.images}
+      video={question.video}
+      heading={question.question}
+      body={question.content}
+      active={active}
+    >
+      <ul className="survey-options" aria-label="Options">
+        {question.options.map((option, index) => (
+          // oxlint-disable-next-line react/no-array-index-key -- an option is identified by its position
+          <li key={index}>
+            <button
+              type="button"
+              className={index === selectedOption ? "survey-option survey-option--selected" : "survey-option"}
+              aria-pressed={index === selectedOption}
+              onClick={() => {
+                setSelectedOption(index);
+                onAnswer(index);
+              }}
+            >
+              {option}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </SurveyPageLayout>
+  );
+}

@@ -1,0 +1,223 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "../fixtures";
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Home pages" });
+const surveyList = (page: Page) => page.getByRole("list", { name: "Surveys" });
+/** The card of the survey titled `title`. */
+const card = (page: Page, title: string) => surveyList(page).getByRole("listitem").filter({ hasText: title });
+const surveyRoute = (page: Page) => page.locator('[data-route="/survey"]');
+/** The page of the survey on screen. */
+const shownPage = (page: Page): Locator => surveyRoute(page).locator('[data-current="true"]');
+
+/** The seeded "Lip colour basics" quiz: 4 questions, 60 seconds, 30 points and no money. */
+const LIP_QUIZ = "Lip colour basics";
+const LIP_QUIZ_RIGHT = ["Matte", "Shape and staying power", "15", "Crème Veloutée"];
+const LIP_QUIZ_WRONG = ["Glossy", "Shine", "30", "Velvet Matte"];
+
+/** Serious and critical findings of axe on what the page shows now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}
+
+async function openSurveys(page: Page): Promise<void> {
+  await bar(page).getByRole("button", { name: "Survey" }).click();
+  await expect(page.getByRole("heading", { name: "Active Surveys" })).toBeVisible();
+}
+
+async function startSurvey(page: Page, title: string): Promise<void> {
+  await card(page, title).getByRole("button").click();
+  await expect(surveyRoute(page).getByRole("button", { name: "Start now" })).toBeVisible();
+  await surveyRoute(page).getByRole("button", { name: "Start now" }).click();
+  await expect(surveyRoute(page).getByRole("timer", { name: "Time left" })).toBeVisible();
+}
+
+/** Taps each option in turn, waiting for the next question (or the results) to come on screen. */
+async function answerAll(page: Page, options: readonly string[]): Promise<void> {
+  for (const [index, option] of options.entries()) {
+    await expect(shownPage(page)).toHaveAttribute("aria-label", `Question ${index + 1}`);
+    await shownPage(page).getByRole("button", { name: option, exact: true }).click();
+  }
+  await expect(shownPage(page)).toHaveAttribute("aria-label", "Result");
+}
+
+test.describe("surveys list", () => {
+  test("shows pending and completed surveys with their rewards, under the leaderboard strip", async ({ page, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await expect(page.getByRole("heading", { name: "Survey", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Leaderboard" })).toBeVisible();
+
+    await expect(card(page, "Satin Glow Foundation launch quiz")).toContainText(/^Survey 01: Win ₹100\/-/);
+    await expect(card(page, LIP_QUIZ)).toContainText(/Win 30 points\/-/);
+    await expect(card(page, "Eye make-up master class recap")).toContainText("Win ₹20/-");
+    const done = card(page, "Store hygiene standards");
+    await expect(done).toContainText("Completed");
+    await expect(done).toContainText("You won20 points");
+    await expect(done.getByRole("button")).toHaveCount(0);
+  });
+});
+
+test.describe("taking a survey", () => {
+  test("start, answer every question, see the verdict, and find the survey completed", async ({ page, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await card(page, LIP_QUIZ).getByRole("button").click();
+
+    const intro = shownPage(page);
+    await expect(intro.getByRole("heading", { name: LIP_QUIZ })).toBeVisible();
+    await expect(intro).toContainText("Four quick questions about our lip range.");
+    await expect(intro).toContainText(
+      "You will get 30 points for completing this survey on time. You have 60 seconds to complete this survey.",
+    );
+
+    await surveyRoute(page).getByRole("button", { name: "Start now" }).click();
+    const clock = surveyRoute(page).getByRole("timer", { name: "Time left" });
+    await expect(clock).toHaveText(/^00:(59|60)$|^01:00$/);
+    await expect(shownPage(page).getByRole("heading", { name: "Which lipstick finish lasts longest?" })).toBeVisible();
+    // The clock ticks.
+    await expect(clock).not.toHaveText("01:00", { timeout: 3000 });
+
+    const submitted = page.waitForRequest((request) => request.url().endsWith("/v1/surveys/submit"));
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    const body: unknown = (await submitted).postDataJSON();
+    expect(body).toMatchObject({
+      survey_id: 2,
+      answers: LIP_QUIZ_RIGHT.map((option, index) => ({ question_index: index, option })),
+    });
+
+    const result = shownPage(page);
+    await expect(result.getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await expect(result).toContainText("Done on time");
+    await expect(result).toContainText("All answered correctly");
+    await expect(result).toContainText("You have earned 30 points");
+
+    await surveyRoute(page).getByRole("button", { name: "Done" }).click();
+    await expect(surveyRoute(page)).toHaveCount(0);
+    const taken = card(page, LIP_QUIZ);
+    await expect(taken).toContainText("Completed");
+    await expect(taken).toContainText("You won30 points");
+    await expect(taken.getByRole("button")).toHaveCount(0);
+  });
+
+  test("wrong answers get no reward", async ({ page, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await answerAll(page, LIP_QUIZ_WRONG);
+    const result = shownPage(page);
+    await expect(result.getByRole("heading", { name: "Oops!" })).toBeVisible();
+    await expect(result).toContainText("All answers are not correct");
+    await expect(result).not.toContainText("You have earned");
+    await surveyRoute(page).getByRole("button", { name: "Done" }).click();
+    await expect(card(page, LIP_QUIZ)).toContainText("You won0 points");
+  });
+
+  test("answers that could not be sent are kept and sent again on Try again", async ({ page, signIn, fault }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    const down = await fault(page, "/surveys/submit", "down");
+    await answerAll(page, LIP_QUIZ_RIGHT);
+
+    const alert = page.getByRole("dialog", { name: "Error" });
+    await expect(alert).toContainText("Connection error");
+    await alert.getByRole("button", { name: "Ok" }).click();
+    await expect(shownPage(page).getByRole("heading", { name: "Your answers have not been sent" })).toBeVisible();
+    expect(down.hits).toBe(1);
+
+    await down.clear();
+    await shownPage(page).getByRole("button", { name: "Try again" }).click();
+    await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await surveyRoute(page).getByRole("button", { name: "Done" }).click();
+    await expect(card(page, LIP_QUIZ)).toContainText("You won30 points");
+  });
+
+  test("leaving during the questions sends nothing and the survey stays pending", async ({ page, signIn }) => {
+    let submits = 0;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/v1/surveys/submit")) submits += 1;
+    });
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await shownPage(page).getByRole("button", { name: "Matte", exact: true }).click();
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 2");
+
+    const reloaded = page.waitForRequest((request) => request.url().endsWith("/v1/surveys"));
+    await surveyRoute(page).getByRole("button", { name: "Back" }).click();
+    await expect(surveyRoute(page)).toHaveCount(0);
+    await reloaded;
+    await expect(card(page, LIP_QUIZ)).toContainText("Win 30 points/-");
+    await expect(card(page, LIP_QUIZ).getByRole("button")).toBeVisible();
+    expect(submits).toBe(0);
+  });
+
+  test("a survey with pictures and a video shows them on its intro", async ({ page, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await card(page, "Satin Glow Foundation launch quiz").getByRole("button").click();
+    const intro = shownPage(page);
+    await expect(intro.getByRole("heading", { name: "Know your Satin Glow" })).toBeVisible();
+    await expect(intro.getByRole("list", { name: "Pictures" }).getByRole("listitem")).toHaveCount(2);
+    await expect(intro.locator("video")).toHaveCount(1);
+    await expect(intro).toContainText("You will get 50 points & win ₹100 for completing this survey on time.");
+  });
+});
+
+test.describe("leaderboard", () => {
+  test("opens from the strip and lists the advisors by place with their points", async ({ page, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    const route = page.locator('[data-route="/rankings"]');
+    await expect(route.getByRole("heading", { name: "Leaderboard" })).toBeVisible();
+    await expect(route.getByRole("heading", { name: "Top Achievers" })).toBeVisible();
+
+    const rows = route.getByRole("list", { name: "Leaderboard" }).getByRole("listitem");
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeGreaterThan(3);
+    for (const place of [1, 2, 3]) {
+      const row = rows.nth(place - 1);
+      await expect(row.getByLabel(`Place ${place}`)).toHaveText(String(place));
+      await expect(row).toContainText("Points Earned");
+      await expect(row).toContainText(/, /);
+    }
+    // The server orders by points: no row has more than the one above it.
+    const points = await route.locator(".ranking-row__points-value").allTextContents();
+    const values = points.map(Number);
+    expect(values).toEqual([...values].sort((a, b) => b - a));
+
+    await route.getByRole("button", { name: "Back" }).click();
+    await expect(route).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Active Surveys" })).toBeVisible();
+  });
+});
+
+test.describe("accessibility of the survey screens", () => {
+  test("the list, a survey's intro, question and result, and the leaderboard", async ({ page, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await card(page, "Satin Glow Foundation launch quiz").getByRole("button").click();
+    await expect(surveyRoute(page).getByRole("button", { name: "Start now" })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await surveyRoute(page).getByRole("button", { name: "Start now" }).click();
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 1");
+    expect(await seriousViolations(page)).toEqual([]);
+    await answerAll(page, ["18", "Satin", "Jawline", "30 ml", "All skin types"]);
+    await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await surveyRoute(page).getByRole("button", { name: "Done" }).click();
+
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    await expect(page.getByRole("heading", { name: "Top Achievers" })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
