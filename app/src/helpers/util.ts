@@ -41,3 +41,14 @@ export function timeAgoForArticle(time: DateTime, now: Date = new Date()): strin
   if (minutes >= 1) return `${minutes} ${minutes === 1 ? "minute" : "minutes"} ago`;
   return "just now";
 }
+
+/** An amount of money: "₹" and the amount cut to a whole number (the fraction dropped, not rounded). */
+export function moneyText(amount: number): string {
+  // `|| 0` turns the -0 of a small negative fraction into 0.
+  return `₹${Math.trunc(amount) || 0}`;
+}
+
+/** A price or a list reward: the amount with "/-", "₹499/-" for 499.99. */
+export function priceText(amount: number): string {
+  return `${moneyText(amount)}/-`;
+}

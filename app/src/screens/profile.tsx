@@ -5,6 +5,7 @@ import { supportPhone } from "../config";
 import { ApiCall } from "../helpers/apicall";
 import { ProfileData, readField } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
+import { moneyText } from "../helpers/util";
 import { useLoad } from "../hooks/useload";
 import { platform } from "../platform";
 import { showAlert } from "../widgets/alert";
@@ -14,7 +15,7 @@ import { Loading } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { IconButton, Toolbar } from "../widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
-import { SearchButton } from "./placeholderpages";
+import { SearchButton } from "../widgets/searchbutton";
 // oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./profile.css";
 
@@ -41,11 +42,6 @@ export async function getData(context: ScreenContext): Promise<ProfileView | und
   if (profileData === undefined) return undefined;
   const info = await platform.packageInfo.get();
   return { profileData, version: info.version, buildNumber: info.buildNumber };
-}
-
-/** An amount of rupees: the sign and the whole amount, the fraction dropped, no digit grouping. */
-export function rupees(amount: number): string {
-  return `₹${Math.trunc(amount)}`;
 }
 
 /** The line under the support number: "App Version: 2.1.0+(15)". */
@@ -194,7 +190,7 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
         </div>
         <div className="profile__balance">
           <dt className="profile__label">Wallet</dt>
-          <dd className="profile__balance-value">{rupees(profile.walletBalance)}</dd>
+          <dd className="profile__balance-value">{moneyText(profile.walletBalance)}</dd>
         </div>
       </dl>
 

@@ -16,7 +16,8 @@ import { useRouteArgument } from "../navigation/navigator";
 import { platform } from "../platform";
 import { Button } from "../widgets/button";
 import { Loading } from "../widgets/loading";
-import { rupees, SurveyIntro } from "../widgets/surveyintro";
+import { moneyText } from "../helpers/util";
+import { SurveyIntro } from "../widgets/surveyintro";
 import { SurveyQuestionWidget } from "../widgets/surveyquestion";
 import { Toolbar } from "../widgets/toolbar";
 // oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
@@ -92,7 +93,7 @@ function ResultLine({ good, text }: { readonly good: boolean; readonly text: str
 export function Verdict({ attempt, timeLimit }: { readonly attempt: SurveyAttempt; readonly timeLimit: number }): ReactElement {
   const earned =
     attempt.winAmount > 0
-      ? `You have earned ${attempt.points} points and ${rupees(attempt.winAmount)}`
+      ? `You have earned ${attempt.points} points and ${moneyText(attempt.winAmount)}`
       : `You have earned ${attempt.points} points`;
   return (
     <div className="survey-result">

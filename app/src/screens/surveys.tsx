@@ -6,10 +6,10 @@ import { useLoad } from "../hooks/useload";
 import { Divider } from "../widgets/divider";
 import { Loading } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
-import { rupees } from "../widgets/surveyintro";
+import { moneyText, priceText } from "../helpers/util";
 import { Toolbar } from "../widgets/toolbar";
 import type { BellPageProps } from "./homepages";
-import { SearchButton } from "./placeholderpages";
+import { SearchButton } from "../widgets/searchbutton";
 // oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./surveys.css";
 
@@ -27,12 +27,12 @@ export function positionLabel(position: number): string {
 
 /** What a pending survey offers: whole rupees when there are any, otherwise its points. */
 export function pendingRewardText(summary: SurveySummary): string {
-  return Math.trunc(summary.winAmount) > 0 ? rupees(summary.winAmount) : `${summary.points} points`;
+  return Math.trunc(summary.winAmount) > 0 ? moneyText(summary.winAmount) : `${summary.points} points`;
 }
 
 /** What a completed survey paid: whole rupees with "/-" when there are any, otherwise its points. */
 export function completedRewardText(summary: SurveySummary): string {
-  return Math.trunc(summary.winAmount) > 0 ? `${rupees(summary.winAmount)}/-` : `${summary.points} points`;
+  return Math.trunc(summary.winAmount) > 0 ? priceText(summary.winAmount) : `${summary.points} points`;
 }
 
 function PendingSurveyCard({

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Survey } from "../helpers/commontypes";
 import { decodedFixture, imageDbJson, surveyJson, videoDbJson } from "../helpers/commontypes/fixtures";
 import type { JsonObject } from "../helpers/commontypes";
-import { rupees, SurveyIntro } from "./surveyintro";
+import { moneyText as rupees } from "../helpers/util";
+import { SurveyIntro } from "./surveyintro";
 
 function survey(changes: JsonObject = {}): Survey {
   return Survey.fromJson(decodedFixture({ ...surveyJson, intro_video: null, ...changes }));

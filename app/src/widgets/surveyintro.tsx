@@ -1,15 +1,11 @@
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import type { ImageDb, Survey, VideoDb } from "../helpers/commontypes";
+import { moneyText } from "../helpers/util";
 import { Divider } from "./divider";
 import { ImageWidget } from "./image";
 import { VideoWidget } from "./videoplayer";
 // oxlint-disable-next-line import/no-unassigned-import -- the pages' shared stylesheet
 import "./surveyintro.css";
-
-/** An amount of rupees as the app writes it: "₹" and the whole rupees, the fraction dropped (not rounded). */
-export function rupees(amount: number): string {
-  return `₹${Math.trunc(amount)}`;
-}
 
 /** The CSS aspect ratio of a picture or video file; none for a file stored without a usable size. */
 function aspectRatio(file: { readonly width: number; readonly height: number }): CSSProperties {
@@ -89,7 +85,7 @@ export function SurveyPageLayout({
 
 /** The reward paragraph: what completing the survey on time earns, and the time allowed. */
 export function PointsSection({ survey }: { readonly survey: Survey }): ReactElement {
-  const money = survey.winAmount > 0 ? `& win ${rupees(survey.winAmount)}` : "";
+  const money = survey.winAmount > 0 ? `& win ${moneyText(survey.winAmount)}` : "";
   return (
     <div className="survey-page__points">
       <h3 className="survey-page__points-heading">Points</h3>
