@@ -25,7 +25,7 @@ const routes: RouteTable = {
   "/editprofile": lazyScreen(async () => (await import("./screens/editprofile")).EditProfile),
   "/notifications": lazyScreen(async () => (await import("./screens/notifications")).NotificationsList),
   "/golive": NotAvailable,
-  "/viewlive": NotAvailable,
+  "/viewlive": lazyScreen(async () => (await import("./screens/viewlive")).ViewLiveWidget),
   "/videosmodal": lazyScreen(async () => (await import("./screens/videosmodal")).VideosModal),
   "/search": lazyScreen(async () => (await import("./screens/search")).Search),
 };

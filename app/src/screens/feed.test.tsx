@@ -1,0 +1,220 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../helpers/commontypes";
+import { articleJson, videoJson } from "../helpers/commontypes/fixtures";
+import { NavigatorHost } from "../navigation/navigator";
+import { everyRoute } from "../test/routes";
+import { Feed } from "./feed";
+
+// jsdom has no media playback; the players here are only made and released.
+beforeEach(() => {
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+});
+afterEach(() => {
+  // Unmount while the stubs are still in place.
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+
+const alerts = vi.hoisted(() => [] as string[]);
+vi.mock("../widgets/alert", () => ({
+  showAlert: (_buttons: unknown, message: string) => {
+    alerts.push(message);
+    return Promise.resolve();
+  },
+}));
+
+interface Replies {
+  articles: JsonObject | undefined;
+  types: JsonObject | undefined;
+}
+
+let replies: Replies;
+let paths: string[];
+
+const articlesData = (fields: JsonObject = {}): JsonObject => ({
+  is_live: false,
+  live_title: "",
+  live_description: "",
+  live_youtube_url: "",
+  articles: [articleJson, { ...articleJson, id: 8, title: "Festive glow" }],
+  ...fields,
+});
+
+const video = (id: number, title: string): JsonObject => ({ ...videoJson, id, title });
+
+const typesData = (): JsonObject => ({
+  types: [
+    { name: "Best Sellers", key: "best_seller" },
+    { name: "Empty", key: "must_have" },
+    { name: "Not listed", key: "master_class" },
+    { name: "New Launches", key: "new_launch" },
+  ],
+  videoByType: {
+    new_launch: [video(1, "New one")],
+    best_seller: [video(11, "Best one"), video(12, "Best two"), video(13, "Best three")],
+    must_have: [],
+    velora_line: [video(21, "Never shown")],
+  },
+});
+
+beforeEach(() => {
+  alerts.length = 0;
+  paths = [];
+  replies = { articles: articlesData(), types: typesData() };
+  vi.stubGlobal(
+    "fetch",
+    vi.fn<typeof fetch>(async (url) => {
+      const path = new URL(String(url)).pathname;
+      paths.push(path);
+      const data = path === "/v1/articles" ? replies.articles : path === "/v1/videos/for-types" ? replies.types : {};
+      if (data === undefined) throw new TypeError("Failed to fetch");
+      return new Response(JSON.stringify({ data }), { status: 200 });
+    }),
+  );
+});
+
+function renderFeed() {
+  const goToVideoPage = vi.fn<(position: number, type: string) => void>();
+  const routes = everyRoute((name) =>
+    name === "/"
+      ? () => <Feed goToVideoPage={goToVideoPage} notificationIcon={<span>bell</span>} />
+      : () => <p>screen {name}</p>,
+  );
+  render(<NavigatorHost routes={routes} initialRoute="/" />);
+  return { goToVideoPage };
+}
+
+const loaded = () => screen.findByRole("heading", { name: "Monsoon looks" });
+const stripNames = () => screen.queryAllByRole("region").map((region) => region.getAttribute("aria-label"));
+
+describe("Feed load", () => {
+  it("asks for the articles, then the categories, and shows them", async () => {
+    renderFeed();
+    expect(screen.getByLabelText("Loading")).toBeInTheDocument();
+    await loaded();
+    expect(paths).toEqual(["/v1/articles", "/v1/videos/for-types"]);
+    expect(screen.getByRole("heading", { name: "Festive glow" })).toBeInTheDocument();
+    expect(screen.getByText("bell")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["no reply to the articles", () => (replies.articles = undefined), ["/v1/articles"]],
+    ["a live field of the wrong kind", () => (replies.articles = articlesData({ is_live: "yes" })), ["/v1/articles"]],
+    [
+      "an article that does not read",
+      () => (replies.articles = articlesData({ articles: [{ ...articleJson, views: "12" }] })),
+      ["/v1/articles", "/v1/videos/for-types"],
+    ],
+  ])("stays on the loading view after %s", async (_name, arrange, expectedPaths) => {
+    arrange();
+    renderFeed();
+    await waitFor(() => expect(paths).toEqual(expectedPaths));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(paths).toEqual(expectedPaths);
+    expect(screen.getByLabelText("Loading")).toBeInTheDocument();
+  });
+
+  it("without a reply to the categories still shows the articles", async () => {
+    replies.types = undefined;
+    renderFeed();
+    await loaded();
+    expect(stripNames()).toEqual([]);
+  });
+
+  it("shows one empty item when there is nothing at all", async () => {
+    replies.articles = articlesData({ articles: [] });
+    replies.types = { types: [], videoByType: {} };
+    renderFeed();
+    await waitFor(() => expect(document.querySelector(".feed-list")).not.toBeNull());
+    expect(document.querySelectorAll(".feed-list__item")).toHaveLength(1);
+    expect(document.querySelector(".feed-list__item")?.children).toHaveLength(0);
+  });
+});
+
+describe("Feed category strips", () => {
+  it("follow the order of the categories and skip those without videos", async () => {
+    renderFeed();
+    await loaded();
+    expect(stripNames()).toEqual(["Best Sellers", "New Launches"]);
+    expect(screen.queryByText("Never shown")).toBeNull();
+    const best = screen.getByRole("region", { name: "Best Sellers" });
+    expect(within(best).getAllByRole("button")).toHaveLength(4);
+  });
+
+  it("open the Videos page at the tapped tile, or at the start for the heading", async () => {
+    const { goToVideoPage } = renderFeed();
+    await loaded();
+    const best = screen.getByRole("region", { name: "Best Sellers" });
+    fireEvent.click(within(best).getByRole("button", { name: "Best three" }));
+    expect(goToVideoPage).toHaveBeenLastCalledWith(2, "best_seller");
+    fireEvent.click(within(best).getByRole("button", { name: /Best Sellers/ }));
+    expect(goToVideoPage).toHaveBeenLastCalledWith(0, "best_seller");
+  });
+
+  it("keep the previous load's strips when a refresh gets no reply to the categories", async () => {
+    renderFeed();
+    await loaded();
+    replies.types = undefined;
+    replies.articles = articlesData({ articles: [{ ...articleJson, title: "Refreshed" }] });
+    const list = document.querySelector(".cv-ptr__scroll");
+    if (list === null) throw new Error("no pull-to-refresh area");
+    // pull down by more than the threshold
+    fireEvent.touchStart(list, { touches: [{ clientX: 10, clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 10, clientY: 200 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await screen.findByRole("heading", { name: "Refreshed" });
+    expect(stripNames()).toEqual(["Best Sellers", "New Launches"]);
+  });
+});
+
+describe("Feed live section", () => {
+  it("shows the banner for a broadcast and the player for its identifier after Watch Live", async () => {
+    replies.articles = articlesData({
+      is_live: true,
+      live_title: "Diwali launch",
+      live_description: "Join us now",
+      live_youtube_url: "https://youtu.be/dQw4w9WgXcQ",
+    });
+    renderFeed();
+    await loaded();
+    const banner = screen.getByRole("region", { name: "Live broadcast" });
+    expect(within(banner).getByRole("heading", { name: "Diwali launch" })).toBeInTheDocument();
+    expect(within(banner).getByText("Join us now")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Watch Live" }));
+    expect(screen.queryByRole("region", { name: "Live broadcast" })).toBeNull();
+    expect(screen.getByTitle("Live broadcast")).toHaveAttribute(
+      "src",
+      "https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1&playsinline=1",
+    );
+  });
+
+  it("shows no banner for a broadcast without an address", async () => {
+    replies.articles = articlesData({ is_live: true, live_title: "Soon", live_youtube_url: "" });
+    renderFeed();
+    await loaded();
+    expect(screen.queryByRole("button", { name: "Watch Live" })).toBeNull();
+  });
+
+  it("plays the empty identifier for an address it cannot read", async () => {
+    replies.articles = articlesData({ is_live: true, live_title: "Odd", live_youtube_url: "https://example.com/live" });
+    renderFeed();
+    await loaded();
+    fireEvent.click(screen.getByRole("button", { name: "Watch Live" }));
+    expect(screen.getByTitle("Live broadcast").getAttribute("src")).toMatch(/\/embed\/\?/);
+  });
+});
+
+describe("Feed navigation", () => {
+  it("opens the search screen", async () => {
+    renderFeed();
+    await loaded();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Search" }));
+    });
+    expect(await screen.findByText("screen /search")).toBeInTheDocument();
+  });
+});

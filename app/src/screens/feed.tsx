@@ -1,0 +1,211 @@
+import { Fragment, type ReactElement, useEffect, useRef, useState } from "react";
+import { ApiCall } from "../helpers/apicall";
+import {
+  Article,
+  listOf,
+  readField,
+  readFlag,
+  readObject,
+  readText,
+  type Video,
+  type VideoType,
+  VideoTypeFeed,
+} from "../helpers/commontypes";
+import type { ScreenContext } from "../helpers/screencontext";
+import { liveVideoId, youtubeEmbedUrl } from "../helpers/youtube";
+import { useLoad } from "../hooks/useload";
+import { ArticleWidget } from "../widgets/article";
+import { Button } from "../widgets/button";
+import { Divider } from "../widgets/divider";
+import { ImageWidget } from "../widgets/image";
+import { Loading } from "../widgets/loading";
+import { PullToRefresh } from "../widgets/pulltorefresh";
+import { SearchButton } from "../widgets/searchbutton";
+import { Toolbar } from "../widgets/toolbar";
+import type { FeedProps } from "./homepages";
+// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
+import "./feed.css";
+
+/** The embedded player of a broadcast: made by a load that reports one, kept until a later one replaces it. */
+export interface LivePlayer {
+  readonly videoId: string;
+}
+
+/** What one load of the feed leaves on screen. */
+export interface FeedData {
+  readonly isLive: boolean;
+  readonly liveTitle: string;
+  readonly liveDescription: string;
+  readonly liveUrl: string;
+  readonly videoTypeFeed: VideoTypeFeed | null;
+  readonly articles: readonly Article[];
+  readonly livePlayer: LivePlayer | null;
+}
+
+/**
+ * One load: the articles with the live fields, then the video categories. No reply to the articles
+ * changes nothing (undefined); no reply to the categories keeps the previous ones; a reply that does
+ * not read stops the load (it throws), so nothing changes either.
+ */
+export async function getFeed(context: ScreenContext, previous: () => FeedData | undefined): Promise<FeedData | undefined> {
+  const reply = await ApiCall.call(context, "/articles", { page: 1 });
+  if (reply === undefined) return undefined;
+  const data = readField(reply, "data", readObject);
+  const isLive = readField(data, "is_live", readFlag);
+  const liveTitle = readField(data, "live_title", readText);
+  const liveDescription = readField(data, "live_description", readText);
+  const liveUrl = readField(data, "live_youtube_url", readText);
+
+  const types = await ApiCall.call(context, "/videos/for-types", {});
+  const videoTypeFeed = types === undefined ? (previous()?.videoTypeFeed ?? null) : readField(types, "data", VideoTypeFeed.fromJson);
+
+  // A load without a broadcast leaves an earlier player where it was.
+  const livePlayer = isLive && liveUrl !== "" ? { videoId: liveVideoId(liveUrl) } : (previous()?.livePlayer ?? null);
+
+  const articles = readField(data, "articles", listOf(Article.fromJson));
+  return { isLive, liveTitle, liveDescription, liveUrl, videoTypeFeed, articles, livePlayer };
+}
+
+/** The promoted videos of `type`; none when the category has no entry. */
+export function videosOfType(feed: VideoTypeFeed, type: VideoType): readonly Video[] {
+  return feed.videoByType.get(type.key) ?? [];
+}
+
+/** The first page of Home: the live broadcast, the promoted videos by category and the articles. */
+export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactElement {
+  const latest = useRef<FeedData | undefined>(undefined);
+  const load = useLoad((context) => getFeed(context, () => latest.current));
+  useEffect(() => {
+    latest.current = load.data;
+  }, [load.data]);
+  const [watchingLive, setWatchingLive] = useState(false);
+
+  const actions = (
+    <>
+      <SearchButton />
+      {notificationIcon}
+    </>
+  );
+
+  return (
+    <section className="feed-page">
+      <Toolbar title="Feed" actions={actions} />
+      {!load.loaded || load.data === undefined ? (
+        <Loading />
+      ) : (
+        <PullToRefresh onRefresh={load.refresh}>
+          <FeedList
+            feed={load.data}
+            watchingLive={watchingLive}
+            onWatchLive={() => setWatchingLive(true)}
+            goToVideoPage={goToVideoPage}
+          />
+        </PullToRefresh>
+      )}
+    </section>
+  );
+}
+
+interface FeedListProps {
+  readonly feed: FeedData;
+  readonly watchingLive: boolean;
+  readonly onWatchLive: () => void;
+  readonly goToVideoPage: FeedProps["goToVideoPage"];
+}
+
+function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListProps): ReactElement {
+  const [first, ...rest] = feed.articles;
+  return (
+    <ul className="feed-list">
+      <li className="feed-list__item">
+        <LiveSection feed={feed} watchingLive={watchingLive} onWatchLive={onWatchLive} />
+        {feed.videoTypeFeed?.types.map((type, index) => (
+          // oxlint-disable-next-line react/no-array-index-key -- a key may stand twice in the list
+          <VideoPromoWidget key={index} feed={feed.videoTypeFeed} type={type} goToVideoPage={goToVideoPage} />
+        ))}
+        {first === undefined ? null : <ArticleWidget key={first.id} article={first} />}
+      </li>
+      {rest.map((article, index) => (
+        // oxlint-disable-next-line react/no-array-index-key -- articles are shown in reply order
+        <Fragment key={index}>
+          <Divider as="li" />
+          <li className="feed-list__item">
+            <ArticleWidget key={article.id} article={article} />
+          </li>
+        </Fragment>
+      ))}
+      <li className="feed-list__end" aria-hidden="true" />
+    </ul>
+  );
+}
+
+function LiveSection({
+  feed,
+  watchingLive,
+  onWatchLive,
+}: Pick<FeedListProps, "feed" | "watchingLive" | "onWatchLive">): ReactElement | null {
+  const player = feed.livePlayer;
+  if (player === null) return null;
+  if (watchingLive) {
+    return (
+      <div className="feed-live-player">
+        <iframe
+          key={player.videoId}
+          src={youtubeEmbedUrl(player.videoId)}
+          title="Live broadcast"
+          allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+          allowFullScreen
+          // A cross-origin player: its own origin's storage, scripts and full screen, no navigation of the app.
+          // oxlint-disable-next-line react/iframe-missing-sandbox
+          sandbox="allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox"
+        />
+      </div>
+    );
+  }
+  return (
+    <section className="feed-live" aria-label="Live broadcast">
+      <div className="feed-live__text">
+        <h2 className="feed-live__title">{feed.liveTitle}</h2>
+        <p className="feed-live__description">{feed.liveDescription}</p>
+      </div>
+      <Button text="Watch Live" isPrimary fullWidth={false} onPressed={onWatchLive} />
+    </section>
+  );
+}
+
+interface VideoPromoProps {
+  readonly feed: VideoTypeFeed | null;
+  readonly type: VideoType;
+  readonly goToVideoPage: FeedProps["goToVideoPage"];
+}
+
+/** One category's strip: its heading, then a tile per promoted video. Nothing when it has none. */
+function VideoPromoWidget({ feed, type, goToVideoPage }: VideoPromoProps): ReactElement | null {
+  const videos = feed === null ? [] : videosOfType(feed, type);
+  if (videos.length === 0) return null;
+  return (
+    <section className="feed-promo" aria-label={type.name}>
+      <button type="button" className="feed-promo__heading" onClick={() => goToVideoPage(0, type.key)}>
+        <img src="assets/images/videopurpleicon.png" width={24} height={24} alt="" />
+        <span className="feed-promo__name">{type.name}</span>
+        <img src="assets/images/rightarrow.png" width={20} height={20} alt="" />
+      </button>
+      <div className="feed-promo__strip">
+        {videos.map((video, index) => (
+          <button
+            // oxlint-disable-next-line react/no-array-index-key -- a tile's position is what it opens
+            key={index}
+            type="button"
+            className="feed-promo__tile"
+            aria-label={video.title}
+            onClick={() => goToVideoPage(index, type.key)}
+          >
+            <ImageWidget url={video.file.thumbnail} width={144} className="feed-promo__poster" />
+            <img className="feed-promo__play" src="assets/images/playbutton.png" width={32} height={32} alt="" />
+          </button>
+        ))}
+      </div>
+      <Divider />
+    </section>
+  );
+}

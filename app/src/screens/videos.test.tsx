@@ -1,0 +1,261 @@
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { videoJson } from "../helpers/commontypes/fixtures";
+import { BroadcastStream } from "../helpers/stream";
+import { NavigatorHost } from "../navigation/navigator";
+import { everyRoute } from "../test/routes";
+import type { VideoPageRequest } from "./homepages";
+import { getData, readVideoIds, type VideoCategoryKey, type VideoIdLists, Videos, videoCategoryKeys } from "./videos";
+
+// jsdom has no media playback; the players here are only made and released.
+beforeEach(() => {
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+});
+afterEach(() => {
+  // Unmount while the stubs are still in place.
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+
+vi.mock("../widgets/alert", () => ({ showAlert: () => Promise.resolve() }));
+
+const lists: VideoIdLists = new Map<VideoCategoryKey, readonly number[]>(
+  videoCategoryKeys.map((key, index) => [key, [index * 100 + 1, index * 100 + 2, index * 100 + 3, index * 100 + 4]]),
+);
+
+describe("getData", () => {
+  it.each([
+    ["all", [1, 2, 3, 4]],
+    ["new_launch", [101, 102, 103, 104]],
+    ["best_seller", [201, 202, 203, 204]],
+    ["product_pronunciation", [601, 602, 603, 604]],
+    ["lipsticks", [1, 2, 3, 4]],
+    ["", [1, 2, 3, 4]],
+    ["Best_Seller", [1, 2, 3, 4]],
+  ])("category %j shows %j", (type, expected) => {
+    expect(getData(type, lists)).toEqual(expected);
+  });
+});
+
+describe("readVideoIds", () => {
+  it("reads a list of JSON integers", () => {
+    expect(readVideoIds({ data: { videoIds: [3, 1, 2] } })).toEqual([3, 1, 2]);
+  });
+
+  it.each([
+    ["missing", { data: {} }],
+    ["a text of digits inside", { data: { videoIds: [1, "2"] } }],
+    ["a real number inside", { data: { videoIds: [1.5] } }],
+    ["not a list", { data: { videoIds: "1,2" } }],
+  ])("refuses videoIds %s", (_name, reply) => {
+    expect(() => readVideoIds(reply)).toThrow(/videoIds/);
+  });
+});
+
+interface Posted {
+  readonly path: string;
+  readonly body: Record<string, unknown>;
+}
+
+let posted: Posted[];
+/** Requests sent and not yet answered, and the most of them at once. */
+let open = { now: 0, most: 0 };
+/** Answers one request; undefined stands for a lost connection. */
+let answer: (request: Posted) => unknown;
+
+function json(data: unknown): Response {
+  return new Response(JSON.stringify({ data }), { status: 200 });
+}
+
+beforeEach(() => {
+  posted = [];
+  open = { now: 0, most: 0 };
+  answer = (request) => {
+    if (request.path === "/v1/videos/feed") {
+      const key = typeof request.body.type === "string" ? request.body.type : "all";
+      return { videoIds: [...(lists.get(key as VideoCategoryKey) ?? [])] };
+    }
+    if (request.path === "/v1/videos/id") return { ...videoJson, id: request.body.id };
+    return {};
+  };
+  vi.stubGlobal(
+    "fetch",
+    vi.fn<typeof fetch>(async (url, init) => {
+      const request = { path: new URL(String(url)).pathname, body: JSON.parse(String(init?.body)) as Record<string, unknown> };
+      posted.push(request);
+      if (request.path === "/v1/videos/feed") open.now += 1;
+      open.most = Math.max(open.most, open.now);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      if (request.path === "/v1/videos/feed") open.now -= 1;
+      const data = answer(request);
+      if (data === undefined) throw new TypeError("Failed to fetch");
+      return json(data);
+    }),
+  );
+});
+
+function renderVideos(initialPage = 0, type = "all") {
+  const requests = new BroadcastStream<VideoPageRequest>();
+  const routes = everyRoute(() => () => <Videos initialPage={initialPage} type={type} videoPageRequests={requests} />);
+  const view = render(<NavigatorHost routes={routes} initialRoute="/" />);
+  return { requests, ...view };
+}
+
+const feedBodies = () =>
+  posted.filter((request) => request.path === "/v1/videos/feed").map((request) => request.body.type ?? "all");
+const videoRequests = () => posted.filter((request) => request.path === "/v1/videos/id").map((request) => request.body.id);
+const builtPages = () => [...document.querySelectorAll("[data-video-id]")].map((page) => Number(page.getAttribute("data-video-id")));
+
+describe("Videos first load", () => {
+  it("asks for the seven lists one after another, in order, then builds the start page and its neighbours", async () => {
+    renderVideos(2, "best_seller");
+    await waitFor(() => expect(builtPages().sort()).toEqual([202, 203, 204]));
+    expect(feedBodies()).toEqual([...videoCategoryKeys]);
+    expect(posted[0]?.body).not.toHaveProperty("type");
+    expect(open.most).toBe(1);
+    expect(videoRequests().sort()).toEqual([202, 203, 204]);
+  });
+
+  it("leaves a category without a reply empty and goes on with the next", async () => {
+    const plain = answer;
+    answer = (request) => (request.body.type === "new_launch" ? undefined : plain(request));
+    renderVideos(0, "new_launch");
+    await waitFor(() => expect(feedBodies()).toHaveLength(7));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.querySelectorAll(".cv-pager__slide")).toHaveLength(0);
+    expect(videoRequests()).toEqual([]);
+  });
+
+  it("stops at a list that does not read: no further requests and no pages", async () => {
+    const plain = answer;
+    answer = (request) => (request.body.type === "best_seller" ? { videoIds: [1, "x"] } : plain(request));
+    renderVideos();
+    await waitFor(() => expect(feedBodies()).toEqual(["all", "new_launch", "best_seller"]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(feedBodies()).toHaveLength(3);
+    expect(document.querySelector(".cv-pager")).toBeNull();
+  });
+});
+
+describe("Videos go-to-page requests", () => {
+  it("switches to the category of the request and jumps to its position", async () => {
+    const { requests } = renderVideos();
+    await waitFor(() => expect(builtPages().sort()).toEqual([1, 2]));
+    await act(async () => {
+      requests.add({ initialPage: 2, type: "best_seller" });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(builtPages().sort()).toEqual([202, 203, 204]));
+    expect(document.querySelectorAll(".cv-pager__slide")).toHaveLength(4);
+  });
+
+  it("shows all videos for a category it does not know", async () => {
+    const { requests } = renderVideos(0, "must_have");
+    await waitFor(() => expect(builtPages().sort()).toEqual([301, 302]));
+    await act(async () => {
+      requests.add({ initialPage: 3, type: "lipsticks" });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(builtPages().sort()).toEqual([3, 4]));
+  });
+});
+
+describe("Videos announcements", () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  /** The numbers put on announcement streams, in order. */
+  function recordAnnouncements(): number[] {
+    const seen: number[] = [];
+    const add = BroadcastStream.prototype.add;
+    vi.spyOn(BroadcastStream.prototype, "add").mockImplementation(function (this: BroadcastStream<unknown>, value: unknown) {
+      if (typeof value === "number") seen.push(value);
+      add.call(this, value);
+    });
+    return seen;
+  }
+
+  /** An IntersectionObserver the test drives: `show(fraction)` reports that fraction for every target. */
+  function controllableVisibility(): { show: (fraction: number) => void } {
+    const observers: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+    class TestObserver {
+      readonly entry: { callback: IntersectionObserverCallback; targets: Element[] };
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback, targets: [] };
+        observers.push(this.entry);
+      }
+      observe(target: Element): void {
+        this.entry.targets.push(target);
+      }
+      unobserve(): void {}
+      disconnect(): void {
+        this.entry.targets = [];
+      }
+      takeRecords(): [] {
+        return [];
+      }
+    }
+    vi.stubGlobal("IntersectionObserver", TestObserver);
+    return {
+      show(fraction) {
+        for (const { callback, targets } of observers) {
+          const entries = targets
+            .filter((target) => target.classList.contains("videos-page"))
+            .map((target) => ({ target, isIntersecting: fraction > 0, intersectionRatio: fraction }) as unknown as IntersectionObserverEntry);
+          if (entries.length > 0) callback(entries, {} as IntersectionObserver);
+        }
+      },
+    };
+  }
+
+  it("announces the start page 300 ms after the first load", async () => {
+    const seen = recordAnnouncements();
+    renderVideos(2, "best_seller");
+    await waitFor(() => expect(builtPages()).toHaveLength(3));
+    const before = seen.length;
+    await waitFor(() => expect(seen.slice(before)).toContain(203), { timeout: 1000 });
+  });
+
+  it("announces the requested page 300 ms after a go-to-page request", async () => {
+    const seen = recordAnnouncements();
+    const { requests } = renderVideos();
+    await waitFor(() => expect(seen).toContain(1), { timeout: 1000 });
+    seen.length = 0;
+    await act(async () => {
+      requests.add({ initialPage: 1, type: "master_class" });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(seen).toContain(402), { timeout: 1000 });
+  });
+
+  it("skips the delayed announcement for a position beyond the list", async () => {
+    const seen = recordAnnouncements();
+    const { requests } = renderVideos();
+    await waitFor(() => expect(seen).toContain(1), { timeout: 1000 });
+    seen.length = 0;
+    await act(async () => {
+      requests.add({ initialPage: 9, type: "all" });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    expect(seen.filter((value) => value !== -1 && value !== 4)).toEqual([]);
+  });
+
+  it("pauses below half visible and announces the page on screen again when wholly visible", async () => {
+    const visibility = controllableVisibility();
+    const seen = recordAnnouncements();
+    renderVideos(1, "all");
+    await waitFor(() => expect(seen).toContain(2), { timeout: 1000 });
+    seen.length = 0;
+    act(() => visibility.show(0.3));
+    act(() => visibility.show(0.7));
+    expect(seen).toEqual([-1]);
+    act(() => visibility.show(1));
+    expect(seen).toEqual([-1, 2]);
+  });
+});

@@ -1,0 +1,128 @@
+import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { ApiCall } from "../helpers/apicall";
+import { listOf, readField, readInt, readObject } from "../helpers/commontypes";
+import type { ScreenContext } from "../helpers/screencontext";
+import { useLoad } from "../hooks/useload";
+import { useStream } from "../hooks/usestream";
+import { type JumpRequest, usePagerAnnouncer, VideoPager } from "../widgets/videopager";
+import type { VideoPageRequest, VideosProps } from "./homepages";
+// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
+import "./videos.css";
+
+/** The categories, in the order their lists are requested; "all" is asked for without a "type". */
+export const videoCategoryKeys = [
+  "all",
+  "new_launch",
+  "best_seller",
+  "must_have",
+  "master_class",
+  "velora_line",
+  "product_pronunciation",
+] as const;
+
+export type VideoCategoryKey = (typeof videoCategoryKeys)[number];
+
+/** The identifiers of every category, in reply order. */
+export type VideoIdLists = ReadonlyMap<VideoCategoryKey, readonly number[]>;
+
+/** The list shown for `type`: that category's, or all videos for "all" and any key not in the table. */
+export function getData(type: string, videoIds: VideoIdLists): readonly number[] {
+  for (const key of videoCategoryKeys.slice(1)) {
+    if (key === type) return videoIds.get(key) ?? [];
+  }
+  return videoIds.get("all") ?? [];
+}
+
+/** The "videoIds" of a "/videos/feed" reply: a list of JSON integers. */
+export function readVideoIds(reply: unknown): readonly number[] {
+  const data = readField(readObject(reply), "data", readObject);
+  return readField(data, "videoIds", listOf(readInt));
+}
+
+/**
+ * The seven list requests, one after another. A request without a reply leaves its list empty;
+ * a reply that does not read stops the load there (it throws).
+ */
+export async function getFeedViaAPI(context: ScreenContext): Promise<VideoIdLists> {
+  const lists = new Map<VideoCategoryKey, readonly number[]>(videoCategoryKeys.map((key) => [key, []]));
+  for (const key of videoCategoryKeys) {
+    const reply = await ApiCall.call(context, "/videos/feed", key === "all" ? {} : { type: key });
+    if (reply !== undefined) lists.set(key, readVideoIds(reply));
+  }
+  return lists;
+}
+
+/** How long after a jump the video on screen is announced. */
+export const announceDelayMs = 300;
+
+/** The Videos page of Home: one category's videos, full screen, swiped up and down. */
+export function Videos({ initialPage, type: typeInput, videoPageRequests }: VideosProps): ReactElement {
+  const load = useLoad(getFeedViaAPI);
+  const announcer = usePagerAnnouncer();
+  const { ids, setIds, later, announce, onPageChange } = announcer;
+  const lists = load.data;
+  const [currentIds, setCurrentIds] = useState<readonly number[]>([]);
+  const [start, setStart] = useState<number | null>(null);
+  const [jump, setJump] = useState<JumpRequest | null>(null);
+  const [listening, setListening] = useState(false);
+  const type = useRef("all");
+
+  const setData = useCallback(
+    (nextType: string) => {
+      const next = lists === undefined ? [] : getData(nextType, lists);
+      setIds(next);
+      setCurrentIds(next);
+    },
+    [lists, setIds],
+  );
+
+  // The rest of the first load, once the lists are in: Home's current inputs give the category and position.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!load.loaded || started.current) return;
+    started.current = true;
+    type.current = typeInput;
+    const startPage = initialPage;
+    // oxlint-disable-next-line react/set-state-in-effect -- the pager is made once the lists have come
+    setListening(true);
+    setStart(startPage);
+    setData(typeInput);
+    later(announceDelayMs, () => {
+      if (startPage > 0) setJump({ index: startPage });
+      onPageChange();
+    });
+  }, [load.loaded, typeInput, initialPage, setData, later, onPageChange]);
+
+  const goToPage = (request: VideoPageRequest): void => {
+    if (request.type !== type.current) {
+      type.current = request.type;
+      setData(request.type);
+    }
+    const position = request.initialPage;
+    setJump({ index: position });
+    later(announceDelayMs, () => {
+      const id = position >= 0 ? ids.current[position] : undefined;
+      if (id !== undefined) announce(id);
+    });
+  };
+  // Requests put on the stream before the first load has finished are not heard; that load uses the inputs.
+  useStream(listening ? videoPageRequests : undefined, goToPage);
+
+  return (
+    <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
+      {start === null ? null : (
+        <VideoPager
+          ids={currentIds}
+          startIndex={start}
+          jump={jump}
+          pageChangeStream={announcer.pageChangeStream}
+          onPageChange={onPageChange}
+          onPageReady={announcer.onPageReady}
+          active={announcer.active}
+          context={load.context}
+          controller={announcer.controller}
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,105 @@
+import { type ReactElement, useRef, useState } from "react";
+import type { Article, ImageDb, VideoDb } from "../helpers/commontypes";
+import { reportArticleViewed, shareArticle } from "../helpers/sharecontent";
+import { timeAgoForArticle } from "../helpers/util";
+import { ImageWidget } from "./image";
+import { VideoWidget } from "./videoplayer";
+import { useVisibleFraction } from "./visibility";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./article.css";
+
+/** Height of the pictures strip. */
+const imagesHeight = 180;
+
+/** A box's shape from a media reference's pixel size; 16:9 where the size is missing. */
+function aspectRatio(width: number, height: number): string {
+  return width > 0 && height > 0 ? `${width} / ${height}` : "16 / 9";
+}
+
+export interface ArticleWidgetProps {
+  readonly article: Article;
+}
+
+/**
+ * One article of the feed. Reports once that it has been seen, the first time more than half of it
+ * is in view. Its video plays only when the user starts it, and holds its file only while the card
+ * is on screen.
+ */
+export function ArticleWidget({ article }: ArticleWidgetProps): ReactElement {
+  const card = useRef<HTMLElement>(null);
+  const viewReported = useRef(false);
+  const [onScreen, setOnScreen] = useState(false);
+
+  const onVisibilityChanged = (fraction: number): void => {
+    setOnScreen(fraction > 0);
+    if (fraction > 0.5 && !viewReported.current) {
+      viewReported.current = true;
+      reportArticleViewed(article);
+    }
+  };
+  useVisibleFraction(card, onVisibilityChanged);
+
+  return (
+    <article className="cv-article" ref={card} data-visibility-id={`article_${article.id}`}>
+      <TitleSection article={article} />
+      {article.video === null ? null : <VideoSection video={article.video} attached={onScreen} />}
+      {article.images.length === 0 ? null : <ImagesSection images={article.images} />}
+      <ViewShareBarSection article={article} />
+      <p className="cv-article__description">{article.description}</p>
+    </article>
+  );
+}
+
+function TitleSection({ article }: ArticleWidgetProps): ReactElement {
+  return (
+    <div className="cv-article__title-row">
+      <h2 className="cv-article__title">{article.title}</h2>
+      <span className="cv-article__age">{timeAgoForArticle(article.publishedAt)}</span>
+    </div>
+  );
+}
+
+function VideoSection({ video, attached }: { readonly video: VideoDb; readonly attached: boolean }): ReactElement {
+  return (
+    <div className="cv-article__video" style={{ aspectRatio: aspectRatio(video.width, video.height) }}>
+      <VideoWidget file={video} attached={attached} />
+    </div>
+  );
+}
+
+function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): ReactElement {
+  return (
+    <div className="cv-article__images">
+      {images.map((image, index) => {
+        const width = image.width > 0 && image.height > 0 ? (imagesHeight * image.width) / image.height : imagesHeight;
+        return (
+          <ImageWidget
+            // oxlint-disable-next-line react/no-array-index-key -- the same picture may stand twice
+            key={index}
+            url={image.url}
+            width={width}
+            className="cv-article__image"
+            style={{ height: `${imagesHeight}px` }}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function ViewShareBarSection({ article }: ArticleWidgetProps): ReactElement {
+  return (
+    <div className="cv-article__bar">
+      <span className="cv-article__views">
+        <img src="assets/images/viewicon.png" width={20} height={20} alt="Views" />
+        {article.views}
+      </span>
+      {article.shareContent === "" ? null : (
+        <button type="button" className="cv-article__share" onClick={() => shareArticle(article)}>
+          <img src="assets/images/shareicon.png" width={20} height={20} alt="" />
+          Share
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { type ReactElement, useEffect, useState } from "react";
+import type { Video } from "../helpers/commontypes";
+import { shareVideo } from "../helpers/sharecontent";
+import { BroadcastStream, type StreamView } from "../helpers/stream";
+import { timeAgoForArticle } from "../helpers/util";
+import { useStream } from "../hooks/usestream";
+import { VideoWidget } from "./videoplayer";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./videofull.css";
+
+/** What the pager's announcement means for the video `id`: play when it is announced, pause otherwise. */
+export function playFor(announcement: number, id: number): boolean {
+  return announcement === id;
+}
+
+export interface VideoFullProps {
+  /** The pager's announcements: the id of the video on screen, or -1 for none. */
+  readonly pageChangeStream: StreamView<number>;
+  readonly video: Video;
+  /** False while the pager is out of view: the player lets go of its file until it comes back. */
+  readonly active?: boolean;
+}
+
+/** One page of a video pager: the video on top, its counts at the right edge, its texts below. */
+export function VideoFull({ pageChangeStream, video, active = true }: VideoFullProps): ReactElement {
+  const [playSignal] = useState(() => new BroadcastStream<boolean>());
+  useEffect(() => () => playSignal.close(), [playSignal]);
+  useStream(pageChangeStream, (announcement) => {
+    playSignal.add(playFor(announcement, video.id));
+  });
+
+  return (
+    <article className="cv-videofull" data-video-id={video.id}>
+      <div className="cv-videofull__stage">
+        <div className="cv-videofull__video">
+          <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} />
+        </div>
+        <div className="cv-videofull__side">
+          {video.shareContent === "" ? null : (
+            <button type="button" className="cv-videofull__share" onClick={() => shareVideo(video)}>
+              <img src="assets/images/sharewhite.png" width={28} height={28} alt="" />
+              <span>Share</span>
+            </button>
+          )}
+          <div className="cv-videofull__views">
+            <img src="assets/images/viewwhite.png" width={28} height={28} alt="Views" />
+            <span>{video.views}</span>
+          </div>
+        </div>
+      </div>
+      <div className="cv-videofull__info">
+        <div className="cv-videofull__title-row">
+          <h2 className="cv-videofull__title">{video.title}</h2>
+          <span className="cv-videofull__age">{timeAgoForArticle(video.publishedAt)}</span>
+        </div>
+        <p className="cv-videofull__description">{video.description}</p>
+      </div>
+    </article>
+  );
+}
+
+export interface VideoItemProps {
+  readonly video: Video;
+  readonly pageChangeStream: StreamView<number>;
+  readonly active?: boolean;
+}
+
+/** A pager's page: its state (player, watched report) belongs to the video, not to the position. */
+export function VideoItem({ video, pageChangeStream, active = true }: VideoItemProps): ReactElement {
+  return <VideoFull key={String(video.id)} video={video} pageChangeStream={pageChangeStream} active={active} />;
+}

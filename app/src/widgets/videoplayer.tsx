@@ -1,0 +1,220 @@
+import { VolumeX } from "lucide-react";
+import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import type { Video, VideoDb } from "../helpers/commontypes";
+import { reportVideoWatched } from "../helpers/sharecontent";
+import type { StreamView } from "../helpers/stream";
+import { useStream } from "../hooks/usestream";
+import { currentScreenWidth, ImageWidget, imageUrlForWidth } from "./image";
+// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
+import "./videoplayer.css";
+
+/**
+ * The part of a video watched, from whole seconds: the position and the duration are both cut to
+ * whole seconds before dividing, so a video under one second gives NaN and never counts.
+ */
+export function watchedFraction(positionSeconds: number, durationSeconds: number): number {
+  return Math.trunc(positionSeconds) / Math.trunc(durationSeconds);
+}
+
+/** Whether a watched report is due: most of the video (more than 0.8) has been watched. */
+export function watchedEnough(progress: number): boolean {
+  return progress > 0.8;
+}
+
+/**
+ * Whether the player has just looped: it went back to the start from within the last second of a
+ * video at least a second long. Counting whole seconds alone, a video of five seconds or less never
+ * gets past 0.8 (4 of 5), so a loop counts as the whole video watched.
+ */
+export function loopedAround(previousSeconds: number, positionSeconds: number, durationSeconds: number): boolean {
+  return (
+    Math.trunc(durationSeconds) >= 1 &&
+    positionSeconds < previousSeconds &&
+    previousSeconds >= durationSeconds - 1 &&
+    positionSeconds < 1
+  );
+}
+
+/** Releases a player's decoder and buffers at once, rather than when the element is collected. */
+export function releaseMedia(element: HTMLMediaElement): void {
+  element.pause();
+  element.removeAttribute("src");
+  element.load();
+}
+
+export interface VideoWidgetProps {
+  /** The file to play and its poster. */
+  readonly file: VideoDb;
+  /** The video shown; given, the player reports once that most of it has been watched. */
+  readonly video?: Video | null;
+  /** True asks the player to play, false to pause. Only a player made with a signal listens to one. */
+  readonly playSignal?: StreamView<boolean>;
+  /**
+   * Whether the player holds its file. False releases the player (the poster stays) and keeps its
+   * position, so that a page out of view does not hold a decoder; true prepares the file again.
+   */
+  readonly attached?: boolean;
+}
+
+/**
+ * An inline video: the poster until the file is ready, then the video with the browser's controls,
+ * looping at full volume. Driven from outside by `playSignal`.
+ *
+ * Where the browser refuses to start sound without a tap, the player starts muted and offers a
+ * button to turn the sound on.
+ */
+export function VideoWidget({ file, video = null, playSignal, attached = true }: VideoWidgetProps): ReactElement {
+  const element = useRef<HTMLVideoElement | null>(null);
+  const [initialized, setInitialized] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const [mutedByBrowser, setMutedByBrowser] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const initializedRef = useRef(false);
+  const shouldPlay = useRef(false);
+  const viewCounted = useRef(false);
+  /** Where to continue when the file is prepared again after being released. */
+  const resumeAt = useRef(0);
+  const videoRef = useRef(video);
+  useEffect(() => {
+    videoRef.current = video;
+  }, [video]);
+
+  // A released player starts over as not prepared.
+  const [attachedBefore, setAttachedBefore] = useState(attached);
+  if (attached !== attachedBefore) {
+    setAttachedBefore(attached);
+    if (!attached) {
+      setInitialized(false);
+      setPlaying(false);
+      setErrorText(null);
+    }
+  }
+
+  const play = useCallback((target: HTMLVideoElement, fromSignal: boolean) => {
+    target.play().catch((error: unknown) => {
+      // Autoplay with sound refused until the user has tapped: start muted and offer the sound.
+      if (!(error instanceof DOMException) || error.name !== "NotAllowedError" || target.muted) return;
+      if (fromSignal && !shouldPlay.current) return;
+      if (element.current !== target) return;
+      target.muted = true;
+      setMutedByBrowser(true);
+      target.play().catch(() => {});
+    });
+  }, []);
+
+  const shouldPlayChanged = useCallback(
+    (flag: boolean) => {
+      shouldPlay.current = flag;
+      const target = element.current;
+      if (!initializedRef.current || target === null) return;
+      if (flag && target.paused) play(target, true);
+      else if (!flag && !target.paused) target.pause();
+    },
+    [play],
+  );
+
+  // Made without a signal, the player never listens to one later.
+  const [hasSignal] = useState(playSignal !== undefined);
+  useStream(hasSignal ? playSignal : undefined, shouldPlayChanged);
+
+  const attach = useCallback((target: HTMLVideoElement | null) => {
+    if (target === null) return undefined;
+    element.current = target;
+    return () => {
+      if (target.currentTime > 0) resumeAt.current = target.currentTime;
+      initializedRef.current = false;
+      if (element.current === target) element.current = null;
+      releaseMedia(target);
+    };
+  }, []);
+
+  const onPrepared = (): void => {
+    const target = element.current;
+    if (target === null || initializedRef.current) return;
+    initializedRef.current = true;
+    target.volume = 1;
+    if (resumeAt.current > 0 && resumeAt.current < target.duration) target.currentTime = resumeAt.current;
+    setInitialized(true);
+    if (shouldPlay.current) play(target, true);
+  };
+
+  const lastPosition = useRef(0);
+  const onProgress = (): void => {
+    const target = element.current;
+    if (target === null) return;
+    const previous = lastPosition.current;
+    lastPosition.current = target.currentTime;
+    if (target.paused) return;
+    const progress = loopedAround(previous, target.currentTime, target.duration)
+      ? 1
+      : watchedFraction(target.currentTime, target.duration);
+    const shown = videoRef.current;
+    if (shown !== null && !viewCounted.current && watchedEnough(progress)) {
+      viewCounted.current = true;
+      reportVideoWatched(shown);
+    }
+  };
+
+  const togglePlay = (): void => {
+    const target = element.current;
+    if (target === null) return;
+    if (target.paused) play(target, false);
+    else target.pause();
+  };
+
+  const poster = imageUrlForWidth(file.thumbnail, undefined, currentScreenWidth());
+
+  return (
+    <div className="cv-video" data-playing={playing ? "true" : "false"}>
+      {attached ? (
+        <video
+          key={file.url}
+          ref={attach}
+          className="cv-video__media"
+          src={file.url}
+          poster={poster}
+          preload="auto"
+          playsInline
+          loop
+          controls={initialized}
+          controlsList="nodownload noremoteplayback"
+          disablePictureInPicture
+          onLoadedMetadata={onPrepared}
+          onPlay={() => setPlaying(true)}
+          onPause={() => setPlaying(false)}
+          onTimeUpdate={onProgress}
+          onVolumeChange={(event) => {
+            if (!event.currentTarget.muted) setMutedByBrowser(false);
+          }}
+          onError={(event) => {
+            if (initializedRef.current) setErrorText(event.currentTarget.error?.message || "The video cannot be played");
+          }}
+        />
+      ) : (
+        <ImageWidget url={file.thumbnail} className="cv-video__poster" />
+      )}
+      {initialized && !playing && errorText === null ? (
+        <button type="button" className="cv-video__play" aria-label="Play" onClick={togglePlay}>
+          <img src="assets/images/playbutton.png" width={32} height={32} alt="" />
+        </button>
+      ) : null}
+      {initialized && mutedByBrowser ? (
+        <button
+          type="button"
+          className="cv-video__unmute"
+          aria-label="Turn sound on"
+          onClick={() => {
+            const target = element.current;
+            if (target === null) return;
+            target.muted = false;
+            target.volume = 1;
+            setMutedByBrowser(false);
+          }}
+        >
+          <VolumeX aria-hidden="true" size={20} />
+        </button>
+      ) : null}
+      {errorText === null ? null : <p className="cv-video__error">{errorText}</p>}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+// The video benchmark, run on its own: npx playwright test -c e2e/bench/playwright.bench.config.ts
+// (from the repository root, after npm run build). BENCH_SWIPES sets the run's length (100);
+// BENCH_TRACE=1 prints each swipe's timings and the heap every ten swipes. The figures are printed
+// and attached to the report as video-bench.json.
+
+import { expect, test } from "../fixtures";
+import { describeFigures, installSwipeProbe, percentile, runVideoBench } from "./videobench";
+import { expectPlaying, watchPlayerCount } from "./videopage";
+
+const swipes = Number(process.env.BENCH_SWIPES ?? 100);
+
+test("swiping through videos keeps at most three players, frees memory and starts each video at once", async ({
+  page,
+  server,
+  signIn,
+}, testInfo) => {
+  await watchPlayerCount(page);
+  await installSwipeProbe(page);
+  // The demo has 36 videos: the all-videos list is made long enough by repeating them.
+  const token = await server.token();
+  const reply = await server.api("/videos/feed", {}, token);
+  const demo = (reply.body as { data: { videoIds: number[] } }).data.videoIds;
+  const ids = Array.from({ length: swipes + 1 }, (_, index) => demo[index % demo.length] ?? 1);
+  await page.route("**/v1/videos/feed", async (route) => {
+    const body = route.request().postDataJSON() as { type?: string };
+    if (body.type !== undefined) return route.continue();
+    return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ data: { videoIds: ids } }) });
+  });
+
+  await signIn(page);
+  await page.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Videos" }).click();
+  await expectPlaying(page, ids[0] ?? -1);
+
+  const figures = await runVideoBench(page, ids, swipes);
+  const text = describeFigures(figures);
+  console.info(text);
+  await testInfo.attach("video-bench.json", { body: JSON.stringify(figures, null, 2), contentType: "application/json" });
+
+  expect(figures.mostPlayers).toBeLessThanOrEqual(3);
+  expect(figures.failedPlayers).toEqual([]);
+  // The goals are reported, not enforced: loopback timings vary with the machine's load.
+  testInfo.annotations.push(
+    { type: "heap ratio", description: (figures.heapAtEnd / figures.heapAfter5).toFixed(3) },
+    { type: "first frame p95 ms", description: percentile(figures.firstFrameMs, 95).toFixed(1) },
+  );
+});

@@ -1,0 +1,185 @@
+import type { Page, Request } from "@playwright/test";
+import {
+  expectNonePlaying,
+  expectPlaying,
+  openVideosModal,
+  playerCounts,
+  playerLimitArgs,
+  players,
+  quietChromiumArgs,
+  swipeUp,
+  watchPlayerCount,
+} from "../bench/videopage";
+import { describeFigures, installSwipeProbe, runVideoBench } from "../bench/videobench";
+import { expect, type ServerControl, test } from "../fixtures";
+
+// Every test here runs with Chromium refusing a fifth live player, so a player left behind shows.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [...quietChromiumArgs, ...playerLimitArgs],
+  },
+});
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Home pages" });
+
+async function categoryIds(server: ServerControl, token: string, type?: string): Promise<number[]> {
+  const reply = await server.api("/videos/feed", type === undefined ? {} : { type }, token);
+  const body = reply.body as { data: { videoIds: number[] } };
+  return body.data.videoIds;
+}
+
+/** The activity reports the page sends, decoded. */
+function activityReports(page: Page): { activity_type: string; reference_id: number; activity: string }[] {
+  const reports: { activity_type: string; reference_id: number; activity: string }[] = [];
+  page.on("request", (request: Request) => {
+    if (!request.url().endsWith("/v1/useractivity/add")) return;
+    reports.push(request.postDataJSON() as { activity_type: string; reference_id: number; activity: string });
+  });
+  return reports;
+}
+
+/** From the feed, taps tile `position` of the strip `name`. */
+async function tapTile(page: Page, name: string, position: number): Promise<void> {
+  const strip = page.getByRole("region", { name });
+  await strip.locator(".feed-promo__tile").nth(position).click();
+  await expect(bar(page).getByRole("button", { name: "Videos" })).toHaveAttribute("aria-current", "page");
+}
+
+test.describe("videos page", () => {
+  test.beforeEach(async ({ page }) => {
+    await watchPlayerCount(page);
+  });
+
+  test.afterEach(async ({ page }) => {
+    const counts = await playerCounts(page);
+    expect(counts.failed).toEqual([]);
+    expect(counts.most).toBeLessThanOrEqual(3);
+  });
+
+  test("the third tile of a category opens that category's third video, and it plays", async ({ page, server, signIn }) => {
+    const token = await signIn(page);
+    const bestSellers = await categoryIds(server, token, "best_seller");
+    await tapTile(page, "Best Sellers", 2);
+    await expectPlaying(page, bestSellers[2] ?? -1);
+    await expect(page.locator(`[data-video-id="${bestSellers[2]}"]`).getByRole("heading")).toBeInViewport();
+  });
+
+  for (const input of ["mouse", "touch"] as const) {
+    test(`swiping up by ${input} plays the next video and pauses the one before`, async ({ page, server, signIn }) => {
+      const token = await signIn(page);
+      const all = await categoryIds(server, token);
+      await bar(page).getByRole("button", { name: "Videos" }).click();
+      await expectPlaying(page, all[0] ?? -1);
+      await swipeUp(page, input);
+      await expectPlaying(page, all[1] ?? -1);
+      const before = (await players(page)).find((player) => player.id === all[0]);
+      expect(before?.paused ?? true).toBe(true);
+      await swipeUp(page, input);
+      await expectPlaying(page, all[2] ?? -1);
+      expect((await players(page)).map((player) => player.id).sort()).toEqual([all[1], all[2], all[3]].sort());
+    });
+  }
+
+  test("another home page pauses the video; coming back resumes it", async ({ page, server, signIn }) => {
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, all[0] ?? -1);
+    await bar(page).getByRole("button", { name: "Product" }).click();
+    await expectNonePlaying(page);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, all[0] ?? -1);
+  });
+
+  test("a video watched past 80 % sends one watched report", async ({ page, server, signIn }) => {
+    test.setTimeout(45_000);
+    const reports = activityReports(page);
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    const first = all[0] ?? -1;
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, first);
+    const watched = () => reports.filter((report) => report.activity_type === "view_video");
+    await expect.poll(() => watched().length, { timeout: 15_000 }).toBe(1);
+    const title = await page.locator(`[data-video-id="${first}"] h2`).textContent();
+    expect(watched()[0]).toMatchObject({ reference_id: first, activity: `Watched ${title ?? ""}` });
+    // Another full loop sends nothing more.
+    const looped = (await players(page)).find((player) => player.id === first)?.currentTime ?? 0;
+    await expect
+      .poll(async () => ((await players(page)).find((player) => player.id === first)?.currentTime ?? 0) < looped, {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(watched()).toHaveLength(1);
+  });
+
+  test("share on a video opens sharing and reports it", async ({ page, server, signIn, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const reports = activityReports(page);
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, all[0] ?? -1);
+    await page.locator(`[data-video-id="${all[0]}"]`).getByRole("button", { name: "Share" }).click();
+    await expect(page.getByText("Copied to clipboard")).toBeVisible();
+    await expect.poll(() => reports.filter((report) => report.activity_type === "share_video")).toEqual([
+      expect.objectContaining({ reference_id: all[0] }),
+    ]);
+  });
+
+  test("quick swipe run: never more than three players, none refused", async ({ page, server, signIn }) => {
+    test.setTimeout(60_000);
+    await installSwipeProbe(page);
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, all[0] ?? -1);
+    const figures = await runVideoBench(page, all, 10);
+    console.info(describeFigures(figures));
+    expect(figures.mostPlayers).toBeLessThanOrEqual(3);
+    expect(figures.failedPlayers).toEqual([]);
+  });
+});
+
+test.describe("videos modal", () => {
+  test.beforeEach(async ({ page }) => {
+    await watchPlayerCount(page);
+  });
+
+  test("opened with five videos at position 2, it plays the third; the Videos page below waits", async ({
+    page,
+    server,
+    signIn,
+  }) => {
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, all[0] ?? -1);
+
+    const five = all.slice(10, 15);
+    await openVideosModal(page, { data: five, initialPage: 2 });
+    await expect(page.getByRole("heading", { name: "Videos", exact: true })).toBeVisible();
+    await expectPlaying(page, five[2] ?? -1);
+    // The page below has let go of its players while covered.
+    expect((await players(page)).map((player) => player.id).sort()).toEqual([five[1], five[2], five[3]].sort());
+
+    await swipeUp(page);
+    await expectPlaying(page, five[3] ?? -1);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.locator('.route[data-route="/videosmodal"]')).toHaveCount(0);
+    await expectPlaying(page, all[0] ?? -1);
+    const counts = await playerCounts(page);
+    expect(counts.failed).toEqual([]);
+    expect(counts.most).toBeLessThanOrEqual(3);
+  });
+
+  test("opened with position 0, it plays the first without a jump", async ({ page, server, signIn }) => {
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await openVideosModal(page, { data: all.slice(3, 6), initialPage: 0 });
+    await expectPlaying(page, all[3] ?? -1);
+  });
+});
