@@ -15,6 +15,7 @@ import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { useNavigator } from "../navigation/navigator";
 import { Divider } from "../widgets/divider";
+import { attachDragTracker } from "../widgets/dragtracker";
 import { ImageWidget } from "../widgets/image";
 import { Loading } from "../widgets/loading";
 import { ProductSummaryCard } from "../widgets/productsummary";
@@ -92,8 +93,6 @@ function useSwipePages(
     const strip = stripRef.current;
     if (viewport === null || strip === null) return undefined;
     let drag: { x: number; y: number; t: number; axis: "x" | "y" | null; dx: number } | null = null;
-    let swallowNextClick = false;
-    let stopMouse: (() => void) | null = null;
 
     const place = (dx: number): void => {
       const { selected: index, count: pages } = state.current;
@@ -119,93 +118,29 @@ function useSwipePages(
       place(dx);
       return true;
     };
-    /** Settles the strip; true when the press was a sideways drag. */
-    const end = (cancelled: boolean): boolean => {
+    /** Settles the strip. */
+    const end = (cancelled: boolean): void => {
       const ended = drag;
       drag = null;
       strip.classList.remove("products-pages__strip--dragging");
-      if (ended === null || ended.axis !== "x") return false;
+      if (ended === null || ended.axis !== "x") return;
       const { selected: index, count: pages } = state.current;
       const target = cancelled ? index : swipeTarget(index, pages, ended.dx, viewport.clientWidth, performance.now() - ended.t);
       place(0);
       if (target !== index) state.current.onSwiped(target);
-      return true;
     };
 
-    // Fingers: touch events, which keep coming while the browser scrolls a page's list.
-    const onTouchStart = (event: TouchEvent): void => {
-      const touch = event.touches[0];
-      if (event.touches.length !== 1 || touch === undefined) {
-        end(true);
-        return;
-      }
-      begin(touch.clientX, touch.clientY);
-    };
-    const onTouchMove = (event: TouchEvent): void => {
-      const touch = event.touches[0];
-      if (touch === undefined) return;
-      if (move(touch.clientX, touch.clientY) && event.cancelable) event.preventDefault();
-    };
-    const onTouchEnd = (): void => {
-      end(false);
-    };
-    const onTouchCancel = (): void => {
-      end(true);
-    };
-
-    // Mouse and pen.
-    const onPointerDown = (event: PointerEvent): void => {
-      swallowNextClick = false;
-      if (event.pointerType === "touch" || event.button !== 0) return;
-      begin(event.clientX, event.clientY);
-      const onPointerMove = (moved: PointerEvent): void => {
-        if (moved.pointerId === event.pointerId) move(moved.clientX, moved.clientY);
-      };
-      const stop = (ended: PointerEvent): void => {
-        if (ended.pointerId !== event.pointerId) return;
-        stopMouse?.();
-        // A drag is not a click: the card under the mouse must not open.
-        swallowNextClick = end(ended.type === "pointercancel");
-      };
-      stopMouse?.();
-      stopMouse = () => {
-        window.removeEventListener("pointermove", onPointerMove);
-        window.removeEventListener("pointerup", stop);
-        window.removeEventListener("pointercancel", stop);
-        stopMouse = null;
-      };
-      window.addEventListener("pointermove", onPointerMove);
-      window.addEventListener("pointerup", stop);
-      window.addEventListener("pointercancel", stop);
-    };
     // A picture dragged by the mouse would start the browser's own drag and drop instead.
     const onDragStart = (event: DragEvent): void => {
       event.preventDefault();
     };
-    const onClick = (event: MouseEvent): void => {
-      if (!swallowNextClick) return;
-      swallowNextClick = false;
-      event.stopPropagation();
-      event.preventDefault();
-    };
 
-    viewport.addEventListener("touchstart", onTouchStart, { passive: true });
-    viewport.addEventListener("touchmove", onTouchMove, { passive: false });
-    viewport.addEventListener("touchend", onTouchEnd);
-    viewport.addEventListener("touchcancel", onTouchCancel);
-    viewport.addEventListener("pointerdown", onPointerDown);
+    const detach = attachDragTracker(viewport, { begin, move, end });
     viewport.addEventListener("dragstart", onDragStart);
-    viewport.addEventListener("click", onClick, true);
     return () => {
-      stopMouse?.();
+      detach();
       end(true);
-      viewport.removeEventListener("touchstart", onTouchStart);
-      viewport.removeEventListener("touchmove", onTouchMove);
-      viewport.removeEventListener("touchend", onTouchEnd);
-      viewport.removeEventListener("touchcancel", onTouchCancel);
-      viewport.removeEventListener("pointerdown", onPointerDown);
       viewport.removeEventListener("dragstart", onDragStart);
-      viewport.removeEventListener("click", onClick, true);
     };
   }, [viewportRef, stripRef]);
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import { attachDragTracker } from "./dragtracker";
 // oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./pulltorefresh.css";
 
@@ -103,67 +104,9 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
       onRefreshRef.current();
     };
 
-    const onTouchStart = (event: TouchEvent): void => {
-      const touch = event.touches[0];
-      if (event.touches.length !== 1 || touch === undefined) {
-        end(true);
-        return;
-      }
-      begin(touch.clientX, touch.clientY);
-    };
-    const onTouchMove = (event: TouchEvent): void => {
-      const touch = event.touches[0];
-      if (event.touches.length !== 1 || touch === undefined) {
-        end(true);
-        return;
-      }
-      if (move(touch.clientX, touch.clientY) && event.cancelable) event.preventDefault();
-    };
-    const onTouchEnd = (): void => end(false);
-    const onTouchCancel = (): void => end(true);
-
-    // Mouse and pen; touch is handled by the touch events above.
-    const onPointerMove = (event: PointerEvent): void => {
-      if (move(event.clientX, event.clientY)) event.preventDefault();
-    };
-    // A mouse released after a pull would otherwise click whatever is under it.
-    const swallowClick = (event: MouseEvent): void => {
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    const stopPointer = (event: PointerEvent): void => {
-      window.removeEventListener("pointermove", onPointerMove);
-      window.removeEventListener("pointerup", stopPointer);
-      window.removeEventListener("pointercancel", stopPointer);
-      if (gesture.pulling) {
-        element.addEventListener("click", swallowClick, { capture: true, once: true });
-        setTimeout(() => element.removeEventListener("click", swallowClick, { capture: true }), 0);
-      }
-      end(event.type === "pointercancel");
-    };
-    const onPointerDown = (event: PointerEvent): void => {
-      if (event.pointerType === "touch" || event.button !== 0) return;
-      begin(event.clientX, event.clientY);
-      if (!gesture.armed) return;
-      window.addEventListener("pointermove", onPointerMove);
-      window.addEventListener("pointerup", stopPointer);
-      window.addEventListener("pointercancel", stopPointer);
-    };
-
-    element.addEventListener("touchstart", onTouchStart, { passive: true });
-    element.addEventListener("touchmove", onTouchMove, { passive: false });
-    element.addEventListener("touchend", onTouchEnd);
-    element.addEventListener("touchcancel", onTouchCancel);
-    element.addEventListener("pointerdown", onPointerDown);
+    const detach = attachDragTracker(element, { begin, move, end });
     return () => {
-      element.removeEventListener("touchstart", onTouchStart);
-      element.removeEventListener("touchmove", onTouchMove);
-      element.removeEventListener("touchend", onTouchEnd);
-      element.removeEventListener("touchcancel", onTouchCancel);
-      element.removeEventListener("pointerdown", onPointerDown);
-      window.removeEventListener("pointermove", onPointerMove);
-      window.removeEventListener("pointerup", stopPointer);
-      window.removeEventListener("pointercancel", stopPointer);
+      detach();
       if (settleTimer !== undefined) clearTimeout(settleTimer);
     };
   }, []);
