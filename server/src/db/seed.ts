@@ -1,7 +1,7 @@
 import {
   articleImages,
-  landscapeVideos,
-  portraitVideos,
+  lessonVideos,
+  pagerVideos,
   productImages,
   surveyImages,
   tabImages,
@@ -100,7 +100,7 @@ export function seed(db: Db, now: number): void {
     const productImageIds = productImages.map(imageId);
     const tabImageIds = tabImages.map(imageId);
     const surveyImageIds = surveyImages.map(imageId);
-    const landscapeIds = landscapeVideos.map((file, i) => videoId(file, i % 2 === 0 ? "regional" : "global"));
+    const lessonIds = lessonVideos.map((file, i) => videoId(file, i % 2 === 0 ? "regional" : "global"));
 
     // Articles.
     const insertArticle = db.prepare(
@@ -115,7 +115,7 @@ export function seed(db: Db, now: number): void {
         title,
         description,
         now - hoursAgo * HOUR,
-        video === null ? null : at(landscapeIds, video),
+        video === null ? null : at(lessonIds, video),
         shareable ? `${title} - read it on Corvane: https://corvane.example/articles/${id}` : "",
         int(40, 900),
         int(0, 60),
@@ -136,7 +136,7 @@ export function seed(db: Db, now: number): void {
       const ids: number[] = [];
       (VIDEOS[key] ?? []).forEach((title, i) => {
         const id = nextVideo++;
-        const file = at(portraitVideos, id - 1);
+        const file = at(pagerVideos, id - 1);
         const fileId = videoId(file, id % 2 === 0 ? "global" : "regional");
         const shareable = id % 7 !== 0;
         insertVideo.run(
@@ -234,7 +234,7 @@ export function seed(db: Db, now: number): void {
         survey.description,
         survey.introTitle,
         survey.introContent,
-        survey.introVideo === null ? null : at(landscapeIds, survey.introVideo),
+        survey.introVideo === null ? null : at(lessonIds, survey.introVideo),
         survey.timeLimit,
         survey.points,
         Math.round(survey.winRupees * 100),
@@ -250,7 +250,7 @@ export function seed(db: Db, now: number): void {
           position,
           q.question,
           q.content,
-          q.video === undefined ? null : at(landscapeIds, q.video),
+          q.video === undefined ? null : at(lessonIds, q.video),
           JSON.stringify(q.options.map(String)),
           q.correct,
         );

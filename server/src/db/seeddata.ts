@@ -71,7 +71,7 @@ export const ADVISORS: readonly [string, string, number, number, number, number[
   ["Rekha", "Bose", 7, 430, 0, [10]],
 ];
 
-/** Articles: title, description, hours since publication, pictures (indices into the article pictures), video (landscape clip index), shareable. */
+/** Articles: title, description, hours since publication, pictures (indices into the article pictures), video (lesson clip index), shareable. */
 export const ARTICLES: readonly [string, string, number, number[], number | null, boolean][] = [
   [
     "Festive season counter checklist",
@@ -351,7 +351,7 @@ export interface QuestionSeed {
   correct: number;
   /** Index into the survey pictures. */
   image?: number;
-  /** Index into the landscape clips. */
+  /** Index into the lesson clips. */
   video?: number;
 }
 

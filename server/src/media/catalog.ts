@@ -86,18 +86,22 @@ export const surveyImages: readonly ImageFile[] = Array.from({ length: 8 }, (_, 
   colors: colors(i + 5),
 }));
 
-/** Portrait clips for the video pager, and landscape ones for articles and survey intros. */
-export const portraitVideos: readonly VideoFile[] = Array.from({ length: 10 }, (_, i) => ({
+/**
+ * Every clip is 16:9 landscape, the shape the app's players are laid out for: the clips
+ * for the video pages, and the lessons for articles and survey intros. A poster is a
+ * frame of its clip, so it has the clip's size.
+ */
+export const pagerVideos: readonly VideoFile[] = Array.from({ length: 10 }, (_, i) => ({
   path: `videos/v${pad(i + 1)}.mp4`,
-  width: 360,
-  height: 640,
+  width: 640,
+  height: 360,
   duration: i % 3 === 0 ? 5 : 4,
   poster: `images/posters/v${pad(i + 1)}.jpg`,
   label: `Clip ${pad(i + 1)}`,
   colors: colors(i),
 }));
 
-export const landscapeVideos: readonly VideoFile[] = Array.from({ length: 3 }, (_, i) => ({
+export const lessonVideos: readonly VideoFile[] = Array.from({ length: 3 }, (_, i) => ({
   path: `videos/w${pad(i + 1)}.mp4`,
   width: 640,
   height: 360,
@@ -108,7 +112,7 @@ export const landscapeVideos: readonly VideoFile[] = Array.from({ length: 3 }, (
 }));
 
 export const allImages: readonly ImageFile[] = [...articleImages, ...productImages, ...tabImages, ...surveyImages];
-export const allVideos: readonly VideoFile[] = [...portraitVideos, ...landscapeVideos];
+export const allVideos: readonly VideoFile[] = [...pagerVideos, ...lessonVideos];
 
 /** Every file the catalogue names, posters included. */
 export function allMediaPaths(): string[] {
