@@ -7,6 +7,7 @@ const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 export default defineConfig({
   testDir: "./tests",
+  testMatch: "**/*.test.ts",
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
