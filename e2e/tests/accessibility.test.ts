@@ -2,17 +2,11 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO_MOBILE, expect, test } from "../fixtures";
 
-/**
- * Known finding outside this suite's screens, left out until its owner fixes it: the article card's
- * sideways picture strip is a scroll area that the keyboard cannot reach (scrollable-region-focusable).
- */
-const knownElsewhere = [".cv-article__images"];
-
 /** Serious and critical findings of axe on what the page shows now. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]);
-  for (const selector of knownElsewhere) builder = builder.exclude(selector);
-  const results = await builder.analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
+    .analyze();
   return results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
@@ -79,5 +73,47 @@ test.describe("accessibility", () => {
     await page.getByRole("button", { name: /^Notifications/ }).click();
     await expect(page.getByRole("list", { name: "Notifications" }).getByRole("article").first()).toBeVisible();
     await expectAccessible(page);
+  });
+});
+
+test.describe("accessibility of the content screens", () => {
+  test("feed, catalogue, surveys and profile, with the screens they open", async ({ page, signIn }) => {
+    await signIn(page);
+    const bar = page.getByRole("navigation", { name: "Home pages" });
+    const settled = async (): Promise<void> => {
+      await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+    };
+    const page0 = '[data-top="true"] [data-page-index="0"]';
+    await expect(page.locator(page0).getByRole("heading", { name: "Feed" })).toBeVisible();
+    await settled();
+    await expectAccessible(page, page0);
+
+    await bar.getByRole("button", { name: "Product" }).click();
+    await settled();
+    await expectAccessible(page, '[data-top="true"] [data-page-index="2"]');
+    await page.locator(".product-card").first().click();
+    await expect(page.locator('[data-route="/product"]')).toBeVisible();
+    await settled();
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.locator('[data-page-index="2"]').getByRole("button", { name: "Search" }).click();
+    await page.getByRole("searchbox").or(page.getByRole("textbox")).first().fill("lip");
+    await expect(page.locator('[data-route="/search"] .product-card').first()).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await bar.getByRole("button", { name: "Survey" }).click();
+    await settled();
+    await expectAccessible(page, '[data-top="true"] [data-page-index="3"]');
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    await expect(page.locator('[data-route="/rankings"]')).toBeVisible();
+    await settled();
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await bar.getByRole("button", { name: "Profile" }).click();
+    await settled();
+    await expectAccessible(page, '[data-top="true"] [data-page-index="4"]');
   });
 });

@@ -69,7 +69,9 @@ function VideoSection({ video, attached }: { readonly video: VideoDb; readonly a
 
 function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): ReactElement {
   return (
-    <div className="cv-article__images">
+    // Focusable, so that the pictures can be scrolled from the keyboard as well.
+    // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
+    <section className="cv-article__images" aria-label="Pictures" tabIndex={0}>
       {images.map((image, index) => {
         const width = image.width > 0 && image.height > 0 ? (imagesHeight * image.width) / image.height : imagesHeight;
         return (
@@ -83,7 +85,7 @@ function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): Rea
           />
         );
       })}
-    </div>
+    </section>
   );
 }
 
