@@ -71,7 +71,7 @@ function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): Rea
   return (
     // Focusable, so that the pictures can be scrolled from the keyboard as well.
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
-    <section className="cv-article__images" aria-label="Pictures" tabIndex={0}>
+    <div className="cv-article__images" role="group" aria-label="Pictures" tabIndex={0}>
       {images.map((image, index) => {
         const width = image.width > 0 && image.height > 0 ? (imagesHeight * image.width) / image.height : imagesHeight;
         return (
@@ -85,7 +85,7 @@ function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): Rea
           />
         );
       })}
-    </section>
+    </div>
   );
 }
 
