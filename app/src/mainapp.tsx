@@ -1,7 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
 import { Home } from "./screens/home";
-import { NotAvailable } from "./screens/notavailable";
 import { Loading } from "./widgets/loading";
 
 /** A screen loaded on first use, showing the loading view in its own route meanwhile. */
@@ -24,7 +23,7 @@ const routes: RouteTable = {
   "/rankings": lazyScreen(async () => (await import("./screens/rankings")).Rankings),
   "/editprofile": lazyScreen(async () => (await import("./screens/editprofile")).EditProfile),
   "/notifications": lazyScreen(async () => (await import("./screens/notifications")).NotificationsList),
-  "/golive": NotAvailable,
+  "/golive": lazyScreen(async () => (await import("./screens/golive")).GoLive),
   "/viewlive": lazyScreen(async () => (await import("./screens/viewlive")).ViewLiveWidget),
   "/videosmodal": lazyScreen(async () => (await import("./screens/videosmodal")).VideosModal),
   "/search": lazyScreen(async () => (await import("./screens/search")).Search),

@@ -70,7 +70,8 @@ function VideoSection({ video, attached }: { readonly video: VideoDb; readonly a
 function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): ReactElement {
   return (
     // Focusable, so that the pictures can be scrolled from the keyboard as well.
-    // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
+    // A labelled group rather than a fieldset, which would announce a form.
+    // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex, jsx-a11y/prefer-tag-over-role -- a scroll area must take focus
     <div className="cv-article__images" role="group" aria-label="Pictures" tabIndex={0}>
       {images.map((image, index) => {
         const width = image.width > 0 && image.height > 0 ? (imagesHeight * image.width) / image.height : imagesHeight;

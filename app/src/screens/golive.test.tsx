@@ -1,0 +1,278 @@
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost, useNavigator } from "../navigation/navigator";
+import type { Navigator } from "../navigation/routes";
+import { platform } from "../platform";
+import { installBroadcaster } from "../platform/broadcaster";
+import { FakeBroadcaster } from "../platform/fakebroadcaster";
+import { everyRoute } from "../test/routes";
+import { hideMessage } from "../widgets/messagebar";
+import { GoLive, streamTarget } from "./golive";
+
+const back = { name: "back", lensDirection: "back" } as const;
+const front = { name: "front", lensDirection: "front" } as const;
+const folder = "/documents/Movies/corvane";
+
+let broadcaster: FakeBroadcaster;
+let visibility: DocumentVisibilityState;
+let players: HTMLMediaElement[];
+
+beforeEach(() => {
+  broadcaster = new FakeBroadcaster([back, front]);
+  installBroadcaster(broadcaster);
+  act(() => hideMessage());
+  visibility = "visible";
+  vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+  players = [];
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function play(this: HTMLMediaElement) {
+    players.push(this);
+    return Promise.resolve();
+  });
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  // Close the screen while the media stubs are still in place.
+  cleanup();
+  act(() => hideMessage());
+  installBroadcaster(undefined);
+  vi.restoreAllMocks();
+});
+
+/** Opens the screen on top of another one, as the app does, and waits for the first camera to be open. */
+async function openGoLive(argument?: unknown, { waitForCamera = true } = {}): Promise<Navigator> {
+  const captured: { navigator?: Navigator } = {};
+  function Below() {
+    captured.navigator = useNavigator();
+    return <p>below</p>;
+  }
+  render(<NavigatorHost routes={everyRoute((name) => (name === "/golive" ? GoLive : Below))} initialRoute="/" />);
+  const navigator = captured.navigator;
+  if (navigator === undefined) throw new Error("no navigator");
+  await act(async () => {
+    void navigator.push("/golive", argument);
+  });
+  if (waitForCamera) await screen.findByLabelText(`Preview of ${broadcaster.cameras[0]?.name ?? ""}`);
+  return navigator;
+}
+
+function current() {
+  const controller = broadcaster.current;
+  if (controller === undefined) throw new Error("no controller");
+  return controller;
+}
+
+async function press(name: string): Promise<void> {
+  await act(async () => screen.getByRole("button", { name }).click());
+}
+
+async function setVisibility(state: DocumentVisibilityState): Promise<void> {
+  visibility = state;
+  await act(async () => {
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+async function startStreaming(): Promise<void> {
+  await press("Start streaming");
+  await screen.findByRole("button", { name: "Stop streaming" });
+}
+
+describe("streamTarget", () => {
+  it.each([
+    ["rtmp://live.example/app/key", "rtmp://live.example/app/key"],
+    ["rtmps://live.example:443/app/key", "rtmps://live.example:443/app/key"],
+    ["https://live.example/app", ""],
+    ["rtmp://", ""],
+    ["not an address", ""],
+    [42, ""],
+    [undefined, ""],
+  ])("%s gives %j", (argument, expected) => {
+    expect(streamTarget(argument)).toBe(expected);
+  });
+});
+
+describe("GoLive", () => {
+  it("without a camera shows Not started, and start asks for a camera first", async () => {
+    broadcaster.cameras = [];
+    await openGoLive(undefined, { waitForCamera: false });
+    expect(screen.getByRole("heading", { name: "Go live" })).toBeInTheDocument();
+    expect(screen.getByText("Not started")).toBeInTheDocument();
+    await press("Start streaming");
+    expect(await screen.findByText("Error: select a camera first.")).toBeInTheDocument();
+    await press("Toggle 📷");
+    expect(broadcaster.calls).toEqual(["availableCameras"]);
+  });
+
+  it("starts recording and streaming, then stops both and plays the recording", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1700000000123);
+    await openGoLive("rtmp://live.example/app/key");
+    expect(screen.queryByText("Not started")).toBeNull();
+    expect(current().settings).toEqual({
+      resolutionPreset: "medium",
+      streamingPreset: "medium",
+      enableAudio: true,
+      androidUseOpenGL: true,
+    });
+    await startStreaming();
+    await press("Stop streaming");
+    await screen.findByRole("button", { name: "Start streaming" });
+    expect(broadcaster.calls).toEqual([
+      "availableCameras",
+      "createController back",
+      "initialize back",
+      `createFolder ${folder}`,
+      `startVideoRecordingAndStreaming ${folder}/1700000000123.mp4 rtmp://live.example/app/key 1228800`,
+      "stopVideoStreaming back",
+      "stopRecording back",
+    ]);
+    expect(players.map((player) => [player.getAttribute("src"), player.loop])).toEqual([
+      [`blob:fake${folder}/1700000000123.mp4`, true],
+    ]);
+  });
+
+  it("gives the broadcaster an empty address when opened without an rtmp address", async () => {
+    await openGoLive("https://live.example/watch");
+    await startStreaming();
+    expect(broadcaster.calls).toContainEqual(expect.stringMatching(/^startVideoRecordingAndStreaming \S+\.mp4 "" 1228800$/));
+  });
+
+  it("records each start to a new file named by its start time", async () => {
+    const now = vi.spyOn(Date, "now").mockReturnValue(1000);
+    await openGoLive();
+    await startStreaming();
+    await press("Stop streaming");
+    now.mockReturnValue(2000);
+    await press("Start streaming");
+    await screen.findByRole("button", { name: "Stop streaming" });
+    const starts = broadcaster.calls.filter((call) => call.startsWith("startVideoRecordingAndStreaming"));
+    expect(starts.map((call) => call.split(" ")[1])).toEqual([`${folder}/1000.mp4`, `${folder}/2000.mp4`]);
+  });
+
+  it.each([
+    { name: "an rtmp_retry event", change: { event: { eventType: "rtmp_retry" } }, message: "BadName received, endpoint in use." },
+    { name: "an error description", change: { errorDescription: "encoder died" }, message: "Camera error encoder died" },
+  ])("$name while streaming shows a message and stops the broadcast", async ({ change, message }) => {
+    await openGoLive();
+    await startStreaming();
+    await act(async () => current().emit(change));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    await screen.findByRole("button", { name: "Start streaming" });
+    expect(broadcaster.calls.slice(-2)).toEqual(["stopVideoStreaming back", "stopRecording back"]);
+
+    // The same report is not acted on again: a new broadcast keeps going through later changes.
+    await startStreaming();
+    await act(async () => current().emit({ aspectRatio: 1.5 }));
+    expect(screen.getByRole("button", { name: "Stop streaming" })).toBeInTheDocument();
+  });
+
+  it("ignores rtmp_retry events that are not for a foreground stream", async () => {
+    await openGoLive();
+    await act(async () => current().emit({ event: { eventType: "rtmp_retry" } }));
+    await startStreaming();
+    await act(async () => current().emit({ event: { eventType: "connected" } }));
+    await act(async () => current().emit({ event: { other: "rtmp_retry" } }));
+    await setVisibility("hidden");
+    await act(async () => current().emit({ event: { eventType: "rtmp_retry" } }));
+    expect(screen.queryByText("BadName received, endpoint in use.")).toBeNull();
+    expect(broadcaster.calls).not.toContain("stopVideoStreaming back");
+    expect(broadcaster.calls).toContain("pauseVideoStreaming back");
+  });
+
+  it("pauses and resumes a stream with the app's visibility", async () => {
+    await openGoLive();
+    await startStreaming();
+    await setVisibility("hidden");
+    await setVisibility("visible");
+    expect(broadcaster.calls.slice(-2)).toEqual(["pauseVideoStreaming back", "resumeVideoStreaming back"]);
+    expect(broadcaster.controllers).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Stop streaming" })).toBeInTheDocument();
+  });
+
+  it("makes a fresh controller for the same camera when the app returns while not streaming", async () => {
+    await openGoLive();
+    await press("Toggle 📷");
+    await screen.findByLabelText("Preview of front");
+    await setVisibility("hidden");
+    await setVisibility("visible");
+    await waitFor(() => expect(broadcaster.controllers).toHaveLength(3));
+    expect(broadcaster.calls.slice(-3)).toEqual(["dispose front", "createController front", "initialize front"]);
+    expect(broadcaster.controllers[1]?.listenerCount).toBe(0);
+    expect(await screen.findByLabelText("Preview of front")).toBeInTheDocument();
+  });
+
+  it("reports a pause failure to the message bar and to error reporting", async () => {
+    const capture = vi.spyOn(platform.errorReporter, "captureException");
+    await openGoLive();
+    await startStreaming();
+    broadcaster.failNext("pauseVideoStreaming", "pauseFailed");
+    await setVisibility("hidden");
+    expect(await screen.findByText("Error: pauseFailed No description found")).toBeInTheDocument();
+    expect(capture).toHaveBeenCalledWith(expect.objectContaining({ code: "pauseFailed" }));
+  });
+
+  it.each([
+    { description: "Live streaming needs the Android app", shown: "Live streaming needs the Android app" },
+    { description: undefined, shown: "No description found" },
+  ])("shows a failed start ($shown) and stays usable", async ({ description, shown }) => {
+    await openGoLive();
+    broadcaster.failNext("startVideoRecordingAndStreaming", "rtmpUnsupported", description);
+    await press("Start streaming");
+    expect(await screen.findByText(`Error: rtmpUnsupported ${shown}`)).toBeInTheDocument();
+    expect(console.error).toHaveBeenCalledWith(`Error: rtmpUnsupported\nError Message: ${shown}`);
+    expect(screen.getByRole("button", { name: "Start streaming" })).toBeInTheDocument();
+    await startStreaming();
+  });
+
+  it("toggles between the first two cameras, stopping a broadcast first", async () => {
+    await openGoLive();
+    await startStreaming();
+    await press("Toggle 📷");
+    await screen.findByLabelText("Preview of front");
+    expect(screen.getByRole("button", { name: "Start streaming" })).toBeInTheDocument();
+    await press("Toggle 📷");
+    await screen.findByLabelText("Preview of back");
+    expect(broadcaster.calls.filter((call) => /^(stop|dispose|createController)/.test(call))).toEqual([
+      "createController back",
+      "stopVideoStreaming back",
+      "stopRecording back",
+      "dispose back",
+      "createController front",
+      "dispose front",
+      "createController back",
+    ]);
+    expect(broadcaster.controllers.map((controller) => controller.disposed)).toEqual([true, true, false]);
+  });
+
+  it("opens the same camera again when there is only one", async () => {
+    broadcaster.cameras = [front];
+    await openGoLive();
+    await press("Toggle 📷");
+    await waitFor(() => expect(broadcaster.controllers).toHaveLength(2));
+    expect(broadcaster.calls.slice(-3)).toEqual(["dispose front", "createController front", "initialize front"]);
+  });
+
+  it("on close stops the broadcast and releases the camera, the player and the visibility listener", async () => {
+    const added = vi.spyOn(document, "addEventListener");
+    const removed = vi.spyOn(document, "removeEventListener");
+    const navigator = await openGoLive();
+    await startStreaming();
+    await press("Stop streaming");
+    await waitFor(() => expect(players).toHaveLength(1));
+    const player = players[0];
+    await startStreaming();
+    await act(async () => navigator.pop());
+    expect(screen.getByText("below")).toBeVisible();
+    await waitFor(() => expect(current().disposed).toBe(true));
+    expect(broadcaster.calls.slice(-3)).toEqual(["stopVideoStreaming back", "stopRecording back", "dispose back"]);
+    expect(current().listenerCount).toBe(0);
+    expect(player?.hasAttribute("src")).toBe(false);
+    expect(players).toHaveLength(1);
+
+    const listener = added.mock.calls.find(([type]) => type === "visibilitychange")?.[1];
+    expect(listener).toBeDefined();
+    expect(removed).toHaveBeenCalledWith("visibilitychange", listener);
+  });
+});

@@ -1,0 +1,380 @@
+import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
+import { useNavigator, useRouteArgument } from "../navigation/navigator";
+import { platform } from "../platform";
+import {
+  type Broadcaster,
+  type BroadcasterController,
+  broadcastSettings,
+  CameraError,
+  type CameraDescription,
+  installedBroadcaster,
+  streamBitrate,
+} from "../platform/broadcaster";
+import { createWebBroadcaster } from "../platform/webbroadcaster";
+import { showMessage } from "../widgets/messagebar";
+import { Toolbar } from "../widgets/toolbar";
+import { releaseMedia } from "../widgets/videoplayer";
+// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
+import "./golive.css";
+
+/** Where recordings go, under the app's documents folder. */
+export const recordingFolder = "/Movies/corvane";
+
+/** The stream target the screen was opened with: an rtmp:// or rtmps:// address, otherwise "". */
+export function streamTarget(argument: unknown): string {
+  if (typeof argument !== "string") return "";
+  try {
+    const url = new URL(argument.trim());
+    return (url.protocol === "rtmp:" || url.protocol === "rtmps:") && url.hostname !== "" ? url.href : "";
+  } catch {
+    return "";
+  }
+}
+
+let browserBroadcaster: Broadcaster | undefined;
+
+function currentBroadcaster(): Broadcaster {
+  const installed = installedBroadcaster();
+  if (installed !== undefined) return installed;
+  browserBroadcaster ??= createWebBroadcaster();
+  return browserBroadcaster;
+}
+
+/** The camera, stream and recording behind one open broadcasting screen. */
+class GoLiveSession {
+  controller: BroadcasterController | undefined;
+  cameras: readonly CameraDescription[] = [];
+  selectedCamera = 0;
+  inForeground = true;
+  videoPath: string | undefined;
+  streamUrl: string | undefined;
+  playbackController: HTMLVideoElement | undefined;
+
+  private mounted = true;
+  private removeControllerListener: (() => void) | undefined;
+  // Camera switches run one after another, so that no controller is left open by a quick second switch.
+  private switching: Promise<void> = Promise.resolve();
+  // An error or event is acted on once, when it appears, not again on every later change of the value.
+  private seenError: string | null = null;
+  private seenEvent: unknown = null;
+
+  constructor(
+    private readonly broadcaster: Broadcaster,
+    private readonly rebuild: () => void,
+    private readonly targetUrl: string,
+  ) {}
+
+  get isControllerInitialized(): boolean {
+    return this.controller?.value.isInitialized ?? false;
+  }
+
+  get isStreaming(): boolean {
+    return this.controller?.value.isStreamingVideoRtmp ?? false;
+  }
+
+  get isRecordingVideo(): boolean {
+    return this.controller?.value.isRecordingVideo ?? false;
+  }
+
+  start(): void {
+    void this.getCameraDescriptions();
+    document.addEventListener("visibilitychange", this.onVisibilityChange);
+  }
+
+  /** Stops the stream and the recording and releases the camera and the player. */
+  close(): void {
+    this.mounted = false;
+    document.removeEventListener("visibilitychange", this.onVisibilityChange);
+    const controller = this.controller;
+    this.controller = undefined;
+    this.removeControllerListener?.();
+    this.removeControllerListener = undefined;
+    if (this.playbackController !== undefined) releaseMedia(this.playbackController);
+    this.playbackController = undefined;
+    if (controller !== undefined) void this.shutDown(controller);
+  }
+
+  private async shutDown(controller: BroadcasterController): Promise<void> {
+    try {
+      if (controller.value.isInitialized && controller.value.isStreamingVideoRtmp) await controller.stopVideoStreaming();
+    } catch (error) {
+      this.showCameraException(error);
+    }
+    try {
+      if (controller.value.isRecordingVideo) await controller.stopRecording();
+    } catch (error) {
+      this.showCameraException(error);
+    }
+    try {
+      await controller.dispose();
+    } catch (error) {
+      this.showCameraException(error);
+    }
+  }
+
+  private async getCameraDescriptions(): Promise<void> {
+    let cameras: readonly CameraDescription[];
+    try {
+      cameras = await this.broadcaster.availableCameras();
+    } catch (error) {
+      this.showCameraException(error);
+      return;
+    }
+    if (!this.mounted) return;
+    this.cameras = cameras;
+    this.rebuild();
+    const camera = cameras[this.selectedCamera];
+    if (camera !== undefined) void this.onNewCameraSelected(camera);
+  }
+
+  onNewCameraSelected(camera: CameraDescription): Promise<void> {
+    const run = this.switching.then(() => this.switchTo(camera));
+    this.switching = run.catch(() => {});
+    return run;
+  }
+
+  private async switchTo(camera: CameraDescription): Promise<void> {
+    if (!this.mounted) return;
+    const old = this.controller;
+    if (old !== undefined) {
+      await this.stopStreamingAndRecording();
+      this.removeControllerListener?.();
+      this.removeControllerListener = undefined;
+      this.controller = undefined;
+      try {
+        await old.dispose();
+      } catch (error) {
+        this.showCameraException(error);
+      }
+      if (!this.mounted) return;
+    }
+    const controller = this.broadcaster.createController(camera, broadcastSettings);
+    this.controller = controller;
+    this.seenError = controller.value.errorDescription;
+    this.seenEvent = controller.value.event;
+    this.removeControllerListener = controller.addListener(() => this.onValueChanged());
+    try {
+      await controller.initialize();
+    } catch (error) {
+      this.showCameraException(error);
+    }
+    if (this.mounted) this.rebuild();
+  }
+
+  private onValueChanged(): void {
+    if (this.mounted) this.rebuild();
+    const controller = this.controller;
+    if (controller === undefined) return;
+    const { errorDescription, event } = controller.value;
+    const newError = errorDescription !== this.seenError;
+    const newEvent = event !== this.seenEvent;
+    this.seenError = errorDescription;
+    this.seenEvent = event;
+    if (errorDescription !== null) {
+      if (!newError) return;
+      showMessage(`Camera error ${errorDescription}`);
+      void this.stopStreamingAndRecording();
+      return;
+    }
+    if (!newEvent || event === null) return;
+    const eventType = event["eventType"];
+    if (this.inForeground && this.isStreaming && eventType === "rtmp_retry") {
+      showMessage("BadName received, endpoint in use.");
+      void this.stopStreamingAndRecording();
+    }
+  }
+
+  async startRecordingAndVideoStreaming(): Promise<void> {
+    const controller = this.controller;
+    if (controller === undefined || !controller.value.isInitialized) {
+      showMessage("Error: select a camera first.");
+      return;
+    }
+    if (controller.value.isStreamingVideoRtmp) return;
+    const folder = `${await platform.documents.path()}${recordingFolder}`;
+    try {
+      await this.broadcaster.createFolder(folder);
+    } catch (error) {
+      this.showCameraException(error);
+      return;
+    }
+    if (!this.mounted || this.controller !== controller) return;
+    const path = `${folder}/${Date.now()}.mp4`;
+    this.streamUrl = this.targetUrl;
+    this.videoPath = path;
+    try {
+      await controller.startVideoRecordingAndStreaming(path, this.streamUrl, streamBitrate);
+    } catch (error) {
+      this.showCameraException(error);
+    }
+  }
+
+  async stopVideoStreaming(): Promise<void> {
+    const controller = this.controller;
+    if (controller === undefined || !controller.value.isInitialized || !controller.value.isStreamingVideoRtmp) return;
+    try {
+      await controller.stopVideoStreaming();
+    } catch (error) {
+      this.showCameraException(error);
+    }
+  }
+
+  async stopVideoRecording(): Promise<void> {
+    const controller = this.controller;
+    if (controller === undefined || !controller.value.isRecordingVideo) return;
+    try {
+      await controller.stopRecording();
+    } catch (error) {
+      this.showCameraException(error);
+      return;
+    }
+    this.startVideoPlayer();
+  }
+
+  /** Ends a broadcast: the stream, then the recording, whose file is then played. */
+  async stopStreamingAndRecording(): Promise<void> {
+    await this.stopVideoStreaming();
+    await this.stopVideoRecording();
+  }
+
+  private startVideoPlayer(): void {
+    const path = this.videoPath;
+    if (path === undefined) return;
+    const player = document.createElement("video");
+    player.loop = true;
+    // The player of the last recording is not shown; it must not be heard either.
+    player.muted = true;
+    player.preload = "auto";
+    player.src = this.broadcaster.playableUrl(path);
+    player.load();
+    if (this.playbackController !== undefined) releaseMedia(this.playbackController);
+    this.playbackController = undefined;
+    if (!this.mounted) {
+      releaseMedia(player);
+      return;
+    }
+    this.playbackController = player;
+    this.rebuild();
+    player.addEventListener(
+      "loadeddata",
+      () => {
+        if (this.mounted && this.playbackController === player) this.rebuild();
+      },
+      { once: true },
+    );
+    player.play().catch(() => {});
+  }
+
+  toggleCamera(): void {
+    // With a single camera there is nothing to switch to: the same camera is opened again.
+    if (this.cameras.length >= 2) this.selectedCamera = this.selectedCamera === 0 ? 1 : 0;
+    const camera = this.cameras[this.selectedCamera];
+    if (camera !== undefined) void this.onNewCameraSelected(camera);
+  }
+
+  private readonly onVisibilityChange = (): void => {
+    const controller = this.controller;
+    if (controller === undefined || !controller.value.isInitialized) return;
+    if (document.visibilityState === "hidden") {
+      this.inForeground = false;
+      if (this.isStreaming) void this.pauseVideoStreaming(controller);
+    } else if (document.visibilityState === "visible") {
+      this.inForeground = true;
+      if (this.isStreaming) void this.resumeVideoStreaming(controller);
+      else void this.onNewCameraSelected(controller.value.camera);
+    }
+  };
+
+  private async pauseVideoStreaming(controller: BroadcasterController): Promise<void> {
+    try {
+      await controller.pauseVideoStreaming();
+    } catch (error) {
+      this.showCameraException(error);
+      platform.errorReporter.captureException(error);
+    }
+  }
+
+  private async resumeVideoStreaming(controller: BroadcasterController): Promise<void> {
+    try {
+      await controller.resumeVideoStreaming();
+    } catch (error) {
+      this.showCameraException(error);
+      platform.errorReporter.captureException(error);
+    }
+  }
+
+  private showCameraException(error: unknown): void {
+    if (!(error instanceof CameraError)) {
+      platform.errorReporter.captureException(error);
+      return;
+    }
+    const description = error.description ?? "No description found";
+    console.error(`Error: ${error.code}\nError Message: ${description}`);
+    showMessage(`Error: ${error.code}\n${description}`);
+  }
+}
+
+function CameraPreview({ controller }: { controller: BroadcasterController }): ReactElement {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const element = controller.previewElement;
+  useEffect(() => {
+    const host = hostRef.current;
+    if (host === null) return undefined;
+    host.append(element);
+    return () => element.remove();
+  }, [element]);
+  const ratio = controller.value.aspectRatio > 0 ? controller.value.aspectRatio : 1;
+  return <div ref={hostRef} className="golive__camera" style={{ aspectRatio: String(ratio) }} />;
+}
+
+/**
+ * The broadcasting screen: one camera's preview, a button that starts and stops a live stream (recorded
+ * to a file at the same time) and one that switches between the first two cameras. The stream pauses
+ * while the app is in the background. Opened with the stream's rtmp:// address as its argument.
+ */
+export function GoLive(): ReactElement {
+  const navigator = useNavigator();
+  const argument = useRouteArgument();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [session, setSession] = useState<GoLiveSession | null>(null);
+
+  useEffect(() => {
+    const created = new GoLiveSession(currentBroadcaster(), rebuild, streamTarget(argument));
+    // oxlint-disable-next-line react/set-state-in-effect -- the camera session is an outside system, made per mount
+    setSession(created);
+    created.start();
+    return () => created.close();
+  }, [argument]);
+
+  const controller = session?.controller;
+  const streaming = session?.isStreaming ?? false;
+
+  return (
+    <div className="golive">
+      <Toolbar title="Go live" onBack={() => navigator.pop()} />
+      <div className="golive__preview">
+        {controller !== undefined && controller.value.isInitialized ? (
+          <CameraPreview controller={controller} />
+        ) : (
+          <p className="golive__idle">Not started</p>
+        )}
+      </div>
+      <div className="golive__controls">
+        <button
+          type="button"
+          className={`golive__button${streaming ? " golive__button--stop" : ""}`}
+          onClick={() => {
+            if (session === null) return;
+            if (streaming) void session.stopStreamingAndRecording();
+            else void session.startRecordingAndVideoStreaming();
+          }}
+        >
+          {streaming ? "Stop streaming" : "Start streaming"}
+        </button>
+        <button type="button" className="golive__button" onClick={() => session?.toggleCamera()}>
+          Toggle 📷
+        </button>
+      </div>
+    </div>
+  );
+}
