@@ -2,6 +2,7 @@
 // swipes by mouse and by touch, and a count of the players alive over a whole run.
 
 import { expect, type Locator, type Page } from "@playwright/test";
+import { openRoute } from "../openroute";
 
 export interface PlayerState {
   /** The video record's id of the page holding the player. */
@@ -111,30 +112,9 @@ export function playerCounts(page: Page): Promise<{ most: number; failed: string
   });
 }
 
-/**
- * Opens "/videosmodal" with `argument` through the app's own navigator, found from the page's
- * React tree: the screens that open it in the app are not what these tests are about.
- */
+/** Opens "/videosmodal" with `argument` (the screens that open it in the app are not what these tests are about). */
 export async function openVideosModal(page: Page, argument: { data: number[]; initialPage: number }): Promise<void> {
-  const opened = await page.evaluate((routeArgument) => {
-    type Fiber = { return: Fiber | null; memoizedProps?: { value?: unknown } };
-    const element = document.querySelector(".navigator > .route");
-    if (element === null) return false;
-    const key = Object.keys(element).find((name) => name.startsWith("__reactFiber$"));
-    let fiber = key === undefined ? null : ((element as unknown as Record<string, Fiber>)[key] ?? null);
-    while (fiber !== null) {
-      const value = fiber.memoizedProps?.value;
-      if (typeof value === "object" && value !== null && "push" in value && "resetTo" in value) {
-        const push = (value as { push: (name: string, argument: unknown) => Promise<unknown> }).push;
-        void push("/videosmodal", routeArgument);
-        return true;
-      }
-      fiber = fiber.return;
-    }
-    return false;
-  }, argument);
-  expect(opened, "the app's navigator was found").toBe(true);
-  await expect(page.locator('.route[data-top="true"][data-route="/videosmodal"]')).toBeVisible();
+  await openRoute(page, "/videosmodal", argument);
 }
 
 /** Chromium flags for a run that proves no players pile up: the 5th live player is refused. */
