@@ -33,14 +33,14 @@ test.describe("live streaming screens", () => {
     await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
   });
 
-  test("go live previews the camera; streaming, which a browser cannot do, says so", async ({ page, signIn }) => {
+  test("go live previews the camera; streaming, which this build cannot do, says so", async ({ page, signIn }) => {
     await signIn(page);
     await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
     await openRoute(page, "/golive", "rtmp://live.example/app/key");
     await expect(page.getByRole("heading", { name: "Go live" })).toBeVisible();
     await expect(page.getByText("Not started")).toHaveCount(0);
     await page.getByRole("button", { name: "Start streaming" }).click();
-    await expect(page.getByRole("status")).toContainText("Live streaming needs the Android app");
+    await expect(page.getByRole("status")).toContainText("Live streaming is not available in this build");
     await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.locator('.route[data-route="/golive"]')).toHaveCount(0);

@@ -48,7 +48,7 @@ describe("createWebBroadcaster", () => {
     expect(controller.value).toMatchObject({ isInitialized: true, aspectRatio: 1.5 });
 
     const start = controller.startVideoRecordingAndStreaming("/Movies/corvane/1.mp4", "rtmp://live.example/a", 1228800);
-    await expect(start).rejects.toEqual(new CameraError("rtmpUnsupported", "Live streaming needs the Android app"));
+    await expect(start).rejects.toEqual(new CameraError("rtmpUnsupported", "Live streaming is not available in this build"));
     expect(controller.value).toMatchObject({ isRecordingVideo: false, isStreamingVideoRtmp: false });
 
     await controller.dispose();

@@ -124,7 +124,7 @@ class WebBroadcasterController implements BroadcasterController {
     // A browser cannot open an RTMP connection: the start fails as a whole, and the recording just begun
     // is dropped so that the camera is left previewing as before.
     if (typeof MediaRecorder !== "undefined") this.startRecording(stream, filePath, bitrate).discard();
-    throw new CameraError("rtmpUnsupported", "Live streaming needs the Android app");
+    throw new CameraError("rtmpUnsupported", "Live streaming is not available in this build");
   }
 
   private startRecording(stream: MediaStream, filePath: string, bitrate: number): { discard(): void } {

@@ -214,7 +214,7 @@ describe("GoLive", () => {
   });
 
   it.each([
-    { description: "Live streaming needs the Android app", shown: "Live streaming needs the Android app" },
+    { description: "Live streaming is not available in this build", shown: "Live streaming is not available in this build" },
     { description: undefined, shown: "No description found" },
   ])("shows a failed start ($shown) and stays usable", async ({ description, shown }) => {
     await openGoLive();
