@@ -1,7 +1,6 @@
 /**
- * The app's look in one place. The same values are published as CSS custom properties by
- * styles/global.css; components style themselves through those variables, and code that needs a
- * colour in script (canvas, inline SVG) reads it from here.
+ * The app's look in one place. `applyTheme` publishes it as the CSS custom properties (--cv-*)
+ * that every stylesheet uses; code that needs a colour in script reads it from here.
  */
 
 /** The brand purple (opaque): headings' accents, selected items, badges, spinners. */
@@ -33,3 +32,23 @@ export const customTheme: Theme = {
   inputFill: "#F2F2F2",
   error: "#B3261E",
 };
+
+/** The custom property each theme value is published under. */
+const cssNames: Readonly<Record<keyof Theme, string>> = {
+  fontFamily: "--cv-font-family",
+  primary: "--cv-primary",
+  onPrimary: "--cv-on-primary",
+  background: "--cv-background",
+  brand: "--cv-brand",
+  divider: "--cv-divider",
+  inputFill: "--cv-input-fill",
+  error: "--cv-error",
+};
+
+/** Publishes `theme` on the document's root element (the focus ring follows the brand colour). */
+export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
+  for (const [key, name] of Object.entries(cssNames) as [keyof Theme, string][]) {
+    root.style.setProperty(name, theme[key]);
+  }
+  root.style.setProperty("--cv-focus-ring", theme.brand);
+}
