@@ -5,6 +5,7 @@ import { articleJson, videoJson } from "../helpers/commontypes/fixtures";
 import { NavigatorHost } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
 import { Feed } from "./feed";
+import { pullToRefresh } from "../test/gestures";
 
 // jsdom has no media playback; the players here are only made and released.
 beforeEach(() => {
@@ -160,12 +161,7 @@ describe("Feed category strips", () => {
     await loaded();
     replies.types = undefined;
     replies.articles = articlesData({ articles: [{ ...articleJson, title: "Refreshed" }] });
-    const list = document.querySelector(".cv-ptr__scroll");
-    if (list === null) throw new Error("no pull-to-refresh area");
-    // pull down by more than the threshold
-    fireEvent.touchStart(list, { touches: [{ clientX: 10, clientY: 10 }] });
-    fireEvent.touchMove(list, { touches: [{ clientX: 10, clientY: 200 }] });
-    fireEvent.touchEnd(list, { touches: [] });
+    pullToRefresh();
     await screen.findByRole("heading", { name: "Refreshed" });
     expect(stripNames()).toEqual(["Best Sellers", "New Launches"]);
   });

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
 import { NotificationsList } from "./notifications";
+import { pullToRefresh } from "../test/gestures";
 
 let api: FakeApi;
 
@@ -43,15 +44,7 @@ function rows(): string[] {
     .map((row) => row.textContent ?? "");
 }
 
-/** A downward pull from the top of the list, past the refresh threshold. */
-function pull(): void {
-  const area = document.querySelector(".cv-ptr__scroll");
-  if (area === null) throw new Error("no pull-to-refresh area");
-  fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 100 }] });
-  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 160 }] });
-  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 260 }] });
-  fireEvent.touchEnd(area, { touches: [] });
-}
+const pull = (): void => pullToRefresh();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +8,7 @@ import { NavigatorHost, useRouteArgument } from "../navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
 import { Products, swipeTarget, tabIcon, tabLabel } from "./products";
+import { pullToRefresh } from "../test/gestures";
 
 const summaryJson = (id: number, name: string, fields: JsonObject = {}): JsonObject => ({
   ...productSummaryJson,
@@ -59,15 +60,8 @@ const panel = (index: number) => {
 };
 const cardsOf = (index: number) => within(panel(index)).queryAllByRole("button").map((button) => button.textContent);
 
-/** A downward pull from the top of a tab page's list, past the refresh threshold. */
-function pull(index = 0): void {
-  const area = panel(index).querySelector(".cv-ptr__scroll");
-  if (area === null) throw new Error("no pull-to-refresh area");
-  fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 100 }] });
-  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 160 }] });
-  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 260 }] });
-  fireEvent.touchEnd(area, { touches: [] });
-}
+/** A pull on a tab page's list. */
+const pull = (index = 0): void => pullToRefresh(panel(index));
 
 beforeEach(() => {
   opened = [];

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
 import { ProfileScreen } from "./profile";
+import { pullToRefresh } from "../test/gestures";
 
 let fake: FakePlatform;
 let api: FakeApi;
@@ -130,14 +131,7 @@ describe("ProfileScreen", () => {
   it("a pull reloads the profile; a reload that does not read keeps what was shown", async () => {
     renderProfile();
     await shown();
-    const area = document.querySelector(".cv-ptr__scroll");
-    if (area === null) throw new Error("no pull-to-refresh area");
-    const pull = (): void => {
-      fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 100 }] });
-      fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 160 }] });
-      fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 260 }] });
-      fireEvent.touchEnd(area, { touches: [] });
-    };
+    const pull = (): void => pullToRefresh();
     api.handlers["/user/profile"] = answer(profile({ point_balance: 1300 }));
     await act(async () => pull());
     expect(await screen.findByText("1300")).toBeInTheDocument();

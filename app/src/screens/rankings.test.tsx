@@ -5,6 +5,7 @@ import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
 import { Rankings } from "./rankings";
+import { pullToRefresh } from "../test/gestures";
 
 let api: FakeApi;
 
@@ -45,15 +46,7 @@ function rows(): string[] {
     .map((row) => row.textContent ?? "");
 }
 
-/** A downward pull from the top of the list, past the refresh threshold. */
-function pull(): void {
-  const area = document.querySelector(".cv-ptr__scroll");
-  if (area === null) throw new Error("no pull-to-refresh area");
-  fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 100 }] });
-  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 160 }] });
-  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 260 }] });
-  fireEvent.touchEnd(area, { touches: [] });
-}
+const pull = (): void => pullToRefresh();
 
 beforeEach(() => {
   api = fakeApi({
