@@ -4,6 +4,7 @@ import { getNotificationCount, notificationCountChange, subscribeNotificationCou
 import type { StreamView } from "../helpers/stream";
 import { useStream } from "../hooks/usestream";
 import { useNavigator } from "../navigation/navigator";
+import { IconButton } from "./toolbar";
 // oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./notificationicon.css";
 
@@ -34,12 +35,11 @@ export function NotificationIcon({ countStream, onCountTap, pageKey }: Notificat
   useStream(countStream, notificationCountChange);
   const hasBadge = count !== 0;
   return (
-    <button
-      type="button"
+    <IconButton
       className="cv-bell"
       data-page={pageKey}
-      aria-label={notificationIconLabel(count)}
-      onClick={() => {
+      label={notificationIconLabel(count)}
+      onPressed={() => {
         void onCountTap();
         void navigator.push("/notifications");
       }}
@@ -56,6 +56,6 @@ export function NotificationIcon({ countStream, onCountTap, pageKey }: Notificat
           {count}
         </span>
       ) : null}
-    </button>
+    </IconButton>
   );
 }

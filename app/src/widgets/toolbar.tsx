@@ -1,21 +1,25 @@
 import { ArrowLeft } from "lucide-react";
-import type { ReactElement, ReactNode } from "react";
+import type { ComponentProps, ReactElement, ReactNode } from "react";
 // oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./toolbar.css";
 
-export interface IconButtonProps {
+export interface IconButtonProps
+  extends Omit<ComponentProps<"button">, "type" | "onClick" | "aria-label" | "children" | "className"> {
   /** The accessible name; the icon itself is decorative. */
   readonly label: string;
   readonly onPressed: () => unknown;
   readonly children: ReactNode;
+  /** Further classes beside the button's own. */
+  readonly className?: string;
 }
 
 /** A 48px square button holding one icon, for the ends of a title bar. */
-export function IconButton({ label, onPressed, children }: IconButtonProps): ReactElement {
+export function IconButton({ label, onPressed, children, className, ...rest }: IconButtonProps): ReactElement {
   return (
     <button
+      {...rest}
       type="button"
-      className="cv-icon-button"
+      className={className === undefined ? "cv-icon-button" : `cv-icon-button ${className}`}
       aria-label={label}
       onClick={() => {
         onPressed();
