@@ -1,11 +1,40 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The web build's service worker: the shell precached (HTML, JS, CSS, the Latin fonts, the asset
+    // pictures) and a bounded cache of content pictures. The app registers it itself, never inside Capacitor.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      // A new build waits and takes over on the next start (see platform/serviceworker.ts).
+      registerType: "prompt",
+      workbox: {
+        globPatterns: ["**/*.{html,js,css}", "**/inter-latin-*.woff2", "assets/images/*.{png,jpg,svg}", "favicon.svg"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === "image",
+            handler: "StaleWhileRevalidate",
+            options: {
+              cacheName: "content-pictures",
+              expiration: { maxEntries: 200, purgeOnQuotaError: true },
+              // The delivery hosts' pictures load without CORS: their replies are opaque.
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   base: "./",
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

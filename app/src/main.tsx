@@ -5,6 +5,7 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { MainApp } from "./mainapp";
 import { initPlatform, platform } from "./platform";
+import { registerServiceWorker, takeWaitingUpdate } from "./platform/serviceworker";
 import "./styles/global.css";
 
 function runApp(): void {
@@ -41,6 +42,8 @@ async function startErrorReporting(run: () => void): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // A newer build's worker, installed last time, takes over before this start goes on.
+  await takeWaitingUpdate();
   // 1. The UI binding: the document is parsed (module scripts run after it) and the phone services chosen.
   document.title = appTitle;
   applyTheme(customTheme);
@@ -51,6 +54,7 @@ async function main(): Promise<void> {
   await startFirebase();
   // 5. Error reporting, which starts the app.
   await startErrorReporting(runApp);
+  registerServiceWorker();
 }
 
 // A start-up failure is not caught: the app does not start.

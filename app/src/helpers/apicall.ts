@@ -2,6 +2,7 @@ import { appDownloadWebsite, Constants } from "../config";
 import { platform } from "../platform";
 import { showAlert } from "../widgets/alert";
 import { isJsonObject, type JsonObject, parseJson } from "./commontypes";
+import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
 
 /** A request body: the caller's keys, to which the common fields are added in place. */
@@ -41,6 +42,9 @@ export const ApiCall = {
    * gives nothing. With no context it never shows anything and never navigates.
    */
   async call(context: ScreenContext | null, path: string, body: RequestBody): Promise<JsonObject | undefined> {
+    const replies = context?.replies;
+    const own = { ...body };
+    if (replies?.stored !== undefined) return replies.stored(path, own);
     const token = await platform.tokenStore.get();
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (token !== "") {
@@ -78,12 +82,14 @@ export const ApiCall = {
         return undefined;
       }
       if (!isJsonObject(reply)) throw new ReplyShapeError(path);
+      replies?.took?.(path, own, reply);
       return reply;
     }
 
     if (status === 401) {
       // Started, not waited for; cleared even when nobody is shown anything.
       void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
+      void replyCache.clear().catch((error: unknown) => platform.errorReporter.captureException(error));
       if (context?.mounted) context.navigator.resetTo("/login");
       return undefined;
     }

@@ -9,6 +9,8 @@ export interface FakePlatform extends Platform {
   openMessage(message: PushMessage): void;
   setLaunchMessage(message: PushMessage | null): void;
   setRegistrationToken(token: string): void;
+  /** Changes the connection state, telling every listener when it changes. */
+  setOnline(online: boolean): void;
 }
 
 /** In-memory services for tests: nothing touches a real store, network or sheet. */
@@ -20,6 +22,8 @@ export function createFakePlatform(): FakePlatform {
   const openedHandlers = new Set<(message: PushMessage) => void>();
   let launch: PushMessage | null = null;
   let registration = "";
+  let online = true;
+  const networkHandlers = new Set<(online: boolean) => void>();
   return {
     store,
     shared,
@@ -33,6 +37,11 @@ export function createFakePlatform(): FakePlatform {
     },
     setRegistrationToken(token) {
       registration = token;
+    },
+    setOnline(value) {
+      if (value === online) return;
+      online = value;
+      for (const handler of networkHandlers) handler(value);
     },
     preferences: {
       async get(key) {
@@ -106,6 +115,17 @@ export function createFakePlatform(): FakePlatform {
     app: {
       onBackButton: () => () => {},
       async exit() {},
+    },
+    network: {
+      async isOnline() {
+        return online;
+      },
+      onChange(handler) {
+        networkHandlers.add(handler);
+        return () => {
+          networkHandlers.delete(handler);
+        };
+      },
     },
   };
 }

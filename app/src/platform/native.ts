@@ -2,6 +2,7 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
@@ -125,6 +126,17 @@ export async function createNativePlatform(web: Platform): Promise<Platform> {
       },
       async exit() {
         await App.exitApp();
+      },
+    },
+    network: {
+      async isOnline() {
+        return (await Network.getStatus()).connected;
+      },
+      onChange(handler) {
+        const listener = Network.addListener("networkStatusChange", (status) => handler(status.connected));
+        return () => {
+          void listener.then((l) => l.remove());
+        };
       },
     },
   };

@@ -73,6 +73,13 @@ export interface AppLifecycle {
   exit(): Promise<void>;
 }
 
+export interface NetworkService {
+  /** Whether the phone has a connection now, as far as it knows (a captive portal still counts as one). */
+  isOnline(): Promise<boolean>;
+  /** Calls `handler` with each change of the connection; returns a function that removes the listener. */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferencesService;
   tokenStore: TokenStore;
@@ -85,4 +92,5 @@ export interface Platform {
   tracking: TrackingPrompt;
   documents: DocumentsFolder;
   app: AppLifecycle;
+  network: NetworkService;
 }

@@ -106,5 +106,20 @@ export function createWebPlatform(): Platform {
       onBackButton: () => () => {},
       async exit() {},
     },
+    network: {
+      async isOnline() {
+        return navigator.onLine;
+      },
+      onChange(handler) {
+        const online = (): void => handler(true);
+        const offline = (): void => handler(false);
+        window.addEventListener("online", online);
+        window.addEventListener("offline", offline);
+        return () => {
+          window.removeEventListener("online", online);
+          window.removeEventListener("offline", offline);
+        };
+      },
+    },
   };
 }

@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
+import { installReplyStore, memoryReplyStore } from "../helpers/replycache";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 
@@ -38,6 +39,7 @@ if (typeof window !== "undefined") {
 
 beforeEach(() => {
   installPlatform(createFakePlatform());
+  installReplyStore(memoryReplyStore());
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // Lossless JSON decoding. Every reply is decoded here so that numbers keep their own text:
 // 640 and 640.0 stay apart, and an integer beyond 2^53 is not rounded before a reader sees it.
 
-import { isLosslessNumber, LosslessNumber, parse } from "lossless-json";
+import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 
 export { LosslessNumber, isLosslessNumber };
 
@@ -26,6 +26,13 @@ export function parseJson(text: string): JsonValue {
   }
   if (!isJsonValue(value)) throw new SyntaxError("JSON text decoded to an unexpected value");
   return value;
+}
+
+/** JSON text of a decoded value, every number written as its own text (the inverse of `parseJson`). */
+export function writeJson(value: JsonValue): string {
+  const text = stringify(value);
+  if (text === undefined) throw new TypeError("The value has no JSON text");
+  return text;
 }
 
 /**

@@ -1,0 +1,46 @@
+import { Capacitor } from "@capacitor/core";
+
+// The web build's service worker (made by the build as sw.js): it serves the shell without a network and
+// keeps the last content pictures. Inside Capacitor the shell is already on the phone, so none is used.
+
+const SCRIPT = "./sw.js";
+
+function wanted(): boolean {
+  return import.meta.env.PROD && !Capacitor.isNativePlatform() && "serviceWorker" in navigator;
+}
+
+/**
+ * Run first on every start. A worker of a newer build installed during an earlier session waits until
+ * then; it takes over now and the page loads again from it, before anything has been shown. Resolves at
+ * once when there is none (never when the page is about to reload).
+ */
+export async function takeWaitingUpdate(): Promise<void> {
+  if (!wanted()) return;
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  const waiting = registration?.waiting;
+  if (waiting === null || waiting === undefined || navigator.serviceWorker.controller === null) return;
+  const takenOver = new Promise<boolean>((resolve) => {
+    navigator.serviceWorker.addEventListener("controllerchange", () => resolve(true), { once: true });
+    // A worker that does not answer must not hold the start up.
+    setTimeout(() => resolve(false), 3000);
+  });
+  // A worker's message port has no target origin: it is this origin's own worker.
+  // oxlint-disable-next-line unicorn/require-post-message-target-origin
+  waiting.postMessage({ type: "SKIP_WAITING" });
+  if (await takenOver) {
+    location.reload();
+    await new Promise<never>(() => {});
+  }
+}
+
+/** Registers the worker once the page has loaded, so that precaching does not compete with the first screen. */
+export function registerServiceWorker(): void {
+  if (!wanted()) return;
+  const register = (): void => {
+    navigator.serviceWorker.register(SCRIPT).catch(() => {
+      // Without a worker the app works as before, only not offline.
+    });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
