@@ -21,7 +21,7 @@ interface Start {
 
 declare global {
   interface Window {
-    __startup?: { firstRender?: number; strip?: number };
+    corvaneStartup?: { firstRender?: number; strip?: number };
   }
 }
 
@@ -29,7 +29,7 @@ declare global {
 async function installProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const marks: { firstRender?: number; strip?: number } = {};
-    window.__startup = marks;
+    window.corvaneStartup = marks;
     const onFrame = (key: "firstRender" | "strip"): void => {
       requestAnimationFrame(() => {
         marks[key] ??= performance.now();
@@ -59,11 +59,11 @@ async function oneStart(page: Page): Promise<Start | undefined> {
     return undefined; // no page at all (no worker serves the shell)
   }
   try {
-    await expect.poll(() => page.evaluate(() => window.__startup?.strip), { timeout: 15_000 }).toBeDefined();
+    await expect.poll(() => page.evaluate(() => window.corvaneStartup?.strip), { timeout: 15_000 }).toBeDefined();
   } catch {
     return undefined;
   }
-  const marks = await page.evaluate(() => window.__startup);
+  const marks = await page.evaluate(() => window.corvaneStartup);
   return { firstRender: marks?.firstRender ?? Number.NaN, strip: marks?.strip ?? Number.NaN };
 }
 
