@@ -4,7 +4,8 @@
 import { platform } from "../platform";
 import type { PushMessage } from "../platform";
 import { ApiCall } from "./apicall";
-import { localIsoString, readField, readInt, readObject } from "./commontypes";
+import { type JsonObject, localIsoString, readField, readInt, readObject } from "./commontypes";
+import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
 import type { BroadcastStream } from "./stream";
 
@@ -43,19 +44,35 @@ export function cappedCount(count: number): number {
   return count > notificationCountCap ? notificationCountCap : count;
 }
 
+const countPath = "/user/notifications-count-since";
+
+function readCount(reply: JsonObject): number {
+  return readField(readField(reply, "data", readObject), "count", readInt);
+}
+
 /**
  * Fetches the number of notifications since the last tap on a bell (30 days back before the
  * first one) and publishes it, capped, on `counts`. A failed call has shown its alert and
- * publishes nothing.
+ * publishes nothing. `fromCache` publishes the count last fetched instead, sending nothing.
  */
-export async function refreshNotifications(context: ScreenContext, counts: BroadcastStream<number>): Promise<void> {
+export async function refreshNotifications(
+  context: ScreenContext,
+  counts: BroadcastStream<number>,
+  { fromCache = false }: { fromCache?: boolean } = {},
+): Promise<void> {
   const stored = await platform.preferences.get(lastNotificationDateKey);
-  const sinceDate = stored ?? defaultSinceDate();
-  const reply = await ApiCall.call(context, "/user/notifications-count-since", { since_date: sinceDate });
+  // Kept under the last tap's time: the time before any tap moves on with the clock.
+  const key = stored === null ? {} : { since_date: stored };
+  if (fromCache) {
+    const kept = await replyCache.read(countPath, key);
+    if (kept === undefined || !context.mounted) return;
+    counts.add(cappedCount(readCount(kept.reply)));
+    return;
+  }
+  const reply = await ApiCall.call(context, countPath, { since_date: stored ?? defaultSinceDate() });
   if (reply === undefined || !context.mounted) return;
-  const data = readField(reply, "data", readObject);
-  const count = readField(data, "count", readInt);
-  counts.add(cappedCount(count));
+  counts.add(cappedCount(readCount(reply)));
+  void replyCache.write(countPath, key, reply);
 }
 
 /** What every bell runs when tapped: remember the moment, and clear every badge. */

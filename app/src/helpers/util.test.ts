@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "./commontypes/datetime";
-import { timeAgoForArticle } from "./util";
+import { timeAgoForArticle, updatedTimeText } from "./util";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -68,5 +68,16 @@ describe("timeAgoForArticle", () => {
 
   it("uses the clock when no time is given", () => {
     expect(timeAgoForArticle(DateTime.fromDate(new Date(), true))).toBe("just now");
+  });
+});
+
+describe("updatedTimeText", () => {
+  const now = new Date(2024, 11, 16, 17, 8);
+  it.each([
+    ["earlier today, on the 24-hour clock", new Date(2024, 11, 16, 10, 42), "10:42"],
+    ["just after midnight", new Date(2024, 11, 16, 0, 5), "00:05"],
+    ["an earlier day names the day", new Date(2024, 11, 15, 21, 3), "Dec 15, 21:03"],
+  ])("%s", (_case, time, expected) => {
+    expect(updatedTimeText(time, now)).toBe(expected);
   });
 });

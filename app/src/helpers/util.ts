@@ -52,3 +52,15 @@ export function moneyText(amount: number): string {
 export function priceText(amount: number): string {
   return `${moneyText(amount)}/-`;
 }
+
+const clockTime = new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const clockDay = new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" });
+
+/**
+ * When content was fetched, in local time, for the offline line: "10:42" today, "Dec 19, 10:42" on
+ * an earlier day.
+ */
+export function updatedTimeText(time: Date, now: Date = new Date()): string {
+  const sameDay = time.toDateString() === now.toDateString();
+  return sameDay ? clockTime.format(time) : `${clockDay.format(time)}, ${clockTime.format(time)}`;
+}

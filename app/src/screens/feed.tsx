@@ -19,6 +19,7 @@ import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
 import { Loading } from "../widgets/loading";
+import { OfflineNote } from "../widgets/offlinenote";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { SearchButton } from "../widgets/searchbutton";
 import { Toolbar } from "../widgets/toolbar";
@@ -90,6 +91,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
   return (
     <section className="feed-page">
       <Toolbar title="Feed" actions={actions} />
+      <OfflineNote updatedAt={load.outdated} />
       {!load.loaded || load.data === undefined ? (
         <Loading />
       ) : (

@@ -1,5 +1,6 @@
 import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
+import { readField, readInt, readObject } from "../helpers/commontypes";
 import {
   notificationCountChange,
   onNotificationTap,
@@ -7,7 +8,10 @@ import {
   refreshNotifications,
   setupMessaging,
 } from "../helpers/notifications";
+import { loadAndKeep, loadFromCache, replyCache } from "../helpers/replycache";
+import type { ScreenContext } from "../helpers/screencontext";
 import { BroadcastStream } from "../helpers/stream";
+import { PageShownContext } from "../hooks/useonscreen";
 import { useScreenContext } from "../hooks/usescreencontext";
 import { useStream } from "../hooks/usestream";
 import { platform, type PushMessage } from "../platform";
@@ -32,6 +36,17 @@ export const videosPageIndex = 1;
 
 function iconPath(label: string): string {
   return `./assets/images/${label.toLowerCase()}icon.png`;
+}
+
+/** The signed-in advisor's id from "/user/me" (null when the reply has none that reads); undefined when no reply came. */
+async function getMe(context: ScreenContext): Promise<number | null | undefined> {
+  const reply = await ApiCall.call(context, "/user/me", {});
+  if (reply === undefined) return undefined;
+  try {
+    return readField(readField(reply, "data", readObject), "id", readInt);
+  } catch {
+    return null;
+  }
 }
 
 interface HomeState {
@@ -125,6 +140,7 @@ export function Home(): ReactElement {
       const token = await platform.tokenStore.get();
       if (!context.mounted) return;
       if (token === "") {
+        void replyCache.clear();
         state.current.loggedIn = false;
         state.current.loaded = true;
         setLoggedInState(false);
@@ -132,15 +148,31 @@ export function Home(): ReactElement {
         context.navigator.replace("/login");
         return;
       }
-      const reply = await ApiCall.call(context, "/user/me", {});
+      // The last start's "/user/me" lets the pages show what they kept at once; the check still goes out.
+      const kept = await loadFromCache(context, getMe);
       if (!context.mounted) return;
-      if (reply === undefined) {
-        // Stuck on the loading view: the client has shown its alert (or moved to the login screen).
+      if (kept !== undefined) {
+        actions.initLoggedIn();
+        refreshNotifications(context, streams.notificationCounts, { fromCache: true }).catch(() => {
+          // A kept count that no longer reads: the bells wait for the fetched one.
+        });
+      }
+      const me = await loadAndKeep(context, async (ctx) => {
+        const id = await getMe(ctx);
+        // Another advisor's kept replies go before this one's are kept; nothing is kept for an advisor without an id.
+        if (id === null) await replyCache.clear();
+        else if (id !== undefined) await replyCache.signedIn(id);
+        return id;
+      });
+      if (!context.mounted) return;
+      if (me === undefined) {
+        // A 401 has moved to the login screen. Without a connection an advisor shown the kept pages
+        // stays in; one shown nothing stays on the loading view behind the client's alert.
         state.current.loaded = true;
         setLoaded(true);
         return;
       }
-      actions.initLoggedIn();
+      if (kept === undefined) actions.initLoggedIn();
       await refreshNotifications(context, streams.notificationCounts);
     };
     check().catch((error: unknown) => platform.errorReporter.captureException(error));
@@ -210,7 +242,9 @@ export function Home(): ReactElement {
                   aria-hidden={shown ? undefined : true}
                   inert={!shown}
                 >
-                  {shownPages.has(index) ? <Suspense fallback={<Loading />}>{getPage(index)}</Suspense> : null}
+                  <PageShownContext.Provider value={shown}>
+                    {shownPages.has(index) ? <Suspense fallback={<Loading />}>{getPage(index)}</Suspense> : null}
+                  </PageShownContext.Provider>
                 </div>
               );
             })}

@@ -7,6 +7,7 @@ import { timeAgoForArticle } from "../helpers/util";
 import { useLoad } from "../hooks/useload";
 import { Divider } from "../widgets/divider";
 import { Loading } from "../widgets/loading";
+import { OfflineNote } from "../widgets/offlinenote";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
 // oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
@@ -34,11 +35,12 @@ function notificationItemWidget(item: NotificationItem): ReactElement {
 
 /** The screen on "/notifications": the list, loaded when shown and again on each pull. */
 export function NotificationsList(): ReactElement {
-  const { data: notifications = [], loaded, refresh, context } = useLoad(getData);
+  const { data: notifications = [], loaded, outdated, refresh, context } = useLoad(getData);
   const _handleRefresh = refresh;
   return (
     <div className="notifications">
       <Toolbar title="Notifications" onBack={() => context.navigator.pop()} />
+      <OfflineNote updatedAt={outdated} />
       <main className="notifications__body">
         {loaded ? (
           <PullToRefresh onRefresh={_handleRefresh} className="notifications__scroll">

@@ -8,6 +8,7 @@ import { useNavigator, useRouteArgument } from "../navigation/navigator";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
 import { Loading } from "../widgets/loading";
+import { OfflineNote } from "../widgets/offlinenote";
 import { priceText } from "../helpers/util";
 import { IconButton, Toolbar } from "../widgets/toolbar";
 // oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
@@ -65,6 +66,7 @@ export function ProductDetail(): ReactElement {
   return (
     <div className="product-detail">
       <Toolbar title={productSummary?.name ?? "..."} onBack={() => navigator.pop()} actions={actions} />
+      <OfflineNote updatedAt={load.outdated} />
       {product === undefined ? <Loading /> : <ProductBody product={product} />}
     </div>
   );

@@ -18,6 +18,7 @@ import { Divider } from "../widgets/divider";
 import { attachDragTracker } from "../widgets/dragtracker";
 import { ImageWidget } from "../widgets/image";
 import { Loading } from "../widgets/loading";
+import { OfflineNote } from "../widgets/offlinenote";
 import { ProductSummaryCard } from "../widgets/productsummary";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
@@ -169,6 +170,7 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
           </>
         }
       />
+      <OfflineNote updatedAt={load.outdated} />
       {!load.loaded || load.data === undefined ? (
         <Loading />
       ) : (

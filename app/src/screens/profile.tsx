@@ -5,6 +5,7 @@ import { supportPhone } from "../config";
 import { ApiCall } from "../helpers/apicall";
 import { ProfileData, readField } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
+import { replyCache } from "../helpers/replycache";
 import { moneyText } from "../helpers/util";
 import { useLoad } from "../hooks/useload";
 import { platform } from "../platform";
@@ -12,6 +13,7 @@ import { showAlert } from "../widgets/alert";
 import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
 import { Loading } from "../widgets/loading";
+import { OfflineNote } from "../widgets/offlinenote";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { IconButton, Toolbar } from "../widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
@@ -59,7 +61,7 @@ function report(error: unknown): void {
  * edit screen closes.
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
-  const { data, refresh, context } = useLoad(getData);
+  const { data, outdated, refresh, context } = useLoad(getData);
   const _handleRefresh = refresh;
   // Set while a sign-out or deletion runs, so that a second tap starts nothing.
   const leaving = useRef(false);
@@ -72,7 +74,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 
   /** The end of every sign-out: nobody is signed in on this phone, and only the login screen remains. */
   const signedOut = async (): Promise<void> => {
-    await platform.tokenStore.set("");
+    await Promise.all([platform.tokenStore.set(""), replyCache.clear()]);
     if (!context.mounted) return;
     setLoggedIn(false);
     context.navigator.resetTo("/login");
@@ -133,6 +135,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
   return (
     <section className="profile-page">
       <Toolbar title="Profile" actions={actions} />
+      <OfflineNote updatedAt={outdated} />
       {data === undefined ? (
         <Loading />
       ) : (

@@ -4,6 +4,7 @@ import { LeaderboardEntry, listOf, readField } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { Loading } from "../widgets/loading";
+import { OfflineNote } from "../widgets/offlinenote";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
 // oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
@@ -37,10 +38,11 @@ function RankingRow({ entry, place }: { readonly entry: LeaderboardEntry; readon
 
 /** The screen on "/rankings": the leaderboard, loaded when shown and again on each pull. */
 export function Rankings(): ReactElement {
-  const { data: entries = [], loaded, refresh, context } = useLoad(getData);
+  const { data: entries = [], loaded, outdated, refresh, context } = useLoad(getData);
   return (
     <div className="rankings">
       <Toolbar title="Leaderboard" onBack={() => context.navigator.pop()} />
+      <OfflineNote updatedAt={outdated} />
       <main className="rankings__body">
         {loaded ? (
           <PullToRefresh onRefresh={refresh}>

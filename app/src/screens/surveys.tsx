@@ -3,8 +3,11 @@ import { ApiCall } from "../helpers/apicall";
 import { listOf, readField, SurveySummary } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
+import { platform } from "../platform";
+import { showAlert } from "../widgets/alert";
 import { Divider } from "../widgets/divider";
 import { Loading } from "../widgets/loading";
+import { OfflineNote } from "../widgets/offlinenote";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { moneyText, priceText } from "../helpers/util";
 import { Toolbar } from "../widgets/toolbar";
@@ -86,9 +89,21 @@ function CompletedSurveyCard({ summary, position }: { readonly summary: SurveySu
 
 /** The fourth page of Home: the leaderboard strip, then the advisor's surveys, pending and completed. */
 export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
-  const { data: surveys = [], loaded, refresh, context } = useLoad(getData);
+  const { data: surveys = [], loaded, outdated, refresh, context } = useLoad(getData);
 
-  const openSurvey = (summary: SurveySummary): void => {
+  const openSurvey = async (summary: SurveySummary): Promise<void> => {
+    // Opening a survey starts its time on the server, so it never opens from what the phone kept.
+    if (!(await platform.network.isOnline())) {
+      if (!context.mounted) return;
+      void showAlert(
+        [{ buttonText: "Ok", isPrimary: true, onPressed: () => {} }],
+        "A survey opens only with a connection: its time starts on the server when you open it.",
+        context,
+        "No connection",
+        { dismissable: true },
+      );
+      return;
+    }
     // Back from the survey, however it was left, the list reloads so a survey just taken shows as completed.
     void context.navigator.push("/survey", summary).then(() => {
       if (context.mounted) refresh();
@@ -106,6 +121,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
           </>
         }
       />
+      <OfflineNote updatedAt={outdated} />
       {loaded ? (
         <PullToRefresh onRefresh={refresh}>
           <div className="surveys">
@@ -126,7 +142,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
                     {summary.completed ? (
                       <CompletedSurveyCard summary={summary} position={index + 1} />
                     ) : (
-                      <PendingSurveyCard summary={summary} position={index + 1} onOpen={() => openSurvey(summary)} />
+                      <PendingSurveyCard summary={summary} position={index + 1} onOpen={() => void openSurvey(summary)} />
                     )}
                   </li>
                 </Fragment>

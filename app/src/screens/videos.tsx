@@ -4,6 +4,7 @@ import { listOf, readField, readInt, readObject } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { useStream } from "../hooks/usestream";
+import { OfflineNote } from "../widgets/offlinenote";
 import { type JumpRequest, usePagerAnnouncer, VideoPager } from "../widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 // oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
@@ -110,6 +111,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
 
   return (
     <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
+      <OfflineNote updatedAt={load.outdated} />
       {start === null ? null : (
         <VideoPager
           ids={currentIds}

@@ -13,6 +13,7 @@ import {
 } from "react";
 import { ApiCall } from "../helpers/apicall";
 import { readField, Video } from "../helpers/commontypes";
+import { loadAndKeep, loadFromCache } from "../helpers/replycache";
 import type { ScreenContext } from "../helpers/screencontext";
 import { BroadcastStream, type StreamView } from "../helpers/stream";
 import { useIsTopRoute } from "../navigation/navigator";
@@ -372,7 +373,13 @@ function VideoPage({ id, context, pageChangeStream, active, onReady }: VideoPage
 
   useEffect(() => {
     let current = true;
-    getVideo(context, id).then(
+    const load = (ctx: ScreenContext) => getVideo(ctx, id);
+    // The kept video shows at once; the fetched one replaces it.
+    void loadFromCache(context, load).then((kept) => {
+      if (!current || !context.mounted || kept === undefined) return;
+      setState((shown) => (shown.kind === "loading" ? { kind: "video", video: kept.value } : shown));
+    });
+    loadAndKeep(context, load).then(
       (video) => {
         if (!current || !context.mounted || video === undefined) return;
         setState({ kind: "video", video });
