@@ -2,7 +2,9 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { writeJson } from "../helpers/commontypes";
 import { notificationCountChange } from "../helpers/notifications";
+import { replyCache } from "../helpers/replycache";
 import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost } from "../navigation/navigator";
 import { installPlatform } from "../platform";
@@ -148,6 +150,68 @@ describe("Home sign-in check", () => {
       "./assets/images/surveyicon.png",
       "./assets/images/profileicon.png",
     ]);
+  });
+});
+
+describe("Home with a kept /user/me", () => {
+  /** A phone on which advisor 1 used the app before: its "/user/me", its count and a page's reply are kept. */
+  async function usedBefore(): Promise<void> {
+    fake.store.set("token", "secret");
+    await replyCache.signedIn(1);
+    await replyCache.write("/user/me", {}, { data: { id: 1 } });
+    await replyCache.write("/user/notifications-count-since", {}, { data: { count: 4 } });
+    await replyCache.write("/user/profile", {}, { data: "kept" });
+  }
+
+  it("shows the pages and the kept count without waiting for /user/me, which still goes out", async () => {
+    await usedBefore();
+    api.handlers["/user/me"] = () => new Promise(() => {});
+    renderHome();
+    expect(await screen.findByRole("navigation", { name: "Home pages" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Notifications, 4 unread" })).toBeInTheDocument();
+    expect(api.sent("/user/me")).toHaveLength(1);
+    expect(api.sent("/user/notifications-count-since")).toEqual([]);
+  });
+
+  it("without a connection the advisor stays in, behind the client's alert", async () => {
+    await usedBefore();
+    api.handlers["/user/me"] = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    renderHome();
+    expect(await screen.findByText("Connection error")).toBeInTheDocument();
+    expect(await screen.findByRole("navigation", { name: "Home pages" })).toBeInTheDocument();
+    expect(screen.getByText("feed taps 0")).toBeInTheDocument();
+    await act(async () => {});
+    expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+  });
+
+  it("a 401 in the background clears the token and the kept replies and opens the login screen", async () => {
+    await usedBefore();
+    api.handlers["/user/me"] = () => ({ status: 401, body: { message: "Signed out" } });
+    renderHome();
+    expect(await screen.findByText("route /login")).toBeInTheDocument();
+    expect(fake.store.get("token")).toBe("");
+    await vi.waitFor(async () => expect(await replyCache.read("/user/profile", {})).toBeUndefined());
+  });
+
+  it("another advisor's /user/me drops the first one's kept replies before keeping its own", async () => {
+    await usedBefore();
+    api.handlers["/user/me"] = () => ({ body: { data: { id: 2 } } });
+    renderHome();
+    await vi.waitFor(async () => {
+      const kept = await replyCache.read("/user/me", {});
+      expect(kept === undefined ? "" : writeJson(kept.reply)).toBe('{"data":{"id":2}}');
+    });
+    expect(await replyCache.read("/user/profile", {})).toBeUndefined();
+  });
+
+  it("no token: the kept replies go as the login screen opens", async () => {
+    await usedBefore();
+    fake.store.set("token", "");
+    renderHome();
+    expect(await screen.findByText("route /login")).toBeInTheDocument();
+    await vi.waitFor(async () => expect(await replyCache.read("/user/me", {})).toBeUndefined());
   });
 });
 
