@@ -20,6 +20,8 @@ export default defineConfig({
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//],
         cleanupOutdatedCaches: true,
+        // The first worker takes the page that installed it, so that its pictures are kept already.
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.destination === "image",

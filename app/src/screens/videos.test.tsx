@@ -129,6 +129,14 @@ describe("Videos first load", () => {
     expect(videoRequests()).toEqual([]);
   });
 
+  it("no list at all stays on nothing rather than on seven empty lists", async () => {
+    answer = () => undefined;
+    renderVideos();
+    await waitFor(() => expect(feedBodies()).toHaveLength(7));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.querySelector(".cv-pager")).toBeNull();
+  });
+
   it("stops at a list that does not read: no further requests and no pages", async () => {
     const plain = answer;
     answer = (request) => (request.body.type === "best_seller" ? { videoIds: [1, "x"] } : plain(request));

@@ -41,16 +41,24 @@ export function readVideoIds(reply: unknown): readonly number[] {
 }
 
 /**
- * The seven list requests, one after another. A request without a reply leaves its list empty;
- * a reply that does not read stops the load there (it throws).
+ * The seven list requests, one after another. A request without a reply leaves its list as it was
+ * (empty on the first load); a reply that does not read stops the load there (it throws). Nothing
+ * (undefined) when no request had a reply.
  */
-export async function getFeedViaAPI(context: ScreenContext): Promise<VideoIdLists> {
-  const lists = new Map<VideoCategoryKey, readonly number[]>(videoCategoryKeys.map((key) => [key, []]));
+export async function getFeedViaAPI(
+  context: ScreenContext,
+  previous: () => VideoIdLists | undefined = () => undefined,
+): Promise<VideoIdLists | undefined> {
+  const before = previous();
+  const lists = new Map<VideoCategoryKey, readonly number[]>(videoCategoryKeys.map((key) => [key, before?.get(key) ?? []]));
+  let replied = false;
   for (const key of videoCategoryKeys) {
     const reply = await ApiCall.call(context, "/videos/feed", key === "all" ? {} : { type: key });
-    if (reply !== undefined) lists.set(key, readVideoIds(reply));
+    if (reply === undefined) continue;
+    lists.set(key, readVideoIds(reply));
+    replied = true;
   }
-  return lists;
+  return replied ? lists : undefined;
 }
 
 /** How long after a jump the video on screen is announced. */
@@ -58,7 +66,11 @@ export const announceDelayMs = 300;
 
 /** The Videos page of Home: one category's videos, full screen, swiped up and down. */
 export function Videos({ initialPage, type: typeInput, videoPageRequests }: VideosProps): ReactElement {
-  const load = useLoad(getFeedViaAPI);
+  const latest = useRef<VideoIdLists | undefined>(undefined);
+  const load = useLoad((context) => getFeedViaAPI(context, () => latest.current));
+  useEffect(() => {
+    latest.current = load.data;
+  }, [load.data]);
   const announcer = usePagerAnnouncer();
   const { ids, setIds, later, announce, onPageChange } = announcer;
   const lists = load.data;

@@ -1,0 +1,160 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, OTHER_MOBILE, test } from "../fixtures";
+
+// The web build's service worker serves the shell here; the rest of the suite runs without one.
+test.use({ serviceWorkers: "allow" });
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Home pages" });
+const homePage = (page: Page, index: number) => page.locator(`.home__page[data-page-index="${index}"]`);
+const offlineLine = (scope: Locator) => scope.getByText(/^Offline · updated \d{2}:\d{2}$/);
+const openAlerts = (page: Page) => page.locator("dialog[open]");
+const loginHeading = (page: Page) => page.getByRole("heading", { name: "Login to access Corvane App" });
+
+async function show(page: Page, label: string): Promise<void> {
+  await bar(page).getByRole("button", { name: label }).click();
+  await expect(bar(page).getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
+}
+
+/** Closes the alerts on screen, checking that there is one at most. */
+async function dismissAlert(page: Page): Promise<void> {
+  const count = await openAlerts(page).count();
+  expect(count).toBeLessThanOrEqual(1);
+  for (let i = 0; i < count; i++) await openAlerts(page).last().getByRole("button", { name: "Ok" }).click();
+  await expect(openAlerts(page)).toHaveCount(0);
+}
+
+/** What one online session leaves: every home page and the notification list seen once, the worker ready. */
+async function onlineSession(page: Page): Promise<{ firstVideoTitle: string }> {
+  await expect(page.locator(".feed-promo").first()).toBeVisible();
+  await show(page, "Videos");
+  const title = homePage(page, 1).locator("[data-video-id]").first().getByRole("heading");
+  await expect(title).toBeVisible();
+  const firstVideoTitle = (await title.textContent()) ?? "";
+  await show(page, "Product");
+  await expect(homePage(page, 2).getByRole("heading", { name: "Product Categories" })).toBeVisible();
+  await show(page, "Survey");
+  await expect(homePage(page, 3).getByRole("list", { name: "Surveys" })).toBeVisible();
+  await show(page, "Profile");
+  await expect(page.getByRole("heading", { name: "Ananya Kulkarni" })).toBeVisible();
+  await homePage(page, 4).getByRole("button", { name: /^Notifications/ }).click();
+  await expect(page.getByRole("list", { name: "Notifications" }).getByRole("listitem").first()).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await show(page, "Feed");
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  return { firstVideoTitle };
+}
+
+test.describe("offline", () => {
+  test("a start without a network shows every page as last seen, with the offline line and one alert at most", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await signIn(page);
+    const { firstVideoTitle } = await onlineSession(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(bar(page)).toBeVisible();
+    const feed = homePage(page, 0);
+    await expect(feed.locator(".feed-promo").first()).toBeVisible();
+    await expect(offlineLine(feed)).toBeVisible();
+    await dismissAlert(page);
+
+    // Each page's failed refresh puts up its alert and the line; the content is checked with the alert gone.
+    await show(page, "Videos");
+    await expect(offlineLine(homePage(page, 1))).toBeVisible();
+    await dismissAlert(page);
+    await expect(homePage(page, 1).getByRole("heading", { name: firstVideoTitle })).toBeVisible();
+
+    await show(page, "Product");
+    await expect(offlineLine(homePage(page, 2))).toBeVisible();
+    await dismissAlert(page);
+    await expect(homePage(page, 2).getByRole("heading", { name: "Product Categories" })).toBeVisible();
+    await expect(homePage(page, 2).locator(".product-card").first()).toBeVisible();
+
+    await show(page, "Survey");
+    await expect(offlineLine(homePage(page, 3))).toBeVisible();
+    await dismissAlert(page);
+    await expect(homePage(page, 3).getByRole("list", { name: "Surveys" }).getByRole("listitem").first()).toBeVisible();
+
+    await show(page, "Profile");
+    await expect(offlineLine(homePage(page, 4))).toBeVisible();
+    await dismissAlert(page);
+    await expect(page.getByRole("heading", { name: "Ananya Kulkarni" })).toBeVisible();
+
+    await homePage(page, 4).getByRole("button", { name: /^Notifications/ }).click();
+    const notifications = page.locator('[data-route="/notifications"]');
+    await expect(offlineLine(notifications)).toBeVisible();
+    await dismissAlert(page);
+    await expect(notifications.getByRole("list", { name: "Notifications" }).getByRole("listitem").first()).toBeVisible();
+  });
+
+  test("coming back online refreshes the page on screen and removes the line", async ({ page, context, signIn }) => {
+    await signIn(page);
+    await onlineSession(page);
+    await context.setOffline(true);
+    await page.reload();
+    const feed = homePage(page, 0);
+    await expect(offlineLine(feed)).toBeVisible();
+    await dismissAlert(page);
+
+    const refreshed = page.waitForRequest((request) => request.url().endsWith("/v1/articles"));
+    await context.setOffline(false);
+    await refreshed;
+    await expect(offlineLine(feed)).toHaveCount(0);
+    await expect(feed.locator(".feed-promo").first()).toBeVisible();
+    await expect(openAlerts(page)).toHaveCount(0);
+  });
+
+  test("a survey cannot be opened offline, and the advisor is told why", async ({ page, context, signIn }) => {
+    await signIn(page);
+    await onlineSession(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(offlineLine(homePage(page, 0))).toBeVisible();
+    await dismissAlert(page);
+    await show(page, "Survey");
+    await expect(offlineLine(homePage(page, 3))).toBeVisible();
+    await dismissAlert(page);
+    const requests: string[] = [];
+    page.on("request", (request) => requests.push(request.url()));
+    await homePage(page, 3).locator(".survey-card--pending").first().click();
+    const alert = page.getByRole("dialog", { name: "No connection" });
+    await expect(alert).toContainText("A survey opens only with a connection");
+    await alert.getByRole("button", { name: "Ok" }).click();
+    await expect(page.locator('[data-route="/survey"]')).toHaveCount(0);
+    expect(requests.filter((url) => url.endsWith("/v1/surveys/id"))).toEqual([]);
+  });
+
+  test("after a logout, another advisor signing in sees none of the first one's content", async ({ page, server, signIn, fault }) => {
+    await signIn(page);
+    await onlineSession(page);
+    await show(page, "Profile");
+    await page.getByRole("button", { name: "Logout" }).click();
+    await expect(loginHeading(page)).toBeVisible();
+
+    await page.getByLabel("Mobile Number").fill(OTHER_MOBILE);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await expect(page.getByLabel("OTP")).toBeVisible();
+    // The second advisor's pages are held: whatever they show meanwhile would be the first one's.
+    const profile = await fault(page, "/user/profile", "slow");
+    const articles = await fault(page, "/articles", "slow");
+    await page.getByLabel("OTP").fill(await server.otp(OTHER_MOBILE));
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await expect(bar(page)).toBeVisible();
+    await expect(homePage(page, 0).getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    await expect(page.locator(".feed-promo")).toHaveCount(0);
+    await show(page, "Profile");
+    await expect(homePage(page, 4).getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    await expect(page.getByText("Ananya Kulkarni")).toHaveCount(0);
+
+    profile.release();
+    articles.release();
+    const token = await server.token(OTHER_MOBILE);
+    const reply = await server.api("/user/profile", {}, token);
+    const data = (reply.body as { data: { firstname: string; lastname: string } }).data;
+    await expect(page.getByRole("heading", { name: `${data.firstname} ${data.lastname}` })).toBeVisible();
+    await expect(page.getByText("Ananya Kulkarni")).toHaveCount(0);
+  });
+});
