@@ -1,3 +1,4 @@
+import { readFile, writeFile } from "node:fs/promises";
 import type { Locator, Page } from "@playwright/test";
 import { expect, OTHER_MOBILE, test } from "../fixtures";
 
@@ -156,5 +157,54 @@ test.describe("offline", () => {
     const data = (reply.body as { data: { firstname: string; lastname: string } }).data;
     await expect(page.getByRole("heading", { name: `${data.firstname} ${data.lastname}` })).toBeVisible();
     await expect(page.getByText("Ananya Kulkarni")).toHaveCount(0);
+  });
+});
+
+test.describe("service worker", () => {
+  /** The built worker the reference server serves. */
+  const workerScript = new URL("../../app/dist/sw.js", import.meta.url);
+
+  /** Which build the worker in control says it is: "next" for the changed one, "old" when it does not answer. */
+  const controllingBuild = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const controller = navigator.serviceWorker.controller;
+          if (controller === null) {
+            resolve("none");
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.addEventListener("message", (event) => resolve(String(event.data)));
+          channel.port1.start();
+          controller.postMessage("build?", [channel.port2]);
+          setTimeout(() => resolve("old"), 1000);
+        }),
+    );
+
+  test("a new build's worker waits during the session and takes over on the next start", async ({ page, signIn }) => {
+    await signIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => controllingBuild(page)).toBe("old");
+
+    // The next build: another worker script on the server, which also says which build it is.
+    const original = await readFile(workerScript, "utf8");
+    const answer = `self.addEventListener("message", (e) => { if (e.data === "build?") e.ports[0].postMessage("next"); });`;
+    await writeFile(workerScript, `${original}\n${answer}\n`);
+    try {
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none"))
+        .toBe("installed");
+    } finally {
+      await writeFile(workerScript, original);
+    }
+    expect(await controllingBuild(page)).toBe("old");
+
+    await page.reload();
+    await expect(page.locator(".feed-promo").first()).toBeVisible();
+    await expect.poll(() => controllingBuild(page)).toBe("next");
   });
 });
