@@ -3,8 +3,11 @@ import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { applyTheme, customTheme } from "./helpers/theme";
+import { installUi } from "./helpers/ui";
 import { MainApp } from "./mainapp";
 import { initPlatform, platform } from "./platform";
+import { showAlert } from "./widgets/alert";
+import { showMessage } from "./widgets/messagebar";
 import "./styles/global.css";
 
 function runApp(): void {
@@ -44,6 +47,7 @@ async function main(): Promise<void> {
   // 1. The UI binding: the document is parsed (module scripts run after it) and the phone services chosen.
   document.title = appTitle;
   applyTheme(customTheme);
+  installUi({ showAlert, showMessage });
   await initPlatform();
   // 2. The tracking prompt; its answer does not matter.
   await platform.tracking.requestAuthorization();

@@ -1,8 +1,8 @@
 import { appDownloadWebsite, Constants } from "../config";
 import { platform } from "../platform";
-import { showAlert } from "../widgets/alert";
 import { isJsonObject, type JsonObject, parseJson } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
+import { ui } from "./ui";
 
 /** A request body: the caller's keys, to which the common fields are added in place. */
 export type RequestBody = Record<string, unknown>;
@@ -18,7 +18,7 @@ function messageOf(reply: unknown): string {
 }
 
 function showError(context: ScreenContext, message: string, buttonText: string, onPressed: () => void): void {
-  void showAlert([{ buttonText, isPrimary: true, onPressed }], message, context, "Error", { dismissable: true });
+  void ui().showAlert([{ buttonText, isPrimary: true, onPressed }], message, context, "Error", { dismissable: true });
 }
 
 async function openDownloadSite(): Promise<void> {

@@ -4,6 +4,7 @@ import type { JsonObject } from "../helpers/commontypes";
 import { articleJson, videoJson } from "../helpers/commontypes/fixtures";
 import { NavigatorHost } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
+import { recordAlerts } from "../test/ui";
 import { Feed } from "./feed";
 import { pullToRefresh } from "../test/gestures";
 
@@ -20,13 +21,10 @@ afterEach(() => {
 });
 
 
-const alerts = vi.hoisted(() => [] as string[]);
-vi.mock("../widgets/alert", () => ({
-  showAlert: (_buttons: unknown, message: string) => {
-    alerts.push(message);
-    return Promise.resolve();
-  },
-}));
+const alerts: string[] = [];
+beforeEach(() => {
+  recordAlerts(alerts);
+});
 
 interface Replies {
   articles: JsonObject | undefined;

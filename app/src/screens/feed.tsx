@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactElement, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import {
   Article,
@@ -73,11 +73,7 @@ export function videosOfType(feed: VideoTypeFeed, type: VideoType): readonly Vid
 
 /** The first page of Home: the live broadcast, the promoted videos by category and the articles. */
 export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactElement {
-  const latest = useRef<FeedData | undefined>(undefined);
-  const load = useLoad((context) => getFeed(context, () => latest.current));
-  useEffect(() => {
-    latest.current = load.data;
-  }, [load.data]);
+  const load = useLoad(getFeed);
   const [watchingLive, setWatchingLive] = useState(false);
 
   const actions = (

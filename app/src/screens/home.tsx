@@ -1,6 +1,7 @@
 import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import {
+  clearNotificationCount,
   notificationCountChange,
   onNotificationTap,
   pageForMessage,
@@ -148,6 +149,7 @@ export function Home(): ReactElement {
       stopMessaging();
       streams.videoPageRequests.close();
       streams.notificationCounts.close();
+      clearNotificationCount();
     };
   }, [actions, context, streams]);
 

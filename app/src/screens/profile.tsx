@@ -3,7 +3,8 @@ import { SquarePen } from "lucide-react";
 import { type ReactElement, useId, useRef } from "react";
 import { supportPhone } from "../config";
 import { ApiCall } from "../helpers/apicall";
-import { ProfileData, readField } from "../helpers/commontypes";
+import type { ProfileData } from "../helpers/commontypes";
+import { loadProfile } from "../helpers/loaders";
 import type { ScreenContext } from "../helpers/screencontext";
 import { moneyText } from "../helpers/util";
 import { useLoad } from "../hooks/useload";
@@ -24,16 +25,6 @@ export interface ProfileView {
   readonly profileData: ProfileData;
   readonly version: string;
   readonly buildNumber: string;
-}
-
-/**
- * The signed-in advisor's profile from the server; undefined when the call gave nothing (the
- * client has already told the user). A reply that does not read throws.
- */
-export async function loadProfile(context: ScreenContext): Promise<ProfileData | undefined> {
-  const reply = await ApiCall.call(context, "/user/profile", {});
-  if (reply === undefined) return undefined;
-  return readField(reply, "data", ProfileData.fromJson);
 }
 
 /** One load of the page: the profile, then the app's version texts. */

@@ -4,6 +4,7 @@ import { videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
+import { recordAlerts } from "../test/ui";
 import type { VideoPageRequest } from "./homepages";
 import { getData, readVideoIds, type VideoCategoryKey, type VideoIdLists, Videos, videoCategoryKeys } from "./videos";
 
@@ -20,7 +21,9 @@ afterEach(() => {
 });
 
 
-vi.mock("../widgets/alert", () => ({ showAlert: () => Promise.resolve() }));
+beforeEach(() => {
+  recordAlerts();
+});
 
 const lists: VideoIdLists = new Map<VideoCategoryKey, readonly number[]>(
   videoCategoryKeys.map((key, index) => [key, [index * 100 + 1, index * 100 + 2, index * 100 + 3, index * 100 + 4]]),

@@ -4,7 +4,8 @@ import { listOf, readField, readInt, readObject } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { useStream } from "../hooks/usestream";
-import { type JumpRequest, usePagerAnnouncer, VideoPager } from "../widgets/videopager";
+import { usePagerAnnouncer } from "../widgets/pagerannouncer";
+import { type JumpRequest, VideoPager } from "../widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 // oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./videos.css";

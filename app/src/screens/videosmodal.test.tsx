@@ -5,6 +5,7 @@ import { videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
+import { recordAlerts } from "../test/ui";
 import { readVideosModalArgument, VideosModal } from "./videosmodal";
 
 // jsdom has no media playback; the players here are only made and released.
@@ -20,7 +21,9 @@ afterEach(() => {
 });
 
 
-vi.mock("../widgets/alert", () => ({ showAlert: () => Promise.resolve() }));
+beforeEach(() => {
+  recordAlerts();
+});
 
 describe("readVideosModalArgument", () => {
   it("takes the identifiers and the start position", () => {

@@ -4,7 +4,8 @@ import { useScreenContext } from "../hooks/usescreencontext";
 import { useNavigator, useRouteArgument } from "../navigation/navigator";
 import { platform } from "../platform";
 import { Toolbar } from "../widgets/toolbar";
-import { type JumpRequest, usePagerAnnouncer, VideoPager } from "../widgets/videopager";
+import { usePagerAnnouncer } from "../widgets/pagerannouncer";
+import { type JumpRequest, VideoPager } from "../widgets/videopager";
 // oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./videosmodal.css";
 
