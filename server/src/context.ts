@@ -14,12 +14,11 @@ export interface ServerContext {
   /** The live-broadcast fields of the feed; start from the settings, changed by the test controls. */
   live: LiveSettings;
   origins: StorageOrigins;
-  /** A prepared statement for `sql`, made once per server. */
+  /** A statement prepared for `sql`, typed with the parameters and row shape its caller names. */
   sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
 }
 
 export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock: Clock): ServerContext {
-  const cache = new Map<string, Statement<unknown[], unknown>>();
   return {
     db,
     settings,
@@ -28,13 +27,8 @@ export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock
     live: { ...settings.live },
     origins: { regional: settings.storageRegionalOrigin, global: settings.storageGlobalOrigin },
     sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
-      let statement = cache.get(sql);
-      if (statement === undefined) {
-        statement = db.prepare(sql);
-        cache.set(sql, statement);
-      }
-      // The cache holds statements of every shape; each call site names the shape of its own SQL.
-      return statement as unknown as Statement<P, R>;
+      // Each call site names the shape of its own SQL.
+      return db.prepare<P, R>(sql);
     },
   };
 }

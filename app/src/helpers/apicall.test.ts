@@ -18,7 +18,7 @@ const recordingUi: Ui = {
 };
 
 let fake: FakePlatform;
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
 
 function reply(status: number, body: string): void {
   fetchMock.mockResolvedValueOnce(new Response(body, { status }));
@@ -39,7 +39,7 @@ function makeContext(mounted = true) {
 
 function sent(): { url: string; headers: Record<string, string>; body: string } {
   const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
-  return { url, headers: init.headers as Record<string, string>, body: String(init.body) };
+  return { url, headers: init.headers as Record<string, string>, body: typeof init.body === "string" ? init.body : "" };
 }
 
 beforeEach(() => {
@@ -47,7 +47,7 @@ beforeEach(() => {
   installUi(recordingUi);
   fake = createFakePlatform();
   installPlatform(fake);
-  fetchMock = vi.fn();
+  fetchMock = vi.fn<typeof fetch>();
   vi.stubGlobal("fetch", fetchMock);
 });
 

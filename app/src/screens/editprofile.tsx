@@ -8,7 +8,6 @@ import { Button } from "../widgets/button";
 import { Input, useFormValidation, ValidateType } from "../widgets/input";
 import { Loading } from "../widgets/loading";
 import { Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./editprofile.css";
 
 /** The form's texts, as the fields show them. */

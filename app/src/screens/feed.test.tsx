@@ -7,6 +7,7 @@ import { everyRoute } from "../test/routes";
 import { recordAlerts } from "../test/ui";
 import { Feed } from "./feed";
 import { pullToRefresh } from "../test/gestures";
+import { requestUrl } from "../test/fakeapi";
 
 // jsdom has no media playback; the players here are only made and released.
 beforeEach(() => {
@@ -67,7 +68,7 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn<typeof fetch>(async (url) => {
-      const path = new URL(String(url)).pathname;
+      const path = new URL(requestUrl(url)).pathname;
       paths.push(path);
       const data = path === "/v1/articles" ? replies.articles : path === "/v1/videos/for-types" ? replies.types : {};
       if (data === undefined) throw new TypeError("Failed to fetch");

@@ -16,7 +16,6 @@ import { Loading } from "../widgets/loading";
 import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
 import { Feed } from "./feed";
 import type { VideoPageRequest } from "./homepages";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./home.css";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.

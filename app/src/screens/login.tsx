@@ -8,7 +8,6 @@ import { useScreenContext } from "../hooks/usescreencontext";
 import { platform } from "../platform";
 import { Button } from "../widgets/button";
 import { Input, useFormValidation, ValidateType } from "../widgets/input";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./login.css";
 
 type Mode = "mobile" | "otp";

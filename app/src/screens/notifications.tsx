@@ -9,7 +9,6 @@ import { Divider } from "../widgets/divider";
 import { Loading } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./notifications.css";
 
 /** Loads the advisor's notifications, in the order the server sends them; undefined when the call gave nothing. */

@@ -10,7 +10,6 @@ import { ImageWidget } from "../widgets/image";
 import { Loading } from "../widgets/loading";
 import { priceText } from "../helpers/util";
 import { IconButton, Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./productdetail.css";
 
 /** Thrown when the screen is opened without a product summary: a fault of the screen that opened it. */
@@ -108,7 +107,6 @@ function ProductBody({ product }: { readonly product: Product }): ReactElement {
         <h3 className="product-detail__heading">Key Ingredients</h3>
         <ul className="product-detail__ingredients">
           {product.ingredients.map((ingredient, index) => (
-            // oxlint-disable-next-line react/no-array-index-key -- an ingredient may stand twice
             <li key={index}>{ingredient}</li>
           ))}
         </ul>
@@ -121,7 +119,6 @@ function ProductBody({ product }: { readonly product: Product }): ReactElement {
         ) : (
           <ul className="product-detail__videos">
             {product.videos.map((video, index) => (
-              // oxlint-disable-next-line react/no-array-index-key -- a card's position is what it opens
               <li key={index}>
                 <button type="button" className="product-detail__video" aria-label={video.title} onClick={() => openVideo(index)}>
                   <ImageWidget url={video.file.thumbnail} className="product-detail__poster" />
@@ -149,7 +146,6 @@ function Pictures({ images }: { readonly images: readonly ImageDb[] }): ReactEle
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
     <section className="product-detail__pictures" aria-label="Pictures" tabIndex={0} style={{ aspectRatio: pictureRatio(first) }}>
       {images.map((image, index) => (
-        // oxlint-disable-next-line react/no-array-index-key -- the same picture may stand twice
         <div key={index} className="product-detail__picture">
           <ImageWidget
             url={image.url}

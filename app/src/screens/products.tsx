@@ -21,7 +21,6 @@ import { Toolbar } from "../widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import { SearchButton } from "../widgets/searchbutton";
 import { useSwipePages } from "../widgets/swipepages";
-// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./products.css";
 
 /** The tab whose name gives it the new-launch icon and the short label "New". */
@@ -138,7 +137,6 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
           const icon = tabIcon(tab);
           return (
             <button
-              // oxlint-disable-next-line react/no-array-index-key -- tabs are shown in reply order; a name may repeat
               key={index}
               ref={(element) => {
                 tabRefs.current[index] = element;
@@ -169,7 +167,6 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
         <div ref={stripRef} className="products-pages__strip">
           {feed.tabs.map((tab, index) => (
             <div
-              // oxlint-disable-next-line react/no-array-index-key -- one page per tab, in the tabs' order
               key={index}
               className="products-pages__page"
               role="tabpanel"
@@ -182,7 +179,6 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
               <PullToRefresh onRefresh={onRefresh}>
                 <ul className="products-list">
                   {tab.products.map((summary, position) => (
-                    // oxlint-disable-next-line react/no-array-index-key -- products are shown in reply order
                     <Fragment key={position}>
                       {position > 0 ? <Divider as="li" /> : null}
                       <li>

@@ -17,7 +17,6 @@ import { PullToRefresh } from "../widgets/pulltorefresh";
 import { IconButton, Toolbar } from "../widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
 import { SearchButton } from "../widgets/searchbutton";
-// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./profile.css";
 
 /** What one load of the profile page leaves on screen. */
@@ -194,7 +193,6 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
         {profile.outlets.length === 0 ? null : (
           <ul className="profile__outlet-list" aria-labelledby={outletsLabel}>
             {profile.outlets.map((outlet, index) => (
-              // oxlint-disable-next-line react/no-array-index-key -- outlets are shown in reply order, codes may repeat
               <li key={index} className="profile__outlet">
                 <p className="profile__outlet-name">{outlet.name}</p>
                 <p className="profile__outlet-city">{`${outlet.city.city}, ${outlet.city.state}`}</p>

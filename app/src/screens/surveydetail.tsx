@@ -20,7 +20,6 @@ import { moneyText } from "../helpers/util";
 import { SurveyIntro } from "../widgets/surveyintro";
 import { SurveyQuestionWidget } from "../widgets/surveyquestion";
 import { Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./surveydetail.css";
 
 /** How long a turn of the pages takes; the curve is in the stylesheet. */
@@ -343,7 +342,6 @@ function SurveyPages({ survey, pages, onAnswer, children }: SurveyPagesProps): R
           <SurveyIntro survey={survey} active={live(0)} />
         </SurveyPageSlot>
         {survey.questions.map((question, index) => (
-          // oxlint-disable-next-line react/no-array-index-key -- a question is identified by its position
           <SurveyPageSlot
             key={index}
             live={live(index + 1)}

@@ -7,6 +7,7 @@ import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
 import { recordAlerts } from "../test/ui";
 import { readVideosModalArgument, VideosModal } from "./videosmodal";
+import { requestJson } from "../test/fakeapi";
 
 // jsdom has no media playback; the players here are only made and released.
 beforeEach(() => {
@@ -50,7 +51,7 @@ describe("VideosModal", () => {
     vi.stubGlobal(
       "fetch",
       vi.fn<typeof fetch>(async (_url, init) => {
-        const body = JSON.parse(String(init?.body)) as { id: number };
+        const body = requestJson(init) as { id: number };
         requested.push(body.id);
         return new Response(JSON.stringify({ data: { ...videoJson, id: body.id } }), { status: 200 });
       }),
@@ -82,7 +83,7 @@ describe("VideosModal", () => {
       add.call(this, value);
     });
     openWith({ data: [51, 52, 53, 54, 55], initialPage: 2 });
-    await waitFor(() => expect(requested.sort()).toEqual([52, 53, 54]));
+    await waitFor(() => expect(requested.sort((a, b) => a - b)).toEqual([52, 53, 54]));
     await waitFor(() => expect(seen).toContain(53), { timeout: 1000 });
     expect(seen.filter((value) => value !== -1 && value !== 53)).toEqual([]);
   });

@@ -6,7 +6,6 @@ import { platform } from "../platform";
 import { Toolbar } from "../widgets/toolbar";
 import { usePagerAnnouncer } from "../widgets/pagerannouncer";
 import { type JumpRequest, VideoPager } from "../widgets/videopager";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./videosmodal.css";
 
 /** The route's argument: the videos to page through and where to start. */

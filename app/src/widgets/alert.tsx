@@ -4,7 +4,6 @@ import { createRoot } from "react-dom/client";
 import type { ScreenContext } from "../helpers/screencontext";
 import type { AlertButton, AlertOptions } from "../helpers/ui";
 import { Button } from "./button";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./alert.css";
 
 

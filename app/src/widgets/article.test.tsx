@@ -5,6 +5,7 @@ import { articleJson, decodedFixture } from "../helpers/commontypes/fixtures";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { ArticleWidget } from "./article";
+import { requestJson } from "../test/fakeapi";
 
 // jsdom has no media playback; the players here are only made and released.
 beforeEach(() => {
@@ -42,7 +43,7 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn<typeof fetch>(async (_url, init) => {
-      bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+      bodies.push(requestJson(init) as Record<string, unknown>);
       return new Response("{}", { status: 200 });
     }),
   );

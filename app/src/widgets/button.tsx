@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactElement } from "react";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./button.css";
 
 /** Space on the four sides, in CSS pixels; a single number means the same on every side. */

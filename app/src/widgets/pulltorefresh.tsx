@@ -1,6 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { attachDragTracker } from "./dragtracker";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./pulltorefresh.css";
 
 /** How far (CSS px) the finger or mouse must travel down from the top for a release to refresh. */

@@ -6,6 +6,7 @@ import { BroadcastStream } from "../helpers/stream";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { playFor, VideoFull } from "./videofull";
+import { requestJson } from "../test/fakeapi";
 
 // jsdom has no media playback; the players here are only made and released.
 beforeEach(() => {
@@ -42,7 +43,7 @@ describe("VideoFull", () => {
     vi.stubGlobal(
       "fetch",
       vi.fn<typeof fetch>(async (_url, init) => {
-        bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+        bodies.push(requestJson(init) as Record<string, unknown>);
         return new Response("{}", { status: 200 });
       }),
     );

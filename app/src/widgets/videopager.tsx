@@ -9,7 +9,6 @@ import { platform } from "../platform";
 import { Loading } from "./loading";
 import { type PagerMotion, pagerPosition } from "./pagerposition";
 import { VideoItem } from "./videofull";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./videopager.css";
 
 /**
@@ -161,7 +160,6 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
       <div className="cv-pager__container">
         {ids.map((id, index) => (
           // Positions, not identifiers: the same video may stand twice in a list.
-          // oxlint-disable-next-line react/no-array-index-key
           <div className="cv-pager__slide" key={index} data-index={index}>
             {Math.abs(index - shown) <= 1 ? (
               <VideoPage

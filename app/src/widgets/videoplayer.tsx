@@ -5,7 +5,6 @@ import { reportVideoWatched } from "../helpers/sharecontent";
 import type { StreamView } from "../helpers/stream";
 import { useStream } from "../hooks/usestream";
 import { currentScreenWidth, ImageWidget, imageUrlForWidth } from "./image";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./videoplayer.css";
 
 /**

@@ -40,6 +40,8 @@ export const integer = (minimum: number, maximum = Number.MAX_SAFE_INTEGER): Jso
  * body against that schema (and dropped unnamed keys) before any handler runs.
  */
 function validatedBody<B>(request: FastifyRequest): B & DeviceFields {
+  // The schema is the proof: its keys and types are what `B` names, and Fastify has applied it.
+  // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- checked by the route's schema above
   return request.body as B & DeviceFields;
 }
 
