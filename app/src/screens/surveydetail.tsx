@@ -150,11 +150,8 @@ interface PageState {
 
 /** The screen on "/survey": a survey's intro, its questions against the clock, and the server's verdict. */
 export function SurveyDetail(): ReactElement {
-  const argument = useRouteArgument();
-  const [surveySummary] = useState(() => (argument instanceof SurveySummary ? argument : null));
-  const { data: survey, loaded, context } = useLoad(async (ctx) =>
-    surveySummary === null ? undefined : getFeed(ctx, surveySummary),
-  );
+  const surveySummary = useRouteArgument("/survey");
+  const { data: survey, loaded, context } = useLoad(async (ctx) => getFeed(ctx, surveySummary));
 
   const [pages, setPages] = useState<PageState>({ page: 0, from: null });
   const turnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

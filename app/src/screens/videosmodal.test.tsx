@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, render, waitFor } from "@testing-library/react";
 import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { videoJson } from "../helpers/commontypes/fixtures";
@@ -6,7 +6,8 @@ import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
 import { recordAlerts } from "../test/ui";
-import { readVideosModalArgument, VideosModal } from "./videosmodal";
+import type { VideosModalArgument } from "../navigation/routes";
+import { VideosModal } from "./videosmodal";
 import { requestJson } from "../test/fakeapi";
 
 // jsdom has no media playback; the players here are only made and released.
@@ -24,24 +25,6 @@ afterEach(() => {
 
 beforeEach(() => {
   recordAlerts();
-});
-
-describe("readVideosModalArgument", () => {
-  it("takes the identifiers and the start position", () => {
-    expect(readVideosModalArgument({ data: [5, 6, 7, 8, 9], initialPage: 2 })).toEqual({ data: [5, 6, 7, 8, 9], initialPage: 2 });
-    expect(readVideosModalArgument({ data: [], initialPage: 0 })).toEqual({ data: [], initialPage: 0 });
-  });
-
-  it.each([
-    ["no argument", undefined],
-    ["no data", { initialPage: 0 }],
-    ["no start position", { data: [1] }],
-    ["identifiers as texts", { data: ["1"], initialPage: 0 }],
-    ["a fractional start", { data: [1], initialPage: 0.5 }],
-    ["a list instead of a map", [1, 2]],
-  ])("refuses %s", (_name, argument) => {
-    expect(() => readVideosModalArgument(argument)).toThrow(/expected/);
-  });
 });
 
 describe("VideosModal", () => {
@@ -63,7 +46,7 @@ describe("VideosModal", () => {
     vi.unstubAllGlobals();
   });
 
-  function openWith(argument: unknown): void {
+  function openWith(argument: VideosModalArgument): void {
     function Opener(): ReactNode {
       const navigator = useNavigator();
       useEffect(() => {
@@ -86,16 +69,5 @@ describe("VideosModal", () => {
     await waitFor(() => expect(requested.sort((a, b) => a - b)).toEqual([52, 53, 54]));
     await waitFor(() => expect(seen).toContain(53), { timeout: 1000 });
     expect(seen.filter((value) => value !== -1 && value !== 53)).toEqual([]);
-  });
-
-  it("stays black under its bar when the argument does not read, and the back button closes it", async () => {
-    openWith({ data: "51,52" });
-    expect(await screen.findByRole("heading", { name: "Videos" })).toBeInTheDocument();
-    expect(document.querySelector(".cv-pager")).toBeNull();
-    await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    });
-    await waitFor(() => expect(screen.queryByRole("heading", { name: "Videos" })).toBeNull());
-    expect(screen.getByText("below")).toBeInTheDocument();
   });
 });
