@@ -11,8 +11,3 @@ export function Divider({ as = "div" }: DividerProps): ReactElement {
   const Element = as;
   return <Element className="cv-divider" aria-hidden="true" />;
 }
-
-/** The list separator; the list's context and the item index are accepted for the callers' convenience and ignored. */
-export function dividerWidget(_context?: unknown, _index?: number): ReactElement {
-  return <Divider />;
-}

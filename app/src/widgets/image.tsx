@@ -43,8 +43,3 @@ export function ImageWidget({ url, width, alt = "", className, style }: ImageWid
     />
   );
 }
-
-/** `ImageWidget` as a call: the image at `url`, shown `width` wide (or the screen's width). */
-export function imageWidget(url: string, width?: number, alt?: string): ReactElement {
-  return <ImageWidget url={url} width={width} alt={alt} />;
-}

@@ -37,8 +37,3 @@ export function ProductSummaryCard({ summary }: ProductSummaryCardProps): ReactE
     </span>
   );
 }
-
-/** `ProductSummaryCard` as a call. */
-export function productSummaryWidget(summary: ProductSummary): ReactElement {
-  return <ProductSummaryCard summary={summary} />;
-}
