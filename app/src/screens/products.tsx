@@ -101,7 +101,6 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   useSwipePages(viewportRef, stripRef, selected, count, setSelected);
 
-  const select = setSelected;
 
   // Keep the selected tab in view in the bar.
   useEffect(() => {
@@ -116,7 +115,7 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
     const next = moves[event.key];
     if (next === undefined || next < 0 || next >= count) return;
     event.preventDefault();
-    select(next);
+    setSelected(next);
     tabRefs.current[next]?.focus();
   };
 
@@ -148,7 +147,7 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
               aria-controls={`${idPrefix}-page-${index}`}
               tabIndex={isSelected ? 0 : -1}
               className={isSelected ? "products-tab products-tab--selected" : "products-tab"}
-              onClick={() => select(index)}
+              onClick={() => setSelected(index)}
               onKeyDown={(event) => onTabKeyDown(event, index)}
             >
               <span className="products-tab__icon">

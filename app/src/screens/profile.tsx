@@ -1,4 +1,3 @@
-// oxlint-disable no-underscore-dangle -- the refresh action keeps its established name
 import { SquarePen } from "lucide-react";
 import { type ReactElement, useId, useRef } from "react";
 import { supportPhone } from "../config";
@@ -50,7 +49,6 @@ function report(error: unknown): void {
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
   const { data, refresh, context } = useLoad(getData);
-  const _handleRefresh = refresh;
   // Set while a sign-out or deletion runs, so that a second tap starts nothing.
   const leaving = useRef(false);
 
@@ -126,7 +124,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
       {data === undefined ? (
         <Loading />
       ) : (
-        <PullToRefresh onRefresh={_handleRefresh} className="profile-page__scroll">
+        <PullToRefresh onRefresh={refresh} className="profile-page__scroll">
           <ProfileBody
             view={data}
             onEdit={() => run(openEditProfile)}
