@@ -70,15 +70,10 @@ export const ApiCall = {
     }
 
     if (status === 200 || status === 201) {
-      let reply: unknown;
-      try {
-        reply = parseJson(text);
-      } catch {
-        connectionError(context);
-        return undefined;
-      }
-      if (!isJsonObject(reply)) throw new ReplyShapeError(path);
-      return reply;
+      const parsed = parseOrReport(context, text);
+      if (parsed === undefined) return undefined;
+      if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
+      return parsed.reply;
     }
 
     if (status === 401) {
@@ -89,14 +84,9 @@ export const ApiCall = {
     }
 
     if (context === null) return undefined;
-    let reply: unknown;
-    try {
-      reply = parseJson(text);
-    } catch {
-      connectionError(context);
-      return undefined;
-    }
-    if (!context.mounted) return undefined;
+    const parsed = parseOrReport(context, text);
+    if (parsed === undefined || !context.mounted) return undefined;
+    const reply = parsed.reply;
     if (status === 412) {
       showError(context, messageOf(reply), "Tap here to update app", () => {
         openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
@@ -107,6 +97,16 @@ export const ApiCall = {
     return undefined;
   },
 };
+
+/** The reply's JSON; nothing, after reporting a connection error, when the text is not JSON. */
+function parseOrReport(context: ScreenContext | null, text: string): { readonly reply: unknown } | undefined {
+  try {
+    return { reply: parseJson(text) };
+  } catch {
+    connectionError(context);
+    return undefined;
+  }
+}
 
 function connectionError(context: ScreenContext | null): void {
   if (context?.mounted) showError(context, "Connection error", "Ok", () => {});

@@ -83,7 +83,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
   );
 
   return (
-    <section className="feed-page">
+    <section className="home-page feed-page">
       <Toolbar title="Feed" actions={actions} />
       {!load.loaded || load.data === undefined ? (
         <Loading />

@@ -61,7 +61,7 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
     return feed === undefined ? undefined : { feed, serial: ++serial.current };
   });
   return (
-    <section className="products-page">
+    <section className="home-page products-page">
       <Toolbar
         title="Products"
         actions={

@@ -119,7 +119,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
   );
 
   return (
-    <section className="profile-page">
+    <section className="home-page profile-page">
       <Toolbar title="Profile" actions={actions} />
       {data === undefined ? (
         <Loading />

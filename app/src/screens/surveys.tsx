@@ -95,7 +95,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
   };
 
   return (
-    <section className="surveys-page">
+    <section className="home-page surveys-page">
       <Toolbar
         title="Survey"
         actions={
