@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../helpers/commontypes";
 import { articleJson, videoJson } from "../helpers/commontypes/fixtures";
 import { NavigatorHost } from "../navigation/navigator";
@@ -8,19 +8,9 @@ import { recordAlerts } from "../test/ui";
 import { Feed } from "./feed";
 import { pullToRefresh } from "../test/gestures";
 import { requestUrl } from "../test/fakeapi";
+import { stubMediaElements } from "../test/media";
 
-// jsdom has no media playback; the players here are only made and released.
-beforeEach(() => {
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
-});
-afterEach(() => {
-  // Unmount while the stubs are still in place.
-  cleanup();
-  vi.restoreAllMocks();
-});
-
+stubMediaElements();
 
 const alerts: string[] = [];
 beforeEach(() => {

@@ -9,19 +9,9 @@ import { recordAlerts } from "../test/ui";
 import type { VideosModalArgument } from "../navigation/routes";
 import { VideosModal } from "./videosmodal";
 import { requestJson } from "../test/fakeapi";
+import { stubMediaElements } from "../test/media";
 
-// jsdom has no media playback; the players here are only made and released.
-beforeEach(() => {
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
-});
-afterEach(() => {
-  // Unmount while the stubs are still in place.
-  cleanup();
-  vi.restoreAllMocks();
-});
-
+stubMediaElements();
 
 beforeEach(() => {
   recordAlerts();
