@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { loadAndKeep, loadFromCache } from "../helpers/replycache";
 import type { ScreenContext } from "../helpers/screencontext";
 import { platform } from "../platform";
@@ -23,7 +23,7 @@ interface LoadState<T> {
   /** When `data` was fetched (its kept replies' time, for a result from the cache). */
   readonly fetchedAt: number;
   /** The last load over the network gave nothing. */
-  readonly failed: boolean;
+  readonly refreshFailed: boolean;
 }
 
 /**
@@ -33,68 +33,69 @@ interface LoadState<T> {
  * while the request goes out as usual. Results that arrive after the screen has closed,
  * or after a newer load's result, are ignored. When the connection comes back after a
  * failed load, the load runs once more (as soon as the screen is on screen).
+ *
+ * `load` gets the screen's handle and a reader of the last good result (undefined before the
+ * first), read when the load needs it.
  */
-export function useLoad<T>(load: (context: ScreenContext) => Promise<T | undefined>): Load<T> {
+export function useLoad<T>(load: (context: ScreenContext, previous: () => T | undefined) => Promise<T | undefined>): Load<T> {
   const context = useScreenContext();
-  const [state, setState] = useState<LoadState<T>>({ data: undefined, loaded: false, fetchedAt: 0, failed: false });
-  const loader = useRef(load);
-  useLayoutEffect(() => {
-    loader.current = load;
-  });
+  const [state, setState] = useState<LoadState<T>>({ data: undefined, loaded: false, fetchedAt: 0, refreshFailed: false });
+  // The last good result as soon as it has come, for a load still running to build on.
+  const shown = useRef<T | undefined>(undefined);
   const started = useRef(0);
   const applied = useRef(0);
 
-  const run = useCallback(() => {
+  const run = (): void => {
     const ticket = ++started.current;
-    loadAndKeep(context, loader.current)
+    loadAndKeep(context, (ctx) => load(ctx, () => shown.current))
       .then((data) => {
         if (!context.mounted || ticket < applied.current) return;
         if (data === undefined) {
-          setState((shown) => (shown.failed ? shown : { ...shown, failed: true }));
+          setState((current) => (current.refreshFailed ? current : { ...current, refreshFailed: true }));
           return;
         }
         applied.current = ticket;
-        setState({ data, loaded: true, fetchedAt: Date.now(), failed: false });
+        shown.current = data;
+        setState({ data, loaded: true, fetchedAt: Date.now(), refreshFailed: false });
       })
       .catch((error: unknown) => {
         // A reply that does not read changes nothing on screen, but is a server fault worth knowing.
         platform.errorReporter.captureException(error);
       });
-  }, [context]);
+  };
 
-  useEffect(() => {
-    if (started.current !== 0) return;
+  const firstLoad = useEffectEvent(() => {
     const ticket = ++started.current;
-    void loadFromCache(context, loader.current).then((kept) => {
+    void loadFromCache(context, (ctx) => load(ctx, () => shown.current)).then((kept) => {
       if (kept === undefined || !context.mounted || ticket < applied.current) return;
       applied.current = ticket;
-      setState((shown) => ({ data: kept.value, loaded: true, fetchedAt: kept.storedAt, failed: shown.failed }));
+      shown.current = kept.value;
+      setState((current) => ({ ...current, data: kept.value, loaded: true, fetchedAt: kept.storedAt }));
     });
     run();
-  }, [context, run]);
+  });
+  useEffect(() => {
+    if (started.current === 0) firstLoad();
+  }, []);
 
   // Back online after a failed load: once, now if the screen is on screen, otherwise when it comes on.
   const onScreen = useOnScreen();
-  const reconnect = useRef({ failed: false, onScreen, waiting: false });
-  useEffect(() => {
-    const facts = reconnect.current;
-    facts.failed = state.failed;
-    facts.onScreen = onScreen;
-    if (!onScreen || !facts.waiting) return;
-    facts.waiting = false;
-    if (facts.failed) run();
+  const waiting = useRef(false);
+  const reconnected = useEffectEvent(() => {
+    if (!state.refreshFailed) return;
+    if (onScreen) run();
+    else waiting.current = true;
   });
-  useEffect(
-    () =>
-      platform.network.onChange((online) => {
-        const facts = reconnect.current;
-        if (!online || !facts.failed) return;
-        if (facts.onScreen) run();
-        else facts.waiting = true;
-      }),
-    [run],
-  );
+  useEffect(() => platform.network.onChange((online) => online && reconnected()), []);
+  const cameOnScreen = useEffectEvent(() => {
+    if (!waiting.current) return;
+    waiting.current = false;
+    if (state.refreshFailed) run();
+  });
+  useEffect(() => {
+    if (onScreen) cameOnScreen();
+  }, [onScreen]);
 
-  const outdated = state.failed && state.loaded ? new Date(state.fetchedAt) : undefined;
+  const outdated = state.refreshFailed && state.loaded ? new Date(state.fetchedAt) : undefined;
   return { data: state.data, loaded: state.loaded, outdated, refresh: run, context };
 }

@@ -2,6 +2,7 @@ import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useMemo, 
 import { ApiCall } from "../helpers/apicall";
 import { readField, readInt, readObject } from "../helpers/commontypes";
 import {
+  clearNotificationCount,
   notificationCountChange,
   onNotificationTap,
   pageForMessage,
@@ -19,7 +20,6 @@ import { Loading } from "../widgets/loading";
 import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
 import { Feed } from "./feed";
 import type { VideoPageRequest } from "./homepages";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./home.css";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
@@ -180,6 +180,7 @@ export function Home(): ReactElement {
       stopMessaging();
       streams.videoPageRequests.close();
       streams.notificationCounts.close();
+      clearNotificationCount();
     };
   }, [actions, context, streams]);
 

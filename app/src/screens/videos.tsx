@@ -5,9 +5,9 @@ import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { useStream } from "../hooks/usestream";
 import { OfflineNote } from "../widgets/offlinenote";
-import { type JumpRequest, usePagerAnnouncer, VideoPager } from "../widgets/videopager";
+import { usePagerAnnouncer } from "../widgets/pagerannouncer";
+import { type JumpRequest, VideoPager } from "../widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
-// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./videos.css";
 
 /** The categories, in the order their lists are requested; "all" is asked for without a "type". */
@@ -66,11 +66,7 @@ export const announceDelayMs = 300;
 
 /** The Videos page of Home: one category's videos, full screen, swiped up and down. */
 export function Videos({ initialPage, type: typeInput, videoPageRequests }: VideosProps): ReactElement {
-  const latest = useRef<VideoIdLists | undefined>(undefined);
-  const load = useLoad((context) => getFeedViaAPI(context, () => latest.current));
-  useEffect(() => {
-    latest.current = load.data;
-  }, [load.data]);
+  const load = useLoad(getFeedViaAPI);
   const announcer = usePagerAnnouncer();
   const { ids, setIds, later, announce, onPageChange } = announcer;
   const lists = load.data;
@@ -96,7 +92,6 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
     started.current = true;
     type.current = typeInput;
     const startPage = initialPage;
-    // oxlint-disable-next-line react/set-state-in-effect -- the pager is made once the lists have come
     setListening(true);
     setStart(startPage);
     setData(typeInput);

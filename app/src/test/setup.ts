@@ -4,6 +4,9 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { installReplyStore, memoryReplyStore } from "../helpers/replycache";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
+import { installUi } from "../helpers/ui";
+import { showAlert } from "../widgets/alert";
+import { showMessage } from "../widgets/messagebar";
 
 // jsdom lacks these browser APIs; visibility behaviour itself is proven in the browser tests.
 class NoopObserver {
@@ -40,6 +43,7 @@ if (typeof window !== "undefined") {
 beforeEach(() => {
   installPlatform(createFakePlatform());
   installReplyStore(memoryReplyStore());
+  installUi({ showAlert, showMessage });
 });
 
 afterEach(() => {

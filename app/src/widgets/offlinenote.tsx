@@ -1,6 +1,5 @@
 import type { ReactElement } from "react";
 import { updatedTimeText } from "../helpers/util";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./offlinenote.css";
 
 export interface OfflineNoteProps {
