@@ -35,7 +35,9 @@ interface LoadState<T> {
  * failed load, the load runs once more (as soon as the screen is on screen).
  *
  * `load` gets the screen's handle and a reader of the last good result (undefined before the
- * first), read when the load needs it.
+ * first), read when the load needs it. The first load runs it twice: on the kept replies (its
+ * calls give the kept reply or nothing and send no request), then over the network; so it only
+ * reads, and leaves acting on what it got to the screen.
  */
 export function useLoad<T>(load: (context: ScreenContext, previous: () => T | undefined) => Promise<T | undefined>): Load<T> {
   const context = useScreenContext();
