@@ -90,11 +90,11 @@ describe("NotificationsList", () => {
     expect(api.sent("/user/notifications")).toHaveLength(1);
   });
 
-  it("an empty list shows an empty page, not the loading view", async () => {
+  it("an empty list says there are no notifications, without the loading view", async () => {
     api.handlers["/user/notifications"] = () => ({ body: { data: { notifications: [] } } });
     await openList();
-    await screen.findByRole("list", { name: "Notifications" });
-    expect(rows()).toEqual([]);
+    expect(await screen.findByText("No notifications")).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Notifications" })).toBeNull();
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 

@@ -42,16 +42,20 @@ export function NotificationsList(): ReactElement {
       <main className="notifications__body">
         {loaded ? (
           <PullToRefresh onRefresh={_handleRefresh} className="notifications__scroll">
-            {/* Focusable, so that the list can be scrolled from the keyboard as well. */}
-            {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus */}
-            <ul className="notifications__list" aria-label="Notifications" tabIndex={0}>
-              {notifications.map((item, index) => (
-                <Fragment key={item.id}>
-                  {index > 0 ? <Divider as="li" /> : null}
-                  <li>{notificationItemWidget(item)}</li>
-                </Fragment>
-              ))}
-            </ul>
+            {notifications.length === 0 ? (
+              <p className="notifications__empty">No notifications</p>
+            ) : (
+              // Focusable, so that the list can be scrolled from the keyboard as well.
+              // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
+              <ul className="notifications__list" aria-label="Notifications" tabIndex={0}>
+                {notifications.map((item, index) => (
+                  <Fragment key={item.id}>
+                    {index > 0 ? <Divider as="li" /> : null}
+                    <li>{notificationItemWidget(item)}</li>
+                  </Fragment>
+                ))}
+              </ul>
+            )}
           </PullToRefresh>
         ) : (
           <Loading />

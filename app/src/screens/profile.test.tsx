@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { supportPhone } from "../config";
 import { profileDataJson } from "../helpers/commontypes/fixtures";
+import { surveysJudged } from "../helpers/surveyresults";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
@@ -152,6 +153,15 @@ describe("ProfileScreen", () => {
     api.handlers["/user/profile"] = answer(profile({ firstname: "Ashwini" }));
     await userEvent.click(screen.getByRole("button", { name: "leave edit" }));
     expect(await screen.findByRole("heading", { name: "Ashwini Verma" })).toBeInTheDocument();
+    expect(api.sent("/user/profile")).toHaveLength(2);
+  });
+
+  it("loads again when a survey has been judged, so the points and wallet show what was won", async () => {
+    renderProfile();
+    await shown();
+    api.handlers["/user/profile"] = answer(profile({ point_balance: 1550 }));
+    await act(async () => surveysJudged.add(7));
+    expect(await screen.findByText("1550")).toBeInTheDocument();
     expect(api.sent("/user/profile")).toHaveLength(2);
   });
 });

@@ -6,7 +6,9 @@ import { ApiCall } from "../helpers/apicall";
 import { ProfileData, readField } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { moneyText } from "../helpers/util";
+import { surveysJudged } from "../helpers/surveyresults";
 import { useLoad } from "../hooks/useload";
+import { useStream } from "../hooks/usestream";
 import { platform } from "../platform";
 import { showAlert } from "../widgets/alert";
 import { Button } from "../widgets/button";
@@ -55,12 +57,14 @@ function report(error: unknown): void {
 
 /**
  * The fifth page of Home: the advisor's details, balances and outlets, sign-out and account
- * deletion, the support number and the app's version. Reloads on a pull and whenever the
- * edit screen closes.
+ * deletion, the support number and the app's version. Reloads on a pull, whenever the edit
+ * screen closes and whenever a survey has been judged.
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
   const { data, refresh, context } = useLoad(getData);
   const _handleRefresh = refresh;
+  // A survey just judged may have changed the points and the wallet.
+  useStream(surveysJudged, refresh);
   // Set while a sign-out or deletion runs, so that a second tap starts nothing.
   const leaving = useRef(false);
 

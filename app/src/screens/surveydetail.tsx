@@ -11,6 +11,7 @@ import {
   SurveySummary,
 } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
+import { surveysJudged } from "../helpers/surveyresults";
 import { useLoad } from "../hooks/useload";
 import { useRouteArgument } from "../navigation/navigator";
 import { platform } from "../platform";
@@ -227,6 +228,7 @@ export function SurveyDetail(): ReactElement {
     }
     try {
       setSubmission({ state: "judged", attempt: readField(reply, "data", SurveyAttempt.fromJson) });
+      surveysJudged.add(body.survey_id);
     } catch (error) {
       // The server has the answers; only its verdict did not read.
       platform.errorReporter.captureException(error);

@@ -33,7 +33,7 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
     <article className="cv-videofull" data-video-id={video.id}>
       <div className="cv-videofull__stage">
         <div className="cv-videofull__video">
-          <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} />
+          <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} tapToToggle />
         </div>
         <div className="cv-videofull__side">
           {video.shareContent === "" ? null : (

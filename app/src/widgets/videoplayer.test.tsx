@@ -256,6 +256,20 @@ describe("VideoWidget view", () => {
     expect(screen.queryByRole("button", { name: "Play" })).toBeNull();
   });
 
+  it("as a full-page video, a tap anywhere on it pauses it while playing and plays it while paused", () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} tapToToggle />);
+    act(() => {
+      prepare();
+    });
+    expect(videoElement()).not.toHaveAttribute("controls");
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(videoElement().paused).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    expect(videoElement().paused).toBe(true);
+    expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
+  });
+
   it("releases the player when removed: paused, without its file, reloaded", () => {
     const { unmount } = render(<VideoWidget file={file} />);
     const element = prepare();

@@ -54,6 +54,11 @@ export interface VideoWidgetProps {
    * position, so that a page out of view does not hold a decoder; true prepares the file again.
    */
   readonly attached?: boolean;
+  /**
+   * The whole video is one tap target that pauses a playing video and plays a paused one (the
+   * full-page video); the browser's own controls, which would take the tap, are not shown.
+   */
+  readonly tapToToggle?: boolean;
 }
 
 /**
@@ -63,7 +68,13 @@ export interface VideoWidgetProps {
  * Where the browser refuses to start sound without a tap, the player starts muted and offers a
  * button to turn the sound on.
  */
-export function VideoWidget({ file, video = null, playSignal, attached = true }: VideoWidgetProps): ReactElement {
+export function VideoWidget({
+  file,
+  video = null,
+  playSignal,
+  attached = true,
+  tapToToggle = false,
+}: VideoWidgetProps): ReactElement {
   const element = useRef<HTMLVideoElement | null>(null);
   const [initialized, setInitialized] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -176,7 +187,7 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
           preload="auto"
           playsInline
           loop
-          controls={initialized}
+          controls={initialized && !tapToToggle}
           controlsList="nodownload noremoteplayback"
           disablePictureInPicture
           onLoadedMetadata={onPrepared}
@@ -193,7 +204,17 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
       ) : (
         <ImageWidget url={file.thumbnail} className="cv-video__poster" />
       )}
-      {initialized && !playing && errorText === null ? (
+      {initialized && tapToToggle && errorText === null ? (
+        <button
+          type="button"
+          className="cv-video__tap"
+          aria-label={playing ? "Pause" : "Play"}
+          onClick={togglePlay}
+        >
+          {playing ? null : <img src="assets/images/playbutton.png" width={32} height={32} alt="" />}
+        </button>
+      ) : null}
+      {initialized && !tapToToggle && !playing && errorText === null ? (
         <button type="button" className="cv-video__play" aria-label="Play" onClick={togglePlay}>
           <img src="assets/images/playbutton.png" width={32} height={32} alt="" />
         </button>
