@@ -105,6 +105,20 @@ test.describe("taking a survey", () => {
     await expect(taken.getByRole("button")).toHaveCount(0);
   });
 
+  test("the points won show on the Profile page, already open, without a pull", async ({ page, signIn }) => {
+    await signIn(page);
+    await bar(page).getByRole("button", { name: "Profile" }).click();
+    const points = page.locator(".profile__balances").getByRole("definition").first();
+    await expect(points).toHaveText("860");
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await surveyRoute(page).getByRole("button", { name: "Done" }).click();
+    await bar(page).getByRole("button", { name: "Profile" }).click();
+    await expect(points).toHaveText("890");
+  });
+
   test("wrong answers get no reward", async ({ page, signIn }) => {
     await signIn(page);
     await openSurveys(page);
