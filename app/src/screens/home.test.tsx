@@ -123,12 +123,12 @@ describe("Home sign-in check", () => {
     expect(api.requests).toEqual([]);
   });
 
-  it("a failed /user/me leaves the loading view up behind the alert, without the count request", async () => {
+  it("a failed /user/me leaves the loading view, offering Try again, behind the alert, without the count request", async () => {
     api.handlers["/user/me"] = () => ({ status: 503, body: { message: "Server busy" } });
     fake.store.set("token", "secret");
     renderHome();
     expect(await screen.findByText("Server busy")).toBeInTheDocument();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByRole("navigation")).toBeNull();
     expect(api.sent("/user/notifications-count-since")).toEqual([]);
   });

@@ -6,7 +6,7 @@ import type { ScreenContext } from "../helpers/screencontext";
 import { timeAgoForArticle } from "../helpers/util";
 import { useLoad } from "../hooks/useload";
 import { Divider } from "../widgets/divider";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
 // oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
@@ -34,7 +34,8 @@ function notificationItemWidget(item: NotificationItem): ReactElement {
 
 /** The screen on "/notifications": the list, loaded when shown and again on each pull. */
 export function NotificationsList(): ReactElement {
-  const { data: notifications = [], loaded, refresh, context } = useLoad(getData);
+  const load = useLoad(getData);
+  const { data: notifications = [], loaded, refresh, context } = load;
   const _handleRefresh = refresh;
   return (
     <div className="notifications">
@@ -58,7 +59,7 @@ export function NotificationsList(): ReactElement {
             )}
           </PullToRefresh>
         ) : (
-          <Loading />
+          <FirstLoadView load={load} pullToRefresh />
         )}
       </main>
     </div>

@@ -187,11 +187,11 @@ describe("Products", () => {
     ["a failed call", { status: 500, body: { message: "Try later" } }],
     ["a catalogue without topContent", { body: { data: { tabs: [] } } }],
     ["a tab whose summary lacks its sku", { body: { data: { topContent: "", tabs: [{ name: "Lips", products: [{ ...productSummaryJson, sku: null }] }] } } }],
-  ])("%s on the first load keeps the loading view, with no pull area", async (_case, reply) => {
+  ])("%s on the first load leaves the loading view offering Try again", async (_case, reply) => {
     api.handlers["/products"] = () => reply;
     await openPage();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
-    expect(document.querySelector(".cv-ptr")).toBeNull();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
+    expect(screen.queryByRole("tab")).toBeNull();
     expect(api.sent("/products")).toHaveLength(1);
   });
 

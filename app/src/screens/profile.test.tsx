@@ -120,13 +120,13 @@ describe("ProfileScreen", () => {
     ["a failed call", () => ({ status: 500, body: { message: "Try later" } })],
     ["a profile whose email is null", answer(profile({ email: null }))],
     ["a balance with a fraction", answer(profile({ wallet_balance: 10.5 }))],
-  ])("%s on the first load keeps the loading view", async (_case, reply: () => FakeReply) => {
+  ])("%s on the first load leaves the loading view offering Try again", async (_case, reply: () => FakeReply) => {
     api.handlers["/user/profile"] = reply;
     renderProfile();
     await act(async () => {});
     await act(async () => {});
     expect(api.sent("/user/profile")).toHaveLength(1);
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
   });
 
   it("a pull reloads the profile; a reload that does not read keeps what was shown", async () => {

@@ -13,7 +13,7 @@ import { platform } from "../platform";
 import { showAlert } from "../widgets/alert";
 import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { IconButton, Toolbar } from "../widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
@@ -61,7 +61,8 @@ function report(error: unknown): void {
  * screen closes and whenever a survey has been judged.
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
-  const { data, refresh, context } = useLoad(getData);
+  const load = useLoad(getData);
+  const { data, refresh, context } = load;
   const _handleRefresh = refresh;
   // A survey just judged may have changed the points and the wallet.
   useStream(surveysJudged, refresh);
@@ -138,7 +139,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
     <section className="profile-page">
       <Toolbar title="Profile" actions={actions} />
       {data === undefined ? (
-        <Loading />
+        <FirstLoadView load={load} pullToRefresh />
       ) : (
         <PullToRefresh onRefresh={_handleRefresh} className="profile-page__scroll">
           <ProfileBody

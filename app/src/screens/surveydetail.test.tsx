@@ -138,10 +138,10 @@ describe("SurveyDetail", () => {
   it.each([
     ["no reply", { status: 500, body: { message: "Try later" } }],
     ["a survey whose time limit is a text", { body: { data: { survey: { ...survey(1), time_limit: "60" } } } }],
-  ])("%s keeps the loading view and an empty bar", async (_case, reply: FakeReply) => {
+  ])("%s leaves the loading view offering Try again, and an empty bar", async (_case, reply: FakeReply) => {
     api.handlers["/surveys/id"] = () => reply;
     await openSurvey();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Start now" })).toBeNull();
   });
 

@@ -16,7 +16,7 @@ import { useLoad } from "../hooks/useload";
 import { useRouteArgument } from "../navigation/navigator";
 import { platform } from "../platform";
 import { Button } from "../widgets/button";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView, Loading } from "../widgets/loading";
 import { moneyText } from "../helpers/util";
 import { SurveyIntro } from "../widgets/surveyintro";
 import { SurveyQuestionWidget } from "../widgets/surveyquestion";
@@ -154,9 +154,8 @@ interface PageState {
 export function SurveyDetail(): ReactElement {
   const argument = useRouteArgument();
   const [surveySummary] = useState(() => (argument instanceof SurveySummary ? argument : null));
-  const { data: survey, loaded, context } = useLoad(async (ctx) =>
-    surveySummary === null ? undefined : getFeed(ctx, surveySummary),
-  );
+  const load = useLoad(async (ctx) => (surveySummary === null ? undefined : getFeed(ctx, surveySummary)));
+  const { data: survey, loaded, context } = load;
 
   const [pages, setPages] = useState<PageState>({ page: 0, from: null });
   const turnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -268,7 +267,7 @@ export function SurveyDetail(): ReactElement {
       <Toolbar title={null} onBack={leave} />
       <main className="survey-detail__body">
         {!loaded || survey === undefined ? (
-          <Loading />
+          <FirstLoadView load={load} />
         ) : (
           <SurveyPages survey={survey} pages={pages} onAnswer={onAnswer}>
             <Results submission={submission} timeLimit={survey.timeLimit} onRetry={retry} />
