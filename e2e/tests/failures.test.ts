@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import { expect, type ServerControl, test, touchDrag } from "../fixtures";
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "Home pages" });
@@ -111,6 +111,28 @@ test.describe("a first load that got no reply", () => {
       expect(failedHits).toBeGreaterThan(0);
     });
   }
+
+  test("a request that hangs is given up after the time-out, as no connection", async ({ page, signIn }) => {
+    test.setTimeout(60_000);
+    await signIn(page);
+    await show(page, "Product");
+    // The request reaches nothing and nothing ever answers.
+    const held: Route[] = [];
+    await page.route("**/v1/products/id", (route) => void held.push(route));
+    const started = Date.now();
+    await homePage(page, 2).getByRole("tabpanel").getByRole("button").first().click();
+    const alert = page.getByRole("dialog", { name: "Error" });
+    await expect(alert).toContainText("Connection error", { timeout: 30_000 });
+    // The default time-out: 20 s.
+    expect(Date.now() - started).toBeGreaterThan(19_000);
+    await alert.getByRole("button", { name: "Ok" }).click();
+    expect(held).toHaveLength(1);
+    await page.unroute("**/v1/products/id");
+    // The page gave the request up: it can no longer be answered.
+    await held[0]?.abort().catch(() => {});
+    await topRoute(page).getByRole("button", { name: "Try again" }).click();
+    await expect(topRoute(page).locator(".product-detail__fact").first()).toBeVisible();
+  });
 
   test("a pull on the Feed's failed first load loads it too", async ({ page, signIn, fault }) => {
     const down = await fault(page, "/articles", "down");

@@ -1,4 +1,4 @@
-import { appDownloadWebsite, Constants } from "../config";
+import { appDownloadWebsite, Constants, requestTimeoutMs } from "../config";
 import { platform } from "../platform";
 import { showAlert } from "../widgets/alert";
 import { isJsonObject, type JsonObject, parseJson } from "./commontypes";
@@ -34,6 +34,30 @@ export class ReplyShapeError extends Error {
   }
 }
 
+/**
+ * How a request ended: a reply object (status 200 or 201); no connection (nothing came, the
+ * request timed out, or the reply could not be read); or the server refused it with an error
+ * status and its message (401 included, after which the sign-in is gone).
+ */
+export type ApiOutcome =
+  | { readonly kind: "reply"; readonly reply: JsonObject }
+  | { readonly kind: "noConnection" }
+  | { readonly kind: "refused"; readonly status: number; readonly message: string };
+
+const noConnection: ApiOutcome = { kind: "noConnection" };
+
+/** POSTs `body` to `url`, giving up after the request time-out; gives the status and the body text. */
+async function post(url: string, headers: Record<string, string>, body: RequestBody): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException("The request timed out", "TimeoutError")), requestTimeoutMs);
+  try {
+    const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const ApiCall = {
   /**
    * Sends one POST to the API. Gives the decoded reply object for 200 and 201; otherwise
@@ -41,6 +65,15 @@ export const ApiCall = {
    * gives nothing. With no context it never shows anything and never navigates.
    */
   async call(context: ScreenContext | null, path: string, body: RequestBody): Promise<JsonObject | undefined> {
+    const outcome = await ApiCall.send(context, path, body);
+    return outcome.kind === "reply" ? outcome.reply : undefined;
+  },
+
+  /**
+   * As `call`, reporting failures in the same way, but telling its caller how the request ended:
+   * no connection (worth trying again) or refused by the server (trying again gives the same).
+   */
+  async send(context: ScreenContext | null, path: string, body: RequestBody): Promise<ApiOutcome> {
     const token = await platform.tokenStore.get();
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (token !== "") {
@@ -57,16 +90,10 @@ export const ApiCall = {
     let status: number;
     let text: string;
     try {
-      const response = await fetch(Constants.baseUrl + path, {
-        method: "POST",
-        headers,
-        body: JSON.stringify(body),
-      });
-      status = response.status;
-      text = await response.text();
+      ({ status, text } = await post(Constants.baseUrl + path, headers, body));
     } catch {
       connectionError(context);
-      return undefined;
+      return noConnection;
     }
 
     if (status === 200 || status === 201) {
@@ -75,36 +102,41 @@ export const ApiCall = {
         reply = parseJson(text);
       } catch {
         connectionError(context);
-        return undefined;
+        return noConnection;
       }
       if (!isJsonObject(reply)) throw new ReplyShapeError(path);
-      return reply;
+      return { kind: "reply", reply };
     }
+
+    let reply: unknown;
+    try {
+      reply = parseJson(text);
+    } catch {
+      reply = undefined;
+    }
+    const refused: ApiOutcome = { kind: "refused", status, message: messageOf(reply) };
 
     if (status === 401) {
       // Started, not waited for; cleared even when nobody is shown anything.
       void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
       if (context?.mounted) context.navigator.resetTo("/login");
-      return undefined;
+      return refused;
     }
 
-    if (context === null) return undefined;
-    let reply: unknown;
-    try {
-      reply = parseJson(text);
-    } catch {
+    // An error reply that cannot be read tells nothing: it counts as no connection.
+    if (reply === undefined) {
       connectionError(context);
-      return undefined;
+      return noConnection;
     }
-    if (!context.mounted) return undefined;
+    if (context === null || !context.mounted) return refused;
     if (status === 412) {
-      showError(context, messageOf(reply), "Tap here to update app", () => {
+      showError(context, refused.message, "Tap here to update app", () => {
         openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
       });
     } else {
-      showError(context, messageOf(reply), "Ok", () => {});
+      showError(context, refused.message, "Ok", () => {});
     }
-    return undefined;
+    return refused;
   },
 };
 
