@@ -1,28 +1,24 @@
-import { useEffect, useEffectEvent, useState } from "react";
-
-/** Resources released by a clean-up: a later run of the same effect makes them afresh. */
-const released = new WeakSet<object>();
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 
 /**
- * Something a component makes when it mounts and releases when it unmounts (a stream, a player's
- * signal), safe to mount twice: React may run a component's effects, clean them up and run them
- * again with the same state (StrictMode does so in development). A resource released that way is
- * made afresh, and the component renders again with the new one.
+ * Something a component makes when it mounts and releases when it unmounts (a stream, a set of
+ * timers), safe to mount twice: React may clean up a component's effects and run them again at once
+ * with the same state (StrictMode does so in development). The release therefore waits for the end
+ * of the current work and happens only if the component has not come back by then, so the resource
+ * the component holds stays the one it made.
  */
 export function useResource<T>(create: () => T, release: (resource: T) => void): T {
-  const [holder, setHolder] = useState(() => ({ value: create() }));
-  const make = useEffectEvent(create);
+  const [resource] = useState(create);
+  const mounts = useRef(0);
   const drop = useEffectEvent(release);
   useEffect(() => {
-    if (released.has(holder)) {
-      // oxlint-disable-next-line react/set-state-in-effect -- a resource released by a remount is replaced
-      setHolder({ value: make() });
-      return undefined;
-    }
+    mounts.current += 1;
     return () => {
-      released.add(holder);
-      drop(holder.value);
+      mounts.current -= 1;
+      queueMicrotask(() => {
+        if (mounts.current === 0) drop(resource);
+      });
     };
-  }, [holder]);
-  return holder.value;
+  }, [resource]);
+  return resource;
 }

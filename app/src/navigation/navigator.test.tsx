@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform";
 import { addBackLayer } from "./backlayers";
@@ -18,10 +18,19 @@ function Screen({ name }: { name: string }): ReactNode {
   useEffect(() => {
     captured.nav = navigator;
   });
+  // Real mounts and unmounts only: React runs effects twice on a mount in development, with a
+  // clean-up between that is no unmount.
+  const live = useRef(0);
+  const counted = useRef(false);
   useEffect(() => {
-    mounts.push(name);
+    live.current += 1;
+    if (!counted.current) mounts.push(name);
+    counted.current = true;
     return () => {
-      unmounts.push(name);
+      live.current -= 1;
+      queueMicrotask(() => {
+        if (live.current === 0) unmounts.push(name);
+      });
     };
   }, [name]);
   return (

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notificationCountChange } from "../helpers/notifications";
 import { BroadcastStream } from "../helpers/stream";
@@ -24,8 +24,11 @@ vi.mock("./feed", () => ({
   Feed: function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactNode {
     const [taps, setTaps] = useState(0);
     pages.goToVideoPage = goToVideoPage;
+    // Real mounts only (React runs effects twice on a mount in development).
+    const counted = useRef(false);
     useEffect(() => {
-      pages.mounts.feed += 1;
+      if (!counted.current) pages.mounts.feed += 1;
+      counted.current = true;
     }, []);
     return (
       <div>
@@ -41,8 +44,10 @@ vi.mock("./feed", () => ({
 vi.mock("./videos", () => ({
   Videos: function Videos(props: VideosProps): ReactNode {
     pages.videos = props;
+    const counted = useRef(false);
     useEffect(() => {
-      pages.mounts.videos += 1;
+      if (!counted.current) pages.mounts.videos += 1;
+      counted.current = true;
     }, []);
     return <p>videos page</p>;
   },

@@ -21,7 +21,8 @@ const productWithout = (key: string): JsonObject => Object.fromEntries(Object.en
 function VideosModalRoute() {
   const argument = useRouteArgument();
   useEffect(() => {
-    modalArguments.push(argument);
+    // Once per route: a second run of the effect (React mounts twice in development) is the same opening.
+    if (!modalArguments.includes(argument)) modalArguments.push(argument);
   }, [argument]);
   return <p>videos modal</p>;
 }

@@ -35,7 +35,8 @@ let opened: unknown[];
 function ProductRoute() {
   const argument = useRouteArgument();
   useEffect(() => {
-    opened.push(argument);
+    // Once per route: a second run of the effect (React mounts twice in development) is the same opening.
+    if (!opened.includes(argument)) opened.push(argument);
   }, [argument]);
   return <p>product screen</p>;
 }

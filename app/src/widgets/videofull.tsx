@@ -1,8 +1,9 @@
-import { type ReactElement, useEffect, useState } from "react";
+import type { ReactElement } from "react";
 import type { Video } from "../helpers/commontypes";
 import { shareVideo } from "../helpers/sharecontent";
 import { BroadcastStream, type StreamView } from "../helpers/stream";
 import { timeAgoForArticle } from "../helpers/util";
+import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
 import { VideoWidget } from "./videoplayer";
 // oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
@@ -23,8 +24,10 @@ export interface VideoFullProps {
 
 /** One page of a video pager: the video on top, its counts at the right edge, its texts below. */
 export function VideoFull({ pageChangeStream, video, active = true }: VideoFullProps): ReactElement {
-  const [playSignal] = useState(() => new BroadcastStream<boolean>());
-  useEffect(() => () => playSignal.close(), [playSignal]);
+  const playSignal = useResource(
+    () => new BroadcastStream<boolean>(),
+    (signal) => signal.close(),
+  );
   useStream(pageChangeStream, (announcement) => {
     playSignal.add(playFor(announcement, video.id));
   });

@@ -15,6 +15,7 @@ import { ApiCall } from "../helpers/apicall";
 import { readField, Video } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { BroadcastStream, type StreamView } from "../helpers/stream";
+import { useResource } from "../hooks/useresource";
 import { useIsTopRoute } from "../navigation/navigator";
 import { platform } from "../platform";
 import { Loading } from "./loading";
@@ -83,11 +84,21 @@ export interface PagerAnnouncer {
  * with the owner.
  */
 export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncerOptions = {}): PagerAnnouncer {
-  const [pageChangeStream] = useState(() => new BroadcastStream<number>());
+  const pageChangeStream = useResource(
+    () => new BroadcastStream<number>(),
+    (stream) => stream.close(),
+  );
   const controller = useRef<VideoPagerHandle | null>(null);
   const ids = useRef<readonly number[]>([]);
   const visibilityRef = useRef<HTMLElement | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Pending delayed steps die with the owner.
+  const timers = useResource(
+    () => new Set<ReturnType<typeof setTimeout>>(),
+    (pending) => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    },
+  );
   const fraction = useRef(0);
   const [inView, setInView] = useState(false);
   const isTop = useIsTopRoute();
@@ -95,15 +106,6 @@ export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncer
   useEffect(() => {
     isTopRef.current = isTop;
   }, [isTop]);
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-      pageChangeStream.close();
-    };
-  }, [pageChangeStream]);
 
   const announce = useCallback((value: number) => pageChangeStream.add(value), [pageChangeStream]);
 
@@ -131,13 +133,16 @@ export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncer
     ids.current = next;
   }, []);
 
-  const later = useCallback((ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      action();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
+  const later = useCallback(
+    (ms: number, action: () => void) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        action();
+      }, ms);
+      timers.add(timer);
+    },
+    [timers],
+  );
 
   return {
     pageChangeStream,

@@ -276,10 +276,11 @@ describe("VideoWidget view", () => {
     act(() => {
       void element.play();
     });
+    const loadsBefore = calls.load;
     unmount();
     expect(element.paused).toBe(true);
     expect(element.hasAttribute("src")).toBe(false);
-    expect(calls.load).toBe(1);
+    expect(calls.load - loadsBefore).toBe(1);
   });
 
   it("lets go of its file while detached and continues where it was when attached again", () => {

@@ -128,16 +128,19 @@ export function VideoWidget({
   const [hasSignal] = useState(playSignal !== undefined);
   useStream(hasSignal ? playSignal : undefined, shouldPlayChanged);
 
+  const url = file.url;
   const attach = useCallback((target: HTMLVideoElement | null) => {
     if (target === null) return undefined;
     element.current = target;
+    // Attached again after a release (React mounts twice in development): the file goes back in.
+    if (target.getAttribute("src") !== url) target.src = url;
     return () => {
       if (target.currentTime > 0) resumeAt.current = target.currentTime;
       initializedRef.current = false;
       if (element.current === target) element.current = null;
       releaseMedia(target);
     };
-  }, []);
+  }, [url]);
 
   const onPrepared = (): void => {
     const target = element.current;
