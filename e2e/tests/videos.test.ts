@@ -115,6 +115,35 @@ test.describe("videos page", () => {
     expect(watched()).toHaveLength(1);
   });
 
+  test("the keyboard pages through the videos; Tab reaches only the page on screen", async ({ page, server, signIn }) => {
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, all[0] ?? -1);
+    const pager = page.getByRole("region", { name: "Videos" });
+    await pager.focus();
+    // Tab goes through the controls of the page on screen only, never into its neighbours.
+    for (let step = 0; step < 6; step++) {
+      await page.keyboard.press("Tab");
+      const inPage = await page.evaluate(() => {
+        const slide = document.activeElement?.closest(".cv-pager__slide");
+        return slide === null || slide === undefined ? null : slide.getAttribute("data-index");
+      });
+      expect(inPage === null || inPage === "0").toBe(true);
+    }
+    await expectPlaying(page, all[0] ?? -1);
+
+    await pager.focus();
+    await page.keyboard.press("ArrowDown");
+    await expectPlaying(page, all[1] ?? -1);
+    await page.keyboard.press("PageDown");
+    await expectPlaying(page, all[2] ?? -1);
+    await page.keyboard.press("ArrowUp");
+    await expectPlaying(page, all[1] ?? -1);
+    await page.keyboard.press("PageUp");
+    await expectPlaying(page, all[0] ?? -1);
+  });
+
   test("a tap on the playing video pauses it, and another tap plays it again", async ({ page, server, signIn }) => {
     const token = await signIn(page);
     const all = await categoryIds(server, token);

@@ -255,6 +255,21 @@ export interface VideoPagerProps {
 
 const clampIndex = (index: number, count: number): number => Math.max(0, Math.min(index, count - 1));
 
+/** The pages a key moves the pager by: 1 for ArrowDown and PageDown, -1 for ArrowUp and PageUp, else 0. */
+export function pageStepForKey(event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey">): number {
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return 0;
+  switch (event.key) {
+    case "ArrowDown":
+    case "PageDown":
+      return 1;
+    case "ArrowUp":
+    case "PageUp":
+      return -1;
+    default:
+      return 0;
+  }
+}
+
 /**
  * The vertical video pager of the Videos page and the videos modal. Only the page on screen and its
  * two neighbours are built; each fetches its video when it is built and drops it when it leaves, so
@@ -312,8 +327,19 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
       onPageChange.current();
     };
     api.on("scroll", onScroll).on("settle", onSettle).on("select", onSelect).on("reInit", onSelect);
+    // The keyboard moves one page: ArrowDown and PageDown to the next, ArrowUp and PageUp to the one before.
+    const root = api.rootNode();
+    const onKeyDown = (event: KeyboardEvent): void => {
+      const step = pageStepForKey(event);
+      if (step === 0) return;
+      event.preventDefault();
+      if (step > 0) api.scrollNext();
+      else api.scrollPrev();
+    };
+    root.addEventListener("keydown", onKeyDown);
     return () => {
       api.off("scroll", onScroll).off("settle", onSettle).off("select", onSelect).off("reInit", onSelect);
+      root.removeEventListener("keydown", onKeyDown);
     };
   }, [api]);
 
@@ -334,12 +360,21 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
 
   const shown = ids.length === 0 ? 0 : clampIndex(center, ids.length);
   return (
-    <div className="cv-pager" ref={viewportRef}>
+    // Focusable, so that the keyboard can page through the videos.
+    // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- the pager takes the paging keys
+    <section className="cv-pager" ref={viewportRef} aria-label="Videos" tabIndex={0}>
       <div className="cv-pager__container">
         {ids.map((id, index) => (
           // Positions, not identifiers: the same video may stand twice in a list.
+          // Only the page on screen can take focus and be read; the others are out of reach.
           // oxlint-disable-next-line react/no-array-index-key
-          <div className="cv-pager__slide" key={index} data-index={index}>
+          <div
+            className="cv-pager__slide"
+            key={index}
+            data-index={index}
+            inert={index !== shown}
+            aria-hidden={index === shown ? undefined : true}
+          >
             {Math.abs(index - shown) <= 1 ? (
               <VideoPage
                 key={id}
@@ -353,7 +388,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
           </div>
         ))}
       </div>
-    </div>
+    </section>
   );
 }
 

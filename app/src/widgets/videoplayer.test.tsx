@@ -270,6 +270,28 @@ describe("VideoWidget view", () => {
     expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
   });
 
+  it("a video the user paused stays paused when its page is announced again, and plays after it was left", async () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} tapToToggle />);
+    act(() => {
+      prepare();
+    });
+    const send = async (flag: boolean): Promise<void> => {
+      await act(async () => {
+        signal.add(flag);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    await send(true);
+    expect(videoElement().paused).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    await send(true);
+    expect(videoElement().paused).toBe(true);
+    await send(false);
+    await send(true);
+    expect(videoElement().paused).toBe(false);
+  });
+
   it("releases the player when removed: paused, without its file, reloaded", () => {
     const { unmount } = render(<VideoWidget file={file} />);
     const element = prepare();

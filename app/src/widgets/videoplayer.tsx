@@ -82,6 +82,7 @@ export function VideoWidget({
   const [errorText, setErrorText] = useState<string | null>(null);
   const initializedRef = useRef(false);
   const shouldPlay = useRef(false);
+  const pausedByUser = useRef(false);
   const viewCounted = useRef(false);
   /** Where to continue when the file is prepared again after being released. */
   const resumeAt = useRef(0);
@@ -115,7 +116,12 @@ export function VideoWidget({
 
   const shouldPlayChanged = useCallback(
     (flag: boolean) => {
+      const already = shouldPlay.current;
       shouldPlay.current = flag;
+      // A video the user paused stays paused while it is still the one asked to play; once it has
+      // been asked to pause (its page left the screen), the next request to play starts it again.
+      if (!flag) pausedByUser.current = false;
+      if (flag && already && pausedByUser.current) return;
       const target = element.current;
       if (!initializedRef.current || target === null) return;
       if (flag && target.paused) play(target, true);
@@ -172,6 +178,7 @@ export function VideoWidget({
   const togglePlay = (): void => {
     const target = element.current;
     if (target === null) return;
+    pausedByUser.current = !target.paused;
     if (target.paused) play(target, false);
     else target.pause();
   };
