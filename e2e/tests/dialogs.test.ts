@@ -50,7 +50,12 @@ test.describe("alerts", () => {
 test.describe("back over dialogs", () => {
   const backs: [string, (page: Page) => Promise<void>][] = [
     ["Escape", (page) => page.keyboard.press("Escape")],
-    ["the browser's back", async (page) => void (await page.goBack())],
+    [
+      "the browser's back",
+      async (page) => {
+        await page.goBack();
+      },
+    ],
   ];
 
   for (const [name, back] of backs) {

@@ -40,7 +40,9 @@ const firstLoads: readonly FirstLoad[] = [
   {
     screen: "the Feed",
     path: "/articles",
-    open: async (page, _server, signIn) => void (await signIn(page)),
+    open: async (page, _server, signIn) => {
+      await signIn(page);
+    },
     view: (page) => homePage(page, 0),
     loaded: (page) => homePage(page, 0).locator(".feed-list"),
   },

@@ -1,8 +1,8 @@
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "../config";
 import { platform } from "../platform";
-import { showAlert } from "../widgets/alert";
 import { isJsonObject, type JsonObject, parseJson } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
+import { ui } from "./ui";
 
 /** A request body: the caller's keys, to which the common fields are added in place. */
 export type RequestBody = Record<string, unknown>;
@@ -18,7 +18,7 @@ function messageOf(reply: unknown): string {
 }
 
 function showError(context: ScreenContext, message: string, buttonText: string, onPressed: () => void): void {
-  void showAlert([{ buttonText, isPrimary: true, onPressed }], message, context, "Error", { dismissable: true });
+  void ui().showAlert([{ buttonText, isPrimary: true, onPressed }], message, context, "Error", { dismissable: true });
 }
 
 async function openDownloadSite(): Promise<void> {
@@ -97,37 +97,23 @@ export const ApiCall = {
     }
 
     if (status === 200 || status === 201) {
-      let reply: unknown;
-      try {
-        reply = parseJson(text);
-      } catch {
-        connectionError(context);
-        return noConnection;
-      }
-      if (!isJsonObject(reply)) throw new ReplyShapeError(path);
-      return { kind: "reply", reply };
+      const parsed = parseOrReport(context, text);
+      if (parsed === undefined) return noConnection;
+      if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
+      return { kind: "reply", reply: parsed.reply };
     }
-
-    let reply: unknown;
-    try {
-      reply = parseJson(text);
-    } catch {
-      reply = undefined;
-    }
-    const refused: ApiOutcome = { kind: "refused", status, message: messageOf(reply) };
 
     if (status === 401) {
       // Started, not waited for; cleared even when nobody is shown anything.
       void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
       if (context?.mounted) context.navigator.resetTo("/login");
-      return refused;
+      return { kind: "refused", status, message: messageOf(parseOrReport(null, text)?.reply) };
     }
 
     // An error reply that cannot be read tells nothing: it counts as no connection.
-    if (reply === undefined) {
-      connectionError(context);
-      return noConnection;
-    }
+    const parsed = parseOrReport(context, text);
+    if (parsed === undefined) return noConnection;
+    const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
     if (context === null || !context.mounted) return refused;
     if (status === 412) {
       showError(context, refused.message, "Tap here to update app", () => {
@@ -139,6 +125,16 @@ export const ApiCall = {
     return refused;
   },
 };
+
+/** The reply's JSON; nothing, after reporting a connection error, when the text is not JSON. */
+function parseOrReport(context: ScreenContext | null, text: string): { readonly reply: unknown } | undefined {
+  try {
+    return { reply: parseJson(text) };
+  } catch {
+    connectionError(context);
+    return undefined;
+  }
+}
 
 function connectionError(context: ScreenContext | null): void {
   if (context?.mounted) showError(context, "Connection error", "Ok", () => {});

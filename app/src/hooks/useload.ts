@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import type { ScreenContext } from "../helpers/screencontext";
 import { platform } from "../platform";
 import { useScreenContext } from "./usescreencontext";
@@ -23,22 +23,23 @@ export interface Load<T> {
  * good result, and kept as it was when a call gives nothing (`undefined`) or its reply
  * does not read; a first load that ended so is marked `failed` until it is tried again.
  * Results that arrive after the screen has closed, or after a newer load's result, are ignored.
+ *
+ * `load` gets the screen's handle and a reader of the last good result (undefined before the
+ * first), read when the load needs it.
  */
-export function useLoad<T>(load: (context: ScreenContext) => Promise<T | undefined>): Load<T> {
+export function useLoad<T>(load: (context: ScreenContext, previous: () => T | undefined) => Promise<T | undefined>): Load<T> {
   const context = useScreenContext();
   const [state, setState] = useState<{ data: T | undefined; loaded: boolean; failed: boolean }>({
     data: undefined,
     loaded: false,
     failed: false,
   });
-  const loader = useRef(load);
-  useLayoutEffect(() => {
-    loader.current = load;
-  });
+  // The last good result as soon as it has come, for a load still running to build on.
+  const shown = useRef<T | undefined>(undefined);
   const started = useRef(0);
   const applied = useRef(0);
 
-  const run = useCallback(() => {
+  const run = (): void => {
     const ticket = ++started.current;
     // Trying again: the loading view shows the indicator while the load runs.
     setState((current) => (current.failed ? { ...current, failed: false } : current));
@@ -46,8 +47,7 @@ export function useLoad<T>(load: (context: ScreenContext) => Promise<T | undefin
       if (!context.mounted || ticket !== started.current) return;
       setState((current) => (current.loaded ? current : { ...current, failed: true }));
     };
-    loader
-      .current(context)
+    load(context, () => shown.current)
       .then((data) => {
         if (!context.mounted || ticket < applied.current) return;
         if (data === undefined) {
@@ -55,6 +55,7 @@ export function useLoad<T>(load: (context: ScreenContext) => Promise<T | undefin
           return;
         }
         applied.current = ticket;
+        shown.current = data;
         setState({ data, loaded: true, failed: false });
       })
       .catch((error: unknown) => {
@@ -62,11 +63,12 @@ export function useLoad<T>(load: (context: ScreenContext) => Promise<T | undefin
         platform.errorReporter.captureException(error);
         gaveNothing();
       });
-  }, [context]);
+  };
 
+  const firstLoad = useEffectEvent(run);
   useEffect(() => {
-    if (started.current === 0) run();
-  }, [run]);
+    if (started.current === 0) firstLoad();
+  }, []);
 
   return { data: state.data, loaded: state.loaded, failed: state.failed, refresh: run, context };
 }

@@ -7,7 +7,6 @@ type Sheet = (() => Promise<void>) | undefined;
 function stubBrowser(sheet: Sheet, clipboardWorks: boolean): { copied: string[] } {
   const copied: string[] = [];
   vi.stubGlobal("navigator", {
-    ...navigator,
     share: sheet,
     clipboard: {
       writeText: async (text: string) => {

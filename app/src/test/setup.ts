@@ -3,6 +3,9 @@ import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
+import { installUi } from "../helpers/ui";
+import { showAlert } from "../widgets/alert";
+import { showMessage } from "../widgets/messagebar";
 
 // jsdom lacks these browser APIs; visibility behaviour itself is proven in the browser tests.
 class NoopObserver {
@@ -42,6 +45,7 @@ configure({ reactStrictMode: true });
 
 beforeEach(() => {
   installPlatform(createFakePlatform());
+  installUi({ showAlert, showMessage });
 });
 
 afterEach(() => {

@@ -2,9 +2,9 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { Loading } from "./loading";
-import { dividerWidget } from "./divider";
+import { Divider } from "./divider";
 
-describe("Loading and dividerWidget", () => {
+describe("Loading and Divider", () => {
   it("Loading is an indeterminate progress indicator named Loading", () => {
     render(<Loading />);
     const indicator = screen.getByRole("progressbar", { name: "Loading" });
@@ -20,8 +20,8 @@ describe("Loading and dividerWidget", () => {
     expect(retry).toHaveBeenCalledOnce();
   });
 
-  it("dividerWidget is a decorative separator, hidden from assistive technology", () => {
-    const { container } = render(<ul>{dividerWidget(undefined, 3)}</ul>);
+  it("Divider is a decorative separator, hidden from assistive technology", () => {
+    const { container } = render(<ul><Divider as="li" /></ul>);
     const divider = container.querySelector(".cv-divider");
     expect(divider).toHaveAttribute("aria-hidden", "true");
   });

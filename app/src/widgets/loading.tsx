@@ -1,7 +1,6 @@
 import type { ReactElement } from "react";
 import { Button } from "./button";
 import { PullToRefresh } from "./pulltorefresh";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./loading.css";
 
 export interface LoadingProps {

@@ -6,7 +6,6 @@ import { timeAgoForArticle } from "../helpers/util";
 import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
 import { VideoWidget } from "./videoplayer";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./videofull.css";
 
 /** What the pager's announcement means for the video `id`: play when it is announced, pause otherwise. */
