@@ -8,11 +8,6 @@ import { useStream } from "../hooks/usestream";
 import { VideoWidget } from "./videoplayer";
 import "./videofull.css";
 
-/** What the pager's announcement means for the video `id`: play when it is announced, pause otherwise. */
-export function playFor(announcement: number, id: number): boolean {
-  return announcement === id;
-}
-
 export interface VideoFullProps {
   /** The pager's announcements: the id of the video on screen, or -1 for none. */
   readonly pageChangeStream: StreamView<number>;
@@ -27,8 +22,9 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
     () => new BroadcastStream<boolean>(),
     (signal) => signal.close(),
   );
+  // The announcement names the video on screen: it plays, every other page pauses.
   useStream(pageChangeStream, (announcement) => {
-    playSignal.add(playFor(announcement, video.id));
+    playSignal.add(announcement === video.id);
   });
 
   return (
