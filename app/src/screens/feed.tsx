@@ -18,7 +18,7 @@ import { ArticleWidget } from "../widgets/article";
 import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { OfflineNote } from "../widgets/offlinenote";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { SearchButton } from "../widgets/searchbutton";
@@ -88,7 +88,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
       <Toolbar title="Feed" actions={actions} />
       <OfflineNote updatedAt={load.outdated} />
       {!load.loaded || load.data === undefined ? (
-        <Loading />
+        <FirstLoadView load={load} pullToRefresh />
       ) : (
         <PullToRefresh onRefresh={load.refresh}>
           <FeedList

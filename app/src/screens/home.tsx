@@ -9,14 +9,15 @@ import {
   refreshNotifications,
   setupMessaging,
 } from "../helpers/notifications";
-import { loadAndKeep, loadFromCache, replyCache } from "../helpers/replycache";
+import { replyCache } from "../helpers/replycache";
 import type { ScreenContext } from "../helpers/screencontext";
 import { BroadcastStream } from "../helpers/stream";
+import { useLoad } from "../hooks/useload";
 import { PageShownContext } from "../hooks/useonscreen";
-import { useScreenContext } from "../hooks/usescreencontext";
+import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
 import { platform, type PushMessage } from "../platform";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView, Loading } from "../widgets/loading";
 import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
 import { Feed } from "./feed";
 import type { VideoPageRequest } from "./homepages";
@@ -63,11 +64,18 @@ interface HomeState {
  * pager cannot be swiped and jumps between pages without animation.
  */
 export function Home(): ReactElement {
-  const context = useScreenContext();
-  const [streams] = useState(() => ({
-    videoPageRequests: new BroadcastStream<VideoPageRequest>(),
-    notificationCounts: new BroadcastStream<number>(),
-  }));
+  const streams = useResource(
+    () => ({
+      videoPageRequests: new BroadcastStream<VideoPageRequest>(),
+      notificationCounts: new BroadcastStream<number>(),
+    }),
+    (made) => {
+      made.videoPageRequests.close();
+      made.notificationCounts.close();
+      // The unread count belongs to the session Home shows.
+      clearNotificationCount();
+    },
+  );
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [loggedIn, setLoggedInState] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -131,58 +139,54 @@ export function Home(): ReactElement {
       setLoggedInState(true);
     };
 
-    return { goToVideoPage, onItemTapped, handleMessage, setLoggedIn, initLoggedIn };
+    /** Nobody is signed in on this phone: the login screen is about to replace Home. */
+    const noSession = (): void => {
+      state.current.loggedIn = false;
+      state.current.loaded = true;
+      setLoggedInState(false);
+      setLoaded(true);
+    };
+
+    return { goToVideoPage, onItemTapped, handleMessage, setLoggedIn, initLoggedIn, noSession };
   }, [streams]);
 
+  useEffect(() => setupMessaging({ handleMessage: actions.handleMessage }), [actions]);
+
+  // The sign-in check: the stored token, then "/user/me". With the last start's "/user/me" kept, the
+  // pages show at once what they kept while the check goes out; without a connection the advisor
+  // stays in. Without a kept reply and without a reply the loading view offers to try again (the
+  // client has shown its alert, or moved to the login screen on a 401).
+  const check = useLoad(async (context): Promise<"signedIn" | "signedOut" | undefined> => {
+    const token = await platform.tokenStore.get();
+    if (token === "") return "signedOut";
+    const id = await getMe(context);
+    if (id === undefined) return undefined;
+    // Another advisor's kept replies go before this one's are kept; nothing is kept for an advisor without an id.
+    if (id === null) await replyCache.clear();
+    else await replyCache.signedIn(id);
+    return "signedIn";
+  });
+  const { context } = check;
+  const signedOut = check.data === "signedOut";
   useEffect(() => {
-    const stopMessaging = setupMessaging({ handleMessage: actions.handleMessage });
-    const check = async (): Promise<void> => {
-      const token = await platform.tokenStore.get();
-      if (!context.mounted) return;
-      if (token === "") {
-        void replyCache.clear();
-        state.current.loggedIn = false;
-        state.current.loaded = true;
-        setLoggedInState(false);
-        setLoaded(true);
-        context.navigator.replace("/login");
-        return;
-      }
-      // The last start's "/user/me" lets the pages show what they kept at once; the check still goes out.
-      const kept = await loadFromCache(context, getMe);
-      if (!context.mounted) return;
-      if (kept !== undefined) {
-        actions.initLoggedIn();
-        refreshNotifications(context, streams.notificationCounts, { fromCache: true }).catch(() => {
-          // A kept count that no longer reads: the bells wait for the fetched one.
-        });
-      }
-      const me = await loadAndKeep(context, async (ctx) => {
-        const id = await getMe(ctx);
-        // Another advisor's kept replies go before this one's are kept; nothing is kept for an advisor without an id.
-        if (id === null) await replyCache.clear();
-        else if (id !== undefined) await replyCache.signedIn(id);
-        return id;
-      });
-      if (!context.mounted) return;
-      if (me === undefined) {
-        // A 401 has moved to the login screen. Without a connection an advisor shown the kept pages
-        // stays in; one shown nothing stays on the loading view behind the client's alert.
-        state.current.loaded = true;
-        setLoaded(true);
-        return;
-      }
-      if (kept === undefined) actions.initLoggedIn();
-      await refreshNotifications(context, streams.notificationCounts);
-    };
-    check().catch((error: unknown) => platform.errorReporter.captureException(error));
-    return () => {
-      stopMessaging();
-      streams.videoPageRequests.close();
-      streams.notificationCounts.close();
-      clearNotificationCount();
-    };
-  }, [actions, context, streams]);
+    if (!signedOut) return;
+    void replyCache.clear();
+    actions.noSession();
+    context.navigator.replace("/login");
+  }, [signedOut, actions, context]);
+  const signedInChecked = check.data === "signedIn";
+  const pagesMade = useRef(false);
+  useEffect(() => {
+    if (!signedInChecked) return;
+    if (!pagesMade.current) {
+      pagesMade.current = true;
+      actions.initLoggedIn();
+    }
+    // The kept count with the kept check; the server's once the check has a reply.
+    refreshNotifications(context, streams.notificationCounts, { fromCache: check.kept }).catch((error: unknown) =>
+      platform.errorReporter.captureException(error),
+    );
+  }, [signedInChecked, check.kept, actions, context, streams]);
 
   // The shared count follows the stream even while no bell is listening yet (the first count can
   // arrive before the pages that carry the bells have been drawn).
@@ -221,7 +225,7 @@ export function Home(): ReactElement {
   if (!pagerMade) {
     return (
       <div className="home home--loading">
-        <Loading />
+        <FirstLoadView load={check} />
       </div>
     );
   }

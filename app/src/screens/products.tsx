@@ -14,7 +14,7 @@ import { useLoad } from "../hooks/useload";
 import { useNavigator } from "../navigation/navigator";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { OfflineNote } from "../widgets/offlinenote";
 import { ProductSummaryCard } from "../widgets/productsummary";
 import { PullToRefresh } from "../widgets/pulltorefresh";
@@ -74,7 +74,7 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
       />
       <OfflineNote updatedAt={load.outdated} />
       {!load.loaded || load.data === undefined ? (
-        <Loading />
+        <FirstLoadView load={load} pullToRefresh />
       ) : (
         // A new catalogue gets new tabs with the first one selected.
         <Catalogue key={load.data.serial} feed={load.data.feed} onRefresh={load.refresh} />

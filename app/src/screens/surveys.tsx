@@ -6,7 +6,7 @@ import { useLoad } from "../hooks/useload";
 import { platform } from "../platform";
 import { showAlert } from "../widgets/alert";
 import { Divider } from "../widgets/divider";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { OfflineNote } from "../widgets/offlinenote";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { moneyText, priceText } from "../helpers/util";
@@ -88,7 +88,8 @@ function CompletedSurveyCard({ summary, position }: { readonly summary: SurveySu
 
 /** The fourth page of Home: the leaderboard strip, then the advisor's surveys, pending and completed. */
 export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
-  const { data: surveys = [], loaded, outdated, refresh, context } = useLoad(getData);
+  const load = useLoad(getData);
+  const { data: surveys = [], loaded, outdated, refresh, context } = load;
 
   const openSurvey = async (summary: SurveySummary): Promise<void> => {
     // Opening a survey starts its time on the server, so it never opens from what the phone kept.
@@ -149,7 +150,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
           </div>
         </PullToRefresh>
       ) : (
-        <Loading />
+        <FirstLoadView load={load} pullToRefresh />
       )}
     </section>
   );

@@ -4,6 +4,7 @@ import { listOf, readField, readInt, readObject } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { useStream } from "../hooks/usestream";
+import { FirstLoadView } from "../widgets/loading";
 import { OfflineNote } from "../widgets/offlinenote";
 import { usePagerAnnouncer } from "../widgets/pagerannouncer";
 import { type JumpRequest, VideoPager } from "../widgets/videopager";
@@ -119,6 +120,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
   return (
     <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
       <OfflineNote updatedAt={load.outdated} />
+      {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
       {start === null ? null : (
         <VideoPager
           ids={currentIds}
