@@ -191,6 +191,7 @@ test.describe("service worker", () => {
     const original = await readFile(workerScript, "utf8");
     const answer = `self.addEventListener("message", (e) => { if (e.data === "build?") e.ports[0].postMessage("next"); });`;
     await writeFile(workerScript, `${original}\n${answer}\n`);
+    // Kept until the end: each start also checks the server's worker, and the original would be a build of its own.
     try {
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
@@ -198,13 +199,13 @@ test.describe("service worker", () => {
       await expect
         .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none"))
         .toBe("installed");
+      expect(await controllingBuild(page)).toBe("old");
+
+      await page.reload();
+      await expect(page.locator(".feed-promo").first()).toBeVisible();
+      await expect.poll(() => controllingBuild(page)).toBe("next");
     } finally {
       await writeFile(workerScript, original);
     }
-    expect(await controllingBuild(page)).toBe("old");
-
-    await page.reload();
-    await expect(page.locator(".feed-promo").first()).toBeVisible();
-    await expect.poll(() => controllingBuild(page)).toBe("next");
   });
 });
