@@ -1,4 +1,35 @@
-import type { Platform, PushMessage } from "./types";
+import { FakeBroadcaster } from "./fakebroadcaster";
+import type { Platform, PushMessage, RecordingFiles } from "./types";
+
+/** Recordings kept in memory, by path. */
+function memoryRecordings(): RecordingFiles {
+  const files = new Map<string, Blob>();
+  return {
+    async createFolder() {},
+    async create(path) {
+      let chunks: Blob[] = [];
+      files.set(path, new Blob());
+      return {
+        async append(chunk) {
+          chunks.push(chunk);
+        },
+        async close(mend) {
+          const whole = new Blob(chunks);
+          chunks = [];
+          files.set(path, mend === undefined ? whole : await mend(whole));
+        },
+      };
+    },
+    async read(path) {
+      const file = files.get(path);
+      if (file === undefined) throw new Error(`no file ${path}`);
+      return file;
+    },
+    async playableUrl(path) {
+      return `memory:${path}`;
+    },
+  };
+}
 
 export interface FakePlatform extends Platform {
   readonly store: Map<string, string>;
@@ -101,6 +132,12 @@ export function createFakePlatform(): FakePlatform {
     documents: {
       async path() {
         return "/documents";
+      },
+    },
+    recordings: memoryRecordings(),
+    broadcaster: {
+      async load() {
+        return new FakeBroadcaster();
       },
     },
     app: {

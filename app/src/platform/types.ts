@@ -1,3 +1,5 @@
+import type { Broadcaster } from "./broadcaster";
+
 /** A push message as the messaging service hands it over: only its data map is read. */
 export interface PushMessage {
   readonly data: Readonly<Record<string, string>>;
@@ -67,6 +69,29 @@ export interface DocumentsFolder {
   path(): Promise<string>;
 }
 
+/** Files of camera recordings, written while they are recorded. */
+export interface RecordingFiles {
+  /** Creates the folder at `path` with its parents. */
+  createFolder(path: string): Promise<void>;
+  /** A new, empty file at `path`, to which a recording's chunks are added in order. */
+  create(path: string): Promise<RecordingFile>;
+  /** The whole file at `path`. */
+  read(path: string): Promise<Blob>;
+  /** An address a video player can play the file at `path` from. */
+  playableUrl(path: string): Promise<string>;
+}
+
+export interface RecordingFile {
+  append(chunk: Blob): Promise<void>;
+  /** Ends the file; `mend`, when given, rewrites the whole of it once (for example to add its duration). */
+  close(mend?: (whole: Blob) => Promise<Blob>): Promise<void>;
+}
+
+/** The camera broadcaster, loaded on first use (it is only needed by the broadcasting screen). */
+export interface BroadcasterService {
+  load(): Promise<Broadcaster>;
+}
+
 export interface AppLifecycle {
   /** The Android back button; returns a function that removes the listener. */
   onBackButton(handler: () => void): () => void;
@@ -84,5 +109,10 @@ export interface Platform {
   errorReporter: ErrorReporter;
   tracking: TrackingPrompt;
   documents: DocumentsFolder;
+  recordings: RecordingFiles;
+  broadcaster: BroadcasterService;
   app: AppLifecycle;
 }
+
+/** The services each of the web and phone builds brings; the rest are the same on both. */
+export type DeviceServices = Omit<Platform, "broadcaster">;

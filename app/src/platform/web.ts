@@ -1,5 +1,6 @@
 import { appVersion, buildNumber } from "../config";
-import type { Platform, PushMessage } from "./types";
+import { createOpfsRecordings } from "./opfsrecordings";
+import type { DeviceServices, Platform, PushMessage } from "./types";
 
 const TOKEN_KEY = "token";
 const DEVICE_KEY = "deviceId";
@@ -31,7 +32,7 @@ function randomId(): string {
  * The browser build: preferences in localStorage, no push service (messages come only
  * through the test fakes), the Web Share API or the clipboard for sharing.
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(): DeviceServices {
   const noMessages = (_handler: (message: PushMessage) => void) => () => {};
   return {
     preferences,
@@ -102,6 +103,7 @@ export function createWebPlatform(): Platform {
         return "";
       },
     },
+    recordings: createOpfsRecordings(),
     app: {
       onBackButton: () => () => {},
       async exit() {},
