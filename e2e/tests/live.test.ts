@@ -130,12 +130,34 @@ test.describe("view live", () => {
     await expect(page.locator('.route[data-route="/viewlive"]')).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
   });
+
+  test.describe("says what is wrong with an address it cannot play, under the close button", () => {
+    for (const [name, argument, message] of [
+      ["a stream nobody is sending", "/live/0123456789abcdef0123.flv", "This stream cannot be played"],
+      ["an address that is not a web address", "rtmp://localhost/live/key", "Nothing to play"],
+    ] as const) {
+      test(name, async ({ page, signIn }) => {
+        await signIn(page);
+        await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
+        await openRoute(page, "/viewlive", argument.startsWith("/") ? new URL(argument, page.url()).href : argument);
+        await expect(page.getByRole("alert")).toContainText(message);
+        await expect(page.getByRole("progressbar")).toHaveCount(0);
+        await page.getByRole("button", { name: "Close" }).click();
+        await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
+      });
+    }
+  });
 });
 
 test.describe("go live", () => {
-  test("streams the camera to the server's ingest, and stopping leaves a recording with a duration", async ({ page, signIn }) => {
+  test("streams the camera to the server's ingest, where a viewer watches it live; stopping leaves a recording with a duration", async ({
+    page,
+    signIn,
+    browser,
+    baseURL,
+  }) => {
     const relay = await watchRelay(page);
-    await signIn(page);
+    const token = await signIn(page);
     await openGoLive(page);
     const watchUrl = await startStreaming(page, relay);
 
@@ -148,6 +170,22 @@ test.describe("go live", () => {
       return { status: response.status, type: response.headers.get("content-type"), magic: new TextDecoder().decode(first?.value?.slice(0, 3)) };
     }, watchUrl);
     expect(head).toEqual({ status: 200, type: "video/x-flv", magic: "FLV" });
+
+    // A viewer on another phone watches it live over HTTP-FLV.
+    const viewer = await secondPhone(browser, token, baseURL ?? "");
+    try {
+      await expect(viewer.getByRole("heading", { name: "Feed" })).toBeVisible();
+      await openRoute(viewer, "/viewlive", watchUrl);
+      const video = viewer.getByLabel("Live stream");
+      await expect(viewer.getByRole("progressbar")).toHaveCount(0, { timeout: 10_000 });
+      const startedAt = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+      await expect
+        .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 10_000 })
+        .toBeGreaterThan(startedAt + 2);
+      expect(await page.evaluate(() => document.visibilityState)).toBe("visible");
+    } finally {
+      await viewer.context().close();
+    }
 
     await page.getByRole("button", { name: "Stop streaming" }).click();
     await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();

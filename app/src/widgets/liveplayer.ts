@@ -1,0 +1,99 @@
+/** How a stream address is played: by the file name's ending. */
+export type StreamKind = "flv" | "hls" | "file";
+
+export function streamKind(address: string): StreamKind {
+  let pathname: string;
+  try {
+    pathname = new URL(address).pathname.toLowerCase();
+  } catch {
+    return "file";
+  }
+  if (pathname.endsWith(".flv")) return "flv";
+  if (pathname.endsWith(".m3u8")) return "hls";
+  return "file";
+}
+
+/** A stream playing in a video element; `release` stops it and lets go of everything it holds. */
+export interface LivePlayback {
+  release(): void;
+}
+
+function hasMediaSource(): boolean {
+  return typeof window !== "undefined" && ("MediaSource" in window || "ManagedMediaSource" in window);
+}
+
+/** HTTP-FLV through mpegts.js (a lazy chunk), keeping the delay to the live edge short. */
+async function playFlv(video: HTMLVideoElement, address: string, onFailure: () => void): Promise<LivePlayback> {
+  const { default: mpegts } = await import("mpegts.js");
+  if (!mpegts.getFeatureList().mseLivePlayback) {
+    onFailure();
+    return { release() {} };
+  }
+  const player = mpegts.createPlayer(
+    { type: "flv", isLive: true, url: address, hasAudio: true, hasVideo: true },
+    {
+      enableWorker: false,
+      enableStashBuffer: false,
+      lazyLoad: false,
+      liveBufferLatencyChasing: true,
+      liveBufferLatencyMaxLatency: 1.2,
+      liveBufferLatencyMinRemain: 0.3,
+    },
+  );
+  player.on(mpegts.Events.ERROR, onFailure);
+  player.attachMediaElement(video);
+  player.load();
+  return {
+    release() {
+      player.off(mpegts.Events.ERROR, onFailure);
+      player.pause();
+      player.unload();
+      player.detachMediaElement();
+      player.destroy();
+    },
+  };
+}
+
+/** HLS through hls.js's light build (a lazy chunk) where the browser has MSE, natively otherwise. */
+async function playHls(video: HTMLVideoElement, address: string, onFailure: () => void): Promise<LivePlayback> {
+  if (!hasMediaSource()) return playFile(video, address);
+  const { default: Hls } = await import("hls.js/light");
+  if (!Hls.isSupported()) return playFile(video, address);
+  const hls = new Hls({ lowLatencyMode: true, liveSyncDurationCount: 2, liveMaxLatencyDurationCount: 5, maxLiveSyncPlaybackRate: 1.2 });
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (data.fatal) onFailure();
+  });
+  hls.loadSource(address);
+  hls.attachMedia(video);
+  return {
+    release() {
+      hls.destroy();
+    },
+  };
+}
+
+function playFile(video: HTMLVideoElement, address: string): LivePlayback {
+  video.src = address;
+  return {
+    release() {
+      video.removeAttribute("src");
+      video.load();
+    },
+  };
+}
+
+/**
+ * Plays `address` in `video`: `.flv` through mpegts.js, `.m3u8` through hls.js, anything else as the
+ * element's own source. A failure of the player's own (errors of the element itself the caller hears)
+ * calls `onFailure`.
+ */
+export function startLivePlayback(video: HTMLVideoElement, address: string, onFailure: () => void): Promise<LivePlayback> {
+  switch (streamKind(address)) {
+    case "flv":
+      return playFlv(video, address, onFailure);
+    case "hls":
+      return playHls(video, address, onFailure);
+    case "file":
+      return Promise.resolve(playFile(video, address));
+  }
+}
