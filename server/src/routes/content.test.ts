@@ -106,10 +106,12 @@ describe("activity reports", () => {
     ]);
   });
 
-  it("shows the new counts in the replies", async () => {
+  it("shows the new counts in the replies once the shared reply's short lifetime has passed", async () => {
     const views = async () => at(list(data(await s.post("/articles", {}, token)), "articles").find((a) => at(a, "id") === 3), "views");
     const before = Number(await views());
     await report("view_article", 3);
+    expect(await views()).toBe(before);
+    s.clock.advance(s.ctx.settings.replyCacheMs / 1000);
     expect(await views()).toBe(before + 1);
   });
 
