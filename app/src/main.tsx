@@ -4,6 +4,7 @@ import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./conf
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { MainApp } from "./mainapp";
+import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
 import "./styles/global.css";
 
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
   document.title = appTitle;
   applyTheme(customTheme);
   await initPlatform();
+  // Links that open a screen wait until someone is signed in to open them.
+  listenForScreenLinks().catch((error: unknown) => platform.errorReporter.captureException(error));
   // 2. The tracking prompt; its answer does not matter.
   await platform.tracking.requestAuthorization();
   // 3 and 4. Firebase core and analytics.

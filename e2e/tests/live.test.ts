@@ -1,5 +1,5 @@
 import { type Browser, devices, type Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { DEMO_MOBILE, expect, test } from "../fixtures";
 import { openRoute } from "../openroute";
 
 const rtmpPort = Number(process.env.E2E_RTMP_PORT ?? 19351);
@@ -260,5 +260,42 @@ test.describe("go live", () => {
     } finally {
       await other.context().close();
     }
+  });
+});
+
+test.describe("links to the live screens", () => {
+  test("open view live over Home for a signed-in advisor, and go live on a link opened later, without streaming", async ({ page, signIn }) => {
+    const relay = await watchRelay(page);
+    await signIn(page);
+    const address = new URL("/media/videos/v01.mp4", page.url()).href;
+    // A fresh start of the app on the link.
+    await page.goto("about:blank");
+    await page.goto(`/#/viewlive?arg=${encodeURIComponent(address)}`);
+    await expect(page.getByLabel("Live stream")).toHaveAttribute("src", address);
+    await expect(page.locator('.route[data-route="/"]')).toHaveCount(1);
+    // The link is taken once: the address no longer carries it.
+    expect(new URL(page.url()).hash).toBe("");
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
+
+    await page.evaluate(() => {
+      location.hash = `#/golive?arg=${encodeURIComponent("rtmp://127.0.0.1/live/{key}")}`;
+    });
+    await expect(page.getByRole("heading", { name: "Go live" })).toBeVisible();
+    await expect(page.getByLabel("Camera preview")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
+    expect(relay.events).toEqual([]);
+  });
+
+  test("wait for sign-in when nobody is signed in", async ({ page, server }) => {
+    await page.goto(`/#/golive?arg=${encodeURIComponent("rtmp://127.0.0.1/live/{key}")}`);
+    await expect(page.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
+    await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await page.getByLabel("OTP").fill(await server.otp());
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await expect(page.getByRole("heading", { name: "Go live" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
   });
 });

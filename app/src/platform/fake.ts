@@ -40,6 +40,9 @@ export interface FakePlatform extends Platform {
   openMessage(message: PushMessage): void;
   setLaunchMessage(message: PushMessage | null): void;
   setRegistrationToken(token: string): void;
+  /** The address the app is opened with, and addresses opened later. */
+  setLaunchLink(url: string | null): void;
+  openLink(url: string): void;
 }
 
 /** In-memory services for tests: nothing touches a real store, network or sheet. */
@@ -51,6 +54,8 @@ export function createFakePlatform(): FakePlatform {
   const openedHandlers = new Set<(message: PushMessage) => void>();
   let launch: PushMessage | null = null;
   let registration = "";
+  let launchLink: string | null = null;
+  const linkHandlers = new Set<(url: string) => void>();
   return {
     store,
     shared,
@@ -64,6 +69,12 @@ export function createFakePlatform(): FakePlatform {
     },
     setRegistrationToken(token) {
       registration = token;
+    },
+    setLaunchLink(url) {
+      launchLink = url;
+    },
+    openLink(url) {
+      for (const handler of linkHandlers) handler(url);
     },
     preferences: {
       async get(key) {
@@ -135,6 +146,17 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     recordings: memoryRecordings(),
+    links: {
+      async initial() {
+        const url = launchLink;
+        launchLink = null;
+        return url;
+      },
+      onLink(handler) {
+        linkHandlers.add(handler);
+        return () => linkHandlers.delete(handler);
+      },
+    },
     broadcaster: {
       async load() {
         return new FakeBroadcaster();

@@ -118,6 +118,17 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
       },
     },
     recordings: createNativeRecordings(),
+    links: {
+      async initial() {
+        return (await App.getLaunchUrl())?.url ?? null;
+      },
+      onLink(handler) {
+        const listener = App.addListener("appUrlOpen", (event) => handler(event.url));
+        return () => {
+          void listener.then((l) => l.remove());
+        };
+      },
+    },
     app: {
       onBackButton(handler) {
         const listener = App.addListener("backButton", handler);

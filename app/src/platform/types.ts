@@ -87,6 +87,14 @@ export interface RecordingFile {
   close(mend?: (whole: Blob) => Promise<Blob>): Promise<void>;
 }
 
+/** Addresses that open the app at a screen: the page's own address on the web, the app's URL scheme on the phone. */
+export interface LinkService {
+  /** The address the app was opened with, when it names a screen; handed over once. */
+  initial(): Promise<string | null>;
+  /** Addresses opened while the app runs; returns a function that removes the handler. */
+  onLink(handler: (url: string) => void): () => void;
+}
+
 /** The camera broadcaster, loaded on first use (it is only needed by the broadcasting screen). */
 export interface BroadcasterService {
   load(): Promise<Broadcaster>;
@@ -110,6 +118,7 @@ export interface Platform {
   tracking: TrackingPrompt;
   documents: DocumentsFolder;
   recordings: RecordingFiles;
+  links: LinkService;
   broadcaster: BroadcasterService;
   app: AppLifecycle;
 }

@@ -22,6 +22,28 @@ const preferences: Platform["preferences"] = {
   },
 };
 
+/** The page's address when its fragment names a screen ("#/viewlive?arg=..."); the fragment is then removed. */
+function takeScreenAddress(): string | null {
+  if (typeof location === "undefined" || !location.hash.startsWith("#/")) return null;
+  const address = location.href;
+  history.replaceState(history.state, "", `${location.pathname}${location.search}`);
+  return address;
+}
+
+const links: Platform["links"] = {
+  async initial() {
+    return takeScreenAddress();
+  },
+  onLink(handler) {
+    const onHashChange = (): void => {
+      const address = takeScreenAddress();
+      if (address !== null) handler(address);
+    };
+    window.addEventListener("hashchange", onHashChange);
+    return () => window.removeEventListener("hashchange", onHashChange);
+  },
+};
+
 function randomId(): string {
   const bytes = new Uint8Array(8);
   crypto.getRandomValues(bytes);
@@ -104,6 +126,7 @@ export function createWebPlatform(): DeviceServices {
       },
     },
     recordings: createOpfsRecordings(),
+    links,
     app: {
       onBackButton: () => () => {},
       async exit() {},

@@ -139,6 +139,8 @@ export function registerFlvOutput(app: FastifyInstance): () => void {
       "x-content-type-options": "nosniff",
     });
     const socket = request.raw.socket;
+    // A live stream falls silent while its broadcaster is paused: that is no idle connection.
+    socket.setTimeout(0);
     const viewer = new FlvViewer(res, `${socket.remoteAddress ?? "?"}:${socket.remotePort ?? 0}`, key);
     const refused = broadcast.postPlay(viewer);
     if (refused !== null) {
