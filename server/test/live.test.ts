@@ -33,13 +33,17 @@ function recording(): Buffer {
 class Broadcaster {
   readonly events: Event[] = [];
   closeCode: number | undefined;
+  answerPings = true;
   private readonly socket: WebSocket;
   private waiters: (() => void)[] = [];
 
   constructor(origin: string) {
     this.socket = new WebSocket(`${origin.replace(/^http/, "ws")}/live/relay`);
     this.socket.on("message", (data) => {
-      this.events.push(JSON.parse(data.toString()) as Event);
+      const event = JSON.parse(data.toString()) as Event;
+      this.events.push(event);
+      // Answers the relay's heartbeat, as the app does; a test that wants silence sends nothing else.
+      if (event.type === "ping" && this.answerPings) this.socket.send(JSON.stringify({ type: "pong" }));
       this.wake();
     });
     this.socket.on("close", (code) => {
@@ -231,10 +235,17 @@ describe("the live relay and the embedded ingest", () => {
     const second = broadcaster();
     await second.start(token);
     await second.next("accepted");
-    await second.next("rtmp_retry");
+    await second.next("rtmp_retry", 6000);
     expect(await second.closed()).toBe(4409);
 
+    // Stopping and starting again at once: the ending stream makes way for the new one.
     first.send(JSON.stringify({ type: "stop" }));
+    const again = broadcaster();
+    await again.start(token);
+    await again.next("accepted");
+    again.sendMedia(media);
+    await again.next("started");
+    expect(again.events.some((event) => event.type === "rtmp_retry")).toBe(false);
     expect(await first.closed()).toBe(1000);
     expect(first.events.some((event) => event.type === "error")).toBe(false);
   });
@@ -253,7 +264,9 @@ describe("the live relay and the embedded ingest", () => {
 
   it("stops a broadcaster that goes silent, and keeps one that sends heartbeats", async () => {
     const silent = broadcaster();
+    silent.answerPings = false;
     const beating = broadcaster();
+    beating.answerPings = false;
     await silent.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
     await beating.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/y`);
     await silent.next("accepted");

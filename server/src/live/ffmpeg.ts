@@ -37,7 +37,7 @@ export function relayArguments(mimeType: string, target: string): string[] {
     "-analyzeduration",
     "0",
     "-probesize",
-    "32768",
+    "4096",
     "-f",
     container,
     "-i",
@@ -55,6 +55,9 @@ export function relayArguments(mimeType: string, target: string): string[] {
     "44100",
     "-max_interleave_delta",
     "0",
+    // The AAC encoder's priming would give the first audio a timestamp below zero, which RTMP cannot carry.
+    "-avoid_negative_ts",
+    "make_zero",
     "-flvflags",
     "no_duration_filesize",
     "-f",

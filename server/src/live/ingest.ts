@@ -75,7 +75,21 @@ export async function startIngest(port: number, host: string, secret: string): P
     socket.on("close", () => sockets.delete(socket));
     const session = new RtmpSession(socket);
     session.run();
+    // A publisher whose stream the ingest library cannot handle (a timestamp out of its range, say)
+    // loses its connection; it must not take the server down.
+    socket.off("data", session.onData);
+    socket.on("data", (data: Buffer) => {
+      try {
+        session.onData(data);
+      } catch (error) {
+        console.warn(`Live ingest: dropped ${session.streamPath || "a connection"}: ${error instanceof Error ? error.message : String(error)}`);
+        socket.destroy();
+      }
+    });
     session.rtmp.onPushCallback = () => {
+      // A stream that ends is over: the relay starts a new one (with new timestamps) rather than
+      // resuming it, which the library's resumption of a publisher's timeline does not survive.
+      session.broadcast.publishGraceMs = 0;
       if (session.broadcast.getPublishStatus() === "publishing") {
         session.rtmp.sendStatusMessage(
           session.rtmp.streamId,

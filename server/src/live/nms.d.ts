@@ -38,6 +38,7 @@ declare module "node-media-server/src/server/broadcast_server.js" {
   export default class BroadcastServer {
     constructor(streamPath: string);
     publisher: BaseSession | null;
+    publishGraceMs: number;
     postPlay(session: BaseSession): string | null;
     donePlay(session: BaseSession): void;
     getPublishStatus(): "publishing" | "reconnecting" | "idle";
@@ -58,5 +59,6 @@ declare module "node-media-server/src/session/rtmp_session.js" {
     };
     run: () => void;
     onPush: () => void;
+    onData: (data: Buffer) => void;
   }
 }

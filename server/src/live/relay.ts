@@ -18,6 +18,8 @@ const MAX_CHUNK = 4 * 1024 * 1024;
 /** ffmpeg that has this much unread input has fallen behind for good. */
 const MAX_BACKLOG = 16 * 1024 * 1024;
 const LOG_LINES_KEPT = 12;
+/** How long a start waits for an ending stream of the same key to go. */
+const KEY_RELEASE_WAIT_MS = 2000;
 
 /** What the broadcaster's first message says. */
 interface StartRequest {
@@ -70,6 +72,9 @@ class RelaySession {
   private readonly log: string[] = [];
   private readonly heartbeat: NodeJS.Timeout;
   private target = "";
+  /** Media that came before ffmpeg was running. */
+  private early: Buffer[] = [];
+  private earlyBytes = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -132,13 +137,27 @@ class RelaySession {
     this.target = target.url;
     this.socket.on("message", (chunk, binary) => this.onMessage(chunk, binary));
     this.send(target.key === undefined ? { type: "accepted" } : { type: "accepted", watchPath: `/${INGEST_APP}/${target.key}.flv` });
-    if (target.key !== undefined && this.options.isPublishing(target.key)) {
-      // The ingest would take the connection and then refuse the key: say so at once.
-      this.send({ type: "rtmp_retry" });
-      this.finish(4409);
-      return;
+    void this.startWhenFree(target.key, request.mimeType, target.url);
+  }
+
+  /**
+   * Starts ffmpeg once the key is free on the embedded ingest. A stream of the key that is just ending
+   * (the same phone stopping and starting again) is given a moment to go; one that stays is another
+   * broadcaster's, and the ingest would refuse this one: the broadcaster is told so at once.
+   */
+  private async startWhenFree(key: string | undefined, mimeType: string, target: string): Promise<void> {
+    const deadline = Date.now() + KEY_RELEASE_WAIT_MS;
+    const taken = (): boolean => key !== undefined && this.options.isPublishing(key);
+    while (taken()) {
+      if (Date.now() >= deadline) {
+        this.send({ type: "rtmp_retry" });
+        this.finish(4409);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (this.finished) return;
     }
-    this.startFfmpeg(request.mimeType, target.url);
+    this.startFfmpeg(mimeType, target);
   }
 
   private startFfmpeg(mimeType: string, target: string): void {
@@ -149,6 +168,9 @@ class RelaySession {
     ffmpeg.stdin.on("error", () => {
       // ffmpeg closed its input: its exit says why.
     });
+    for (const chunk of this.early) ffmpeg.stdin.write(chunk);
+    this.early = [];
+    this.earlyBytes = 0;
     let pending = "";
     ffmpeg.stderr.setEncoding("utf8");
     ffmpeg.stderr.on("data", (text: string) => {
@@ -192,13 +214,21 @@ class RelaySession {
       if (data.toString().includes('"stop"')) this.stop();
       return;
     }
+    if (this.stopping) return;
+    const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
     const stdin = this.ffmpeg?.stdin;
-    if (stdin === undefined || this.stopping || !stdin.writable) return;
+    if (stdin === undefined) {
+      // ffmpeg is not running yet: keep the recording from its first byte (its header) on.
+      this.early.push(...chunks);
+      this.earlyBytes += chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+      if (this.earlyBytes > MAX_BACKLOG) this.fail("the relay cannot keep up with the camera");
+      return;
+    }
+    if (!stdin.writable) return;
     if (stdin.writableLength > MAX_BACKLOG) {
       this.fail("the relay cannot keep up with the camera");
       return;
     }
-    const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
     for (const chunk of chunks) stdin.write(chunk);
   }
 
