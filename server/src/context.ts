@@ -36,7 +36,7 @@ export interface ServerContext {
 }
 
 export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock: Clock): ServerContext {
-  const cache = new Map<string, Statement<unknown[], unknown>>();
+  const cache = new Map<string, Statement>();
   const now = () => clock.now();
   return {
     db,
@@ -56,6 +56,7 @@ export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock
         cache.set(sql, statement);
       }
       // The cache holds statements of every shape; each call site names the shape of its own SQL.
+      // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- one cache for statements of every shape
       return statement as unknown as Statement<P, R>;
     },
   };

@@ -6,6 +6,7 @@ import { buildServer } from "../src/app.ts";
 import { issueToken } from "../src/auth.ts";
 import { DEMO_MOBILE } from "../src/db/seeddata.ts";
 import { publishSignature } from "../src/live/ingest.ts";
+import { messageText } from "../src/live/relay.ts";
 
 // Ports of this file's ingest and of one where nothing listens.
 const RTMP_PORT = 19353;
@@ -40,7 +41,7 @@ class Broadcaster {
   constructor(origin: string) {
     this.socket = new WebSocket(`${origin.replace(/^http/, "ws")}/live/relay`);
     this.socket.on("message", (data) => {
-      const event = JSON.parse(data.toString()) as Event;
+      const event = JSON.parse(messageText(data)) as Event;
       this.events.push(event);
       // Answers the relay's heartbeat, as the app does; a test that wants silence sends nothing else.
       if (event.type === "ping" && this.answerPings) this.socket.send(JSON.stringify({ type: "pong" }));

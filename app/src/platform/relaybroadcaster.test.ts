@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { broadcastSettings, CameraError } from "./broadcaster";
 import { createFakePlatform } from "./fake";
 import { chooseRecordingType, createRelayBroadcaster, recordingTypes } from "./relaybroadcaster";
@@ -77,13 +77,13 @@ class FakeRecorder extends EventTarget {
   }
 }
 
-let getUserMedia: ReturnType<typeof vi.fn>;
+let getUserMedia: Mock<(constraints?: MediaStreamConstraints) => Promise<unknown>>;
 let devices: { kind: string; deviceId: string; label: string }[];
 
 beforeEach(() => {
   FakeSocket.made = [];
   FakeRecorder.last = undefined;
-  getUserMedia = vi.fn().mockResolvedValue(fakeStream().stream);
+  getUserMedia = vi.fn<(constraints?: MediaStreamConstraints) => Promise<unknown>>().mockResolvedValue(fakeStream().stream);
   devices = [
     { kind: "audioinput", deviceId: "mic", label: "Microphone" },
     { kind: "videoinput", deviceId: "cam-1", label: "camera2 0, facing back" },
@@ -143,9 +143,9 @@ describe("cameras", () => {
   it("asks for the camera before listing when the list has no ids yet, so that no camera is asked for by an empty id", async () => {
     const listed = devices;
     devices = listed.map((device) => ({ ...device, deviceId: "", label: "" }));
-    getUserMedia.mockImplementation(async () => {
+    getUserMedia.mockImplementation(() => {
       devices = listed;
-      return fakeStream().stream;
+      return Promise.resolve(fakeStream().stream);
     });
     expect((await setUp().broadcaster.availableCameras()).map((camera) => camera.name)).toEqual(["cam-1", "cam-2"]);
     expect(getUserMedia).toHaveBeenCalledTimes(1);

@@ -78,12 +78,27 @@ type RelayEvent =
 
 function relayEvent(data: unknown): RelayEvent | undefined {
   if (typeof data !== "string") return undefined;
+  let event: unknown;
   try {
-    const event: unknown = JSON.parse(data);
-    if (typeof event !== "object" || event === null || !("type" in event) || typeof event.type !== "string") return undefined;
-    return event as RelayEvent;
+    event = JSON.parse(data);
   } catch {
     return undefined;
+  }
+  if (typeof event !== "object" || event === null || !("type" in event)) return undefined;
+  switch (event.type) {
+    case "accepted":
+      return "watchPath" in event && typeof event.watchPath === "string" ? { type: "accepted", watchPath: event.watchPath } : { type: "accepted" };
+    case "started":
+    case "rtmp_retry":
+    case "ping":
+      return { type: event.type };
+    case "error":
+      return {
+        type: "error",
+        description: "description" in event && typeof event.description === "string" ? event.description : "the live relay failed",
+      };
+    default:
+      return undefined;
   }
 }
 

@@ -5,7 +5,6 @@ import { type LivePlayback, startLivePlayback } from "../widgets/liveplayer";
 import { Loading } from "../widgets/loading";
 import { IconButton } from "../widgets/toolbar";
 import { releaseMedia } from "../widgets/videoplayer";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./viewlive.css";
 
 /** How long a stream has to show its first picture before the screen gives up on it. */

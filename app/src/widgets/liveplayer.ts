@@ -88,12 +88,8 @@ function playFile(video: HTMLVideoElement, address: string): LivePlayback {
  * calls `onFailure`.
  */
 export function startLivePlayback(video: HTMLVideoElement, address: string, onFailure: () => void): Promise<LivePlayback> {
-  switch (streamKind(address)) {
-    case "flv":
-      return playFlv(video, address, onFailure);
-    case "hls":
-      return playHls(video, address, onFailure);
-    case "file":
-      return Promise.resolve(playFile(video, address));
-  }
+  const kind = streamKind(address);
+  if (kind === "flv") return playFlv(video, address, onFailure);
+  if (kind === "hls") return playHls(video, address, onFailure);
+  return Promise.resolve(playFile(video, address));
 }

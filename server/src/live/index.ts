@@ -4,8 +4,6 @@ import { ffmpegAvailable } from "./ffmpeg.ts";
 import { type Ingest, registerFlvOutput, startIngest } from "./ingest.ts";
 import { createRelay } from "./relay.ts";
 
-export { defaultStreamSettings, type StreamSettings, streamSettingsFromEnv } from "./settings.ts";
-
 /**
  * Live streaming: the broadcasters' relay at /live/relay and, when its port is set, the embedded RTMP
  * ingest, which starts and stops with the server's listening and whose streams play at /live/<key>.flv.

@@ -1,6 +1,6 @@
-import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { type ChildProcessByStdio, spawn } from "node:child_process";
 import type { IncomingMessage } from "node:http";
-import type { Duplex } from "node:stream";
+import type { Duplex, Readable, Writable } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { authenticate } from "../auth.ts";
 import type { ServerContext } from "../context.ts";
@@ -28,16 +28,27 @@ interface StartRequest {
   mimeType: string;
 }
 
+/** A WebSocket message's bytes as text. */
+export function messageText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString("utf8");
+}
+
+function field(message: object, name: string): unknown {
+  const value: unknown = Reflect.get(message, name);
+  return value;
+}
+
 function startRequest(data: RawData, isBinary: boolean): StartRequest | undefined {
   if (isBinary) return undefined;
   let message: unknown;
   try {
-    message = JSON.parse(data.toString());
+    message = JSON.parse(messageText(data));
   } catch {
     return undefined;
   }
   if (typeof message !== "object" || message === null) return undefined;
-  const { type, token, url, mimeType } = message as Record<string, unknown>;
+  const [type, token, url, mimeType] = ["type", "token", "url", "mimeType"].map((name) => field(message, name));
   if (type !== "start" || typeof url !== "string" || typeof mimeType !== "string") return undefined;
   if (token !== undefined && typeof token !== "string") return undefined;
   if (url.length > 2048 || mimeType.length > 200 || (token?.length ?? 0) > 512) return undefined;
@@ -64,7 +75,7 @@ type RelayEvent =
 
 /** One broadcaster's connection: its token, its target, its ffmpeg. */
 class RelaySession {
-  private ffmpeg: ChildProcessWithoutNullStreams | undefined;
+  private ffmpeg: ChildProcessByStdio<Writable, null, Readable> | undefined;
   private started = false;
   private finished = false;
   private stopping = false;
@@ -164,7 +175,7 @@ class RelaySession {
     const ffmpeg = spawn(this.options.ctx.settings.stream.ffmpeg, relayArguments(mimeType, target), {
       stdio: ["pipe", "ignore", "pipe"],
     });
-    this.ffmpeg = ffmpeg as unknown as ChildProcessWithoutNullStreams;
+    this.ffmpeg = ffmpeg;
     ffmpeg.stdin.on("error", () => {
       // ffmpeg closed its input: its exit says why.
     });
@@ -211,7 +222,7 @@ class RelaySession {
   private onMessage(data: RawData, isBinary: boolean): void {
     this.lastHeard = Date.now();
     if (!isBinary) {
-      if (data.toString().includes('"stop"')) this.stop();
+      if (messageText(data).includes('"stop"')) this.stop();
       return;
     }
     if (this.stopping) return;

@@ -4,7 +4,6 @@ import { platform } from "../../platform";
 import type { BroadcasterController } from "../../platform/broadcaster";
 import { Toolbar } from "../../widgets/toolbar";
 import { GoLiveSession, streamTarget } from "./session";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./golive.css";
 
 function CameraPreview({ controller }: { controller: BroadcasterController }): ReactElement {
