@@ -137,8 +137,8 @@ describe("the live relay and the embedded ingest", () => {
   let token: string;
   let media: Buffer;
   const open: Broadcaster[] = [];
-  const broadcaster = (): Broadcaster => {
-    const made = new Broadcaster(origin);
+  const broadcaster = (at = origin): Broadcaster => {
+    const made = new Broadcaster(at);
     open.push(made);
     return made;
   };
@@ -261,6 +261,28 @@ describe("the live relay and the embedded ingest", () => {
     expect(Date.now() - sentAt).toBeLessThan(1000);
     expect(error.description).toContain("refused the connection");
     await client.closed();
+  });
+
+  it("refuses a stream when the server has no ffmpeg, saying so", async () => {
+    const bare = buildServer({
+      dbPath: ":memory:",
+      settings: { host: "127.0.0.1", stream: { rtmpPort: 0, ffmpeg: "/nonexistent/ffmpeg", pushHosts: [`127.0.0.1:${DEAD_PORT}`] } },
+    });
+    await bare.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const address = bare.server.address();
+      if (address === null || typeof address === "string") throw new Error("no address");
+      const row = bare.corvane.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+      if (row === undefined) throw new Error("no demo advisor");
+      const client = broadcaster(`http://127.0.0.1:${address.port}`);
+      await client.start(issueToken(bare.corvane, row.id), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+      expect((await client.next("error")).description).toContain("needs ffmpeg on the server");
+      await client.closed();
+    } finally {
+      const closing = bare.close();
+      bare.server.closeAllConnections();
+      await closing;
+    }
   });
 
   it("stops a broadcaster that goes silent, and keeps one that sends heartbeats", async () => {
