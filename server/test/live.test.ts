@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from "node:child_process";
+import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { FastifyInstance } from "fastify";
@@ -8,10 +9,24 @@ import { DEMO_MOBILE } from "../src/db/seeddata.ts";
 import { publishSignature } from "../src/live/ingest.ts";
 import { messageText } from "../src/live/relay.ts";
 
-// Ports of this file's ingest and of one where nothing listens.
-const RTMP_PORT = 19353;
-const DEAD_PORT = 19354;
 const SECRET = "test-secret-of-the-relay-0123";
+
+/** A port nothing listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// The port of this file's ingest, and one where nothing listens (an ingest that is down).
+let RTMP_PORT = 0;
+let DEAD_PORT = 0;
 
 interface Event {
   type: string;
@@ -145,6 +160,8 @@ describe("the live relay and the embedded ingest", () => {
 
   beforeAll(async () => {
     media = recording();
+    RTMP_PORT = await freePort();
+    DEAD_PORT = await freePort();
     app = buildServer({
       dbPath: ":memory:",
       settings: {
@@ -173,10 +190,10 @@ describe("the live relay and the embedded ingest", () => {
     ["no token", undefined, "", "sign in"],
     ["an unknown token", "not-a-token", "", "sign in again"],
     ["a foreign host", "TOKEN", "rtmp://relay.example.org/live/x", "does not push to relay.example.org:1935"],
-    ["another advisor's key", "TOKEN", `rtmp://127.0.0.1:${RTMP_PORT}/live/0123456789abcdef0123`, "belongs to someone else"],
+    ["another advisor's key", "TOKEN", "rtmp://127.0.0.1:INGEST/live/0123456789abcdef0123", "belongs to someone else"],
   ])("refuses %s, and closes", async (_name, given, url, reason) => {
     const client = broadcaster();
-    await client.start(given === "TOKEN" ? token : given, url);
+    await client.start(given === "TOKEN" ? token : given, url.replace("INGEST", String(RTMP_PORT)));
     const error = await client.next("error");
     expect(error.description?.toLowerCase()).toContain(reason);
     expect(client.events.some((event) => event.type === "accepted")).toBe(false);

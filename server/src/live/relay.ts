@@ -39,6 +39,15 @@ function field(message: object, name: string): unknown {
   return value;
 }
 
+function messageType(data: RawData): unknown {
+  try {
+    const message: unknown = JSON.parse(messageText(data));
+    return typeof message === "object" && message !== null ? field(message, "type") : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function startRequest(data: RawData, isBinary: boolean): StartRequest | undefined {
   if (isBinary) return undefined;
   let message: unknown;
@@ -222,7 +231,8 @@ class RelaySession {
   private onMessage(data: RawData, isBinary: boolean): void {
     this.lastHeard = Date.now();
     if (!isBinary) {
-      if (messageText(data).includes('"stop"')) this.stop();
+      // Heartbeats ("ping", "pong") only show the broadcaster is there; "stop" ends the stream.
+      if (messageType(data) === "stop") this.stop();
       return;
     }
     if (this.stopping) return;

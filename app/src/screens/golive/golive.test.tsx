@@ -91,6 +91,12 @@ describe("streamTarget", () => {
   ])("%s gives %j", (argument, expected) => {
     expect(streamTarget(argument)).toBe(expected);
   });
+
+  it("falls back to the build's stream address for anything but an rtmp address", () => {
+    expect(streamTarget("https://live.example/app", "rtmp://ingest.example/live/{key}")).toBe("rtmp://ingest.example/live/{key}");
+    expect(streamTarget(undefined, "rtmp://ingest.example/live/{key}")).toBe("rtmp://ingest.example/live/{key}");
+    expect(streamTarget("rtmp://live.example/app/key", "rtmp://ingest.example/live/{key}")).toBe("rtmp://live.example/app/key");
+  });
 });
 
 describe("GoLive", () => {

@@ -11,6 +11,13 @@ import {
 import { showMessage } from "../../widgets/messagebar";
 import { releaseMedia } from "../../widgets/videoplayer";
 
+/** Releases a player of a recording, and the object address its file was given (the browser's files). */
+function releaseRecordingPlayer(player: HTMLVideoElement): void {
+  const source = player.src;
+  releaseMedia(player);
+  if (source.startsWith("blob:")) URL.revokeObjectURL(source);
+}
+
 /** Where recordings go, under the app's documents folder. */
 export const recordingFolder = "/Movies/corvane";
 
@@ -79,7 +86,7 @@ export class GoLiveSession {
     this.controller = undefined;
     this.removeControllerListener?.();
     this.removeControllerListener = undefined;
-    if (this.playbackController !== undefined) releaseMedia(this.playbackController);
+    if (this.playbackController !== undefined) releaseRecordingPlayer(this.playbackController);
     this.playbackController = undefined;
     if (controller !== undefined) void this.shutDown(controller);
   }
@@ -249,10 +256,10 @@ export class GoLiveSession {
     player.preload = "auto";
     player.src = source;
     player.load();
-    if (this.playbackController !== undefined) releaseMedia(this.playbackController);
+    if (this.playbackController !== undefined) releaseRecordingPlayer(this.playbackController);
     this.playbackController = undefined;
     if (!this.mounted) {
-      releaseMedia(player);
+      releaseRecordingPlayer(player);
       return;
     }
     this.playbackController = player;
