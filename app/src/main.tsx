@@ -6,6 +6,7 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
 import { MainApp } from "./mainapp";
+import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
 import { registerServiceWorker, takeWaitingUpdate } from "./platform/serviceworker";
 import { showAlert } from "./widgets/alert";
@@ -63,6 +64,8 @@ async function main(): Promise<void> {
   applyTheme(customTheme);
   installUi({ showAlert, showMessage });
   await initPlatform();
+  // Links that open a screen wait until someone is signed in to open them.
+  listenForScreenLinks().catch((error: unknown) => platform.errorReporter.captureException(error));
   await platform.tracking.requestAuthorization();
   await startFirebase();
   await startErrorReporting(runApp);

@@ -16,6 +16,7 @@ import { useLoad } from "../hooks/useload";
 import { PageShownContext } from "../hooks/useonscreen";
 import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
+import { openScreenLinks } from "../navigation/links";
 import { platform, type PushMessage } from "../platform";
 import { FirstLoadView, Loading } from "../widgets/loading";
 import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
@@ -187,6 +188,14 @@ export function Home(): ReactElement {
       platform.errorReporter.captureException(error),
     );
   }, [signedInChecked, check.kept, actions, context, streams]);
+
+  // A link to a screen opens it over Home once the advisor is signed in; until then it waits.
+  useEffect(() => {
+    if (!(loaded && loggedIn)) return undefined;
+    return openScreenLinks((link) => {
+      if (context.mounted) void context.navigator.push(link.route, link.argument);
+    });
+  }, [loaded, loggedIn, context]);
 
   // The shared count follows the stream even while no bell is listening yet (the first count can
   // arrive before the pages that carry the bells have been drawn).
