@@ -17,6 +17,8 @@ export default defineConfig({
       registerType: "prompt",
       workbox: {
         globPatterns: ["**/*.{html,js,css}", "**/inter-latin-*.woff2", "assets/images/*.{png,jpg,svg}", "favicon.svg"],
+        // The live stream players: a stream needs the network anyway, so they load when a stream is opened.
+        globIgnores: ["assets/hls.light-*.js", "assets/mpegts-*.js"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//],
         cleanupOutdatedCaches: true,

@@ -182,7 +182,7 @@ test.describe("service worker", () => {
         }),
     );
 
-  test("a new build's worker waits during the session and takes over on the next start", async ({ page, signIn }) => {
+  test("a new build's worker waits during the session and takes over on the next start", async ({ page, context, signIn }) => {
     await signIn(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => controllingBuild(page)).toBe("old");
@@ -201,9 +201,12 @@ test.describe("service worker", () => {
         .toBe("installed");
       expect(await controllingBuild(page)).toBe("old");
 
-      await page.reload();
-      await expect(page.locator(".feed-promo").first()).toBeVisible();
-      await expect.poll(() => controllingBuild(page)).toBe("next");
+      // The next start: the app closed, then opened again.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto("/");
+      await expect(next.locator(".feed-promo").first()).toBeVisible();
+      await expect.poll(() => controllingBuild(next)).toBe("next");
     } finally {
       await writeFile(workerScript, original);
     }

@@ -17,8 +17,19 @@ function wanted(): boolean {
 export async function takeWaitingUpdate(): Promise<void> {
   if (!wanted()) return;
   const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
-  const waiting = registration?.waiting;
-  if (waiting === null || waiting === undefined || navigator.serviceWorker.controller === null) return;
+  const controller = navigator.serviceWorker.controller;
+  if (registration === undefined || controller === null) return;
+  const reload = async (): Promise<void> => {
+    location.reload();
+    await new Promise<never>(() => {});
+  };
+  // The newer worker took over while this page was being opened (the old one served it): load it again.
+  if (registration.active !== null && registration.active !== controller) {
+    await reload();
+    return;
+  }
+  const waiting = registration.waiting;
+  if (waiting === null) return;
   const takenOver = new Promise<boolean>((resolve) => {
     navigator.serviceWorker.addEventListener("controllerchange", () => resolve(true), { once: true });
     // A worker that does not answer must not hold the start up.
@@ -27,10 +38,7 @@ export async function takeWaitingUpdate(): Promise<void> {
   // A worker's message port has no target origin: it is this origin's own worker.
   // oxlint-disable-next-line unicorn/require-post-message-target-origin
   waiting.postMessage({ type: "SKIP_WAITING" });
-  if (await takenOver) {
-    location.reload();
-    await new Promise<never>(() => {});
-  }
+  if (await takenOver) await reload();
 }
 
 /** Registers the worker once the page has loaded, so that precaching does not compete with the first screen. */
