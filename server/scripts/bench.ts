@@ -1,6 +1,7 @@
 /**
- * Requests per second and p99 latency of "/articles" at 100 connections, next to a bare
- * Fastify JSON route answering the same bytes, in one run:
+ * Requests per second and p99 latency of "/articles" at 100 connections, asked for plainly and
+ * as a browser asks (accepting br and gzip), next to a bare Fastify JSON route answering the
+ * same bytes, in one run:
  *
  *   npm run bench -w server            (BENCH_SECONDS=10 by default)
  *
@@ -20,12 +21,17 @@ import { DEMO_MOBILE } from "../src/db/seeddata.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
 const BODY = JSON.stringify({ page: 1, ...COMMON });
+/** What Chromium sends. */
+const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 
 interface Ready {
   apiPort: number;
   barePort: number;
   token: string;
   bytes: number;
+  /** The reply's size as sent to a browser, and its content encoding. */
+  sentBytes: number;
+  encoding: string;
 }
 
 /** Child: the reference server on a fresh file database, and a bare Fastify route answering the same reply. */
@@ -43,6 +49,13 @@ async function serve(): Promise<void> {
     payload: BODY,
   });
   const reply: unknown = JSON.parse(sample.body);
+  const compressed = await api.inject({
+    method: "POST",
+    url: "/v1/articles",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS },
+    payload: BODY,
+  });
+  const encoding = compressed.headers["content-encoding"];
 
   const bare = Fastify();
   bare.post("/bare", async () => reply);
@@ -53,7 +66,14 @@ async function serve(): Promise<void> {
     const address = server.server.address();
     return typeof address === "object" && address !== null && "port" in address ? Number(address.port) : 0;
   };
-  const ready: Ready = { apiPort: port(api), barePort: port(bare), token, bytes: sample.body.length };
+  const ready: Ready = {
+    apiPort: port(api),
+    barePort: port(bare),
+    token,
+    bytes: sample.rawPayload.length,
+    sentBytes: compressed.rawPayload.length,
+    encoding: typeof encoding === "string" ? encoding : "identity",
+  };
   console.info(JSON.stringify(ready));
   process.on("SIGTERM", () => {
     void Promise.all([api.close(), bare.close()]).then(() => {
@@ -87,20 +107,27 @@ async function main(): Promise<void> {
     child.once("exit", (code) => reject(new Error(`benchmark server exited with ${String(code)}`)));
   });
   const ready: unknown = JSON.parse(firstLine);
-  if (typeof ready !== "object" || ready === null || !("apiPort" in ready) || !("barePort" in ready) || !("token" in ready) || !("bytes" in ready)) {
+  const keys = ["apiPort", "barePort", "token", "bytes", "sentBytes", "encoding"] as const;
+  if (typeof ready !== "object" || ready === null || !keys.every((key) => key in ready)) {
     throw new Error(`unexpected start line: ${firstLine}`);
   }
-  const { apiPort, barePort, token, bytes } = ready;
+  const { apiPort, barePort, token, bytes, sentBytes, encoding } = ready as Ready;
   try {
     const bare = await measure(`http://127.0.0.1:${String(barePort)}/bare`, {}, seconds);
-    const articles = await measure(`http://127.0.0.1:${String(apiPort)}/v1/articles`, { authorization: `Bearer ${String(token)}` }, seconds);
+    const articlesUrl = `http://127.0.0.1:${String(apiPort)}/v1/articles`;
+    const articles = await measure(articlesUrl, { authorization: `Bearer ${token}` }, seconds);
+    const browser = await measure(articlesUrl, { authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS }, seconds);
     const row = (name: string, f: Figures) =>
       `${name.padEnd(24)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   (non-2xx ${f.non2xx}, errors ${f.errors})`;
-    console.info(`100 connections, ${seconds} s each, reply of ${String(bytes)} bytes`);
+    console.info(`100 connections, ${seconds} s each, reply of ${bytes} bytes (${sentBytes} bytes ${encoding} to a browser)`);
     console.info(row("bare Fastify JSON route", bare));
     console.info(row("/v1/articles", articles));
-    console.info(`ratio /articles : bare    ${(articles.rps / bare.rps).toFixed(2)} of the requests per second, p99 ${(articles.p99 / Math.max(bare.p99, 1)).toFixed(2)}x`);
-    if (articles.non2xx > 0 || articles.errors > 0) process.exitCode = 1;
+    console.info(row(`/v1/articles, ${encoding}`, browser));
+    const ratio = (f: Figures) => `${(f.rps / bare.rps).toFixed(2)} of the requests per second, p99 ${(f.p99 / Math.max(bare.p99, 1)).toFixed(2)}x`;
+    console.info(`ratio /articles : bare    ${ratio(articles)}`);
+    console.info(`ratio ${encoding} : bare    ${ratio(browser)}`);
+    console.info(`ratio ${encoding} : plain   ${(browser.rps / articles.rps).toFixed(2)} of the requests per second`);
+    if ([articles, browser].some((f) => f.non2xx > 0 || f.errors > 0)) process.exitCode = 1;
   } finally {
     child.kill("SIGTERM");
   }
