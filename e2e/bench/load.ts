@@ -168,7 +168,7 @@ async function firstStripRun(token: string): Promise<StripFigures> {
     await context.addInitScript((value) => {
       localStorage.setItem("token", value);
       const marks = { strip: -1 };
-      Object.defineProperty(window, "__loadMarks", { value: marks });
+      Object.defineProperty(window, "benchLoadMarks", { value: marks });
       const watch = new MutationObserver(() => {
         if (document.querySelector(".feed-promo") === null || marks.strip >= 0) return;
         watch.disconnect();
@@ -191,7 +191,7 @@ async function firstStripRun(token: string): Promise<StripFigures> {
     await page.goto(`${origin}/`);
     await page.waitForFunction(
       () => {
-        const marks = (window as unknown as { __loadMarks: { strip: number } }).__loadMarks;
+        const marks = (window as unknown as { benchLoadMarks: { strip: number } }).benchLoadMarks;
         const poster = document.querySelector<HTMLImageElement>(".feed-promo .feed-promo__poster");
         return marks.strip >= 0 && poster !== null && poster.complete && poster.naturalWidth > 0;
       },
@@ -202,7 +202,7 @@ async function firstStripRun(token: string): Promise<StripFigures> {
     const measured = await page.evaluate(
       // Plain expressions only: the page gets this function's text, without the runner's helpers.
       ({ chain, api }) => {
-        const marks = (window as unknown as { __loadMarks: { strip: number } }).__loadMarks;
+        const marks = (window as unknown as { benchLoadMarks: { strip: number } }).benchLoadMarks;
         const poster = document.querySelector<HTMLImageElement>(".feed-promo .feed-promo__poster")?.currentSrc ?? "";
         const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
         const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
