@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
+import { preconnectMediaOrigins } from "./helpers/preconnect";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { MainApp } from "./mainapp";
 import { initPlatform, platform } from "./platform";
@@ -43,6 +44,7 @@ async function startErrorReporting(run: () => void): Promise<void> {
 async function main(): Promise<void> {
   // 1. The UI binding: the document is parsed (module scripts run after it) and the phone services chosen.
   document.title = appTitle;
+  preconnectMediaOrigins();
   applyTheme(customTheme);
   await initPlatform();
   // 2. The tracking prompt; its answer does not matter.

@@ -146,6 +146,25 @@ describe("Feed category strips", () => {
     expect(within(best).getAllByRole("button")).toHaveLength(4);
   });
 
+  it.each([
+    ["the first category", ["best_seller", "new_launch"], "Best Sellers"],
+    ["the first category with videos", ["must_have", "new_launch", "best_seller"], "New Launches"],
+  ])("fetch the posters of %s at once and first, all others as they come near", async (_, keys, top) => {
+    const names: Record<string, string> = { best_seller: "Best Sellers", must_have: "Empty", new_launch: "New Launches" };
+    replies.types = { ...typesData(), types: keys.map((key) => ({ name: names[key] ?? key, key })) };
+    renderFeed();
+    await loaded();
+    for (const region of screen.getAllByRole("region").filter((r) => r.classList.contains("feed-promo"))) {
+      const posters = [...region.querySelectorAll("img.feed-promo__poster")];
+      expect(posters.length).toBeGreaterThan(0);
+      const first = region.getAttribute("aria-label") === top;
+      for (const poster of posters) {
+        expect([poster.getAttribute("loading"), poster.getAttribute("fetchpriority")]).toEqual(first ? ["eager", "high"] : ["lazy", "auto"]);
+      }
+    }
+    expect(document.querySelectorAll('img[fetchpriority="high"]').length).toBe(top === "Best Sellers" ? 3 : 1);
+  });
+
   it("open the Videos page at the tapped tile, or at the start for the heading", async () => {
     const { goToVideoPage } = renderFeed();
     await loaded();

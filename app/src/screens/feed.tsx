@@ -18,6 +18,7 @@ import { ArticleWidget } from "../widgets/article";
 import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
+import { inlineIcons } from "../widgets/inlineicons";
 import { Loading } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { SearchButton } from "../widgets/searchbutton";
@@ -115,13 +116,23 @@ interface FeedListProps {
 
 function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListProps): ReactElement {
   const [first, ...rest] = feed.articles;
+  const promoted = feed.videoTypeFeed;
+  const types = promoted?.types ?? [];
+  // The first strip drawn (a category without videos draws none) is the top of the first screen.
+  const firstStrip = promoted === null ? -1 : types.findIndex((type) => videosOfType(promoted, type).length > 0);
   return (
     <ul className="feed-list">
       <li className="feed-list__item">
         <LiveSection feed={feed} watchingLive={watchingLive} onWatchLive={onWatchLive} />
-        {feed.videoTypeFeed?.types.map((type, index) => (
-          // oxlint-disable-next-line react/no-array-index-key -- a key may stand twice in the list
-          <VideoPromoWidget key={index} feed={feed.videoTypeFeed} type={type} goToVideoPage={goToVideoPage} />
+        {types.map((type, index) => (
+          <VideoPromoWidget
+            // oxlint-disable-next-line react/no-array-index-key -- a key may stand twice in the list
+            key={index}
+            feed={feed.videoTypeFeed}
+            type={type}
+            first={index === firstStrip}
+            goToVideoPage={goToVideoPage}
+          />
         ))}
         {first === undefined ? null : <ArticleWidget key={first.id} article={first} />}
       </li>
@@ -176,19 +187,21 @@ function LiveSection({
 interface VideoPromoProps {
   readonly feed: VideoTypeFeed | null;
   readonly type: VideoType;
+  /** The top strip, whose posters are fetched first. */
+  readonly first: boolean;
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
 /** One category's strip: its heading, then a tile per promoted video. Nothing when it has none. */
-function VideoPromoWidget({ feed, type, goToVideoPage }: VideoPromoProps): ReactElement | null {
+function VideoPromoWidget({ feed, type, first, goToVideoPage }: VideoPromoProps): ReactElement | null {
   const videos = feed === null ? [] : videosOfType(feed, type);
   if (videos.length === 0) return null;
   return (
     <section className="feed-promo" aria-label={type.name}>
       <button type="button" className="feed-promo__heading" onClick={() => goToVideoPage(0, type.key)}>
-        <img src="assets/images/videopurpleicon.png" width={24} height={24} alt="" />
+        <img src={inlineIcons.videoPurpleIcon} width={24} height={24} alt="" />
         <span className="feed-promo__name">{type.name}</span>
-        <img src="assets/images/rightarrow.png" width={20} height={20} alt="" />
+        <img src={inlineIcons.rightArrow} width={20} height={20} alt="" />
       </button>
       <div className="feed-promo__strip">
         {videos.map((video, index) => (
@@ -200,8 +213,8 @@ function VideoPromoWidget({ feed, type, goToVideoPage }: VideoPromoProps): React
             aria-label={video.title}
             onClick={() => goToVideoPage(index, type.key)}
           >
-            <ImageWidget url={video.file.thumbnail} width={144} className="feed-promo__poster" />
-            <img className="feed-promo__play" src="assets/images/playbutton.png" width={32} height={32} alt="" />
+            <ImageWidget url={video.file.thumbnail} width={144} className="feed-promo__poster" priority={first} />
+            <img className="feed-promo__play" src={inlineIcons.playButton} width={32} height={32} alt="" />
           </button>
         ))}
       </div>
