@@ -4,6 +4,7 @@ import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./conf
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { preconnectMediaOrigins } from "./helpers/preconnect";
 import { applyTheme, customTheme } from "./helpers/theme";
+import { prepareDateFormats } from "./helpers/util";
 import { MainApp } from "./mainapp";
 import { initPlatform, platform } from "./platform";
 import "./styles/global.css";
@@ -12,6 +13,8 @@ function runApp(): void {
   const element = document.getElementById("root");
   if (element === null) throw new Error("The page has no #root element");
   createRoot(element).render(<MainApp />);
+  // While the first requests are under way, not when the feed's first reply is being drawn.
+  requestIdleCallback(() => prepareDateFormats());
 }
 
 /** Firebase core, then its analytics instance; skipped (and never loaded) in a build without a project. */

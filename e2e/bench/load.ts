@@ -8,10 +8,11 @@
 //     cache off) next to the physical bound of the same run: the chain's round trips (connect, page,
 //     scripts and styles, then the three API calls Home and the feed send one after another) times the
 //     round trip, plus the bytes that chain transferred over the bandwidth.
-// It builds nothing: it measures the app in app/dist as it stands.
+// It builds nothing: it measures the app in app/dist as it stands. BENCH_REPORTS=DIR keeps each
+// Lighthouse report there as JSON.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -123,6 +124,11 @@ async function lighthouseRun(token: string | undefined): Promise<LighthouseFigur
     if (result === undefined) throw new Error("Lighthouse gave no result");
     const { lhr } = result;
     if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const reportDir = process.env.BENCH_REPORTS;
+    if (reportDir !== undefined && reportDir !== "") {
+      const name = `lighthouse-${token === undefined ? "login" : "feed"}-${Date.now()}.json`;
+      writeFileSync(path.join(reportDir, name), JSON.stringify(lhr, null, 1));
+    }
     const audit = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
       score: lhr.categories.performance?.score ?? Number.NaN,
@@ -261,10 +267,11 @@ async function main(): Promise<void> {
     const login: LighthouseFigures[] = [];
     const feed: LighthouseFigures[] = [];
     const strips: StripFigures[] = [];
+    const only = process.env.BENCH_ONLY ?? "";
     for (let run = 0; run < runs; run++) {
-      login.push(await lighthouseRun(undefined));
-      feed.push(await lighthouseRun(token));
-      strips.push(await firstStripRun(token));
+      if (only === "" || only === "login") login.push(await lighthouseRun(undefined));
+      if (only === "" || only === "feed") feed.push(await lighthouseRun(token));
+      if (only === "" || only === "strip") strips.push(await firstStripRun(token));
     }
     const strip = median(strips.map((f) => f.strip));
     const bound = median(strips.map((f) => f.bound));

@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactElement, useDeferredValue, useEffect, useRef, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import {
   Article,
@@ -114,8 +114,13 @@ interface FeedListProps {
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
+const noArticles: readonly Article[] = [];
+
 function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListProps): ReactElement {
-  const [first, ...rest] = feed.articles;
+  // The articles stand below the strips: they are drawn just after them, so that the strips' posters are
+  // asked for without waiting on the whole list.
+  const articles = useDeferredValue(feed.articles, noArticles);
+  const [first, ...rest] = articles;
   const promoted = feed.videoTypeFeed;
   const types = promoted?.types ?? [];
   // The first strip drawn (a category without videos draws none) is the top of the first screen.

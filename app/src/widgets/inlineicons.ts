@@ -7,9 +7,11 @@ import playButton from "../../public/assets/images/playbutton.svg?inline";
 import productIcon from "../../public/assets/images/producticon.svg?inline";
 import profileIcon from "../../public/assets/images/profileicon.svg?inline";
 import rightArrow from "../../public/assets/images/rightarrow.svg?inline";
+import shareIcon from "../../public/assets/images/shareicon.svg?inline";
 import surveyIcon from "../../public/assets/images/surveyicon.svg?inline";
 import videoPurpleIcon from "../../public/assets/images/videopurpleicon.svg?inline";
 import videosIcon from "../../public/assets/images/videosicon.svg?inline";
+import viewIcon from "../../public/assets/images/viewicon.svg?inline";
 
 /** The bottom bar's icons by item label (the asset "assets/images/" + label in lower case + "icon"). */
 export const barIcons: Readonly<Record<"Feed" | "Videos" | "Product" | "Survey" | "Profile", string>> = {
@@ -20,4 +22,4 @@ export const barIcons: Readonly<Record<"Feed" | "Videos" | "Product" | "Survey" 
   Profile: profileIcon,
 };
 
-export const inlineIcons = { logo, playButton, rightArrow, videoPurpleIcon } as const;
+export const inlineIcons = { logo, playButton, rightArrow, shareIcon, videoPurpleIcon, viewIcon } as const;
