@@ -1,7 +1,7 @@
 /**
- * Requests per second and p99 latency of "/articles" at 100 connections, asked for plainly and
- * as a browser asks (accepting br and gzip), next to a bare Fastify JSON route answering the
- * same bytes, in one run:
+ * Requests per second and p99 latency of the five hottest reads at 100 connections, next to
+ * a bare Fastify JSON route that builds the "/articles" reply from an object, in one run; each
+ * read is also asked for as a browser asks (accepting gzip and br), next to its plain figure:
  *
  *   npm run bench -w server            (BENCH_SECONDS=10 by default)
  *
@@ -20,7 +20,17 @@ import { issueToken } from "../src/auth.ts";
 import { DEMO_MOBILE } from "../src/db/seeddata.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
-const BODY = JSON.stringify({ page: 1, ...COMMON });
+
+/** The reads measured: shared ones first (the same reply for every advisor), then the advisor's own. */
+const READS = [
+  { path: "/articles", body: { page: 1 }, shared: true },
+  { path: "/videos/feed", body: { type: "best_seller" }, shared: true },
+  { path: "/products", body: {}, shared: true },
+  { path: "/surveys", body: {}, shared: false },
+  { path: "/user/me", body: {}, shared: false },
+] as const;
+
+const bodyOf = (read: (typeof READS)[number]) => JSON.stringify({ ...read.body, ...COMMON });
 /** What Chromium sends. */
 const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 
@@ -28,13 +38,12 @@ interface Ready {
   apiPort: number;
   barePort: number;
   token: string;
-  bytes: number;
-  /** The reply's size as sent to a browser, and its content encoding. */
-  sentBytes: number;
-  encoding: string;
+  bytes: number[];
+  /** Each reply as a browser gets it: its size and content encoding. */
+  sent: { bytes: number; encoding: string }[];
 }
 
-/** Child: the reference server on a fresh file database, and a bare Fastify route answering the same reply. */
+/** Child: the reference server on a fresh file database, and a bare Fastify route answering the "/articles" reply. */
 async function serve(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-bench-"));
   const api = buildServer({ dbPath: path.join(dir, "bench.db"), sms: { sendOtp: () => undefined } });
@@ -42,23 +51,31 @@ async function serve(): Promise<void> {
   const row = api.corvane.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
   if (row === undefined) throw new Error("demo advisor missing");
   const token = issueToken(api.corvane, row.id);
-  const sample = await api.inject({
-    method: "POST",
-    url: "/v1/articles",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    payload: BODY,
-  });
-  const reply: unknown = JSON.parse(sample.body);
-  const compressed = await api.inject({
-    method: "POST",
-    url: "/v1/articles",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS },
-    payload: BODY,
-  });
-  const encoding = compressed.headers["content-encoding"];
 
   const bare = Fastify();
-  bare.post("/bare", async () => reply);
+  let bareReply: unknown;
+  bare.post("/bare", async () => bareReply);
+  const bytes: number[] = [];
+  const sent: Ready["sent"] = [];
+  for (const read of READS) {
+    const sample = await api.inject({
+      method: "POST",
+      url: `/v1${read.path}`,
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      payload: bodyOf(read),
+    });
+    if (sample.statusCode !== 200) throw new Error(`${read.path} gave ${sample.statusCode}: ${sample.body}`);
+    if (read.path === "/articles") bareReply = JSON.parse(sample.body);
+    bytes.push(sample.body.length);
+    const compressed = await api.inject({
+      method: "POST",
+      url: `/v1${read.path}`,
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS },
+      payload: bodyOf(read),
+    });
+    const encoding = compressed.headers["content-encoding"];
+    sent.push({ bytes: compressed.rawPayload.length, encoding: typeof encoding === "string" ? encoding : "identity" });
+  }
 
   await api.listen({ port: 0, host: "127.0.0.1" });
   await bare.listen({ port: 0, host: "127.0.0.1" });
@@ -66,14 +83,7 @@ async function serve(): Promise<void> {
     const address = server.server.address();
     return typeof address === "object" && address !== null && "port" in address ? Number(address.port) : 0;
   };
-  const ready: Ready = {
-    apiPort: port(api),
-    barePort: port(bare),
-    token,
-    bytes: sample.rawPayload.length,
-    sentBytes: compressed.rawPayload.length,
-    encoding: typeof encoding === "string" ? encoding : "identity",
-  };
+  const ready: Ready = { apiPort: port(api), barePort: port(bare), token, bytes, sent };
   console.info(JSON.stringify(ready));
   process.on("SIGTERM", () => {
     void Promise.all([api.close(), bare.close()]).then(() => {
@@ -90,11 +100,15 @@ interface Figures {
   errors: number;
 }
 
-async function measure(url: string, headers: Record<string, string>, seconds: number): Promise<Figures> {
-  const options = { url, method: "POST" as const, headers: { "content-type": "application/json", ...headers }, body: BODY, connections: 100 };
+async function measure(url: string, headers: Record<string, string>, body: string, seconds: number): Promise<Figures> {
+  const options = { url, method: "POST" as const, headers: { "content-type": "application/json", ...headers }, body, connections: 100 };
   await autocannon({ ...options, duration: 2 }); // warm-up
   const result = await autocannon({ ...options, duration: seconds });
   return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts };
+}
+
+function isReady(value: unknown): value is Ready {
+  return typeof value === "object" && value !== null && "apiPort" in value && "barePort" in value && "token" in value && "bytes" in value && "sent" in value;
 }
 
 async function main(): Promise<void> {
@@ -107,27 +121,44 @@ async function main(): Promise<void> {
     child.once("exit", (code) => reject(new Error(`benchmark server exited with ${String(code)}`)));
   });
   const ready: unknown = JSON.parse(firstLine);
-  const keys = ["apiPort", "barePort", "token", "bytes", "sentBytes", "encoding"] as const;
-  if (typeof ready !== "object" || ready === null || !keys.every((key) => key in ready)) {
-    throw new Error(`unexpected start line: ${firstLine}`);
-  }
-  const { apiPort, barePort, token, bytes, sentBytes, encoding } = ready as Ready;
+  if (!isReady(ready)) throw new Error(`unexpected start line: ${firstLine}`);
+  const { apiPort, barePort, token, bytes, sent } = ready;
+  const rows: string[] = [];
+  let failed = false;
   try {
-    const bare = await measure(`http://127.0.0.1:${String(barePort)}/bare`, {}, seconds);
-    const articlesUrl = `http://127.0.0.1:${String(apiPort)}/v1/articles`;
-    const articles = await measure(articlesUrl, { authorization: `Bearer ${token}` }, seconds);
-    const browser = await measure(articlesUrl, { authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS }, seconds);
-    const row = (name: string, f: Figures) =>
-      `${name.padEnd(24)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   (non-2xx ${f.non2xx}, errors ${f.errors})`;
-    console.info(`100 connections, ${seconds} s each, reply of ${bytes} bytes (${sentBytes} bytes ${encoding} to a browser)`);
-    console.info(row("bare Fastify JSON route", bare));
-    console.info(row("/v1/articles", articles));
-    console.info(row(`/v1/articles, ${encoding}`, browser));
-    const ratio = (f: Figures) => `${(f.rps / bare.rps).toFixed(2)} of the requests per second, p99 ${(f.p99 / Math.max(bare.p99, 1)).toFixed(2)}x`;
-    console.info(`ratio /articles : bare    ${ratio(articles)}`);
-    console.info(`ratio ${encoding} : bare    ${ratio(browser)}`);
-    console.info(`ratio ${encoding} : plain   ${(browser.rps / articles.rps).toFixed(2)} of the requests per second`);
-    if ([articles, browser].some((f) => f.non2xx > 0 || f.errors > 0)) process.exitCode = 1;
+    const bare = await measure(`http://127.0.0.1:${barePort}/bare`, {}, bodyOf(READS[0]), seconds);
+    rows.push(`${"bare route".padEnd(14)} ${String(bytes[0] ?? 0).padStart(6)} B  ${bare.rps.toFixed(0).padStart(6)} req/s p99 ${String(bare.p99).padStart(4)} ms`);
+    for (const [i, read] of READS.entries()) {
+      const body = bodyOf(read);
+      const api = await measure(`http://127.0.0.1:${apiPort}/v1${read.path}`, { authorization: `Bearer ${token}` }, body, seconds);
+      const goal = read.shared ? 1.0 : 0.6;
+      const ratio = api.rps / bare.rps;
+      const p99Ratio = api.p99 / Math.max(bare.p99, 1);
+      const met = ratio >= goal && (!read.shared || p99Ratio <= 1.5);
+      rows.push(
+        `${read.path.padEnd(14)} ${String(bytes[i] ?? 0).padStart(6)} B  ` +
+          `${api.rps.toFixed(0).padStart(6)} req/s p99 ${String(api.p99).padStart(4)} ms   ` +
+          `${ratio.toFixed(2)}x req/s, p99 ${p99Ratio.toFixed(2)}x  (goal ${read.shared ? "≥ 1.00x, p99 ≤ 1.5x" : "≥ 0.60x"}: ${met ? "met" : "missed"})` +
+          (api.non2xx + api.errors > 0 ? `  non-2xx ${api.non2xx}, errors ${api.errors}` : ""),
+      );
+      const browser = await measure(
+        `http://127.0.0.1:${apiPort}/v1${read.path}`,
+        { authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS },
+        body,
+        seconds,
+      );
+      const reply = sent[i] ?? { bytes: 0, encoding: "identity" };
+      rows.push(
+        `${"  " + reply.encoding.padEnd(12)} ${String(reply.bytes).padStart(6)} B  ` +
+          `${browser.rps.toFixed(0).padStart(6)} req/s p99 ${String(browser.p99).padStart(4)} ms   ` +
+          `${(browser.rps / Math.max(api.rps, 1)).toFixed(2)}x the plain req/s` +
+          (browser.non2xx + browser.errors > 0 ? `  non-2xx ${browser.non2xx}, errors ${browser.errors}` : ""),
+      );
+      if (api.non2xx > 0 || api.errors > 0 || browser.non2xx > 0 || browser.errors > 0) failed = true;
+    }
+    console.info(`100 connections, ${seconds} s each; ratios to the bare Fastify route building the /articles reply`);
+    for (const row of rows) console.info(row);
+    if (failed) process.exitCode = 1;
   } finally {
     child.kill("SIGTERM");
   }

@@ -46,9 +46,19 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   if (ensureSchema(db)) seed(db, clock.now());
   const ctx: ServerContext = createContext(db, settings, sms, clock);
 
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    // A request must arrive whole within the request timeout, however slowly its body trickles in;
+    // Node checks open requests on an interval, kept short so that the timeout holds closely.
+    requestTimeout,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(requestTimeout / 4))),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: "all", useDefaults: false } },
   });
   app.decorate("corvane", ctx);
@@ -89,6 +99,9 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
       clearAll(db);
       seed(db, clock.now());
       Object.assign(ctx.live, settings.live);
+      ctx.replies.drop();
+      ctx.sessions.clear();
+      ctx.devices.clear();
     });
   }
 

@@ -1,9 +1,18 @@
 import type { Statement } from "better-sqlite3";
+import { ReplyCache, TimedMap } from "./cache.ts";
 import type { Clock } from "./clock.ts";
 import type { Db } from "./db/database.ts";
 import type { StorageOrigins } from "./media/urls.ts";
 import type { LiveSettings, Settings } from "./settings.ts";
 import type { SmsGateway } from "./sms.ts";
+import { localDateTime } from "./time.ts";
+
+/** A token's session as last read from the database. */
+export interface CachedSession {
+  advisorId: number;
+  createdAt: number;
+  lastUsedAt: number;
+}
 
 /** What every route module works with. */
 export interface ServerContext {
@@ -14,12 +23,21 @@ export interface ServerContext {
   /** The live-broadcast fields of the feed; start from the settings, changed by the test controls. */
   live: LiveSettings;
   origins: StorageOrigins;
+  /** An instant as replies write it: the wall-clock time of the time-zone setting, without designator. */
+  localTime(ms: number): string;
+  /** Serialised replies of the reads that are the same for every advisor. */
+  replies: ReplyCache;
+  /** Sessions by token hash, trusted for the session-cache lifetime. */
+  sessions: TimedMap<CachedSession>;
+  /** The device fields last written for an advisor's device, by "advisor id, device id". */
+  devices: TimedMap<string>;
   /** A prepared statement for `sql`, made once per server. */
   sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
 }
 
 export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock: Clock): ServerContext {
-  const cache = new Map<string, Statement<unknown[], unknown>>();
+  const cache = new Map<string, Statement>();
+  const now = () => clock.now();
   return {
     db,
     settings,
@@ -27,6 +45,10 @@ export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock
     clock,
     live: { ...settings.live },
     origins: { regional: settings.storageRegionalOrigin, global: settings.storageGlobalOrigin },
+    localTime: (ms) => localDateTime(ms, settings.timeZone),
+    replies: new ReplyCache(settings.replyCacheMs, now),
+    sessions: new TimedMap<CachedSession>(settings.sessionCacheMs, now, 50_000),
+    devices: new TimedMap<string>(settings.sessionCacheMs, now, 50_000),
     sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
       let statement = cache.get(sql);
       if (statement === undefined) {
@@ -34,6 +56,7 @@ export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock
         cache.set(sql, statement);
       }
       // The cache holds statements of every shape; each call site names the shape of its own SQL.
+      // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- one cache for statements of every shape
       return statement as unknown as Statement<P, R>;
     },
   };

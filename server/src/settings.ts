@@ -31,6 +31,22 @@ export interface Settings {
   otpMaxAttempts: number;
   otpMaxSends: number;
   otpSendWindowSeconds: number;
+  /** Failed OTP guesses allowed per number within the failure window; then the number is locked until the window frees one. */
+  otpMaxFailures: number;
+  otpFailureWindowSeconds: number;
+  /** A token not used for this long, or older than the maximum age, no longer signs in. */
+  tokenIdleSeconds: number;
+  tokenMaxAgeSeconds: number;
+  /** Devices kept per advisor: the most recently seen ones. */
+  maxDevicesPerAdvisor: number;
+  /** How long a reply that is the same for every advisor is served from memory (0: not at all); writes drop it at once. */
+  replyCacheMs: number;
+  /** How long a token's session is trusted from memory before the database is asked again (0: every request). */
+  sessionCacheMs: number;
+  /** Time allowed for a whole request (headers and body), for an idle socket, and for an idle kept-alive connection. */
+  requestTimeoutSeconds: number;
+  connectionTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   /** Slack allowed between the app's own survey timing and the server's. */
   surveyTimeToleranceSeconds: number;
   live: LiveSettings;
@@ -69,6 +85,16 @@ export function defaultSettings(port = 8080): Settings {
     otpMaxAttempts: 5,
     otpMaxSends: 3,
     otpSendWindowSeconds: 900,
+    otpMaxFailures: 10,
+    otpFailureWindowSeconds: 86_400,
+    tokenIdleSeconds: 90 * 86_400,
+    tokenMaxAgeSeconds: 365 * 86_400,
+    maxDevicesPerAdvisor: 5,
+    replyCacheMs: 1000,
+    sessionCacheMs: 5000,
+    requestTimeoutSeconds: 30,
+    connectionTimeoutSeconds: 60,
+    keepAliveTimeoutSeconds: 65,
     surveyTimeToleranceSeconds: 10,
     live: { isLive: false, title: "", description: "", url: "" },
     storageRegionalOrigin: mediaOrigin("storage", port),
@@ -109,6 +135,11 @@ function int(env: Env, name: string, min = 0): number | undefined {
   return Number(value);
 }
 
+function days(env: Env, name: string): number | undefined {
+  const value = int(env, name, 1);
+  return value === undefined ? undefined : value * 86_400;
+}
+
 function flag(env: Env, name: string): boolean | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
@@ -146,6 +177,16 @@ export function settingsFromEnv(env: Env): Settings {
     otpMaxAttempts: int(env, "OTP_MAX_ATTEMPTS", 1),
     otpMaxSends: int(env, "OTP_MAX_SENDS", 1),
     otpSendWindowSeconds: int(env, "OTP_SEND_WINDOW_SECONDS", 1),
+    otpMaxFailures: int(env, "OTP_MAX_FAILURES", 1),
+    otpFailureWindowSeconds: int(env, "OTP_FAILURE_WINDOW_SECONDS", 1),
+    tokenIdleSeconds: days(env, "TOKEN_IDLE_DAYS"),
+    tokenMaxAgeSeconds: days(env, "TOKEN_MAX_AGE_DAYS"),
+    maxDevicesPerAdvisor: int(env, "MAX_DEVICES_PER_ADVISOR", 1),
+    replyCacheMs: int(env, "REPLY_CACHE_MS"),
+    sessionCacheMs: int(env, "SESSION_CACHE_MS"),
+    requestTimeoutSeconds: int(env, "REQUEST_TIMEOUT_SECONDS", 1),
+    connectionTimeoutSeconds: int(env, "CONNECTION_TIMEOUT_SECONDS", 1),
+    keepAliveTimeoutSeconds: int(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 1),
     surveyTimeToleranceSeconds: int(env, "SURVEY_TIME_TOLERANCE_SECONDS"),
     live,
     storageRegionalOrigin: origin(env, "STORAGE_REGIONAL_ORIGIN"),

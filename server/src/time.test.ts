@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDateTime } from "./time.ts";
+import { localDateTime, parseDateTime } from "./time.ts";
 
 describe("reading a date-time", () => {
   it.each([
@@ -21,4 +21,19 @@ describe("reading a date-time", () => {
       expect(parseDateTime(text, "Asia/Kolkata")).toBeUndefined();
     },
   );
+});
+
+describe("writing a date-time", () => {
+  it.each([
+    ["2025-01-15T10:00:00.000Z", "Asia/Kolkata", "2025-01-15T15:30:00.000"],
+    ["2024-12-31T20:30:00.123Z", "Asia/Kolkata", "2025-01-01T02:00:00.123"],
+    ["2025-07-01T10:00:00.000Z", "Europe/Berlin", "2025-07-01T12:00:00.000"],
+    ["2025-01-01T11:00:00.000Z", "Europe/Berlin", "2025-01-01T12:00:00.000"],
+    ["2025-03-30T00:59:59.999Z", "Europe/Berlin", "2025-03-30T01:59:59.999"],
+    ["2025-03-30T01:00:00.000Z", "Europe/Berlin", "2025-03-30T03:00:00.000"],
+  ])("%s in %s is %s, which reads back as the same instant", (instant, zone, local) => {
+    const ms = Date.parse(instant);
+    expect(localDateTime(ms, zone)).toBe(local);
+    expect(parseDateTime(local, zone)).toBe(ms);
+  });
 });

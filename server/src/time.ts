@@ -1,7 +1,3 @@
-/** ISO 8601 in UTC with milliseconds, the form every reply uses. */
-export function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
 
 const LOCAL_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
@@ -81,4 +77,23 @@ export function parseDateTime(text: string, timeZone: string): number | undefine
   const corrected = wall - zoneOffset(utc, timeZone);
   if (corrected !== utc) utc = corrected;
   return utc;
+}
+
+const offsetMemo = new Map<string, number>();
+
+/**
+ * The wall-clock time of an instant in `timeZone`, as ISO 8601 with milliseconds and
+ * no zone designator ("2025-01-15T18:30:00.000"): the form the app reads as a local time.
+ * Offsets change only on whole minutes, so each minute's offset is worked out once.
+ */
+export function localDateTime(ms: number, timeZone: string): string {
+  const minute = Math.floor(ms / 60_000);
+  const key = `${timeZone} ${minute}`;
+  let offset = offsetMemo.get(key);
+  if (offset === undefined) {
+    offset = zoneOffset(minute * 60_000, timeZone);
+    if (offsetMemo.size >= 10_000) offsetMemo.clear();
+    offsetMemo.set(key, offset);
+  }
+  return new Date(ms + offset).toISOString().slice(0, -1);
 }

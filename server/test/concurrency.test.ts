@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { addAdvisors, at, data, list, testServer, type TestServer } from "./harness.ts";
+import { addAdvisors, at, correctOptions, data, list, testServer, type TestServer } from "./harness.ts";
 
 let dir: string;
 let s: TestServer;
@@ -23,9 +23,10 @@ it("records 200 concurrent submissions by different advisors once each, with bal
 
   const survey = at(data(await s.post("/surveys/id", { id: SURVEY }, tokens[0])), "survey");
   const questions = list(survey, "questions");
+  const key = correctOptions(s.ctx, SURVEY);
   const answers = (right: boolean) =>
     questions.map((q, i) => {
-      const correct = Number(at(q, "correct_option"));
+      const correct = key[i] ?? 0;
       const choice = right || i > 0 ? correct : (correct + 1) % list(q, "options").length;
       return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(list(q, "options")[choice]) };
     });

@@ -29,7 +29,7 @@ import {
   VideoTypeFeed,
 } from "../../app/src/helpers/commontypes";
 import { DEMO_MOBILE } from "../src/db/seeddata.ts";
-import { testServer, type TestServer } from "./harness.ts";
+import { correctOptions, testServer, type TestServer } from "./harness.ts";
 
 declare global {
   const __APP_VERSION__: string;
@@ -77,6 +77,8 @@ describe("the app reads every reply", () => {
   it("/user/notifications", async () => {
     const items = readField(readObject(await call("/user/notifications")), "notifications", listOf(NotificationItem.fromJson));
     expect(items.length).toBeGreaterThanOrEqual(24);
+    // Times come as wall-clock times of the server's zone, which the app reads (and shows) as local times.
+    expect(items.every((n) => !n.createdAt.isUtc)).toBe(true);
   });
 
   it("/articles", async () => {
@@ -89,6 +91,7 @@ describe("the app reads every reply", () => {
     expect(articles.some((a) => a.video?.url.startsWith(VIDEO_HOST) === true)).toBe(true);
     expect(articles.flatMap((a) => a.images).every((i) => i.url.startsWith(IMAGE_HOST))).toBe(true);
     expect(articles.some((a) => a.shareContent === "")).toBe(true);
+    expect(articles.every((a) => !a.publishedAt.isUtc)).toBe(true);
   });
 
   it("/videos/for-types, /videos/feed and /videos/id", async () => {
@@ -144,9 +147,13 @@ describe("the app reads every reply", () => {
     const pending = summaries.find((x) => !x.completed);
     if (pending === undefined) throw new Error("no pending survey");
     const survey = readField(readObject(await call("/surveys/id", { id: pending.surveyId })), "survey", Survey.fromJson);
-    const answers = survey.questions.map(
-      (q, i) => new SurveyQuestionAnswer({ questionIndex: i, question: q.question, optionIndex: q.correctOption, option: q.options[q.correctOption] ?? "" }),
-    );
+    // The app reads the right option as an integer, but replies never give it away.
+    expect(survey.questions.map((q) => q.correctOption)).toEqual(survey.questions.map(() => -1));
+    const key = correctOptions(s.ctx, survey.id);
+    const answers = survey.questions.map((q, i) => {
+      const right = key[i] ?? 0;
+      return new SurveyQuestionAnswer({ questionIndex: i, question: q.question, optionIndex: right, option: q.options[right] ?? "" });
+    });
     const body = { survey_id: survey.id, answers: answers.map((a) => a.toJson()), time_taken: 12 };
     const attempt = SurveyAttempt.fromJson(await call("/surveys/submit", body));
     expect(attempt.allCorrect).toBe(true);

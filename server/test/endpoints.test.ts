@@ -62,6 +62,13 @@ const CASES: Case[] = [
   { path: "/user/delete-account", good: {}, bad: { deviceId: {} }, badField: "deviceId" },
 ];
 
+/** Every value under a "correct_option" key, however deep. */
+function rightOptions(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value.flatMap(rightOptions);
+  if (typeof value !== "object" || value === null) return [];
+  return Object.entries(value).flatMap(([key, item]) => (key === "correct_option" ? [item] : rightOptions(item)));
+}
+
 /** A fresh advisor for each case, so that logout and deletion touch nobody else. */
 let nextAdvisor = 2;
 function freshToken(): { token: string; mobile: string } {
@@ -85,6 +92,8 @@ describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
     expect({ status: reply.statusCode, body: reply.body }).toMatchObject({ status: 200 });
     expect(reply.headers["content-type"]).toMatch(/^application\/json/);
     expect(data(reply)).toBeDefined();
+    // Survey answers stay on the server: wherever a reply names a right option, it holds -1.
+    expect(rightOptions(data(reply)).filter((v) => v !== -1)).toEqual([]);
   });
 
   it("refuses a body that fails its schema with 400, naming the field, and writes nothing", async () => {

@@ -113,3 +113,11 @@ export function list(value: unknown, ...path: (string | number)[]): unknown[] {
   if (!Array.isArray(found)) throw new Error(`no array at ${path.join(".")}`);
   return found;
 }
+
+/** The right option of each question of a survey, in question order, as the database holds them (replies never carry them). */
+export function correctOptions(ctx: ServerContext, surveyId: number): number[] {
+  return ctx.db
+    .prepare<[number], { correct_option: number }>("SELECT correct_option FROM survey_questions WHERE survey_id = ? ORDER BY position")
+    .all(surveyId)
+    .map((row) => row.correct_option);
+}

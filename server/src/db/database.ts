@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { SCHEMA_VERSION, TABLES } from "./schema.ts";
+import { MIGRATIONS, SCHEMA_VERSION } from "./schema.ts";
 
 export type Db = Database.Database;
 
@@ -13,25 +13,26 @@ export function openDatabase(file: string): Db {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  // Case folding for search that also covers letters beyond ASCII, which SQLite's lower() leaves alone.
-  db.function("casefold", { deterministic: true }, (value: unknown) =>
-    typeof value === "string" ? value.toLowerCase() : null,
-  );
   return db;
 }
 
-/** True when the schema had to be created (a fresh database, to be seeded). */
+/**
+ * Applies the migrations the database has not had yet, each in its own transaction.
+ * True when the database was new (to be seeded).
+ */
 export function ensureSchema(db: Db): boolean {
-  const version = db.pragma("user_version", { simple: true });
-  if (version === SCHEMA_VERSION) return false;
-  if (version !== 0) {
-    throw new Error(`Database schema version ${String(version)} is not ${SCHEMA_VERSION}; delete the file to start afresh`);
+  const version = Number(db.pragma("user_version", { simple: true }));
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`Database schema version ${String(version)} is newer than this server's ${SCHEMA_VERSION}`);
   }
-  db.transaction(() => {
-    for (const statement of TABLES) db.exec(statement);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
-  return true;
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= version) continue;
+    db.transaction(() => {
+      migration.up(db);
+      db.pragma(`user_version = ${migration.version}`);
+    })();
+  }
+  return version === 0;
 }
 
 /** Empties every table, keeping the schema (prepared statements stay valid). */

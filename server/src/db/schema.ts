@@ -2,9 +2,10 @@
  * The database layout. Times are milliseconds since the epoch (UTC); money is
  * whole paise. Everything an advisor owns goes with the advisor's row.
  */
-export const SCHEMA_VERSION = 1;
+import type { Db } from "./database.ts";
+import { searchFold } from "../text.ts";
 
-export const TABLES: readonly string[] = [
+const FIRST_TABLES: readonly string[] = [
   `CREATE TABLE cities (
     id INTEGER PRIMARY KEY,
     city TEXT NOT NULL,
@@ -236,3 +237,48 @@ export const TABLES: readonly string[] = [
   )`,
   `CREATE INDEX activities_advisor ON activities(advisor_id)`,
 ];
+
+/** Fills the folded search columns from the texts they stand for. */
+export function fillSearchColumns(db: Db): void {
+  const products = db.prepare<[], { id: number; name: string; sku: string }>("SELECT id, name, sku FROM products").all();
+  const setProduct = db.prepare("UPDATE products SET search_name = ?, search_sku = ? WHERE id = ?");
+  for (const p of products) setProduct.run(searchFold(p.name), searchFold(p.sku), p.id);
+  const videos = db.prepare<[], { id: number; title: string }>("SELECT id, title FROM videos").all();
+  const setVideo = db.prepare("UPDATE videos SET search_title = ? WHERE id = ?");
+  for (const v of videos) setVideo.run(searchFold(v.title), v.id);
+}
+
+export interface Migration {
+  version: number;
+  up(db: Db): void;
+}
+
+/** Every change of the layout, in order; a database records the last one applied and gets the rest on start. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      for (const statement of FIRST_TABLES) db.exec(statement);
+    },
+  },
+  {
+    version: 2,
+    up: (db) => {
+      // Tokens expire when idle; failed OTP guesses are counted per number; search matches folded texts.
+      db.exec("ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0");
+      db.exec("UPDATE tokens SET last_used_at = created_at");
+      db.exec(`CREATE TABLE otp_failures (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      )`);
+      db.exec("CREATE INDEX otp_failures_mobile ON otp_failures(mobile, failed_at)");
+      db.exec("ALTER TABLE products ADD COLUMN search_name TEXT NOT NULL DEFAULT ''");
+      db.exec("ALTER TABLE products ADD COLUMN search_sku TEXT NOT NULL DEFAULT ''");
+      db.exec("ALTER TABLE videos ADD COLUMN search_title TEXT NOT NULL DEFAULT ''");
+      fillSearchColumns(db);
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -9,6 +9,7 @@ import {
   type VideoFile,
 } from "../media/catalog.ts";
 import type { Db } from "./database.ts";
+import { fillSearchColumns } from "./schema.ts";
 import {
   ADVISORS,
   ARTICLES,
@@ -321,5 +322,6 @@ export function seed(db: Db, now: number): void {
     for (let advisor = 2; advisor <= ADVISORS.length; advisor++) {
       for (let k = 0; k < 3; k++) notify(advisor, advisor + k, int(10, 40 * 24 * 60));
     }
+    fillSearchColumns(db);
   })();
 }

@@ -1,13 +1,16 @@
 // oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticate, recordDevice, type DeviceFields, type Session } from "../auth.ts";
+import type { SharedRead } from "../cache.ts";
 import type { ServerContext } from "../context.ts";
+import { malformedTextPath } from "../text.ts";
 import { ApiError } from "./errors.ts";
 import { isOutdated, UPDATE_MESSAGE } from "./version.ts";
 
 export type JsonSchema = Record<string, unknown>;
 
-export interface BodySpec {
+/** The fields of one endpoint's request body, beside the common ones. */
+export interface BodySchema {
   properties?: Record<string, JsonSchema>;
   required?: string[];
 }
@@ -21,12 +24,12 @@ const COMMON_PROPERTIES: Record<string, JsonSchema> = {
   deviceId: { type: "string", maxLength: 200 },
 };
 
-/** A request body's schema: its own fields plus the common ones. Keys it does not name are dropped before the handler sees the body. */
-export function bodySchema(spec: BodySpec): JsonSchema {
+/** A request body's full schema: its own fields plus the common ones. Keys it does not name are dropped before the handler sees the body. */
+export function fullBodySchema(bodySchema: BodySchema): JsonSchema {
   return {
     type: "object",
-    properties: { ...COMMON_PROPERTIES, ...spec.properties },
-    required: ["version", "buildNumber", ...(spec.required ?? [])],
+    properties: { ...COMMON_PROPERTIES, ...bodySchema.properties },
+    required: ["version", "buildNumber", ...(bodySchema.required ?? [])],
   };
 }
 
@@ -37,9 +40,16 @@ export const integer = (minimum: number, maximum = Number.MAX_SAFE_INTEGER): Jso
 
 /**
  * The request body, typed as its route's schema describes it. Fastify has checked the
- * body against that schema (and dropped unnamed keys) before any handler runs.
+ * body against that schema (and dropped unnamed keys) before any handler runs; text that
+ * is not well-formed Unicode (a lone surrogate) is refused here, before it can be stored.
  */
 function validatedBody<B>(request: FastifyRequest): B & DeviceFields {
+  const malformed = malformedTextPath(request.body);
+  if (malformed !== undefined) {
+    throw new ApiError(400, `Invalid request: ${malformed === "" ? "The request body" : `"${malformed}"`} must be well-formed Unicode text`);
+  }
+  // The schema is the proof: its keys and types are what `B` names, and Fastify has applied it.
+  // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- checked by the route's schema above
   return request.body as B & DeviceFields;
 }
 
@@ -54,7 +64,7 @@ export function publicEndpoint<B>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  spec: BodySpec,
+  bodySchema: BodySchema,
   handler: (body: B & DeviceFields, request: FastifyRequest) => unknown,
 ): void {
   const handle = async (request: FastifyRequest) => {
@@ -63,24 +73,64 @@ export function publicEndpoint<B>(
     const data = await handler(body, request);
     return { data };
   };
-  app.post(path, { schema: { body: bodySchema(spec) } }, handle);
+  app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handle);
 }
 
-/** An endpoint of a signed-in advisor: checked body, app version, then the token. Its result goes under "data". */
+/**
+ * An endpoint of a signed-in advisor: checked body, app version, then the token. Its result
+ * goes under "data". The request's device fields are kept once the handler has succeeded
+ * (except where it has deleted the account).
+ */
 export function advisorEndpoint<B>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  spec: BodySpec,
+  bodySchema: BodySchema,
   handler: (body: B & DeviceFields, session: Session, request: FastifyRequest) => unknown,
+  options: { endsAccount?: boolean } = {},
 ): void {
   const handle = async (request: FastifyRequest) => {
     const body = validatedBody<B>(request);
     checkVersion(ctx, body);
     const session = authenticate(ctx, request.headers.authorization);
-    recordDevice(ctx, session.advisorId, body);
     const data = await handler(body, session, request);
+    if (options.endsAccount !== true) recordDevice(ctx, session.advisorId, body);
     return { data };
   };
-  app.post(path, { schema: { body: bodySchema(spec) } }, handle);
+  app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handle);
+}
+
+/** Where a shared read's reply is kept: its group, and the key of the request within it. */
+export interface SharedReply<B> {
+  group: SharedRead;
+  key: (body: B) => string;
+}
+
+/**
+ * A read whose reply is the same for every signed-in advisor: checked like any advisor
+ * endpoint, then answered with the serialised reply kept in the reply cache, or built,
+ * kept and sent.
+ */
+export function sharedEndpoint<B>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  bodySchema: BodySchema,
+  cached: SharedReply<B>,
+  handler: (body: B & DeviceFields) => unknown,
+): void {
+  const handle = (request: FastifyRequest, reply: FastifyReply) => {
+    const body = validatedBody<B>(request);
+    checkVersion(ctx, body);
+    const session = authenticate(ctx, request.headers.authorization);
+    const key = cached.key(body);
+    let serialised = ctx.replies.get(cached.group, key);
+    if (serialised === undefined) {
+      serialised = JSON.stringify({ data: handler(body) });
+      ctx.replies.set(cached.group, key, serialised);
+    }
+    recordDevice(ctx, session.advisorId, body);
+    return reply.type("application/json; charset=utf-8").send(serialised);
+  };
+  app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handle);
 }

@@ -64,6 +64,23 @@ describe("serving", () => {
     },
   );
 
+  it.each([
+    // [Range header, status, bytes sent: the whole file, ten, or none]
+    ["bytes=abc", 200, "all"],
+    ["bytes=5-1", 200, "all"],
+    ["bytes=", 200, "all"],
+    ["bytes=0-9,x", 200, "all"],
+    ["lines=0-9", 200, "all"],
+    ["bytes=0-9", 206, "ten"],
+    ["bytes=-10", 206, "ten"],
+    ["bytes=999999999-", 416, "none"],
+  ])("answers Range: %s with %i (%s)", async (range, status, sent) => {
+    const whole = readFileSync(VIDEO);
+    const reply = await get("/media/videos/v01.mp4", "videos.localhost:8080", { range });
+    const length = { all: whole.length, ten: 10, none: reply.rawPayload.length }[sent];
+    expect({ status: reply.statusCode, length: reply.rawPayload.length }).toEqual({ status, length });
+  });
+
   it("serves a picture on the image host below the image view's width segment", async () => {
     const reply = await get("/480x0/media/images/products/p01.jpg", "images.localhost:8080");
     expect(reply.statusCode).toBe(200);

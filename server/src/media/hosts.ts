@@ -45,7 +45,27 @@ export function mediaFileFromPath(urlPath: string): string | undefined {
 
 const MEDIA_CACHE = "public, max-age=86400";
 
-function sendMedia(reply: FastifyReply, file: string, mediaDir: string): FastifyReply {
+const BYTE_RANGE = /^(?:(\d+)-(\d*)|-(\d+))$/;
+
+/**
+ * Whether a Range header is a well-formed set of byte ranges. One that is not (an unknown
+ * form, or a range whose end lies before its start) is ignored and the whole file is sent.
+ */
+export function isValidByteRange(header: string): boolean {
+  const eq = header.indexOf("=");
+  if (eq < 0 || header.slice(0, eq).trim().toLowerCase() !== "bytes") return false;
+  const specs = header.slice(eq + 1).split(",");
+  return specs.every((spec) => {
+    const m = BYTE_RANGE.exec(spec.trim());
+    if (m === null) return false;
+    const [, first, last] = m;
+    return first === undefined || last === undefined || last === "" || Number(last) >= Number(first);
+  });
+}
+
+function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, mediaDir: string): FastifyReply {
+  const range = request.raw.headers.range;
+  if (range !== undefined && !isValidByteRange(range)) delete request.raw.headers.range;
   return reply.header("cache-control", MEDIA_CACHE).sendFile(file, mediaDir, { cacheControl: false, dotfiles: "deny" });
 }
 
@@ -56,13 +76,13 @@ function sendMedia(reply: FastifyReply, file: string, mediaDir: string): Fastify
  */
 export function registerMediaHosts(app: FastifyInstance, mediaHosts: Set<string>, mediaDir: string): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!mediaHosts.has(requestHostName(request.headers.host))) return;
+    if (!mediaHosts.has(requestHostName(request.headers.host))) return undefined;
     if (request.method !== "GET" && request.method !== "HEAD") {
       return reply.code(405).header("allow", "GET, HEAD").send({ message: "Media hosts serve files only" });
     }
     const file = mediaFileFromPath(request.url);
     if (file === undefined) return reply.code(404).send({ message: "Not found" });
-    return sendMedia(reply, file, mediaDir);
+    return sendMedia(request, reply, file, mediaDir);
   });
 }
 
@@ -71,7 +91,7 @@ export function registerMainHostMedia(app: FastifyInstance, mediaDir: string): v
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const file = mediaFileFromPath(request.url);
     if (file === undefined) return reply.code(404).send({ message: "Not found" });
-    return sendMedia(reply, file, mediaDir);
+    return sendMedia(request, reply, file, mediaDir);
   };
   app.get("/media/*", handler);
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { revokeToken } from "../auth.ts";
+import { forgetSessions, revokeToken } from "../auth.ts";
 import type { ServerContext } from "../context.ts";
 import { advisorEndpoint, text } from "../http/endpoint.ts";
 import { ApiError } from "../http/errors.ts";
-import { iso } from "../time.ts";
 
 interface AdvisorRow {
   id: number;
@@ -54,8 +53,8 @@ export function profileJson(ctx: ServerContext, advisorId: number) {
     lastname: a.lastname,
     mobile: a.mobile,
     email: a.email,
-    last_login: iso(a.last_login),
-    last_activity_date: iso(a.last_activity),
+    last_login: ctx.localTime(a.last_login),
+    last_activity_date: ctx.localTime(a.last_activity),
     // The wallet is kept in paise; the app shows whole rupees.
     wallet_balance: Math.trunc(a.wallet_paise / 100),
     point_balance: a.point_balance,
@@ -93,6 +92,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       ctx
         .sql("UPDATE advisors SET firstname = ?, lastname = ?, email = ?, last_activity = ? WHERE id = ?")
         .run(body.firstname, body.lastname, body.email, ctx.clock.now(), session.advisorId);
+      ctx.replies.drop("leaderboard");
       return profileJson(ctx, session.advisorId);
     },
   );
@@ -109,6 +109,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       // Tokens, devices, notifications, activity, survey attempts and outlet links go with the row.
       ctx.sql("DELETE FROM advisors WHERE id = ?").run(session.advisorId);
     })();
+    forgetSessions(ctx, session.advisorId);
+    ctx.replies.drop("leaderboard");
     return { deleted: true };
-  });
+  }, { endsAccount: true });
 }

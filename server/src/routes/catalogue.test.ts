@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { at, data, list, testServer, type TestServer } from "../../test/harness.ts";
+import { fillSearchColumns } from "../db/schema.ts";
 import { DEMO_MOBILE } from "../db/seeddata.ts";
 
 let s: TestServer;
@@ -15,6 +16,7 @@ beforeAll(async () => {
        VALUES (5, 'VL_SKN_9901', 'VL', 'Glow 100% Serum', '', '', 49900, '', '', '', '', '', '', '', '', 0, '', 99)`,
     )
     .run();
+  fillSearchColumns(s.ctx.db);
 });
 afterAll(async () => {
   await s.close();
@@ -50,6 +52,9 @@ describe("search", () => {
     ["MATTE", (names: string[]) => names.length === 3 && names.every((n) => n.includes("Matte") && !n.includes("Serum"))],
     ["vl-eye-01", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Long-Wear Kajal"))],
     ["CRÈME", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème"))],
+    ["creme", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème"))],
+    ["veloutee", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème Veloutée"))],
+    ["Crème Veloutée", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème Veloutée"))],
     ["100%", (names: string[]) => names.length === 1 && names[0] === "Glow 100% Serum"],
     ["_", (names: string[]) => names.length === 1 && names[0] === "Glow 100% Serum"],
   ])("finds %s by name or SKU, ignoring case, wildcards taken literally", async (text, check) => {

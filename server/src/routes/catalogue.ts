@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
-import { advisorEndpoint, id, text } from "../http/endpoint.ts";
+import { advisorEndpoint, id, sharedEndpoint, text } from "../http/endpoint.ts";
 import { notFound } from "../http/errors.ts";
 import { imageJson, type ImageJson } from "../media/urls.ts";
+import { likeEscape, searchFold } from "../text.ts";
 import { imagesByOwner, VIDEO_COLUMNS, videoJson, type OwnedImageRow, type VideoRow } from "./records.ts";
 
 export const NEW_LAUNCHES = "New Launches";
@@ -71,14 +72,14 @@ function productImages(ctx: ServerContext, productIds: readonly number[] | "all"
   return imagesByOwner(ctx, rows);
 }
 
-/** Lower-cased search text, or undefined when it holds nothing to look for. */
+/** The search text folded as the search columns are (case and accents), or undefined when it holds nothing to look for. */
 export function searchKey(searchText: string): string | undefined {
-  const key = searchText.trim().toLowerCase();
+  const key = searchFold(searchText.trim());
   return key === "" ? undefined : key;
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  advisorEndpoint(app, ctx, "/products", {}, () => {
+  sharedEndpoint(app, ctx, "/products", {}, { group: "products", key: () => "all" }, () => {
     const categories = ctx
       .sql<[], { id: number; name: string; path: string | null; width: number | null; height: number | null }>(
         `SELECT c.id, c.name, m.path, m.width, m.height
@@ -110,7 +111,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     };
   });
 
-  advisorEndpoint<{ id: number }>(app, ctx, "/products/id", { properties: { id: id() }, required: ["id"] }, (body) => {
+  const byId = { group: "products", key: (body: { id: number }) => `id ${body.id}` } as const;
+  sharedEndpoint<{ id: number }>(app, ctx, "/products/id", { properties: { id: id() }, required: ["id"] }, byId, (body) => {
     const p = ctx
       .sql<[number], ProductRow>(
         `SELECT ${SUMMARY_COLUMNS}, p.group_sku, p.description, p.howtouse, p.net_weight, p.hsn_code, p.color, p.coverage,
@@ -158,14 +160,15 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     (body) => {
       const key = searchKey(body.search_text);
       if (key === undefined) return { products: [], videos: [] };
-      // instr() takes the text literally, so "%" and "_" in a search are just characters.
+      // The folded columns hold name, SKU and title as the key is folded; the key is escaped, so "%" and "_" are just characters.
+      const pattern = `%${likeEscape(key)}%`;
       const products = ctx
         .sql<[string, string, number], SummaryRow>(
           `SELECT ${SUMMARY_COLUMNS} FROM products p
-           WHERE instr(casefold(p.name), ?) > 0 OR instr(casefold(p.sku), ?) > 0
+           WHERE p.search_name LIKE ? ESCAPE '\\' OR p.search_sku LIKE ? ESCAPE '\\'
            ORDER BY p.name, p.id LIMIT ?`,
         )
-        .all(key, key, SEARCH_LIMIT);
+        .all(pattern, pattern, SEARCH_LIMIT);
       const images = productImages(
         ctx,
         products.map((p) => p.id),
@@ -173,9 +176,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       const videos = ctx
         .sql<[string, number, number], VideoRow>(
           `SELECT ${VIDEO_COLUMNS} FROM videos v JOIN media m ON m.id = v.file_id
-           WHERE instr(casefold(v.title), ?) > 0 AND v.published_at <= ? ORDER BY v.published_at DESC, v.id DESC LIMIT ?`,
+           WHERE v.search_title LIKE ? ESCAPE '\\' AND v.published_at <= ? ORDER BY v.published_at DESC, v.id DESC LIMIT ?`,
         )
-        .all(key, ctx.clock.now(), SEARCH_LIMIT);
+        .all(pattern, ctx.clock.now(), SEARCH_LIMIT);
       return {
         products: products.map((p) => summaryJson(p, images.get(p.id) ?? [])),
         videos: videos.map((v) => videoJson(ctx, v)),

@@ -22,7 +22,7 @@ describe("articles", () => {
     const times = articles.map((a) => Date.parse(String(at(a, "published_at"))));
     expect(times).toEqual([...times].sort((a, b) => b - a));
     const urls = articles.flatMap((a) => [...list(a, "images").map((i) => at(i, "url")), at(a, "video", "url")]).filter((u) => u !== undefined);
-    expect(urls.every((u) => /^http:\/\/storage(-global)?\.localhost:8080\/media\//.test(String(u)))).toBe(true);
+    expect(urls.every((u) => typeof u === "string" && /^http:\/\/storage(-global)?\.localhost:8080\/media\//.test(u))).toBe(true);
     expect(list(data(await s.post("/articles", { page: 2 }, token)), "articles")).toEqual([]);
   });
 
@@ -106,10 +106,12 @@ describe("activity reports", () => {
     ]);
   });
 
-  it("shows the new counts in the replies", async () => {
+  it("shows the new counts in the replies once the shared reply's short lifetime has passed", async () => {
     const views = async () => at(list(data(await s.post("/articles", {}, token)), "articles").find((a) => at(a, "id") === 3), "views");
     const before = Number(await views());
     await report("view_article", 3);
+    expect(await views()).toBe(before);
+    s.clock.advance(s.ctx.settings.replyCacheMs / 1000);
     expect(await views()).toBe(before + 1);
   });
 

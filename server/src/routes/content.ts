@@ -1,16 +1,24 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
-import { advisorEndpoint, id, integer, text } from "../http/endpoint.ts";
+import { advisorEndpoint, id, integer, sharedEndpoint, text } from "../http/endpoint.ts";
 import { ApiError, notFound } from "../http/errors.ts";
-import { videoFileJson, type VideoFileRow } from "../media/urls.ts";
-import { iso } from "../time.ts";
-import { imagesByOwner, VIDEO_COLUMNS, videoJson, type OwnedImageRow, type VideoRow } from "./records.ts";
+import { videoFileJson } from "../media/urls.ts";
+import {
+  imagesByOwner,
+  JOINED_VIDEO_COLUMNS,
+  joinedVideo,
+  VIDEO_COLUMNS,
+  videoJson,
+  type JoinedVideoRow,
+  type OwnedImageRow,
+  type VideoRow,
+} from "./records.ts";
 
 const ARTICLES_PER_PAGE = 20;
 /** Videos promoted per category in the feed: the first of that category's pager list. */
 const PROMOTED_PER_TYPE = 8;
 
-interface ArticleRow {
+interface ArticleRow extends JoinedVideoRow {
   id: number;
   title: string;
   description: string;
@@ -18,24 +26,6 @@ interface ArticleRow {
   share_content: string;
   views: number;
   shares: number;
-  path: string | null;
-  width: number | null;
-  height: number | null;
-  duration: number | null;
-  thumbnail_path: string | null;
-  storage: string | null;
-}
-
-function articleVideo(row: ArticleRow): VideoFileRow | null {
-  if (row.path === null || row.width === null || row.height === null) return null;
-  return {
-    path: row.path,
-    width: row.width,
-    height: row.height,
-    duration: row.duration,
-    thumbnail_path: row.thumbnail_path,
-    storage: row.storage ?? "regional",
-  };
 }
 
 const ACTIVITY_TARGETS = {
@@ -49,13 +39,13 @@ const ACTIVITY_TARGETS = {
 type ActivityType = keyof typeof ACTIVITY_TARGETS;
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  advisorEndpoint<{ page?: number }>(app, ctx, "/articles", { properties: { page: integer(1, 100_000) } }, (body) => {
+  const articles = { group: "articles", key: (body: { page?: number }) => String(body.page ?? 1) } as const;
+  sharedEndpoint<{ page?: number }>(app, ctx, "/articles", { properties: { page: integer(1, 100_000) } }, articles, (body) => {
     const page = body.page ?? 1;
     const now = ctx.clock.now();
     const rows = ctx
       .sql<[number, number, number], ArticleRow>(
-        `SELECT a.id, a.title, a.description, a.published_at, a.share_content, a.views, a.shares,
-                m.path, m.width, m.height, m.duration, m.thumbnail_path, m.storage
+        `SELECT a.id, a.title, a.description, a.published_at, a.share_content, a.views, a.shares, ${JOINED_VIDEO_COLUMNS}
          FROM articles a LEFT JOIN media m ON m.id = a.video_id
          WHERE a.published_at <= ? ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
       )
@@ -77,12 +67,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       live_description: live.description,
       live_youtube_url: live.url,
       articles: rows.map((a) => {
-        const video = articleVideo(a);
+        const video = joinedVideo(a);
         return {
           id: a.id,
           title: a.title,
           description: a.description,
-          published_at: iso(a.published_at),
+          published_at: ctx.localTime(a.published_at),
           images: images.get(a.id) ?? [],
           video: video === null ? null : videoFileJson(ctx.origins, video),
           share_content: a.share_content,
@@ -93,7 +83,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   });
 
-  advisorEndpoint(app, ctx, "/videos/for-types", {}, () => {
+  sharedEndpoint(app, ctx, "/videos/for-types", {}, { group: "videos", key: () => "for-types" }, () => {
     const types = ctx
       .sql<[], { key: string; name: string }>("SELECT key, name FROM video_types ORDER BY position")
       .all();
@@ -112,7 +102,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return { types: types.map((t) => ({ name: t.name, key: t.key })), videoByType };
   });
 
-  advisorEndpoint<{ type?: string }>(app, ctx, "/videos/feed", { properties: { type: text(60, 1) } }, (body) => {
+  const feed = { group: "videos", key: (body: { type?: string }) => `feed ${body.type ?? "all"}` } as const;
+  sharedEndpoint<{ type?: string }>(app, ctx, "/videos/feed", { properties: { type: text(60, 1) } }, feed, (body) => {
     const now = ctx.clock.now();
     const type = body.type ?? "all";
     let rows: { id: number }[];
@@ -132,7 +123,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return { videoIds: rows.map((r) => r.id) };
   });
 
-  advisorEndpoint<{ id: number }>(app, ctx, "/videos/id", { properties: { id: id() }, required: ["id"] }, (body) => {
+  const byId = { group: "videos", key: (body: { id: number }) => `id ${body.id}` } as const;
+  sharedEndpoint<{ id: number }>(app, ctx, "/videos/id", { properties: { id: id() }, required: ["id"] }, byId, (body) => {
     const row = ctx
       .sql<[number], VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM videos v JOIN media m ON m.id = v.file_id WHERE v.id = ?`)
       .get(body.id);

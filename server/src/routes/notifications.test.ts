@@ -59,9 +59,12 @@ describe("the time-zone setting", () => {
 });
 
 describe("the list", () => {
-  beforeEach(() => setUp());
-
-  it("gives the advisor's notifications newest first with their data maps", async () => {
+  it.each([
+    // The times are the wall-clock times of the zone setting, without designator: the app shows them as local times.
+    [undefined, "2025-01-15T15:30:00.000"],
+    ["Europe/Berlin", "2025-01-15T11:00:00.000"],
+  ])("gives the advisor's notifications newest first with their data maps (zone %s)", async (zone, noon) => {
+    await setUp(zone);
     const items = list(data(await s.post("/user/notifications", {}, token)), "notifications");
     expect(items.map((n) => at(n, "title"))).toEqual(["evening", "noon", "morning"]);
     expect(items[1]).toEqual({
@@ -70,8 +73,8 @@ describe("the list", () => {
       title: "noon",
       body: "b",
       data: {},
-      created_at: "2025-01-15T10:00:00.000Z",
-      updated_at: "2025-01-15T10:00:00.000Z",
+      created_at: noon,
+      updated_at: noon,
     });
     expect(at(items[0], "data")).toEqual({ click_action: "SURVEY" });
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { advisorEndpoint, text } from "../http/endpoint.ts";
 import { ApiError } from "../http/errors.ts";
-import { iso, parseDateTime } from "../time.ts";
+import { parseDateTime } from "../time.ts";
 
 interface NotificationRow {
   id: number;
@@ -55,8 +55,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
         title: n.title,
         body: n.body,
         data: dataMap(n.data),
-        created_at: iso(n.created_at),
-        updated_at: iso(n.updated_at),
+        created_at: ctx.localTime(n.created_at),
+        updated_at: ctx.localTime(n.updated_at),
       })),
     };
   });

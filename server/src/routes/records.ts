@@ -1,7 +1,6 @@
 /** Reply records shared by several endpoint families. */
 import type { ServerContext } from "../context.ts";
-import { imageJson, videoFileJson, type ImageJson, type ImageRow, type VideoFileJson } from "../media/urls.ts";
-import { iso } from "../time.ts";
+import { imageJson, videoFileJson, type ImageJson, type ImageRow, type VideoFileJson, type VideoFileRow } from "../media/urls.ts";
 
 /** Columns of a video joined with its file (alias v for videos, m for media). */
 export const VIDEO_COLUMNS = `v.id, v.title, v.description, v.published_at, v.share_content, v.views, v.shares,
@@ -39,7 +38,7 @@ export function videoJson(ctx: ServerContext, v: VideoRow): VideoJson {
     id: v.id,
     title: v.title,
     description: v.description,
-    published_at: iso(v.published_at),
+    published_at: ctx.localTime(v.published_at),
     file: videoFileJson(ctx.origins, v),
     share_content: v.share_content,
     views: v.views,
@@ -63,4 +62,30 @@ export function imagesByOwner(ctx: ServerContext, rows: readonly OwnedImageRow[]
     list.push(imageJson(ctx.origins, row));
   }
   return byOwner;
+}
+
+/** Columns of a video file joined to a record that may have none (alias m for media), each prefixed "v_". */
+export const JOINED_VIDEO_COLUMNS = `m.path AS v_path, m.width AS v_width, m.height AS v_height, m.duration AS v_duration,
+  m.thumbnail_path AS v_thumbnail, m.storage AS v_storage`;
+
+export interface JoinedVideoRow {
+  v_path: string | null;
+  v_width: number | null;
+  v_height: number | null;
+  v_duration: number | null;
+  v_thumbnail: string | null;
+  v_storage: string | null;
+}
+
+/** The video file of a record's JOINED_VIDEO_COLUMNS, or null when it has none. */
+export function joinedVideo(row: JoinedVideoRow): VideoFileRow | null {
+  if (row.v_path === null || row.v_width === null || row.v_height === null) return null;
+  return {
+    path: row.v_path,
+    width: row.v_width,
+    height: row.v_height,
+    duration: row.v_duration,
+    thumbnail_path: row.v_thumbnail,
+    storage: row.v_storage ?? "regional",
+  };
 }

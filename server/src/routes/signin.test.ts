@@ -128,6 +128,58 @@ describe("throttling", () => {
   });
 });
 
+describe("the daily budget of wrong guesses", () => {
+  /** Sends a new OTP (a quarter of an hour after the last) and guesses it wrong `n` times. */
+  async function guessWrong(n: number) {
+    s.clock.advance(15 * 60);
+    expect((await send()).statusCode).toBe(200);
+    for (let i = 0; i < n; i++) expect((await verify(wrongOtp())).statusCode).toBe(422);
+  }
+
+  it("locks the number after ten wrong guesses in a day, however many OTPs were sent, until the day has passed", async () => {
+    await guessWrong(5);
+    await guessWrong(4);
+    const tenth = await verify(wrongOtp());
+    expect(message(tenth)).toBe("Incorrect OTP. Please request a new OTP.");
+    const locked = await send();
+    expect(locked.statusCode).toBe(429);
+    expect(message(locked)).toMatch(/locked .*try again in 24 hours/);
+    expect(s.sms.sent).toHaveLength(2);
+
+    s.clock.advance(20 * 3600);
+    expect((await send()).statusCode).toBe(429);
+    // A right guess does not get past the lock either.
+    expect((await verify(lastOtp())).statusCode).toBe(429);
+    // Other numbers are not held back.
+    expect((await send("9820000001")).statusCode).toBe(200);
+
+    s.clock.advance(4 * 3600);
+    expect((await send()).statusCode).toBe(200);
+    expect((await verify(lastOtp())).statusCode).toBe(200);
+  });
+
+  it("starts afresh after a successful sign-in", async () => {
+    await guessWrong(5);
+    await guessWrong(4);
+    s.clock.advance(15 * 60);
+    await send();
+    expect((await verify(lastOtp())).statusCode).toBe(200);
+    await guessWrong(5);
+    await guessWrong(4);
+    expect(message(await verify(wrongOtp()))).toMatch(/Incorrect OTP/);
+  });
+
+  it("follows its settings", async () => {
+    await s.close();
+    s = await testServer({ settings: { otpMaxFailures: 3, otpFailureWindowSeconds: 3600 } });
+    await guessWrong(2);
+    expect(message(await verify(wrongOtp()))).toBe("Incorrect OTP. Please request a new OTP.");
+    expect(message(await send())).toMatch(/try again in 60 minutes/);
+    s.clock.advance(3600);
+    expect((await send()).statusCode).toBe(200);
+  });
+});
+
 describe("the device row", () => {
   it("keeps each signed-in request's device fields", async () => {
     const token = await s.signIn();

@@ -25,8 +25,32 @@ function minutes(ms: number): string {
   return n === 1 ? "1 minute" : `${n} minutes`;
 }
 
+/** A wait as the advisor reads it: minutes up to two hours, hours beyond. */
+function wait(ms: number): string {
+  return ms <= 2 * 3_600_000 ? minutes(ms) : `${Math.ceil(ms / 3_600_000)} hours`;
+}
+
 export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { settings } = ctx;
+  const failureWindowMs = settings.otpFailureWindowSeconds * 1000;
+
+  /**
+   * Refuses a number that has used up its failed guesses within the failure window: a new
+   * OTP brings no more guesses until the oldest counted failure has left the window.
+   */
+  const refuseWhenLocked = (mobile: string, now: number): number => {
+    const failures = ctx
+      .sql<[string, number], { failed_at: number }>(
+        "SELECT failed_at FROM otp_failures WHERE mobile = ? AND failed_at > ? ORDER BY failed_at",
+      )
+      .all(mobile, now - failureWindowMs);
+    if (failures.length < settings.otpMaxFailures) return failures.length;
+    const oldest = failures[failures.length - settings.otpMaxFailures]?.failed_at ?? now;
+    throw new ApiError(
+      429,
+      `Too many incorrect OTPs for this number. It is locked for your safety; please try again in ${wait(oldest + failureWindowMs - now)}.`,
+    );
+  };
 
   publicEndpoint<{ mobile: string }>(
     app,
@@ -39,6 +63,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (advisor === undefined) {
         throw new ApiError(404, "This mobile number is not registered with Corvane. Please contact your area manager.");
       }
+      refuseWhenLocked(mobile, now);
       const windowMs = settings.otpSendWindowSeconds * 1000;
       const recent = ctx
         .sql<[string, number], { created_at: number }>(
@@ -55,6 +80,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
         // A new OTP replaces any earlier one; rows older than a day serve no throttle and go.
         ctx.sql("UPDATE otps SET closed_at = ? WHERE mobile = ? AND closed_at IS NULL").run(now, mobile);
         ctx.sql("DELETE FROM otps WHERE created_at < ?").run(now - Math.max(windowMs, 86_400_000));
+        ctx.sql("DELETE FROM otp_failures WHERE failed_at <= ?").run(now - failureWindowMs);
         ctx
           .sql("INSERT INTO otps (mobile, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
           .run(mobile, salt, otpHash(salt, otp).toString("hex"), now, now + settings.otpTtlSeconds * 1000);
@@ -76,6 +102,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     { properties: { mobile: MOBILE, otp: OTP }, required: ["mobile", "otp"] },
     (body) => {
       const now = ctx.clock.now();
+      const failedBefore = refuseWhenLocked(body.mobile, now);
       const row = ctx
         .sql<[string], OtpRow>(
           `SELECT id, salt, code_hash, expires_at, attempts FROM otps
@@ -92,8 +119,11 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       }
       const matches = timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"));
       if (!matches) {
-        ctx.sql("UPDATE otps SET attempts = attempts + 1 WHERE id = ?").run(row.id);
-        const left = settings.otpMaxAttempts - row.attempts - 1;
+        ctx.db.transaction(() => {
+          ctx.sql("UPDATE otps SET attempts = attempts + 1 WHERE id = ?").run(row.id);
+          ctx.sql("INSERT INTO otp_failures (mobile, failed_at) VALUES (?, ?)").run(body.mobile, now);
+        })();
+        const left = Math.min(settings.otpMaxAttempts - row.attempts, settings.otpMaxFailures - failedBefore) - 1;
         throw new ApiError(
           422,
           left > 0 ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.` : "Incorrect OTP. Please request a new OTP.",
@@ -103,6 +133,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (advisor === undefined) throw new ApiError(422, "Please request an OTP first.");
       const token = ctx.db.transaction(() => {
         ctx.sql("UPDATE otps SET closed_at = ? WHERE id = ?").run(now, row.id);
+        ctx.sql("DELETE FROM otp_failures WHERE mobile = ?").run(body.mobile);
         ctx.sql("UPDATE advisors SET last_login = ?, last_activity = ? WHERE id = ?").run(now, now, advisor.id);
         recordDevice(ctx, advisor.id, body);
         return issueToken(ctx, advisor.id);

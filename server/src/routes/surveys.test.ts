@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { at, data, list, message, testServer, type TestServer } from "../../test/harness.ts";
+import { at, correctOptions, data, list, message, testServer, type TestServer } from "../../test/harness.ts";
 import { DEMO_MOBILE } from "../db/seeddata.ts";
 
 let s: TestServer;
@@ -22,8 +22,9 @@ async function open(surveyId = SURVEY, who = token): Promise<unknown> {
 /** Answers every question, choosing the right option or, when `wrong` names a question, another one there. */
 async function answers(surveyId = SURVEY, wrong?: number) {
   const survey = await open(surveyId);
+  const key = correctOptions(s.ctx, surveyId);
   return list(survey, "questions").map((q, i) => {
-    const correct = Number(at(q, "correct_option"));
+    const correct = key[i] ?? 0;
     const options = list(q, "options");
     const choice = i === wrong ? (correct + 1) % options.length : correct;
     return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(options[choice]) };
@@ -79,12 +80,22 @@ describe("submitting a survey", () => {
     expect(at(attempt, "points")).toBe(onTime ? 50 : 0);
   });
 
-  it("counts from the latest opening", async () => {
+  it("keeps the first opening's clock: opening again gives no more time", async () => {
     await open();
     s.clock.advance(600);
-    const given = await answers(); // opens again
+    const given = await answers(); // opens again, having read every question
     s.clock.advance(30);
-    expect(at(data(await submit({ answers: given, time_taken: 28 })), "points")).toBe(50);
+    const attempt = data(await submit({ answers: given, time_taken: 28 }));
+    expect(at(attempt, "time_taken")).toBe(620);
+    expect(at(attempt, "points")).toBe(0);
+  });
+
+  it("hands out no answer key: every question's right option reads as -1", async () => {
+    for (const id of [1, 2, 3, 4, 5]) {
+      const questions = list(await open(id), "questions");
+      expect(questions.map((q) => at(q, "correct_option"))).toEqual(questions.map(() => -1));
+      expect(correctOptions(s.ctx, id).some((k) => k >= 0)).toBe(true);
+    }
   });
 
   describe("refuses answers that do not fit the survey, changing nothing", () => {
@@ -111,7 +122,7 @@ describe("submitting a survey", () => {
   it("takes one attempt per advisor, also when two arrive together", async () => {
     const given = await answers();
     const replies = await Promise.all([submit({ answers: given, time_taken: 5 }), submit({ answers: given, time_taken: 5 })]);
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(replies.map((r) => r.statusCode).sort((a, b) => a - b)).toEqual([200, 409]);
     expect(message(await submit({ answers: given, time_taken: 5 }))).toMatch(/already completed/);
     expect(balances().points).toBe(860 + 50);
   });
@@ -168,5 +179,12 @@ describe("the leaderboard", () => {
     const given = await answers(4);
     await s.post("/surveys/submit", { survey_id: 4, answers: given, time_taken: 30 }, token);
     expect(Number(await rank())).toBeLessThan(before);
+  });
+
+  it("shows a changed name at once, though its reply is kept for a moment", async () => {
+    const names = async () => list(data(await s.post("/leaderboard", {}, token))).map((r) => at(r, "firstname"));
+    expect(await names()).not.toContain("Tanvika");
+    await s.post("/user/update-profile", { firstname: "Tanvika", lastname: "K", email: "t@example.com" }, token);
+    expect(await names()).toContain("Tanvika");
   });
 });

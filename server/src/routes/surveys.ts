@@ -1,14 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
-import { advisorEndpoint, id, integer, text } from "../http/endpoint.ts";
+import { advisorEndpoint, id, integer, sharedEndpoint, text } from "../http/endpoint.ts";
 import { ApiError, notFound } from "../http/errors.ts";
-import { videoFileJson, type VideoFileRow } from "../media/urls.ts";
-import { iso } from "../time.ts";
-import { imagesByOwner, type OwnedImageRow } from "./records.ts";
+import { videoFileJson } from "../media/urls.ts";
+import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow, type OwnedImageRow } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
 
-interface SurveyRow {
+interface SurveyRow extends JoinedVideoRow {
   id: number;
   title: string;
   description: string;
@@ -21,26 +20,14 @@ interface SurveyRow {
   expiring_at: number;
   is_active: number;
   created_at: number;
-  v_path: string | null;
-  v_width: number | null;
-  v_height: number | null;
-  v_duration: number | null;
-  v_thumbnail: string | null;
-  v_storage: string | null;
 }
 
-interface QuestionRow {
+interface QuestionRow extends JoinedVideoRow {
   position: number;
   question: string;
   content: string;
   options: string;
   correct_option: number;
-  v_path: string | null;
-  v_width: number | null;
-  v_height: number | null;
-  v_duration: number | null;
-  v_thumbnail: string | null;
-  v_storage: string | null;
 }
 
 interface AttemptRow {
@@ -55,51 +42,29 @@ interface AttemptRow {
   attempt_number: number;
 }
 
-export interface SubmittedAnswer {
+/** One answer of an attempt, as the app submits it and as the attempt keeps it. */
+export interface SurveyAnswer {
   question_index: number;
   question: string;
   option_index: number;
   option: string;
 }
 
-interface StoredAnswer {
-  question_index: number;
-  question: string;
-  option_index: number;
-  option: string;
-}
-
-const VIDEO_JOIN_COLUMNS = `m.path AS v_path, m.width AS v_width, m.height AS v_height, m.duration AS v_duration,
-  m.thumbnail_path AS v_thumbnail, m.storage AS v_storage`;
-
-function joinedVideo(row: {
-  v_path: string | null;
-  v_width: number | null;
-  v_height: number | null;
-  v_duration: number | null;
-  v_thumbnail: string | null;
-  v_storage: string | null;
-}): VideoFileRow | null {
-  if (row.v_path === null || row.v_width === null || row.v_height === null) return null;
-  return {
-    path: row.v_path,
-    width: row.v_width,
-    height: row.v_height,
-    duration: row.v_duration,
-    thumbnail_path: row.v_thumbnail,
-    storage: row.v_storage ?? "regional",
-  };
-}
+/**
+ * What replies carry in place of a question's right option: the app reads an integer
+ * there but scores nothing itself, and the answers stay on the server.
+ */
+export const HIDDEN_OPTION = -1;
 
 function optionList(json: string): string[] {
   const value: unknown = JSON.parse(json);
   return Array.isArray(value) ? value.map(String) : [];
 }
 
-function storedAnswers(json: string): StoredAnswer[] {
+function storedAnswers(json: string): SurveyAnswer[] {
   const value: unknown = JSON.parse(json);
   if (!Array.isArray(value)) return [];
-  const answers: StoredAnswer[] = [];
+  const answers: SurveyAnswer[] = [];
   for (const item of value) {
     if (typeof item !== "object" || item === null) continue;
     const entry = new Map(Object.entries(item));
@@ -137,7 +102,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx
       .sql<[number], SurveyRow>(
         `SELECT s.id, s.title, s.description, s.intro_title, s.intro_content, s.time_limit, s.points, s.win_paise,
-                s.published_at, s.expiring_at, s.is_active, s.created_at, ${VIDEO_JOIN_COLUMNS}
+                s.published_at, s.expiring_at, s.is_active, s.created_at, ${JOINED_VIDEO_COLUMNS}
          FROM surveys s LEFT JOIN media m ON m.id = s.intro_video_id WHERE s.id = ?`,
       )
       .get(surveyId);
@@ -145,7 +110,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
   const questionRows = (surveyId: number) =>
     ctx
       .sql<[number], QuestionRow>(
-        `SELECT q.position, q.question, q.content, q.options, q.correct_option, ${VIDEO_JOIN_COLUMNS}
+        `SELECT q.position, q.question, q.content, q.options, q.correct_option, ${JOINED_VIDEO_COLUMNS}
          FROM survey_questions q LEFT JOIN media m ON m.id = q.video_id WHERE q.survey_id = ? ORDER BY q.position`,
       )
       .all(surveyId);
@@ -200,7 +165,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
           video: video === null ? null : videoFileJson(ctx.origins, video),
           question: q.question,
           options: optionList(q.options),
-          correct_option: q.correct_option,
+          correct_option: HIDDEN_OPTION,
         };
       }),
       time_limit: s.time_limit,
@@ -209,10 +174,10 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       total_attempts: totals.attempts,
       total_winners: totals.winners,
       total_participants: totals.participants,
-      published_at: iso(s.published_at),
-      expiring_at: iso(s.expiring_at),
+      published_at: ctx.localTime(s.published_at),
+      expiring_at: ctx.localTime(s.expiring_at),
       is_active: s.is_active === 1,
-      created_at: iso(s.created_at),
+      created_at: ctx.localTime(s.created_at),
     };
   }
 
@@ -245,11 +210,11 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (s === undefined) throw notFound("Survey not found");
     const attempt = attemptOf(session.advisorId, s.id);
     if (attempt === undefined) {
-      // The time of the last opening is what the submission's time is judged against.
+      // The first opening starts the clock the submission is judged against; opening again gives no more time.
       ctx
         .sql(
           `INSERT INTO survey_opens (advisor_id, survey_id, opened_at) VALUES (?, ?, ?)
-           ON CONFLICT (advisor_id, survey_id) DO UPDATE SET opened_at = excluded.opened_at`,
+           ON CONFLICT (advisor_id, survey_id) DO NOTHING`,
         )
         .run(session.advisorId, s.id, ctx.clock.now());
     }
@@ -257,7 +222,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     return attempt === undefined ? { survey } : { survey, survey_attempt: attemptJson(attempt) };
   });
 
-  advisorEndpoint<{ survey_id: number; answers: SubmittedAnswer[]; time_taken: number }>(
+  advisorEndpoint<{ survey_id: number; answers: SurveyAnswer[]; time_taken: number }>(
     app,
     ctx,
     "/surveys/submit",
@@ -282,9 +247,9 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       },
       required: ["survey_id", "answers", "time_taken"],
     },
-    (body, session) =>
+    (body, session) => {
       // One transaction: the checks, the verdict, the balances and the attempt stand or fall together.
-      ctx.db.transaction(() => {
+      const attempt = ctx.db.transaction(() => {
         const now = ctx.clock.now();
         const s = surveyRow(body.survey_id);
         if (s === undefined) throw notFound("Survey not found");
@@ -333,10 +298,13 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
           all_correct: allCorrect ? 1 : 0,
           attempt_number: 1,
         });
-      })(),
+      })();
+      ctx.replies.drop("leaderboard");
+      return attempt;
+    },
   );
 
-  advisorEndpoint(app, ctx, "/leaderboard", {}, () =>
+  sharedEndpoint(app, ctx, "/leaderboard", {}, { group: "leaderboard", key: () => "top" }, () =>
     ctx
       .sql<[number], { rank: number; firstname: string; lastname: string; point_balance: number; city: string; state: string }>(
         `SELECT RANK() OVER (ORDER BY a.point_balance DESC) AS rank, a.firstname, a.lastname, a.point_balance, c.city, c.state
@@ -351,12 +319,12 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
  * One answer per question, each naming an option the question has. Gives the answers
  * in question order, with the question and option texts as the server holds them.
  */
-export function checkAnswers(submitted: readonly SubmittedAnswer[], questions: readonly QuestionRow[]): StoredAnswer[] {
+export function checkAnswers(submitted: readonly SurveyAnswer[], questions: readonly QuestionRow[]): SurveyAnswer[] {
   const invalid = (message: string) => new ApiError(400, `Invalid request: ${message}`);
   if (submitted.length !== questions.length) {
     throw invalid(`"answers" must hold one answer for each of the ${questions.length} questions`);
   }
-  const byQuestion = new Map<number, StoredAnswer>();
+  const byQuestion = new Map<number, SurveyAnswer>();
   submitted.forEach((answer, i) => {
     const question = questions[answer.question_index];
     if (question === undefined) throw invalid(`"answers[${i}].question_index" names no question of this survey`);

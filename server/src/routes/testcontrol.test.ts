@@ -29,12 +29,12 @@ describe("the test controls", () => {
   it("revoke tokens, change the live fields, add notifications and reset", async () => {
     const server = await testServer({ testControl: true });
     s = server;
+    server.clock.set(Date.UTC(2099, 0, 1, 12));
     const token = await server.signIn();
     const control = (url: string, body: Record<string, unknown> = {}) => server.app.inject({ method: "POST", url, ...json(body) });
 
     const count = async () =>
       at(data(await server.post("/user/notifications-count-since", { since_date: "2099-01-01T00:00:00.000" }, token)), "count");
-    server.clock.set(Date.UTC(2099, 0, 1, 12));
     expect(await count()).toBe(0);
     expect((await control("/__test/notifications", { mobile: DEMO_MOBILE, count: 3 })).statusCode).toBe(200);
     expect(await count()).toBe(3);

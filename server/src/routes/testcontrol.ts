@@ -55,6 +55,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext, re
       if (live_title !== undefined) ctx.live.title = live_title;
       if (live_description !== undefined) ctx.live.description = live_description;
       if (live_url !== undefined) ctx.live.url = live_url;
+      ctx.replies.drop("articles");
       return { live: { ...ctx.live } };
     },
   );

@@ -1,0 +1,36 @@
+/**
+ * Text as search compares it: lower case, compatibility forms unified and accents
+ * dropped, so that "creme" finds "Crème" and "ＣＲＥＭＥ" does too.
+ */
+export function searchFold(text: string): string {
+  return text.toLowerCase().normalize("NFKD").replace(/\p{M}+/gu, "").normalize("NFC");
+}
+
+/** `text` for a LIKE pattern with "\" as the escape character: its "%" and "_" are just characters. */
+export function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+// With the u flag a surrogate pair is one code point, so only a lone surrogate matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** The path of the first text inside `value` that is not well-formed Unicode (a lone surrogate), or undefined. */
+export function malformedTextPath(value: unknown, path = ""): string | undefined {
+  if (typeof value === "string") return LONE_SURROGATE.test(value) ? path : undefined;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = malformedTextPath(value[i], `${path}[${i}]`);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  if (typeof value === "object" && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      const keyPath = path === "" ? key : `${path}.${key}`;
+      if (LONE_SURROGATE.test(key)) return keyPath;
+      const found = malformedTextPath(item, keyPath);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
