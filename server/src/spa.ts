@@ -11,7 +11,7 @@ const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 /** The header of the file served; a compressed copy gets its original's. */
-export function cacheControl(file: string): string {
+function cacheControl(file: string): string {
   const original = file.replace(COMPRESSED_COPY, "");
   if (path.basename(original) === "index.html") return "no-cache";
   if (HASHED.test(original.split(path.sep).join("/"))) return "public, max-age=31536000, immutable";
