@@ -190,6 +190,9 @@ interface VideoPromoProps {
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
+/** Tiles a phone's screen shows of a strip (144 wide each): the top strip's first pictures, fetched first. */
+const TILES_ON_SCREEN = 3;
+
 /** One category's strip: its heading, then a tile per promoted video. Nothing when it has none. */
 function VideoPromoWidget({ feed, type, first, goToVideoPage }: VideoPromoProps): ReactElement | null {
   const videos = feed === null ? [] : videosOfType(feed, type);
@@ -210,7 +213,12 @@ function VideoPromoWidget({ feed, type, first, goToVideoPage }: VideoPromoProps)
             aria-label={video.title}
             onClick={() => goToVideoPage(index, type.key)}
           >
-            <ImageWidget url={video.file.thumbnail} width={144} className="feed-promo__poster" priority={first} />
+            <ImageWidget
+              url={video.file.thumbnail}
+              width={144}
+              className="feed-promo__poster"
+              priority={first && index < TILES_ON_SCREEN}
+            />
             <img className="feed-promo__play" src={inlineIcons.playButton} width={32} height={32} alt="" />
           </button>
         ))}
