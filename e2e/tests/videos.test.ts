@@ -92,8 +92,9 @@ test.describe("videos page", () => {
     await expectPlaying(page, all[0] ?? -1);
   });
 
-  test("a video watched past 80 % sends one watched report", async ({ page, server, signIn }) => {
+  test("a video watched past 80 % sends one watched report", async ({ page, context, server, signIn }) => {
     test.setTimeout(45_000);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const reports = activityReports(page);
     const token = await signIn(page);
     const all = await categoryIds(server, token);
@@ -111,7 +112,12 @@ test.describe("videos page", () => {
         timeout: 10_000,
       })
       .toBe(true);
-    await page.waitForTimeout(500);
+    // The player has handled a moment of playing after the loop (when a second report would be made),
+    // and a share made after it has been sent: reports go out in the order they are made.
+    const video = page.locator(`[data-video-id="${first}"] video`);
+    await video.evaluate((element) => new Promise((resolve) => element.addEventListener("timeupdate", resolve, { once: true })));
+    await page.locator(`[data-video-id="${first}"]`).getByRole("button", { name: "Share" }).click();
+    await expect.poll(() => reports.some((report) => report.activity_type === "share_video")).toBe(true);
     expect(watched()).toHaveLength(1);
   });
 

@@ -3,14 +3,16 @@ import userEvent from "@testing-library/user-event";
 import { type ReactNode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getNotificationCount, notificationCountChange } from "../helpers/notifications";
-import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost } from "../navigation/navigator";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { fakeApi, type FakeApi } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
+import { heard } from "../test/streams";
 import { Home } from "./home";
 import type { FeedProps, ProfilePageProps, VideoPageRequest, VideosProps } from "./homepages";
+
+vi.mock("../helpers/stream", async (original) => (await import("../test/streams")).heardFromBirth(await original()));
 
 // The real pages load their own data; here they only show what Home hands them.
 const pages = vi.hoisted(() => ({
@@ -57,7 +59,8 @@ vi.mock("./profile", () => ({
 
 let fake: FakePlatform;
 let api: FakeApi;
-let videoRequests: VideoPageRequest[];
+/** Every request Home has put on a stream, including those made before the Videos page listens. */
+const videoRequests = (): VideoPageRequest[] => heard.filter(isVideoPageRequest);
 
 function isVideoPageRequest(value: unknown): value is VideoPageRequest {
   return typeof value === "object" && value !== null && "initialPage" in value && "type" in value;
@@ -100,13 +103,7 @@ beforeEach(() => {
     "/user/me": () => ({ body: { data: { id: 1 } } }),
     "/user/notifications-count-since": () => ({ body: { data: { count: 150 } } }),
   });
-  videoRequests = [];
-  // Every request Home puts on its stream, including those made before the Videos page listens.
-  const add = BroadcastStream.prototype.add;
-  vi.spyOn(BroadcastStream.prototype, "add").mockImplementation(function (this: BroadcastStream<unknown>, value) {
-    if (isVideoPageRequest(value)) videoRequests.push(value);
-    add.call(this, value);
-  });
+  heard.length = 0;
 });
 
 afterEach(() => {
@@ -170,9 +167,9 @@ describe("Home pages and bar", () => {
       ["Videos while shown returns to the start", () => tap("Videos"), [{ initialPage: 0, type: "all" }]],
     ];
     for (const [step, run, expected] of steps) {
-      videoRequests.length = 0;
+      heard.length = 0;
       await run();
-      expect({ step, requests: videoRequests }).toEqual({ step, requests: expected });
+      expect({ step, requests: videoRequests() }).toEqual({ step, requests: expected });
     }
     expect(pages.videos).toMatchObject({ initialPage: 0, type: "all" });
   });
@@ -201,10 +198,10 @@ describe("Home pages and bar", () => {
     await signedInHome();
     for (const label of ["Feed", "Product", "Survey", "Profile"]) {
       await tap(label);
-      videoRequests.length = 0;
+      heard.length = 0;
       await tap(label);
       expect(selectedTab()).toBe(label);
-      expect(videoRequests).toEqual([]);
+      expect(videoRequests()).toEqual([]);
     }
   });
 
@@ -256,9 +253,9 @@ describe("Home push messages", () => {
     expect(selectedTab()).toBe("Profile");
 
     await act(async () => pages.goToVideoPage?.(5, "new_launch"));
-    videoRequests.length = 0;
+    heard.length = 0;
     await act(async () => fake.openMessage({ data: { click_action: "VIDEO" } }));
-    expect(videoRequests).toEqual([{ initialPage: 0, type: "all" }]);
+    expect(videoRequests()).toEqual([{ initialPage: 0, type: "all" }]);
   });
 
   it("the launch message is ignored when the sign-in check has not finished", async () => {

@@ -7,7 +7,7 @@ import { profileDataJson } from "../helpers/commontypes/fixtures";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
+import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
 import { ProfileScreen } from "./profile";
 import { pullToRefresh } from "../test/gestures";
@@ -176,7 +176,7 @@ describe("ProfileScreen sign-out", () => {
   it("Logout with the server unreachable still ends on the login screen with no token", async () => {
     renderProfile();
     await shown();
-    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    api.handlers["/user/logout"] = () => lostConnection;
     await userEvent.click(screen.getByRole("button", { name: "Logout" }));
     expect(await screen.findByText("login screen")).toBeInTheDocument();
     expect(fake.store.get("token")).toBe("");

@@ -7,11 +7,6 @@ import { useStream } from "../hooks/usestream";
 import { VideoWidget } from "./videoplayer";
 import "./videofull.css";
 
-/** What the pager's announcement means for the video `id`: play when it is announced, pause otherwise. */
-export function playFor(announcement: number, id: number): boolean {
-  return announcement === id;
-}
-
 export interface VideoFullProps {
   /** The pager's announcements: the id of the video on screen, or -1 for none. */
   readonly pageChangeStream: StreamView<number>;
@@ -24,8 +19,9 @@ export interface VideoFullProps {
 export function VideoFull({ pageChangeStream, video, active = true }: VideoFullProps): ReactElement {
   const [playSignal] = useState(() => new BroadcastStream<boolean>());
   useEffect(() => () => playSignal.close(), [playSignal]);
+  // The announcement names the video on screen: it plays, every other page pauses.
   useStream(pageChangeStream, (announcement) => {
-    playSignal.add(playFor(announcement, video.id));
+    playSignal.add(announcement === video.id);
   });
 
   return (

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Video, VideoDb } from "../helpers/commontypes";
 import { decodedFixture, videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
-import { requestJson, requestUrl } from "../test/fakeapi";
+import { fakeApi, type FakeApi } from "../test/fakeapi";
 
 /** What jsdom's media elements lack: a play state, a clock and a duration that tests set. */
 interface MediaState {
@@ -78,14 +78,13 @@ afterAll(() => {
   }
 });
 
-let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+let api: FakeApi;
 beforeEach(() => {
   calls.play = 0;
   calls.pause = 0;
   calls.load = 0;
   refuseSoundForNewPlayers = false;
-  fetchMock = vi.fn<typeof fetch>(async () => new Response("{}", { status: 200 }));
-  vi.stubGlobal("fetch", fetchMock);
+  api = fakeApi({ "/useractivity/add": () => ({}) });
 });
 
 const content = Video.fromJson(decodedFixture({ ...videoJson, id: 55, title: "Lip care" }));
@@ -114,9 +113,7 @@ async function deliver(signal: BroadcastStream<boolean>, value: boolean): Promis
 }
 
 function watchedReports(): unknown[] {
-  return fetchMock.mock.calls
-    .filter(([url]) => requestUrl(url).endsWith("/useractivity/add"))
-    .map(([, init]) => requestJson(init));
+  return api.sent("/useractivity/add").map((request) => request.body);
 }
 
 describe("watched report rule", () => {
