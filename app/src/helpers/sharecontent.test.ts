@@ -52,14 +52,39 @@ describe("share operations", () => {
     expect(fake.shared).toHaveLength(2);
   });
 
-  it.each<[ShareOutcome, string]>([
-    ["copied", "Copied to clipboard"],
-    ["unavailable", "Sharing is not available on this device"],
-  ])("says so in the message bar when the outcome is %s", async (outcome, message) => {
+  it.each<[ShareOutcome, string, number]>([
+    ["copied", "Copied to clipboard", 1],
+    ["unavailable", "Sharing is not available on this device", 0],
+  ])("says so in the message bar when the outcome is %s, reporting only a text that went out", async (outcome, message, reports) => {
     installPlatform({ share: { shareText: async () => outcome } });
     shareArticle(article());
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(api.requests).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.requests).toHaveLength(reports);
+  });
+
+  it("reports a share only once the sheet has completed, and never one that was cancelled or failed", async () => {
+    let finish: (outcome: ShareOutcome) => void = () => {};
+    installPlatform({
+      share: {
+        shareText: () =>
+          new Promise<ShareOutcome>((resolve) => {
+            finish = resolve;
+          }),
+      },
+    });
+    shareVideo(Video.fromJson(decodedFixture(videoJson)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.requests).toEqual([]);
+    finish("cancelled");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.requests).toEqual([]);
+    expect(document.querySelector(".cv-messagebar__bar")).toBeNull();
+
+    installPlatform({ share: { shareText: () => Promise.reject(new Error("no sheet")) } });
+    shareProduct(Product.fromJson(decodedFixture(productJson)));
+    await waitFor(() => expect(fake.errors).toHaveLength(1));
+    expect(api.requests).toEqual([]);
   });
 
   it("shows no message when the sheet opened", async () => {

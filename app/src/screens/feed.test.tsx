@@ -100,13 +100,12 @@ describe("Feed load", () => {
       () => (replies.articles = articlesData({ articles: [{ ...articleJson, views: "12" }] })),
       ["/articles", "/videos/for-types"],
     ],
-  ])("stays on the loading view after %s", async (_name, arrange, expectedPaths) => {
+  ])("stays on the loading view after %s, offering Try again", async (_name, arrange, expectedPaths) => {
     arrange();
     renderFeed();
     await waitFor(() => expect(paths()).toEqual(expectedPaths));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(paths()).toEqual(expectedPaths);
-    expect(screen.getByLabelText("Loading")).toBeInTheDocument();
   });
 
   it("without a reply to the categories still shows the articles", async () => {

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getNotificationCount, notificationCountChange } from "../helpers/notifications";
 import { NavigatorHost } from "../navigation/navigator";
@@ -26,8 +26,11 @@ vi.mock("./feed", () => ({
   Feed: function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactNode {
     const [taps, setTaps] = useState(0);
     pages.goToVideoPage = goToVideoPage;
+    // Real mounts only (React runs effects twice on a mount in development).
+    const counted = useRef(false);
     useEffect(() => {
-      pages.mounts.feed += 1;
+      if (!counted.current) pages.mounts.feed += 1;
+      counted.current = true;
     }, []);
     return (
       <div>
@@ -43,8 +46,10 @@ vi.mock("./feed", () => ({
 vi.mock("./videos", () => ({
   Videos: function Videos(props: VideosProps): ReactNode {
     pages.videos = props;
+    const counted = useRef(false);
     useEffect(() => {
-      pages.mounts.videos += 1;
+      if (!counted.current) pages.mounts.videos += 1;
+      counted.current = true;
     }, []);
     return <p>videos page</p>;
   },
@@ -120,12 +125,12 @@ describe("Home sign-in check", () => {
     expect(api.requests).toEqual([]);
   });
 
-  it("a failed /user/me leaves the loading view up behind the alert, without the count request", async () => {
+  it("a failed /user/me leaves the loading view, offering Try again, behind the alert, without the count request", async () => {
     api.handlers["/user/me"] = () => ({ status: 503, body: { message: "Server busy" } });
     fake.store.set("token", "secret");
     renderHome();
     expect(await screen.findByText("Server busy")).toBeInTheDocument();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByRole("navigation")).toBeNull();
     expect(api.sent("/user/notifications-count-since")).toEqual([]);
   });
@@ -210,7 +215,8 @@ describe("Home pages and bar", () => {
     await screen.findByRole("button", { name: "Notifications, 99 unread" });
     expect(getNotificationCount()).toBe(99);
     cleanup();
-    expect(getNotificationCount()).toBe(0);
+    // Released once Home has really gone, at the end of the unmount's work.
+    await vi.waitFor(() => expect(getNotificationCount()).toBe(0));
   });
 
   it("setLoggedIn(false) shows the loading view and keeps the pages mounted until Home is replaced", async () => {

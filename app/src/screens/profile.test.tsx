@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { supportPhone } from "../config";
 import { profileDataJson } from "../helpers/commontypes/fixtures";
+import { surveysJudged } from "../helpers/surveyresults";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
@@ -119,13 +120,13 @@ describe("ProfileScreen", () => {
     ["a failed call", () => ({ status: 500, body: { message: "Try later" } })],
     ["a profile whose email is null", answer(profile({ email: null }))],
     ["a balance with a fraction", answer(profile({ wallet_balance: 10.5 }))],
-  ])("%s on the first load keeps the loading view", async (_case, reply: () => FakeReply) => {
+  ])("%s on the first load leaves the loading view offering Try again", async (_case, reply: () => FakeReply) => {
     api.handlers["/user/profile"] = reply;
     renderProfile();
     await act(async () => {});
     await act(async () => {});
     expect(api.sent("/user/profile")).toHaveLength(1);
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
   });
 
   it("a pull reloads the profile; a reload that does not read keeps what was shown", async () => {
@@ -152,6 +153,15 @@ describe("ProfileScreen", () => {
     api.handlers["/user/profile"] = answer(profile({ firstname: "Ashwini" }));
     await userEvent.click(screen.getByRole("button", { name: "leave edit" }));
     expect(await screen.findByRole("heading", { name: "Ashwini Verma" })).toBeInTheDocument();
+    expect(api.sent("/user/profile")).toHaveLength(2);
+  });
+
+  it("loads again when a survey has been judged, so the points and wallet show what was won", async () => {
+    renderProfile();
+    await shown();
+    api.handlers["/user/profile"] = answer(profile({ point_balance: 1550 }));
+    await act(async () => surveysJudged.add(7));
+    expect(await screen.findByText("1550")).toBeInTheDocument();
     expect(api.sent("/user/profile")).toHaveLength(2);
   });
 });

@@ -100,7 +100,8 @@ describe("Videos first load", () => {
     expect(feedBodies()).toEqual([...videoCategoryKeys]);
     expect(api.requests[0]?.body).not.toHaveProperty("type");
     expect(open.most).toBe(1);
-    expect(videoRequests().sort((a, b) => Number(a) - Number(b))).toEqual([202, 203, 204]);
+    // Each built page asks for its video (again only for the second mount of development).
+    expect([...new Set(videoRequests())].sort((a, b) => Number(a) - Number(b))).toEqual([202, 203, 204]);
   });
 
   it("leaves a category without a reply empty and goes on with the next", async () => {

@@ -1,8 +1,9 @@
-import { type ReactElement, useEffect, useState } from "react";
+import type { ReactElement } from "react";
 import type { Video } from "../helpers/commontypes";
 import { shareVideo } from "../helpers/sharecontent";
 import { BroadcastStream, type StreamView } from "../helpers/stream";
 import { timeAgoForArticle } from "../helpers/util";
+import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
 import { VideoWidget } from "./videoplayer";
 import "./videofull.css";
@@ -17,8 +18,10 @@ export interface VideoFullProps {
 
 /** One page of a video pager: the video on top, its counts at the right edge, its texts below. */
 export function VideoFull({ pageChangeStream, video, active = true }: VideoFullProps): ReactElement {
-  const [playSignal] = useState(() => new BroadcastStream<boolean>());
-  useEffect(() => () => playSignal.close(), [playSignal]);
+  const playSignal = useResource(
+    () => new BroadcastStream<boolean>(),
+    (signal) => signal.close(),
+  );
   // The announcement names the video on screen: it plays, every other page pauses.
   useStream(pageChangeStream, (announcement) => {
     playSignal.add(announcement === video.id);
@@ -28,7 +31,7 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
     <article className="cv-videofull" data-video-id={video.id}>
       <div className="cv-videofull__stage">
         <div className="cv-videofull__video">
-          <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} />
+          <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} tapToToggle />
         </div>
         <div className="cv-videofull__side">
           {video.shareContent === "" ? null : (

@@ -254,16 +254,53 @@ describe("VideoWidget view", () => {
     expect(screen.queryByRole("button", { name: "Play" })).toBeNull();
   });
 
+  it("as a full-page video, a tap anywhere on it pauses it while playing and plays it while paused", () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} tapToToggle />);
+    act(() => {
+      prepare();
+    });
+    expect(videoElement()).not.toHaveAttribute("controls");
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(videoElement().paused).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    expect(videoElement().paused).toBe(true);
+    expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
+  });
+
+  it("a video the user paused stays paused when its page is announced again, and plays after it was left", async () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} tapToToggle />);
+    act(() => {
+      prepare();
+    });
+    const send = async (flag: boolean): Promise<void> => {
+      await act(async () => {
+        signal.add(flag);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    await send(true);
+    expect(videoElement().paused).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    await send(true);
+    expect(videoElement().paused).toBe(true);
+    await send(false);
+    await send(true);
+    expect(videoElement().paused).toBe(false);
+  });
+
   it("releases the player when removed: paused, without its file, reloaded", () => {
     const { unmount } = render(<VideoWidget file={file} />);
     const element = prepare();
     act(() => {
       void element.play();
     });
+    const loadsBefore = calls.load;
     unmount();
     expect(element.paused).toBe(true);
     expect(element.hasAttribute("src")).toBe(false);
-    expect(calls.load).toBe(1);
+    expect(calls.load - loadsBefore).toBe(1);
   });
 
   it("lets go of its file while detached and continues where it was when attached again", () => {
