@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 
 const port = Number(process.env.E2E_PORT ?? 8091);
+// The server's RTMP ingest, and a port beside it where nothing listens (the live tests' "ingest down").
+const rtmpPort = Number(process.env.E2E_RTMP_PORT ?? 19351);
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 export default defineConfig({
@@ -53,6 +55,8 @@ export default defineConfig({
       PORT: String(port),
       DB_PATH: join(tmpdir(), `corvane-e2e-${process.pid}.db`),
       TEST_CONTROL: "1",
+      LIVE_RTMP_PORT: String(rtmpPort),
+      LIVE_PUSH_HOSTS: `127.0.0.1:${rtmpPort + 1}`,
     },
   },
 });

@@ -38,6 +38,19 @@ export const Constants = {
  */
 export const requestTimeoutMs: number = positiveNumber(env.VITE_REQUEST_TIMEOUT_MS, 20_000);
 
+/**
+ * The stream address of the broadcasting screen when it is not opened with one: an rtmp(s):// address,
+ * in which "{key}" stands for the advisor's stream key. Empty (the demo) is the reference server's own
+ * ingest at the advisor's key.
+ */
+export const liveRtmpUrl: string = env.VITE_LIVE_RTMP_URL ?? "";
+
+/** The server's live relay, to which the broadcaster sends the camera's recording. */
+export const liveRelayUrl: string = setting(
+  env.VITE_LIVE_RELAY_URL,
+  Constants.baseUrl.replace(/\/v1$/, "/live/relay").replace(/^http/, "ws"),
+);
+
 /** Where an advisor installs a newer version of the app. */
 export const appDownloadWebsite: string = setting(env.VITE_APP_DOWNLOAD_WEBSITE, "https://corvane.example/download");
 

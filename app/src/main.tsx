@@ -8,6 +8,7 @@ import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
 import { prepareDateFormats } from "./helpers/util";
 import { MainApp } from "./mainapp";
+import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
 import { showAlert } from "./widgets/alert";
 import { showMessage } from "./widgets/messagebar";
@@ -65,6 +66,8 @@ async function main(): Promise<void> {
   applyTheme(customTheme);
   installUi({ showAlert, showMessage });
   await initPlatform();
+  // Links that open a screen wait until someone is signed in to open them.
+  listenForScreenLinks().catch((error: unknown) => platform.errorReporter.captureException(error));
   await platform.tracking.requestAuthorization();
   await startFirebase();
   await startErrorReporting(runApp);

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_DELIVERY_ORIGIN?: string;
   readonly VITE_VIDEO_DELIVERY_ORIGIN?: string;
   readonly VITE_SENTRY_DSN?: string;
+  readonly VITE_LIVE_RTMP_URL?: string;
+  readonly VITE_LIVE_RELAY_URL?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_APP_ID?: string;

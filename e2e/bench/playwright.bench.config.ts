@@ -10,7 +10,7 @@ const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 export default defineConfig({
   testDir: ".",
-  testMatch: "*.bench.ts",
+  testMatch: "video.bench.ts",
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -6,6 +6,7 @@ import { clearAll, ensureSchema, openDatabase } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerErrorHandler } from "./http/errors.ts";
+import { registerLive } from "./live/index.ts";
 import { hostNames, registerMainHostMedia, registerMediaHosts } from "./media/hosts.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerCatalogueRoutes } from "./routes/catalogue.ts";
@@ -105,6 +106,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     });
   }
 
+  registerLive(app, ctx);
   registerMainHostMedia(app, settings.mediaDir);
   registerApp(app, settings.appDist, mediaHosts, settings.mediaDir);
   return app;

@@ -28,5 +28,8 @@ console.info(`  Open the app:   ${origin}/${built ? "" : "  (app not built yet: 
 console.info(`  API:            ${origin}/v1`);
 console.info(`  Demo advisor:   mobile ${DEMO_MOBILE}; the OTP is printed here when requested`);
 console.info(`  Database:       ${settings.dbPath}`);
+if (settings.stream.rtmpPort !== 0) {
+  console.info(`  Live ingest:    rtmp://localhost:${settings.stream.rtmpPort}/live/<key>, watched at ${origin}/live/<key>.flv`);
+}
 if (settings.testControl) console.info("  Test controls:  /__test/ (OTPs are captured, not printed)");
 console.info("");

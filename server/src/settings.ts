@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { defaultStreamSettings, type StreamSettings, streamSettingsFromEnv } from "./live/settings.ts";
 
 /** The server package's own folder (server/), whatever the working directory. */
 export const serverRoot: string = fileURLToPath(new URL("..", import.meta.url));
@@ -50,6 +51,8 @@ export interface Settings {
   /** Slack allowed between the app's own survey timing and the server's. */
   surveyTimeToleranceSeconds: number;
   live: LiveSettings;
+  /** The live-stream relay and the embedded RTMP ingest. */
+  stream: StreamSettings;
   /** Media origins written into replies (storage form). */
   storageRegionalOrigin: string;
   storageGlobalOrigin: string;
@@ -97,6 +100,7 @@ export function defaultSettings(port = 8080): Settings {
     keepAliveTimeoutSeconds: 65,
     surveyTimeToleranceSeconds: 10,
     live: { isLive: false, title: "", description: "", url: "" },
+    stream: defaultStreamSettings(),
     storageRegionalOrigin: mediaOrigin("storage", port),
     storageGlobalOrigin: mediaOrigin("storage-global", port),
     imageDeliveryOrigin: mediaOrigin("images", port),
@@ -109,14 +113,17 @@ export function defaultSettings(port = 8080): Settings {
   };
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, "live">> & { live?: Partial<LiveSettings> };
+export type SettingsOverrides = Partial<Omit<Settings, "live" | "stream">> & {
+  live?: Partial<LiveSettings>;
+  stream?: Partial<StreamSettings>;
+};
 
 /** Defaults (whose media origins follow the port) with the given overrides applied. */
 export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
   const base = defaultSettings(overrides.port ?? 8080);
-  const { live, ...rest } = overrides;
+  const { live, stream, ...rest } = overrides;
   const defined = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
-  return { ...base, ...defined, live: { ...base.live, ...live } };
+  return { ...base, ...defined, live: { ...base.live, ...live }, stream: { ...base.stream, ...stream } };
 }
 
 type Env = Record<string, string | undefined>;
@@ -189,6 +196,7 @@ export function settingsFromEnv(env: Env): Settings {
     keepAliveTimeoutSeconds: int(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 1),
     surveyTimeToleranceSeconds: int(env, "SURVEY_TIME_TOLERANCE_SECONDS"),
     live,
+    stream: streamSettingsFromEnv(env),
     storageRegionalOrigin: origin(env, "STORAGE_REGIONAL_ORIGIN"),
     storageGlobalOrigin: origin(env, "STORAGE_GLOBAL_ORIGIN"),
     imageDeliveryOrigin: origin(env, "IMAGE_DELIVERY_ORIGIN"),

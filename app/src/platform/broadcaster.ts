@@ -80,17 +80,5 @@ export interface Broadcaster {
   /** Creates the folder at `path` with its parents. */
   createFolder(path: string): Promise<void>;
   /** The address a video player can play the recording at `filePath` from. */
-  playableUrl(filePath: string): string;
-}
-
-let installed: Broadcaster | undefined;
-
-/** Replaces the broadcaster, for tests and for a platform that brings its own. */
-export function installBroadcaster(broadcaster: Broadcaster | undefined): void {
-  installed = broadcaster;
-}
-
-/** The installed broadcaster, if any; the screen falls back to the browser's. */
-export function installedBroadcaster(): Broadcaster | undefined {
-  return installed;
+  playableUrl(filePath: string): Promise<string>;
 }

@@ -1,4 +1,35 @@
-import type { Platform, PushMessage } from "./types";
+import { FakeBroadcaster } from "./fakebroadcaster";
+import type { Platform, PushMessage, RecordingFiles } from "./types";
+
+/** Recordings kept in memory, by path. */
+function memoryRecordings(): RecordingFiles {
+  const files = new Map<string, Blob>();
+  return {
+    async createFolder() {},
+    async create(path) {
+      let chunks: Blob[] = [];
+      files.set(path, new Blob());
+      return {
+        async append(chunk) {
+          chunks.push(chunk);
+        },
+        async close(mend) {
+          const whole = new Blob(chunks);
+          chunks = [];
+          files.set(path, mend === undefined ? whole : await mend(whole));
+        },
+      };
+    },
+    async read(path) {
+      const file = files.get(path);
+      if (file === undefined) throw new Error(`no file ${path}`);
+      return file;
+    },
+    async playableUrl(path) {
+      return `memory:${path}`;
+    },
+  };
+}
 
 export interface FakePlatform extends Platform {
   readonly store: Map<string, string>;
@@ -9,6 +40,9 @@ export interface FakePlatform extends Platform {
   openMessage(message: PushMessage): void;
   setLaunchMessage(message: PushMessage | null): void;
   setRegistrationToken(token: string): void;
+  /** The address the app is opened with, and addresses opened later. */
+  setLaunchLink(url: string | null): void;
+  openLink(url: string): void;
 }
 
 /** In-memory services for tests: nothing touches a real store, network or sheet. */
@@ -20,6 +54,8 @@ export function createFakePlatform(): FakePlatform {
   const openedHandlers = new Set<(message: PushMessage) => void>();
   let launch: PushMessage | null = null;
   let registration = "";
+  let launchLink: string | null = null;
+  const linkHandlers = new Set<(url: string) => void>();
   return {
     store,
     shared,
@@ -33,6 +69,12 @@ export function createFakePlatform(): FakePlatform {
     },
     setRegistrationToken(token) {
       registration = token;
+    },
+    setLaunchLink(url) {
+      launchLink = url;
+    },
+    openLink(url) {
+      for (const handler of linkHandlers) handler(url);
     },
     preferences: {
       async get(key) {
@@ -101,6 +143,23 @@ export function createFakePlatform(): FakePlatform {
     documents: {
       async path() {
         return "/documents";
+      },
+    },
+    recordings: memoryRecordings(),
+    links: {
+      async initial() {
+        const url = launchLink;
+        launchLink = null;
+        return url;
+      },
+      onLink(handler) {
+        linkHandlers.add(handler);
+        return () => linkHandlers.delete(handler);
+      },
+    },
+    broadcaster: {
+      async load() {
+        return new FakeBroadcaster();
       },
     },
     app: {

@@ -137,7 +137,7 @@ export class FakeBroadcaster implements Broadcaster {
     this.calls.push(`createFolder ${path}`);
   }
 
-  playableUrl(filePath: string): string {
+  async playableUrl(filePath: string): Promise<string> {
     return `blob:fake${filePath}`;
   }
 }

@@ -8,7 +8,17 @@ export type * from "./types";
  * The phone services in use. Chosen once at start-up; until then (and in tests that
  * install nothing) the browser implementations serve.
  */
-export const platform: Platform = createWebPlatform();
+export const platform: Platform = {
+  ...createWebPlatform(),
+  // On the phone as in the browser, the camera's recording goes to the server's relay over a WebSocket
+  // (the WebView cannot speak RTMP either), and to a file through the platform's recordings.
+  broadcaster: {
+    async load() {
+      const { createRelayBroadcaster } = await import("./relaybroadcaster");
+      return createRelayBroadcaster(platform);
+    },
+  },
+};
 
 /** Picks the Capacitor implementations on the phone; the browser ones stay otherwise. */
 export async function initPlatform(): Promise<void> {

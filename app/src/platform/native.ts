@@ -5,7 +5,8 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
-import type { Platform, PushMessage } from "./types";
+import { createNativeRecordings } from "./nativerecordings";
+import type { DeviceServices, PushMessage } from "./types";
 
 const TOKEN_KEY = "token";
 
@@ -23,7 +24,7 @@ function toMessage(data: unknown): PushMessage {
  * The Android build, on Capacitor's plugins. The sign-in token is kept in the
  * Keystore-backed secure storage rather than in plain preferences.
  */
-export async function createNativePlatform(web: Platform): Promise<Platform> {
+export async function createNativePlatform(web: DeviceServices): Promise<DeviceServices> {
   let registrationToken = "";
   let launchMessage: PushMessage | null = null;
   let launchTaken = false;
@@ -119,6 +120,18 @@ export async function createNativePlatform(web: Platform): Promise<Platform> {
     documents: {
       async path() {
         return (await Filesystem.getUri({ directory: Directory.Documents, path: "" })).uri;
+      },
+    },
+    recordings: createNativeRecordings(),
+    links: {
+      async initial() {
+        return (await App.getLaunchUrl())?.url ?? null;
+      },
+      onLink(handler) {
+        const listener = App.addListener("appUrlOpen", (event) => handler(event.url));
+        return () => {
+          void listener.then((l) => l.remove());
+        };
       },
     },
     app: {

@@ -1,3 +1,5 @@
+import type { Broadcaster } from "./broadcaster";
+
 /** A push message as the messaging service hands it over: only its data map is read. */
 export interface PushMessage {
   readonly data: Readonly<Record<string, string>>;
@@ -72,6 +74,37 @@ export interface DocumentsFolder {
   path(): Promise<string>;
 }
 
+/** Files of camera recordings, written while they are recorded. */
+export interface RecordingFiles {
+  /** Creates the folder at `path` with its parents. */
+  createFolder(path: string): Promise<void>;
+  /** A new, empty file at `path`, to which a recording's chunks are added in order. */
+  create(path: string): Promise<RecordingFile>;
+  /** The whole file at `path`. */
+  read(path: string): Promise<Blob>;
+  /** An address a video player can play the file at `path` from. */
+  playableUrl(path: string): Promise<string>;
+}
+
+export interface RecordingFile {
+  append(chunk: Blob): Promise<void>;
+  /** Ends the file; `mend`, when given, rewrites the whole of it once (for example to add its duration). */
+  close(mend?: (whole: Blob) => Promise<Blob>): Promise<void>;
+}
+
+/** Addresses that open the app at a screen: the page's own address on the web, the app's URL scheme on the phone. */
+export interface LinkService {
+  /** The address the app was opened with, when it names a screen; handed over once. */
+  initial(): Promise<string | null>;
+  /** Addresses opened while the app runs; returns a function that removes the handler. */
+  onLink(handler: (url: string) => void): () => void;
+}
+
+/** The camera broadcaster, loaded on first use (it is only needed by the broadcasting screen). */
+export interface BroadcasterService {
+  load(): Promise<Broadcaster>;
+}
+
 export interface AppLifecycle {
   /** The Android back button; returns a function that removes the listener. */
   onBackButton(handler: () => void): () => void;
@@ -89,5 +122,11 @@ export interface Platform {
   errorReporter: ErrorReporter;
   tracking: TrackingPrompt;
   documents: DocumentsFolder;
+  recordings: RecordingFiles;
+  links: LinkService;
+  broadcaster: BroadcasterService;
   app: AppLifecycle;
 }
+
+/** The services each of the web and phone builds brings; the rest are the same on both. */
+export type DeviceServices = Omit<Platform, "broadcaster">;

@@ -1,5 +1,6 @@
 import { appVersion, buildNumber } from "../config";
-import type { Platform, PushMessage } from "./types";
+import { createOpfsRecordings } from "./opfsrecordings";
+import type { DeviceServices, Platform, PushMessage } from "./types";
 
 const TOKEN_KEY = "token";
 const DEVICE_KEY = "deviceId";
@@ -21,6 +22,28 @@ const preferences: Platform["preferences"] = {
   },
 };
 
+/** The page's address when its fragment names a screen ("#/viewlive?arg=..."); the fragment is then removed. */
+function takeScreenAddress(): string | null {
+  if (typeof location === "undefined" || !location.hash.startsWith("#/")) return null;
+  const address = location.href;
+  history.replaceState(history.state, "", `${location.pathname}${location.search}`);
+  return address;
+}
+
+const links: Platform["links"] = {
+  async initial() {
+    return takeScreenAddress();
+  },
+  onLink(handler) {
+    const onHashChange = (): void => {
+      const address = takeScreenAddress();
+      if (address !== null) handler(address);
+    };
+    window.addEventListener("hashchange", onHashChange);
+    return () => window.removeEventListener("hashchange", onHashChange);
+  },
+};
+
 function randomId(): string {
   const bytes = new Uint8Array(8);
   crypto.getRandomValues(bytes);
@@ -31,7 +54,7 @@ function randomId(): string {
  * The browser build: preferences in localStorage, no push service (messages come only
  * through the test fakes), the Web Share API or the clipboard for sharing.
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(): DeviceServices {
   const noMessages = (_handler: (message: PushMessage) => void) => () => {};
   return {
     preferences,
@@ -106,6 +129,8 @@ export function createWebPlatform(): Platform {
         return "";
       },
     },
+    recordings: createOpfsRecordings(),
+    links,
     app: {
       onBackButton: () => () => {},
       async exit() {},

@@ -12,6 +12,7 @@ import { BroadcastStream } from "../helpers/stream";
 import { useLoad } from "../hooks/useload";
 import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
+import { openScreenLinks } from "../navigation/links";
 import { platform, type PushMessage } from "../platform";
 import { barIcons } from "../widgets/inlineicons";
 import { FirstLoadView, Loading } from "../widgets/loading";
@@ -151,6 +152,14 @@ export function Home(): ReactElement {
       platform.errorReporter.captureException(error),
     );
   }, [signedInChecked, actions, context, streams]);
+
+  // A link to a screen opens it over Home once the advisor is signed in; until then it waits.
+  useEffect(() => {
+    if (!(loaded && loggedIn)) return undefined;
+    return openScreenLinks((link) => {
+      if (context.mounted) void context.navigator.push(link.route, link.argument);
+    });
+  }, [loaded, loggedIn, context]);
 
   // The shared count follows the stream even while no bell is listening yet (the first count can
   // arrive before the pages that carry the bells have been drawn).

@@ -1,13 +1,13 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost, useNavigator } from "../navigation/navigator";
-import type { Navigator } from "../navigation/routes";
-import { platform } from "../platform";
-import { installBroadcaster } from "../platform/broadcaster";
-import { FakeBroadcaster } from "../platform/fakebroadcaster";
-import { everyRoute } from "../test/routes";
-import { hideMessage } from "../widgets/messagebar";
-import { GoLive, streamTarget } from "./golive";
+import { NavigatorHost, useNavigator } from "../../navigation/navigator";
+import type { Navigator } from "../../navigation/routes";
+import { installPlatform, platform } from "../../platform";
+import { FakeBroadcaster } from "../../platform/fakebroadcaster";
+import { everyRoute } from "../../test/routes";
+import { hideMessage } from "../../widgets/messagebar";
+import { GoLive } from ".";
+import { streamTarget } from "./session";
 
 const back = { name: "back", lensDirection: "back" } as const;
 const front = { name: "front", lensDirection: "front" } as const;
@@ -19,7 +19,7 @@ let players: HTMLMediaElement[];
 
 beforeEach(() => {
   broadcaster = new FakeBroadcaster([back, front]);
-  installBroadcaster(broadcaster);
+  installPlatform({ broadcaster: { load: async () => broadcaster } });
   act(() => hideMessage());
   visibility = "visible";
   vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
@@ -37,7 +37,6 @@ afterEach(() => {
   // Close the screen while the media stubs are still in place.
   cleanup();
   act(() => hideMessage());
-  installBroadcaster(undefined);
   vi.restoreAllMocks();
 });
 
@@ -91,6 +90,12 @@ describe("streamTarget", () => {
     [undefined, ""],
   ])("%s gives %j", (argument, expected) => {
     expect(streamTarget(argument)).toBe(expected);
+  });
+
+  it("falls back to the build's stream address for anything but an rtmp address", () => {
+    expect(streamTarget("https://live.example/app", "rtmp://ingest.example/live/{key}")).toBe("rtmp://ingest.example/live/{key}");
+    expect(streamTarget(undefined, "rtmp://ingest.example/live/{key}")).toBe("rtmp://ingest.example/live/{key}");
+    expect(streamTarget("rtmp://live.example/app/key", "rtmp://ingest.example/live/{key}")).toBe("rtmp://live.example/app/key");
   });
 });
 

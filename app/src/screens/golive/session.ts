@@ -1,46 +1,42 @@
-import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
-import { useNavigator, useRouteArgument } from "../navigation/navigator";
-import { platform } from "../platform";
+import { liveRtmpUrl } from "../../config";
+import { platform } from "../../platform";
 import {
   type Broadcaster,
   type BroadcasterController,
   broadcastSettings,
   CameraError,
   type CameraDescription,
-  installedBroadcaster,
   streamBitrate,
-} from "../platform/broadcaster";
-import { createWebBroadcaster } from "../platform/webbroadcaster";
-import { showMessage } from "../widgets/messagebar";
-import { Toolbar } from "../widgets/toolbar";
-import { releaseMedia } from "../widgets/videoplayer";
-import "./golive.css";
+} from "../../platform/broadcaster";
+import { showMessage } from "../../widgets/messagebar";
+import { releaseMedia } from "../../widgets/videoplayer";
+
+/** Releases a player of a recording, and the object address its file was given (the browser's files). */
+function releaseRecordingPlayer(player: HTMLVideoElement): void {
+  const source = player.src;
+  releaseMedia(player);
+  if (source.startsWith("blob:")) URL.revokeObjectURL(source);
+}
 
 /** Where recordings go, under the app's documents folder. */
 export const recordingFolder = "/Movies/corvane";
 
-/** The stream target the screen was opened with: an rtmp:// or rtmps:// address, otherwise "". */
-export function streamTarget(argument: unknown): string {
-  if (typeof argument !== "string") return "";
+/**
+ * Where a broadcast goes: the address the screen was opened with when it is an rtmp:// or rtmps:// one,
+ * otherwise the build's setting ("" is the relay's own ingest at the advisor's key).
+ */
+export function streamTarget(argument: unknown, fallback: string = liveRtmpUrl): string {
+  if (typeof argument !== "string") return fallback;
   try {
     const url = new URL(argument.trim());
-    return (url.protocol === "rtmp:" || url.protocol === "rtmps:") && url.hostname !== "" ? url.href : "";
+    return (url.protocol === "rtmp:" || url.protocol === "rtmps:") && url.hostname !== "" ? url.href : fallback;
   } catch {
-    return "";
+    return fallback;
   }
 }
 
-let browserBroadcaster: Broadcaster | undefined;
-
-function currentBroadcaster(): Broadcaster {
-  const installed = installedBroadcaster();
-  if (installed !== undefined) return installed;
-  browserBroadcaster ??= createWebBroadcaster();
-  return browserBroadcaster;
-}
-
 /** The camera, stream and recording behind one open broadcasting screen. */
-class GoLiveSession {
+export class GoLiveSession {
   controller: BroadcasterController | undefined;
   cameras: readonly CameraDescription[] = [];
   selectedCamera = 0;
@@ -57,8 +53,10 @@ class GoLiveSession {
   private seenError: string | null = null;
   private seenEvent: unknown = null;
 
+  private broadcaster: Broadcaster | undefined;
+
   constructor(
-    private readonly broadcaster: Broadcaster,
+    private readonly loadBroadcaster: () => Promise<Broadcaster>,
     private readonly rebuild: () => void,
     private readonly targetUrl: string,
   ) {}
@@ -88,7 +86,7 @@ class GoLiveSession {
     this.controller = undefined;
     this.removeControllerListener?.();
     this.removeControllerListener = undefined;
-    if (this.playbackController !== undefined) releaseMedia(this.playbackController);
+    if (this.playbackController !== undefined) releaseRecordingPlayer(this.playbackController);
     this.playbackController = undefined;
     if (controller !== undefined) void this.shutDown(controller);
   }
@@ -114,6 +112,8 @@ class GoLiveSession {
   private async getCameraDescriptions(): Promise<void> {
     let cameras: readonly CameraDescription[];
     try {
+      this.broadcaster = await this.loadBroadcaster();
+      if (!this.mounted) return;
       cameras = await this.broadcaster.availableCameras();
     } catch (error) {
       this.showCameraException(error);
@@ -133,7 +133,8 @@ class GoLiveSession {
   }
 
   private async switchTo(camera: CameraDescription): Promise<void> {
-    if (!this.mounted) return;
+    const broadcaster = this.broadcaster;
+    if (!this.mounted || broadcaster === undefined) return;
     const old = this.controller;
     if (old !== undefined) {
       await this.stopStreamingAndRecording();
@@ -147,7 +148,7 @@ class GoLiveSession {
       }
       if (!this.mounted) return;
     }
-    const controller = this.broadcaster.createController(camera, broadcastSettings);
+    const controller = broadcaster.createController(camera, broadcastSettings);
     this.controller = controller;
     this.seenError = controller.value.errorDescription;
     this.seenEvent = controller.value.event;
@@ -185,14 +186,15 @@ class GoLiveSession {
 
   async startRecordingAndVideoStreaming(): Promise<void> {
     const controller = this.controller;
-    if (controller === undefined || !controller.value.isInitialized) {
+    const broadcaster = this.broadcaster;
+    if (controller === undefined || broadcaster === undefined || !controller.value.isInitialized) {
       showMessage("Error: select a camera first.");
       return;
     }
     if (controller.value.isStreamingVideoRtmp) return;
     const folder = `${await platform.documents.path()}${recordingFolder}`;
     try {
-      await this.broadcaster.createFolder(folder);
+      await broadcaster.createFolder(folder);
     } catch (error) {
       this.showCameraException(error);
       return;
@@ -227,7 +229,7 @@ class GoLiveSession {
       this.showCameraException(error);
       return;
     }
-    this.startVideoPlayer();
+    await this.startVideoPlayer();
   }
 
   /** Ends a broadcast: the stream, then the recording, whose file is then played. */
@@ -236,20 +238,28 @@ class GoLiveSession {
     await this.stopVideoRecording();
   }
 
-  private startVideoPlayer(): void {
+  private async startVideoPlayer(): Promise<void> {
     const path = this.videoPath;
-    if (path === undefined) return;
+    const broadcaster = this.broadcaster;
+    if (path === undefined || broadcaster === undefined) return;
+    let source: string;
+    try {
+      source = await broadcaster.playableUrl(path);
+    } catch (error) {
+      platform.errorReporter.captureException(error);
+      return;
+    }
     const player = document.createElement("video");
     player.loop = true;
     // The player of the last recording is not shown; it must not be heard either.
     player.muted = true;
     player.preload = "auto";
-    player.src = this.broadcaster.playableUrl(path);
+    player.src = source;
     player.load();
-    if (this.playbackController !== undefined) releaseMedia(this.playbackController);
+    if (this.playbackController !== undefined) releaseRecordingPlayer(this.playbackController);
     this.playbackController = undefined;
     if (!this.mounted) {
-      releaseMedia(player);
+      releaseRecordingPlayer(player);
       return;
     }
     this.playbackController = player;
@@ -311,69 +321,4 @@ class GoLiveSession {
     console.error(`Error: ${error.code}\nError Message: ${description}`);
     showMessage(`Error: ${error.code}\n${description}`);
   }
-}
-
-function CameraPreview({ controller }: { controller: BroadcasterController }): ReactElement {
-  const hostRef = useRef<HTMLDivElement>(null);
-  const element = controller.previewElement;
-  useEffect(() => {
-    const host = hostRef.current;
-    if (host === null) return undefined;
-    host.append(element);
-    return () => element.remove();
-  }, [element]);
-  const ratio = controller.value.aspectRatio > 0 ? controller.value.aspectRatio : 1;
-  return <div ref={hostRef} className="golive__camera" style={{ aspectRatio: String(ratio) }} />;
-}
-
-/**
- * The broadcasting screen: one camera's preview, a button that starts and stops a live stream (recorded
- * to a file at the same time) and one that switches between the first two cameras. The stream pauses
- * while the app is in the background. Opened with the stream's rtmp:// address as its argument.
- */
-export function GoLive(): ReactElement {
-  const navigator = useNavigator();
-  const argument = useRouteArgument();
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [session, setSession] = useState<GoLiveSession | null>(null);
-
-  useEffect(() => {
-    const created = new GoLiveSession(currentBroadcaster(), rebuild, streamTarget(argument));
-    // oxlint-disable-next-line react/set-state-in-effect -- the camera session is an outside system, made per mount
-    setSession(created);
-    created.start();
-    return () => created.close();
-  }, [argument]);
-
-  const controller = session?.controller;
-  const streaming = session?.isStreaming ?? false;
-
-  return (
-    <div className="golive">
-      <Toolbar title="Go live" onBack={() => navigator.pop()} />
-      <div className="golive__preview">
-        {controller !== undefined && controller.value.isInitialized ? (
-          <CameraPreview controller={controller} />
-        ) : (
-          <p className="golive__idle">Not started</p>
-        )}
-      </div>
-      <div className="golive__controls">
-        <button
-          type="button"
-          className={`golive__button${streaming ? " golive__button--stop" : ""}`}
-          onClick={() => {
-            if (session === null) return;
-            if (streaming) void session.stopStreamingAndRecording();
-            else void session.startRecordingAndVideoStreaming();
-          }}
-        >
-          {streaming ? "Stop streaming" : "Start streaming"}
-        </button>
-        <button type="button" className="golive__button" onClick={() => session?.toggleCamera()}>
-          Toggle 📷
-        </button>
-      </div>
-    </div>
-  );
 }

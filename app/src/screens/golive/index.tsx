@@ -1,0 +1,73 @@
+import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
+import { useNavigator, useRouteArgument } from "../../navigation/navigator";
+import { platform } from "../../platform";
+import type { BroadcasterController } from "../../platform/broadcaster";
+import { Toolbar } from "../../widgets/toolbar";
+import { GoLiveSession, streamTarget } from "./session";
+import "./golive.css";
+
+function CameraPreview({ controller }: { controller: BroadcasterController }): ReactElement {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const element = controller.previewElement;
+  useEffect(() => {
+    const host = hostRef.current;
+    if (host === null) return undefined;
+    host.append(element);
+    return () => element.remove();
+  }, [element]);
+  const ratio = controller.value.aspectRatio > 0 ? controller.value.aspectRatio : 1;
+  return <div ref={hostRef} className="golive__camera" style={{ aspectRatio: String(ratio) }} />;
+}
+
+/**
+ * The broadcasting screen: one camera's preview, a button that starts and stops a live stream (recorded
+ * to a file at the same time) and one that switches between the first two cameras. The stream pauses
+ * while the app is in the background. Opened with the stream's rtmp:// address as its argument, or
+ * without one for the build's stream address.
+ */
+export function GoLive(): ReactElement {
+  const navigator = useNavigator();
+  const argument = useRouteArgument();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [session, setSession] = useState<GoLiveSession | null>(null);
+
+  useEffect(() => {
+    const created = new GoLiveSession(() => platform.broadcaster.load(), rebuild, streamTarget(argument));
+    // oxlint-disable-next-line react/set-state-in-effect -- the camera session is an outside system, made per mount
+    setSession(created);
+    created.start();
+    return () => created.close();
+  }, [argument]);
+
+  const controller = session?.controller;
+  const streaming = session?.isStreaming ?? false;
+
+  return (
+    <div className="golive">
+      <Toolbar title="Go live" onBack={() => navigator.pop()} />
+      <div className="golive__preview">
+        {controller !== undefined && controller.value.isInitialized ? (
+          <CameraPreview controller={controller} />
+        ) : (
+          <p className="golive__idle">Not started</p>
+        )}
+      </div>
+      <div className="golive__controls">
+        <button
+          type="button"
+          className={`golive__button${streaming ? " golive__button--stop" : ""}`}
+          onClick={() => {
+            if (session === null) return;
+            if (streaming) void session.stopStreamingAndRecording();
+            else void session.startRecordingAndVideoStreaming();
+          }}
+        >
+          {streaming ? "Stop streaming" : "Start streaming"}
+        </button>
+        <button type="button" className="golive__button" onClick={() => session?.toggleCamera()}>
+          Toggle 📷
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+/** How a stream address is played: by the file name's ending. */
+export type StreamKind = "flv" | "hls" | "file";
+
+export function streamKind(address: string): StreamKind {
+  let pathname: string;
+  try {
+    pathname = new URL(address).pathname.toLowerCase();
+  } catch {
+    return "file";
+  }
+  if (pathname.endsWith(".flv")) return "flv";
+  if (pathname.endsWith(".m3u8")) return "hls";
+  return "file";
+}
+
+/** A stream playing in a video element; `release` stops it and lets go of everything it holds. */
+export interface LivePlayback {
+  release(): void;
+}
+
+/** What a start cancelled before its player was made gives back: nothing to release. */
+const NOTHING: LivePlayback = { release() {} };
+
+function hasMediaSource(): boolean {
+  return typeof window !== "undefined" && ("MediaSource" in window || "ManagedMediaSource" in window);
+}
+
+/** HTTP-FLV through mpegts.js (a lazy chunk), keeping the delay to the live edge short. */
+async function playFlv(
+  video: HTMLVideoElement,
+  address: string,
+  onFailure: () => void,
+  signal: AbortSignal,
+): Promise<LivePlayback> {
+  const { default: mpegts } = await import("mpegts.js");
+  if (signal.aborted) return NOTHING;
+  if (!mpegts.getFeatureList().mseLivePlayback) {
+    onFailure();
+    return { release() {} };
+  }
+  const player = mpegts.createPlayer(
+    { type: "flv", isLive: true, url: address, hasAudio: true, hasVideo: true },
+    {
+      enableWorker: false,
+      enableStashBuffer: false,
+      lazyLoad: false,
+      liveBufferLatencyChasing: true,
+      liveBufferLatencyMaxLatency: 1.2,
+      liveBufferLatencyMinRemain: 0.3,
+    },
+  );
+  player.on(mpegts.Events.ERROR, onFailure);
+  player.attachMediaElement(video);
+  player.load();
+  return {
+    release() {
+      player.off(mpegts.Events.ERROR, onFailure);
+      player.pause();
+      player.unload();
+      player.detachMediaElement();
+      player.destroy();
+    },
+  };
+}
+
+/** HLS through hls.js's light build (a lazy chunk) where the browser has MSE, natively otherwise. */
+async function playHls(
+  video: HTMLVideoElement,
+  address: string,
+  onFailure: () => void,
+  signal: AbortSignal,
+): Promise<LivePlayback> {
+  if (!hasMediaSource()) return playFile(video, address, signal);
+  const { default: Hls } = await import("hls.js/light");
+  if (signal.aborted) return NOTHING;
+  if (!Hls.isSupported()) return playFile(video, address, signal);
+  const hls = new Hls({ lowLatencyMode: true, liveSyncDurationCount: 2, liveMaxLatencyDurationCount: 5, maxLiveSyncPlaybackRate: 1.2 });
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (data.fatal) onFailure();
+  });
+  hls.loadSource(address);
+  hls.attachMedia(video);
+  return {
+    release() {
+      hls.destroy();
+    },
+  };
+}
+
+async function playFile(video: HTMLVideoElement, address: string, signal: AbortSignal): Promise<LivePlayback> {
+  // Taken after the current task like the players above, so that a start cancelled at once
+  // (a remount) never touches the element the next start uses.
+  await Promise.resolve();
+  if (signal.aborted) return NOTHING;
+  video.src = address;
+  return {
+    release() {
+      video.removeAttribute("src");
+      video.load();
+    },
+  };
+}
+
+/**
+ * Plays `address` in `video`: `.flv` through mpegts.js, `.m3u8` through hls.js, anything else as the
+ * element's own source. A failure of the player's own (errors of the element itself the caller hears)
+ * calls `onFailure`. Once `signal` is aborted no player is made and the element is not touched.
+ */
+export function startLivePlayback(
+  video: HTMLVideoElement,
+  address: string,
+  onFailure: () => void,
+  signal: AbortSignal,
+): Promise<LivePlayback> {
+  const kind = streamKind(address);
+  if (kind === "flv") return playFlv(video, address, onFailure, signal);
+  if (kind === "hls") return playHls(video, address, onFailure, signal);
+  return playFile(video, address, signal);
+}

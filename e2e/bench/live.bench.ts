@@ -1,0 +1,292 @@
+// The live-streaming benchmark, run on its own: npm run bench:live -w e2e (after npm run build).
+// It measures, on this machine and over loopback:
+//  - the time from "Start streaming" to a stream the ingest has published (ffmpeg's RTMP publish done),
+//    and to the first video frame an HTTP-FLV reader gets;
+//  - glass-to-glass delay: the broadcaster's camera (a canvas painting the time) to a viewer's screen,
+//    over HTTP-FLV and over HLS (1 s segments made from the ingest by an ffmpeg of the benchmark's own);
+//  - the relay's and its ffmpeg's CPU per stream, for H.264 (copied) and VP8 (encoded);
+//  - how many simultaneous broadcasts the server holds with no viewer stalling, with broadcasters
+//    that send a phone-like H.264 recording at its own pace over the relay's WebSocket.
+// BENCH_STREAMS lists the broadcast counts to try ("5,10,20"); BENCH_HLS_PORT is the port of the HLS
+// files' server (E2E_PORT + 1). The figures are printed and attached to the report as live-bench.json.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, devices, type Page } from "@playwright/test";
+import { WebSocket } from "ws";
+import { expect, test } from "../fixtures";
+import { openRoute } from "../openroute";
+import { benchRtmpPort } from "./playwright.live.config";
+import {
+  frameAges,
+  installTimeCamera,
+  listenerPid,
+  makeClip,
+  measureCpu,
+  paceClip,
+  percentile,
+  watchFlv,
+} from "./livebench";
+
+const port = Number(process.env.E2E_PORT ?? 8094);
+const hlsPort = Number(process.env.BENCH_HLS_PORT ?? port + 1);
+const streamCounts = (process.env.BENCH_STREAMS ?? "5,10,20").split(",").map(Number);
+const SAMPLE_SECONDS = 10;
+const SCALE_SECONDS = 15;
+const STARTS = 5;
+
+/** The seeded advisors' numbers after the demo one. */
+const mobileOf = (index: number): string => `98200${String(index).padStart(5, "0")}`;
+
+interface RelayEvent {
+  type: string;
+  watchPath?: string;
+}
+
+/** The relay's events to `page`. */
+function relayEvents(page: Page): RelayEvent[] {
+  const events: RelayEvent[] = [];
+  page.on("websocket", (socket) => {
+    if (!socket.url().endsWith("/live/relay")) return;
+    socket.on("framereceived", ({ payload }) => {
+      if (typeof payload === "string") events.push(JSON.parse(payload) as RelayEvent);
+    });
+  });
+  return events;
+}
+
+async function phone(browser: Browser, token: string, camera: boolean): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL: `http://localhost:${port}`,
+    permissions: ["camera", "microphone"],
+    reducedMotion: "reduce",
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  if (camera) await installTimeCamera(page);
+  await page.addInitScript((value) => localStorage.setItem("token", value), token);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
+  return page;
+}
+
+/** Opens a viewer of `address` and waits for its first picture. */
+async function viewer(browser: Browser, token: string, address: string): Promise<Page> {
+  const page = await phone(browser, token, false);
+  await openRoute(page, "/viewlive", address);
+  await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  return page;
+}
+
+/** Serves the files of `folder` with any origin allowed, as a CDN would serve HLS. */
+function fileServer(folder: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const name = (request.url ?? "/").split("?")[0]?.replace(/^\/+/, "") ?? "";
+    if (!/^[\w.-]+$/.test(name)) {
+      response.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(join(folder, name));
+      response.writeHead(200, {
+        "access-control-allow-origin": "*",
+        "cache-control": "no-store",
+        "content-type": name.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : "video/mp2t",
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404, { "access-control-allow-origin": "*" }).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(hlsPort, "127.0.0.1", () => resolve(server)));
+}
+
+/** A broadcaster without a browser: the relay's protocol over a WebSocket, fed a recording at its own pace. */
+class ClipBroadcaster {
+  readonly socket: WebSocket;
+  readonly events: RelayEvent[] = [];
+  private pacer: ChildProcess | undefined;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+
+  constructor(token: string, clip: string, mimeType: string) {
+    this.socket = new WebSocket(`ws://localhost:${port}/live/relay`);
+    this.socket.addEventListener("open", () => {
+      this.socket.send(JSON.stringify({ type: "start", token, url: "", mimeType }));
+    });
+    this.socket.addEventListener("message", (message) => {
+      if (typeof message.data !== "string") return;
+      const event = JSON.parse(message.data) as RelayEvent;
+      this.events.push(event);
+      if (event.type === "accepted") {
+        this.pacer = paceClip(clip, (chunk) => this.socket.send(chunk));
+        this.heartbeat = setInterval(() => this.socket.send(JSON.stringify({ type: "ping" })), 2000);
+      }
+    });
+  }
+
+  async started(): Promise<string> {
+    await expect.poll(() => this.events.map((event) => event.type), { timeout: 20_000 }).toContain("started");
+    const path = this.events.find((event) => event.type === "accepted")?.watchPath;
+    if (path === undefined) throw new Error("no watch address");
+    return `http://localhost:${port}${path}`;
+  }
+
+  stop(): void {
+    this.pacer?.kill("SIGKILL");
+    if (this.heartbeat !== undefined) clearInterval(this.heartbeat);
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify({ type: "stop" }));
+    this.socket.close();
+  }
+}
+
+const round = (value: number): number => Math.round(value);
+const summary = (values: readonly number[]) => ({
+  p50: round(percentile(values, 50)),
+  p95: round(percentile(values, 95)),
+  samples: values.length,
+});
+
+test("live streaming: start-up, glass-to-glass delay, CPU per stream and simultaneous broadcasts", async ({
+  page,
+  browser,
+  server,
+  signIn,
+}, testInfo) => {
+  const serverPid = listenerPid(port);
+  const figures: Record<string, unknown> = {};
+  const token = await signIn(page);
+  await page.close();
+
+  // One broadcaster in Chromium, H.264 from its MediaRecorder.
+  const broadcaster = await phone(browser, token, true);
+  const events = relayEvents(broadcaster);
+  await openRoute(broadcaster, "/golive");
+  await expect(broadcaster.getByLabel("Camera preview")).toBeVisible();
+
+  const toStarted: number[] = [];
+  let toFirstFrame = Number.NaN;
+  let watchUrl = "";
+  for (let run = 0; run < STARTS; run++) {
+    events.length = 0;
+    const clicked = performance.now();
+    await broadcaster.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => events.map((event) => event.type), { timeout: 20_000, intervals: [10] }).toContain("started");
+    toStarted.push(performance.now() - clicked);
+    watchUrl = new URL(events.find((event) => event.type === "accepted")?.watchPath ?? "", broadcaster.url()).href;
+    if (run === 0) {
+      // On the first start the key is new to the ingest: its first video frame to a reader is the stream's own.
+      const reader = watchFlv(watchUrl);
+      await expect.poll(() => reader.videoTags, { timeout: 20_000, intervals: [10] }).toBeGreaterThan(0);
+      toFirstFrame = performance.now() - clicked;
+      reader.stop();
+    }
+    if (run < STARTS - 1) {
+      await broadcaster.getByRole("button", { name: "Stop streaming" }).click();
+      await expect(broadcaster.getByRole("button", { name: "Start streaming" })).toBeVisible();
+    }
+  }
+  figures.startToPublishedMs = summary(toStarted);
+  figures.startToFirstFlvFrameMs = round(toFirstFrame);
+
+  // Glass to glass over HTTP-FLV, with the relay's CPU for this one stream meanwhile.
+  const flvViewer = await viewer(browser, token, watchUrl);
+  let flvAges: number[] = [];
+  figures.cpuH264CopyPercentOfCore = await measureCpu(serverPid, async () => {
+    flvAges = await frameAges(flvViewer, SAMPLE_SECONDS);
+  });
+  figures.glassToGlassFlvMs = summary(flvAges);
+  await flvViewer.context().close();
+
+  // Glass to glass over HLS: 1 s segments cut from the ingest's stream.
+  const folder = mkdtempSync(join(tmpdir(), "corvane-hls-"));
+  const key = new URL(watchUrl).pathname.replace(/^\/live\/|\.flv$/g, "");
+  const segmenter = spawn("ffmpeg", [
+    ..."-hide_banner -loglevel error -fflags nobuffer -i".split(" "),
+    `rtmp://127.0.0.1:${benchRtmpPort}/live/${key}`,
+    ..."-c copy -f hls -hls_time 1 -hls_list_size 6 -hls_flags delete_segments+independent_segments".split(" "),
+    join(folder, "index.m3u8"),
+  ]);
+  const files = await fileServer(folder);
+  try {
+    // The viewer opens the playlist once it lists a few segments, as a CDN's would.
+    await expect
+      .poll(() => {
+        try {
+          return (readFileSync(join(folder, "index.m3u8"), "utf8").match(/\.ts/g) ?? []).length;
+        } catch {
+          return 0;
+        }
+      }, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(3);
+    const hlsViewer = await viewer(browser, token, `http://127.0.0.1:${hlsPort}/index.m3u8`);
+    figures.glassToGlassHlsMs = summary(await frameAges(hlsViewer, SAMPLE_SECONDS));
+    await hlsViewer.context().close();
+  } finally {
+    segmenter.kill("SIGKILL");
+    files.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+  await broadcaster.getByRole("button", { name: "Stop streaming" }).click();
+  await expect(broadcaster.getByRole("button", { name: "Start streaming" })).toBeVisible();
+  await broadcaster.context().close();
+
+  // Broadcasters without a browser, one advisor each, sending phone-like recordings.
+  const clips = mkdtempSync(join(tmpdir(), "corvane-clips-"));
+  const h264 = join(clips, "h264.mkv");
+  const vp8 = join(clips, "vp8.mkv");
+  makeClip(h264, "h264", 20);
+  makeClip(vp8, "vp8", 20);
+  const most = Math.max(...streamCounts);
+  // The demo has 24 advisors: that many simultaneous broadcasts at most, each on its advisor's key.
+  const tokens: string[] = [token];
+  for (let index = 1; tokens.length < Math.min(most, 24); index++) tokens.push(await server.token(mobileOf(index)));
+
+  {
+    const single = new ClipBroadcaster(tokens[0] ?? "", vp8, "video/webm;codecs=vp8,opus");
+    const watch = watchFlv(await single.started());
+    figures.cpuVp8EncodePercentOfCore = await measureCpu(serverPid, () => new Promise((resolve) => setTimeout(resolve, SAMPLE_SECONDS * 1000)));
+    watch.stop();
+    single.stop();
+  }
+
+  const scale: Record<string, unknown>[] = [];
+  for (const count of streamCounts.filter((wanted) => wanted <= tokens.length)) {
+    const casters = tokens.slice(0, count).map((value) => new ClipBroadcaster(value, h264, "video/x-matroska;codecs=avc1,opus"));
+    const watches = await Promise.all(casters.map(async (caster) => watchFlv(await caster.started())));
+    // Let the viewers get past the ingest's cached first second.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (const watch of watches) {
+      watch.longestGapMs = 0;
+    }
+    const cpu = await measureCpu(serverPid, () => new Promise((resolve) => setTimeout(resolve, SCALE_SECONDS * 1000)));
+    const gaps = watches.map((watch) => watch.longestGapMs);
+    const drifts = watches.map((watch) => watch.driftMs);
+    const stalled = watches.filter((watch) => watch.longestGapMs > 1000 || watch.driftMs > 3000).length;
+    scale.push({
+      broadcasts: count,
+      stalledViewers: stalled,
+      longestGapMs: round(Math.max(...gaps)),
+      worstDriftMs: round(Math.max(...drifts)),
+      serverPercentOfCore: round(cpu.server),
+      ffmpegPercentOfCore: round(cpu.ffmpeg),
+      perStreamPercentOfCore: Number(((cpu.server + cpu.ffmpeg) / count).toFixed(1)),
+    });
+    for (const watch of watches) watch.stop();
+    for (const caster of casters) caster.stop();
+    // The ingest lets a stopped key settle before the next round takes it again.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+  figures.simultaneousBroadcasts = scale;
+  rmSync(clips, { recursive: true, force: true });
+
+  const text = JSON.stringify(figures, null, 2);
+  console.info(text);
+  await testInfo.attach("live-bench.json", { body: text, contentType: "application/json" });
+  // The goals are reported, not enforced: loopback timings vary with the machine's load.
+  expect(toStarted.length).toBe(STARTS);
+});

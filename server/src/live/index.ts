@@ -1,0 +1,39 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context.ts";
+import { ffmpegAvailable } from "./ffmpeg.ts";
+import { type Ingest, registerFlvOutput, startIngest } from "./ingest.ts";
+import { createRelay } from "./relay.ts";
+
+/**
+ * Live streaming: the broadcasters' relay at /live/relay and, when its port is set, the embedded RTMP
+ * ingest, which starts and stops with the server's listening and whose streams play at /live/<key>.flv.
+ */
+export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
+  const settings = ctx.settings.stream;
+  const ffmpegFound = ffmpegAvailable(settings.ffmpeg);
+  if (!ffmpegFound) {
+    console.warn(`Live streaming is off: ffmpeg ("${settings.ffmpeg}") was not found. Install it, or set FFMPEG to its path.`);
+  }
+  let ingest: Ingest | undefined;
+  const relay = createRelay({
+    ctx,
+    ffmpegFound,
+    ingestPort: () => ingest?.port,
+    isPublishing: (key) => ingest?.isPublishing(key) ?? false,
+  });
+  const endViewers = registerFlvOutput(app);
+
+  app.server.on("upgrade", (request, socket, head) => {
+    if (!relay.handleUpgrade(request, socket, head)) socket.destroy();
+  });
+  app.addHook("onListen", async () => {
+    if (settings.rtmpPort === 0 || ingest !== undefined) return;
+    ingest = await startIngest(settings.rtmpPort, ctx.settings.host === "localhost" ? "127.0.0.1" : ctx.settings.host, settings.secret);
+  });
+  app.addHook("preClose", async () => {
+    relay.close();
+    endViewers();
+    await ingest?.stop();
+    ingest = undefined;
+  });
+}

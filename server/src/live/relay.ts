@@ -1,0 +1,318 @@
+import { type ChildProcessByStdio, spawn } from "node:child_process";
+import type { IncomingMessage } from "node:http";
+import type { Duplex, Readable, Writable } from "node:stream";
+import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { authenticate } from "../auth.ts";
+import type { ServerContext } from "../context.ts";
+import { ApiError } from "../http/errors.ts";
+import { classifyLogLine, failureDescription, relayArguments } from "./ffmpeg.ts";
+import { INGEST_APP, streamKeyFor } from "./ingest.ts";
+import { resolveTarget } from "./target.ts";
+
+/** Where broadcasters connect. */
+export const RELAY_PATH = "/live/relay";
+/** Both sides send a heartbeat this often. */
+export const HEARTBEAT_MS = 2000;
+/** Largest message a broadcaster may send (one recorder chunk). */
+const MAX_CHUNK = 4 * 1024 * 1024;
+/** ffmpeg that has this much unread input has fallen behind for good. */
+const MAX_BACKLOG = 16 * 1024 * 1024;
+const LOG_LINES_KEPT = 12;
+/** How long a start waits for an ending stream of the same key to go. */
+const KEY_RELEASE_WAIT_MS = 2000;
+
+/** What the broadcaster's first message says. */
+interface StartRequest {
+  token: string;
+  url: string;
+  mimeType: string;
+}
+
+/** A WebSocket message's bytes as text. */
+export function messageText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString("utf8");
+}
+
+function field(message: object, name: string): unknown {
+  const value: unknown = Reflect.get(message, name);
+  return value;
+}
+
+function messageType(data: RawData): unknown {
+  try {
+    const message: unknown = JSON.parse(messageText(data));
+    return typeof message === "object" && message !== null ? field(message, "type") : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function startRequest(data: RawData, isBinary: boolean): StartRequest | undefined {
+  if (isBinary) return undefined;
+  let message: unknown;
+  try {
+    message = JSON.parse(messageText(data));
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== "object" || message === null) return undefined;
+  const [type, token, url, mimeType] = ["type", "token", "url", "mimeType"].map((name) => field(message, name));
+  if (type !== "start" || typeof url !== "string" || typeof mimeType !== "string") return undefined;
+  if (token !== undefined && typeof token !== "string") return undefined;
+  if (url.length > 2048 || mimeType.length > 200 || (token?.length ?? 0) > 512) return undefined;
+  return { token: token ?? "", url, mimeType };
+}
+
+export interface RelayOptions {
+  ctx: ServerContext;
+  /** The embedded ingest's port while it runs. */
+  ingestPort(): number | undefined;
+  /** Whether the embedded ingest has a publisher on `key`. */
+  isPublishing(key: string): boolean;
+  /** Whether ffmpeg was found at start-up. */
+  ffmpegFound: boolean;
+}
+
+/** A relay's events to its broadcaster. */
+type RelayEvent =
+  | { type: "accepted"; watchPath?: string }
+  | { type: "started" }
+  | { type: "rtmp_retry" }
+  | { type: "error"; description: string }
+  | { type: "ping" };
+
+/** One broadcaster's connection: its token, its target, its ffmpeg. */
+class RelaySession {
+  private ffmpeg: ChildProcessByStdio<Writable, null, Readable> | undefined;
+  private started = false;
+  private finished = false;
+  private stopping = false;
+  private lastHeard = Date.now();
+  private readonly log: string[] = [];
+  private readonly heartbeat: NodeJS.Timeout;
+  private target = "";
+  /** Media that came before ffmpeg was running. */
+  private early: Buffer[] = [];
+  private earlyBytes = 0;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: RelayOptions,
+  ) {
+    this.heartbeat = setInterval(() => this.beat(), Math.min(HEARTBEAT_MS, options.ctx.settings.stream.silenceTimeoutMs / 2));
+    socket.once("message", (data, isBinary) => this.onStart(data, isBinary));
+    socket.on("close", () => this.finish());
+    socket.on("error", () => this.finish());
+  }
+
+  private send(event: RelayEvent): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(event));
+  }
+
+  private beat(): void {
+    if (Date.now() - this.lastHeard >= this.options.ctx.settings.stream.silenceTimeoutMs) {
+      this.fail("the broadcaster stopped sending", 4408);
+      return;
+    }
+    this.send({ type: "ping" });
+  }
+
+  /** Tells the broadcaster what went wrong and ends the stream. */
+  private fail(description: string, code = 4000): void {
+    this.send({ type: "error", description });
+    this.finish(code);
+  }
+
+  private onStart(data: RawData, isBinary: boolean): void {
+    this.lastHeard = Date.now();
+    const request = startRequest(data, isBinary);
+    if (request === undefined) {
+      this.fail("the relay expects a start message first", 4400);
+      return;
+    }
+    const { ctx } = this.options;
+    let advisorId: number;
+    try {
+      advisorId = authenticate(ctx, request.token === "" ? undefined : `Bearer ${request.token}`).advisorId;
+    } catch (error) {
+      this.fail(error instanceof ApiError ? error.message : "Please sign in to continue.", 4401);
+      return;
+    }
+    const stream = ctx.settings.stream;
+    const target = resolveTarget(request.url, {
+      ingestPort: this.options.ingestPort(),
+      pushHosts: stream.pushHosts,
+      secret: stream.secret,
+      advisorKey: streamKeyFor(stream.secret, advisorId),
+    });
+    if ("refused" in target) {
+      this.fail(target.refused, 4403);
+      return;
+    }
+    if (!this.options.ffmpegFound) {
+      this.fail("live streaming needs ffmpeg on the server, and it was not found", 4503);
+      return;
+    }
+    this.target = target.url;
+    this.socket.on("message", (chunk, binary) => this.onMessage(chunk, binary));
+    this.send(target.key === undefined ? { type: "accepted" } : { type: "accepted", watchPath: `/${INGEST_APP}/${target.key}.flv` });
+    void this.startWhenFree(target.key, request.mimeType, target.url);
+  }
+
+  /**
+   * Starts ffmpeg once the key is free on the embedded ingest. A stream of the key that is just ending
+   * (the same phone stopping and starting again) is given a moment to go; one that stays is another
+   * broadcaster's, and the ingest would refuse this one: the broadcaster is told so at once.
+   */
+  private async startWhenFree(key: string | undefined, mimeType: string, target: string): Promise<void> {
+    const deadline = Date.now() + KEY_RELEASE_WAIT_MS;
+    const taken = (): boolean => key !== undefined && this.options.isPublishing(key);
+    while (taken()) {
+      if (Date.now() >= deadline) {
+        this.send({ type: "rtmp_retry" });
+        this.finish(4409);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (this.finished) return;
+    }
+    this.startFfmpeg(mimeType, target);
+  }
+
+  private startFfmpeg(mimeType: string, target: string): void {
+    const ffmpeg = spawn(this.options.ctx.settings.stream.ffmpeg, relayArguments(mimeType, target), {
+      stdio: ["pipe", "ignore", "pipe"],
+    });
+    this.ffmpeg = ffmpeg;
+    ffmpeg.stdin.on("error", () => {
+      // ffmpeg closed its input: its exit says why.
+    });
+    for (const chunk of this.early) ffmpeg.stdin.write(chunk);
+    this.early = [];
+    this.earlyBytes = 0;
+    let pending = "";
+    ffmpeg.stderr.setEncoding("utf8");
+    ffmpeg.stderr.on("data", (text: string) => {
+      pending += text;
+      const lines = pending.split(/\r?\n|\r/);
+      pending = lines.pop() ?? "";
+      for (const line of lines) this.onLogLine(line);
+    });
+    ffmpeg.on("error", (error) => {
+      this.fail(`the relay could not run ffmpeg (${error.message})`);
+    });
+    ffmpeg.on("exit", () => {
+      if (pending !== "") this.onLogLine(pending);
+      this.ffmpeg = undefined;
+      if (this.stopping || this.finished) {
+        this.finish();
+        return;
+      }
+      this.fail(failureDescription(this.log, this.target));
+    });
+  }
+
+  private onLogLine(line: string): void {
+    if (line.trim() === "") return;
+    this.log.push(line);
+    if (this.log.length > LOG_LINES_KEPT) this.log.shift();
+    const signal = classifyLogLine(line);
+    if (signal === "publishing" && !this.started) {
+      this.started = true;
+      this.send({ type: "started" });
+    } else if (signal === "endpointInUse" && !this.stopping) {
+      this.stopping = true;
+      this.send({ type: "rtmp_retry" });
+      this.finish(4409);
+    }
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    this.lastHeard = Date.now();
+    if (!isBinary) {
+      // Heartbeats ("ping", "pong") only show the broadcaster is there; "stop" ends the stream.
+      if (messageType(data) === "stop") this.stop();
+      return;
+    }
+    if (this.stopping) return;
+    const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
+    const stdin = this.ffmpeg?.stdin;
+    if (stdin === undefined) {
+      // ffmpeg is not running yet: keep the recording from its first byte (its header) on.
+      this.early.push(...chunks);
+      this.earlyBytes += chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+      if (this.earlyBytes > MAX_BACKLOG) this.fail("the relay cannot keep up with the camera");
+      return;
+    }
+    if (!stdin.writable) return;
+    if (stdin.writableLength > MAX_BACKLOG) {
+      this.fail("the relay cannot keep up with the camera");
+      return;
+    }
+    for (const chunk of chunks) stdin.write(chunk);
+  }
+
+  /** The broadcaster ends the stream: ffmpeg sends what it has, then the connection closes. */
+  private stop(): void {
+    if (this.stopping) return;
+    this.stopping = true;
+    const ffmpeg = this.ffmpeg;
+    if (ffmpeg === undefined) {
+      this.finish();
+      return;
+    }
+    ffmpeg.stdin.end();
+    setTimeout(() => ffmpeg.kill("SIGKILL"), 3000).unref();
+  }
+
+  private finish(code = 1000): void {
+    if (this.finished) return;
+    this.finished = true;
+    clearInterval(this.heartbeat);
+    const ffmpeg = this.ffmpeg;
+    if (ffmpeg !== undefined && ffmpeg.exitCode === null) {
+      ffmpeg.stdin.end();
+      ffmpeg.kill("SIGTERM");
+      setTimeout(() => {
+        if (ffmpeg.exitCode === null) ffmpeg.kill("SIGKILL");
+      }, 2000).unref();
+    }
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.close(code);
+  }
+
+  /** Ends the stream when the server shuts down. */
+  close(): void {
+    this.fail("the server is shutting down", 1001);
+    this.socket.terminate();
+  }
+}
+
+export interface Relay {
+  /** Takes an HTTP upgrade for the relay's path; false leaves the request to others. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  close(): void;
+}
+
+/** The WebSocket relay: broadcasters send their recording's chunks, the relay pushes them out as RTMP. */
+export function createRelay(options: RelayOptions): Relay {
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK, perMessageDeflate: false });
+  const sessions = new Set<RelaySession>();
+  server.on("connection", (socket) => {
+    const session = new RelaySession(socket, options);
+    sessions.add(session);
+    socket.on("close", () => sessions.delete(session));
+  });
+  return {
+    handleUpgrade(request, socket, head) {
+      const path = (request.url ?? "").split("?")[0];
+      if (path !== RELAY_PATH) return false;
+      server.handleUpgrade(request, socket, head, (ws) => server.emit("connection", ws, request));
+      return true;
+    },
+    close() {
+      for (const session of sessions) session.close();
+      server.close();
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from "node:crypto";
+
+/** How the server relays live streams and runs its own RTMP ingest. */
+export interface StreamSettings {
+  /** Port of the embedded RTMP ingest; 0 turns it off. */
+  rtmpPort: number;
+  /**
+   * Hosts ("name" or "name:port") the relay may push to besides the embedded ingest. A name without a
+   * port allows the scheme's default port only.
+   */
+  pushHosts: string[];
+  /** The ffmpeg the relay runs, a command on the PATH or a path. */
+  ffmpeg: string;
+  /** Signs the ingest's publish addresses and derives the advisors' stream keys. */
+  secret: string;
+  /** A relay that hears nothing from its broadcaster for this long stops the stream. */
+  silenceTimeoutMs: number;
+}
+
+export function defaultStreamSettings(): StreamSettings {
+  return {
+    rtmpPort: 1935,
+    pushHosts: [],
+    ffmpeg: "ffmpeg",
+    secret: randomBytes(24).toString("base64url"),
+    silenceTimeoutMs: 5000,
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The stream settings given in the environment; unset or empty ones are left out. */
+export function streamSettingsFromEnv(env: Env): Partial<StreamSettings> {
+  const out: Partial<StreamSettings> = {};
+  const port = env.LIVE_RTMP_PORT;
+  if (port !== undefined && port !== "") {
+    if (!/^\d+$/.test(port) || Number(port) > 65535) {
+      throw new Error(`Setting LIVE_RTMP_PORT must be a port number (0 turns the ingest off), got "${port}"`);
+    }
+    out.rtmpPort = Number(port);
+  }
+  const hosts = env.LIVE_PUSH_HOSTS;
+  if (hosts !== undefined && hosts !== "") {
+    out.pushHosts = hosts
+      .split(",")
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== "");
+    const bad = out.pushHosts.find((host) => !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(host));
+    if (bad !== undefined) throw new Error(`Setting LIVE_PUSH_HOSTS must list host names such as live.example.com:1935, got "${bad}"`);
+  }
+  if (env.FFMPEG !== undefined && env.FFMPEG !== "") out.ffmpeg = env.FFMPEG;
+  if (env.LIVE_SECRET !== undefined && env.LIVE_SECRET !== "") {
+    if (env.LIVE_SECRET.length < 16) throw new Error("Setting LIVE_SECRET must be at least 16 characters long");
+    out.secret = env.LIVE_SECRET;
+  }
+  return out;
+}

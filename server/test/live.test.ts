@@ -1,0 +1,324 @@
+import { execFileSync, spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../src/app.ts";
+import { issueToken } from "../src/auth.ts";
+import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { publishSignature } from "../src/live/ingest.ts";
+import { messageText } from "../src/live/relay.ts";
+
+const SECRET = "test-secret-of-the-relay-0123";
+
+/** A port nothing listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// The port of this file's ingest, and one where nothing listens (an ingest that is down).
+let RTMP_PORT = 0;
+let DEAD_PORT = 0;
+
+interface Event {
+  type: string;
+  description?: string;
+  watchPath?: string;
+}
+
+/** Three seconds of camera-like recording: H.264 and Opus in Matroska, keyframes every second. */
+function recording(): Buffer {
+  return execFileSync(
+    "ffmpeg",
+    (
+      "-hide_banner -loglevel error -f lavfi -i testsrc=size=320x240:rate=30 -f lavfi -i sine " +
+      "-t 3 -c:v libx264 -preset ultrafast -g 30 -pix_fmt yuv420p -c:a libopus -f matroska pipe:1"
+    ).split(" "),
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+class Broadcaster {
+  readonly events: Event[] = [];
+  closeCode: number | undefined;
+  answerPings = true;
+  private readonly socket: WebSocket;
+  private waiters: (() => void)[] = [];
+
+  constructor(origin: string) {
+    this.socket = new WebSocket(`${origin.replace(/^http/, "ws")}/live/relay`);
+    this.socket.on("message", (data) => {
+      const event = JSON.parse(messageText(data)) as Event;
+      this.events.push(event);
+      // Answers the relay's heartbeat, as the app does; a test that wants silence sends nothing else.
+      if (event.type === "ping" && this.answerPings) this.socket.send(JSON.stringify({ type: "pong" }));
+      this.wake();
+    });
+    this.socket.on("close", (code) => {
+      this.closeCode = code;
+      this.wake();
+    });
+  }
+
+  private wake(): void {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  async open(): Promise<void> {
+    if (this.socket.readyState === WebSocket.OPEN) return;
+    await new Promise((resolve, reject) => {
+      this.socket.once("open", resolve);
+      this.socket.once("error", reject);
+    });
+  }
+
+  async start(token: string | undefined, url = "", mimeType = "video/x-matroska;codecs=avc1,opus"): Promise<void> {
+    await this.open();
+    this.socket.send(JSON.stringify({ type: "start", token, url, mimeType }));
+  }
+
+  send(data: Buffer | string): void {
+    this.socket.send(data);
+  }
+
+  /** Sends `media` in chunks as a recorder would, but as fast as the socket takes them. */
+  sendMedia(media: Buffer): void {
+    for (let at = 0; at < media.length; at += 16 * 1024) this.socket.send(media.subarray(at, at + 16 * 1024));
+  }
+
+  /** The first event of `type`, waiting up to `timeoutMs`. */
+  async next(type: string, timeoutMs = 5000): Promise<Event> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.events.find((event) => event.type === type);
+      if (found !== undefined) return found;
+      if (this.closeCode !== undefined) throw new Error(`closed (${this.closeCode}) before "${type}": ${JSON.stringify(this.events)}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no "${type}" within ${timeoutMs} ms: ${JSON.stringify(this.events)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  async closed(timeoutMs = 5000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.closeCode === undefined && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    if (this.closeCode === undefined) throw new Error("the relay did not close the connection");
+    return this.closeCode;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** Reads the HTTP-FLV stream at `url` until `bytes` have come; gives them. */
+async function readFlv(url: string, bytes: number): Promise<Buffer> {
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  expect(response.headers.get("content-type")).toBe("video/x-flv");
+  if (response.body === null) throw new Error("no body");
+  const reader = response.body.getReader();
+  const parts: Buffer[] = [];
+  let length = 0;
+  while (length < bytes) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    parts.push(Buffer.from(value));
+    length += value.length;
+  }
+  await reader.cancel();
+  return Buffer.concat(parts);
+}
+
+describe("the live relay and the embedded ingest", () => {
+  let app: FastifyInstance;
+  let origin: string;
+  let token: string;
+  let media: Buffer;
+  const open: Broadcaster[] = [];
+  const broadcaster = (at = origin): Broadcaster => {
+    const made = new Broadcaster(at);
+    open.push(made);
+    return made;
+  };
+
+  beforeAll(async () => {
+    media = recording();
+    RTMP_PORT = await freePort();
+    DEAD_PORT = await freePort();
+    app = buildServer({
+      dbPath: ":memory:",
+      settings: {
+        host: "127.0.0.1",
+        stream: { rtmpPort: RTMP_PORT, secret: SECRET, pushHosts: [`127.0.0.1:${DEAD_PORT}`], silenceTimeoutMs: 1000 },
+      },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const address = app.server.address();
+    if (address === null || typeof address === "string") throw new Error("no address");
+    origin = `http://127.0.0.1:${address.port}`;
+    const row = app.corvane.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+    if (row === undefined) throw new Error("no demo advisor");
+    token = issueToken(app.corvane, row.id);
+  });
+
+  afterAll(async () => {
+    for (const made of open) made.close();
+    const closing = app.close();
+    // fetch may keep a spare connection open that has sent no request yet.
+    app.server.closeAllConnections();
+    await closing;
+  });
+
+  it.each([
+    ["no token", undefined, "", "sign in"],
+    ["an unknown token", "not-a-token", "", "sign in again"],
+    ["a foreign host", "TOKEN", "rtmp://relay.example.org/live/x", "does not push to relay.example.org:1935"],
+    ["another advisor's key", "TOKEN", "rtmp://127.0.0.1:INGEST/live/0123456789abcdef0123", "belongs to someone else"],
+  ])("refuses %s, and closes", async (_name, given, url, reason) => {
+    const client = broadcaster();
+    await client.start(given === "TOKEN" ? token : given, url.replace("INGEST", String(RTMP_PORT)));
+    const error = await client.next("error");
+    expect(error.description?.toLowerCase()).toContain(reason);
+    expect(client.events.some((event) => event.type === "accepted")).toBe(false);
+    expect(await client.closed()).toBeGreaterThanOrEqual(4000);
+  });
+
+  it("refuses a connection whose first message is media, not a start", async () => {
+    const client = broadcaster();
+    await client.open();
+    client.send(media.subarray(0, 1024));
+    expect((await client.next("error")).description).toContain("start message first");
+  });
+
+  it("refuses publishing to the ingest without the server's signature, and takes it with one", async () => {
+    // Pushes the recording at its own pace; gives the status a viewer of the key gets meanwhile, and ffmpeg's exit code.
+    const push = async (query: string): Promise<[number, number]> => {
+      const ffmpeg = spawn("ffmpeg", [
+        ..."-loglevel error -re -f matroska -i pipe:0 -c:v copy -an -f flv".split(" "),
+        `rtmp://127.0.0.1:${RTMP_PORT}/live/outsider${query}`,
+      ]);
+      ffmpeg.stdin.on("error", () => {});
+      ffmpeg.stdin.end(media);
+      const exited = new Promise<number>((resolve) => ffmpeg.on("exit", (code) => resolve(code ?? -1)));
+      let status = 0;
+      for (let tries = 0; tries < 15; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const response = await fetch(`${origin}/live/outsider.flv`, { headers: { connection: "close" } });
+        status = response.status;
+        await response.body?.cancel();
+        if (status === 200) break;
+      }
+      return [status, await exited];
+    };
+    const [unsignedStatus, unsignedExit] = await push("");
+    expect(unsignedStatus).toBe(404);
+    expect(unsignedExit).not.toBe(0);
+    const expires = Math.floor(Date.now() / 1000) + 60;
+    expect(await push(`?sign=${publishSignature(SECRET, "outsider", expires)}`)).toEqual([200, 0]);
+  });
+
+  it("pushes a signed-in advisor's stream to the ingest, where a viewer reads it as FLV; a second broadcaster on the key is told the endpoint is in use", async () => {
+    const first = broadcaster();
+    const startedAt = Date.now();
+    await first.start(token);
+    const accepted = await first.next("accepted");
+    expect(accepted.watchPath).toMatch(/^\/live\/[0-9a-f]{20}\.flv$/);
+    first.sendMedia(media);
+    await first.next("started");
+    expect(Date.now() - startedAt).toBeLessThan(3000);
+
+    const flv = await readFlv(`${origin}${accepted.watchPath}`, 64 * 1024);
+    expect(flv.subarray(0, 3).toString()).toBe("FLV");
+    // A video tag (type 9) holding an AVC sequence header or frame, and an audio tag (type 8) of AAC.
+    expect(flv.includes(Buffer.from([0x09]), 13)).toBe(true);
+    expect(flv.length).toBeGreaterThan(10 * 1024);
+
+    const second = broadcaster();
+    await second.start(token);
+    await second.next("accepted");
+    await second.next("rtmp_retry", 6000);
+    expect(await second.closed()).toBe(4409);
+
+    // Stopping and starting again at once: the ending stream makes way for the new one.
+    first.send(JSON.stringify({ type: "stop" }));
+    const again = broadcaster();
+    await again.start(token);
+    await again.next("accepted");
+    again.sendMedia(media);
+    await again.next("started");
+    expect(again.events.some((event) => event.type === "rtmp_retry")).toBe(false);
+    expect(await first.closed()).toBe(1000);
+    expect(first.events.some((event) => event.type === "error")).toBe(false);
+  });
+
+  it("reports an ingest that is down within a second of the first media", async () => {
+    const client = broadcaster();
+    await client.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+    await client.next("accepted");
+    const sentAt = Date.now();
+    client.sendMedia(media);
+    const error = await client.next("error");
+    expect(Date.now() - sentAt).toBeLessThan(1000);
+    expect(error.description).toContain("refused the connection");
+    await client.closed();
+  });
+
+  it("refuses a stream when the server has no ffmpeg, saying so", async () => {
+    const bare = buildServer({
+      dbPath: ":memory:",
+      settings: { host: "127.0.0.1", stream: { rtmpPort: 0, ffmpeg: "/nonexistent/ffmpeg", pushHosts: [`127.0.0.1:${DEAD_PORT}`] } },
+    });
+    await bare.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const address = bare.server.address();
+      if (address === null || typeof address === "string") throw new Error("no address");
+      const row = bare.corvane.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+      if (row === undefined) throw new Error("no demo advisor");
+      const client = broadcaster(`http://127.0.0.1:${address.port}`);
+      await client.start(issueToken(bare.corvane, row.id), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+      expect((await client.next("error")).description).toContain("needs ffmpeg on the server");
+      await client.closed();
+    } finally {
+      const closing = bare.close();
+      bare.server.closeAllConnections();
+      await closing;
+    }
+  });
+
+  it("stops a broadcaster that goes silent, and keeps one that sends heartbeats", async () => {
+    const silent = broadcaster();
+    silent.answerPings = false;
+    const beating = broadcaster();
+    beating.answerPings = false;
+    await silent.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+    await beating.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/y`);
+    await silent.next("accepted");
+    await beating.next("accepted");
+    const heartbeat = setInterval(() => beating.send(JSON.stringify({ type: "ping" })), 300);
+    try {
+      expect((await silent.next("error", 3000)).description).toContain("stopped sending");
+      expect(await silent.closed()).toBe(4408);
+      await beating.next("ping", 3000);
+      expect(beating.closeCode).toBeUndefined();
+    } finally {
+      clearInterval(heartbeat);
+    }
+  });
+});
