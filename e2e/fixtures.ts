@@ -65,7 +65,7 @@ async function json(response: { json(): Promise<unknown> }): Promise<unknown> {
   }
 }
 
-function serverControl(request: APIRequestContext): ServerControl {
+export function serverControl(request: APIRequestContext): ServerControl {
   const post = async (path: string, data: Record<string, unknown>): Promise<unknown> => {
     const response = await request.post(path, { data });
     expect(response.ok(), `${path} answered ${response.status()}`).toBe(true);

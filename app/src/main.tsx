@@ -3,8 +3,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
+import { preconnectMediaOrigins } from "./helpers/preconnect";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
+import { prepareDateFormats } from "./helpers/util";
 import { MainApp } from "./mainapp";
 import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
@@ -22,6 +24,8 @@ function runApp(): void {
       <MainApp />
     </StrictMode>,
   );
+  // While the first requests are under way, not when the feed's first reply is being drawn.
+  requestIdleCallback(() => prepareDateFormats());
 }
 
 /** Firebase core, then its analytics instance; skipped (and never loaded) in a build without a project. */
@@ -61,6 +65,7 @@ async function startErrorReporting(run: () => void): Promise<void> {
 async function main(): Promise<void> {
   await takeWaitingUpdate();
   document.title = appTitle;
+  preconnectMediaOrigins();
   applyTheme(customTheme);
   installUi({ showAlert, showMessage });
   await initPlatform();

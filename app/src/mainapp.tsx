@@ -1,6 +1,8 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
 import { Home } from "./screens/home";
+// A signed-out start shows the login screen first: it comes with the entry chunk, not a round trip later.
+import { Login } from "./screens/login";
 import { Loading } from "./widgets/loading";
 
 /** A screen loaded on first use, showing the loading view in its own route meanwhile. */
@@ -17,7 +19,7 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
 
 const routes: RouteTable = {
   "/": Home,
-  "/login": lazyScreen(async () => (await import("./screens/login")).Login),
+  "/login": Login,
   "/product": lazyScreen(async () => (await import("./screens/productdetail")).ProductDetail),
   "/survey": lazyScreen(async () => (await import("./screens/surveydetail")).SurveyDetail),
   "/rankings": lazyScreen(async () => (await import("./screens/rankings")).Rankings),

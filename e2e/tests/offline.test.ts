@@ -1,4 +1,6 @@
+import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Locator, Page } from "@playwright/test";
 import { expect, OTHER_MOBILE, test } from "../fixtures";
 
@@ -161,8 +163,26 @@ test.describe("offline", () => {
 });
 
 test.describe("service worker", () => {
-  /** The built worker the reference server serves. */
+  /** The built worker the reference server serves, beside its compressed copies where the build wrote them. */
   const workerScript = new URL("../../app/dist/sw.js", import.meta.url);
+  const copies = [
+    { file: workerScript, encode: (text: string) => Buffer.from(text) },
+    { file: new URL("../../app/dist/sw.js.br", import.meta.url), encode: (text: string) => brotliCompressSync(text) },
+    { file: new URL("../../app/dist/sw.js.gz", import.meta.url), encode: (text: string) => gzipSync(text) },
+  ];
+
+  /** Serves `text` as the worker script; gives what puts the built one back. */
+  async function replaceWorker(text: string): Promise<() => Promise<void>> {
+    const saved: { file: URL; bytes: Buffer }[] = [];
+    for (const { file, encode } of copies) {
+      if (!existsSync(file)) continue;
+      saved.push({ file, bytes: await readFile(file) });
+      await writeFile(file, encode(text));
+    }
+    return async () => {
+      for (const { file, bytes } of saved) await writeFile(file, bytes);
+    };
+  }
 
   /** Which build the worker in control says it is: "next" for the changed one, "old" when it does not answer. */
   const controllingBuild = (page: Page) =>
@@ -187,10 +207,11 @@ test.describe("service worker", () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => controllingBuild(page)).toBe("old");
 
-    // The next build: another worker script on the server, which also says which build it is.
+    // The next build: another worker script on the server (with its compressed copies), which also says
+    // which build it is.
     const original = await readFile(workerScript, "utf8");
     const answer = `self.addEventListener("message", (e) => { if (e.data === "build?") e.ports[0].postMessage("next"); });`;
-    await writeFile(workerScript, `${original}\n${answer}\n`);
+    const restore = await replaceWorker(`${original}\n${answer}\n`);
     // Kept until the end: each start also checks the server's worker, and the original would be a build of its own.
     try {
       await page.evaluate(async () => {
@@ -208,7 +229,7 @@ test.describe("service worker", () => {
       await expect(next.locator(".feed-promo").first()).toBeVisible();
       await expect.poll(() => controllingBuild(next)).toBe("next");
     } finally {
-      await writeFile(workerScript, original);
+      await restore();
     }
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Requests per second and p99 latency of the five hottest reads at 100 connections, next to
- * a bare Fastify JSON route that builds the "/articles" reply from an object, in one run:
+ * a bare Fastify JSON route that builds the "/articles" reply from an object, in one run; each
+ * read is also asked for as a browser asks (accepting gzip and br), next to its plain figure:
  *
  *   npm run bench -w server            (BENCH_SECONDS=10 by default)
  *
@@ -30,12 +31,16 @@ const READS = [
 ] as const;
 
 const bodyOf = (read: (typeof READS)[number]) => JSON.stringify({ ...read.body, ...COMMON });
+/** What Chromium sends. */
+const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 
 interface Ready {
   apiPort: number;
   barePort: number;
   token: string;
   bytes: number[];
+  /** Each reply as a browser gets it: its size and content encoding. */
+  sent: { bytes: number; encoding: string }[];
 }
 
 /** Child: the reference server on a fresh file database, and a bare Fastify route answering the "/articles" reply. */
@@ -51,6 +56,7 @@ async function serve(): Promise<void> {
   let bareReply: unknown;
   bare.post("/bare", async () => bareReply);
   const bytes: number[] = [];
+  const sent: Ready["sent"] = [];
   for (const read of READS) {
     const sample = await api.inject({
       method: "POST",
@@ -61,6 +67,14 @@ async function serve(): Promise<void> {
     if (sample.statusCode !== 200) throw new Error(`${read.path} gave ${sample.statusCode}: ${sample.body}`);
     if (read.path === "/articles") bareReply = JSON.parse(sample.body);
     bytes.push(sample.body.length);
+    const compressed = await api.inject({
+      method: "POST",
+      url: `/v1${read.path}`,
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS },
+      payload: bodyOf(read),
+    });
+    const encoding = compressed.headers["content-encoding"];
+    sent.push({ bytes: compressed.rawPayload.length, encoding: typeof encoding === "string" ? encoding : "identity" });
   }
 
   await api.listen({ port: 0, host: "127.0.0.1" });
@@ -69,7 +83,7 @@ async function serve(): Promise<void> {
     const address = server.server.address();
     return typeof address === "object" && address !== null && "port" in address ? Number(address.port) : 0;
   };
-  const ready: Ready = { apiPort: port(api), barePort: port(bare), token, bytes };
+  const ready: Ready = { apiPort: port(api), barePort: port(bare), token, bytes, sent };
   console.info(JSON.stringify(ready));
   process.on("SIGTERM", () => {
     void Promise.all([api.close(), bare.close()]).then(() => {
@@ -94,7 +108,7 @@ async function measure(url: string, headers: Record<string, string>, body: strin
 }
 
 function isReady(value: unknown): value is Ready {
-  return typeof value === "object" && value !== null && "apiPort" in value && "barePort" in value && "token" in value && "bytes" in value;
+  return typeof value === "object" && value !== null && "apiPort" in value && "barePort" in value && "token" in value && "bytes" in value && "sent" in value;
 }
 
 async function main(): Promise<void> {
@@ -108,7 +122,7 @@ async function main(): Promise<void> {
   });
   const ready: unknown = JSON.parse(firstLine);
   if (!isReady(ready)) throw new Error(`unexpected start line: ${firstLine}`);
-  const { apiPort, barePort, token, bytes } = ready;
+  const { apiPort, barePort, token, bytes, sent } = ready;
   const rows: string[] = [];
   let failed = false;
   try {
@@ -127,7 +141,20 @@ async function main(): Promise<void> {
           `${ratio.toFixed(2)}x req/s, p99 ${p99Ratio.toFixed(2)}x  (goal ${read.shared ? "≥ 1.00x, p99 ≤ 1.5x" : "≥ 0.60x"}: ${met ? "met" : "missed"})` +
           (api.non2xx + api.errors > 0 ? `  non-2xx ${api.non2xx}, errors ${api.errors}` : ""),
       );
-      if (api.non2xx > 0 || api.errors > 0) failed = true;
+      const browser = await measure(
+        `http://127.0.0.1:${apiPort}/v1${read.path}`,
+        { authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS },
+        body,
+        seconds,
+      );
+      const reply = sent[i] ?? { bytes: 0, encoding: "identity" };
+      rows.push(
+        `${"  " + reply.encoding.padEnd(12)} ${String(reply.bytes).padStart(6)} B  ` +
+          `${browser.rps.toFixed(0).padStart(6)} req/s p99 ${String(browser.p99).padStart(4)} ms   ` +
+          `${(browser.rps / Math.max(api.rps, 1)).toFixed(2)}x the plain req/s` +
+          (browser.non2xx + browser.errors > 0 ? `  non-2xx ${browser.non2xx}, errors ${browser.errors}` : ""),
+      );
+      if (api.non2xx > 0 || api.errors > 0 || browser.non2xx > 0 || browser.errors > 0) failed = true;
     }
     console.info(`100 connections, ${seconds} s each; ratios to the bare Fastify route building the /articles reply`);
     for (const row of rows) console.info(row);

@@ -4,6 +4,7 @@ import { systemClock, type Clock } from "./clock.ts";
 import { createContext, type ServerContext } from "./context.ts";
 import { clearAll, ensureSchema, openDatabase } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
+import { registerCompression } from "./http/compression.ts";
 import { registerErrorHandler } from "./http/errors.ts";
 import { registerLive } from "./live/index.ts";
 import { hostNames, registerMainHostMedia, registerMediaHosts } from "./media/hosts.ts";
@@ -83,6 +84,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
 
   void app.register(
     async (api) => {
+      await registerCompression(api, settings.compressThreshold);
       registerSignInRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
       registerNotificationRoutes(api, ctx);

@@ -20,6 +20,7 @@ describe("settings from the environment", () => {
       LIVE_IS_LIVE: "true",
       LIVE_TITLE: "Live",
       TIME_ZONE: "",
+      COMPRESS_THRESHOLD: "0",
     });
     expect(s.storageRegionalOrigin).toBe("https://bucket.s3.ap-south-1.example.com");
     expect(s.storageGlobalOrigin).toBe("http://storage-global.localhost:8080");
@@ -27,12 +28,14 @@ describe("settings from the environment", () => {
     expect(s.testControl).toBe(true);
     expect(s.live).toEqual({ isLive: true, title: "Live", description: "", url: "" });
     expect(s.timeZone).toBe("Asia/Kolkata");
+    expect(s.compressThreshold).toBe(0);
     expect(s.corsOrigins).not.toContain("http://localhost:5173");
   });
 
   it.each([
     ["PORT", "eighty"],
     ["OTP_MAX_SENDS", "0"],
+    ["COMPRESS_THRESHOLD", "1k"],
     ["STORAGE_GLOBAL_ORIGIN", "https://bucket.example.com/path"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);

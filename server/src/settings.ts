@@ -63,6 +63,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /** API replies at least this long (bytes) go out compressed to clients that accept it. */
+  compressThreshold: number;
   /** Registers the /__test/ control routes and captures OTPs instead of printing them. */
   testControl: boolean;
   logLevel: string;
@@ -105,6 +107,7 @@ export function defaultSettings(port = 8080): Settings {
     videoDeliveryOrigin: mediaOrigin("videos", port),
     corsOrigins: ["http://localhost:5173", "https://localhost"],
     bodyLimit: 64 * 1024,
+    compressThreshold: 1024,
     testControl: false,
     logLevel: "warn",
   };
@@ -203,6 +206,7 @@ export function settingsFromEnv(env: Env): Settings {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     bodyLimit: int(env, "BODY_LIMIT", 1024),
+    compressThreshold: int(env, "COMPRESS_THRESHOLD"),
     testControl: flag(env, "TEST_CONTROL"),
     logLevel: text(env, "LOG_LEVEL"),
   });

@@ -7,9 +7,14 @@ import { requestHostName } from "./media/hosts.ts";
 /** Vite's content-hashed build files ("assets/index-B2x9k-1a.js") never change under the same name; files of public/ keep theirs. */
 const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+/** The copies the build writes beside a file, which are sent in its place to a client that accepts them. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/** The header of the file served; a compressed copy gets its original's. */
 function cacheControl(file: string): string {
-  if (path.basename(file) === "index.html") return "no-cache";
-  if (HASHED.test(file.split(path.sep).join("/"))) return "public, max-age=31536000, immutable";
+  const original = file.replace(COMPRESSED_COPY, "");
+  if (path.basename(original) === "index.html") return "no-cache";
+  if (HASHED.test(original.split(path.sep).join("/"))) return "public, max-age=31536000, immutable";
   return "public, max-age=3600";
 }
 
@@ -21,6 +26,15 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The API is running under <code>/v1</code>, but the app has not been built yet.</p>
 <p>Build it with <code>npm run build</code> (or start everything with <code>npm start</code>) in the repository root, then reload this page.</p>
 </body></html>`;
+
+/** Adds `name` to the reply's Vary header, keeping what other hooks put there (CORS adds Origin). */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader("vary");
+  const values = (Array.isArray(current) ? current : [String(current ?? "")]).flatMap((v) => v.split(",")).map((v) => v.trim());
+  const kept = values.filter((v) => v !== "");
+  if (kept.some((v) => v === "*" || v.toLowerCase() === name.toLowerCase())) return;
+  reply.header("vary", [...kept, name].join(", "));
+}
 
 /** Paths that belong to the server itself and never fall back to the app's page. */
 function isServerPath(url: string): boolean {
@@ -34,9 +48,10 @@ function looksLikeFile(url: string): boolean {
 }
 
 /**
- * Serves the built app: its files with cache headers, and index.html for every other
- * GET outside the API, so that the app's own routes load. Without a build, a short page
- * says how to make one. Also answers every unknown path of the API and media with 404.
+ * Serves the built app: its files with cache headers, as the brotli or gzip copy the build made
+ * where the client accepts one, and index.html for every other GET outside the API, so that the
+ * app's own routes load. Without a build, a short page says how to make one. Also answers every
+ * unknown path of the API and media with 404.
  */
 export function registerApp(app: FastifyInstance, appDist: string, mediaHosts: Set<string>, fallbackRoot: string): void {
   const built = existsSync(path.join(appDist, "index.html"));
@@ -45,10 +60,18 @@ export function registerApp(app: FastifyInstance, appDist: string, mediaHosts: S
     serve: built,
     cacheControl: false,
     dotfiles: "deny",
+    preCompressed: built,
     setHeaders: (res, file) => {
       res.setHeader("cache-control", cacheControl(file));
     },
   });
+  if (built) {
+    // Each file of the app goes out compressed or not by the request's Accept-Encoding, which caches must key on.
+    app.addHook("onSend", async (request, reply) => {
+      const appRequest = !isServerPath(request.url) && !mediaHosts.has(requestHostName(request.headers.host));
+      if (appRequest && (request.method === "GET" || request.method === "HEAD")) addVary(reply, "Accept-Encoding");
+    });
+  }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const spaRequest =

@@ -9,7 +9,8 @@ const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
 // Intl puts a narrow no-break space (or a no-break space) before AM/PM; the app's texts use a plain one.
 const NO_BREAK_SPACES = /[\u202F\u00A0]/g;
 
-type Pattern = "MMMd" | "E" | "jm";
+const patterns = ["MMMd", "E", "jm"] as const;
+type Pattern = (typeof patterns)[number];
 
 const patternOptions: Readonly<Record<Pattern, Intl.DateTimeFormatOptions>> = {
   MMMd: { month: "short", day: "numeric" },
@@ -17,11 +18,45 @@ const patternOptions: Readonly<Record<Pattern, Intl.DateTimeFormatOptions>> = {
   jm: { hour: "numeric", minute: "2-digit" },
 };
 
+/**
+ * Made once per pattern and zone: making a formatter costs some fifteen times formatting with one, and a
+ * feed formats dozens of times. A local time's zone is the device's at that instant as the Date names it
+ * ("GMT+0530 (India Standard Time)"), so a change of the device's zone gets formatters of its own.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function zoneKey(time: Pick<DateTime, "epochMillis" | "isUtc">): string {
+  if (time.isUtc) return "UTC";
+  const text = new Date(time.epochMillis).toString();
+  return text.slice(text.indexOf("GMT"));
+}
+
+function formatter(pattern: Pattern, time: Pick<DateTime, "epochMillis" | "isUtc">): Intl.DateTimeFormat {
+  const isUtc = time.isUtc;
+  const key = `${pattern} ${zoneKey(time)}`;
+  let made = formatters.get(key);
+  if (made === undefined) {
+    const options: Intl.DateTimeFormatOptions = { ...patternOptions[pattern] };
+    // A UTC time is shown in UTC; a local one in the device's zone.
+    if (isUtc) options.timeZone = "UTC";
+    made = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, made);
+  }
+  return made;
+}
+
+/**
+ * Makes the formatters of the device's zone ahead of their first use. The first date formatter of a page
+ * loads the locale data, tens of milliseconds on a phone: better spent while the first requests are under
+ * way than between the feed's reply and its first picture.
+ */
+export function prepareDateFormats(now: Date = new Date()): void {
+  const time = { epochMillis: now.getTime(), isUtc: false };
+  for (const pattern of patterns) formatter(pattern, time);
+}
+
 function format(time: DateTime, pattern: Pattern): string {
-  const options: Intl.DateTimeFormatOptions = { ...patternOptions[pattern] };
-  // A UTC time is shown in UTC; a local one in the device's zone.
-  if (time.isUtc) options.timeZone = "UTC";
-  return new Intl.DateTimeFormat(locale, options).format(time.epochMillis).replace(NO_BREAK_SPACES, " ");
+  return formatter(pattern, time).format(time.epochMillis).replace(NO_BREAK_SPACES, " ");
 }
 
 /**

@@ -135,6 +135,33 @@ describe("Feed category strips", () => {
     expect(within(best).getAllByRole("button")).toHaveLength(4);
   });
 
+  it.each([
+    ["the first category", ["best_seller", "new_launch"], "Best Sellers", 3],
+    ["the first category with videos", ["must_have", "new_launch", "best_seller"], "New Launches", 1],
+    ["the tiles on screen of a long first strip", ["best_seller", "new_launch"], "Best Sellers", 5],
+  ])("fetch the posters of %s at once and first, all others as they come near", async (_, keys, top, count) => {
+    const names: Record<string, string> = { best_seller: "Best Sellers", must_have: "Empty", new_launch: "New Launches" };
+    const types = typesData();
+    const many = Array.from({ length: count }, (__, i) => video(30 + i, `Video ${i}`));
+    replies.types = {
+      ...types,
+      types: keys.map((key) => ({ name: names[key] ?? key, key })),
+      videoByType: { ...(types.videoByType as JsonObject), [keys.find((key) => names[key] === top) ?? ""]: many },
+    };
+    renderFeed();
+    await loaded();
+    for (const region of screen.getAllByRole("region").filter((r) => r.classList.contains("feed-promo"))) {
+      const posters = [...region.querySelectorAll("img.feed-promo__poster")];
+      expect(posters.length).toBeGreaterThan(0);
+      const first = region.getAttribute("aria-label") === top;
+      posters.forEach((poster, index) => {
+        const eager = first && index < 3;
+        expect([poster.getAttribute("loading"), poster.getAttribute("fetchpriority")]).toEqual(eager ? ["eager", "high"] : ["lazy", "auto"]);
+      });
+    }
+    expect(document.querySelectorAll('img[fetchpriority="high"]').length).toBe(Math.min(count, 3));
+  });
+
   it("open the Videos page at the tapped tile, or at the start for the heading", async () => {
     const { goToVideoPage } = renderFeed();
     await loaded();

@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement, useState } from "react";
+import { Fragment, type ReactElement, useDeferredValue, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import {
   Article,
@@ -18,6 +18,7 @@ import { ArticleWidget } from "../widgets/article";
 import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
+import { inlineIcons } from "../widgets/inlineicons";
 import { FirstLoadView } from "../widgets/loading";
 import { OfflineNote } from "../widgets/offlinenote";
 import { PullToRefresh } from "../widgets/pulltorefresh";
@@ -110,14 +111,29 @@ interface FeedListProps {
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
+const noArticles: readonly Article[] = [];
+
 function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListProps): ReactElement {
-  const [first, ...rest] = feed.articles;
+  // The articles stand below the strips: they are drawn just after them, so that the strips' posters are
+  // asked for without waiting on the whole list.
+  const articles = useDeferredValue(feed.articles, noArticles);
+  const [first, ...rest] = articles;
+  const promoted = feed.videoTypeFeed;
+  const types = promoted?.types ?? [];
+  // The first strip drawn (a category without videos draws none) is the top of the first screen.
+  const firstStrip = promoted === null ? -1 : types.findIndex((type) => videosOfType(promoted, type).length > 0);
   return (
     <ul className="feed-list">
       <li className="feed-list__item">
         <LiveSection feed={feed} watchingLive={watchingLive} onWatchLive={onWatchLive} />
-        {feed.videoTypeFeed?.types.map((type, index) => (
-          <VideoPromoWidget key={index} feed={feed.videoTypeFeed} type={type} goToVideoPage={goToVideoPage} />
+        {types.map((type, index) => (
+          <VideoPromoWidget
+            key={index}
+            feed={feed.videoTypeFeed}
+            type={type}
+            first={index === firstStrip}
+            goToVideoPage={goToVideoPage}
+          />
         ))}
         {first === undefined ? null : <ArticleWidget key={first.id} article={first} />}
       </li>
@@ -171,19 +187,24 @@ function LiveSection({
 interface VideoPromoProps {
   readonly feed: VideoTypeFeed | null;
   readonly type: VideoType;
+  /** The top strip, whose posters are fetched first. */
+  readonly first: boolean;
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
+/** Tiles a phone's screen shows of a strip (144 wide each): the top strip's first pictures, fetched first. */
+const TILES_ON_SCREEN = 3;
+
 /** One category's strip: its heading, then a tile per promoted video. Nothing when it has none. */
-function VideoPromoWidget({ feed, type, goToVideoPage }: VideoPromoProps): ReactElement | null {
+function VideoPromoWidget({ feed, type, first, goToVideoPage }: VideoPromoProps): ReactElement | null {
   const videos = feed === null ? [] : videosOfType(feed, type);
   if (videos.length === 0) return null;
   return (
     <section className="feed-promo" aria-label={type.name}>
       <button type="button" className="feed-promo__heading" onClick={() => goToVideoPage(0, type.key)}>
-        <img src="assets/images/videopurpleicon.png" width={24} height={24} alt="" />
+        <img src={inlineIcons.videoPurpleIcon} width={24} height={24} alt="" />
         <span className="feed-promo__name">{type.name}</span>
-        <img src="assets/images/rightarrow.png" width={20} height={20} alt="" />
+        <img src={inlineIcons.rightArrow} width={20} height={20} alt="" />
       </button>
       <div className="feed-promo__strip">
         {videos.map((video, index) => (
@@ -194,8 +215,13 @@ function VideoPromoWidget({ feed, type, goToVideoPage }: VideoPromoProps): React
             aria-label={video.title}
             onClick={() => goToVideoPage(index, type.key)}
           >
-            <ImageWidget url={video.file.thumbnail} width={144} className="feed-promo__poster" />
-            <img className="feed-promo__play" src="assets/images/playbutton.png" width={32} height={32} alt="" />
+            <ImageWidget
+              url={video.file.thumbnail}
+              width={144}
+              className="feed-promo__poster"
+              priority={first && index < TILES_ON_SCREEN}
+            />
+            <img className="feed-promo__play" src={inlineIcons.playButton} width={32} height={32} alt="" />
           </button>
         ))}
       </div>

@@ -145,13 +145,10 @@ describe("Home sign-in check", () => {
     expect(api.sent("/user/me")).toHaveLength(1);
     expect(api.sent("/user/notifications-count-since")).toHaveLength(1);
     const icons = [...document.querySelectorAll<HTMLImageElement>(".home__tab img")].map((img) => img.getAttribute("src"));
-    expect(icons).toEqual([
-      "./assets/images/feedicon.png",
-      "./assets/images/videosicon.png",
-      "./assets/images/producticon.png",
-      "./assets/images/surveyicon.png",
-      "./assets/images/profileicon.png",
-    ]);
+    // Five different pictures, each inlined as SVG rather than fetched.
+    expect(icons).toHaveLength(5);
+    expect(new Set(icons).size).toBe(5);
+    for (const src of icons) expect(src).toMatch(/^data:image\/svg\+xml/);
   });
 });
 

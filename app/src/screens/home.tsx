@@ -18,6 +18,7 @@ import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
 import { openScreenLinks } from "../navigation/links";
 import { platform, type PushMessage } from "../platform";
+import { barIcons } from "../widgets/inlineicons";
 import { FirstLoadView, Loading } from "../widgets/loading";
 import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
 import { Feed } from "./feed";
@@ -31,14 +32,10 @@ const Products = lazy(async () => ({ default: (await import("./products")).Produ
 const Surveys = lazy(async () => ({ default: (await import("./surveys")).Surveys }));
 const ProfileScreen = lazy(async () => ({ default: (await import("./profile")).ProfileScreen }));
 
-/** The bar's items, in page order; each icon is "assets/images/" + the label in lower case + "icon.png". */
+/** The bar's items, in page order; each icon is the asset "assets/images/" + the label in lower case + "icon", inlined. */
 export const homePageLabels = ["Feed", "Videos", "Product", "Survey", "Profile"] as const;
 
 export const videosPageIndex = 1;
-
-function iconPath(label: string): string {
-  return `./assets/images/${label.toLowerCase()}icon.png`;
-}
 
 /** The signed-in advisor's id from "/user/me" (null when the reply has none that reads); undefined when no reply came. */
 async function getMe(context: ScreenContext): Promise<number | null | undefined> {
@@ -275,7 +272,7 @@ export function Home(): ReactElement {
                 aria-current={selected ? "page" : undefined}
                 onClick={() => actions.onItemTapped(index)}
               >
-                <img className="home__tab-icon" src={iconPath(label)} alt="" width={24} height={24} />
+                <img className="home__tab-icon" src={barIcons[label]} alt="" width={24} height={24} />
                 <span className="home__tab-label">{label}</span>
               </button>
             );

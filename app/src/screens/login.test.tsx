@@ -53,7 +53,8 @@ afterEach(() => {
 describe("Login number form", () => {
   it("shows the logo, the heading and the help line with the support number", () => {
     renderLogin();
-    expect(screen.getByRole("img", { name: "Corvane" })).toHaveAttribute("src", "./assets/images/logo.png");
+    // The logo comes inlined with the screen, as an SVG picture, not as a request of its own.
+    expect(screen.getByRole("img", { name: "Corvane" }).getAttribute("src")).toMatch(/^data:image\/svg\+xml/);
     expect(screen.getByRole("heading", { name: "Login to access Corvane App" })).toBeInTheDocument();
     expect(screen.getByText(`For query, contact us at ${supportPhone}`)).toBeInTheDocument();
   });

@@ -6,6 +6,7 @@ import { readField, readObject, readText } from "../helpers/commontypes";
 import { useScreenContext } from "../hooks/usescreencontext";
 import { platform } from "../platform";
 import { Button } from "../widgets/button";
+import { inlineIcons } from "../widgets/inlineicons";
 import { Input, useFormValidation, ValidateType } from "../widgets/input";
 import "./login.css";
 
@@ -121,7 +122,7 @@ export function Login(): ReactElement {
 
   return (
     <main className="login">
-      <img className="login__logo" src="./assets/images/logo.png" alt="Corvane" width={232} height={56} />
+      <img className="login__logo" src={inlineIcons.logo} alt="Corvane" width={232} height={56} />
       <h1 className="login__title">Login to access Corvane App</h1>
       {renderForm()}
       <div className="login__spacer" />

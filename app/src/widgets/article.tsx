@@ -3,6 +3,7 @@ import type { Article, ImageDb, VideoDb } from "../helpers/commontypes";
 import { reportArticleViewed, shareArticle } from "../helpers/sharecontent";
 import { timeAgoForArticle } from "../helpers/util";
 import { ImageWidget } from "./image";
+import { inlineIcons } from "./inlineicons";
 import { VideoWidget } from "./videoplayer";
 import { useVisibleFraction } from "./visibility";
 import "./article.css";
@@ -92,12 +93,12 @@ function ViewShareBarSection({ article }: ArticleWidgetProps): ReactElement {
   return (
     <div className="cv-article__bar">
       <span className="cv-article__views">
-        <img src="assets/images/viewicon.png" width={20} height={20} alt="Views" />
+        <img src={inlineIcons.viewIcon} width={20} height={20} alt="Views" />
         {article.views}
       </span>
       {article.shareContent === "" ? null : (
         <button type="button" className="cv-article__share" onClick={() => shareArticle(article)}>
-          <img src="assets/images/shareicon.png" width={20} height={20} alt="" />
+          <img src={inlineIcons.shareIcon} width={20} height={20} alt="" />
           Share
         </button>
       )}

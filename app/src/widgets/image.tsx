@@ -23,13 +23,18 @@ export interface ImageWidgetProps {
   readonly alt?: string;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /**
+   * A picture the first screen is judged by (its largest): fetched at once, ahead of other pictures.
+   * The others load as they come near the viewport.
+   */
+  readonly priority?: boolean;
 }
 
 /**
  * A network image that asks the delivery host for a copy at twice its shown width. The browser's HTTP
  * cache keeps the downloads; there is no placeholder and no error picture.
  */
-export function ImageWidget({ url, width, alt = "", className, style }: ImageWidgetProps): ReactElement {
+export function ImageWidget({ url, width, alt = "", className, style, priority = false }: ImageWidgetProps): ReactElement {
   const classes = className === undefined ? "cv-image" : `cv-image ${className}`;
   const sized: CSSProperties = width === undefined ? {} : { width: `${width}px` };
   return (
@@ -37,7 +42,8 @@ export function ImageWidget({ url, width, alt = "", className, style }: ImageWid
       className={classes}
       src={imageUrlForWidth(url, width, currentScreenWidth())}
       alt={alt}
-      loading="lazy"
+      loading={priority ? "eager" : "lazy"}
+      fetchPriority={priority ? "high" : "auto"}
       decoding="async"
       style={{ ...sized, ...style }}
     />
