@@ -4,7 +4,9 @@ import { systemClock, type Clock } from "./clock.ts";
 import { createContext, type ServerContext } from "./context.ts";
 import { clearAll, ensureSchema, openDatabase } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
+import { SCHEMA_VERSION } from "./db/schema.ts";
 import { registerErrorHandler } from "./http/errors.ts";
+import { registerHealth } from "./http/health.ts";
 import { hostNames, registerMainHostMedia, registerMediaHosts } from "./media/hosts.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerCatalogueRoutes } from "./routes/catalogue.ts";
@@ -103,6 +105,13 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     });
   }
 
+  registerHealth(app, async () => {
+    try {
+      return Number(db.pragma("user_version", { simple: true })) === SCHEMA_VERSION;
+    } catch {
+      return false;
+    }
+  });
   registerMainHostMedia(app, settings.mediaDir);
   registerApp(app, settings.appDist, mediaHosts, settings.mediaDir);
   return app;
