@@ -43,9 +43,9 @@ async function serve(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-bench-"));
   const api = buildServer({ dbPath: path.join(dir, "bench.db"), sms: { sendOtp: () => undefined } });
   await api.ready();
-  const row = api.corvane.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+  const row = await api.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
   if (row === undefined) throw new Error("demo advisor missing");
-  const token = issueToken(api.corvane, row.id);
+  const token = await issueToken(api.corvane, row.id);
 
   const bare = Fastify();
   let bareReply: unknown;

@@ -20,7 +20,7 @@ describe("health and readiness", () => {
       body: { status: "ready" },
       cache: "no-store",
     });
-    s.ctx.db.close();
+    await s.ctx.database.close();
     expect((await s.app.inject({ method: "GET", url: "/readyz" })).statusCode).toBe(503);
     expect((await s.app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
     await s.close();
