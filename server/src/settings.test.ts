@@ -20,7 +20,12 @@ describe("settings from the environment", () => {
       LIVE_IS_LIVE: "true",
       LIVE_TITLE: "Live",
       TIME_ZONE: "",
+      MEDIA_DIR: "/srv/corvane/media",
+      DATABASE_URL: "postgres://corvane@db.internal:5432/corvane",
+      DB_POOL_SIZE: "20",
     });
+    expect(s.mediaDir).toBe("/srv/corvane/media");
+    expect([s.databaseUrl, s.dbPoolSize]).toEqual(["postgres://corvane@db.internal:5432/corvane", 20]);
     expect(s.storageRegionalOrigin).toBe("https://bucket.s3.ap-south-1.example.com");
     expect(s.storageGlobalOrigin).toBe("http://storage-global.localhost:8080");
     expect(s.corsOrigins).toEqual(["https://a.example", "https://b.example"]);
@@ -34,6 +39,8 @@ describe("settings from the environment", () => {
     ["PORT", "eighty"],
     ["OTP_MAX_SENDS", "0"],
     ["STORAGE_GLOBAL_ORIGIN", "https://bucket.example.com/path"],
+    ["DATABASE_URL", "mysql://db/corvane"],
+    ["DB_POOL_SIZE", "0"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -180,6 +180,7 @@ export function settingsFromEnv(env: Env): Settings {
   if (env.LIVE_URL !== undefined) live.url = env.LIVE_URL;
   const dbPath = text(env, "DB_PATH");
   const appDist = text(env, "APP_DIST");
+  const mediaDir = text(env, "MEDIA_DIR");
   return resolveSettings({
     port: int(env, "PORT"),
     host: text(env, "HOST"),
@@ -188,6 +189,7 @@ export function settingsFromEnv(env: Env): Settings {
     dbPoolSize: int(env, "DB_POOL_SIZE", 1),
     shutdownGraceSeconds: int(env, "SHUTDOWN_GRACE_SECONDS"),
     appDist: appDist === undefined ? undefined : path.resolve(appDist),
+    mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
     timeZone: text(env, "TIME_ZONE"),
     minAppVersion: text(env, "MIN_APP_VERSION"),
     minBuildNumber: int(env, "MIN_BUILD_NUMBER"),
