@@ -5,8 +5,6 @@ import { type APIRequestContext, expect, type Page, type Route, test as base } f
 
 /** The seeded demo advisor. */
 export const DEMO_MOBILE = "9876543210";
-/** Another seeded advisor, for tests that need a second account. */
-export const OTHER_MOBILE = "9820000001";
 
 /** The fields the app adds to every request; the server refuses requests without them. */
 const deviceFields = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "e2e-device" };

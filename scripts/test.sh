@@ -32,7 +32,7 @@ count_json() { # file, node expression over the parsed report giving "passed fai
 }
 
 check "typecheck" npm run --silent typecheck
-check "lint" npx oxlint -c oxlintrc.json --deny-warnings app/src server/src server/test server/scripts e2e
+check "lint" npm run --silent lint
 
 echo "== unit, component and server tests"
 TEST_DATABASE_URL="" npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vitest.json"

@@ -77,7 +77,7 @@ test.describe("videos page", () => {
       expect(before?.paused ?? true).toBe(true);
       await swipeUp(page, input);
       await expectPlaying(page, all[2] ?? -1);
-      expect((await players(page)).map((player) => player.id).sort()).toEqual([all[1], all[2], all[3]].sort());
+      expect((await players(page)).map((player) => player.id).sort((a, b) => a - b)).toEqual(all.slice(1, 4).sort((a, b) => a - b));
     });
   }
 
@@ -163,7 +163,7 @@ test.describe("videos modal", () => {
     await expect(page.getByRole("heading", { name: "Videos", exact: true })).toBeVisible();
     await expectPlaying(page, five[2] ?? -1);
     // The page below has let go of its players while covered.
-    expect((await players(page)).map((player) => player.id).sort()).toEqual([five[1], five[2], five[3]].sort());
+    expect((await players(page)).map((player) => player.id).sort((a, b) => a - b)).toEqual(five.slice(1, 4).sort((a, b) => a - b));
 
     await swipeUp(page);
     await expectPlaying(page, five[3] ?? -1);

@@ -108,7 +108,7 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
       .groupBy(["a.id", "a.mobile", "a.point_balance", "a.wallet_paise"])
       .orderBy("a.mobile")
       .execute();
-    expect(rows.map((r) => Number(r.attempts))).toEqual(mobiles.map(() => 1));
+    expect(rows.map((r) => r.attempts)).toEqual(mobiles.map(() => 1));
     expect(rows.map((r) => [r.point_balance, r.wallet_paise])).toEqual(mobiles.map((_m, i) => (i % 3 !== 0 ? [80, 25_000] : [0, 0])));
   });
 

@@ -4,20 +4,21 @@ import { appDownloadWebsite, Constants } from "../config";
 import type { Navigator, RouteName } from "../navigation/routes";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import type { AlertButton } from "../widgets/alert";
+import { type AlertButton, installUi, type Ui } from "./ui";
 import { ApiCall, ReplyShapeError } from "./apicall";
 import type { ScreenContext } from "./screencontext";
 
-const alerts = vi.hoisted(() => [] as { buttons: AlertButton[]; message: string; title: string; dismissable: boolean }[]);
-vi.mock("../widgets/alert", () => ({
-  showAlert: (buttons: AlertButton[], message: string, _context: unknown, title: string, options?: { dismissable?: boolean }) => {
+const alerts: { buttons: readonly AlertButton[]; message: string; title: string; dismissable: boolean }[] = [];
+const recordingUi: Ui = {
+  showAlert: (buttons, message, _context, title, options) => {
     alerts.push({ buttons, message, title, dismissable: options?.dismissable ?? false });
     return Promise.resolve();
   },
-}));
+  showMessage: () => {},
+};
 
 let fake: FakePlatform;
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
 
 function reply(status: number, body: string): void {
   fetchMock.mockResolvedValueOnce(new Response(body, { status }));
@@ -38,14 +39,15 @@ function makeContext(mounted = true) {
 
 function sent(): { url: string; headers: Record<string, string>; body: string } {
   const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
-  return { url, headers: init.headers as Record<string, string>, body: String(init.body) };
+  return { url, headers: init.headers as Record<string, string>, body: typeof init.body === "string" ? init.body : "" };
 }
 
 beforeEach(() => {
   alerts.length = 0;
+  installUi(recordingUi);
   fake = createFakePlatform();
   installPlatform(fake);
-  fetchMock = vi.fn();
+  fetchMock = vi.fn<typeof fetch>();
   vi.stubGlobal("fetch", fetchMock);
 });
 

@@ -1,8 +1,8 @@
 import { appDownloadWebsite, Constants } from "../config";
 import { platform } from "../platform";
-import { showAlert } from "../widgets/alert";
 import { isJsonObject, type JsonObject, parseJson } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
+import { ui } from "./ui";
 
 /** A request body: the caller's keys, to which the common fields are added in place. */
 export type RequestBody = Record<string, unknown>;
@@ -18,7 +18,7 @@ function messageOf(reply: unknown): string {
 }
 
 function showError(context: ScreenContext, message: string, buttonText: string, onPressed: () => void): void {
-  void showAlert([{ buttonText, isPrimary: true, onPressed }], message, context, "Error", { dismissable: true });
+  void ui().showAlert([{ buttonText, isPrimary: true, onPressed }], message, context, "Error", { dismissable: true });
 }
 
 async function openDownloadSite(): Promise<void> {
@@ -70,15 +70,10 @@ export const ApiCall = {
     }
 
     if (status === 200 || status === 201) {
-      let reply: unknown;
-      try {
-        reply = parseJson(text);
-      } catch {
-        connectionError(context);
-        return undefined;
-      }
-      if (!isJsonObject(reply)) throw new ReplyShapeError(path);
-      return reply;
+      const parsed = parseOrReport(context, text);
+      if (parsed === undefined) return undefined;
+      if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
+      return parsed.reply;
     }
 
     if (status === 401) {
@@ -89,14 +84,9 @@ export const ApiCall = {
     }
 
     if (context === null) return undefined;
-    let reply: unknown;
-    try {
-      reply = parseJson(text);
-    } catch {
-      connectionError(context);
-      return undefined;
-    }
-    if (!context.mounted) return undefined;
+    const parsed = parseOrReport(context, text);
+    if (parsed === undefined || !context.mounted) return undefined;
+    const reply = parsed.reply;
     if (status === 412) {
       showError(context, messageOf(reply), "Tap here to update app", () => {
         openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
@@ -107,6 +97,16 @@ export const ApiCall = {
     return undefined;
   },
 };
+
+/** The reply's JSON; nothing, after reporting a connection error, when the text is not JSON. */
+function parseOrReport(context: ScreenContext | null, text: string): { readonly reply: unknown } | undefined {
+  try {
+    return { reply: parseJson(text) };
+  } catch {
+    connectionError(context);
+    return undefined;
+  }
+}
 
 function connectionError(context: ScreenContext | null): void {
   if (context?.mounted) showError(context, "Connection error", "Ok", () => {});

@@ -116,6 +116,11 @@ export function notificationCountChange(count: number): void {
   for (const listener of countListeners) listener();
 }
 
+/** Forgets the shared count when Home goes (sign-out ends there): the next advisor starts from 0. */
+export function clearNotificationCount(): void {
+  notificationCountChange(0);
+}
+
 export function subscribeNotificationCount(listener: () => void): () => void {
   countListeners.add(listener);
   return () => {

@@ -7,6 +7,7 @@ import { hideMessage } from "../widgets/messagebar";
 import { Article, type JsonObject, Product, Video } from "./commontypes";
 import { articleJson, decodedFixture, productJson, videoJson } from "./commontypes/fixtures";
 import { sendActivityReport, shareArticle, shareProduct, shareVideo } from "./sharecontent";
+import { requestJson, requestUrl } from "../test/fakeapi";
 
 let fake: FakePlatform;
 let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
@@ -14,8 +15,8 @@ let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
 /** The bodies posted to the API, decoded, with their paths. */
 function posted(): { path: string; body: Record<string, unknown> }[] {
   return fetchMock.mock.calls.map(([url, init]) => ({
-    path: new URL(String(url)).pathname,
-    body: JSON.parse(String(init?.body)) as Record<string, unknown>,
+    path: new URL(requestUrl(url)).pathname,
+    body: requestJson(init) as Record<string, unknown>,
   }));
 }
 
@@ -44,7 +45,7 @@ describe("share operations", () => {
 
   it.each([
     ["video", () => shareVideo(Video.fromJson(decodedFixture({ ...videoJson, title: " Lip care " }))), "Shared  Lip care ", "share_video", 101],
-    ["product", () => shareProduct(Product.fromJson(decodedFixture(productJson))), `Shared ${String(productJson.name)}`, "share_product", Number(productJson.id)],
+    ["product", () => shareProduct(Product.fromJson(decodedFixture(productJson))), `Shared ${productJson.name as string}`, "share_product", Number(productJson.id)],
     ["untitled article", () => shareArticle(article({ title: "" })), "Shared ", "share_article", 7],
   ])("reports a shared %s with its title exactly as received", async (_kind, share, activity, type, id) => {
     share();

@@ -2,9 +2,9 @@
 // advisor has seen, watched and shared.
 
 import { platform } from "../platform";
-import { showMessage } from "../widgets/messagebar";
 import { ApiCall } from "./apicall";
 import type { Article, Product, Video } from "./commontypes";
+import { ui } from "./ui";
 
 export type ActivityType = "view_article" | "view_video" | "share_article" | "share_video" | "share_product";
 
@@ -24,8 +24,8 @@ function openShareSheet(text: string): void {
   platform.share
     .shareText(text)
     .then((outcome) => {
-      if (outcome === "copied") showMessage("Copied to clipboard");
-      else if (outcome === "unavailable") showMessage("Sharing is not available on this device");
+      if (outcome === "copied") ui().showMessage("Copied to clipboard");
+      else if (outcome === "unavailable") ui().showMessage("Sharing is not available on this device");
     })
     .catch((error: unknown) => {
       platform.errorReporter.captureException(error);

@@ -7,10 +7,6 @@ export class BroadcastStream<T> {
   private listeners = new Set<(value: T) => void>();
   private closed = false;
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   get hasListener(): boolean {
     return this.listeners.size > 0;
   }

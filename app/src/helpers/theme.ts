@@ -45,10 +45,14 @@ const cssNames: Readonly<Record<keyof Theme, string>> = {
   error: "--cv-error",
 };
 
+function isThemeKey(key: string): key is keyof Theme {
+  return Object.hasOwn(cssNames, key);
+}
+
 /** Publishes `theme` on the document's root element (the focus ring follows the brand colour). */
 export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
-  for (const [key, name] of Object.entries(cssNames) as [keyof Theme, string][]) {
-    root.style.setProperty(name, theme[key]);
+  for (const key of Object.keys(cssNames)) {
+    if (isThemeKey(key)) root.style.setProperty(cssNames[key], theme[key]);
   }
   root.style.setProperty("--cv-focus-ring", theme.brand);
 }

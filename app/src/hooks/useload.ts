@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import type { ScreenContext } from "../helpers/screencontext";
 import { platform } from "../platform";
 import { useScreenContext } from "./usescreencontext";
@@ -18,35 +18,37 @@ export interface Load<T> {
  * good result, and kept as it was when a call gives nothing (`undefined`) or its reply
  * does not read. Results that arrive after the screen has closed, or after a newer
  * load's result, are ignored.
+ *
+ * `load` gets the screen's handle and a reader of the last good result (undefined before the
+ * first), read when the load needs it.
  */
-export function useLoad<T>(load: (context: ScreenContext) => Promise<T | undefined>): Load<T> {
+export function useLoad<T>(load: (context: ScreenContext, previous: () => T | undefined) => Promise<T | undefined>): Load<T> {
   const context = useScreenContext();
   const [state, setState] = useState<{ data: T | undefined; loaded: boolean }>({ data: undefined, loaded: false });
-  const loader = useRef(load);
-  useLayoutEffect(() => {
-    loader.current = load;
-  });
+  // The last good result as soon as it has come, for a load still running to build on.
+  const shown = useRef<T | undefined>(undefined);
   const started = useRef(0);
   const applied = useRef(0);
 
-  const run = useCallback(() => {
+  const run = (): void => {
     const ticket = ++started.current;
-    loader
-      .current(context)
+    load(context, () => shown.current)
       .then((data) => {
         if (!context.mounted || data === undefined || ticket < applied.current) return;
         applied.current = ticket;
+        shown.current = data;
         setState({ data, loaded: true });
       })
       .catch((error: unknown) => {
         // A reply that does not read changes nothing on screen, but is a server fault worth knowing.
         platform.errorReporter.captureException(error);
       });
-  }, [context]);
+  };
 
+  const firstLoad = useEffectEvent(run);
   useEffect(() => {
-    if (started.current === 0) run();
-  }, [run]);
+    if (started.current === 0) firstLoad();
+  }, []);
 
   return { data: state.data, loaded: state.loaded, refresh: run, context };
 }

@@ -51,9 +51,9 @@ describe("NavigatorHost", () => {
     const navigator = setup();
     expect(top()?.getAttribute("data-route")).toBe("/");
     await act(async () => {
-      void navigator.push("/product", 42);
+      void navigator.push("/golive", 42);
     });
-    expect(top()?.textContent).toBe("/product 42 0");
+    expect(top()?.textContent).toBe("/golive 42 0");
     const below = document.querySelector('[data-route="/"]');
     expect(below?.getAttribute("data-top")).toBe("false");
     expect(below?.getAttribute("aria-hidden")).toBe("true");
@@ -83,10 +83,10 @@ describe("NavigatorHost", () => {
   it("replace swaps the top route, and the argument is read once at mount", async () => {
     const navigator = setup();
     await act(async () => {
-      navigator.replace("/login", "a");
+      navigator.replace("/viewlive", "a");
     });
     expect(document.querySelectorAll(".route")).toHaveLength(1);
-    expect(top()?.textContent).toBe("/login a 0");
+    expect(top()?.textContent).toBe("/viewlive a 0");
     expect(unmounts).toEqual(["/"]);
   });
 
@@ -134,7 +134,7 @@ describe("NavigatorHost", () => {
     });
     const navigator = setup();
     await act(async () => {
-      void navigator.push("/survey");
+      void navigator.push("/rankings");
     });
     await act(async () => back?.());
     expect(top()?.getAttribute("data-route")).toBe("/");

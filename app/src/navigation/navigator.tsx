@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { platform } from "../platform";
-import type { Navigator, RouteName } from "./routes";
+import type { Navigator, RouteArguments, RouteName } from "./routes";
 import "./navigator.css";
 
 interface Entry {
@@ -68,7 +68,7 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push(name, argument) {
+      push(name, ...[argument]) {
         return new Promise<unknown>((resolve) => {
           const entry: Entry = { key: nextKey.current++, name, argument, settle: resolve };
           const next = [...stackRef.current, entry];
@@ -78,7 +78,7 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
           history.pushState(mark, "");
         });
       },
-      replace(name, argument) {
+      replace(name, ...[argument]) {
         const current = stackRef.current;
         const top = current[current.length - 1];
         const entry: Entry = { key: nextKey.current++, name, argument, settle: top?.settle ?? (() => {}) };
@@ -182,9 +182,15 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** The argument the route was opened with, read once when the screen mounts. */
-export function useRouteArgument(): unknown {
+/**
+ * The argument the route was opened with, read once when the screen mounts. Given the route's name,
+ * typed as that route's argument: `push` and `replace` accept only that type for it.
+ */
+export function useRouteArgument(): unknown;
+export function useRouteArgument<N extends RouteName>(name: N): RouteArguments[N];
+export function useRouteArgument(name?: RouteName): unknown {
   const info = useContext(RouteContext);
+  if (name !== undefined && info !== null && info.name !== name) throw new Error(`${name}'s argument read on ${info.name}`);
   const [argument] = useState<unknown>(() => info?.argument);
   return argument;
 }

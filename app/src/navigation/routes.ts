@@ -1,3 +1,5 @@
+import type { ProductSummary, SurveySummary } from "../helpers/commontypes";
+
 /** Every route name of the app, in the order of the route table. */
 export const routeNames = [
   "/",
@@ -15,11 +17,40 @@ export const routeNames = [
 
 export type RouteName = (typeof routeNames)[number];
 
+/** What "/videosmodal" is opened with: the videos' identifiers and the one to start on. */
+export interface VideosModalArgument {
+  readonly data: readonly number[];
+  readonly initialPage: number;
+}
+
+/**
+ * The argument each route is opened with. `undefined`: none. `unknown`: the route is opened from
+ * outside the app's screens, so the screen checks what it was given.
+ */
+export interface RouteArguments {
+  "/": undefined;
+  "/login": undefined;
+  "/product": ProductSummary;
+  "/survey": SurveySummary;
+  "/rankings": undefined;
+  "/editprofile": undefined;
+  "/notifications": undefined;
+  "/golive": unknown;
+  "/viewlive": unknown;
+  "/videosmodal": VideosModalArgument;
+  "/search": undefined;
+}
+
+/** The arguments after the route name: none for a route without one. */
+export type RouteArgumentList<N extends RouteName> = undefined extends RouteArguments[N]
+  ? [argument?: RouteArguments[N]]
+  : [argument: RouteArguments[N]];
+
 export interface Navigator {
   /** Opens `name` on top; settles with the popped result when that route is popped. */
-  push(name: RouteName, argument?: unknown): Promise<unknown>;
+  push<N extends RouteName>(name: N, ...argument: RouteArgumentList<N>): Promise<unknown>;
   /** Replaces the top route with `name`. */
-  replace(name: RouteName, argument?: unknown): void;
+  replace<N extends RouteName>(name: N, ...argument: RouteArgumentList<N>): void;
   /** Closes the top route, settling its push with `result`. */
   pop(result?: unknown): void;
   /** Closes every route and opens `name` alone, for leaving a signed-in session. */

@@ -1,32 +1,21 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../helpers/commontypes";
 import { articleJson, videoJson } from "../helpers/commontypes/fixtures";
 import { NavigatorHost } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
+import { recordAlerts } from "../test/ui";
 import { Feed } from "./feed";
 import { pullToRefresh } from "../test/gestures";
+import { requestUrl } from "../test/fakeapi";
+import { stubMediaElements } from "../test/media";
 
-// jsdom has no media playback; the players here are only made and released.
+stubMediaElements();
+
+const alerts: string[] = [];
 beforeEach(() => {
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+  recordAlerts(alerts);
 });
-afterEach(() => {
-  // Unmount while the stubs are still in place.
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-
-const alerts = vi.hoisted(() => [] as string[]);
-vi.mock("../widgets/alert", () => ({
-  showAlert: (_buttons: unknown, message: string) => {
-    alerts.push(message);
-    return Promise.resolve();
-  },
-}));
 
 interface Replies {
   articles: JsonObject | undefined;
@@ -69,7 +58,7 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn<typeof fetch>(async (url) => {
-      const path = new URL(String(url)).pathname;
+      const path = new URL(requestUrl(url)).pathname;
       paths.push(path);
       const data = path === "/v1/articles" ? replies.articles : path === "/v1/videos/for-types" ? replies.types : {};
       if (data === undefined) throw new TypeError("Failed to fetch");

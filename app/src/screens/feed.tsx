@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactElement, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import {
   Article,
@@ -23,7 +23,6 @@ import { PullToRefresh } from "../widgets/pulltorefresh";
 import { SearchButton } from "../widgets/searchbutton";
 import { Toolbar } from "../widgets/toolbar";
 import type { FeedProps } from "./homepages";
-// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./feed.css";
 
 /** The embedded player of a broadcast: made by a load that reports one, kept until a later one replaces it. */
@@ -73,11 +72,7 @@ export function videosOfType(feed: VideoTypeFeed, type: VideoType): readonly Vid
 
 /** The first page of Home: the live broadcast, the promoted videos by category and the articles. */
 export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactElement {
-  const latest = useRef<FeedData | undefined>(undefined);
-  const load = useLoad((context) => getFeed(context, () => latest.current));
-  useEffect(() => {
-    latest.current = load.data;
-  }, [load.data]);
+  const load = useLoad(getFeed);
   const [watchingLive, setWatchingLive] = useState(false);
 
   const actions = (
@@ -88,7 +83,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
   );
 
   return (
-    <section className="feed-page">
+    <section className="home-page feed-page">
       <Toolbar title="Feed" actions={actions} />
       {!load.loaded || load.data === undefined ? (
         <Loading />
@@ -120,13 +115,11 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
       <li className="feed-list__item">
         <LiveSection feed={feed} watchingLive={watchingLive} onWatchLive={onWatchLive} />
         {feed.videoTypeFeed?.types.map((type, index) => (
-          // oxlint-disable-next-line react/no-array-index-key -- a key may stand twice in the list
           <VideoPromoWidget key={index} feed={feed.videoTypeFeed} type={type} goToVideoPage={goToVideoPage} />
         ))}
         {first === undefined ? null : <ArticleWidget key={first.id} article={first} />}
       </li>
       {rest.map((article, index) => (
-        // oxlint-disable-next-line react/no-array-index-key -- articles are shown in reply order
         <Fragment key={index}>
           <Divider as="li" />
           <li className="feed-list__item">
@@ -193,7 +186,6 @@ function VideoPromoWidget({ feed, type, goToVideoPage }: VideoPromoProps): React
       <div className="feed-promo__strip">
         {videos.map((video, index) => (
           <button
-            // oxlint-disable-next-line react/no-array-index-key -- a tile's position is what it opens
             key={index}
             type="button"
             className="feed-promo__tile"

@@ -14,7 +14,6 @@ import { createWebBroadcaster } from "../platform/webbroadcaster";
 import { showMessage } from "../widgets/messagebar";
 import { Toolbar } from "../widgets/toolbar";
 import { releaseMedia } from "../widgets/videoplayer";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./golive.css";
 
 /** Where recordings go, under the app's documents folder. */

@@ -1,8 +1,8 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { notificationCountChange } from "../helpers/notifications";
+import { getNotificationCount, notificationCountChange } from "../helpers/notifications";
 import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost } from "../navigation/navigator";
 import { installPlatform } from "../platform";
@@ -209,6 +209,14 @@ describe("Home pages and bar", () => {
       expect(selectedTab()).toBe(label);
       expect(videoRequests).toEqual([]);
     }
+  });
+
+  it("the shared count goes with Home: the next sign-in starts from none", async () => {
+    await signedInHome();
+    await screen.findByRole("button", { name: "Notifications, 99 unread" });
+    expect(getNotificationCount()).toBe(99);
+    cleanup();
+    expect(getNotificationCount()).toBe(0);
   });
 
   it("setLoggedIn(false) shows the loading view and keeps the pages mounted until Home is replaced", async () => {

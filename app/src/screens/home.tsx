@@ -1,6 +1,7 @@
 import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import {
+  clearNotificationCount,
   notificationCountChange,
   onNotificationTap,
   pageForMessage,
@@ -15,7 +16,6 @@ import { Loading } from "../widgets/loading";
 import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
 import { Feed } from "./feed";
 import type { VideoPageRequest } from "./homepages";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./home.css";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
@@ -148,6 +148,7 @@ export function Home(): ReactElement {
       stopMessaging();
       streams.videoPageRequests.close();
       streams.notificationCounts.close();
+      clearNotificationCount();
     };
   }, [actions, context, streams]);
 

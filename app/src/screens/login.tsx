@@ -1,4 +1,3 @@
-// oxlint-disable no-underscore-dangle -- the submit actions keep their established names
 import { CircleHelp } from "lucide-react";
 import { type FormEvent, type ReactElement, useRef, useState } from "react";
 import { supportPhone } from "../config";
@@ -8,7 +7,6 @@ import { useScreenContext } from "../hooks/usescreencontext";
 import { platform } from "../platform";
 import { Button } from "../widgets/button";
 import { Input, useFormValidation, ValidateType } from "../widgets/input";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./login.css";
 
 type Mode = "mobile" | "otp";
@@ -28,7 +26,7 @@ export function Login(): ReactElement {
   const mobileForm = useFormValidation();
   const otpForm = useFormValidation();
 
-  const _handleMobileFormSubmit = async (): Promise<void> => {
+  const handleMobileFormSubmit = async (): Promise<void> => {
     if (!mobileForm.validate() || busy.current) return;
     busy.current = true;
     let reply;
@@ -43,7 +41,7 @@ export function Login(): ReactElement {
     setMode("otp");
   };
 
-  const _handleOtpFormSubmit = async (): Promise<void> => {
+  const handleOtpFormSubmit = async (): Promise<void> => {
     if (!otpForm.validate() || busy.current) return;
     busy.current = true;
     let reply;
@@ -69,7 +67,7 @@ export function Login(): ReactElement {
   const mobileFormView = (
     <form key="mobile" className="login__form" noValidate onSubmit={(event: FormEvent) => {
         event.preventDefault();
-        run(_handleMobileFormSubmit);
+        run(handleMobileFormSubmit);
       }}>
       <Input
         label="Mobile Number"
@@ -93,7 +91,7 @@ export function Login(): ReactElement {
   const otpFormView = (
     <form key="otp" className="login__form" noValidate onSubmit={(event: FormEvent) => {
         event.preventDefault();
-        run(_handleOtpFormSubmit);
+        run(handleOtpFormSubmit);
       }}>
       <p className="login__sent">
         We have sent OTP to {mobile}

@@ -1,4 +1,3 @@
-// oxlint-disable no-underscore-dangle -- the refresh action keeps its established name
 import { Fragment, type ReactElement } from "react";
 import { ApiCall } from "../helpers/apicall";
 import { listOf, NotificationItem, readField, readObject } from "../helpers/commontypes";
@@ -9,7 +8,6 @@ import { Divider } from "../widgets/divider";
 import { Loading } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./notifications.css";
 
 /** Loads the advisor's notifications, in the order the server sends them; undefined when the call gave nothing. */
@@ -35,13 +33,12 @@ function notificationItemWidget(item: NotificationItem): ReactElement {
 /** The screen on "/notifications": the list, loaded when shown and again on each pull. */
 export function NotificationsList(): ReactElement {
   const { data: notifications = [], loaded, refresh, context } = useLoad(getData);
-  const _handleRefresh = refresh;
   return (
     <div className="notifications">
       <Toolbar title="Notifications" onBack={() => context.navigator.pop()} />
       <main className="notifications__body">
         {loaded ? (
-          <PullToRefresh onRefresh={_handleRefresh} className="notifications__scroll">
+          <PullToRefresh onRefresh={refresh} className="notifications__scroll">
             {/* Focusable, so that the list can be scrolled from the keyboard as well. */}
             {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus */}
             <ul className="notifications__list" aria-label="Notifications" tabIndex={0}>

@@ -26,7 +26,7 @@ function VideosModalRoute() {
   return <p>videos modal</p>;
 }
 
-function Opener({ argument }: { argument: unknown }) {
+function Opener({ argument }: { argument: ProductSummary }) {
   const navigator = useNavigator();
   return (
     <button type="button" onClick={() => void navigator.push("/product", argument)}>
@@ -35,7 +35,7 @@ function Opener({ argument }: { argument: unknown }) {
   );
 }
 
-async function openDetail(argument: unknown = ProductSummary.fromJson(decodedFixture(productSummaryJson))): Promise<void> {
+async function openDetail(argument: ProductSummary = ProductSummary.fromJson(decodedFixture(productSummaryJson))): Promise<void> {
   const routes = everyRoute((name) => {
     if (name === "/product") return ProductDetail;
     if (name === "/videosmodal") return VideosModalRoute;
@@ -188,15 +188,6 @@ describe("ProductDetail", () => {
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
     expect(api.sent("/products/id")).toHaveLength(1);
-  });
-
-  it("opened without a summary it asks for nothing and stays on its loading view", async () => {
-    await openDetail({ id: 17, name: "Not a summary" });
-    await act(async () => {});
-    expect(screen.getByRole("heading", { level: 1, name: "..." })).toBeInTheDocument();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
-    expect(api.sent("/products/id")).toEqual([]);
-    expect(fake.errors).toHaveLength(1);
   });
 
   it("the back arrow closes the screen", async () => {

@@ -1,6 +1,7 @@
 import { type ReactElement, useEffect, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import { type ImageDb, Product, ProductSummary, readField, type Video } from "../helpers/commontypes";
+import type { VideosModalArgument } from "../navigation/routes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { shareProduct } from "../helpers/sharecontent";
 import { useLoad } from "../hooks/useload";
@@ -10,20 +11,10 @@ import { ImageWidget } from "../widgets/image";
 import { Loading } from "../widgets/loading";
 import { priceText } from "../helpers/util";
 import { IconButton, Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./productdetail.css";
 
-/** Thrown when the screen is opened without a product summary: a fault of the screen that opened it. */
-export class ProductArgumentError extends Error {
-  constructor() {
-    super('"/product" needs a ProductSummary as its argument');
-    this.name = "ProductArgumentError";
-  }
-}
-
 /** Loads the full product of `summary`; undefined when the call gave nothing. A reply that does not read throws. */
-export async function getFeed(context: ScreenContext, summary: unknown): Promise<Product | undefined> {
-  if (!(summary instanceof ProductSummary)) throw new ProductArgumentError();
+export async function getFeed(context: ScreenContext, summary: ProductSummary): Promise<Product | undefined> {
   const reply = await ApiCall.call(context, "/products/id", { id: summary.id });
   if (reply === undefined) return undefined;
   return readField(reply, "data", Product.fromJson);
@@ -38,20 +29,20 @@ export function pictureRatio(image: ImageDb): string {
 }
 
 /** The argument of "/videosmodal" for a tap on the video card at `index`. */
-export function videosModalArgument(videos: readonly Video[], index: number): { data: number[]; initialPage: number } {
+export function videosModalArgument(videos: readonly Video[], index: number): VideosModalArgument {
   return { data: videos.map((video) => video.id), initialPage: index };
 }
 
 /** The screen on "/product": the full product of the summary it was opened with. */
 export function ProductDetail(): ReactElement {
   const navigator = useNavigator();
-  const argument = useRouteArgument();
+  const argument = useRouteArgument("/product");
   const [productSummary, setProductSummary] = useState<ProductSummary | null>(null);
   const load = useLoad((context) => getFeed(context, argument));
 
   useEffect(() => {
     // oxlint-disable-next-line react/set-state-in-effect -- the argument is taken over after the first frame
-    if (argument instanceof ProductSummary) setProductSummary(argument);
+    setProductSummary(argument);
   }, [argument]);
 
   const product = load.loaded ? load.data : undefined;
@@ -108,7 +99,6 @@ function ProductBody({ product }: { readonly product: Product }): ReactElement {
         <h3 className="product-detail__heading">Key Ingredients</h3>
         <ul className="product-detail__ingredients">
           {product.ingredients.map((ingredient, index) => (
-            // oxlint-disable-next-line react/no-array-index-key -- an ingredient may stand twice
             <li key={index}>{ingredient}</li>
           ))}
         </ul>
@@ -121,7 +111,6 @@ function ProductBody({ product }: { readonly product: Product }): ReactElement {
         ) : (
           <ul className="product-detail__videos">
             {product.videos.map((video, index) => (
-              // oxlint-disable-next-line react/no-array-index-key -- a card's position is what it opens
               <li key={index}>
                 <button type="button" className="product-detail__video" aria-label={video.title} onClick={() => openVideo(index)}>
                   <ImageWidget url={video.file.thumbnail} className="product-detail__poster" />
@@ -149,7 +138,6 @@ function Pictures({ images }: { readonly images: readonly ImageDb[] }): ReactEle
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
     <section className="product-detail__pictures" aria-label="Pictures" tabIndex={0} style={{ aspectRatio: pictureRatio(first) }}>
       {images.map((image, index) => (
-        // oxlint-disable-next-line react/no-array-index-key -- the same picture may stand twice
         <div key={index} className="product-detail__picture">
           <ImageWidget
             url={image.url}

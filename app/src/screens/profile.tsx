@@ -1,9 +1,9 @@
-// oxlint-disable no-underscore-dangle -- the refresh action keeps its established name
 import { SquarePen } from "lucide-react";
 import { type ReactElement, useId, useRef } from "react";
 import { supportPhone } from "../config";
 import { ApiCall } from "../helpers/apicall";
-import { ProfileData, readField } from "../helpers/commontypes";
+import type { ProfileData } from "../helpers/commontypes";
+import { loadProfile } from "../helpers/loaders";
 import type { ScreenContext } from "../helpers/screencontext";
 import { moneyText } from "../helpers/util";
 import { useLoad } from "../hooks/useload";
@@ -16,7 +16,6 @@ import { PullToRefresh } from "../widgets/pulltorefresh";
 import { IconButton, Toolbar } from "../widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
 import { SearchButton } from "../widgets/searchbutton";
-// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./profile.css";
 
 /** What one load of the profile page leaves on screen. */
@@ -24,16 +23,6 @@ export interface ProfileView {
   readonly profileData: ProfileData;
   readonly version: string;
   readonly buildNumber: string;
-}
-
-/**
- * The signed-in advisor's profile from the server; undefined when the call gave nothing (the
- * client has already told the user). A reply that does not read throws.
- */
-export async function loadProfile(context: ScreenContext): Promise<ProfileData | undefined> {
-  const reply = await ApiCall.call(context, "/user/profile", {});
-  if (reply === undefined) return undefined;
-  return readField(reply, "data", ProfileData.fromJson);
 }
 
 /** One load of the page: the profile, then the app's version texts. */
@@ -60,7 +49,6 @@ function report(error: unknown): void {
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
   const { data, refresh, context } = useLoad(getData);
-  const _handleRefresh = refresh;
   // Set while a sign-out or deletion runs, so that a second tap starts nothing.
   const leaving = useRef(false);
 
@@ -131,12 +119,12 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
   );
 
   return (
-    <section className="profile-page">
+    <section className="home-page profile-page">
       <Toolbar title="Profile" actions={actions} />
       {data === undefined ? (
         <Loading />
       ) : (
-        <PullToRefresh onRefresh={_handleRefresh} className="profile-page__scroll">
+        <PullToRefresh onRefresh={refresh} className="profile-page__scroll">
           <ProfileBody
             view={data}
             onEdit={() => run(openEditProfile)}
@@ -203,7 +191,6 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
         {profile.outlets.length === 0 ? null : (
           <ul className="profile__outlet-list" aria-labelledby={outletsLabel}>
             {profile.outlets.map((outlet, index) => (
-              // oxlint-disable-next-line react/no-array-index-key -- outlets are shown in reply order, codes may repeat
               <li key={index} className="profile__outlet">
                 <p className="profile__outlet-name">{outlet.name}</p>
                 <p className="profile__outlet-city">{`${outlet.city.city}, ${outlet.city.state}`}</p>

@@ -6,7 +6,6 @@ import { useLoad } from "../hooks/useload";
 import { Loading } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./rankings.css";
 
 /** Loads the leaderboard in the server's order; undefined when the call gave nothing. */
@@ -53,7 +52,6 @@ export function Rankings(): ReactElement {
               {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must be reachable by keyboard */}
               <ol className="rankings__list" aria-label="Leaderboard" tabIndex={0}>
                 {entries.map((entry, index) => (
-                  // oxlint-disable-next-line react/no-array-index-key -- the place is the position in the reply
                   <RankingRow key={index} entry={entry} place={index + 1} />
                 ))}
               </ol>

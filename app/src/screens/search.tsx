@@ -7,7 +7,6 @@ import { platform } from "../platform";
 import { Divider } from "../widgets/divider";
 import { ProductSummaryCard } from "../widgets/productsummary";
 import { Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./search.css";
 
 /**
@@ -76,7 +75,6 @@ export function Search(): ReactElement {
       <main className="search__body">
         <ul className="search__results" aria-label="Search results">
           {results.map((summary, index) => (
-            // oxlint-disable-next-line react/no-array-index-key -- results are shown in reply order
             <li key={index}>
               <button type="button" className="product-entry search__entry" onClick={() => void context.navigator.push("/product", summary)}>
                 <ProductSummaryCard summary={summary} />

@@ -20,7 +20,6 @@ import { moneyText } from "../helpers/util";
 import { SurveyIntro } from "../widgets/surveyintro";
 import { SurveyQuestionWidget } from "../widgets/surveyquestion";
 import { Toolbar } from "../widgets/toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./surveydetail.css";
 
 /** How long a turn of the pages takes; the curve is in the stylesheet. */
@@ -151,11 +150,8 @@ interface PageState {
 
 /** The screen on "/survey": a survey's intro, its questions against the clock, and the server's verdict. */
 export function SurveyDetail(): ReactElement {
-  const argument = useRouteArgument();
-  const [surveySummary] = useState(() => (argument instanceof SurveySummary ? argument : null));
-  const { data: survey, loaded, context } = useLoad(async (ctx) =>
-    surveySummary === null ? undefined : getFeed(ctx, surveySummary),
-  );
+  const surveySummary = useRouteArgument("/survey");
+  const { data: survey, loaded, context } = useLoad(async (ctx) => getFeed(ctx, surveySummary));
 
   const [pages, setPages] = useState<PageState>({ page: 0, from: null });
   const turnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -343,7 +339,6 @@ function SurveyPages({ survey, pages, onAnswer, children }: SurveyPagesProps): R
           <SurveyIntro survey={survey} active={live(0)} />
         </SurveyPageSlot>
         {survey.questions.map((question, index) => (
-          // oxlint-disable-next-line react/no-array-index-key -- a question is identified by its position
           <SurveyPageSlot
             key={index}
             live={live(index + 1)}

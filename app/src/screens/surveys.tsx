@@ -10,7 +10,6 @@ import { moneyText, priceText } from "../helpers/util";
 import { Toolbar } from "../widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import { SearchButton } from "../widgets/searchbutton";
-// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./surveys.css";
 
 /** Loads the advisor's surveys, in reply order; undefined when the call gave nothing. */
@@ -96,7 +95,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
   };
 
   return (
-    <section className="surveys-page">
+    <section className="home-page surveys-page">
       <Toolbar
         title="Survey"
         actions={
@@ -119,7 +118,6 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
             </h2>
             <ul className="surveys__list" aria-label="Surveys">
               {surveys.map((summary, index) => (
-                // oxlint-disable-next-line react/no-array-index-key -- the cards follow the reply's order
                 <Fragment key={index}>
                   {index > 0 ? <Divider as="li" /> : null}
                   <li>

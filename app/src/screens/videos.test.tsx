@@ -4,23 +4,17 @@ import { videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
+import { recordAlerts } from "../test/ui";
 import type { VideoPageRequest } from "./homepages";
 import { getData, readVideoIds, type VideoCategoryKey, type VideoIdLists, Videos, videoCategoryKeys } from "./videos";
+import { requestJson, requestUrl } from "../test/fakeapi";
+import { stubMediaElements } from "../test/media";
 
-// jsdom has no media playback; the players here are only made and released.
+stubMediaElements();
+
 beforeEach(() => {
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+  recordAlerts();
 });
-afterEach(() => {
-  // Unmount while the stubs are still in place.
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-
-vi.mock("../widgets/alert", () => ({ showAlert: () => Promise.resolve() }));
 
 const lists: VideoIdLists = new Map<VideoCategoryKey, readonly number[]>(
   videoCategoryKeys.map((key, index) => [key, [index * 100 + 1, index * 100 + 2, index * 100 + 3, index * 100 + 4]]),
@@ -84,7 +78,7 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn<typeof fetch>(async (url, init) => {
-      const request = { path: new URL(String(url)).pathname, body: JSON.parse(String(init?.body)) as Record<string, unknown> };
+      const request = { path: new URL(requestUrl(url)).pathname, body: requestJson(init) as Record<string, unknown> };
       posted.push(request);
       if (request.path === "/v1/videos/feed") open.now += 1;
       open.most = Math.max(open.most, open.now);
@@ -112,11 +106,11 @@ const builtPages = () => [...document.querySelectorAll("[data-video-id]")].map((
 describe("Videos first load", () => {
   it("asks for the seven lists one after another, in order, then builds the start page and its neighbours", async () => {
     renderVideos(2, "best_seller");
-    await waitFor(() => expect(builtPages().sort()).toEqual([202, 203, 204]));
+    await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([202, 203, 204]));
     expect(feedBodies()).toEqual([...videoCategoryKeys]);
     expect(posted[0]?.body).not.toHaveProperty("type");
     expect(open.most).toBe(1);
-    expect(videoRequests().sort()).toEqual([202, 203, 204]);
+    expect(videoRequests().sort((a, b) => Number(a) - Number(b))).toEqual([202, 203, 204]);
   });
 
   it("leaves a category without a reply empty and goes on with the next", async () => {
@@ -143,23 +137,23 @@ describe("Videos first load", () => {
 describe("Videos go-to-page requests", () => {
   it("switches to the category of the request and jumps to its position", async () => {
     const { requests } = renderVideos();
-    await waitFor(() => expect(builtPages().sort()).toEqual([1, 2]));
+    await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([1, 2]));
     await act(async () => {
       requests.add({ initialPage: 2, type: "best_seller" });
       await Promise.resolve();
     });
-    await waitFor(() => expect(builtPages().sort()).toEqual([202, 203, 204]));
+    await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([202, 203, 204]));
     expect(document.querySelectorAll(".cv-pager__slide")).toHaveLength(4);
   });
 
   it("shows all videos for a category it does not know", async () => {
     const { requests } = renderVideos(0, "must_have");
-    await waitFor(() => expect(builtPages().sort()).toEqual([301, 302]));
+    await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([301, 302]));
     await act(async () => {
       requests.add({ initialPage: 3, type: "lipsticks" });
       await Promise.resolve();
     });
-    await waitFor(() => expect(builtPages().sort()).toEqual([3, 4]));
+    await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([3, 4]));
   });
 });
 

@@ -4,9 +4,9 @@ import { listOf, readField, readInt, readObject } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { useStream } from "../hooks/usestream";
-import { type JumpRequest, usePagerAnnouncer, VideoPager } from "../widgets/videopager";
+import { usePagerAnnouncer } from "../widgets/pagerannouncer";
+import { type JumpRequest, VideoPager } from "../widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
-// oxlint-disable-next-line import/no-unassigned-import -- the page's own stylesheet
 import "./videos.css";
 
 /** The categories, in the order their lists are requested; "all" is asked for without a "type". */
@@ -83,7 +83,6 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
     started.current = true;
     type.current = typeInput;
     const startPage = initialPage;
-    // oxlint-disable-next-line react/set-state-in-effect -- the pager is made once the lists have come
     setListening(true);
     setStart(startPage);
     setData(typeInput);

@@ -1,43 +1,20 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, render, waitFor } from "@testing-library/react";
 import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { everyRoute } from "../test/routes";
-import { readVideosModalArgument, VideosModal } from "./videosmodal";
+import { recordAlerts } from "../test/ui";
+import type { VideosModalArgument } from "../navigation/routes";
+import { VideosModal } from "./videosmodal";
+import { requestJson } from "../test/fakeapi";
+import { stubMediaElements } from "../test/media";
 
-// jsdom has no media playback; the players here are only made and released.
+stubMediaElements();
+
 beforeEach(() => {
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
-});
-afterEach(() => {
-  // Unmount while the stubs are still in place.
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-
-vi.mock("../widgets/alert", () => ({ showAlert: () => Promise.resolve() }));
-
-describe("readVideosModalArgument", () => {
-  it("takes the identifiers and the start position", () => {
-    expect(readVideosModalArgument({ data: [5, 6, 7, 8, 9], initialPage: 2 })).toEqual({ data: [5, 6, 7, 8, 9], initialPage: 2 });
-    expect(readVideosModalArgument({ data: [], initialPage: 0 })).toEqual({ data: [], initialPage: 0 });
-  });
-
-  it.each([
-    ["no argument", undefined],
-    ["no data", { initialPage: 0 }],
-    ["no start position", { data: [1] }],
-    ["identifiers as texts", { data: ["1"], initialPage: 0 }],
-    ["a fractional start", { data: [1], initialPage: 0.5 }],
-    ["a list instead of a map", [1, 2]],
-  ])("refuses %s", (_name, argument) => {
-    expect(() => readVideosModalArgument(argument)).toThrow(/expected/);
-  });
+  recordAlerts();
 });
 
 describe("VideosModal", () => {
@@ -47,7 +24,7 @@ describe("VideosModal", () => {
     vi.stubGlobal(
       "fetch",
       vi.fn<typeof fetch>(async (_url, init) => {
-        const body = JSON.parse(String(init?.body)) as { id: number };
+        const body = requestJson(init) as { id: number };
         requested.push(body.id);
         return new Response(JSON.stringify({ data: { ...videoJson, id: body.id } }), { status: 200 });
       }),
@@ -59,7 +36,7 @@ describe("VideosModal", () => {
     vi.unstubAllGlobals();
   });
 
-  function openWith(argument: unknown): void {
+  function openWith(argument: VideosModalArgument): void {
     function Opener(): ReactNode {
       const navigator = useNavigator();
       useEffect(() => {
@@ -79,19 +56,8 @@ describe("VideosModal", () => {
       add.call(this, value);
     });
     openWith({ data: [51, 52, 53, 54, 55], initialPage: 2 });
-    await waitFor(() => expect(requested.sort()).toEqual([52, 53, 54]));
+    await waitFor(() => expect(requested.sort((a, b) => a - b)).toEqual([52, 53, 54]));
     await waitFor(() => expect(seen).toContain(53), { timeout: 1000 });
     expect(seen.filter((value) => value !== -1 && value !== 53)).toEqual([]);
-  });
-
-  it("stays black under its bar when the argument does not read, and the back button closes it", async () => {
-    openWith({ data: "51,52" });
-    expect(await screen.findByRole("heading", { name: "Videos" })).toBeInTheDocument();
-    expect(document.querySelector(".cv-pager")).toBeNull();
-    await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    });
-    await waitFor(() => expect(screen.queryByRole("heading", { name: "Videos" })).toBeNull());
-    expect(screen.getByText("below")).toBeInTheDocument();
   });
 });

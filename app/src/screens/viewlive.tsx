@@ -4,7 +4,6 @@ import { useNavigator, useRouteArgument } from "../navigation/navigator";
 import { Loading } from "../widgets/loading";
 import { IconButton } from "../widgets/toolbar";
 import { releaseMedia } from "../widgets/videoplayer";
-// oxlint-disable-next-line import/no-unassigned-import -- the screen's own stylesheet
 import "./viewlive.css";
 
 /** The stream address the screen was opened with; anything but a web address shows nothing. */

@@ -41,7 +41,7 @@ export function fakeApi(handlers: Record<string, FakeHandler> = {}): FakeApi {
   };
   vi.stubGlobal("fetch", async (input: string, init?: RequestInit): Promise<Response> => {
     const path = input.startsWith(Constants.baseUrl) ? input.slice(Constants.baseUrl.length) : input;
-    const body = objectOf(JSON.parse(String(init?.body ?? "{}")));
+    const body = objectOf(init?.body === undefined ? {} : requestJson(init));
     requests.push({ path, body });
     const handler = api.handlers[path];
     if (handler === undefined) return new Response('{"message":"Not found"}', { status: 404 });
@@ -49,4 +49,17 @@ export function fakeApi(handlers: Record<string, FakeHandler> = {}): FakeApi {
     return new Response(reply.text ?? JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
   });
   return api;
+}
+
+/** The URL a stubbed `fetch` was called with. */
+export function requestUrl(input: RequestInfo | URL): string {
+  if (typeof input === "string") return input;
+  return input instanceof URL ? input.href : input.url;
+}
+
+/** The JSON body a stubbed `fetch` was sent, decoded (the API client always sends a text). */
+export function requestJson(init: RequestInit | undefined): unknown {
+  const body = init?.body;
+  if (typeof body !== "string") throw new TypeError("The request has no text body");
+  return JSON.parse(body);
 }

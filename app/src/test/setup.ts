@@ -3,6 +3,9 @@ import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
+import { installUi } from "../helpers/ui";
+import { showAlert } from "../widgets/alert";
+import { showMessage } from "../widgets/messagebar";
 
 // jsdom lacks these browser APIs; visibility behaviour itself is proven in the browser tests.
 class NoopObserver {
@@ -38,6 +41,7 @@ if (typeof window !== "undefined") {
 
 beforeEach(() => {
   installPlatform(createFakePlatform());
+  installUi({ showAlert, showMessage });
 });
 
 afterEach(() => {

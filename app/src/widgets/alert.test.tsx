@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../helpers/screencontext";
-import { showAlert, type AlertButton } from "./alert";
+import type { AlertButton } from "../helpers/ui";
+import { showAlert } from "./alert";
 
 const mounted: Pick<ScreenContext, "mounted"> = { mounted: true };
 

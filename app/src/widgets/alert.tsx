@@ -2,22 +2,10 @@ import { useEffect, useId, useRef, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { ScreenContext } from "../helpers/screencontext";
+import type { AlertButton, AlertOptions } from "../helpers/ui";
 import { Button } from "./button";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./alert.css";
 
-/** One button of an alert. */
-export interface AlertButton {
-  readonly buttonText: string;
-  readonly isPrimary: boolean;
-  /** Run when pressed, before the alert closes; a returned promise is not waited for. */
-  readonly onPressed: () => unknown;
-}
-
-export interface AlertOptions {
-  /** True: a tap outside the box, or Escape/back, closes the alert. False: only a button does. */
-  readonly dismissable?: boolean;
-}
 
 interface AlertDialogProps {
   readonly title: string;

@@ -5,19 +5,10 @@ import { articleJson, decodedFixture } from "../helpers/commontypes/fixtures";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { ArticleWidget } from "./article";
+import { requestJson } from "../test/fakeapi";
+import { stubMediaElements } from "../test/media";
 
-// jsdom has no media playback; the players here are only made and released.
-beforeEach(() => {
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
-});
-afterEach(() => {
-  // Unmount while the stubs are still in place.
-  cleanup();
-  vi.restoreAllMocks();
-});
-
+stubMediaElements();
 
 let fake: FakePlatform;
 let bodies: Record<string, unknown>[];
@@ -42,7 +33,7 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn<typeof fetch>(async (_url, init) => {
-      bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+      bodies.push(requestJson(init) as Record<string, unknown>);
       return new Response("{}", { status: 200 });
     }),
   );

@@ -5,7 +5,6 @@ import { timeAgoForArticle } from "../helpers/util";
 import { ImageWidget } from "./image";
 import { VideoWidget } from "./videoplayer";
 import { useVisibleFraction } from "./visibility";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./article.css";
 
 /** Height of the pictures strip. */
@@ -77,7 +76,6 @@ function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): Rea
         const width = image.width > 0 && image.height > 0 ? (imagesHeight * image.width) / image.height : imagesHeight;
         return (
           <ImageWidget
-            // oxlint-disable-next-line react/no-array-index-key -- the same picture may stand twice
             key={index}
             url={image.url}
             width={width}

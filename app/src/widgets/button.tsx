@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactElement } from "react";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./button.css";
 
 /** Space on the four sides, in CSS pixels; a single number means the same on every side. */
@@ -26,8 +25,9 @@ export interface ButtonProps {
   readonly type?: "button" | "submit";
 }
 
-export type ButtonRenderProps = Pick<ButtonProps, "text" | "onPressed" | "type" | "fullWidth">;
+type ButtonRenderProps = Pick<ButtonProps, "text" | "onPressed" | "type" | "fullWidth">;
 
+/** Primary: filled black, raised, white caption. Secondary: black caption and a 1px solid black border. Both the same in every state. */
 function renderWithStyle(style: "primary" | "secondary", props: ButtonRenderProps): ReactElement {
   const { text, onPressed, type = "button", fullWidth } = props;
   const classes = ["cv-button", `cv-button--${style}`];
@@ -45,20 +45,6 @@ function renderWithStyle(style: "primary" | "secondary", props: ButtonRenderProp
   );
 }
 
-/** Filled black, raised, white caption; black in every state. */
-export function primaryButtonRender(props: ButtonRenderProps): ReactElement {
-  return renderWithStyle("primary", props);
-}
-
-/** Outlined: black caption and a 1px solid black border in every state. */
-export function secondaryButtonRender(props: ButtonRenderProps): ReactElement {
-  return renderWithStyle("secondary", props);
-}
-
-export function buttonRender(props: ButtonRenderProps & { readonly isPrimary: boolean }): ReactElement {
-  return props.isPrimary ? primaryButtonRender(props) : secondaryButtonRender(props);
-}
-
 /** The app's one button, primary (filled black) or secondary (outlined black). */
 export function Button(props: ButtonProps): ReactElement {
   const { fullWidth, margin } = props;
@@ -67,7 +53,7 @@ export function Button(props: ButtonProps): ReactElement {
   if (padding !== undefined) style.padding = padding;
   return (
     <div className={fullWidth ? "cv-button-box cv-button-box--full" : "cv-button-box"} style={style}>
-      {buttonRender(props)}
+      {renderWithStyle(props.isPrimary ? "primary" : "secondary", props)}
     </div>
   );
 }

@@ -1,5 +1,4 @@
 import type { ReactElement } from "react";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./divider.css";
 
 export interface DividerProps {
@@ -11,9 +10,4 @@ export interface DividerProps {
 export function Divider({ as = "div" }: DividerProps): ReactElement {
   const Element = as;
   return <Element className="cv-divider" aria-hidden="true" />;
-}
-
-/** The list separator; the list's context and the item index are accepted for the callers' convenience and ignored. */
-export function dividerWidget(_context?: unknown, _index?: number): ReactElement {
-  return <Divider />;
 }

@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactElement } from "react";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./image.css";
 
 /**
@@ -43,9 +42,4 @@ export function ImageWidget({ url, width, alt = "", className, style }: ImageWid
       style={{ ...sized, ...style }}
     />
   );
-}
-
-/** `ImageWidget` as a call: the image at `url`, shown `width` wide (or the screen's width). */
-export function imageWidget(url: string, width?: number, alt?: string): ReactElement {
-  return <ImageWidget url={url} width={width} alt={alt} />;
 }

@@ -1,6 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { edgeInsetsCss, type EdgeInsets } from "./button";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./input.css";
 
 /** The rule a field's text must satisfy. */

@@ -1,5 +1,4 @@
 import type { ReactElement } from "react";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./loading.css";
 
 /**

@@ -1,7 +1,6 @@
 import { useSyncExternalStore, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./messagebar.css";
 
 /** How long a message stays up. */

@@ -5,7 +5,6 @@ import type { StreamView } from "../helpers/stream";
 import { useStream } from "../hooks/usestream";
 import { useNavigator } from "../navigation/navigator";
 import { IconButton } from "./toolbar";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./notificationicon.css";
 
 /** The pages whose title bars carry a bell. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ProductSummary } from "../helpers/commontypes";
 import { decodedFixture, imageDbJson, productSummaryJson } from "../helpers/commontypes/fixtures";
 import { moneyText, priceText } from "../helpers/util";
-import { productSummaryWidget } from "./productsummary";
+import { ProductSummaryCard } from "./productsummary";
 
 function summary(fields: Record<string, unknown> = {}): ProductSummary {
   return ProductSummary.fromJson({ ...decodedFixture(productSummaryJson), ...fields });
@@ -28,10 +28,10 @@ describe("priceText", () => {
   });
 });
 
-describe("productSummaryWidget", () => {
+describe("ProductSummaryCard", () => {
   it("shows the first picture at 120 wide, name, SKU, price and the new-launch badge", () => {
     const second = { url: "https://images.localhost/second.jpg", width: 10, height: 10 };
-    const { container } = render(productSummaryWidget(summary({ images: [imageDbJson, second] })));
+    const { container } = render(<ProductSummaryCard summary={summary({ images: [imageDbJson, second] })} />);
     const pictures = container.querySelectorAll(".product-card__picture");
     expect(pictures).toHaveLength(1);
     expect(pictures[0]).toHaveAttribute("src", expect.stringContaining("/media/products/lipstick-ruby.jpg"));
@@ -41,7 +41,7 @@ describe("productSummaryWidget", () => {
   });
 
   it("without pictures shows the grey square; without the new-launch mark, no badge", () => {
-    const { container } = render(productSummaryWidget(summary({ images: [], is_new_launch: false, price: "349.99" })));
+    const { container } = render(<ProductSummaryCard summary={summary({ images: [], is_new_launch: false, price: "349.99" })} />);
     expect(container.querySelector("img.product-card__picture")).toBeNull();
     expect(container.querySelector(".product-card__picture--none")).not.toBeNull();
     expect(screen.queryByRole("img", { name: "New launch" })).toBeNull();

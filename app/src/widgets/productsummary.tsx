@@ -2,7 +2,6 @@ import type { ReactElement } from "react";
 import type { ProductSummary } from "../helpers/commontypes";
 import { priceText } from "../helpers/util";
 import { ImageWidget } from "./image";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./productsummary.css";
 
 /** The shown width of a card's picture, in CSS px. */
@@ -37,9 +36,4 @@ export function ProductSummaryCard({ summary }: ProductSummaryCardProps): ReactE
       <img className="product-card__arrow" src="assets/images/rightarrow.png" width={24} height={24} alt="" />
     </span>
   );
-}
-
-/** `ProductSummaryCard` as a call. */
-export function productSummaryWidget(summary: ProductSummary): ReactElement {
-  return <ProductSummaryCard summary={summary} />;
 }

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { PullToRefresh, pullThreshold } from "./pulltorefresh";
 
-function setup(): { scroller: HTMLElement; onRefresh: ReturnType<typeof vi.fn<() => void>>; onItemClick: ReturnType<typeof vi.fn<() => void>> } {
-  const onRefresh = vi.fn<() => void>();
+function setup(): { scroller: HTMLElement; onRefresh: ReturnType<typeof vi.fn<() => unknown>>; onItemClick: ReturnType<typeof vi.fn<() => void>> } {
+  const onRefresh = vi.fn<() => unknown>();
   const onItemClick = vi.fn<() => void>();
   render(
     <PullToRefresh onRefresh={onRefresh}>

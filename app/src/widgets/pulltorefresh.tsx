@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { attachDragTracker } from "./dragtracker";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./pulltorefresh.css";
 
 /** How far (CSS px) the finger or mouse must travel down from the top for a release to refresh. */
@@ -41,13 +40,9 @@ const idleGesture = (): Gesture => ({ armed: false, pulling: false, startX: 0, s
  */
 export function PullToRefresh({ onRefresh, children, className }: PullToRefreshProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const onRefreshRef = useRef(onRefresh);
+  const refresh = useEffectEvent(onRefresh);
   const [phase, setPhase] = useState<Phase>("idle");
   const [distance, setDistance] = useState(0);
-
-  useEffect(() => {
-    onRefreshRef.current = onRefresh;
-  }, [onRefresh]);
 
   useEffect(() => {
     const element = scrollRef.current;
@@ -101,7 +96,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         settleTimer = undefined;
         setPhase("idle");
       }, settleMs);
-      onRefreshRef.current();
+      refresh();
     };
 
     const detach = attachDragTracker(element, { begin, move, end });

@@ -4,7 +4,6 @@ import { moneyText } from "../helpers/util";
 import { Divider } from "./divider";
 import { ImageWidget } from "./image";
 import { VideoWidget } from "./videoplayer";
-// oxlint-disable-next-line import/no-unassigned-import -- the pages' shared stylesheet
 import "./surveyintro.css";
 
 /** The CSS aspect ratio of a picture or video file; none for a file stored without a usable size. */
@@ -24,7 +23,6 @@ export function ImagesSection({ images }: { readonly images: readonly ImageDb[] 
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must be reachable by keyboard
     <ul className="survey-page__images" style={aspectRatio(first)} aria-label="Pictures" tabIndex={0}>
       {images.map((image, index) => (
-        // oxlint-disable-next-line react/no-array-index-key -- the pictures are fixed for the page's life
         <li key={index} className="survey-page__image" style={aspectRatio(image)}>
           <ImageWidget url={image.url} className="survey-page__picture" />
         </li>

@@ -1,7 +1,6 @@
 import { type ReactElement, useState } from "react";
 import type { SurveyQuestion } from "../helpers/commontypes";
 import { SurveyPageLayout } from "./surveyintro";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./surveyquestion.css";
 
 export interface SurveyQuestionWidgetProps {
@@ -28,7 +27,6 @@ export function SurveyQuestionWidget({ question, onAnswer, active = true }: Surv
     >
       <ul className="survey-options" aria-label="Options">
         {question.options.map((option, index) => (
-          // oxlint-disable-next-line react/no-array-index-key -- an option is identified by its position
           <li key={index}>
             <button
               type="button"

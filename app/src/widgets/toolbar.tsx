@@ -1,6 +1,5 @@
 import { ArrowLeft } from "lucide-react";
 import type { ComponentProps, ReactElement, ReactNode } from "react";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./toolbar.css";
 
 export interface IconButtonProps

@@ -1,24 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type JsonObject, Video } from "../helpers/commontypes";
 import { decodedFixture, videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { playFor, VideoFull } from "./videofull";
+import { requestJson } from "../test/fakeapi";
+import { stubMediaElements } from "../test/media";
 
-// jsdom has no media playback; the players here are only made and released.
-beforeEach(() => {
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
-});
-afterEach(() => {
-  // Unmount while the stubs are still in place.
-  cleanup();
-  vi.restoreAllMocks();
-});
-
+stubMediaElements();
 
 const video = (fields: JsonObject = {}) => Video.fromJson(decodedFixture({ ...videoJson, ...fields }));
 
@@ -42,7 +33,7 @@ describe("VideoFull", () => {
     vi.stubGlobal(
       "fetch",
       vi.fn<typeof fetch>(async (_url, init) => {
-        bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+        bodies.push(requestJson(init) as Record<string, unknown>);
         return new Response("{}", { status: 200 });
       }),
     );

@@ -5,7 +5,6 @@ import { BroadcastStream, type StreamView } from "../helpers/stream";
 import { timeAgoForArticle } from "../helpers/util";
 import { useStream } from "../hooks/usestream";
 import { VideoWidget } from "./videoplayer";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./videofull.css";
 
 /** What the pager's announcement means for the video `id`: play when it is announced, pause otherwise. */

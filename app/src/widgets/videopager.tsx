@@ -1,220 +1,31 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
-import {
-  type ReactElement,
-  type Ref,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
-import { ApiCall } from "../helpers/apicall";
-import { readField, Video } from "../helpers/commontypes";
+import { type ReactElement, type Ref, useEffect, useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
+import { getVideo } from "../helpers/loaders";
+import type { Video } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
-import { BroadcastStream, type StreamView } from "../helpers/stream";
-import { useIsTopRoute } from "../navigation/navigator";
+import type { StreamView } from "../helpers/stream";
 import { platform } from "../platform";
 import { Loading } from "./loading";
+import { type PagerMotion, pagerPosition } from "./pagerposition";
 import { VideoItem } from "./videofull";
-import { useVisibleFraction } from "./visibility";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./videopager.css";
 
 /**
- * What the pager announces for its position (in pages): -1 between pages, the identifier of the page
- * it rests on, or nothing when there is no pager yet or no page at that position.
+ * Where the pager stands, in pixels from its first page, from the carousel's public progress figures
+ * (0 at the first page, 1 at the last). Once let go, the carousel heads for the page it has selected.
  */
-export function announcementFor(position: number | undefined, ids: readonly number[]): number | undefined {
-  if (position === undefined) return undefined;
-  if (!Number.isInteger(position)) return -1;
-  return position >= 0 && position < ids.length ? ids[position] : undefined;
-}
-
-/**
- * What a change of the visible fraction asks for: below half, pause everything; wholly visible,
- * announce the page on screen again; in between, nothing.
- */
-export function visibilityAction(fraction: number): "pause" | "resume" | "none" {
-  if (fraction < 0.5) return "pause";
-  if (fraction >= 1) return "resume";
-  return "none";
-}
-
-/** Fetches one video by identifier; undefined when no reply came (the client has shown why). */
-export async function getVideo(context: ScreenContext, id: number): Promise<Video | undefined> {
-  const reply = await ApiCall.call(context, "/videos/id", { id });
-  if (reply === undefined) return undefined;
-  return readField(reply, "data", Video.fromJson);
-}
-
-export interface PagerAnnouncerOptions {
-  /** Announce the pause of a page gone out of view only while somebody listens (the modal's rule). */
-  readonly pauseOnlyWhenHeard?: boolean;
-}
-
-/** What a pager's owner needs to announce the video on screen; see `usePagerAnnouncer`. */
-export interface PagerAnnouncer {
-  /** The announcements: a video identifier, or -1 for none. Closed when the owner goes. */
-  readonly pageChangeStream: BroadcastStream<number>;
-  readonly controller: RefObject<VideoPagerHandle | null>;
-  /** The identifiers the pager shows now, as the announcements read them. */
-  readonly ids: RefObject<readonly number[]>;
-  /** Records the identifiers handed to the pager, at once, so announcements use them from now on. */
-  readonly setIds: (ids: readonly number[]) => void;
-  /** The element whose visibility decides whether the videos may play. */
-  readonly visibilityRef: RefObject<HTMLElement | null>;
-  /** Whether the pager is in view at all (and its route on top): otherwise players let go of their files. */
-  readonly active: boolean;
-  /** Announces what the pager's position asks for. */
-  readonly onPageChange: () => void;
-  /** A page has its video: announce the page on screen again if the videos can be seen. */
-  readonly onPageReady: () => void;
-  readonly announce: (value: number) => void;
-  /** Runs `action` after `ms` unless the owner has gone by then. */
-  readonly later: (ms: number, action: () => void) => void;
-}
-
-/**
- * The announcing side of a video pager: the announcement stream, the visibility rule (below half
- * visible pauses, wholly visible announces the page on screen again) and delayed steps that die
- * with the owner.
- */
-export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncerOptions = {}): PagerAnnouncer {
-  const [pageChangeStream] = useState(() => new BroadcastStream<number>());
-  const controller = useRef<VideoPagerHandle | null>(null);
-  const ids = useRef<readonly number[]>([]);
-  const visibilityRef = useRef<HTMLElement | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const fraction = useRef(0);
-  const [inView, setInView] = useState(false);
-  const isTop = useIsTopRoute();
-  const isTopRef = useRef(isTop);
-  useEffect(() => {
-    isTopRef.current = isTop;
-  }, [isTop]);
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-      pageChangeStream.close();
-    };
-  }, [pageChangeStream]);
-
-  const announce = useCallback((value: number) => pageChangeStream.add(value), [pageChangeStream]);
-
-  const onPageChange = useCallback(() => {
-    const value = announcementFor(controller.current?.position(), ids.current);
-    if (value !== undefined) announce(value);
-  }, [announce]);
-
-  const onPageReady = useCallback(() => {
-    if (fraction.current >= 1 && isTopRef.current) onPageChange();
-  }, [onPageChange]);
-
-  useVisibleFraction(visibilityRef, (visible) => {
-    fraction.current = visible;
-    setInView(visible > 0);
-    const action = visibilityAction(visible);
-    if (action === "pause") {
-      if (!pauseOnlyWhenHeard || pageChangeStream.hasListener) announce(-1);
-    } else if (action === "resume") {
-      onPageChange();
-    }
-  });
-
-  const setIds = useCallback((next: readonly number[]) => {
-    ids.current = next;
-  }, []);
-
-  const later = useCallback((ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      action();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
-
+function motionOf(api: EmblaCarouselType, pointerDown: boolean): PagerMotion {
+  const snapProgress = api.scrollSnapList();
+  const travel = Math.max(0, snapProgress.length - 1) * api.rootNode().clientHeight;
+  const snaps = snapProgress.map((progress) => -progress * travel);
+  const selected = api.selectedScrollSnap();
   return {
-    pageChangeStream,
-    controller,
-    ids,
-    setIds,
-    visibilityRef,
-    active: inView && isTop,
-    onPageChange,
-    onPageReady,
-    announce,
-    later,
-  };
-}
-
-/**
- * Within this part of a page the pager counts as resting on it. Its snap-back springs a few pixels
- * past the page and creeps back for half a second more; the video should start as it arrives.
- */
-const restTolerance = 0.01;
-
-/**
- * The pager's position in pages from its scroll location and its pages' snap locations (0, -h,
- * -2h, ...): a whole number within a hundredth of a page (half a pixel at least) of a page, a
- * fraction between pages or beyond the ends. Pages that measure nothing (a pager out of the
- * layout) keep the page `selected`.
- */
-export function pagePosition(location: number, snaps: readonly number[], selected: number): number {
-  const first = snaps[0];
-  const last = snaps[snaps.length - 1];
-  if (first === undefined || last === undefined) return Number.NaN;
-  const size = snaps.length > 1 ? Math.abs(first - last) / (snaps.length - 1) : 0;
-  if (size < 1) return selected;
-  const exact = (first - location) / size;
-  const nearest = Math.round(exact);
-  if (Math.abs(exact - nearest) < Math.max(restTolerance, 0.5 / size)) return nearest;
-  return exact;
-}
-
-/** Within this part of a page, a pager let go and heading for that page counts as resting on it. */
-const arrivingBand = 0.05;
-
-/** Where a pager stands: its scroll location, its pages' snap locations and where it is heading. */
-export interface PagerMotion {
-  readonly location: number;
-  readonly snaps: readonly number[];
-  readonly selected: number;
-  /** The location it is heading for. */
-  readonly target: number;
-  readonly pointerDown: boolean;
-}
-
-/**
- * The pager's position in pages, as `pagePosition`, except that once let go it counts as resting on
- * the page it is heading for from a twentieth of a page away: a quick flick springs a few per cent
- * past the page, which must not pause the video that has just started.
- */
-export function pagerPosition(motion: PagerMotion): number {
-  const position = pagePosition(motion.location, motion.snaps, motion.selected);
-  if (Number.isInteger(position) || motion.pointerDown) return position;
-  const snap = motion.snaps[motion.selected];
-  const first = motion.snaps[0];
-  const last = motion.snaps[motion.snaps.length - 1];
-  if (snap === undefined || first === undefined || last === undefined || motion.snaps.length < 2) return position;
-  const size = Math.abs(first - last) / (motion.snaps.length - 1);
-  const heading = Math.abs(motion.target - snap) < 0.5;
-  return heading && Math.abs(motion.location - snap) < arrivingBand * size ? motion.selected : position;
-}
-
-function motionOf(api: EmblaCarouselType): PagerMotion {
-  const engine = api.internalEngine();
-  return {
-    location: engine.offsetLocation.get(),
-    snaps: engine.scrollSnaps,
-    selected: api.selectedScrollSnap(),
-    target: engine.target.get(),
-    pointerDown: engine.dragHandler.pointerDown(),
+    location: -api.scrollProgress() * travel,
+    snaps,
+    selected,
+    target: snaps[selected] ?? 0,
+    pointerDown,
   };
 }
 
@@ -248,6 +59,8 @@ export interface VideoPagerProps {
   readonly controller: Ref<VideoPagerHandle>;
 }
 
+const noPageReady = (): void => {};
+
 const clampIndex = (index: number, count: number): number => Math.max(0, Math.min(index, count - 1));
 
 /**
@@ -272,12 +85,8 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
   }));
   const [viewportRef, api] = useEmblaCarousel(options);
   const [center, setCenter] = useState(props.startIndex);
-  const onPageChange = useRef(props.onPageChange);
-  const onPageReady = useRef(props.onPageReady);
-  useEffect(() => {
-    onPageChange.current = props.onPageChange;
-    onPageReady.current = props.onPageReady;
-  });
+  const onPageChange = useEffectEvent(props.onPageChange);
+  const pointerDown = useRef(false);
 
   // A jump moves the built pages with it at once, so no page of the old place is built in between.
   const [seenJump, setSeenJump] = useState(jump);
@@ -292,7 +101,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
       position() {
         if (api === undefined) return undefined;
         // The position shown on screen; the engine's own "settle" comes only once it is within 0.001px.
-        return pagerPosition(motionOf(api));
+        return pagerPosition(motionOf(api, pointerDown.current));
       },
     }),
     [api],
@@ -300,15 +109,33 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
 
   useEffect(() => {
     if (api === undefined) return undefined;
-    const onScroll = (): void => onPageChange.current();
+    const onScroll = (): void => onPageChange();
     const onSelect = (): void => setCenter(api.selectedScrollSnap());
     const onSettle = (): void => {
       onSelect();
-      onPageChange.current();
+      onPageChange();
     };
-    api.on("scroll", onScroll).on("settle", onSettle).on("select", onSelect).on("reInit", onSelect);
+    const onPointerDown = (): void => {
+      pointerDown.current = true;
+    };
+    const onPointerUp = (): void => {
+      pointerDown.current = false;
+    };
+    api
+      .on("scroll", onScroll)
+      .on("settle", onSettle)
+      .on("select", onSelect)
+      .on("reInit", onSelect)
+      .on("pointerDown", onPointerDown)
+      .on("pointerUp", onPointerUp);
     return () => {
-      api.off("scroll", onScroll).off("settle", onSettle).off("select", onSelect).off("reInit", onSelect);
+      api
+        .off("scroll", onScroll)
+        .off("settle", onSettle)
+        .off("select", onSelect)
+        .off("reInit", onSelect)
+        .off("pointerDown", onPointerDown)
+        .off("pointerUp", onPointerUp);
     };
   }, [api]);
 
@@ -333,7 +160,6 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
       <div className="cv-pager__container">
         {ids.map((id, index) => (
           // Positions, not identifiers: the same video may stand twice in a list.
-          // oxlint-disable-next-line react/no-array-index-key
           <div className="cv-pager__slide" key={index} data-index={index}>
             {Math.abs(index - shown) <= 1 ? (
               <VideoPage
@@ -342,7 +168,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
                 context={context}
                 pageChangeStream={pageChangeStream}
                 active={active}
-                onReady={() => onPageReady.current?.()}
+                onReady={props.onPageReady ?? noPageReady}
               />
             ) : null}
           </div>
@@ -365,10 +191,7 @@ interface VideoPageProps {
 /** One built page: the loading view until its video has come, then the video. */
 function VideoPage({ id, context, pageChangeStream, active, onReady }: VideoPageProps): ReactElement | null {
   const [state, setState] = useState<PageState>({ kind: "loading" });
-  const ready = useRef(onReady);
-  useEffect(() => {
-    ready.current = onReady;
-  });
+  const ready = useEffectEvent(onReady);
 
   useEffect(() => {
     let current = true;
@@ -389,7 +212,7 @@ function VideoPage({ id, context, pageChangeStream, active, onReady }: VideoPage
   }, [context, id]);
 
   useEffect(() => {
-    if (state.kind === "video") ready.current();
+    if (state.kind === "video") ready();
   }, [state]);
 
   if (state.kind === "loading") return <Loading />;

@@ -4,6 +4,7 @@ import { Video, VideoDb } from "../helpers/commontypes";
 import { decodedFixture, videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
+import { requestJson, requestUrl } from "../test/fakeapi";
 
 /** What jsdom's media elements lack: a play state, a clock and a duration that tests set. */
 interface MediaState {
@@ -114,8 +115,8 @@ async function deliver(signal: BroadcastStream<boolean>, value: boolean): Promis
 
 function watchedReports(): unknown[] {
   return fetchMock.mock.calls
-    .filter(([url]) => String(url).endsWith("/useractivity/add"))
-    .map(([, init]) => JSON.parse(String(init?.body)) as unknown);
+    .filter(([url]) => requestUrl(url).endsWith("/useractivity/add"))
+    .map(([, init]) => requestJson(init));
 }
 
 describe("watched report rule", () => {

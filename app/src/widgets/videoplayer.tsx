@@ -1,11 +1,10 @@
 import { VolumeX } from "lucide-react";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactElement, useCallback, useRef, useState } from "react";
 import type { Video, VideoDb } from "../helpers/commontypes";
 import { reportVideoWatched } from "../helpers/sharecontent";
 import type { StreamView } from "../helpers/stream";
 import { useStream } from "../hooks/usestream";
 import { currentScreenWidth, ImageWidget, imageUrlForWidth } from "./image";
-// oxlint-disable-next-line import/no-unassigned-import -- the widget's own stylesheet
 import "./videoplayer.css";
 
 /**
@@ -74,10 +73,6 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
   const viewCounted = useRef(false);
   /** Where to continue when the file is prepared again after being released. */
   const resumeAt = useRef(0);
-  const videoRef = useRef(video);
-  useEffect(() => {
-    videoRef.current = video;
-  }, [video]);
 
   // A released player starts over as not prepared.
   const [attachedBefore, setAttachedBefore] = useState(attached);
@@ -148,10 +143,9 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
     const progress = loopedAround(previous, target.currentTime, target.duration)
       ? 1
       : watchedFraction(target.currentTime, target.duration);
-    const shown = videoRef.current;
-    if (shown !== null && !viewCounted.current && watchedEnough(progress)) {
+    if (video !== null && !viewCounted.current && watchedEnough(progress)) {
       viewCounted.current = true;
-      reportVideoWatched(shown);
+      reportVideoWatched(video);
     }
   };
 

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect, useEffectEvent } from "react";
 
 /** The fractions at which a visibility detector reports: gone, half in view, wholly in view. */
 export const visibilityThresholds: readonly number[] = [0, 0.5, 1];
@@ -18,45 +18,18 @@ export function visibleFractionOf(entry: Pick<IntersectionObserverEntry, "isInte
  * observed and each time it crosses 0, 0.5 or 1. The element must be in place on mount.
  */
 export function useVisibleFraction(ref: RefObject<Element | null>, onChange: (fraction: number) => void): void {
-  const handler = useRef(onChange);
-  useEffect(() => {
-    handler.current = onChange;
-  });
+  const handler = useEffectEvent(onChange);
   useEffect(() => {
     const element = ref.current;
     if (element === null) return undefined;
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries[entries.length - 1];
-        if (entry !== undefined) handler.current(visibleFractionOf(entry));
+        if (entry !== undefined) handler(visibleFractionOf(entry));
       },
       { threshold: [...visibilityThresholds] },
     );
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-}
-
-/**
- * Calls `onChange` with whether the element in `ref` is within `margin` (a CSS margin, as for
- * IntersectionObserver's rootMargin) of the screen, on mount and whenever that changes.
- */
-export function useNearScreen(ref: RefObject<Element | null>, margin: string, onChange: (near: boolean) => void): void {
-  const handler = useRef(onChange);
-  useEffect(() => {
-    handler.current = onChange;
-  });
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null) return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries[entries.length - 1];
-        if (entry !== undefined) handler.current(entry.isIntersecting);
-      },
-      { rootMargin: margin, threshold: 0 },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref, margin]);
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from "kysely";
-import { Pool, types } from "pg";
+import { Pool, TypeOverrides, types } from "pg";
 import type { Engine } from "./engine.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./schema.ts";
 import { DATA_TABLES, TABLES_WITH_IDS, type Tables } from "./tables.ts";
@@ -48,12 +48,9 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
 
 // PostgreSQL sends 64-bit integers (and sums of them) as text, as they may pass 2^53;
 // the values here (ids, milliseconds, paise) stay far below that, so they are read as numbers.
-const INT8 = 20;
-const NUMERIC = 1700;
-const numberTypes = {
-  getTypeParser: (oid: number, format?: "text" | "binary") =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : types.getTypeParser(oid, format),
-};
+const numberTypes = new TypeOverrides();
+numberTypes.setTypeParser(types.builtins.INT8, Number);
+numberTypes.setTypeParser(types.builtins.NUMERIC, Number);
 
 /** Opens the database the settings name; connections are made lazily, the layout is brought up to date by `migrate`. */
 export function openDatabase(options: DatabaseOptions): Database {
@@ -97,7 +94,7 @@ export async function migrate(database: Database, seed: (db: Db) => Promise<void
     if (engine === "sqlite" && applied.size === 0) {
       // Files made before migrations were recorded keep their version in user_version.
       const legacy = await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx);
-      const version = Number(legacy.rows[0]?.user_version ?? 0);
+      const version = legacy.rows[0]?.user_version ?? 0;
       for (let v = 1; v <= version; v++) await trx.insertInto("schema_migrations").values({ version: v, applied_at: now }).execute();
       applied = new Set(Array.from({ length: version }, (_v, i) => i + 1));
     }
@@ -131,7 +128,7 @@ async function moveIdsPastRows(db: Db, engine: Engine): Promise<void> {
 export async function isReady(database: Database): Promise<boolean> {
   try {
     const row = await database.db.selectFrom("schema_migrations").select((eb) => eb.fn.max("version").as("newest")).executeTakeFirst();
-    return Number(row?.newest ?? 0) === SCHEMA_VERSION;
+    return (row?.newest ?? 0) === SCHEMA_VERSION;
   } catch {
     return false;
   }

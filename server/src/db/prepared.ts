@@ -26,6 +26,7 @@ export function prepared<P extends Record<string, unknown>, R>(
     let compiled = compiledFor.get(db);
     if (compiled === undefined) {
       // The slot stands in for a value of any type while the query is compiled; it never reaches the database.
+      // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- a placeholder, replaced by the value before each run
       compiled = build(db, (name) => ({ [SLOT]: name }) as unknown as P[typeof name]).compile();
       compiledFor.set(db, compiled);
     }

@@ -11,7 +11,7 @@ import type { Tables } from "./tables.ts";
 type Db = Kysely<Tables>;
 
 /** The id column: SQLite's row id, or a PostgreSQL identity. */
-function withId<T extends string>(engine: Engine, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
+function withId<T extends string>(engine: Engine, table: CreateTableBuilder<T>): CreateTableBuilder<T, "id"> {
   return engine === "sqlite"
     ? table.addColumn("id", "integer", (c) => c.primaryKey())
     : table.addColumn("id", "bigint", (c) => c.primaryKey().generatedByDefaultAsIdentity());

@@ -48,6 +48,8 @@ function validatedBody<B>(request: FastifyRequest): B & DeviceFields {
   if (malformed !== undefined) {
     throw new ApiError(400, `Invalid request: ${malformed === "" ? "The request body" : `"${malformed}"`} must be well-formed Unicode text`);
   }
+  // The schema is the proof: its keys and types are what `B` names, and Fastify has applied it.
+  // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- checked by the route's schema above
   return request.body as B & DeviceFields;
 }
 

@@ -76,7 +76,7 @@ function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, m
  */
 export function registerMediaHosts(app: FastifyInstance, mediaHosts: Set<string>, mediaDir: string): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!mediaHosts.has(requestHostName(request.headers.host))) return;
+    if (!mediaHosts.has(requestHostName(request.headers.host))) return undefined;
     if (request.method !== "GET" && request.method !== "HEAD") {
       return reply.code(405).header("allow", "GET, HEAD").send({ message: "Media hosts serve files only" });
     }

@@ -22,7 +22,7 @@ describe("articles", () => {
     const times = articles.map((a) => Date.parse(String(at(a, "published_at"))));
     expect(times).toEqual([...times].sort((a, b) => b - a));
     const urls = articles.flatMap((a) => [...list(a, "images").map((i) => at(i, "url")), at(a, "video", "url")]).filter((u) => u !== undefined);
-    expect(urls.every((u) => /^http:\/\/storage(-global)?\.localhost:8080\/media\//.test(String(u)))).toBe(true);
+    expect(urls.every((u) => typeof u === "string" && /^http:\/\/storage(-global)?\.localhost:8080\/media\//.test(u))).toBe(true);
     expect(list(data(await s.post("/articles", { page: 2 }, token)), "articles")).toEqual([]);
   });
 

@@ -28,7 +28,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
         .where("advisor_id", "=", session.advisorId)
         .where("created_at", ">", since)
         .executeTakeFirst();
-      return { count: Number(row?.count ?? 0) };
+      return { count: row?.count ?? 0 };
     },
   );
 

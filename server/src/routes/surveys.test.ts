@@ -122,7 +122,7 @@ describe("submitting a survey", () => {
   it("takes one attempt per advisor, also when two arrive together", async () => {
     const given = await answers();
     const replies = await Promise.all([submit({ answers: given, time_taken: 5 }), submit({ answers: given, time_taken: 5 })]);
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(replies.map((r) => r.statusCode).sort((a, b) => a - b)).toEqual([200, 409]);
     expect(message(await submit({ answers: given, time_taken: 5 }))).toMatch(/already completed/);
     expect((await balances()).points).toBe(860 + 50);
   });

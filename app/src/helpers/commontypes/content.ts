@@ -14,9 +14,10 @@ import {
   readObject,
   readText,
 } from "./read";
+import { JsonRecord } from "./record";
 
 /** One short video. Built from its fields. Note: `views` and `shares` accept a text of digits here. */
-export class Video {
+export class Video extends JsonRecord {
   readonly id: number;
   readonly title: string;
   readonly description: string;
@@ -28,6 +29,7 @@ export class Video {
   readonly shares: number;
 
   constructor(fields: Fields<Video>) {
+    super();
     this.id = fields.id;
     this.title = fields.title;
     this.description = fields.description;
@@ -64,14 +66,10 @@ export class Video {
       shares: this.shares,
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** One article of the feed. Built from its fields. Note: `views` and `shares` must be JSON integers here. */
-export class Article {
+export class Article extends JsonRecord {
   readonly id: number;
   readonly title: string;
   readonly description: string;
@@ -84,6 +82,7 @@ export class Article {
   readonly shares: number;
 
   constructor(fields: Fields<Article>) {
+    super();
     this.id = fields.id;
     this.title = fields.title;
     this.description = fields.description;
@@ -123,18 +122,15 @@ export class Article {
       shares: this.shares,
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** A video category: its display name and the key the API uses for it. Built from its fields. */
-export class VideoType {
+export class VideoType extends JsonRecord {
   readonly name: string;
   readonly key: string;
 
   constructor(fields: Fields<VideoType>) {
+    super();
     this.name = fields.name;
     this.key = fields.key;
   }
@@ -147,10 +143,6 @@ export class VideoType {
   toJson() {
     return { name: this.name, key: this.key };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /**
@@ -158,11 +150,12 @@ export class VideoType {
  * `videoByType` keeps the member order of the JSON object as JavaScript enumerates it (member names
  * that are array indices, such as "12", come first in ascending order).
  */
-export class VideoTypeFeed {
+export class VideoTypeFeed extends JsonRecord {
   readonly types: readonly VideoType[];
   readonly videoByType: ReadonlyMap<string, readonly Video[]>;
 
   constructor(fields: Fields<VideoTypeFeed>) {
+    super();
     this.types = fields.types;
     this.videoByType = fields.videoByType;
   }
@@ -177,9 +170,5 @@ export class VideoTypeFeed {
 
   toJson() {
     return { types: this.types, videoByType: Object.fromEntries(this.videoByType) };
-  }
-
-  toJSON() {
-    return this.toJson();
   }
 }

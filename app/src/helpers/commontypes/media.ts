@@ -3,6 +3,7 @@
 
 import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "../../config";
 import { type Fields, readField, readIntFromText, readObject, readRealFromText, readText } from "./read";
+import { JsonRecord } from "./record";
 
 /**
  * Replaces every occurrence of `from` in `text` by `to`, left to right, exactly and case-sensitively.
@@ -32,13 +33,14 @@ export function videoStorageUrl(url: string): string {
   return replaceEvery(url, videoDeliveryOrigin, storageRegionalOrigin);
 }
 
-/** A picture. Built from its fields with `url` already in delivery form. */
-export class ImageDb {
+/** A media reference to a picture. Built from its fields with `url` already in delivery form. */
+export class ImageDb extends JsonRecord {
   readonly url: string;
   readonly width: number;
   readonly height: number;
 
   constructor(fields: Fields<ImageDb>) {
+    super();
     this.url = fields.url;
     this.width = fields.width;
     this.height = fields.height;
@@ -56,14 +58,10 @@ export class ImageDb {
   toJson() {
     return { url: pictureStorageUrl(this.url), width: this.width, height: this.height };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
-/** A video file with its poster image. Built from its fields with both URLs already in delivery form. */
-export class VideoDb {
+/** A media reference to a video file with its poster image. Built from its fields with both URLs already in delivery form. */
+export class VideoDb extends JsonRecord {
   readonly url: string;
   readonly width: number;
   readonly height: number;
@@ -71,6 +69,7 @@ export class VideoDb {
   readonly duration: number;
 
   constructor(fields: Fields<VideoDb>) {
+    super();
     this.url = fields.url;
     this.width = fields.width;
     this.height = fields.height;
@@ -97,9 +96,5 @@ export class VideoDb {
       thumbnail: pictureStorageUrl(this.thumbnail),
       duration: this.duration,
     };
-  }
-
-  toJSON() {
-    return this.toJson();
   }
 }

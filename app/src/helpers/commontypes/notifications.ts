@@ -3,9 +3,10 @@
 import type { DateTime } from "./datetime";
 import { type JsonObject, toPlainJson } from "./json";
 import { type Fields, optional, readDateTime, readField, readIntFromText, readJsonObject, readObject, readText } from "./read";
+import { JsonRecord } from "./record";
 
 /** One notification. Built from its fields. */
-export class NotificationItem {
+export class NotificationItem extends JsonRecord {
   readonly id: number;
   readonly sendTo: string;
   readonly title: string;
@@ -16,6 +17,7 @@ export class NotificationItem {
   readonly updatedAt: DateTime;
 
   constructor(fields: Fields<NotificationItem>) {
+    super();
     this.id = fields.id;
     this.sendTo = fields.sendTo;
     this.title = fields.title;
@@ -49,9 +51,5 @@ export class NotificationItem {
       created_at: this.createdAt.toIsoString(),
       updated_at: this.updatedAt.toIsoString(),
     };
-  }
-
-  toJSON() {
-    return this.toJson();
   }
 }

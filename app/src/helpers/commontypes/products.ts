@@ -15,9 +15,10 @@ import {
   readText,
   readTextForm,
 } from "./read";
+import { JsonRecord } from "./record";
 
 /** The full product (product detail). Built from its fields. */
-export class Product {
+export class Product extends JsonRecord {
   readonly id: number;
   readonly categoryId: number;
   readonly sku: string;
@@ -43,6 +44,7 @@ export class Product {
   readonly videos: readonly Video[];
 
   constructor(fields: Fields<Product>) {
+    super();
     this.id = fields.id;
     this.categoryId = fields.categoryId;
     this.sku = fields.sku;
@@ -118,14 +120,10 @@ export class Product {
       videos: this.videos,
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** A product as a list shows it. Built from its fields. */
-export class ProductSummary {
+export class ProductSummary extends JsonRecord {
   readonly id: number;
   readonly name: string;
   readonly images: readonly ImageDb[];
@@ -134,6 +132,7 @@ export class ProductSummary {
   readonly sku: string;
 
   constructor(fields: Fields<ProductSummary>) {
+    super();
     this.id = fields.id;
     this.name = fields.name;
     this.images = fields.images;
@@ -164,19 +163,16 @@ export class ProductSummary {
       sku: this.sku,
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** One tab of the catalogue. Built from its fields. */
-export class ProductsTab {
+export class ProductsTab extends JsonRecord {
   readonly name: string;
   readonly thumbnail: ImageDb | null;
   readonly products: readonly ProductSummary[];
 
   constructor(fields: Fields<ProductsTab>) {
+    super();
     this.name = fields.name;
     this.thumbnail = fields.thumbnail;
     this.products = fields.products;
@@ -195,18 +191,15 @@ export class ProductsTab {
   toJson() {
     return { name: this.name, products: this.products, thumbnail: this.thumbnail };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** The catalogue reply: the text above the tabs ("" for none) and the tabs. Built from its fields. */
-export class ProductsFeed {
+export class ProductsFeed extends JsonRecord {
   readonly topContent: string;
   readonly tabs: readonly ProductsTab[];
 
   constructor(fields: Fields<ProductsFeed>) {
+    super();
     this.topContent = fields.topContent;
     this.tabs = fields.tabs;
   }
@@ -221,9 +214,5 @@ export class ProductsFeed {
 
   toJson() {
     return { topContent: this.topContent, tabs: this.tabs };
-  }
-
-  toJSON() {
-    return this.toJson();
   }
 }

@@ -2,9 +2,10 @@
 
 import type { DateTime } from "./datetime";
 import { type Fields, listOf, readDateTimeFromText, readField, readIntFromText, readObject, readText } from "./read";
+import { JsonRecord } from "./record";
 
 /** A city with its state and sales zone. Built from its fields. */
-export class City {
+export class City extends JsonRecord {
   readonly id: number;
   /** The city's name. */
   readonly city: string;
@@ -13,6 +14,7 @@ export class City {
   readonly zone: string;
 
   constructor(fields: Fields<City>) {
+    super();
     this.id = fields.id;
     this.city = fields.city;
     this.state = fields.state;
@@ -32,19 +34,16 @@ export class City {
   toJson() {
     return { id: this.id, city: this.city, state: this.state, zone: this.zone };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** A store the advisor works in. Built from its fields. */
-export class Outlet {
+export class Outlet extends JsonRecord {
   readonly code: string;
   readonly name: string;
   readonly city: City;
 
   constructor(fields: Fields<Outlet>) {
+    super();
     this.code = fields.code;
     this.name = fields.name;
     this.city = fields.city;
@@ -62,14 +61,10 @@ export class Outlet {
   toJson() {
     return { code: this.code, name: this.name, city: this.city };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** The signed-in advisor's profile. Built from its fields. Both balances are whole numbers. */
-export class ProfileData {
+export class ProfileData extends JsonRecord {
   readonly id: number;
   readonly uniqueId: string;
   readonly firstname: string;
@@ -85,6 +80,7 @@ export class ProfileData {
   readonly outlets: readonly Outlet[];
 
   constructor(fields: Fields<ProfileData>) {
+    super();
     this.id = fields.id;
     this.uniqueId = fields.uniqueId;
     this.firstname = fields.firstname;
@@ -132,9 +128,5 @@ export class ProfileData {
       city: this.city,
       outlets: this.outlets,
     };
-  }
-
-  toJSON() {
-    return this.toJson();
   }
 }

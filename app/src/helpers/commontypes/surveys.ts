@@ -20,9 +20,10 @@ import {
   readText,
   readTextForm,
 } from "./read";
+import { JsonRecord } from "./record";
 
 /** One entry of the survey list. Built from its fields. */
-export class SurveySummary {
+export class SurveySummary extends JsonRecord {
   readonly surveyId: number;
   readonly title: string;
   readonly description: string;
@@ -31,6 +32,7 @@ export class SurveySummary {
   readonly points: number;
 
   constructor(fields: Fields<SurveySummary>) {
+    super();
     this.surveyId = fields.surveyId;
     this.title = fields.title;
     this.description = fields.description;
@@ -61,14 +63,10 @@ export class SurveySummary {
       points: this.points,
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** One question of a survey. Built from its fields. */
-export class SurveyQuestion {
+export class SurveyQuestion extends JsonRecord {
   /** Explanatory text under the question; "" means none. */
   readonly content: string;
   readonly images: readonly ImageDb[];
@@ -80,6 +78,7 @@ export class SurveyQuestion {
   readonly correctOption: number;
 
   constructor(fields: Fields<SurveyQuestion>) {
+    super();
     this.content = fields.content;
     this.images = fields.images;
     this.video = fields.video;
@@ -110,14 +109,10 @@ export class SurveyQuestion {
       correct_option: this.correctOption,
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** The full survey. Built from its fields. */
-export class Survey {
+export class Survey extends JsonRecord {
   readonly id: number;
   readonly title: string;
   readonly description: string;
@@ -141,6 +136,7 @@ export class Survey {
   readonly createdAt: DateTime;
 
   constructor(fields: Fields<Survey>) {
+    super();
     this.id = fields.id;
     this.title = fields.title;
     this.description = fields.description;
@@ -207,17 +203,13 @@ export class Survey {
       created_at: this.createdAt.toIsoString(),
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /**
  * One chosen answer, sent in the submit body and read back inside a SurveyAttempt.
  * The survey flow builds it from its four values: `new SurveyQuestionAnswer({ questionIndex, question, optionIndex, option })`.
  */
-export class SurveyQuestionAnswer {
+export class SurveyQuestionAnswer extends JsonRecord {
   /** Position of the question in the survey's questions, from 0. */
   readonly questionIndex: number;
   readonly question: string;
@@ -226,6 +218,7 @@ export class SurveyQuestionAnswer {
   readonly option: string;
 
   constructor(fields: Fields<SurveyQuestionAnswer>) {
+    super();
     this.questionIndex = fields.questionIndex;
     this.question = fields.question;
     this.optionIndex = fields.optionIndex;
@@ -250,14 +243,10 @@ export class SurveyQuestionAnswer {
       option: this.option,
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** The server's verdict on one attempt. Built from its fields. */
-export class SurveyAttempt {
+export class SurveyAttempt extends JsonRecord {
   readonly id: number;
   readonly surveyId: number;
   readonly userId: number;
@@ -270,6 +259,7 @@ export class SurveyAttempt {
   readonly attemptNumber: number;
 
   constructor(fields: Fields<SurveyAttempt>) {
+    super();
     this.id = fields.id;
     this.surveyId = fields.surveyId;
     this.userId = fields.userId;
@@ -309,14 +299,10 @@ export class SurveyAttempt {
       attempt_number: this.attemptNumber,
     };
   }
-
-  toJSON() {
-    return this.toJson();
-  }
 }
 
 /** One row of the leaderboard. Built from its fields. */
-export class LeaderboardEntry {
+export class LeaderboardEntry extends JsonRecord {
   readonly rank: number;
   readonly firstname: string;
   readonly lastname: string;
@@ -325,6 +311,7 @@ export class LeaderboardEntry {
   readonly state: string;
 
   constructor(fields: Fields<LeaderboardEntry>) {
+    super();
     this.rank = fields.rank;
     this.firstname = fields.firstname;
     this.lastname = fields.lastname;
@@ -354,9 +341,5 @@ export class LeaderboardEntry {
       city: this.city,
       state: this.state,
     };
-  }
-
-  toJSON() {
-    return this.toJson();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { announcementFor, pagePosition, pagerPosition, visibilityAction } from "./videopager";
+import { announcementFor, pagePosition, pagerPosition, visibilityAction } from "./pagerposition";
 
 const ids = [11, 22, 33];
 

@@ -1,0 +1,105 @@
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { BroadcastStream } from "../helpers/stream";
+import { useIsTopRoute } from "../navigation/navigator";
+import { announcementFor, visibilityAction } from "./pagerposition";
+import type { VideoPagerHandle } from "./videopager";
+import { useVisibleFraction } from "./visibility";
+
+export interface PagerAnnouncerOptions {
+  /** Announce the pause of a page gone out of view only while somebody listens (the modal's rule). */
+  readonly pauseOnlyWhenHeard?: boolean;
+}
+
+/** What a pager's owner needs to announce the video on screen; see `usePagerAnnouncer`. */
+export interface PagerAnnouncer {
+  /** The announcements: a video identifier, or -1 for none. Closed when the owner goes. */
+  readonly pageChangeStream: BroadcastStream<number>;
+  readonly controller: RefObject<VideoPagerHandle | null>;
+  /** The identifiers the pager shows now, as the announcements read them. */
+  readonly ids: RefObject<readonly number[]>;
+  /** Records the identifiers handed to the pager, at once, so announcements use them from now on. */
+  readonly setIds: (ids: readonly number[]) => void;
+  /** The element whose visibility decides whether the videos may play. */
+  readonly visibilityRef: RefObject<HTMLElement | null>;
+  /** Whether the pager is in view at all (and its route on top): otherwise players let go of their files. */
+  readonly active: boolean;
+  /** Announces what the pager's position asks for. */
+  readonly onPageChange: () => void;
+  /** A page has its video: announce the page on screen again if the videos can be seen. */
+  readonly onPageReady: () => void;
+  readonly announce: (value: number) => void;
+  /** Runs `action` after `ms` unless the owner has gone by then. */
+  readonly later: (ms: number, action: () => void) => void;
+}
+
+/**
+ * The announcing side of a video pager: the announcement stream, the visibility rule (below half
+ * visible pauses, wholly visible announces the page on screen again) and delayed steps that die
+ * with the owner.
+ */
+export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncerOptions = {}): PagerAnnouncer {
+  const [pageChangeStream] = useState(() => new BroadcastStream<number>());
+  const controller = useRef<VideoPagerHandle | null>(null);
+  const ids = useRef<readonly number[]>([]);
+  const visibilityRef = useRef<HTMLElement | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const fraction = useRef(0);
+  const [inView, setInView] = useState(false);
+  const isTop = useIsTopRoute();
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      pageChangeStream.close();
+    };
+  }, [pageChangeStream]);
+
+  const announce = useCallback((value: number) => pageChangeStream.add(value), [pageChangeStream]);
+
+  const onPageChange = useCallback(() => {
+    const value = announcementFor(controller.current?.position(), ids.current);
+    if (value !== undefined) announce(value);
+  }, [announce]);
+
+  const onPageReady = useCallback(() => {
+    if (fraction.current >= 1 && isTop) onPageChange();
+  }, [onPageChange, isTop]);
+
+  useVisibleFraction(visibilityRef, (visible) => {
+    fraction.current = visible;
+    setInView(visible > 0);
+    const action = visibilityAction(visible);
+    if (action === "pause") {
+      if (!pauseOnlyWhenHeard || pageChangeStream.hasListener) announce(-1);
+    } else if (action === "resume") {
+      onPageChange();
+    }
+  });
+
+  const setIds = useCallback((next: readonly number[]) => {
+    ids.current = next;
+  }, []);
+
+  const later = useCallback((ms: number, action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  return {
+    pageChangeStream,
+    controller,
+    ids,
+    setIds,
+    visibilityRef,
+    active: inView && isTop,
+    onPageChange,
+    onPageReady,
+    announce,
+    later,
+  };
+}

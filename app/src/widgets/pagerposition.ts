@@ -1,0 +1,75 @@
+// The arithmetic of a vertical video pager: where it stands in pages, and what it announces.
+
+/**
+ * What the pager announces for its position (in pages): -1 between pages, the identifier of the page
+ * it rests on, or nothing when there is no pager yet or no page at that position.
+ */
+export function announcementFor(position: number | undefined, ids: readonly number[]): number | undefined {
+  if (position === undefined) return undefined;
+  if (!Number.isInteger(position)) return -1;
+  return position >= 0 && position < ids.length ? ids[position] : undefined;
+}
+
+/**
+ * What a change of the visible fraction asks for: below half, pause everything; wholly visible,
+ * announce the page on screen again; in between, nothing.
+ */
+export function visibilityAction(fraction: number): "pause" | "resume" | "none" {
+  if (fraction < 0.5) return "pause";
+  if (fraction >= 1) return "resume";
+  return "none";
+}
+
+/**
+ * Within this part of a page the pager counts as resting on it. Its snap-back springs a few pixels
+ * past the page and creeps back for half a second more; the video should start as it arrives.
+ */
+const restTolerance = 0.01;
+
+/**
+ * The pager's position in pages from its scroll location and its pages' snap locations (0, -h,
+ * -2h, ...): a whole number within a hundredth of a page (half a pixel at least) of a page, a
+ * fraction between pages or beyond the ends. Pages that measure nothing (a pager out of the
+ * layout) keep the page `selected`.
+ */
+export function pagePosition(location: number, snaps: readonly number[], selected: number): number {
+  const first = snaps[0];
+  const last = snaps[snaps.length - 1];
+  if (first === undefined || last === undefined) return Number.NaN;
+  const size = snaps.length > 1 ? Math.abs(first - last) / (snaps.length - 1) : 0;
+  if (size < 1) return selected;
+  const exact = (first - location) / size;
+  const nearest = Math.round(exact);
+  if (Math.abs(exact - nearest) < Math.max(restTolerance, 0.5 / size)) return nearest;
+  return exact;
+}
+
+/** Within this part of a page, a pager let go and heading for that page counts as resting on it. */
+const arrivingBand = 0.05;
+
+/** Where a pager stands: its scroll location, its pages' snap locations and where it is heading. */
+export interface PagerMotion {
+  readonly location: number;
+  readonly snaps: readonly number[];
+  readonly selected: number;
+  /** The location it is heading for. */
+  readonly target: number;
+  readonly pointerDown: boolean;
+}
+
+/**
+ * The pager's position in pages, as `pagePosition`, except that once let go it counts as resting on
+ * the page it is heading for from a twentieth of a page away: a quick flick springs a few per cent
+ * past the page, which must not pause the video that has just started.
+ */
+export function pagerPosition(motion: PagerMotion): number {
+  const position = pagePosition(motion.location, motion.snaps, motion.selected);
+  if (Number.isInteger(position) || motion.pointerDown) return position;
+  const snap = motion.snaps[motion.selected];
+  const first = motion.snaps[0];
+  const last = motion.snaps[motion.snaps.length - 1];
+  if (snap === undefined || first === undefined || last === undefined || motion.snaps.length < 2) return position;
+  const size = Math.abs(first - last) / (motion.snaps.length - 1);
+  const heading = Math.abs(motion.target - snap) < 0.5;
+  return heading && Math.abs(motion.location - snap) < arrivingBand * size ? motion.selected : position;
+}
