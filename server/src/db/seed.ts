@@ -55,7 +55,7 @@ export function mobileOf(index: number): string {
 type Rows = { [T in keyof Tables]: Insertable<Tables[T]>[] };
 
 /** The demo world's rows, its times relative to `now`; the same on every call with the same `now`. */
-export function demoRows(now: number): Partial<Rows> {
+function demoRows(now: number): Partial<Rows> {
   const rnd = random(20250115);
   const int = (min: number, max: number) => min + Math.floor(rnd() * (max - min + 1));
   const rows: Partial<Rows> = {};
