@@ -28,7 +28,7 @@ export function newAccessToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-/** A new token for an advisor; `db` may be a transaction the issue belongs to. */
+/** A new token for an advisor; `db` may be the transaction that signs the advisor in. */
 export async function issueToken(ctx: ServerContext, advisorId: number, db: Db = ctx.db): Promise<string> {
   const token = newAccessToken();
   const now = ctx.clock.now();
