@@ -177,11 +177,11 @@ async function main(): Promise<void> {
   const sqlite = await startServer("");
   try {
     const { apiPort, barePort, token, bytes } = sqlite.ready;
-    const bare = await measure([`http://127.0.0.1:${barePort}/bare`], "", bodyOf(READS[0]), seconds);
     console.info(`${CONNECTIONS} connections, ${seconds} s each`);
-    console.info("SQLite, one instance; ratios to the bare Fastify route building the /articles reply");
-    console.info(`${"bare route".padEnd(14)} ${String(bytes[0] ?? 0).padStart(6)} B  ${rate(bare)}`);
+    console.info(`SQLite, one instance; each read next to the bare Fastify route building the /articles reply (${String(bytes[0] ?? 0)} B), measured just before it`);
     for (const [i, read] of READS.entries()) {
+      // The bare route again before each read, so that a change in the machine's load between reads does not skew the ratios.
+      const bare = await measure([`http://127.0.0.1:${barePort}/bare`], "", bodyOf(READS[0]), seconds);
       const api = await measure([`http://127.0.0.1:${apiPort}/v1${read.path}`], token, bodyOf(read), seconds);
       sqliteFigures.push(api);
       const goal = read.shared ? 1.0 : 0.6;
@@ -189,7 +189,7 @@ async function main(): Promise<void> {
       const p99Ratio = api.p99 / Math.max(bare.p99, 1);
       const met = ratio >= goal && (!read.shared || p99Ratio <= 1.5);
       console.info(
-        `${read.path.padEnd(14)} ${String(bytes[i] ?? 0).padStart(6)} B  ${rate(api)}   ${ratio.toFixed(2)}x req/s, p99 ${p99Ratio.toFixed(2)}x  ` +
+        `${read.path.padEnd(14)} ${String(bytes[i] ?? 0).padStart(6)} B  ${rate(api)}   bare ${rate(bare)}   ${ratio.toFixed(2)}x req/s, p99 ${p99Ratio.toFixed(2)}x  ` +
           `(goal ${read.shared ? "≥ 1.00x, p99 ≤ 1.5x" : "≥ 0.60x"}: ${met ? "met" : "missed"})` +
           (api.non2xx + api.errors > 0 ? `  non-2xx ${api.non2xx}, errors ${api.errors}` : ""),
       );
