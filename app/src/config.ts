@@ -8,6 +8,11 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== "" ? value : fallback;
 }
 
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const number = Number(value);
+  return value !== undefined && value !== "" && Number.isFinite(number) && number > 0 ? number : fallback;
+}
+
 /** The origin the demo build runs on (the reference server serves app and API together). */
 function demoOrigin(): { protocol: string; port: string; origin: string } {
   if (typeof location !== "undefined" && location.protocol.startsWith("http")) {
@@ -26,6 +31,12 @@ export const Constants = {
   /** Prefix of every API request URL, ending in "/v1" without a trailing slash. */
   baseUrl: setting(env.VITE_API_BASE_URL, `${demoOrigin().origin}/v1`),
 } as const;
+
+/**
+ * How long an API request may take, reply included, before it is given up and treated as no
+ * connection (milliseconds).
+ */
+export const requestTimeoutMs: number = positiveNumber(env.VITE_REQUEST_TIMEOUT_MS, 20_000);
 
 /** Where an advisor installs a newer version of the app. */
 export const appDownloadWebsite: string = setting(env.VITE_APP_DOWNLOAD_WEBSITE, "https://corvane.example/download");

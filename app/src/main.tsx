@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
@@ -13,7 +14,12 @@ import "./styles/global.css";
 function runApp(): void {
   const element = document.getElementById("root");
   if (element === null) throw new Error("The page has no #root element");
-  createRoot(element).render(<MainApp />);
+  // StrictMode mounts every component twice in development, so that what they make is proven to survive it.
+  createRoot(element).render(
+    <StrictMode>
+      <MainApp />
+    </StrictMode>,
+  );
 }
 
 /** Firebase core, then its analytics instance; skipped (and never loaded) in a build without a project. */

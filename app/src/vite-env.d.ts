@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_APP_DOWNLOAD_WEBSITE?: string;
   readonly VITE_SUPPORT_PHONE?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_STORAGE_REGIONAL_ORIGIN?: string;
   readonly VITE_STORAGE_GLOBAL_ORIGIN?: string;
   readonly VITE_IMAGE_DELIVERY_ORIGIN?: string;

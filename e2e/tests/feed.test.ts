@@ -78,12 +78,15 @@ test.describe("feed", () => {
     }
   });
 
-  test("reports an article seen once, however often it scrolls in and out", async ({ page, server, signIn }) => {
+  test("reports an article seen once, however often it scrolls in and out", async ({ page, context, server, signIn }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const reports = activityReports(page);
     const token = await signIn(page);
     const list = await articles(server, token);
     const last = list[list.length - 1];
     if (last === undefined) throw new Error("the demo feed has no articles");
+    const shareable = list.find((article) => article.share_content !== "");
+    if (shareable === undefined) throw new Error("the demo feed has no shareable article");
     const seen = () => reports.filter((report) => report.activity_type === "view_article" && report.reference_id === last.id);
 
     await expect(page.getByRole("region", { name: "New Launches" })).toBeVisible();
@@ -94,7 +97,11 @@ test.describe("feed", () => {
       await feedList(page).evaluate((element) => element.scrollTo({ top: 0 }));
       await expect(card(page, last.id)).not.toBeInViewport();
     }
-    await page.waitForTimeout(300);
+    // Reports go out in the order they are made: once a share made after the last round has been
+    // sent, a second view report of that round would have been sent before it.
+    await card(page, shareable.id).scrollIntoViewIfNeeded();
+    await card(page, shareable.id).getByRole("button", { name: "Share" }).click();
+    await expect.poll(() => reports.some((report) => report.activity_type === "share_article")).toBe(true);
     expect(seen()).toEqual([
       expect.objectContaining({ activity: `Viewed ${last.title}`, activity_type: "view_article", reference_id: last.id }),
     ]);

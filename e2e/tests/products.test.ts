@@ -215,7 +215,7 @@ test.describe("products", () => {
     await expect.poll(() => page.locator("video").count()).toBe(0);
   });
 
-  test("a product that cannot be loaded stays on the loading view under its name", async ({ page, signIn, fault }) => {
+  test("a product that cannot be loaded stays on the loading view under its name, offering Try again", async ({ page, signIn, fault }) => {
     await signIn(page);
     await fault(page, "/products/id", "500");
     await showProductsPage(page);
@@ -225,7 +225,7 @@ test.describe("products", () => {
     await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Something went wrong");
     await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
     await expect(topRoute(page).getByRole("heading", { level: 1, name })).toBeVisible();
-    await expect(topRoute(page).getByRole("progressbar", { name: "Loading" })).toBeVisible();
+    await expect(topRoute(page).getByRole("button", { name: "Try again" })).toBeVisible();
     await expect(topRoute(page).getByRole("button", { name: "Share" })).toHaveCount(0);
   });
 

@@ -105,6 +105,50 @@ test.describe("taking a survey", () => {
     await expect(taken.getByRole("button")).toHaveCount(0);
   });
 
+  test("the points won show on the Profile page, already open, without a pull", async ({ page, signIn }) => {
+    await signIn(page);
+    await bar(page).getByRole("button", { name: "Profile" }).click();
+    const points = page.locator(".profile__balances").getByRole("definition").first();
+    await expect(points).toHaveText("860");
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await surveyRoute(page).getByRole("button", { name: "Done" }).click();
+    await bar(page).getByRole("button", { name: "Profile" }).click();
+    await expect(points).toHaveText("890");
+  });
+
+  test("answers stored by the server whose reply was lost: Try again meets the server's refusal and shows the verdict", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    // The server takes the answers; its reply never reaches the phone.
+    const submit = "**/v1/surveys/submit";
+    await page.route(submit, async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    const lost = page.getByRole("dialog", { name: "Error" });
+    await expect(lost).toContainText("Connection error");
+    await lost.getByRole("button", { name: "Ok" }).click();
+    await expect(shownPage(page).getByRole("heading", { name: "Your answers have not been sent" })).toBeVisible();
+    await page.unroute(submit);
+
+    await shownPage(page).getByRole("button", { name: "Try again" }).click();
+    const refused = page.getByRole("dialog", { name: "Error" });
+    await expect(refused).toContainText("You have already completed this survey.");
+    await expect(page.locator("dialog[open]")).toHaveCount(1);
+    await refused.getByRole("button", { name: "Ok" }).click();
+    await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await expect(shownPage(page)).toContainText("You have earned 30 points");
+    await expect(shownPage(page).getByRole("button", { name: "Try again" })).toHaveCount(0);
+  });
+
   test("wrong answers get no reward", async ({ page, signIn }) => {
     await signIn(page);
     await openSurveys(page);

@@ -92,8 +92,9 @@ test.describe("videos page", () => {
     await expectPlaying(page, all[0] ?? -1);
   });
 
-  test("a video watched past 80 % sends one watched report", async ({ page, server, signIn }) => {
+  test("a video watched past 80 % sends one watched report", async ({ page, context, server, signIn }) => {
     test.setTimeout(45_000);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const reports = activityReports(page);
     const token = await signIn(page);
     const all = await categoryIds(server, token);
@@ -111,8 +112,85 @@ test.describe("videos page", () => {
         timeout: 10_000,
       })
       .toBe(true);
-    await page.waitForTimeout(500);
+    // The player has handled a moment of playing after the loop (when a second report would be made),
+    // and a share made after it has been sent: reports go out in the order they are made.
+    const video = page.locator(`[data-video-id="${first}"] video`);
+    await video.evaluate((element) => new Promise((resolve) => element.addEventListener("timeupdate", resolve, { once: true })));
+    await page.locator(`[data-video-id="${first}"]`).getByRole("button", { name: "Share" }).click();
+    await expect.poll(() => reports.some((report) => report.activity_type === "share_video")).toBe(true);
     expect(watched()).toHaveLength(1);
+  });
+
+  test("the keyboard pages through the videos; Tab reaches only the page on screen", async ({ page, server, signIn }) => {
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, all[0] ?? -1);
+    const pager = page.getByRole("region", { name: "Videos" });
+    await pager.focus();
+    // Tab goes through the controls of the page on screen only, never into its neighbours.
+    for (let step = 0; step < 6; step++) {
+      await page.keyboard.press("Tab");
+      const inPage = await page.evaluate(() => {
+        const slide = document.activeElement?.closest(".cv-pager__slide");
+        return slide === null || slide === undefined ? null : slide.getAttribute("data-index");
+      });
+      expect(inPage === null || inPage === "0").toBe(true);
+    }
+    await expectPlaying(page, all[0] ?? -1);
+
+    await pager.focus();
+    await page.keyboard.press("ArrowDown");
+    await expectPlaying(page, all[1] ?? -1);
+    await page.keyboard.press("PageDown");
+    await expectPlaying(page, all[2] ?? -1);
+    await page.keyboard.press("ArrowUp");
+    await expectPlaying(page, all[1] ?? -1);
+    await page.keyboard.press("PageUp");
+    await expectPlaying(page, all[0] ?? -1);
+  });
+
+  test("a tap on the playing video pauses it, and another tap plays it again", async ({ page, server, signIn }) => {
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    const first = all[0] ?? -1;
+    await expectPlaying(page, first);
+    const video = page.locator(`[data-video-id="${first}"] video`);
+    const box = await video.boundingBox();
+    if (box === null) throw new Error("the video has no box");
+    // Anywhere on the picture, away from its centre.
+    const tap = () => page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.7);
+    await tap();
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+    await expect(page.locator(`[data-video-id="${first}"]`).getByRole("button", { name: "Play" })).toBeVisible();
+    await tap();
+    await expectPlaying(page, first);
+  });
+
+  test("a share the advisor cancels is not reported; one completed is", async ({ page, server, signIn }) => {
+    // A share sheet the advisor first closes without choosing an app, then uses.
+    await page.addInitScript(() => {
+      let calls = 0;
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: () => {
+          calls += 1;
+          return calls === 1 ? Promise.reject(new DOMException("Share canceled", "AbortError")) : Promise.resolve();
+        },
+      });
+    });
+    const reports = activityReports(page);
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, all[0] ?? -1);
+    const share = page.locator(`[data-video-id="${all[0]}"]`).getByRole("button", { name: "Share" });
+    await share.click();
+    await share.click();
+    // Reports go in the order of the shares: had the cancelled one been reported, it would come first.
+    await expect.poll(() => reports.filter((report) => report.activity_type === "share_video")).toHaveLength(1);
+    await expect(page.getByText("Copied to clipboard")).toHaveCount(0);
   });
 
   test("share on a video opens sharing and reports it", async ({ page, server, signIn, context }) => {

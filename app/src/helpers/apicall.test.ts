@@ -1,6 +1,6 @@
 import { stringify } from "lossless-json";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appDownloadWebsite, Constants } from "../config";
+import { appDownloadWebsite, Constants, requestTimeoutMs } from "../config";
 import type { Navigator, RouteName } from "../navigation/routes";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
@@ -152,6 +152,43 @@ describe("ApiCall.call replies", () => {
     await vi.waitFor(() => expect(fake.store.get("token")).toBe(""));
     expect(context.resetTo.mock.calls).toEqual(Array.from({ length: moves }, () => ["/login"]));
     expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ["a reply", () => reply(201, '{"data":{"name":"Asha"}}'), { kind: "reply", reply: { data: { name: "Asha" } } }],
+    ["no connection", () => fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch")), { kind: "noConnection" }],
+    ["a reply that does not read", () => reply(200, "<html>"), { kind: "noConnection" }],
+    ["an error reply that does not read", () => reply(502, "<html>Bad gateway</html>"), { kind: "noConnection" }],
+    ["a refusal", () => reply(409, '{"message":"You have already completed this survey."}'), { kind: "refused", status: 409, message: "You have already completed this survey." }],
+    ["a refusal without a message", () => reply(403, "{}"), { kind: "refused", status: 403, message: "Something went wrong" }],
+    ["a refused sign-in", () => reply(401, ""), { kind: "refused", status: 401, message: "Something went wrong" }],
+  ])("send tells its caller how the request ended: %s", async (_case, arrange, outcome) => {
+    arrange();
+    expect(await ApiCall.send(makeContext(), "/x", {})).toEqual(outcome);
+  });
+
+  it("gives up on a request that gets no reply within the time-out, as no connection", async () => {
+    vi.useFakeTimers();
+    try {
+      let aborted = false;
+      fetchMock.mockImplementationOnce(
+        (_url, init) =>
+          new Promise<Response>((_resolve, reject) => {
+            init?.signal?.addEventListener("abort", () => {
+              aborted = true;
+              reject(init.signal?.reason);
+            });
+          }),
+      );
+      const result = ApiCall.send(makeContext(), "/x", {});
+      await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+      expect(aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual({ kind: "noConnection" });
+      expect(alerts.map((a) => a.message)).toEqual(["Connection error"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a screen closed while the call ran sees no alert", async () => {

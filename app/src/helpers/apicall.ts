@@ -1,4 +1,4 @@
-import { appDownloadWebsite, Constants } from "../config";
+import { appDownloadWebsite, Constants, requestTimeoutMs } from "../config";
 import { platform } from "../platform";
 import { isJsonObject, type JsonObject, parseJson } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
@@ -34,6 +34,30 @@ export class ReplyShapeError extends Error {
   }
 }
 
+/**
+ * How a request ended: a reply object (status 200 or 201); no connection (nothing came, the
+ * request timed out, or the reply could not be read); or the server refused it with an error
+ * status and its message (401 included, after which the sign-in is gone).
+ */
+export type ApiOutcome =
+  | { readonly kind: "reply"; readonly reply: JsonObject }
+  | { readonly kind: "noConnection" }
+  | { readonly kind: "refused"; readonly status: number; readonly message: string };
+
+const noConnection: ApiOutcome = { kind: "noConnection" };
+
+/** POSTs `body` to `url`, giving up after the request time-out; gives the status and the body text. */
+async function post(url: string, headers: Record<string, string>, body: RequestBody): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException("The request timed out", "TimeoutError")), requestTimeoutMs);
+  try {
+    const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const ApiCall = {
   /**
    * Sends one POST to the API. Gives the decoded reply object for 200 and 201; otherwise
@@ -41,6 +65,15 @@ export const ApiCall = {
    * gives nothing. With no context it never shows anything and never navigates.
    */
   async call(context: ScreenContext | null, path: string, body: RequestBody): Promise<JsonObject | undefined> {
+    const outcome = await ApiCall.send(context, path, body);
+    return outcome.kind === "reply" ? outcome.reply : undefined;
+  },
+
+  /**
+   * As `call`, reporting failures in the same way, but telling its caller how the request ended:
+   * no connection (worth trying again) or refused by the server (trying again gives the same).
+   */
+  async send(context: ScreenContext | null, path: string, body: RequestBody): Promise<ApiOutcome> {
     const token = await platform.tokenStore.get();
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (token !== "") {
@@ -57,44 +90,39 @@ export const ApiCall = {
     let status: number;
     let text: string;
     try {
-      const response = await fetch(Constants.baseUrl + path, {
-        method: "POST",
-        headers,
-        body: JSON.stringify(body),
-      });
-      status = response.status;
-      text = await response.text();
+      ({ status, text } = await post(Constants.baseUrl + path, headers, body));
     } catch {
       connectionError(context);
-      return undefined;
+      return noConnection;
     }
 
     if (status === 200 || status === 201) {
       const parsed = parseOrReport(context, text);
-      if (parsed === undefined) return undefined;
+      if (parsed === undefined) return noConnection;
       if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
-      return parsed.reply;
+      return { kind: "reply", reply: parsed.reply };
     }
 
     if (status === 401) {
       // Started, not waited for; cleared even when nobody is shown anything.
       void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
       if (context?.mounted) context.navigator.resetTo("/login");
-      return undefined;
+      return { kind: "refused", status, message: messageOf(parseOrReport(null, text)?.reply) };
     }
 
-    if (context === null) return undefined;
+    // An error reply that cannot be read tells nothing: it counts as no connection.
     const parsed = parseOrReport(context, text);
-    if (parsed === undefined || !context.mounted) return undefined;
-    const reply = parsed.reply;
+    if (parsed === undefined) return noConnection;
+    const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
+    if (context === null || !context.mounted) return refused;
     if (status === 412) {
-      showError(context, messageOf(reply), "Tap here to update app", () => {
+      showError(context, refused.message, "Tap here to update app", () => {
         openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
       });
     } else {
-      showError(context, messageOf(reply), "Ok", () => {});
+      showError(context, refused.message, "Ok", () => {});
     }
-    return undefined;
+    return refused;
   },
 };
 

@@ -19,13 +19,18 @@ export function sendActivityReport(activity: string, activityType: ActivityType,
   });
 }
 
-/** Opens the share sheet with `text` without waiting for it; where there is none, says what happened instead. */
-function openShareSheet(text: string): void {
+/**
+ * Opens the share sheet with `text` and, once the text has gone out (to an app, or to the clipboard
+ * where there is no sheet), sends the share report. A cancelled or failed share sends nothing;
+ * where the text could go nowhere, the message bar says so.
+ */
+function share(text: string, report: () => void): void {
   platform.share
     .shareText(text)
     .then((outcome) => {
       if (outcome === "copied") ui().showMessage("Copied to clipboard");
       else if (outcome === "unavailable") ui().showMessage("Sharing is not available on this device");
+      if (outcome === "shared" || outcome === "copied") report();
     })
     .catch((error: unknown) => {
       platform.errorReporter.captureException(error);
@@ -33,18 +38,15 @@ function openShareSheet(text: string): void {
 }
 
 export function shareArticle(article: Article): void {
-  openShareSheet(article.shareContent);
-  sendActivityReport(`Shared ${article.title}`, "share_article", article.id);
+  share(article.shareContent, () => sendActivityReport(`Shared ${article.title}`, "share_article", article.id));
 }
 
 export function shareVideo(video: Video): void {
-  openShareSheet(video.shareContent);
-  sendActivityReport(`Shared ${video.title}`, "share_video", video.id);
+  share(video.shareContent, () => sendActivityReport(`Shared ${video.title}`, "share_video", video.id));
 }
 
 export function shareProduct(product: Product): void {
-  openShareSheet(product.shareContent);
-  sendActivityReport(`Shared ${product.name}`, "share_product", product.id);
+  share(product.shareContent, () => sendActivityReport(`Shared ${product.name}`, "share_product", product.id));
 }
 
 /** The report an article card sends once it has been seen. */

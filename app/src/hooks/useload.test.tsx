@@ -21,7 +21,8 @@ function harness(): { pending: Pending[]; refresh: () => void; unmount: () => vo
         }),
     );
     refresh = load.refresh;
-    return <p>{load.loaded ? `shows ${load.data}` : "loading"}</p>;
+    if (load.loaded) return <p>{`shows ${load.data}`}</p>;
+    return <p>{load.failed ? "failed" : "loading"}</p>;
   }
   const routes = everyRoute(() => Screen);
   const { unmount } = render(<NavigatorHost routes={routes} initialRoute="/" />);
@@ -34,8 +35,9 @@ describe("useLoad", () => {
     expect(screen.getByText("loading")).toBeInTheDocument();
     expect(pending).toHaveLength(1);
     await act(async () => pending[0]?.resolve(undefined));
-    expect(screen.getByText("loading")).toBeInTheDocument();
+    expect(screen.getByText("failed")).toBeInTheDocument();
     act(() => refresh());
+    expect(screen.getByText("loading")).toBeInTheDocument();
     await act(async () => pending[1]?.resolve("a"));
     expect(screen.getByText("shows a")).toBeInTheDocument();
     expect(pending).toHaveLength(2);
@@ -51,6 +53,22 @@ describe("useLoad", () => {
     await act(async () => pending[1]?.resolve(undefined));
     await act(async () => pending[2]?.reject(new Error("does not read")));
     expect(screen.getByText("shows first")).toBeInTheDocument();
+  });
+
+  it("a first load that got nothing or did not read is failed until a good result; later failures are not", async () => {
+    const { pending, refresh } = harness();
+    await act(async () => pending[0]?.reject(new Error("does not read")));
+    expect(screen.getByText("failed")).toBeInTheDocument();
+    // Two tries at once: only the latest one's outcome counts.
+    act(() => refresh());
+    act(() => refresh());
+    await act(async () => pending[1]?.resolve(undefined));
+    expect(screen.getByText("loading")).toBeInTheDocument();
+    await act(async () => pending[2]?.resolve("b"));
+    expect(screen.getByText("shows b")).toBeInTheDocument();
+    act(() => refresh());
+    await act(async () => pending[3]?.resolve(undefined));
+    expect(screen.getByText("shows b")).toBeInTheDocument();
   });
 
   it("an older reply arriving after a newer one is ignored", async () => {

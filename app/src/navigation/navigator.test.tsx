@@ -1,7 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform";
+import { addBackLayer } from "./backlayers";
 import { NavigatorHost, type RouteTable, useNavigator, useRouteArgument } from "./navigator";
 import { everyRoute } from "../test/routes";
 import type { Navigator } from "./routes";
@@ -17,10 +18,19 @@ function Screen({ name }: { name: string }): ReactNode {
   useEffect(() => {
     captured.nav = navigator;
   });
+  // Real mounts and unmounts only: React runs effects twice on a mount in development, with a
+  // clean-up between that is no unmount.
+  const live = useRef(0);
+  const counted = useRef(false);
   useEffect(() => {
-    mounts.push(name);
+    live.current += 1;
+    if (!counted.current) mounts.push(name);
+    counted.current = true;
     return () => {
-      unmounts.push(name);
+      live.current -= 1;
+      queueMicrotask(() => {
+        if (live.current === 0) unmounts.push(name);
+      });
     };
   }, [name]);
   return (
@@ -141,5 +151,99 @@ describe("NavigatorHost", () => {
     expect(exit).not.toHaveBeenCalled();
     await act(async () => back?.());
     expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["the Android back button", (press: () => void) => press()],
+    ["Escape", () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }))],
+    ["the browser's back", () => window.dispatchEvent(new PopStateEvent("popstate", { state: { corvaneDepth: 0 } }))],
+  ])("%s acts on the topmost layer first and only then pops the screen", async (_name, pressBack) => {
+    let androidBack: () => void = () => {};
+    const exit = vi.fn(async () => {});
+    installPlatform({
+      app: {
+        onBackButton: (handler) => {
+          androidBack = handler;
+          return () => {};
+        },
+        exit,
+      },
+    });
+    const navigator = setup();
+    await act(async () => {
+      void navigator.push("/notifications");
+    });
+    const order: string[] = [];
+    const removeLower = addBackLayer(() => order.push("lower"));
+    const removeUpper = addBackLayer(() => order.push("upper"));
+    await act(async () => pressBack(androidBack));
+    expect(order).toEqual(["upper"]);
+    expect(top()?.getAttribute("data-route")).toBe("/notifications");
+    removeUpper();
+    removeLower();
+    await act(async () => pressBack(androidBack));
+    expect(top()?.getAttribute("data-route")).toBe("/");
+    expect(unmounts).toEqual(["/notifications"]);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it("does not leave the app on the root screen while a layer is open", async () => {
+    let back: () => void = () => {};
+    const exit = vi.fn(async () => {});
+    installPlatform({
+      app: {
+        onBackButton: (handler) => {
+          back = handler;
+          return () => {};
+        },
+        exit,
+      },
+    });
+    setup();
+    const remove = addBackLayer(() => {});
+    await act(async () => back());
+    expect(exit).not.toHaveBeenCalled();
+    remove();
+  });
+
+  it("Escape does nothing on the root screen, and leaves an Escape already handled alone", async () => {
+    const navigator = setup();
+    const escape = (): KeyboardEvent => new KeyboardEvent("keydown", { key: "Escape", cancelable: true });
+    const unhandled = escape();
+    await act(async () => window.dispatchEvent(unhandled));
+    expect(unhandled.defaultPrevented).toBe(false);
+    await act(async () => {
+      void navigator.push("/search");
+    });
+    const handled = escape();
+    handled.preventDefault();
+    await act(async () => window.dispatchEvent(handled));
+    expect(top()?.getAttribute("data-route")).toBe("/search");
+  });
+
+  it("moves the focus to a new screen's title and gives it back to the opener when the screen closes", async () => {
+    const routes = everyRoute((name) =>
+      name === "/"
+        ? () => <Screen name={name} />
+        : () => (
+            <div>
+              <h1>{name}</h1>
+              <button type="button">inside</button>
+            </div>
+          ),
+    );
+    render(<NavigatorHost routes={routes} initialRoute="/" />);
+    const navigator = captured.nav;
+    if (navigator === undefined) throw new Error("no navigator");
+    const opener = screen.getByRole("button", { name: "/ undefined 0" });
+    opener.focus();
+    await act(async () => {
+      void navigator.push("/rankings");
+    });
+    expect(screen.getByRole("heading", { name: "/rankings" })).toHaveFocus();
+    await act(async () => {
+      navigator.pop();
+    });
+    expect(opener).toHaveFocus();
   });
 });

@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import { platform } from "../platform";
+import { backToTopLayer, hasBackLayer } from "./backlayers";
 import type { Navigator, RouteArguments, RouteName } from "./routes";
 import "./navigator.css";
 
@@ -18,6 +19,8 @@ interface Entry {
   readonly name: RouteName;
   readonly argument: unknown;
   readonly settle: (result: unknown) => void;
+  /** What had the focus when this route was pushed; it gets it back when the route closes. */
+  readonly opener: Element | null;
 }
 
 interface RouteInfo {
@@ -43,17 +46,20 @@ function isHistoryMark(state: unknown): state is HistoryMark {
 /**
  * The named-route navigator. Routes below the top stay mounted but are taken out of
  * the layout once the top has finished entering, so visibility detectors see them go.
- * The browser's back and the Android back button pop the top route.
+ * Back (the browser's history back, the Android back button, Escape) acts on the topmost
+ * layer over the screens first (an open alert) and only then pops the top route.
  */
 export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; initialRoute: RouteName }): ReactNode {
   const nextKey = useRef(1);
   const [stack, setStack] = useState<readonly Entry[]>(() => [
-    { key: 0, name: initialRoute, argument: undefined, settle: () => {} },
+    { key: 0, name: initialRoute, argument: undefined, settle: () => {}, opener: null },
   ]);
   // The stack as last set; mutations read it so that several in one event compose.
   const stackRef = useRef(stack);
   // popstate events caused by our own history.back() calls, to be ignored.
   const ownBacks = useRef(0);
+  // The control that opened the route just closed, to be focused once the route below is back.
+  const returnFocus = useRef<Element | null>(null);
 
   const popEntry = useCallback((result: unknown): boolean => {
     const current = stackRef.current;
@@ -61,6 +67,7 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
     if (current.length <= 1 || top === undefined) return false;
     const next = current.slice(0, -1);
     stackRef.current = next;
+    returnFocus.current = top.opener;
     setStack(next);
     top.settle(result);
     return true;
@@ -70,7 +77,13 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
     () => ({
       push(name, ...[argument]) {
         return new Promise<unknown>((resolve) => {
-          const entry: Entry = { key: nextKey.current++, name, argument, settle: resolve };
+          const entry: Entry = {
+            key: nextKey.current++,
+            name,
+            argument,
+            settle: resolve,
+            opener: document.activeElement,
+          };
           const next = [...stackRef.current, entry];
           stackRef.current = next;
           setStack(next);
@@ -81,14 +94,20 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
       replace(name, ...[argument]) {
         const current = stackRef.current;
         const top = current[current.length - 1];
-        const entry: Entry = { key: nextKey.current++, name, argument, settle: top?.settle ?? (() => {}) };
+        const entry: Entry = {
+          key: nextKey.current++,
+          name,
+          argument,
+          settle: top?.settle ?? (() => {}),
+          opener: top?.opener ?? null,
+        };
         const next = [...current.slice(0, -1), entry];
         stackRef.current = next;
         setStack(next);
       },
       resetTo(name) {
         const current = stackRef.current;
-        const entry: Entry = { key: nextKey.current++, name, argument: undefined, settle: () => {} };
+        const entry: Entry = { key: nextKey.current++, name, argument: undefined, settle: () => {}, opener: null };
         stackRef.current = [entry];
         setStack([entry]);
         for (const old of current.slice(1)) old.settle(undefined);
@@ -116,20 +135,47 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
         return;
       }
       const depth = isHistoryMark(event.state) ? event.state.corvaneDepth : 0;
+      const topDepth = stackRef.current.length - 1;
+      if (depth < topDepth && hasBackLayer()) {
+        // The history went back under an open alert: the screen stays, and back acts on the alert.
+        history.pushState({ corvaneDepth: topDepth } satisfies HistoryMark, "");
+        backToTopLayer();
+        return;
+      }
       while (stackRef.current.length - 1 > depth && popEntry(undefined)) {
         // pop until the stack matches the history entry
       }
     };
     window.addEventListener("popstate", onPopState);
     const removeBack = platform.app.onBackButton(() => {
+      if (backToTopLayer()) return;
       if (stackRef.current.length > 1) navigator.pop(undefined);
       else void platform.app.exit();
     });
+    // Escape is back on the web; an alert that handles it itself (or must stay open) prevents it.
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      if (backToTopLayer()) {
+        event.preventDefault();
+      } else if (stackRef.current.length > 1) {
+        event.preventDefault();
+        navigator.pop(undefined);
+      }
+    };
+    window.addEventListener("keydown", onKeyDown);
     return () => {
       window.removeEventListener("popstate", onPopState);
+      window.removeEventListener("keydown", onKeyDown);
       removeBack();
     };
   }, [navigator, popEntry]);
+
+  // After the commit that took the closed route away, when the route below has its controls back.
+  useEffect(() => {
+    const opener = returnFocus.current;
+    returnFocus.current = null;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  });
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -140,6 +186,28 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/** How long a new screen may take to draw something to focus. */
+const focusWaitMs = 3000;
+
+const focusableSelector =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves the focus into a screen just opened: to its title, else to its first control. Leaves a
+ * focus already inside alone (a field that focuses itself). False when there is nothing yet.
+ */
+function focusStart(route: HTMLElement): boolean {
+  if (route.contains(document.activeElement)) return true;
+  // While an alert is open the focus stays in it.
+  if (document.activeElement?.closest("dialog[open]")) return true;
+  const heading = route.querySelector<HTMLElement>("h1");
+  const target = heading ?? route.querySelector<HTMLElement>(focusableSelector);
+  if (target === null) return false;
+  if (target === heading && !heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  target.focus({ preventScroll: true });
+  return route.contains(document.activeElement);
 }
 
 function RoutePage({ entry, isTop, routes }: { entry: Entry; isTop: boolean; routes: RouteTable }): ReactNode {
@@ -153,6 +221,23 @@ function RoutePage({ entry, isTop, routes }: { entry: Entry; isTop: boolean; rou
     const name = element === null ? "" : getComputedStyle(element).animationName;
     if (name === "" || name === "none") setEntered(true);
   }, []);
+  // A screen opened over another (or in its place) takes the focus to its title, or its first control.
+  const takesFocus = entry.key !== 0;
+  useEffect(() => {
+    const element = sectionRef.current;
+    if (!takesFocus || element === null) return undefined;
+    if (focusStart(element)) return undefined;
+    // A screen still loading its code draws its title a little later.
+    const observer = new MutationObserver(() => {
+      if (focusStart(element)) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    const stop = setTimeout(() => observer.disconnect(), focusWaitMs);
+    return () => {
+      clearTimeout(stop);
+      observer.disconnect();
+    };
+  }, [takesFocus]);
   const info = useMemo<RouteInfo>(
     () => ({ name: entry.name, argument: entry.argument, isTop }),
     [entry.name, entry.argument, isTop],

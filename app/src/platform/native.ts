@@ -107,8 +107,13 @@ export async function createNativePlatform(web: Platform): Promise<Platform> {
     },
     share: {
       async shareText(text) {
-        Share.share({ text }).catch(() => {});
-        return "shared";
+        try {
+          await Share.share({ text });
+          return "shared";
+        } catch (error) {
+          // The plugin rejects with "Share canceled" when the sheet is closed without a choice.
+          return error instanceof Error && /cancel/i.test(error.message) ? "cancelled" : "unavailable";
+        }
       },
     },
     documents: {

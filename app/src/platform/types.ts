@@ -46,10 +46,15 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
-export type ShareOutcome = "shared" | "copied" | "unavailable";
+/**
+ * How a share ended: "shared" when the user sent the text to an app, "copied" when it went to the
+ * clipboard instead (no share sheet), "cancelled" when the user closed the sheet, "unavailable"
+ * when the text could go nowhere.
+ */
+export type ShareOutcome = "shared" | "copied" | "cancelled" | "unavailable";
 
 export interface ShareService {
-  /** Offers a plain text to the phone's other apps; does not wait for the user's choice. */
+  /** Offers a plain text to the phone's other apps; completes when the user has chosen. */
   shareText(text: string): Promise<ShareOutcome>;
 }
 

@@ -75,9 +75,13 @@ export function createWebPlatform(): Platform {
     share: {
       async shareText(text) {
         if (typeof navigator.share === "function") {
-          // The sheet's outcome (shared or cancelled) cannot be known; do not wait for it.
-          navigator.share({ text }).catch(() => {});
-          return "shared";
+          try {
+            await navigator.share({ text });
+            return "shared";
+          } catch (error) {
+            // Closing the sheet rejects with AbortError; any other refusal falls back to the clipboard.
+            if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
+          }
         }
         try {
           await navigator.clipboard.writeText(text);

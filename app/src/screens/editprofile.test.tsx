@@ -82,11 +82,11 @@ describe("EditProfile form", () => {
   it.each([
     ["a failed call", (): FakeReply => ({ status: 500, body: { message: "Try later" } })],
     ["a profile that does not read", (): FakeReply => ({ body: { data: profile({ email: null }) } })],
-  ])("%s keeps the loading view until the advisor goes back", async (_case, reply) => {
+  ])("%s leaves the loading view offering Try again", async (_case, reply) => {
     api.handlers["/user/profile"] = reply;
     await openEdit();
     await act(async () => {});
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByLabelText("First Name")).toBeNull();
   });
 

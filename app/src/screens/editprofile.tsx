@@ -6,7 +6,7 @@ import { useLoad } from "../hooks/useload";
 import { platform } from "../platform";
 import { Button } from "../widgets/button";
 import { Input, useFormValidation, ValidateType } from "../widgets/input";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { Toolbar } from "../widgets/toolbar";
 import "./editprofile.css";
 
@@ -23,7 +23,8 @@ interface ProfileTexts {
  * reloads when it does (and when the screen is left with back).
  */
 export function EditProfile(): ReactElement {
-  const { data: profileData, context } = useLoad(loadProfile);
+  const load = useLoad(loadProfile);
+  const { data: profileData, context } = load;
   const form = useFormValidation();
   // Set from a valid Save until the call ends, so that a second tap sends nothing.
   const saving = useRef(false);
@@ -85,7 +86,7 @@ export function EditProfile(): ReactElement {
     <div className="edit-profile">
       <Toolbar title="Edit Profile" onBack={() => context.navigator.pop()} />
       {profileData === undefined ? (
-        <Loading />
+        <FirstLoadView load={load} />
       ) : (
         <main className="edit-profile__body">
           <form

@@ -7,7 +7,7 @@ import { everyRoute } from "../test/routes";
 import { recordAlerts } from "../test/ui";
 import { Feed } from "./feed";
 import { pullToRefresh } from "../test/gestures";
-import { requestUrl } from "../test/fakeapi";
+import { fakeApi, type FakeApi, type FakeHandler, lostConnection } from "../test/fakeapi";
 import { stubMediaElements } from "../test/media";
 
 stubMediaElements();
@@ -23,7 +23,8 @@ interface Replies {
 }
 
 let replies: Replies;
-let paths: string[];
+let api: FakeApi;
+const paths = (): string[] => api.requests.map((request) => request.path);
 
 const articlesData = (fields: JsonObject = {}): JsonObject => ({
   is_live: false,
@@ -53,18 +54,18 @@ const typesData = (): JsonObject => ({
 
 beforeEach(() => {
   alerts.length = 0;
-  paths = [];
   replies = { articles: articlesData(), types: typesData() };
-  vi.stubGlobal(
-    "fetch",
-    vi.fn<typeof fetch>(async (url) => {
-      const path = new URL(requestUrl(url)).pathname;
-      paths.push(path);
-      const data = path === "/v1/articles" ? replies.articles : path === "/v1/videos/for-types" ? replies.types : {};
-      if (data === undefined) throw new TypeError("Failed to fetch");
-      return new Response(JSON.stringify({ data }), { status: 200 });
-    }),
-  );
+  /** Answers with the reply of the moment; none stands for a lost connection. */
+  const answer =
+    (reply: () => JsonObject | undefined): FakeHandler =>
+    () => {
+      const data = reply();
+      return data === undefined ? lostConnection : { body: { data } };
+    };
+  api = fakeApi({
+    "/articles": answer(() => replies.articles),
+    "/videos/for-types": answer(() => replies.types),
+  });
 });
 
 function renderFeed() {
@@ -86,26 +87,25 @@ describe("Feed load", () => {
     renderFeed();
     expect(screen.getByLabelText("Loading")).toBeInTheDocument();
     await loaded();
-    expect(paths).toEqual(["/v1/articles", "/v1/videos/for-types"]);
+    expect(paths()).toEqual(["/articles", "/videos/for-types"]);
     expect(screen.getByRole("heading", { name: "Festive glow" })).toBeInTheDocument();
     expect(screen.getByText("bell")).toBeInTheDocument();
   });
 
   it.each([
-    ["no reply to the articles", () => (replies.articles = undefined), ["/v1/articles"]],
-    ["a live field of the wrong kind", () => (replies.articles = articlesData({ is_live: "yes" })), ["/v1/articles"]],
+    ["no reply to the articles", () => (replies.articles = undefined), ["/articles"]],
+    ["a live field of the wrong kind", () => (replies.articles = articlesData({ is_live: "yes" })), ["/articles"]],
     [
       "an article that does not read",
       () => (replies.articles = articlesData({ articles: [{ ...articleJson, views: "12" }] })),
-      ["/v1/articles", "/v1/videos/for-types"],
+      ["/articles", "/videos/for-types"],
     ],
-  ])("stays on the loading view after %s", async (_name, arrange, expectedPaths) => {
+  ])("stays on the loading view after %s, offering Try again", async (_name, arrange, expectedPaths) => {
     arrange();
     renderFeed();
-    await waitFor(() => expect(paths).toEqual(expectedPaths));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(paths).toEqual(expectedPaths);
-    expect(screen.getByLabelText("Loading")).toBeInTheDocument();
+    await waitFor(() => expect(paths()).toEqual(expectedPaths));
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
+    expect(paths()).toEqual(expectedPaths);
   });
 
   it("without a reply to the categories still shows the articles", async () => {

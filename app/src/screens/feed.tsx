@@ -18,7 +18,7 @@ import { ArticleWidget } from "../widgets/article";
 import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { SearchButton } from "../widgets/searchbutton";
 import { Toolbar } from "../widgets/toolbar";
@@ -86,7 +86,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
     <section className="home-page feed-page">
       <Toolbar title="Feed" actions={actions} />
       {!load.loaded || load.data === undefined ? (
-        <Loading />
+        <FirstLoadView load={load} pullToRefresh />
       ) : (
         <PullToRefresh onRefresh={load.refresh}>
           <FeedList

@@ -94,6 +94,12 @@ describe("streamTarget", () => {
   });
 });
 
+/**
+ * What the screen's camera session asked of the broadcaster: the calls from its first question on.
+ * (In development React mounts the screen twice; the first session is closed before it had a camera.)
+ */
+const sessionCalls = (): string[] => broadcaster.calls.slice(broadcaster.calls.lastIndexOf("availableCameras"));
+
 describe("GoLive", () => {
   it("without a camera shows Not started, and start asks for a camera first", async () => {
     broadcaster.cameras = [];
@@ -103,7 +109,7 @@ describe("GoLive", () => {
     await press("Start streaming");
     expect(await screen.findByText("Error: select a camera first.")).toBeInTheDocument();
     await press("Toggle 📷");
-    expect(broadcaster.calls).toEqual(["availableCameras"]);
+    expect(sessionCalls()).toEqual(["availableCameras"]);
   });
 
   it("starts recording and streaming, then stops both and plays the recording", async () => {
@@ -119,7 +125,7 @@ describe("GoLive", () => {
     await startStreaming();
     await press("Stop streaming");
     await screen.findByRole("button", { name: "Start streaming" });
-    expect(broadcaster.calls).toEqual([
+    expect(sessionCalls()).toEqual([
       "availableCameras",
       "createController back",
       "initialize back",

@@ -1,16 +1,18 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getNotificationCount, notificationCountChange } from "../helpers/notifications";
-import { BroadcastStream } from "../helpers/stream";
 import { NavigatorHost } from "../navigation/navigator";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { fakeApi, type FakeApi } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
+import { heard } from "../test/streams";
 import { Home } from "./home";
 import type { FeedProps, ProfilePageProps, VideoPageRequest, VideosProps } from "./homepages";
+
+vi.mock("../helpers/stream", async (original) => (await import("../test/streams")).heardFromBirth(await original()));
 
 // The real pages load their own data; here they only show what Home hands them.
 const pages = vi.hoisted(() => ({
@@ -24,8 +26,11 @@ vi.mock("./feed", () => ({
   Feed: function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactNode {
     const [taps, setTaps] = useState(0);
     pages.goToVideoPage = goToVideoPage;
+    // Real mounts only (React runs effects twice on a mount in development).
+    const counted = useRef(false);
     useEffect(() => {
-      pages.mounts.feed += 1;
+      if (!counted.current) pages.mounts.feed += 1;
+      counted.current = true;
     }, []);
     return (
       <div>
@@ -41,8 +46,10 @@ vi.mock("./feed", () => ({
 vi.mock("./videos", () => ({
   Videos: function Videos(props: VideosProps): ReactNode {
     pages.videos = props;
+    const counted = useRef(false);
     useEffect(() => {
-      pages.mounts.videos += 1;
+      if (!counted.current) pages.mounts.videos += 1;
+      counted.current = true;
     }, []);
     return <p>videos page</p>;
   },
@@ -57,7 +64,8 @@ vi.mock("./profile", () => ({
 
 let fake: FakePlatform;
 let api: FakeApi;
-let videoRequests: VideoPageRequest[];
+/** Every request Home has put on a stream, including those made before the Videos page listens. */
+const videoRequests = (): VideoPageRequest[] => heard.filter(isVideoPageRequest);
 
 function isVideoPageRequest(value: unknown): value is VideoPageRequest {
   return typeof value === "object" && value !== null && "initialPage" in value && "type" in value;
@@ -100,13 +108,7 @@ beforeEach(() => {
     "/user/me": () => ({ body: { data: { id: 1 } } }),
     "/user/notifications-count-since": () => ({ body: { data: { count: 150 } } }),
   });
-  videoRequests = [];
-  // Every request Home puts on its stream, including those made before the Videos page listens.
-  const add = BroadcastStream.prototype.add;
-  vi.spyOn(BroadcastStream.prototype, "add").mockImplementation(function (this: BroadcastStream<unknown>, value) {
-    if (isVideoPageRequest(value)) videoRequests.push(value);
-    add.call(this, value);
-  });
+  heard.length = 0;
 });
 
 afterEach(() => {
@@ -123,12 +125,12 @@ describe("Home sign-in check", () => {
     expect(api.requests).toEqual([]);
   });
 
-  it("a failed /user/me leaves the loading view up behind the alert, without the count request", async () => {
+  it("a failed /user/me leaves the loading view, offering Try again, behind the alert, without the count request", async () => {
     api.handlers["/user/me"] = () => ({ status: 503, body: { message: "Server busy" } });
     fake.store.set("token", "secret");
     renderHome();
     expect(await screen.findByText("Server busy")).toBeInTheDocument();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByRole("navigation")).toBeNull();
     expect(api.sent("/user/notifications-count-since")).toEqual([]);
   });
@@ -173,9 +175,9 @@ describe("Home pages and bar", () => {
       ["Videos while shown returns to the start", () => tap("Videos"), [{ initialPage: 0, type: "all" }]],
     ];
     for (const [step, run, expected] of steps) {
-      videoRequests.length = 0;
+      heard.length = 0;
       await run();
-      expect({ step, requests: videoRequests }).toEqual({ step, requests: expected });
+      expect({ step, requests: videoRequests() }).toEqual({ step, requests: expected });
     }
     expect(pages.videos).toMatchObject({ initialPage: 0, type: "all" });
   });
@@ -204,10 +206,10 @@ describe("Home pages and bar", () => {
     await signedInHome();
     for (const label of ["Feed", "Product", "Survey", "Profile"]) {
       await tap(label);
-      videoRequests.length = 0;
+      heard.length = 0;
       await tap(label);
       expect(selectedTab()).toBe(label);
-      expect(videoRequests).toEqual([]);
+      expect(videoRequests()).toEqual([]);
     }
   });
 
@@ -216,7 +218,8 @@ describe("Home pages and bar", () => {
     await screen.findByRole("button", { name: "Notifications, 99 unread" });
     expect(getNotificationCount()).toBe(99);
     cleanup();
-    expect(getNotificationCount()).toBe(0);
+    // Released once Home has really gone, at the end of the unmount's work.
+    await vi.waitFor(() => expect(getNotificationCount()).toBe(0));
   });
 
   it("setLoggedIn(false) shows the loading view and keeps the pages mounted until Home is replaced", async () => {
@@ -259,9 +262,9 @@ describe("Home push messages", () => {
     expect(selectedTab()).toBe("Profile");
 
     await act(async () => pages.goToVideoPage?.(5, "new_launch"));
-    videoRequests.length = 0;
+    heard.length = 0;
     await act(async () => fake.openMessage({ data: { click_action: "VIDEO" } }));
-    expect(videoRequests).toEqual([{ initialPage: 0, type: "all" }]);
+    expect(videoRequests()).toEqual([{ initialPage: 0, type: "all" }]);
   });
 
   it("the launch message is ignored when the sign-in check has not finished", async () => {

@@ -9,10 +9,11 @@ import {
   setupMessaging,
 } from "../helpers/notifications";
 import { BroadcastStream } from "../helpers/stream";
-import { useScreenContext } from "../hooks/usescreencontext";
+import { useLoad } from "../hooks/useload";
+import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
 import { platform, type PushMessage } from "../platform";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView, Loading } from "../widgets/loading";
 import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
 import { Feed } from "./feed";
 import type { VideoPageRequest } from "./homepages";
@@ -48,11 +49,18 @@ interface HomeState {
  * pager cannot be swiped and jumps between pages without animation.
  */
 export function Home(): ReactElement {
-  const context = useScreenContext();
-  const [streams] = useState(() => ({
-    videoPageRequests: new BroadcastStream<VideoPageRequest>(),
-    notificationCounts: new BroadcastStream<number>(),
-  }));
+  const streams = useResource(
+    () => ({
+      videoPageRequests: new BroadcastStream<VideoPageRequest>(),
+      notificationCounts: new BroadcastStream<number>(),
+    }),
+    (made) => {
+      made.videoPageRequests.close();
+      made.notificationCounts.close();
+      // The unread count belongs to the session Home shows.
+      clearNotificationCount();
+    },
+  );
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [loggedIn, setLoggedInState] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -119,38 +127,33 @@ export function Home(): ReactElement {
     return { goToVideoPage, onItemTapped, handleMessage, setLoggedIn, initLoggedIn };
   }, [streams]);
 
+  useEffect(() => setupMessaging({ handleMessage: actions.handleMessage }), [actions]);
+
+  // The sign-in check: the stored token, then "/user/me". Without a reply the loading view offers
+  // to try again (the client has shown its alert, or moved to the login screen on a 401).
+  const check = useLoad(async (context): Promise<"signedIn" | "signedOut" | undefined> => {
+    const token = await platform.tokenStore.get();
+    if (!context.mounted) return undefined;
+    if (token === "") {
+      state.current.loggedIn = false;
+      state.current.loaded = true;
+      setLoggedInState(false);
+      setLoaded(true);
+      context.navigator.replace("/login");
+      return "signedOut";
+    }
+    const reply = await ApiCall.call(context, "/user/me", {});
+    return reply === undefined ? undefined : "signedIn";
+  });
+  const { context } = check;
+  const signedInChecked = check.data === "signedIn";
   useEffect(() => {
-    const stopMessaging = setupMessaging({ handleMessage: actions.handleMessage });
-    const check = async (): Promise<void> => {
-      const token = await platform.tokenStore.get();
-      if (!context.mounted) return;
-      if (token === "") {
-        state.current.loggedIn = false;
-        state.current.loaded = true;
-        setLoggedInState(false);
-        setLoaded(true);
-        context.navigator.replace("/login");
-        return;
-      }
-      const reply = await ApiCall.call(context, "/user/me", {});
-      if (!context.mounted) return;
-      if (reply === undefined) {
-        // Stuck on the loading view: the client has shown its alert (or moved to the login screen).
-        state.current.loaded = true;
-        setLoaded(true);
-        return;
-      }
-      actions.initLoggedIn();
-      await refreshNotifications(context, streams.notificationCounts);
-    };
-    check().catch((error: unknown) => platform.errorReporter.captureException(error));
-    return () => {
-      stopMessaging();
-      streams.videoPageRequests.close();
-      streams.notificationCounts.close();
-      clearNotificationCount();
-    };
-  }, [actions, context, streams]);
+    if (!signedInChecked) return;
+    actions.initLoggedIn();
+    refreshNotifications(context, streams.notificationCounts).catch((error: unknown) =>
+      platform.errorReporter.captureException(error),
+    );
+  }, [signedInChecked, actions, context, streams]);
 
   // The shared count follows the stream even while no bell is listening yet (the first count can
   // arrive before the pages that carry the bells have been drawn).
@@ -189,7 +192,7 @@ export function Home(): ReactElement {
   if (!pagerMade) {
     return (
       <div className="home home--loading">
-        <Loading />
+        <FirstLoadView load={check} />
       </div>
     );
   }

@@ -90,11 +90,11 @@ describe("NotificationsList", () => {
     expect(api.sent("/user/notifications")).toHaveLength(1);
   });
 
-  it("an empty list shows an empty page, not the loading view", async () => {
+  it("an empty list says there are no notifications, without the loading view", async () => {
     api.handlers["/user/notifications"] = () => ({ body: { data: { notifications: [] } } });
     await openList();
-    await screen.findByRole("list", { name: "Notifications" });
-    expect(rows()).toEqual([]);
+    expect(await screen.findByText("No notifications")).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Notifications" })).toBeNull();
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
@@ -102,11 +102,11 @@ describe("NotificationsList", () => {
     ["a failed call", { status: 500, body: { message: "Try later" } }],
     ["a notification without a title", { body: { data: { notifications: [{ ...notification(1, "x", "2025-03-01T00:00:00Z"), title: null }] } } }],
     ["an unreadable date", { body: { data: { notifications: [notification(1, "x", "yesterday")] } } }],
-  ])("%s on the first load keeps the loading view", async (_case, reply: FakeReply) => {
+  ])("%s on the first load leaves the loading view offering Try again", async (_case, reply: FakeReply) => {
     api.handlers["/user/notifications"] = () => reply;
     await openList();
     await act(async () => {});
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
   });
 
   it("a pull reloads the list; a failed reload keeps the rows shown", async () => {

@@ -5,7 +5,7 @@ import type { ScreenContext } from "../helpers/screencontext";
 import { timeAgoForArticle } from "../helpers/util";
 import { useLoad } from "../hooks/useload";
 import { Divider } from "../widgets/divider";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
 import "./notifications.css";
@@ -32,26 +32,31 @@ function notificationItemWidget(item: NotificationItem): ReactElement {
 
 /** The screen on "/notifications": the list, loaded when shown and again on each pull. */
 export function NotificationsList(): ReactElement {
-  const { data: notifications = [], loaded, refresh, context } = useLoad(getData);
+  const load = useLoad(getData);
+  const { data: notifications = [], loaded, refresh, context } = load;
   return (
     <div className="notifications">
       <Toolbar title="Notifications" onBack={() => context.navigator.pop()} />
       <main className="notifications__body">
         {loaded ? (
           <PullToRefresh onRefresh={refresh} className="notifications__scroll">
-            {/* Focusable, so that the list can be scrolled from the keyboard as well. */}
-            {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus */}
-            <ul className="notifications__list" aria-label="Notifications" tabIndex={0}>
-              {notifications.map((item, index) => (
-                <Fragment key={item.id}>
-                  {index > 0 ? <Divider as="li" /> : null}
-                  <li>{notificationItemWidget(item)}</li>
-                </Fragment>
-              ))}
-            </ul>
+            {notifications.length === 0 ? (
+              <p className="notifications__empty">No notifications</p>
+            ) : (
+              // Focusable, so that the list can be scrolled from the keyboard as well.
+              // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
+              <ul className="notifications__list" aria-label="Notifications" tabIndex={0}>
+                {notifications.map((item, index) => (
+                  <Fragment key={item.id}>
+                    {index > 0 ? <Divider as="li" /> : null}
+                    <li>{notificationItemWidget(item)}</li>
+                  </Fragment>
+                ))}
+              </ul>
+            )}
           </PullToRefresh>
         ) : (
-          <Loading />
+          <FirstLoadView load={load} pullToRefresh />
         )}
       </main>
     </div>

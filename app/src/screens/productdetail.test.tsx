@@ -21,7 +21,8 @@ const productWithout = (key: string): JsonObject => Object.fromEntries(Object.en
 function VideosModalRoute() {
   const argument = useRouteArgument();
   useEffect(() => {
-    modalArguments.push(argument);
+    // Once per route: a second run of the effect (React mounts twice in development) is the same opening.
+    if (!modalArguments.includes(argument)) modalArguments.push(argument);
   }, [argument]);
   return <p>videos modal</p>;
 }
@@ -180,12 +181,12 @@ describe("ProductDetail", () => {
     ["a product whose color is null", { body: { data: product({ color: null }) } }],
     ["a product without shelf_life", { body: { data: productWithout("shelf_life") } }],
     ["a category_id given as text", { body: { data: product({ category_id: "3" }) } }],
-  ])("%s keeps the loading view under the summary's name, with no share button", async (_case, reply) => {
+  ])("%s leaves the loading view, offering Try again, under the summary's name, with no share button", async (_case, reply) => {
     api.handlers["/products/id"] = () => reply;
     await openDetail();
     await act(async () => {});
     expect(screen.getByRole("heading", { level: 1, name: "Ruby Matte Lipstick" })).toBeInTheDocument();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
     expect(api.sent("/products/id")).toHaveLength(1);
   });

@@ -8,7 +8,7 @@ import { useLoad } from "../hooks/useload";
 import { useNavigator, useRouteArgument } from "../navigation/navigator";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { priceText } from "../helpers/util";
 import { IconButton, Toolbar } from "../widgets/toolbar";
 import "./productdetail.css";
@@ -56,7 +56,7 @@ export function ProductDetail(): ReactElement {
   return (
     <div className="product-detail">
       <Toolbar title={productSummary?.name ?? "..."} onBack={() => navigator.pop()} actions={actions} />
-      {product === undefined ? <Loading /> : <ProductBody product={product} />}
+      {product === undefined ? <FirstLoadView load={load} /> : <ProductBody product={product} />}
     </div>
   );
 }

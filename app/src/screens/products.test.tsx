@@ -35,7 +35,8 @@ let opened: unknown[];
 function ProductRoute() {
   const argument = useRouteArgument();
   useEffect(() => {
-    opened.push(argument);
+    // Once per route: a second run of the effect (React mounts twice in development) is the same opening.
+    if (!opened.includes(argument)) opened.push(argument);
   }, [argument]);
   return <p>product screen</p>;
 }
@@ -173,11 +174,11 @@ describe("Products", () => {
     ["a failed call", { status: 500, body: { message: "Try later" } }],
     ["a catalogue without topContent", { body: { data: { tabs: [] } } }],
     ["a tab whose summary lacks its sku", { body: { data: { topContent: "", tabs: [{ name: "Lips", products: [{ ...productSummaryJson, sku: null }] }] } } }],
-  ])("%s on the first load keeps the loading view, with no pull area", async (_case, reply) => {
+  ])("%s on the first load leaves the loading view offering Try again", async (_case, reply) => {
     api.handlers["/products"] = () => reply;
     await openPage();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
-    expect(document.querySelector(".cv-ptr")).toBeNull();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
+    expect(screen.queryByRole("tab")).toBeNull();
     expect(api.sent("/products")).toHaveLength(1);
   });
 

@@ -14,7 +14,7 @@ import { useLoad } from "../hooks/useload";
 import { useNavigator } from "../navigation/navigator";
 import { Divider } from "../widgets/divider";
 import { ImageWidget } from "../widgets/image";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { ProductSummaryCard } from "../widgets/productsummary";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
@@ -72,7 +72,7 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
         }
       />
       {!load.loaded || load.data === undefined ? (
-        <Loading />
+        <FirstLoadView load={load} pullToRefresh />
       ) : (
         // A new catalogue gets new tabs with the first one selected.
         <Catalogue key={load.data.serial} feed={load.data.feed} onRefresh={load.refresh} />

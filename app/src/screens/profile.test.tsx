@@ -4,10 +4,11 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { supportPhone } from "../config";
 import { profileDataJson } from "../helpers/commontypes/fixtures";
+import { surveysJudged } from "../helpers/surveyresults";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
+import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
 import { ProfileScreen } from "./profile";
 import { pullToRefresh } from "../test/gestures";
@@ -119,13 +120,13 @@ describe("ProfileScreen", () => {
     ["a failed call", () => ({ status: 500, body: { message: "Try later" } })],
     ["a profile whose email is null", answer(profile({ email: null }))],
     ["a balance with a fraction", answer(profile({ wallet_balance: 10.5 }))],
-  ])("%s on the first load keeps the loading view", async (_case, reply: () => FakeReply) => {
+  ])("%s on the first load leaves the loading view offering Try again", async (_case, reply: () => FakeReply) => {
     api.handlers["/user/profile"] = reply;
     renderProfile();
     await act(async () => {});
     await act(async () => {});
     expect(api.sent("/user/profile")).toHaveLength(1);
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
   });
 
   it("a pull reloads the profile; a reload that does not read keeps what was shown", async () => {
@@ -154,6 +155,15 @@ describe("ProfileScreen", () => {
     expect(await screen.findByRole("heading", { name: "Ashwini Verma" })).toBeInTheDocument();
     expect(api.sent("/user/profile")).toHaveLength(2);
   });
+
+  it("loads again when a survey has been judged, so the points and wallet show what was won", async () => {
+    renderProfile();
+    await shown();
+    api.handlers["/user/profile"] = answer(profile({ point_balance: 1550 }));
+    await act(async () => surveysJudged.add(7));
+    expect(await screen.findByText("1550")).toBeInTheDocument();
+    expect(api.sent("/user/profile")).toHaveLength(2);
+  });
 });
 
 describe("ProfileScreen sign-out", () => {
@@ -176,7 +186,7 @@ describe("ProfileScreen sign-out", () => {
   it("Logout with the server unreachable still ends on the login screen with no token", async () => {
     renderProfile();
     await shown();
-    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
+    api.handlers["/user/logout"] = () => lostConnection;
     await userEvent.click(screen.getByRole("button", { name: "Logout" }));
     expect(await screen.findByText("login screen")).toBeInTheDocument();
     expect(fake.store.get("token")).toBe("");

@@ -6,12 +6,14 @@ import type { ProfileData } from "../helpers/commontypes";
 import { loadProfile } from "../helpers/loaders";
 import type { ScreenContext } from "../helpers/screencontext";
 import { moneyText } from "../helpers/util";
+import { surveysJudged } from "../helpers/surveyresults";
 import { useLoad } from "../hooks/useload";
+import { useStream } from "../hooks/usestream";
 import { platform } from "../platform";
 import { showAlert } from "../widgets/alert";
 import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { IconButton, Toolbar } from "../widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
@@ -44,11 +46,14 @@ function report(error: unknown): void {
 
 /**
  * The fifth page of Home: the advisor's details, balances and outlets, sign-out and account
- * deletion, the support number and the app's version. Reloads on a pull and whenever the
- * edit screen closes.
+ * deletion, the support number and the app's version. Reloads on a pull, whenever the edit
+ * screen closes and whenever a survey has been judged.
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
-  const { data, refresh, context } = useLoad(getData);
+  const load = useLoad(getData);
+  const { data, refresh, context } = load;
+  // A survey just judged may have changed the points and the wallet.
+  useStream(surveysJudged, refresh);
   // Set while a sign-out or deletion runs, so that a second tap starts nothing.
   const leaving = useRef(false);
 
@@ -122,7 +127,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
     <section className="home-page profile-page">
       <Toolbar title="Profile" actions={actions} />
       {data === undefined ? (
-        <Loading />
+        <FirstLoadView load={load} pullToRefresh />
       ) : (
         <PullToRefresh onRefresh={refresh} className="profile-page__scroll">
           <ProfileBody

@@ -86,10 +86,10 @@ describe("Rankings", () => {
   it.each([
     ["a failed call", { status: 500, body: { message: "Try later" } }],
     ["a row without a city", replyWith(entry({ city: null }))],
-  ])("%s on the first load keeps the loading view", async (_case, reply: FakeReply) => {
+  ])("%s on the first load leaves the loading view offering Try again", async (_case, reply: FakeReply) => {
     api.handlers["/leaderboard"] = () => reply;
     await openRankings();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Top Achievers" })).toBeNull();
   });
 

@@ -3,7 +3,7 @@ import { ApiCall } from "../helpers/apicall";
 import { LeaderboardEntry, listOf, readField } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { Toolbar } from "../widgets/toolbar";
 import "./rankings.css";
@@ -36,7 +36,8 @@ function RankingRow({ entry, place }: { readonly entry: LeaderboardEntry; readon
 
 /** The screen on "/rankings": the leaderboard, loaded when shown and again on each pull. */
 export function Rankings(): ReactElement {
-  const { data: entries = [], loaded, refresh, context } = useLoad(getData);
+  const load = useLoad(getData);
+  const { data: entries = [], loaded, refresh, context } = load;
   return (
     <div className="rankings">
       <Toolbar title="Leaderboard" onBack={() => context.navigator.pop()} />
@@ -58,7 +59,7 @@ export function Rankings(): ReactElement {
             </div>
           </PullToRefresh>
         ) : (
-          <Loading />
+          <FirstLoadView load={load} pullToRefresh />
         )}
       </main>
     </div>

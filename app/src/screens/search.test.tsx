@@ -34,7 +34,8 @@ const found = (text: string, n = 1): FakeReply => ({
 function ProductRoute() {
   const argument = useRouteArgument();
   useEffect(() => {
-    opened.push(argument);
+    // Once per route: a second run of the effect (React mounts twice in development) is the same opening.
+    if (!opened.includes(argument)) opened.push(argument);
   }, [argument]);
   return <p>product screen</p>;
 }

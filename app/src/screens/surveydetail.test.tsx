@@ -138,10 +138,10 @@ describe("SurveyDetail", () => {
   it.each([
     ["no reply", { status: 500, body: { message: "Try later" } }],
     ["a survey whose time limit is a text", { body: { data: { survey: { ...survey(1), time_limit: "60" } } } }],
-  ])("%s keeps the loading view and an empty bar", async (_case, reply: FakeReply) => {
+  ])("%s leaves the loading view offering Try again, and an empty bar", async (_case, reply: FakeReply) => {
     api.handlers["/surveys/id"] = () => reply;
     await openSurvey();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Start now" })).toBeNull();
   });
 
@@ -327,6 +327,31 @@ describe("SurveyDetail", () => {
       expect(retried?.body.answers).toEqual(failed?.body.answers);
       expect(retried?.body.time_taken).toBe(5);
       expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
+    });
+
+    it.each([
+      ["an attempt the server already holds shows its verdict", { ...surveyAttemptJson, all_correct: true, points: 50, win_amount: 0 }, "Congrats!"],
+      ["no attempt on the server says the answers were not accepted", null, "Your answers were not accepted"],
+    ])("a refusal shows the server's reason once, without Try again; %s", async (_case, held, heading) => {
+      const opened = survey(2);
+      let opens = 0;
+      api.handlers["/surveys/id"] = () => {
+        opens += 1;
+        return { body: { data: opens === 1 || held === null ? { survey: opened } : { survey: opened, survey_attempt: held } } };
+      };
+      api.handlers["/surveys/submit"] = () => ({ status: 409, body: { message: "You have already completed this survey." } });
+      await openSurvey();
+      await press("Start now");
+      await answer("Blue");
+      await answer("Red");
+      await settle();
+      expect(screen.getAllByText("You have already completed this survey.")).toHaveLength(1);
+      await press("Ok");
+      expect(within(shownPage()).getByRole("heading", { name: heading })).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+      expect(api.sent("/surveys/submit")).toHaveLength(1);
+      expect(api.sent("/surveys/id")).toHaveLength(2);
+      expect(screen.getByRole("button", { name: "Done" })).toBeInTheDocument();
     });
 
     it("an attempt that does not read leaves the result empty, with Done", async () => {

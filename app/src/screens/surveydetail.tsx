@@ -1,8 +1,7 @@
 import { CircleCheck, CircleX, WifiOff } from "lucide-react";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { ApiCall } from "../helpers/apicall";
+import { ApiCall, type ApiOutcome } from "../helpers/apicall";
 import {
-  type JsonObject,
   readField,
   readObject,
   Survey,
@@ -11,11 +10,12 @@ import {
   SurveySummary,
 } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
+import { surveysJudged } from "../helpers/surveyresults";
 import { useLoad } from "../hooks/useload";
 import { useRouteArgument } from "../navigation/navigator";
 import { platform } from "../platform";
 import { Button } from "../widgets/button";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView, Loading } from "../widgets/loading";
 import { moneyText } from "../helpers/util";
 import { SurveyIntro } from "../widgets/surveyintro";
 import { SurveyQuestionWidget } from "../widgets/surveyquestion";
@@ -33,6 +33,23 @@ export async function getFeed(context: ScreenContext, summary: SurveySummary): P
   if (reply === undefined) return undefined;
   const data = readField(reply, "data", readObject);
   return readField(data, "survey", Survey.fromJson);
+}
+
+/**
+ * The attempt the server holds for survey `id`, read from "/surveys/id"; undefined when it holds
+ * none, or nothing came.
+ */
+export async function storedAttempt(context: ScreenContext, id: number): Promise<SurveyAttempt | undefined> {
+  try {
+    const reply = await ApiCall.call(context, "/surveys/id", { id });
+    if (reply === undefined) return undefined;
+    const data = readField(reply, "data", readObject);
+    const attempt = data.survey_attempt;
+    return attempt === undefined || attempt === null ? undefined : readField(data, "survey_attempt", SurveyAttempt.fromJson);
+  } catch (error) {
+    platform.errorReporter.captureException(error);
+    return undefined;
+  }
 }
 
 /** The countdown as MM:SS; a count below zero shows 00:00. */
@@ -70,12 +87,14 @@ export function submitBody(survey: Survey, answers: readonly SurveyQuestionAnswe
 
 /**
  * The submission as the results page shows it: nothing sent yet (or a verdict that did not read),
- * on its way, refused or lost (the answers are kept for another try), or the server's verdict.
+ * on its way, lost (the answers are kept for another try), refused by the server (which holds no
+ * attempt), or the server's verdict.
  */
 type Submission =
   | { readonly state: "none" }
   | { readonly state: "sending" }
   | { readonly state: "failed" }
+  | { readonly state: "refused" }
   | { readonly state: "judged"; readonly attempt: SurveyAttempt };
 
 function ResultLine({ good, text }: { readonly good: boolean; readonly text: string }): ReactElement {
@@ -137,6 +156,13 @@ function Results({
           <Button text="Try again" isPrimary fullWidth={false} onPressed={onRetry} />
         </div>
       );
+    case "refused":
+      return (
+        <div className="survey-result survey-result--unsent">
+          <CircleX aria-hidden="true" size={40} strokeWidth={1.75} className="survey-result__unsent-icon" />
+          <h2 className="survey-result__unsent-heading">Your answers were not accepted</h2>
+        </div>
+      );
     case "judged":
       return <Verdict attempt={submission.attempt} timeLimit={timeLimit} />;
   }
@@ -151,7 +177,8 @@ interface PageState {
 /** The screen on "/survey": a survey's intro, its questions against the clock, and the server's verdict. */
 export function SurveyDetail(): ReactElement {
   const surveySummary = useRouteArgument("/survey");
-  const { data: survey, loaded, context } = useLoad(async (ctx) => getFeed(ctx, surveySummary));
+  const load = useLoad(async (ctx) => getFeed(ctx, surveySummary));
+  const { data: survey, loaded, context } = load;
 
   const [pages, setPages] = useState<PageState>({ page: 0, from: null });
   const turnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -206,23 +233,37 @@ export function SurveyDetail(): ReactElement {
     turnTo(1);
   };
 
+  const judged = (attempt: SurveyAttempt): void => {
+    setSubmission({ state: "judged", attempt });
+    surveysJudged.add(attempt.surveyId);
+  };
+
   const send = async (body: SubmitBody): Promise<void> => {
     setSubmission({ state: "sending" });
-    let reply: JsonObject | undefined;
+    let outcome: ApiOutcome;
     try {
       // A fresh map each time: the client adds its own fields to it.
-      reply = await ApiCall.call(context, "/surveys/submit", { ...body });
+      outcome = await ApiCall.send(context, "/surveys/submit", { ...body });
     } catch (error) {
       platform.errorReporter.captureException(error);
-      reply = undefined;
+      outcome = { kind: "noConnection" };
     }
     if (!context.mounted) return;
-    if (reply === undefined) {
+    if (outcome.kind === "noConnection") {
       setSubmission({ state: "failed" });
       return;
     }
+    if (outcome.kind === "refused") {
+      // The client has shown the server's reason. Where the server has an attempt (one whose reply
+      // was lost on the way, say), its verdict is what the advisor sees.
+      const attempt = await storedAttempt(context, body.survey_id);
+      if (!context.mounted) return;
+      if (attempt === undefined) setSubmission({ state: "refused" });
+      else judged(attempt);
+      return;
+    }
     try {
-      setSubmission({ state: "judged", attempt: readField(reply, "data", SurveyAttempt.fromJson) });
+      judged(readField(outcome.reply, "data", SurveyAttempt.fromJson));
     } catch (error) {
       // The server has the answers; only its verdict did not read.
       platform.errorReporter.captureException(error);
@@ -262,7 +303,7 @@ export function SurveyDetail(): ReactElement {
       <Toolbar title={null} onBack={leave} />
       <main className="survey-detail__body">
         {!loaded || survey === undefined ? (
-          <Loading />
+          <FirstLoadView load={load} />
         ) : (
           <SurveyPages survey={survey} pages={pages} onAnswer={onAnswer}>
             <Results submission={submission} timeLimit={survey.timeLimit} onRetry={retry} />

@@ -72,13 +72,13 @@ afterEach(() => {
 });
 
 describe("Surveys", () => {
-  it("shows the loading view until the first list, and keeps it when that call fails", async () => {
+  it("shows the loading view until the first list, and offers Try again when that call fails", async () => {
     api.handlers["/surveys"] = () => ({ status: 500, body: { message: "Try later" } });
     await openPage();
     expect(screen.getByRole("heading", { name: "Survey" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Search" })).toBeInTheDocument();
     expect(screen.getByText("bell")).toBeInTheDocument();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Leaderboard" })).toBeNull();
     expect(api.sent("/surveys")).toHaveLength(1);
   });
@@ -114,10 +114,10 @@ describe("Surveys", () => {
     expect(cards()).toEqual([]);
   });
 
-  it("a list that does not read keeps the loading view", async () => {
+  it("a list that does not read leaves the loading view offering Try again", async () => {
     api.handlers["/surveys"] = () => replyWith(summary(1, { completed: null }));
     await openPage();
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
   });
 
   it("the leaderboard strip opens the leaderboard", async () => {

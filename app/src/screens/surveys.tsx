@@ -4,7 +4,7 @@ import { listOf, readField, SurveySummary } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { Divider } from "../widgets/divider";
-import { Loading } from "../widgets/loading";
+import { FirstLoadView } from "../widgets/loading";
 import { PullToRefresh } from "../widgets/pulltorefresh";
 import { moneyText, priceText } from "../helpers/util";
 import { Toolbar } from "../widgets/toolbar";
@@ -85,7 +85,8 @@ function CompletedSurveyCard({ summary, position }: { readonly summary: SurveySu
 
 /** The fourth page of Home: the leaderboard strip, then the advisor's surveys, pending and completed. */
 export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
-  const { data: surveys = [], loaded, refresh, context } = useLoad(getData);
+  const load = useLoad(getData);
+  const { data: surveys = [], loaded, refresh, context } = load;
 
   const openSurvey = (summary: SurveySummary): void => {
     // Back from the survey, however it was left, the list reloads so a survey just taken shows as completed.
@@ -133,7 +134,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
           </div>
         </PullToRefresh>
       ) : (
-        <Loading />
+        <FirstLoadView load={load} pullToRefresh />
       )}
     </section>
   );

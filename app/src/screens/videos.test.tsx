@@ -7,8 +7,11 @@ import { everyRoute } from "../test/routes";
 import { recordAlerts } from "../test/ui";
 import type { VideoPageRequest } from "./homepages";
 import { getData, readVideoIds, type VideoCategoryKey, type VideoIdLists, Videos, videoCategoryKeys } from "./videos";
-import { requestJson, requestUrl } from "../test/fakeapi";
+import { fakeApi, type FakeApi, type FakeHandler, lostConnection, type SentRequest } from "../test/fakeapi";
 import { stubMediaElements } from "../test/media";
+import { heard } from "../test/streams";
+
+vi.mock("../helpers/stream", async (original) => (await import("../test/streams")).heardFromBirth(await original()));
 
 stubMediaElements();
 
@@ -49,46 +52,34 @@ describe("readVideoIds", () => {
   });
 });
 
-interface Posted {
-  readonly path: string;
-  readonly body: Record<string, unknown>;
-}
-
-let posted: Posted[];
+let api: FakeApi;
 /** Requests sent and not yet answered, and the most of them at once. */
 let open = { now: 0, most: 0 };
 /** Answers one request; undefined stands for a lost connection. */
-let answer: (request: Posted) => unknown;
+let answer: (request: SentRequest) => unknown;
 
-function json(data: unknown): Response {
-  return new Response(JSON.stringify({ data }), { status: 200 });
-}
+/** Answers a request to `path` a moment later, counting the lists asked for at the same time. */
+const answering =
+  (path: string): FakeHandler =>
+  async (body) => {
+    if (path === "/videos/feed") open.now += 1;
+    open.most = Math.max(open.most, open.now);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (path === "/videos/feed") open.now -= 1;
+    const data = answer({ path, body });
+    return data === undefined ? lostConnection : { body: { data } };
+  };
 
 beforeEach(() => {
-  posted = [];
   open = { now: 0, most: 0 };
   answer = (request) => {
-    if (request.path === "/v1/videos/feed") {
+    if (request.path === "/videos/feed") {
       const key = typeof request.body.type === "string" ? request.body.type : "all";
       return { videoIds: [...(lists.get(key as VideoCategoryKey) ?? [])] };
     }
-    if (request.path === "/v1/videos/id") return { ...videoJson, id: request.body.id };
-    return {};
+    return { ...videoJson, id: request.body.id };
   };
-  vi.stubGlobal(
-    "fetch",
-    vi.fn<typeof fetch>(async (url, init) => {
-      const request = { path: new URL(requestUrl(url)).pathname, body: requestJson(init) as Record<string, unknown> };
-      posted.push(request);
-      if (request.path === "/v1/videos/feed") open.now += 1;
-      open.most = Math.max(open.most, open.now);
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      if (request.path === "/v1/videos/feed") open.now -= 1;
-      const data = answer(request);
-      if (data === undefined) throw new TypeError("Failed to fetch");
-      return json(data);
-    }),
-  );
+  api = fakeApi({ "/videos/feed": answering("/videos/feed"), "/videos/id": answering("/videos/id") });
 });
 
 function renderVideos(initialPage = 0, type = "all") {
@@ -98,9 +89,8 @@ function renderVideos(initialPage = 0, type = "all") {
   return { requests, ...view };
 }
 
-const feedBodies = () =>
-  posted.filter((request) => request.path === "/v1/videos/feed").map((request) => request.body.type ?? "all");
-const videoRequests = () => posted.filter((request) => request.path === "/v1/videos/id").map((request) => request.body.id);
+const feedBodies = () => api.sent("/videos/feed").map((request) => request.body.type ?? "all");
+const videoRequests = () => api.sent("/videos/id").map((request) => request.body.id);
 const builtPages = () => [...document.querySelectorAll("[data-video-id]")].map((page) => Number(page.getAttribute("data-video-id")));
 
 describe("Videos first load", () => {
@@ -108,9 +98,10 @@ describe("Videos first load", () => {
     renderVideos(2, "best_seller");
     await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([202, 203, 204]));
     expect(feedBodies()).toEqual([...videoCategoryKeys]);
-    expect(posted[0]?.body).not.toHaveProperty("type");
+    expect(api.requests[0]?.body).not.toHaveProperty("type");
     expect(open.most).toBe(1);
-    expect(videoRequests().sort((a, b) => Number(a) - Number(b))).toEqual([202, 203, 204]);
+    // Each built page asks for its video (again only for the second mount of development).
+    expect([...new Set(videoRequests())].sort((a, b) => Number(a) - Number(b))).toEqual([202, 203, 204]);
   });
 
   it("leaves a category without a reply empty and goes on with the next", async () => {
@@ -164,16 +155,12 @@ describe("Videos announcements", () => {
     vi.unstubAllGlobals();
   });
 
-  /** The numbers put on announcement streams, in order. */
-  function recordAnnouncements(): number[] {
-    const seen: number[] = [];
-    const add = BroadcastStream.prototype.add;
-    vi.spyOn(BroadcastStream.prototype, "add").mockImplementation(function (this: BroadcastStream<unknown>, value: unknown) {
-      if (typeof value === "number") seen.push(value);
-      add.call(this, value);
-    });
-    return seen;
-  }
+  beforeEach(() => {
+    heard.length = 0;
+  });
+
+  /** The numbers the announcement streams have delivered, in order. */
+  const seen = (): unknown[] => heard.filter((value) => typeof value === "number");
 
   /** An IntersectionObserver the test drives: `show(fraction)` reports that fraction for every target. */
   function controllableVisibility(): { show: (fraction: number) => void } {
@@ -209,47 +196,43 @@ describe("Videos announcements", () => {
   }
 
   it("announces the start page 300 ms after the first load", async () => {
-    const seen = recordAnnouncements();
     renderVideos(2, "best_seller");
     await waitFor(() => expect(builtPages()).toHaveLength(3));
-    const before = seen.length;
-    await waitFor(() => expect(seen.slice(before)).toContain(203), { timeout: 1000 });
+    const before = seen().length;
+    await waitFor(() => expect(seen().slice(before)).toContain(203), { timeout: 1000 });
   });
 
   it("announces the requested page 300 ms after a go-to-page request", async () => {
-    const seen = recordAnnouncements();
     const { requests } = renderVideos();
-    await waitFor(() => expect(seen).toContain(1), { timeout: 1000 });
-    seen.length = 0;
+    await waitFor(() => expect(seen()).toContain(1), { timeout: 1000 });
+    heard.length = 0;
     await act(async () => {
       requests.add({ initialPage: 1, type: "master_class" });
       await Promise.resolve();
     });
-    await waitFor(() => expect(seen).toContain(402), { timeout: 1000 });
+    await waitFor(() => expect(seen()).toContain(402), { timeout: 1000 });
   });
 
   it("skips the delayed announcement for a position beyond the list", async () => {
-    const seen = recordAnnouncements();
     const { requests } = renderVideos();
-    await waitFor(() => expect(seen).toContain(1), { timeout: 1000 });
-    seen.length = 0;
+    await waitFor(() => expect(seen()).toContain(1), { timeout: 1000 });
+    heard.length = 0;
     await act(async () => {
       requests.add({ initialPage: 9, type: "all" });
       await new Promise((resolve) => setTimeout(resolve, 400));
     });
-    expect(seen.filter((value) => value !== -1 && value !== 4)).toEqual([]);
+    expect(seen().filter((value) => value !== -1 && value !== 4)).toEqual([]);
   });
 
   it("pauses below half visible and announces the page on screen again when wholly visible", async () => {
     const visibility = controllableVisibility();
-    const seen = recordAnnouncements();
     renderVideos(1, "all");
-    await waitFor(() => expect(seen).toContain(2), { timeout: 1000 });
-    seen.length = 0;
-    act(() => visibility.show(0.3));
-    act(() => visibility.show(0.7));
-    expect(seen).toEqual([-1]);
-    act(() => visibility.show(1));
-    expect(seen).toEqual([-1, 2]);
+    await waitFor(() => expect(seen()).toContain(2), { timeout: 1000 });
+    heard.length = 0;
+    await act(async () => visibility.show(0.3));
+    await act(async () => visibility.show(0.7));
+    expect(seen()).toEqual([-1]);
+    await act(async () => visibility.show(1));
+    expect(seen()).toEqual([-1, 2]);
   });
 });

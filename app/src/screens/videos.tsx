@@ -4,6 +4,7 @@ import { listOf, readField, readInt, readObject } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useLoad } from "../hooks/useload";
 import { useStream } from "../hooks/usestream";
+import { FirstLoadView } from "../widgets/loading";
 import { usePagerAnnouncer } from "../widgets/pagerannouncer";
 import { type JumpRequest, VideoPager } from "../widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
@@ -41,15 +42,19 @@ export function readVideoIds(reply: unknown): readonly number[] {
 
 /**
  * The seven list requests, one after another. A request without a reply leaves its list empty;
- * a reply that does not read stops the load there (it throws).
+ * a reply that does not read stops the load there (it throws). When not one of them got a reply
+ * the load gave nothing (undefined), and can be tried again.
  */
-export async function getFeedViaAPI(context: ScreenContext): Promise<VideoIdLists> {
+export async function getFeedViaAPI(context: ScreenContext): Promise<VideoIdLists | undefined> {
   const lists = new Map<VideoCategoryKey, readonly number[]>(videoCategoryKeys.map((key) => [key, []]));
+  let replies = 0;
   for (const key of videoCategoryKeys) {
     const reply = await ApiCall.call(context, "/videos/feed", key === "all" ? {} : { type: key });
-    if (reply !== undefined) lists.set(key, readVideoIds(reply));
+    if (reply === undefined) continue;
+    replies += 1;
+    lists.set(key, readVideoIds(reply));
   }
-  return lists;
+  return replies === 0 ? undefined : lists;
 }
 
 /** How long after a jump the video on screen is announced. */
@@ -109,6 +114,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
 
   return (
     <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
+      {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
       {start === null ? null : (
         <VideoPager
           ids={currentIds}

@@ -30,6 +30,8 @@ export function ViewLiveWidget(): ReactElement {
   useEffect(() => {
     const video = videoRef.current;
     if (video === null || address === undefined) return undefined;
+    // Played again after a release (React mounts twice in development): the address goes back in.
+    if (video.getAttribute("src") !== address) video.src = address;
     const play = (): Promise<void> => Promise.resolve().then(() => video.play());
     play().catch(() => {
       // Autoplay with sound can be refused until the user interacts; start muted then.

@@ -1,12 +1,19 @@
 import { vi } from "vitest";
 import { Constants } from "../config";
 
-/** What a fake endpoint answers: a JSON body (default {}) or a raw text, with a status (default 200). */
+/**
+ * What a fake endpoint answers: a JSON body (default {}) or a raw text, with a status (default 200);
+ * or no answer at all, as when the connection is lost.
+ */
 export interface FakeReply {
   readonly status?: number;
   readonly body?: unknown;
   readonly text?: string;
+  readonly connectionLost?: boolean;
 }
+
+/** The reply of an endpoint that cannot be reached: `fetch` rejects as the browser's does offline. */
+export const lostConnection: FakeReply = { connectionLost: true };
 
 export type FakeHandler = (body: Readonly<Record<string, unknown>>) => FakeReply | Promise<FakeReply>;
 
@@ -46,19 +53,14 @@ export function fakeApi(handlers: Record<string, FakeHandler> = {}): FakeApi {
     const handler = api.handlers[path];
     if (handler === undefined) return new Response('{"message":"Not found"}', { status: 404 });
     const reply = await handler(body);
+    if (reply.connectionLost === true) throw new TypeError("Failed to fetch");
     return new Response(reply.text ?? JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
   });
   return api;
 }
 
-/** The URL a stubbed `fetch` was called with. */
-export function requestUrl(input: RequestInfo | URL): string {
-  if (typeof input === "string") return input;
-  return input instanceof URL ? input.href : input.url;
-}
-
 /** The JSON body a stubbed `fetch` was sent, decoded (the API client always sends a text). */
-export function requestJson(init: RequestInit | undefined): unknown {
+function requestJson(init: RequestInit | undefined): unknown {
   const body = init?.body;
   if (typeof body !== "string") throw new TypeError("The request has no text body");
   return JSON.parse(body);

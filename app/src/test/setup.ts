@@ -1,5 +1,5 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
@@ -38,6 +38,10 @@ if (typeof window !== "undefined") {
     this.dispatchEvent(new Event("close"));
   };
 }
+
+// Components mount twice in development (StrictMode): what they make must survive that, and the tests
+// render them the same way.
+configure({ reactStrictMode: true });
 
 beforeEach(() => {
   installPlatform(createFakePlatform());

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../helpers/screencontext";
 import type { AlertButton } from "../helpers/ui";
+import { backToTopLayer, hasBackLayer } from "../navigation/backlayers";
 import { showAlert } from "./alert";
 
 const mounted: Pick<ScreenContext, "mounted"> = { mounted: true };
@@ -193,5 +194,55 @@ describe("showAlert", () => {
     await closed(second);
     expect(first.settled).toBe(false);
     expect(screen.getByRole("button", { name: "Ok", hidden: true })).toBeInTheDocument();
+  });
+
+  it("takes back while open: a dismissable alert closes, a non-dismissable one stays", async () => {
+    const stays = trackSettled(open([ok()]));
+    const closes = open([{ buttonText: "Close", isPrimary: true, onPressed: () => {} }], true);
+    expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(2);
+    act(() => {
+      expect(backToTopLayer()).toBe(true);
+    });
+    await closed(closes);
+    act(() => {
+      expect(backToTopLayer()).toBe(true);
+    });
+    await act(async () => {});
+    expect(dialog()).toHaveAttribute("open");
+    expect(stays.settled).toBe(false);
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Ok" }));
+    await act(async () => {});
+    expect(hasBackLayer()).toBe(false);
+  });
+
+  it("does not open an identical alert while one is open, and opens it again once that one has closed", async () => {
+    const firstAction = vi.fn<() => void>();
+    const first = open([ok(firstAction)], true);
+    const again = open([ok()], true);
+    expect(again).toBe(first);
+    expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
+
+    // Any difference in what it shows makes another alert.
+    const variants = [
+      () => showAlert([ok()], "Connection error", mounted, "Error", { dismissable: true }),
+      () => showAlert([ok()], "Something went wrong", mounted, "Notice", { dismissable: true }),
+      () => showAlert([{ buttonText: "Ok", isPrimary: false, onPressed: () => {} }], "Something went wrong", mounted, "Error", { dismissable: true }),
+      () => showAlert([ok(), ok()], "Something went wrong", mounted, "Error", { dismissable: true }),
+    ];
+    act(() => {
+      for (const variant of variants) void variant();
+    });
+    expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1 + variants.length);
+    for (const box of screen.getAllByRole("dialog", { hidden: true }).slice(1)) {
+      fireEvent.click(within(box).getAllByRole("button", { hidden: true })[0] as HTMLElement);
+    }
+    await act(async () => {});
+
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Ok", hidden: true }));
+    await closed(first);
+    expect(firstAction).toHaveBeenCalledOnce();
+    const later = open([ok()], true);
+    expect(later).not.toBe(first);
+    expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
   });
 });

@@ -1,11 +1,11 @@
-import { useEffect, useId, useRef, type ReactElement } from "react";
+import { useCallback, useEffect, useId, useRef, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { ScreenContext } from "../helpers/screencontext";
 import type { AlertButton, AlertOptions } from "../helpers/ui";
+import { addBackLayer } from "../navigation/backlayers";
 import { Button } from "./button";
 import "./alert.css";
-
 
 interface AlertDialogProps {
   readonly title: string;
@@ -34,13 +34,13 @@ function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDi
   const titleId = useId();
   const messageId = useId();
 
-  const close = (): void => {
+  const close = useCallback((): void => {
     const dialog = dialogRef.current;
     if (closingRef.current || dialog === null) return;
     closingRef.current = true;
     if (dialog.open) dialog.close();
     onClosed();
-  };
+  }, [onClosed]);
 
   useEffect(() => {
     const dialog = dialogRef.current;
@@ -48,6 +48,15 @@ function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDi
     if (!dialog.open) dialog.showModal();
     dialog.querySelector<HTMLButtonElement>("button")?.focus();
   }, []);
+
+  // Back while the alert is the topmost layer closes it if it is dismissable, and does nothing otherwise.
+  useEffect(
+    () =>
+      addBackLayer(() => {
+        if (dismissable) close();
+      }),
+    [dismissable, close],
+  );
 
   // Escape (and the back gesture, which the browser turns into a cancel) only closes a dismissable alert.
   // Should the browser close the dialog anyway, a non-dismissable alert comes straight back.
@@ -121,10 +130,18 @@ function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDi
   );
 }
 
+/** The alerts open now, by what they show; an identical one is not opened twice. */
+const openAlerts = new Map<string, { readonly host: Element; readonly closed: Promise<void> }>();
+
+function alertKey(title: string, message: string, buttons: readonly AlertButton[], dismissable: boolean): string {
+  return JSON.stringify([title, message, dismissable, buttons.map((button) => [button.buttonText, button.isPrimary])]);
+}
+
 /**
  * Shows a modal alert over `context`'s screen and completes when it has closed.
  * Each button first runs its action (not waited for) and then closes the alert. Nothing is shown,
- * and the result completes at once, when the screen is no longer mounted.
+ * and the result completes at once, when the screen is no longer mounted. While an identical alert
+ * (same title, message and buttons) is open, no second one is opened: the result is the open one's.
  */
 export function showAlert(
   buttons: readonly AlertButton[],
@@ -134,8 +151,12 @@ export function showAlert(
   { dismissable = false }: AlertOptions = {},
 ): Promise<void> {
   if (!context.mounted) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const container = document.createElement("div");
+  const key = alertKey(title, message, buttons, dismissable);
+  const open = openAlerts.get(key);
+  // A host taken out of the document (a page torn down under it) no longer shows its alert.
+  if (open?.host.isConnected) return open.closed;
+  const container = document.createElement("div");
+  const shown = new Promise<void>((resolve) => {
     container.className = "cv-alert-host";
     document.body.append(container);
     const root = createRoot(container);
@@ -143,6 +164,7 @@ export function showAlert(
     const onClosed = (): void => {
       if (finished) return;
       finished = true;
+      if (openAlerts.get(key)?.host === container) openAlerts.delete(key);
       // Unmount after the current event has finished dispatching inside this root.
       queueMicrotask(() => {
         root.unmount();
@@ -162,4 +184,6 @@ export function showAlert(
       );
     });
   });
+  openAlerts.set(key, { host: container, closed: shown });
+  return shown;
 }

@@ -5,13 +5,15 @@ import { articleJson, decodedFixture } from "../helpers/commontypes/fixtures";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { ArticleWidget } from "./article";
-import { requestJson } from "../test/fakeapi";
+import { fakeApi, type FakeApi } from "../test/fakeapi";
 import { stubMediaElements } from "../test/media";
 
 stubMediaElements();
 
 let fake: FakePlatform;
-let bodies: Record<string, unknown>[];
+let api: FakeApi;
+/** The bodies of every request sent, in order. */
+const bodies = (): Readonly<Record<string, unknown>>[] => api.requests.map((request) => request.body);
 let observed: { callback: IntersectionObserverCallback; target: Element | null }[];
 
 /** Reports `fraction` of the card as visible, as the browser's observer would. */
@@ -28,15 +30,8 @@ function showCard(fraction: number): void {
 beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
-  bodies = [];
   observed = [];
-  vi.stubGlobal(
-    "fetch",
-    vi.fn<typeof fetch>(async (_url, init) => {
-      bodies.push(requestJson(init) as Record<string, unknown>);
-      return new Response("{}", { status: 200 });
-    }),
-  );
+  api = fakeApi({ "/useractivity/add": () => ({}) });
   vi.stubGlobal(
     "IntersectionObserver",
     class {
@@ -73,22 +68,22 @@ describe("ArticleWidget view report", () => {
     showCard(0);
     showCard(0.5);
     await settle();
-    expect(bodies).toEqual([]);
+    expect(bodies()).toEqual([]);
     showCard(0.51);
     showCard(0);
     showCard(1);
     showCard(0.2);
     showCard(0.8);
-    await waitFor(() => expect(bodies).toHaveLength(1));
+    await waitFor(() => expect(bodies()).toHaveLength(1));
     await settle();
-    expect(bodies).toHaveLength(1);
-    expect(bodies[0]).toMatchObject({ activity: "Viewed Spring looks", activity_type: "view_article", reference_id: 42 });
+    expect(bodies()).toHaveLength(1);
+    expect(bodies()[0]).toMatchObject({ activity: "Viewed Spring looks", activity_type: "view_article", reference_id: 42 });
   });
 
   it("reports an untitled article as Viewed followed by its blank", async () => {
     render(<ArticleWidget article={article({ title: "" })} />);
     showCard(1);
-    await waitFor(() => expect(bodies[0]).toMatchObject({ activity: "Viewed " }));
+    await waitFor(() => expect(bodies()[0]).toMatchObject({ activity: "Viewed " }));
   });
 
   it("is named for the visibility detector by the article's id", () => {
@@ -136,8 +131,8 @@ describe("ArticleWidget sections", () => {
   it("shares the article's text and reports the share", async () => {
     render(<ArticleWidget article={article({ id: 42, title: "Spring looks", share_content: "Spring is here" })} />);
     fireEvent.click(screen.getByRole("button", { name: "Share" }));
-    await waitFor(() => expect(bodies).toHaveLength(1));
+    await waitFor(() => expect(bodies()).toHaveLength(1));
     expect(fake.shared).toEqual(["Spring is here"]);
-    expect(bodies[0]).toMatchObject({ activity: "Shared Spring looks", activity_type: "share_article", reference_id: 42 });
+    expect(bodies()[0]).toMatchObject({ activity: "Shared Spring looks", activity_type: "share_article", reference_id: 42 });
   });
 });

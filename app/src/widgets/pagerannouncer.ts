@@ -1,5 +1,6 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useRef, useState } from "react";
 import { BroadcastStream } from "../helpers/stream";
+import { useResource } from "../hooks/useresource";
 import { useIsTopRoute } from "../navigation/navigator";
 import { announcementFor, visibilityAction } from "./pagerposition";
 import type { VideoPagerHandle } from "./videopager";
@@ -38,23 +39,24 @@ export interface PagerAnnouncer {
  * with the owner.
  */
 export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncerOptions = {}): PagerAnnouncer {
-  const [pageChangeStream] = useState(() => new BroadcastStream<number>());
+  const pageChangeStream = useResource(
+    () => new BroadcastStream<number>(),
+    (stream) => stream.close(),
+  );
   const controller = useRef<VideoPagerHandle | null>(null);
   const ids = useRef<readonly number[]>([]);
   const visibilityRef = useRef<HTMLElement | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Pending delayed steps die with the owner.
+  const timers = useResource(
+    () => new Set<ReturnType<typeof setTimeout>>(),
+    (pending) => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    },
+  );
   const fraction = useRef(0);
   const [inView, setInView] = useState(false);
   const isTop = useIsTopRoute();
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-      pageChangeStream.close();
-    };
-  }, [pageChangeStream]);
 
   const announce = useCallback((value: number) => pageChangeStream.add(value), [pageChangeStream]);
 
@@ -82,13 +84,16 @@ export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncer
     ids.current = next;
   }, []);
 
-  const later = useCallback((ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      action();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
+  const later = useCallback(
+    (ms: number, action: () => void) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        action();
+      }, ms);
+      timers.add(timer);
+    },
+    [timers],
+  );
 
   return {
     pageChangeStream,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { announcementFor, pagePosition, pagerPosition, visibilityAction } from "./pagerposition";
+import { announcementFor, pagePosition, pagerPosition, pageStepForKey, visibilityAction } from "./pagerposition";
 
 const ids = [11, 22, 33];
 
@@ -82,5 +82,22 @@ describe("pagerPosition", () => {
     ["let go, heading for a page further on", motion(-824, { target: -1600, selected: 2 }), 1.03],
   ])("%s", (_name, state, position) => {
     expect(pagerPosition(state)).toBeCloseTo(position, 6);
+  });
+});
+
+describe("pageStepForKey", () => {
+  const plain = { altKey: false, ctrlKey: false, metaKey: false, shiftKey: false };
+  it.each<[string, Partial<KeyboardEvent>, number]>([
+    ["ArrowDown", {}, 1],
+    ["PageDown", {}, 1],
+    ["ArrowUp", {}, -1],
+    ["PageUp", {}, -1],
+    ["Tab", {}, 0],
+    ["ArrowLeft", {}, 0],
+    ["ArrowDown", { altKey: true }, 0],
+    ["PageDown", { ctrlKey: true }, 0],
+    ["ArrowUp", { shiftKey: true }, 0],
+  ])("%s with %o moves by %i", (key, modifiers, step) => {
+    expect(pageStepForKey({ ...plain, ...modifiers, key })).toBe(step);
   });
 });

@@ -73,3 +73,18 @@ export function pagerPosition(motion: PagerMotion): number {
   const heading = Math.abs(motion.target - snap) < 0.5;
   return heading && Math.abs(motion.location - snap) < arrivingBand * size ? motion.selected : position;
 }
+
+/** The pages a key moves the pager by: 1 for ArrowDown and PageDown, -1 for ArrowUp and PageUp, else 0. */
+export function pageStepForKey(event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey">): number {
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return 0;
+  switch (event.key) {
+    case "ArrowDown":
+    case "PageDown":
+      return 1;
+    case "ArrowUp":
+    case "PageUp":
+      return -1;
+    default:
+      return 0;
+  }
+}

@@ -1,61 +1,58 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { type JsonObject, Video } from "../helpers/commontypes";
 import { decodedFixture, videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { playFor, VideoFull } from "./videofull";
-import { requestJson } from "../test/fakeapi";
+import { VideoFull } from "./videofull";
+import { fakeApi, type FakeApi } from "../test/fakeapi";
 import { stubMediaElements } from "../test/media";
 
 stubMediaElements();
 
 const video = (fields: JsonObject = {}) => Video.fromJson(decodedFixture({ ...videoJson, ...fields }));
 
-describe("playFor", () => {
-  it.each([
-    [101, 101, true],
-    [102, 101, false],
-    [-1, 101, false],
-  ])("announcement %s for video %s plays: %s", (announcement, id, plays) => {
-    expect(playFor(announcement, id)).toBe(plays);
-  });
-});
+/** Gives `element` a play state that its play and pause calls move, as a browser's would. */
+function withPlayState(element: HTMLVideoElement): { readonly paused: boolean } {
+  const state = { paused: true };
+  Object.defineProperty(element, "paused", { configurable: true, get: () => state.paused });
+  element.play = async () => {
+    state.paused = false;
+  };
+  element.pause = () => {
+    state.paused = true;
+  };
+  return state;
+}
 
 describe("VideoFull", () => {
   let fake: FakePlatform;
-  let bodies: Record<string, unknown>[];
+  let api: FakeApi;
+  /** The bodies of every request sent, in order. */
+  const bodies = (): Readonly<Record<string, unknown>>[] => api.requests.map((request) => request.body);
   beforeEach(() => {
     fake = createFakePlatform();
     installPlatform(fake);
-    bodies = [];
-    vi.stubGlobal(
-      "fetch",
-      vi.fn<typeof fetch>(async (_url, init) => {
-        bodies.push(requestJson(init) as Record<string, unknown>);
-        return new Response("{}", { status: 200 });
-      }),
-    );
+    api = fakeApi({ "/useractivity/add": () => ({}) });
   });
 
-  it("turns announcements into its player's play signal", async () => {
-    const added: boolean[] = [];
-    const add = BroadcastStream.prototype.add;
-    const spy = vi.spyOn(BroadcastStream.prototype, "add").mockImplementation(function (this: BroadcastStream<unknown>, value: unknown) {
-      if (typeof value === "boolean") added.push(value);
-      add.call(this, value);
-    });
+  it("plays its video when the announcement names it and pauses it for any other", async () => {
     const announcements = new BroadcastStream<number>();
-    render(<VideoFull video={video({ id: 7 })} pageChangeStream={announcements} />);
+    const { container } = render(<VideoFull video={video({ id: 7 })} pageChangeStream={announcements} />);
+    const element = container.querySelector("video");
+    if (element === null) throw new Error("no <video>");
+    const player = withPlayState(element);
+    fireEvent.loadedMetadata(element);
+    const playing: boolean[] = [];
     for (const value of [7, 8, -1, 7]) {
       await act(async () => {
         announcements.add(value);
         await Promise.resolve();
       });
+      playing.push(!player.paused);
     }
-    expect(added).toEqual([true, false, false, true]);
-    spy.mockRestore();
+    expect(playing).toEqual([true, false, false, true]);
   });
 
   it("shows the title, the counts and a Share control that shares the video", async () => {
@@ -68,9 +65,9 @@ describe("VideoFull", () => {
     expect(screen.getByRole("heading", { name: "Lip care" })).toBeInTheDocument();
     expect(screen.getByText("1250")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Share" }));
-    await waitFor(() => expect(bodies).toHaveLength(1));
+    await waitFor(() => expect(bodies()).toHaveLength(1));
     expect(fake.shared).toEqual(["Watch Lip care"]);
-    expect(bodies[0]).toMatchObject({ activity: "Shared Lip care", activity_type: "share_video", reference_id: 7 });
+    expect(bodies()[0]).toMatchObject({ activity: "Shared Lip care", activity_type: "share_video", reference_id: 7 });
   });
 
   it("offers no Share control when the video cannot be shared, and still shows its views", () => {

@@ -1,16 +1,12 @@
-import { type ReactElement, useEffect, useState } from "react";
+import type { ReactElement } from "react";
 import type { Video } from "../helpers/commontypes";
 import { shareVideo } from "../helpers/sharecontent";
 import { BroadcastStream, type StreamView } from "../helpers/stream";
 import { timeAgoForArticle } from "../helpers/util";
+import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
 import { VideoWidget } from "./videoplayer";
 import "./videofull.css";
-
-/** What the pager's announcement means for the video `id`: play when it is announced, pause otherwise. */
-export function playFor(announcement: number, id: number): boolean {
-  return announcement === id;
-}
 
 export interface VideoFullProps {
   /** The pager's announcements: the id of the video on screen, or -1 for none. */
@@ -22,17 +18,20 @@ export interface VideoFullProps {
 
 /** One page of a video pager: the video on top, its counts at the right edge, its texts below. */
 export function VideoFull({ pageChangeStream, video, active = true }: VideoFullProps): ReactElement {
-  const [playSignal] = useState(() => new BroadcastStream<boolean>());
-  useEffect(() => () => playSignal.close(), [playSignal]);
+  const playSignal = useResource(
+    () => new BroadcastStream<boolean>(),
+    (signal) => signal.close(),
+  );
+  // The announcement names the video on screen: it plays, every other page pauses.
   useStream(pageChangeStream, (announcement) => {
-    playSignal.add(playFor(announcement, video.id));
+    playSignal.add(announcement === video.id);
   });
 
   return (
     <article className="cv-videofull" data-video-id={video.id}>
       <div className="cv-videofull__stage">
         <div className="cv-videofull__video">
-          <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} />
+          <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} tapToToggle />
         </div>
         <div className="cv-videofull__side">
           {video.shareContent === "" ? null : (

@@ -7,7 +7,7 @@ import type { ScreenContext } from "../helpers/screencontext";
 import type { StreamView } from "../helpers/stream";
 import { platform } from "../platform";
 import { Loading } from "./loading";
-import { type PagerMotion, pagerPosition } from "./pagerposition";
+import { type PagerMotion, pagerPosition, pageStepForKey } from "./pagerposition";
 import { VideoItem } from "./videofull";
 import "./videopager.css";
 
@@ -62,6 +62,7 @@ export interface VideoPagerProps {
 const noPageReady = (): void => {};
 
 const clampIndex = (index: number, count: number): number => Math.max(0, Math.min(index, count - 1));
+
 
 /**
  * The vertical video pager of the Videos page and the videos modal. Only the page on screen and its
@@ -128,7 +129,18 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
       .on("reInit", onSelect)
       .on("pointerDown", onPointerDown)
       .on("pointerUp", onPointerUp);
+    // The keyboard moves one page: ArrowDown and PageDown to the next, ArrowUp and PageUp to the one before.
+    const root = api.rootNode();
+    const onKeyDown = (event: KeyboardEvent): void => {
+      const step = pageStepForKey(event);
+      if (step === 0) return;
+      event.preventDefault();
+      if (step > 0) api.scrollNext();
+      else api.scrollPrev();
+    };
+    root.addEventListener("keydown", onKeyDown);
     return () => {
+      root.removeEventListener("keydown", onKeyDown);
       api
         .off("scroll", onScroll)
         .off("settle", onSettle)
@@ -156,11 +168,20 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
 
   const shown = ids.length === 0 ? 0 : clampIndex(center, ids.length);
   return (
-    <div className="cv-pager" ref={viewportRef}>
+    // Focusable, so that the keyboard can page through the videos.
+    // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- the pager takes the paging keys
+    <section className="cv-pager" ref={viewportRef} aria-label="Videos" tabIndex={0}>
       <div className="cv-pager__container">
         {ids.map((id, index) => (
-          // Positions, not identifiers: the same video may stand twice in a list.
-          <div className="cv-pager__slide" key={index} data-index={index}>
+          // Positions, not identifiers: the same video may stand twice in a list. Only the page on
+          // screen can take focus and be read; the others are out of reach.
+          <div
+            className="cv-pager__slide"
+            key={index}
+            data-index={index}
+            inert={index !== shown}
+            aria-hidden={index === shown ? undefined : true}
+          >
             {Math.abs(index - shown) <= 1 ? (
               <VideoPage
                 key={id}
@@ -174,7 +195,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
           </div>
         ))}
       </div>
-    </div>
+    </section>
   );
 }
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Video, VideoDb } from "../helpers/commontypes";
 import { decodedFixture, videoJson } from "../helpers/commontypes/fixtures";
 import { BroadcastStream } from "../helpers/stream";
 import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
-import { requestJson, requestUrl } from "../test/fakeapi";
+import { fakeApi, type FakeApi } from "../test/fakeapi";
 
 /** What jsdom's media elements lack: a play state, a clock and a duration that tests set. */
 interface MediaState {
@@ -78,14 +78,13 @@ afterAll(() => {
   }
 });
 
-let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+let api: FakeApi;
 beforeEach(() => {
   calls.play = 0;
   calls.pause = 0;
   calls.load = 0;
   refuseSoundForNewPlayers = false;
-  fetchMock = vi.fn<typeof fetch>(async () => new Response("{}", { status: 200 }));
-  vi.stubGlobal("fetch", fetchMock);
+  api = fakeApi({ "/useractivity/add": () => ({}) });
 });
 
 const content = Video.fromJson(decodedFixture({ ...videoJson, id: 55, title: "Lip care" }));
@@ -114,9 +113,7 @@ async function deliver(signal: BroadcastStream<boolean>, value: boolean): Promis
 }
 
 function watchedReports(): unknown[] {
-  return fetchMock.mock.calls
-    .filter(([url]) => requestUrl(url).endsWith("/useractivity/add"))
-    .map(([, init]) => requestJson(init));
+  return api.sent("/useractivity/add").map((request) => request.body);
 }
 
 describe("watched report rule", () => {
@@ -257,16 +254,53 @@ describe("VideoWidget view", () => {
     expect(screen.queryByRole("button", { name: "Play" })).toBeNull();
   });
 
+  it("as a full-page video, a tap anywhere on it pauses it while playing and plays it while paused", () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} tapToToggle />);
+    act(() => {
+      prepare();
+    });
+    expect(videoElement()).not.toHaveAttribute("controls");
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(videoElement().paused).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    expect(videoElement().paused).toBe(true);
+    expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
+  });
+
+  it("a video the user paused stays paused when its page is announced again, and plays after it was left", async () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} tapToToggle />);
+    act(() => {
+      prepare();
+    });
+    const send = async (flag: boolean): Promise<void> => {
+      await act(async () => {
+        signal.add(flag);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    await send(true);
+    expect(videoElement().paused).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    await send(true);
+    expect(videoElement().paused).toBe(true);
+    await send(false);
+    await send(true);
+    expect(videoElement().paused).toBe(false);
+  });
+
   it("releases the player when removed: paused, without its file, reloaded", () => {
     const { unmount } = render(<VideoWidget file={file} />);
     const element = prepare();
     act(() => {
       void element.play();
     });
+    const loadsBefore = calls.load;
     unmount();
     expect(element.paused).toBe(true);
     expect(element.hasAttribute("src")).toBe(false);
-    expect(calls.load).toBe(1);
+    expect(calls.load - loadsBefore).toBe(1);
   });
 
   it("lets go of its file while detached and continues where it was when attached again", () => {

@@ -53,6 +53,11 @@ export interface VideoWidgetProps {
    * position, so that a page out of view does not hold a decoder; true prepares the file again.
    */
   readonly attached?: boolean;
+  /**
+   * The whole video is one tap target that pauses a playing video and plays a paused one (the
+   * full-page video); the browser's own controls, which would take the tap, are not shown.
+   */
+  readonly tapToToggle?: boolean;
 }
 
 /**
@@ -62,7 +67,13 @@ export interface VideoWidgetProps {
  * Where the browser refuses to start sound without a tap, the player starts muted and offers a
  * button to turn the sound on.
  */
-export function VideoWidget({ file, video = null, playSignal, attached = true }: VideoWidgetProps): ReactElement {
+export function VideoWidget({
+  file,
+  video = null,
+  playSignal,
+  attached = true,
+  tapToToggle = false,
+}: VideoWidgetProps): ReactElement {
   const element = useRef<HTMLVideoElement | null>(null);
   const [initialized, setInitialized] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -70,6 +81,7 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
   const [errorText, setErrorText] = useState<string | null>(null);
   const initializedRef = useRef(false);
   const shouldPlay = useRef(false);
+  const pausedByUser = useRef(false);
   const viewCounted = useRef(false);
   /** Where to continue when the file is prepared again after being released. */
   const resumeAt = useRef(0);
@@ -99,7 +111,12 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
 
   const shouldPlayChanged = useCallback(
     (flag: boolean) => {
+      const already = shouldPlay.current;
       shouldPlay.current = flag;
+      // A video the user paused stays paused while it is still the one asked to play; once it has
+      // been asked to pause (its page left the screen), the next request to play starts it again.
+      if (!flag) pausedByUser.current = false;
+      if (flag && already && pausedByUser.current) return;
       const target = element.current;
       if (!initializedRef.current || target === null) return;
       if (flag && target.paused) play(target, true);
@@ -112,16 +129,19 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
   const [hasSignal] = useState(playSignal !== undefined);
   useStream(hasSignal ? playSignal : undefined, shouldPlayChanged);
 
+  const url = file.url;
   const attach = useCallback((target: HTMLVideoElement | null) => {
     if (target === null) return undefined;
     element.current = target;
+    // Attached again after a release (React mounts twice in development): the file goes back in.
+    if (target.getAttribute("src") !== url) target.src = url;
     return () => {
       if (target.currentTime > 0) resumeAt.current = target.currentTime;
       initializedRef.current = false;
       if (element.current === target) element.current = null;
       releaseMedia(target);
     };
-  }, []);
+  }, [url]);
 
   const onPrepared = (): void => {
     const target = element.current;
@@ -152,6 +172,7 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
   const togglePlay = (): void => {
     const target = element.current;
     if (target === null) return;
+    pausedByUser.current = !target.paused;
     if (target.paused) play(target, false);
     else target.pause();
   };
@@ -170,7 +191,7 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
           preload="auto"
           playsInline
           loop
-          controls={initialized}
+          controls={initialized && !tapToToggle}
           controlsList="nodownload noremoteplayback"
           disablePictureInPicture
           onLoadedMetadata={onPrepared}
@@ -187,7 +208,17 @@ export function VideoWidget({ file, video = null, playSignal, attached = true }:
       ) : (
         <ImageWidget url={file.thumbnail} className="cv-video__poster" />
       )}
-      {initialized && !playing && errorText === null ? (
+      {initialized && tapToToggle && errorText === null ? (
+        <button
+          type="button"
+          className="cv-video__tap"
+          aria-label={playing ? "Pause" : "Play"}
+          onClick={togglePlay}
+        >
+          {playing ? null : <img src="assets/images/playbutton.png" width={32} height={32} alt="" />}
+        </button>
+      ) : null}
+      {initialized && !tapToToggle && !playing && errorText === null ? (
         <button type="button" className="cv-video__play" aria-label="Play" onClick={togglePlay}>
           <img src="assets/images/playbutton.png" width={32} height={32} alt="" />
         </button>

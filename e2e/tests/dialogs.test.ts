@@ -1,0 +1,139 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "../fixtures";
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Home pages" });
+const bell = (page: Page) => page.getByRole("button", { name: /^Notifications/ });
+const topRoute = (page: Page) => page.locator('.route[data-top="true"]');
+const openDialogs = (page: Page) => page.locator("dialog[open]");
+
+async function show(page: Page, label: string): Promise<void> {
+  await bar(page).getByRole("button", { name: label }).click();
+  await expect(bar(page).getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
+}
+
+test.describe("alerts", () => {
+  test("offline, the Videos page and a search typed letter by letter each show one Connection error", async ({
+    page,
+    signIn,
+    fault,
+  }) => {
+    await signIn(page);
+    const lists = await fault(page, "/videos/feed", "down");
+    await show(page, "Videos");
+    // Every list request still goes out; their alerts are one.
+    await expect.poll(() => lists.hits).toBe(7);
+    await expect(openDialogs(page)).toHaveCount(1);
+    await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
+    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await expect(openDialogs(page)).toHaveCount(0);
+
+    await show(page, "Product");
+    // Each search fails a moment after it went out, as on a network that has just gone.
+    let searches = 0;
+    let failed = 0;
+    await page.route("**/v1/search", async (route) => {
+      searches += 1;
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.abort("connectionrefused");
+      failed += 1;
+    });
+    await page.locator(".products-page").getByRole("button", { name: "Search" }).click();
+    await expect(topRoute(page).getByRole("searchbox", { name: "Search" })).toBeFocused();
+    await page.keyboard.type("serum", { delay: 40 });
+    await expect.poll(() => searches).toBe(5);
+    await expect.poll(() => failed).toBe(5);
+    await expect(openDialogs(page)).toHaveCount(1);
+    await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
+  });
+});
+
+test.describe("back over dialogs", () => {
+  const backs: [string, (page: Page) => Promise<void>][] = [
+    ["Escape", (page) => page.keyboard.press("Escape")],
+    [
+      "the browser's back",
+      async (page) => {
+        await page.goBack();
+      },
+    ],
+  ];
+
+  for (const [name, back] of backs) {
+    test(`${name} closes a dismissable alert first and only then the screen under it`, async ({ page, signIn, fault }) => {
+      await signIn(page);
+      await fault(page, "/user/notifications", "down");
+      await bell(page).click();
+      await expect(topRoute(page)).toHaveAttribute("data-route", "/notifications");
+      await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
+
+      await back(page);
+      await expect(openDialogs(page)).toHaveCount(0);
+      await expect(topRoute(page)).toHaveAttribute("data-route", "/notifications");
+
+      await back(page);
+      await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+      await expect(bar(page)).toBeVisible();
+      // The bell that opened the list has the focus again.
+      await expect(bell(page)).toBeFocused();
+    });
+  }
+
+  test("Escape leaves the non-dismissable delete-account question open on the root screen", async ({ page, signIn }) => {
+    await signIn(page);
+    await show(page, "Profile");
+    await page.getByRole("button", { name: "Delete Account" }).click();
+    const question = page.getByRole("dialog", { name: "Delete Account" });
+    await expect(question).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect(question).toBeVisible();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+    await question.getByRole("button", { name: "No - Cancel" }).click();
+    await expect(openDialogs(page)).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Profile", exact: true })).toBeVisible();
+  });
+});
+
+test.describe("screens and focus", () => {
+  test("Escape closes pushed screens, and a new screen takes the focus to its title", async ({ page, signIn }) => {
+    await signIn(page);
+    await bell(page).click();
+    await expect(topRoute(page).getByRole("heading", { name: "Notifications", level: 1 })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+    await expect(bell(page)).toBeFocused();
+
+    await show(page, "Product");
+    const card = page.locator(".products-page").getByRole("tabpanel").getByRole("button").first();
+    await card.click();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/product");
+    await expect(topRoute(page).getByRole("heading", { level: 1 })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+    await expect(card).toBeFocused();
+  });
+
+  test("an empty notification list says so", async ({ page, signIn }) => {
+    await signIn(page);
+    await page.route("**/v1/user/notifications", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: '{"data":{"notifications":[]}}' }),
+    );
+    await bell(page).click();
+    await expect(topRoute(page).getByText("No notifications")).toBeVisible();
+    await expect(topRoute(page).getByRole("progressbar")).toHaveCount(0);
+  });
+
+  test("the message bar stands above the bottom bar, its labels readable", async ({ page, context, signIn }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await signIn(page);
+    const article = page.locator(".home__page[data-page-index='0'] article").filter({ has: page.getByRole("button", { name: "Share" }) }).first();
+    await article.scrollIntoViewIfNeeded();
+    await article.getByRole("button", { name: "Share" }).click();
+    const message = page.locator(".cv-messagebar__bar");
+    await expect(message).toHaveText("Copied to clipboard");
+    const messageBox = await message.boundingBox();
+    const barBox = await bar(page).boundingBox();
+    if (messageBox === null || barBox === null) throw new Error("no boxes");
+    expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(barBox.y);
+  });
+});
