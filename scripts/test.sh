@@ -35,10 +35,19 @@ check "typecheck" npm run --silent typecheck
 check "lint" npm run --silent lint
 
 echo "== unit, component and server tests"
-npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vitest.json"
+TEST_DATABASE_URL="" npx vitest run --reporter=default --reporter=json --outputFile.json="$results/vitest.json"
 read -r p f < <(count_json "$results/vitest.json" '`${r.numPassedTests} ${r.numFailedTests + (r.success || r.numFailedTests ? 0 : 1)}`')
 passed=$((passed + p))
 failed=$((failed + f))
+
+# The server tests once more on PostgreSQL, when a database for them is given (.ci/run starts one).
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  echo "== server tests on PostgreSQL"
+  npx vitest run --project server --reporter=default --reporter=json --outputFile.json="$results/vitest-pg.json"
+  read -r p f < <(count_json "$results/vitest-pg.json" '`${r.numPassedTests} ${r.numFailedTests + (r.success || r.numFailedTests ? 0 : 1)}`')
+  passed=$((passed + p))
+  failed=$((failed + f))
+fi
 
 check "production build" npm run --silent build
 check "first-screen size budget" node app/scripts/budget.mjs

@@ -1,13 +1,19 @@
 /**
- * Requests per second and p99 latency of the five hottest reads at 100 connections, next to
- * a bare Fastify JSON route that builds the "/articles" reply from an object, in one run; each
- * read is also asked for as a browser asks (accepting gzip and br), next to its plain figure:
+ * Requests per second and p99 latency of the five hottest reads at 100 connections, in one run:
  *
  *   npm run bench -w server            (BENCH_SECONDS=10 by default)
  *
- * The servers run in a child process, so that the load generator does not share their thread.
+ * First on SQLite with one instance, each read next to a bare Fastify JSON route that builds
+ * the "/articles" reply from an object, and each read also asked for as a browser asks
+ * (accepting gzip and br), next to its plain figure. Then, with BENCH_DATABASE_URL naming a PostgreSQL
+ * database (a schema of its own is made there and dropped again), on PostgreSQL with one
+ * instance and with two, the connections spread over both.
+ *
+ * Every server and every load generator runs in a process of its own, so that none shares
+ * another's thread.
  */
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -15,11 +21,15 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import Fastify from "fastify";
+import { Client } from "pg";
 import { buildServer } from "../src/app.ts";
 import { issueToken } from "../src/auth.ts";
 import { DEMO_MOBILE } from "../src/db/seeddata.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
+const CONNECTIONS = 100;
+/** What Chromium sends as Accept-Encoding. */
+const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 
 /** The reads measured: shared ones first (the same reply for every advisor), then the advisor's own. */
 const READS = [
@@ -31,8 +41,6 @@ const READS = [
 ] as const;
 
 const bodyOf = (read: (typeof READS)[number]) => JSON.stringify({ ...read.body, ...COMMON });
-/** What Chromium sends. */
-const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 
 interface Ready {
   apiPort: number;
@@ -43,14 +51,27 @@ interface Ready {
   sent: { bytes: number; encoding: string }[];
 }
 
-/** Child: the reference server on a fresh file database, and a bare Fastify route answering the "/articles" reply. */
-async function serve(): Promise<void> {
+interface Figures {
+  rps: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+const self = fileURLToPath(import.meta.url);
+const argument = (name: string): string | undefined => {
+  const i = process.argv.indexOf(name);
+  return i < 0 ? undefined : process.argv[i + 1];
+};
+
+/** Child: the reference server (on a fresh SQLite file, or on the given PostgreSQL URL), and a bare Fastify route answering the "/articles" reply. */
+async function serve(databaseUrl: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-bench-"));
-  const api = buildServer({ dbPath: path.join(dir, "bench.db"), sms: { sendOtp: () => undefined } });
+  const api = buildServer({ dbPath: path.join(dir, "bench.db"), databaseUrl, sms: { sendOtp: () => undefined } });
   await api.ready();
-  const row = api.corvane.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+  const row = await api.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
   if (row === undefined) throw new Error("demo advisor missing");
-  const token = issueToken(api.corvane, row.id);
+  const token = await issueToken(api.corvane, row.id);
 
   const bare = Fastify();
   let bareReply: unknown;
@@ -93,76 +114,174 @@ async function serve(): Promise<void> {
   });
 }
 
-interface Figures {
-  rps: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
+/** Child: one load generator; prints its figures. */
+async function load(url: string, token: string, body: string, connections: number, seconds: number, encodings: string): Promise<void> {
+  const headers: Record<string, string> = {
+    "content-type": "application/json",
+    ...(token === "" ? {} : { authorization: `Bearer ${token}` }),
+    ...(encodings === "" ? {} : { "accept-encoding": encodings }),
+  };
+  const options = { url, method: "POST" as const, headers, body, connections };
+  await autocannon({ ...options, duration: 3 }); // warm-up
+  const result = await autocannon({ ...options, duration: seconds });
+  const figures: Figures = { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts };
+  console.info(JSON.stringify(figures));
 }
 
-async function measure(url: string, headers: Record<string, string>, body: string, seconds: number): Promise<Figures> {
-  const options = { url, method: "POST" as const, headers: { "content-type": "application/json", ...headers }, body, connections: 100 };
-  await autocannon({ ...options, duration: 2 }); // warm-up
-  const result = await autocannon({ ...options, duration: seconds });
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts };
+function child(args: string[]): { process: ChildProcess; firstLine: Promise<string> } {
+  const proc = spawn(process.execPath, ["--import", "tsx", self, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+  const firstLine = new Promise<string>((resolve, reject) => {
+    createInterface({ input: proc.stdout }).once("line", resolve);
+    proc.once("exit", (code) => reject(new Error(`benchmark child ${args[0] ?? ""} exited with ${String(code)}`)));
+  });
+  return { process: proc, firstLine };
 }
 
 function isReady(value: unknown): value is Ready {
   return typeof value === "object" && value !== null && "apiPort" in value && "barePort" in value && "token" in value && "bytes" in value && "sent" in value;
 }
 
+function isFigures(value: unknown): value is Figures {
+  return typeof value === "object" && value !== null && "rps" in value && "p99" in value && "non2xx" in value && "errors" in value;
+}
+
+async function startServer(databaseUrl: string): Promise<{ ready: Ready; stop: () => void }> {
+  const server = child(["--serve", "--database-url", databaseUrl]);
+  const ready: unknown = JSON.parse(await server.firstLine);
+  if (!isReady(ready)) throw new Error("unexpected start line of a benchmark server");
+  return { ready, stop: () => server.process.kill("SIGTERM") };
+}
+
+/** Load spread over the given URLs (the connections divided between them), each from a process of its own; the figures summed. */
+async function measure(urls: string[], token: string, body: string, seconds: number, encodings = ""): Promise<Figures> {
+  const runs = urls.map((url) =>
+    child([
+      "--load",
+      url,
+      "--token",
+      token,
+      "--body",
+      body,
+      "--connections",
+      String(CONNECTIONS / urls.length),
+      "--seconds",
+      String(seconds),
+      "--encodings",
+      encodings,
+    ]),
+  );
+  const all = await Promise.all(
+    runs.map(async (run) => {
+      const figures: unknown = JSON.parse(await run.firstLine);
+      if (!isFigures(figures)) throw new Error("unexpected figures of a load generator");
+      return figures;
+    }),
+  );
+  return all.reduce((sum, f) => ({ rps: sum.rps + f.rps, p99: Math.max(sum.p99, f.p99), non2xx: sum.non2xx + f.non2xx, errors: sum.errors + f.errors }));
+}
+
+const rate = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s p99 ${String(f.p99).padStart(4)} ms`;
+
+/** A throw-away schema in the PostgreSQL database of BENCH_DATABASE_URL. */
+async function benchSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `bench_${randomBytes(6).toString("hex")}`;
+  const run = async (text: string) => {
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE SCHEMA ${schema}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: scoped.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? "10");
-  const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ["--import", "tsx", self, "--serve"], { stdio: ["ignore", "pipe", "inherit"] });
-  const firstLine = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.once("line", resolve);
-    child.once("exit", (code) => reject(new Error(`benchmark server exited with ${String(code)}`)));
-  });
-  const ready: unknown = JSON.parse(firstLine);
-  if (!isReady(ready)) throw new Error(`unexpected start line: ${firstLine}`);
-  const { apiPort, barePort, token, bytes, sent } = ready;
-  const rows: string[] = [];
   let failed = false;
+  const sqliteFigures: Figures[] = [];
+
+  const sqlite = await startServer("");
   try {
-    const bare = await measure(`http://127.0.0.1:${barePort}/bare`, {}, bodyOf(READS[0]), seconds);
-    rows.push(`${"bare route".padEnd(14)} ${String(bytes[0] ?? 0).padStart(6)} B  ${bare.rps.toFixed(0).padStart(6)} req/s p99 ${String(bare.p99).padStart(4)} ms`);
+    const { apiPort, barePort, token, bytes, sent } = sqlite.ready;
+    console.info(`${CONNECTIONS} connections, ${seconds} s each`);
+    console.info(`SQLite, one instance; each read next to the bare Fastify route building the /articles reply (${String(bytes[0] ?? 0)} B), measured just before it`);
     for (const [i, read] of READS.entries()) {
-      const body = bodyOf(read);
-      const api = await measure(`http://127.0.0.1:${apiPort}/v1${read.path}`, { authorization: `Bearer ${token}` }, body, seconds);
+      // The bare route again before each read, so that a change in the machine's load between reads does not skew the ratios.
+      const bare = await measure([`http://127.0.0.1:${barePort}/bare`], "", bodyOf(READS[0]), seconds);
+      const api = await measure([`http://127.0.0.1:${apiPort}/v1${read.path}`], token, bodyOf(read), seconds);
+      sqliteFigures.push(api);
       const goal = read.shared ? 1.0 : 0.6;
       const ratio = api.rps / bare.rps;
       const p99Ratio = api.p99 / Math.max(bare.p99, 1);
       const met = ratio >= goal && (!read.shared || p99Ratio <= 1.5);
-      rows.push(
-        `${read.path.padEnd(14)} ${String(bytes[i] ?? 0).padStart(6)} B  ` +
-          `${api.rps.toFixed(0).padStart(6)} req/s p99 ${String(api.p99).padStart(4)} ms   ` +
-          `${ratio.toFixed(2)}x req/s, p99 ${p99Ratio.toFixed(2)}x  (goal ${read.shared ? "≥ 1.00x, p99 ≤ 1.5x" : "≥ 0.60x"}: ${met ? "met" : "missed"})` +
+      console.info(
+        `${read.path.padEnd(14)} ${String(bytes[i] ?? 0).padStart(6)} B  ${rate(api)}   bare ${rate(bare)}   ${ratio.toFixed(2)}x req/s, p99 ${p99Ratio.toFixed(2)}x  ` +
+          `(goal ${read.shared ? "≥ 1.00x, p99 ≤ 1.5x" : "≥ 0.60x"}: ${met ? "met" : "missed"})` +
           (api.non2xx + api.errors > 0 ? `  non-2xx ${api.non2xx}, errors ${api.errors}` : ""),
       );
-      const browser = await measure(
-        `http://127.0.0.1:${apiPort}/v1${read.path}`,
-        { authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS },
-        body,
-        seconds,
-      );
+      const browser = await measure([`http://127.0.0.1:${apiPort}/v1${read.path}`], token, bodyOf(read), seconds, BROWSER_ENCODINGS);
       const reply = sent[i] ?? { bytes: 0, encoding: "identity" };
-      rows.push(
-        `${"  " + reply.encoding.padEnd(12)} ${String(reply.bytes).padStart(6)} B  ` +
-          `${browser.rps.toFixed(0).padStart(6)} req/s p99 ${String(browser.p99).padStart(4)} ms   ` +
+      console.info(
+        `${"  " + reply.encoding.padEnd(12)} ${String(reply.bytes).padStart(6)} B  ${rate(browser)}   ` +
           `${(browser.rps / Math.max(api.rps, 1)).toFixed(2)}x the plain req/s` +
           (browser.non2xx + browser.errors > 0 ? `  non-2xx ${browser.non2xx}, errors ${browser.errors}` : ""),
       );
       if (api.non2xx > 0 || api.errors > 0 || browser.non2xx > 0 || browser.errors > 0) failed = true;
     }
-    console.info(`100 connections, ${seconds} s each; ratios to the bare Fastify route building the /articles reply`);
-    for (const row of rows) console.info(row);
-    if (failed) process.exitCode = 1;
   } finally {
-    child.kill("SIGTERM");
+    sqlite.stop();
   }
+
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? "";
+  if (databaseUrl === "") {
+    console.info("(set BENCH_DATABASE_URL to a PostgreSQL database to measure one and two instances on it)");
+  } else {
+    const schema = await benchSchema(databaseUrl);
+    const first = await startServer(schema.url);
+    const second = await startServer(schema.url);
+    try {
+      console.info("PostgreSQL: one instance, and two with the connections spread over both");
+      for (const [i, read] of READS.entries()) {
+        const url = (s: { ready: Ready }) => `http://127.0.0.1:${s.ready.apiPort}/v1${read.path}`;
+        const token = first.ready.token;
+        const one = await measure([url(first)], token, bodyOf(read), seconds);
+        const two = await measure([url(first), url(second)], token, bodyOf(read), seconds);
+        const base = sqliteFigures[i];
+        const vsSqlite = base === undefined ? 0 : one.rps / base.rps;
+        const scale = two.rps / one.rps;
+        console.info(
+          `${read.path.padEnd(14)} one ${rate(one)} (${vsSqlite.toFixed(2)}x SQLite, goal ≥ 0.80x: ${vsSqlite >= 0.8 ? "met" : "missed"})   ` +
+            `two ${rate(two)} (${scale.toFixed(2)}x one, goal ≥ 1.70x: ${scale >= 1.7 ? "met" : "missed"})` +
+            (one.non2xx + one.errors + two.non2xx + two.errors > 0 ? "  with failed requests" : ""),
+        );
+        if (one.non2xx + one.errors + two.non2xx + two.errors > 0) failed = true;
+      }
+    } finally {
+      first.stop();
+      second.stop();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await schema.drop();
+    }
+  }
+  if (failed) process.exitCode = 1;
 }
 
-if (process.argv.includes("--serve")) await serve();
-else await main();
+if (process.argv.includes("--serve")) {
+  await serve(argument("--database-url") ?? "");
+} else if (process.argv.includes("--load")) {
+  await load(
+    argument("--load") ?? "",
+    argument("--token") ?? "",
+    argument("--body") ?? "{}",
+    Number(argument("--connections") ?? CONNECTIONS),
+    Number(argument("--seconds") ?? "10"),
+    argument("--encodings") ?? "",
+  );
+} else {
+  await main();
+}

@@ -2,10 +2,11 @@ import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { systemClock, type Clock } from "./clock.ts";
 import { createContext, type ServerContext } from "./context.ts";
-import { clearAll, ensureSchema, openDatabase } from "./db/database.ts";
+import { isReady, migrate, openDatabase, reseed } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerErrorHandler } from "./http/errors.ts";
+import { registerHealth } from "./http/health.ts";
 import { registerLive } from "./live/index.ts";
 import { hostNames, registerMainHostMedia, registerMediaHosts } from "./media/hosts.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
@@ -23,6 +24,8 @@ import { isTimeZone } from "./time.ts";
 export interface BuildServerOptions {
   /** SQLite file or ":memory:"; overrides the settings' path. */
   dbPath?: string;
+  /** A postgres:// URL; overrides the settings' one ("" for SQLite). */
+  databaseUrl?: string;
   settings?: SettingsOverrides;
   /** Where OTPs go; by default the console, or a capturing gateway under test control. */
   sms?: SmsGateway;
@@ -32,20 +35,20 @@ export interface BuildServerOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
-/** The whole server, ready to `listen` or `inject`; the database is created and seeded when new. */
+/** The whole server, ready to `listen` or `inject`; when it gets ready, the database is brought up to date, and seeded when new. */
 export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const settings = resolveSettings({
     ...options.settings,
     ...(options.dbPath === undefined ? {} : { dbPath: options.dbPath }),
+    ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
     ...(options.testControl === undefined ? {} : { testControl: options.testControl }),
   });
   if (!isTimeZone(settings.timeZone)) throw new Error(`Unknown time zone setting "${settings.timeZone}"`);
   const clock = options.clock ?? systemClock;
   const sms = options.sms ?? (settings.testControl ? new CapturingSmsGateway() : new ConsoleSmsGateway());
 
-  const db = openDatabase(settings.dbPath);
-  if (ensureSchema(db)) seed(db, clock.now());
-  const ctx: ServerContext = createContext(db, settings, sms, clock);
+  const database = openDatabase({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: settings.dbPoolSize });
+  const ctx: ServerContext = createContext(database, settings, sms, clock);
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
@@ -63,8 +66,11 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: "all", useDefaults: false } },
   });
   app.decorate("corvane", ctx);
+  app.addHook("onReady", async () => {
+    await migrate(database, (db) => seed(db, clock.now()), clock.now());
+  });
   app.addHook("onClose", async () => {
-    db.close();
+    await database.close();
   });
 
   const mediaHosts = hostNames([
@@ -96,9 +102,8 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   );
 
   if (settings.testControl) {
-    registerTestControl(app, ctx, () => {
-      clearAll(db);
-      seed(db, clock.now());
+    registerTestControl(app, ctx, async () => {
+      await reseed(database, (db) => seed(db, clock.now()));
       Object.assign(ctx.live, settings.live);
       ctx.replies.drop();
       ctx.sessions.clear();
@@ -106,6 +111,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     });
   }
 
+  registerHealth(app, () => isReady(database));
   registerLive(app, ctx);
   registerMainHostMedia(app, settings.mediaDir);
   registerApp(app, settings.appDist, mediaHosts, settings.mediaDir);

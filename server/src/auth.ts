@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { ServerContext } from "./context.ts";
+import type { Db } from "./db/database.ts";
+import { prepared } from "./db/prepared.ts";
 import { ApiError } from "./http/errors.ts";
 
 /** The signed-in advisor of a request. */
@@ -26,12 +28,11 @@ export function newAccessToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-export function issueToken(ctx: ServerContext, advisorId: number): string {
+/** A new token for an advisor; `db` may be the transaction that signs the advisor in. */
+export async function issueToken(ctx: ServerContext, advisorId: number, db: Db = ctx.db): Promise<string> {
   const token = newAccessToken();
   const now = ctx.clock.now();
-  ctx
-    .sql("INSERT INTO tokens (token_hash, advisor_id, created_at, last_used_at) VALUES (?, ?, ?, ?)")
-    .run(sha256(token), advisorId, now, now);
+  await db.insertInto("tokens").values({ token_hash: sha256(token), advisor_id: advisorId, created_at: now, last_used_at: now }).execute();
   return token;
 }
 
@@ -44,6 +45,14 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
 
+const tokenQuery = prepared<{ tokenHash: string }, { advisor_id: number; created_at: number; last_used_at: number }>((db, param) =>
+  db
+    .selectFrom("tokens")
+    .select(["advisor_id", "created_at", "last_used_at"])
+    .where("token_hash", "=", param("tokenHash"))
+    .where("revoked_at", "is", null),
+);
+
 /** How stale a token's recorded last use may get before it is written again: writes stay rare, idle expiry stays close. */
 function touchInterval(ctx: ServerContext): number {
   return Math.min(3_600_000, (ctx.settings.tokenIdleSeconds * 1000) / 10);
@@ -54,18 +63,14 @@ function touchInterval(ctx: ServerContext): number {
  * or expired (unused for the idle time, or older than the maximum age). A session read
  * from the database is trusted from memory for the session-cache lifetime.
  */
-export function authenticate(ctx: ServerContext, authorization: string | undefined): Session {
+export async function authenticate(ctx: ServerContext, authorization: string | undefined): Promise<Session> {
   const token = bearerToken(authorization);
   if (token === undefined) throw new ApiError(401, "Please sign in to continue.");
   const tokenHash = sha256(token);
   const now = ctx.clock.now();
   let session = ctx.sessions.get(tokenHash);
   if (session === undefined) {
-    const row = ctx
-      .sql<[string], { advisor_id: number; created_at: number; last_used_at: number }>(
-        "SELECT advisor_id, created_at, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL",
-      )
-      .get(tokenHash);
+    const [row] = await tokenQuery(ctx.db, { tokenHash });
     if (row === undefined) throw new ApiError(401, SIGN_IN_AGAIN);
     session = { advisorId: row.advisor_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
     ctx.sessions.set(tokenHash, session);
@@ -73,22 +78,14 @@ export function authenticate(ctx: ServerContext, authorization: string | undefin
   const { settings } = ctx;
   if (now - session.createdAt >= settings.tokenMaxAgeSeconds * 1000 || now - session.lastUsedAt >= settings.tokenIdleSeconds * 1000) {
     ctx.sessions.delete(tokenHash);
-    ctx.sql("DELETE FROM tokens WHERE token_hash = ?").run(tokenHash);
+    await ctx.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
     throw new ApiError(401, SIGN_IN_AGAIN);
   }
   if (now - session.lastUsedAt >= touchInterval(ctx)) {
-    ctx.sql("UPDATE tokens SET last_used_at = ? WHERE token_hash = ?").run(now, tokenHash);
     session.lastUsedAt = now;
+    await ctx.db.updateTable("tokens").set({ last_used_at: now }).where("token_hash", "=", tokenHash).execute();
   }
   return { advisorId: session.advisorId, tokenHash };
-}
-
-interface DeviceRow {
-  platform: string;
-  version: string;
-  build_number: string;
-  fcm_token: string;
-  updated_at: number;
 }
 
 /**
@@ -96,17 +93,18 @@ interface DeviceRow {
  * request has succeeded. Only a change is written (and the time last seen, hourly), so
  * that ordinary reads stay reads; an advisor keeps the most recently seen devices only.
  */
-export function recordDevice(ctx: ServerContext, advisorId: number, fields: DeviceFields): void {
+export async function recordDevice(ctx: ServerContext, advisorId: number, fields: DeviceFields, db: Db = ctx.db): Promise<void> {
   const deviceId = fields.deviceId ?? "";
   const key = `${advisorId} ${deviceId}`;
   const given = JSON.stringify([fields.platform ?? null, fields.version, fields.buildNumber, fields.fcmToken ?? null]);
   if (ctx.devices.get(key) === given) return;
   const now = ctx.clock.now();
-  const current = ctx
-    .sql<[number, string], DeviceRow>(
-      "SELECT platform, version, build_number, fcm_token, updated_at FROM devices WHERE advisor_id = ? AND device_id = ?",
-    )
-    .get(advisorId, deviceId);
+  const current = await db
+    .selectFrom("devices")
+    .select(["platform", "version", "build_number", "fcm_token", "updated_at"])
+    .where("advisor_id", "=", advisorId)
+    .where("device_id", "=", deviceId)
+    .executeTakeFirst();
   const next = {
     platform: fields.platform ?? current?.platform ?? "",
     version: fields.version,
@@ -121,30 +119,48 @@ export function recordDevice(ctx: ServerContext, advisorId: number, fields: Devi
     current.fcm_token === next.fcm_token &&
     now - current.updated_at < 3_600_000;
   if (!unchanged) {
-    ctx
-      .sql(
-        `INSERT INTO devices (advisor_id, device_id, platform, version, build_number, fcm_token, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (advisor_id, device_id) DO UPDATE SET platform = excluded.platform, version = excluded.version,
-           build_number = excluded.build_number, fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
+    await db
+      .insertInto("devices")
+      .values({ advisor_id: advisorId, device_id: deviceId, ...next, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(["advisor_id", "device_id"]).doUpdateSet((eb) => ({
+          platform: eb.ref("excluded.platform"),
+          version: eb.ref("excluded.version"),
+          build_number: eb.ref("excluded.build_number"),
+          fcm_token: eb.ref("excluded.fcm_token"),
+          updated_at: eb.ref("excluded.updated_at"),
+        })),
       )
-      .run(advisorId, deviceId, next.platform, next.version, next.build_number, next.fcm_token, now);
+      .execute();
     if (current === undefined) {
-      const pruned = ctx
-        .sql(
-          `DELETE FROM devices WHERE advisor_id = ? AND device_id <> ? AND device_id NOT IN (
-             SELECT device_id FROM devices WHERE advisor_id = ? AND device_id <> ? ORDER BY updated_at DESC, device_id LIMIT ?)`,
-        )
-        .run(advisorId, deviceId, advisorId, deviceId, ctx.settings.maxDevicesPerAdvisor - 1).changes;
-      if (pruned > 0) ctx.devices.deleteWhere((_v, k) => k.startsWith(`${advisorId} `));
+      const kept = db
+        .selectFrom("devices")
+        .select("device_id")
+        .where("advisor_id", "=", advisorId)
+        .where("device_id", "<>", deviceId)
+        .orderBy("updated_at", "desc")
+        .orderBy("device_id")
+        .limit(ctx.settings.maxDevicesPerAdvisor - 1);
+      const pruned = await db
+        .deleteFrom("devices")
+        .where("advisor_id", "=", advisorId)
+        .where("device_id", "<>", deviceId)
+        .where("device_id", "not in", kept)
+        .executeTakeFirst();
+      if (Number(pruned.numDeletedRows) > 0) ctx.devices.deleteWhere((_v, k) => k.startsWith(`${advisorId} `));
     }
   }
   ctx.devices.set(key, given);
 }
 
-export function revokeToken(ctx: ServerContext, tokenHash: string): void {
+export async function revokeToken(ctx: ServerContext, tokenHash: string): Promise<void> {
   ctx.sessions.delete(tokenHash);
-  ctx.sql("UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(ctx.clock.now(), tokenHash);
+  await ctx.db
+    .updateTable("tokens")
+    .set({ revoked_at: ctx.clock.now() })
+    .where("token_hash", "=", tokenHash)
+    .where("revoked_at", "is", null)
+    .execute();
 }
 
 /** Ends every session of an advisor, here at once (other instances within the session-cache lifetime). */
@@ -152,8 +168,13 @@ export function forgetSessions(ctx: ServerContext, advisorId: number): void {
   ctx.sessions.deleteWhere((session) => session.advisorId === advisorId);
 }
 
-export function revokeAllTokens(ctx: ServerContext, advisorId: number): number {
+export async function revokeAllTokens(ctx: ServerContext, advisorId: number): Promise<number> {
   forgetSessions(ctx, advisorId);
-  return ctx.sql("UPDATE tokens SET revoked_at = ? WHERE advisor_id = ? AND revoked_at IS NULL").run(ctx.clock.now(), advisorId)
-    .changes;
+  const result = await ctx.db
+    .updateTable("tokens")
+    .set({ revoked_at: ctx.clock.now() })
+    .where("advisor_id", "=", advisorId)
+    .where("revoked_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -59,6 +59,8 @@ export type SharedRead = "articles" | "videos" | "products" | "leaderboard";
 /** Serialised replies of shared reads, by group and request. */
 export class ReplyCache {
   private readonly groups = new Map<SharedRead, TimedMap<string>>();
+  /** Counts the drops of each group: a reply built while its group was dropped is not kept. */
+  private readonly drops = new Map<SharedRead, number>();
 
   constructor(
     private readonly ttlMs: number,
@@ -78,16 +80,22 @@ export class ReplyCache {
     return this.group(name).get(key);
   }
 
-  set(name: SharedRead, key: string, text: string): void {
-    this.group(name).set(key, text);
+  /** A mark to hand back to `set`, taken before a reply is built. */
+  mark(name: SharedRead): number {
+    return this.drops.get(name) ?? 0;
+  }
+
+  /** Keeps a reply, unless its group was dropped since `mark` (it may show what the write changed). */
+  set(name: SharedRead, key: string, text: string, mark: number): void {
+    if (this.mark(name) === mark) this.group(name).set(key, text);
   }
 
   /** Drops the named groups, or all of them. */
   drop(...names: SharedRead[]): void {
-    if (names.length === 0) {
-      for (const group of this.groups.values()) group.clear();
-      return;
+    const dropped: SharedRead[] = names.length === 0 ? ["articles", "videos", "products", "leaderboard"] : names;
+    for (const name of dropped) {
+      this.drops.set(name, this.mark(name) + 1);
+      this.groups.get(name)?.clear();
     }
-    for (const name of names) this.groups.get(name)?.clear();
   }
 }

@@ -1,7 +1,7 @@
-import type { Statement } from "better-sqlite3";
 import { ReplyCache, TimedMap } from "./cache.ts";
 import type { Clock } from "./clock.ts";
-import type { Db } from "./db/database.ts";
+import type { Database, Db } from "./db/database.ts";
+import type { Engine } from "./db/engine.ts";
 import type { StorageOrigins } from "./media/urls.ts";
 import type { LiveSettings, Settings } from "./settings.ts";
 import type { SmsGateway } from "./sms.ts";
@@ -16,7 +16,10 @@ export interface CachedSession {
 
 /** What every route module works with. */
 export interface ServerContext {
+  /** The query builder over the database; on PostgreSQL a pool of connections. */
   db: Db;
+  engine: Engine;
+  database: Database;
   settings: Settings;
   sms: SmsGateway;
   clock: Clock;
@@ -31,15 +34,14 @@ export interface ServerContext {
   sessions: TimedMap<CachedSession>;
   /** The device fields last written for an advisor's device, by "advisor id, device id". */
   devices: TimedMap<string>;
-  /** A prepared statement for `sql`, made once per server. */
-  sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
 }
 
-export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock: Clock): ServerContext {
-  const cache = new Map<string, Statement>();
+export function createContext(database: Database, settings: Settings, sms: SmsGateway, clock: Clock): ServerContext {
   const now = () => clock.now();
   return {
-    db,
+    db: database.db,
+    engine: database.engine,
+    database,
     settings,
     sms,
     clock,
@@ -49,16 +51,6 @@ export function createContext(db: Db, settings: Settings, sms: SmsGateway, clock
     replies: new ReplyCache(settings.replyCacheMs, now),
     sessions: new TimedMap<CachedSession>(settings.sessionCacheMs, now, 50_000),
     devices: new TimedMap<string>(settings.sessionCacheMs, now, 50_000),
-    sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
-      let statement = cache.get(sql);
-      if (statement === undefined) {
-        statement = db.prepare(sql);
-        cache.set(sql, statement);
-      }
-      // The cache holds statements of every shape; each call site names the shape of its own SQL.
-      // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- one cache for statements of every shape
-      return statement as unknown as Statement<P, R>;
-    },
   };
 }
 

@@ -7,11 +7,30 @@ import { settingsFromEnv } from "./settings.ts";
 const settings = settingsFromEnv(process.env);
 const app = buildServer({ settings, logger: { level: settings.logLevel } });
 
-const shutdown = () => {
-  void app.close().then(() => process.exit(0));
+/**
+ * Stops gracefully: no new connections (and 503 for new requests on kept-alive ones), the
+ * requests in flight finished, then the database closed. A second signal, or the grace
+ * time running out, ends the process at once.
+ */
+let stopping = false;
+const shutdown = (signal: string) => {
+  if (stopping) process.exit(1);
+  stopping = true;
+  console.info(`${signal}: finishing the requests in flight, then stopping`);
+  setTimeout(() => {
+    console.error("requests still in flight after the grace time; stopping anyway");
+    process.exit(1);
+  }, settings.shutdownGraceSeconds * 1000).unref();
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
 };
-process.on("SIGINT", shutdown);
-process.on("SIGTERM", shutdown);
+process.on("SIGINT", () => shutdown("SIGINT"));
+process.on("SIGTERM", () => shutdown("SIGTERM"));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -27,7 +46,8 @@ console.info(`Corvane reference server`);
 console.info(`  Open the app:   ${origin}/${built ? "" : "  (app not built yet: run npm run build)"}`);
 console.info(`  API:            ${origin}/v1`);
 console.info(`  Demo advisor:   mobile ${DEMO_MOBILE}; the OTP is printed here when requested`);
-console.info(`  Database:       ${settings.dbPath}`);
+console.info(`  Database:       ${settings.databaseUrl === "" ? settings.dbPath : "PostgreSQL (DATABASE_URL)"}`);
+console.info(`  Health:         ${origin}/healthz, ${origin}/readyz`);
 if (settings.stream.rtmpPort !== 0) {
   console.info(`  Live ingest:    rtmp://localhost:${settings.stream.rtmpPort}/live/<key>, watched at ${origin}/live/<key>.flv`);
 }

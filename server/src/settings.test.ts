@@ -21,7 +21,12 @@ describe("settings from the environment", () => {
       LIVE_TITLE: "Live",
       TIME_ZONE: "",
       COMPRESS_THRESHOLD: "0",
+      MEDIA_DIR: "/srv/corvane/media",
+      DATABASE_URL: "postgres://corvane@db.internal:5432/corvane",
+      DB_POOL_SIZE: "20",
     });
+    expect(s.mediaDir).toBe("/srv/corvane/media");
+    expect([s.databaseUrl, s.dbPoolSize]).toEqual(["postgres://corvane@db.internal:5432/corvane", 20]);
     expect(s.storageRegionalOrigin).toBe("https://bucket.s3.ap-south-1.example.com");
     expect(s.storageGlobalOrigin).toBe("http://storage-global.localhost:8080");
     expect(s.corsOrigins).toEqual(["https://a.example", "https://b.example"]);
@@ -37,6 +42,8 @@ describe("settings from the environment", () => {
     ["OTP_MAX_SENDS", "0"],
     ["COMPRESS_THRESHOLD", "1k"],
     ["STORAGE_GLOBAL_ORIGIN", "https://bucket.example.com/path"],
+    ["DATABASE_URL", "mysql://db/corvane"],
+    ["DB_POOL_SIZE", "0"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

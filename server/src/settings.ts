@@ -17,8 +17,14 @@ export interface LiveSettings {
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when no database URL is set. */
   dbPath: string;
+  /** A postgres:// URL: the shared database of several instances. Empty for the SQLite file. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  dbPoolSize: number;
+  /** How long a stopping server waits for requests in flight before it exits anyway. */
+  shutdownGraceSeconds: number;
   /** Folder of the built app (index.html and its assets). */
   appDist: string;
   /** Folder holding the demo media (images/, videos/). */
@@ -79,6 +85,9 @@ export function defaultSettings(port = 8080): Settings {
     port,
     host: "localhost",
     dbPath: path.join(serverRoot, "data", "corvane.db"),
+    databaseUrl: "",
+    dbPoolSize: 10,
+    shutdownGraceSeconds: 25,
     appDist: path.join(repoRoot, "app", "dist"),
     mediaDir: path.join(serverRoot, "media"),
     timeZone: "Asia/Kolkata",
@@ -147,6 +156,15 @@ function days(env: Env, name: string): number | undefined {
   return value === undefined ? undefined : value * 86_400;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, "DATABASE_URL");
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error("Setting DATABASE_URL must be a postgres:// URL (or unset for the SQLite file)");
+  }
+  return value;
+}
+
 function flag(env: Env, name: string): boolean | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
@@ -172,11 +190,16 @@ export function settingsFromEnv(env: Env): Settings {
   if (env.LIVE_URL !== undefined) live.url = env.LIVE_URL;
   const dbPath = text(env, "DB_PATH");
   const appDist = text(env, "APP_DIST");
+  const mediaDir = text(env, "MEDIA_DIR");
   return resolveSettings({
     port: int(env, "PORT"),
     host: text(env, "HOST"),
     dbPath: dbPath === undefined || dbPath === ":memory:" ? dbPath : path.resolve(dbPath),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: int(env, "DB_POOL_SIZE", 1),
+    shutdownGraceSeconds: int(env, "SHUTDOWN_GRACE_SECONDS"),
     appDist: appDist === undefined ? undefined : path.resolve(appDist),
+    mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
     timeZone: text(env, "TIME_ZONE"),
     minAppVersion: text(env, "MIN_APP_VERSION"),
     minBuildNumber: int(env, "MIN_BUILD_NUMBER"),

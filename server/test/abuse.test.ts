@@ -11,13 +11,14 @@ let s: TestServer;
 let token: string;
 beforeEach(async () => {
   s = await testServer();
-  token = s.tokenFor(DEMO_MOBILE);
+  token = await s.tokenFor(DEMO_MOBILE);
 });
 afterEach(async () => {
   await s.close();
 });
 
-const devices = () => s.ctx.db.prepare<[], { device_id: string }>("SELECT device_id FROM devices WHERE advisor_id = 1 ORDER BY device_id").all().map((r) => r.device_id);
+const devices = async () =>
+  (await s.rows<{ device_id: string }>("SELECT device_id FROM devices WHERE advisor_id = 1 ORDER BY device_id")).map((r) => r.device_id);
 
 describe("refused requests write nothing", () => {
   it.each([
@@ -27,10 +28,10 @@ describe("refused requests write nothing", () => {
     ["/user/notifications-count-since", { since_date: "yesterday" }, 400],
     ["/useractivity/add", { activity: "x", activity_type: "view_video", reference_id: 9999 }, 404],
   ])("%s %j gets %i and records no device", async (path, body, status) => {
-    const before = devices();
+    const before = await devices();
     const reply = await s.post(path, { ...body, deviceId: "refused-device" }, token);
     expect(reply.statusCode).toBe(status);
-    expect(devices()).toEqual(before);
+    expect(await devices()).toEqual(before);
   });
 
   it("keeps only an advisor's five most recently seen devices", async () => {
@@ -38,13 +39,13 @@ describe("refused requests write nothing", () => {
       s.clock.advance(2 * 3600);
       expect((await s.post("/user/me", { deviceId: `device-${String(i).padStart(2, "0")}` }, token)).statusCode).toBe(200);
     }
-    expect(devices()).toEqual(["device-15", "device-16", "device-17", "device-18", "device-19"]);
+    expect(await devices()).toEqual(["device-15", "device-16", "device-17", "device-18", "device-19"]);
     // A device seen again is recent again and stays when a new one comes.
     s.clock.advance(2 * 3600);
     await s.post("/user/me", { deviceId: "device-15" }, token);
     s.clock.advance(2 * 3600);
     await s.post("/user/me", { deviceId: "device-new" }, token);
-    expect(devices()).toEqual(["device-15", "device-17", "device-18", "device-19", "device-new"]);
+    expect(await devices()).toEqual(["device-15", "device-17", "device-18", "device-19", "device-new"]);
   });
 });
 
@@ -62,7 +63,7 @@ describe("tokens expire", () => {
     s.clock.advance(10 * DAY); // 369 days old
     expect((await me()).statusCode).toBe(401);
 
-    const idle = s.tokenFor(DEMO_MOBILE);
+    const idle = await s.tokenFor(DEMO_MOBILE);
     s.clock.advance(90 * DAY);
     const reply = await me(idle);
     expect(reply.statusCode).toBe(401);
@@ -71,15 +72,15 @@ describe("tokens expire", () => {
 
   it("refuses a token made long ago, and forgets it", async () => {
     const old = "o".repeat(43);
-    s.ctx.db.prepare("INSERT INTO tokens (token_hash, advisor_id, created_at, last_used_at) VALUES (?, 1, 0, ?)").run(sha256(old), s.clock.now());
+    (await s.rows("INSERT INTO tokens (token_hash, advisor_id, created_at, last_used_at) VALUES (?, 1, 0, ?)", sha256(old), s.clock.now()));
     expect((await me(old)).statusCode).toBe(401);
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?").get(sha256(old))).toEqual({ n: 0 });
+    expect((await s.row("SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?", sha256(old)))).toEqual({ n: 0 });
   });
 
   it("follows its settings", async () => {
     await s.close();
     s = await testServer({ settings: { tokenIdleSeconds: 3600, tokenMaxAgeSeconds: 7200 } });
-    token = s.tokenFor(DEMO_MOBILE);
+    token = await s.tokenFor(DEMO_MOBILE);
     s.clock.advance(3000);
     expect((await me()).statusCode).toBe(200);
     s.clock.advance(3000);
@@ -101,12 +102,12 @@ describe("text that is not well-formed Unicode", () => {
       "answers[0].question",
     ],
   ])("%s %j is refused with 400 naming %s, storing nothing", async (path, body, field) => {
-    const before = s.ctx.db.prepare("SELECT firstname FROM advisors WHERE id = 1").get();
+    const before = await s.row("SELECT firstname FROM advisors WHERE id = 1");
     const reply = await s.post(path, body, token);
     expect(reply.statusCode).toBe(400);
     expect(message(reply)).toBe(`Invalid request: "${field}" must be well-formed Unicode text`);
-    expect(s.ctx.db.prepare("SELECT firstname FROM advisors WHERE id = 1").get()).toEqual(before);
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM activities").get()).toEqual({ n: 0 });
+    expect((await s.row("SELECT firstname FROM advisors WHERE id = 1"))).toEqual(before);
+    expect((await s.row("SELECT COUNT(*) AS n FROM activities"))).toEqual({ n: 0 });
   });
 
   it("takes text with characters beyond the basic plane as it is", async () => {

@@ -10,8 +10,8 @@ const RIYA = "9820000001";
 
 beforeEach(async () => {
   s = await testServer();
-  ananya = s.tokenFor(DEMO_MOBILE);
-  riya = s.tokenFor(RIYA);
+  ananya = await s.tokenFor(DEMO_MOBILE);
+  riya = await s.tokenFor(RIYA);
 });
 afterEach(async () => {
   await s.close();
@@ -49,7 +49,7 @@ describe("one advisor's data stays theirs", () => {
     expect(data(await s.post("/surveys/id", { id: 1 }, riya))).not.toHaveProperty("survey_attempt");
     // Riya's opening of the survey does not stand in for Ananya's, nor the other way round.
     expect((await s.post("/surveys/submit", { survey_id: 1, answers, time_taken: 5 }, riya)).statusCode).toBe(200);
-    expect(s.ctx.db.prepare("SELECT advisor_id FROM survey_attempts WHERE survey_id = 1 AND advisor_id IN (1, 2) ORDER BY advisor_id").all()).toEqual([
+    expect((await s.rows("SELECT advisor_id FROM survey_attempts WHERE survey_id = 1 AND advisor_id IN (1, 2) ORDER BY advisor_id"))).toEqual([
       { advisor_id: 1 },
       { advisor_id: 2 },
     ]);
@@ -57,13 +57,13 @@ describe("one advisor's data stays theirs", () => {
 
   it("records activity under the advisor who sent it", async () => {
     await s.post("/useractivity/add", { activity: "Viewed", activity_type: "view_video", reference_id: 3, advisor_id: 2 }, ananya);
-    expect(s.ctx.db.prepare("SELECT advisor_id FROM activities").all()).toEqual([{ advisor_id: 1 }]);
+    expect((await s.rows("SELECT advisor_id FROM activities"))).toEqual([{ advisor_id: 1 }]);
   });
 
   it("one advisor's logout and deletion leave the other signed in", async () => {
     await s.post("/user/logout", {}, ananya);
     expect((await s.post("/user/me", {}, riya)).statusCode).toBe(200);
-    const again = s.tokenFor(DEMO_MOBILE);
+    const again = await s.tokenFor(DEMO_MOBILE);
     await s.post("/user/delete-account", {}, again);
     expect((await s.post("/user/profile", {}, riya)).statusCode).toBe(200);
     expect(list(data(await s.post("/user/notifications", {}, riya)), "notifications").length).toBeGreaterThan(0);

@@ -6,7 +6,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await testServer();
-  addAdvisors(server.ctx, 100);
+  await addAdvisors(server.ctx, 100);
 });
 afterAll(async () => {
   await server.close();
@@ -71,22 +71,22 @@ function rightOptions(value: unknown): unknown[] {
 
 /** A fresh advisor for each case, so that logout and deletion touch nobody else. */
 let nextAdvisor = 2;
-function freshToken(): { token: string; mobile: string } {
-  const row = server.ctx.sql<[number], { mobile: string }>("SELECT mobile FROM advisors WHERE id = ?").get(nextAdvisor++);
+async function freshToken(): Promise<{ token: string; mobile: string }> {
+  const row = await server.row<{ mobile: string }>("SELECT mobile FROM advisors WHERE id = ?", nextAdvisor++);
   if (row === undefined) throw new Error("ran out of seeded advisors");
-  return { token: server.tokenFor(row.mobile), mobile: row.mobile };
+  return { token: (await server.tokenFor(row.mobile)), mobile: row.mobile };
 }
 
-function rowCounts(): Record<string, number> {
+async function rowCounts(): Promise<Record<string, unknown>> {
   const tables = ["advisors", "tokens", "devices", "activities", "survey_attempts", "survey_opens", "otps", "notifications"];
   return Object.fromEntries(
-    tables.map((t) => [t, server.ctx.sql<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get()?.n ?? -1]),
+    await Promise.all(tables.map(async (t) => [t, (await server.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))?.n ?? -1])),
   );
 }
 
 describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
   it("answers a good call with its data", async () => {
-    const { token } = freshToken();
+    const { token } = await freshToken();
     await before?.(token);
     const reply = await server.post(path, good, token);
     expect({ status: reply.statusCode, body: reply.body }).toMatchObject({ status: 200 });
@@ -97,12 +97,12 @@ describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
   });
 
   it("refuses a body that fails its schema with 400, naming the field, and writes nothing", async () => {
-    const { token } = freshToken();
-    const counts = rowCounts();
+    const { token } = await freshToken();
+    const counts = await rowCounts();
     const reply = await server.post(path, bad, token);
     expect(reply.statusCode).toBe(400);
     expect(message(reply)).toContain(`"${badField}"`);
-    expect(rowCounts()).toEqual(counts);
+    expect(await rowCounts()).toEqual(counts);
   });
 
   it("refuses a call without a token with 401", async () => {
@@ -112,14 +112,14 @@ describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
   });
 
   it("refuses a revoked token and an unknown one with 401", async () => {
-    const { token } = freshToken();
+    const { token } = await freshToken();
     expect((await server.post("/user/logout", {}, token)).statusCode).toBe(200);
     expect((await server.post(path, good, token)).statusCode).toBe(401);
     expect((await server.post(path, good, "A".repeat(43))).statusCode).toBe(401);
   });
 
   it("asks an outdated app to update with 412", async () => {
-    const { token } = freshToken();
+    const { token } = await freshToken();
     const reply = await server.post(path, { ...good, version: "0.9.9" }, token);
     expect(reply.statusCode).toBe(412);
     expect(message(reply)).toMatch(/update the app/);
@@ -146,7 +146,7 @@ describe("the sign-in pair", () => {
 
 describe("requests the app never sends", () => {
   it("ignores keys a body does not name", async () => {
-    const { token } = freshToken();
+    const { token } = await freshToken();
     const reply = await server.post("/videos/id", { id: 1, extra: "ignored", nested: { a: 1 } }, token);
     expect(reply.statusCode).toBe(200);
   });

@@ -1,13 +1,42 @@
-/** A server on a fresh in-memory database, with a capturing SMS gateway and a clock the test moves. */
+/**
+ * A server on a fresh database, with a capturing SMS gateway and a clock the test moves.
+ * The database is SQLite in memory, or, with TEST_DATABASE_URL set, a schema of its own
+ * in that PostgreSQL database, dropped again on close.
+ */
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { Client } from "pg";
 import { buildServer, type BuildServerOptions } from "../src/app.ts";
 import { issueToken } from "../src/auth.ts";
 import { ManualClock } from "../src/clock.ts";
 import type { ServerContext } from "../src/context.ts";
+import { rawQuery } from "../src/db/database.ts";
 import { DEMO_MOBILE } from "../src/db/seeddata.ts";
 import { CapturingSmsGateway } from "../src/sms.ts";
 
 export const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "device-1" } as const;
+
+/** The PostgreSQL database the tests run on, or "" for SQLite. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? "";
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty PostgreSQL schema, as a URL whose connections use it; and how to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  await adminQuery(`CREATE SCHEMA ${schema}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => adminQuery(`DROP SCHEMA ${schema} CASCADE`) };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -19,16 +48,28 @@ export interface TestServer {
   /** Signs in through send-otp and verify-otp; gives the access token. */
   signIn(mobile?: string): Promise<string>;
   /** A token for an advisor, without the OTP round trip. */
-  tokenFor(mobile: string): string;
+  tokenFor(mobile: string): Promise<string>;
+  /** Rows of SQL text with "?" placeholders, on whichever engine the test runs. */
+  rows<R = Record<string, unknown>>(text: string, ...parameters: unknown[]): Promise<R[]>;
+  /** The first row of such a query, or undefined. */
+  row<R = Record<string, unknown>>(text: string, ...parameters: unknown[]): Promise<R | undefined>;
   close(): Promise<void>;
 }
 
 export async function testServer(options: BuildServerOptions = {}): Promise<TestServer> {
   const sms = new CapturingSmsGateway();
   const clock = new ManualClock();
-  const app = buildServer({ dbPath: ":memory:", sms, clock, ...options });
+  const postgres = TEST_DATABASE_URL === "" ? undefined : await freshPostgres();
+  const app = buildServer({
+    dbPath: ":memory:",
+    sms,
+    clock,
+    ...options,
+    ...(postgres === undefined ? {} : { databaseUrl: postgres.url, settings: { dbPoolSize: 4, ...options.settings } }),
+  });
   await app.ready();
   const ctx = app.corvane;
+  const rows = <R,>(text: string, ...parameters: unknown[]) => rawQuery<R>(ctx.database, text, parameters);
   const post = (path: string, body: Record<string, unknown> = {}, token?: string) =>
     app.inject({
       method: "POST",
@@ -51,12 +92,19 @@ export async function testServer(options: BuildServerOptions = {}): Promise<Test
       if (typeof token !== "string") throw new Error(`verify-otp gave ${verified.statusCode}: ${verified.body}`);
       return token;
     },
-    tokenFor(mobile: string) {
-      const row = ctx.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(mobile);
+    async tokenFor(mobile: string) {
+      const [row] = await rows<{ id: number }>("SELECT id FROM advisors WHERE mobile = ?", mobile);
       if (row === undefined) throw new Error(`no advisor ${mobile}`);
       return issueToken(ctx, row.id);
     },
-    close: () => app.close(),
+    rows,
+    async row<R>(text: string, ...parameters: unknown[]) {
+      return (await rows<R>(text, ...parameters))[0];
+    },
+    async close() {
+      await app.close();
+      await postgres?.drop();
+    },
   };
 }
 
@@ -78,19 +126,24 @@ export function message(reply: LightMyRequestResponse): string {
 }
 
 /** Adds advisors (mobiles 70000xxxxx) for tests that need many; gives their mobiles. */
-export function addAdvisors(ctx: ServerContext, count: number): string[] {
-  const insert = ctx.db.prepare(
-    `INSERT INTO advisors (unique_id, firstname, lastname, mobile, email, city_id, last_login, last_activity, created_at)
-     VALUES (?, 'Test', ?, ?, 'test@example.com', 1, 0, 0, 0)`,
-  );
-  const mobiles: string[] = [];
-  ctx.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const mobile = `70000${String(i).padStart(5, "0")}`;
-      insert.run(`TST-${i}`, `Advisor ${i}`, mobile);
-      mobiles.push(mobile);
-    }
-  })();
+export async function addAdvisors(ctx: ServerContext, count: number): Promise<string[]> {
+  const mobiles = Array.from({ length: count }, (_v, i) => `70000${String(i).padStart(5, "0")}`);
+  await ctx.db
+    .insertInto("advisors")
+    .values(
+      mobiles.map((mobile, i) => ({
+        unique_id: `TST-${i}`,
+        firstname: "Test",
+        lastname: `Advisor ${i}`,
+        mobile,
+        email: "test@example.com",
+        city_id: 1,
+        last_login: 0,
+        last_activity: 0,
+        created_at: 0,
+      })),
+    )
+    .execute();
   return mobiles;
 }
 
@@ -115,9 +168,7 @@ export function list(value: unknown, ...path: (string | number)[]): unknown[] {
 }
 
 /** The right option of each question of a survey, in question order, as the database holds them (replies never carry them). */
-export function correctOptions(ctx: ServerContext, surveyId: number): number[] {
-  return ctx.db
-    .prepare<[number], { correct_option: number }>("SELECT correct_option FROM survey_questions WHERE survey_id = ? ORDER BY position")
-    .all(surveyId)
-    .map((row) => row.correct_option);
+export async function correctOptions(ctx: ServerContext, surveyId: number): Promise<number[]> {
+  const rows = await ctx.db.selectFrom("survey_questions").select("correct_option").where("survey_id", "=", surveyId).orderBy("position").execute();
+  return rows.map((row) => row.correct_option);
 }

@@ -173,9 +173,9 @@ describe("the live relay and the embedded ingest", () => {
     const address = app.server.address();
     if (address === null || typeof address === "string") throw new Error("no address");
     origin = `http://127.0.0.1:${address.port}`;
-    const row = app.corvane.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+    const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
     if (row === undefined) throw new Error("no demo advisor");
-    token = issueToken(app.corvane, row.id);
+    token = await issueToken(app.corvane, row.id);
   });
 
   afterAll(async () => {
@@ -289,10 +289,10 @@ describe("the live relay and the embedded ingest", () => {
     try {
       const address = bare.server.address();
       if (address === null || typeof address === "string") throw new Error("no address");
-      const row = bare.corvane.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+      const row = await bare.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
       if (row === undefined) throw new Error("no demo advisor");
       const client = broadcaster(`http://127.0.0.1:${address.port}`);
-      await client.start(issueToken(bare.corvane, row.id), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+      await client.start(await issueToken(bare.corvane, row.id), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
       expect((await client.next("error")).description).toContain("needs ffmpeg on the server");
       await client.closed();
     } finally {

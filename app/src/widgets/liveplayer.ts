@@ -18,6 +18,24 @@ export interface LivePlayback {
   release(): void;
 }
 
+// Each player's chunk is asked for once however many starts wait for it; a failed fetch is asked again.
+let mpegtsChunk: Promise<typeof import("mpegts.js")> | undefined;
+let hlsChunk: Promise<typeof import("hls.js/light")> | undefined;
+function loadMpegts(): Promise<typeof import("mpegts.js")> {
+  mpegtsChunk ??= import("mpegts.js").catch((error: unknown) => {
+    mpegtsChunk = undefined;
+    throw error;
+  });
+  return mpegtsChunk;
+}
+function loadHls(): Promise<typeof import("hls.js/light")> {
+  hlsChunk ??= import("hls.js/light").catch((error: unknown) => {
+    hlsChunk = undefined;
+    throw error;
+  });
+  return hlsChunk;
+}
+
 /** What a start cancelled before its player was made gives back: nothing to release. */
 const NOTHING: LivePlayback = { release() {} };
 
@@ -32,7 +50,7 @@ async function playFlv(
   onFailure: () => void,
   signal: AbortSignal,
 ): Promise<LivePlayback> {
-  const { default: mpegts } = await import("mpegts.js");
+  const { default: mpegts } = await loadMpegts();
   if (signal.aborted) return NOTHING;
   if (!mpegts.getFeatureList().mseLivePlayback) {
     onFailure();
@@ -71,7 +89,7 @@ async function playHls(
   signal: AbortSignal,
 ): Promise<LivePlayback> {
   if (!hasMediaSource()) return playFile(video, address, signal);
-  const { default: Hls } = await import("hls.js/light");
+  const { default: Hls } = await loadHls();
   if (signal.aborted) return NOTHING;
   if (!Hls.isSupported()) return playFile(video, address, signal);
   const hls = new Hls({ lowLatencyMode: true, liveSyncDurationCount: 2, liveMaxLatencyDurationCount: 5, maxLiveSyncPlaybackRate: 1.2 });

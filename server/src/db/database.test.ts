@@ -1,39 +1,61 @@
-import { describe, expect, it } from "vitest";
-import { ensureSchema, openDatabase } from "./database.ts";
+import { sql } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { migrate, openDatabase, rawQuery, type Database } from "./database.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./schema.ts";
 
+let database: Database;
+afterEach(async () => {
+  await database.close();
+});
+
+const open = () => openDatabase({ databaseUrl: "", dbPath: ":memory:", poolSize: 1 });
+const noSeed = async () => undefined;
+
 describe("the database layout", () => {
-  it("brings a database of the first layout up to date in place, keeping its rows", () => {
-    const db = openDatabase(":memory:");
+  it("brings a file of the first layout, from before migrations were recorded, up to date in place, keeping its rows", async () => {
+    database = open();
     const first = MIGRATIONS[0];
     if (first === undefined) throw new Error("no migrations");
-    first.up(db);
-    db.pragma("user_version = 1");
-    db.exec(`INSERT INTO cities (id, city, state, zone) VALUES (1, 'Pune', 'MH', 'West');
-      INSERT INTO advisors (id, unique_id, firstname, lastname, mobile, email, city_id, last_login, last_activity, created_at)
-        VALUES (1, 'A1', 'Ana', 'K', '9876543210', 'a@b', 1, 0, 0, 0);
-      INSERT INTO tokens (token_hash, advisor_id, created_at) VALUES ('h', 1, 1234);
-      INSERT INTO product_categories (id, name, position) VALUES (1, 'Lips', 1);
-      INSERT INTO products (id, category_id, sku, group_sku, name, description, howtouse, price_paise, net_weight, hsn_code,
+    await first.up(database.db, "sqlite");
+    await sql`PRAGMA user_version = 1`.execute(database.db);
+    for (const statement of [
+      "INSERT INTO cities (id, city, state, zone) VALUES (1, 'Pune', 'MH', 'West')",
+      `INSERT INTO advisors (id, unique_id, firstname, lastname, mobile, email, city_id, last_login, last_activity, created_at)
+        VALUES (1, 'A1', 'Ana', 'K', '9876543210', 'a@b', 1, 0, 0, 0)`,
+      "INSERT INTO tokens (token_hash, advisor_id, created_at) VALUES ('h', 1, 1234)",
+      "INSERT INTO product_categories (id, name, position) VALUES (1, 'Lips', 1)",
+      `INSERT INTO products (id, category_id, sku, group_sku, name, description, howtouse, price_paise, net_weight, hsn_code,
         color, coverage, finish, formula, shelf_life, size, share_content, position)
-        VALUES (1, 1, 'VL-1', 'VL', 'Crème Veloutée', '', '', 1, '', '', '', '', '', '', '', '', '', 1);`);
+        VALUES (1, 1, 'VL-1', 'VL', 'Crème Veloutée', '', '', 1, '', '', '', '', '', '', '', '', '', 1)`,
+    ]) {
+      await rawQuery(database, statement);
+    }
 
-    expect(ensureSchema(db)).toBe(false);
-    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.prepare("SELECT created_at, last_used_at FROM tokens").get()).toEqual({ created_at: 1234, last_used_at: 1234 });
-    expect(db.prepare("SELECT search_name FROM products").get()).toEqual({ search_name: "creme veloutee" });
-    expect(ensureSchema(db)).toBe(false);
+    expect(await migrate(database, noSeed, 5)).toBe(false);
+    expect(await rawQuery(database, "SELECT version FROM schema_migrations ORDER BY version")).toEqual(
+      MIGRATIONS.map((m) => ({ version: m.version })),
+    );
+    expect(await rawQuery(database, "SELECT created_at, last_used_at FROM tokens")).toEqual([{ created_at: 1234, last_used_at: 1234 }]);
+    expect(await rawQuery(database, "SELECT search_name FROM products")).toEqual([{ search_name: "creme veloutee" }]);
+    expect(await migrate(database, noSeed, 6)).toBe(false);
   });
 
-  it("creates a new database in full and says it is new", () => {
-    const db = openDatabase(":memory:");
-    expect(ensureSchema(db)).toBe(true);
-    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+  it("creates a new database in full, seeds it once, and says it was new", async () => {
+    database = open();
+    let seeds = 0;
+    const seed = async () => {
+      seeds++;
+    };
+    expect(await migrate(database, seed, 5)).toBe(true);
+    expect(await migrate(database, seed, 6)).toBe(false);
+    expect(seeds).toBe(1);
+    expect(await rawQuery(database, "SELECT MAX(version) AS v FROM schema_migrations")).toEqual([{ v: SCHEMA_VERSION }]);
   });
 
-  it("refuses a database of a newer layout than it knows", () => {
-    const db = openDatabase(":memory:");
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    expect(() => ensureSchema(db)).toThrow(/newer/);
+  it("refuses a database of a newer layout than it knows", async () => {
+    database = open();
+    await migrate(database, noSeed, 5);
+    await rawQuery(database, "INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)", [SCHEMA_VERSION + 1]);
+    await expect(migrate(database, noSeed, 6)).rejects.toThrow(/newer/);
   });
 });

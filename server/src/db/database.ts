@@ -1,51 +1,165 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
+import BetterSqlite3 from "better-sqlite3";
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from "kysely";
+import { Pool, TypeOverrides, types } from "pg";
+import type { Engine } from "./engine.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./schema.ts";
+import { DATA_TABLES, TABLES_WITH_IDS, type Tables } from "./tables.ts";
 
-export type Db = Database.Database;
+export type Db = Kysely<Tables>;
 
-/** Opens (creating when needed) the database file, in WAL mode with foreign keys on. */
-export function openDatabase(file: string): Db {
-  if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  return db;
+export interface Database {
+  engine: Engine;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** A postgres:// URL, or "" for the SQLite file. */
+  databaseUrl: string;
+  /** The SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Connections kept to PostgreSQL at most. */
+  poolSize: number;
 }
 
 /**
- * Applies the migrations the database has not had yet, each in its own transaction.
- * True when the database was new (to be seeded).
+ * better-sqlite3 behind the query builder's SQLite dialect, preparing each distinct
+ * statement once: the builder asks for a statement on every query.
  */
-export function ensureSchema(db: Db): boolean {
-  const version = Number(db.pragma("user_version", { simple: true }));
-  if (version > SCHEMA_VERSION) {
-    throw new Error(`Database schema version ${String(version)} is newer than this server's ${SCHEMA_VERSION}`);
-  }
-  for (const migration of MIGRATIONS) {
-    if (migration.version <= version) continue;
-    db.transaction(() => {
-      migration.up(db);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
-  }
-  return version === 0;
+function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = raw.prepare(text);
+        if (statements.size < 2000) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
-/** Empties every table, keeping the schema (prepared statements stay valid). */
-export function clearAll(db: Db): void {
-  const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all();
-  db.pragma("foreign_keys = OFF");
-  try {
-    db.transaction(() => {
-      for (const { name } of tables) db.exec(`DELETE FROM "${name.replaceAll('"', '""')}"`);
-    })();
-  } finally {
-    db.pragma("foreign_keys = ON");
+// PostgreSQL sends 64-bit integers (and sums of them) as text, as they may pass 2^53;
+// the values here (ids, milliseconds, paise) stay far below that, so they are read as numbers.
+const numberTypes = new TypeOverrides();
+numberTypes.setTypeParser(types.builtins.INT8, Number);
+numberTypes.setTypeParser(types.builtins.NUMERIC, Number);
+
+/** Opens the database the settings name; connections are made lazily, the layout is brought up to date by `migrate`. */
+export function openDatabase(options: DatabaseOptions): Database {
+  if (options.databaseUrl !== "") {
+    const pool = new Pool({ connectionString: options.databaseUrl, max: options.poolSize, types: numberTypes });
+    // An idle connection that breaks (a restarted database) is dropped from the pool, not fatal to the process.
+    pool.on("error", (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return { engine: "postgres", db, close: () => db.destroy() };
   }
+  const file = options.dbPath;
+  if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  if (file !== ":memory:") raw.pragma("journal_mode = WAL");
+  raw.pragma("synchronous = NORMAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  return { engine: "sqlite", db, close: () => db.destroy() };
+}
+
+/** A fixed key for PostgreSQL's advisory lock: instances starting together migrate and seed one after the other. */
+const MIGRATION_LOCK = 7_215_001;
+
+/**
+ * Applies the migrations the database has not had yet, and `seed` when it was empty,
+ * all in one transaction (on PostgreSQL under an advisory lock, so that instances
+ * starting together do it once). True when the database was new.
+ */
+export async function migrate(database: Database, seed: (db: Db) => Promise<void>, now: number): Promise<boolean> {
+  const { db, engine } = database;
+  return db.transaction().execute(async (trx) => {
+    if (engine === "postgres") await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await trx.schema
+      .createTable("schema_migrations")
+      .ifNotExists()
+      .addColumn("version", "bigint", (c) => c.primaryKey())
+      .addColumn("applied_at", "bigint", (c) => c.notNull())
+      .execute();
+    let applied = new Set((await trx.selectFrom("schema_migrations").select("version").execute()).map((r) => r.version));
+    if (engine === "sqlite" && applied.size === 0) {
+      // Files made before migrations were recorded keep their version in user_version.
+      const legacy = await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx);
+      const version = legacy.rows[0]?.user_version ?? 0;
+      for (let v = 1; v <= version; v++) await trx.insertInto("schema_migrations").values({ version: v, applied_at: now }).execute();
+      applied = new Set(Array.from({ length: version }, (_v, i) => i + 1));
+    }
+    const fresh = applied.size === 0;
+    const newest = Math.max(0, ...applied);
+    if (newest > SCHEMA_VERSION) {
+      throw new Error(`Database schema version ${newest} is newer than this server's ${SCHEMA_VERSION}`);
+    }
+    for (const migration of MIGRATIONS) {
+      if (applied.has(migration.version)) continue;
+      await migration.up(trx, engine);
+      await trx.insertInto("schema_migrations").values({ version: migration.version, applied_at: now }).execute();
+    }
+    if (fresh) {
+      await seed(trx);
+      await moveIdsPastRows(trx, engine);
+    }
+    return fresh;
+  });
+}
+
+/** On PostgreSQL, moves each id sequence past the ids a seed wrote itself. */
+async function moveIdsPastRows(db: Db, engine: Engine): Promise<void> {
+  if (engine !== "postgres") return;
+  for (const table of TABLES_WITH_IDS) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(db);
+  }
+}
+
+/** True when the database answers and has every migration. */
+export async function isReady(database: Database): Promise<boolean> {
+  try {
+    const row = await database.db.selectFrom("schema_migrations").select((eb) => eb.fn.max("version").as("newest")).executeTakeFirst();
+    return (row?.newest ?? 0) === SCHEMA_VERSION;
+  } catch {
+    return false;
+  }
+}
+
+/** Empties every table of data, keeping the layout, then seeds it again (the test controls' reset). */
+export async function reseed(database: Database, seed: (db: Db) => Promise<void>): Promise<void> {
+  const { db, engine } = database;
+  if (engine === "postgres") {
+    await db.transaction().execute(async (trx) => {
+      await sql`TRUNCATE ${sql.join(DATA_TABLES.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(trx);
+      await seed(trx);
+      await moveIdsPastRows(trx, engine);
+    });
+    return;
+  }
+  await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const table of DATA_TABLES.toReversed()) await trx.deleteFrom(table).execute();
+      await seed(trx);
+    });
+  } finally {
+    await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}
+
+/** Runs SQL text with "?" placeholders on either engine (for tests and scripts that look at rows directly). */
+export async function rawQuery<R>(database: Database, text: string, parameters: readonly unknown[] = []): Promise<R[]> {
+  let n = 0;
+  const compiled = database.engine === "postgres" ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const result = await database.db.executeQuery<R>(CompiledQuery.raw(compiled, [...parameters]));
+  return [...result.rows];
 }

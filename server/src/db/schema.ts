@@ -1,282 +1,297 @@
 /**
- * The database layout. Times are milliseconds since the epoch (UTC); money is
- * whole paise. Everything an advisor owns goes with the advisor's row.
+ * The database layout as numbered migrations, written once for both engines. A start
+ * applies the ones a database has not had yet. Times are milliseconds since the epoch
+ * (UTC), money whole paise, flags 0 or 1; everything an advisor owns goes with the row.
  */
-import type { Db } from "./database.ts";
+import { sql, type CreateTableBuilder, type Kysely } from "kysely";
 import { searchFold } from "../text.ts";
+import type { Engine } from "./engine.ts";
+import type { Tables } from "./tables.ts";
 
-const FIRST_TABLES: readonly string[] = [
-  `CREATE TABLE cities (
-    id INTEGER PRIMARY KEY,
-    city TEXT NOT NULL,
-    state TEXT NOT NULL,
-    zone TEXT NOT NULL
-  )`,
-  `CREATE TABLE outlets (
-    id INTEGER PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    city_id INTEGER NOT NULL REFERENCES cities(id)
-  )`,
-  `CREATE TABLE advisors (
-    id INTEGER PRIMARY KEY,
-    unique_id TEXT NOT NULL UNIQUE,
-    firstname TEXT NOT NULL,
-    lastname TEXT NOT NULL,
-    mobile TEXT NOT NULL UNIQUE,
-    email TEXT NOT NULL,
-    city_id INTEGER NOT NULL REFERENCES cities(id),
-    point_balance INTEGER NOT NULL DEFAULT 0,
-    wallet_paise INTEGER NOT NULL DEFAULT 0,
-    last_login INTEGER NOT NULL,
-    last_activity INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX advisors_points ON advisors(point_balance DESC)`,
-  `CREATE TABLE advisor_outlets (
-    advisor_id INTEGER NOT NULL REFERENCES advisors(id) ON DELETE CASCADE,
-    outlet_id INTEGER NOT NULL REFERENCES outlets(id),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (advisor_id, outlet_id)
-  )`,
-  `CREATE TABLE otps (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL,
-    salt TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    closed_at INTEGER
-  )`,
-  `CREATE INDEX otps_mobile ON otps(mobile, created_at)`,
-  `CREATE TABLE tokens (
-    token_hash TEXT PRIMARY KEY,
-    advisor_id INTEGER NOT NULL REFERENCES advisors(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    revoked_at INTEGER
-  ) WITHOUT ROWID`,
-  `CREATE INDEX tokens_advisor ON tokens(advisor_id)`,
-  `CREATE TABLE devices (
-    advisor_id INTEGER NOT NULL REFERENCES advisors(id) ON DELETE CASCADE,
-    device_id TEXT NOT NULL,
-    platform TEXT NOT NULL,
-    version TEXT NOT NULL,
-    build_number TEXT NOT NULL,
-    fcm_token TEXT NOT NULL DEFAULT '',
-    updated_at INTEGER NOT NULL,
-    PRIMARY KEY (advisor_id, device_id)
-  )`,
-  `CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY,
-    advisor_id INTEGER NOT NULL REFERENCES advisors(id) ON DELETE CASCADE,
-    send_to TEXT NOT NULL,
-    title TEXT NOT NULL,
-    body TEXT NOT NULL,
-    data TEXT NOT NULL DEFAULT '{}',
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX notifications_advisor ON notifications(advisor_id, created_at)`,
-  `CREATE TABLE media (
-    id INTEGER PRIMARY KEY,
-    kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
-    path TEXT NOT NULL,
-    width INTEGER NOT NULL,
-    height INTEGER NOT NULL,
-    duration REAL,
-    thumbnail_path TEXT,
-    storage TEXT NOT NULL DEFAULT 'regional' CHECK (storage IN ('regional', 'global'))
-  )`,
-  `CREATE TABLE articles (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    description TEXT NOT NULL,
-    published_at INTEGER NOT NULL,
-    video_id INTEGER REFERENCES media(id),
-    share_content TEXT NOT NULL,
-    views INTEGER NOT NULL DEFAULT 0,
-    shares INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE INDEX articles_published ON articles(published_at DESC)`,
-  `CREATE TABLE article_images (
-    article_id INTEGER NOT NULL REFERENCES articles(id),
-    position INTEGER NOT NULL,
-    media_id INTEGER NOT NULL REFERENCES media(id),
-    PRIMARY KEY (article_id, position)
-  )`,
-  `CREATE TABLE video_types (
-    key TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    position INTEGER NOT NULL
-  )`,
-  `CREATE TABLE videos (
-    id INTEGER PRIMARY KEY,
-    type_key TEXT NOT NULL REFERENCES video_types(key),
-    title TEXT NOT NULL,
-    description TEXT NOT NULL,
-    published_at INTEGER NOT NULL,
-    file_id INTEGER NOT NULL REFERENCES media(id),
-    share_content TEXT NOT NULL,
-    views INTEGER NOT NULL DEFAULT 0,
-    shares INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE INDEX videos_type ON videos(type_key, published_at DESC)`,
-  `CREATE TABLE site_texts (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  )`,
-  `CREATE TABLE product_categories (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    thumbnail_id INTEGER REFERENCES media(id)
-  )`,
-  `CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES product_categories(id),
-    sku TEXT NOT NULL UNIQUE,
-    group_sku TEXT NOT NULL,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    howtouse TEXT NOT NULL,
-    price_paise INTEGER NOT NULL,
-    net_weight TEXT NOT NULL,
-    hsn_code TEXT NOT NULL,
-    color TEXT NOT NULL,
-    coverage TEXT NOT NULL,
-    finish TEXT NOT NULL,
-    formula TEXT NOT NULL,
-    shelf_life TEXT NOT NULL,
-    size TEXT NOT NULL,
-    ingredients TEXT NOT NULL DEFAULT '[]',
-    is_new_launch INTEGER NOT NULL DEFAULT 0,
-    share_content TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    shares INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE TABLE product_images (
-    product_id INTEGER NOT NULL REFERENCES products(id),
-    position INTEGER NOT NULL,
-    media_id INTEGER NOT NULL REFERENCES media(id),
-    PRIMARY KEY (product_id, position)
-  )`,
-  `CREATE TABLE product_videos (
-    product_id INTEGER NOT NULL REFERENCES products(id),
-    position INTEGER NOT NULL,
-    video_id INTEGER NOT NULL REFERENCES videos(id),
-    PRIMARY KEY (product_id, position)
-  )`,
-  `CREATE TABLE surveys (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    description TEXT NOT NULL,
-    intro_title TEXT NOT NULL,
-    intro_content TEXT NOT NULL,
-    intro_video_id INTEGER REFERENCES media(id),
-    time_limit INTEGER NOT NULL,
-    points INTEGER NOT NULL,
-    win_paise INTEGER NOT NULL,
-    published_at INTEGER NOT NULL,
-    expiring_at INTEGER NOT NULL,
-    is_active INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE TABLE survey_intro_images (
-    survey_id INTEGER NOT NULL REFERENCES surveys(id),
-    position INTEGER NOT NULL,
-    media_id INTEGER NOT NULL REFERENCES media(id),
-    PRIMARY KEY (survey_id, position)
-  )`,
-  `CREATE TABLE survey_questions (
-    survey_id INTEGER NOT NULL REFERENCES surveys(id),
-    position INTEGER NOT NULL,
-    question TEXT NOT NULL,
-    content TEXT NOT NULL,
-    video_id INTEGER REFERENCES media(id),
-    options TEXT NOT NULL,
-    correct_option INTEGER NOT NULL,
-    PRIMARY KEY (survey_id, position)
-  )`,
-  `CREATE TABLE question_images (
-    survey_id INTEGER NOT NULL,
-    question_position INTEGER NOT NULL,
-    position INTEGER NOT NULL,
-    media_id INTEGER NOT NULL REFERENCES media(id),
-    PRIMARY KEY (survey_id, question_position, position),
-    FOREIGN KEY (survey_id, question_position) REFERENCES survey_questions(survey_id, position)
-  )`,
-  `CREATE TABLE survey_opens (
-    advisor_id INTEGER NOT NULL REFERENCES advisors(id) ON DELETE CASCADE,
-    survey_id INTEGER NOT NULL REFERENCES surveys(id),
-    opened_at INTEGER NOT NULL,
-    PRIMARY KEY (advisor_id, survey_id)
-  )`,
-  `CREATE TABLE survey_attempts (
-    id INTEGER PRIMARY KEY,
-    survey_id INTEGER NOT NULL REFERENCES surveys(id),
-    advisor_id INTEGER NOT NULL REFERENCES advisors(id) ON DELETE CASCADE,
-    answers TEXT NOT NULL,
-    time_taken INTEGER NOT NULL,
-    points INTEGER NOT NULL,
-    win_paise INTEGER NOT NULL,
-    all_correct INTEGER NOT NULL,
-    on_time INTEGER NOT NULL,
-    attempt_number INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (advisor_id, survey_id)
-  )`,
-  `CREATE INDEX survey_attempts_survey ON survey_attempts(survey_id)`,
-  `CREATE TABLE activities (
-    id INTEGER PRIMARY KEY,
-    advisor_id INTEGER NOT NULL REFERENCES advisors(id) ON DELETE CASCADE,
-    activity TEXT NOT NULL,
-    activity_type TEXT NOT NULL,
-    reference_id INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX activities_advisor ON activities(advisor_id)`,
-];
+type Db = Kysely<Tables>;
+
+/** The id column: SQLite's row id, or a PostgreSQL identity. */
+function withId<T extends string>(engine: Engine, table: CreateTableBuilder<T>): CreateTableBuilder<T, "id"> {
+  return engine === "sqlite"
+    ? table.addColumn("id", "integer", (c) => c.primaryKey())
+    : table.addColumn("id", "bigint", (c) => c.primaryKey().generatedByDefaultAsIdentity());
+}
+
+// Whole numbers are 64-bit on both engines (times in milliseconds pass 2^31); reals are doubles.
+const INT = "bigint";
+const REAL = "double precision";
+
+async function firstLayout(db: Db, engine: Engine): Promise<void> {
+  const s = db.schema;
+  await withId(engine, s.createTable("cities"))
+    .addColumn("city", "text", (c) => c.notNull())
+    .addColumn("state", "text", (c) => c.notNull())
+    .addColumn("zone", "text", (c) => c.notNull())
+    .execute();
+  await withId(engine, s.createTable("outlets"))
+    .addColumn("code", "text", (c) => c.notNull().unique())
+    .addColumn("name", "text", (c) => c.notNull())
+    .addColumn("city_id", INT, (c) => c.notNull().references("cities.id"))
+    .execute();
+  await withId(engine, s.createTable("advisors"))
+    .addColumn("unique_id", "text", (c) => c.notNull().unique())
+    .addColumn("firstname", "text", (c) => c.notNull())
+    .addColumn("lastname", "text", (c) => c.notNull())
+    .addColumn("mobile", "text", (c) => c.notNull().unique())
+    .addColumn("email", "text", (c) => c.notNull())
+    .addColumn("city_id", INT, (c) => c.notNull().references("cities.id"))
+    .addColumn("point_balance", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("wallet_paise", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("last_login", INT, (c) => c.notNull())
+    .addColumn("last_activity", INT, (c) => c.notNull())
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .execute();
+  await s.createIndex("advisors_points").on("advisors").column("point_balance desc").execute();
+  await s
+    .createTable("advisor_outlets")
+    .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+    .addColumn("outlet_id", INT, (c) => c.notNull().references("outlets.id"))
+    .addColumn("position", INT, (c) => c.notNull())
+    .addPrimaryKeyConstraint("advisor_outlets_pk", ["advisor_id", "outlet_id"])
+    .execute();
+  await withId(engine, s.createTable("otps"))
+    .addColumn("mobile", "text", (c) => c.notNull())
+    .addColumn("salt", "text", (c) => c.notNull())
+    .addColumn("code_hash", "text", (c) => c.notNull())
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("expires_at", INT, (c) => c.notNull())
+    .addColumn("attempts", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("closed_at", INT)
+    .execute();
+  await s.createIndex("otps_mobile").on("otps").columns(["mobile", "created_at"]).execute();
+  await s
+    .createTable("tokens")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("revoked_at", INT)
+    .execute();
+  await s.createIndex("tokens_advisor").on("tokens").column("advisor_id").execute();
+  await s
+    .createTable("devices")
+    .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+    .addColumn("device_id", "text", (c) => c.notNull())
+    .addColumn("platform", "text", (c) => c.notNull())
+    .addColumn("version", "text", (c) => c.notNull())
+    .addColumn("build_number", "text", (c) => c.notNull())
+    .addColumn("fcm_token", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("updated_at", INT, (c) => c.notNull())
+    .addPrimaryKeyConstraint("devices_pk", ["advisor_id", "device_id"])
+    .execute();
+  await withId(engine, s.createTable("notifications"))
+    .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+    .addColumn("send_to", "text", (c) => c.notNull())
+    .addColumn("title", "text", (c) => c.notNull())
+    .addColumn("body", "text", (c) => c.notNull())
+    .addColumn("data", "text", (c) => c.notNull().defaultTo("{}"))
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("updated_at", INT, (c) => c.notNull())
+    .execute();
+  await s.createIndex("notifications_advisor").on("notifications").columns(["advisor_id", "created_at"]).execute();
+  await withId(engine, s.createTable("media"))
+    .addColumn("kind", "text", (c) => c.notNull().check(sql`kind IN ('image', 'video')`))
+    .addColumn("path", "text", (c) => c.notNull())
+    .addColumn("width", INT, (c) => c.notNull())
+    .addColumn("height", INT, (c) => c.notNull())
+    .addColumn("duration", REAL)
+    .addColumn("thumbnail_path", "text")
+    .addColumn("storage", "text", (c) => c.notNull().defaultTo("regional").check(sql`storage IN ('regional', 'global')`))
+    .execute();
+  await withId(engine, s.createTable("articles"))
+    .addColumn("title", "text", (c) => c.notNull())
+    .addColumn("description", "text", (c) => c.notNull())
+    .addColumn("published_at", INT, (c) => c.notNull())
+    .addColumn("video_id", INT, (c) => c.references("media.id"))
+    .addColumn("share_content", "text", (c) => c.notNull())
+    .addColumn("views", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("shares", INT, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await s.createIndex("articles_published").on("articles").column("published_at desc").execute();
+  await s
+    .createTable("article_images")
+    .addColumn("article_id", INT, (c) => c.notNull().references("articles.id"))
+    .addColumn("position", INT, (c) => c.notNull())
+    .addColumn("media_id", INT, (c) => c.notNull().references("media.id"))
+    .addPrimaryKeyConstraint("article_images_pk", ["article_id", "position"])
+    .execute();
+  await s
+    .createTable("video_types")
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("name", "text", (c) => c.notNull())
+    .addColumn("position", INT, (c) => c.notNull())
+    .execute();
+  await withId(engine, s.createTable("videos"))
+    .addColumn("type_key", "text", (c) => c.notNull().references("video_types.key"))
+    .addColumn("title", "text", (c) => c.notNull())
+    .addColumn("description", "text", (c) => c.notNull())
+    .addColumn("published_at", INT, (c) => c.notNull())
+    .addColumn("file_id", INT, (c) => c.notNull().references("media.id"))
+    .addColumn("share_content", "text", (c) => c.notNull())
+    .addColumn("views", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("shares", INT, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await s.createIndex("videos_type").on("videos").columns(["type_key", "published_at desc"]).execute();
+  await s
+    .createTable("site_texts")
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("value", "text", (c) => c.notNull())
+    .execute();
+  await withId(engine, s.createTable("product_categories"))
+    .addColumn("name", "text", (c) => c.notNull())
+    .addColumn("position", INT, (c) => c.notNull())
+    .addColumn("thumbnail_id", INT, (c) => c.references("media.id"))
+    .execute();
+  let products = withId(engine, s.createTable("products")).addColumn("category_id", INT, (c) =>
+    c.notNull().references("product_categories.id"),
+  );
+  products = products.addColumn("sku", "text", (c) => c.notNull().unique());
+  for (const column of [
+    "group_sku",
+    "name",
+    "description",
+    "howtouse",
+  ] as const) {
+    products = products.addColumn(column, "text", (c) => c.notNull());
+  }
+  products = products.addColumn("price_paise", INT, (c) => c.notNull());
+  for (const column of ["net_weight", "hsn_code", "color", "coverage", "finish", "formula", "shelf_life", "size"] as const) {
+    products = products.addColumn(column, "text", (c) => c.notNull());
+  }
+  await products
+    .addColumn("ingredients", "text", (c) => c.notNull().defaultTo("[]"))
+    .addColumn("is_new_launch", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("share_content", "text", (c) => c.notNull())
+    .addColumn("position", INT, (c) => c.notNull())
+    .addColumn("shares", INT, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await s
+    .createTable("product_images")
+    .addColumn("product_id", INT, (c) => c.notNull().references("products.id"))
+    .addColumn("position", INT, (c) => c.notNull())
+    .addColumn("media_id", INT, (c) => c.notNull().references("media.id"))
+    .addPrimaryKeyConstraint("product_images_pk", ["product_id", "position"])
+    .execute();
+  await s
+    .createTable("product_videos")
+    .addColumn("product_id", INT, (c) => c.notNull().references("products.id"))
+    .addColumn("position", INT, (c) => c.notNull())
+    .addColumn("video_id", INT, (c) => c.notNull().references("videos.id"))
+    .addPrimaryKeyConstraint("product_videos_pk", ["product_id", "position"])
+    .execute();
+  await withId(engine, s.createTable("surveys"))
+    .addColumn("title", "text", (c) => c.notNull())
+    .addColumn("description", "text", (c) => c.notNull())
+    .addColumn("intro_title", "text", (c) => c.notNull())
+    .addColumn("intro_content", "text", (c) => c.notNull())
+    .addColumn("intro_video_id", INT, (c) => c.references("media.id"))
+    .addColumn("time_limit", INT, (c) => c.notNull())
+    .addColumn("points", INT, (c) => c.notNull())
+    .addColumn("win_paise", INT, (c) => c.notNull())
+    .addColumn("published_at", INT, (c) => c.notNull())
+    .addColumn("expiring_at", INT, (c) => c.notNull())
+    .addColumn("is_active", INT, (c) => c.notNull())
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable("survey_intro_images")
+    .addColumn("survey_id", INT, (c) => c.notNull().references("surveys.id"))
+    .addColumn("position", INT, (c) => c.notNull())
+    .addColumn("media_id", INT, (c) => c.notNull().references("media.id"))
+    .addPrimaryKeyConstraint("survey_intro_images_pk", ["survey_id", "position"])
+    .execute();
+  await s
+    .createTable("survey_questions")
+    .addColumn("survey_id", INT, (c) => c.notNull().references("surveys.id"))
+    .addColumn("position", INT, (c) => c.notNull())
+    .addColumn("question", "text", (c) => c.notNull())
+    .addColumn("content", "text", (c) => c.notNull())
+    .addColumn("video_id", INT, (c) => c.references("media.id"))
+    .addColumn("options", "text", (c) => c.notNull())
+    .addColumn("correct_option", INT, (c) => c.notNull())
+    .addPrimaryKeyConstraint("survey_questions_pk", ["survey_id", "position"])
+    .execute();
+  await s
+    .createTable("question_images")
+    .addColumn("survey_id", INT, (c) => c.notNull())
+    .addColumn("question_position", INT, (c) => c.notNull())
+    .addColumn("position", INT, (c) => c.notNull())
+    .addColumn("media_id", INT, (c) => c.notNull().references("media.id"))
+    .addPrimaryKeyConstraint("question_images_pk", ["survey_id", "question_position", "position"])
+    .addForeignKeyConstraint("question_images_question", ["survey_id", "question_position"], "survey_questions", ["survey_id", "position"])
+    .execute();
+  await s
+    .createTable("survey_opens")
+    .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+    .addColumn("survey_id", INT, (c) => c.notNull().references("surveys.id"))
+    .addColumn("opened_at", INT, (c) => c.notNull())
+    .addPrimaryKeyConstraint("survey_opens_pk", ["advisor_id", "survey_id"])
+    .execute();
+  // One attempt per advisor and survey, held by the database itself whatever the number of servers.
+  await withId(engine, s.createTable("survey_attempts"))
+    .addColumn("survey_id", INT, (c) => c.notNull().references("surveys.id"))
+    .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+    .addColumn("answers", "text", (c) => c.notNull())
+    .addColumn("time_taken", INT, (c) => c.notNull())
+    .addColumn("points", INT, (c) => c.notNull())
+    .addColumn("win_paise", INT, (c) => c.notNull())
+    .addColumn("all_correct", INT, (c) => c.notNull())
+    .addColumn("on_time", INT, (c) => c.notNull())
+    .addColumn("attempt_number", INT, (c) => c.notNull())
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addUniqueConstraint("survey_attempts_once", ["advisor_id", "survey_id"])
+    .execute();
+  await s.createIndex("survey_attempts_survey").on("survey_attempts").column("survey_id").execute();
+  await withId(engine, s.createTable("activities"))
+    .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+    .addColumn("activity", "text", (c) => c.notNull())
+    .addColumn("activity_type", "text", (c) => c.notNull())
+    .addColumn("reference_id", INT, (c) => c.notNull())
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .execute();
+  await s.createIndex("activities_advisor").on("activities").column("advisor_id").execute();
+}
 
 /** Fills the folded search columns from the texts they stand for. */
-export function fillSearchColumns(db: Db): void {
-  const products = db.prepare<[], { id: number; name: string; sku: string }>("SELECT id, name, sku FROM products").all();
-  const setProduct = db.prepare("UPDATE products SET search_name = ?, search_sku = ? WHERE id = ?");
-  for (const p of products) setProduct.run(searchFold(p.name), searchFold(p.sku), p.id);
-  const videos = db.prepare<[], { id: number; title: string }>("SELECT id, title FROM videos").all();
-  const setVideo = db.prepare("UPDATE videos SET search_title = ? WHERE id = ?");
-  for (const v of videos) setVideo.run(searchFold(v.title), v.id);
+export async function fillSearchColumns(db: Db): Promise<void> {
+  const products = await db.selectFrom("products").select(["id", "name", "sku"]).execute();
+  for (const p of products) {
+    await db.updateTable("products").set({ search_name: searchFold(p.name), search_sku: searchFold(p.sku) }).where("id", "=", p.id).execute();
+  }
+  const videos = await db.selectFrom("videos").select(["id", "title"]).execute();
+  for (const v of videos) {
+    await db.updateTable("videos").set({ search_title: searchFold(v.title) }).where("id", "=", v.id).execute();
+  }
 }
 
 export interface Migration {
   version: number;
-  up(db: Db): void;
+  up(db: Db, engine: Engine): Promise<void>;
 }
 
-/** Every change of the layout, in order; a database records the last one applied and gets the rest on start. */
+/** Every change of the layout, in order. */
 export const MIGRATIONS: readonly Migration[] = [
-  {
-    version: 1,
-    up: (db) => {
-      for (const statement of FIRST_TABLES) db.exec(statement);
-    },
-  },
+  { version: 1, up: firstLayout },
   {
     version: 2,
-    up: (db) => {
+    up: async (db, engine) => {
       // Tokens expire when idle; failed OTP guesses are counted per number; search matches folded texts.
-      db.exec("ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0");
-      db.exec("UPDATE tokens SET last_used_at = created_at");
-      db.exec(`CREATE TABLE otp_failures (
-        id INTEGER PRIMARY KEY,
-        mobile TEXT NOT NULL,
-        failed_at INTEGER NOT NULL
-      )`);
-      db.exec("CREATE INDEX otp_failures_mobile ON otp_failures(mobile, failed_at)");
-      db.exec("ALTER TABLE products ADD COLUMN search_name TEXT NOT NULL DEFAULT ''");
-      db.exec("ALTER TABLE products ADD COLUMN search_sku TEXT NOT NULL DEFAULT ''");
-      db.exec("ALTER TABLE videos ADD COLUMN search_title TEXT NOT NULL DEFAULT ''");
-      fillSearchColumns(db);
+      await db.schema.alterTable("tokens").addColumn("last_used_at", INT, (c) => c.notNull().defaultTo(0)).execute();
+      await db.updateTable("tokens").set((eb) => ({ last_used_at: eb.ref("created_at") })).execute();
+      await withId(engine, db.schema.createTable("otp_failures"))
+        .addColumn("mobile", "text", (c) => c.notNull())
+        .addColumn("failed_at", INT, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("otp_failures_mobile").on("otp_failures").columns(["mobile", "failed_at"]).execute();
+      for (const column of ["search_name", "search_sku"] as const) {
+        await db.schema.alterTable("products").addColumn(column, "text", (c) => c.notNull().defaultTo("")).execute();
+      }
+      await db.schema.alterTable("videos").addColumn("search_title", "text", (c) => c.notNull().defaultTo("")).execute();
+      await fillSearchColumns(db);
     },
   },
 ];

@@ -8,8 +8,9 @@ import {
   type ImageFile,
   type VideoFile,
 } from "../media/catalog.ts";
-import type { Db } from "./database.ts";
-import { fillSearchColumns } from "./schema.ts";
+import type { Insertable, Kysely } from "kysely";
+import { searchFold } from "../text.ts";
+import { DATA_TABLES, type Tables } from "./tables.ts";
 import {
   ADVISORS,
   ARTICLES,
@@ -51,51 +52,58 @@ export function mobileOf(index: number): string {
   return index === 0 ? DEMO_MOBILE : `98200${String(index).padStart(5, "0")}`;
 }
 
-/** Fills an empty database with the demo world, its times relative to `now`. */
-export function seed(db: Db, now: number): void {
+type Rows = { [T in keyof Tables]: Insertable<Tables[T]>[] };
+
+/** The demo world's rows, its times relative to `now`; the same on every call with the same `now`. */
+function demoRows(now: number): Partial<Rows> {
   const rnd = random(20250115);
   const int = (min: number, max: number) => min + Math.floor(rnd() * (max - min + 1));
+  const rows: Partial<Rows> = {};
+  const add = <T extends keyof Tables>(table: T, row: Insertable<Tables[T]>): void => {
+    let list = rows[table];
+    if (list === undefined) {
+      list = [];
+      rows[table] = list;
+    }
+    list.push(row);
+  };
 
-  db.transaction(() => {
-    const insertCity = db.prepare("INSERT INTO cities (id, city, state, zone) VALUES (?, ?, ?, ?)");
-    CITIES.forEach(([city, state, zone], i) => insertCity.run(i + 1, city, state, zone));
+  {
+    CITIES.forEach(([city, state, zone], i) => add("cities", { id: i + 1, city, state, zone }));
+    OUTLETS.forEach(([code, name, city], i) => add("outlets", { id: i + 1, code, name, city_id: city }));
 
-    const insertOutlet = db.prepare("INSERT INTO outlets (id, code, name, city_id) VALUES (?, ?, ?, ?)");
-    OUTLETS.forEach(([code, name, city], i) => insertOutlet.run(i + 1, code, name, city));
-
-    const insertAdvisor = db.prepare(
-      `INSERT INTO advisors (id, unique_id, firstname, lastname, mobile, email, city_id, point_balance, wallet_paise,
-        last_login, last_activity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertAdvisorOutlet = db.prepare("INSERT INTO advisor_outlets (advisor_id, outlet_id, position) VALUES (?, ?, ?)");
     ADVISORS.forEach(([first, last, city, points, wallet, outlets], i) => {
       const id = i + 1;
       const email = `${first}.${last}@advisors.corvane.example`.toLowerCase();
       const lastLogin = now - int(1, 20) * DAY - int(0, 23) * HOUR;
-      insertAdvisor.run(
+      add("advisors", {
         id,
-        `CVA-${String(1000 + id)}`,
-        first,
-        last,
-        mobileOf(i),
+        unique_id: `CVA-${String(1000 + id)}`,
+        firstname: first,
+        lastname: last,
+        mobile: mobileOf(i),
         email,
-        city,
-        points,
-        wallet * 100,
-        lastLogin,
-        lastLogin + int(1, 5) * HOUR,
-        now - 400 * DAY,
-      );
-      outlets.forEach((outlet, position) => insertAdvisorOutlet.run(id, outlet, position));
+        city_id: city,
+        point_balance: points,
+        wallet_paise: wallet * 100,
+        last_login: lastLogin,
+        last_activity: lastLogin + int(1, 5) * HOUR,
+        created_at: now - 400 * DAY,
+      });
+      outlets.forEach((outlet, position) => add("advisor_outlets", { advisor_id: id, outlet_id: outlet, position }));
     });
 
-    const insertMedia = db.prepare(
-      "INSERT INTO media (kind, path, width, height, duration, thumbnail_path, storage) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
-    const imageId = (file: ImageFile): number =>
-      Number(insertMedia.run("image", file.path, file.width, file.height, null, null, "regional").lastInsertRowid);
-    const videoId = (file: VideoFile, storage: "regional" | "global"): number =>
-      Number(insertMedia.run("video", file.path, file.width, file.height, file.duration, file.poster, storage).lastInsertRowid);
+    let nextMedia = 1;
+    const imageId = (file: ImageFile): number => {
+      const id = nextMedia++;
+      add("media", { id, kind: "image", path: file.path, width: file.width, height: file.height, duration: null, thumbnail_path: null, storage: "regional" });
+      return id;
+    };
+    const videoId = (file: VideoFile, storage: "regional" | "global"): number => {
+      const id = nextMedia++;
+      add("media", { id, kind: "video", path: file.path, width: file.width, height: file.height, duration: file.duration, thumbnail_path: file.poster, storage });
+      return id;
+    };
 
     const articleImageIds = articleImages.map(imageId);
     const productImageIds = productImages.map(imageId);
@@ -104,71 +112,54 @@ export function seed(db: Db, now: number): void {
     const lessonIds = lessonVideos.map((file, i) => videoId(file, i % 2 === 0 ? "regional" : "global"));
 
     // Articles.
-    const insertArticle = db.prepare(
-      `INSERT INTO articles (id, title, description, published_at, video_id, share_content, views, shares)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertArticleImage = db.prepare("INSERT INTO article_images (article_id, position, media_id) VALUES (?, ?, ?)");
     ARTICLES.forEach(([title, description, hoursAgo, pictures, video, shareable], i) => {
       const id = i + 1;
-      insertArticle.run(
+      add("articles", {
         id,
         title,
         description,
-        now - hoursAgo * HOUR,
-        video === null ? null : at(lessonIds, video),
-        shareable ? `${title} - read it on Corvane: https://corvane.example/articles/${id}` : "",
-        int(40, 900),
-        int(0, 60),
-      );
-      pictures.forEach((picture, position) => insertArticleImage.run(id, position, at(articleImageIds, picture)));
+        published_at: now - hoursAgo * HOUR,
+        video_id: video === null ? null : at(lessonIds, video),
+        share_content: shareable ? `${title} - read it on Corvane: https://corvane.example/articles/${id}` : "",
+        views: int(40, 900),
+        shares: int(0, 60),
+      });
+      pictures.forEach((picture, position) => add("article_images", { article_id: id, position, media_id: at(articleImageIds, picture) }));
     });
 
     // Videos: each category gets its own rows; files alternate between the two storage origins.
-    const insertType = db.prepare("INSERT INTO video_types (key, name, position) VALUES (?, ?, ?)");
-    const insertVideo = db.prepare(
-      `INSERT INTO videos (id, type_key, title, description, published_at, file_id, share_content, views, shares)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const videoIdsByType = new Map<string, number[]>();
     let nextVideo = 1;
     VIDEO_TYPES.forEach(([key, name], typeIndex) => {
-      insertType.run(key, name, typeIndex);
+      add("video_types", { key, name, position: typeIndex });
       const ids: number[] = [];
       (VIDEOS[key] ?? []).forEach((title, i) => {
         const id = nextVideo++;
         const file = at(pagerVideos, id - 1);
         const fileId = videoId(file, id % 2 === 0 ? "global" : "regional");
         const shareable = id % 7 !== 0;
-        insertVideo.run(
+        add("videos", {
           id,
-          key,
+          type_key: key,
           title,
-          `${title}. A short clip for the shop floor, from the ${name} series.`,
-          now - (typeIndex * 3 + i) * 7 * HOUR - int(0, 50) * MINUTE,
-          fileId,
-          shareable ? `Watch "${title}" on Corvane: https://corvane.example/videos/${id}` : "",
-          int(100, 5000),
-          int(0, 300),
-        );
+          description: `${title}. A short clip for the shop floor, from the ${name} series.`,
+          published_at: now - (typeIndex * 3 + i) * 7 * HOUR - int(0, 50) * MINUTE,
+          file_id: fileId,
+          share_content: shareable ? `Watch "${title}" on Corvane: https://corvane.example/videos/${id}` : "",
+          views: int(100, 5000),
+          shares: int(0, 300),
+          search_title: searchFold(title),
+        });
         ids.push(id);
       });
       videoIdsByType.set(key, ids);
     });
 
     // Catalogue.
-    db.prepare("INSERT INTO site_texts (key, value) VALUES ('products_top_content', ?)").run(TOP_CONTENT);
-    const insertCategory = db.prepare("INSERT INTO product_categories (id, name, position, thumbnail_id) VALUES (?, ?, ?, ?)");
+    add("site_texts", { key: "products_top_content", value: TOP_CONTENT });
     PRODUCT_CATEGORIES.forEach(([name, thumb], i) =>
-      insertCategory.run(i + 1, name, i, thumb === null ? null : at(tabImageIds, thumb)),
+      add("product_categories", { id: i + 1, name, position: i, thumbnail_id: thumb === null ? null : at(tabImageIds, thumb) }),
     );
-    const insertProduct = db.prepare(
-      `INSERT INTO products (id, category_id, sku, group_sku, name, description, howtouse, price_paise, net_weight, hsn_code,
-        color, coverage, finish, formula, shelf_life, size, ingredients, is_new_launch, share_content, position, shares)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertProductImage = db.prepare("INSERT INTO product_images (product_id, position, media_id) VALUES (?, ?, ?)");
-    const insertProductVideo = db.prepare("INSERT INTO product_videos (product_id, position, video_id) VALUES (?, ?, ?)");
     const productVideoPool = [
       ...(videoIdsByType.get("product_pronunciation") ?? []),
       ...(videoIdsByType.get("new_launch") ?? []),
@@ -180,90 +171,76 @@ export function seed(db: Db, now: number): void {
       const id = i + 1;
       const kind = at(PRODUCT_CATEGORIES, product.category - 1)[0].toLowerCase();
       const hsn = product.category === 5 ? "33049990" : product.category === 4 ? "33043000" : product.category === 2 ? "33042000" : "33041000";
-      insertProduct.run(
+      add("products", {
         id,
-        product.category,
-        product.sku,
-        product.sku.slice(0, -2),
-        product.name,
-        `${product.name}: a ${product.finish.toLowerCase()} ${product.formula.toLowerCase()} with ${product.coverage.toLowerCase()} coverage, made for Indian skin tones and long days at the counter.`,
-        product.howToUse
+        category_id: product.category,
+        sku: product.sku,
+        group_sku: product.sku.slice(0, -2),
+        name: product.name,
+        description: `${product.name}: a ${product.finish.toLowerCase()} ${product.formula.toLowerCase()} with ${product.coverage.toLowerCase()} coverage, made for Indian skin tones and long days at the counter.`,
+        howtouse: product.howToUse
           ? `Apply a small amount to clean skin and build up as needed. Demonstrate on the back of the hand first, then on the customer's ${kind === "lips" ? "lips" : "skin"} with a fresh applicator.`
           : "",
-        Math.round(product.price * 100),
-        product.netWeight,
-        hsn,
-        product.shade,
-        product.coverage,
-        product.finish,
-        product.formula,
-        product.category === 4 ? "24 months" : "36 months",
-        product.netWeight,
-        JSON.stringify(product.ingredients),
-        product.newLaunch ? 1 : 0,
-        id % 9 === 0 ? "" : `${product.name} at MRP ₹${Math.trunc(product.price)}/- - ask at your nearest Velora counter.`,
-        i,
-        int(0, 40),
-      );
+        price_paise: Math.round(product.price * 100),
+        net_weight: product.netWeight,
+        hsn_code: hsn,
+        color: product.shade,
+        coverage: product.coverage,
+        finish: product.finish,
+        formula: product.formula,
+        shelf_life: product.category === 4 ? "24 months" : "36 months",
+        size: product.netWeight,
+        ingredients: JSON.stringify(product.ingredients),
+        is_new_launch: product.newLaunch ? 1 : 0,
+        share_content: id % 9 === 0 ? "" : `${product.name} at MRP ₹${Math.trunc(product.price)}/- - ask at your nearest Velora counter.`,
+        position: i,
+        shares: int(0, 40),
+        search_name: searchFold(product.name),
+        search_sku: searchFold(product.sku),
+      });
       for (let position = 0; position < product.images; position++) {
-        insertProductImage.run(id, position, at(productImageIds, nextImage++));
+        add("product_images", { product_id: id, position, media_id: at(productImageIds, nextImage++) });
       }
       for (let position = 0; position < product.videos; position++) {
-        insertProductVideo.run(id, position, at(productVideoPool, nextPoolVideo++));
+        add("product_videos", { product_id: id, position, video_id: at(productVideoPool, nextPoolVideo++) });
       }
     });
 
     // Surveys.
-    const insertSurvey = db.prepare(
-      `INSERT INTO surveys (id, title, description, intro_title, intro_content, intro_video_id, time_limit, points, win_paise,
-        published_at, expiring_at, is_active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertIntroImage = db.prepare("INSERT INTO survey_intro_images (survey_id, position, media_id) VALUES (?, ?, ?)");
-    const insertQuestion = db.prepare(
-      `INSERT INTO survey_questions (survey_id, position, question, content, video_id, options, correct_option)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertQuestionImage = db.prepare(
-      "INSERT INTO question_images (survey_id, question_position, position, media_id) VALUES (?, ?, ?, ?)",
-    );
     SURVEYS.forEach((survey, i) => {
       const id = i + 1;
       const published = now - survey.publishedDaysAgo * DAY;
-      insertSurvey.run(
+      add("surveys", {
         id,
-        survey.title,
-        survey.description,
-        survey.introTitle,
-        survey.introContent,
-        survey.introVideo === null ? null : at(lessonIds, survey.introVideo),
-        survey.timeLimit,
-        survey.points,
-        Math.round(survey.winRupees * 100),
-        published,
-        now + survey.expiresInDays * DAY,
-        survey.expiresInDays > 0 ? 1 : 0,
-        published - DAY,
-      );
-      survey.introImages.forEach((picture, position) => insertIntroImage.run(id, position, at(surveyImageIds, picture)));
+        title: survey.title,
+        description: survey.description,
+        intro_title: survey.introTitle,
+        intro_content: survey.introContent,
+        intro_video_id: survey.introVideo === null ? null : at(lessonIds, survey.introVideo),
+        time_limit: survey.timeLimit,
+        points: survey.points,
+        win_paise: Math.round(survey.winRupees * 100),
+        published_at: published,
+        expiring_at: now + survey.expiresInDays * DAY,
+        is_active: survey.expiresInDays > 0 ? 1 : 0,
+        created_at: published - DAY,
+      });
+      survey.introImages.forEach((picture, position) => add("survey_intro_images", { survey_id: id, position, media_id: at(surveyImageIds, picture) }));
       survey.questions.forEach((q, position) => {
-        insertQuestion.run(
-          id,
+        add("survey_questions", {
+          survey_id: id,
           position,
-          q.question,
-          q.content,
-          q.video === undefined ? null : at(lessonIds, q.video),
-          JSON.stringify(q.options.map(String)),
-          q.correct,
-        );
-        if (q.image !== undefined) insertQuestionImage.run(id, position, 0, at(surveyImageIds, q.image));
+          question: q.question,
+          content: q.content,
+          video_id: q.video === undefined ? null : at(lessonIds, q.video),
+          options: JSON.stringify(q.options.map(String)),
+          correct_option: q.correct,
+        });
+        if (q.image !== undefined) add("question_images", { survey_id: id, question_position: position, position: 0, media_id: at(surveyImageIds, q.image) });
       });
     });
 
     // Past attempts: the demo advisor finished the hygiene quiz; others took the first three.
-    const insertAttempt = db.prepare(
-      `INSERT INTO survey_attempts (survey_id, advisor_id, answers, time_taken, points, win_paise, all_correct, on_time,
-        attempt_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    );
     const answersFor = (surveyIndex: number, right: boolean): string => {
       const survey = at(SURVEYS, surveyIndex);
       return JSON.stringify(
@@ -276,17 +253,18 @@ export function seed(db: Db, now: number): void {
     const pastAttempt = (surveyIndex: number, advisorId: number, right: boolean, daysAgo: number) => {
       const survey = at(SURVEYS, surveyIndex);
       const won = right;
-      insertAttempt.run(
-        surveyIndex + 1,
-        advisorId,
-        answersFor(surveyIndex, right),
-        Math.max(10, survey.timeLimit - int(5, 30)),
-        won ? survey.points : 0,
-        won ? Math.round(survey.winRupees * 100) : 0,
-        right ? 1 : 0,
-        1,
-        now - daysAgo * DAY,
-      );
+      add("survey_attempts", {
+        survey_id: surveyIndex + 1,
+        advisor_id: advisorId,
+        answers: answersFor(surveyIndex, right),
+        time_taken: Math.max(10, survey.timeLimit - int(5, 30)),
+        points: won ? survey.points : 0,
+        win_paise: won ? Math.round(survey.winRupees * 100) : 0,
+        all_correct: right ? 1 : 0,
+        on_time: 1,
+        attempt_number: 1,
+        created_at: now - daysAgo * DAY,
+      });
     };
     pastAttempt(2, 1, true, 5);
     for (let advisor = 2; advisor <= ADVISORS.length; advisor++) {
@@ -296,22 +274,18 @@ export function seed(db: Db, now: number): void {
     }
 
     // Notifications: a few dozen of varied ages for the demo advisor, a handful for everyone else.
-    const insertNotification = db.prepare(
-      `INSERT INTO notifications (advisor_id, send_to, title, body, data, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     const notify = (advisorId: number, template: number, ageMinutes: number) => {
       const [title, body, action] = at(NOTIFICATION_TEMPLATES, template);
       const created = now - ageMinutes * MINUTE;
-      insertNotification.run(
-        advisorId,
-        template % 3 === 0 ? "all" : `CVA-${String(1000 + advisorId)}`,
+      add("notifications", {
+        advisor_id: advisorId,
+        send_to: template % 3 === 0 ? "all" : `CVA-${String(1000 + advisorId)}`,
         title,
         body,
-        JSON.stringify(action === null ? {} : { click_action: action }),
-        created,
-        created,
-      );
+        data: JSON.stringify(action === null ? {} : { click_action: action }),
+        created_at: created,
+        updated_at: created,
+      });
     };
     const demoAges = [
       6, 25, 70, 180, 420, 900, 1500, 2600, 3900, 5200, 7100, 8800, 10_500, 12_900, 15_000, 17_800, 20_100, 23_000,
@@ -322,6 +296,16 @@ export function seed(db: Db, now: number): void {
     for (let advisor = 2; advisor <= ADVISORS.length; advisor++) {
       for (let k = 0; k < 3; k++) notify(advisor, advisor + k, int(10, 40 * 24 * 60));
     }
-    fillSearchColumns(db);
-  })();
+  }
+  return rows;
+}
+
+/** Fills an empty database with the demo world, its times relative to `now`. */
+export async function seed(db: Kysely<Tables>, now: number): Promise<void> {
+  const rows = demoRows(now);
+  for (const table of DATA_TABLES) {
+    const list = rows[table] ?? [];
+    // In slices, to stay well inside PostgreSQL's limit of parameters per statement.
+    for (let i = 0; i < list.length; i += 200) await db.insertInto(table).values(list.slice(i, i + 200)).execute();
+  }
 }

@@ -92,9 +92,9 @@ export function advisorEndpoint<B>(
   const handle = async (request: FastifyRequest) => {
     const body = validatedBody<B>(request);
     checkVersion(ctx, body);
-    const session = authenticate(ctx, request.headers.authorization);
+    const session = await authenticate(ctx, request.headers.authorization);
     const data = await handler(body, session, request);
-    if (options.endsAccount !== true) recordDevice(ctx, session.advisorId, body);
+    if (options.endsAccount !== true) await recordDevice(ctx, session.advisorId, body);
     return { data };
   };
   app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handle);
@@ -119,17 +119,18 @@ export function sharedEndpoint<B>(
   cached: SharedReply<B>,
   handler: (body: B & DeviceFields) => unknown,
 ): void {
-  const handle = (request: FastifyRequest, reply: FastifyReply) => {
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = validatedBody<B>(request);
     checkVersion(ctx, body);
-    const session = authenticate(ctx, request.headers.authorization);
+    const session = await authenticate(ctx, request.headers.authorization);
     const key = cached.key(body);
     let serialised = ctx.replies.get(cached.group, key);
     if (serialised === undefined) {
-      serialised = JSON.stringify({ data: handler(body) });
-      ctx.replies.set(cached.group, key, serialised);
+      const mark = ctx.replies.mark(cached.group);
+      serialised = JSON.stringify({ data: await handler(body) });
+      ctx.replies.set(cached.group, key, serialised, mark);
     }
-    recordDevice(ctx, session.advisorId, body);
+    await recordDevice(ctx, session.advisorId, body);
     return reply.type("application/json; charset=utf-8").send(serialised);
   };
   app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handle);

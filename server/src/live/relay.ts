@@ -131,13 +131,32 @@ class RelaySession {
       this.fail("the relay expects a start message first", 4400);
       return;
     }
+    // Media sent before the sign-in check has answered waits for it, in order.
+    const held: [RawData, boolean][] = [];
+    const hold = (chunk: RawData, binary: boolean): void => {
+      held.push([chunk, binary]);
+    };
+    this.socket.on("message", hold);
+    void this.accept(request).then((target) => {
+      this.socket.off("message", hold);
+      if (target === undefined || this.finished) return;
+      this.target = target.url;
+      this.socket.on("message", (chunk, binary) => this.onMessage(chunk, binary));
+      this.send(target.key === undefined ? { type: "accepted" } : { type: "accepted", watchPath: `/${INGEST_APP}/${target.key}.flv` });
+      for (const [chunk, binary] of held) this.onMessage(chunk, binary);
+      void this.startWhenFree(target.key, request.mimeType, target.url);
+    });
+  }
+
+  /** The stream's target once the broadcaster's token and address pass; otherwise it is refused and closed. */
+  private async accept(request: StartRequest): Promise<{ url: string; key: string | undefined } | undefined> {
     const { ctx } = this.options;
     let advisorId: number;
     try {
-      advisorId = authenticate(ctx, request.token === "" ? undefined : `Bearer ${request.token}`).advisorId;
+      advisorId = (await authenticate(ctx, request.token === "" ? undefined : `Bearer ${request.token}`)).advisorId;
     } catch (error) {
       this.fail(error instanceof ApiError ? error.message : "Please sign in to continue.", 4401);
-      return;
+      return undefined;
     }
     const stream = ctx.settings.stream;
     const target = resolveTarget(request.url, {
@@ -148,16 +167,13 @@ class RelaySession {
     });
     if ("refused" in target) {
       this.fail(target.refused, 4403);
-      return;
+      return undefined;
     }
     if (!this.options.ffmpegFound) {
       this.fail("live streaming needs ffmpeg on the server, and it was not found", 4503);
-      return;
+      return undefined;
     }
-    this.target = target.url;
-    this.socket.on("message", (chunk, binary) => this.onMessage(chunk, binary));
-    this.send(target.key === undefined ? { type: "accepted" } : { type: "accepted", watchPath: `/${INGEST_APP}/${target.key}.flv` });
-    void this.startWhenFree(target.key, request.mimeType, target.url);
+    return target;
   }
 
   /**

@@ -10,12 +10,11 @@ afterEach(async () => {
   await s.close();
 });
 
-const count = (table: string, where = "1") =>
-  at(s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(), "n");
+const count = async (table: string, where = "1") => at(await s.row(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`), "n");
 
 describe("the profile", () => {
   it("gives the advisor's home city and outlets, each with its own city", async () => {
-    const profile = data(await s.post("/user/profile", {}, s.tokenFor(DEMO_MOBILE)));
+    const profile = data(await s.post("/user/profile", {}, (await s.tokenFor(DEMO_MOBILE))));
     expect(at(profile, "city")).toEqual({ id: 1, city: "Mumbai", state: "Maharashtra", zone: "West" });
     const outlets = list(profile, "outlets");
     expect(outlets.map((o) => at(o, "city", "city"))).toEqual(["Mumbai", "Mumbai", "Pune"]);
@@ -23,12 +22,12 @@ describe("the profile", () => {
   });
 
   it("shows whole rupees of a wallet holding paise", async () => {
-    s.ctx.db.prepare("UPDATE advisors SET wallet_paise = 37_050 WHERE mobile = ?").run(DEMO_MOBILE);
-    expect(at(data(await s.post("/user/profile", {}, s.tokenFor(DEMO_MOBILE))), "wallet_balance")).toBe(370);
+    (await s.rows("UPDATE advisors SET wallet_paise = 37050 WHERE mobile = ?", DEMO_MOBILE));
+    expect(at(data(await s.post("/user/profile", {}, (await s.tokenFor(DEMO_MOBILE)))), "wallet_balance")).toBe(370);
   });
 
   it("updates the names and e-mail as typed", async () => {
-    const token = s.tokenFor(DEMO_MOBILE);
+    const token = await s.tokenFor(DEMO_MOBILE);
     const reply = data(await s.post("/user/update-profile", { firstname: " ", lastname: "Rao", email: "a" }, token));
     expect(reply).toMatchObject({ firstname: " ", lastname: "Rao", email: "a" });
     expect(data(await s.post("/user/profile", {}, token))).toMatchObject({ firstname: " ", lastname: "Rao", email: "a" });
@@ -37,8 +36,8 @@ describe("the profile", () => {
 
 describe("signing out", () => {
   it("logout revokes the token it was sent with, and only that one", async () => {
-    const phone = s.tokenFor(DEMO_MOBILE);
-    const tablet = s.tokenFor(DEMO_MOBILE);
+    const phone = await s.tokenFor(DEMO_MOBILE);
+    const tablet = await s.tokenFor(DEMO_MOBILE);
     expect((await s.post("/user/logout", {}, phone)).statusCode).toBe(200);
     expect((await s.post("/user/me", {}, phone)).statusCode).toBe(401);
     expect((await s.post("/user/me", {}, tablet)).statusCode).toBe(200);
@@ -46,7 +45,7 @@ describe("signing out", () => {
 
   it("account deletion removes the advisor's personal data and every token", async () => {
     const phone = await s.signIn();
-    const tablet = s.tokenFor(DEMO_MOBILE);
+    const tablet = await s.tokenFor(DEMO_MOBILE);
     await s.post("/useractivity/add", { activity: "Viewed", activity_type: "view_article", reference_id: 1 }, phone);
     const id = at(data(await s.post("/user/me", {}, phone)), "id");
 
@@ -54,15 +53,15 @@ describe("signing out", () => {
     expect((await s.post("/user/me", {}, phone)).statusCode).toBe(401);
     expect((await s.post("/user/me", {}, tablet)).statusCode).toBe(401);
     for (const table of ["tokens", "devices", "notifications", "activities", "survey_attempts", "survey_opens", "advisor_outlets"]) {
-      expect({ table, rows: count(table, `advisor_id = ${Number(id)}`) }).toEqual({ table, rows: 0 });
+      expect({ table, rows: (await count(table, `advisor_id = ${Number(id)}`)) }).toEqual({ table, rows: 0 });
     }
-    expect(count("advisors", `id = ${Number(id)}`)).toBe(0);
-    expect(count("otps", `mobile = '${DEMO_MOBILE}'`)).toBe(0);
-    expect(JSON.stringify(s.ctx.db.prepare("SELECT * FROM advisors").all())).not.toContain("Kulkarni");
+    expect((await count("advisors", `id = ${Number(id)}`))).toBe(0);
+    expect((await count("otps", `mobile = '${DEMO_MOBILE}'`))).toBe(0);
+    expect(JSON.stringify((await s.rows("SELECT * FROM advisors")))).not.toContain("Kulkarni");
 
     // The number is no longer registered, and the leaderboard no longer lists the advisor.
     expect((await s.post("/user/send-otp", { mobile: DEMO_MOBILE })).statusCode).toBe(404);
-    const board = list(data(await s.post("/leaderboard", {}, s.tokenFor("9820000001"))));
+    const board = list(data(await s.post("/leaderboard", {}, (await s.tokenFor("9820000001")))));
     expect(board.some((r) => at(r, "lastname") === "Kulkarni")).toBe(false);
   });
 });

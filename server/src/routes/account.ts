@@ -2,50 +2,40 @@ import type { FastifyInstance } from "fastify";
 import { forgetSessions, revokeToken } from "../auth.ts";
 import type { ServerContext } from "../context.ts";
 import { advisorEndpoint, text } from "../http/endpoint.ts";
+import { prepared } from "../db/prepared.ts";
 import { ApiError } from "../http/errors.ts";
 
-interface AdvisorRow {
-  id: number;
-  unique_id: string;
-  firstname: string;
-  lastname: string;
-  mobile: string;
-  email: string;
-  last_login: number;
-  last_activity: number;
-  wallet_paise: number;
-  point_balance: number;
-  city_id: number;
-  city: string;
-  state: string;
-  zone: string;
-}
-
-interface OutletRow {
-  code: string;
-  name: string;
-  city_id: number;
-  city: string;
-  state: string;
-  zone: string;
-}
-
-export function profileJson(ctx: ServerContext, advisorId: number) {
-  const a = ctx
-    .sql<[number], AdvisorRow>(
-      `SELECT a.id, a.unique_id, a.firstname, a.lastname, a.mobile, a.email, a.last_login, a.last_activity,
-              a.wallet_paise, a.point_balance, a.city_id, c.city, c.state, c.zone
-       FROM advisors a JOIN cities c ON c.id = a.city_id WHERE a.id = ?`,
-    )
-    .get(advisorId);
+export async function profileJson(ctx: ServerContext, advisorId: number) {
+  const a = await ctx.db
+    .selectFrom("advisors as a")
+    .innerJoin("cities as c", "c.id", "a.city_id")
+    .select([
+      "a.id",
+      "a.unique_id",
+      "a.firstname",
+      "a.lastname",
+      "a.mobile",
+      "a.email",
+      "a.last_login",
+      "a.last_activity",
+      "a.wallet_paise",
+      "a.point_balance",
+      "a.city_id",
+      "c.city",
+      "c.state",
+      "c.zone",
+    ])
+    .where("a.id", "=", advisorId)
+    .executeTakeFirst();
   if (a === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
-  const outlets = ctx
-    .sql<[number], OutletRow>(
-      `SELECT o.code, o.name, o.city_id, c.city, c.state, c.zone
-       FROM advisor_outlets ao JOIN outlets o ON o.id = ao.outlet_id JOIN cities c ON c.id = o.city_id
-       WHERE ao.advisor_id = ? ORDER BY ao.position`,
-    )
-    .all(advisorId);
+  const outlets = await ctx.db
+    .selectFrom("advisor_outlets as ao")
+    .innerJoin("outlets as o", "o.id", "ao.outlet_id")
+    .innerJoin("cities as c", "c.id", "o.city_id")
+    .select(["o.code", "o.name", "o.city_id", "c.city", "c.state", "c.zone"])
+    .where("ao.advisor_id", "=", advisorId)
+    .orderBy("ao.position")
+    .execute();
   return {
     id: a.id,
     unique_id: a.unique_id,
@@ -68,12 +58,11 @@ export function profileJson(ctx: ServerContext, advisorId: number) {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  advisorEndpoint(app, ctx, "/user/me", {}, (_body, session) => {
-    const me = ctx
-      .sql<[number], { id: number; unique_id: string; firstname: string; lastname: string }>(
-        "SELECT id, unique_id, firstname, lastname FROM advisors WHERE id = ?",
-      )
-      .get(session.advisorId);
+  const meQuery = prepared<{ id: number }, { id: number; unique_id: string; firstname: string; lastname: string }>((db, param) =>
+    db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
+  );
+  advisorEndpoint(app, ctx, "/user/me", {}, async (_body, session) => {
+    const [me] = await meQuery(ctx.db, { id: session.advisorId });
     if (me === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
     return me;
   });
@@ -88,27 +77,32 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       properties: { firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) },
       required: ["firstname", "lastname", "email"],
     },
-    (body, session) => {
-      ctx
-        .sql("UPDATE advisors SET firstname = ?, lastname = ?, email = ?, last_activity = ? WHERE id = ?")
-        .run(body.firstname, body.lastname, body.email, ctx.clock.now(), session.advisorId);
+    async (body, session) => {
+      await ctx.db
+        .updateTable("advisors")
+        .set({ firstname: body.firstname, lastname: body.lastname, email: body.email, last_activity: ctx.clock.now() })
+        .where("id", "=", session.advisorId)
+        .execute();
       ctx.replies.drop("leaderboard");
       return profileJson(ctx, session.advisorId);
     },
   );
 
-  advisorEndpoint(app, ctx, "/user/logout", {}, (_body, session) => {
-    revokeToken(ctx, session.tokenHash);
+  advisorEndpoint(app, ctx, "/user/logout", {}, async (_body, session) => {
+    await revokeToken(ctx, session.tokenHash);
     return { logged_out: true };
   });
 
-  advisorEndpoint(app, ctx, "/user/delete-account", {}, (_body, session) => {
-    ctx.db.transaction(() => {
-      const row = ctx.sql<[number], { mobile: string }>("SELECT mobile FROM advisors WHERE id = ?").get(session.advisorId);
-      if (row !== undefined) ctx.sql("DELETE FROM otps WHERE mobile = ?").run(row.mobile);
+  advisorEndpoint(app, ctx, "/user/delete-account", {}, async (_body, session) => {
+    await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom("advisors").select("mobile").where("id", "=", session.advisorId).executeTakeFirst();
+      if (row !== undefined) {
+        await trx.deleteFrom("otps").where("mobile", "=", row.mobile).execute();
+        await trx.deleteFrom("otp_failures").where("mobile", "=", row.mobile).execute();
+      }
       // Tokens, devices, notifications, activity, survey attempts and outlet links go with the row.
-      ctx.sql("DELETE FROM advisors WHERE id = ?").run(session.advisorId);
-    })();
+      await trx.deleteFrom("advisors").where("id", "=", session.advisorId).execute();
+    });
     forgetSessions(ctx, session.advisorId);
     ctx.replies.drop("leaderboard");
     return { deleted: true };

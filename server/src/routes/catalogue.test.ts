@@ -7,16 +7,14 @@ let s: TestServer;
 let token: string;
 beforeAll(async () => {
   s = await testServer();
-  token = s.tokenFor(DEMO_MOBILE);
+  token = await s.tokenFor(DEMO_MOBILE);
   // A product whose name holds the characters LIKE treats as wildcards.
-  s.ctx.db
-    .prepare(
-      `INSERT INTO products (category_id, sku, group_sku, name, description, howtouse, price_paise, net_weight, hsn_code, color,
-         coverage, finish, formula, shelf_life, size, is_new_launch, share_content, position)
-       VALUES (5, 'VL_SKN_9901', 'VL', 'Glow 100% Serum', '', '', 49900, '', '', '', '', '', '', '', '', 0, '', 99)`,
-    )
-    .run();
-  fillSearchColumns(s.ctx.db);
+  await s.rows(
+    `INSERT INTO products (category_id, sku, group_sku, name, description, howtouse, price_paise, net_weight, hsn_code, color,
+       coverage, finish, formula, shelf_life, size, is_new_launch, share_content, position)
+     VALUES (5, 'VL_SKN_9901', 'VL', 'Glow 100% Serum', '', '', 49900, '', '', '', '', '', '', '', '', 0, '', 99)`,
+  );
+  await fillSearchColumns(s.ctx.db);
 });
 afterAll(async () => {
   await s.close();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { advisorEndpoint, id, sharedEndpoint, text } from "../http/endpoint.ts";
 import { notFound } from "../http/errors.ts";
@@ -34,7 +35,7 @@ interface ProductRow extends SummaryRow {
   share_content: string;
 }
 
-const SUMMARY_COLUMNS = "p.id, p.category_id, p.name, p.price_paise, p.is_new_launch, p.sku";
+const SUMMARY_COLUMNS = ["p.id", "p.category_id", "p.name", "p.price_paise", "p.is_new_launch", "p.sku"] as const;
 
 function summaryJson(row: SummaryRow, images: ImageJson[]) {
   return {
@@ -53,22 +54,17 @@ function ingredientList(json: string): (string | number)[] {
   return value.filter((v): v is string | number => typeof v === "string" || typeof v === "number");
 }
 
-function productImages(ctx: ServerContext, productIds: readonly number[] | "all"): Map<number, ImageJson[]> {
-  const rows =
-    productIds === "all"
-      ? ctx
-          .sql<[], OwnedImageRow>(
-            `SELECT pi.product_id AS owner, m.path, m.width, m.height
-             FROM product_images pi JOIN media m ON m.id = pi.media_id ORDER BY pi.product_id, pi.position`,
-          )
-          .all()
-      : ctx
-          .sql<[string], OwnedImageRow>(
-            `SELECT pi.product_id AS owner, m.path, m.width, m.height
-             FROM product_images pi JOIN media m ON m.id = pi.media_id
-             WHERE pi.product_id IN (SELECT value FROM json_each(?)) ORDER BY pi.product_id, pi.position`,
-          )
-          .all(JSON.stringify(productIds));
+/** The pictures of the given products (all of them when "all"), by product. */
+async function productImages(ctx: ServerContext, productIds: readonly number[] | "all"): Promise<Map<number, ImageJson[]>> {
+  if (productIds !== "all" && productIds.length === 0) return new Map();
+  const rows: OwnedImageRow[] = await ctx.db
+    .selectFrom("product_images as pi")
+    .innerJoin("media as m", "m.id", "pi.media_id")
+    .select(["pi.product_id as owner", "m.path", "m.width", "m.height"])
+    .$if(productIds !== "all", (q) => q.where("pi.product_id", "in", productIds === "all" ? [] : [...productIds]))
+    .orderBy("pi.product_id")
+    .orderBy("pi.position")
+    .execute();
   return imagesByOwner(ctx, rows);
 }
 
@@ -79,22 +75,24 @@ export function searchKey(searchText: string): string | undefined {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  sharedEndpoint(app, ctx, "/products", {}, { group: "products", key: () => "all" }, () => {
-    const categories = ctx
-      .sql<[], { id: number; name: string; path: string | null; width: number | null; height: number | null }>(
-        `SELECT c.id, c.name, m.path, m.width, m.height
-         FROM product_categories c LEFT JOIN media m ON m.id = c.thumbnail_id ORDER BY c.position`,
-      )
-      .all();
-    const products = ctx
-      .sql<[], SummaryRow>(
-        `SELECT ${SUMMARY_COLUMNS} FROM products p JOIN product_categories c ON c.id = p.category_id
-         ORDER BY c.position, p.position, p.id`,
-      )
-      .all();
-    const images = productImages(ctx, "all");
+  sharedEndpoint(app, ctx, "/products", {}, { group: "products", key: () => "all" }, async () => {
+    const categories = await ctx.db
+      .selectFrom("product_categories as c")
+      .leftJoin("media as m", "m.id", "c.thumbnail_id")
+      .select(["c.id", "c.name", "m.path", "m.width", "m.height"])
+      .orderBy("c.position")
+      .execute();
+    const products: SummaryRow[] = await ctx.db
+      .selectFrom("products as p")
+      .innerJoin("product_categories as c", "c.id", "p.category_id")
+      .select(SUMMARY_COLUMNS)
+      .orderBy("c.position")
+      .orderBy("p.position")
+      .orderBy("p.id")
+      .execute();
+    const images = await productImages(ctx, "all");
     const summary = (p: SummaryRow) => summaryJson(p, images.get(p.id) ?? []);
-    const topContent = ctx.sql<[], { value: string }>("SELECT value FROM site_texts WHERE key = 'products_top_content'").get();
+    const topContent = await ctx.db.selectFrom("site_texts").select("value").where("key", "=", "products_top_content").executeTakeFirst();
     return {
       topContent: topContent?.value ?? "",
       tabs: [
@@ -112,21 +110,36 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   const byId = { group: "products", key: (body: { id: number }) => `id ${body.id}` } as const;
-  sharedEndpoint<{ id: number }>(app, ctx, "/products/id", { properties: { id: id() }, required: ["id"] }, byId, (body) => {
-    const p = ctx
-      .sql<[number], ProductRow>(
-        `SELECT ${SUMMARY_COLUMNS}, p.group_sku, p.description, p.howtouse, p.net_weight, p.hsn_code, p.color, p.coverage,
-                p.finish, p.formula, p.shelf_life, p.size, p.ingredients, p.share_content
-         FROM products p WHERE p.id = ?`,
-      )
-      .get(body.id);
+  sharedEndpoint<{ id: number }>(app, ctx, "/products/id", { properties: { id: id() }, required: ["id"] }, byId, async (body) => {
+    const p: ProductRow | undefined = await ctx.db
+      .selectFrom("products as p")
+      .select([
+        ...SUMMARY_COLUMNS,
+        "p.group_sku",
+        "p.description",
+        "p.howtouse",
+        "p.net_weight",
+        "p.hsn_code",
+        "p.color",
+        "p.coverage",
+        "p.finish",
+        "p.formula",
+        "p.shelf_life",
+        "p.size",
+        "p.ingredients",
+        "p.share_content",
+      ])
+      .where("p.id", "=", body.id)
+      .executeTakeFirst();
     if (p === undefined) throw notFound("Product not found");
-    const videos = ctx
-      .sql<[number], VideoRow>(
-        `SELECT ${VIDEO_COLUMNS} FROM product_videos pv JOIN videos v ON v.id = pv.video_id JOIN media m ON m.id = v.file_id
-         WHERE pv.product_id = ? ORDER BY pv.position`,
-      )
-      .all(p.id);
+    const videos: VideoRow[] = await ctx.db
+      .selectFrom("product_videos as pv")
+      .innerJoin("videos as v", "v.id", "pv.video_id")
+      .innerJoin("media as m", "m.id", "v.file_id")
+      .select(VIDEO_COLUMNS)
+      .where("pv.product_id", "=", p.id)
+      .orderBy("pv.position")
+      .execute();
     return {
       id: p.id,
       category_id: p.category_id,
@@ -136,7 +149,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       description: p.description,
       howtouse: p.howtouse,
       price: p.price_paise / 100,
-      images: productImages(ctx, [p.id]).get(p.id) ?? [],
+      images: (await productImages(ctx, [p.id])).get(p.id) ?? [],
       net_weight: p.net_weight,
       hsn_code: p.hsn_code,
       color: p.color,
@@ -157,28 +170,34 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     ctx,
     "/search",
     { properties: { search_text: text(200) }, required: ["search_text"] },
-    (body) => {
+    async (body) => {
       const key = searchKey(body.search_text);
       if (key === undefined) return { products: [], videos: [] };
       // The folded columns hold name, SKU and title as the key is folded; the key is escaped, so "%" and "_" are just characters.
       const pattern = `%${likeEscape(key)}%`;
-      const products = ctx
-        .sql<[string, string, number], SummaryRow>(
-          `SELECT ${SUMMARY_COLUMNS} FROM products p
-           WHERE p.search_name LIKE ? ESCAPE '\\' OR p.search_sku LIKE ? ESCAPE '\\'
-           ORDER BY p.name, p.id LIMIT ?`,
-        )
-        .all(pattern, pattern, SEARCH_LIMIT);
-      const images = productImages(
+      const like = (column: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+      const products: SummaryRow[] = await ctx.db
+        .selectFrom("products as p")
+        .select(SUMMARY_COLUMNS)
+        .where((eb) => eb.or([like("p.search_name"), like("p.search_sku")]))
+        .orderBy("p.name")
+        .orderBy("p.id")
+        .limit(SEARCH_LIMIT)
+        .execute();
+      const images = await productImages(
         ctx,
         products.map((p) => p.id),
       );
-      const videos = ctx
-        .sql<[string, number, number], VideoRow>(
-          `SELECT ${VIDEO_COLUMNS} FROM videos v JOIN media m ON m.id = v.file_id
-           WHERE v.search_title LIKE ? ESCAPE '\\' AND v.published_at <= ? ORDER BY v.published_at DESC, v.id DESC LIMIT ?`,
-        )
-        .all(pattern, ctx.clock.now(), SEARCH_LIMIT);
+      const videos: VideoRow[] = await ctx.db
+        .selectFrom("videos as v")
+        .innerJoin("media as m", "m.id", "v.file_id")
+        .select(VIDEO_COLUMNS)
+        .where(like("v.search_title"))
+        .where("v.published_at", "<=", ctx.clock.now())
+        .orderBy("v.published_at", "desc")
+        .orderBy("v.id", "desc")
+        .limit(SEARCH_LIMIT)
+        .execute();
       return {
         products: products.map((p) => summaryJson(p, images.get(p.id) ?? [])),
         videos: videos.map((v) => videoJson(ctx, v)),

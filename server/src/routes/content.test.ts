@@ -6,7 +6,7 @@ let s: TestServer;
 let token: string;
 beforeEach(async () => {
   s = await testServer();
-  token = s.tokenFor(DEMO_MOBILE);
+  token = await s.tokenFor(DEMO_MOBILE);
 });
 afterEach(async () => {
   await s.close();
@@ -27,7 +27,7 @@ describe("articles", () => {
   });
 
   it("hides an article until it is published", async () => {
-    s.ctx.db.prepare("UPDATE articles SET published_at = ? WHERE id = 2").run(s.clock.now() + 60_000);
+    (await s.rows("UPDATE articles SET published_at = ? WHERE id = 2", s.clock.now() + 60_000));
     const ids = list(data(await s.post("/articles", {}, token)), "articles").map((a) => at(a, "id"));
     expect(ids).not.toContain(2);
   });
@@ -35,7 +35,7 @@ describe("articles", () => {
   it("carries the live broadcast fields of the settings", async () => {
     await s.close();
     s = await testServer({ settings: { live: { isLive: true, title: "Festive looks", description: "Live now", url: "https://youtu.be/abcdefghijk" } } });
-    const reply = data(await s.post("/articles", {}, s.tokenFor(DEMO_MOBILE)));
+    const reply = data(await s.post("/articles", {}, (await s.tokenFor(DEMO_MOBILE))));
     expect(reply).toMatchObject({ is_live: true, live_title: "Festive looks", live_description: "Live now", live_youtube_url: "https://youtu.be/abcdefghijk" });
   });
 });
@@ -83,8 +83,8 @@ describe("activity reports", () => {
   const report = (activity_type: string, reference_id: number) =>
     s.post("/useractivity/add", { activity: `Did ${activity_type}`, activity_type, reference_id }, token);
 
-  const counts = (table: string, id: number) =>
-    s.ctx.db.prepare(`SELECT ${table === "products" ? "0 AS views" : "views"}, shares FROM ${table} WHERE id = ?`).get(id);
+  const counts = async (table: string, id: number) =>
+    (await s.row(`SELECT ${table === "products" ? "0 AS views" : "views"}, shares FROM ${table} WHERE id = ?`, id));
 
   it.each([
     ["view_article", "articles", 1, { views: 1, shares: 0 }],
@@ -93,14 +93,14 @@ describe("activity reports", () => {
     ["share_video", "videos", 5, { views: 0, shares: 1 }],
     ["share_product", "products", 2, { views: 0, shares: 1 }],
   ])("%s counts on its item", async (type, table, id, step) => {
-    const before = counts(table, id);
+    const before = (await counts(table, id));
     expect((await report(type, id)).statusCode).toBe(200);
     expect((await report(type, id)).statusCode).toBe(200);
-    expect(counts(table, id)).toEqual({
+    expect((await counts(table, id))).toEqual({
       views: Number(at(before, "views")) + 2 * step.views,
       shares: Number(at(before, "shares")) + 2 * step.shares,
     });
-    expect(s.ctx.db.prepare("SELECT activity, activity_type, reference_id FROM activities").all()).toEqual([
+    expect((await s.rows("SELECT activity, activity_type, reference_id FROM activities"))).toEqual([
       { activity: `Did ${type}`, activity_type: type, reference_id: id },
       { activity: `Did ${type}`, activity_type: type, reference_id: id },
     ]);
@@ -118,6 +118,6 @@ describe("activity reports", () => {
   it("refuses a report about an item that does not exist, storing nothing", async () => {
     const reply = await report("share_video", 9999);
     expect(reply.statusCode).toBe(404);
-    expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM activities").get()).toEqual({ n: 0 });
+    expect((await s.row("SELECT COUNT(*) AS n FROM activities"))).toEqual({ n: 0 });
   });
 });

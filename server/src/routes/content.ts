@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { advisorEndpoint, id, integer, sharedEndpoint, text } from "../http/endpoint.ts";
 import { ApiError, notFound } from "../http/errors.ts";
@@ -40,26 +41,32 @@ type ActivityType = keyof typeof ACTIVITY_TARGETS;
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const articles = { group: "articles", key: (body: { page?: number }) => String(body.page ?? 1) } as const;
-  sharedEndpoint<{ page?: number }>(app, ctx, "/articles", { properties: { page: integer(1, 100_000) } }, articles, (body) => {
+  sharedEndpoint<{ page?: number }>(app, ctx, "/articles", { properties: { page: integer(1, 100_000) } }, articles, async (body) => {
     const page = body.page ?? 1;
     const now = ctx.clock.now();
-    const rows = ctx
-      .sql<[number, number, number], ArticleRow>(
-        `SELECT a.id, a.title, a.description, a.published_at, a.share_content, a.views, a.shares, ${JOINED_VIDEO_COLUMNS}
-         FROM articles a LEFT JOIN media m ON m.id = a.video_id
-         WHERE a.published_at <= ? ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(now, ARTICLES_PER_PAGE, (page - 1) * ARTICLES_PER_PAGE);
-    const images = imagesByOwner(
-      ctx,
-      ctx
-        .sql<[string], OwnedImageRow>(
-          `SELECT ai.article_id AS owner, m.path, m.width, m.height
-           FROM article_images ai JOIN media m ON m.id = ai.media_id
-           WHERE ai.article_id IN (SELECT value FROM json_each(?)) ORDER BY ai.article_id, ai.position`,
-        )
-        .all(JSON.stringify(rows.map((r) => r.id))),
-    );
+    const rows: ArticleRow[] = await ctx.db
+      .selectFrom("articles as a")
+      .leftJoin("media as m", "m.id", "a.video_id")
+      .select(["a.id", "a.title", "a.description", "a.published_at", "a.share_content", "a.views", "a.shares", ...JOINED_VIDEO_COLUMNS])
+      .where("a.published_at", "<=", now)
+      .orderBy("a.published_at", "desc")
+      .orderBy("a.id", "desc")
+      .limit(ARTICLES_PER_PAGE)
+      .offset((page - 1) * ARTICLES_PER_PAGE)
+      .execute();
+    const ids = rows.map((r) => r.id);
+    const imageRows: OwnedImageRow[] =
+      ids.length === 0
+        ? []
+        : await ctx.db
+            .selectFrom("article_images as ai")
+            .innerJoin("media as m", "m.id", "ai.media_id")
+            .select(["ai.article_id as owner", "m.path", "m.width", "m.height"])
+            .where("ai.article_id", "in", ids)
+            .orderBy("ai.article_id")
+            .orderBy("ai.position")
+            .execute();
+    const images = imagesByOwner(ctx, imageRows);
     const { live } = ctx;
     return {
       is_live: live.isLive,
@@ -83,19 +90,28 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   });
 
-  sharedEndpoint(app, ctx, "/videos/for-types", {}, { group: "videos", key: () => "for-types" }, () => {
-    const types = ctx
-      .sql<[], { key: string; name: string }>("SELECT key, name FROM video_types ORDER BY position")
-      .all();
-    const rows = ctx
-      .sql<[number, number], VideoRow & { type_key: string }>(
-        `SELECT * FROM (
-           SELECT v.type_key, ${VIDEO_COLUMNS},
-                  ROW_NUMBER() OVER (PARTITION BY v.type_key ORDER BY v.published_at DESC, v.id DESC) AS n
-           FROM videos v JOIN media m ON m.id = v.file_id WHERE v.published_at <= ?
-         ) WHERE n <= ? ORDER BY type_key, n`,
-      )
-      .all(ctx.clock.now(), PROMOTED_PER_TYPE);
+  sharedEndpoint(app, ctx, "/videos/for-types", {}, { group: "videos", key: () => "for-types" }, async () => {
+    const types = await ctx.db.selectFrom("video_types").select(["key", "name"]).orderBy("position").execute();
+    const ranked = ctx.db
+      .selectFrom("videos as v")
+      .innerJoin("media as m", "m.id", "v.file_id")
+      .select((eb) => [
+        "v.type_key",
+        ...VIDEO_COLUMNS,
+        eb.fn
+          .agg<number>("row_number")
+          .over((ob) => ob.partitionBy("v.type_key").orderBy("v.published_at", "desc").orderBy("v.id", "desc"))
+          .as("n"),
+      ])
+      .where("v.published_at", "<=", ctx.clock.now())
+      .as("ranked");
+    const rows: (VideoRow & { type_key: string })[] = await ctx.db
+      .selectFrom(ranked)
+      .selectAll()
+      .where("n", "<=", PROMOTED_PER_TYPE)
+      .orderBy("type_key")
+      .orderBy("n")
+      .execute();
     const videoByType: Record<string, ReturnType<typeof videoJson>[]> = {};
     for (const type of types) videoByType[type.key] = [];
     for (const row of rows) videoByType[row.type_key]?.push(videoJson(ctx, row));
@@ -103,31 +119,31 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   const feed = { group: "videos", key: (body: { type?: string }) => `feed ${body.type ?? "all"}` } as const;
-  sharedEndpoint<{ type?: string }>(app, ctx, "/videos/feed", { properties: { type: text(60, 1) } }, feed, (body) => {
-    const now = ctx.clock.now();
+  sharedEndpoint<{ type?: string }>(app, ctx, "/videos/feed", { properties: { type: text(60, 1) } }, feed, async (body) => {
     const type = body.type ?? "all";
-    let rows: { id: number }[];
-    if (type === "all") {
-      rows = ctx
-        .sql<[number], { id: number }>("SELECT id FROM videos WHERE published_at <= ? ORDER BY published_at DESC, id DESC")
-        .all(now);
-    } else {
-      const known = ctx.sql<[string], { key: string }>("SELECT key FROM video_types WHERE key = ?").get(type);
+    if (type !== "all") {
+      const known = await ctx.db.selectFrom("video_types").select("key").where("key", "=", type).executeTakeFirst();
       if (known === undefined) throw notFound("Unknown video category");
-      rows = ctx
-        .sql<[string, number], { id: number }>(
-          "SELECT id FROM videos WHERE type_key = ? AND published_at <= ? ORDER BY published_at DESC, id DESC",
-        )
-        .all(type, now);
     }
+    const rows = await ctx.db
+      .selectFrom("videos")
+      .select("id")
+      .$if(type !== "all", (q) => q.where("type_key", "=", type))
+      .where("published_at", "<=", ctx.clock.now())
+      .orderBy("published_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
     return { videoIds: rows.map((r) => r.id) };
   });
 
   const byId = { group: "videos", key: (body: { id: number }) => `id ${body.id}` } as const;
-  sharedEndpoint<{ id: number }>(app, ctx, "/videos/id", { properties: { id: id() }, required: ["id"] }, byId, (body) => {
-    const row = ctx
-      .sql<[number], VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM videos v JOIN media m ON m.id = v.file_id WHERE v.id = ?`)
-      .get(body.id);
+  sharedEndpoint<{ id: number }>(app, ctx, "/videos/id", { properties: { id: id() }, required: ["id"] }, byId, async (body) => {
+    const row = await ctx.db
+      .selectFrom("videos as v")
+      .innerJoin("media as m", "m.id", "v.file_id")
+      .select(VIDEO_COLUMNS)
+      .where("v.id", "=", body.id)
+      .executeTakeFirst();
     if (row === undefined) throw notFound("Video not found");
     return videoJson(ctx, row);
   });
@@ -144,21 +160,21 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       },
       required: ["activity", "activity_type", "reference_id"],
     },
-    (body, session) => {
+    async (body, session) => {
       const target = ACTIVITY_TARGETS[body.activity_type];
       const now = ctx.clock.now();
-      // Table and column names come from the fixed table above, never from the request.
-      const counted = ctx.db.transaction(() => {
-        const changes = ctx
-          .sql(`UPDATE ${target.table} SET ${target.counter} = ${target.counter} + 1 WHERE id = ?`)
-          .run(body.reference_id).changes;
-        if (changes === 0) return false;
-        ctx
-          .sql("INSERT INTO activities (advisor_id, activity, activity_type, reference_id, created_at) VALUES (?, ?, ?, ?, ?)")
-          .run(session.advisorId, body.activity, body.activity_type, body.reference_id, now);
-        ctx.sql("UPDATE advisors SET last_activity = ? WHERE id = ?").run(now, session.advisorId);
+      const counted = await ctx.db.transaction().execute(async (trx) => {
+        // Table and column names come from the fixed table above, never from the request.
+        const counter = sql.ref(target.counter);
+        const result = await sql`UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + 1 WHERE id = ${body.reference_id}`.execute(trx);
+        if (Number(result.numAffectedRows ?? 0) === 0) return false;
+        await trx
+          .insertInto("activities")
+          .values({ advisor_id: session.advisorId, activity: body.activity, activity_type: body.activity_type, reference_id: body.reference_id, created_at: now })
+          .execute();
+        await trx.updateTable("advisors").set({ last_activity: now }).where("id", "=", session.advisorId).execute();
         return true;
-      })();
+      });
       if (!counted) throw new ApiError(404, `No ${target.table.slice(0, -1)} with this reference_id`);
       return { recorded: true };
     },

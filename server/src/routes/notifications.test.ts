@@ -7,18 +7,17 @@ let token: string;
 
 async function setUp(timeZone?: string) {
   s = await testServer(timeZone === undefined ? {} : { settings: { timeZone } });
-  token = s.tokenFor(DEMO_MOBILE);
+  token = await s.tokenFor(DEMO_MOBILE);
   // Three notifications of our own at known instants.
-  s.ctx.db.prepare("DELETE FROM notifications").run();
-  const insert = s.ctx.db.prepare(
-    "INSERT INTO notifications (advisor_id, send_to, title, body, data, created_at, updated_at) VALUES (1, 'all', ?, 'b', ?, ?, ?)",
-  );
+  await s.rows("DELETE FROM notifications");
+  const insert = (...values: unknown[]) =>
+    s.rows("INSERT INTO notifications (advisor_id, send_to, title, body, data, created_at, updated_at) VALUES (1, 'all', ?, 'b', ?, ?, ?)", ...values);
   for (const [title, when, json] of [
     ["morning", "2025-01-15T04:00:00.000Z", '{"click_action":"FEED"}'],
     ["noon", "2025-01-15T10:00:00.000Z", "{}"],
     ["evening", "2025-01-15T14:00:00.000Z", '{"click_action":"SURVEY"}'],
   ] as const) {
-    insert.run(title, json, Date.parse(when), Date.parse(when));
+    await insert(title, json, Date.parse(when), Date.parse(when));
   }
 }
 

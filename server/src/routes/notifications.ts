@@ -4,16 +4,6 @@ import { advisorEndpoint, text } from "../http/endpoint.ts";
 import { ApiError } from "../http/errors.ts";
 import { parseDateTime } from "../time.ts";
 
-interface NotificationRow {
-  id: number;
-  send_to: string;
-  title: string;
-  body: string;
-  data: string;
-  created_at: number;
-  updated_at: number;
-}
-
 const LIST_LIMIT = 100;
 
 function dataMap(json: string): Record<string, unknown> {
@@ -27,27 +17,30 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     ctx,
     "/user/notifications-count-since",
     { properties: { since_date: text(40, 1) }, required: ["since_date"] },
-    (body, session) => {
+    async (body, session) => {
       const since = parseDateTime(body.since_date, ctx.settings.timeZone);
       if (since === undefined) {
         throw new ApiError(400, 'Invalid request: "since_date" must be a date and time such as 2025-01-15T18:30:00.000');
       }
-      const row = ctx
-        .sql<[number, number], { count: number }>(
-          "SELECT COUNT(*) AS count FROM notifications WHERE advisor_id = ? AND created_at > ?",
-        )
-        .get(session.advisorId, since);
+      const row = await ctx.db
+        .selectFrom("notifications")
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("advisor_id", "=", session.advisorId)
+        .where("created_at", ">", since)
+        .executeTakeFirst();
       return { count: row?.count ?? 0 };
     },
   );
 
-  advisorEndpoint(app, ctx, "/user/notifications", {}, (_body, session) => {
-    const rows = ctx
-      .sql<[number, number], NotificationRow>(
-        `SELECT id, send_to, title, body, data, created_at, updated_at FROM notifications
-         WHERE advisor_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(session.advisorId, LIST_LIMIT);
+  advisorEndpoint(app, ctx, "/user/notifications", {}, async (_body, session) => {
+    const rows = await ctx.db
+      .selectFrom("notifications")
+      .select(["id", "send_to", "title", "body", "data", "created_at", "updated_at"])
+      .where("advisor_id", "=", session.advisorId)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(LIST_LIMIT)
+      .execute();
     return {
       notifications: rows.map((n) => ({
         id: n.id,
@@ -63,15 +56,21 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
 }
 
 /** Adds `count` fresh notifications for an advisor (the test controls use it). */
-export function addNotifications(ctx: ServerContext, advisorId: number, count: number): void {
+export async function addNotifications(ctx: ServerContext, advisorId: number, count: number): Promise<void> {
+  if (count === 0) return;
   const now = ctx.clock.now();
-  const insert = ctx.sql(
-    `INSERT INTO notifications (advisor_id, send_to, title, body, data, created_at, updated_at)
-     VALUES (?, 'all', ?, ?, ?, ?, ?)`,
-  );
-  ctx.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      insert.run(advisorId, `Update ${i + 1}`, "Something new is waiting for you in Corvane.", JSON.stringify({ click_action: "FEED" }), now, now);
-    }
-  })();
+  await ctx.db
+    .insertInto("notifications")
+    .values(
+      Array.from({ length: count }, (_v, i) => ({
+        advisor_id: advisorId,
+        send_to: "all",
+        title: `Update ${i + 1}`,
+        body: "Something new is waiting for you in Corvane.",
+        data: JSON.stringify({ click_action: "FEED" }),
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .execute();
 }

@@ -3,8 +3,21 @@ import type { ServerContext } from "../context.ts";
 import { imageJson, videoFileJson, type ImageJson, type ImageRow, type VideoFileJson, type VideoFileRow } from "../media/urls.ts";
 
 /** Columns of a video joined with its file (alias v for videos, m for media). */
-export const VIDEO_COLUMNS = `v.id, v.title, v.description, v.published_at, v.share_content, v.views, v.shares,
-  m.path, m.width, m.height, m.duration, m.thumbnail_path, m.storage`;
+export const VIDEO_COLUMNS = [
+  "v.id",
+  "v.title",
+  "v.description",
+  "v.published_at",
+  "v.share_content",
+  "v.views",
+  "v.shares",
+  "m.path",
+  "m.width",
+  "m.height",
+  "m.duration",
+  "m.thumbnail_path",
+  "m.storage",
+] as const;
 
 export interface VideoRow {
   id: number;
@@ -64,9 +77,15 @@ export function imagesByOwner(ctx: ServerContext, rows: readonly OwnedImageRow[]
   return byOwner;
 }
 
-/** Columns of a video file joined to a record that may have none (alias m for media), each prefixed "v_". */
-export const JOINED_VIDEO_COLUMNS = `m.path AS v_path, m.width AS v_width, m.height AS v_height, m.duration AS v_duration,
-  m.thumbnail_path AS v_thumbnail, m.storage AS v_storage`;
+/** Columns of a video file left-joined to a record that may have none (alias m for media), each prefixed "v_". */
+export const JOINED_VIDEO_COLUMNS = [
+  "m.path as v_path",
+  "m.width as v_width",
+  "m.height as v_height",
+  "m.duration as v_duration",
+  "m.thumbnail_path as v_thumbnail",
+  "m.storage as v_storage",
+] as const;
 
 export interface JoinedVideoRow {
   v_path: string | null;

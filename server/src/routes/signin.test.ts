@@ -36,7 +36,7 @@ describe("signing in", () => {
     const token = at(data(reply), "access_token");
     expect(typeof token === "string" && /^[A-Za-z0-9_-]{43}$/.test(token)).toBe(true);
 
-    const dump = JSON.stringify(s.ctx.db.prepare("SELECT * FROM tokens").all()) + JSON.stringify(s.ctx.db.prepare("SELECT * FROM otps").all());
+    const dump = JSON.stringify((await s.rows("SELECT * FROM tokens"))) + JSON.stringify((await s.rows("SELECT * FROM otps")));
     expect(dump).not.toContain(String(token));
     expect(dump).toContain(sha256(String(token)));
     expect(dump).not.toMatch(new RegExp(`"${otp}"`));
@@ -61,7 +61,7 @@ describe("signing in", () => {
   it("lets a new OTP replace the one sent before", async () => {
     await send();
     await send();
-    const open = s.ctx.db.prepare("SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND closed_at IS NULL").get(DEMO_MOBILE);
+    const open = await s.row("SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND closed_at IS NULL", DEMO_MOBILE);
     expect(open).toEqual({ n: 1 });
     expect((await verify(lastOtp())).statusCode).toBe(200);
   });
@@ -183,11 +183,11 @@ describe("the daily budget of wrong guesses", () => {
 describe("the device row", () => {
   it("keeps each signed-in request's device fields", async () => {
     const token = await s.signIn();
-    const row = () => s.ctx.db.prepare("SELECT device_id, platform, version, build_number, fcm_token FROM devices").all();
-    expect(row()).toEqual([{ device_id: "device-1", platform: "android", version: "1.0.0", build_number: "1", fcm_token: "" }]);
+    const row = async () => (await s.rows("SELECT device_id, platform, version, build_number, fcm_token FROM devices"));
+    expect(await row()).toEqual([{ device_id: "device-1", platform: "android", version: "1.0.0", build_number: "1", fcm_token: "" }]);
 
     await s.post("/user/me", { fcmToken: "fcm-new", version: "1.2.0", buildNumber: "7" }, token);
-    expect(row()).toEqual([{ device_id: "device-1", platform: "android", version: "1.2.0", build_number: "7", fcm_token: "fcm-new" }]);
+    expect(await row()).toEqual([{ device_id: "device-1", platform: "android", version: "1.2.0", build_number: "7", fcm_token: "fcm-new" }]);
   });
 });
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { FastifyInstance } from "fastify";
 import { issueToken, recordDevice } from "../auth.ts";
 import type { ServerContext } from "../context.ts";
+import type { Db } from "../db/database.ts";
 import { publicEndpoint } from "../http/endpoint.ts";
 import { ApiError } from "../http/errors.ts";
 
@@ -10,14 +11,6 @@ const OTP = { type: "string", pattern: "^[0-9]{4}$" };
 
 function otpHash(salt: string, otp: string): Buffer {
   return createHash("sha256").update(`${salt}:${otp}`).digest();
-}
-
-interface OtpRow {
-  id: number;
-  salt: string;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
 }
 
 function minutes(ms: number): string {
@@ -30,20 +23,44 @@ function wait(ms: number): string {
   return ms <= 2 * 3_600_000 ? minutes(ms) : `${Math.ceil(ms / 3_600_000)} hours`;
 }
 
+/** A refusal decided inside a transaction, thrown once the transaction's writes (counted guesses) are kept. */
+class Refusal {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
+
 export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { settings } = ctx;
   const failureWindowMs = settings.otpFailureWindowSeconds * 1000;
 
   /**
+   * The advisor of a number, its row locked on PostgreSQL for the rest of the transaction:
+   * sends and guesses for one number are counted one after the other, whichever instance
+   * takes them.
+   */
+  const lockAdvisor = (db: Db, mobile: string) =>
+    db
+      .selectFrom("advisors")
+      .select("id")
+      .where("mobile", "=", mobile)
+      .$if(ctx.engine === "postgres", (q) => q.forUpdate())
+      .executeTakeFirst();
+
+  /**
    * Refuses a number that has used up its failed guesses within the failure window: a new
    * OTP brings no more guesses until the oldest counted failure has left the window.
+   * Gives the number of failures counted.
    */
-  const refuseWhenLocked = (mobile: string, now: number): number => {
-    const failures = ctx
-      .sql<[string, number], { failed_at: number }>(
-        "SELECT failed_at FROM otp_failures WHERE mobile = ? AND failed_at > ? ORDER BY failed_at",
-      )
-      .all(mobile, now - failureWindowMs);
+  const refuseWhenLocked = async (db: Db, mobile: string, now: number): Promise<number> => {
+    const failures = await db
+      .selectFrom("otp_failures")
+      .select("failed_at")
+      .where("mobile", "=", mobile)
+      .where("failed_at", ">", now - failureWindowMs)
+      .orderBy("failed_at")
+      .execute();
     if (failures.length < settings.otpMaxFailures) return failures.length;
     const oldest = failures[failures.length - settings.otpMaxFailures]?.failed_at ?? now;
     throw new ApiError(
@@ -59,32 +76,35 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     { properties: { mobile: MOBILE }, required: ["mobile"] },
     async ({ mobile }, request) => {
       const now = ctx.clock.now();
-      const advisor = ctx.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(mobile);
-      if (advisor === undefined) {
-        throw new ApiError(404, "This mobile number is not registered with Corvane. Please contact your area manager.");
-      }
-      refuseWhenLocked(mobile, now);
-      const windowMs = settings.otpSendWindowSeconds * 1000;
-      const recent = ctx
-        .sql<[string, number], { created_at: number }>(
-          "SELECT created_at FROM otps WHERE mobile = ? AND created_at > ? ORDER BY created_at",
-        )
-        .all(mobile, now - windowMs);
-      if (recent.length >= settings.otpMaxSends) {
-        const oldest = recent[recent.length - settings.otpMaxSends]?.created_at ?? now;
-        throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(oldest + windowMs - now)}.`);
-      }
       const otp = String(randomInt(0, 10_000)).padStart(4, "0");
       const salt = randomBytes(16).toString("hex");
-      ctx.db.transaction(() => {
-        // A new OTP replaces any earlier one; rows older than a day serve no throttle and go.
-        ctx.sql("UPDATE otps SET closed_at = ? WHERE mobile = ? AND closed_at IS NULL").run(now, mobile);
-        ctx.sql("DELETE FROM otps WHERE created_at < ?").run(now - Math.max(windowMs, 86_400_000));
-        ctx.sql("DELETE FROM otp_failures WHERE failed_at <= ?").run(now - failureWindowMs);
-        ctx
-          .sql("INSERT INTO otps (mobile, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
-          .run(mobile, salt, otpHash(salt, otp).toString("hex"), now, now + settings.otpTtlSeconds * 1000);
-      })();
+      const windowMs = settings.otpSendWindowSeconds * 1000;
+      await ctx.db.transaction().execute(async (trx) => {
+        const advisor = await lockAdvisor(trx, mobile);
+        if (advisor === undefined) {
+          throw new ApiError(404, "This mobile number is not registered with Corvane. Please contact your area manager.");
+        }
+        await refuseWhenLocked(trx, mobile, now);
+        const recent = await trx
+          .selectFrom("otps")
+          .select("created_at")
+          .where("mobile", "=", mobile)
+          .where("created_at", ">", now - windowMs)
+          .orderBy("created_at")
+          .execute();
+        if (recent.length >= settings.otpMaxSends) {
+          const oldest = recent[recent.length - settings.otpMaxSends]?.created_at ?? now;
+          throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(oldest + windowMs - now)}.`);
+        }
+        // A new OTP replaces any earlier one; rows that serve no throttle any more go.
+        await trx.updateTable("otps").set({ closed_at: now }).where("mobile", "=", mobile).where("closed_at", "is", null).execute();
+        await trx.deleteFrom("otps").where("created_at", "<", now - Math.max(windowMs, 86_400_000)).execute();
+        await trx.deleteFrom("otp_failures").where("failed_at", "<=", now - failureWindowMs).execute();
+        await trx
+          .insertInto("otps")
+          .values({ mobile, salt, code_hash: otpHash(salt, otp).toString("hex"), created_at: now, expires_at: now + settings.otpTtlSeconds * 1000 })
+          .execute();
+      });
       try {
         await ctx.sms.sendOtp(mobile, otp);
       } catch (err) {
@@ -100,45 +120,44 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx,
     "/user/verify-otp",
     { properties: { mobile: MOBILE, otp: OTP }, required: ["mobile", "otp"] },
-    (body) => {
+    async (body) => {
       const now = ctx.clock.now();
-      const failedBefore = refuseWhenLocked(body.mobile, now);
-      const row = ctx
-        .sql<[string], OtpRow>(
-          `SELECT id, salt, code_hash, expires_at, attempts FROM otps
-           WHERE mobile = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
-        )
-        .get(body.mobile);
-      if (row === undefined) throw new ApiError(422, "Please request an OTP first.");
-      if (row.attempts >= settings.otpMaxAttempts) {
-        throw new ApiError(429, "Too many incorrect attempts. Please request a new OTP.");
-      }
-      if (row.expires_at <= now) {
-        ctx.sql("UPDATE otps SET closed_at = ? WHERE id = ?").run(now, row.id);
-        throw new ApiError(422, "This OTP has expired. Please request a new one.");
-      }
-      const matches = timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"));
-      if (!matches) {
-        ctx.db.transaction(() => {
-          ctx.sql("UPDATE otps SET attempts = attempts + 1 WHERE id = ?").run(row.id);
-          ctx.sql("INSERT INTO otp_failures (mobile, failed_at) VALUES (?, ?)").run(body.mobile, now);
-        })();
-        const left = Math.min(settings.otpMaxAttempts - row.attempts, settings.otpMaxFailures - failedBefore) - 1;
-        throw new ApiError(
-          422,
-          left > 0 ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.` : "Incorrect OTP. Please request a new OTP.",
-        );
-      }
-      const advisor = ctx.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(body.mobile);
-      if (advisor === undefined) throw new ApiError(422, "Please request an OTP first.");
-      const token = ctx.db.transaction(() => {
-        ctx.sql("UPDATE otps SET closed_at = ? WHERE id = ?").run(now, row.id);
-        ctx.sql("DELETE FROM otp_failures WHERE mobile = ?").run(body.mobile);
-        ctx.sql("UPDATE advisors SET last_login = ?, last_activity = ? WHERE id = ?").run(now, now, advisor.id);
-        recordDevice(ctx, advisor.id, body);
-        return issueToken(ctx, advisor.id);
-      })();
-      return { access_token: token };
+      const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {
+        const advisor = await lockAdvisor(trx, body.mobile);
+        const failedBefore = await refuseWhenLocked(trx, body.mobile, now);
+        const row = await trx
+          .selectFrom("otps")
+          .select(["id", "salt", "code_hash", "expires_at", "attempts"])
+          .where("mobile", "=", body.mobile)
+          .where("closed_at", "is", null)
+          .orderBy("id", "desc")
+          .limit(1)
+          .executeTakeFirst();
+        if (row === undefined || advisor === undefined) return new Refusal(422, "Please request an OTP first.");
+        if (row.attempts >= settings.otpMaxAttempts) {
+          return new Refusal(429, "Too many incorrect attempts. Please request a new OTP.");
+        }
+        if (row.expires_at <= now) {
+          await trx.updateTable("otps").set({ closed_at: now }).where("id", "=", row.id).execute();
+          return new Refusal(422, "This OTP has expired. Please request a new one.");
+        }
+        if (!timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"))) {
+          await trx.updateTable("otps").set((eb) => ({ attempts: eb("attempts", "+", 1) })).where("id", "=", row.id).execute();
+          await trx.insertInto("otp_failures").values({ mobile: body.mobile, failed_at: now }).execute();
+          const left = Math.min(settings.otpMaxAttempts - row.attempts, settings.otpMaxFailures - failedBefore) - 1;
+          return new Refusal(
+            422,
+            left > 0 ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.` : "Incorrect OTP. Please request a new OTP.",
+          );
+        }
+        await trx.updateTable("otps").set({ closed_at: now }).where("id", "=", row.id).execute();
+        await trx.deleteFrom("otp_failures").where("mobile", "=", body.mobile).execute();
+        await trx.updateTable("advisors").set({ last_login: now, last_activity: now }).where("id", "=", advisor.id).execute();
+        await recordDevice(ctx, advisor.id, body, trx);
+        return issueToken(ctx, advisor.id, trx);
+      });
+      if (outcome instanceof Refusal) throw new ApiError(outcome.status, outcome.message);
+      return { access_token: outcome };
     },
   );
 }

@@ -6,7 +6,7 @@ let s: TestServer;
 let token: string;
 beforeEach(async () => {
   s = await testServer();
-  token = s.tokenFor(DEMO_MOBILE);
+  token = await s.tokenFor(DEMO_MOBILE);
 });
 afterEach(async () => {
   await s.close();
@@ -22,7 +22,7 @@ async function open(surveyId = SURVEY, who = token): Promise<unknown> {
 /** Answers every question, choosing the right option or, when `wrong` names a question, another one there. */
 async function answers(surveyId = SURVEY, wrong?: number) {
   const survey = await open(surveyId);
-  const key = correctOptions(s.ctx, surveyId);
+  const key = await correctOptions(s.ctx, surveyId);
   return list(survey, "questions").map((q, i) => {
     const correct = key[i] ?? 0;
     const options = list(q, "options");
@@ -33,20 +33,20 @@ async function answers(surveyId = SURVEY, wrong?: number) {
 
 const submit = (body: Record<string, unknown>, who = token) => s.post("/surveys/submit", { survey_id: SURVEY, ...body }, who);
 
-function balances(): { points: unknown; wallet: unknown } {
-  const row = s.ctx.db.prepare("SELECT point_balance AS points, wallet_paise AS wallet FROM advisors WHERE mobile = ?").get(DEMO_MOBILE);
+async function balances(): Promise<{ points: unknown; wallet: unknown }> {
+  const row = await s.row("SELECT point_balance AS points, wallet_paise AS wallet FROM advisors WHERE mobile = ?", DEMO_MOBILE);
   return { points: at(row, "points"), wallet: at(row, "wallet") };
 }
 
 describe("submitting a survey", () => {
   it("awards points and money for all answers right on time, and records the attempt", async () => {
-    const before = balances();
+    const before = await balances();
     const given = await answers();
     s.clock.advance(40);
     const attempt = data(await submit({ answers: given, time_taken: 38 }));
     expect(attempt).toMatchObject({ survey_id: SURVEY, user_id: 1, time_taken: 38, points: 50, win_amount: 100, all_correct: true, attempt_number: 1 });
     expect(at(attempt, "answers")).toEqual(given);
-    expect(balances()).toEqual({ points: Number(before.points) + 50, wallet: Number(before.wallet) + 10_000 });
+    expect(await balances()).toEqual({ points: Number(before.points) + 50, wallet: Number(before.wallet) + 10_000 });
 
     const summary = list(data(await s.post("/surveys", {}, token))).find((x) => at(x, "survey_id") === SURVEY);
     expect(summary).toMatchObject({ completed: true, points: 50, win_amount: 100 });
@@ -54,10 +54,10 @@ describe("submitting a survey", () => {
   });
 
   it("awards nothing when one answer is wrong, but still records the attempt", async () => {
-    const before = balances();
+    const before = await balances();
     const attempt = data(await submit({ answers: await answers(SURVEY, 3), time_taken: 20 }));
     expect(attempt).toMatchObject({ all_correct: false, points: 0, win_amount: 0 });
-    expect(balances()).toEqual(before);
+    expect(await balances()).toEqual(before);
     expect(list(data(await s.post("/surveys", {}, token))).find((x) => at(x, "survey_id") === SURVEY)).toMatchObject({
       completed: true,
       points: 0,
@@ -94,7 +94,7 @@ describe("submitting a survey", () => {
     for (const id of [1, 2, 3, 4, 5]) {
       const questions = list(await open(id), "questions");
       expect(questions.map((q) => at(q, "correct_option"))).toEqual(questions.map(() => -1));
-      expect(correctOptions(s.ctx, id).some((k) => k >= 0)).toBe(true);
+      expect((await correctOptions(s.ctx, id)).some((k) => k >= 0)).toBe(true);
     }
   });
 
@@ -108,12 +108,12 @@ describe("submitting a survey", () => {
     ];
     it.each(cases)("%s", async (_what, change, field) => {
       const given = await answers();
-      const before = balances();
+      const before = await balances();
       const reply = await submit({ answers: change(given), time_taken: 10 });
       expect(reply.statusCode).toBe(400);
       expect(message(reply)).toContain(`"${field}"`);
-      expect(balances()).toEqual(before);
-      expect(s.ctx.db.prepare("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?").get(SURVEY)).toEqual({ n: 0 });
+      expect(await balances()).toEqual(before);
+      expect((await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?", SURVEY))).toEqual({ n: 0 });
       // The survey can still be taken.
       expect((await submit({ answers: given, time_taken: 10 })).statusCode).toBe(200);
     });
@@ -124,7 +124,7 @@ describe("submitting a survey", () => {
     const replies = await Promise.all([submit({ answers: given, time_taken: 5 }), submit({ answers: given, time_taken: 5 })]);
     expect(replies.map((r) => r.statusCode).sort((a, b) => a - b)).toEqual([200, 409]);
     expect(message(await submit({ answers: given, time_taken: 5 }))).toMatch(/already completed/);
-    expect(balances().points).toBe(860 + 50);
+    expect((await balances()).points).toBe(860 + 50);
   });
 
   it("needs the survey to have been opened", async () => {

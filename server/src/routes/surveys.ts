@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
+import type { Db } from "../db/database.ts";
+import { prepared } from "../db/prepared.ts";
 import { advisorEndpoint, id, integer, sharedEndpoint, text } from "../http/endpoint.ts";
 import { ApiError, notFound } from "../http/errors.ts";
 import { videoFileJson } from "../media/urls.ts";
-import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow, type OwnedImageRow } from "./records.ts";
+import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
 
@@ -97,58 +99,109 @@ function isOpen(s: { is_active: number; published_at: number; expiring_at: numbe
   return s.is_active === 1 && s.published_at <= now && s.expiring_at > now;
 }
 
+/** A second attempt stopped by the database's own rule of one attempt per advisor and survey. */
+function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== "object" || err === null || !("code" in err)) return false;
+  return err.code === "23505" || err.code === "SQLITE_CONSTRAINT_UNIQUE" || err.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+const ALREADY_DONE = "You have already completed this survey.";
+
+interface SurveyListRow {
+  id: number;
+  title: string;
+  description: string;
+  points: number;
+  win_paise: number;
+  a_points: number | null;
+  a_win: number | null;
+}
+
 export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const surveyRow = (surveyId: number) =>
-    ctx
-      .sql<[number], SurveyRow>(
-        `SELECT s.id, s.title, s.description, s.intro_title, s.intro_content, s.time_limit, s.points, s.win_paise,
-                s.published_at, s.expiring_at, s.is_active, s.created_at, ${JOINED_VIDEO_COLUMNS}
-         FROM surveys s LEFT JOIN media m ON m.id = s.intro_video_id WHERE s.id = ?`,
-      )
-      .get(surveyId);
+  const surveyRow = (db: Db, surveyId: number): Promise<SurveyRow | undefined> =>
+    db
+      .selectFrom("surveys as s")
+      .leftJoin("media as m", "m.id", "s.intro_video_id")
+      .select([
+        "s.id",
+        "s.title",
+        "s.description",
+        "s.intro_title",
+        "s.intro_content",
+        "s.time_limit",
+        "s.points",
+        "s.win_paise",
+        "s.published_at",
+        "s.expiring_at",
+        "s.is_active",
+        "s.created_at",
+        ...JOINED_VIDEO_COLUMNS,
+      ])
+      .where("s.id", "=", surveyId)
+      .executeTakeFirst();
 
-  const questionRows = (surveyId: number) =>
-    ctx
-      .sql<[number], QuestionRow>(
-        `SELECT q.position, q.question, q.content, q.options, q.correct_option, ${JOINED_VIDEO_COLUMNS}
-         FROM survey_questions q LEFT JOIN media m ON m.id = q.video_id WHERE q.survey_id = ? ORDER BY q.position`,
-      )
-      .all(surveyId);
+  const questionRows = (db: Db, surveyId: number): Promise<QuestionRow[]> =>
+    db
+      .selectFrom("survey_questions as q")
+      .leftJoin("media as m", "m.id", "q.video_id")
+      .select(["q.position", "q.question", "q.content", "q.options", "q.correct_option", ...JOINED_VIDEO_COLUMNS])
+      .where("q.survey_id", "=", surveyId)
+      .orderBy("q.position")
+      .execute();
 
-  const attemptOf = (advisorId: number, surveyId: number) =>
-    ctx
-      .sql<[number, number], AttemptRow>(
-        `SELECT id, survey_id, advisor_id, answers, time_taken, points, win_paise, all_correct, attempt_number
-         FROM survey_attempts WHERE advisor_id = ? AND survey_id = ?`,
-      )
-      .get(advisorId, surveyId);
+  const attemptOf = (db: Db, advisorId: number, surveyId: number): Promise<AttemptRow | undefined> =>
+    db
+      .selectFrom("survey_attempts")
+      .select(["id", "survey_id", "advisor_id", "answers", "time_taken", "points", "win_paise", "all_correct", "attempt_number"])
+      .where("advisor_id", "=", advisorId)
+      .where("survey_id", "=", surveyId)
+      .executeTakeFirst();
 
-  function surveyJson(s: SurveyRow) {
+  async function surveyJson(s: SurveyRow) {
     const introImages = imagesByOwner(
       ctx,
-      ctx
-        .sql<[number], OwnedImageRow>(
-          `SELECT si.survey_id AS owner, m.path, m.width, m.height FROM survey_intro_images si JOIN media m ON m.id = si.media_id
-           WHERE si.survey_id = ? ORDER BY si.position`,
-        )
-        .all(s.id),
+      await ctx.db
+        .selectFrom("survey_intro_images as si")
+        .innerJoin("media as m", "m.id", "si.media_id")
+        .select(["si.survey_id as owner", "m.path", "m.width", "m.height"])
+        .where("si.survey_id", "=", s.id)
+        .orderBy("si.position")
+        .execute(),
     );
     const questionImages = imagesByOwner(
       ctx,
-      ctx
-        .sql<[number], OwnedImageRow>(
-          `SELECT qi.question_position AS owner, m.path, m.width, m.height FROM question_images qi JOIN media m ON m.id = qi.media_id
-           WHERE qi.survey_id = ? ORDER BY qi.question_position, qi.position`,
-        )
-        .all(s.id),
+      await ctx.db
+        .selectFrom("question_images as qi")
+        .innerJoin("media as m", "m.id", "qi.media_id")
+        .select(["qi.question_position as owner", "m.path", "m.width", "m.height"])
+        .where("qi.survey_id", "=", s.id)
+        .orderBy("qi.question_position")
+        .orderBy("qi.position")
+        .execute(),
     );
-    const totals = ctx
-      .sql<[number], { attempts: number; winners: number; participants: number }>(
-        `SELECT COUNT(*) AS attempts, COALESCE(SUM(all_correct = 1 AND on_time = 1), 0) AS winners,
-                COUNT(DISTINCT advisor_id) AS participants FROM survey_attempts WHERE survey_id = ?`,
-      )
-      .get(s.id) ?? { attempts: 0, winners: 0, participants: 0 };
+    const totals = await ctx.db
+      .selectFrom("survey_attempts")
+      .select((eb) => [
+        eb.fn.countAll<number>().as("attempts"),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(
+              eb
+                .case()
+                .when(eb.and([eb("all_correct", "=", 1), eb("on_time", "=", 1)]))
+                .then(1)
+                .else(0)
+                .end(),
+            ),
+            eb.lit(0),
+          )
+          .as("winners"),
+        eb.fn.count<number>("advisor_id").distinct().as("participants"),
+      ])
+      .where("survey_id", "=", s.id)
+      .executeTakeFirst();
     const introVideo = joinedVideo(s);
+    const questions = await questionRows(ctx.db, s.id);
     return {
       id: s.id,
       title: s.title,
@@ -157,7 +210,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       intro_content: s.intro_content,
       intro_images: introImages.get(s.id) ?? [],
       intro_video: introVideo === null ? null : videoFileJson(ctx.origins, introVideo),
-      questions: questionRows(s.id).map((q) => {
+      questions: questions.map((q) => {
         const video = joinedVideo(q);
         return {
           content: q.content,
@@ -171,9 +224,9 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       time_limit: s.time_limit,
       points: s.points,
       win_amount: s.win_paise / 100,
-      total_attempts: totals.attempts,
-      total_winners: totals.winners,
-      total_participants: totals.participants,
+      total_attempts: totals?.attempts ?? 0,
+      total_winners: totals?.winners ?? 0,
+      total_participants: totals?.participants ?? 0,
       published_at: ctx.localTime(s.published_at),
       expiring_at: ctx.localTime(s.expiring_at),
       is_active: s.is_active === 1,
@@ -181,19 +234,23 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   }
 
-  advisorEndpoint(app, ctx, "/surveys", {}, (_body, session) => {
-    const now = ctx.clock.now();
-    const rows = ctx
-      .sql<
-        [number, number, number],
-        { id: number; title: string; description: string; points: number; win_paise: number; a_points: number | null; a_win: number | null }
-      >(
-        `SELECT s.id, s.title, s.description, s.points, s.win_paise, a.points AS a_points, a.win_paise AS a_win
-         FROM surveys s LEFT JOIN survey_attempts a ON a.survey_id = s.id AND a.advisor_id = ?
-         WHERE a.id IS NOT NULL OR (s.is_active = 1 AND s.published_at <= ? AND s.expiring_at > ?)
-         ORDER BY s.published_at DESC, s.id DESC`,
+  const surveyList = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
+    db
+      .selectFrom("surveys as s")
+      .leftJoin("survey_attempts as a", (join) => join.onRef("a.survey_id", "=", "s.id").on("a.advisor_id", "=", param("advisorId")))
+      .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
+      .where((eb) =>
+        eb.or([
+          eb("a.id", "is not", null),
+          eb.and([eb("s.is_active", "=", 1), eb("s.published_at", "<=", param("now")), eb("s.expiring_at", ">", param("now"))]),
+        ]),
       )
-      .all(session.advisorId, now, now);
+      .orderBy("s.published_at", "desc")
+      .orderBy("s.id", "desc"),
+  );
+
+  advisorEndpoint(app, ctx, "/surveys", {}, async (_body, session) => {
+    const rows = await surveyList(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() });
     // A completed survey shows what the advisor won; a pending one what it offers.
     return rows.map((s) => ({
       survey_id: s.id,
@@ -205,20 +262,19 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     }));
   });
 
-  advisorEndpoint<{ id: number }>(app, ctx, "/surveys/id", { properties: { id: id() }, required: ["id"] }, (body, session) => {
-    const s = surveyRow(body.id);
+  advisorEndpoint<{ id: number }>(app, ctx, "/surveys/id", { properties: { id: id() }, required: ["id"] }, async (body, session) => {
+    const s = await surveyRow(ctx.db, body.id);
     if (s === undefined) throw notFound("Survey not found");
-    const attempt = attemptOf(session.advisorId, s.id);
+    const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
     if (attempt === undefined) {
       // The first opening starts the clock the submission is judged against; opening again gives no more time.
-      ctx
-        .sql(
-          `INSERT INTO survey_opens (advisor_id, survey_id, opened_at) VALUES (?, ?, ?)
-           ON CONFLICT (advisor_id, survey_id) DO NOTHING`,
-        )
-        .run(session.advisorId, s.id, ctx.clock.now());
+      await ctx.db
+        .insertInto("survey_opens")
+        .values({ advisor_id: session.advisorId, survey_id: s.id, opened_at: ctx.clock.now() })
+        .onConflict((oc) => oc.columns(["advisor_id", "survey_id"]).doNothing())
+        .execute();
     }
-    const survey = surveyJson(s);
+    const survey = await surveyJson(s);
     return attempt === undefined ? { survey } : { survey, survey_attempt: attemptJson(attempt) };
   });
 
@@ -247,71 +303,97 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       },
       required: ["survey_id", "answers", "time_taken"],
     },
-    (body, session) => {
-      // One transaction: the checks, the verdict, the balances and the attempt stand or fall together.
-      const attempt = ctx.db.transaction(() => {
-        const now = ctx.clock.now();
-        const s = surveyRow(body.survey_id);
-        if (s === undefined) throw notFound("Survey not found");
-        if (attemptOf(session.advisorId, s.id) !== undefined) {
-          throw new ApiError(409, "You have already completed this survey.");
-        }
-        if (!isOpen(s, now)) throw new ApiError(409, "This survey has closed.");
-        const opened = ctx
-          .sql<[number, number], { opened_at: number }>("SELECT opened_at FROM survey_opens WHERE advisor_id = ? AND survey_id = ?")
-          .get(session.advisorId, s.id);
-        if (opened === undefined) throw new ApiError(409, "Open the survey before submitting your answers.");
+    async (body, session) => {
+      // One transaction: the checks, the verdict, the balances and the attempt stand or fall together. The
+      // advisor's row is locked first, so that submissions of one advisor through any instance go one at a
+      // time; the unique attempt per advisor and survey holds even without it.
+      const submit = () =>
+        ctx.db.transaction().execute(async (trx) => {
+          const now = ctx.clock.now();
+          await trx
+            .selectFrom("advisors")
+            .select("id")
+            .where("id", "=", session.advisorId)
+            .$if(ctx.engine === "postgres", (q) => q.forUpdate())
+            .executeTakeFirst();
+          const s = await surveyRow(trx, body.survey_id);
+          if (s === undefined) throw notFound("Survey not found");
+          if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
+          if (!isOpen(s, now)) throw new ApiError(409, "This survey has closed.");
+          const opened = await trx
+            .selectFrom("survey_opens")
+            .select("opened_at")
+            .where("advisor_id", "=", session.advisorId)
+            .where("survey_id", "=", s.id)
+            .executeTakeFirst();
+          if (opened === undefined) throw new ApiError(409, "Open the survey before submitting your answers.");
 
-        const questions = questionRows(s.id);
-        const answers = checkAnswers(body.answers, questions);
-        const allCorrect = answers.every((a) => a.option_index === questions[a.question_index]?.correct_option);
+          const questions = await questionRows(trx, s.id);
+          const answers = checkAnswers(body.answers, questions);
+          const allCorrect = answers.every((a) => a.option_index === questions[a.question_index]?.correct_option);
 
-        // The app's count starts at "Start now", after the opening; it may claim more time, never less than the server saw.
-        const elapsed = Math.floor((now - opened.opened_at) / 1000);
-        const timeTaken = Math.max(body.time_taken, elapsed - ctx.settings.surveyTimeToleranceSeconds);
-        const onTime = timeTaken <= s.time_limit;
-        const won = allCorrect && onTime;
-        const points = won ? s.points : 0;
-        const winPaise = won ? s.win_paise : 0;
+          // The app's count starts at "Start now", after the opening; it may claim more time, never less than the server saw.
+          const elapsed = Math.floor((now - opened.opened_at) / 1000);
+          const timeTaken = Math.max(body.time_taken, elapsed - ctx.settings.surveyTimeToleranceSeconds);
+          const onTime = timeTaken <= s.time_limit;
+          const won = allCorrect && onTime;
+          const points = won ? s.points : 0;
+          const winPaise = won ? s.win_paise : 0;
 
-        const result = ctx
-          .sql(
-            `INSERT INTO survey_attempts (survey_id, advisor_id, answers, time_taken, points, win_paise, all_correct, on_time,
-               attempt_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-          )
-          .run(s.id, session.advisorId, JSON.stringify(answers), timeTaken, points, winPaise, allCorrect ? 1 : 0, onTime ? 1 : 0, now);
-        ctx
-          .sql(
-            `UPDATE advisors SET point_balance = point_balance + ?, wallet_paise = wallet_paise + ?, last_activity = ?
-             WHERE id = ?`,
-          )
-          .run(points, winPaise, now, session.advisorId);
-        ctx.sql("DELETE FROM survey_opens WHERE advisor_id = ? AND survey_id = ?").run(session.advisorId, s.id);
-        return attemptJson({
-          id: Number(result.lastInsertRowid),
-          survey_id: s.id,
-          advisor_id: session.advisorId,
-          answers: JSON.stringify(answers),
-          time_taken: timeTaken,
-          points,
-          win_paise: winPaise,
-          all_correct: allCorrect ? 1 : 0,
-          attempt_number: 1,
+          const row = {
+            survey_id: s.id,
+            advisor_id: session.advisorId,
+            answers: JSON.stringify(answers),
+            time_taken: timeTaken,
+            points,
+            win_paise: winPaise,
+            all_correct: allCorrect ? 1 : 0,
+            on_time: onTime ? 1 : 0,
+            attempt_number: 1,
+            created_at: now,
+          };
+          const inserted = await trx.insertInto("survey_attempts").values(row).returning("id").executeTakeFirstOrThrow();
+          await trx
+            .updateTable("advisors")
+            .set((eb) => ({ point_balance: eb("point_balance", "+", points), wallet_paise: eb("wallet_paise", "+", winPaise), last_activity: now }))
+            .where("id", "=", session.advisorId)
+            .execute();
+          await trx.deleteFrom("survey_opens").where("advisor_id", "=", session.advisorId).where("survey_id", "=", s.id).execute();
+          return attemptJson({ ...row, id: inserted.id });
         });
-      })();
+      let attempt: ReturnType<typeof attemptJson>;
+      try {
+        attempt = await submit();
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ApiError(409, ALREADY_DONE);
+        throw err;
+      }
       ctx.replies.drop("leaderboard");
       return attempt;
     },
   );
 
   sharedEndpoint(app, ctx, "/leaderboard", {}, { group: "leaderboard", key: () => "top" }, () =>
-    ctx
-      .sql<[number], { rank: number; firstname: string; lastname: string; point_balance: number; city: string; state: string }>(
-        `SELECT RANK() OVER (ORDER BY a.point_balance DESC) AS rank, a.firstname, a.lastname, a.point_balance, c.city, c.state
-         FROM advisors a JOIN cities c ON c.id = a.city_id
-         ORDER BY a.point_balance DESC, a.firstname, a.lastname, a.id LIMIT ?`,
-      )
-      .all(LEADERBOARD_SIZE),
+    ctx.db
+      .selectFrom("advisors as a")
+      .innerJoin("cities as c", "c.id", "a.city_id")
+      .select((eb) => [
+        eb.fn
+          .agg<number>("rank")
+          .over((ob) => ob.orderBy("a.point_balance", "desc"))
+          .as("rank"),
+        "a.firstname",
+        "a.lastname",
+        "a.point_balance",
+        "c.city",
+        "c.state",
+      ])
+      .orderBy("a.point_balance", "desc")
+      .orderBy("a.firstname")
+      .orderBy("a.lastname")
+      .orderBy("a.id")
+      .limit(LEADERBOARD_SIZE)
+      .execute(),
   );
 }
 

@@ -10,10 +10,10 @@ import { addNotifications } from "./notifications.ts";
  * Controls for the browser tests, registered under /__test/ only when test control is
  * switched on. `reset` gives a freshly seeded database.
  */
-export function registerTestControl(app: FastifyInstance, ctx: ServerContext, reset: () => void): void {
+export function registerTestControl(app: FastifyInstance, ctx: ServerContext, reset: () => Promise<void>): void {
   const mobile = { type: "string", pattern: "^[0-9]{10}$" };
-  const advisorId = (number: string): number => {
-    const row = ctx.sql<[string], { id: number }>("SELECT id FROM advisors WHERE mobile = ?").get(number);
+  const advisorId = async (number: string): Promise<number> => {
+    const row = await ctx.db.selectFrom("advisors").select("id").where("mobile", "=", number).executeTakeFirst();
     if (row === undefined) throw new ApiError(404, "No advisor with this mobile number");
     return row.id;
   };
@@ -31,7 +31,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext, re
   app.post<{ Body: { mobile: string } }>(
     "/__test/revoke",
     { schema: { body: { type: "object", properties: { mobile }, required: ["mobile"] } } },
-    async (request) => ({ revoked: revokeAllTokens(ctx, advisorId(request.body.mobile)) }),
+    async (request) => ({ revoked: await revokeAllTokens(ctx, await advisorId(request.body.mobile)) }),
   );
 
   app.post<{ Body: { is_live?: boolean; live_title?: string; live_description?: string; live_url?: string } }>(
@@ -72,13 +72,13 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext, re
       },
     },
     async (request) => {
-      addNotifications(ctx, advisorId(request.body.mobile), request.body.count);
+      await addNotifications(ctx, await advisorId(request.body.mobile), request.body.count);
       return { added: request.body.count };
     },
   );
 
   app.post("/__test/reset", async () => {
-    reset();
+    await reset();
     return { reset: true };
   });
 }

@@ -1,0 +1,216 @@
+/**
+ * The tables as the query builder sees them. Times are milliseconds since the epoch (UTC);
+ * money is whole paise; flags are 0 or 1. `Generated` columns may be left out of an insert.
+ */
+import type { Generated } from "kysely";
+
+export interface Tables {
+  cities: { id: Generated<number>; city: string; state: string; zone: string };
+  outlets: { id: Generated<number>; code: string; name: string; city_id: number };
+  advisors: {
+    id: Generated<number>;
+    unique_id: string;
+    firstname: string;
+    lastname: string;
+    mobile: string;
+    email: string;
+    city_id: number;
+    point_balance: Generated<number>;
+    wallet_paise: Generated<number>;
+    last_login: number;
+    last_activity: number;
+    created_at: number;
+  };
+  advisor_outlets: { advisor_id: number; outlet_id: number; position: number };
+  otps: {
+    id: Generated<number>;
+    mobile: string;
+    salt: string;
+    code_hash: string;
+    created_at: number;
+    expires_at: number;
+    attempts: Generated<number>;
+    closed_at: number | null;
+  };
+  otp_failures: { id: Generated<number>; mobile: string; failed_at: number };
+  tokens: { token_hash: string; advisor_id: number; created_at: number; revoked_at: number | null; last_used_at: number };
+  devices: {
+    advisor_id: number;
+    device_id: string;
+    platform: string;
+    version: string;
+    build_number: string;
+    fcm_token: string;
+    updated_at: number;
+  };
+  notifications: {
+    id: Generated<number>;
+    advisor_id: number;
+    send_to: string;
+    title: string;
+    body: string;
+    data: string;
+    created_at: number;
+    updated_at: number;
+  };
+  media: {
+    id: Generated<number>;
+    kind: "image" | "video";
+    path: string;
+    width: number;
+    height: number;
+    duration: number | null;
+    thumbnail_path: string | null;
+    storage: "regional" | "global";
+  };
+  articles: {
+    id: Generated<number>;
+    title: string;
+    description: string;
+    published_at: number;
+    video_id: number | null;
+    share_content: string;
+    views: Generated<number>;
+    shares: Generated<number>;
+  };
+  article_images: { article_id: number; position: number; media_id: number };
+  video_types: { key: string; name: string; position: number };
+  videos: {
+    id: Generated<number>;
+    type_key: string;
+    title: string;
+    description: string;
+    published_at: number;
+    file_id: number;
+    share_content: string;
+    views: Generated<number>;
+    shares: Generated<number>;
+    search_title: Generated<string>;
+  };
+  site_texts: { key: string; value: string };
+  product_categories: { id: Generated<number>; name: string; position: number; thumbnail_id: number | null };
+  products: {
+    id: Generated<number>;
+    category_id: number;
+    sku: string;
+    group_sku: string;
+    name: string;
+    description: string;
+    howtouse: string;
+    price_paise: number;
+    net_weight: string;
+    hsn_code: string;
+    color: string;
+    coverage: string;
+    finish: string;
+    formula: string;
+    shelf_life: string;
+    size: string;
+    ingredients: Generated<string>;
+    is_new_launch: Generated<number>;
+    share_content: string;
+    position: number;
+    shares: Generated<number>;
+    search_name: Generated<string>;
+    search_sku: Generated<string>;
+  };
+  product_images: { product_id: number; position: number; media_id: number };
+  product_videos: { product_id: number; position: number; video_id: number };
+  surveys: {
+    id: Generated<number>;
+    title: string;
+    description: string;
+    intro_title: string;
+    intro_content: string;
+    intro_video_id: number | null;
+    time_limit: number;
+    points: number;
+    win_paise: number;
+    published_at: number;
+    expiring_at: number;
+    is_active: number;
+    created_at: number;
+  };
+  survey_intro_images: { survey_id: number; position: number; media_id: number };
+  survey_questions: {
+    survey_id: number;
+    position: number;
+    question: string;
+    content: string;
+    video_id: number | null;
+    options: string;
+    correct_option: number;
+  };
+  question_images: { survey_id: number; question_position: number; position: number; media_id: number };
+  survey_opens: { advisor_id: number; survey_id: number; opened_at: number };
+  survey_attempts: {
+    id: Generated<number>;
+    survey_id: number;
+    advisor_id: number;
+    answers: string;
+    time_taken: number;
+    points: number;
+    win_paise: number;
+    all_correct: number;
+    on_time: number;
+    attempt_number: number;
+    created_at: number;
+  };
+  activities: {
+    id: Generated<number>;
+    advisor_id: number;
+    activity: string;
+    activity_type: string;
+    reference_id: number;
+    created_at: number;
+  };
+  schema_migrations: { version: number; applied_at: number };
+}
+
+/** Tables whose id the database assigns (on PostgreSQL, from a sequence to move past seeded ids). */
+export const TABLES_WITH_IDS = [
+  "cities",
+  "outlets",
+  "advisors",
+  "otps",
+  "otp_failures",
+  "notifications",
+  "media",
+  "articles",
+  "videos",
+  "product_categories",
+  "products",
+  "surveys",
+  "survey_attempts",
+  "activities",
+] as const;
+
+/** Every table of data, parents before children (the order a seed fills them in). */
+export const DATA_TABLES = [
+  "cities",
+  "outlets",
+  "advisors",
+  "advisor_outlets",
+  "otps",
+  "otp_failures",
+  "tokens",
+  "devices",
+  "notifications",
+  "media",
+  "articles",
+  "article_images",
+  "video_types",
+  "videos",
+  "site_texts",
+  "product_categories",
+  "products",
+  "product_images",
+  "product_videos",
+  "surveys",
+  "survey_intro_images",
+  "survey_questions",
+  "question_images",
+  "survey_opens",
+  "survey_attempts",
+  "activities",
+] as const satisfies readonly (keyof Tables)[];
