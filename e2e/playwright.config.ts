@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+import { quietChromiumArgs } from "./bench/videopage";
 
 const port = Number(process.env.E2E_PORT ?? 8091);
 // The server's RTMP ingest, and a port beside it where nothing listens (the live tests' "ingest down").
@@ -28,14 +29,7 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: chromium,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: quietChromiumArgs,
     },
   },
   // The screenshots for docs/ are taken on demand only: SCREENSHOTS=1 ... --project screenshots
