@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
+import type { Selectable } from "kysely";
 import type { Db } from "../db/database.ts";
 import { prepared } from "../db/prepared.ts";
+import type { Tables } from "../db/tables.ts";
 import { advisorEndpoint, id, integer, sharedEndpoint, text } from "../http/endpoint.ts";
 import { ApiError, notFound } from "../http/errors.ts";
 import { videoFileJson } from "../media/urls.ts";
@@ -9,20 +11,8 @@ import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow }
 
 const LEADERBOARD_SIZE = 100;
 
-interface SurveyRow extends JoinedVideoRow {
-  id: number;
-  title: string;
-  description: string;
-  intro_title: string;
-  intro_content: string;
-  time_limit: number;
-  points: number;
-  win_paise: number;
-  published_at: number;
-  expiring_at: number;
-  is_active: number;
-  created_at: number;
-}
+/** A survey's row with its intro video joined in. */
+type SurveyRow = JoinedVideoRow & Omit<Selectable<Tables["surveys"]>, "intro_video_id">;
 
 interface QuestionRow extends JoinedVideoRow {
   position: number;
