@@ -24,7 +24,7 @@ function preconnectMedia(mode: string): Plugin {
 }
 
 /**
- * The web build's service worker: the shell precached (HTML, JS, CSS, the Latin fonts, the asset
+ * The web build's service worker: the shell precached (HTML, JS, CSS, the fonts, the asset
  * pictures) and a bounded cache of content pictures. The app registers it itself, never inside Capacitor.
  */
 function serviceWorker(): Plugin[] {
@@ -34,7 +34,7 @@ function serviceWorker(): Plugin[] {
     // A new build waits and takes over on the next start (see platform/serviceworker.ts).
     registerType: "prompt",
     workbox: {
-      globPatterns: ["**/*.{html,js,css}", "**/inter-latin-*.woff2", "assets/images/*.{png,jpg,svg}", "favicon.svg"],
+      globPatterns: ["**/*.{html,js,css}", "assets/inter-*.woff2", "assets/images/*.{png,jpg,svg}"],
       // The live stream players: a stream needs the network anyway, so they load when a stream is opened.
       globIgnores: ["assets/hls.light-*.js", "assets/mpegts-*.js"],
       navigateFallback: "index.html",

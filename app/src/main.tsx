@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
+import { afterFirstScreen } from "./helpers/firstscreen";
 import { preconnectMediaOrigins } from "./helpers/preconnect";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
@@ -60,7 +61,8 @@ async function startErrorReporting(run: () => void): Promise<void> {
  * over (the page then loads again from it); title, theme, the helpers' alert and message
  * functions and the phone services (the document is parsed, as module scripts run after it); the
  * tracking prompt, whose answer does not matter; Firebase and its analytics; then error reporting,
- * which renders the app; then the web build registers its service worker.
+ * which renders the app; then, once the first screen is shown (at most 10 s on), the web build
+ * registers its service worker, whose precaching would otherwise take the first pictures' bandwidth.
  */
 async function main(): Promise<void> {
   await takeWaitingUpdate();
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
   await platform.tracking.requestAuthorization();
   await startFirebase();
   await startErrorReporting(runApp);
+  await afterFirstScreen(10_000);
   registerServiceWorker();
 }
 

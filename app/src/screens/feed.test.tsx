@@ -162,6 +162,42 @@ describe("Feed category strips", () => {
     expect(document.querySelectorAll('img[fetchpriority="high"]').length).toBe(Math.min(count, 3));
   });
 
+  it.each([
+    ["each has arrived", (poster: Element) => fireEvent.load(poster)],
+    ["each has arrived or failed", (poster: Element, index: number) => (index === 1 ? fireEvent.error(poster) : fireEvent.load(poster))],
+  ])("ask for the other pictures only once the top strip's first posters %s", async (_, settle) => {
+    renderFeed();
+    await loaded();
+    const sources = (name: string) =>
+      [...screen.getByRole("region", { name }).querySelectorAll("img.feed-promo__poster")].map((img) => img.getAttribute("src"));
+    const top = [...screen.getByRole("region", { name: "Best Sellers" }).querySelectorAll("img.feed-promo__poster")];
+    expect(sources("Best Sellers").every((src) => src !== null)).toBe(true);
+    expect(sources("New Launches")).toEqual([null]);
+    top.slice(0, 2).forEach(settle);
+    expect(sources("New Launches")).toEqual([null]);
+    settle(top[2] ?? document.body, 2);
+    await waitFor(() => expect(sources("New Launches")[0]).toMatch(/^http/));
+  });
+
+  it("ask for the other pictures after at most 4 s when the top strip's posters do not arrive", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderFeed();
+      await loaded();
+      const later = () => screen.getByRole("region", { name: "New Launches" }).querySelector("img.feed-promo__poster");
+      act(() => {
+        vi.advanceTimersByTime(3900);
+      });
+      expect(later()?.getAttribute("src")).toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(200);
+      });
+      expect(later()?.getAttribute("src")).toMatch(/^http/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("open the Videos page at the tapped tile, or at the start for the heading", async () => {
     const { goToVideoPage } = renderFeed();
     await loaded();

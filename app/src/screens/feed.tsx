@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement, useDeferredValue, useState } from "react";
+import { Fragment, type ReactElement, useDeferredValue, useEffect, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import {
   Article,
@@ -11,13 +11,14 @@ import {
   type VideoType,
   VideoTypeFeed,
 } from "../helpers/commontypes";
+import { firstScreenShown } from "../helpers/firstscreen";
 import type { ScreenContext } from "../helpers/screencontext";
 import { liveVideoId, youtubeEmbedUrl } from "../helpers/youtube";
 import { useLoad } from "../hooks/useload";
 import { ArticleWidget } from "../widgets/article";
 import { Button } from "../widgets/button";
 import { Divider } from "../widgets/divider";
-import { ImageWidget } from "../widgets/image";
+import { ImageWidget, PicturesHeld } from "../widgets/image";
 import { inlineIcons } from "../widgets/inlineicons";
 import { FirstLoadView } from "../widgets/loading";
 import { OfflineNote } from "../widgets/offlinenote";
@@ -122,32 +123,63 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
   const types = promoted?.types ?? [];
   // The first strip drawn (a category without videos draws none) is the top of the first screen.
   const firstStrip = promoted === null ? -1 : types.findIndex((type) => videosOfType(promoted, type).length > 0);
+  const firstType = types[firstStrip];
+  const firstPictures =
+    promoted === null || firstType === undefined ? 0 : Math.min(TILES_ON_SCREEN, videosOfType(promoted, firstType).length);
+  const hold = usePictureHold(firstPictures);
   return (
-    <ul className="feed-list">
-      <li className="feed-list__item">
-        <LiveSection feed={feed} watchingLive={watchingLive} onWatchLive={onWatchLive} />
-        {types.map((type, index) => (
-          <VideoPromoWidget
-            key={index}
-            feed={feed.videoTypeFeed}
-            type={type}
-            first={index === firstStrip}
-            goToVideoPage={goToVideoPage}
-          />
+    <PicturesHeld value={hold.held}>
+      <ul className="feed-list">
+        <li className="feed-list__item">
+          <LiveSection feed={feed} watchingLive={watchingLive} onWatchLive={onWatchLive} />
+          {types.map((type, index) => (
+            <VideoPromoWidget
+              key={index}
+              feed={feed.videoTypeFeed}
+              type={type}
+              first={index === firstStrip}
+              onFirstPictureSettled={hold.settled}
+              goToVideoPage={goToVideoPage}
+            />
+          ))}
+          {first === undefined ? null : <ArticleWidget key={first.id} article={first} />}
+        </li>
+        {rest.map((article, index) => (
+          <Fragment key={index}>
+            <Divider as="li" />
+            <li className="feed-list__item">
+              <ArticleWidget key={article.id} article={article} />
+            </li>
+          </Fragment>
         ))}
-        {first === undefined ? null : <ArticleWidget key={first.id} article={first} />}
-      </li>
-      {rest.map((article, index) => (
-        <Fragment key={index}>
-          <Divider as="li" />
-          <li className="feed-list__item">
-            <ArticleWidget key={article.id} article={article} />
-          </li>
-        </Fragment>
-      ))}
-      <li className="feed-list__end" aria-hidden="true" />
-    </ul>
+        <li className="feed-list__end" aria-hidden="true" />
+      </ul>
+    </PicturesHeld>
   );
+}
+
+/** The longest the later pictures wait for the top strip's first ones. */
+const HOLD_MS = 4000;
+
+/**
+ * Holds the feed's later pictures (the other strips, the articles) until the top strip's first `count`
+ * pictures have arrived or failed, or HOLD_MS has passed: on a slow network those come first. A feed
+ * drawn again later (a pull, a new load) holds nothing. The release is also when the feed counts as
+ * shown, for the work that waits on the first screen.
+ */
+function usePictureHold(count: number): { readonly held: boolean; readonly settled: () => void } {
+  const [settledCount, setSettledCount] = useState(0);
+  const [released, setReleased] = useState(false);
+  if (!released && settledCount >= count) setReleased(true);
+  useEffect(() => {
+    if (released) {
+      firstScreenShown();
+      return undefined;
+    }
+    const timer = setTimeout(() => setReleased(true), HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [released]);
+  return { held: !released, settled: () => setSettledCount((n) => n + 1) };
 }
 
 function LiveSection({
@@ -189,6 +221,8 @@ interface VideoPromoProps {
   readonly type: VideoType;
   /** The top strip, whose posters are fetched first. */
   readonly first: boolean;
+  /** Called as each of the top strip's first posters arrives or fails. */
+  readonly onFirstPictureSettled: () => void;
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
@@ -196,7 +230,7 @@ interface VideoPromoProps {
 const TILES_ON_SCREEN = 3;
 
 /** One category's strip: its heading, then a tile per promoted video. Nothing when it has none. */
-function VideoPromoWidget({ feed, type, first, goToVideoPage }: VideoPromoProps): ReactElement | null {
+function VideoPromoWidget({ feed, type, first, onFirstPictureSettled, goToVideoPage }: VideoPromoProps): ReactElement | null {
   const videos = feed === null ? [] : videosOfType(feed, type);
   if (videos.length === 0) return null;
   return (
@@ -220,6 +254,7 @@ function VideoPromoWidget({ feed, type, first, goToVideoPage }: VideoPromoProps)
               width={144}
               className="feed-promo__poster"
               priority={first && index < TILES_ON_SCREEN}
+              onSettled={first && index < TILES_ON_SCREEN ? onFirstPictureSettled : undefined}
             />
             <img className="feed-promo__play" src={inlineIcons.playButton} width={32} height={32} alt="" />
           </button>

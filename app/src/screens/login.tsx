@@ -1,8 +1,9 @@
 import { CircleHelp } from "lucide-react";
-import { type FormEvent, type ReactElement, useRef, useState } from "react";
+import { type FormEvent, type ReactElement, useEffect, useRef, useState } from "react";
 import { supportPhone } from "../config";
 import { ApiCall } from "../helpers/apicall";
 import { readField, readObject, readText } from "../helpers/commontypes";
+import { firstScreenShown } from "../helpers/firstscreen";
 import { useScreenContext } from "../hooks/usescreencontext";
 import { platform } from "../platform";
 import { Button } from "../widgets/button";
@@ -26,6 +27,8 @@ export function Login(): ReactElement {
   const typed = useRef({ mobile: "", otp: "" });
   const mobileForm = useFormValidation();
   const otpForm = useFormValidation();
+  // A signed-out start's first screen is this form: nothing of it waits on the network.
+  useEffect(() => firstScreenShown(), []);
 
   const handleMobileFormSubmit = async (): Promise<void> => {
     if (!mobileForm.validate() || busy.current) return;

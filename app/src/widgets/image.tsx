@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from "react";
+import { type CSSProperties, createContext, type ReactElement, useContext } from "react";
 import "./image.css";
 
 /**
@@ -16,6 +16,13 @@ export function currentScreenWidth(): number {
   return window.innerWidth;
 }
 
+/**
+ * True while the pictures below it should wait: a screen holds its later pictures until the ones it is
+ * judged by have arrived, so that on a slow network those get the bandwidth first. Priority pictures
+ * never wait.
+ */
+export const PicturesHeld = createContext(false);
+
 export interface ImageWidgetProps {
   readonly url: string;
   /** Shown width in CSS pixels; the image then takes this width. Without it, the screen's width. */
@@ -25,27 +32,32 @@ export interface ImageWidgetProps {
   readonly style?: CSSProperties;
   /**
    * A picture the first screen is judged by (its largest): fetched at once, ahead of other pictures.
-   * The others load as they come near the viewport.
+   * The others load as they come near the viewport, once no `PicturesHeld` holds them.
    */
   readonly priority?: boolean;
+  /** Called once the picture has arrived or failed. */
+  readonly onSettled?: () => void;
 }
 
 /**
  * A network image that asks the delivery host for a copy at twice its shown width. The browser's HTTP
  * cache keeps the downloads; there is no placeholder and no error picture.
  */
-export function ImageWidget({ url, width, alt = "", className, style, priority = false }: ImageWidgetProps): ReactElement {
+export function ImageWidget({ url, width, alt = "", className, style, priority = false, onSettled }: ImageWidgetProps): ReactElement {
+  const held = useContext(PicturesHeld) && !priority;
   const classes = className === undefined ? "cv-image" : `cv-image ${className}`;
   const sized: CSSProperties = width === undefined ? {} : { width: `${width}px` };
   return (
     <img
       className={classes}
-      src={imageUrlForWidth(url, width, currentScreenWidth())}
+      src={held ? undefined : imageUrlForWidth(url, width, currentScreenWidth())}
       alt={alt}
       loading={priority ? "eager" : "lazy"}
       fetchPriority={priority ? "high" : "auto"}
       decoding="async"
       style={{ ...sized, ...style }}
+      onLoad={onSettled}
+      onError={onSettled}
     />
   );
 }
