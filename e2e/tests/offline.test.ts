@@ -63,6 +63,13 @@ test.describe("offline", () => {
     await expect(feed.locator(".feed-promo").first()).toBeVisible();
     await expect(offlineLine(feed)).toBeVisible();
     await dismissAlert(page);
+    // The typeface is kept by the worker too, not only by the HTTP cache, which a phone may have emptied.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(kept.filter((url) => /\/assets\/inter-basic-[\w-]+\.woff2/.test(url))).toHaveLength(1);
 
     // Each page's failed refresh puts up its alert and the line; the content is checked with the alert gone.
     await show(page, "Videos");
