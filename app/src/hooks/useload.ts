@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from "react";
 import { loadAndKeep, loadFromCache } from "../helpers/replycache";
 import type { ScreenContext } from "../helpers/screencontext";
 import { platform } from "../platform";
@@ -108,7 +108,8 @@ export function useLoad<T>(load: (context: ScreenContext, previous: () => T | un
     });
     run();
   });
-  useEffect(() => {
+  // Before the first paint, not after it: a load's requests are what the screen waits on.
+  useLayoutEffect(() => {
     if (started.current === 0) firstLoad();
   }, []);
 

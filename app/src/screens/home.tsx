@@ -1,4 +1,4 @@
-import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import { readField, readInt, readObject } from "../helpers/commontypes";
 import {
@@ -174,7 +174,8 @@ export function Home(): ReactElement {
   }, [signedOut, actions, context]);
   const signedInChecked = check.data === "signedIn";
   const pagesMade = useRef(false);
-  useEffect(() => {
+  // Before the check's result is painted: the pages (and the feed's requests) follow in the same frame.
+  useLayoutEffect(() => {
     if (!signedInChecked) return;
     if (!pagesMade.current) {
       pagesMade.current = true;
