@@ -92,6 +92,17 @@ describe("reply cache: whose replies", () => {
     expect(await replyCache.read("/user/profile", {})).toBeUndefined();
   });
 
+  it("a sign-in need not be waited for: what comes after it waits, what was on its way is dropped", async () => {
+    await replyCache.write("/user/profile", {}, { data: "seven's" });
+    const late = replyCache.write("/surveys", {}, { data: "seven's, late" });
+    const signingIn = replyCache.signedIn(8);
+    const kept = replyCache.write("/user/profile", {}, { data: "eight's" });
+    const read = replyCache.read("/user/profile", {});
+    await Promise.all([late, signingIn, kept]);
+    expect((await read)?.reply).toEqual({ data: "eight's" });
+    expect([...store.entries.keys()].toSorted()).toEqual(["8 /user/profile []", "owner"]);
+  });
+
   it("clearing forgets everything, also a write that was on its way", async () => {
     await replyCache.write("/surveys", {}, { data: [] });
     const late = replyCache.write("/user/notifications", {}, { data: [] });

@@ -143,13 +143,25 @@ export const replyCache = {
       .catch((error: unknown) => platform.errorReporter.captureException(error));
   },
 
-  /** Makes `advisor` (the id "/user/me" gives) the owner; another advisor's replies are dropped first. */
-  async signedIn(advisor: number): Promise<void> {
-    if ((await currentOwner()) === advisor) return;
+  /**
+   * Makes `advisor` (the id "/user/me" gives) the owner; another advisor's replies are dropped first.
+   * Reads and writes asked for from now on wait until that is done, and a write started before is
+   * dropped, so a caller need not wait for it.
+   */
+  signedIn(advisor: number): Promise<void> {
+    const previous = currentOwner();
     generation += 1;
-    owner = Promise.resolve(advisor);
-    await store.clear();
-    await store.set(OWNER_KEY, advisor);
+    const done = previous.then(async (current) => {
+      if (current === advisor) return;
+      await store.clear();
+      await store.set(OWNER_KEY, advisor);
+    });
+    // Even when the store fails: what is then written is keyed by this advisor, whom only they can read.
+    owner = done.then(
+      () => advisor,
+      () => advisor,
+    );
+    return done;
   },
 
   /** Forgets every reply and the owner: on sign-out, on a 401 and on account deletion. */

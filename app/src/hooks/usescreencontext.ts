@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useLayoutEffect, useMemo, useRef } from "react";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useNavigator } from "../navigation/navigator";
 
@@ -6,7 +6,8 @@ import { useNavigator } from "../navigation/navigator";
 export function useScreenContext(): ScreenContext {
   const navigator = useNavigator();
   const mounted = useRef(false);
-  useEffect(() => {
+  // Set in the commit itself: a load started there may answer before the commit's later effects run.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

@@ -159,9 +159,10 @@ export function Home(): ReactElement {
     if (token === "") return "signedOut";
     const id = await getMe(context);
     if (id === undefined) return undefined;
-    // Another advisor's kept replies go before this one's are kept; nothing is kept for an advisor without an id.
+    // Another advisor's kept replies go before this one's are kept (the cache orders that itself, so the
+    // pages need not wait for the store); nothing is kept for an advisor without an id.
     if (id === null) await replyCache.clear();
-    else await replyCache.signedIn(id);
+    else replyCache.signedIn(id).catch((error: unknown) => platform.errorReporter.captureException(error));
     return "signedIn";
   });
   const { context } = check;
