@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import { useEffectEvent, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { attachDragTracker } from "./dragtracker";
 import "./pulltorefresh.css";
 
@@ -44,7 +44,8 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
   const [phase, setPhase] = useState<Phase>("idle");
   const [distance, setDistance] = useState(0);
 
-  useEffect(() => {
+  // Attached in the commit: a pull right after the list first shows is not missed.
+  useLayoutEffect(() => {
     const element = scrollRef.current;
     if (element === null) return undefined;
     let gesture = idleGesture();
