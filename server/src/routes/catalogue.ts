@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { ServerContext } from "../context.ts";
+import type { Tables } from "../db/tables.ts";
 import { advisorEndpoint, id, sharedEndpoint, text } from "../http/endpoint.ts";
 import { notFound } from "../http/errors.ts";
 import { imageJson, type ImageJson } from "../media/urls.ts";
@@ -10,30 +11,11 @@ import { imagesByOwner, VIDEO_COLUMNS, videoJson, type OwnedImageRow, type Video
 export const NEW_LAUNCHES = "New Launches";
 const SEARCH_LIMIT = 50;
 
-interface SummaryRow {
-  id: number;
-  category_id: number;
-  name: string;
-  price_paise: number;
-  is_new_launch: number;
-  sku: string;
-}
-
-interface ProductRow extends SummaryRow {
-  group_sku: string;
-  description: string;
-  howtouse: string;
-  net_weight: string;
-  hsn_code: string;
-  color: string;
-  coverage: string;
-  finish: string;
-  formula: string;
-  shelf_life: string;
-  size: string;
-  ingredients: string;
-  share_content: string;
-}
+type ProductColumns = Selectable<Tables["products"]>;
+/** A product as the lists show it. */
+type SummaryRow = Pick<ProductColumns, "id" | "category_id" | "name" | "price_paise" | "is_new_launch" | "sku">;
+/** A product as its own page shows it: every column but the list order, the share count and the search forms. */
+type ProductRow = Omit<ProductColumns, "position" | "shares" | "search_name" | "search_sku">;
 
 const SUMMARY_COLUMNS = ["p.id", "p.category_id", "p.name", "p.price_paise", "p.is_new_launch", "p.sku"] as const;
 

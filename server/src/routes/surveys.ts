@@ -22,17 +22,8 @@ interface QuestionRow extends JoinedVideoRow {
   correct_option: number;
 }
 
-interface AttemptRow {
-  id: number;
-  survey_id: number;
-  advisor_id: number;
-  answers: string;
-  time_taken: number;
-  points: number;
-  win_paise: number;
-  all_correct: number;
-  attempt_number: number;
-}
+/** An advisor's attempt at a survey, without its on-time flag and creation time. */
+type AttemptRow = Omit<Selectable<Tables["survey_attempts"]>, "on_time" | "created_at">;
 
 /** One answer of an attempt, as the app submits it and as the attempt keeps it. */
 export interface SurveyAnswer {
