@@ -23,6 +23,15 @@ function wait(ms: number): string {
   return ms <= 2 * 3_600_000 ? minutes(ms) : `${Math.ceil(ms / 3_600_000)} hours`;
 }
 
+/**
+ * A sliding-window limit: given the times counted in the window (oldest first), how long until fewer
+ * than `max` are left in it; undefined while fewer already are.
+ */
+function windowWait(times: readonly number[], max: number, windowMs: number, now: number): number | undefined {
+  if (times.length < max) return undefined;
+  return (times[times.length - max] ?? now) + windowMs - now;
+}
+
 /** A refusal decided inside a transaction, thrown once the transaction's writes (counted guesses) are kept. */
 class Refusal {
   constructor(
@@ -61,11 +70,16 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       .where("failed_at", ">", now - failureWindowMs)
       .orderBy("failed_at")
       .execute();
-    if (failures.length < settings.otpMaxFailures) return failures.length;
-    const oldest = failures[failures.length - settings.otpMaxFailures]?.failed_at ?? now;
+    const locked = windowWait(
+      failures.map((f) => f.failed_at),
+      settings.otpMaxFailures,
+      failureWindowMs,
+      now,
+    );
+    if (locked === undefined) return failures.length;
     throw new ApiError(
       429,
-      `Too many incorrect OTPs for this number. It is locked for your safety; please try again in ${wait(oldest + failureWindowMs - now)}.`,
+      `Too many incorrect OTPs for this number. It is locked for your safety; please try again in ${wait(locked)}.`,
     );
   };
 
@@ -92,10 +106,13 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
           .where("created_at", ">", now - windowMs)
           .orderBy("created_at")
           .execute();
-        if (recent.length >= settings.otpMaxSends) {
-          const oldest = recent[recent.length - settings.otpMaxSends]?.created_at ?? now;
-          throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(oldest + windowMs - now)}.`);
-        }
+        const throttled = windowWait(
+          recent.map((r) => r.created_at),
+          settings.otpMaxSends,
+          windowMs,
+          now,
+        );
+        if (throttled !== undefined) throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(throttled)}.`);
         // A new OTP replaces any earlier one; rows that serve no throttle any more go.
         await trx.updateTable("otps").set({ closed_at: now }).where("mobile", "=", mobile).where("closed_at", "is", null).execute();
         await trx.deleteFrom("otps").where("created_at", "<", now - Math.max(windowMs, 86_400_000)).execute();
