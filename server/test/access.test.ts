@@ -39,7 +39,7 @@ describe("one advisor's data stays theirs", () => {
   });
 
   it("a survey taken by one stays pending for the other", async () => {
-    await s.post("/surveys/id", { id: 1 }, ananya);
+    await s.post("/surveys/start", { survey_id: 1 }, ananya);
     const survey = at(data(await s.post("/surveys/id", { id: 1 }, ananya)), "survey");
     const answers = list(survey, "questions").map((q, i) => ({ question_index: i, question: "", option_index: 0, option: "" }));
     expect((await s.post("/surveys/submit", { survey_id: 1, answers, time_taken: 5, user_id: 2 }, ananya)).statusCode).toBe(200);
@@ -47,7 +47,9 @@ describe("one advisor's data stays theirs", () => {
     const pending = list(data(await s.post("/surveys", {}, riya))).find((x) => at(x, "survey_id") === 1);
     expect(at(pending, "completed")).toBe(false);
     expect(data(await s.post("/surveys/id", { id: 1 }, riya))).not.toHaveProperty("survey_attempt");
-    // Riya's opening of the survey does not stand in for Ananya's, nor the other way round.
+    // Ananya's start does not stand in for Riya's: hers is her own.
+    expect((await s.post("/surveys/submit", { survey_id: 1, answers, time_taken: 5 }, riya)).statusCode).toBe(409);
+    await s.post("/surveys/start", { survey_id: 1 }, riya);
     expect((await s.post("/surveys/submit", { survey_id: 1, answers, time_taken: 5 }, riya)).statusCode).toBe(200);
     expect((await s.rows("SELECT advisor_id FROM survey_attempts WHERE survey_id = 1 AND advisor_id IN (1, 2) ORDER BY advisor_id"))).toEqual([
       { advisor_id: 1 },

@@ -30,7 +30,7 @@ it("records 200 concurrent submissions by different advisors once each, with bal
       const choice = right || i > 0 ? correct : (correct + 1) % list(q, "options").length;
       return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(list(q, "options")[choice]) };
     });
-  await Promise.all(tokens.slice(1).map((t) => s.post("/surveys/id", { id: SURVEY }, t)));
+  await Promise.all(tokens.map((t) => s.post("/surveys/start", { survey_id: SURVEY }, t)));
   const before = await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE survey_id = ?", SURVEY);
 
   // Every third advisor gets the first answer wrong.

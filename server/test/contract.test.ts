@@ -28,6 +28,7 @@ import {
   Video,
   VideoTypeFeed,
 } from "../../app/src/helpers/commontypes";
+import { readSurveyOpening, readStartedSeconds } from "../../app/src/helpers/surveyclock";
 import { DEMO_MOBILE } from "../src/db/seeddata.ts";
 import { correctOptions, testServer, type TestServer } from "./harness.ts";
 
@@ -129,7 +130,7 @@ describe("the app reads every reply", () => {
     readField(data, "videos", listOf(Video.fromJson));
   });
 
-  it("/surveys, /surveys/id and /surveys/submit", async () => {
+  it("/surveys, /surveys/id, /surveys/start and /surveys/submit", async () => {
     const summaries = listOf(SurveySummary.fromJson)(await call("/surveys"));
     expect(summaries.length).toBeGreaterThanOrEqual(5);
     let attempts = 0;
@@ -146,7 +147,8 @@ describe("the app reads every reply", () => {
 
     const pending = summaries.find((x) => !x.completed);
     if (pending === undefined) throw new Error("no pending survey");
-    const survey = readField(readObject(await call("/surveys/id", { id: pending.surveyId })), "survey", Survey.fromJson);
+    const { survey, remainingSeconds } = readSurveyOpening(await call("/surveys/id", { id: pending.surveyId }));
+    expect(remainingSeconds).toBeNull();
     // The app reads the right option as an integer, but replies never give it away.
     expect(survey.questions.map((q) => q.correctOption)).toEqual(survey.questions.map(() => -1));
     const key = await correctOptions(s.ctx, survey.id);
@@ -154,6 +156,9 @@ describe("the app reads every reply", () => {
       const right = key[i] ?? 0;
       return new SurveyQuestionAnswer({ questionIndex: i, question: q.question, optionIndex: right, option: q.options[right] ?? "" });
     });
+    expect(readStartedSeconds(await call("/surveys/start", { survey_id: survey.id }))).toBe(survey.timeLimit);
+    s.clock.advance(5);
+    expect(readSurveyOpening(await call("/surveys/id", { id: survey.id })).remainingSeconds).toBe(survey.timeLimit - 5);
     const body = { survey_id: survey.id, answers: answers.map((a) => a.toJson()), time_taken: 12 };
     const attempt = SurveyAttempt.fromJson(await call("/surveys/submit", body));
     expect(attempt.allCorrect).toBe(true);

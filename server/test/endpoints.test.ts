@@ -42,6 +42,7 @@ const CASES: Case[] = [
   { path: "/search", good: { search_text: "matte" }, bad: {}, badField: "search_text" },
   { path: "/surveys", good: {}, bad: { platform: ["android"] }, badField: "platform" },
   { path: "/surveys/id", good: { id: 2 }, bad: { id: 2.5 }, badField: "id" },
+  { path: "/surveys/start", good: { survey_id: 2 }, bad: { survey_id: "2" }, badField: "survey_id" },
   {
     path: "/surveys/submit",
     good: {
@@ -52,7 +53,7 @@ const CASES: Case[] = [
     bad: { survey_id: 5, answers: [{ question_index: 0, question: "q", option: "o" }], time_taken: 10 },
     badField: "answers[0].option_index",
     before: async (token) => {
-      await server.post("/surveys/id", { id: 5 }, token);
+      await server.post("/surveys/start", { survey_id: 5 }, token);
     },
   },
   { path: "/leaderboard", good: {}, bad: { version: "" }, badField: "version" },
@@ -78,7 +79,7 @@ async function freshToken(): Promise<{ token: string; mobile: string }> {
 }
 
 async function rowCounts(): Promise<Record<string, unknown>> {
-  const tables = ["advisors", "tokens", "devices", "activities", "survey_attempts", "survey_opens", "otps", "notifications"];
+  const tables = ["advisors", "tokens", "devices", "activities", "survey_attempts", "survey_starts", "otps", "notifications"];
   return Object.fromEntries(
     await Promise.all(tables.map(async (t) => [t, (await server.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))?.n ?? -1])),
   );

@@ -90,7 +90,7 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
         const choice = right || i > 0 ? correct : (correct + 1) % list(q, "options").length;
         return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(list(q, "options")[choice]) };
       });
-    await Promise.all(tokens.map((t, i) => (i % 2 === 0 ? a : b).post("/surveys/id", { id: SURVEY }, t)));
+    await Promise.all(tokens.map((t, i) => (i % 2 === 0 ? a : b).post("/surveys/start", { survey_id: SURVEY }, t)));
 
     // Each advisor submits twice at once, once through each instance; every third gets the first answer wrong.
     const replies = await Promise.all(
@@ -110,6 +110,33 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
       .execute();
     expect(rows.map((r) => r.attempts)).toEqual(mobiles.map(() => 1));
     expect(rows.map((r) => [r.point_balance, r.wallet_paise])).toEqual(mobiles.map((_m, i) => (i % 3 !== 0 ? [80, 25_000] : [0, 0])));
+  });
+
+  it("share one survey start: started on both at once, continued and judged by either", async () => {
+    const { a, b, clock } = await twoInstances();
+    const SURVEY = 1; // 90 seconds
+    const token = await signIn(a);
+    const start = (via: Instance) => via.post("/surveys/start", { survey_id: SURVEY }, token);
+    const remaining = (reply: LightMyRequestResponse) => at(data(reply), "remaining_seconds");
+
+    const both = await Promise.all([start(a), start(b), start(a), start(b)]);
+    expect(both.map(remaining)).toEqual([90, 90, 90, 90]);
+    expect(await a.app.corvane.db.selectFrom("survey_starts").select("started_at").where("survey_id", "=", SURVEY).execute()).toHaveLength(1);
+
+    clock.advance(50);
+    expect(remaining(await start(b))).toBe(40);
+    expect(remaining(await a.post("/surveys/id", { id: SURVEY }, token))).toBe(40);
+
+    const survey = at(data(await b.post("/surveys/id", { id: SURVEY }, token)), "survey");
+    const key = await correctOptions(a.app.corvane, SURVEY);
+    const answers = list(survey, "questions").map((q, i) => {
+      const choice = key[i] ?? 0;
+      return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(list(q, "options")[choice]) };
+    });
+    clock.advance(60); // 110 s since the start: late, whatever the app claims
+    const attempt = data(await b.post("/surveys/submit", { survey_id: SURVEY, answers, time_taken: 20 }, token));
+    expect(attempt).toMatchObject({ time_taken: 100, all_correct: true, points: 0 });
+    expect((await start(a)).statusCode).toBe(409);
   });
 
   it("share the OTP send throttle and the wrong-guess budget", async () => {

@@ -73,8 +73,14 @@ export const ApiCall = {
   /**
    * As `call`, reporting failures in the same way, but telling its caller how the request ended:
    * no connection (worth trying again) or refused by the server (trying again gives the same).
+   * `quietWhenUnreachable`: no alert when nothing came, for a request sent again by itself.
    */
-  async send(context: ScreenContext | null, path: string, body: RequestBody): Promise<ApiOutcome> {
+  async send(
+    context: ScreenContext | null,
+    path: string,
+    body: RequestBody,
+    { quietWhenUnreachable = false }: { readonly quietWhenUnreachable?: boolean } = {},
+  ): Promise<ApiOutcome> {
     const replies = context?.replies;
     const own = { ...body };
     if (replies?.stored !== undefined) {
@@ -100,12 +106,12 @@ export const ApiCall = {
     try {
       ({ status, text } = await post(Constants.baseUrl + path, headers, body));
     } catch {
-      connectionError(context);
+      if (!quietWhenUnreachable) connectionError(context);
       return noConnection;
     }
 
     if (status === 200 || status === 201) {
-      const parsed = parseOrReport(context, text);
+      const parsed = parseOrReport(quietWhenUnreachable ? null : context, text);
       if (parsed === undefined) return noConnection;
       if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
       replies?.took?.(path, own, parsed.reply);
@@ -121,7 +127,7 @@ export const ApiCall = {
     }
 
     // An error reply that cannot be read tells nothing: it counts as no connection.
-    const parsed = parseOrReport(context, text);
+    const parsed = parseOrReport(quietWhenUnreachable ? null : context, text);
     if (parsed === undefined) return noConnection;
     const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
     if (context === null || !context.mounted) return refused;

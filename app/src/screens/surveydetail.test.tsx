@@ -8,9 +8,11 @@ import {
 } from "../helpers/commontypes/fixtures";
 import { SurveySummary } from "../helpers/commontypes";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
+import { platform } from "../platform";
+import type { FakePlatform } from "../platform/fake";
+import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "../test/fakeapi";
 import { everyRoute } from "../test/routes";
-import { clockText, pageTurnMs, SurveyDetail } from "./surveydetail";
+import { clockText, pageTurnMs, resendMs, SurveyDetail } from "./surveydetail";
 
 let api: FakeApi;
 let popped: number;
@@ -32,6 +34,11 @@ function survey(count: number, timeLimit = 60) {
 /** The server's verdict on what was sent: the answers and time as sent, judged as the test says. */
 function verdict(body: Readonly<Record<string, unknown>>, judged: { all_correct: boolean; points: number; win_amount: number }): FakeReply {
   return { body: { data: { ...surveyAttemptJson, answers: body.answers, time_taken: body.time_taken, ...judged } } };
+}
+
+/** The server's reply to "Start now": `left` seconds of the sample survey's time remain. */
+function started(left: number): FakeReply {
+  return { body: { data: { survey_id: 12, time_limit: 60, remaining_seconds: left } } };
 }
 
 function Opener() {
@@ -94,6 +101,12 @@ async function answer(option: string, { midTurn = false } = {}): Promise<void> {
   await settle();
 }
 
+/** "Start now", and the server's reply to it. */
+async function startNow(): Promise<void> {
+  await press("Start now");
+  await settle();
+}
+
 function clock(): string {
   return screen.getByRole("timer", { name: "Time left" }).textContent ?? "";
 }
@@ -103,6 +116,7 @@ beforeEach(() => {
   popped = 0;
   api = fakeApi({
     "/surveys/id": () => ({ body: { data: { survey: survey(2) } } }),
+    "/surveys/start": () => started(60),
     "/surveys/submit": (body) => verdict(body, { all_correct: true, points: 50, win_amount: 20.5 }),
   });
 });
@@ -147,7 +161,7 @@ describe("SurveyDetail", () => {
 
   it("counts down from the time limit once a second, on below zero while showing 00:00", async () => {
     await openSurvey();
-    await press("Start now");
+    await startNow();
     expect(clock()).toBe("01:00");
     expect(within(shownPage()).getByRole("heading", { name: "Question 1?" })).toBeInTheDocument();
     await advance(1000);
@@ -163,7 +177,7 @@ describe("SurveyDetail", () => {
 
   it("follows the time really passed when the phone held the timer back", async () => {
     await openSurvey();
-    await press("Start now");
+    await startNow();
     // The app was in the background for 40 s: the clock moved on, the interval did not fire.
     vi.setSystemTime(Date.now() + 40_000);
     await advance(1000);
@@ -172,7 +186,7 @@ describe("SurveyDetail", () => {
 
   it("sends every answer with the time taken when the last question is answered, then shows the verdict", async () => {
     await openSurvey();
-    await press("Start now");
+    await startNow();
     await advance(3000);
     await answer("Blue");
     await advance(4000);
@@ -206,7 +220,7 @@ describe("SurveyDetail", () => {
   ])("%s: sends that time and shows the server's verdict on it", async (_case, wait, timeTaken, line) => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
     await openSurvey();
-    await press("Start now");
+    await startNow();
     await advance(wait);
     await answer("Green");
     expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(timeTaken);
@@ -215,7 +229,7 @@ describe("SurveyDetail", () => {
 
   it("a second tap before the turn ends replaces that question's answer; one answer per question is sent", async () => {
     await openSurvey();
-    await press("Start now");
+    await startNow();
     await advance(pageTurnMs);
     const first = shownPage();
     await act(async () => {
@@ -235,7 +249,7 @@ describe("SurveyDetail", () => {
   it("an answer on the page sliding in is recorded for that page's question, even mid-turn", async () => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(3) } } });
     await openSurvey();
-    await press("Start now");
+    await startNow();
     await advance(pageTurnMs);
     await answer("Red", { midTurn: true });
     await answer("Green", { midTurn: true });
@@ -250,7 +264,7 @@ describe("SurveyDetail", () => {
   it("a second tap on the last question does not send again", async () => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
     await openSurvey();
-    await press("Start now");
+    await startNow();
     await advance(pageTurnMs);
     const last = shownPage();
     await act(async () => {
@@ -273,7 +287,7 @@ describe("SurveyDetail", () => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
     api.handlers["/surveys/submit"] = (body) => verdict(body, judged);
     await openSurvey();
-    await press("Start now");
+    await startNow();
     await answer("Red");
     const result = shownPage();
     expect(within(result).getByRole("heading", { name: heading })).toBeInTheDocument();
@@ -285,7 +299,7 @@ describe("SurveyDetail", () => {
   it("a survey without questions turns from the intro to an empty result; nothing is sent and Done closes", async () => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(0) } } });
     await openSurvey();
-    await press("Start now");
+    await startNow();
     await advance(pageTurnMs);
     expect(shownPage()).toHaveAccessibleName("Result");
     expect(shownPage()).toBeEmptyDOMElement();
@@ -298,34 +312,147 @@ describe("SurveyDetail", () => {
   it("a question without options cannot be answered; the clock keeps running", async () => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: { ...survey(1), questions: [question(0, [])] } } } });
     await openSurvey();
-    await press("Start now");
+    await startNow();
     await advance(pageTurnMs + 2000);
     expect(shownPage()).toHaveAccessibleName("Question 1");
     expect(within(shownPage()).queryAllByRole("button")).toEqual([]);
     expect(clock()).toBe("00:58");
   });
 
-  describe("when the answers cannot be sent", () => {
-    it("keeps them, says so, and sends the same answers and time again on Try again", async () => {
-      api.handlers["/surveys/submit"] = () => ({ text: "<html>Bad gateway</html>" });
+  describe("the server's clock", () => {
+    it("starts at Start now, counting down from the seconds the server gives", async () => {
+      api.handlers["/surveys/start"] = () => started(42);
       await openSurvey();
-      await press("Start now");
-      await advance(5000);
+      expect(screen.getByText("The clock starts when you press Start now.")).toBeInTheDocument();
+      expect(api.sent("/surveys/start")).toEqual([]);
+      await advance(30_000); // reading the intro costs nothing
+      await startNow();
+      expect(api.sent("/surveys/start").map((request) => request.body.survey_id)).toEqual([12]);
+      expect(clock()).toBe("00:42");
+      await advance(3000);
       await answer("Blue");
       await answer("Red");
-      expect(screen.getByText("Connection error")).toBeInTheDocument();
+      expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(60 - 42 + 3);
+    });
+
+    it.each([
+      ["no connection", lostConnection, "Connection error"],
+      ["a refusal", { status: 409, body: { message: "This survey has closed." } }, "This survey has closed."],
+    ])("a start that meets %s stays on the intro, and Start now works again", async (_case, reply: FakeReply, alert) => {
+      api.handlers["/surveys/start"] = () => reply;
+      await openSurvey();
+      await startNow();
+      expect(screen.getByText(alert)).toBeInTheDocument();
+      await press("Ok");
+      expect(shownPage()).toHaveAccessibleName("Introduction");
+      expect(screen.queryByRole("timer")).toBeNull();
+      api.handlers["/surveys/start"] = () => started(60);
+      await startNow();
+      await advance(pageTurnMs);
+      expect(shownPage()).toHaveAccessibleName("Question 1");
+      expect(clock()).toBe("01:00");
+    });
+
+    it("reopened after starting, says so and continues with the time the server has left", async () => {
+      api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(2), remaining_seconds: 45 } } });
+      await openSurvey();
+      expect(document.body).toHaveTextContent("You have started this survey. Its clock kept running: 00:45 left.");
+      expect(screen.queryByRole("button", { name: "Start now" })).toBeNull();
+      await advance(2000);
+      expect(clock()).toBe("00:43");
+      await press("Continue");
+      await advance(pageTurnMs);
+      expect(shownPage()).toHaveAccessibleName("Question 1");
+      expect(clock()).toBe("00:43");
+      expect(api.sent("/surveys/start")).toEqual([]);
+      await answer("Red");
+      await answer("Red");
+      expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(60 - 45 + 3);
+    });
+
+    it.each([
+      ["reopened after the limit", 0, 0],
+      ["reopened with 2 s left, then waiting", 2, 3000],
+    ])("%s: says the time is up instead of offering the questions", async (_case, left, wait) => {
+      api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(2), remaining_seconds: left } } });
+      await openSurvey();
+      await advance(wait);
+      expect(screen.getByRole("status")).toHaveTextContent("The time for this survey is up.");
+      expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
+      expect(screen.queryByRole("button", { name: "Start now" })).toBeNull();
+      await press("Done");
+      await advance(10);
+      expect(popped).toBe(1);
+    });
+  });
+
+  describe("when the answers cannot be sent", () => {
+    /** Starts the two-question survey, waits `wait` ms, answers both and dismisses the connection alert. */
+    async function answerUnsent(wait = 5000): Promise<void> {
+      api.handlers["/surveys/submit"] = () => lostConnection;
+      await openSurvey();
+      await startNow();
+      await advance(wait);
+      await answer("Blue");
+      await answer("Red");
+      expect(screen.getAllByText("Connection error")).toHaveLength(1);
       await press("Ok");
       expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
+    }
+
+    const judgedNow = (): void => {
+      api.handlers["/surveys/submit"] = (body) => verdict(body, { all_correct: true, points: 50, win_amount: 0 });
+    };
+
+    it("says that the clock keeps running, and sends the same answers and time again by itself", async () => {
+      await answerUnsent();
+      const unsent = shownPage();
+      expect(unsent).toHaveTextContent("sent by themselves as soon as the connection is back");
+      expect(within(unsent).getByRole("timer", { name: "Time left" })).toHaveTextContent("00:54");
       expect(screen.getByRole("button", { name: "Done" })).toBeInTheDocument();
 
-      api.handlers["/surveys/submit"] = (body) => verdict(body, { all_correct: true, points: 50, win_amount: 0 });
-      await advance(20_000);
+      // Still no way through: tried again quietly, no second alert.
+      await advance(resendMs);
+      await settle();
+      expect(api.sent("/surveys/submit")).toHaveLength(2);
+      expect(screen.queryByText("Connection error")).toBeNull();
+      expect(within(unsent).getByRole("timer", { name: "Time left" })).toHaveTextContent("00:51");
+
+      judgedNow();
+      await advance(resendMs);
+      await settle();
+      const [first, ...again] = api.sent("/surveys/submit");
+      expect(again).toHaveLength(2);
+      for (const body of again.map((request) => request.body)) {
+        expect(body.answers).toEqual(first?.body.answers);
+        expect(body.time_taken).toBe(5);
+      }
+      expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
+      await advance(4 * resendMs);
+      expect(api.sent("/surveys/submit")).toHaveLength(3);
+    });
+
+    it("sends them at once when the phone says the connection is back", async () => {
+      await answerUnsent();
+      judgedNow();
+      await act(async () => (platform as FakePlatform).setOnline(false));
+      await act(async () => (platform as FakePlatform).setOnline(true));
+      await settle();
+      expect(api.sent("/surveys/submit")).toHaveLength(2);
+      expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
+    });
+
+    it("says when the time is up, and Try again still sends them", async () => {
+      await answerUnsent(50_000);
+      api.handlers["/surveys/submit"] = () => ({ text: "<html>Bad gateway</html>" });
+      await advance(12_000);
+      await settle();
+      expect(shownPage()).toHaveTextContent("The time is up: answers that arrive now earn no reward.");
+      expect(within(shownPage()).queryByRole("timer")).toBeNull();
+      judgedNow();
       await press("Try again");
       await settle();
-      const [failed, retried, ...more] = api.sent("/surveys/submit");
-      expect(more).toEqual([]);
-      expect(retried?.body.answers).toEqual(failed?.body.answers);
-      expect(retried?.body.time_taken).toBe(5);
+      expect(api.sent("/surveys/submit").at(-1)?.body.time_taken).toBe(50);
       expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
     });
 
@@ -341,7 +468,7 @@ describe("SurveyDetail", () => {
       };
       api.handlers["/surveys/submit"] = () => ({ status: 409, body: { message: "You have already completed this survey." } });
       await openSurvey();
-      await press("Start now");
+      await startNow();
       await answer("Blue");
       await answer("Red");
       await settle();
@@ -358,7 +485,7 @@ describe("SurveyDetail", () => {
       api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
       api.handlers["/surveys/submit"] = () => ({ body: { data: { ...surveyAttemptJson, time_taken: "42" } } });
       await openSurvey();
-      await press("Start now");
+      await startNow();
       await answer("Red");
       expect(shownPage()).toBeEmptyDOMElement();
       expect(screen.getByRole("button", { name: "Done" })).toBeInTheDocument();
@@ -368,7 +495,7 @@ describe("SurveyDetail", () => {
   describe("leaving", () => {
     it("the back arrow during the questions sends nothing and releases the countdown", async () => {
       await openSurvey();
-      await press("Start now");
+      await startNow();
       await answer("Red");
       expect(vi.getTimerCount()).toBe(1);
       await press("Back");
@@ -382,7 +509,7 @@ describe("SurveyDetail", () => {
 
     it("Done on the results closes the screen and stops the clock that was still running", async () => {
       await openSurvey();
-      await press("Start now");
+      await startNow();
       await answer("Red");
       await answer("Red");
       expect(vi.getTimerCount()).toBe(1);
@@ -401,7 +528,7 @@ describe("SurveyDetail", () => {
         return verdict(body, { all_correct: true, points: 5, win_amount: 0 });
       };
       await openSurvey();
-      await press("Start now");
+      await startNow();
       await answer("Red");
       await press("Back");
       release();

@@ -1,16 +1,18 @@
 import { CircleCheck, CircleX, WifiOff } from "lucide-react";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactElement, useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { ApiCall, type ApiOutcome } from "../helpers/apicall";
 import {
   readField,
   readObject,
-  Survey,
+  type Survey,
   SurveyAttempt,
   SurveyQuestionAnswer,
   SurveySummary,
 } from "../helpers/commontypes";
 import type { ScreenContext } from "../helpers/screencontext";
+import { readStartedSeconds, readSurveyOpening, type SurveyOpening } from "../helpers/surveyclock";
 import { surveysJudged } from "../helpers/surveyresults";
+import { useCountdown } from "../hooks/usecountdown";
 import { useLoad } from "../hooks/useload";
 import { useRouteArgument } from "../navigation/navigator";
 import { platform } from "../platform";
@@ -24,15 +26,24 @@ import "./surveydetail.css";
 
 /** How long a turn of the pages takes; the curve is in the stylesheet. */
 export const pageTurnMs = 500;
-/** The countdown's period. */
-const tickMs = 1000;
+/** How long after a lost submission it is sent again by itself, while the connection seems to be there. */
+export const resendMs = 3000;
 
-/** Loads the survey of `summary`; undefined when the call gave nothing. A reply that does not read throws. */
-export async function getFeed(context: ScreenContext, summary: SurveySummary): Promise<Survey | undefined> {
+/**
+ * Loads the survey of `summary`, with the seconds left when the advisor has started it; undefined
+ * when the call gave nothing. A reply that does not read throws.
+ */
+export async function getFeed(context: ScreenContext, summary: SurveySummary): Promise<SurveyOpening | undefined> {
   const reply = await ApiCall.call(context, "/surveys/id", { id: summary.surveyId });
   if (reply === undefined) return undefined;
-  const data = readField(reply, "data", readObject);
-  return readField(data, "survey", Survey.fromJson);
+  return readField(reply, "data", readSurveyOpening);
+}
+
+/** "Start now": starts the server's clock; gives the seconds left, or undefined when nothing came (the client has said why). */
+async function startSurvey(context: ScreenContext, survey: Survey): Promise<number | undefined> {
+  const reply = await ApiCall.call(context, "/surveys/start", { survey_id: survey.id });
+  if (reply === undefined) return undefined;
+  return readField(reply, "data", readStartedSeconds);
 }
 
 /**
@@ -93,7 +104,7 @@ export function submitBody(survey: Survey, answers: readonly SurveyQuestionAnswe
 type Submission =
   | { readonly state: "none" }
   | { readonly state: "sending" }
-  | { readonly state: "failed" }
+  | { readonly state: "failed"; readonly resending: boolean }
   | { readonly state: "refused" }
   | { readonly state: "judged"; readonly attempt: SurveyAttempt };
 
@@ -136,10 +147,12 @@ export function Verdict({ attempt, timeLimit }: { readonly attempt: SurveyAttemp
 function Results({
   submission,
   timeLimit,
+  remainingSeconds,
   onRetry,
 }: {
   readonly submission: Submission;
   readonly timeLimit: number;
+  readonly remainingSeconds: number | null;
   readonly onRetry: () => void;
 }): ReactElement | null {
   switch (submission.state) {
@@ -152,7 +165,24 @@ function Results({
         <div className="survey-result survey-result--unsent">
           <WifiOff aria-hidden="true" size={40} strokeWidth={1.75} className="survey-result__unsent-icon" />
           <h2 className="survey-result__unsent-heading">Your answers have not been sent</h2>
-          <p className="survey-result__unsent-text">They are kept on this screen. Check your connection and try again.</p>
+          <p className="survey-result__unsent-text">
+            There is no connection. Your answers are kept on this screen and are sent by themselves as soon as the
+            connection is back.
+          </p>
+          <p className="survey-result__unsent-clock">
+            {remainingSeconds !== null && remainingSeconds > 0 ? (
+              <>
+                The survey&apos;s clock keeps running until they arrive:{" "}
+                <span role="timer" aria-label="Time left">
+                  {clockText(remainingSeconds)}
+                </span>{" "}
+                left.
+              </>
+            ) : (
+              "The time is up: answers that arrive now earn no reward."
+            )}
+          </p>
+          {submission.resending ? <p className="survey-result__unsent-text">Sending your answers again…</p> : null}
           <Button text="Try again" isPrimary fullWidth={false} onPressed={onRetry} />
         </div>
       );
@@ -174,33 +204,38 @@ interface PageState {
   readonly from: number | null;
 }
 
-/** The screen on "/survey": a survey's intro, its questions against the clock, and the server's verdict. */
+/** The screen on "/survey": a survey's intro, its questions against the server's clock, and the server's verdict. */
 export function SurveyDetail(): ReactElement {
   const surveySummary = useRouteArgument("/survey");
   const load = useLoad(async (ctx) => getFeed(ctx, surveySummary));
-  const { data: survey, loaded, context } = load;
+  const { data: opening, loaded, context } = load;
+  const survey = opening?.survey;
 
   const [pages, setPages] = useState<PageState>({ page: 0, from: null });
   const turnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [remainingSeconds, setRemainingSeconds] = useState(30);
-  const remaining = useRef(30);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const startedAt = useRef(0);
+  const countdown = useCountdown();
+  const [starting, setStarting] = useState(false);
   const answers = useRef<readonly SurveyQuestionAnswer[]>([]);
   /** The body of the first submission, sent again as it was by a retry. */
   const sentBody = useRef<SubmitBody | null>(null);
   const [submission, setSubmission] = useState<Submission>({ state: "none" });
+  const sending = useRef(false);
 
-  // Closing the screen, in any state, stops the countdown and a turn under way.
+  // Closing the screen, in any state, stops a turn under way (the countdown stops itself).
   useEffect(
     () => () => {
-      if (timer.current !== null) clearInterval(timer.current);
-      timer.current = null;
       if (turnTimer.current !== null) clearTimeout(turnTimer.current);
       turnTimer.current = null;
     },
     [],
   );
+
+  // A survey started earlier (on this phone or another): the clock has kept running on the server.
+  const { start: startCountdown } = countdown;
+  const resumedSeconds = opening?.remainingSeconds ?? null;
+  useEffect(() => {
+    if (resumedSeconds !== null) startCountdown(resumedSeconds);
+  }, [resumedSeconds, startCountdown]);
 
   const turnTo = useCallback((page: number) => {
     setPages((current) => ({ page, from: current.page === page ? current.from : current.page }));
@@ -211,26 +246,26 @@ export function SurveyDetail(): ReactElement {
     }, pageTurnMs);
   }, []);
 
-  /**
-   * The seconds left now. Each tick lowers the count by one; when the phone has held the timer back
-   * (the app in the background, the screen off) the count follows the time that has really passed.
-   */
-  const secondsLeft = useCallback((timeLimit: number): number => {
-    const elapsed = Math.floor((Date.now() - startedAt.current) / tickMs);
-    return Math.min(remaining.current, timeLimit - elapsed);
-  }, []);
-
-  const onStartSurvey = (): void => {
-    if (survey === undefined) return;
-    remaining.current = survey.timeLimit;
-    setRemainingSeconds(survey.timeLimit);
-    if (timer.current !== null) clearInterval(timer.current);
-    startedAt.current = Date.now();
-    timer.current = setInterval(() => {
-      remaining.current = Math.min(remaining.current - 1, secondsLeft(survey.timeLimit));
-      setRemainingSeconds(remaining.current);
-    }, tickMs);
-    turnTo(1);
+  const onStartSurvey = async (): Promise<void> => {
+    if (survey === undefined || starting) return;
+    if (countdown.remainingSeconds !== null) {
+      // Started before: carry on with the time the server has left.
+      turnTo(1);
+      return;
+    }
+    setStarting(true);
+    let left: number | undefined;
+    try {
+      left = await startSurvey(context, survey);
+    } catch (error) {
+      // A start reply that does not read: the server's clock may run, but the app cannot know how far.
+      platform.errorReporter.captureException(error);
+    }
+    if (!context.mounted) return;
+    setStarting(false);
+    if (left === undefined) return;
+    countdown.start(left);
+    if (left > 0) turnTo(1);
   };
 
   const judged = (attempt: SurveyAttempt): void => {
@@ -238,19 +273,24 @@ export function SurveyDetail(): ReactElement {
     surveysJudged.add(attempt.surveyId);
   };
 
-  const send = async (body: SubmitBody): Promise<void> => {
-    setSubmission({ state: "sending" });
+  /** Sends `body`; `again` for a submission sent again by itself, which tells of no lost connection. */
+  const send = async (body: SubmitBody, again = false): Promise<void> => {
+    if (sending.current) return;
+    sending.current = true;
+    setSubmission(again ? { state: "failed", resending: true } : { state: "sending" });
     let outcome: ApiOutcome;
     try {
       // A fresh map each time: the client adds its own fields to it.
-      outcome = await ApiCall.send(context, "/surveys/submit", { ...body });
+      outcome = await ApiCall.send(context, "/surveys/submit", { ...body }, { quietWhenUnreachable: again });
     } catch (error) {
       platform.errorReporter.captureException(error);
       outcome = { kind: "noConnection" };
+    } finally {
+      sending.current = false;
     }
     if (!context.mounted) return;
     if (outcome.kind === "noConnection") {
-      setSubmission({ state: "failed" });
+      setSubmission({ state: "failed", resending: false });
       return;
     }
     if (outcome.kind === "refused") {
@@ -271,10 +311,24 @@ export function SurveyDetail(): ReactElement {
     }
   };
 
+  // A lost submission goes again by itself while the screen is open: as soon as the phone says the
+  // connection is back, and every few seconds meanwhile (a phone can be online without a way through).
+  const unsent = submission.state === "failed" && !submission.resending;
+  const sendAgain = useEffectEvent(() => {
+    if (sentBody.current !== null) void send(sentBody.current, true);
+  });
+  useEffect(() => {
+    if (!unsent) return undefined;
+    const timer = setTimeout(sendAgain, resendMs);
+    const stopListening = platform.network.onChange((online) => online && sendAgain());
+    return () => {
+      clearTimeout(timer);
+      stopListening();
+    };
+  }, [unsent]);
+
   const submitSurvey = (current: Survey): void => {
-    remaining.current = secondsLeft(current.timeLimit);
-    setRemainingSeconds(remaining.current);
-    const body = submitBody(current, answers.current, remaining.current);
+    const body = submitBody(current, answers.current, countdown.secondsLeft() ?? current.timeLimit);
     sentBody.current = body;
     void send(body);
   };
@@ -306,7 +360,12 @@ export function SurveyDetail(): ReactElement {
           <FirstLoadView load={load} />
         ) : (
           <SurveyPages survey={survey} pages={pages} onAnswer={onAnswer}>
-            <Results submission={submission} timeLimit={survey.timeLimit} onRetry={retry} />
+            <Results
+              submission={submission}
+              timeLimit={survey.timeLimit}
+              remainingSeconds={countdown.remainingSeconds}
+              onRetry={retry}
+            />
           </SurveyPages>
         )}
       </main>
@@ -315,8 +374,9 @@ export function SurveyDetail(): ReactElement {
           <BottomNav
             pageCount={survey.questions.length + 2}
             pages={pages}
-            remainingSeconds={remainingSeconds}
-            onStartSurvey={onStartSurvey}
+            remainingSeconds={countdown.remainingSeconds}
+            starting={starting}
+            onStartSurvey={() => void onStartSurvey()}
             onDone={leave}
           />
         )}
@@ -330,24 +390,56 @@ function BottomNav({
   pageCount,
   pages,
   remainingSeconds,
+  starting,
   onStartSurvey,
   onDone,
 }: {
   readonly pageCount: number;
   readonly pages: PageState;
-  readonly remainingSeconds: number;
+  /** Null until the survey has started. */
+  readonly remainingSeconds: number | null;
+  readonly starting: boolean;
   readonly onStartSurvey: () => void;
   readonly onDone: () => void;
 }): ReactElement {
   if (pages.from === null && pages.page === 0) {
-    return <Button text="Start now" isPrimary fullWidth onPressed={onStartSurvey} />;
+    if (remainingSeconds === null) {
+      return (
+        <div className="survey-detail__start">
+          <p className="survey-detail__note">The clock starts when you press Start now.</p>
+          <Button text={starting ? "Starting…" : "Start now"} isPrimary fullWidth onPressed={onStartSurvey} />
+        </div>
+      );
+    }
+    if (remainingSeconds <= 0) {
+      return (
+        <div className="survey-detail__start">
+          <output className="survey-detail__note survey-detail__note--late">
+            The time for this survey is up. Its clock kept running since you started it.
+          </output>
+          <Button text="Done" isPrimary fullWidth onPressed={onDone} />
+        </div>
+      );
+    }
+    return (
+      <div className="survey-detail__start">
+        <p className="survey-detail__note">
+          You have started this survey. Its clock kept running:{" "}
+          <span className="survey-detail__time" role="timer" aria-label="Time left">
+            {clockText(remainingSeconds)}
+          </span>{" "}
+          left.
+        </p>
+        <Button text="Continue" isPrimary fullWidth onPressed={onStartSurvey} />
+      </div>
+    );
   }
   if (pages.from === null && pages.page === pageCount - 1) {
     return <Button text="Done" isPrimary fullWidth onPressed={onDone} />;
   }
   return (
     <p className="survey-detail__clock" role="timer" aria-label="Time left">
-      {clockText(remainingSeconds)}
+      {clockText(remainingSeconds ?? 0)}
     </p>
   );
 }

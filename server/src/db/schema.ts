@@ -294,6 +294,21 @@ export const MIGRATIONS: readonly Migration[] = [
       await fillSearchColumns(db);
     },
   },
+  {
+    version: 3,
+    up: async (db) => {
+      // A survey's clock starts at "Start now", no longer at the first opening: the openings kept so
+      // far started no clock the advisor knew of, so they go, and each advisor starts afresh.
+      await db.schema
+        .createTable("survey_starts")
+        .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+        .addColumn("survey_id", INT, (c) => c.notNull().references("surveys.id"))
+        .addColumn("started_at", INT, (c) => c.notNull())
+        .addPrimaryKeyConstraint("survey_starts_pk", ["advisor_id", "survey_id"])
+        .execute();
+      await db.schema.dropTable("survey_opens").execute();
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

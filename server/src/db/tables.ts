@@ -142,7 +142,8 @@ export interface Tables {
     correct_option: number;
   };
   question_images: { survey_id: number; question_position: number; position: number; media_id: number };
-  survey_opens: { advisor_id: number; survey_id: number; opened_at: number };
+  /** When each advisor started each survey they have not submitted yet: the clock it is judged by. */
+  survey_starts: { advisor_id: number; survey_id: number; started_at: number };
   survey_attempts: {
     id: Generated<number>;
     survey_id: number;
@@ -210,7 +211,7 @@ export const DATA_TABLES = [
   "survey_intro_images",
   "survey_questions",
   "question_images",
-  "survey_opens",
+  "survey_starts",
   "survey_attempts",
   "activities",
 ] as const satisfies readonly (keyof Tables)[];

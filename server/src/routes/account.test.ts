@@ -52,7 +52,7 @@ describe("signing out", () => {
     expect((await s.post("/user/delete-account", {}, phone)).statusCode).toBe(200);
     expect((await s.post("/user/me", {}, phone)).statusCode).toBe(401);
     expect((await s.post("/user/me", {}, tablet)).statusCode).toBe(401);
-    for (const table of ["tokens", "devices", "notifications", "activities", "survey_attempts", "survey_opens", "advisor_outlets"]) {
+    for (const table of ["tokens", "devices", "notifications", "activities", "survey_attempts", "survey_starts", "advisor_outlets"]) {
       expect({ table, rows: (await count(table, `advisor_id = ${Number(id)}`)) }).toEqual({ table, rows: 0 });
     }
     expect((await count("advisors", `id = ${Number(id)}`))).toBe(0);

@@ -33,6 +33,18 @@ async function answers(surveyId = SURVEY, wrong?: number) {
 
 const submit = (body: Record<string, unknown>, who = token) => s.post("/surveys/submit", { survey_id: SURVEY, ...body }, who);
 
+/** "Start now": the reply's data. */
+async function start(surveyId = SURVEY, who = token): Promise<unknown> {
+  return data(await s.post("/surveys/start", { survey_id: surveyId }, who));
+}
+
+/** The right answers of a survey the advisor has read and started. */
+async function startedWithAnswers(surveyId = SURVEY, wrong?: number) {
+  const given = await answers(surveyId, wrong);
+  await start(surveyId);
+  return given;
+}
+
 async function balances(): Promise<{ points: unknown; wallet: unknown }> {
   const row = await s.row("SELECT point_balance AS points, wallet_paise AS wallet FROM advisors WHERE mobile = ?", DEMO_MOBILE);
   return { points: at(row, "points"), wallet: at(row, "wallet") };
@@ -41,7 +53,7 @@ async function balances(): Promise<{ points: unknown; wallet: unknown }> {
 describe("submitting a survey", () => {
   it("awards points and money for all answers right on time, and records the attempt", async () => {
     const before = await balances();
-    const given = await answers();
+    const given = await startedWithAnswers();
     s.clock.advance(40);
     const attempt = data(await submit({ answers: given, time_taken: 38 }));
     expect(attempt).toMatchObject({ survey_id: SURVEY, user_id: 1, time_taken: 38, points: 50, win_amount: 100, all_correct: true, attempt_number: 1 });
@@ -50,12 +62,14 @@ describe("submitting a survey", () => {
 
     const summary = list(data(await s.post("/surveys", {}, token))).find((x) => at(x, "survey_id") === SURVEY);
     expect(summary).toMatchObject({ completed: true, points: 50, win_amount: 100 });
-    expect(at(data(await s.post("/surveys/id", { id: SURVEY }, token)), "survey_attempt", "id")).toBe(at(attempt, "id"));
+    const reopened = data(await s.post("/surveys/id", { id: SURVEY }, token));
+    expect(at(reopened, "survey_attempt", "id")).toBe(at(attempt, "id"));
+    expect(reopened).not.toHaveProperty("remaining_seconds");
   });
 
   it("awards nothing when one answer is wrong, but still records the attempt", async () => {
     const before = await balances();
-    const attempt = data(await submit({ answers: await answers(SURVEY, 3), time_taken: 20 }));
+    const attempt = data(await submit({ answers: await startedWithAnswers(SURVEY, 3), time_taken: 20 }));
     expect(attempt).toMatchObject({ all_correct: false, points: 0, win_amount: 0 });
     expect(await balances()).toEqual(before);
     expect(list(data(await s.post("/surveys", {}, token))).find((x) => at(x, "survey_id") === SURVEY)).toMatchObject({
@@ -63,31 +77,6 @@ describe("submitting a survey", () => {
       points: 0,
       win_amount: 0,
     });
-  });
-
-  it.each([
-    // [seconds since opening, time the app claims, time recorded, on time]
-    [40, 38, 38, true],
-    [95, 85, 85, true], // the app's count starts after the intro: within the tolerance
-    [200, 10, 190, false], // a claim far below what the server saw is not trusted
-    [30, 120, 120, false], // the app may report more than the server saw
-  ])("judges time by the server's clock: %is open, %is claimed", async (elapsed, claimed, recorded, onTime) => {
-    const given = await answers();
-    s.clock.advance(elapsed);
-    const attempt = data(await submit({ answers: given, time_taken: claimed }));
-    expect(at(attempt, "time_taken")).toBe(recorded);
-    expect(at(attempt, "all_correct")).toBe(true);
-    expect(at(attempt, "points")).toBe(onTime ? 50 : 0);
-  });
-
-  it("keeps the first opening's clock: opening again gives no more time", async () => {
-    await open();
-    s.clock.advance(600);
-    const given = await answers(); // opens again, having read every question
-    s.clock.advance(30);
-    const attempt = data(await submit({ answers: given, time_taken: 28 }));
-    expect(at(attempt, "time_taken")).toBe(620);
-    expect(at(attempt, "points")).toBe(0);
   });
 
   it("hands out no answer key: every question's right option reads as -1", async () => {
@@ -107,7 +96,7 @@ describe("submitting a survey", () => {
       ["an option that does not exist", (a) => a.map((x, i) => (i === 2 ? { ...x, option_index: 3 } : x)), "answers[2].option_index"],
     ];
     it.each(cases)("%s", async (_what, change, field) => {
-      const given = await answers();
+      const given = await startedWithAnswers();
       const before = await balances();
       const reply = await submit({ answers: change(given), time_taken: 10 });
       expect(reply.statusCode).toBe(400);
@@ -120,25 +109,134 @@ describe("submitting a survey", () => {
   });
 
   it("takes one attempt per advisor, also when two arrive together", async () => {
-    const given = await answers();
+    const given = await startedWithAnswers();
     const replies = await Promise.all([submit({ answers: given, time_taken: 5 }), submit({ answers: given, time_taken: 5 })]);
     expect(replies.map((r) => r.statusCode).sort((a, b) => a - b)).toEqual([200, 409]);
     expect(message(await submit({ answers: given, time_taken: 5 }))).toMatch(/already completed/);
     expect((await balances()).points).toBe(860 + 50);
   });
 
-  it("needs the survey to have been opened", async () => {
-    const reply = await submit({ answers: [], time_taken: 5 });
-    expect(reply.statusCode).toBe(409);
-    expect(message(reply)).toMatch(/Open the survey/);
-  });
-
   it("refuses a closed survey and an unknown one", async () => {
-    await open(7);
     const closed = await s.post("/surveys/submit", { survey_id: 7, answers: [], time_taken: 5 }, token);
     expect(closed.statusCode).toBe(409);
+    expect(message(closed)).toBe("This survey has closed.");
     expect((await s.post("/surveys/submit", { survey_id: 999, answers: [], time_taken: 5 }, token)).statusCode).toBe(404);
     expect((await s.post("/surveys/id", { id: 999 }, token)).statusCode).toBe(404);
+    expect((await s.post("/surveys/start", { survey_id: 999 }, token)).statusCode).toBe(404);
+  });
+});
+
+describe("the survey's clock", () => {
+  it.each([
+    // [seconds since "Start now", time the app claims, time recorded, on time]
+    [40, 38, 38, true],
+    [95, 85, 85, true], // the reply of the start took its time to reach the phone: within the tolerance
+    [200, 10, 190, false], // a claim far below what the server saw is not trusted
+    [30, 120, 120, false], // the app may report more than the server saw
+  ])("judges time by the server's clock: %is started, %is claimed", async (elapsed, claimed, recorded, onTime) => {
+    const given = await startedWithAnswers();
+    s.clock.advance(elapsed);
+    const attempt = data(await submit({ answers: given, time_taken: claimed }));
+    expect(at(attempt, "time_taken")).toBe(recorded);
+    expect(at(attempt, "all_correct")).toBe(true);
+    expect(at(attempt, "points")).toBe(onTime ? 50 : 0);
+  });
+
+  it("starts at Start now, not while the advisor reads the intro", async () => {
+    const given = await answers(); // reads the intro and every question
+    s.clock.advance(600);
+    expect(at(data(await s.post("/surveys/id", { id: SURVEY }, token)), "remaining_seconds")).toBeUndefined();
+    expect(await start()).toEqual({ survey_id: SURVEY, time_limit: 90, remaining_seconds: 90 });
+    s.clock.advance(30);
+    const attempt = data(await submit({ answers: given, time_taken: 29 }));
+    expect(at(attempt, "time_taken")).toBe(29);
+    expect(at(attempt, "points")).toBe(50);
+  });
+
+  it("continues on reopening and on starting again, down to 0 when the time is up", async () => {
+    const given = await startedWithAnswers();
+    const remaining = async () => at(data(await s.post("/surveys/id", { id: SURVEY }, token)), "remaining_seconds");
+    s.clock.advance(45.6);
+    expect(await remaining()).toBe(45);
+    expect(at(await start(), "remaining_seconds")).toBe(45);
+    s.clock.advance(44);
+    expect(await remaining()).toBe(1);
+    s.clock.advance(60);
+    expect(await remaining()).toBe(0);
+    expect(at(await start(), "remaining_seconds")).toBe(0);
+    // The answers still go in, judged late.
+    const attempt = data(await submit({ answers: given, time_taken: 90 }));
+    expect(attempt).toMatchObject({ time_taken: 149 - 10, all_correct: true, points: 0, win_amount: 0 });
+  });
+
+  it("keeps one start per advisor: another advisor's clock is their own", async () => {
+    await start();
+    s.clock.advance(50);
+    const other = await s.tokenFor("9820000001");
+    expect(at(await start(SURVEY, other), "remaining_seconds")).toBe(90);
+    expect(at(await start(), "remaining_seconds")).toBe(40);
+  });
+
+  it("needs a start: reading the survey is not enough", async () => {
+    const given = await answers();
+    const reply = await submit({ answers: given, time_taken: 5 });
+    expect(reply.statusCode).toBe(409);
+    expect(message(reply)).toBe("Start the survey before submitting your answers.");
+    expect(await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?", SURVEY)).toEqual({ n: 0 });
+  });
+
+  it("answers a submission sent again after a lost reply with the stored verdict, and starts nothing after it", async () => {
+    const given = await startedWithAnswers();
+    s.clock.advance(20);
+    const first = data(await submit({ answers: given, time_taken: 19 }));
+    s.clock.advance(120); // the phone sends again, much later: the verdict stays the first one
+    const again = await submit({ answers: given, time_taken: 19 });
+    expect(again.statusCode).toBe(409);
+    expect(message(again)).toBe("You have already completed this survey.");
+    expect(at(data(await s.post("/surveys/id", { id: SURVEY }, token)), "survey_attempt")).toEqual(first);
+    expect(at(first, "points")).toBe(50);
+    const restart = await s.post("/surveys/start", { survey_id: SURVEY }, token);
+    expect(restart.statusCode).toBe(409);
+    expect(message(restart)).toBe("You have already completed this survey.");
+    expect(await s.row("SELECT COUNT(*) AS n FROM survey_starts WHERE advisor_id = 1")).toEqual({ n: 0 });
+  });
+
+  it("takes the answers of a survey started before it expired", async () => {
+    const given = await answers();
+    await s.rows("UPDATE surveys SET expiring_at = ? WHERE id = ?", s.clock.now() + 20_000, SURVEY);
+    await start();
+    s.clock.advance(30);
+    expect(at(data(await s.post("/surveys/id", { id: SURVEY }, token)), "remaining_seconds")).toBe(60);
+    expect(data(await submit({ answers: given, time_taken: 30 }))).toMatchObject({ points: 50 });
+    // Nobody starts it now.
+    const other = await s.tokenFor("9820000001");
+    expect(message(await s.post("/surveys/start", { survey_id: SURVEY }, other))).toBe("This survey has closed.");
+  });
+});
+
+describe("surveys outside their window", () => {
+  const cases: [string, string, string][] = [
+    ["switched off", "UPDATE surveys SET is_active = 0 WHERE id = ?", "This survey has closed."],
+    ["published tomorrow", `UPDATE surveys SET published_at = published_at + ${10 * 86_400_000} WHERE id = ?`, "This survey is not open yet."],
+    ["expired", "UPDATE surveys SET expiring_at = published_at WHERE id = ?", "This survey has closed."],
+  ];
+  it.each(cases)("give no questions and cannot be started when %s", async (_what, change, refusal) => {
+    await s.rows(change, SURVEY);
+    for (const path of ["/surveys/id", "/surveys/start"]) {
+      const reply = await s.post(path, { id: SURVEY, survey_id: SURVEY }, token);
+      expect(reply.statusCode).toBe(409);
+      expect(message(reply)).toBe(refusal);
+      expect(reply.body).not.toContain("questions");
+    }
+  });
+
+  it("still give an attempt the advisor made", async () => {
+    const attempt = data(await submit({ answers: await startedWithAnswers(), time_taken: 20 }));
+    await s.rows("UPDATE surveys SET is_active = 0 WHERE id = ?", SURVEY);
+    expect(at(data(await s.post("/surveys/id", { id: SURVEY }, token)), "survey_attempt")).toEqual(attempt);
+    // The seeded attempt at a closed survey, too.
+    await s.rows("UPDATE surveys SET expiring_at = published_at WHERE id = 3");
+    expect(at(data(await s.post("/surveys/id", { id: 3 }, token)), "survey_attempt", "survey_id")).toBe(3);
   });
 });
 
@@ -176,7 +274,7 @@ describe("the leaderboard", () => {
         "rank",
       );
     const before = Number(await rank());
-    const given = await answers(4);
+    const given = await startedWithAnswers(4);
     await s.post("/surveys/submit", { survey_id: 4, answers: given, time_taken: 30 }, token);
     expect(Number(await rank())).toBeLessThan(before);
   });

@@ -76,8 +76,29 @@ function attemptJson(a: AttemptRow) {
   };
 }
 
-function isOpen(s: { is_active: number; published_at: number; expiring_at: number }, now: number): boolean {
+type SurveyWindow = { is_active: number; published_at: number; expiring_at: number };
+
+function isOpen(s: SurveyWindow, now: number): boolean {
   return s.is_active === 1 && s.published_at <= now && s.expiring_at > now;
+}
+
+/**
+ * Whether the advisor may take the survey now: it is open, or they started it while it was,
+ * so that a survey expiring during their time still takes their answers.
+ */
+function isOpenFor(s: SurveyWindow, startedAt: number | undefined, now: number): boolean {
+  if (isOpen(s, now)) return true;
+  return startedAt !== undefined && s.is_active === 1 && s.published_at <= startedAt && startedAt < s.expiring_at;
+}
+
+/** Why a survey cannot be taken now. */
+function notOpen(s: SurveyWindow, now: number): ApiError {
+  return new ApiError(409, s.is_active === 1 && s.published_at > now ? "This survey is not open yet." : "This survey has closed.");
+}
+
+/** Seconds left of a survey's time limit for a start at `startedAt`; 0 once the time is up. */
+export function secondsLeft(timeLimit: number, startedAt: number, now: number): number {
+  return Math.max(0, timeLimit - Math.floor((now - startedAt) / 1000));
 }
 
 /** A second attempt stopped by the database's own rule of one attempt per advisor and survey. */
@@ -137,6 +158,17 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       .where("advisor_id", "=", advisorId)
       .where("survey_id", "=", surveyId)
       .executeTakeFirst();
+
+  /** When the advisor started the survey, if they have. */
+  const startOf = async (db: Db, advisorId: number, surveyId: number): Promise<number | undefined> =>
+    (
+      await db
+        .selectFrom("survey_starts")
+        .select("started_at")
+        .where("advisor_id", "=", advisorId)
+        .where("survey_id", "=", surveyId)
+        .executeTakeFirst()
+    )?.started_at;
 
   async function surveyJson(s: SurveyRow) {
     const introImages = imagesByOwner(
@@ -243,21 +275,46 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     }));
   });
 
+  // Reading a survey starts nothing: the advisor may take their time over the intro. Only open surveys
+  // give their questions, and one the advisor has started tells the seconds they have left.
   advisorEndpoint<{ id: number }>(app, ctx, "/surveys/id", { properties: { id: id() }, required: ["id"] }, async (body, session) => {
     const s = await surveyRow(ctx.db, body.id);
     if (s === undefined) throw notFound("Survey not found");
     const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
-    if (attempt === undefined) {
-      // The first opening starts the clock the submission is judged against; opening again gives no more time.
-      await ctx.db
-        .insertInto("survey_opens")
-        .values({ advisor_id: session.advisorId, survey_id: s.id, opened_at: ctx.clock.now() })
-        .onConflict((oc) => oc.columns(["advisor_id", "survey_id"]).doNothing())
-        .execute();
-    }
+    if (attempt !== undefined) return { survey: await surveyJson(s), survey_attempt: attemptJson(attempt) };
+    const now = ctx.clock.now();
+    const startedAt = await startOf(ctx.db, session.advisorId, s.id);
+    if (!isOpenFor(s, startedAt, now)) throw notOpen(s, now);
     const survey = await surveyJson(s);
-    return attempt === undefined ? { survey } : { survey, survey_attempt: attemptJson(attempt) };
+    return startedAt === undefined ? { survey } : { survey, remaining_seconds: secondsLeft(s.time_limit, startedAt, now) };
   });
+
+  // "Start now": the clock the submission is judged by starts here, once per advisor and survey;
+  // starting again (another tap, another phone, another instance) gives the same clock.
+  advisorEndpoint<{ survey_id: number }>(
+    app,
+    ctx,
+    "/surveys/start",
+    { properties: { survey_id: id() }, required: ["survey_id"] },
+    async (body, session) => {
+      const now = ctx.clock.now();
+      const s = await surveyRow(ctx.db, body.survey_id);
+      if (s === undefined) throw notFound("Survey not found");
+      if ((await attemptOf(ctx.db, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
+      let startedAt = await startOf(ctx.db, session.advisorId, s.id);
+      if (!isOpenFor(s, startedAt, now)) throw notOpen(s, now);
+      if (startedAt === undefined) {
+        await ctx.db
+          .insertInto("survey_starts")
+          .values({ advisor_id: session.advisorId, survey_id: s.id, started_at: now })
+          .onConflict((oc) => oc.columns(["advisor_id", "survey_id"]).doNothing())
+          .execute();
+        // Another request may have started it first: its start is the one that counts.
+        startedAt = (await startOf(ctx.db, session.advisorId, s.id)) ?? now;
+      }
+      return { survey_id: s.id, time_limit: s.time_limit, remaining_seconds: secondsLeft(s.time_limit, startedAt, now) };
+    },
+  );
 
   advisorEndpoint<{ survey_id: number; answers: SurveyAnswer[]; time_taken: number }>(
     app,
@@ -300,21 +357,16 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
           const s = await surveyRow(trx, body.survey_id);
           if (s === undefined) throw notFound("Survey not found");
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
-          if (!isOpen(s, now)) throw new ApiError(409, "This survey has closed.");
-          const opened = await trx
-            .selectFrom("survey_opens")
-            .select("opened_at")
-            .where("advisor_id", "=", session.advisorId)
-            .where("survey_id", "=", s.id)
-            .executeTakeFirst();
-          if (opened === undefined) throw new ApiError(409, "Open the survey before submitting your answers.");
+          const startedAt = await startOf(trx, session.advisorId, s.id);
+          if (!isOpenFor(s, startedAt, now)) throw notOpen(s, now);
+          if (startedAt === undefined) throw new ApiError(409, "Start the survey before submitting your answers.");
 
           const questions = await questionRows(trx, s.id);
           const answers = checkAnswers(body.answers, questions);
           const allCorrect = answers.every((a) => a.option_index === questions[a.question_index]?.correct_option);
 
-          // The app's count starts at "Start now", after the opening; it may claim more time, never less than the server saw.
-          const elapsed = Math.floor((now - opened.opened_at) / 1000);
+          // The app may claim more time than the server saw, never less beyond the network's tolerance.
+          const elapsed = Math.floor((now - startedAt) / 1000);
           const timeTaken = Math.max(body.time_taken, elapsed - ctx.settings.surveyTimeToleranceSeconds);
           const onTime = timeTaken <= s.time_limit;
           const won = allCorrect && onTime;
@@ -339,7 +391,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
             .set((eb) => ({ point_balance: eb("point_balance", "+", points), wallet_paise: eb("wallet_paise", "+", winPaise), last_activity: now }))
             .where("id", "=", session.advisorId)
             .execute();
-          await trx.deleteFrom("survey_opens").where("advisor_id", "=", session.advisorId).where("survey_id", "=", s.id).execute();
+          await trx.deleteFrom("survey_starts").where("advisor_id", "=", session.advisorId).where("survey_id", "=", s.id).execute();
           return attemptJson({ ...row, id: inserted.id });
         });
       let attempt: ReturnType<typeof attemptJson>;
