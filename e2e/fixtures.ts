@@ -22,6 +22,8 @@ export interface ServerControl {
   addNotifications(count: number, mobile?: string): Promise<void>;
   /** Switches the live broadcast on or off. */
   live(settings: { is_live?: boolean; live_title?: string; live_description?: string; live_url?: string }): Promise<void>;
+  /** Moves the server's time `seconds` ahead (until the next reset), instead of waiting for it. */
+  advanceClock(seconds: number): Promise<void>;
   /** Signs in through the API (send, read, verify) and gives the access token. */
   token(mobile?: string): Promise<string>;
   /** The unread count the API gives the advisor of `token` for `sinceDate`. */
@@ -90,6 +92,9 @@ export function serverControl(request: APIRequestContext): ServerControl {
     },
     async live(settings) {
       await post("/__test/live", settings);
+    },
+    async advanceClock(seconds) {
+      await post("/__test/clock", { seconds });
     },
     async api(path, body = {}, token) {
       const headers: Record<string, string> = { "Content-Type": "application/json" };

@@ -119,7 +119,7 @@ test.describe("taking a survey", () => {
     await expect(points).toHaveText("890");
   });
 
-  test("answers stored by the server whose reply was lost: Try again meets the server's refusal and shows the verdict", async ({
+  test("answers stored by the server whose reply was lost: sent again by themselves, they meet the server's refusal and its verdict shows", async ({
     page,
     signIn,
   }) => {
@@ -127,19 +127,20 @@ test.describe("taking a survey", () => {
     await openSurveys(page);
     await startSurvey(page, LIP_QUIZ);
     // The server takes the answers; its reply never reaches the phone.
-    const submit = "**/v1/surveys/submit";
-    await page.route(submit, async (route) => {
-      await route.fetch();
-      await route.abort("connectionreset");
-    });
+    await page.route(
+      "**/v1/surveys/submit",
+      async (route) => {
+        await route.fetch();
+        await route.abort("connectionreset");
+      },
+      { times: 1 },
+    );
     await answerAll(page, LIP_QUIZ_RIGHT);
     const lost = page.getByRole("dialog", { name: "Error" });
     await expect(lost).toContainText("Connection error");
     await lost.getByRole("button", { name: "Ok" }).click();
     await expect(shownPage(page).getByRole("heading", { name: "Your answers have not been sent" })).toBeVisible();
-    await page.unroute(submit);
 
-    await shownPage(page).getByRole("button", { name: "Try again" }).click();
     const refused = page.getByRole("dialog", { name: "Error" });
     await expect(refused).toContainText("You have already completed this survey.");
     await expect(page.locator("dialog[open]")).toHaveCount(1);
@@ -162,7 +163,11 @@ test.describe("taking a survey", () => {
     await expect(card(page, LIP_QUIZ)).toContainText("You won0 points");
   });
 
-  test("answers that could not be sent are kept and sent again on Try again", async ({ page, signIn, fault }) => {
+  test("answers that could not be sent are kept, sent on Try again, and sent by themselves once the server is reached", async ({
+    page,
+    signIn,
+    fault,
+  }) => {
     await signIn(page);
     await openSurveys(page);
     await startSurvey(page, LIP_QUIZ);
@@ -173,11 +178,14 @@ test.describe("taking a survey", () => {
     await expect(alert).toContainText("Connection error");
     await alert.getByRole("button", { name: "Ok" }).click();
     await expect(shownPage(page).getByRole("heading", { name: "Your answers have not been sent" })).toBeVisible();
-    expect(down.hits).toBe(1);
+    await shownPage(page).getByRole("button", { name: "Try again" }).click();
+    await expect(alert).toContainText("Connection error");
+    await alert.getByRole("button", { name: "Ok" }).click();
+    expect(down.hits).toBeGreaterThanOrEqual(2);
 
     await down.clear();
-    await shownPage(page).getByRole("button", { name: "Try again" }).click();
     await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await expect(shownPage(page)).toContainText("Done on time");
     await surveyRoute(page).getByRole("button", { name: "Done" }).click();
     await expect(card(page, LIP_QUIZ)).toContainText("You won30 points");
   });
@@ -211,6 +219,130 @@ test.describe("taking a survey", () => {
     await expect(intro.getByRole("list", { name: "Pictures" }).getByRole("listitem")).toHaveCount(2);
     await expect(intro.locator("video")).toHaveCount(1);
     await expect(intro).toContainText("You will get 50 points & win ₹100 for completing this survey on time.");
+  });
+});
+
+/** The seconds a "Time left" clock shows. */
+async function secondsShown(timer: Locator): Promise<number> {
+  const [minutes, seconds] = (await timer.innerText()).split(":").map(Number);
+  return (minutes ?? 0) * 60 + (seconds ?? 0);
+}
+
+/** The "remaining_seconds" of a "/surveys/id" reply; NaN without one. */
+function remainingOf(reply: unknown): number {
+  const data: unknown = typeof reply === "object" && reply !== null && "data" in reply ? reply.data : undefined;
+  const left: unknown = typeof data === "object" && data !== null && "remaining_seconds" in data ? data.remaining_seconds : undefined;
+  return typeof left === "number" ? left : Number.NaN;
+}
+
+test.describe("the survey's clock", () => {
+  test("reading the intro costs nothing: the clock starts at Start now", async ({ page, server, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await card(page, LIP_QUIZ).getByRole("button").click();
+    await expect(surveyRoute(page).getByText("The clock starts when you press Start now.")).toBeVisible();
+    await server.advanceClock(120); // two minutes over the intro
+
+    const started = page.waitForResponse((response) => response.url().endsWith("/v1/surveys/start"));
+    await surveyRoute(page).getByRole("button", { name: "Start now" }).click();
+    expect(await (await started).json()).toMatchObject({ data: { remaining_seconds: 60 } });
+    await expect(surveyRoute(page).getByRole("timer", { name: "Time left" })).toHaveText(/^(01:00|00:59)$/);
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    const result = shownPage(page);
+    await expect(result.getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await expect(result).toContainText("Done on time");
+    await expect(result).toContainText("You have earned 30 points");
+  });
+
+  test("leaving halfway and reopening shows the time the server has left, and continues it", async ({ page, server, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await shownPage(page).getByRole("button", { name: "Matte", exact: true }).click();
+    await surveyRoute(page).getByRole("button", { name: "Back" }).click();
+    await expect(surveyRoute(page)).toHaveCount(0);
+    await server.advanceClock(30);
+
+    const reopened = page.waitForResponse((response) => response.url().endsWith("/v1/surveys/id"));
+    await card(page, LIP_QUIZ).getByRole("button").click();
+    const left = remainingOf(await (await reopened).json());
+    expect(left, "the seconds the server has left").toBeGreaterThan(20);
+    expect(left).toBeLessThanOrEqual(30);
+    await expect(surveyRoute(page)).toContainText("You have started this survey. Its clock kept running:");
+    const timer = surveyRoute(page).getByRole("timer", { name: "Time left" });
+    expect(left - (await secondsShown(timer))).toBeLessThanOrEqual(2);
+    await expect(surveyRoute(page).getByRole("button", { name: "Start now" })).toHaveCount(0);
+
+    await surveyRoute(page).getByRole("button", { name: "Continue" }).click();
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 1");
+    expect(left - (await secondsShown(timer))).toBeLessThanOrEqual(3);
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    await expect(shownPage(page)).toContainText("Done on time");
+    await expect(shownPage(page)).toContainText("You have earned 30 points");
+  });
+
+  test("reopened after the time is up, it says so instead of offering the questions", async ({ page, server, signIn }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await surveyRoute(page).getByRole("button", { name: "Back" }).click();
+    await server.advanceClock(61);
+    await card(page, LIP_QUIZ).getByRole("button").click();
+    await expect(surveyRoute(page).getByText("The time for this survey is up.")).toBeVisible();
+    await expect(surveyRoute(page).getByRole("button", { name: /Start now|Continue/ })).toHaveCount(0);
+    await surveyRoute(page).getByRole("button", { name: "Done" }).click();
+    await expect(surveyRoute(page)).toHaveCount(0);
+  });
+
+  test("answers sent while offline go by themselves when the connection returns in time, and are paid", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await context.setOffline(true);
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    const alert = page.getByRole("dialog", { name: "Error" });
+    await expect(alert).toContainText("Connection error");
+    await alert.getByRole("button", { name: "Ok" }).click();
+    const unsent = shownPage(page);
+    await expect(unsent).toContainText("sent by themselves as soon as the connection is back");
+    await expect(unsent).toContainText("The survey's clock keeps running until they arrive");
+    await expect(unsent.getByRole("timer", { name: "Time left" })).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await expect(shownPage(page)).toContainText("Done on time");
+    await expect(shownPage(page)).toContainText("You have earned 30 points");
+    await expect(page.locator("dialog[open]")).toHaveCount(0);
+  });
+
+  test("answers whose connection returns after the time are judged late, and the screen said why", async ({
+    page,
+    context,
+    server,
+    signIn,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await context.setOffline(true);
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    await page.getByRole("dialog", { name: "Error" }).getByRole("button", { name: "Ok" }).click();
+    await expect(shownPage(page).getByRole("timer", { name: "Time left" })).toBeVisible();
+
+    // Seventy seconds without a connection, on the phone and on the server.
+    await server.advanceClock(70);
+    await page.clock.fastForward(70_000);
+    await expect(shownPage(page)).toContainText("The time is up: answers that arrive now earn no reward.");
+    await context.setOffline(false);
+    const result = shownPage(page);
+    await expect(result.getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await expect(result).toContainText("Not done on time");
+    await expect(result).toContainText("You have earned 0 points");
   });
 });
 

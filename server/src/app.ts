@@ -1,6 +1,6 @@
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { systemClock, type Clock } from "./clock.ts";
+import { OffsetClock, systemClock, type Clock } from "./clock.ts";
 import { createContext, type ServerContext } from "./context.ts";
 import { isReady, migrate, openDatabase, reseed } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
@@ -44,7 +44,9 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     ...(options.testControl === undefined ? {} : { testControl: options.testControl }),
   });
   if (!isTimeZone(settings.timeZone)) throw new Error(`Unknown time zone setting "${settings.timeZone}"`);
-  const clock = options.clock ?? systemClock;
+  // Under test control the browser tests move the server's time (a survey's clock, say) instead of waiting.
+  const testClock = options.clock === undefined && settings.testControl ? new OffsetClock() : undefined;
+  const clock = options.clock ?? testClock ?? systemClock;
   const sms = options.sms ?? (settings.testControl ? new CapturingSmsGateway() : new ConsoleSmsGateway());
 
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: settings.dbPoolSize });
@@ -102,7 +104,8 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   );
 
   if (settings.testControl) {
-    registerTestControl(app, ctx, async () => {
+    registerTestControl(app, ctx, testClock, async () => {
+      testClock?.reset();
       await reseed(database, (db) => seed(db, clock.now()));
       Object.assign(ctx.live, settings.live);
       ctx.replies.drop();

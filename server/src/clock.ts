@@ -6,8 +6,30 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/** A clock the test controls can move: time runs, and jumps ahead when told to. */
+export interface MovableClock extends Clock {
+  advance(seconds: number): void;
+}
+
+/** The system's clock, moved ahead by what `advance` has added; `reset` puts it back. */
+export class OffsetClock implements MovableClock {
+  private offsetMs = 0;
+
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+
+  advance(seconds: number): void {
+    this.offsetMs += seconds * 1000;
+  }
+
+  reset(): void {
+    this.offsetMs = 0;
+  }
+}
+
 /** A clock that only moves when told to. */
-export class ManualClock implements Clock {
+export class ManualClock implements MovableClock {
   constructor(private ms: number = Date.UTC(2025, 0, 15, 6, 30)) {}
 
   now(): number {

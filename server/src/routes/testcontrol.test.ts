@@ -26,6 +26,18 @@ describe("the test controls", () => {
     await app.close();
   });
 
+  it("move the server's time ahead until the next reset", async () => {
+    const app = buildServer({ dbPath: ":memory:", settings: { testControl: true } });
+    const before = Date.now();
+    const moved = await app.inject({ method: "POST", url: "/__test/clock", ...json({ seconds: 3600 }) });
+    expect(moved.json<{ now: number }>().now).toBeGreaterThanOrEqual(before + 3_600_000);
+    expect(app.corvane.clock.now()).toBeGreaterThanOrEqual(before + 3_600_000);
+    expect((await app.inject({ method: "POST", url: "/__test/clock", ...json({ seconds: -5 }) })).statusCode).toBe(400);
+    await app.inject({ method: "POST", url: "/__test/reset" });
+    expect(app.corvane.clock.now()).toBeLessThan(before + 3_600_000);
+    await app.close();
+  });
+
   it("revoke tokens, change the live fields, add notifications and reset", async () => {
     const server = await testServer({ testControl: true });
     s = server;

@@ -1,6 +1,7 @@
 // oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
 import type { FastifyInstance } from "fastify";
 import { revokeAllTokens } from "../auth.ts";
+import type { MovableClock } from "../clock.ts";
 import type { ServerContext } from "../context.ts";
 import { ApiError } from "../http/errors.ts";
 import { CapturingSmsGateway } from "../sms.ts";
@@ -10,7 +11,12 @@ import { addNotifications } from "./notifications.ts";
  * Controls for the browser tests, registered under /__test/ only when test control is
  * switched on. `reset` gives a freshly seeded database.
  */
-export function registerTestControl(app: FastifyInstance, ctx: ServerContext, reset: () => Promise<void>): void {
+export function registerTestControl(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  clock: MovableClock | undefined,
+  reset: () => Promise<void>,
+): void {
   const mobile = { type: "string", pattern: "^[0-9]{10}$" };
   const advisorId = async (number: string): Promise<number> => {
     const row = await ctx.db.selectFrom("advisors").select("id").where("mobile", "=", number).executeTakeFirst();
@@ -74,6 +80,17 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext, re
     async (request) => {
       await addNotifications(ctx, await advisorId(request.body.mobile), request.body.count);
       return { added: request.body.count };
+    },
+  );
+
+  // Moves the server's time ahead (the next reset puts it back), so that a test need not wait for it.
+  app.post<{ Body: { seconds: number } }>(
+    "/__test/clock",
+    { schema: { body: { type: "object", properties: { seconds: { type: "integer", minimum: 0, maximum: 400 * 86_400 } }, required: ["seconds"] } } },
+    async (request) => {
+      if (clock === undefined) throw new ApiError(409, "This server's clock cannot be moved");
+      clock.advance(request.body.seconds);
+      return { now: ctx.clock.now() };
     },
   );
 
