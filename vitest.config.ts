@@ -9,6 +9,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [react()],
+        // #/… imports, each file by the tsconfig.json of its own workspace.
+        resolve: { tsconfigPaths: true },
         define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         test: {
           name: "app",
@@ -20,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { tsconfigPaths: true },
         define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         test: {
           name: "server",
