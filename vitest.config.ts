@@ -32,6 +32,15 @@ export default defineConfig({
           testTimeout: 30000,
         },
       },
+      {
+        test: {
+          name: "scripts",
+          root: "./scripts",
+          environment: "node",
+          include: ["**/*.test.ts"],
+          testTimeout: 30000,
+        },
+      },
     ],
   },
 });

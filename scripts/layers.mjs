@@ -24,6 +24,7 @@ export function layerRules(what, levels, typesUp = {}) {
       const strict = [...upper, ...siblings].filter(([other]) => !typesFrom.includes(other));
       const typed = upper.filter(([other]) => typesFrom.includes(other));
       const from = { path: paths, pathNot: exempt };
+      /** @type {import("dependency-cruiser").IForbiddenRuleType[]} */
       const rules = [];
       if (strict.length > 0) {
         rules.push({ name: `layers-${name}`, comment, severity: "error", from, to: { path: strict.flatMap(([, p]) => p) } });
