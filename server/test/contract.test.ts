@@ -27,9 +27,9 @@ import {
   SurveySummary,
   Video,
   VideoTypeFeed,
-} from "../../app/src/helpers/commontypes";
-import { readSurveyOpening, readStartedSeconds } from "../../app/src/helpers/surveyclock";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+} from "#app/helpers/commontypes";
+import { readStartedSeconds, readSurveyOpening } from "#app/helpers/surveyclock";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { correctOptions, testServer, type TestServer } from "./harness.ts";
 
 declare global {

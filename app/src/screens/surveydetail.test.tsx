@@ -5,13 +5,13 @@ import {
   surveyAttemptJson,
   surveyJson,
   surveySummaryJson,
-} from "../helpers/commontypes/fixtures";
-import { SurveySummary } from "../helpers/commontypes";
-import { NavigatorHost, useNavigator } from "../navigation/navigator";
-import { platform } from "../platform";
-import type { FakePlatform } from "../platform/fake";
-import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+} from "#/helpers/commontypes/fixtures";
+import { SurveySummary } from "#/helpers/commontypes";
+import { NavigatorHost, useNavigator } from "#/navigation/navigator";
+import { platform } from "#/platform";
+import type { FakePlatform } from "#/platform/fake";
+import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { clockText, pageTurnMs, resendMs, SurveyDetail } from "./surveydetail";
 
 let api: FakeApi;
