@@ -97,7 +97,7 @@ function notOpen(s: SurveyWindow, now: number): ApiError {
 }
 
 /** Seconds left of a survey's time limit for a start at `startedAt`; 0 once the time is up. */
-export function secondsLeft(timeLimit: number, startedAt: number, now: number): number {
+function secondsLeft(timeLimit: number, startedAt: number, now: number): number {
   return Math.max(0, timeLimit - Math.floor((now - startedAt) / 1000));
 }
 
