@@ -334,10 +334,10 @@ test.describe("the survey's clock", () => {
     await page.getByRole("dialog", { name: "Error" }).getByRole("button", { name: "Ok" }).click();
     await expect(shownPage(page).getByRole("timer", { name: "Time left" })).toBeVisible();
 
-    // Seventy seconds without a connection, on the phone and on the server.
-    await server.advanceClock(70);
-    await page.clock.fastForward(70_000);
-    await expect(shownPage(page)).toContainText("The time is up: answers that arrive now earn no reward.");
+    // Eighty seconds without a connection, on the phone and on the server: past the limit and its tolerance.
+    await server.advanceClock(80);
+    await page.clock.fastForward(80_000);
+    await expect(shownPage(page)).toContainText("The time is up: answers that arrive late earn no reward.");
     await context.setOffline(false);
     const result = shownPage(page);
     await expect(result.getByRole("heading", { name: "Congrats!" })).toBeVisible();

@@ -447,7 +447,7 @@ describe("SurveyDetail", () => {
       api.handlers["/surveys/submit"] = () => ({ text: "<html>Bad gateway</html>" });
       await advance(12_000);
       await settle();
-      expect(shownPage()).toHaveTextContent("The time is up: answers that arrive now earn no reward.");
+      expect(shownPage()).toHaveTextContent("The time is up: answers that arrive late earn no reward.");
       expect(within(shownPage()).queryByRole("timer")).toBeNull();
       judgedNow();
       await press("Try again");

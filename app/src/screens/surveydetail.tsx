@@ -179,7 +179,7 @@ function Results({
                 left.
               </>
             ) : (
-              "The time is up: answers that arrive now earn no reward."
+              "The time is up: answers that arrive late earn no reward."
             )}
           </p>
           {submission.resending ? <p className="survey-result__unsent-text">Sending your answers again…</p> : null}
