@@ -12,7 +12,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { PRODUCTS, VIDEO_TYPES, VIDEOS } from "../src/db/seeddata.ts";
+import { PRODUCTS, VIDEO_TYPES, VIDEOS } from "#/db/seeddata.ts";
 import {
   articleImages,
   lessonVideos,
@@ -23,8 +23,8 @@ import {
   tabImages,
   type ImageFile,
   type VideoFile,
-} from "../src/media/catalog.ts";
-import { serverRoot } from "../src/settings.ts";
+} from "#/media/catalog.ts";
+import { serverRoot } from "#/settings.ts";
 
 const mediaDir = path.join(serverRoot, "media");
 const force = process.argv.includes("--force");
