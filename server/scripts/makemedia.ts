@@ -49,8 +49,8 @@ function target(file: string): string | undefined {
 
 type Rgb = readonly [number, number, number];
 
-function rgb(hex: string): Rgb {
-  const n = Number.parseInt(hex, 16);
+function rgb(code: string): Rgb {
+  const n = Number.parseInt(code, 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
@@ -240,7 +240,8 @@ function product(kind: Kind, s: Spot, shade: Rgb): Layer[] {
         highlight(cx - w * 0.28, top + h * 0.7, w * 0.08, h * 0.36),
       ];
     }
-    case "jar": {
+    default: {
+      // "jar"
       const w = h * 0.85;
       return [
         shadowUnder(s, w * 0.55),
