@@ -9,7 +9,7 @@ import { Divider } from "#/widgets/divider";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
-import { moneyText, priceText } from "#/helpers/util";
+import { priceText } from "#/helpers/util";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import { SearchButton } from "#/widgets/searchbutton";
@@ -27,13 +27,8 @@ export function positionLabel(position: number): string {
   return String(position).padStart(2, "0");
 }
 
-/** What a pending survey offers: whole rupees when there are any, otherwise its points. */
-export function pendingRewardText(summary: SurveySummary): string {
-  return Math.trunc(summary.winAmount) > 0 ? moneyText(summary.winAmount) : `${summary.points} points`;
-}
-
-/** What a completed survey paid: whole rupees with "/-" when there are any, otherwise its points. */
-export function completedRewardText(summary: SurveySummary): string {
+/** What a survey offers or paid: whole rupees with "/-" when there are any, otherwise its points. */
+export function rewardText(summary: SurveySummary): string {
   return Math.trunc(summary.winAmount) > 0 ? priceText(summary.winAmount) : `${summary.points} points`;
 }
 
@@ -52,7 +47,7 @@ function PendingSurveyCard({
       <span className="survey-card__main">
         <span className="survey-card__line">
           <span className="survey-card__faint">{`Survey ${positionLabel(position)}: `}</span>
-          <span className="survey-card__accent">{`Win ${pendingRewardText(summary)}/-`}</span>
+          <span className="survey-card__accent">{`Win ${rewardText(summary)}`}</span>
         </span>
         <span className="survey-card__title">{summary.title}</span>
       </span>
@@ -80,7 +75,7 @@ function CompletedSurveyCard({ summary, position }: { readonly summary: SurveySu
       </div>
       <div className="survey-card__side survey-card__side--won">
         <span className="survey-card__won-label">You won</span>
-        <span className="survey-card__accent survey-card__won">{completedRewardText(summary)}</span>
+        <span className="survey-card__accent survey-card__won">{rewardText(summary)}</span>
       </div>
     </div>
   );
