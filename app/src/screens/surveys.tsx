@@ -1,3 +1,4 @@
+import { ClipboardList } from "lucide-react";
 import { Fragment, type ReactElement } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import { listOf, readField, SurveySummary } from "#/helpers/commontypes";
@@ -6,6 +7,7 @@ import { useLoad } from "#/hooks/useload";
 import { platform } from "#/platform";
 import { showAlert } from "#/widgets/alert";
 import { Divider } from "#/widgets/divider";
+import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
@@ -128,6 +130,9 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
               <img src="./assets/images/activesurveyicon.png" alt="" width={24} height={24} />
               Active Surveys
             </h2>
+            {surveys.length === 0 ? (
+              <EmptyView icon={ClipboardList} title="No surveys right now" hint="New quizzes from the brand appear here, with their points and prizes. Pull down to look again." />
+            ) : null}
             <ul className="surveys__list" aria-label="Surveys">
               {surveys.map((summary, index) => (
                 <Fragment key={index}>
