@@ -28,7 +28,12 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
   });
 
   return (
-    <article className="cv-videofull" data-video-id={video.id}>
+    <article
+      className="cv-videofull"
+      data-video-id={video.id}
+      // An upright clip covers the page, as the phone is held; a wide one is shown whole in the middle.
+      data-upright={video.file.height > video.file.width ? "true" : undefined}
+    >
       <div className="cv-videofull__stage">
         <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} tapToToggle />
       </div>
