@@ -121,6 +121,16 @@ describe("ApiCall.call replies", () => {
     expect(alerts.map((a) => a.message)).toEqual(["Connection error"]);
   });
 
+  it.each([
+    ["no connection", () => fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch")), { kind: "noConnection" }, []],
+    ["a reply that is not JSON", () => reply(502, "<html>Bad gateway</html>"), { kind: "noConnection" }, []],
+    ["a refusal", () => reply(409, '{"message":"Closed"}'), { kind: "refused", status: 409, message: "Closed" }, ["Closed"]],
+  ])("sent quietly, %s tells its caller and alerts only for a refusal", async (_case, arrange, outcome, shown) => {
+    arrange();
+    expect(await ApiCall.send(makeContext(), "/x", {}, { quietWhenUnreachable: true })).toEqual(outcome);
+    expect(alerts.map((a) => a.message)).toEqual(shown);
+  });
+
   it("412 offers the update, which opens the download site", async () => {
     reply(412, '{"message":"Please update the app"}');
     await ApiCall.call(makeContext(), "/x", {});
