@@ -18,9 +18,14 @@ import { useResource } from "../hooks/useresource";
 import { useStream } from "../hooks/usestream";
 import { openScreenLinks } from "../navigation/links";
 import { platform, type PushMessage } from "../platform";
-import { barIcons } from "../widgets/inlineicons";
+import feedIcon from "../../public/assets/images/feedicon.svg?inline";
+import productIcon from "../../public/assets/images/producticon.svg?inline";
+import profileIcon from "../../public/assets/images/profileicon.svg?inline";
+import surveyIcon from "../../public/assets/images/surveyicon.svg?inline";
+import videosIcon from "../../public/assets/images/videosicon.svg?inline";
+import type { StreamView } from "../helpers/stream";
 import { FirstLoadView, Loading } from "../widgets/loading";
-import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
+import { NotificationIcon } from "../widgets/notificationicon";
 import { Feed } from "./feed";
 import type { VideoPageRequest } from "./homepages";
 import "./home.css";
@@ -32,10 +37,80 @@ const Products = lazy(async () => ({ default: (await import("./products")).Produ
 const Surveys = lazy(async () => ({ default: (await import("./surveys")).Surveys }));
 const ProfileScreen = lazy(async () => ({ default: (await import("./profile")).ProfileScreen }));
 
-/** The bar's items, in page order; each icon is the asset "assets/images/" + the label in lower case + "icon", inlined. */
-export const homePageLabels = ["Feed", "Videos", "Product", "Survey", "Profile"] as const;
+/** What Home hands its pages; each page takes what it needs. */
+interface PageInputs {
+  /** The page's bell, or null for a page without one. */
+  readonly bell: ReactNode;
+  readonly goToVideoPage: (position: number, type: string) => void;
+  /** Where the Videos page starts: the last go-to's position and category. */
+  readonly videoStart: VideoPageRequest;
+  readonly videoPageRequests: StreamView<VideoPageRequest>;
+  readonly setLoggedIn: (loggedIn: boolean) => void;
+}
 
-export const videosPageIndex = 1;
+interface HomePage {
+  /** Names the page; its bell carries the same key. */
+  readonly key: string;
+  /** The bar item's text. */
+  readonly label: string;
+  /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
+  readonly icon: string;
+  /** The push message's "click_action" that opens the page (compared exactly). */
+  readonly pushAction: string;
+  /** Whether the page's title bar carries a notification bell. */
+  readonly bell: boolean;
+  /** The page, given what Home hands it; it mounts when first shown and then stays while Home lives. */
+  readonly Page: (inputs: PageInputs) => ReactNode;
+}
+
+/** Home's pages, in bar order: the bar, the pager, the push routing and the bells are made from this table. */
+export const homePages = [
+  {
+    key: "feed",
+    label: "Feed",
+    icon: feedIcon,
+    pushAction: "FEED",
+    bell: true,
+    Page: ({ goToVideoPage, bell }) => <Feed goToVideoPage={goToVideoPage} notificationIcon={bell} />,
+  },
+  {
+    key: "videos",
+    label: "Videos",
+    icon: videosIcon,
+    pushAction: "VIDEO",
+    bell: false,
+    Page: ({ videoStart, videoPageRequests }) => (
+      <Videos initialPage={videoStart.initialPage} type={videoStart.type} videoPageRequests={videoPageRequests} />
+    ),
+  },
+  {
+    key: "products",
+    label: "Product",
+    icon: productIcon,
+    pushAction: "PRODUCT",
+    bell: true,
+    Page: ({ bell }) => <Products notificationIcon={bell} />,
+  },
+  {
+    key: "surveys",
+    label: "Survey",
+    icon: surveyIcon,
+    pushAction: "SURVEY",
+    bell: true,
+    Page: ({ bell }) => <Surveys notificationIcon={bell} />,
+  },
+  {
+    key: "profile",
+    label: "Profile",
+    icon: profileIcon,
+    pushAction: "PROFILE",
+    bell: true,
+    Page: ({ setLoggedIn, bell }) => <ProfileScreen setLoggedIn={setLoggedIn} notificationIcon={bell} />,
+  },
+] as const satisfies readonly HomePage[];
+
+/** The Videos page: the pager asks it for a video list on every arrival there. */
+export const videosPageIndex = homePages.findIndex((page) => page.key === "videos");
 
 /** The signed-in advisor's id from "/user/me" (null when the reply has none that reads); undefined when no reply came. */
 async function getMe(context: ScreenContext): Promise<number | null | undefined> {
@@ -57,7 +132,7 @@ interface HomeState {
 }
 
 /**
- * The screen on "/": checks that someone is signed in, then shows the five pages above the
+ * The screen on "/": checks that someone is signed in, then shows its pages above the
  * black bottom bar. The pages mount when first shown and stay mounted while Home lives; the
  * pager cannot be swiped and jumps between pages without animation.
  */
@@ -116,7 +191,7 @@ export function Home(): ReactElement {
 
     const handleMessage = (message: PushMessage): void => {
       if (!(state.current.loaded && state.current.loggedIn)) return;
-      const index = pageForMessage(message);
+      const index = pageForMessage(message, homePages);
       if (index === undefined) return;
       onItemTapped(index);
     };
@@ -200,34 +275,14 @@ export function Home(): ReactElement {
   // arrive before the pages that carry the bells have been drawn).
   useStream(streams.notificationCounts, notificationCountChange);
 
+  // Made once, so that a page's bell keeps its identity across Home's renders.
   const bells = useMemo(() => {
     const tap = (): void => onNotificationTap(streams.notificationCounts);
-    const bell = (key: NotificationIconKey): ReactNode => (
-      <NotificationIcon key={key} pageKey={key} countStream={streams.notificationCounts} onCountTap={tap} />
+    return homePages.map((page) =>
+      page.bell ? <NotificationIcon key={page.key} pageKey={page.key} countStream={streams.notificationCounts} onCountTap={tap} /> : null,
     );
-    return { feed: bell("feed"), products: bell("products"), surveys: bell("surveys"), profile: bell("profile") };
   }, [streams]);
 
-  const getPage = (index: number): ReactNode => {
-    switch (index) {
-      case 0:
-        return <Feed goToVideoPage={actions.goToVideoPage} notificationIcon={bells.feed} />;
-      case 1:
-        return (
-          <Videos
-            initialPage={videoStart.initialPage}
-            type={videoStart.type}
-            videoPageRequests={streams.videoPageRequests}
-          />
-        );
-      case 2:
-        return <Products notificationIcon={bells.products} />;
-      case 3:
-        return <Surveys notificationIcon={bells.surveys} />;
-      default:
-        return <ProfileScreen setLoggedIn={actions.setLoggedIn} notificationIcon={bells.profile} />;
-    }
-  };
 
   const signedIn = loaded && loggedIn;
   if (!pagerMade) {
@@ -245,18 +300,28 @@ export function Home(): ReactElement {
       <div className="home__content" hidden={!signedIn}>
         <main className="home__viewport">
           <div className="home__strip" style={{ transform: `translateX(${-100 * selectedIndex}%)` }}>
-            {homePageLabels.map((label, index) => {
+            {homePages.map((page, index) => {
               const shown = index === selectedIndex;
               return (
                 <div
-                  key={label}
+                  key={page.key}
                   className="home__page"
                   data-page-index={index}
                   aria-hidden={shown ? undefined : true}
                   inert={!shown}
                 >
                   <PageShownContext.Provider value={shown}>
-                    {shownPages.has(index) ? <Suspense fallback={<Loading />}>{getPage(index)}</Suspense> : null}
+                    {shownPages.has(index) ? (
+                      <Suspense fallback={<Loading />}>
+                        <page.Page
+                          bell={bells[index] ?? null}
+                          goToVideoPage={actions.goToVideoPage}
+                          videoStart={videoStart}
+                          videoPageRequests={streams.videoPageRequests}
+                          setLoggedIn={actions.setLoggedIn}
+                        />
+                      </Suspense>
+                    ) : null}
                   </PageShownContext.Provider>
                 </div>
               );
@@ -264,18 +329,18 @@ export function Home(): ReactElement {
           </div>
         </main>
         <nav className="home__bar" aria-label="Home pages">
-          {homePageLabels.map((label, index) => {
+          {homePages.map((page, index) => {
             const selected = index === selectedIndex;
             return (
               <button
-                key={label}
+                key={page.key}
                 type="button"
                 className={selected ? "home__tab home__tab--selected" : "home__tab"}
                 aria-current={selected ? "page" : undefined}
                 onClick={() => actions.onItemTapped(index)}
               >
-                <img className="home__tab-icon" src={barIcons[label]} alt="" width={24} height={24} />
-                <span className="home__tab-label">{label}</span>
+                <img className="home__tab-icon" src={page.icon} alt="" width={24} height={24} />
+                <span className="home__tab-label">{page.label}</span>
               </button>
             );
           })}
