@@ -1,4 +1,4 @@
-import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { ApiCall } from "../helpers/apicall";
 import { readField, readInt, readObject } from "../helpers/commontypes";
 import {
@@ -12,6 +12,7 @@ import {
 import { replyCache } from "../helpers/replycache";
 import type { ScreenContext } from "../helpers/screencontext";
 import { BroadcastStream } from "../helpers/stream";
+import { useHomePages, type VideoPageRequest } from "../hooks/usehomepages";
 import { useLoad } from "../hooks/useload";
 import { PageShownContext } from "../hooks/useonscreen";
 import { useResource } from "../hooks/useresource";
@@ -27,7 +28,6 @@ import type { StreamView } from "../helpers/stream";
 import { FirstLoadView, Loading } from "../widgets/loading";
 import { NotificationIcon } from "../widgets/notificationicon";
 import { Feed } from "./feed";
-import type { VideoPageRequest } from "./homepages";
 import "./home.css";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
@@ -123,14 +123,6 @@ async function getMe(context: ScreenContext): Promise<number | null | undefined>
   }
 }
 
-interface HomeState {
-  selectedIndex: number;
-  loggedIn: boolean;
-  loaded: boolean;
-  initialPage: number;
-  type: string;
-}
-
 /**
  * The screen on "/": checks that someone is signed in, then shows its pages above the
  * black bottom bar. The pages mount when first shown and stay mounted while Home lives; the
@@ -149,81 +141,19 @@ export function Home(): ReactElement {
       clearNotificationCount();
     },
   );
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [loggedIn, setLoggedInState] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  /** Whether the pager exists (made when the sign-in check succeeds). */
-  const [pagerMade, setPagerMade] = useState(false);
-  const [videoStart, setVideoStart] = useState<VideoPageRequest>({ initialPage: 0, type: "all" });
-  const [shownPages, setShownPages] = useState<ReadonlySet<number>>(() => new Set([0]));
-
-  // Handlers run from events, push messages and async continuations: they read the state here.
-  const state = useRef<HomeState>({ selectedIndex: 0, loggedIn: false, loaded: false, initialPage: 0, type: "all" });
-
-  const actions = useMemo(() => {
-    const onPageChange = (position: number): void => {
-      if (!Number.isInteger(position)) return;
-      if (position !== videosPageIndex) return;
-      streams.videoPageRequests.add({ initialPage: state.current.initialPage, type: state.current.type });
-    };
-
-    /** Jumps the pager to `index`; a jump to the page already shown still counts as a movement. */
-    const jumpToPage = (index: number): void => {
-      state.current.selectedIndex = index;
-      setSelectedIndex(index);
-      setShownPages((shown) => (shown.has(index) ? shown : new Set(shown).add(index)));
-      onPageChange(index);
-    };
-
-    const goToVideoPage = (position: number, type: string): void => {
-      if (!Number.isInteger(position)) throw new TypeError(`Video position must be an integer, got ${position}`);
-      if (typeof type !== "string") throw new TypeError("Video category key must be a text");
-      state.current.initialPage = position;
-      state.current.type = type;
-      setVideoStart({ initialPage: position, type });
-      jumpToPage(videosPageIndex);
-    };
-
-    const onItemTapped = (index: number): void => {
-      if (index === videosPageIndex && state.current.selectedIndex === videosPageIndex) goToVideoPage(0, "all");
-      if (index !== state.current.selectedIndex) jumpToPage(index);
-    };
-
-    const handleMessage = (message: PushMessage): void => {
-      if (!(state.current.loaded && state.current.loggedIn)) return;
+  const { selectedIndex, shownPages, videoStart, loggedIn, loaded, pagerMade, actions } = useHomePages({
+    videosPage: videosPageIndex,
+    onVideoPageRequest: (request) => streams.videoPageRequests.add(request),
+  });
+  const handleMessage = useCallback(
+    (message: PushMessage): void => {
       const index = pageForMessage(message, homePages);
-      if (index === undefined) return;
-      onItemTapped(index);
-    };
+      if (index !== undefined) actions.openFromMessage(index);
+    },
+    [actions],
+  );
 
-    const setLoggedIn = (flag: boolean): void => {
-      state.current.loggedIn = flag;
-      setLoggedInState(flag);
-    };
-
-    const initLoggedIn = (): void => {
-      state.current.selectedIndex = 0;
-      setSelectedIndex(0);
-      setShownPages(new Set([0]));
-      setPagerMade(true);
-      state.current.loaded = true;
-      state.current.loggedIn = true;
-      setLoaded(true);
-      setLoggedInState(true);
-    };
-
-    /** Nobody is signed in on this phone: the login screen is about to replace Home. */
-    const noSession = (): void => {
-      state.current.loggedIn = false;
-      state.current.loaded = true;
-      setLoggedInState(false);
-      setLoaded(true);
-    };
-
-    return { goToVideoPage, onItemTapped, handleMessage, setLoggedIn, initLoggedIn, noSession };
-  }, [streams]);
-
-  useEffect(() => setupMessaging({ handleMessage: actions.handleMessage }), [actions]);
+  useEffect(() => setupMessaging({ handleMessage }), [handleMessage]);
 
   // The sign-in check: the stored token, then "/user/me". With the last start's "/user/me" kept, the
   // pages show at once what they kept while the check goes out; without a connection the advisor
