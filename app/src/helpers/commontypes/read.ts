@@ -11,11 +11,6 @@ export type PathSegment = string | number;
 /** Reads one decoded JSON value; throws a ReadError when the value breaks the rule. */
 export type Reader<T> = (value: unknown) => T;
 
-/** The data fields of a record class: its properties without its methods. Records are built from these. */
-export type Fields<T> = {
-  readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
-};
-
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
 function formatPath(segments: readonly PathSegment[]): string {
