@@ -35,7 +35,7 @@ import {
 } from "./index";
 
 interface RecordLike {
-  toJson(): unknown;
+  toJson(): object;
 }
 
 const records: [string, (json: unknown) => RecordLike, JsonObject, boolean][] = [
@@ -74,7 +74,7 @@ function readOrReadError(read: (json: unknown) => RecordLike, json: JsonValue): 
 /** Encodes and decodes as the app and server do. */
 const transmit = (value: unknown): JsonValue => parseJson(JSON.stringify(value));
 
-describe.each(records)("%s", (_name, read, fixture, hasMedia) => {
+describe.each(records)("%s", (name, read, fixture, hasMedia) => {
   it("reads its sample, and writes a JSON text that reads back to an equal record", () => {
     const record = read(transmit(fixture));
     const text = JSON.stringify(record.toJson());
@@ -84,6 +84,13 @@ describe.each(records)("%s", (_name, read, fixture, hasMedia) => {
     expect(text).not.toContain(imageDeliveryOrigin);
     expect(text).not.toContain(videoDeliveryOrigin);
     expect(text.includes(storageRegionalOrigin)).toBe(hasMedia);
+  });
+
+  it("writes its keys in the order of the server's sample reply", () => {
+    const keys = Object.keys(fixture);
+    // The one record written in another order than it is read: a tab's thumbnail goes last.
+    const expected = name === "ProductsTab" ? [...keys.filter((key) => key !== "thumbnail"), "thumbnail"] : keys;
+    expect(Object.keys(read(transmit(fixture)).toJson())).toEqual(expected);
   });
 
   it("reads to a complete record or throws a ReadError, whatever is damaged", () => {
