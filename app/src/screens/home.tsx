@@ -1,6 +1,6 @@
 import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { readField, readInt, readObject } from "../helpers/commontypes";
+import { ApiCall } from "#/helpers/apicall";
+import { readField, readInt, readObject } from "#/helpers/commontypes";
 import {
   clearNotificationCount,
   notificationCountChange,
@@ -8,25 +8,25 @@ import {
   pageForMessage,
   refreshNotifications,
   setupMessaging,
-} from "../helpers/notifications";
-import { replyCache } from "../helpers/replycache";
-import type { ScreenContext } from "../helpers/screencontext";
-import { BroadcastStream } from "../helpers/stream";
-import { useHomePages, type VideoPageRequest } from "../hooks/usehomepages";
-import { useLoad } from "../hooks/useload";
-import { PageShownContext } from "../hooks/useonscreen";
-import { useResource } from "../hooks/useresource";
-import { useStream } from "../hooks/usestream";
-import { openScreenLinks } from "../navigation/links";
-import { platform, type PushMessage } from "../platform";
-import feedIcon from "../../public/assets/images/feedicon.svg?inline";
-import productIcon from "../../public/assets/images/producticon.svg?inline";
-import profileIcon from "../../public/assets/images/profileicon.svg?inline";
-import surveyIcon from "../../public/assets/images/surveyicon.svg?inline";
-import videosIcon from "../../public/assets/images/videosicon.svg?inline";
-import type { StreamView } from "../helpers/stream";
-import { FirstLoadView, Loading } from "../widgets/loading";
-import { NotificationIcon } from "../widgets/notificationicon";
+} from "#/helpers/notifications";
+import { replyCache } from "#/helpers/replycache";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { BroadcastStream } from "#/helpers/stream";
+import { useHomePages, type VideoPageRequest } from "#/hooks/usehomepages";
+import { useLoad } from "#/hooks/useload";
+import { PageShownContext } from "#/hooks/useonscreen";
+import { useResource } from "#/hooks/useresource";
+import { useStream } from "#/hooks/usestream";
+import { openScreenLinks } from "#/navigation/links";
+import { platform, type PushMessage } from "#/platform";
+import feedIcon from "#public/assets/images/feedicon.svg?inline";
+import productIcon from "#public/assets/images/producticon.svg?inline";
+import profileIcon from "#public/assets/images/profileicon.svg?inline";
+import surveyIcon from "#public/assets/images/surveyicon.svg?inline";
+import videosIcon from "#public/assets/images/videosicon.svg?inline";
+import type { StreamView } from "#/helpers/stream";
+import { FirstLoadView, Loading } from "#/widgets/loading";
+import { NotificationIcon } from "#/widgets/notificationicon";
 import { Feed } from "./feed";
 import "./home.css";
 

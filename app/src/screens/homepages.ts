@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { StreamView } from "../helpers/stream";
-import type { VideoPageRequest } from "../hooks/usehomepages";
+import type { StreamView } from "#/helpers/stream";
+import type { VideoPageRequest } from "#/hooks/usehomepages";
 
 export type { VideoPageRequest };
 
