@@ -4,7 +4,7 @@
 import { platform } from "#/platform";
 import type { PushMessage } from "#/platform";
 import { ApiCall } from "./apicall";
-import { type JsonObject, localIsoString, readField, readInt, readObject } from "./commontypes";
+import { type JsonObject, type LargeInt, localIsoString, readField, readLargeInt, readObject } from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
 import type { BroadcastStream } from "./stream";
@@ -36,14 +36,14 @@ export function defaultSinceDate(now: Date = new Date()): string {
 }
 
 /** The count as the bells show it. */
-export function cappedCount(count: number): number {
-  return count > notificationCountCap ? notificationCountCap : count;
+export function cappedCount(count: LargeInt): number {
+  return count > notificationCountCap ? notificationCountCap : Number(count);
 }
 
 const countPath = "/user/notifications-count-since";
 
-function readCount(reply: JsonObject): number {
-  return readField(readField(reply, "data", readObject), "count", readInt);
+function readCount(reply: JsonObject): LargeInt {
+  return readField(readField(reply, "data", readObject), "count", readLargeInt);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { ApiCall } from "#/helpers/apicall";
-import { readField, readInt, readObject } from "#/helpers/commontypes";
+import { type LargeInt, readField, readLargeInt, readObject } from "#/helpers/commontypes";
 import {
   clearNotificationCount,
   notificationCountChange,
@@ -113,11 +113,11 @@ export const homePages = [
 export const videosPageIndex = homePages.findIndex((page) => page.key === "videos");
 
 /** The signed-in advisor's id from "/user/me" (null when the reply has none that reads); undefined when no reply came. */
-async function getMe(context: ScreenContext): Promise<number | null | undefined> {
+async function getMe(context: ScreenContext): Promise<LargeInt | null | undefined> {
   const reply = await ApiCall.call(context, "/user/me", {});
   if (reply === undefined) return undefined;
   try {
-    return readField(readField(reply, "data", readObject), "id", readInt);
+    return readField(readField(reply, "data", readObject), "id", readLargeInt);
   } catch {
     return null;
   }

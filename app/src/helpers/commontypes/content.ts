@@ -1,26 +1,26 @@
 // Content records: articles of the feed, short videos and the video categories.
 
 import { ImageDb, VideoDb } from "./media";
-import { listOf, mapOf, optional, readDateTime, readInt, readIntFromText, readText } from "./read";
+import { listOf, mapOf, optional, readDateTime, readLargeInt, readLargeIntFromText, readText } from "./read";
 import { field, isoText, record } from "./record";
 
 /** One short video. Built from its fields. Note: `views` and `shares` accept a text of digits here. */
 export const Video = record("Video", {
-  id: field("id", readIntFromText),
+  id: field("id", readLargeIntFromText),
   title: field("title", readText),
   description: field("description", readText),
   publishedAt: field("published_at", readDateTime, isoText),
   file: field("file", VideoDb.fromJson),
   /** Text for the share sheet; "" means the video is not offered for sharing. */
   shareContent: field("share_content", readText),
-  views: field("views", readIntFromText),
-  shares: field("shares", readIntFromText),
+  views: field("views", readLargeIntFromText),
+  shares: field("shares", readLargeIntFromText),
 });
 export type Video = InstanceType<typeof Video>;
 
 /** One article of the feed. Built from its fields. Note: `views` and `shares` must be JSON integers here. */
 export const Article = record("Article", {
-  id: field("id", readIntFromText),
+  id: field("id", readLargeIntFromText),
   title: field("title", readText),
   description: field("description", readText),
   publishedAt: field("published_at", readDateTime, isoText),
@@ -28,8 +28,8 @@ export const Article = record("Article", {
   video: field("video", optional(VideoDb.fromJson)),
   /** Text for the share sheet; "" means the article is not offered for sharing. */
   shareContent: field("share_content", readText),
-  views: field("views", readInt),
-  shares: field("shares", readInt),
+  views: field("views", readLargeInt),
+  shares: field("shares", readLargeInt),
 });
 export type Article = InstanceType<typeof Article>;
 

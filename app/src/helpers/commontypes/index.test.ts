@@ -32,6 +32,7 @@ import {
   VideoDb,
   VideoType,
   VideoTypeFeed,
+  writeJson,
 } from "./index";
 
 interface RecordLike {
@@ -100,12 +101,39 @@ describe.each(records)("%s", (name, read, fixture, hasMedia) => {
         for (const apply of mutations) json = apply(json);
         const record = readOrReadError(read, json);
         if (record instanceof ReadError) return;
-        // What reads is whole: written and read again, it writes the same text.
-        const text = JSON.stringify(record.toJson());
-        expect(JSON.stringify(read(parseJson(text)).toJson())).toBe(text);
+        // What reads is whole: written (exactly, large integers as their digits) and read again, it writes the same text.
+        const text = writeJson(record);
+        expect(writeJson(read(parseJson(text)))).toBe(text);
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe("64-bit ids and counts beyond 2^53", () => {
+  const largest = "9223372036854775807"; // 2^63 - 1
+  it.each<[string, (json: unknown) => RecordLike, JsonObject, string]>([
+    ["Video", Video.fromJson, fixtures.videoJson, "id"],
+    ["Video", Video.fromJson, fixtures.videoJson, "views"],
+    ["Article", Article.fromJson, fixtures.articleJson, "id"],
+    ["Article", Article.fromJson, fixtures.articleJson, "shares"],
+    ["Product", Product.fromJson, fixtures.productJson, "category_id"],
+    ["ProductSummary", ProductSummary.fromJson, fixtures.productSummaryJson, "id"],
+    ["SurveySummary", SurveySummary.fromJson, fixtures.surveySummaryJson, "survey_id"],
+    ["Survey", Survey.fromJson, fixtures.surveyJson, "total_participants"],
+    ["SurveyAttempt", SurveyAttempt.fromJson, fixtures.surveyAttemptJson, "user_id"],
+    ["LeaderboardEntry", LeaderboardEntry.fromJson, fixtures.leaderboardEntryJson, "point_balance"],
+    ["ProfileData", ProfileData.fromJson, fixtures.profileDataJson, "wallet_balance"],
+    ["City", City.fromJson, fixtures.cityJson, "id"],
+    ["NotificationItem", NotificationItem.fromJson, fixtures.notificationItemJson, "id"],
+  ])("%s reads %s exactly and writes it back as its digits", (_name, read, fixture, key) => {
+    const record = read({ ...fixtures.decodedFixture(fixture), [key]: new LosslessNumber(largest) });
+    const text = writeJson(record);
+    expect(text).toContain(`"${key}":${largest}`);
+    expect(read(parseJson(text))).toStrictEqual(record);
+    // One more is the next id, not the same one rounded.
+    const next = read({ ...fixtures.decodedFixture(fixture), [key]: new LosslessNumber("9223372036854775806") });
+    expect(next).not.toStrictEqual(record);
   });
 });
 

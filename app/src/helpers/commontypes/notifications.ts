@@ -1,12 +1,12 @@
 // One notification as the server sends it.
 
 import { type JsonObject, toPlainJson } from "./json";
-import { optional, readDateTime, readIntFromText, readJsonObject, readText } from "./read";
+import { optional, readDateTime, readJsonObject, readLargeIntFromText, readText } from "./read";
 import { field, isoText, record } from "./record";
 
 /** One notification. Built from its fields. */
 export const NotificationItem = record("NotificationItem", {
-  id: field("id", readIntFromText),
+  id: field("id", readLargeIntFromText),
   sendTo: field("send_to", readText),
   title: field("title", readText),
   body: field("body", readText),

@@ -2,13 +2,22 @@
 
 import { Video } from "./content";
 import { ImageDb } from "./media";
-import { listOf, optional, readFlag, readInt, readIntFromText, readRealFromText, readText, readTextForm } from "./read";
+import {
+  listOf,
+  optional,
+  readFlag,
+  readLargeInt,
+  readLargeIntFromText,
+  readRealFromText,
+  readText,
+  readTextForm,
+} from "./read";
 import { field, record } from "./record";
 
 /** The full product (product detail). Built from its fields. */
 export const Product = record("Product", {
-  id: field("id", readIntFromText),
-  categoryId: field("category_id", readInt),
+  id: field("id", readLargeIntFromText),
+  categoryId: field("category_id", readLargeInt),
   sku: field("sku", readText),
   groupSku: field("group_sku", readText),
   name: field("name", readText),
@@ -35,7 +44,7 @@ export type Product = InstanceType<typeof Product>;
 
 /** A product as a list shows it. Built from its fields. */
 export const ProductSummary = record("ProductSummary", {
-  id: field("id", readIntFromText),
+  id: field("id", readLargeIntFromText),
   name: field("name", readText),
   images: field("images", listOf(ImageDb.fromJson)),
   price: field("price", readRealFromText),

@@ -1,11 +1,11 @@
 // Profile records: the signed-in advisor, the home city and the outlets.
 
-import { listOf, readDateTimeFromText, readIntFromText, readText } from "./read";
+import { listOf, readDateTimeFromText, readLargeIntFromText, readText } from "./read";
 import { field, isoText, record } from "./record";
 
 /** A city with its state and sales zone. Built from its fields. */
 export const City = record("City", {
-  id: field("id", readIntFromText),
+  id: field("id", readLargeIntFromText),
   /** The city's name. */
   city: field("city", readText),
   /** The state's name. */
@@ -24,7 +24,7 @@ export type Outlet = InstanceType<typeof Outlet>;
 
 /** The signed-in advisor's profile. Built from its fields. Both balances are whole numbers. */
 export const ProfileData = record("ProfileData", {
-  id: field("id", readIntFromText),
+  id: field("id", readLargeIntFromText),
   uniqueId: field("unique_id", readText),
   firstname: field("firstname", readText),
   lastname: field("lastname", readText),
@@ -33,8 +33,8 @@ export const ProfileData = record("ProfileData", {
   lastLogin: field("last_login", readDateTimeFromText, isoText),
   lastActivityDate: field("last_activity_date", readDateTimeFromText, isoText),
   /** Rupees. */
-  walletBalance: field("wallet_balance", readIntFromText),
-  pointBalance: field("point_balance", readIntFromText),
+  walletBalance: field("wallet_balance", readLargeIntFromText),
+  pointBalance: field("point_balance", readLargeIntFromText),
   city: field("city", City.fromJson),
   outlets: field("outlets", listOf(Outlet.fromJson)),
 });

@@ -12,6 +12,7 @@ import {
 } from "./fixtures";
 import { LosslessNumber } from "./json";
 import { ImageDb, VideoDb } from "./media";
+import type { LargeInt } from "./read";
 import { LeaderboardEntry, Survey, SurveyAttempt, SurveyQuestion, SurveyQuestionAnswer, SurveySummary } from "./surveys";
 
 const n = (lexeme: string) => new LosslessNumber(lexeme);
@@ -29,7 +30,7 @@ describe("SurveySummary", () => {
     );
   });
 
-  const numbers: [string, (summary: SurveySummary) => number, unknown, number][] = [
+  const numbers: [string, (summary: SurveySummary) => LargeInt, unknown, LargeInt][] = [
     ["survey_id", (s) => s.surveyId, n("12"), 12],
     ["survey_id", (s) => s.surveyId, "12", 12],
     ["points", (s) => s.points, "50", 50],

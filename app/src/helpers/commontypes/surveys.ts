@@ -11,7 +11,8 @@ import {
   readDateTime,
   readFlag,
   readInt,
-  readIntFromText,
+  readLargeInt,
+  readLargeIntFromText,
   readRealFromText,
   readText,
   readTextForm,
@@ -20,12 +21,12 @@ import { field, isoText, record } from "./record";
 
 /** One entry of the survey list. Built from its fields. */
 export const SurveySummary = record("SurveySummary", {
-  surveyId: field("survey_id", readIntFromText),
+  surveyId: field("survey_id", readLargeIntFromText),
   title: field("title", readText),
   description: field("description", readText),
   completed: field("completed", readFlag),
   winAmount: field("win_amount", readRealFromText),
-  points: field("points", readIntFromText),
+  points: field("points", readLargeIntFromText),
 });
 export type SurveySummary = InstanceType<typeof SurveySummary>;
 
@@ -45,7 +46,7 @@ export type SurveyQuestion = InstanceType<typeof SurveyQuestion>;
 
 /** The full survey. Built from its fields. */
 export const Survey = record("Survey", {
-  id: field("id", readIntFromText),
+  id: field("id", readLargeIntFromText),
   title: field("title", readText),
   description: field("description", readText),
   /** Intro heading; "" means use `title`. */
@@ -57,11 +58,11 @@ export const Survey = record("Survey", {
   questions: field("questions", listOf(SurveyQuestion.fromJson)),
   /** Seconds allowed. */
   timeLimit: field("time_limit", readInt),
-  points: field("points", readInt),
+  points: field("points", readLargeInt),
   winAmount: field("win_amount", readRealFromText),
-  totalAttempts: field("total_attempts", readInt),
-  totalWinners: field("total_winners", readInt),
-  totalParticipants: field("total_participants", readInt),
+  totalAttempts: field("total_attempts", readLargeInt),
+  totalWinners: field("total_winners", readLargeInt),
+  totalParticipants: field("total_participants", readLargeInt),
   publishedAt: field("published_at", readDateTime, isoText),
   expiringAt: field("expiring_at", readDateTime, isoText),
   isActive: field("is_active", readFlag),
@@ -85,25 +86,25 @@ export type SurveyQuestionAnswer = InstanceType<typeof SurveyQuestionAnswer>;
 
 /** The server's verdict on one attempt. Built from its fields. */
 export const SurveyAttempt = record("SurveyAttempt", {
-  id: field("id", readIntFromText),
-  surveyId: field("survey_id", readInt),
-  userId: field("user_id", readInt),
+  id: field("id", readLargeIntFromText),
+  surveyId: field("survey_id", readLargeInt),
+  userId: field("user_id", readLargeInt),
   answers: field("answers", listOf(SurveyQuestionAnswer.fromJson)),
   /** Seconds the attempt took. */
   timeTaken: field("time_taken", readInt),
-  points: field("points", readInt),
+  points: field("points", readLargeInt),
   winAmount: field("win_amount", readRealFromText),
   allCorrect: field("all_correct", readFlag),
-  attemptNumber: field("attempt_number", readIntFromText),
+  attemptNumber: field("attempt_number", readLargeIntFromText),
 });
 export type SurveyAttempt = InstanceType<typeof SurveyAttempt>;
 
 /** One row of the leaderboard. Built from its fields. */
 export const LeaderboardEntry = record("LeaderboardEntry", {
-  rank: field("rank", readIntFromText),
+  rank: field("rank", readLargeIntFromText),
   firstname: field("firstname", readText),
   lastname: field("lastname", readText),
-  pointBalance: field("point_balance", readIntFromText),
+  pointBalance: field("point_balance", readLargeIntFromText),
   city: field("city", readText),
   state: field("state", readText),
 });
