@@ -22,7 +22,10 @@ export const defaultSinceSeconds = 2_592_000; // 30 days
  * The index in `pages` (Home's page table) of the page a push message opens: the one whose push
  * action is the message's "click_action", compared exactly; undefined when it opens none.
  */
-export function pageForMessage(message: PushMessage, pages: readonly { readonly pushAction: string }[]): number | undefined {
+export function pageForMessage(
+  message: PushMessage,
+  pages: readonly { readonly pushAction: string }[],
+): number | undefined {
   const data: Readonly<Record<string, unknown>> = message.data;
   const action = Object.hasOwn(data, "click_action") ? data.click_action : undefined;
   if (typeof action !== "string") return undefined;

@@ -209,10 +209,11 @@ export function Home(): ReactElement {
   const bells = useMemo(() => {
     const tap = (): void => onNotificationTap(streams.notificationCounts);
     return homePages.map((page) =>
-      page.bell ? <NotificationIcon key={page.key} pageKey={page.key} countStream={streams.notificationCounts} onCountTap={tap} /> : null,
+      page.bell ? (
+        <NotificationIcon key={page.key} pageKey={page.key} countStream={streams.notificationCounts} onCountTap={tap} />
+      ) : null,
     );
   }, [streams]);
-
 
   const signedIn = loaded && loggedIn;
   if (!pagerMade) {

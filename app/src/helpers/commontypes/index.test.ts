@@ -101,7 +101,8 @@ describe.each(records)("%s", (name, read, fixture, hasMedia) => {
         for (const apply of mutations) json = apply(json);
         const record = readOrReadError(read, json);
         if (record instanceof ReadError) return;
-        // What reads is whole: written (exactly, large integers as their digits) and read again, it writes the same text.
+        // What reads is whole: written (exactly: large integers as their digits) and read again, it
+        // writes the same text.
         const text = writeJson(record);
         expect(writeJson(read(parseJson(text)))).toBe(text);
       }),

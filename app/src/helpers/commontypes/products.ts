@@ -53,7 +53,10 @@ export const ProductSummary = record("ProductSummary", {
 });
 export type ProductSummary = InstanceType<typeof ProductSummary>;
 
-/** One tab of the catalogue. Built from its fields. Written "name", "products", "thumbnail": the thumbnail last, unlike the reading order. */
+/**
+ * One tab of the catalogue. Built from its fields. Written "name", "products", "thumbnail": the
+ * thumbnail last, unlike the reading order.
+ */
 export const ProductsTab = record(
   "ProductsTab",
   {

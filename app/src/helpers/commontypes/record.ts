@@ -6,7 +6,10 @@
 import type { DateTime } from "./datetime";
 import { type Reader, readField, readObject } from "./read";
 
-/** What every record shares: `JSON.stringify` writes a record, nested or not, as its `toJson()` (its keys in their fixed order). */
+/**
+ * What every record shares: `JSON.stringify` and `writeJson` write a record, nested or not, as its
+ * `toJson()` (its keys in their fixed order).
+ */
 export abstract class JsonRecord {
   abstract toJson(): { readonly [key: string]: unknown };
 
@@ -67,20 +70,24 @@ export function record<F extends FieldTable>(
   const read = entries(names);
   const written = entries(writeOrder ?? names);
 
-  class Record extends JsonRecord {
+  class TableRecord extends JsonRecord {
     static readonly fields = fields;
 
     constructor(values: FieldValues<F>) {
       super();
       const given: { readonly [property: string]: unknown } = values;
-      for (const [property] of read) Object.defineProperty(this, property, { value: given[property], enumerable: true });
+      for (const [property] of read) {
+        Object.defineProperty(this, property, { value: given[property], enumerable: true });
+      }
     }
 
-    static fromJson(this: void, json: unknown): Record {
+    static fromJson(this: void, json: unknown): TableRecord {
       const object = readObject(json);
-      const values = Object.fromEntries(read.map(([property, spec]) => [property, readField(object, spec.key, spec.read)]));
+      const values = Object.fromEntries(
+        read.map(([property, spec]) => [property, readField(object, spec.key, spec.read)]),
+      );
       // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- one value per field of the table, each from its reader
-      return new Record(values as FieldValues<F>);
+      return new TableRecord(values as FieldValues<F>);
     }
 
     toJson(): { readonly [key: string]: unknown } {
@@ -92,7 +99,7 @@ export function record<F extends FieldTable>(
       );
     }
   }
-  Object.defineProperty(Record, "name", { value: name });
+  Object.defineProperty(TableRecord, "name", { value: name });
   // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- the constructor sets every field of the table
-  return Record as unknown as RecordClass<F>;
+  return TableRecord as unknown as RecordClass<F>;
 }
