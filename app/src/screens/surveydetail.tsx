@@ -2,6 +2,7 @@ import { CircleCheck, CircleX, WifiOff } from "lucide-react";
 import { type ReactElement, useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { ApiCall, type ApiOutcome } from "#/helpers/apicall";
 import {
+  type LargeInt,
   readField,
   readObject,
   type Survey,
@@ -50,7 +51,7 @@ async function startSurvey(context: ScreenContext, survey: Survey): Promise<numb
  * The attempt the server holds for survey `id`, read from "/surveys/id"; undefined when it holds
  * none, or nothing came.
  */
-export async function storedAttempt(context: ScreenContext, id: number): Promise<SurveyAttempt | undefined> {
+export async function storedAttempt(context: ScreenContext, id: LargeInt): Promise<SurveyAttempt | undefined> {
   try {
     const reply = await ApiCall.call(context, "/surveys/id", { id });
     if (reply === undefined) return undefined;
@@ -82,7 +83,7 @@ export function withAnswer(
 }
 
 export interface SubmitBody {
-  readonly survey_id: number;
+  readonly survey_id: LargeInt;
   readonly answers: readonly ReturnType<SurveyQuestionAnswer["toJson"]>[];
   readonly time_taken: number;
 }
