@@ -41,6 +41,8 @@ let token: string;
 beforeAll(async () => {
   s = await testServer();
   token = await s.signIn();
+  // The sign-in above is no reading: the endpoints the tests below call are counted from here.
+  s.posted.clear();
 });
 afterAll(async () => {
   await s.close();
@@ -177,5 +179,10 @@ describe("the app reads every reply", () => {
     expect(readField(readObject(await call("/user/logout")), "logged_out", readFlag)).toBe(true);
     token = await s.tokenFor(DEMO_MOBILE);
     expect(readField(readObject(await call("/user/delete-account")), "deleted", readFlag)).toBe(true);
+  });
+
+  // Last: the tests above have called what they read.
+  it("covers every endpoint the server registers", () => {
+    expect([...s.posted].sort()).toEqual(s.endpoints);
   });
 });

@@ -54,7 +54,13 @@ export interface TestServer {
   /** The first row of such a query, or undefined. */
   row<R = Record<string, unknown>>(text: string, ...parameters: unknown[]): Promise<R | undefined>;
   close(): Promise<void>;
+  /** The API's endpoints as registered (POST under /v1), without the prefix, sorted. */
+  endpoints: string[];
+  /** Every path `post` has been called with, in this server's life. */
+  posted: Set<string>;
 }
+
+const API_PREFIX = "/v1";
 
 export async function testServer(options: BuildServerOptions = {}): Promise<TestServer> {
   const sms = new CapturingSmsGateway();
@@ -67,22 +73,33 @@ export async function testServer(options: BuildServerOptions = {}): Promise<Test
     ...options,
     ...(postgres === undefined ? {} : { databaseUrl: postgres.url, settings: { dbPoolSize: 4, ...options.settings } }),
   });
+  // Routes are registered as the plugins load, at ready: the hook sees every one.
+  const endpoints: string[] = [];
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.includes("POST") && route.url.startsWith(`${API_PREFIX}/`)) endpoints.push(route.url.slice(API_PREFIX.length));
+  });
   await app.ready();
   const ctx = app.corvane;
+  const posted = new Set<string>();
   const rows = <R,>(text: string, ...parameters: unknown[]) => rawQuery<R>(ctx.database, text, parameters);
-  const post = (path: string, body: Record<string, unknown> = {}, token?: string) =>
-    app.inject({
+  const post = (path: string, body: Record<string, unknown> = {}, token?: string) => {
+    posted.add(path);
+    return app.inject({
       method: "POST",
-      url: `/v1${path}`,
+      url: `${API_PREFIX}${path}`,
       headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
       payload: { ...COMMON, ...(token === undefined ? {} : { fcmToken: "fcm-1" }), ...body },
     });
+  };
   return {
     app,
     ctx,
     sms,
     clock,
     post,
+    endpoints: endpoints.sort(),
+    posted,
     async signIn(mobile = DEMO_MOBILE) {
       const sent = await post("/user/send-otp", { mobile });
       if (sent.statusCode !== 200) throw new Error(`send-otp gave ${sent.statusCode}: ${sent.body}`);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { forgetSessions, revokeToken } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS, text } from "#/http/endpoint.ts";
 import { prepared } from "#/db/prepared.ts";
 import { ApiError } from "#/http/errors.ts";
 
@@ -61,22 +62,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   const meQuery = prepared<{ id: number }, { id: number; unique_id: string; firstname: string; lastname: string }>((db, param) =>
     db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
   );
-  advisorEndpoint(app, ctx, "/user/me", {}, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/me", NO_FIELDS, async (_body, session) => {
     const [me] = await meQuery(ctx.db, { id: session.advisorId });
     if (me === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
     return me;
   });
 
-  advisorEndpoint(app, ctx, "/user/profile", {}, (_body, session) => profileJson(ctx, session.advisorId));
+  advisorEndpoint(app, ctx, "/user/profile", NO_FIELDS, (_body, session) => profileJson(ctx, session.advisorId));
 
-  advisorEndpoint<{ firstname: string; lastname: string; email: string }>(
+  advisorEndpoint(
     app,
     ctx,
     "/user/update-profile",
-    {
-      properties: { firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) },
-      required: ["firstname", "lastname", "email"],
-    },
+    Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }),
     async (body, session) => {
       await ctx.db
         .updateTable("advisors")
@@ -88,12 +86,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  advisorEndpoint(app, ctx, "/user/logout", {}, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/logout", NO_FIELDS, async (_body, session) => {
     await revokeToken(ctx, session.tokenHash);
     return { logged_out: true };
   });
 
-  advisorEndpoint(app, ctx, "/user/delete-account", {}, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/delete-account", NO_FIELDS, async (_body, session) => {
     await ctx.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom("advisors").select("mobile").where("id", "=", session.advisorId).executeTakeFirst();
       if (row !== undefined) {

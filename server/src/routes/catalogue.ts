@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { type Selectable, sql } from "kysely";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Tables } from "#/db/tables.ts";
-import { advisorEndpoint, id, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, id, NO_FIELDS, sharedEndpoint, text } from "#/http/endpoint.ts";
 import { notFound } from "#/http/errors.ts";
 import { imageJson, type ImageJson } from "#/media/urls.ts";
 import { likeEscape, searchFold } from "#/text.ts";
@@ -57,7 +58,7 @@ export function searchKey(searchText: string): string | undefined {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  sharedEndpoint(app, ctx, "/products", {}, { group: "products", key: () => "all" }, async () => {
+  sharedEndpoint(app, ctx, "/products", NO_FIELDS, { group: "products", key: () => "all" }, async () => {
     const categories = await ctx.db
       .selectFrom("product_categories as c")
       .leftJoin("media as m", "m.id", "c.thumbnail_id")
@@ -92,7 +93,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   const byId = { group: "products", key: (body: { id: number }) => `id ${body.id}` } as const;
-  sharedEndpoint<{ id: number }>(app, ctx, "/products/id", { properties: { id: id() }, required: ["id"] }, byId, async (body) => {
+  sharedEndpoint(app, ctx, "/products/id", Type.Object({ id: id() }), byId, async (body) => {
     const p: ProductRow | undefined = await ctx.db
       .selectFrom("products as p")
       .select([
@@ -147,11 +148,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     };
   });
 
-  advisorEndpoint<{ search_text: string }>(
+  advisorEndpoint(
     app,
     ctx,
     "/search",
-    { properties: { search_text: text(200) }, required: ["search_text"] },
+    Type.Object({ search_text: text(200) }),
     async (body) => {
       const key = searchKey(body.search_text);
       if (key === undefined) return { products: [], videos: [] };

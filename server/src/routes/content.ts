@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, id, integer, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, id, integer, NO_FIELDS, sharedEndpoint, text } from "#/http/endpoint.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
@@ -41,7 +42,7 @@ type ActivityType = keyof typeof ACTIVITY_TARGETS;
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const articles = { group: "articles", key: (body: { page?: number }) => String(body.page ?? 1) } as const;
-  sharedEndpoint<{ page?: number }>(app, ctx, "/articles", { properties: { page: integer(1, 100_000) } }, articles, async (body) => {
+  sharedEndpoint(app, ctx, "/articles", Type.Object({ page: Type.Optional(integer(1, 100_000)) }), articles, async (body) => {
     const page = body.page ?? 1;
     const now = ctx.clock.now();
     const rows: ArticleRow[] = await ctx.db
@@ -90,7 +91,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   });
 
-  sharedEndpoint(app, ctx, "/videos/for-types", {}, { group: "videos", key: () => "for-types" }, async () => {
+  sharedEndpoint(app, ctx, "/videos/for-types", NO_FIELDS, { group: "videos", key: () => "for-types" }, async () => {
     const types = await ctx.db.selectFrom("video_types").select(["key", "name"]).orderBy("position").execute();
     const ranked = ctx.db
       .selectFrom("videos as v")
@@ -119,7 +120,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   const feed = { group: "videos", key: (body: { type?: string }) => `feed ${body.type ?? "all"}` } as const;
-  sharedEndpoint<{ type?: string }>(app, ctx, "/videos/feed", { properties: { type: text(60, 1) } }, feed, async (body) => {
+  sharedEndpoint(app, ctx, "/videos/feed", Type.Object({ type: Type.Optional(text(60, 1)) }), feed, async (body) => {
     const type = body.type ?? "all";
     if (type !== "all") {
       const known = await ctx.db.selectFrom("video_types").select("key").where("key", "=", type).executeTakeFirst();
@@ -137,7 +138,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   const byId = { group: "videos", key: (body: { id: number }) => `id ${body.id}` } as const;
-  sharedEndpoint<{ id: number }>(app, ctx, "/videos/id", { properties: { id: id() }, required: ["id"] }, byId, async (body) => {
+  sharedEndpoint(app, ctx, "/videos/id", Type.Object({ id: id() }), byId, async (body) => {
     const row = await ctx.db
       .selectFrom("videos as v")
       .innerJoin("media as m", "m.id", "v.file_id")
@@ -148,18 +149,16 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return videoJson(ctx, row);
   });
 
-  advisorEndpoint<{ activity: string; activity_type: ActivityType; reference_id: number }>(
+  advisorEndpoint(
     app,
     ctx,
     "/useractivity/add",
-    {
-      properties: {
-        activity: text(1000),
-        activity_type: { type: "string", enum: Object.keys(ACTIVITY_TARGETS) },
-        reference_id: id(),
-      },
-      required: ["activity", "activity_type", "reference_id"],
-    },
+    Type.Object({
+      activity: text(1000),
+      // A string schema with the names as its enum (a TypeBox enum alone would not say "string").
+      activity_type: Type.Unsafe<ActivityType>({ type: "string", enum: Object.keys(ACTIVITY_TARGETS) }),
+      reference_id: id(),
+    }),
     async (body, session) => {
       const target = ACTIVITY_TARGETS[body.activity_type];
       const now = ctx.clock.now();

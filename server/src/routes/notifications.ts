@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS, text } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
 import { parseDateTime } from "#/time.ts";
 
@@ -12,11 +13,11 @@ function dataMap(json: string): Record<string, unknown> {
 }
 
 export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  advisorEndpoint<{ since_date: string }>(
+  advisorEndpoint(
     app,
     ctx,
     "/user/notifications-count-since",
-    { properties: { since_date: text(40, 1) }, required: ["since_date"] },
+    Type.Object({ since_date: text(40, 1) }),
     async (body, session) => {
       const since = parseDateTime(body.since_date, ctx.settings.timeZone);
       if (since === undefined) {
@@ -32,7 +33,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     },
   );
 
-  advisorEndpoint(app, ctx, "/user/notifications", {}, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/notifications", NO_FIELDS, async (_body, session) => {
     const rows = await ctx.db
       .selectFrom("notifications")
       .select(["id", "send_to", "title", "body", "data", "created_at", "updated_at"])

@@ -1,13 +1,14 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { issueToken, recordDevice } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { publicEndpoint } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
 
-const MOBILE = { type: "string", pattern: "^[0-9]{10}$" };
-const OTP = { type: "string", pattern: "^[0-9]{4}$" };
+const MOBILE = Type.String({ pattern: "^[0-9]{10}$" });
+const OTP = Type.String({ pattern: "^[0-9]{4}$" });
 
 function otpHash(salt: string, otp: string): Buffer {
   return createHash("sha256").update(`${salt}:${otp}`).digest();
@@ -83,11 +84,11 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     );
   };
 
-  publicEndpoint<{ mobile: string }>(
+  publicEndpoint(
     app,
     ctx,
     "/user/send-otp",
-    { properties: { mobile: MOBILE }, required: ["mobile"] },
+    Type.Object({ mobile: MOBILE }),
     async ({ mobile }, request) => {
       const now = ctx.clock.now();
       const otp = String(randomInt(0, 10_000)).padStart(4, "0");
@@ -132,11 +133,11 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  publicEndpoint<{ mobile: string; otp: string }>(
+  publicEndpoint(
     app,
     ctx,
     "/user/verify-otp",
-    { properties: { mobile: MOBILE, otp: OTP }, required: ["mobile", "otp"] },
+    Type.Object({ mobile: MOBILE, otp: OTP }),
     async (body) => {
       const now = ctx.clock.now();
       const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
+import { type Static, Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import { prepared } from "#/db/prepared.ts";
 import type { Tables } from "#/db/tables.ts";
-import { advisorEndpoint, id, integer, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, id, integer, NO_FIELDS, sharedEndpoint, text } from "#/http/endpoint.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow } from "./records.ts";
@@ -26,12 +27,13 @@ interface QuestionRow extends JoinedVideoRow {
 type AttemptRow = Omit<Selectable<Tables["survey_attempts"]>, "on_time" | "created_at">;
 
 /** One answer of an attempt, as the app submits it and as the attempt keeps it. */
-export interface SurveyAnswer {
-  question_index: number;
-  question: string;
-  option_index: number;
-  option: string;
-}
+const SURVEY_ANSWER = Type.Object({
+  question_index: integer(0, 1000),
+  question: text(2000),
+  option_index: integer(0, 1000),
+  option: text(2000),
+});
+export type SurveyAnswer = Static<typeof SURVEY_ANSWER>;
 
 /**
  * What replies carry in place of a question's right option: the app reads an integer
@@ -230,7 +232,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       .orderBy("s.id", "desc"),
   );
 
-  advisorEndpoint(app, ctx, "/surveys", {}, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/surveys", NO_FIELDS, async (_body, session) => {
     const rows = await surveyList(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() });
     // A completed survey shows what the advisor won; a pending one what it offers.
     return rows.map((s) => ({
@@ -243,7 +245,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     }));
   });
 
-  advisorEndpoint<{ id: number }>(app, ctx, "/surveys/id", { properties: { id: id() }, required: ["id"] }, async (body, session) => {
+  advisorEndpoint(app, ctx, "/surveys/id", Type.Object({ id: id() }), async (body, session) => {
     const s = await surveyRow(ctx.db, body.id);
     if (s === undefined) throw notFound("Survey not found");
     const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
@@ -259,31 +261,15 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     return attempt === undefined ? { survey } : { survey, survey_attempt: attemptJson(attempt) };
   });
 
-  advisorEndpoint<{ survey_id: number; answers: SurveyAnswer[]; time_taken: number }>(
+  advisorEndpoint(
     app,
     ctx,
     "/surveys/submit",
-    {
-      properties: {
-        survey_id: id(),
-        answers: {
-          type: "array",
-          maxItems: 100,
-          items: {
-            type: "object",
-            properties: {
-              question_index: integer(0, 1000),
-              question: text(2000),
-              option_index: integer(0, 1000),
-              option: text(2000),
-            },
-            required: ["question_index", "question", "option_index", "option"],
-          },
-        },
-        time_taken: integer(0, 10_000_000),
-      },
-      required: ["survey_id", "answers", "time_taken"],
-    },
+    Type.Object({
+      survey_id: id(),
+      answers: Type.Array(SURVEY_ANSWER, { maxItems: 100 }),
+      time_taken: integer(0, 10_000_000),
+    }),
     async (body, session) => {
       // One transaction: the checks, the verdict, the balances and the attempt stand or fall together. The
       // advisor's row is locked first, so that submissions of one advisor through any instance go one at a
@@ -354,7 +340,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  sharedEndpoint(app, ctx, "/leaderboard", {}, { group: "leaderboard", key: () => "top" }, () =>
+  sharedEndpoint(app, ctx, "/leaderboard", NO_FIELDS, { group: "leaderboard", key: () => "top" }, () =>
     ctx.db
       .selectFrom("advisors as a")
       .innerJoin("cities as c", "c.id", "a.city_id")
