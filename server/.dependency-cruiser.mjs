@@ -13,13 +13,15 @@ export default {
       { auth: ["^src/auth\\.ts$"] },
       { context: ["^src/context\\.ts$"] },
       { repositories: ["^src/repositories/"] },
-      { db: ["^src/db/"] },
+      { db: ["^src/db/(?!tables\\.ts$)"] },
       {
         base: [
           "^src/(settings|time|text|clock|cache|sms)\\.ts$",
           "^src/live/settings\\.ts$",
           "^src/media/",
           "^src/http/errors\\.ts$",
+          // The table layout, which row types are read from.
+          "^src/db/tables\\.ts$",
         ],
       },
     ]),
