@@ -1,4 +1,4 @@
-import { layerRules, options, ownWorkspace } from "../scripts/layers.mjs";
+import { exempt, layerRules, options, ownWorkspace } from "../scripts/layers.mjs";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 export default {
@@ -25,6 +25,13 @@ export default {
         ],
       },
     ]),
+    {
+      name: "routes-through-repositories",
+      comment: "An endpoint queries through its domain's repository: it may name the database's types, not run queries itself.",
+      severity: "error",
+      from: { path: "^src/routes/", pathNot: exempt },
+      to: { path: "^src/db/", pathNot: "^src/db/tables\\.ts$", dependencyTypesNot: ["type-only"] },
+    },
     ownWorkspace,
   ],
   options,

@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { Selectable } from "kysely";
 import { type Static, Type } from "typebox";
 import type { ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
+import type { Tables } from "./db/tables.ts";
 import { ApiError } from "./http/errors.ts";
 
 /** The signed-in advisor of a request. */
@@ -47,7 +49,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
 
-const tokenQuery = prepared<{ tokenHash: string }, { advisor_id: number; created_at: number; last_used_at: number }>((db, param) =>
+const tokenQuery = prepared<{ tokenHash: string }, Pick<Selectable<Tables["tokens"]>, "advisor_id" | "created_at" | "last_used_at">>((db, param) =>
   db
     .selectFrom("tokens")
     .select(["advisor_id", "created_at", "last_used_at"])

@@ -3,40 +3,13 @@ import { Type } from "typebox";
 import { forgetSessions, revokeToken } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS, text } from "#/http/endpoint.ts";
-import { prepared } from "#/db/prepared.ts";
 import { ApiError } from "#/http/errors.ts";
+import { advisorNames, deleteAdvisor, outletRows, profileRow, updateNames } from "#/repositories/account.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
-  const a = await ctx.db
-    .selectFrom("advisors as a")
-    .innerJoin("cities as c", "c.id", "a.city_id")
-    .select([
-      "a.id",
-      "a.unique_id",
-      "a.firstname",
-      "a.lastname",
-      "a.mobile",
-      "a.email",
-      "a.last_login",
-      "a.last_activity",
-      "a.wallet_paise",
-      "a.point_balance",
-      "a.city_id",
-      "c.city",
-      "c.state",
-      "c.zone",
-    ])
-    .where("a.id", "=", advisorId)
-    .executeTakeFirst();
+  const a = await profileRow(ctx.db, advisorId);
   if (a === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
-  const outlets = await ctx.db
-    .selectFrom("advisor_outlets as ao")
-    .innerJoin("outlets as o", "o.id", "ao.outlet_id")
-    .innerJoin("cities as c", "c.id", "o.city_id")
-    .select(["o.code", "o.name", "o.city_id", "c.city", "c.state", "c.zone"])
-    .where("ao.advisor_id", "=", advisorId)
-    .orderBy("ao.position")
-    .execute();
+  const outlets = await outletRows(ctx.db, advisorId);
   return {
     id: a.id,
     unique_id: a.unique_id,
@@ -59,11 +32,8 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const meQuery = prepared<{ id: number }, { id: number; unique_id: string; firstname: string; lastname: string }>((db, param) =>
-    db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
-  );
   advisorEndpoint(app, ctx, "/user/me", NO_FIELDS, async (_body, session) => {
-    const [me] = await meQuery(ctx.db, { id: session.advisorId });
+    const [me] = await advisorNames(ctx.db, { id: session.advisorId });
     if (me === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
     return me;
   });
@@ -76,11 +46,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     "/user/update-profile",
     Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }),
     async (body, session) => {
-      await ctx.db
-        .updateTable("advisors")
-        .set({ firstname: body.firstname, lastname: body.lastname, email: body.email, last_activity: ctx.clock.now() })
-        .where("id", "=", session.advisorId)
-        .execute();
+      await updateNames(ctx.db, session.advisorId, body, ctx.clock.now());
       ctx.replies.drop("leaderboard");
       return profileJson(ctx, session.advisorId);
     },
@@ -92,15 +58,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   advisorEndpoint(app, ctx, "/user/delete-account", NO_FIELDS, async (_body, session) => {
-    await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom("advisors").select("mobile").where("id", "=", session.advisorId).executeTakeFirst();
-      if (row !== undefined) {
-        await trx.deleteFrom("otps").where("mobile", "=", row.mobile).execute();
-        await trx.deleteFrom("otp_failures").where("mobile", "=", row.mobile).execute();
-      }
-      // Tokens, devices, notifications, activity, survey attempts and outlet links go with the row.
-      await trx.deleteFrom("advisors").where("id", "=", session.advisorId).execute();
-    });
+    await deleteAdvisor(ctx.db, session.advisorId);
     forgetSessions(ctx, session.advisorId);
     ctx.replies.drop("leaderboard");
     return { deleted: true };

@@ -3,6 +3,7 @@ import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS, text } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
+import { countSince, insertNotifications, newest } from "#/repositories/notifications.ts";
 import { parseDateTime } from "#/time.ts";
 
 const LIST_LIMIT = 100;
@@ -23,25 +24,12 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
       if (since === undefined) {
         throw new ApiError(400, 'Invalid request: "since_date" must be a date and time such as 2025-01-15T18:30:00.000');
       }
-      const row = await ctx.db
-        .selectFrom("notifications")
-        .select((eb) => eb.fn.countAll<number>().as("count"))
-        .where("advisor_id", "=", session.advisorId)
-        .where("created_at", ">", since)
-        .executeTakeFirst();
-      return { count: row?.count ?? 0 };
+      return { count: await countSince(ctx.db, session.advisorId, since) };
     },
   );
 
   advisorEndpoint(app, ctx, "/user/notifications", NO_FIELDS, async (_body, session) => {
-    const rows = await ctx.db
-      .selectFrom("notifications")
-      .select(["id", "send_to", "title", "body", "data", "created_at", "updated_at"])
-      .where("advisor_id", "=", session.advisorId)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(LIST_LIMIT)
-      .execute();
+    const rows = await newest(ctx.db, session.advisorId, LIST_LIMIT);
     return {
       notifications: rows.map((n) => ({
         id: n.id,
@@ -58,20 +46,17 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
 
 /** Adds `count` fresh notifications for an advisor (the test controls use it). */
 export async function addNotifications(ctx: ServerContext, advisorId: number, count: number): Promise<void> {
-  if (count === 0) return;
   const now = ctx.clock.now();
-  await ctx.db
-    .insertInto("notifications")
-    .values(
-      Array.from({ length: count }, (_v, i) => ({
-        advisor_id: advisorId,
-        send_to: "all",
-        title: `Update ${i + 1}`,
-        body: "Something new is waiting for you in Corvane.",
-        data: JSON.stringify({ click_action: "FEED" }),
-        created_at: now,
-        updated_at: now,
-      })),
-    )
-    .execute();
+  await insertNotifications(
+    ctx.db,
+    Array.from({ length: count }, (_v, i) => ({
+      advisor_id: advisorId,
+      send_to: "all",
+      title: `Update ${i + 1}`,
+      body: "Something new is waiting for you in Corvane.",
+      data: JSON.stringify({ click_action: "FEED" }),
+      created_at: now,
+      updated_at: now,
+    })),
+  );
 }

@@ -5,6 +5,7 @@ import { Type } from "typebox";
 import { revokeAllTokens } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/http/errors.ts";
+import { advisorIdOf } from "#/repositories/account.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
 import { addNotifications } from "./notifications.ts";
 
@@ -17,9 +18,9 @@ export function registerTestControl(instance: FastifyInstance, ctx: ServerContex
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const mobile = Type.String({ pattern: "^[0-9]{10}$" });
   const advisorId = async (number: string): Promise<number> => {
-    const row = await ctx.db.selectFrom("advisors").select("id").where("mobile", "=", number).executeTakeFirst();
-    if (row === undefined) throw new ApiError(404, "No advisor with this mobile number");
-    return row.id;
+    const id = await advisorIdOf(ctx.db, number);
+    if (id === undefined) throw new ApiError(404, "No advisor with this mobile number");
+    return id;
   };
 
   app.get(
