@@ -16,7 +16,7 @@ export default {
       { db: ["^src/db/(?!tables\\.ts$)"] },
       {
         base: [
-          "^src/(settings|time|text|clock|cache|sms)\\.ts$",
+          "^src/(settings|time|text|clock|cache|sms|otp)\\.ts$",
           "^src/live/settings\\.ts$",
           "^src/media/",
           "^src/http/errors\\.ts$",

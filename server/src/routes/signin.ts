@@ -6,6 +6,7 @@ import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { publicEndpoint } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
+import { OTP_LENGTH } from "#/otp.ts";
 import {
   acceptOtp,
   closeOtp,
@@ -18,7 +19,7 @@ import {
 } from "#/repositories/signin.ts";
 
 const MOBILE = Type.String({ pattern: "^[0-9]{10}$" });
-const OTP = Type.String({ pattern: "^[0-9]{4}$" });
+const OTP = Type.String({ pattern: `^[0-9]{${OTP_LENGTH}}$` });
 
 function otpHash(salt: string, otp: string): Buffer {
   return createHash("sha256").update(`${salt}:${otp}`).digest();
@@ -84,7 +85,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     Type.Object({ mobile: MOBILE }),
     async ({ mobile }, request) => {
       const now = ctx.clock.now();
-      const otp = String(randomInt(0, 10_000)).padStart(4, "0");
+      const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, "0");
       const salt = randomBytes(16).toString("hex");
       const windowMs = settings.otpSendWindowSeconds * 1000;
       await ctx.db.transaction().execute(async (trx) => {
