@@ -20,6 +20,8 @@ export default {
           "^src/live/settings\\.ts$",
           "^src/media/",
           "^src/http/errors\\.ts$",
+          // The bodies' and replies' schemas.
+          "^src/schemas/",
           // The table layout, which row types are read from.
           "^src/db/tables\\.ts$",
         ],

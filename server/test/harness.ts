@@ -6,6 +6,8 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { Client } from "pg";
+import type { TSchema } from "typebox";
+import { Value } from "typebox/value";
 import { buildServer, type BuildServerOptions } from "#/app.ts";
 import { issueToken } from "#/auth.ts";
 import { ManualClock } from "#/clock.ts";
@@ -56,6 +58,8 @@ export interface TestServer {
   close(): Promise<void>;
   /** The API's endpoints as registered (POST under /v1), without the prefix, sorted. */
   endpoints: string[];
+  /** Where a reply's "data" differs from its endpoint's reply schema (none when it matches). */
+  replyErrors(path: string, reply: LightMyRequestResponse): string[];
   /** Every path `post` has been called with, in this server's life. */
   posted: Set<string>;
 }
@@ -75,9 +79,13 @@ export async function testServer(options: BuildServerOptions = {}): Promise<Test
   });
   // Routes are registered as the plugins load, at ready: the hook sees every one.
   const endpoints: string[] = [];
+  const replySchemas = new Map<string, TSchema>();
   app.addHook("onRoute", (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (methods.includes("POST") && route.url.startsWith(`${API_PREFIX}/`)) endpoints.push(route.url.slice(API_PREFIX.length));
+    if (!methods.includes("POST") || !route.url.startsWith(`${API_PREFIX}/`)) return;
+    const path = route.url.slice(API_PREFIX.length);
+    endpoints.push(path);
+    if (route.config?.reply !== undefined) replySchemas.set(path, route.config.reply);
   });
   await app.ready();
   const ctx = app.corvane;
@@ -100,6 +108,13 @@ export async function testServer(options: BuildServerOptions = {}): Promise<Test
     post,
     endpoints: endpoints.sort(),
     posted,
+    replyErrors(path, reply) {
+      const schema = replySchemas.get(path);
+      if (schema === undefined) return [`${path} has no reply schema`];
+      const body: unknown = JSON.parse(reply.body);
+      const given = typeof body === "object" && body !== null && "data" in body ? body.data : undefined;
+      return Value.Errors(schema, given).map((e) => `${e.instancePath || "/"} ${e.message}`);
+    },
     async signIn(mobile = DEMO_MOBILE) {
       const sent = await post("/user/send-otp", { mobile });
       if (sent.statusCode !== 200) throw new Error(`send-otp gave ${sent.statusCode}: ${sent.body}`);

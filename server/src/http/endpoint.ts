@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from "fastify";
-import { type Static, type TObject, Type } from "typebox";
+import { type Static, type TObject, type TSchema, Type } from "typebox";
 import { authenticate, DEVICE_FIELDS, recordDevice, type DeviceFields, type Session } from "#/auth.ts";
 import type { SharedRead } from "#/cache.ts";
 import type { ServerContext } from "#/context.ts";
@@ -24,10 +24,21 @@ function fullBodySchema(bodySchema: BodySchema): TObject {
 /** The body of an endpoint that takes nothing but the device fields. */
 export const NO_FIELDS = Type.Object({});
 
-// Small schema builders for the route modules.
-export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
-export const id = () => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-export const integer = (minimum: number, maximum = Number.MAX_SAFE_INTEGER) => Type.Integer({ minimum, maximum });
+/** An endpoint described once: its own body fields and its reply's "data". */
+export interface EndpointSchema<S extends BodySchema, R extends TSchema> {
+  body: S;
+  reply: R;
+}
+
+/** What a handler gives: the reply's "data", as its schema types it. */
+type Reply<R extends TSchema> = Static<R> | Promise<Static<R>>;
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The schema of the reply's "data" (the tests check replies against it). */
+    reply?: TSchema;
+  }
+}
 
 /**
  * The request body, typed as its route's schema describes it. Fastify has checked the body against
@@ -46,8 +57,8 @@ function validatedBody<S extends BodySchema>(request: FastifyRequest, _bodySchem
 }
 
 /** Registers a POST route whose body is checked against the endpoint's schema and the device fields. */
-function postRoute(app: FastifyInstance, path: string, bodySchema: BodySchema, handler: RouteHandlerMethod): void {
-  app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handler);
+function postRoute(app: FastifyInstance, path: string, schema: EndpointSchema<BodySchema, TSchema>, handler: RouteHandlerMethod): void {
+  app.post(path, { schema: { body: fullBodySchema(schema.body) }, config: { reply: schema.reply } }, handler);
 }
 
 function checkVersion(ctx: ServerContext, body: DeviceFields): void {
@@ -57,15 +68,15 @@ function checkVersion(ctx: ServerContext, body: DeviceFields): void {
 }
 
 /** A sign-in endpoint: checked body and app version, no token. Its result goes under "data". */
-export function publicEndpoint<S extends BodySchema>(
+export function publicEndpoint<S extends BodySchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  bodySchema: S,
-  handler: (body: Body<S>, request: FastifyRequest) => unknown,
+  schema: EndpointSchema<S, R>,
+  handler: (body: Body<S>, request: FastifyRequest) => Reply<R>,
 ): void {
-  postRoute(app, path, bodySchema, async (request) => {
-    const body = validatedBody(request, bodySchema);
+  postRoute(app, path, schema, async (request) => {
+    const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
     const data = await handler(body, request);
     return { data };
@@ -77,16 +88,16 @@ export function publicEndpoint<S extends BodySchema>(
  * goes under "data". The request's device fields are kept once the handler has succeeded
  * (except where it has deleted the account).
  */
-export function advisorEndpoint<S extends BodySchema>(
+export function advisorEndpoint<S extends BodySchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  bodySchema: S,
-  handler: (body: Body<S>, session: Session, request: FastifyRequest) => unknown,
+  schema: EndpointSchema<S, R>,
+  handler: (body: Body<S>, session: Session, request: FastifyRequest) => Reply<R>,
   options: { endsAccount?: boolean } = {},
 ): void {
-  postRoute(app, path, bodySchema, async (request) => {
-    const body = validatedBody(request, bodySchema);
+  postRoute(app, path, schema, async (request) => {
+    const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
     const session = await authenticate(ctx, request.headers.authorization);
     const data = await handler(body, session, request);
@@ -106,16 +117,16 @@ export interface SharedReply<B> {
  * endpoint, then answered with the serialised reply kept in the reply cache, or built,
  * kept and sent.
  */
-export function sharedEndpoint<S extends BodySchema>(
+export function sharedEndpoint<S extends BodySchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  bodySchema: S,
+  schema: EndpointSchema<S, R>,
   cached: SharedReply<Body<S>>,
-  handler: (body: Body<S>) => unknown,
+  handler: (body: Body<S>) => Reply<R>,
 ): void {
-  postRoute(app, path, bodySchema, async (request, reply) => {
-    const body = validatedBody(request, bodySchema);
+  postRoute(app, path, schema, async (request, reply) => {
+    const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
     const session = await authenticate(ctx, request.headers.authorization);
     const key = cached.key(body);

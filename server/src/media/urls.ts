@@ -1,6 +1,7 @@
 /** Builds the media references of replies: URLs in storage form on one of the two storage origins. */
 import type { Selectable } from "kysely";
 import type { Tables } from "#/db/tables.ts";
+import type { ImageJson, VideoFileJson } from "#/schemas/media.ts";
 
 export interface StorageOrigins {
   regional: string;
@@ -8,20 +9,6 @@ export interface StorageOrigins {
 }
 
 export type Storage = "regional" | "global";
-
-export interface ImageJson {
-  url: string;
-  width: number;
-  height: number;
-}
-
-export interface VideoFileJson {
-  url: string;
-  width: number;
-  height: number;
-  thumbnail: string;
-  duration: number;
-}
 
 export function mediaUrl(origins: StorageOrigins, path: string, storage: Storage = "regional"): string {
   return `${storage === "global" ? origins.global : origins.regional}/media/${path}`;

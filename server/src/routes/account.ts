@@ -2,9 +2,11 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { forgetSessions, revokeToken } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
 import { advisorNames, deleteAdvisor, outletRows, profileRow, updateNames } from "#/repositories/account.ts";
+import { DELETED, LOGGED_OUT, ME, PROFILE } from "#/schemas/account.ts";
+import { text } from "#/schemas/fields.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
   const a = await profileRow(ctx.db, advisorId);
@@ -32,19 +34,19 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  advisorEndpoint(app, ctx, "/user/me", NO_FIELDS, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/me", { body: NO_FIELDS, reply: ME }, async (_body, session) => {
     const [me] = await advisorNames(ctx.db, { id: session.advisorId });
     if (me === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
     return me;
   });
 
-  advisorEndpoint(app, ctx, "/user/profile", NO_FIELDS, (_body, session) => profileJson(ctx, session.advisorId));
+  advisorEndpoint(app, ctx, "/user/profile", { body: NO_FIELDS, reply: PROFILE }, (_body, session) => profileJson(ctx, session.advisorId));
 
   advisorEndpoint(
     app,
     ctx,
     "/user/update-profile",
-    Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }),
+    { body: Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }), reply: PROFILE },
     async (body, session) => {
       await updateNames(ctx.db, session.advisorId, body, ctx.clock.now());
       ctx.replies.drop("leaderboard");
@@ -52,12 +54,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  advisorEndpoint(app, ctx, "/user/logout", NO_FIELDS, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/logout", { body: NO_FIELDS, reply: LOGGED_OUT }, async (_body, session) => {
     await revokeToken(ctx, session.tokenHash);
     return { logged_out: true };
   });
 
-  advisorEndpoint(app, ctx, "/user/delete-account", NO_FIELDS, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/delete-account", { body: NO_FIELDS, reply: DELETED }, async (_body, session) => {
     await deleteAdvisor(ctx.db, session.advisorId);
     forgetSessions(ctx, session.advisorId);
     ctx.replies.drop("leaderboard");

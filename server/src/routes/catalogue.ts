@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, id, NO_FIELDS, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
 import { notFound } from "#/http/errors.ts";
-import { imageJson, type ImageJson } from "#/media/urls.ts";
+import { imageJson } from "#/media/urls.ts";
 import {
   categories,
   productById,
@@ -15,6 +15,9 @@ import {
   siteText,
   type SummaryRow,
 } from "#/repositories/catalogue.ts";
+import { PRODUCT, PRODUCTS, SEARCH_RESULTS } from "#/schemas/catalogue.ts";
+import { id, text } from "#/schemas/fields.ts";
+import type { ImageJson } from "#/schemas/media.ts";
 import { searchFold } from "#/text.ts";
 import { imagesByOwner, videoJson } from "./records.ts";
 
@@ -50,7 +53,7 @@ export function searchKey(searchText: string): string | undefined {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  sharedEndpoint(app, ctx, "/products", NO_FIELDS, { group: "products", key: () => "all" }, async () => {
+  sharedEndpoint(app, ctx, "/products", { body: NO_FIELDS, reply: PRODUCTS }, { group: "products", key: () => "all" }, async () => {
     const tabs = await categories(ctx.db);
     const products = await productSummaries(ctx.db);
     const images = await imagesOf(ctx, "all");
@@ -73,7 +76,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   const byId = { group: "products", key: (body: { id: number }) => `id ${body.id}` } as const;
-  sharedEndpoint(app, ctx, "/products/id", Type.Object({ id: id() }), byId, async (body) => {
+  sharedEndpoint(app, ctx, "/products/id", { body: Type.Object({ id: id() }), reply: PRODUCT }, byId, async (body) => {
     const p = await productById(ctx.db, body.id);
     if (p === undefined) throw notFound("Product not found");
     const videos = await productVideos(ctx.db, p.id);
@@ -106,7 +109,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     app,
     ctx,
     "/search",
-    Type.Object({ search_text: text(200) }),
+    { body: Type.Object({ search_text: text(200) }), reply: SEARCH_RESULTS },
     async (body) => {
       const key = searchKey(body.search_text);
       if (key === undefined) return { products: [], videos: [] };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, id, integer, NO_FIELDS, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
@@ -16,6 +16,9 @@ import {
   videoTypes,
   type ActivityType,
 } from "#/repositories/content.ts";
+import { ARTICLES, RECORDED, VIDEO_IDS, VIDEOS_FOR_TYPES } from "#/schemas/content.ts";
+import { id, integer, text } from "#/schemas/fields.ts";
+import { VIDEO, type VideoJson } from "#/schemas/media.ts";
 import { imagesByOwner, joinedVideo, videoJson } from "./records.ts";
 
 const ARTICLES_PER_PAGE = 20;
@@ -24,7 +27,7 @@ const PROMOTED_PER_TYPE = 8;
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const articles = { group: "articles", key: (body: { page?: number }) => String(body.page ?? 1) } as const;
-  sharedEndpoint(app, ctx, "/articles", Type.Object({ page: Type.Optional(integer(1, 100_000)) }), articles, async (body) => {
+  sharedEndpoint(app, ctx, "/articles", { body: Type.Object({ page: Type.Optional(integer(1, 100_000)) }), reply: ARTICLES }, articles, async (body) => {
     const page = body.page ?? 1;
     const rows = await articlePage(ctx.db, ctx.clock.now(), ARTICLES_PER_PAGE, (page - 1) * ARTICLES_PER_PAGE);
     const images = imagesByOwner(ctx, await articleImages(ctx.db, rows.map((r) => r.id)));
@@ -51,24 +54,24 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   });
 
-  sharedEndpoint(app, ctx, "/videos/for-types", NO_FIELDS, { group: "videos", key: () => "for-types" }, async () => {
+  sharedEndpoint(app, ctx, "/videos/for-types", { body: NO_FIELDS, reply: VIDEOS_FOR_TYPES }, { group: "videos", key: () => "for-types" }, async () => {
     const types = await videoTypes(ctx.db);
     const rows = await newestByType(ctx.db, ctx.clock.now(), PROMOTED_PER_TYPE);
-    const videoByType: Record<string, ReturnType<typeof videoJson>[]> = {};
+    const videoByType: Record<string, VideoJson[]> = {};
     for (const type of types) videoByType[type.key] = [];
     for (const row of rows) videoByType[row.type_key]?.push(videoJson(ctx, row));
     return { types: types.map((t) => ({ name: t.name, key: t.key })), videoByType };
   });
 
   const feed = { group: "videos", key: (body: { type?: string }) => `feed ${body.type ?? "all"}` } as const;
-  sharedEndpoint(app, ctx, "/videos/feed", Type.Object({ type: Type.Optional(text(60, 1)) }), feed, async (body) => {
+  sharedEndpoint(app, ctx, "/videos/feed", { body: Type.Object({ type: Type.Optional(text(60, 1)) }), reply: VIDEO_IDS }, feed, async (body) => {
     const type = body.type ?? "all";
     if (type !== "all" && !(await isVideoType(ctx.db, type))) throw notFound("Unknown video category");
     return { videoIds: await videoIds(ctx.db, type, ctx.clock.now()) };
   });
 
   const byId = { group: "videos", key: (body: { id: number }) => `id ${body.id}` } as const;
-  sharedEndpoint(app, ctx, "/videos/id", Type.Object({ id: id() }), byId, async (body) => {
+  sharedEndpoint(app, ctx, "/videos/id", { body: Type.Object({ id: id() }), reply: VIDEO }, byId, async (body) => {
     const row = await videoById(ctx.db, body.id);
     if (row === undefined) throw notFound("Video not found");
     return videoJson(ctx, row);
@@ -78,12 +81,15 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     app,
     ctx,
     "/useractivity/add",
-    Type.Object({
-      activity: text(1000),
-      // A string schema with the names as its enum (a TypeBox enum alone would not say "string").
-      activity_type: Type.Unsafe<ActivityType>({ type: "string", enum: Object.keys(ACTIVITY_TARGETS) }),
-      reference_id: id(),
-    }),
+    {
+      body: Type.Object({
+        activity: text(1000),
+        // A string schema with the names as its enum (a TypeBox enum alone would not say "string").
+        activity_type: Type.Unsafe<ActivityType>({ type: "string", enum: Object.keys(ACTIVITY_TARGETS) }),
+        reference_id: id(),
+      }),
+      reply: RECORDED,
+    },
     async (body, session) => {
       const counted = await recordActivity(ctx.db, {
         advisorId: session.advisorId,

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
 import { countSince, insertNotifications, newest } from "#/repositories/notifications.ts";
+import { text } from "#/schemas/fields.ts";
+import { COUNT, NOTIFICATIONS } from "#/schemas/notifications.ts";
 import { parseDateTime } from "#/time.ts";
 
 const LIST_LIMIT = 100;
@@ -18,7 +20,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     app,
     ctx,
     "/user/notifications-count-since",
-    Type.Object({ since_date: text(40, 1) }),
+    { body: Type.Object({ since_date: text(40, 1) }), reply: COUNT },
     async (body, session) => {
       const since = parseDateTime(body.since_date, ctx.settings.timeZone);
       if (since === undefined) {
@@ -28,7 +30,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     },
   );
 
-  advisorEndpoint(app, ctx, "/user/notifications", NO_FIELDS, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/notifications", { body: NO_FIELDS, reply: NOTIFICATIONS }, async (_body, session) => {
     const rows = await newest(ctx.db, session.advisorId, LIST_LIMIT);
     return {
       notifications: rows.map((n) => ({

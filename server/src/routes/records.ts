@@ -1,18 +1,8 @@
 /** Reply records shared by several endpoint families. */
 import type { ServerContext } from "#/context.ts";
-import { imageJson, videoFileJson, type ImageJson, type VideoFileJson, type VideoFileRow } from "#/media/urls.ts";
+import { imageJson, videoFileJson, type VideoFileRow } from "#/media/urls.ts";
 import type { JoinedVideoRow, OwnedImageRow, VideoRow } from "#/repositories/media.ts";
-
-export interface VideoJson {
-  id: number;
-  title: string;
-  description: string;
-  published_at: string;
-  file: VideoFileJson;
-  share_content: string;
-  views: number;
-  shares: number;
-}
+import type { ImageJson, VideoJson } from "#/schemas/media.ts";
 
 export function videoJson(ctx: ServerContext, v: VideoRow): VideoJson {
   return {

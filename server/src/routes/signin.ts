@@ -17,6 +17,7 @@ import {
   replaceOtp,
   sendTimes,
 } from "#/repositories/signin.ts";
+import { OTP_SENT, SIGNED_IN } from "#/schemas/signin.ts";
 
 const MOBILE = Type.String({ pattern: "^[0-9]{10}$" });
 const OTP = Type.String({ pattern: `^[0-9]{${OTP_LENGTH}}$` });
@@ -82,7 +83,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     app,
     ctx,
     "/user/send-otp",
-    Type.Object({ mobile: MOBILE }),
+    { body: Type.Object({ mobile: MOBILE }), reply: OTP_SENT },
     async ({ mobile }, request) => {
       const now = ctx.clock.now();
       const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, "0");
@@ -122,7 +123,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     app,
     ctx,
     "/user/verify-otp",
-    Type.Object({ mobile: MOBILE, otp: OTP }),
+    { body: Type.Object({ mobile: MOBILE, otp: OTP }), reply: SIGNED_IN },
     async (body) => {
       const now = ctx.clock.now();
       const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { type Static, Type } from "typebox";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, id, integer, NO_FIELDS, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
@@ -21,18 +21,19 @@ import {
   type QuestionRow,
   type SurveyRow,
 } from "#/repositories/surveys.ts";
+import { id, integer } from "#/schemas/fields.ts";
+import {
+  ATTEMPT,
+  LEADERBOARD,
+  SURVEY_ANSWER,
+  SURVEY_DETAIL,
+  SURVEY_SUMMARIES,
+  type SurveyAnswer,
+} from "#/schemas/surveys.ts";
 import { imagesByOwner, joinedVideo } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
 
-/** One answer of an attempt, as the app submits it and as the attempt keeps it. */
-const SURVEY_ANSWER = Type.Object({
-  question_index: integer(0, 1000),
-  question: text(2000),
-  option_index: integer(0, 1000),
-  option: text(2000),
-});
-export type SurveyAnswer = Static<typeof SURVEY_ANSWER>;
 
 /**
  * What replies carry in place of a question's right option: the app reads an integer
@@ -128,7 +129,7 @@ async function surveyJson(ctx: ServerContext, s: SurveyRow) {
 }
 
 export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  advisorEndpoint(app, ctx, "/surveys", NO_FIELDS, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/surveys", { body: NO_FIELDS, reply: SURVEY_SUMMARIES }, async (_body, session) => {
     const rows = await surveyList(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() });
     // A completed survey shows what the advisor won; a pending one what it offers.
     return rows.map((s) => ({
@@ -141,7 +142,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     }));
   });
 
-  advisorEndpoint(app, ctx, "/surveys/id", Type.Object({ id: id() }), async (body, session) => {
+  advisorEndpoint(app, ctx, "/surveys/id", { body: Type.Object({ id: id() }), reply: SURVEY_DETAIL }, async (body, session) => {
     const s = await surveyRow(ctx.db, body.id);
     if (s === undefined) throw notFound("Survey not found");
     const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
@@ -157,11 +158,14 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     app,
     ctx,
     "/surveys/submit",
-    Type.Object({
-      survey_id: id(),
-      answers: Type.Array(SURVEY_ANSWER, { maxItems: 100 }),
-      time_taken: integer(0, 10_000_000),
-    }),
+    {
+      body: Type.Object({
+        survey_id: id(),
+        answers: Type.Array(SURVEY_ANSWER, { maxItems: 100 }),
+        time_taken: integer(0, 10_000_000),
+      }),
+      reply: ATTEMPT,
+    },
     async (body, session) => {
       // One transaction: the checks, the verdict, the balances and the attempt stand or fall together. The
       // advisor's row is locked first, so that submissions of one advisor through any instance go one at a
@@ -215,7 +219,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  sharedEndpoint(app, ctx, "/leaderboard", NO_FIELDS, { group: "leaderboard", key: () => "top" }, () => leaderboard(ctx.db, LEADERBOARD_SIZE));
+  sharedEndpoint(app, ctx, "/leaderboard", { body: NO_FIELDS, reply: LEADERBOARD }, { group: "leaderboard", key: () => "top" }, () => leaderboard(ctx.db, LEADERBOARD_SIZE));
 }
 
 /**
