@@ -1,37 +1,40 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import type { Selectable } from "kysely";
-import type { Db } from "#/db/database.ts";
-import { prepared } from "#/db/prepared.ts";
-import type { Tables } from "#/db/tables.ts";
-import { advisorEndpoint, id, integer, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
-import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow } from "./records.ts";
+import {
+  attemptOf,
+  introImages,
+  keepAttempt,
+  leaderboard,
+  lockAdvisor,
+  questionImages,
+  questionRows,
+  recordStart,
+  startedAt,
+  surveyList,
+  surveyRow,
+  surveyTotals,
+  type AttemptRow,
+  type QuestionRow,
+  type SurveyRow,
+} from "#/repositories/surveys.ts";
+import { id, integer } from "#/schemas/fields.ts";
+import {
+  ATTEMPT,
+  LEADERBOARD,
+  SURVEY_ANSWER,
+  SURVEY_DETAIL,
+  SURVEY_START,
+  SURVEY_SUMMARIES,
+  type SurveyAnswer,
+} from "#/schemas/surveys.ts";
+import { imagesByOwner, joinedVideo } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
 
-/** A survey's row with its intro video joined in. */
-type SurveyRow = JoinedVideoRow & Omit<Selectable<Tables["surveys"]>, "intro_video_id">;
-
-interface QuestionRow extends JoinedVideoRow {
-  position: number;
-  question: string;
-  content: string;
-  options: string;
-  correct_option: number;
-}
-
-/** An advisor's attempt at a survey, without its on-time flag and creation time. */
-type AttemptRow = Omit<Selectable<Tables["survey_attempts"]>, "on_time" | "created_at">;
-
-/** One answer of an attempt, as the app submits it and as the attempt keeps it. */
-export interface SurveyAnswer {
-  question_index: number;
-  question: string;
-  option_index: number;
-  option: string;
-}
 
 /**
  * What replies carry in place of a question's right option: the app reads an integer
@@ -76,7 +79,7 @@ function attemptJson(a: AttemptRow) {
   };
 }
 
-type SurveyWindow = { is_active: number; published_at: number; expiring_at: number };
+type SurveyWindow = Pick<SurveyRow, "is_active" | "published_at" | "expiring_at">;
 
 function isOpen(s: SurveyWindow, now: number): boolean {
   return s.is_active === 1 && s.published_at <= now && s.expiring_at > now;
@@ -86,9 +89,9 @@ function isOpen(s: SurveyWindow, now: number): boolean {
  * Whether the advisor may take the survey now: it is open, or they started it while it was,
  * so that a survey expiring during their time still takes their answers.
  */
-function isOpenFor(s: SurveyWindow, startedAt: number | undefined, now: number): boolean {
+function isOpenFor(s: SurveyWindow, start: number | undefined, now: number): boolean {
   if (isOpen(s, now)) return true;
-  return startedAt !== undefined && s.is_active === 1 && s.published_at <= startedAt && startedAt < s.expiring_at;
+  return start !== undefined && s.is_active === 1 && s.published_at <= start && start < s.expiring_at;
 }
 
 /** Why a survey cannot be taken now. */
@@ -96,9 +99,9 @@ function notOpen(s: SurveyWindow, now: number): ApiError {
   return new ApiError(409, s.is_active === 1 && s.published_at > now ? "This survey is not open yet." : "This survey has closed.");
 }
 
-/** Seconds left of a survey's time limit for a start at `startedAt`; 0 once the time is up. */
-function secondsLeft(timeLimit: number, startedAt: number, now: number): number {
-  return Math.max(0, timeLimit - Math.floor((now - startedAt) / 1000));
+/** Seconds left of a survey's time limit for a start at `start`; 0 once the time is up. */
+function secondsLeft(timeLimit: number, start: number, now: number): number {
+  return Math.max(0, timeLimit - Math.floor((now - start) / 1000));
 }
 
 /** A second attempt stopped by the database's own rule of one attempt per advisor and survey. */
@@ -109,160 +112,46 @@ function isUniqueViolation(err: unknown): boolean {
 
 const ALREADY_DONE = "You have already completed this survey.";
 
-interface SurveyListRow {
-  id: number;
-  title: string;
-  description: string;
-  points: number;
-  win_paise: number;
-  a_points: number | null;
-  a_win: number | null;
+async function surveyJson(ctx: ServerContext, s: SurveyRow) {
+  const intro = imagesByOwner(ctx, await introImages(ctx.db, s.id));
+  const byQuestion = imagesByOwner(ctx, await questionImages(ctx.db, s.id));
+  const totals = await surveyTotals(ctx.db, s.id);
+  const introVideo = joinedVideo(s);
+  const questions = await questionRows(ctx.db, s.id);
+  return {
+    id: s.id,
+    title: s.title,
+    description: s.description,
+    intro_title: s.intro_title,
+    intro_content: s.intro_content,
+    intro_images: intro.get(s.id) ?? [],
+    intro_video: introVideo === null ? null : videoFileJson(ctx.origins, introVideo),
+    questions: questions.map((q) => {
+      const video = joinedVideo(q);
+      return {
+        content: q.content,
+        images: byQuestion.get(q.position) ?? [],
+        video: video === null ? null : videoFileJson(ctx.origins, video),
+        question: q.question,
+        options: optionList(q.options),
+        correct_option: HIDDEN_OPTION,
+      };
+    }),
+    time_limit: s.time_limit,
+    points: s.points,
+    win_amount: s.win_paise / 100,
+    total_attempts: totals?.attempts ?? 0,
+    total_winners: totals?.winners ?? 0,
+    total_participants: totals?.participants ?? 0,
+    published_at: ctx.localTime(s.published_at),
+    expiring_at: ctx.localTime(s.expiring_at),
+    is_active: s.is_active === 1,
+    created_at: ctx.localTime(s.created_at),
+  };
 }
 
 export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const surveyRow = (db: Db, surveyId: number): Promise<SurveyRow | undefined> =>
-    db
-      .selectFrom("surveys as s")
-      .leftJoin("media as m", "m.id", "s.intro_video_id")
-      .select([
-        "s.id",
-        "s.title",
-        "s.description",
-        "s.intro_title",
-        "s.intro_content",
-        "s.time_limit",
-        "s.points",
-        "s.win_paise",
-        "s.published_at",
-        "s.expiring_at",
-        "s.is_active",
-        "s.created_at",
-        ...JOINED_VIDEO_COLUMNS,
-      ])
-      .where("s.id", "=", surveyId)
-      .executeTakeFirst();
-
-  const questionRows = (db: Db, surveyId: number): Promise<QuestionRow[]> =>
-    db
-      .selectFrom("survey_questions as q")
-      .leftJoin("media as m", "m.id", "q.video_id")
-      .select(["q.position", "q.question", "q.content", "q.options", "q.correct_option", ...JOINED_VIDEO_COLUMNS])
-      .where("q.survey_id", "=", surveyId)
-      .orderBy("q.position")
-      .execute();
-
-  const attemptOf = (db: Db, advisorId: number, surveyId: number): Promise<AttemptRow | undefined> =>
-    db
-      .selectFrom("survey_attempts")
-      .select(["id", "survey_id", "advisor_id", "answers", "time_taken", "points", "win_paise", "all_correct", "attempt_number"])
-      .where("advisor_id", "=", advisorId)
-      .where("survey_id", "=", surveyId)
-      .executeTakeFirst();
-
-  /** When the advisor started the survey, if they have. */
-  const startOf = async (db: Db, advisorId: number, surveyId: number): Promise<number | undefined> =>
-    (
-      await db
-        .selectFrom("survey_starts")
-        .select("started_at")
-        .where("advisor_id", "=", advisorId)
-        .where("survey_id", "=", surveyId)
-        .executeTakeFirst()
-    )?.started_at;
-
-  async function surveyJson(s: SurveyRow) {
-    const introImages = imagesByOwner(
-      ctx,
-      await ctx.db
-        .selectFrom("survey_intro_images as si")
-        .innerJoin("media as m", "m.id", "si.media_id")
-        .select(["si.survey_id as owner", "m.path", "m.width", "m.height"])
-        .where("si.survey_id", "=", s.id)
-        .orderBy("si.position")
-        .execute(),
-    );
-    const questionImages = imagesByOwner(
-      ctx,
-      await ctx.db
-        .selectFrom("question_images as qi")
-        .innerJoin("media as m", "m.id", "qi.media_id")
-        .select(["qi.question_position as owner", "m.path", "m.width", "m.height"])
-        .where("qi.survey_id", "=", s.id)
-        .orderBy("qi.question_position")
-        .orderBy("qi.position")
-        .execute(),
-    );
-    const totals = await ctx.db
-      .selectFrom("survey_attempts")
-      .select((eb) => [
-        eb.fn.countAll<number>().as("attempts"),
-        eb.fn
-          .coalesce(
-            eb.fn.sum<number>(
-              eb
-                .case()
-                .when(eb.and([eb("all_correct", "=", 1), eb("on_time", "=", 1)]))
-                .then(1)
-                .else(0)
-                .end(),
-            ),
-            eb.lit(0),
-          )
-          .as("winners"),
-        eb.fn.count<number>("advisor_id").distinct().as("participants"),
-      ])
-      .where("survey_id", "=", s.id)
-      .executeTakeFirst();
-    const introVideo = joinedVideo(s);
-    const questions = await questionRows(ctx.db, s.id);
-    return {
-      id: s.id,
-      title: s.title,
-      description: s.description,
-      intro_title: s.intro_title,
-      intro_content: s.intro_content,
-      intro_images: introImages.get(s.id) ?? [],
-      intro_video: introVideo === null ? null : videoFileJson(ctx.origins, introVideo),
-      questions: questions.map((q) => {
-        const video = joinedVideo(q);
-        return {
-          content: q.content,
-          images: questionImages.get(q.position) ?? [],
-          video: video === null ? null : videoFileJson(ctx.origins, video),
-          question: q.question,
-          options: optionList(q.options),
-          correct_option: HIDDEN_OPTION,
-        };
-      }),
-      time_limit: s.time_limit,
-      points: s.points,
-      win_amount: s.win_paise / 100,
-      total_attempts: totals?.attempts ?? 0,
-      total_winners: totals?.winners ?? 0,
-      total_participants: totals?.participants ?? 0,
-      published_at: ctx.localTime(s.published_at),
-      expiring_at: ctx.localTime(s.expiring_at),
-      is_active: s.is_active === 1,
-      created_at: ctx.localTime(s.created_at),
-    };
-  }
-
-  const surveyList = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
-    db
-      .selectFrom("surveys as s")
-      .leftJoin("survey_attempts as a", (join) => join.onRef("a.survey_id", "=", "s.id").on("a.advisor_id", "=", param("advisorId")))
-      .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
-      .where((eb) =>
-        eb.or([
-          eb("a.id", "is not", null),
-          eb.and([eb("s.is_active", "=", 1), eb("s.published_at", "<=", param("now")), eb("s.expiring_at", ">", param("now"))]),
-        ]),
-      )
-      .orderBy("s.published_at", "desc")
-      .orderBy("s.id", "desc"),
-  );
-
-  advisorEndpoint(app, ctx, "/surveys", {}, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/surveys", { body: NO_FIELDS, reply: SURVEY_SUMMARIES }, async (_body, session) => {
     const rows = await surveyList(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() });
     // A completed survey shows what the advisor won; a pending one what it offers.
     return rows.map((s) => ({
@@ -277,69 +166,48 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // Reading a survey starts nothing: the advisor may take their time over the intro. Only open surveys
   // give their questions, and one the advisor has started tells the seconds they have left.
-  advisorEndpoint<{ id: number }>(app, ctx, "/surveys/id", { properties: { id: id() }, required: ["id"] }, async (body, session) => {
+  advisorEndpoint(app, ctx, "/surveys/id", { body: Type.Object({ id: id() }), reply: SURVEY_DETAIL }, async (body, session) => {
     const s = await surveyRow(ctx.db, body.id);
     if (s === undefined) throw notFound("Survey not found");
     const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
-    if (attempt !== undefined) return { survey: await surveyJson(s), survey_attempt: attemptJson(attempt) };
+    if (attempt !== undefined) return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt) };
     const now = ctx.clock.now();
-    const startedAt = await startOf(ctx.db, session.advisorId, s.id);
-    if (!isOpenFor(s, startedAt, now)) throw notOpen(s, now);
-    const survey = await surveyJson(s);
-    return startedAt === undefined ? { survey } : { survey, remaining_seconds: secondsLeft(s.time_limit, startedAt, now) };
+    const start = await startedAt(ctx.db, session.advisorId, s.id);
+    if (!isOpenFor(s, start, now)) throw notOpen(s, now);
+    const survey = await surveyJson(ctx, s);
+    return start === undefined ? { survey } : { survey, remaining_seconds: secondsLeft(s.time_limit, start, now) };
   });
 
   // "Start now": the clock the submission is judged by starts here, once per advisor and survey;
   // starting again (another tap, another phone, another instance) gives the same clock.
-  advisorEndpoint<{ survey_id: number }>(
+  advisorEndpoint(
     app,
     ctx,
     "/surveys/start",
-    { properties: { survey_id: id() }, required: ["survey_id"] },
+    { body: Type.Object({ survey_id: id() }), reply: SURVEY_START },
     async (body, session) => {
       const now = ctx.clock.now();
       const s = await surveyRow(ctx.db, body.survey_id);
       if (s === undefined) throw notFound("Survey not found");
       if ((await attemptOf(ctx.db, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
-      let startedAt = await startOf(ctx.db, session.advisorId, s.id);
-      if (!isOpenFor(s, startedAt, now)) throw notOpen(s, now);
-      if (startedAt === undefined) {
-        await ctx.db
-          .insertInto("survey_starts")
-          .values({ advisor_id: session.advisorId, survey_id: s.id, started_at: now })
-          .onConflict((oc) => oc.columns(["advisor_id", "survey_id"]).doNothing())
-          .execute();
-        // Another request may have started it first: its start is the one that counts.
-        startedAt = (await startOf(ctx.db, session.advisorId, s.id)) ?? now;
-      }
-      return { survey_id: s.id, time_limit: s.time_limit, remaining_seconds: secondsLeft(s.time_limit, startedAt, now) };
+      const earlier = await startedAt(ctx.db, session.advisorId, s.id);
+      if (!isOpenFor(s, earlier, now)) throw notOpen(s, now);
+      const start = earlier ?? (await recordStart(ctx.db, session.advisorId, s.id, now));
+      return { survey_id: s.id, time_limit: s.time_limit, remaining_seconds: secondsLeft(s.time_limit, start, now) };
     },
   );
 
-  advisorEndpoint<{ survey_id: number; answers: SurveyAnswer[]; time_taken: number }>(
+  advisorEndpoint(
     app,
     ctx,
     "/surveys/submit",
     {
-      properties: {
+      body: Type.Object({
         survey_id: id(),
-        answers: {
-          type: "array",
-          maxItems: 100,
-          items: {
-            type: "object",
-            properties: {
-              question_index: integer(0, 1000),
-              question: text(2000),
-              option_index: integer(0, 1000),
-              option: text(2000),
-            },
-            required: ["question_index", "question", "option_index", "option"],
-          },
-        },
+        answers: Type.Array(SURVEY_ANSWER, { maxItems: 100 }),
         time_taken: integer(0, 10_000_000),
-      },
-      required: ["survey_id", "answers", "time_taken"],
+      }),
+      reply: ATTEMPT,
     },
     async (body, session) => {
       // One transaction: the checks, the verdict, the balances and the attempt stand or fall together. The
@@ -348,25 +216,20 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       const submit = () =>
         ctx.db.transaction().execute(async (trx) => {
           const now = ctx.clock.now();
-          await trx
-            .selectFrom("advisors")
-            .select("id")
-            .where("id", "=", session.advisorId)
-            .$if(ctx.engine === "postgres", (q) => q.forUpdate())
-            .executeTakeFirst();
+          await lockAdvisor(trx, session.advisorId, ctx.engine);
           const s = await surveyRow(trx, body.survey_id);
           if (s === undefined) throw notFound("Survey not found");
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
-          const startedAt = await startOf(trx, session.advisorId, s.id);
-          if (!isOpenFor(s, startedAt, now)) throw notOpen(s, now);
-          if (startedAt === undefined) throw new ApiError(409, "Start the survey before submitting your answers.");
+          const start = await startedAt(trx, session.advisorId, s.id);
+          if (!isOpenFor(s, start, now)) throw notOpen(s, now);
+          if (start === undefined) throw new ApiError(409, "Start the survey before submitting your answers.");
 
           const questions = await questionRows(trx, s.id);
           const answers = checkAnswers(body.answers, questions);
           const allCorrect = answers.every((a) => a.option_index === questions[a.question_index]?.correct_option);
 
           // The app may claim more time than the server saw, never less beyond the network's tolerance.
-          const elapsed = Math.floor((now - startedAt) / 1000);
+          const elapsed = Math.floor((now - start) / 1000);
           const timeTaken = Math.max(body.time_taken, elapsed - ctx.settings.surveyTimeToleranceSeconds);
           const onTime = timeTaken <= s.time_limit;
           const won = allCorrect && onTime;
@@ -385,14 +248,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
             attempt_number: 1,
             created_at: now,
           };
-          const inserted = await trx.insertInto("survey_attempts").values(row).returning("id").executeTakeFirstOrThrow();
-          await trx
-            .updateTable("advisors")
-            .set((eb) => ({ point_balance: eb("point_balance", "+", points), wallet_paise: eb("wallet_paise", "+", winPaise), last_activity: now }))
-            .where("id", "=", session.advisorId)
-            .execute();
-          await trx.deleteFrom("survey_starts").where("advisor_id", "=", session.advisorId).where("survey_id", "=", s.id).execute();
-          return attemptJson({ ...row, id: inserted.id });
+          return attemptJson({ ...row, id: await keepAttempt(trx, row) });
         });
       let attempt: ReturnType<typeof attemptJson>;
       try {
@@ -406,28 +262,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  sharedEndpoint(app, ctx, "/leaderboard", {}, { group: "leaderboard", key: () => "top" }, () =>
-    ctx.db
-      .selectFrom("advisors as a")
-      .innerJoin("cities as c", "c.id", "a.city_id")
-      .select((eb) => [
-        eb.fn
-          .agg<number>("rank")
-          .over((ob) => ob.orderBy("a.point_balance", "desc"))
-          .as("rank"),
-        "a.firstname",
-        "a.lastname",
-        "a.point_balance",
-        "c.city",
-        "c.state",
-      ])
-      .orderBy("a.point_balance", "desc")
-      .orderBy("a.firstname")
-      .orderBy("a.lastname")
-      .orderBy("a.id")
-      .limit(LEADERBOARD_SIZE)
-      .execute(),
-  );
+  sharedEndpoint(app, ctx, "/leaderboard", { body: NO_FIELDS, reply: LEADERBOARD }, { group: "leaderboard", key: () => "top" }, () => leaderboard(ctx.db, LEADERBOARD_SIZE));
 }
 
 /**
