@@ -48,9 +48,14 @@ export type ApiOutcome =
 const noConnection: ApiOutcome = { kind: "noConnection" };
 
 /** POSTs `body` to `url`, giving up after the request time-out; gives the status and the body text. */
-async function post(url: string, headers: Record<string, string>, body: RequestBody): Promise<{ status: number; text: string }> {
+async function post(
+  url: string,
+  headers: Record<string, string>,
+  body: RequestBody,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new DOMException("The request timed out", "TimeoutError")), requestTimeoutMs);
+  const timer = setTimeout(() => controller.abort(new DOMException("The request timed out", "TimeoutError")), timeoutMs);
   try {
     const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: controller.signal });
     return { status: response.status, text: await response.text() };
@@ -65,8 +70,8 @@ export const ApiCall = {
    * reports the failure itself (an alert over `context`, or the login screen on 401) and
    * gives nothing. With no context it never shows anything and never navigates.
    */
-  async call(context: ScreenContext | null, path: string, body: RequestBody): Promise<JsonObject | undefined> {
-    const outcome = await ApiCall.send(context, path, body);
+  async call(context: ScreenContext | null, path: string, body: RequestBody, options?: SendOptions): Promise<JsonObject | undefined> {
+    const outcome = await ApiCall.send(context, path, body, options);
     return outcome.kind === "reply" ? outcome.reply : undefined;
   },
 
@@ -74,7 +79,20 @@ export const ApiCall = {
    * As `call`, reporting failures in the same way, but telling its caller how the request ended:
    * no connection (worth trying again) or refused by the server (trying again gives the same).
    */
-  async send(context: ScreenContext | null, path: string, body: RequestBody): Promise<ApiOutcome> {
+  async send(context: ScreenContext | null, path: string, body: RequestBody, options: SendOptions = {}): Promise<ApiOutcome> {
+    const outcome = await transmit(context, path, body, options);
+    if (outcome.kind !== "reply") context?.replies?.missed?.(outcome.kind);
+    return outcome;
+  },
+};
+
+/** What a single call may ask beyond the usual. */
+export interface SendOptions {
+  /** How long this request may take before it counts as no connection; the build's setting otherwise. */
+  readonly timeoutMs?: number;
+}
+
+async function transmit(context: ScreenContext | null, path: string, body: RequestBody, options: SendOptions): Promise<ApiOutcome> {
     const replies = context?.replies;
     const own = { ...body };
     if (replies?.stored !== undefined) {
@@ -98,7 +116,7 @@ export const ApiCall = {
     let status: number;
     let text: string;
     try {
-      ({ status, text } = await post(Constants.baseUrl + path, headers, body));
+      ({ status, text } = await post(Constants.baseUrl + path, headers, body, options.timeoutMs ?? requestTimeoutMs));
     } catch {
       connectionError(context);
       return noConnection;
@@ -133,19 +151,45 @@ export const ApiCall = {
       showError(context, refused.message, "Ok", () => {});
     }
     return refused;
-  },
-};
+}
 
 /** The reply's JSON; nothing, after reporting a connection error, when the text is not JSON. */
 function parseOrReport(context: ScreenContext | null, text: string): { readonly reply: unknown } | undefined {
   try {
-    return { reply: parseJson(text) };
+    const reply = parseJson(text);
+    // An answer in the server's own words: whatever it says, the connection works.
+    connectionReached();
+    return { reply };
   } catch {
     connectionError(context);
     return undefined;
   }
 }
 
+/** The non-blocking word given once while loads in the background find no connection. */
+export const OFFLINE_MESSAGE = "You are offline. The app shows what it kept and updates when the connection is back.";
+
+/** Whether OFFLINE_MESSAGE has been shown since the connection was last known to work. */
+let offlineTold = false;
+let stopWatching: (() => void) | undefined;
+
+function connectionReached(): void {
+  offlineTold = false;
+  stopWatching?.();
+  stopWatching = undefined;
+}
+
 function connectionError(context: ScreenContext | null): void {
+  if (context?.replies?.took !== undefined) {
+    // A screen's load: the page keeps what it showed (or says it could not load) and loads again when
+    // the connection is back, so a modal alert per page and per swipe would only stand in the way.
+    if (offlineTold) return;
+    offlineTold = true;
+    ui().showMessage(OFFLINE_MESSAGE);
+    stopWatching = platform.network.onChange((online) => {
+      if (online) connectionReached();
+    });
+    return;
+  }
   if (context?.mounted) showError(context, "Connection error", "Ok", () => {});
 }

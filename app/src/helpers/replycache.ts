@@ -180,6 +180,8 @@ export const replyCache = {
 export interface ReplyTap {
   readonly stored?: (path: string, body: RequestBody) => Promise<JsonObject | undefined>;
   readonly took?: (path: string, body: RequestBody, reply: JsonObject) => void;
+  /** Told, on a run over the network, of each call that gave nothing, and why. */
+  readonly missed?: (why: "noConnection" | "refused") => void;
 }
 
 function tapped(context: ScreenContext, replies: ReplyTap): ScreenContext {
@@ -229,9 +231,10 @@ export async function loadFromCache<T>(
 export async function loadAndKeep<T>(
   context: ScreenContext,
   load: (context: ScreenContext) => Promise<T | undefined>,
+  missed?: ReplyTap["missed"],
 ): Promise<T | undefined> {
   const took: [string, RequestBody, JsonObject][] = [];
-  const value = await load(tapped(context, { took: (path, body, reply) => took.push([path, body, reply]) }));
+  const value = await load(tapped(context, { took: (path, body, reply) => took.push([path, body, reply]), missed }));
   if (value !== undefined) {
     for (const [path, body, reply] of took) void replyCache.write(path, body, reply);
   }

@@ -72,7 +72,7 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
           </>
         }
       />
-      <OfflineNote updatedAt={load.outdated} />
+      <OfflineNote load={load} />
       {!load.loaded || load.data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
       ) : (

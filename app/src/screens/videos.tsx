@@ -119,7 +119,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
 
   return (
     <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
-      <OfflineNote updatedAt={load.outdated} />
+      <OfflineNote load={load} />
       {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
       {start === null ? null : (
         <VideoPager
@@ -130,7 +130,6 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
           onPageChange={onPageChange}
           onPageReady={announcer.onPageReady}
           active={announcer.active}
-          context={load.context}
           controller={announcer.controller}
         />
       )}

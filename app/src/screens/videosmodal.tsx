@@ -1,5 +1,4 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { useScreenContext } from "../hooks/usescreencontext";
 import { useNavigator, useRouteArgument } from "../navigation/navigator";
 import { Toolbar } from "../widgets/toolbar";
 import { usePagerAnnouncer } from "../widgets/pagerannouncer";
@@ -12,7 +11,6 @@ const announceDelayMs = 300;
 /** The video pager for a given list of videos, over the screen that opened it. */
 export function VideosModal(): ReactElement {
   const navigator = useNavigator();
-  const context = useScreenContext();
   const argument = useRouteArgument("/videosmodal");
   const announcer = usePagerAnnouncer({ pauseOnlyWhenHeard: true });
   const { setIds, later, onPageChange } = announcer;
@@ -47,7 +45,6 @@ export function VideosModal(): ReactElement {
             onPageChange={onPageChange}
             onPageReady={announcer.onPageReady}
             active={announcer.active}
-            context={context}
             controller={announcer.controller}
           />
         )}
