@@ -1,6 +1,7 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { ApiCall } from "../helpers/apicall";
 import { listOf, ProductSummary, readField, readObject } from "../helpers/commontypes";
+import { textLimits } from "../helpers/limits";
 import type { ScreenContext } from "../helpers/screencontext";
 import { useScreenContext } from "../hooks/usescreencontext";
 import { platform } from "../platform";
@@ -64,6 +65,7 @@ export function Search(): ReactElement {
       autoComplete="off"
       autoCorrect="off"
       spellCheck={false}
+      maxLength={textLimits.searchText}
       value={searchText}
       onChange={(event) => onChanged(event.target.value)}
     />
