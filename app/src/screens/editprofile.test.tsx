@@ -93,7 +93,7 @@ describe("EditProfile form", () => {
 
   it("untouched fields follow a newer reply than the kept one; an edited field keeps its text; Save sends what shows", async () => {
     await replyCache.signedIn(1);
-    await replyCache.write("/user/profile", {}, { data: profile({ firstname: "Old", lastname: "Name", email: "old@x.in" }) });
+    await replyCache.write("/user/profile", {}, { data: { ...profileDataJson, firstname: "Old", lastname: "Name", email: "old@x.in" } });
     let release: () => void = () => {};
     api.handlers["/user/profile"] = () =>
       new Promise<FakeReply>((resolve) => {
