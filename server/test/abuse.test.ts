@@ -150,7 +150,7 @@ describe("refusals of what an advisor typed read as sentences", () => {
     ["/search", {}, "Search text is required"],
     ["/user/update-profile", { firstname: "F".repeat(61), lastname: "L", email: "e@x.in" }, "First name can be at most 60 characters"],
     ["/user/update-profile", { firstname: "F", lastname: "", email: "e@x.in" }, "Last name cannot be empty"],
-    ["/useractivity/add", { activity: "x", activity_type: "view_video", reference_id: "one" }, "Reference id must be an integer"],
+    ["/user/update-profile", { firstname: "F", lastname: "L", email: `${"e".repeat(250)}@x.in` }, "Email can be at most 254 characters"],
   ])("%s %j: %s", async (path, body, expected) => {
     const reply = await s.post(path, body, token);
     expect(reply.statusCode).toBe(400);

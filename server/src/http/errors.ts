@@ -37,13 +37,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   otp: "OTP",
 };
 
-/** A field as a person names it: "search_text" → "Search text", "answers[0].answer_id" → "Answer id". */
+/** A field as the advisor knows it ("Search text"); a field the app fills in itself by its key ("fcmToken"). */
 function fieldLabel(field: string): string {
-  const known = FIELD_LABELS[field];
-  if (known !== undefined) return known;
-  const last = field.replace(/\[\d+\]/g, "").split(".").pop() ?? field;
-  const words = last.replace(/_/g, " ");
-  return words.charAt(0).toUpperCase() + words.slice(1);
+  return FIELD_LABELS[field] ?? `"${field}"`;
 }
 
 /** A validation failure as one sentence a person reads, naming the field: "Search text can be at most 200 characters". */

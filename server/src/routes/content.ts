@@ -148,7 +148,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return videoJson(ctx, row);
   });
 
-  advisorEndpoint<{ activity: string; activity_type: ActivityType; reference_id: number }>(
+  advisorEndpoint<{ activity: string; activity_type: ActivityType; reference_id: number; client_id?: string }>(
     app,
     ctx,
     "/useractivity/add",
@@ -157,26 +157,68 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
         activity: text(1000),
         activity_type: { type: "string", enum: Object.keys(ACTIVITY_TARGETS) },
         reference_id: id(),
+        client_id: { type: "string", minLength: 8, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" },
       },
       required: ["activity", "activity_type", "reference_id"],
     },
     async (body, session) => {
-      const target = ACTIVITY_TARGETS[body.activity_type];
-      const now = ctx.clock.now();
-      const counted = await ctx.db.transaction().execute(async (trx) => {
-        // Table and column names come from the fixed table above, never from the request.
-        const counter = sql.ref(target.counter);
-        const result = await sql`UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + 1 WHERE id = ${body.reference_id}`.execute(trx);
-        if (Number(result.numAffectedRows ?? 0) === 0) return false;
-        await trx
-          .insertInto("activities")
-          .values({ advisor_id: session.advisorId, activity: body.activity, activity_type: body.activity_type, reference_id: body.reference_id, created_at: now })
-          .execute();
-        await trx.updateTable("advisors").set({ last_activity: now }).where("id", "=", session.advisorId).execute();
-        return true;
-      });
-      if (!counted) throw new ApiError(404, `No ${target.table.slice(0, -1)} with this reference_id`);
+      const outcome = await recordActivity(ctx, session.advisorId, body);
+      if (outcome === "missing") throw new ApiError(404, `No ${ACTIVITY_TARGETS[body.activity_type].table.slice(0, -1)} with this reference_id`);
+      if (outcome === "limited") throw new ApiError(429, "Too many activity reports. Please try again in a minute.");
       return { recorded: true };
     },
   );
+}
+
+/** Raised inside the transaction to undo its counter when another request took the same report first. */
+class TakenMeanwhile extends Error {}
+
+/**
+ * Counts one activity report: once per client id however often it is sent, and at most the per-minute
+ * limit of reports per advisor. A repeat is taken without counting: the app sends a report again only
+ * when it did not hear the first answer.
+ */
+async function recordActivity(
+  ctx: ServerContext,
+  advisorId: number,
+  body: { activity: string; activity_type: ActivityType; reference_id: number; client_id?: string },
+): Promise<"counted" | "repeat" | "missing" | "limited"> {
+  const target = ACTIVITY_TARGETS[body.activity_type];
+  const now = ctx.clock.now();
+  const clientId = body.client_id ?? null;
+  const recent = ctx.db.selectFrom("activities").where("advisor_id", "=", advisorId);
+  if (clientId !== null && (await recent.select("id").where("client_id", "=", clientId).executeTakeFirst()) !== undefined) {
+    return "repeat";
+  }
+  const lastMinute = await recent
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .where("created_at", ">", now - 60_000)
+    .executeTakeFirst();
+  if (Number(lastMinute?.count ?? 0) >= ctx.settings.activityReportsPerMinute) return "limited";
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      // Table and column names come from the fixed table above, never from the request.
+      const counter = sql.ref(target.counter);
+      const result = await sql`UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + 1 WHERE id = ${body.reference_id}`.execute(trx);
+      if (Number(result.numAffectedRows ?? 0) === 0) return "missing";
+      const inserted = await trx
+        .insertInto("activities")
+        .values({
+          advisor_id: advisorId,
+          activity: body.activity,
+          activity_type: body.activity_type,
+          reference_id: body.reference_id,
+          created_at: now,
+          client_id: clientId,
+        })
+        .onConflict((conflict) => conflict.columns(["advisor_id", "client_id"]).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new TakenMeanwhile();
+      await trx.updateTable("advisors").set({ last_activity: now }).where("id", "=", advisorId).execute();
+      return "counted";
+    });
+  } catch (error) {
+    if (error instanceof TakenMeanwhile) return "repeat";
+    throw error;
+  }
 }
