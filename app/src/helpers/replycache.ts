@@ -164,6 +164,30 @@ export const replyCache = {
     return done;
   },
 
+  /**
+   * What the app keeps for the advisor signed in beside the replies (the activity outbox), under `name`;
+   * nothing when nobody is known to be signed in or nothing is kept. Cleared with the replies.
+   */
+  async readOwn(name: string): Promise<unknown> {
+    try {
+      const advisor = await currentOwner();
+      if (advisor === undefined) return undefined;
+      const entry = await store.get(`${advisor} #${name}`);
+      return typeof entry === "string" ? JSON.parse(entry) : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** Keeps `value` (plain JSON) under `name` for the advisor signed in; false when nobody is known to be. */
+  async writeOwn(name: string, value: unknown): Promise<boolean> {
+    const started = generation;
+    const advisor = await currentOwner();
+    if (advisor === undefined || started !== generation) return false;
+    await store.set(`${advisor} #${name}`, JSON.stringify(value));
+    return true;
+  },
+
   /** Forgets every reply and the owner: on sign-out, on a 401 and on account deletion. */
   async clear(): Promise<void> {
     generation += 1;

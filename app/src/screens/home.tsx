@@ -1,4 +1,5 @@
 import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { startActivityOutbox } from "../helpers/activityoutbox";
 import { ApiCall } from "../helpers/apicall";
 import { readField, readInt, readObject } from "../helpers/commontypes";
 import {
@@ -187,6 +188,12 @@ export function Home(): ReactElement {
       platform.errorReporter.captureException(error),
     );
   }, [signedInChecked, check.kept, actions, context, streams]);
+
+  // Activity reports kept from before (also from a session that was closed) go out once signed in.
+  useEffect(() => {
+    if (!(loaded && loggedIn)) return undefined;
+    return startActivityOutbox();
+  }, [loaded, loggedIn]);
 
   // A link to a screen opens it over Home once the advisor is signed in; until then it waits.
   useEffect(() => {
