@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { platform } from "../platform";
-import type { FakePlatform } from "../platform/fake";
-import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "../test/fakeapi";
+import { platform } from "#/platform";
+import type { FakePlatform } from "#/platform/fake";
+import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "#/test/fakeapi";
 import { activityOutbox, newClientId, OUTBOX_LIMIT, startActivityOutbox } from "./activityoutbox";
 import { installReplyStore, memoryReplyStore, replyCache } from "./replycache";
 
@@ -86,7 +86,7 @@ describe("activity outbox", () => {
     await activityOutbox.add(report(5));
 
     vi.resetModules();
-    (await import("../platform")).installPlatform(fake());
+    (await import("#/platform")).installPlatform(fake());
     (await import("./replycache")).installReplyStore(store);
     const restarted = await import("./activityoutbox");
     reachable = true;

@@ -3,7 +3,7 @@
 // the connection comes back, and at the next start after the app was closed. Each carries an id of its
 // own, so that one sent again after a lost answer counts once.
 
-import { platform } from "../platform";
+import { platform } from "#/platform";
 import { ApiCall } from "./apicall";
 import { replyCache } from "./replycache";
 

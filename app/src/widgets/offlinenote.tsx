@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import { updatedTimeText } from "../helpers/util";
-import type { Load } from "../hooks/useload";
+import { updatedTimeText } from "#/helpers/util";
+import type { Load } from "#/hooks/useload";
 import "./offlinenote.css";
 
 export interface OfflineNoteProps {

@@ -1,9 +1,9 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
 import { type ReactElement, type Ref, useEffect, useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
-import { getVideo } from "../helpers/loaders";
-import type { StreamView } from "../helpers/stream";
-import { useLoad } from "../hooks/useload";
+import { getVideo } from "#/helpers/loaders";
+import type { StreamView } from "#/helpers/stream";
+import { useLoad } from "#/hooks/useload";
 import { FirstLoadView } from "./loading";
 import { type PagerMotion, pagerPosition, pageStepForKey } from "./pagerposition";
 import { VideoItem } from "./videofull";
