@@ -12,7 +12,7 @@ async function show(page: Page, label: string): Promise<void> {
 }
 
 test.describe("alerts", () => {
-  test("offline, the Videos page and a search typed letter by letter each show one Connection error", async ({
+  test("out of reach, the Videos page's loads say so once without an alert; a search typed letter by letter shows one", async ({
     page,
     signIn,
     fault,
@@ -20,12 +20,11 @@ test.describe("alerts", () => {
     await signIn(page);
     const lists = await fault(page, "/videos/feed", "down");
     await show(page, "Videos");
-    // Every list request still goes out; their alerts are one.
+    // Every list request still goes out; none of them blocks the screen, and their message is one.
     await expect.poll(() => lists.hits).toBe(7);
-    await expect(openDialogs(page)).toHaveCount(1);
-    await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await expect(page.locator(".cv-messagebar__bar")).toHaveText(/^The server cannot be reached just now\./);
     await expect(openDialogs(page)).toHaveCount(0);
+    await expect(page.locator(".home__page[data-page-index='1']").getByRole("button", { name: "Try again" })).toBeVisible();
 
     await show(page, "Product");
     // Each search fails a moment after it went out, as on a network that has just gone.
@@ -61,10 +60,10 @@ test.describe("back over dialogs", () => {
   for (const [name, back] of backs) {
     test(`${name} closes a dismissable alert first and only then the screen under it`, async ({ page, signIn, fault }) => {
       await signIn(page);
-      await fault(page, "/user/notifications", "down");
+      await fault(page, "/user/notifications", "500");
       await bell(page).click();
       await expect(topRoute(page)).toHaveAttribute("data-route", "/notifications");
-      await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
+      await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Something went wrong");
 
       await back(page);
       await expect(openDialogs(page)).toHaveCount(0);

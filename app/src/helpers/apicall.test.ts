@@ -5,7 +5,7 @@ import type { Navigator, RouteName } from "#/navigation/routes";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { type AlertButton, installUi, type Ui } from "./ui";
-import { ApiCall, OFFLINE_MESSAGE, ReplyShapeError } from "./apicall";
+import { ApiCall, OFFLINE_MESSAGE, ReplyShapeError, UNREACHABLE_MESSAGE } from "./apicall";
 import type { ScreenContext } from "./screencontext";
 
 const alerts: { buttons: readonly AlertButton[]; message: string; title: string; dismissable: boolean }[] = [];
@@ -135,27 +135,29 @@ describe("ApiCall.call replies", () => {
     reply(200, "{}");
     await ApiCall.call(null, "/x", {});
 
+    fake.setOnline(false);
     lost();
     lost();
     reply(200, "<html>portal</html>");
     for (let i = 0; i < 3; i++) expect(await ApiCall.call(load, "/articles", {})).toBeUndefined();
-    expect(messages).toEqual([OFFLINE_MESSAGE]);
+    await vi.waitFor(() => expect(messages).toEqual([OFFLINE_MESSAGE]));
     expect(missed).toEqual(["noConnection", "noConnection", "noConnection"]);
     // What the advisor asked for still says at once that it did not go.
     lost();
     await ApiCall.call(makeContext(), "/user/update-profile", {});
     expect(alerts.map((a) => a.message)).toEqual(["Connection error"]);
 
-    // Back online: the next loss is told again; so after a refusal, which came from the server.
-    fake.setOnline(false);
+    // Back online: the next loss is told again, now as a server out of reach; so after a refusal,
+    // which came from the server.
     fake.setOnline(true);
     lost();
     await ApiCall.call(load, "/articles", {});
+    await vi.waitFor(() => expect(messages).toHaveLength(2));
     reply(500, '{"message":"Database down"}');
     await ApiCall.call(load, "/articles", {});
     lost();
     await ApiCall.call(load, "/articles", {});
-    expect(messages).toEqual([OFFLINE_MESSAGE, OFFLINE_MESSAGE, OFFLINE_MESSAGE]);
+    await vi.waitFor(() => expect(messages).toEqual([OFFLINE_MESSAGE, UNREACHABLE_MESSAGE, UNREACHABLE_MESSAGE]));
     expect(missed.slice(3)).toEqual(["noConnection", "refused", "noConnection"]);
     expect(alerts.map((a) => a.message)).toEqual(["Connection error", "Database down"]);
   });

@@ -166,8 +166,10 @@ function parseOrReport(context: ScreenContext | null, text: string): { readonly 
   }
 }
 
-/** The non-blocking word given once while loads in the background find no connection. */
+/** The non-blocking word given once while loads in the background find no connection: the phone is offline, ... */
 export const OFFLINE_MESSAGE = "You are offline. The app shows what it kept and updates when the connection is back.";
+/** ... or it has a connection that does not reach the server. */
+export const UNREACHABLE_MESSAGE = "The server cannot be reached just now. The app shows what it kept; try again in a moment.";
 
 /** Whether OFFLINE_MESSAGE has been shown since the connection was last known to work. */
 let offlineTold = false;
@@ -185,10 +187,14 @@ function connectionError(context: ScreenContext | null): void {
     // the connection is back, so a modal alert per page and per swipe would only stand in the way.
     if (offlineTold) return;
     offlineTold = true;
-    ui().showMessage(OFFLINE_MESSAGE);
     stopWatching = platform.network.onChange((online) => {
       if (online) connectionReached();
     });
+    platform.network
+      .isOnline()
+      .catch(() => false)
+      .then((online) => ui().showMessage(online ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE))
+      .catch((error: unknown) => platform.errorReporter.captureException(error));
     return;
   }
   if (context?.mounted) showError(context, "Connection error", "Ok", () => {});

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OFFLINE_MESSAGE } from "#/helpers/apicall";
+import { UNREACHABLE_MESSAGE } from "#/helpers/apicall";
 import { writeJson } from "#/helpers/commontypes";
 import { getNotificationCount, notificationCountChange } from "#/helpers/notifications";
 import { replyCache } from "#/helpers/replycache";
@@ -179,7 +179,7 @@ describe("Home with a kept /user/me", () => {
       throw new TypeError("Failed to fetch");
     };
     renderHome();
-    expect(await screen.findByText(OFFLINE_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await screen.findByRole("navigation", { name: "Home pages" })).toBeInTheDocument();
     expect(screen.getByText("feed taps 0")).toBeInTheDocument();
