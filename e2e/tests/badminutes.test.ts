@@ -15,6 +15,25 @@ async function show(page: Page, label: string): Promise<void> {
   await expect(bar(page).getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
 }
 
+/** Whether the phone keeps a reply of `path` (the reply cache's IndexedDB). */
+function keeps(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const opened = indexedDB.open("corvane-replies");
+        opened.onerror = () => resolve(false);
+        opened.onsuccess = () => {
+          const db = opened.result;
+          if (!db.objectStoreNames.contains("replies")) return resolve(false);
+          const keys = db.transaction("replies").objectStore("replies").getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.some((key) => String(key).includes(` ${wanted} `)));
+          keys.onerror = () => resolve(false);
+        };
+      }),
+    path,
+  );
+}
+
 /** Swipes to the next page and waits until the pager rests there. */
 async function nextPage(page: Page, index: number): Promise<void> {
   await swipeUp(page);
@@ -68,6 +87,7 @@ test.describe("a refresh the server refused", () => {
       await signIn(page);
       const feed = homePage(page, 0);
       await expect(feed.locator(".feed-promo").first()).toBeVisible();
+      await expect.poll(() => keeps(page, "/articles")).toBe(true);
       await page.route("**/v1/articles", refuse);
       await page.reload();
       await expect(page.getByRole("dialog", { name: "Error" })).toContainText(message);
@@ -118,6 +138,7 @@ test.describe("edit profile over an older kept reply", () => {
     await show(page, "Profile");
     await page.getByRole("button", { name: "Edit profile" }).click();
     await expect(page.getByLabel("First Name")).toHaveValue("Ananya");
+    await expect.poll(() => keeps(page, "/user/profile")).toBe(true);
     await page.getByRole("button", { name: "Back" }).click();
 
     // Changed elsewhere; the phone still keeps the old reply, and the new one comes a moment later.
