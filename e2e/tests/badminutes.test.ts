@@ -21,14 +21,17 @@ function keeps(page: Page, path: string): Promise<boolean> {
     (wanted) =>
       new Promise<boolean>((resolve) => {
         const opened = indexedDB.open("corvane-replies");
-        opened.onerror = () => resolve(false);
-        opened.onsuccess = () => {
+        opened.addEventListener("error", () => resolve(false));
+        opened.addEventListener("success", () => {
           const db = opened.result;
-          if (!db.objectStoreNames.contains("replies")) return resolve(false);
+          if (!db.objectStoreNames.contains("replies")) {
+            resolve(false);
+            return;
+          }
           const keys = db.transaction("replies").objectStore("replies").getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.some((key) => String(key).includes(` ${wanted} `)));
-          keys.onerror = () => resolve(false);
-        };
+          keys.addEventListener("success", () => resolve(keys.result.some((key) => typeof key === "string" && key.includes(` ${wanted} `))));
+          keys.addEventListener("error", () => resolve(false));
+        });
       }),
     path,
   );
