@@ -77,6 +77,26 @@ test.describe("back over dialogs", () => {
     });
   }
 
+  test("the browser's back closes a question on the root screen, cancelled, and stays in the app", async ({ page, server, signIn }) => {
+    const token = await signIn(page);
+    await show(page, "Profile");
+    const appUrl = page.url();
+    await page.getByRole("button", { name: "Delete Account" }).click();
+    const question = page.getByRole("dialog", { name: "Delete Account" });
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toHaveCount(0);
+    expect(page.url()).toBe(appUrl);
+    await expect(page.getByRole("heading", { name: "Profile", exact: true })).toBeVisible();
+    expect((await server.api("/user/me", {}, token)).status).toBe(200);
+
+    // Closed by its button, the question leaves no entry behind: back goes where it went before.
+    await page.getByRole("button", { name: "Delete Account" }).click();
+    await question.getByRole("button", { name: "No - Cancel" }).click();
+    await expect(question).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"corvaneDepth":0}');
+  });
+
   test("Escape leaves the non-dismissable delete-account question open on the root screen", async ({ page, signIn }) => {
     await signIn(page);
     await show(page, "Profile");
@@ -110,6 +130,43 @@ test.describe("screens and focus", () => {
     await page.keyboard.press("Escape");
     await expect(topRoute(page)).toHaveAttribute("data-route", "/");
     await expect(card).toBeFocused();
+  });
+
+  test("Tab from the top reaches a skip link to the page buttons first", async ({ page, signIn }) => {
+    await signIn(page);
+    await page.locator("body").focus();
+    await page.keyboard.press("Tab");
+    const skip = page.getByRole("button", { name: "Skip to the page buttons" });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press("Enter");
+    await expect(bar(page).getByRole("button", { name: "Feed" })).toBeFocused();
+  });
+
+  test("a page chosen from the keyboard takes the focus: the pager pages with the arrows, its ring in sight", async ({ page, signIn }) => {
+    await signIn(page);
+    await bar(page).getByRole("button", { name: "Videos" }).focus();
+    await page.keyboard.press("Enter");
+    const pager = page.locator(".home__page[data-page-index='1'] .cv-pager");
+    await expect(pager).toBeFocused();
+    const ring = await pager.evaluate((element) => {
+      const style = getComputedStyle(element, "::after");
+      return [style.content, style.borderTopWidth, style.borderTopColor];
+    });
+    expect(ring).toEqual(['""', "3px", "rgb(255, 255, 255)"]);
+    await page.keyboard.press("ArrowDown");
+    await expect(pager.locator('.cv-pager__slide[data-index="1"]')).not.toHaveAttribute("aria-hidden", "true");
+
+    await bar(page).getByRole("button", { name: "Survey" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".home__page[data-page-index='3']").getByRole("heading", { level: 1 })).toBeFocused();
+  });
+
+  test("a title the app focuses shows no ring", async ({ page }) => {
+    await page.goto("/");
+    const title = page.getByRole("heading", { name: "Login to access Corvane App" });
+    await expect(title).toBeFocused();
+    expect(await title.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("none");
   });
 
   test("an empty notification list says so", async ({ page, signIn }) => {

@@ -18,6 +18,8 @@ import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
 import { openScreenLinks } from "#/navigation/links";
+import { focusTitle } from "#/navigation/navigator";
+import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import { barIcons } from "#/widgets/inlineicons";
 import { FirstLoadView, Loading } from "#/widgets/loading";
@@ -37,6 +39,9 @@ const ProfileScreen = lazy(async () => ({ default: (await import("./profile")).P
 export const homePageLabels = ["Feed", "Videos", "Product", "Survey", "Profile"] as const;
 
 export const videosPageIndex = 1;
+
+/** How long a page chosen from the keyboard may take to draw what takes the focus. */
+const pageFocusWaitMs = 3000;
 
 /** The signed-in advisor's id from "/user/me" (null when the reply has none that reads); undefined when no reply came. */
 async function getMe(context: ScreenContext): Promise<number | null | undefined> {
@@ -236,6 +241,27 @@ export function Home(): ReactElement {
     }
   };
 
+  // A page chosen from the keyboard takes the focus, so that its own keys (the pager's arrows) work at once.
+  const viewportRef = useRef<HTMLElement>(null);
+  const barRef = useRef<HTMLElement>(null);
+  const [keyboardChoice, setKeyboardChoice] = useState<{ readonly index: number } | null>(null);
+  useEffect(() => {
+    const viewport = viewportRef.current;
+    if (keyboardChoice === null || viewport === null) return undefined;
+    const chosen = viewport.querySelector<HTMLElement>(`.home__page[data-page-index="${keyboardChoice.index}"]`);
+    if (chosen === null) return undefined;
+    return whenDrawn(
+      chosen,
+      () => {
+        const pager = chosen.querySelector<HTMLElement>(".cv-pager");
+        if (pager === null) return focusTitle(chosen);
+        pager.focus({ preventScroll: true });
+        return true;
+      },
+      pageFocusWaitMs,
+    );
+  }, [keyboardChoice]);
+
   const signedIn = loaded && loggedIn;
   if (!pagerMade) {
     return (
@@ -250,7 +276,14 @@ export function Home(): ReactElement {
     <div className="home">
       {signedIn ? null : <Loading />}
       <div className="home__content" hidden={!signedIn}>
-        <main className="home__viewport">
+        <main className="home__viewport" ref={viewportRef}>
+          <button
+            type="button"
+            className="cv-skip-link"
+            onClick={() => barRef.current?.querySelector<HTMLElement>('[aria-current="page"]')?.focus()}
+          >
+            Skip to the page buttons
+          </button>
           <div className="home__strip" style={{ transform: `translateX(${-100 * selectedIndex}%)` }}>
             {homePageLabels.map((label, index) => {
               const shown = index === selectedIndex;
@@ -270,7 +303,7 @@ export function Home(): ReactElement {
             })}
           </div>
         </main>
-        <nav className="home__bar" aria-label="Home pages">
+        <nav className="home__bar" aria-label="Home pages" ref={barRef}>
           {homePageLabels.map((label, index) => {
             const selected = index === selectedIndex;
             return (
@@ -279,7 +312,11 @@ export function Home(): ReactElement {
                 type="button"
                 className={selected ? "home__tab home__tab--selected" : "home__tab"}
                 aria-current={selected ? "page" : undefined}
-                onClick={() => actions.onItemTapped(index)}
+                onClick={(event) => {
+                  actions.onItemTapped(index);
+                  // Enter or Space (a click without a pointer): the page takes the focus.
+                  if (event.detail === 0) setKeyboardChoice({ index });
+                }}
               >
                 <img className="home__tab-icon" src={barIcons[label]} alt="" width={24} height={24} />
                 <span className="home__tab-label">{label}</span>

@@ -33,7 +33,7 @@ export function VideosModal(): ReactElement {
   }, [argument, setIds, later, onPageChange]);
 
   return (
-    <section className="videos-modal" ref={announcer.visibilityRef} data-visibility-id="videos-modal">
+    <main className="videos-modal" ref={announcer.visibilityRef} data-visibility-id="videos-modal">
       <Toolbar title="Videos" variant="dark" onBack={() => navigator.pop()} />
       <div className="videos-modal__body">
         {start === null ? null : (
@@ -49,6 +49,6 @@ export function VideosModal(): ReactElement {
           />
         )}
       </div>
-    </section>
+    </main>
   );
 }
