@@ -92,65 +92,66 @@ export interface SendOptions {
   readonly timeoutMs?: number;
 }
 
+/** One request and how it ended, its failure reported as `send` describes. */
 async function transmit(context: ScreenContext | null, path: string, body: RequestBody, options: SendOptions): Promise<ApiOutcome> {
-    const replies = context?.replies;
-    const own = { ...body };
-    if (replies?.stored !== undefined) {
-      // A load on the kept replies: nothing is sent, and nothing kept reads as nothing come.
-      const kept = await replies.stored(path, own);
-      return kept === undefined ? noConnection : { kind: "reply", reply: kept };
-    }
-    const token = await platform.tokenStore.get();
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (token !== "") {
-      headers.Authorization = `Bearer ${token}`;
-      body.fcmToken = await platform.messaging.getToken();
-    }
-    const info = await platform.packageInfo.get();
-    body.version = info.version;
-    body.buildNumber = info.buildNumber;
-    body.platform = "android";
-    body.deviceId = "";
-    body.deviceId = await platform.device.getId();
+  const replies = context?.replies;
+  const own = { ...body };
+  if (replies?.stored !== undefined) {
+    // A load on the kept replies: nothing is sent, and nothing kept reads as nothing come.
+    const kept = await replies.stored(path, own);
+    return kept === undefined ? noConnection : { kind: "reply", reply: kept };
+  }
+  const token = await platform.tokenStore.get();
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token !== "") {
+    headers.Authorization = `Bearer ${token}`;
+    body.fcmToken = await platform.messaging.getToken();
+  }
+  const info = await platform.packageInfo.get();
+  body.version = info.version;
+  body.buildNumber = info.buildNumber;
+  body.platform = "android";
+  body.deviceId = "";
+  body.deviceId = await platform.device.getId();
 
-    let status: number;
-    let text: string;
-    try {
-      ({ status, text } = await post(Constants.baseUrl + path, headers, body, options.timeoutMs ?? requestTimeoutMs));
-    } catch {
-      connectionError(context);
-      return noConnection;
-    }
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await post(Constants.baseUrl + path, headers, body, options.timeoutMs ?? requestTimeoutMs));
+  } catch {
+    connectionError(context);
+    return noConnection;
+  }
 
-    if (status === 200 || status === 201) {
-      const parsed = parseOrReport(context, text);
-      if (parsed === undefined) return noConnection;
-      if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
-      replies?.took?.(path, own, parsed.reply);
-      return { kind: "reply", reply: parsed.reply };
-    }
-
-    if (status === 401) {
-      // Started, not waited for; cleared even when nobody is shown anything.
-      void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
-      void replyCache.clear().catch((error: unknown) => platform.errorReporter.captureException(error));
-      if (context?.mounted) context.navigator.resetTo("/login");
-      return { kind: "refused", status, message: messageOf(parseOrReport(null, text)?.reply) };
-    }
-
-    // An error reply that cannot be read tells nothing: it counts as no connection.
+  if (status === 200 || status === 201) {
     const parsed = parseOrReport(context, text);
     if (parsed === undefined) return noConnection;
-    const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
-    if (context === null || !context.mounted) return refused;
-    if (status === 412) {
-      showError(context, refused.message, "Tap here to update app", () => {
-        openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
-      });
-    } else {
-      showError(context, refused.message, "Ok", () => {});
-    }
-    return refused;
+    if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
+    replies?.took?.(path, own, parsed.reply);
+    return { kind: "reply", reply: parsed.reply };
+  }
+
+  if (status === 401) {
+    // Started, not waited for; cleared even when nobody is shown anything.
+    void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
+    void replyCache.clear().catch((error: unknown) => platform.errorReporter.captureException(error));
+    if (context?.mounted) context.navigator.resetTo("/login");
+    return { kind: "refused", status, message: messageOf(parseOrReport(null, text)?.reply) };
+  }
+
+  // An error reply that cannot be read tells nothing: it counts as no connection.
+  const parsed = parseOrReport(context, text);
+  if (parsed === undefined) return noConnection;
+  const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
+  if (context === null || !context.mounted) return refused;
+  if (status === 412) {
+    showError(context, refused.message, "Tap here to update app", () => {
+      openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
+    });
+  } else {
+    showError(context, refused.message, "Ok", () => {});
+  }
+  return refused;
 }
 
 /** The reply's JSON; nothing, after reporting a connection error, when the text is not JSON. */
@@ -171,7 +172,7 @@ export const OFFLINE_MESSAGE = "You are offline. The app shows what it kept and 
 /** ... or it has a connection that does not reach the server. */
 export const UNREACHABLE_MESSAGE = "The server cannot be reached just now. The app shows what it kept; try again in a moment.";
 
-/** Whether OFFLINE_MESSAGE has been shown since the connection was last known to work. */
+/** Whether one of the two has been shown since the connection was last known to work. */
 let offlineTold = false;
 let stopWatching: (() => void) | undefined;
 

@@ -222,6 +222,9 @@ describe("NavigatorHost", () => {
     await vi.waitFor(() => expect(history.state).toEqual({ corvaneDepth: 0, corvaneLayer: true }));
     await act(async () => remove());
     await vi.waitFor(() => expect(history.state).toEqual({ corvaneDepth: 0 }));
+    // Forward onto the closed alert's entry finds nothing there and comes back.
+    await act(async () => history.forward());
+    await vi.waitFor(() => expect(history.state).toEqual({ corvaneDepth: 0 }));
     expect(calls).toEqual(["history"]);
     expect(top()?.getAttribute("data-route")).toBe("/");
   });

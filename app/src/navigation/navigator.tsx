@@ -147,6 +147,12 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
       }
       const depth = isHistoryMark(event.state) ? event.state.corvaneDepth : 0;
       const topDepth = stackRef.current.length - 1;
+      if (isHistoryMark(event.state) && event.state.corvaneLayer === true && !layerEntry.current) {
+        // Forward onto the entry of an alert that has closed since: nothing is there any more.
+        ownBacks.current += 1;
+        history.back();
+        return;
+      }
       if (layerEntry.current) {
         // Back from the entry of an alert over the root screen: the alert closes, the app stays. One that
         // is still there once it has had its say gets its entry back.
