@@ -109,6 +109,21 @@ describe("activity outbox", () => {
     expect(sentIds()).toEqual([6, 7]);
   });
 
+  it("keeps an id past 2^53 exactly and sends its digits", async () => {
+    const bodies: string[] = [];
+    reachable = false;
+    await activityOutbox.add({ ...report(1), reference_id: 2n ** 60n + 1n });
+    expect((await activityOutbox.pending())[0]?.reference_id).toBe(2n ** 60n + 1n);
+    vi.stubGlobal("fetch", async (_url: string, init?: RequestInit) => {
+      bodies.push(typeof init?.body === "string" ? init.body : "");
+      return new Response('{"data":{"recorded":true}}', { status: 200 });
+    });
+    await activityOutbox.flush();
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toContain(`"reference_id":${String(2n ** 60n + 1n)},`);
+    expect(await activityOutbox.pending()).toEqual([]);
+  });
+
   it("keeps at most its limit, dropping the oldest", async () => {
     reachable = false;
     fake().store.set("token", "");

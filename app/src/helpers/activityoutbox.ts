@@ -5,12 +5,13 @@
 
 import { platform } from "#/platform";
 import { ApiCall } from "./apicall";
+import { type LargeInt, readField, readLargeInt, readObject, readText } from "./commontypes";
 import { replyCache } from "./replycache";
 
 export interface ActivityReport {
   readonly activity: string;
   readonly activity_type: string;
-  readonly reference_id: number;
+  readonly reference_id: LargeInt;
   readonly client_id: string;
 }
 
@@ -27,19 +28,19 @@ export function newClientId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
-function isReport(value: unknown): value is ActivityReport {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    "activity" in value &&
-    typeof value.activity === "string" &&
-    "activity_type" in value &&
-    typeof value.activity_type === "string" &&
-    "reference_id" in value &&
-    typeof value.reference_id === "number" &&
-    "client_id" in value &&
-    typeof value.client_id === "string"
-  );
+/** A kept report, read back as it was kept; nothing for one that does not read (kept by another build). */
+function readReport(value: unknown): ActivityReport | undefined {
+  try {
+    const fields = readObject(value);
+    return {
+      activity: readField(fields, "activity", readText),
+      activity_type: readField(fields, "activity_type", readText),
+      reference_id: readField(fields, "reference_id", readLargeInt),
+      client_id: readField(fields, "client_id", readText),
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Store work, one step at a time, so that an addition and a removal never read the same old list. */
@@ -52,7 +53,8 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
 
 async function kept(): Promise<ActivityReport[]> {
   const value = await replyCache.readOwn(NAME);
-  return Array.isArray(value) ? value.filter(isReport) : [];
+  if (!Array.isArray(value)) return [];
+  return value.map(readReport).filter((report) => report !== undefined);
 }
 
 let flushing: Promise<void> | undefined;

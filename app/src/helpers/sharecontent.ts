@@ -3,7 +3,7 @@
 
 import { platform } from "#/platform";
 import { activityOutbox, newClientId } from "./activityoutbox";
-import type { Article, Product, Video } from "./commontypes";
+import type { Article, LargeInt, Product, Video } from "./commontypes";
 import { ui } from "./ui";
 
 export type ActivityType = "view_article" | "view_video" | "share_article" | "share_video" | "share_product";
@@ -12,7 +12,7 @@ export type ActivityType = "view_article" | "view_video" | "share_article" | "sh
  * Sends one activity report. It goes without a screen, so a failure shows nothing; the report is kept
  * and sent again when the connection allows (see the outbox), and the caller counts it as sent.
  */
-export function sendActivityReport(activity: string, activityType: ActivityType, referenceId: number): void {
+export function sendActivityReport(activity: string, activityType: ActivityType, referenceId: LargeInt): void {
   const report = { activity, activity_type: activityType, reference_id: referenceId, client_id: newClientId() };
   activityOutbox.add(report).catch((error: unknown) => {
     platform.errorReporter.captureException(error);
