@@ -128,13 +128,23 @@ describe.each(CASES)("$path", ({ path, good, bad, badField, named, before }) => 
   });
 });
 
+/** The endpoints that take no token, each with bodies that fail its schema and the message that names the field. */
+const SIGN_IN_CASES: [path: string, bad: Record<string, unknown>, message: string][] = [
+  ["/user/send-otp", { mobile: "98765 4321" }, "Mobile number is not in the expected form"],
+  ["/user/send-otp", {}, "Mobile number is required"],
+  ["/user/verify-otp", { mobile: DEMO_MOBILE, otp: "12a4" }, "OTP is not in the expected form"],
+  ["/user/verify-otp", { mobile: DEMO_MOBILE }, "OTP is required"],
+];
+
+describe("the tables above", () => {
+  it("hold every endpoint the server registers, and no other", () => {
+    const tabled = new Set([...CASES.map((c) => c.path), ...SIGN_IN_CASES.map(([path]) => path)]);
+    expect([...tabled].sort()).toEqual(server.endpoints);
+  });
+});
+
 describe("the sign-in pair", () => {
-  it.each([
-    ["/user/send-otp", { mobile: "98765 4321" }, "Mobile number is not in the expected form"],
-    ["/user/send-otp", {}, "Mobile number is required"],
-    ["/user/verify-otp", { mobile: DEMO_MOBILE, otp: "12a4" }, "OTP is not in the expected form"],
-    ["/user/verify-otp", { mobile: DEMO_MOBILE }, "OTP is required"],
-  ])("%s refuses %j with 400: %s", async (path, body, expected) => {
+  it.each(SIGN_IN_CASES)("%s refuses %j with 400: %s", async (path, body, expected) => {
     const reply = await server.post(path, body);
     expect(reply.statusCode).toBe(400);
     expect(message(reply)).toBe(expected);
