@@ -129,7 +129,7 @@ export function Login(): ReactElement {
         form={otpForm}
         name="otp"
         autoComplete="one-time-code"
-        maxLength={4}
+        maxLength={__OTP_LENGTH__}
         focusOnMount
         onChanged={(value) => {
           typed.current.otp = value;
