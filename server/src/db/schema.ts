@@ -297,6 +297,16 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 3,
     up: async (db) => {
+      // Activity reports carry the app's id, so that a report sent again counts once; an advisor's recent
+      // reports are looked up to limit and deduplicate them.
+      await db.schema.alterTable("activities").addColumn("client_id", "text").execute();
+      await db.schema.createIndex("activities_client").on("activities").columns(["advisor_id", "client_id"]).unique().execute();
+      await db.schema.createIndex("activities_recent").on("activities").columns(["advisor_id", "created_at"]).execute();
+    },
+  },
+  {
+    version: 4,
+    up: async (db) => {
       // A survey's clock starts at "Start now", no longer at the first opening: the openings kept so
       // far started no clock the advisor knew of, so they go, and each advisor starts afresh.
       await db.schema
