@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: { name: "shared", root: "./shared", environment: "node", include: ["src/**/*.test.ts"] },
+      },
+      {
         plugins: [react()],
         define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         test: {

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.ts";
+import { livePlayerChunkGlobs } from "./src/widgets/livekinds.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -36,7 +37,7 @@ function serviceWorker(): Plugin[] {
     workbox: {
       globPatterns: ["**/*.{html,js,css}", "assets/inter-*.woff2", "assets/images/*.{png,jpg,svg}"],
       // The live stream players: a stream needs the network anyway, so they load when a stream is opened.
-      globIgnores: ["assets/hls.light-*.js", "assets/mpegts-*.js"],
+      globIgnores: livePlayerChunkGlobs(),
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//],
       cleanupOutdatedCaches: true,

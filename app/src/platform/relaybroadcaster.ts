@@ -1,3 +1,4 @@
+import { type BroadcasterMessage, encodeMessage, HEARTBEAT_MS, parseRelayEvent, type RelayEvent } from "@corvane/shared/relay";
 import fixWebmDuration from "fix-webm-duration";
 import { liveRelayUrl } from "../config";
 import {
@@ -35,8 +36,7 @@ export const recordingTypes = [
 const CHUNK_MS = 100;
 /** Keyframes every second, so that a viewer who joins starts within a second. */
 const KEYFRAME_INTERVAL_MS = 1000;
-/** Heartbeats to the relay; a relay silent for `SILENCE_MS` is taken for gone. */
-const HEARTBEAT_MS = 2000;
+/** A relay silent for this long is taken for gone. */
 const SILENCE_MS = 5000;
 /** How long the relay has to take a stream. */
 const ACCEPT_TIMEOUT_MS = 8000;
@@ -68,38 +68,8 @@ export function chooseRecordingType(isSupported: (type: string) => boolean): str
   return recordingTypes.find((type) => isSupported(type));
 }
 
-/** What the relay tells the broadcaster. */
-type RelayEvent =
-  | { type: "accepted"; watchPath?: string }
-  | { type: "started" }
-  | { type: "rtmp_retry" }
-  | { type: "error"; description: string }
-  | { type: "ping" };
-
 function relayEvent(data: unknown): RelayEvent | undefined {
-  if (typeof data !== "string") return undefined;
-  let event: unknown;
-  try {
-    event = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof event !== "object" || event === null || !("type" in event)) return undefined;
-  switch (event.type) {
-    case "accepted":
-      return "watchPath" in event && typeof event.watchPath === "string" ? { type: "accepted", watchPath: event.watchPath } : { type: "accepted" };
-    case "started":
-    case "rtmp_retry":
-    case "ping":
-      return { type: event.type };
-    case "error":
-      return {
-        type: "error",
-        description: "description" in event && typeof event.description === "string" ? event.description : "the live relay failed",
-      };
-    default:
-      return undefined;
-  }
+  return typeof data === "string" ? parseRelayEvent(data) : undefined;
 }
 
 /** The services the broadcaster uses. */
@@ -158,8 +128,8 @@ class Broadcast {
     for (const report of held) report();
   }
 
-  send(message: Record<string, unknown>): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  send(message: BroadcasterMessage): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(encodeMessage(message));
   }
 
   startHeartbeat(): void {
@@ -338,7 +308,7 @@ class RelayBroadcasterController implements BroadcasterController {
   }
 
   /** Opens the relay's connection and sends the start; settles once the relay has taken the stream. */
-  private accepted(broadcast: Broadcast, start: Record<string, unknown>): Promise<void> {
+  private accepted(broadcast: Broadcast, start: BroadcasterMessage): Promise<void> {
     const socket = broadcast.socket;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => fail("relayUnreachable", "The live relay did not answer"), ACCEPT_TIMEOUT_MS);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, useNavigator } from "../navigation/navigator";
 import type { Navigator } from "../navigation/routes";
 import { everyRoute } from "../test/routes";
-import { streamKind } from "../widgets/liveplayer";
+import { streamKind } from "../widgets/livekinds";
 import { FIRST_FRAME_TIMEOUT_MS, streamAddress, ViewLiveWidget } from "./viewlive";
 
 const flv = vi.hoisted(() => ({

@@ -1,17 +1,4 @@
-/** How a stream address is played: by the file name's ending. */
-export type StreamKind = "flv" | "hls" | "file";
-
-export function streamKind(address: string): StreamKind {
-  let pathname: string;
-  try {
-    pathname = new URL(address).pathname.toLowerCase();
-  } catch {
-    return "file";
-  }
-  if (pathname.endsWith(".flv")) return "flv";
-  if (pathname.endsWith(".m3u8")) return "hls";
-  return "file";
-}
+import { type LivePlayerKind, streamKind } from "./livekinds";
 
 /** A stream playing in a video element; `release` stops it and lets go of everything it holds. */
 export interface LivePlayback {
@@ -105,6 +92,11 @@ async function playHls(
   };
 }
 
+type Player = (video: HTMLVideoElement, address: string, onFailure: () => void, signal: AbortSignal) => Promise<LivePlayback>;
+
+/** The player of each kind in `livePlayerKinds`. */
+const players: Readonly<Record<LivePlayerKind, Player>> = { flv: playFlv, hls: playHls };
+
 async function playFile(video: HTMLVideoElement, address: string, signal: AbortSignal): Promise<LivePlayback> {
   // Taken after the current task like the players above, so that a start cancelled at once
   // (a remount) never touches the element the next start uses.
@@ -131,7 +123,5 @@ export function startLivePlayback(
   signal: AbortSignal,
 ): Promise<LivePlayback> {
   const kind = streamKind(address);
-  if (kind === "flv") return playFlv(video, address, onFailure, signal);
-  if (kind === "hls") return playHls(video, address, onFailure, signal);
-  return playFile(video, address, signal);
+  return kind === "file" ? playFile(video, address, signal) : players[kind](video, address, onFailure, signal);
 }

@@ -1,6 +1,7 @@
 import { type ChildProcessByStdio, spawn } from "node:child_process";
 import type { IncomingMessage } from "node:http";
 import type { Duplex, Readable, Writable } from "node:stream";
+import { encodeMessage, HEARTBEAT_MS, parseBroadcasterMessage, RELAY_PATH, type RelayEvent, type StartMessage } from "@corvane/shared/relay";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { authenticate } from "../auth.ts";
 import type { ServerContext } from "../context.ts";
@@ -9,10 +10,6 @@ import { classifyLogLine, failureDescription, relayArguments } from "./ffmpeg.ts
 import { INGEST_APP, streamKeyFor } from "./ingest.ts";
 import { resolveTarget } from "./target.ts";
 
-/** Where broadcasters connect. */
-export const RELAY_PATH = "/live/relay";
-/** Both sides send a heartbeat this often. */
-export const HEARTBEAT_MS = 2000;
 /** Largest message a broadcaster may send (one recorder chunk). */
 const MAX_CHUNK = 4 * 1024 * 1024;
 /** ffmpeg that has this much unread input has fallen behind for good. */
@@ -21,47 +18,14 @@ const LOG_LINES_KEPT = 12;
 /** How long a start waits for an ending stream of the same key to go. */
 const KEY_RELEASE_WAIT_MS = 2000;
 
-/** What the broadcaster's first message says. */
-interface StartRequest {
-  token: string;
-  url: string;
-  mimeType: string;
-}
-
 /** A WebSocket message's bytes as text. */
 export function messageText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString("utf8");
 }
 
-function field(message: object, name: string): unknown {
-  const value: unknown = Reflect.get(message, name);
-  return value;
-}
-
-function messageType(data: RawData): unknown {
-  try {
-    const message: unknown = JSON.parse(messageText(data));
-    return typeof message === "object" && message !== null ? field(message, "type") : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function startRequest(data: RawData, isBinary: boolean): StartRequest | undefined {
-  if (isBinary) return undefined;
-  let message: unknown;
-  try {
-    message = JSON.parse(messageText(data));
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== "object" || message === null) return undefined;
-  const [type, token, url, mimeType] = ["type", "token", "url", "mimeType"].map((name) => field(message, name));
-  if (type !== "start" || typeof url !== "string" || typeof mimeType !== "string") return undefined;
-  if (token !== undefined && typeof token !== "string") return undefined;
-  if (url.length > 2048 || mimeType.length > 200 || (token?.length ?? 0) > 512) return undefined;
-  return { token: token ?? "", url, mimeType };
+function textMessage(data: RawData, isBinary: boolean) {
+  return isBinary ? undefined : parseBroadcasterMessage(messageText(data));
 }
 
 export interface RelayOptions {
@@ -73,14 +37,6 @@ export interface RelayOptions {
   /** Whether ffmpeg was found at start-up. */
   ffmpegFound: boolean;
 }
-
-/** A relay's events to its broadcaster. */
-type RelayEvent =
-  | { type: "accepted"; watchPath?: string }
-  | { type: "started" }
-  | { type: "rtmp_retry" }
-  | { type: "error"; description: string }
-  | { type: "ping" };
 
 /** One broadcaster's connection: its token, its target, its ffmpeg. */
 class RelaySession {
@@ -107,7 +63,7 @@ class RelaySession {
   }
 
   private send(event: RelayEvent): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(event));
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(encodeMessage(event));
   }
 
   private beat(): void {
@@ -126,8 +82,8 @@ class RelaySession {
 
   private onStart(data: RawData, isBinary: boolean): void {
     this.lastHeard = Date.now();
-    const request = startRequest(data, isBinary);
-    if (request === undefined) {
+    const request = textMessage(data, isBinary);
+    if (request?.type !== "start") {
       this.fail("the relay expects a start message first", 4400);
       return;
     }
@@ -149,7 +105,7 @@ class RelaySession {
   }
 
   /** The stream's target once the broadcaster's token and address pass; otherwise it is refused and closed. */
-  private async accept(request: StartRequest): Promise<{ url: string; key: string | undefined } | undefined> {
+  private async accept(request: StartMessage): Promise<{ url: string; key: string | undefined } | undefined> {
     const { ctx } = this.options;
     let advisorId: number;
     try {
@@ -248,7 +204,7 @@ class RelaySession {
     this.lastHeard = Date.now();
     if (!isBinary) {
       // Heartbeats ("ping", "pong") only show the broadcaster is there; "stop" ends the stream.
-      if (messageType(data) === "stop") this.stop();
+      if (textMessage(data, false)?.type === "stop") this.stop();
       return;
     }
     if (this.stopping) return;
