@@ -20,8 +20,9 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
     ffmpegFound,
     ingestPort: () => ingest?.port,
     isPublishing: (key) => ingest?.isPublishing(key) ?? false,
+    viewerCount: (key) => ingest?.viewerCount(key) ?? 0,
   });
-  const endViewers = registerFlvOutput(app);
+  const endViewers = registerFlvOutput(app, settings.secret);
 
   app.server.on("upgrade", (request, socket, head) => {
     if (!relay.handleUpgrade(request, socket, head)) socket.destroy();
