@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../src/app.ts";
+import { COMMON } from "./harness.ts";
 import { issueToken } from "../src/auth.ts";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { DEMO_MOBILE, PRESENTER } from "../src/db/seeddata.ts";
 import { publishSignature, watchPath, watchSignature } from "../src/live/ingest.ts";
 import { messageText } from "../src/live/relay.ts";
 
@@ -451,5 +452,37 @@ describe("the live relay and the embedded ingest", () => {
     await late.body?.cancel();
     expect(late.status).toBe(404);
     await client.closed();
+  });
+
+  it("announces the presenter's broadcast in the feed while it is on air, with its watch address", async () => {
+    const feedLive = async (): Promise<Record<string, unknown>> => {
+      const response = await fetch(`${origin}/v1/articles`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ ...COMMON, page: 1 }),
+      });
+      const { data } = (await response.json()) as { data: Record<string, unknown> };
+      return { is_live: data["is_live"], live_title: data["live_title"], live_youtube_url: data["live_youtube_url"] };
+    };
+    expect(await feedLive()).toMatchObject({ is_live: false });
+    const presenter = broadcaster();
+    await presenter.start(await issueToken(app.corvane, PRESENTER.advisorId));
+    const accepted = await presenter.next("accepted");
+    presenter.sendMedia(media);
+    await presenter.next("started");
+    const live = await feedLive();
+    expect(live).toMatchObject({ is_live: true, live_title: PRESENTER.title });
+    expect(String(live["live_youtube_url"])).toMatch(/^\/live\/\w+\.flv\?watch=/);
+    expect(String(live["live_youtube_url"]).split("?")[0]).toBe(accepted.watchPath?.split("?")[0]);
+    const flv = await readFlv(`${origin}${String(live["live_youtube_url"])}`, 1024);
+    expect(flv.subarray(0, 3).toString()).toBe("FLV");
+
+    presenter.send(JSON.stringify({ type: "stop" }));
+    await presenter.closed();
+    const deadline = Date.now() + 2000;
+    while ((await feedLive())["is_live"] !== false) {
+      if (Date.now() > deadline) throw new Error("the feed still announces a broadcast that has ended");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   });
 });

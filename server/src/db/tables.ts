@@ -164,6 +164,15 @@ export interface Tables {
     reference_id: number;
     created_at: number;
   };
+  /** The broadcasts the feed announces: one row per presenter (see the migration's note). */
+  live_announcements: {
+    id: Generated<number>;
+    advisor_id: number;
+    title: string;
+    description: string;
+    is_on: number;
+    updated_at: number;
+  };
   schema_migrations: { version: number; applied_at: number };
 }
 
@@ -183,6 +192,7 @@ export const TABLES_WITH_IDS = [
   "surveys",
   "survey_attempts",
   "activities",
+  "live_announcements",
 ] as const;
 
 /** Every table of data, parents before children (the order a seed fills them in). */
@@ -213,4 +223,5 @@ export const DATA_TABLES = [
   "survey_opens",
   "survey_attempts",
   "activities",
+  "live_announcements",
 ] as const satisfies readonly (keyof Tables)[];

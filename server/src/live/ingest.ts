@@ -108,11 +108,15 @@ function endViewersOfEndedPublish(session: BaseSession): void {
  * or one the server hands out), and refuses a second publisher on a key with "NetStream.Publish.BadName".
  * RTMP viewers need a watch signature (see `watchPath`); a publish that ends ends its viewers.
  */
-export async function startIngest(port: number, host: string, secret: string): Promise<Ingest> {
+export async function startIngest(port: number, host: string, secret: string, onPublishChange: () => void = () => {}): Promise<Ingest> {
   logger.level = "error";
   // Plays are checked here, with the watch signature, not by the library with the publish one.
   Context.config = { ...Context.config, auth: { publish: true, play: false, secret } };
   Context.eventEmitter.on("donePublish", endViewersOfEndedPublish);
+  // Told once the library has settled the publish (it announces one before taking it).
+  const publishChanged = (): void => void setImmediate(onPublishChange);
+  Context.eventEmitter.on("postPublish", publishChanged);
+  Context.eventEmitter.on("donePublish", publishChanged);
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
     sockets.add(socket);
@@ -172,6 +176,8 @@ export async function startIngest(port: number, host: string, secret: string): P
     },
     async stop() {
       Context.eventEmitter.off("donePublish", endViewersOfEndedPublish);
+      Context.eventEmitter.off("postPublish", publishChanged);
+      Context.eventEmitter.off("donePublish", publishChanged);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();

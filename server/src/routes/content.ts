@@ -39,6 +39,35 @@ const ACTIVITY_TARGETS = {
 
 type ActivityType = keyof typeof ACTIVITY_TARGETS;
 
+interface LiveFields {
+  is_live: boolean;
+  live_title: string;
+  live_description: string;
+  live_youtube_url: string;
+}
+
+/**
+ * The feed's live fields: a presenter's broadcast that is announced and on air (its watch address as the
+ * live address), otherwise the broadcast of the settings (a YouTube address).
+ */
+async function liveFields(ctx: ServerContext): Promise<LiveFields> {
+  const announced = await ctx.db
+    .selectFrom("live_announcements")
+    .select(["advisor_id", "title", "description"])
+    .where("is_on", "=", 1)
+    .orderBy("updated_at", "desc")
+    .orderBy("id")
+    .execute();
+  for (const row of announced) {
+    const watchPath = ctx.onAir.watchPathOf(row.advisor_id);
+    if (watchPath !== undefined) {
+      return { is_live: true, live_title: row.title, live_description: row.description, live_youtube_url: watchPath };
+    }
+  }
+  const { live } = ctx;
+  return { is_live: live.isLive, live_title: live.title, live_description: live.description, live_youtube_url: live.url };
+}
+
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const articles = { group: "articles", key: (body: { page?: number }) => String(body.page ?? 1) } as const;
   sharedEndpoint<{ page?: number }>(app, ctx, "/articles", { properties: { page: integer(1, 100_000) } }, articles, async (body) => {
@@ -67,12 +96,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
             .orderBy("ai.position")
             .execute();
     const images = imagesByOwner(ctx, imageRows);
-    const { live } = ctx;
     return {
-      is_live: live.isLive,
-      live_title: live.title,
-      live_description: live.description,
-      live_youtube_url: live.url,
+      ...(await liveFields(ctx)),
       articles: rows.map((a) => {
         const video = joinedVideo(a);
         return {
