@@ -72,6 +72,11 @@ function relayEvent(data: unknown): RelayEvent | undefined {
   return typeof data === "string" ? parseRelayEvent(data) : undefined;
 }
 
+/** The http(s) address of a watch path the relay at `relayUrl` (ws or wss) gave: its server serves the stream. */
+export function watchAddressOf(relayUrl: string, watchPath: string): string {
+  return new URL(watchPath, relayUrl.replace(/^ws/, "http")).href;
+}
+
 /** The services the broadcaster uses. */
 export interface RelayBroadcasterServices {
   tokenStore: TokenStore;
@@ -199,6 +204,8 @@ class RelayBroadcasterController implements BroadcasterController {
       event: null,
       aspectRatio: defaultAspectRatio,
       camera,
+      watchAddress: null,
+      viewers: null,
     };
     const video = document.createElement("video");
     video.muted = true;
@@ -275,8 +282,9 @@ class RelayBroadcasterController implements BroadcasterController {
       (description) => this.onLost(broadcast, description),
     );
     this.broadcast = broadcast;
+    let watchAddress: string | null;
     try {
-      await this.accepted(broadcast, { type: "start", token, url, mimeType });
+      watchAddress = await this.accepted(broadcast, { type: "start", token, url, mimeType });
     } catch (error) {
       broadcast.streaming = false;
       broadcast.socket.close();
@@ -303,15 +311,18 @@ class RelayBroadcasterController implements BroadcasterController {
     recorder.start(CHUNK_MS);
     broadcast.running(true);
     broadcast.startHeartbeat();
-    this.update({ isRecordingVideo: true, isStreamingVideoRtmp: true, errorDescription: null, event: null });
+    this.update({ isRecordingVideo: true, isStreamingVideoRtmp: true, errorDescription: null, event: null, watchAddress, viewers: null });
     broadcast.release();
   }
 
-  /** Opens the relay's connection and sends the start; settles once the relay has taken the stream. */
-  private accepted(broadcast: Broadcast, start: BroadcasterMessage): Promise<void> {
+  /**
+   * Opens the relay's connection and sends the start; settles once the relay has taken the stream, with
+   * the address where it is watched (when the relay gave one).
+   */
+  private accepted(broadcast: Broadcast, start: BroadcasterMessage): Promise<string | null> {
     const socket = broadcast.socket;
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => fail("relayUnreachable", "The live relay did not answer"), ACCEPT_TIMEOUT_MS);
+    return new Promise<string | null>((resolve, reject) => {
+      const timer = setTimeout(() => fail("relayUnreachable", "The live server did not answer. Check the connection and try again."), ACCEPT_TIMEOUT_MS);
       function fail(code: string, description: string): void {
         clearTimeout(timer);
         socket.removeEventListener("message", onMessage);
@@ -324,13 +335,13 @@ class RelayBroadcasterController implements BroadcasterController {
           clearTimeout(timer);
           socket.removeEventListener("message", onMessage);
           socket.removeEventListener("close", onClose);
-          resolve();
+          resolve(event.watchPath === undefined ? null : watchAddressOf(socket.url, event.watchPath));
         } else if (event?.type === "error") {
           fail("streamRefused", event.description);
         }
       }
       function onClose(): void {
-        fail("relayUnreachable", "The live relay could not be reached");
+        fail("relayUnreachable", "The live server could not be reached. Check the connection and try again.");
       }
       socket.addEventListener("open", () => broadcast.send(start), { once: true });
       socket.addEventListener("message", onMessage);
@@ -341,6 +352,7 @@ class RelayBroadcasterController implements BroadcasterController {
   private onRelayEvent(broadcast: Broadcast, event: RelayEvent): void {
     if (this.broadcast !== broadcast || !broadcast.streaming || !this.value.isStreamingVideoRtmp) return;
     if (event.type === "started") this.update({ event: { eventType: "rtmp_connected" } });
+    else if (event.type === "viewers") this.update({ viewers: event.count });
     else if (event.type === "rtmp_retry") this.update({ event: { eventType: "rtmp_retry" } });
     else if (event.type === "error") this.onLost(broadcast, event.description);
   }
@@ -349,13 +361,13 @@ class RelayBroadcasterController implements BroadcasterController {
     if (this.broadcast !== broadcast || !broadcast.streaming || !this.value.isStreamingVideoRtmp) return;
     if (this.value.errorDescription !== null) return;
     broadcast.endStream();
-    this.update({ errorDescription: description });
+    this.update({ errorDescription: description, watchAddress: null, viewers: null });
   }
 
   async stopVideoStreaming(): Promise<void> {
     if (!this.value.isStreamingVideoRtmp) throw new CameraError("No video is streaming");
     this.broadcast?.endStream();
-    this.update({ isStreamingVideoRtmp: false });
+    this.update({ isStreamingVideoRtmp: false, watchAddress: null, viewers: null });
   }
 
   async stopRecording(): Promise<void> {
