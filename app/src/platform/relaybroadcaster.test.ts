@@ -120,13 +120,13 @@ async function openCamera() {
 }
 
 /** Starts a broadcast and lets the relay take it. */
-async function startStreaming(url = "rtmp://live.example/a") {
+async function startStreaming(url = "rtmp://live.example/a", accepted: Record<string, unknown> = { type: "accepted" }) {
   const opened = await openCamera();
   const start = opened.controller.startVideoRecordingAndStreaming("/Movies/corvane/1.mp4", url, 1228800);
   await vi.waitFor(() => expect(FakeSocket.made[0]?.texts).toHaveLength(1));
   const socket = FakeSocket.made[0];
   if (socket === undefined) throw new Error("no socket");
-  socket.relay({ type: "accepted" });
+  socket.relay(accepted);
   await start;
   return { ...opened, socket };
 }
@@ -196,6 +196,23 @@ describe("streaming through the relay", () => {
     await controller.stopRecording();
     expect(controller.value).toMatchObject({ isStreamingVideoRtmp: false, isRecordingVideo: false });
     expect(await (await services.recordings.read("/Movies/corvane/1.mp4")).text()).toBe("onetwothreelast|duration set");
+  });
+
+  it("gives the stream's watch address on the relay's server and the viewers the relay counts, until the stream stops", async () => {
+    const watchPath = "/live/k.flv?watch=99-abc";
+    const { socket, controller } = await startStreaming("", { type: "accepted", watchPath });
+    expect(controller.value).toMatchObject({ watchAddress: "http://relay.test/live/k.flv?watch=99-abc", viewers: null });
+    socket.relay({ type: "viewers", count: 2 });
+    expect(controller.value.viewers).toBe(2);
+    socket.relay({ type: "viewers", count: -3 });
+    expect(controller.value.viewers).toBe(2);
+    await controller.stopVideoStreaming();
+    expect(controller.value).toMatchObject({ watchAddress: null, viewers: null });
+  });
+
+  it("has no watch address for a stream pushed elsewhere", async () => {
+    const { controller } = await startStreaming();
+    expect(controller.value.watchAddress).toBeNull();
   });
 
   it("fails the start with the relay's reason when it refuses the stream, recording nothing", async () => {
