@@ -12,6 +12,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // #/… imports, each file by the tsconfig.json of its own workspace.
+        resolve: { tsconfigPaths: true },
         define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         test: {
           name: "app",
@@ -23,12 +25,22 @@ export default defineConfig({
         },
       },
       {
+        resolve: { tsconfigPaths: true },
         define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         test: {
           name: "server",
           root: "./server",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          testTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: "scripts",
+          root: "./scripts",
+          environment: "node",
+          include: ["**/*.test.ts"],
           testTimeout: 30000,
         },
       },

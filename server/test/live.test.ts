@@ -3,12 +3,12 @@ import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../src/app.ts";
+import { buildServer } from "#/app.ts";
 import { COMMON } from "./harness.ts";
-import { issueToken } from "../src/auth.ts";
-import { DEMO_MOBILE, PRESENTER } from "../src/db/seeddata.ts";
-import { publishSignature, watchPath, watchSignature } from "../src/live/ingest.ts";
-import { messageText } from "../src/live/relay.ts";
+import { issueToken } from "#/auth.ts";
+import { DEMO_MOBILE, PRESENTER } from "#/db/seeddata.ts";
+import { publishSignature, watchPath, watchSignature } from "#/live/ingest.ts";
+import { messageText } from "#/live/relay.ts";
 
 const SECRET = "test-secret-of-the-relay-0123";
 

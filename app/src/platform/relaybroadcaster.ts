@@ -1,6 +1,6 @@
 import { type BroadcasterMessage, encodeMessage, HEARTBEAT_MS, parseRelayEvent, type RelayEvent } from "@corvane/shared/relay";
 import fixWebmDuration from "fix-webm-duration";
-import { liveRelayUrl } from "../config";
+import { liveRelayUrl } from "#/config";
 import {
   type Broadcaster,
   type BroadcasterController,

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../helpers/commontypes";
-import { articleJson, videoJson } from "../helpers/commontypes/fixtures";
-import { NavigatorHost } from "../navigation/navigator";
-import { everyRoute } from "../test/routes";
-import { recordAlerts } from "../test/ui";
-import { Constants } from "../config";
+import type { JsonObject } from "#/helpers/commontypes";
+import { articleJson, videoJson } from "#/helpers/commontypes/fixtures";
+import { NavigatorHost } from "#/navigation/navigator";
+import { everyRoute } from "#/test/routes";
+import { recordAlerts } from "#/test/ui";
+import { Constants } from "#/config";
 import { Feed, livePlayerFor } from "./feed";
-import { pullToRefresh } from "../test/gestures";
-import { fakeApi, type FakeApi, type FakeHandler, lostConnection } from "../test/fakeapi";
-import { stubMediaElements } from "../test/media";
+import { pullToRefresh } from "#/test/gestures";
+import { fakeApi, type FakeApi, type FakeHandler, lostConnection } from "#/test/fakeapi";
+import { stubMediaElements } from "#/test/media";
 
 stubMediaElements();
 

@@ -1,6 +1,6 @@
 import { Fragment, lazy, type ReactElement, Suspense, useDeferredValue, useEffect, useState } from "react";
-import { Constants } from "../config";
-import { ApiCall } from "../helpers/apicall";
+import { Constants } from "#/config";
+import { ApiCall } from "#/helpers/apicall";
 import {
   Article,
   listOf,
@@ -11,27 +11,27 @@ import {
   type Video,
   type VideoType,
   VideoTypeFeed,
-} from "../helpers/commontypes";
-import { firstScreenShown } from "../helpers/firstscreen";
-import type { ScreenContext } from "../helpers/screencontext";
-import { liveVideoId, youtubeEmbedUrl } from "../helpers/youtube";
-import { useLoad } from "../hooks/useload";
-import { ArticleWidget } from "../widgets/article";
-import { Button } from "../widgets/button";
-import { Divider } from "../widgets/divider";
-import { ImageWidget, PicturesHeld } from "../widgets/image";
-import { inlineIcons } from "../widgets/inlineicons";
-import { streamKind } from "../widgets/livekinds";
-import { FirstLoadView } from "../widgets/loading";
-import { OfflineNote } from "../widgets/offlinenote";
-import { PullToRefresh } from "../widgets/pulltorefresh";
-import { SearchButton } from "../widgets/searchbutton";
-import { Toolbar } from "../widgets/toolbar";
+} from "#/helpers/commontypes";
+import { firstScreenShown } from "#/helpers/firstscreen";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { liveVideoId, youtubeEmbedUrl } from "#/helpers/youtube";
+import { useLoad } from "#/hooks/useload";
+import { ArticleWidget } from "#/widgets/article";
+import { Button } from "#/widgets/button";
+import { Divider } from "#/widgets/divider";
+import { ImageWidget, PicturesHeld } from "#/widgets/image";
+import { inlineIcons } from "#/widgets/inlineicons";
+import { streamKind } from "#/widgets/livekinds";
+import { FirstLoadView } from "#/widgets/loading";
+import { OfflineNote } from "#/widgets/offlinenote";
+import { PullToRefresh } from "#/widgets/pulltorefresh";
+import { SearchButton } from "#/widgets/searchbutton";
+import { Toolbar } from "#/widgets/toolbar";
 import type { FeedProps } from "./homepages";
 import "./feed.css";
 
 // The live player is needed only once "Watch Live" is pressed: it stays off the first screen's script.
-const LiveStream = lazy(async () => ({ default: (await import("../widgets/livestream")).LiveStream }));
+const LiveStream = lazy(async () => ({ default: (await import("#/widgets/livestream")).LiveStream }));
 
 /**
  * The player of a broadcast: made by a load that reports one, kept until a later one replaces it. The

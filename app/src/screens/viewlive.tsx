@@ -1,8 +1,8 @@
 import { X } from "lucide-react";
 import type { ReactElement } from "react";
-import { useNavigator, useRouteArgument } from "../navigation/navigator";
-import { LiveStream } from "../widgets/livestream";
-import { IconButton } from "../widgets/toolbar";
+import { useNavigator, useRouteArgument } from "#/navigation/navigator";
+import { LiveStream } from "#/widgets/livestream";
+import { IconButton } from "#/widgets/toolbar";
 import "./viewlive.css";
 
 /** What the screen was opened with: an http(s) stream address, an rtmp(s) one (which it cannot play), or nothing. */

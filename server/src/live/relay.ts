@@ -11,9 +11,9 @@ import {
   VIEWER_COUNT_MS,
 } from "@corvane/shared/relay";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
-import { authenticate } from "../auth.ts";
-import type { ServerContext } from "../context.ts";
-import { ApiError } from "../http/errors.ts";
+import { authenticate } from "#/auth.ts";
+import type { ServerContext } from "#/context.ts";
+import { ApiError } from "#/http/errors.ts";
 import { classifyLogLine, failureDescription, relayArguments } from "./ffmpeg.ts";
 import { streamKeyFor, watchPath } from "./ingest.ts";
 import { resolveTarget } from "./target.ts";

@@ -1,11 +1,11 @@
 import { Share2 } from "lucide-react";
 import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
-import { shareWatchLink } from "../../helpers/sharecontent";
-import { screenLinkAddress } from "../../navigation/links";
-import { useNavigator, useRouteArgument } from "../../navigation/navigator";
-import { platform } from "../../platform";
-import type { BroadcasterController } from "../../platform/broadcaster";
-import { Toolbar } from "../../widgets/toolbar";
+import { shareWatchLink } from "#/helpers/sharecontent";
+import { screenLinkAddress } from "#/navigation/links";
+import { useNavigator, useRouteArgument } from "#/navigation/navigator";
+import { platform } from "#/platform";
+import type { BroadcasterController } from "#/platform/broadcaster";
+import { Toolbar } from "#/widgets/toolbar";
 import { GoLiveSession, streamTarget } from "./session";
 import "./golive.css";
 
