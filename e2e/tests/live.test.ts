@@ -87,15 +87,18 @@ async function secondPhone(browser: Browser, token: string, baseURL: string): Pr
 }
 
 /** The recordings in the page's files, each with the duration and seekability a player finds. */
-async function recordings(page: Page): Promise<{ name: string; duration: number; seeked: boolean }[]> {
+async function recordings(page: Page): Promise<{ name: string; box: string; duration: number; seeked: boolean }[]> {
   return page.evaluate(async () => {
     let folder = await navigator.storage.getDirectory();
     for (const part of ["Movies", "corvane"]) folder = await folder.getDirectoryHandle(part);
-    const found: { name: string; duration: number; seeked: boolean }[] = [];
+    const found: { name: string; box: string; duration: number; seeked: boolean }[] = [];
     for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const file = await handle.getFile();
+      // The first box of an MP4 file is its "ftyp"; Matroska starts with its EBML magic.
+      const box = new TextDecoder().decode(new Uint8Array(await file.slice(4, 8).arrayBuffer()));
       const video = document.createElement("video");
       video.muted = true;
-      video.src = URL.createObjectURL(await handle.getFile());
+      video.src = URL.createObjectURL(file);
       await new Promise((resolve, reject) => {
         video.addEventListener("loadedmetadata", resolve, { once: true });
         video.addEventListener("error", reject, { once: true });
@@ -106,7 +109,7 @@ async function recordings(page: Page): Promise<{ name: string; duration: number;
         video.addEventListener("seeked", () => resolve(Math.abs(video.currentTime - duration / 2) < 1), { once: true });
         setTimeout(() => resolve(false), 5000);
       });
-      found.push({ name, duration, seeked });
+      found.push({ name, box, duration, seeked });
     }
     return found;
   });
@@ -192,9 +195,13 @@ test.describe("go live", () => {
 
     await page.getByRole("button", { name: "Stop streaming" }).click();
     await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
-    await expect.poll(async () => (await recordings(page)).length).toBe(1);
+    // The file is remuxed once the recorder has stopped: it is ready when it reads as a whole video.
+    const ready = async (): Promise<string> => (await recordings(page).catch(() => []))[0]?.box ?? "";
+    await expect.poll(ready, { timeout: 15_000 }).toBe("ftyp");
     const [recording] = await recordings(page);
     expect(recording?.name).toMatch(/^\d{13}\.mp4$/);
+    // An MP4 in fact, as its name says: players that trust the name play it.
+    expect(recording?.box).toBe("ftyp");
     expect(recording?.duration).toBeGreaterThan(0.5);
     expect(recording?.duration).toBeLessThan(120);
     expect(recording?.seeked).toBe(true);

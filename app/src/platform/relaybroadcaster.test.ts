@@ -3,6 +3,14 @@ import { broadcastSettings, CameraError } from "./broadcaster";
 import { createFakePlatform } from "./fake";
 import { chooseRecordingType, createRelayBroadcaster, recordingTypes } from "./relaybroadcaster";
 
+const remux = vi.hoisted(() => ({ fails: false }));
+vi.mock("./mp4remux", () => ({
+  remuxToMp4: async (blob: Blob) => {
+    if (remux.fails) throw new Error("not a recording");
+    return new Blob([`mp4(${await blob.text()})`], { type: "video/mp4" });
+  },
+}));
+
 vi.mock("fix-webm-duration", () => ({
   default: async (blob: Blob, duration: number) => new Blob([await blob.text(), `|duration ${duration > 0 ? "set" : "zero"}`]),
 }));
@@ -81,6 +89,7 @@ let getUserMedia: Mock<(constraints?: MediaStreamConstraints) => Promise<unknown
 let devices: { kind: string; deviceId: string; label: string }[];
 
 beforeEach(() => {
+  remux.fails = false;
   FakeSocket.made = [];
   FakeRecorder.last = undefined;
   getUserMedia = vi.fn<(constraints?: MediaStreamConstraints) => Promise<unknown>>().mockResolvedValue(fakeStream().stream);
@@ -195,7 +204,18 @@ describe("streaming through the relay", () => {
     expect(socket.sent.filter((data) => data instanceof Blob)).toHaveLength(2);
     await controller.stopRecording();
     expect(controller.value).toMatchObject({ isStreamingVideoRtmp: false, isRecordingVideo: false });
-    expect(await (await services.recordings.read("/Movies/corvane/1.mp4")).text()).toBe("onetwothreelast|duration set");
+    expect(await (await services.recordings.read("/Movies/corvane/1.mp4")).text()).toBe("mp4(onetwothreelast)");
+  });
+
+  it("keeps a recording that cannot be remuxed as it was recorded, with its duration, and reports why", async () => {
+    remux.fails = true;
+    const { controller, services } = await startStreaming();
+    const reported = vi.spyOn(services.errorReporter, "captureException");
+    FakeRecorder.last?.emit("one");
+    await controller.stopVideoStreaming();
+    await controller.stopRecording();
+    expect(await (await services.recordings.read("/Movies/corvane/1.mp4")).text()).toBe("onelast|duration set");
+    expect(reported).toHaveBeenCalledWith(new Error("not a recording"));
   });
 
   it("gives the stream's watch address on the relay's server and the viewers the relay counts, until the stream stops", async () => {

@@ -10,7 +10,7 @@ import {
   CameraError,
   type LensDirection,
 } from "./broadcaster";
-import type { RecordingFile, RecordingFiles, TokenStore } from "./types";
+import type { ErrorReporter, RecordingFile, RecordingFiles, TokenStore } from "./types";
 
 const defaultAspectRatio = 3 / 4;
 
@@ -77,10 +77,26 @@ export function watchAddressOf(relayUrl: string, watchPath: string): string {
   return new URL(watchPath, relayUrl.replace(/^ws/, "http")).href;
 }
 
+/**
+ * What a recording's file holds once it is stopped: the recorder's Matroska or WebM remuxed to the MP4
+ * its name says. Should the remux fail, the recording is kept as it was recorded, with the duration the
+ * recorder does not write (without which it cannot be seeked), and the failure is reported.
+ */
+async function recordingFile(whole: Blob, durationMs: number, errors: ErrorReporter): Promise<Blob> {
+  try {
+    const { remuxToMp4 } = await import("./mp4remux");
+    return await remuxToMp4(whole);
+  } catch (error) {
+    errors.captureException(error);
+    return fixWebmDuration(whole, durationMs, { logger: false });
+  }
+}
+
 /** The services the broadcaster uses. */
 export interface RelayBroadcasterServices {
   tokenStore: TokenStore;
   recordings: RecordingFiles;
+  errorReporter: ErrorReporter;
 }
 
 /** One broadcast: the relay's connection and the recorder feeding both it and the file. */
@@ -386,8 +402,7 @@ class RelayBroadcasterController implements BroadcasterController {
     if (this.broadcast === broadcast) this.broadcast = undefined;
     const duration = broadcast.durationMs;
     try {
-      // The recorder writes no duration, without which the file cannot be seeked: add it.
-      await broadcast.file?.close((whole) => fixWebmDuration(whole, duration, { logger: false }));
+      await broadcast.file?.close((whole) => recordingFile(whole, duration, this.services.errorReporter));
     } catch (error) {
       throw cameraErrorFrom(error, "recordingFailed");
     } finally {
