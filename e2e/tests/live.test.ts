@@ -139,7 +139,8 @@ test.describe("view live", () => {
 
   test.describe("says what is wrong with an address it cannot play, under the close button", () => {
     for (const [name, argument, message] of [
-      ["a stream nobody is sending", "/live/0123456789abcdef0123.flv", "This stream cannot be played"],
+      ["a stream address the server did not sign", "/live/0123456789abcdef0123.flv", "This watch link is no longer valid"],
+      ["a video that is not there", "/media/videos/none.mp4", "This stream cannot be played"],
       ["an address that is not a web address", "rtmp://localhost/live/key", "Nothing to play"],
     ] as const) {
       test(name, async ({ page, signIn }) => {

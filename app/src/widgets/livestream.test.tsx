@@ -113,8 +113,8 @@ describe("a live stream's viewer", () => {
   });
 
   it.each([
-    ["a refused address before any picture", false, 403, "failed"],
-    ["a refused address after pictures", true, 403, "failed"],
+    ["a refused address before any picture", false, 403, "refused"],
+    ["a refused address after pictures", true, 403, "refused"],
     ["nobody streaming yet", false, 404, "offAir"],
     ["a stream that is no stream", false, undefined, "failed"],
   ] as const)("on %s is %s", async (_name, played, status, expected) => {

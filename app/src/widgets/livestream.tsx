@@ -11,9 +11,10 @@ import "./livestream.css";
  * - "waiting": it was playing, but no new picture has come for a while (the broadcaster paused, a slow network);
  * - "ended": it was playing and its stream ended; it plays again by itself if the broadcast comes back;
  * - "offAir": nobody broadcasts on the address yet (or any more); it plays by itself once someone does;
- * - "failed": it cannot be played (a refused or expired address, or no stream there at all).
+ * - "refused": the server refuses the address (a watch address that has expired or is not valid);
+ * - "failed": it cannot be played (no stream there at all, or none the player can read).
  */
-export type LiveStatus = "loading" | "playing" | "waiting" | "ended" | "offAir" | "failed";
+export type LiveStatus = "loading" | "playing" | "waiting" | "ended" | "offAir" | "refused" | "failed";
 
 /** No new picture for this long counts as waiting. */
 export const STALL_MS = 3000;
@@ -165,7 +166,7 @@ export class LiveStreamWatcher {
     const rejoinable = !refused && (this.hasPlayed || status === 404 || this.tries > 0);
     this.leave();
     if (!rejoinable) {
-      this.set("failed");
+      this.set(refused ? "refused" : "failed");
       return;
     }
     this.set(this.hasPlayed ? "ended" : "offAir");
@@ -202,6 +203,10 @@ export const liveStatusTexts: Readonly<Record<Exclude<LiveStatus, "loading" | "p
   waiting: { title: "Waiting for the picture", text: "The broadcast has paused or the connection is slow. It goes on here by itself." },
   ended: { title: "The broadcast has ended", text: "If it starts again, it plays here by itself." },
   offAir: { title: "The broadcast is not on right now", text: "It plays here by itself as soon as it starts." },
+  refused: {
+    title: "This watch link is no longer valid",
+    text: "A watch link lasts a few hours. Ask the advisor who is broadcasting for a new one.",
+  },
   failed: {
     title: "This stream cannot be played",
     text: "It may have ended, or its address may be wrong. Close this screen and try again later.",
@@ -239,7 +244,7 @@ export function LiveStream({ address, className, label = "Live stream" }: LiveSt
       <video ref={videoRef} className="cv-livestream__video" playsInline aria-label={label} />
       {status === "loading" ? <Loading /> : null}
       {shown === undefined ? null : (
-        <div className={`cv-livestream__message cv-livestream__message--${status}`} role={status === "failed" ? "alert" : "status"}>
+        <div className={`cv-livestream__message cv-livestream__message--${status}`} role={status === "failed" || status === "refused" ? "alert" : "status"}>
           <p className="cv-livestream__title">{shown.title}</p>
           <p>{shown.text}</p>
         </div>
