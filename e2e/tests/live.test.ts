@@ -102,6 +102,7 @@ async function recordings(page: Page): Promise<{ name: string; box: string; dura
       await new Promise((resolve, reject) => {
         video.addEventListener("loadedmetadata", resolve, { once: true });
         video.addEventListener("error", reject, { once: true });
+        setTimeout(() => reject(new Error("no metadata within 4 s")), 4000);
       });
       const duration = video.duration;
       video.currentTime = duration / 2;
@@ -197,7 +198,7 @@ test.describe("go live", () => {
     await page.getByRole("button", { name: "Stop streaming" }).click();
     await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
     // The file is remuxed once the recorder has stopped: it is ready when it reads as a whole video.
-    const ready = async (): Promise<string> => (await recordings(page).catch(() => []))[0]?.box ?? "";
+    const ready = async (): Promise<string> => (await recordings(page).catch((error: unknown) => [{ box: String(error) }]))[0]?.box ?? "none";
     await expect.poll(ready, { timeout: 15_000 }).toBe("ftyp");
     const [recording] = await recordings(page);
     expect(recording?.name).toMatch(/^\d{13}\.mp4$/);
