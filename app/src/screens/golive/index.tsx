@@ -1,4 +1,4 @@
-import { Share2 } from "lucide-react";
+import { Share2, SwitchCamera } from "lucide-react";
 import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
 import { shareWatchLink } from "#/helpers/sharecontent";
 import { screenLinkAddress } from "#/navigation/links";
@@ -108,8 +108,15 @@ export function GoLive(): ReactElement {
         >
           {streaming ? "Stop streaming" : "Start streaming"}
         </button>
-        <button type="button" className="golive__button" onClick={() => session?.toggleCamera()}>
-          Toggle 📷
+        {/* An icon, not the emoji, which shows as an empty box where no emoji font is installed. */}
+        <button
+          type="button"
+          className="golive__button golive__button--icon"
+          aria-label="Toggle 📷"
+          title="Switch camera"
+          onClick={() => session?.toggleCamera()}
+        >
+          <SwitchCamera aria-hidden="true" size={24} />
         </button>
       </div>
     </div>
