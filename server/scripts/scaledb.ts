@@ -97,7 +97,7 @@ export function growDatabase(file: string, scale: Scale): void {
         copy(family.table, "id", { id: `id + k * ${ID_STRIDE}`, ...family.changed });
         for (const child of family.children) copy(child.table, child.owner, { [child.owner]: `${child.owner} + k * ${ID_STRIDE}` });
         const cut = `(SELECT id FROM ${family.table} ORDER BY id LIMIT -1 OFFSET ${target[family.table]})`;
-        for (const child of [...family.children].reverse()) raw.exec(`DELETE FROM ${child.table} WHERE ${child.owner} IN ${cut}`);
+        for (const child of family.children.toReversed()) raw.exec(`DELETE FROM ${child.table} WHERE ${child.owner} IN ${cut}`);
         raw.exec(`DELETE FROM ${family.table} WHERE id IN ${cut}`);
       }
     })();

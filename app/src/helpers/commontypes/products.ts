@@ -169,13 +169,17 @@ export class ProductSummary extends JsonRecord {
 export class ProductsTab extends JsonRecord {
   readonly name: string;
   readonly thumbnail: ImageDb | null;
+  /** The tab's first products: all of them, unless `more` names where the rest starts. */
   readonly products: readonly ProductSummary[];
+  /** What "/products/more" takes for the tab's next page; null (or a reply without the key) when `products` is the whole tab. */
+  readonly more: string | null;
 
   constructor(fields: Fields<ProductsTab>) {
     super();
     this.name = fields.name;
     this.thumbnail = fields.thumbnail;
     this.products = fields.products;
+    this.more = fields.more;
   }
 
   static fromJson(json: unknown): ProductsTab {
@@ -184,12 +188,38 @@ export class ProductsTab extends JsonRecord {
       name: readField(o, "name", readText),
       thumbnail: readField(o, "thumbnail", optional(ImageDb.fromJson)),
       products: readField(o, "products", listOf(ProductSummary.fromJson)),
+      more: readField(o, "more", optional(readText)),
     });
   }
 
-  /** Keys: "name", "products", "thumbnail" (the thumbnail last, unlike the reading order). */
+  /** Keys: "name", "products", "thumbnail" (the thumbnail last, unlike the reading order), then "more" when there is more. */
   toJson() {
-    return { name: this.name, products: this.products, thumbnail: this.thumbnail };
+    return { name: this.name, products: this.products, thumbnail: this.thumbnail, ...(this.more === null ? {} : { more: this.more }) };
+  }
+}
+
+/** One further page of a tab, the reply of "/products/more". Built from its fields. */
+export class ProductsPage extends JsonRecord {
+  readonly products: readonly ProductSummary[];
+  /** Where the page after this one starts; null at the tab's end. */
+  readonly more: string | null;
+
+  constructor(fields: Fields<ProductsPage>) {
+    super();
+    this.products = fields.products;
+    this.more = fields.more;
+  }
+
+  static fromJson(json: unknown): ProductsPage {
+    const o = readObject(json);
+    return new ProductsPage({
+      products: readField(o, "products", listOf(ProductSummary.fromJson)),
+      more: readField(o, "more", optional(readText)),
+    });
+  }
+
+  toJson() {
+    return { products: this.products, more: this.more };
   }
 }
 
