@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { ServerContext } from "./context.ts";
+import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
 import { ApiError } from "./http/errors.ts";
@@ -70,10 +70,16 @@ export async function authenticate(ctx: ServerContext, authorization: string | u
   const now = ctx.clock.now();
   let session = ctx.sessions.get(tokenHash);
   if (session === undefined) {
-    const [row] = await tokenQuery(ctx.db, { tokenHash });
-    if (row === undefined) throw new ApiError(401, SIGN_IN_AGAIN);
-    session = { advisorId: row.advisor_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
-    ctx.sessions.set(tokenHash, session);
+    // An app's burst of first requests with one token reads the token once.
+    const read = await ctx.sessionReads.run(tokenHash, async () => {
+      const [row] = await tokenQuery(ctx.db, { tokenHash });
+      if (row === undefined) return undefined;
+      const fresh: CachedSession = { advisorId: row.advisor_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
+      ctx.sessions.set(tokenHash, fresh);
+      return fresh;
+    });
+    if (read === undefined) throw new ApiError(401, SIGN_IN_AGAIN);
+    session = read;
   }
   const { settings } = ctx;
   if (now - session.createdAt >= settings.tokenMaxAgeSeconds * 1000 || now - session.lastUsedAt >= settings.tokenIdleSeconds * 1000) {

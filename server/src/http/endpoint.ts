@@ -108,8 +108,8 @@ export interface SharedReply<B> {
 
 /**
  * A read whose reply is the same for every signed-in advisor: checked like any advisor
- * endpoint, then answered with the serialised reply kept in the reply cache, or built,
- * kept and sent.
+ * endpoint, then answered with the serialised reply kept in the reply cache, or built (once
+ * for all the requests that miss together), kept and sent.
  */
 export function sharedEndpoint<B>(
   app: FastifyInstance,
@@ -124,12 +124,7 @@ export function sharedEndpoint<B>(
     checkVersion(ctx, body);
     const session = await authenticate(ctx, request.headers.authorization);
     const key = cached.key(body);
-    let serialised = ctx.replies.get(cached.group, key);
-    if (serialised === undefined) {
-      const mark = ctx.replies.mark(cached.group);
-      serialised = JSON.stringify({ data: await handler(body) });
-      ctx.replies.set(cached.group, key, serialised, mark);
-    }
+    const serialised = await ctx.replies.getOrBuild(cached.group, key, async () => JSON.stringify({ data: await handler(body) }));
     await recordDevice(ctx, session.advisorId, body);
     return reply.type("application/json; charset=utf-8").send(serialised);
   };

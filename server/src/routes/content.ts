@@ -92,26 +92,22 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
 
   sharedEndpoint(app, ctx, "/videos/for-types", {}, { group: "videos", key: () => "for-types" }, async () => {
     const types = await ctx.db.selectFrom("video_types").select(["key", "name"]).orderBy("position").execute();
-    const ranked = ctx.db
-      .selectFrom("videos as v")
-      .innerJoin("media as m", "m.id", "v.file_id")
-      .select((eb) => [
-        "v.type_key",
-        ...VIDEO_COLUMNS,
-        eb.fn
-          .agg<number>("row_number")
-          .over((ob) => ob.partitionBy("v.type_key").orderBy("v.published_at", "desc").orderBy("v.id", "desc"))
-          .as("n"),
-      ])
-      .where("v.published_at", "<=", ctx.clock.now())
-      .as("ranked");
-    const rows: (VideoRow & { type_key: string })[] = await ctx.db
-      .selectFrom(ranked)
-      .selectAll()
-      .where("n", "<=", PROMOTED_PER_TYPE)
-      .orderBy("type_key")
-      .orderBy("n")
-      .execute();
+    // The first few of each category from its index, rather than numbering every video.
+    const rows: (VideoRow & { type_key: string })[] = [];
+    for (const type of types) {
+      rows.push(
+        ...(await ctx.db
+          .selectFrom("videos as v")
+          .innerJoin("media as m", "m.id", "v.file_id")
+          .select(["v.type_key", ...VIDEO_COLUMNS])
+          .where("v.type_key", "=", type.key)
+          .where("v.published_at", "<=", ctx.clock.now())
+          .orderBy("v.published_at", "desc")
+          .orderBy("v.id", "desc")
+          .limit(PROMOTED_PER_TYPE)
+          .execute()),
+      );
+    }
     const videoByType: Record<string, ReturnType<typeof videoJson>[]> = {};
     for (const type of types) videoByType[type.key] = [];
     for (const row of rows) videoByType[row.type_key]?.push(videoJson(ctx, row));

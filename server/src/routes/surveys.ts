@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
-import type { Selectable } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { Db } from "../db/database.ts";
 import { prepared } from "../db/prepared.ts";
 import type { Tables } from "../db/tables.ts";
@@ -10,6 +10,9 @@ import { videoFileJson } from "../media/urls.ts";
 import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
+/** Surveys the list offers at most: the newest open ones the advisor has not taken, then the newest taken ones. */
+export const OPEN_SURVEYS = 100;
+export const DONE_SURVEYS = 30;
 
 /** A survey's row with its intro video joined in. */
 type SurveyRow = JoinedVideoRow & Omit<Selectable<Tables["surveys"]>, "intro_video_id">;
@@ -215,23 +218,37 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   }
 
-  const surveyList = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
+  // Both read a bounded page from an index: surveys by publication, the advisor's attempts by advisor.
+  const openSurveys = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
     db
       .selectFrom("surveys as s")
-      .leftJoin("survey_attempts as a", (join) => join.onRef("a.survey_id", "=", "s.id").on("a.advisor_id", "=", param("advisorId")))
-      .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
+      .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", sql<null>`NULL`.as("a_points"), sql<null>`NULL`.as("a_win")])
+      .where("s.is_active", "=", 1)
+      .where("s.published_at", "<=", param("now"))
+      .where("s.expiring_at", ">", param("now"))
       .where((eb) =>
-        eb.or([
-          eb("a.id", "is not", null),
-          eb.and([eb("s.is_active", "=", 1), eb("s.published_at", "<=", param("now")), eb("s.expiring_at", ">", param("now"))]),
-        ]),
+        eb.not(eb.exists(eb.selectFrom("survey_attempts as a").select("a.id").whereRef("a.survey_id", "=", "s.id").where("a.advisor_id", "=", param("advisorId")))),
       )
       .orderBy("s.published_at", "desc")
-      .orderBy("s.id", "desc"),
+      .orderBy("s.id", "desc")
+      .limit(OPEN_SURVEYS),
+  );
+  const doneSurveys = prepared<{ advisorId: number }, SurveyListRow>((db, param) =>
+    db
+      .selectFrom("survey_attempts as a")
+      .innerJoin("surveys as s", "s.id", "a.survey_id")
+      .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
+      .where("a.advisor_id", "=", param("advisorId"))
+      .orderBy("s.published_at", "desc")
+      .orderBy("s.id", "desc")
+      .limit(DONE_SURVEYS),
   );
 
   advisorEndpoint(app, ctx, "/surveys", {}, async (_body, session) => {
-    const rows = await surveyList(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() });
+    const rows = [
+      ...(await openSurveys(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() })),
+      ...(await doneSurveys(ctx.db, { advisorId: session.advisorId })),
+    ];
     // A completed survey shows what the advisor won; a pending one what it offers.
     return rows.map((s) => ({
       survey_id: s.id,
@@ -354,28 +371,29 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  sharedEndpoint(app, ctx, "/leaderboard", {}, { group: "leaderboard", key: () => "top" }, () =>
-    ctx.db
+  // The top of the index on points; ranks are counted over those rows alone, which hold every advisor above each of them.
+  sharedEndpoint(app, ctx, "/leaderboard", {}, { group: "leaderboard", key: () => "top" }, async () => {
+    const rows = await ctx.db
       .selectFrom("advisors as a")
       .innerJoin("cities as c", "c.id", "a.city_id")
-      .select((eb) => [
-        eb.fn
-          .agg<number>("rank")
-          .over((ob) => ob.orderBy("a.point_balance", "desc"))
-          .as("rank"),
-        "a.firstname",
-        "a.lastname",
-        "a.point_balance",
-        "c.city",
-        "c.state",
-      ])
+      .select(["a.firstname", "a.lastname", "a.point_balance", "c.city", "c.state"])
       .orderBy("a.point_balance", "desc")
       .orderBy("a.firstname")
       .orderBy("a.lastname")
       .orderBy("a.id")
       .limit(LEADERBOARD_SIZE)
-      .execute(),
-  );
+      .execute();
+    return competitionRanks(rows).map(({ row, rank }) => ({ rank, ...row }));
+  });
+}
+
+/** Each row's rank among rows sorted by points, highest first: one more than the rows with more points. */
+export function competitionRanks<R extends { point_balance: number }>(rows: readonly R[]): { row: R; rank: number }[] {
+  let rank = 0;
+  return rows.map((row, index) => {
+    if (index === 0 || rows[index - 1]?.point_balance !== row.point_balance) rank = index + 1;
+    return { row, rank };
+  });
 }
 
 /**
