@@ -16,9 +16,9 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { buildServer } from "../src/app.ts";
-import { issueToken } from "../src/auth.ts";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { buildServer } from "#/app.ts";
+import { issueToken } from "#/auth.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { scaledDatabase, type Scale } from "./scaledb.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };

@@ -7,7 +7,7 @@
  */
 import { rmSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
-import { buildServer } from "../src/app.ts";
+import { buildServer } from "#/app.ts";
 
 /** Rows a scale holds; 1 is the demo as seeded. */
 export const SCALES = {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { testServer } from "../test/harness.ts";
-import { ReplyCache } from "./cache.ts";
-import { DEMO_MOBILE } from "./db/seeddata.ts";
+import { testServer } from "#test/harness.ts";
+import { ReplyCache } from "#/cache.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 
 /** A promise and the function that settles it. */
 function deferred(): { promise: Promise<string>; resolve: (text: string) => void } {

@@ -1,8 +1,8 @@
 import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactElement, type ReactNode, type RefObject, useEffect } from "react";
-import type { ProductSummary } from "../helpers/commontypes";
-import { Divider } from "./divider";
-import { ProductSummaryCard } from "./productsummary";
+import type { ProductSummary } from "#/helpers/commontypes";
+import { Divider } from "#/widgets/divider";
+import { ProductSummaryCard } from "#/widgets/productsummary";
 import "./productlist.css";
 
 /** A card with its divider, in CSS px, until the row has been measured. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { at, data, list, testServer, type TestServer } from "../../test/harness.ts";
-import { fillSearchColumns } from "../db/schema.ts";
+import { at, data, list, testServer, type TestServer } from "#test/harness.ts";
+import { fillSearchColumns } from "#/db/schema.ts";
 import { PRODUCTS_PAGE } from "./catalogue.ts";
-import { DEMO_MOBILE } from "../db/seeddata.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 
 let s: TestServer;
 let token: string;
