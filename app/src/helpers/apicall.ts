@@ -124,17 +124,37 @@ export const ApiCall = {
     const parsed = parseOrReport(context, text);
     if (parsed === undefined) return noConnection;
     const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
-    if (context === null || !context.mounted) return refused;
-    if (status === 412) {
-      showError(context, refused.message, "Tap here to update app", () => {
-        openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
-      });
-    } else {
-      showError(context, refused.message, "Ok", () => {});
-    }
+    if (context !== null) refusedAlert(context, refused);
     return refused;
   },
+
+  /**
+   * Tells the user about a request that failed, as `send` would have over `context`: for a request
+   * sent quietly (`quiet`) alongside another, whose failure matters only once the other has come.
+   */
+  report(context: ScreenContext, outcome: ApiOutcome): void {
+    if (outcome.kind === "noConnection") connectionError(context);
+    else if (outcome.kind === "refused" && outcome.status === 401) {
+      if (context.mounted) context.navigator.resetTo("/login");
+    } else if (outcome.kind === "refused") refusedAlert(context, outcome);
+  },
 };
+
+/** The handle of a screen for a request that shows nothing and never navigates, but keeps and reads kept replies as the screen's do. */
+export function quiet(context: ScreenContext): ScreenContext {
+  return { mounted: false, navigator: context.navigator, ...(context.replies === undefined ? {} : { replies: context.replies }) };
+}
+
+function refusedAlert(context: ScreenContext, refused: { readonly status: number; readonly message: string }): void {
+  if (!context.mounted) return;
+  if (refused.status === 412) {
+    showError(context, refused.message, "Tap here to update app", () => {
+      openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
+    });
+  } else {
+    showError(context, refused.message, "Ok", () => {});
+  }
+}
 
 /** The reply's JSON; nothing, after reporting a connection error, when the text is not JSON. */
 function parseOrReport(context: ScreenContext | null, text: string): { readonly reply: unknown } | undefined {
