@@ -4,8 +4,9 @@
  * request with the reply cache off (median of 15), and its rate and p99 under 50
  * connections (3 samples of BENCH_SECONDS, 5 by default, with their spread). Then the goals:
  * every reply ≤ 100 KB, search p99 ≤ 50 ms at 100 ×, the advisors' five searches find their
- * product, and one request at 100 × within twice its time at 1 × (or 5 ms more). Exits 1 on a
- * miss. The servers listen on BENCH_PORT (8093 by default) and the port after it.
+ * product, and one request at 100 × within twice its time at 1 × (or 5 ms more). At 100 × also
+ * "/articles" with one token against each request with the next of 50,000 advisors' tokens (goal
+ * ≥ 0.6 × the one-token rate). Exits 1 on a miss. The servers listen on BENCH_PORT (8093 by default) and the port after it.
  *
  *   npm run bench:scale
  */
@@ -17,7 +18,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { buildServer } from "#/app.ts";
-import { issueToken } from "#/auth.ts";
+import { issueToken, sha256 } from "#/auth.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { scaledDatabase, type Scale } from "./scaledb.ts";
 
@@ -26,6 +27,8 @@ const CONNECTIONS = 50;
 const SCALE_LIST: Scale[] = [1, 10, 100];
 const REPLY_LIMIT = 100 * 1024;
 const SEARCH_P99_GOAL = 50;
+/** Advisors whose tokens take turns in the many-sessions figure. */
+const MANY_TOKENS = 50_000;
 
 interface Read {
   label: string;
@@ -53,22 +56,38 @@ const argument = (name: string): string | undefined => {
   return i < 0 ? undefined : process.argv[i + 1];
 };
 
-/** Child: a server on the given file; prints its token once it listens. */
-async function serve(file: string, port: number, replyCacheMs: number): Promise<void> {
+/** The i-th of the many advisors' tokens (one advisor each). */
+const manyToken = (i: number) => `bench-many-${i}`;
+
+/** Child: a server on the given file, with a token for each of the first `tokens` advisors; prints the demo advisor's token once it listens. */
+async function serve(file: string, port: number, replyCacheMs: number, tokens: number): Promise<void> {
   const api = buildServer({ dbPath: file, settings: { replyCacheMs, stream: { rtmpPort: 0 } }, sms: { sendOtp: () => undefined } });
   await api.ready();
   const row = await api.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
   if (row === undefined) throw new Error("demo advisor missing");
   const token = await issueToken(api.corvane, row.id);
+  if (tokens > 0) {
+    const advisors = await api.corvane.db.selectFrom("advisors").select("id").orderBy("id").limit(tokens).execute();
+    const now = Date.now();
+    const values = advisors.map((a, i) => ({ token_hash: sha256(manyToken(i)), advisor_id: a.id, created_at: now, last_used_at: now }));
+    await api.corvane.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < values.length; i += 500) await trx.insertInto("tokens").values(values.slice(i, i + 500)).execute();
+    });
+  }
   await api.listen({ port, host: "127.0.0.1" });
   console.info(JSON.stringify({ token }));
   process.on("SIGTERM", () => void api.close().then(() => process.exit(0)));
 }
 
-/** Child: one load sample; prints requests per second and p99. */
-async function load(url: string, token: string, body: string, seconds: number): Promise<void> {
+/** Child: one load sample, with the one token or each request with the next of `tokens` advisors' tokens; prints requests per second and p99. */
+async function load(url: string, token: string, body: string, seconds: number, tokens: number): Promise<void> {
   const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
-  const result = await autocannon({ url, method: "POST", headers, body, connections: CONNECTIONS, duration: seconds });
+  let next = 0;
+  const requests =
+    tokens === 0
+      ? undefined
+      : [{ setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, authorization: `Bearer ${manyToken(next++ % tokens)}` } }) }];
+  const result = await autocannon({ url, method: "POST", headers, body, connections: CONNECTIONS, duration: seconds, ...(requests === undefined ? {} : { requests }) });
   console.info(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }));
 }
 
@@ -86,8 +105,8 @@ function field(line: string, name: string): unknown {
   return typeof value === "object" && value !== null ? new Map(Object.entries(value)).get(name) : undefined;
 }
 
-async function startServer(file: string, port: number, replyCacheMs: number): Promise<{ token: string; stop: () => void }> {
-  const server = child(["--serve", file, "--port", String(port), "--reply-cache-ms", String(replyCacheMs)]);
+async function startServer(file: string, port: number, replyCacheMs: number, tokens = 0): Promise<{ token: string; stop: () => void }> {
+  const server = child(["--serve", file, "--port", String(port), "--reply-cache-ms", String(replyCacheMs), "--tokens", String(tokens)]);
   const token = field(await server.firstLine, "token");
   if (typeof token !== "string") throw new Error("unexpected start line of a benchmark server");
   return { token, stop: () => server.process.kill("SIGTERM") };
@@ -126,6 +145,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-scale-"));
   const figures = new Map<string, Map<Scale, Row>>(READS.map((r) => [r.label, new Map()]));
   const misses: string[] = [];
+  const tokenRates: { one: number[]; many: number[] } = { one: [], many: [] };
   try {
     for (const scale of SCALE_LIST) {
       const file = path.join(dir, `scale-${scale}.db`);
@@ -158,7 +178,7 @@ async function main(): Promise<void> {
         cold.stop();
       }
       // Under load, as deployed (reply cache on).
-      const warm = await startServer(file, port, 1000);
+      const warm = await startServer(file, port, 1000, scale === 100 ? MANY_TOKENS : 0);
       try {
         for (const read of READS.filter((r) => r.load)) {
           const row = figures.get(read.label)?.get(scale);
@@ -175,6 +195,22 @@ async function main(): Promise<void> {
             row.rps.push(rps);
             row.p99.push(p99);
           }
+        }
+        if (scale === 100) {
+          // The same shared read with the demo advisor's one token, then each request with another advisor's.
+          const body = JSON.stringify({ page: 1, ...COMMON });
+          const rate = async (tokens: number) => {
+            const rates: number[] = [];
+            for (let sample = 0; sample < 3; sample++) {
+              const run = child(["--load", `http://127.0.0.1:${port}/v1/articles`, "--token", warm.token, "--body", body, "--seconds", String(seconds), "--tokens", String(tokens)]);
+              const line = await run.firstLine;
+              if (Number(field(line, "failed")) > 0) misses.push(`/articles with ${tokens} tokens had failed requests`);
+              rates.push(Number(field(line, "rps")));
+            }
+            return rates;
+          };
+          tokenRates.one = await rate(0);
+          tokenRates.many = await rate(MANY_TOKENS);
         }
       } finally {
         warm.stop();
@@ -207,6 +243,12 @@ async function main(): Promise<void> {
     const hundred = at(100)?.ms ?? 0;
     if (hundred > Math.max(2 * one, one + 5)) misses.push(`${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`);
   }
+  const tokenRatio = median(tokenRates.many) / Math.max(median(tokenRates.one), 1);
+  console.info("");
+  console.info(
+    `/articles at 100 ×, ${CONNECTIONS} connections: one token ${spread(tokenRates.one)} req/s, ${MANY_TOKENS} advisors' tokens ${spread(tokenRates.many)} req/s: ${tokenRatio.toFixed(2)} × (goal ≥ 0.60 ×)`,
+  );
+  if (tokenRatio < 0.6) misses.push(`/articles with ${MANY_TOKENS} tokens at ${tokenRatio.toFixed(2)} × the one-token rate (goal ≥ 0.60 ×)`);
   const searchP99 = median(figures.get('/search "matte"')?.get(100)?.p99 ?? []);
   console.info("");
   console.info(`goal: every reply ≤ 100 KB; search p99 at 100 × ≤ ${SEARCH_P99_GOAL} ms: ${searchP99} ms; reads flat from 1 × to 100 ×; the five searches find products`);
@@ -217,9 +259,9 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes("--serve")) {
-  await serve(argument("--serve") ?? "", Number(argument("--port") ?? "0"), Number(argument("--reply-cache-ms") ?? "1000"));
+  await serve(argument("--serve") ?? "", Number(argument("--port") ?? "0"), Number(argument("--reply-cache-ms") ?? "1000"), Number(argument("--tokens") ?? "0"));
 } else if (process.argv.includes("--load")) {
-  await load(argument("--load") ?? "", argument("--token") ?? "", argument("--body") ?? "{}", Number(argument("--seconds") ?? "5"));
+  await load(argument("--load") ?? "", argument("--token") ?? "", argument("--body") ?? "{}", Number(argument("--seconds") ?? "5"), Number(argument("--tokens") ?? "0"));
 } else {
   await main();
 }

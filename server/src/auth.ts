@@ -94,6 +94,15 @@ export async function authenticate(ctx: ServerContext, authorization: string | u
   return { advisorId: session.advisorId, tokenHash };
 }
 
+const deviceQuery = prepared<{ advisorId: number; deviceId: string }, { platform: string; version: string; build_number: string; fcm_token: string; updated_at: number }>(
+  (db, param) =>
+    db
+      .selectFrom("devices")
+      .select(["platform", "version", "build_number", "fcm_token", "updated_at"])
+      .where("advisor_id", "=", param("advisorId"))
+      .where("device_id", "=", param("deviceId")),
+);
+
 /**
  * Keeps the request's device fields on the advisor's row for that device, called once a
  * request has succeeded. Only a change is written (and the time last seen, hourly), so
@@ -105,12 +114,7 @@ export async function recordDevice(ctx: ServerContext, advisorId: number, fields
   const given = JSON.stringify([fields.platform ?? null, fields.version, fields.buildNumber, fields.fcmToken ?? null]);
   if (ctx.devices.get(key) === given) return;
   const now = ctx.clock.now();
-  const current = await db
-    .selectFrom("devices")
-    .select(["platform", "version", "build_number", "fcm_token", "updated_at"])
-    .where("advisor_id", "=", advisorId)
-    .where("device_id", "=", deviceId)
-    .executeTakeFirst();
+  const [current] = await deviceQuery(db, { advisorId, deviceId });
   const next = {
     platform: fields.platform ?? current?.platform ?? "",
     version: fields.version,

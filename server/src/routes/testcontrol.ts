@@ -96,7 +96,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext, re
       if (first === undefined) throw new ApiError(404, "No product in this category");
       const last = await ctx.db.selectFrom("products").select((eb) => eb.fn.max("position").as("position")).where("category_id", "=", category).executeTakeFirst();
       const { id: _id, ...columns } = first;
-      const start = Number(last?.position ?? 0) + 1;
+      const start = (last?.position ?? 0) + 1;
       await ctx.db.transaction().execute(async (trx) => {
         for (let n = 1; n <= count; n++) {
           const name = `${first.name} copy ${n}`;
