@@ -4,7 +4,14 @@
 // and pictures then, the JavaScript heap, and the longest task. Goals: first card ≤ 1 s, ≤ 3,000 elements.
 
 import type { Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { expect, serverControl, test as base } from "../fixtures";
+
+// The grown database as it was built: the usual fresh seed before the test would put the demo back.
+const test = base.extend({
+  server: async ({ request }, provide) => {
+    await provide(serverControl(request));
+  },
+});
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const FIRST_CARD_GOAL_MS = 1000;
@@ -68,16 +75,18 @@ const median = (values: readonly number[]): number => {
 const spread = (values: readonly number[], digits = 0): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
-test("the Products page on a brand's catalogue: first card, DOM size, heap", async ({ page, signIn }, testInfo) => {
+test("the Products page on a brand's catalogue: first card, DOM size, heap", async ({ page, server, signIn }, testInfo) => {
   test.setTimeout(runs * 150_000 + 60_000);
   await installProbe(page);
-  await signIn(page);
+  const token = await signIn(page);
+  const catalogue = await server.api("/products", {}, token);
+  const tabs = (catalogue.body as { data: { tabs: unknown[] } }).data.tabs.length;
   const openings: Opening[] = [];
   for (let i = 0; i < runs; i++) openings.push(await openProducts(page));
   const firstCard = median(openings.map((o) => o.firstCardMs));
   const elements = median(openings.map((o) => o.elements));
   const lines = [
-    `scale ${process.env.BENCH_SCALE ?? "100"} ×, ${runs} openings, median (min-max):`,
+    `scale ${process.env.BENCH_SCALE ?? "100"} ×, ${tabs} tabs, /products reply ${(JSON.stringify(catalogue.body).length / 1024).toFixed(1)} KB, ${runs} openings, median (min-max):`,
     `  first card    ${spread(openings.map((o) => o.firstCardMs))} ms   (goal ≤ ${FIRST_CARD_GOAL_MS} ms: ${firstCard <= FIRST_CARD_GOAL_MS ? "met" : "missed"})`,
     `  DOM elements  ${spread(openings.map((o) => o.elements))}   (goal ≤ ${ELEMENTS_GOAL}: ${elements <= ELEMENTS_GOAL ? "met" : "missed"})`,
     `  <img>         ${spread(openings.map((o) => o.images))}`,
