@@ -4,7 +4,7 @@
  * request with the reply cache off (median of 15), and its rate and p99 under 50
  * connections (3 samples of BENCH_SECONDS, 5 by default, with their spread). Then the goals:
  * every reply ≤ 100 KB, search p99 ≤ 50 ms at 100 ×, the advisors' five searches find their
- * product, and one request at 100 × within twice its time at 1 × (or 5 ms more). At 100 × also
+ * product, and one request of each bounded read at 100 × within twice its time at 1 × (or 5 ms more). At 100 × also
  * "/articles" with one token against each request with the next of 50,000 advisors' tokens (goal
  * ≥ 0.6 × the one-token rate). Exits 1 on a miss. The servers listen on BENCH_PORT (8093 by default) and the port after it.
  *
@@ -36,15 +36,17 @@ interface Read {
   body: Record<string, unknown>;
   /** Measured under load too. */
   load: boolean;
+  /** A bounded read: its one-request time must stay flat from 1 × to 100 × (search has its p99 goal instead). */
+  flat: boolean;
 }
 
 const READS: Read[] = [
-  { label: "/products", path: "/products", body: {}, load: true },
-  { label: '/search "matte"', path: "/search", body: { search_text: "matte" }, load: true },
-  { label: "/search no match", path: "/search", body: { search_text: "zzqx" }, load: false },
-  { label: "/surveys", path: "/surveys", body: {}, load: true },
-  { label: "/leaderboard", path: "/leaderboard", body: {}, load: true },
-  { label: "/videos/for-types", path: "/videos/for-types", body: {}, load: false },
+  { label: "/products", path: "/products", body: {}, load: true, flat: true },
+  { label: '/search "matte"', path: "/search", body: { search_text: "matte" }, load: true, flat: false },
+  { label: "/search no match", path: "/search", body: { search_text: "zzqx" }, load: false, flat: false },
+  { label: "/surveys", path: "/surveys", body: {}, load: true, flat: true },
+  { label: "/leaderboard", path: "/leaderboard", body: {}, load: true, flat: true },
+  { label: "/videos/for-types", path: "/videos/for-types", body: {}, load: false, flat: true },
 ];
 
 /** What advisors type, each of which must find a product. */
@@ -241,7 +243,7 @@ async function main(): Promise<void> {
     }
     const one = at(1)?.ms ?? 0;
     const hundred = at(100)?.ms ?? 0;
-    if (hundred > Math.max(2 * one, one + 5)) misses.push(`${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`);
+    if (read.flat && hundred > Math.max(2 * one, one + 5)) misses.push(`${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`);
   }
   const tokenRatio = median(tokenRates.many) / Math.max(median(tokenRates.one), 1);
   console.info("");
