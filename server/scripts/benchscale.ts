@@ -24,7 +24,11 @@ import { scaledDatabase, type Scale } from "./scaledb.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
 const CONNECTIONS = 50;
-const SCALE_LIST: Scale[] = [1, 10, 100];
+/** The scales measured: BENCH_SCALES="1,10,100" by default. */
+const SCALE_LIST: Scale[] = (process.env.BENCH_SCALES ?? "1,10,100")
+  .split(",")
+  .map(Number)
+  .filter((n): n is Scale => n === 1 || n === 10 || n === 100);
 const REPLY_LIMIT = 100 * 1024;
 const SEARCH_P99_GOAL = 50;
 /** Advisors whose tokens take turns in the many-sessions figure. */
@@ -82,14 +86,22 @@ async function serve(file: string, port: number, replyCacheMs: number, tokens: n
 }
 
 /** Child: one load sample, with the one token or each request with the next of `tokens` advisors' tokens; prints requests per second and p99. */
-async function load(url: string, token: string, body: string, seconds: number, tokens: number): Promise<void> {
+async function load(url: string, token: string, body: string, seconds: number, tokens: number, amount: number): Promise<void> {
   const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
   let next = 0;
   const requests =
     tokens === 0
       ? undefined
       : [{ setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, authorization: `Bearer ${manyToken(next++ % tokens)}` } }) }];
-  const result = await autocannon({ url, method: "POST", headers, body, connections: CONNECTIONS, duration: seconds, ...(requests === undefined ? {} : { requests }) });
+  const result = await autocannon({
+    url,
+    method: "POST",
+    headers,
+    body,
+    connections: CONNECTIONS,
+    ...(amount > 0 ? { amount } : { duration: seconds }),
+    ...(requests === undefined ? {} : { requests }),
+  });
   console.info(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }));
 }
 
@@ -147,7 +159,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-scale-"));
   const figures = new Map<string, Map<Scale, Row>>(READS.map((r) => [r.label, new Map()]));
   const misses: string[] = [];
-  const tokenRates: { one: number[]; many: number[] } = { one: [], many: [] };
+  const tokenRates: { one: number[]; first: number[]; many: number[] } = { one: [], first: [], many: [] };
   try {
     for (const scale of SCALE_LIST) {
       const file = path.join(dir, `scale-${scale}.db`);
@@ -201,18 +213,22 @@ async function main(): Promise<void> {
         if (scale === 100) {
           // The same shared read with the demo advisor's one token, then each request with another advisor's.
           const body = JSON.stringify({ page: 1, ...COMMON });
-          const rate = async (tokens: number) => {
+          const rate = async (tokens: number, samples: number, amount = 0) => {
             const rates: number[] = [];
-            for (let sample = 0; sample < 3; sample++) {
-              const run = child(["--load", `http://127.0.0.1:${port}/v1/articles`, "--token", warm.token, "--body", body, "--seconds", String(seconds), "--tokens", String(tokens)]);
+            for (let sample = 0; sample < samples; sample++) {
+              const args = ["--load", `http://127.0.0.1:${port}/v1/articles`, "--token", warm.token, "--body", body, "--seconds", String(seconds)];
+              const run = child([...args, "--tokens", String(tokens), "--amount", String(amount)]);
               const line = await run.firstLine;
               if (Number(field(line, "failed")) > 0) misses.push(`/articles with ${tokens} tokens had failed requests`);
               rates.push(Number(field(line, "rps")));
             }
             return rates;
           };
-          tokenRates.one = await rate(0);
-          tokenRates.many = await rate(MANY_TOKENS);
+          tokenRates.one = await rate(0, 3);
+          // Each token's first request also records its advisor's device, as a sign-in does: one pass over them
+          // all first, so that the samples measure advisors who have used the app before.
+          tokenRates.first = await rate(MANY_TOKENS, 1, MANY_TOKENS);
+          tokenRates.many = await rate(MANY_TOKENS, 3);
         }
       } finally {
         warm.stop();
@@ -248,7 +264,8 @@ async function main(): Promise<void> {
   const tokenRatio = median(tokenRates.many) / Math.max(median(tokenRates.one), 1);
   console.info("");
   console.info(
-    `/articles at 100 ×, ${CONNECTIONS} connections: one token ${spread(tokenRates.one)} req/s, ${MANY_TOKENS} advisors' tokens ${spread(tokenRates.many)} req/s: ${tokenRatio.toFixed(2)} × (goal ≥ 0.60 ×)`,
+    `/articles at 100 ×, ${CONNECTIONS} connections: one token ${spread(tokenRates.one)} req/s, ${MANY_TOKENS} advisors' tokens ${spread(tokenRates.many)} req/s: ${tokenRatio.toFixed(2)} × (goal ≥ 0.60 ×); ` +
+      `each token's first request ${spread(tokenRates.first)} req/s`,
   );
   if (tokenRatio < 0.6) misses.push(`/articles with ${MANY_TOKENS} tokens at ${tokenRatio.toFixed(2)} × the one-token rate (goal ≥ 0.60 ×)`);
   const searchP99 = median(figures.get('/search "matte"')?.get(100)?.p99 ?? []);
@@ -263,7 +280,14 @@ async function main(): Promise<void> {
 if (process.argv.includes("--serve")) {
   await serve(argument("--serve") ?? "", Number(argument("--port") ?? "0"), Number(argument("--reply-cache-ms") ?? "1000"), Number(argument("--tokens") ?? "0"));
 } else if (process.argv.includes("--load")) {
-  await load(argument("--load") ?? "", argument("--token") ?? "", argument("--body") ?? "{}", Number(argument("--seconds") ?? "5"), Number(argument("--tokens") ?? "0"));
+  await load(
+    argument("--load") ?? "",
+    argument("--token") ?? "",
+    argument("--body") ?? "{}",
+    Number(argument("--seconds") ?? "5"),
+    Number(argument("--tokens") ?? "0"),
+    Number(argument("--amount") ?? "0"),
+  );
 } else {
   await main();
 }
