@@ -257,9 +257,9 @@ async function main(): Promise<void> {
       const r = at(s);
       if (r !== undefined && r.bytes > REPLY_LIMIT) misses.push(`${read.label} at ${s} × is ${kb(r.bytes)} (goal ≤ 100 KB)`);
     }
-    const one = at(1)?.ms ?? 0;
-    const hundred = at(100)?.ms ?? 0;
-    if (read.flat && hundred > Math.max(2 * one, one + 5)) misses.push(`${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`);
+    const one = at(1)?.ms;
+    const hundred = at(100)?.ms;
+    if (read.flat && one !== undefined && hundred !== undefined && hundred > Math.max(2 * one, one + 5)) misses.push(`${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`);
   }
   const tokenRatio = median(tokenRates.many) / Math.max(median(tokenRates.one), 1);
   console.info("");
