@@ -1,3 +1,4 @@
+import { Package } from "lucide-react";
 import {
   type KeyboardEvent,
   type ReactElement,
@@ -15,6 +16,7 @@ import { useScreenContext } from "#/hooks/usescreencontext";
 import { platform } from "#/platform";
 import { useNavigator } from "#/navigation/navigator";
 import { ImageWidget } from "#/widgets/image";
+import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { ProductList } from "#/widgets/productlist";
@@ -83,6 +85,10 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
       <OfflineNote updatedAt={load.outdated} />
       {!load.loaded || load.data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
+      ) : load.data.feed.tabs.length === 0 ? (
+        <PullToRefresh onRefresh={load.refresh}>
+          <EmptyView icon={Package} title="No products yet" hint="The brand's catalogue appears here once it is published. Pull down to look again." />
+        </PullToRefresh>
       ) : (
         // A new catalogue gets new tabs with the first one selected.
         <Catalogue key={load.data.serial} feed={load.data.feed} onRefresh={load.refresh} />
@@ -253,6 +259,9 @@ function TabPage({ tab, onRefresh, onOpen }: TabPageProps): ReactElement {
 
   return (
     <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
+      {pages.products.length === 0 && pages.more === null ? (
+        <EmptyView icon={Package} title="No products here yet" hint="New shades and launches appear here. Pull down to look again." />
+      ) : null}
       <ProductList products={pages.products} scrollRef={scrollRef} onOpen={onOpen} onNearEnd={fetchMore} footer={footer} />
     </PullToRefresh>
   );
