@@ -77,7 +77,7 @@ export class SingleFlight<V> {
 }
 
 /** The reads that are the same for every advisor, each a group that a write drops as a whole. */
-export type SharedRead = "articles" | "videos" | "products" | "leaderboard";
+export type SharedRead = "articles" | "videos" | "products" | "search" | "leaderboard";
 
 /** Serialised replies of shared reads, by group and request. */
 export class ReplyCache {
@@ -133,7 +133,7 @@ export class ReplyCache {
 
   /** Drops the named groups, or all of them. */
   drop(...names: SharedRead[]): void {
-    const dropped: SharedRead[] = names.length === 0 ? ["articles", "videos", "products", "leaderboard"] : names;
+    const dropped: SharedRead[] = names.length === 0 ? ["articles", "videos", "products", "search", "leaderboard"] : names;
     for (const name of dropped) {
       this.drops.set(name, this.mark(name) + 1);
       this.groups.get(name)?.clear();

@@ -239,8 +239,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     };
   });
 
-  // The same reply for every advisor: many phones type the same first letters.
-  const search = { group: "products", key: (body: { search_text: string }) => `search ${searchFold(body.search_text.trim())}` } as const;
+  // The same reply for every advisor: many phones type the same first letters. Kept apart from the
+  // catalogue's pages, so that many different searches do not push those out.
+  const search = { group: "search", key: (body: { search_text: string }) => `search ${searchFold(body.search_text.trim())}` } as const;
   sharedEndpoint<{ search_text: string }>(
     app,
     ctx,

@@ -106,7 +106,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext, re
             .execute();
         }
       });
-      ctx.replies.drop("products");
+      ctx.replies.drop("products", "search");
       return { added: count };
     },
   );
