@@ -87,4 +87,22 @@ describe("concurrent first requests", () => {
       await s.close();
     }
   });
+
+  it("with a new token of a known device read the token and the device in one query", async () => {
+    const { s, readsOf } = await slowServer();
+    try {
+      const token = await s.tokenFor(DEMO_MOBILE);
+      expect((await s.post("/leaderboard", {}, token)).statusCode).toBe(200); // records the device
+      s.ctx.sessions.clear();
+      s.ctx.devices.clear();
+      const before = { tokens: readsOf("tokens"), devices: readsOf("devices") };
+      expect((await s.post("/leaderboard", {}, token)).statusCode).toBe(200);
+      expect({ tokens: readsOf("tokens") - before.tokens, devices: readsOf("devices") - before.devices }).toEqual({ tokens: 1, devices: 0 });
+      // A changed device is still written.
+      expect((await s.post("/leaderboard", { version: "1.0.1" }, token)).statusCode).toBe(200);
+      expect(await s.row("SELECT version FROM devices WHERE device_id = 'device-1'")).toEqual({ version: "1.0.1" });
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -92,7 +92,7 @@ export function advisorEndpoint<B>(
   const handle = async (request: FastifyRequest) => {
     const body = validatedBody<B>(request);
     checkVersion(ctx, body);
-    const session = await authenticate(ctx, request.headers.authorization);
+    const session = await authenticate(ctx, request.headers.authorization, body);
     const data = await handler(body, session, request);
     if (options.endsAccount !== true) await recordDevice(ctx, session.advisorId, body);
     return { data };
@@ -122,7 +122,7 @@ export function sharedEndpoint<B>(
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = validatedBody<B>(request);
     checkVersion(ctx, body);
-    const session = await authenticate(ctx, request.headers.authorization);
+    const session = await authenticate(ctx, request.headers.authorization, body);
     const key = cached.key(body);
     const serialised = await ctx.replies.getOrBuild(cached.group, key, async () => JSON.stringify({ data: await handler(body) }));
     await recordDevice(ctx, session.advisorId, body);
