@@ -224,11 +224,14 @@ async function main(): Promise<void> {
             }
             return rates;
           };
-          tokenRates.one = await rate(0, 3);
           // Each token's first request also records its advisor's device, as a sign-in does: one pass over them
           // all first, so that the samples measure advisors who have used the app before.
           tokenRates.first = await rate(MANY_TOKENS, 1, MANY_TOKENS);
-          tokenRates.many = await rate(MANY_TOKENS, 3);
+          // The samples of the two alternate, so that a change in the machine's load skews neither.
+          for (let sample = 0; sample < 3; sample++) {
+            tokenRates.one.push(...(await rate(0, 1)));
+            tokenRates.many.push(...(await rate(MANY_TOKENS, 1)));
+          }
         }
       } finally {
         warm.stop();
