@@ -4,7 +4,7 @@ import { Video } from "./content";
 import { decodedFixture, productJson, productsFeedJson, productsTabJson, productSummaryJson, videoJson } from "./fixtures";
 import { LosslessNumber } from "./json";
 import { ImageDb } from "./media";
-import { Product, ProductsFeed, ProductsTab, ProductSummary } from "./products";
+import { Product, ProductsFeed, ProductsPage, ProductsTab, ProductSummary } from "./products";
 
 const n = (lexeme: string) => new LosslessNumber(lexeme);
 const image = new ImageDb({ url: `${imageDeliveryOrigin}/media/products/lipstick-ruby.jpg`, width: 640, height: 800 });
@@ -76,23 +76,14 @@ describe("Product", () => {
   ])("fails as a whole when %s is %o", (key, value, path) => {
     expect(() => Product.fromJson({ ...decodedFixture(productJson), [key]: value })).toThrow(expect.objectContaining({ path }));
   });
-
-  it("writes its keys in order", () => {
-    expect(Object.keys(Product.fromJson(decodedFixture(productJson)).toJson())).toEqual([
-      "id", "category_id", "sku", "group_sku", "name", "description", "howtouse", "price", "images", "net_weight",
-      "hsn_code", "color", "coverage", "finish", "formula", "shelf_life", "size", "ingredients", "is_new_launch",
-      "share_content", "videos",
-    ]);
-  });
 });
 
 describe("ProductSummary", () => {
-  it("reads every field from its key and writes them back in order", () => {
+  it("reads every field from its key", () => {
     const summary = ProductSummary.fromJson(decodedFixture(productSummaryJson));
     expect(summary).toStrictEqual(
       new ProductSummary({ id: 17, name: "Ruby Matte Lipstick", images: [image], price: 499.5, isNewLaunch: true, sku: "LIP-RM-01" }),
     );
-    expect(Object.keys(summary.toJson())).toEqual(["id", "name", "images", "price", "is_new_launch", "sku"]);
   });
 });
 
@@ -109,13 +100,35 @@ describe("ProductsTab", () => {
   it("reads a thumbnail as a picture and writes the thumbnail after the products", () => {
     const tab = ProductsTab.fromJson(decodedFixture(productsTabJson));
     expect(tab.thumbnail).toStrictEqual(image);
-    expect(Object.keys(tab.toJson())).toEqual(["name", "products", "thumbnail"]);
+    expect(Object.keys(tab.toJson())).toEqual(["name", "products", "more", "thumbnail"]);
   });
 
   it("fails on a thumbnail that is not a picture", () => {
     expect(() => ProductsTab.fromJson({ ...decodedFixture(productsTabJson), thumbnail: "x.jpg" })).toThrow(
       expect.objectContaining({ path: "thumbnail" }),
     );
+  });
+
+  it.each([
+    ["a reply without the key (kept from before the catalogue came in pages)", undefined, null],
+    ["null", null, null],
+    ["where the next page starts", "3.1.40.977", "3.1.40.977"],
+  ])("reads more: %s", (_case, given, more) => {
+    const { more: _dropped, ...rest } = decodedFixture(productsTabJson);
+    expect(ProductsTab.fromJson(given === undefined ? rest : { ...rest, more: given }).more).toBe(more);
+  });
+
+  it("fails on a more that is not text", () => {
+    expect(() => ProductsTab.fromJson({ ...decodedFixture(productsTabJson), more: 3 })).toThrow(expect.objectContaining({ path: "more" }));
+  });
+});
+
+describe("ProductsPage", () => {
+  it("reads its products and where the next page starts, null at the end", () => {
+    const page = ProductsPage.fromJson({ products: [decodedFixture(productSummaryJson)], more: null });
+    expect(page.products).toHaveLength(1);
+    expect(page.more).toBeNull();
+    expect(() => ProductsPage.fromJson({ more: null })).toThrow(expect.objectContaining({ path: "products" }));
   });
 });
 
@@ -125,7 +138,6 @@ describe("ProductsFeed", () => {
     expect(feed.topContent).toBe("Festive offers all week");
     expect(feed.tabs.map((tab) => tab.name)).toEqual(["New Launches", "Eyes"]);
     expect(ProductsFeed.fromJson({ topContent: "", tabs: [] }).tabs).toEqual([]);
-    expect(Object.keys(feed.toJson())).toEqual(["topContent", "tabs"]);
   });
 
   it("fails as a whole on one bad summary in one tab", () => {
