@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { type Static, Type } from "typebox";
 import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
@@ -11,13 +12,14 @@ export interface Session {
 }
 
 /** The device fields every request of the app carries. */
-export interface DeviceFields {
-  fcmToken?: string;
-  version: string;
-  buildNumber: string;
-  platform?: string;
-  deviceId?: string;
-}
+export const DEVICE_FIELDS = Type.Object({
+  fcmToken: Type.Optional(Type.String({ maxLength: 4096 })),
+  version: Type.String({ minLength: 1, maxLength: 40 }),
+  buildNumber: Type.String({ minLength: 1, maxLength: 20 }),
+  platform: Type.Optional(Type.String({ maxLength: 20 })),
+  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type DeviceFields = Static<typeof DEVICE_FIELDS>;
 
 export function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { at, correctOptions, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
-import { competitionRanks, DONE_SURVEYS, OPEN_SURVEYS } from "./surveys.ts";
+import { DONE_SURVEYS, OPEN_SURVEYS } from "#/repositories/surveys.ts";
+import { competitionRanks } from "./surveys.ts";
 
 let s: TestServer;
 let token: string;

@@ -1,0 +1,147 @@
+/** The catalogue's queries: categories, products with their pictures and videos, and search. */
+import { type Selectable, sql } from "kysely";
+import type { Db } from "#/db/database.ts";
+import type { Engine } from "#/db/engine.ts";
+import type { Tables } from "#/db/tables.ts";
+import { likeEscape } from "#/text.ts";
+import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
+
+type ProductColumns = Selectable<Tables["products"]>;
+/** A product as the lists show it. */
+export type SummaryRow = Pick<ProductColumns, "id" | "category_id" | "name" | "price_paise" | "is_new_launch" | "sku">;
+/** A product as its own page shows it: every column but the list order, the share count and the search forms. */
+export type ProductRow = Omit<ProductColumns, "position" | "shares" | "search_name" | "search_sku">;
+
+const SUMMARY_COLUMNS = ["p.id", "p.category_id", "p.name", "p.price_paise", "p.is_new_launch", "p.sku"] as const;
+
+/** The pictures of the given products, ordered by product and then position. */
+export async function productImages(db: Db, productIds: readonly number[]): Promise<OwnedImageRow[]> {
+  if (productIds.length === 0) return [];
+  return db
+    .selectFrom("product_images as pi")
+    .innerJoin("media as m", "m.id", "pi.media_id")
+    .select(["pi.product_id as owner", "m.path", "m.width", "m.height"])
+    .where("pi.product_id", "in", [...productIds])
+    .orderBy("pi.product_id")
+    .orderBy("pi.position")
+    .execute();
+}
+
+/** The categories in their order, each with its thumbnail's file when it has one. */
+export function categories(db: Db) {
+  return db
+    .selectFrom("product_categories as c")
+    .leftJoin("media as m", "m.id", "c.thumbnail_id")
+    .select(["c.id", "c.name", "m.path", "m.width", "m.height"])
+    .orderBy("c.position")
+    .execute();
+}
+
+/** Where a tab's page starts: after this product of the list order (its category's position, its own, its id). */
+export interface TabCursor {
+  categoryPosition: number;
+  position: number;
+  id: number;
+}
+
+export type PagedRow = SummaryRow & { category_position: number; position: number };
+
+/** Up to `limit` products of a tab ("new" for the new launches, or a category id) in list order, after `after` when given. */
+export function tabProducts(db: Db, tab: "new" | number, after: TabCursor | undefined, limit: number): Promise<PagedRow[]> {
+  return db
+    .selectFrom("products as p")
+    .innerJoin("product_categories as c", "c.id", "p.category_id")
+    .select([...SUMMARY_COLUMNS, "p.position", "c.position as category_position"])
+    .$if(tab === "new", (q) => q.where("p.is_new_launch", "=", 1))
+    .$if(tab !== "new", (q) => q.where("p.category_id", "=", tab === "new" ? 0 : tab))
+    .$if(after !== undefined, (q) =>
+      q.where(
+        (eb) =>
+          sql<boolean>`(${eb.ref("c.position")}, ${eb.ref("p.position")}, ${eb.ref("p.id")}) > (${after?.categoryPosition ?? 0}, ${after?.position ?? 0}, ${after?.id ?? 0})`,
+      ),
+    )
+    .orderBy("c.position")
+    .orderBy("p.position")
+    .orderBy("p.id")
+    .limit(limit)
+    .execute();
+}
+
+/** A text of the site kept under `key`, or undefined. */
+export async function siteText(db: Db, key: string): Promise<string | undefined> {
+  return (await db.selectFrom("site_texts").select("value").where("key", "=", key).executeTakeFirst())?.value;
+}
+
+export function productById(db: Db, id: number): Promise<ProductRow | undefined> {
+  return db
+    .selectFrom("products as p")
+    .select([
+      ...SUMMARY_COLUMNS,
+      "p.group_sku",
+      "p.description",
+      "p.howtouse",
+      "p.net_weight",
+      "p.hsn_code",
+      "p.color",
+      "p.coverage",
+      "p.finish",
+      "p.formula",
+      "p.shelf_life",
+      "p.size",
+      "p.ingredients",
+      "p.share_content",
+    ])
+    .where("p.id", "=", id)
+    .executeTakeFirst();
+}
+
+/** A product's videos, in their order. */
+export function productVideos(db: Db, productId: number): Promise<VideoRow[]> {
+  return db
+    .selectFrom("product_videos as pv")
+    .innerJoin("videos as v", "v.id", "pv.video_id")
+    .innerJoin("media as m", "m.id", "v.file_id")
+    .select(VIDEO_COLUMNS)
+    .where("pv.product_id", "=", productId)
+    .orderBy("pv.position")
+    .execute();
+}
+
+/** A LIKE on a folded column for a word; escaped, so "%" and "_" are just characters. */
+function contains(column: string, word: string) {
+  return sql<boolean>`${sql.ref(column)} LIKE ${`%${likeEscape(word)}%`} ESCAPE '\\'`;
+}
+
+/**
+ * Products holding every word (each also as the start of a longer one), best matches first; a
+ * product whose folded SKU is `sku` comes before them. The words hold letters or digits only.
+ */
+export async function searchProducts(db: Db, engine: Engine, sku: string, words: readonly string[], limit: number): Promise<SummaryRow[]> {
+  const exact: SummaryRow[] = await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.search_sku", "=", sku).limit(1).execute();
+  const exactId = exact[0]?.id ?? 0;
+  const ranked =
+    engine === "sqlite"
+      ? await sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${words.map((w) => `"${w}"*`).join(" ")}
+          ORDER BY rank, rowid LIMIT ${limit + 1}`.execute(db)
+      : await sql<{ id: number }>`SELECT id FROM products, to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")}) AS query
+          WHERE to_tsvector('simple', search_name || ' ' || search_sku) @@ query
+          ORDER BY ts_rank(to_tsvector('simple', search_name || ' ' || search_sku), query) DESC, id LIMIT ${limit + 1}`.execute(db);
+  const ids = ranked.rows.map((r) => r.id).filter((productId) => productId !== exactId);
+  const rows: SummaryRow[] = ids.length === 0 ? [] : await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.id", "in", ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return [...exact, ...ids.flatMap((productId) => byId.get(productId) ?? [])].slice(0, limit);
+}
+
+/** The videos published by `now` whose title holds every word, newest first. */
+export function searchVideos(db: Db, words: readonly string[], now: number, limit: number): Promise<VideoRow[]> {
+  return db
+    .selectFrom("videos as v")
+    .innerJoin("media as m", "m.id", "v.file_id")
+    .select(VIDEO_COLUMNS)
+    .where((eb) => eb.and(words.map((word) => contains("v.search_title", word))))
+    .where("v.published_at", "<=", now)
+    .orderBy("v.published_at", "desc")
+    .orderBy("v.id", "desc")
+    .limit(limit)
+    .execute();
+}
