@@ -100,20 +100,20 @@ describe("Feed load", () => {
     expect(screen.getByText("bell")).toBeInTheDocument();
   });
 
-  it("tells of a lost connection once when both requests fail", async () => {
-    replies.articles = undefined;
-    replies.types = undefined;
+  it("tells of a refusal once when both requests are refused", async () => {
+    api.handlers["/articles"] = () => ({ status: 500, body: { message: "Try later" } });
+    api.handlers["/videos/for-types"] = () => ({ status: 500, body: { message: "Try later" } });
     renderFeed();
     expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
-    expect(alerts).toEqual(["Connection error"]);
+    expect(alerts).toEqual(["Try later"]);
   });
 
-  it("tells of categories that did not come once the articles have, and shows the articles", async () => {
-    replies.types = undefined;
+  it("tells of categories refused once the articles have come, and shows the articles", async () => {
+    api.handlers["/videos/for-types"] = () => ({ status: 500, body: { message: "Categories are resting" } });
     renderFeed();
     await loaded();
     expect(stripNames()).toEqual([]);
-    expect(alerts).toEqual(["Connection error"]);
+    await waitFor(() => expect(alerts).toEqual(["Categories are resting"]));
   });
 
   it.each([

@@ -317,6 +317,16 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 3,
+    up: async (db) => {
+      // Activity reports carry the app's id, so that a report sent again counts once; an advisor's recent
+      // reports are looked up to limit and deduplicate them.
+      await db.schema.alterTable("activities").addColumn("client_id", "text").execute();
+      await db.schema.createIndex("activities_client").on("activities").columns(["advisor_id", "client_id"]).unique().execute();
+      await db.schema.createIndex("activities_recent").on("activities").columns(["advisor_id", "created_at"]).execute();
+    },
+  },
+  {
+    version: 4,
     up: async (db, engine) => {
       // A brand's whole catalogue: pages of a tab, word search, the leaderboard from an index.
       await fillSearchColumns(db);
