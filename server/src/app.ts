@@ -2,7 +2,7 @@ import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { systemClock, type Clock } from "./clock.ts";
 import { createContext, type ServerContext } from "./context.ts";
-import { isReady, migrate, openDatabase, reseed } from "./db/database.ts";
+import { isReady, migrate, openDatabase, reseed, type Db } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerErrorHandler } from "./http/errors.ts";
@@ -19,6 +19,8 @@ import { registerTestControl } from "./routes/testcontrol.ts";
 import { resolveSettings, type SettingsOverrides } from "./settings.ts";
 import { CapturingSmsGateway, ConsoleSmsGateway, type SmsGateway } from "./sms.ts";
 import { registerApp } from "./spa.ts";
+import { registerStudioApi, registerStudioTestControl } from "./studio/index.ts";
+import { DEMO_TRAINER_EMAIL, seedTrainer } from "./studio/staff.ts";
 import { isTimeZone } from "./time.ts";
 
 export interface BuildServerOptions {
@@ -66,8 +68,13 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: "all", useDefaults: false } },
   });
   app.decorate("corvane", ctx);
+  // A new database gets the demo's world and its trainer, whose fresh password the start prints once.
+  const seedDemo = async (db: Db): Promise<void> => {
+    await seed(db, clock.now());
+    ctx.demoTrainer = { email: DEMO_TRAINER_EMAIL, password: await seedTrainer(db, clock.now()) };
+  };
   app.addHook("onReady", async () => {
-    await migrate(database, (db) => seed(db, clock.now()), clock.now());
+    await migrate(database, seedDemo, clock.now());
   });
   app.addHook("onClose", async () => {
     await database.close();
@@ -103,17 +110,19 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
 
   if (settings.testControl) {
     registerTestControl(app, ctx, async () => {
-      await reseed(database, (db) => seed(db, clock.now()));
+      await reseed(database, seedDemo);
       Object.assign(ctx.live, settings.live);
       ctx.replies.drop();
       ctx.sessions.clear();
       ctx.devices.clear();
     });
+    registerStudioTestControl(app, ctx);
   }
 
   registerHealth(app, () => isReady(database));
+  registerStudioApi(app, ctx);
   registerLive(app, ctx);
   registerMainHostMedia(app, settings.mediaDir);
-  registerApp(app, settings.appDist, mediaHosts, settings.mediaDir);
+  registerApp(app, settings.appDist, settings.studioDist, mediaHosts, settings.mediaDir);
   return app;
 }

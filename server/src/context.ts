@@ -32,6 +32,8 @@ export interface ServerContext {
   replies: ReplyCache;
   /** Sessions by token hash, trusted for the session-cache lifetime. */
   sessions: TimedMap<CachedSession>;
+  /** The console's demo trainer, when this start seeded a new database: its email and password are printed once. */
+  demoTrainer?: { email: string; password: string };
   /** The device fields last written for an advisor's device, by "advisor id, device id". */
   devices: TimedMap<string>;
 }

@@ -27,6 +27,10 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Folder of the built app (index.html and its assets). */
   appDist: string;
+  /** Folder of the built brand console, served at /studio/. */
+  studioDist: string;
+  /** Browser origins, beside the server's own, from which the console may write (its dev server). */
+  studioOrigins: string[];
   /** Folder holding the demo media (images/, videos/). */
   mediaDir: string;
   /** Time zone in which local times sent by the app (without designator) are read. */
@@ -89,6 +93,8 @@ export function defaultSettings(port = 8080): Settings {
     dbPoolSize: 10,
     shutdownGraceSeconds: 25,
     appDist: path.join(repoRoot, "app", "dist"),
+    studioDist: path.join(repoRoot, "studio", "dist"),
+    studioOrigins: ["http://localhost:5174"],
     mediaDir: path.join(serverRoot, "media"),
     timeZone: "Asia/Kolkata",
     minAppVersion: "1.0.0",
@@ -180,6 +186,13 @@ function origin(env: Env, name: string): string | undefined {
   return value;
 }
 
+function list(env: Env, name: string): string[] | undefined {
+  return text(env, name)
+    ?.split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+}
+
 /** Settings from environment variables; unset or empty ones keep their defaults. */
 export function settingsFromEnv(env: Env): Settings {
   const live: Partial<LiveSettings> = {};
@@ -191,6 +204,7 @@ export function settingsFromEnv(env: Env): Settings {
   const dbPath = text(env, "DB_PATH");
   const appDist = text(env, "APP_DIST");
   const mediaDir = text(env, "MEDIA_DIR");
+  const studioDist = text(env, "STUDIO_DIST");
   return resolveSettings({
     port: int(env, "PORT"),
     host: text(env, "HOST"),
@@ -200,6 +214,8 @@ export function settingsFromEnv(env: Env): Settings {
     shutdownGraceSeconds: int(env, "SHUTDOWN_GRACE_SECONDS"),
     appDist: appDist === undefined ? undefined : path.resolve(appDist),
     mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
+    studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
+    studioOrigins: list(env, "STUDIO_ORIGINS"),
     timeZone: text(env, "TIME_ZONE"),
     minAppVersion: text(env, "MIN_APP_VERSION"),
     minBuildNumber: int(env, "MIN_BUILD_NUMBER"),
@@ -224,10 +240,7 @@ export function settingsFromEnv(env: Env): Settings {
     storageGlobalOrigin: origin(env, "STORAGE_GLOBAL_ORIGIN"),
     imageDeliveryOrigin: origin(env, "IMAGE_DELIVERY_ORIGIN"),
     videoDeliveryOrigin: origin(env, "VIDEO_DELIVERY_ORIGIN"),
-    corsOrigins: text(env, "CORS_ORIGINS")
-      ?.split(",")
-      .map((o) => o.trim())
-      .filter((o) => o !== ""),
+    corsOrigins: list(env, "CORS_ORIGINS"),
     bodyLimit: int(env, "BODY_LIMIT", 1024),
     compressThreshold: int(env, "COMPRESS_THRESHOLD"),
     testControl: flag(env, "TEST_CONTROL"),

@@ -256,6 +256,53 @@ async function firstLayout(db: Db, engine: Engine): Promise<void> {
   await s.createIndex("activities_advisor").on("activities").column("advisor_id").execute();
 }
 
+/** The brand console: staff, their sessions and one-time links, failed passwords, the audit log; advisors may be deactivated. */
+async function studioLayout(db: Db, engine: Engine): Promise<void> {
+  const s = db.schema;
+  await s.alterTable("advisors").addColumn("deactivated_at", INT).execute();
+  await s.alterTable("articles").addColumn("unpublished_at", INT).execute();
+  await withId(engine, s.createTable("staff"))
+    .addColumn("email", "text", (c) => c.notNull().unique())
+    .addColumn("name", "text", (c) => c.notNull())
+    .addColumn("role", "text", (c) => c.notNull())
+    .addColumn("password_hash", "text")
+    .addColumn("totp_secret", "text")
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("deactivated_at", INT)
+    .execute();
+  await s
+    .createTable("staff_sessions")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("staff_id", INT, (c) => c.notNull().references("staff.id").onDelete("cascade"))
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("last_used_at", INT, (c) => c.notNull())
+    .addColumn("revoked_at", INT)
+    .execute();
+  await s.createIndex("staff_sessions_staff").on("staff_sessions").column("staff_id").execute();
+  await s
+    .createTable("staff_setup_links")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("staff_id", INT, (c) => c.notNull().references("staff.id").onDelete("cascade"))
+    .addColumn("expires_at", INT, (c) => c.notNull())
+    .addColumn("used_at", INT)
+    .execute();
+  await withId(engine, s.createTable("staff_failures"))
+    .addColumn("key", "text", (c) => c.notNull())
+    .addColumn("failed_at", INT, (c) => c.notNull())
+    .execute();
+  await s.createIndex("staff_failures_key").on("staff_failures").columns(["key", "failed_at"]).execute();
+  await withId(engine, s.createTable("audit_log"))
+    .addColumn("staff_id", INT, (c) => c.notNull().references("staff.id"))
+    .addColumn("at", INT, (c) => c.notNull())
+    .addColumn("action", "text", (c) => c.notNull())
+    .addColumn("entity", "text", (c) => c.notNull())
+    .addColumn("entity_id", "text", (c) => c.notNull())
+    .addColumn("before", "text")
+    .addColumn("after", "text")
+    .execute();
+  await s.createIndex("audit_log_at").on("audit_log").column("at").execute();
+}
+
 /** Fills the folded search columns from the texts they stand for. */
 export async function fillSearchColumns(db: Db): Promise<void> {
   const products = await db.selectFrom("products").select(["id", "name", "sku"]).execute();
@@ -294,6 +341,7 @@ export const MIGRATIONS: readonly Migration[] = [
       await fillSearchColumns(db);
     },
   },
+  { version: 3, up: studioLayout },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

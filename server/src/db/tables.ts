@@ -20,6 +20,8 @@ export interface Tables {
     last_login: number;
     last_activity: number;
     created_at: number;
+    /** Set when the brand's console deactivates the advisor: no sign-in, every token revoked. */
+    deactivated_at: Generated<number | null>;
   };
   advisor_outlets: { advisor_id: number; outlet_id: number; position: number };
   otps: {
@@ -72,6 +74,8 @@ export interface Tables {
     share_content: string;
     views: Generated<number>;
     shares: Generated<number>;
+    /** Set when the console takes the article down; advisors no longer see it. */
+    unpublished_at: Generated<number | null>;
   };
   article_images: { article_id: number; position: number; media_id: number };
   video_types: { key: string; name: string; position: number };
@@ -165,6 +169,32 @@ export interface Tables {
     created_at: number;
   };
   schema_migrations: { version: number; applied_at: number };
+  staff: {
+    id: Generated<number>;
+    email: string;
+    name: string;
+    role: "admin" | "editor" | "analyst";
+    /** argon2id; null until the account's one-time link has been used. */
+    password_hash: string | null;
+    totp_secret: string | null;
+    created_at: number;
+    deactivated_at: number | null;
+  };
+  staff_sessions: { token_hash: string; staff_id: number; created_at: number; last_used_at: number; revoked_at: number | null };
+  /** One-time links that set a staff member's password. */
+  staff_setup_links: { token_hash: string; staff_id: number; expires_at: number; used_at: number | null };
+  /** Failed console passwords, by "account:<email>" or "address:<ip>". */
+  staff_failures: { id: Generated<number>; key: string; failed_at: number };
+  audit_log: {
+    id: Generated<number>;
+    staff_id: number;
+    at: number;
+    action: "create" | "update" | "deactivate" | "reactivate" | "delete" | "import" | "sign-in" | "sign-out" | "password";
+    entity: string;
+    entity_id: string;
+    before: string | null;
+    after: string | null;
+  };
 }
 
 /** Tables whose id the database assigns (on PostgreSQL, from a sequence to move past seeded ids). */
@@ -183,6 +213,9 @@ export const TABLES_WITH_IDS = [
   "surveys",
   "survey_attempts",
   "activities",
+  "staff",
+  "staff_failures",
+  "audit_log",
 ] as const;
 
 /** Every table of data, parents before children (the order a seed fills them in). */
@@ -213,4 +246,9 @@ export const DATA_TABLES = [
   "survey_opens",
   "survey_attempts",
   "activities",
+  "staff",
+  "staff_sessions",
+  "staff_setup_links",
+  "staff_failures",
+  "audit_log",
 ] as const satisfies readonly (keyof Tables)[];

@@ -49,6 +49,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       .leftJoin("media as m", "m.id", "a.video_id")
       .select(["a.id", "a.title", "a.description", "a.published_at", "a.share_content", "a.views", "a.shares", ...JOINED_VIDEO_COLUMNS])
       .where("a.published_at", "<=", now)
+      .where("a.unpublished_at", "is", null)
       .orderBy("a.published_at", "desc")
       .orderBy("a.id", "desc")
       .limit(ARTICLES_PER_PAGE)

@@ -5,31 +5,13 @@ import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
 import { publicEndpoint } from "../http/endpoint.ts";
 import { ApiError } from "../http/errors.ts";
+import { minutes, wait, windowWait } from "../throttle.ts";
 
 const MOBILE = { type: "string", pattern: "^[0-9]{10}$" };
 const OTP = { type: "string", pattern: "^[0-9]{4}$" };
 
 function otpHash(salt: string, otp: string): Buffer {
   return createHash("sha256").update(`${salt}:${otp}`).digest();
-}
-
-function minutes(ms: number): string {
-  const n = Math.max(1, Math.ceil(ms / 60_000));
-  return n === 1 ? "1 minute" : `${n} minutes`;
-}
-
-/** A wait as the advisor reads it: minutes up to two hours, hours beyond. */
-function wait(ms: number): string {
-  return ms <= 2 * 3_600_000 ? minutes(ms) : `${Math.ceil(ms / 3_600_000)} hours`;
-}
-
-/**
- * A sliding-window limit: given the times counted in the window (oldest first), how long until fewer
- * than `max` are left in it; undefined while fewer already are.
- */
-function windowWait(times: readonly number[], max: number, windowMs: number, now: number): number | undefined {
-  if (times.length < max) return undefined;
-  return (times[times.length - max] ?? now) + windowMs - now;
 }
 
 /** A refusal decided inside a transaction, thrown once the transaction's writes (counted guesses) are kept. */
@@ -54,6 +36,8 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       .selectFrom("advisors")
       .select("id")
       .where("mobile", "=", mobile)
+      // A deactivated advisor is as unknown as an unregistered number.
+      .where("deactivated_at", "is", null)
       .$if(ctx.engine === "postgres", (q) => q.forUpdate())
       .executeTakeFirst();
 

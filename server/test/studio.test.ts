@@ -1,0 +1,307 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { LightMyRequestResponse } from "fastify";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, type Role, redeemPasswordLink } from "../src/studio/staff.ts";
+import { at, data, list, message, testServer, type TestServer } from "./harness.ts";
+
+const ORIGIN = "http://localhost:80";
+const PASSWORD = "correct horse battery";
+
+let s: TestServer;
+let mediaDir: string;
+beforeEach(async () => {
+  mediaDir = mkdtempSync(join(tmpdir(), "corvane-studio-"));
+  s = await testServer({ settings: { mediaDir } });
+});
+afterEach(async () => {
+  await s.close();
+  rmSync(mediaDir, { recursive: true, force: true });
+});
+
+interface Call {
+  method?: "GET" | "POST" | "PUT" | "DELETE";
+  body?: unknown;
+  cookie?: string;
+  origin?: string | null;
+  headers?: Record<string, string>;
+}
+
+/** A console request, from the console's own origin unless told otherwise. */
+function studio(path: string, { method = "GET", body, cookie, origin = ORIGIN, headers = {} }: Call = {}): Promise<LightMyRequestResponse> {
+  return s.app.inject({
+    method,
+    url: `/studio/v1${path}`,
+    headers: { host: "localhost:80", ...(origin === null ? {} : { origin }), ...(cookie === undefined ? {} : { cookie }), ...headers },
+    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+  });
+}
+
+async function staff(email: string, role: Role): Promise<void> {
+  const { token } = await createSetupLink(s.ctx.db, s.clock.now(), email, email, role);
+  await redeemPasswordLink(s.ctx, token, PASSWORD);
+}
+
+/** Signs in; gives the session cookie as a request sends it. */
+async function signIn(email: string, password = PASSWORD): Promise<string> {
+  const reply = await studio("/session", { method: "POST", body: { email, password } });
+  expect(reply.statusCode).toBe(200);
+  const cookie = reply.cookies.find((c) => c.name === "corvane_studio");
+  if (cookie === undefined) throw new Error("no session cookie");
+  return `corvane_studio=${cookie.value}`;
+}
+
+async function as(role: Role): Promise<string> {
+  await staff(`${role}@brand.example`, role);
+  return signIn(`${role}@brand.example`);
+}
+
+const ok = (reply: LightMyRequestResponse): Record<string, unknown> => {
+  expect(reply.statusCode).toBe(200);
+  return reply.json<Record<string, unknown>>();
+};
+
+const advisorId = async (mobile: string): Promise<number> => (await s.row<{ id: number }>("SELECT id FROM advisors WHERE mobile = ?", mobile))?.id ?? 0;
+
+describe("staff sessions", () => {
+  it("signs in with a strict HttpOnly cookie for the console only, and sign-out ends the session", async () => {
+    await staff("ed@brand.example", "editor");
+    const reply = await studio("/session", { method: "POST", body: { email: "ED@brand.example", password: PASSWORD } });
+    expect(reply.statusCode).toBe(200);
+    const cookie = reply.cookies.find((c) => c.name === "corvane_studio");
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/studio/" });
+    expect(cookie?.secure).toBeUndefined();
+    const jar = `corvane_studio=${cookie?.value ?? ""}`;
+    expect(ok(await studio("/me", { cookie: jar }))).toMatchObject({ email: "ed@brand.example", role: "editor" });
+    ok(await studio("/session", { method: "DELETE", cookie: jar }));
+    expect((await studio("/me", { cookie: jar })).statusCode).toBe(401);
+  });
+
+  it("refuses a wrong password, an unknown account and a deactivated one alike", async () => {
+    await staff("gone@brand.example", "editor");
+    await s.ctx.db.updateTable("staff").set({ deactivated_at: 1 }).where("email", "=", "gone@brand.example").execute();
+    for (const [email, password] of [
+      ["gone@brand.example", PASSWORD],
+      ["nobody@brand.example", PASSWORD],
+    ]) {
+      const reply = await studio("/session", { method: "POST", body: { email, password } });
+      expect(reply.statusCode).toBe(401);
+      expect(message(reply)).toBe("The email or password is not correct.");
+    }
+  });
+
+  it("a password change ends the other sessions and keeps the one that changed it", async () => {
+    const first = await as("editor");
+    const second = await signIn("editor@brand.example");
+    const changed = await studio("/password", { method: "POST", cookie: first, body: { current: PASSWORD, password: "a brand new passphrase" } });
+    expect(changed.statusCode).toBe(200);
+    const renewed = `corvane_studio=${changed.cookies.find((c) => c.name === "corvane_studio")?.value ?? ""}`;
+    expect((await studio("/me", { cookie: second })).statusCode).toBe(401);
+    expect((await studio("/me", { cookie: first })).statusCode).toBe(401);
+    expect((await studio("/me", { cookie: renewed })).statusCode).toBe(200);
+    expect((await studio("/session", { method: "POST", body: { email: "editor@brand.example", password: PASSWORD } })).statusCode).toBe(401);
+  });
+
+  it("a one-time link sets the password once", async () => {
+    const { token } = await createSetupLink(s.ctx.db, s.clock.now(), "new@brand.example", "New", "admin");
+    ok(await studio("/password-link", { method: "POST", body: { token, password: PASSWORD } }));
+    expect((await studio("/password-link", { method: "POST", body: { token, password: "another passphrase" } })).statusCode).toBe(410);
+    await signIn("new@brand.example");
+  });
+
+  it("throttles failed passwords per account, then per address", async () => {
+    await staff("target@brand.example", "admin");
+    const attempt = (email: string, password: string, ip = "10.0.0.1") =>
+      s.app.inject({ method: "POST", url: "/studio/v1/session", remoteAddress: ip, headers: { host: "localhost:80", origin: ORIGIN }, payload: { email, password } });
+    for (let i = 0; i < MAX_ACCOUNT_FAILURES; i++) expect((await attempt("target@brand.example", "wrong guess")).statusCode).toBe(401);
+    // Even the right password waits now, from any address.
+    const locked = await attempt("target@brand.example", PASSWORD, "10.0.0.2");
+    expect(locked.statusCode).toBe(429);
+    expect(message(locked)).toMatch(/^Too many failed sign-ins\. Please try again in 15 minutes\.$/);
+    s.clock.advance(15 * 60_000);
+    expect((await attempt("target@brand.example", PASSWORD)).statusCode).toBe(200);
+
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i++) await attempt(`guess${i}@brand.example`, "wrong guess", "10.9.9.9");
+    expect((await attempt("target@brand.example", PASSWORD, "10.9.9.9")).statusCode).toBe(429);
+    expect((await attempt("target@brand.example", PASSWORD, "10.0.0.3")).statusCode).toBe(200);
+  });
+});
+
+describe("what opens the console", () => {
+  it("refuses writes from another origin or none, and takes reads without one", async () => {
+    const cookie = await as("editor");
+    const body = { active: false };
+    const id = await advisorId(DEMO_MOBILE);
+    for (const origin of [null, "https://evil.example", "http://localhost:8081"]) {
+      const reply = await studio(`/advisors/${id}/active`, { method: "POST", cookie, origin, body });
+      expect(reply.statusCode).toBe(403);
+    }
+    expect((await studio("/advisors", { cookie, origin: null })).statusCode).toBe(200);
+    expect((await studio(`/advisors/${id}/active`, { method: "POST", cookie, body })).statusCode).toBe(200);
+  });
+
+  it("keeps advisors' tokens and staff cookies each to their own API", async () => {
+    const cookie = await as("admin");
+    const token = await s.tokenFor(DEMO_MOBILE);
+    expect((await studio("/me", { headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401);
+    expect((await studio("/me", { cookie: `corvane_studio=${token}` })).statusCode).toBe(401);
+    const fromConsole = await s.app.inject({ method: "POST", url: "/v1/user/me", headers: { cookie }, payload: { version: "1.0.0", buildNumber: "1" } });
+    expect(fromConsole.statusCode).toBe(401);
+  });
+
+  it.each<[Role, string, "GET" | "POST", number]>([
+    ["analyst", "/advisors", "GET", 200],
+    ["analyst", "/advisors", "POST", 403],
+    ["analyst", "/audit", "GET", 403],
+    ["editor", "/articles", "POST", 400],
+    ["editor", "/staff", "GET", 403],
+    ["editor", "/staff", "POST", 403],
+    ["admin", "/staff", "GET", 200],
+    ["admin", "/audit", "GET", 200],
+  ])("%s: %s %s gives %i", async (role, path, method, status) => {
+    const cookie = await as(role);
+    // An empty body: a role that may write gets as far as the body check.
+    const reply = await studio(path, { method, cookie, ...(method === "POST" ? { body: {} } : {}) });
+    expect(reply.statusCode).toBe(status);
+  });
+});
+
+describe("advisors", () => {
+  it.each([
+    ["a name", "ananya", [DEMO_MOBILE], true],
+    ["a mobile's digits", "98200000", ["9820000001", "9820000002"], true],
+    ["a city", "bengaluru", [], true],
+    ["an outlet code", "mum-014", [DEMO_MOBILE], true],
+    ["a LIKE wildcard taken literally", "%", [], false],
+  ])("finds by %s", async (_what, q, mobiles, some) => {
+    const cookie = await as("analyst");
+    const reply = ok(await studio(`/advisors?q=${encodeURIComponent(q)}&perPage=100`, { cookie }));
+    const found = list(reply, "data").map((a) => at(a, "mobile"));
+    expect(found).toEqual(expect.arrayContaining(mobiles));
+    expect(found.length > 0).toBe(some);
+    expect(reply.total).toBe(found.length);
+  });
+
+  it("adds an advisor who can sign in, and refuses a mobile that is taken", async () => {
+    const cookie = await as("editor");
+    const fields = { firstname: "Meera", lastname: "Nair", mobile: "9000000001", email: "meera@example.com", city_id: 1, outlet_ids: [1, 2] };
+    const made = ok(await studio("/advisors", { method: "POST", cookie, body: fields }));
+    expect(made).toMatchObject({ ...fields, active: true, city: "Mumbai" });
+    expect(made.unique_id).toBe(`CVA-${String(1000 + Number(made.id))}`);
+    await s.signIn("9000000001");
+    const again = await studio("/advisors", { method: "POST", cookie, body: { ...fields, mobile: DEMO_MOBILE } });
+    expect(again.statusCode).toBe(400);
+    expect(message(again)).toContain("belongs to another advisor");
+  });
+
+  it("a deactivated advisor's token stops at once and the number no longer gets an OTP", async () => {
+    const cookie = await as("editor");
+    const token = await s.signIn(DEMO_MOBILE);
+    const id = await advisorId(DEMO_MOBILE);
+    ok(await studio(`/advisors/${id}/active`, { method: "POST", cookie, body: { active: false } }));
+    expect((await s.post("/user/me", {}, token)).statusCode).toBe(401);
+    expect((await s.post("/user/send-otp", { mobile: DEMO_MOBILE })).statusCode).toBe(404);
+    ok(await studio(`/advisors/${id}/active`, { method: "POST", cookie, body: { active: true } }));
+    await s.signIn(DEMO_MOBILE);
+  });
+
+  it("keeps every change in the audit log with who, before and after", async () => {
+    const cookie = await as("admin");
+    const id = await advisorId(DEMO_MOBILE);
+    const before = ok(await studio(`/advisors/${id}`, { cookie }));
+    const body = { firstname: "Ananya", lastname: "Renamed", mobile: DEMO_MOBILE, email: String(before.email), city_id: Number(before.city_id), outlet_ids: [] };
+    ok(await studio(`/advisors/${id}`, { method: "PUT", cookie, body }));
+    const entries = list(ok(await studio("/audit?entity=advisor", { cookie })), "data");
+    const entry = entries[0];
+    expect(entry).toMatchObject({ action: "update", entity: "advisor", entity_id: String(id), staff_email: "admin@brand.example" });
+    expect(JSON.parse(String(at(entry, "before")))).toMatchObject({ lastname: before.lastname });
+    expect(JSON.parse(String(at(entry, "after")))).toMatchObject({ lastname: "Renamed", outlet_ids: [] });
+  });
+});
+
+describe("CSV import", () => {
+  const CSV = [
+    "firstname,lastname,mobile,email,city,outlets",
+    "Kavya,Iyer,90000 00011,kavya@example.com,mumbai,MUM-014;mum-022",
+    "Dev,Shah,12345,dev@example.com,Mumbai,",
+    `Old,Number,${DEMO_MOBILE},old@example.com,Pune,`,
+    "No,City,9000000012,nocity@example.com,Atlantis,",
+    "No,Outlet,9000000013,nooutlet@example.com,Pune,XXX-000",
+    ",Missing,9000000014,missing@example.com,Pune,",
+    "Twice,Listed,9000000011,twice@example.com,Pune,",
+    "Bad,Email,9000000015,not-an-email,Pune,",
+  ].join("\r\n");
+
+  it("previews without writing, reports each rejected row, then creates the accepted ones", async () => {
+    const cookie = await as("editor");
+    const preview = ok(await studio("/advisors/import", { method: "POST", cookie, body: { csv: CSV, commit: false } }));
+    expect(list(preview, "accepted").map((r) => [at(r, "line"), at(r, "mobile"), at(r, "outlet_ids")])).toEqual([[2, "9000000011", [1, 2]]]);
+    const reasons = Object.fromEntries(list(preview, "rejected").map((r) => [at(r, "line"), list(r, "reasons").join(" ")]));
+    expect(reasons).toEqual({
+      3: "The mobile number must have ten digits.",
+      4: `The mobile number ${DEMO_MOBILE} belongs to another advisor.`,
+      5: 'There is no city "Atlantis".',
+      6: 'There is no outlet "XXX-000".',
+      7: '"firstname" is empty.',
+      8: "The mobile number 9000000011 is on an earlier row.",
+      9: "The email is not an email address.",
+    });
+    expect(await advisorId("9000000011")).toBe(0);
+    const done = ok(await studio("/advisors/import", { method: "POST", cookie, body: { csv: CSV, commit: true } }));
+    expect(done.created).toBe(1);
+    await s.signIn("9000000011");
+  });
+});
+
+async function png(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: "#990dca" } }).png().toBuffer();
+}
+
+function upload(cookie: string, name: string, bytes: Buffer, type = "image/jpeg"): Promise<LightMyRequestResponse> {
+  const boundary = "----corvane-test";
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return s.app.inject({
+    method: "POST",
+    url: "/studio/v1/pictures",
+    headers: { host: "localhost:80", origin: ORIGIN, cookie, "content-type": `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+}
+
+describe("pictures and articles", () => {
+  it("keeps a picture once by its bytes and refuses what is no picture or too large", async () => {
+    const cookie = await as("editor");
+    const picture = await png(64, 48);
+    const first = ok(await upload(cookie, "poster.jpg", picture));
+    expect(first).toMatchObject({ width: 64, height: 48 });
+    expect(String(first.url)).toMatch(/\/media\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(ok(await upload(cookie, "again.png", picture)).id).toBe(first.id);
+    const text = await upload(cookie, "fake.jpg", Buffer.from("<script>alert(1)</script>".repeat(10)));
+    expect([text.statusCode, message(text)]).toEqual([415, "This file is not a JPEG, PNG or WebP picture."]);
+    const huge = await upload(cookie, "huge.png", Buffer.concat([picture, Buffer.alloc(21 * 1024 * 1024)]));
+    expect(huge.statusCode).toBe(413);
+  });
+
+  it("a published article shows in the feed at once; taken down, it goes", async () => {
+    const cookie = await as("editor");
+    const token = await s.tokenFor(DEMO_MOBILE);
+    const feedTitles = async () => list(data(await s.post("/articles", {}, token)), "articles").map((a) => at(a, "title"));
+    expect(await feedTitles()).not.toContain("New shade launch");
+    const picture = ok(await upload(cookie, "p.png", await png(40, 30)));
+    const body = { title: "New shade launch", description: "Text", share_content: "", published_at: s.clock.now() - 1000, image_ids: [picture.id], video_id: null, published: true };
+    const made = ok(await studio("/articles", { method: "POST", cookie, body }));
+    const shown = list(data(await s.post("/articles", {}, token)), "articles").find((a) => at(a, "title") === "New shade launch");
+    expect(at(shown, "images", 0, "width")).toBe(40);
+    ok(await studio(`/articles/${String(made.id)}`, { method: "PUT", cookie, body: { ...body, published: false } }));
+    expect(await feedTitles()).not.toContain("New shade launch");
+    const video = await studio("/articles", { method: "POST", cookie, body: { ...body, image_ids: [], video_id: Number(picture.id) } });
+    expect(video.statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,48 @@
+import { lazy } from "react";
+import { Admin, CustomRoutes, Resource } from "react-admin";
+import { Route } from "react-router-dom";
+import { authProvider, dataProvider } from "./providers.ts";
+import { theme } from "./theme.ts";
+
+// Each screen is a chunk of its own, loaded when it is first opened.
+const screen = <K extends string>(load: () => Promise<Record<K, React.ComponentType>>, name: K) =>
+  lazy(async () => ({ default: (await load())[name] }));
+
+const advisors = () => import("./advisors.tsx");
+const articles = () => import("./articles.tsx");
+const people = () => import("./staff.tsx");
+const AdvisorList = screen(advisors, "AdvisorList");
+const AdvisorEdit = screen(advisors, "AdvisorEdit");
+const AdvisorCreate = screen(advisors, "AdvisorCreate");
+const AdvisorImport = screen(() => import("./advisorimport.tsx"), "AdvisorImport");
+const ArticleList = screen(articles, "ArticleList");
+const ArticleEdit = screen(articles, "ArticleEdit");
+const ArticleCreate = screen(articles, "ArticleCreate");
+const StaffList = screen(people, "StaffList");
+const StaffEdit = screen(people, "StaffEdit");
+const StaffCreate = screen(people, "StaffCreate");
+const AuditList = screen(() => import("./audit.tsx"), "AuditList");
+const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
+
+export function App() {
+  return (
+    <Admin title="Corvane Studio" dataProvider={dataProvider} authProvider={authProvider} theme={theme} requireAuth disableTelemetry>
+      {(role: unknown) => (
+        <>
+          <Resource name="advisors" list={AdvisorList} edit={AdvisorEdit} create={role === "analyst" ? undefined : AdvisorCreate} recordRepresentation={(r) => `${String(r.firstname)} ${String(r.lastname)}`} />
+          <Resource name="articles" list={ArticleList} edit={ArticleEdit} create={role === "analyst" ? undefined : ArticleCreate} recordRepresentation="title" />
+          {role === "admin" ? <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} recordRepresentation="name" /> : null}
+          {role === "admin" ? <Resource name="audit" options={{ label: "Audit log" }} list={AuditList} /> : null}
+          <Resource name="cities" recordRepresentation="city" />
+          <Resource name="outlets" recordRepresentation={(r) => `${String(r.code)} ${String(r.name)}`} />
+          <CustomRoutes>
+            <Route path="/advisors/import" element={<AdvisorImport />} />
+          </CustomRoutes>
+          <CustomRoutes noLayout>
+            <Route path="/set-password" element={<SetPassword />} />
+          </CustomRoutes>
+        </>
+      )}
+    </Admin>
+  );
+}
