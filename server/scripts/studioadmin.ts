@@ -4,11 +4,11 @@
  * It uses the same database settings as the server (DB_PATH, DATABASE_URL), bringing the
  * layout up to date first, and the server's PORT for the link's address.
  */
-import { migrate, openDatabase } from "../src/db/database.ts";
-import { seed } from "../src/db/seed.ts";
-import { settingsFromEnv } from "../src/settings.ts";
-import { setupLinkPath } from "../src/studio/people.ts";
-import { createSetupLink, normaliseEmail } from "../src/studio/staff.ts";
+import { migrate, openDatabase } from "#/db/database.ts";
+import { seed } from "#/db/seed.ts";
+import { settingsFromEnv } from "#/settings.ts";
+import { setupLinkPath } from "#/studio/people.ts";
+import { createSetupLink, normaliseEmail } from "#/studio/staff.ts";
 
 const [email, ...nameWords] = process.argv.slice(2);
 if (email === undefined || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {

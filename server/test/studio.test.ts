@@ -4,8 +4,8 @@ import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
-import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, type Role, redeemPasswordLink } from "../src/studio/staff.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, type Role, redeemPasswordLink } from "#/studio/staff.ts";
 import { at, data, list, message, testServer, type TestServer } from "./harness.ts";
 
 const ORIGIN = "http://localhost:80";

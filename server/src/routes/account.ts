@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { forgetSessions, revokeToken } from "../auth.ts";
-import type { ServerContext } from "../context.ts";
-import { advisorEndpoint, text } from "../http/endpoint.ts";
-import { prepared } from "../db/prepared.ts";
-import { ApiError } from "../http/errors.ts";
+import { forgetSessions, revokeToken } from "#/auth.ts";
+import type { ServerContext } from "#/context.ts";
+import { advisorEndpoint, text } from "#/http/endpoint.ts";
+import { prepared } from "#/db/prepared.ts";
+import { ApiError } from "#/http/errors.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
   const a = await ctx.db

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { at, data, message, testServer, type TestServer } from "../../test/harness.ts";
-import { sha256 } from "../auth.ts";
-import { DEMO_MOBILE } from "../db/seeddata.ts";
-import { ConsoleSmsGateway } from "../sms.ts";
+import { at, data, message, testServer, type TestServer } from "#test/harness.ts";
+import { sha256 } from "#/auth.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { ConsoleSmsGateway } from "#/sms.ts";
 
 let s: TestServer;
 beforeEach(async () => {

@@ -3,10 +3,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type, type Static } from "typebox";
-import type { ServerContext } from "../context.ts";
-import type { Db } from "../db/database.ts";
-import { ApiError, notFound } from "../http/errors.ts";
-import { imageJson } from "../media/urls.ts";
+import type { ServerContext } from "#/context.ts";
+import type { Db } from "#/db/database.ts";
+import { ApiError, notFound } from "#/http/errors.ts";
+import { imageJson } from "#/media/urls.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import { sql } from "kysely";

@@ -1,8 +1,8 @@
 /** What every console endpoint shares: the session cookie, the Origin check on writes, roles, list queries. */
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type, type Static } from "typebox";
-import type { ServerContext } from "../context.ts";
-import { ApiError } from "../http/errors.ts";
+import type { ServerContext } from "#/context.ts";
+import { ApiError } from "#/http/errors.ts";
 import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type Role, type StaffSession } from "./staff.ts";
 
 declare module "fastify" {

@@ -4,7 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import type { ServerContext } from "../context.ts";
+import type { ServerContext } from "#/context.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
 import { checkOrigin } from "./http.ts";

@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import type { ServerContext } from "../context.ts";
+import type { ServerContext } from "#/context.ts";
 import { audit } from "./audit.ts";
 import { clearSessionCookie, requireStaff, setSessionCookie, staffOf } from "./http.ts";
 import { changePassword, MIN_PASSWORD_LENGTH, signIn, signOut, redeemPasswordLink } from "./staff.ts";

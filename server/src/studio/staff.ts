@@ -1,11 +1,11 @@
 /** Staff accounts of the brand console: passwords, one-time links, sessions and failed-password throttles. */
 import { randomBytes } from "node:crypto";
 import { hash, verify } from "@node-rs/argon2";
-import { newAccessToken, sha256 } from "../auth.ts";
-import type { ServerContext } from "../context.ts";
-import type { Db } from "../db/database.ts";
-import { ApiError } from "../http/errors.ts";
-import { minutes, windowWait } from "../throttle.ts";
+import { newAccessToken, sha256 } from "#/auth.ts";
+import type { ServerContext } from "#/context.ts";
+import type { Db } from "#/db/database.ts";
+import { ApiError } from "#/http/errors.ts";
+import { minutes, windowWait } from "#/throttle.ts";
 
 export const ROLES = ["admin", "editor", "analyst"] as const;
 export type Role = (typeof ROLES)[number];
