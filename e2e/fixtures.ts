@@ -26,6 +26,8 @@ export interface ServerControl {
   token(mobile?: string): Promise<string>;
   /** The unread count the API gives the advisor of `token` for `sinceDate`. */
   countSince(token: string, sinceDate: string): Promise<number>;
+  /** A console staff member with a known password. */
+  staff(email: string, role: "admin" | "editor" | "analyst", password: string): Promise<void>;
   /** POSTs to the API as the app does, with the device fields; gives status and decoded body. */
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<{ status: number; body: unknown }>;
 }
@@ -90,6 +92,9 @@ export function serverControl(request: APIRequestContext): ServerControl {
     },
     async live(settings) {
       await post("/__test/live", settings);
+    },
+    async staff(email, role, password) {
+      await post("/__test/staff", { email, name: email.split("@")[0] ?? email, role, password });
     },
     async api(path, body = {}, token) {
       const headers: Record<string, string> = { "Content-Type": "application/json" };

@@ -22,7 +22,7 @@ import { api } from "./api.ts";
 
 export function ArticleList() {
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Title" />]} sort={{ field: "published_at", order: "DESC" }}>
+    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />]} sort={{ field: "published_at", order: "DESC" }}>
       <DataTable bulkActionButtons={false}>
         <DataTable.Col source="title" />
         <DataTable.Col source="published_at" label="Publish time" field={DateField} />
