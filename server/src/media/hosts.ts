@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sizedCopy, sizeOf } from "./sized.ts";
 
 /** Host names (without port) of the given origins. */
 export function hostNames(origins: readonly string[]): Set<string> {
@@ -24,7 +25,7 @@ export function requestHostName(host: string | undefined): string {
 /**
  * The file a media URL path names, relative to the media folder, or undefined when
  * it names none. The app's image view may put a "/<width>x0/" segment in front of
- * the path; it is dropped (the demo serves one size of each picture).
+ * the path; it is dropped here (see `sendMedia` for the sized copy it asks for).
  */
 export function mediaFileFromPath(urlPath: string): string | undefined {
   let pathname = urlPath.split("?")[0] ?? "";
@@ -63,9 +64,17 @@ export function isValidByteRange(header: string): boolean {
   });
 }
 
-function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, mediaDir: string): FastifyReply {
+/** Where the sized copies of pictures are kept, beside the originals. */
+export const sizedCacheDir = (mediaDir: string): string => path.join(mediaDir, ".sized");
+
+async function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, mediaDir: string): Promise<FastifyReply> {
   const range = request.raw.headers.range;
   if (range !== undefined && !isValidByteRange(range)) delete request.raw.headers.range;
+  const size = sizeOf(request.url.split("?")[0] ?? "", file);
+  if (size !== undefined) {
+    const copy = await sizedCopy(mediaDir, sizedCacheDir(mediaDir), size);
+    if (copy !== undefined) return reply.header("cache-control", MEDIA_CACHE).sendFile(copy, sizedCacheDir(mediaDir), { cacheControl: false, dotfiles: "deny" });
+  }
   return reply.header("cache-control", MEDIA_CACHE).sendFile(file, mediaDir, { cacheControl: false, dotfiles: "deny" });
 }
 
