@@ -29,6 +29,8 @@ export interface Settings {
   appDist: string;
   /** Folder of the built brand console, served at /studio/. */
   studioDist: string;
+  /** Whether this instance takes video transcoding jobs (others may leave them to it). */
+  transcodeJobs: boolean;
   /** Browser origins, beside the server's own, from which the console may write (its dev server). */
   studioOrigins: string[];
   /** Folder holding the demo media (images/, videos/). */
@@ -95,6 +97,7 @@ export function defaultSettings(port = 8080): Settings {
     appDist: path.join(repoRoot, "app", "dist"),
     studioDist: path.join(repoRoot, "studio", "dist"),
     studioOrigins: ["http://localhost:5174"],
+    transcodeJobs: true,
     mediaDir: path.join(serverRoot, "media"),
     timeZone: "Asia/Kolkata",
     minAppVersion: "1.0.0",
@@ -216,6 +219,7 @@ export function settingsFromEnv(env: Env): Settings {
     mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
     studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
     studioOrigins: list(env, "STUDIO_ORIGINS"),
+    transcodeJobs: flag(env, "TRANSCODE_JOBS"),
     timeZone: text(env, "TIME_ZONE"),
     minAppVersion: text(env, "MIN_APP_VERSION"),
     minBuildNumber: int(env, "MIN_BUILD_NUMBER"),

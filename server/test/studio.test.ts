@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
 import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, type Role, redeemPasswordLink } from "#/studio/staff.ts";
 import { at, data, list, message, testServer, type TestServer } from "./harness.ts";
 
@@ -303,5 +305,74 @@ describe("pictures and articles", () => {
     expect(await feedTitles()).not.toContain("New shade launch");
     const video = await studio("/articles", { method: "POST", cookie, body: { ...body, image_ids: [], video_id: Number(picture.id) } });
     expect(video.statusCode).toBe(400);
+  });
+});
+
+describe("videos", () => {
+  const ffmpeg = (args: string[]) => execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args]);
+
+  function uploadVideo(cookie: string, name: string, bytes: Buffer): Promise<LightMyRequestResponse> {
+    const boundary = "----corvane-video";
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: video/quicktime\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return s.app.inject({
+      method: "POST",
+      url: "/studio/v1/videos/upload",
+      headers: { host: "localhost:80", origin: ORIGIN, cookie, "content-type": `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+  }
+
+  it("transcodes an upload to a phone's MP4 with a poster, and only then may a video name it", async () => {
+    const cookie = await as("editor");
+    // A 2 s portrait clip, larger than 1080p, in a container the phone copy does not use.
+    const source = join(mediaDir, "clip.mkv");
+    ffmpeg(["-f", "lavfi", "-i", "testsrc=size=1440x2560:rate=25:duration=2", "-f", "lavfi", "-i", "sine=frequency=440:duration=2", "-c:v", "mpeg4", "-c:a", "libvorbis", "-shortest", source]);
+    const job = ok(await uploadVideo(cookie, "clip.mkv", readFileSync(source)));
+    expect(job.state).toBe("queued");
+    const body = { title: "Shade guide", description: "", type_key: "best_seller", file_id: Number(job.media_id), share_content: "", published_at: s.clock.now() - 1000 };
+    const early = await studio("/videos", { method: "POST", cookie, body });
+    expect([early.statusCode, message(early)]).toEqual([400, "The video file does not exist or is not ready yet."]);
+
+    await expect.poll(async () => ok(await studio(`/jobs/${String(job.id)}`, { cookie })).state, { timeout: 25_000, interval: 200 }).toBe("done");
+    const done = ok(await studio(`/jobs/${String(job.id)}`, { cookie }));
+    expect(done).toMatchObject({ progress: 1, width: 1080, height: 1920, error: null });
+    expect(Number(done.duration)).toBeCloseTo(2, 0);
+    const file = readFileSync(join(mediaDir, String(done.url).replace(/^.*\/media\//, "")));
+    // The index (moov) comes before the media data (mdat): playback starts before the whole file is in.
+    expect(file.indexOf("moov")).toBeLessThan(file.indexOf("mdat"));
+    const streams = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name", "-of", "csv=p=0", join(mediaDir, String(done.url).replace(/^.*\/media\//, ""))]).toString();
+    expect(streams.trim().split("\n").toSorted()).toEqual(["aac", "h264"]);
+    expect(existsSync(join(mediaDir, String(done.poster).replace(/^.*\/media\//, "")))).toBe(true);
+
+    const video = ok(await studio("/videos", { method: "POST", cookie, body }));
+    const token = await s.tokenFor(DEMO_MOBILE);
+    const feed = data(await s.post("/videos/feed", { type: "best_seller" }, token));
+    expect(list(feed, "videoIds")[0]).toBe(video.id);
+  });
+
+  it("refuses a file that is no video by its bytes, whatever its name", async () => {
+    const cookie = await as("editor");
+    const reply = await uploadVideo(cookie, "clip.mp4", await png(16, 16));
+    expect([reply.statusCode, message(reply)]).toEqual([415, "This file is not an MP4, MOV, WebM, MKV or AVI video."]);
+    expect(await s.rows("SELECT id FROM media_jobs")).toEqual([]);
+  });
+
+  it("a job whose taker stopped is taken again once its lease runs out, one taker at a time", async () => {
+    // This server's own worker stays out of it.
+    await s.close();
+    s = await testServer({ settings: { mediaDir, transcodeJobs: false } });
+    const now = s.clock.now();
+    const media = await s.ctx.db.insertInto("media").values({ kind: "video", path: "x", width: 0, height: 0, duration: null, thumbnail_path: null, storage: "regional" }).returning("id").executeTakeFirstOrThrow();
+    const row = (state: "running" | "queued", lease: number | null) => ({ media_id: media.id, source_path: "x", state, error: null, lease_until: lease, created_at: now, updated_at: now });
+    await s.ctx.db.insertInto("media_jobs").values([row("running", now + 10_000), row("running", now - 1)]).execute();
+    const taken = await claimJob(s.ctx);
+    expect(taken?.id).toBe(2);
+    expect(await claimJob(s.ctx)).toBeUndefined();
+    s.clock.advance(LEASE_MS + 1);
+    expect((await claimJob(s.ctx))?.id).toBe(1);
   });
 });

@@ -301,6 +301,19 @@ async function studioLayout(db: Db, engine: Engine): Promise<void> {
     .addColumn("after", "text")
     .execute();
   await s.createIndex("audit_log_at").on("audit_log").column("at").execute();
+  // Transcoding jobs: taken by one instance at a time, its lease renewed while it works; a lease that runs out (a stopped instance) frees the job.
+  await withId(engine, s.createTable("media_jobs"))
+    .addColumn("media_id", INT, (c) => c.notNull().references("media.id"))
+    .addColumn("source_path", "text", (c) => c.notNull())
+    .addColumn("state", "text", (c) => c.notNull())
+    .addColumn("progress", REAL, (c) => c.notNull().defaultTo(0))
+    .addColumn("error", "text")
+    .addColumn("attempts", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("lease_until", INT)
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("updated_at", INT, (c) => c.notNull())
+    .execute();
+  await s.createIndex("media_jobs_state").on("media_jobs").columns(["state", "id"]).execute();
 }
 
 /** Fills the folded search columns from the texts they stand for. */

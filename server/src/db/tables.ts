@@ -185,6 +185,19 @@ export interface Tables {
   staff_setup_links: { token_hash: string; staff_id: number; expires_at: number; used_at: number | null };
   /** Failed console passwords, by "account:<email>" or "address:<ip>". */
   staff_failures: { id: Generated<number>; key: string; failed_at: number };
+  media_jobs: {
+    id: Generated<number>;
+    media_id: number;
+    /** The uploaded file, below the media folder; removed once the job is done. */
+    source_path: string;
+    state: "queued" | "running" | "done" | "failed";
+    progress: Generated<number>;
+    error: string | null;
+    attempts: Generated<number>;
+    lease_until: number | null;
+    created_at: number;
+    updated_at: number;
+  };
   audit_log: {
     id: Generated<number>;
     staff_id: number;
@@ -215,6 +228,7 @@ export const TABLES_WITH_IDS = [
   "activities",
   "staff",
   "staff_failures",
+  "media_jobs",
   "audit_log",
 ] as const;
 
@@ -250,5 +264,6 @@ export const DATA_TABLES = [
   "staff_sessions",
   "staff_setup_links",
   "staff_failures",
+  "media_jobs",
   "audit_log",
 ] as const satisfies readonly (keyof Tables)[];

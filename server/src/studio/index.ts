@@ -11,9 +11,17 @@ import { checkOrigin } from "./http.ts";
 import { registerPeopleRoutes } from "./people.ts";
 import { registerSessionRoutes } from "./session.ts";
 import { createSetupLink, ROLES, redeemPasswordLink } from "./staff.ts";
+import { TranscodeWorker } from "./jobs.ts";
 import { registerUploadRoutes } from "./uploads.ts";
+import { registerVideoRoutes } from "./videos.ts";
 
 export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): void {
+  const worker = new TranscodeWorker(ctx);
+  app.addHook("onReady", async () => {
+    if (ctx.settings.transcodeJobs) worker.start();
+  });
+  // Before the database closes: a job in hand is finished (or, past the grace time, left to its lease).
+  app.addHook("preClose", async () => worker.stop());
   void app.register(
     async (api) => {
       await api.register(fastifyCookie);
@@ -27,6 +35,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerArticleRoutes(api, ctx);
       registerPeopleRoutes(api, ctx);
       registerUploadRoutes(api, ctx);
+      registerVideoRoutes(api, ctx, worker);
     },
     { prefix: "/studio/v1" },
   );
