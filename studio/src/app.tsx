@@ -21,6 +21,14 @@ const ArticleCreate = screen(articles, "ArticleCreate");
 const StaffList = screen(people, "StaffList");
 const StaffEdit = screen(people, "StaffEdit");
 const StaffCreate = screen(people, "StaffCreate");
+const videos = () => import("./videos.tsx");
+const VideoList = screen(videos, "VideoList");
+const VideoEdit = screen(videos, "VideoEdit");
+const VideoCreate = screen(videos, "VideoCreate");
+const VideoTypeList = screen(videos, "VideoTypeList");
+const VideoTypeEdit = screen(videos, "VideoTypeEdit");
+const VideoTypeCreate = screen(videos, "VideoTypeCreate");
+const JobList = screen(videos, "JobList");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
 
@@ -31,6 +39,9 @@ export function App() {
         <>
           <Resource name="advisors" list={AdvisorList} edit={AdvisorEdit} create={role === "analyst" ? undefined : AdvisorCreate} recordRepresentation={(r) => `${String(r.firstname)} ${String(r.lastname)}`} />
           <Resource name="articles" list={ArticleList} edit={ArticleEdit} create={role === "analyst" ? undefined : ArticleCreate} recordRepresentation="title" />
+          <Resource name="videos" list={VideoList} edit={VideoEdit} create={role === "analyst" ? undefined : VideoCreate} recordRepresentation="title" />
+          <Resource name="video-types" options={{ label: "Video categories" }} list={VideoTypeList} edit={VideoTypeEdit} create={role === "analyst" ? undefined : VideoTypeCreate} recordRepresentation="name" />
+          <Resource name="jobs" options={{ label: "Transcoding" }} list={JobList} />
           {role === "admin" ? <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} recordRepresentation="name" /> : null}
           {role === "admin" ? <Resource name="audit" options={{ label: "Audit log" }} list={AuditList} /> : null}
           <Resource name="cities" recordRepresentation="city" />

@@ -1,5 +1,10 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { devices } from "@playwright/test";
+import { expectPlaying } from "../../bench/videopage";
 import { DEMO_MOBILE, expect, test } from "../../fixtures";
 
 const EDITOR = "editor@brand.example";
@@ -72,6 +77,37 @@ test.describe("from the console to the app", () => {
     const article = app.getByText("Velvet matte: the new shades");
     await expect(article).toBeVisible();
     await expect(app.locator("img[src*='/media/uploads/']").first()).toBeAttached();
+    await app.context().close();
+  });
+
+  test("an uploaded video is transcoded and plays in the Videos pager", async ({ page, browser, baseURL, server }) => {
+    // A 3 s clip in a container and codec the phone copy does not use.
+    const dir = mkdtempSync(join(tmpdir(), "corvane-e2e-clip-"));
+    const clip = join(dir, "tutorial.mkv");
+    execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=720x1280:rate=25:duration=3", "-c:v", "mpeg4", clip]);
+    const bytes = readFileSync(clip);
+    rmSync(dir, { recursive: true, force: true });
+
+    await page.getByRole("menuitem", { name: "Videos" }).click();
+    await page.getByRole("link", { name: "Create" }).click();
+    await expect(page).toHaveURL(/#\/videos\/create$/);
+    await page.getByRole("textbox", { name: "Title" }).fill("Blending in three strokes");
+    await page.getByRole("combobox", { name: "Category" }).click();
+    await page.getByRole("option", { name: "Best Sellers" }).click();
+    await page.getByLabel("Upload a video").setInputFiles({ name: "tutorial.mkv", mimeType: "video/x-matroska", buffer: bytes });
+    await expect(page.getByText("Ready")).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole("img", { name: "Poster frame" })).toBeVisible();
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Blending in three strokes")).toBeVisible();
+
+    const app = await phone(browser, baseURL);
+    await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
+    const token = await server.token();
+    const reply = await server.api("/videos/feed", {}, token);
+    const newest = (reply.body as { data: { videoIds: number[] } }).data.videoIds[0] ?? -1;
+    await app.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(app, newest);
+    await expect(app.locator(`[data-video-id="${newest}"]`).getByRole("heading", { name: "Blending in three strokes" })).toBeVisible();
     await app.context().close();
   });
 
