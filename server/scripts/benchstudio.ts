@@ -3,6 +3,8 @@
  *
  *   npm run bench:studio -w server
  *
+ * - transcoding speed, as a multiple of real time, of a 20 s 720p clip (moving picture with light grain and a
+ *   tone, in MPEG-4 Part 2 as an older camera writes it) into the phone copy;
  * - the media host's sized-picture reply (a 1920x1280 JPEG asked for at 720x0, as a phone does),
  *   p50 and p99 on a cache miss (the copy is made) and on a hit (the kept copy is sent), over
  *   real HTTP on a loopback port.
@@ -12,7 +14,9 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
+import { execFileSync } from "node:child_process";
 import { buildServer } from "#/app.ts";
+import { probe, transcode } from "#/studio/transcode.ts";
 
 const PICTURES = 40;
 const HITS = 400;
@@ -21,10 +25,26 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
+/** A figure and its goal: at most `goal` for times, at least `goal` for speeds (unit "×"). */
 const results: { name: string; value: number; goal: number; unit: string }[] = [];
 const report = (name: string, value: number, goal: number, unit = "ms") => results.push({ name, value, goal, unit });
 
 const mediaDir = mkdtempSync(path.join(tmpdir(), "corvane-bench-media-"));
+
+{
+  const clip = path.join(mediaDir, "clip.avi");
+  execFileSync("ffmpeg", [
+    "-hide_banner", "-loglevel", "error", "-y",
+    "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30:duration=20,noise=alls=6:allf=t",
+    "-f", "lavfi", "-i", "sine=frequency=440:duration=20",
+    "-c:v", "mpeg4", "-q:v", "3", "-c:a", "pcm_s16le", clip,
+  ]);
+  const info = await probe("ffmpeg", clip);
+  if (info === undefined) throw new Error("the clip cannot be read");
+  const started = performance.now();
+  await transcode("ffmpeg", clip, path.join(mediaDir, "clip.mp4"), info, () => undefined);
+  report("transcode 720p, × real time", info.duration / ((performance.now() - started) / 1000), 2, "×");
+}
 mkdirSync(path.join(mediaDir, "pics"));
 for (let i = 0; i < PICTURES; i++) {
   // Noise, so that each picture costs what a photograph does to decode and encode.
@@ -71,8 +91,9 @@ try {
 
 let missed = false;
 for (const r of results) {
-  const ok = r.value <= r.goal;
+  const atLeast = r.unit === "×";
+  const ok = atLeast ? r.value >= r.goal : r.value <= r.goal;
   missed ||= !ok;
-  console.info(`${ok ? "ok  " : "MISS"} ${r.name.padEnd(34)} ${r.value.toFixed(1).padStart(8)} ${r.unit}   goal ≤ ${r.goal} ${r.unit}`);
+  console.info(`${ok ? "ok  " : "MISS"} ${r.name.padEnd(34)} ${r.value.toFixed(1).padStart(8)} ${r.unit}   goal ${atLeast ? "≥" : "≤"} ${r.goal} ${r.unit}`);
 }
 process.exit(missed ? 1 : 0);
