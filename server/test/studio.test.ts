@@ -376,3 +376,29 @@ describe("videos", () => {
     expect((await claimJob(s.ctx))?.id).toBe(1);
   });
 });
+
+describe("products", () => {
+  it("a product written in the console reads back in the app's detail, tab and search as written", async () => {
+    const cookie = await as("editor");
+    const picture = ok(await upload(cookie, "p.png", await png(50, 50)));
+    const fields = {
+      category_id: 1, sku: "CV-LIP-901", group_sku: "CV-LIP-900", name: "Velvet Matte Lipstick Rosé", description: "Soft matte.", howtouse: "Apply from the centre.",
+      price: 1299.5, net_weight: "4.2 g", hsn_code: "33041000", color: "Rosé", coverage: "Full", finish: "Matte", formula: "Cream",
+      shelf_life: "36 months", size: "Full size", ingredients: ["Ricinus Communis Seed Oil", "Tocopherol"], is_new_launch: true,
+      share_content: "Meet Rosé", image_ids: [Number(picture.id)], video_ids: [1],
+    };
+    const made = ok(await studio("/products", { method: "POST", cookie, body: fields }));
+    const token = await s.tokenFor(DEMO_MOBILE);
+    const detail = data(await s.post("/products/id", { id: made.id }, token));
+    const { image_ids: _images, video_ids: _videos, ...shown } = fields;
+    expect(detail).toMatchObject({ ...shown, id: made.id });
+    expect([at(detail, "images", 0, "width"), list(detail, "videos").length]).toEqual([50, 1]);
+    const tabs = list(data(await s.post("/products", {}, token)), "tabs");
+    const newLaunches = tabs.find((t) => at(t, "name") === "New Launches");
+    expect(list(newLaunches, "products").map((p) => at(p, "id"))).toContain(made.id);
+    const found = list(data(await s.post("/search", { search_text: "rose" }, token)), "products");
+    expect(found.map((p) => at(p, "id"))).toContain(made.id);
+    const taken = await studio("/products", { method: "POST", cookie, body: fields });
+    expect([taken.statusCode, message(taken)]).toEqual([400, "The SKU CV-LIP-901 belongs to another product."]);
+  });
+});

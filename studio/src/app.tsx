@@ -29,6 +29,13 @@ const VideoTypeList = screen(videos, "VideoTypeList");
 const VideoTypeEdit = screen(videos, "VideoTypeEdit");
 const VideoTypeCreate = screen(videos, "VideoTypeCreate");
 const JobList = screen(videos, "JobList");
+const products = () => import("./products.tsx");
+const ProductList = screen(products, "ProductList");
+const ProductEdit = screen(products, "ProductEdit");
+const ProductCreate = screen(products, "ProductCreate");
+const ProductCategoryList = screen(products, "ProductCategoryList");
+const ProductCategoryEdit = screen(products, "ProductCategoryEdit");
+const ProductCategoryCreate = screen(products, "ProductCategoryCreate");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
 
@@ -42,6 +49,8 @@ export function App() {
           <Resource name="videos" list={VideoList} edit={VideoEdit} create={role === "analyst" ? undefined : VideoCreate} recordRepresentation="title" />
           <Resource name="video-types" options={{ label: "Video categories" }} list={VideoTypeList} edit={VideoTypeEdit} create={role === "analyst" ? undefined : VideoTypeCreate} recordRepresentation="name" />
           <Resource name="jobs" options={{ label: "Transcoding" }} list={JobList} />
+          <Resource name="products" list={ProductList} edit={ProductEdit} create={role === "analyst" ? undefined : ProductCreate} recordRepresentation="name" />
+          <Resource name="product-categories" options={{ label: "Product categories" }} list={ProductCategoryList} edit={ProductCategoryEdit} create={role === "analyst" ? undefined : ProductCategoryCreate} recordRepresentation="name" />
           {role === "admin" ? <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} recordRepresentation="name" /> : null}
           {role === "admin" ? <Resource name="audit" options={{ label: "Audit log" }} list={AuditList} /> : null}
           <Resource name="cities" recordRepresentation="city" />

@@ -1,5 +1,3 @@
-import { Box, ImageList, ImageListItem, Typography } from "@mui/material";
-import { useState } from "react";
 import {
   BooleanField,
   BooleanInput,
@@ -14,11 +12,8 @@ import {
   required,
   SearchInput,
   TextInput,
-  useNotify,
 } from "react-admin";
-import { SaveOnlyForm } from "./forms.tsx";
-import { useController } from "react-hook-form";
-import { api } from "./api.ts";
+import { PicturesInput, SaveOnlyForm } from "./forms.tsx";
 
 export function ArticleList() {
   return (
@@ -31,63 +26,6 @@ export function ArticleList() {
         <DataTable.NumberCol source="shares" field={NumberField} />
       </DataTable>
     </List>
-  );
-}
-
-interface Picture {
-  id: number;
-  url: string;
-  width: number;
-  height: number;
-}
-
-/** The article's pictures: uploaded one by one, shown in order, removable. */
-function PicturesInput() {
-  const { field } = useController<{ image_ids: number[] }, "image_ids">({ name: "image_ids", defaultValue: [] });
-  const { field: shown } = useController<{ images: Picture[] }, "images">({ name: "images", defaultValue: [] });
-  const [busy, setBusy] = useState(false);
-  const notify = useNotify();
-  const pictures: Picture[] = shown.value;
-
-  const upload = async (file: File | undefined) => {
-    if (file === undefined) return;
-    setBusy(true);
-    try {
-      const form = new FormData();
-      form.append("file", file);
-      const picture = await api<Picture>("/pictures", { method: "POST", form });
-      shown.onChange([...pictures, picture]);
-      field.onChange([...pictures.map((p) => p.id), picture.id]);
-    } catch (error) {
-      notify(error instanceof Error ? error.message : "The upload failed", { type: "error" });
-    } finally {
-      setBusy(false);
-    }
-  };
-  const remove = (id: number) => {
-    const kept = pictures.filter((p) => p.id !== id);
-    shown.onChange(kept);
-    field.onChange(kept.map((p) => p.id));
-  };
-
-  return (
-    <Box sx={{ mb: 2, width: "100%" }}>
-      <Typography variant="subtitle2">Pictures</Typography>
-      <ImageList cols={4} rowHeight={120}>
-        {pictures.map((p) => (
-          <ImageListItem key={p.id}>
-            <img src={p.url.replace(/^https?:\/\/[^/]+/, "")} alt={`Upload ${p.id}`} style={{ objectFit: "cover", height: 120 }} />
-            <button type="button" onClick={() => remove(p.id)} aria-label={`Remove picture ${p.id}`}>
-              Remove
-            </button>
-          </ImageListItem>
-        ))}
-      </ImageList>
-      <label>
-        {busy ? "Uploading…" : "Add a picture "}
-        <input type="file" accept="image/jpeg,image/png,image/webp" aria-label="Add a picture" disabled={busy} onChange={(e) => void upload(e.target.files?.[0])} />
-      </label>
-    </Box>
   );
 }
 

@@ -12,6 +12,7 @@ import { registerPeopleRoutes } from "./people.ts";
 import { registerSessionRoutes } from "./session.ts";
 import { createSetupLink, ROLES, redeemPasswordLink } from "./staff.ts";
 import { TranscodeWorker } from "./jobs.ts";
+import { registerProductRoutes } from "./products.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
 
@@ -36,6 +37,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerPeopleRoutes(api, ctx);
       registerUploadRoutes(api, ctx);
       registerVideoRoutes(api, ctx, worker);
+      registerProductRoutes(api, ctx);
     },
     { prefix: "/studio/v1" },
   );
