@@ -1,5 +1,6 @@
 /**
- * Makes (or finds) a console admin and prints a one-time link that sets the password:
+ * Makes (or finds) a console admin and prints a one-time link that sets the password (an existing
+ * account's two-factor sign-in is turned off, for an admin who lost the phone):
  *   npm run studio:admin -w server -- <email> [name]
  * It uses the same database settings as the server (DB_PATH, DATABASE_URL), bringing the
  * layout up to date first, and the server's PORT for the link's address.
@@ -22,8 +23,8 @@ try {
   await migrate(database, (db) => seed(db, now), now);
   const { token } = await database.db.transaction().execute(async (trx) => {
     const made = await createSetupLink(trx, now, email, nameWords.join(" ") || normaliseEmail(email), "admin");
-    // An existing account becomes an admin again, and active.
-    await trx.updateTable("staff").set({ role: "admin", deactivated_at: null }).where("id", "=", made.staffId).execute();
+    // An existing account becomes an admin again, active, and without two-factor sign-in (a lost phone).
+    await trx.updateTable("staff").set({ role: "admin", deactivated_at: null, totp_secret: null, totp_pending: null }).where("id", "=", made.staffId).execute();
     return made;
   });
   const origin = process.env.STUDIO_PUBLIC_ORIGIN ?? `http://localhost:${settings.port}`;

@@ -29,6 +29,8 @@ export interface Settings {
   appDist: string;
   /** Folder of the built brand console, served at /studio/. */
   studioDist: string;
+  /** The key that encrypts the console's authenticator secrets; two-factor sign-in is offered only with one. */
+  studioSecret: string;
   /** Whether this instance takes video transcoding jobs (others may leave them to it). */
   transcodeJobs: boolean;
   /** Browser origins, beside the server's own, from which the console may write (its dev server). */
@@ -98,6 +100,7 @@ export function defaultSettings(port = 8080): Settings {
     studioDist: path.join(repoRoot, "studio", "dist"),
     studioOrigins: ["http://localhost:5174"],
     transcodeJobs: true,
+    studioSecret: "",
     mediaDir: path.join(serverRoot, "media"),
     timeZone: "Asia/Kolkata",
     minAppVersion: "1.0.0",
@@ -220,6 +223,7 @@ export function settingsFromEnv(env: Env): Settings {
     studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
     studioOrigins: list(env, "STUDIO_ORIGINS"),
     transcodeJobs: flag(env, "TRANSCODE_JOBS"),
+    studioSecret: text(env, "STUDIO_SECRET"),
     timeZone: text(env, "TIME_ZONE"),
     minAppVersion: text(env, "MIN_APP_VERSION"),
     minBuildNumber: int(env, "MIN_BUILD_NUMBER"),

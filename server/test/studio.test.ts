@@ -3,11 +3,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
+import { generate } from "otplib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
-import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, type Role, redeemPasswordLink } from "#/studio/staff.ts";
+import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, redeemPasswordLink, type Role, TOTP_NEEDED } from "#/studio/staff.ts";
 import { at, data, list, message, testServer, type TestServer } from "./harness.ts";
 
 const ORIGIN = "http://localhost:80";
@@ -400,5 +401,35 @@ describe("products", () => {
     expect(found.map((p) => at(p, "id"))).toContain(made.id);
     const taken = await studio("/products", { method: "POST", cookie, body: fields });
     expect([taken.statusCode, message(taken)]).toEqual([400, "The SKU CV-LIP-901 belongs to another product."]);
+  });
+});
+
+describe("two-factor sign-in", () => {
+  it("an admin turns it on with a first code; then a sign-in needs the current code", async () => {
+    await s.close();
+    s = await testServer({ settings: { mediaDir, studioSecret: "test key", transcodeJobs: false } });
+    const cookie = await as("admin");
+    const codeAt = (secret: string, ms: number) => generate({ secret, epoch: Math.floor(ms / 1000) });
+    const started = ok(await studio("/totp/start", { method: "POST", cookie, body: {} }));
+    const secret = String(started.secret);
+    expect(String(started.uri)).toMatch(/^otpauth:\/\/totp\/Corvane%20Studio:admin%40brand\.example\?/);
+    expect((await s.row<{ totp_pending: string }>("SELECT totp_pending FROM staff WHERE email = ?", "admin@brand.example"))?.totp_pending).not.toContain(secret);
+    expect((await studio("/totp/confirm", { method: "POST", cookie, body: { code: "000000" } })).statusCode).toBe(400);
+    ok(await studio("/totp/confirm", { method: "POST", cookie, body: { code: await codeAt(secret, s.clock.now()) } }));
+
+    const attempt = (code?: string) => studio("/session", { method: "POST", body: { email: "admin@brand.example", password: PASSWORD, ...(code === undefined ? {} : { code }) } });
+    const missing = await attempt();
+    expect([missing.statusCode, message(missing)]).toEqual([401, TOTP_NEEDED]);
+    const stale = await attempt(await codeAt(secret, s.clock.now() - 5 * 60_000));
+    expect([stale.statusCode, message(stale)]).toEqual([401, "The authenticator code is not correct."]);
+    expect((await attempt(await codeAt(secret, s.clock.now()))).statusCode).toBe(200);
+  });
+
+  it("is refused without the server's key, and only admins may turn it on", async () => {
+    const admin = await as("admin");
+    const noKey = await studio("/totp/start", { method: "POST", cookie: admin, body: {} });
+    expect(noKey.statusCode).toBe(503);
+    const editor = await as("editor");
+    expect((await studio("/totp/start", { method: "POST", cookie: editor, body: {} })).statusCode).toBe(403);
   });
 });

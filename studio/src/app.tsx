@@ -1,6 +1,8 @@
 import { lazy } from "react";
 import { Admin, CustomRoutes, Resource } from "react-admin";
 import { Route } from "react-router-dom";
+import { StudioLayout } from "./layout.tsx";
+import { LoginPage } from "./login.tsx";
 import { authProvider, dataProvider } from "./providers.ts";
 import { theme } from "./theme.ts";
 
@@ -37,11 +39,12 @@ const ProductCategoryList = screen(products, "ProductCategoryList");
 const ProductCategoryEdit = screen(products, "ProductCategoryEdit");
 const ProductCategoryCreate = screen(products, "ProductCategoryCreate");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
+const Account = screen(() => import("./account.tsx"), "Account");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
 
 export function App() {
   return (
-    <Admin title="Corvane Studio" dataProvider={dataProvider} authProvider={authProvider} theme={theme} requireAuth disableTelemetry>
+    <Admin title="Corvane Studio" dataProvider={dataProvider} authProvider={authProvider} theme={theme} loginPage={LoginPage} layout={StudioLayout} requireAuth disableTelemetry>
       {(role: unknown) => (
         <>
           <Resource name="advisors" list={AdvisorList} edit={AdvisorEdit} create={role === "analyst" ? undefined : AdvisorCreate} recordRepresentation={(r) => `${String(r.firstname)} ${String(r.lastname)}`} />
@@ -57,6 +60,7 @@ export function App() {
           <Resource name="outlets" recordRepresentation={(r) => `${String(r.code)} ${String(r.name)}`} />
           <CustomRoutes>
             <Route path="/advisors/import" element={<AdvisorImport />} />
+            <Route path="/account" element={<Account />} />
           </CustomRoutes>
           <CustomRoutes noLayout>
             <Route path="/set-password" element={<SetPassword />} />

@@ -7,6 +7,7 @@ export interface Identity {
   email: string;
   name: string;
   role: "admin" | "editor" | "analyst";
+  totp: boolean;
 }
 
 function listQuery(params: { pagination?: { page: number; perPage: number }; sort?: { field: string; order: string }; filter?: Record<string, unknown> }): string {
@@ -55,9 +56,9 @@ const me = (): Promise<Identity> => {
 };
 
 export const authProvider: AuthProvider = {
-  async login({ username, password }: { username: string; password: string }) {
+  async login({ username, password, code }: { username: string; password: string; code?: string }) {
     identity = undefined;
-    await api("/session", { method: "POST", body: { email: username, password } });
+    await api("/session", { method: "POST", body: { email: username, password, ...(code === undefined || code === "" ? {} : { code }) } });
   },
   async logout() {
     const wasSignedIn = identity !== undefined;
@@ -74,8 +75,10 @@ export const authProvider: AuthProvider = {
     }
   },
   getIdentity: async () => {
-    const { id, name, email, role } = await me();
-    return { id, fullName: name, email, role };
+    // Asked again on each call: the account screen shows a change it has just made.
+    identity = undefined;
+    const { id, name, email, role, totp } = await me();
+    return { id, fullName: name, email, role, totp };
   },
   getPermissions: async () => (await me()).role,
 };

@@ -13,7 +13,7 @@ const PASSWORD = "a long enough passphrase";
 /** Signs the laptop page in to the console as a new editor. */
 async function consoleSignIn(page: Page): Promise<void> {
   await page.goto("/studio/");
-  await page.getByLabel("Username").fill(EDITOR);
+  await page.getByLabel("Email").fill(EDITOR);
   await page.getByRole("textbox", { name: "Password" }).fill(PASSWORD);
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("heading", { name: "Advisors" }).or(page.getByText("Advisors").first())).toBeVisible();

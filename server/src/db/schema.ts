@@ -267,6 +267,7 @@ async function studioLayout(db: Db, engine: Engine): Promise<void> {
     .addColumn("role", "text", (c) => c.notNull())
     .addColumn("password_hash", "text")
     .addColumn("totp_secret", "text")
+    .addColumn("totp_pending", "text")
     .addColumn("created_at", INT, (c) => c.notNull())
     .addColumn("deactivated_at", INT)
     .execute();

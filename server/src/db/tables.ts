@@ -176,7 +176,10 @@ export interface Tables {
     role: "admin" | "editor" | "analyst";
     /** argon2id; null until the account's one-time link has been used. */
     password_hash: string | null;
+    /** The authenticator secret, encrypted with the console's key; null while two-factor sign-in is off. */
     totp_secret: string | null;
+    /** A secret offered but not yet confirmed with a code. */
+    totp_pending: Generated<string | null>;
     created_at: number;
     deactivated_at: number | null;
   };

@@ -6,6 +6,7 @@ import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError } from "#/http/errors.ts";
 import { minutes, windowWait } from "#/throttle.ts";
+import { openSecret, totpMatches } from "./totp.ts";
 
 export const ROLES = ["admin", "editor", "analyst"] as const;
 export type Role = (typeof ROLES)[number];
@@ -29,6 +30,7 @@ export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const MAX_ACCOUNT_FAILURES = 5;
 export const MAX_ADDRESS_FAILURES = 20;
 export const MIN_PASSWORD_LENGTH = 12;
+export const TOTP_NEEDED = "Enter the six-digit code from your authenticator app.";
 
 // argon2id (the library's default algorithm) at OWASP's recommended memory and time cost.
 const ARGON2 = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
@@ -90,9 +92,14 @@ async function setPassword(db: Db, staffId: number, hashed: string, now: number)
 }
 
 /** Changes a signed-in member's password after checking the current one; other sessions end, this one is replaced. */
+/** Refuses with 403 unless `password` is the member's current one. */
+export async function checkPassword(ctx: ServerContext, staffId: number, password: string): Promise<void> {
+  const row = await ctx.db.selectFrom("staff").select("password_hash").where("id", "=", staffId).executeTakeFirstOrThrow();
+  if (!(await passwordMatches(row.password_hash, password))) throw new ApiError(403, "The current password is not correct.");
+}
+
 export async function changePassword(ctx: ServerContext, session: StaffSession, current: string, next: string): Promise<string> {
-  const row = await ctx.db.selectFrom("staff").select("password_hash").where("id", "=", session.staffId).executeTakeFirstOrThrow();
-  if (!(await passwordMatches(row.password_hash, current))) throw new ApiError(403, "The current password is not correct.");
+  await checkPassword(ctx, session.staffId, current);
   const now = ctx.clock.now();
   const hashed = await hashPassword(next);
   return ctx.db.transaction().execute(async (trx) => {
@@ -112,7 +119,7 @@ async function openSession(db: Db, staffId: number, now: number): Promise<string
  * address in the database (so every instance counts them together); past either limit the
  * sign-in is refused with 429 before the password is even checked.
  */
-export async function signIn(ctx: ServerContext, email: string, password: string, address: string): Promise<{ token: string; staffId: number }> {
+export async function signIn(ctx: ServerContext, email: string, password: string, address: string, code?: string): Promise<{ token: string; staffId: number }> {
   const now = ctx.clock.now();
   const normalised = normaliseEmail(email);
   const keys = { account: `account:${normalised}`, address: `address:${address}` };
@@ -132,14 +139,21 @@ export async function signIn(ctx: ServerContext, email: string, password: string
   if (locked > 0) throw new ApiError(429, `Too many failed sign-ins. Please try again in ${minutes(locked)}.`);
   const row = await ctx.db
     .selectFrom("staff")
-    .select(["id", "password_hash", "deactivated_at"])
+    .select(["id", "password_hash", "deactivated_at", "totp_secret"])
     .where("email", "=", normalised)
     .executeTakeFirst();
   const ok = await passwordMatches(row?.password_hash ?? null, password);
-  if (row === undefined || !ok || row.deactivated_at !== null) {
+  const fail = async (message: string): Promise<never> => {
     await ctx.db.insertInto("staff_failures").values([{ key: keys.account, failed_at: now }, { key: keys.address, failed_at: now }]).execute();
     await ctx.db.deleteFrom("staff_failures").where("failed_at", "<=", since).execute();
-    throw new ApiError(401, "The email or password is not correct.");
+    throw new ApiError(401, message);
+  };
+  if (row === undefined || !ok || row.deactivated_at !== null) return fail("The email or password is not correct.");
+  if (row.totp_secret !== null) {
+    if (code === undefined || code === "") throw new ApiError(401, TOTP_NEEDED);
+    const secret = openSecret(ctx.settings.studioSecret, row.totp_secret);
+    // A secret the key no longer opens (the key was changed) cannot be checked: an admin script resets it.
+    if (secret === undefined || !(await totpMatches(secret, code, now))) return fail("The authenticator code is not correct.");
   }
   await ctx.db.deleteFrom("staff_failures").where("key", "=", keys.account).execute();
   return { token: await openSession(ctx.db, row.id, now), staffId: row.id };
