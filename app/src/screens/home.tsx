@@ -25,6 +25,7 @@ import profileIcon from "#public/assets/images/profileicon.svg?inline";
 import surveyIcon from "#public/assets/images/surveyicon.svg?inline";
 import videosIcon from "#public/assets/images/videosicon.svg?inline";
 import type { StreamView } from "#/helpers/stream";
+import { inlineIcons } from "#/widgets/inlineicons";
 import { FirstLoadView, Loading } from "#/widgets/loading";
 import { NotificationIcon } from "#/widgets/notificationicon";
 import { Feed } from "./feed";
@@ -123,6 +124,29 @@ async function getMe(context: ScreenContext): Promise<LargeInt | null | undefine
   }
 }
 
+/** Home's bottom bar: an item per page, the one shown marked as the current page. */
+function HomeBar({ selectedIndex, onTap }: { readonly selectedIndex: number; readonly onTap: (index: number) => void }): ReactElement {
+  return (
+    <nav className="home__bar" aria-label="Home pages">
+      {homePages.map((page, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <button
+            key={page.key}
+            type="button"
+            className={selected ? "home__tab home__tab--selected" : "home__tab"}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => onTap(index)}
+          >
+            <img className="home__tab-icon" src={page.icon} alt="" width={24} height={24} />
+            <span className="home__tab-label">{page.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
 /**
  * The screen on "/": checks that someone is signed in, then shows its pages above the
  * black bottom bar. The pages mount when first shown and stay mounted while Home lives; the
@@ -217,7 +241,17 @@ export function Home(): ReactElement {
 
   const signedIn = loaded && loggedIn;
   if (!pagerMade) {
-    return (
+    // A start that could not reach the server and had nothing kept still shows the app: its logo, the
+    // reason and the bar, whose items try again too. It loads by itself once the connection is back.
+    return check.failed ? (
+      <div className="home home--start-failed">
+        <main className="home__start">
+          <img className="home__logo" src={inlineIcons.logo} alt="Corvane" width={186} height={45} />
+          <FirstLoadView load={check} />
+        </main>
+        <HomeBar selectedIndex={0} onTap={check.refresh} />
+      </div>
+    ) : (
       <div className="home home--loading">
         <FirstLoadView load={check} />
       </div>
@@ -259,23 +293,7 @@ export function Home(): ReactElement {
             })}
           </div>
         </main>
-        <nav className="home__bar" aria-label="Home pages">
-          {homePages.map((page, index) => {
-            const selected = index === selectedIndex;
-            return (
-              <button
-                key={page.key}
-                type="button"
-                className={selected ? "home__tab home__tab--selected" : "home__tab"}
-                aria-current={selected ? "page" : undefined}
-                onClick={() => actions.onItemTapped(index)}
-              >
-                <img className="home__tab-icon" src={page.icon} alt="" width={24} height={24} />
-                <span className="home__tab-label">{page.label}</span>
-              </button>
-            );
-          })}
-        </nav>
+        <HomeBar selectedIndex={selectedIndex} onTap={actions.onItemTapped} />
       </div>
     </div>
   );
