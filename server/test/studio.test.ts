@@ -333,7 +333,8 @@ describe("videos", () => {
     const source = join(mediaDir, "clip.mkv");
     ffmpeg(["-f", "lavfi", "-i", "testsrc=size=1440x2560:rate=25:duration=2", "-f", "lavfi", "-i", "sine=frequency=440:duration=2", "-c:v", "mpeg4", "-c:a", "libvorbis", "-shortest", source]);
     const job = ok(await uploadVideo(cookie, "clip.mkv", readFileSync(source)));
-    expect(job.state).toBe("queued");
+    // Queued, or already taken by this server's worker.
+    expect(["queued", "running"]).toContain(job.state);
     const body = { title: "Shade guide", description: "", type_key: "best_seller", file_id: Number(job.media_id), share_content: "", published_at: s.clock.now() - 1000 };
     const early = await studio("/videos", { method: "POST", cookie, body });
     expect([early.statusCode, message(early)]).toEqual([400, "The video file does not exist or is not ready yet."]);

@@ -100,8 +100,10 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
         return job.id;
       });
       kept = true;
+      // The reply shows the job as queued; the worker may take it at once after.
+      const reply = await jobRecord(ctx, ctx.db, jobId);
       worker.kick();
-      return jobRecord(ctx, ctx.db, jobId);
+      return reply;
     } finally {
       if (!kept) await rm(file, { force: true });
     }
