@@ -1,14 +1,27 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { issueToken, recordDevice } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { publicEndpoint } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
 import { minutes, wait, windowWait } from "#/throttle.ts";
+import { OTP_LENGTH } from "#/otp.ts";
+import {
+  acceptOtp,
+  closeOtp,
+  countWrongGuess,
+  failureTimes,
+  lockAdvisorByMobile,
+  openOtp,
+  replaceOtp,
+  sendTimes,
+} from "#/repositories/signin.ts";
+import { OTP_SENT, SIGNED_IN } from "#/schemas/signin.ts";
 
-const MOBILE = { type: "string", pattern: "^[0-9]{10}$" };
-const OTP = { type: "string", pattern: "^[0-9]{4}$" };
+const MOBILE = Type.String({ pattern: "^[0-9]{10}$" });
+const OTP = Type.String({ pattern: `^[0-9]{${OTP_LENGTH}}$` });
 
 function otpHash(salt: string, otp: string): Buffer {
   return createHash("sha256").update(`${salt}:${otp}`).digest();
@@ -26,20 +39,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
   const { settings } = ctx;
   const failureWindowMs = settings.otpFailureWindowSeconds * 1000;
 
-  /**
-   * The advisor of a number, its row locked on PostgreSQL for the rest of the transaction:
-   * sends and guesses for one number are counted one after the other, whichever instance
-   * takes them.
-   */
-  const lockAdvisor = (db: Db, mobile: string) =>
-    db
-      .selectFrom("advisors")
-      .select("id")
-      .where("mobile", "=", mobile)
-      // A deactivated advisor is as unknown as an unregistered number.
-      .where("deactivated_at", "is", null)
-      .$if(ctx.engine === "postgres", (q) => q.forUpdate())
-      .executeTakeFirst();
+  const lockAdvisor = (db: Db, mobile: string) => lockAdvisorByMobile(db, mobile, ctx.engine);
 
   /**
    * Refuses a number that has used up its failed guesses within the failure window: a new
@@ -47,15 +47,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
    * Gives the number of failures counted.
    */
   const refuseWhenLocked = async (db: Db, mobile: string, now: number): Promise<number> => {
-    const failures = await db
-      .selectFrom("otp_failures")
-      .select("failed_at")
-      .where("mobile", "=", mobile)
-      .where("failed_at", ">", now - failureWindowMs)
-      .orderBy("failed_at")
-      .execute();
+    const failures = await failureTimes(db, mobile, now - failureWindowMs);
     const locked = windowWait(
-      failures.map((f) => f.failed_at),
+      failures,
       settings.otpMaxFailures,
       failureWindowMs,
       now,
@@ -67,14 +61,14 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     );
   };
 
-  publicEndpoint<{ mobile: string }>(
+  publicEndpoint(
     app,
     ctx,
     "/user/send-otp",
-    { properties: { mobile: MOBILE }, required: ["mobile"] },
+    { body: Type.Object({ mobile: MOBILE }), reply: OTP_SENT },
     async ({ mobile }, request) => {
       const now = ctx.clock.now();
-      const otp = String(randomInt(0, 10_000)).padStart(4, "0");
+      const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, "0");
       const salt = randomBytes(16).toString("hex");
       const windowMs = settings.otpSendWindowSeconds * 1000;
       await ctx.db.transaction().execute(async (trx) => {
@@ -83,28 +77,19 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
           throw new ApiError(404, "This mobile number is not registered with Corvane. Please contact your area manager.");
         }
         await refuseWhenLocked(trx, mobile, now);
-        const recent = await trx
-          .selectFrom("otps")
-          .select("created_at")
-          .where("mobile", "=", mobile)
-          .where("created_at", ">", now - windowMs)
-          .orderBy("created_at")
-          .execute();
         const throttled = windowWait(
-          recent.map((r) => r.created_at),
+          await sendTimes(trx, mobile, now - windowMs),
           settings.otpMaxSends,
           windowMs,
           now,
         );
         if (throttled !== undefined) throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(throttled)}.`);
         // A new OTP replaces any earlier one; rows that serve no throttle any more go.
-        await trx.updateTable("otps").set({ closed_at: now }).where("mobile", "=", mobile).where("closed_at", "is", null).execute();
-        await trx.deleteFrom("otps").where("created_at", "<", now - Math.max(windowMs, 86_400_000)).execute();
-        await trx.deleteFrom("otp_failures").where("failed_at", "<=", now - failureWindowMs).execute();
-        await trx
-          .insertInto("otps")
-          .values({ mobile, salt, code_hash: otpHash(salt, otp).toString("hex"), created_at: now, expires_at: now + settings.otpTtlSeconds * 1000 })
-          .execute();
+        await replaceOtp(
+          trx,
+          { mobile, salt, code_hash: otpHash(salt, otp).toString("hex"), created_at: now, expires_at: now + settings.otpTtlSeconds * 1000 },
+          { otpsBefore: now - Math.max(windowMs, 86_400_000), failuresUpTo: now - failureWindowMs },
+        );
       });
       try {
         await ctx.sms.sendOtp(mobile, otp);
@@ -116,44 +101,34 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  publicEndpoint<{ mobile: string; otp: string }>(
+  publicEndpoint(
     app,
     ctx,
     "/user/verify-otp",
-    { properties: { mobile: MOBILE, otp: OTP }, required: ["mobile", "otp"] },
+    { body: Type.Object({ mobile: MOBILE, otp: OTP }), reply: SIGNED_IN },
     async (body) => {
       const now = ctx.clock.now();
       const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {
         const advisor = await lockAdvisor(trx, body.mobile);
         const failedBefore = await refuseWhenLocked(trx, body.mobile, now);
-        const row = await trx
-          .selectFrom("otps")
-          .select(["id", "salt", "code_hash", "expires_at", "attempts"])
-          .where("mobile", "=", body.mobile)
-          .where("closed_at", "is", null)
-          .orderBy("id", "desc")
-          .limit(1)
-          .executeTakeFirst();
+        const row = await openOtp(trx, body.mobile);
         if (row === undefined || advisor === undefined) return new Refusal(422, "Please request an OTP first.");
         if (row.attempts >= settings.otpMaxAttempts) {
           return new Refusal(429, "Too many incorrect attempts. Please request a new OTP.");
         }
         if (row.expires_at <= now) {
-          await trx.updateTable("otps").set({ closed_at: now }).where("id", "=", row.id).execute();
+          await closeOtp(trx, row.id, now);
           return new Refusal(422, "This OTP has expired. Please request a new one.");
         }
         if (!timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"))) {
-          await trx.updateTable("otps").set((eb) => ({ attempts: eb("attempts", "+", 1) })).where("id", "=", row.id).execute();
-          await trx.insertInto("otp_failures").values({ mobile: body.mobile, failed_at: now }).execute();
+          await countWrongGuess(trx, row.id, body.mobile, now);
           const left = Math.min(settings.otpMaxAttempts - row.attempts, settings.otpMaxFailures - failedBefore) - 1;
           return new Refusal(
             422,
             left > 0 ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.` : "Incorrect OTP. Please request a new OTP.",
           );
         }
-        await trx.updateTable("otps").set({ closed_at: now }).where("id", "=", row.id).execute();
-        await trx.deleteFrom("otp_failures").where("mobile", "=", body.mobile).execute();
-        await trx.updateTable("advisors").set({ last_login: now, last_activity: now }).where("id", "=", advisor.id).execute();
+        await acceptOtp(trx, row.id, body.mobile, advisor.id, now);
         await recordDevice(ctx, advisor.id, body, trx);
         return issueToken(ctx, advisor.id, trx);
       });
