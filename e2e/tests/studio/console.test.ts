@@ -66,7 +66,7 @@ test.describe("from the console to the app", () => {
     await page.getByRole("menuitem", { name: "Articles" }).click();
     await page.getByRole("link", { name: "Create" }).click();
     await expect(page).toHaveURL(/#\/articles\/create$/);
-    await page.getByRole("textbox", { name: "Title" }).fill("Velvet matte: the new shades");
+    await page.getByRole("textbox", { name: "Title", exact: true }).fill("Velvet matte: the new shades");
     await page.getByRole("textbox", { name: "Text", exact: true }).fill("Six new shades arrive in every outlet on Monday.");
     await page.getByLabel("Add a picture").setInputFiles({ name: "shades.png", mimeType: "image/png", buffer: PICTURE });
     await expect(page.getByRole("img", { name: /^Upload \d+$/ })).toBeVisible();
@@ -91,7 +91,7 @@ test.describe("from the console to the app", () => {
     await page.getByRole("menuitem", { name: "Videos" }).click();
     await page.getByRole("link", { name: "Create" }).click();
     await expect(page).toHaveURL(/#\/videos\/create$/);
-    await page.getByRole("textbox", { name: "Title" }).fill("Blending in three strokes");
+    await page.getByRole("textbox", { name: "Title", exact: true }).fill("Blending in three strokes");
     await page.getByRole("combobox", { name: "Category" }).click();
     await page.getByRole("option", { name: "Best Sellers" }).click();
     await page.getByLabel("Upload a video").setInputFiles({ name: "tutorial.mkv", mimeType: "video/x-matroska", buffer: bytes });
