@@ -355,7 +355,34 @@ export const MIGRATIONS: readonly Migration[] = [
       await fillSearchColumns(db);
     },
   },
-  { version: 3, up: studioLayout },
+  {
+    version: 3,
+    up: async (db) => {
+      // Activity reports carry the app's id, so that a report sent again counts once; an advisor's recent
+      // reports are looked up to limit and deduplicate them.
+      await db.schema.alterTable("activities").addColumn("client_id", "text").execute();
+      await db.schema.createIndex("activities_client").on("activities").columns(["advisor_id", "client_id"]).unique().execute();
+      await db.schema.createIndex("activities_recent").on("activities").columns(["advisor_id", "created_at"]).execute();
+    },
+  },
+  {
+    version: 4,
+    up: async (db, engine) => {
+      // The feed's announcement of the system's own broadcasts: while `is_on` is 1 and the row's advisor
+      // (a presenter) streams on the server's own ingest, "/articles" reports "is_live" with `title` and
+      // `description`, and the broadcast's watch address as its live address. One row per presenter; the
+      // brand's console writes these rows (turning an announcement on or off, retitling it), the
+      // server only reads them.
+      await withId(engine, db.schema.createTable("live_announcements"))
+        .addColumn("advisor_id", INT, (c) => c.notNull().unique().references("advisors.id").onDelete("cascade"))
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("is_on", INT, (c) => c.notNull().defaultTo(1))
+        .addColumn("updated_at", INT, (c) => c.notNull())
+        .execute();
+    },
+  },
+  { version: 5, up: studioLayout },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

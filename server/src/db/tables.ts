@@ -167,6 +167,17 @@ export interface Tables {
     activity_type: string;
     reference_id: number;
     created_at: number;
+    /** The app's own id of the report, so that one sent again counts once; null from older apps. */
+    client_id: string | null;
+  };
+  /** The broadcasts the feed announces: one row per presenter (see the migration's note). */
+  live_announcements: {
+    id: Generated<number>;
+    advisor_id: number;
+    title: string;
+    description: string;
+    is_on: number;
+    updated_at: number;
   };
   schema_migrations: { version: number; applied_at: number };
   staff: {
@@ -229,6 +240,7 @@ export const TABLES_WITH_IDS = [
   "surveys",
   "survey_attempts",
   "activities",
+  "live_announcements",
   "staff",
   "staff_failures",
   "media_jobs",
@@ -263,6 +275,7 @@ export const DATA_TABLES = [
   "survey_opens",
   "survey_attempts",
   "activities",
+  "live_announcements",
   "staff",
   "staff_sessions",
   "staff_setup_links",

@@ -39,6 +39,7 @@ declare module "node-media-server/src/server/broadcast_server.js" {
     constructor(streamPath: string);
     publisher: BaseSession | null;
     publishGraceMs: number;
+    subscribers: Map<string, BaseSession>;
     postPlay(session: BaseSession): string | null;
     donePlay(session: BaseSession): void;
     getPublishStatus(): "publishing" | "reconnecting" | "idle";
@@ -55,10 +56,12 @@ declare module "node-media-server/src/session/rtmp_session.js" {
     rtmp: {
       streamId: number;
       onPushCallback: () => void;
+      onPlayCallback: () => void;
       sendStatusMessage(streamId: number, level: string, code: string, description: string): void;
     };
     run: () => void;
     onPush: () => void;
+    onPlay: () => void;
     onData: (data: Buffer) => void;
   }
 }

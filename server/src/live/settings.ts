@@ -15,6 +15,11 @@ export interface StreamSettings {
   secret: string;
   /** A relay that hears nothing from its broadcaster for this long stops the stream. */
   silenceTimeoutMs: number;
+  /**
+   * How long a watch address the server hands out stays usable: hours, so that a viewer can rejoin a
+   * broadcast that restarts, without the address being a permanent key to the advisor's streams.
+   */
+  watchLifetimeSeconds: number;
 }
 
 export function defaultStreamSettings(): StreamSettings {
@@ -24,6 +29,7 @@ export function defaultStreamSettings(): StreamSettings {
     ffmpeg: "ffmpeg",
     secret: randomBytes(24).toString("base64url"),
     silenceTimeoutMs: 5000,
+    watchLifetimeSeconds: 6 * 3600,
   };
 }
 
@@ -49,6 +55,13 @@ export function streamSettingsFromEnv(env: Env): Partial<StreamSettings> {
     if (bad !== undefined) throw new Error(`Setting LIVE_PUSH_HOSTS must list host names such as live.example.com:1935, got "${bad}"`);
   }
   if (env.FFMPEG !== undefined && env.FFMPEG !== "") out.ffmpeg = env.FFMPEG;
+  const lifetime = env.LIVE_WATCH_LIFETIME_SECONDS;
+  if (lifetime !== undefined && lifetime !== "") {
+    if (!/^\d{1,9}$/.test(lifetime) || Number(lifetime) < 60) {
+      throw new Error(`Setting LIVE_WATCH_LIFETIME_SECONDS must be a number of seconds, at least 60, got "${lifetime}"`);
+    }
+    out.watchLifetimeSeconds = Number(lifetime);
+  }
   if (env.LIVE_SECRET !== undefined && env.LIVE_SECRET !== "") {
     if (env.LIVE_SECRET.length < 16) throw new Error("Setting LIVE_SECRET must be at least 16 characters long");
     out.secret = env.LIVE_SECRET;

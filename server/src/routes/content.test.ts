@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { at, data, list, message, testServer, type TestServer } from "#test/harness.ts";
-import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { DEMO_MOBILE, PRESENTER } from "#/db/seeddata.ts";
 
 let s: TestServer;
 let token: string;
@@ -30,6 +30,25 @@ describe("articles", () => {
     (await s.rows("UPDATE articles SET published_at = ? WHERE id = 2", s.clock.now() + 60_000));
     const ids = list(data(await s.post("/articles", {}, token)), "articles").map((a) => at(a, "id"));
     expect(ids).not.toContain(2);
+  });
+
+  it.each([
+    ["the presenter on air", [PRESENTER.advisorId], 1, "own"],
+    ["the presenter on air, announcement off", [PRESENTER.advisorId], 0, "settings"],
+    ["another advisor on air", [1], 1, "settings"],
+    ["nobody on air", [], 1, "settings"],
+  ] as const)("announces a presenter's own broadcast before the settings' one: %s", async (_name, onAir, isOn, expected) => {
+    await s.close();
+    s = await testServer({ settings: { live: { isLive: true, title: "Festive looks", description: "Live now", url: "https://youtu.be/abcdefghijk" } } });
+    const streaming: readonly number[] = onAir;
+    s.ctx.onAir = { watchPathOf: (id) => (streaming.includes(id) ? `/live/k${id}.flv?watch=1-x` : undefined) };
+    await s.rows("UPDATE live_announcements SET is_on = ?", isOn);
+    const reply = data(await s.post("/articles", {}, await s.tokenFor(DEMO_MOBILE)));
+    expect(reply).toMatchObject(
+      expected === "own"
+        ? { is_live: true, live_title: PRESENTER.title, live_description: PRESENTER.description, live_youtube_url: `/live/k${PRESENTER.advisorId}.flv?watch=1-x` }
+        : { is_live: true, live_title: "Festive looks", live_youtube_url: "https://youtu.be/abcdefghijk" },
+    );
   });
 
   it("carries the live broadcast fields of the settings", async () => {
@@ -104,6 +123,35 @@ describe("activity reports", () => {
       { activity: `Did ${type}`, activity_type: type, reference_id: id },
       { activity: `Did ${type}`, activity_type: type, reference_id: id },
     ]);
+  });
+
+  it("a report sent again with its client id counts once, also when both arrive together", async () => {
+    const again = (client_id: string) =>
+      s.post("/useractivity/add", { activity: "Watched", activity_type: "view_video", reference_id: 5, client_id }, token);
+    const before = Number(at(await counts("videos", 5), "views"));
+    const replies = await Promise.all([again("aaaaaaaa-1"), again("aaaaaaaa-1"), again("aaaaaaaa-1")]);
+    expect(replies.map((r) => [r.statusCode, data(r)])).toEqual(Array.from({ length: 3 }, () => [200, { recorded: true }]));
+    expect((await again("aaaaaaaa-1")).statusCode).toBe(200);
+    expect((await again("bbbbbbbb-2")).statusCode).toBe(200);
+    expect(Number(at(await counts("videos", 5), "views"))).toBe(before + 2);
+    expect(await s.rows("SELECT client_id FROM activities ORDER BY id")).toEqual([{ client_id: "aaaaaaaa-1" }, { client_id: "bbbbbbbb-2" }]);
+    // Another advisor's report with the same id is theirs.
+    const other = await s.tokenFor("9820000002");
+    await s.post("/useractivity/add", { activity: "Watched", activity_type: "view_video", reference_id: 5, client_id: "aaaaaaaa-1" }, other);
+    expect(Number(at(await counts("videos", 5), "views"))).toBe(before + 3);
+  });
+
+  it("takes at most the per-minute limit of reports from one advisor, counting nothing beyond it", async () => {
+    const limit = s.ctx.settings.activityReportsPerMinute;
+    const before = Number(at(await counts("articles", 1), "views"));
+    for (let i = 0; i < limit; i++) expect((await report("view_article", 1)).statusCode).toBe(200);
+    const refused = await report("view_article", 1);
+    expect([refused.statusCode, message(refused)]).toEqual([429, "Too many activity reports. Please try again in a minute."]);
+    expect(Number(at(await counts("articles", 1), "views"))).toBe(before + limit);
+    // Another advisor is not held back; a minute later this one is taken again.
+    expect((await s.post("/useractivity/add", { activity: "Viewed", activity_type: "view_article", reference_id: 1 }, await s.tokenFor("9820000002"))).statusCode).toBe(200);
+    s.clock.advance(60);
+    expect((await report("view_article", 1)).statusCode).toBe(200);
   });
 
   it("shows the new counts in the replies once the shared reply's short lifetime has passed", async () => {
