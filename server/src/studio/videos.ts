@@ -13,6 +13,7 @@ import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { mediaUrl } from "#/media/urls.ts";
+import { searchForm } from "#/text.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import type { TranscodeWorker } from "./jobs.ts";
@@ -179,7 +180,7 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     await check(request.body);
     const now = ctx.clock.now();
     const record = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx.insertInto("videos").values(request.body).returning("id").executeTakeFirstOrThrow();
+      const { id } = await trx.insertInto("videos").values({ ...request.body, search_title: searchForm(request.body.title) }).returning("id").executeTakeFirstOrThrow();
       const after = await videoRecord(ctx, trx, id);
       await audit(trx, session, now, "create", "video", id, undefined, after);
       return after;
@@ -195,7 +196,7 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     await check(request.body);
     const now = ctx.clock.now();
     const record = await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable("videos").set(request.body).where("id", "=", id).execute();
+      await trx.updateTable("videos").set({ ...request.body, search_title: searchForm(request.body.title) }).where("id", "=", id).execute();
       const after = await videoRecord(ctx, trx, id);
       await audit(trx, session, now, "update", "video", id, before, after);
       return after;
