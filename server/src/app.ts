@@ -5,6 +5,7 @@ import { createContext, type ServerContext } from "./context.ts";
 import { isReady, migrate, openDatabase, reseed } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
 import { registerCompression } from "./http/compression.ts";
+import { trustProxyOption } from "./http/address.ts";
 import { registerErrorHandler } from "./http/errors.ts";
 import { registerHealth } from "./http/health.ts";
 import { registerLive } from "./live/index.ts";
@@ -53,6 +54,8 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Sign-in limits go by the client address: behind a load balancer, only its forwarded address is believed.
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimit,
     // A request must arrive whole within the request timeout, however slowly its body trickles in;
     // Node checks open requests on an interval, kept short so that the timeout holds closely.

@@ -38,9 +38,24 @@ export interface Settings {
   otpMaxAttempts: number;
   otpMaxSends: number;
   otpSendWindowSeconds: number;
-  /** Failed OTP guesses allowed per number within the failure window; then the number is locked until the window frees one. */
+  /** OTPs sent per number from all addresses, and per address to all numbers, within the send window (`otpMaxSends` is per number and address). */
+  otpNumberMaxSends: number;
+  otpAddressMaxSends: number;
+  /**
+   * Failed OTP guesses allowed within the failure window: per number from one client address (with a
+   * backoff between codes on the way), per number from all addresses (the bound on guessing a code),
+   * and per address on all numbers (spraying).
+   */
   otpMaxFailures: number;
+  otpNumberMaxFailures: number;
+  otpAddressMaxFailures: number;
   otpFailureWindowSeconds: number;
+  /** The first wait before a new code after a code's worth of wrong guesses from one address; it doubles with each further one. */
+  otpBackoffSeconds: number;
+  /** How long a code that signed in signs in again from the same device (a reply lost on the way). */
+  otpReplaySeconds: number;
+  /** Which proxies' X-Forwarded-For is believed for the client address: "" none, a hop count, or addresses and subnets. */
+  trustProxy: string;
   /** A token not used for this long, or older than the maximum age, no longer signs in. */
   tokenIdleSeconds: number;
   tokenMaxAgeSeconds: number;
@@ -97,8 +112,15 @@ export function defaultSettings(port = 8080): Settings {
     otpMaxAttempts: 5,
     otpMaxSends: 3,
     otpSendWindowSeconds: 900,
-    otpMaxFailures: 10,
+    otpNumberMaxSends: 10,
+    otpAddressMaxSends: 20,
+    otpMaxFailures: 25,
+    otpNumberMaxFailures: 100,
+    otpAddressMaxFailures: 100,
     otpFailureWindowSeconds: 86_400,
+    otpBackoffSeconds: 60,
+    otpReplaySeconds: 120,
+    trustProxy: "",
     tokenIdleSeconds: 90 * 86_400,
     tokenMaxAgeSeconds: 365 * 86_400,
     maxDevicesPerAdvisor: 5,
@@ -207,8 +229,15 @@ export function settingsFromEnv(env: Env): Settings {
     otpMaxAttempts: int(env, "OTP_MAX_ATTEMPTS", 1),
     otpMaxSends: int(env, "OTP_MAX_SENDS", 1),
     otpSendWindowSeconds: int(env, "OTP_SEND_WINDOW_SECONDS", 1),
+    otpNumberMaxSends: int(env, "OTP_NUMBER_MAX_SENDS", 1),
+    otpAddressMaxSends: int(env, "OTP_ADDRESS_MAX_SENDS", 1),
     otpMaxFailures: int(env, "OTP_MAX_FAILURES", 1),
+    otpNumberMaxFailures: int(env, "OTP_NUMBER_MAX_FAILURES", 1),
+    otpAddressMaxFailures: int(env, "OTP_ADDRESS_MAX_FAILURES", 1),
     otpFailureWindowSeconds: int(env, "OTP_FAILURE_WINDOW_SECONDS", 1),
+    otpBackoffSeconds: int(env, "OTP_BACKOFF_SECONDS"),
+    otpReplaySeconds: int(env, "OTP_REPLAY_SECONDS"),
+    trustProxy: text(env, "TRUST_PROXY"),
     tokenIdleSeconds: days(env, "TOKEN_IDLE_DAYS"),
     tokenMaxAgeSeconds: days(env, "TOKEN_MAX_AGE_DAYS"),
     maxDevicesPerAdvisor: int(env, "MAX_DEVICES_PER_ADVISOR", 1),

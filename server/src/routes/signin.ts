@@ -1,8 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { issueToken, recordDevice } from "../auth.ts";
+import { issueToken, recordDevice, sha256 } from "../auth.ts";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
+import { limitAddress } from "../http/address.ts";
 import { publicEndpoint } from "../http/endpoint.ts";
 import { ApiError } from "../http/errors.ts";
 
@@ -40,9 +41,18 @@ class Refusal {
   ) {}
 }
 
+/** Wrong guesses counted in the failure window that bear on one request: of its number, of its address, of the pair. */
+interface Failures {
+  number: number[];
+  address: number[];
+  /** The pair's failures since its last sign-in from that address. */
+  pair: number[];
+}
+
 export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { settings } = ctx;
   const failureWindowMs = settings.otpFailureWindowSeconds * 1000;
+  const sendWindowMs = settings.otpSendWindowSeconds * 1000;
 
   /**
    * The advisor of a number, its row locked on PostgreSQL for the rest of the transaction:
@@ -57,30 +67,44 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       .$if(ctx.engine === "postgres", (q) => q.forUpdate())
       .executeTakeFirst();
 
-  /**
-   * Refuses a number that has used up its failed guesses within the failure window: a new
-   * OTP brings no more guesses until the oldest counted failure has left the window.
-   * Gives the number of failures counted.
-   */
-  const refuseWhenLocked = async (db: Db, mobile: string, now: number): Promise<number> => {
-    const failures = await db
+  const failuresOf = async (db: Db, mobile: string, address: string, now: number): Promise<Failures> => {
+    const rows = await db
       .selectFrom("otp_failures")
-      .select("failed_at")
-      .where("mobile", "=", mobile)
+      .select(["mobile", "address", "failed_at", "forgiven"])
+      .where((eb) => eb.or([eb("mobile", "=", mobile), eb("address", "=", address)]))
       .where("failed_at", ">", now - failureWindowMs)
       .orderBy("failed_at")
       .execute();
-    const locked = windowWait(
-      failures.map((f) => f.failed_at),
-      settings.otpMaxFailures,
-      failureWindowMs,
-      now,
-    );
-    if (locked === undefined) return failures.length;
-    throw new ApiError(
-      429,
-      `Too many incorrect OTPs for this number. It is locked for your safety; please try again in ${wait(locked)}.`,
-    );
+    return {
+      number: rows.filter((r) => r.mobile === mobile).map((r) => r.failed_at),
+      address: rows.filter((r) => r.address === address).map((r) => r.failed_at),
+      pair: rows.filter((r) => r.mobile === mobile && r.address === address && r.forgiven === 0).map((r) => r.failed_at),
+    };
+  };
+
+  /**
+   * Refuses a guess (or a code to guess) once wrong guesses have used up a budget in the failure
+   * window: the number's from every address (which bounds the chance of guessing its code), the
+   * address's on every number, or the pair's. Each frees up as its oldest failure leaves the window.
+   */
+  const refuseWhenSpent = (failures: Failures, now: number): void => {
+    const number = windowWait(failures.number, settings.otpNumberMaxFailures, failureWindowMs, now);
+    if (number !== undefined) {
+      throw new ApiError(429, `Too many incorrect OTPs for this number. Sign-in is paused for your safety; please try again in ${wait(number)}.`);
+    }
+    const address = windowWait(failures.address, settings.otpAddressMaxFailures, failureWindowMs, now);
+    if (address !== undefined) throw new ApiError(429, `Too many incorrect OTPs from this network. Please try again in ${wait(address)}.`);
+    const pair = windowWait(failures.pair, settings.otpMaxFailures, failureWindowMs, now);
+    if (pair !== undefined) throw new ApiError(429, `Too many incorrect OTPs. Please try again in ${wait(pair)}.`);
+  };
+
+  /** After each code's worth of wrong guesses from an address, its next code waits: the backoff, doubling each time. */
+  const refuseDuringBackoff = (failures: Failures, now: number): void => {
+    const codes = Math.floor(failures.pair.length / settings.otpMaxAttempts);
+    const last = failures.pair.at(-1);
+    if (codes === 0 || last === undefined) return;
+    const left = last + settings.otpBackoffSeconds * 1000 * 2 ** Math.min(codes - 1, 20) - now;
+    if (left > 0) throw new ApiError(429, `Too many incorrect OTPs. Please try again in ${wait(left)}.`);
   };
 
   publicEndpoint<{ mobile: string }>(
@@ -88,38 +112,61 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx,
     "/user/send-otp",
     { properties: { mobile: MOBILE }, required: ["mobile"] },
-    async ({ mobile }, request) => {
+    async ({ mobile, deviceId = "" }, request) => {
       const now = ctx.clock.now();
+      const address = limitAddress(request.ip);
       const otp = String(randomInt(0, 10_000)).padStart(4, "0");
       const salt = randomBytes(16).toString("hex");
-      const windowMs = settings.otpSendWindowSeconds * 1000;
       await ctx.db.transaction().execute(async (trx) => {
         const advisor = await lockAdvisor(trx, mobile);
         if (advisor === undefined) {
           throw new ApiError(404, "This mobile number is not registered with Corvane. Please contact your area manager.");
         }
-        await refuseWhenLocked(trx, mobile, now);
+        const failures = await failuresOf(trx, mobile, address, now);
+        refuseWhenSpent(failures, now);
+        refuseDuringBackoff(failures, now);
         const recent = await trx
           .selectFrom("otps")
-          .select("created_at")
-          .where("mobile", "=", mobile)
-          .where("created_at", ">", now - windowMs)
+          .select(["mobile", "address", "created_at"])
+          .where((eb) => eb.or([eb("mobile", "=", mobile), eb("address", "=", address)]))
+          .where("created_at", ">", now - sendWindowMs)
           .orderBy("created_at")
           .execute();
-        const throttled = windowWait(
-          recent.map((r) => r.created_at),
-          settings.otpMaxSends,
-          windowMs,
-          now,
-        );
+        const sends = (keep: (r: (typeof recent)[number]) => boolean, max: number) =>
+          windowWait(
+            recent.filter(keep).map((r) => r.created_at),
+            max,
+            sendWindowMs,
+            now,
+          );
+        const throttled =
+          sends((r) => r.mobile === mobile && r.address === address, settings.otpMaxSends) ??
+          sends((r) => r.mobile === mobile, settings.otpNumberMaxSends);
         if (throttled !== undefined) throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(throttled)}.`);
-        // A new OTP replaces any earlier one; rows that serve no throttle any more go.
-        await trx.updateTable("otps").set({ closed_at: now }).where("mobile", "=", mobile).where("closed_at", "is", null).execute();
-        await trx.deleteFrom("otps").where("created_at", "<", now - Math.max(windowMs, 86_400_000)).execute();
+        const network = sends((r) => r.address === address, settings.otpAddressMaxSends);
+        if (network !== undefined) throw new ApiError(429, `Too many OTP requests from this network. Please try again in ${minutes(network)}.`);
+        // A new OTP replaces an earlier one sent to the same device (a stranger's request leaves the advisor's
+        // code alone); rows that serve no limit any more go.
+        await trx
+          .updateTable("otps")
+          .set({ closed_at: now })
+          .where("mobile", "=", mobile)
+          .where("device_id", "=", deviceId)
+          .where("closed_at", "is", null)
+          .execute();
+        await trx.deleteFrom("otps").where("created_at", "<", now - Math.max(sendWindowMs, 86_400_000)).execute();
         await trx.deleteFrom("otp_failures").where("failed_at", "<=", now - failureWindowMs).execute();
         await trx
           .insertInto("otps")
-          .values({ mobile, salt, code_hash: otpHash(salt, otp).toString("hex"), created_at: now, expires_at: now + settings.otpTtlSeconds * 1000 })
+          .values({
+            mobile,
+            salt,
+            code_hash: otpHash(salt, otp).toString("hex"),
+            created_at: now,
+            expires_at: now + settings.otpTtlSeconds * 1000,
+            address,
+            device_id: deviceId,
+          })
           .execute();
       });
       try {
@@ -137,16 +184,26 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx,
     "/user/verify-otp",
     { properties: { mobile: MOBILE, otp: OTP }, required: ["mobile", "otp"] },
-    async (body) => {
+    async (body, request) => {
       const now = ctx.clock.now();
+      const address = limitAddress(request.ip);
+      const deviceId = body.deviceId ?? "";
       const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {
         const advisor = await lockAdvisor(trx, body.mobile);
-        const failedBefore = await refuseWhenLocked(trx, body.mobile, now);
+        const failures = await failuresOf(trx, body.mobile, address, now);
+        refuseWhenSpent(failures, now);
+        // The device's newest code: open, or (from a device that names itself) one that signed in a moment
+        // ago, whose reply may have been lost on a slow network.
         const row = await trx
           .selectFrom("otps")
-          .select(["id", "salt", "code_hash", "expires_at", "attempts"])
+          .select(["id", "salt", "code_hash", "expires_at", "attempts", "used_at", "token_hash"])
           .where("mobile", "=", body.mobile)
-          .where("closed_at", "is", null)
+          .where("device_id", "=", deviceId)
+          .where((eb) =>
+            deviceId === ""
+              ? eb("closed_at", "is", null)
+              : eb.or([eb("closed_at", "is", null), eb("used_at", ">", now - settings.otpReplaySeconds * 1000)]),
+          )
           .orderBy("id", "desc")
           .limit(1)
           .executeTakeFirst();
@@ -154,24 +211,47 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
         if (row.attempts >= settings.otpMaxAttempts) {
           return new Refusal(429, "Too many incorrect attempts. Please request a new OTP.");
         }
-        if (row.expires_at <= now) {
+        if (row.used_at === null && row.expires_at <= now) {
           await trx.updateTable("otps").set({ closed_at: now }).where("id", "=", row.id).execute();
           return new Refusal(422, "This OTP has expired. Please request a new one.");
         }
         if (!timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"))) {
+          // A guess at a used code counts like any other, so the bound on guessing holds.
           await trx.updateTable("otps").set((eb) => ({ attempts: eb("attempts", "+", 1) })).where("id", "=", row.id).execute();
-          await trx.insertInto("otp_failures").values({ mobile: body.mobile, failed_at: now }).execute();
-          const left = Math.min(settings.otpMaxAttempts - row.attempts, settings.otpMaxFailures - failedBefore) - 1;
+          await trx.insertInto("otp_failures").values({ mobile: body.mobile, address, failed_at: now }).execute();
+          const left =
+            Math.min(
+              settings.otpMaxAttempts - row.attempts,
+              settings.otpNumberMaxFailures - failures.number.length,
+              settings.otpAddressMaxFailures - failures.address.length,
+              settings.otpMaxFailures - failures.pair.length,
+            ) - 1;
           return new Refusal(
             422,
             left > 0 ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.` : "Incorrect OTP. Please request a new OTP.",
           );
         }
-        await trx.updateTable("otps").set({ closed_at: now }).where("id", "=", row.id).execute();
-        await trx.deleteFrom("otp_failures").where("mobile", "=", body.mobile).execute();
+        // The token given for a lost reply never reached the device: it goes, and the new one takes its place.
+        if (row.token_hash !== null) {
+          await trx.updateTable("tokens").set({ revoked_at: now }).where("token_hash", "=", row.token_hash).where("revoked_at", "is", null).execute();
+          ctx.sessions.delete(row.token_hash);
+        }
+        // The advisor's own mistakes from this address stop holding it back; they still count for the number.
+        await trx
+          .updateTable("otp_failures")
+          .set({ forgiven: 1 })
+          .where("mobile", "=", body.mobile)
+          .where("address", "=", address)
+          .execute();
         await trx.updateTable("advisors").set({ last_login: now, last_activity: now }).where("id", "=", advisor.id).execute();
         await recordDevice(ctx, advisor.id, body, trx);
-        return issueToken(ctx, advisor.id, trx);
+        const token = await issueToken(ctx, advisor.id, trx);
+        await trx
+          .updateTable("otps")
+          .set({ closed_at: now, used_at: row.used_at ?? now, token_hash: sha256(token) })
+          .where("id", "=", row.id)
+          .execute();
+        return token;
       });
       if (outcome instanceof Refusal) throw new ApiError(outcome.status, outcome.message);
       return { access_token: outcome };
