@@ -48,7 +48,17 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const sms = options.sms ?? (settings.testControl ? new CapturingSmsGateway() : new ConsoleSmsGateway());
 
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: settings.dbPoolSize });
+  const database = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    poolSize: settings.dbPoolSize,
+    deadlines: {
+      connectMs: settings.dbConnectTimeoutMs,
+      statementMs: settings.dbStatementTimeoutMs,
+      lockMs: settings.dbLockTimeoutMs,
+      busyMs: settings.dbBusyTimeoutMs,
+    },
+  });
   const ctx: ServerContext = createContext(database, settings, sms, clock);
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
@@ -114,7 +124,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     });
   }
 
-  registerHealth(app, () => isReady(database));
+  registerHealth(app, () => isReady(database, settings.readyTimeoutMs));
   registerLive(app, ctx);
   registerMainHostMedia(app, settings.mediaDir);
   registerApp(app, settings.appDist, mediaHosts, settings.mediaDir);

@@ -23,6 +23,12 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL at most. */
   dbPoolSize: number;
+  /** Database deadlines: a connection, a statement and a row lock (PostgreSQL), the write lock (SQLite); /readyz's answer. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  dbLockTimeoutMs: number;
+  dbBusyTimeoutMs: number;
+  readyTimeoutMs: number;
   /** How long a stopping server waits for requests in flight before it exits anyway. */
   shutdownGraceSeconds: number;
   /** Folder of the built app (index.html and its assets). */
@@ -102,6 +108,11 @@ export function defaultSettings(port = 8080): Settings {
     dbPath: path.join(serverRoot, "data", "corvane.db"),
     databaseUrl: "",
     dbPoolSize: 10,
+    dbConnectTimeoutMs: 5000,
+    dbStatementTimeoutMs: 15_000,
+    dbLockTimeoutMs: 5000,
+    dbBusyTimeoutMs: 5000,
+    readyTimeoutMs: 2000,
     shutdownGraceSeconds: 25,
     appDist: path.join(repoRoot, "app", "dist"),
     mediaDir: path.join(serverRoot, "media"),
@@ -219,6 +230,11 @@ export function settingsFromEnv(env: Env): Settings {
     dbPath: dbPath === undefined || dbPath === ":memory:" ? dbPath : path.resolve(dbPath),
     databaseUrl: databaseUrl(env),
     dbPoolSize: int(env, "DB_POOL_SIZE", 1),
+    dbConnectTimeoutMs: int(env, "DB_CONNECT_TIMEOUT_MS", 1),
+    dbStatementTimeoutMs: int(env, "DB_STATEMENT_TIMEOUT_MS", 1),
+    dbLockTimeoutMs: int(env, "DB_LOCK_TIMEOUT_MS", 1),
+    dbBusyTimeoutMs: int(env, "DB_BUSY_TIMEOUT_MS"),
+    readyTimeoutMs: int(env, "READY_TIMEOUT_MS", 1),
     shutdownGraceSeconds: int(env, "SHUTDOWN_GRACE_SECONDS"),
     appDist: appDist === undefined ? undefined : path.resolve(appDist),
     mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isDatabaseUnavailable } from "../db/database.ts";
 
 /** A failure with the status and the "message" the advisor sees. */
 export class ApiError extends Error {
@@ -89,6 +90,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, url: request.url }, "the database did not answer in time");
+      return reply.code(503).header("retry-after", "5").send({ message: "The server is busy. Please try again in a moment." });
     }
     request.log.error({ err: error, url: request.url }, "request failed");
     return reply.code(500).send({ message: "Something went wrong on the server. Please try again." });
