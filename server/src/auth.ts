@@ -43,7 +43,7 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
+export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
 
 const tokenQuery = prepared<{ tokenHash: string }, { advisor_id: number; created_at: number; last_used_at: number }>((db, param) =>
   db

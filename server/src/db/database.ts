@@ -239,3 +239,9 @@ export async function rawQuery<R>(database: Database, text: string, parameters: 
   const result = await database.db.executeQuery<R>(CompiledQuery.raw(compiled, [...parameters]));
   return [...result.rows];
 }
+
+/** Whether an error is a write refused for naming a row that is not there (any more). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (!(error instanceof Error) || !("code" in error)) return false;
+  return error.code === "23503" || error.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
+}
