@@ -23,7 +23,7 @@ describe("one advisor's data stays theirs", () => {
     expect(at(data(await s.post("/user/profile", {}, riya)), "mobile")).toBe(RIYA);
 
     const riyaId = at(data(await s.post("/user/me", {}, riya)), "id");
-    await s.post("/user/update-profile", { id: riyaId, user_id: riyaId, firstname: "Changed", lastname: "Name", email: "x@y" }, ananya);
+    await s.post("/user/update-profile", { id: riyaId, user_id: riyaId, firstname: "Changed", lastname: "Name", email: "x@y.in" }, ananya);
     expect(at(data(await s.post("/user/profile", {}, riya)), "firstname")).toBe("Riya");
     expect(at(data(await s.post("/user/profile", {}, ananya)), "firstname")).toBe("Changed");
   });

@@ -57,6 +57,15 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
   };
 }
 
+/**
+ * Whether a text reads as an e-mail address: a local part, one "@", and a domain of dot-separated
+ * labels ending in one of letters, with no blanks or controls. Deliberately loose beyond that: the
+ * address is the advisor's own, kept for contact, never used to sign in.
+ */
+export function isEmailAddress(text: string): boolean {
+  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(text);
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const meQuery = prepared<{ id: number }, { id: number; unique_id: string; firstname: string; lastname: string }>((db, param) =>
     db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
@@ -78,6 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       required: ["firstname", "lastname", "email"],
     },
     async (body, session) => {
+      if (!isEmailAddress(body.email)) throw new ApiError(400, "Please enter a valid e-mail address, such as name@example.com.");
       await ctx.db
         .updateTable("advisors")
         .set({ firstname: body.firstname, lastname: body.lastname, email: body.email, last_activity: ctx.clock.now() })
