@@ -8,6 +8,8 @@ import { registerCompression } from "./http/compression.ts";
 import { trustProxyOption } from "./http/address.ts";
 import { registerErrorHandler } from "./http/errors.ts";
 import { registerHealth } from "./http/health.ts";
+import { refuseDuplicateHosts, routeMethods } from "./http/methods.ts";
+import { registerSecurityHeaders } from "./http/security.ts";
 import { registerLive } from "./live/index.ts";
 import { hostNames, registerMainHostMedia, registerMediaHosts } from "./media/hosts.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
@@ -92,7 +94,10 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     settings.imageDeliveryOrigin,
     settings.videoDeliveryOrigin,
   ]);
+  const methodsOf = routeMethods(app);
   registerErrorHandler(app);
+  refuseDuplicateHosts(app);
+  registerSecurityHeaders(app, settings);
   registerMediaHosts(app, mediaHosts, settings.mediaDir);
   void app.register(fastifyCors, {
     origin: settings.corsOrigins,
@@ -127,6 +132,6 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   registerHealth(app, () => isReady(database, settings.readyTimeoutMs));
   registerLive(app, ctx);
   registerMainHostMedia(app, settings.mediaDir);
-  registerApp(app, settings.appDist, mediaHosts, settings.mediaDir);
+  registerApp(app, settings.appDist, mediaHosts, settings.mediaDir, methodsOf);
   return app;
 }

@@ -88,6 +88,8 @@ export interface Settings {
   videoDeliveryOrigin: string;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins: string[];
+  /** Further origins the app's pages may connect to and show media from (a separate API or relay host, error reporting). */
+  cspConnectOrigins: string[];
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** API replies at least this long (bytes) go out compressed to clients that accept it. */
@@ -148,6 +150,7 @@ export function defaultSettings(port = 8080): Settings {
     imageDeliveryOrigin: mediaOrigin("images", port),
     videoDeliveryOrigin: mediaOrigin("videos", port),
     corsOrigins: ["http://localhost:5173", "https://localhost"],
+    cspConnectOrigins: [],
     bodyLimit: 64 * 1024,
     compressThreshold: 1024,
     testControl: false,
@@ -213,6 +216,20 @@ function origin(env: Env, name: string): string | undefined {
   return value;
 }
 
+/** A comma-separated list of origins (ws:// and wss:// ones too). */
+function origins(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const list = value
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  for (const o of list) {
+    if (!/^(https?|wss?):\/\/[^/\s;,']+$/.test(o)) throw new Error(`Setting ${name} must list origins such as https://api.example.com, got "${o}"`);
+  }
+  return list;
+}
+
 /** Settings from environment variables; unset or empty ones keep their defaults. */
 export function settingsFromEnv(env: Env): Settings {
   const live: Partial<LiveSettings> = {};
@@ -273,6 +290,7 @@ export function settingsFromEnv(env: Env): Settings {
       ?.split(",")
       .map((o) => o.trim())
       .filter((o) => o !== ""),
+    cspConnectOrigins: origins(env, "CSP_CONNECT_ORIGINS"),
     bodyLimit: int(env, "BODY_LIMIT", 1024),
     compressThreshold: int(env, "COMPRESS_THRESHOLD"),
     testControl: flag(env, "TEST_CONTROL"),
