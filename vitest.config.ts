@@ -9,6 +9,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [react()],
+        // #/… imports, each file by the tsconfig.json of its own workspace.
+        resolve: { tsconfigPaths: true },
         define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         test: {
           name: "app",
@@ -20,12 +22,22 @@ export default defineConfig({
         },
       },
       {
+        resolve: { tsconfigPaths: true },
         define: { __APP_VERSION__: JSON.stringify(pkg.version) },
         test: {
           name: "server",
           root: "./server",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          testTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: "scripts",
+          root: "./scripts",
+          environment: "node",
+          include: ["**/*.test.ts"],
           testTimeout: 30000,
         },
       },

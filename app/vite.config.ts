@@ -60,6 +60,8 @@ function serviceWorker(): Plugin[] {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), preconnectMedia(mode), serviceWorker(), precompress()],
+  // #/… imports, as tsconfig.json maps them.
+  resolve: { tsconfigPaths: true },
   base: "./",
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

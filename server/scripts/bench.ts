@@ -22,9 +22,9 @@ import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { Client } from "pg";
-import { buildServer } from "../src/app.ts";
-import { issueToken } from "../src/auth.ts";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { buildServer } from "#/app.ts";
+import { issueToken } from "#/auth.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
 const CONNECTIONS = 100;

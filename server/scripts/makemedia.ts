@@ -9,8 +9,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
-import { allImages, allVideos, type ImageFile, type VideoFile } from "../src/media/catalog.ts";
-import { serverRoot } from "../src/settings.ts";
+import { allImages, allVideos, type ImageFile, type VideoFile } from "#/media/catalog.ts";
+import { serverRoot } from "#/settings.ts";
 
 const mediaDir = path.join(serverRoot, "media");
 const force = process.argv.includes("--force");

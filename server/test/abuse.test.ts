@@ -2,9 +2,9 @@
 // endless device ids, old tokens, malformed text, and bodies trickled in for ever.
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildServer } from "../src/app.ts";
-import { sha256 } from "../src/auth.ts";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { buildServer } from "#/app.ts";
+import { sha256 } from "#/auth.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { at, data, message, testServer, type TestServer } from "./harness.ts";
 
 let s: TestServer;

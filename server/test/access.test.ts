@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { at, data, list, testServer, type TestServer } from "./harness.ts";
 
 // Two advisors side by side: what one does never shows in, or changes, the other's data.

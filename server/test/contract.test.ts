@@ -27,8 +27,8 @@ import {
   SurveySummary,
   Video,
   VideoTypeFeed,
-} from "../../app/src/helpers/commontypes";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+} from "#app/helpers/commontypes";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { correctOptions, testServer, type TestServer } from "./harness.ts";
 
 declare global {

@@ -7,9 +7,9 @@ import BetterSqlite3 from "better-sqlite3";
 import Fastify from "fastify";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { isDatabaseUnavailable, isReady, openDatabase } from "../src/db/database.ts";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
-import { registerHealth } from "../src/http/health.ts";
+import { isDatabaseUnavailable, isReady, openDatabase } from "#/db/database.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { registerHealth } from "#/http/health.ts";
 import { TEST_DATABASE_URL, addAdvisors, message, testServer } from "./harness.ts";
 
 let cleanups: (() => Promise<void> | void)[] = [];

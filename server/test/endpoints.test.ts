@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { addAdvisors, data, message, testServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;

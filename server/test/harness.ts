@@ -6,13 +6,13 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { Client } from "pg";
-import { buildServer, type BuildServerOptions } from "../src/app.ts";
-import { issueToken } from "../src/auth.ts";
-import { ManualClock } from "../src/clock.ts";
-import type { ServerContext } from "../src/context.ts";
-import { rawQuery } from "../src/db/database.ts";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
-import { CapturingSmsGateway } from "../src/sms.ts";
+import { buildServer, type BuildServerOptions } from "#/app.ts";
+import { issueToken } from "#/auth.ts";
+import { ManualClock } from "#/clock.ts";
+import type { ServerContext } from "#/context.ts";
+import { rawQuery } from "#/db/database.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { CapturingSmsGateway } from "#/sms.ts";
 
 export const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "device-1" } as const;
 

@@ -1,7 +1,7 @@
 // HTTP as RFC 9110 and 9112 have it, where a client or a proxy may rely on it.
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fitByteRange } from "../src/media/hosts.ts";
+import { fitByteRange } from "#/media/hosts.ts";
 import { testServer, type TestServer } from "./harness.ts";
 
 let s: TestServer;

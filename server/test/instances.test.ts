@@ -4,12 +4,12 @@ import { createInterface } from "node:readline";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { Client } from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildServer } from "../src/app.ts";
-import { issueToken } from "../src/auth.ts";
-import { ManualClock } from "../src/clock.ts";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
-import { serverRoot } from "../src/settings.ts";
-import { CapturingSmsGateway } from "../src/sms.ts";
+import { buildServer } from "#/app.ts";
+import { issueToken } from "#/auth.ts";
+import { ManualClock } from "#/clock.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { serverRoot } from "#/settings.ts";
+import { CapturingSmsGateway } from "#/sms.ts";
 import { COMMON, TEST_DATABASE_URL, addAdvisors, at, correctOptions, data, freshPostgres, list } from "./harness.ts";
 
 interface Instance {

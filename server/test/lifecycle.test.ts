@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { describe, expect, it } from "vitest";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
-import { serverRoot } from "../src/settings.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { serverRoot } from "#/settings.ts";
 import { testServer } from "./harness.ts";
 
 describe("health and readiness", () => {

@@ -3,11 +3,11 @@ import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../src/app.ts";
-import { issueToken } from "../src/auth.ts";
-import { DEMO_MOBILE } from "../src/db/seeddata.ts";
-import { publishSignature } from "../src/live/ingest.ts";
-import { messageText } from "../src/live/relay.ts";
+import { buildServer } from "#/app.ts";
+import { issueToken } from "#/auth.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { publishSignature } from "#/live/ingest.ts";
+import { messageText } from "#/live/relay.ts";
 
 const SECRET = "test-secret-of-the-relay-0123";
 

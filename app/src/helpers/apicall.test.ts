@@ -1,9 +1,9 @@
 import { stringify } from "lossless-json";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appDownloadWebsite, Constants, requestTimeoutMs } from "../config";
-import type { Navigator, RouteName } from "../navigation/routes";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
+import type { Navigator, RouteName } from "#/navigation/routes";
+import { installPlatform } from "#/platform";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { type AlertButton, installUi, type Ui } from "./ui";
 import { ApiCall, ReplyShapeError } from "./apicall";
 import type { ScreenContext } from "./screencontext";

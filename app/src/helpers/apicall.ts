@@ -1,5 +1,5 @@
-import { appDownloadWebsite, Constants, requestTimeoutMs } from "../config";
-import { platform } from "../platform";
+import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
+import { platform } from "#/platform";
 import { isJsonObject, type JsonObject, parseJson } from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";

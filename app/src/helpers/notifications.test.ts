@@ -1,9 +1,9 @@
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Navigator } from "../navigation/routes";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakeApi } from "../test/fakeapi";
+import type { Navigator } from "#/navigation/routes";
+import { installPlatform } from "#/platform";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
+import { fakeApi } from "#/test/fakeapi";
 import { localIsoString } from "./commontypes";
 import {
   defaultSinceDate,

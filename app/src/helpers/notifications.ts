@@ -1,8 +1,8 @@
 // Push messages and the unread-notification count: which home page a message opens, the count
 // fetched after sign-in, the shared count every bell shows, and what a tap on a bell does.
 
-import { platform } from "../platform";
-import type { PushMessage } from "../platform";
+import { platform } from "#/platform";
+import type { PushMessage } from "#/platform";
 import { ApiCall } from "./apicall";
 import { type JsonObject, localIsoString, readField, readInt, readObject } from "./commontypes";
 import { replyCache } from "./replycache";

@@ -1,4 +1,4 @@
-import { imageDeliveryOrigin, videoDeliveryOrigin } from "../config";
+import { imageDeliveryOrigin, videoDeliveryOrigin } from "#/config";
 
 /**
  * Opens connections to the media delivery hosts ahead of the first pictures: a `<link rel="preconnect">`

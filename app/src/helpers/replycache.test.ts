@@ -1,8 +1,8 @@
 // oxlint-disable-next-line import/no-unassigned-import -- installs IndexedDB, which jsdom lacks
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Navigator } from "../navigation/routes";
-import { fakeApi } from "../test/fakeapi";
+import type { Navigator } from "#/navigation/routes";
+import { fakeApi } from "#/test/fakeapi";
 import { ApiCall } from "./apicall";
 import { listOf, LosslessNumber, readField, readInt, readObject, ReadError, readText, writeJson } from "./commontypes";
 import {

@@ -3,7 +3,7 @@
 // has its content. Only replies that the record readers have accepted are stored.
 
 import { clear, createStore, get, set, type UseStore } from "idb-keyval";
-import { platform } from "../platform";
+import { platform } from "#/platform";
 import type { RequestBody } from "./apicall";
 import { isJsonObject, type JsonObject, parseJson, writeJson } from "./commontypes";
 import type { ScreenContext } from "./screencontext";

@@ -1,4 +1,4 @@
-import type { Navigator } from "../navigation/routes";
+import type { Navigator } from "#/navigation/routes";
 import type { ReplyTap } from "./replycache";
 
 /**

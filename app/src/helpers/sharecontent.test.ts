@@ -1,13 +1,13 @@
 import { screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import type { ShareOutcome } from "../platform/types";
-import { hideMessage } from "../widgets/messagebar";
+import { installPlatform } from "#/platform";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
+import type { ShareOutcome } from "#/platform/types";
+import { hideMessage } from "#/widgets/messagebar";
 import { Article, type JsonObject, Product, Video } from "./commontypes";
 import { articleJson, decodedFixture, productJson, videoJson } from "./commontypes/fixtures";
 import { sendActivityReport, shareArticle, shareProduct, shareVideo } from "./sharecontent";
-import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "../test/fakeapi";
+import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "#/test/fakeapi";
 
 let fake: FakePlatform;
 let api: FakeApi;

@@ -1,7 +1,7 @@
 // Sharing through the phone's share sheet, and the activity reports that tell the API what the
 // advisor has seen, watched and shared.
 
-import { platform } from "../platform";
+import { platform } from "#/platform";
 import { ApiCall } from "./apicall";
 import type { Article, Product, Video } from "./commontypes";
 import { ui } from "./ui";

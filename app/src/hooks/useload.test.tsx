@@ -1,15 +1,15 @@
 import { act, render, screen } from "@testing-library/react";
 import { type ReactNode, useState as useStateOf } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiCall } from "../helpers/apicall";
-import { readField, readText } from "../helpers/commontypes";
-import { replyCache } from "../helpers/replycache";
-import type { ScreenContext } from "../helpers/screencontext";
-import { NavigatorHost } from "../navigation/navigator";
-import { platform } from "../platform";
-import type { FakePlatform } from "../platform/fake";
-import { type FakeApi, fakeApi } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+import { ApiCall } from "#/helpers/apicall";
+import { readField, readText } from "#/helpers/commontypes";
+import { replyCache } from "#/helpers/replycache";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { NavigatorHost } from "#/navigation/navigator";
+import { platform } from "#/platform";
+import type { FakePlatform } from "#/platform/fake";
+import { type FakeApi, fakeApi } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { PageShownContext } from "./useonscreen";
 import { useLoad } from "./useload";
 

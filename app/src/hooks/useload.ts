@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from "react";
-import { loadAndKeep, loadFromCache } from "../helpers/replycache";
-import type { ScreenContext } from "../helpers/screencontext";
-import { platform } from "../platform";
+import { loadAndKeep, loadFromCache } from "#/helpers/replycache";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { platform } from "#/platform";
 import { useOnScreen } from "./useonscreen";
 import { useScreenContext } from "./usescreencontext";
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { useIsTopRoute } from "../navigation/navigator";
+import { useIsTopRoute } from "#/navigation/navigator";
 
 /** Whether the page around is the one a pager of pages shows (Home's); true outside such a pager. */
 export const PageShownContext = createContext(true);

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef } from "react";
-import type { ScreenContext } from "../helpers/screencontext";
-import { useNavigator } from "../navigation/navigator";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { useNavigator } from "#/navigation/navigator";
 
 /** The calling component's handle: `mounted` turns false for good when it unmounts. */
 export function useScreenContext(): ScreenContext {

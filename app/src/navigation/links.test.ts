@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { platform } from "../platform";
-import type { FakePlatform } from "../platform/fake";
+import { platform } from "#/platform";
+import type { FakePlatform } from "#/platform/fake";
 import { listenForScreenLinks, openScreenLinks, parseScreenLink } from "./links";
 
 const stream = "http://localhost:8080/live/abc.flv?x=1&y=2";

@@ -1,4 +1,4 @@
-import { platform } from "../platform";
+import { platform } from "#/platform";
 
 /** A screen a link opens, with the text it is opened with. */
 export interface ScreenLink {

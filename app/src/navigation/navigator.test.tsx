@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { installPlatform } from "../platform";
+import { installPlatform } from "#/platform";
 import { addBackLayer } from "./backlayers";
 import { NavigatorHost, type RouteTable, useNavigator, useRouteArgument } from "./navigator";
-import { everyRoute } from "../test/routes";
+import { everyRoute } from "#/test/routes";
 import type { Navigator } from "./routes";
 
 const captured: { nav?: Navigator } = {};

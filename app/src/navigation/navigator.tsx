@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { platform } from "../platform";
+import { platform } from "#/platform";
 import { backToTopLayer, hasBackLayer } from "./backlayers";
 import type { Navigator, RouteArguments, RouteName } from "./routes";
 import "./navigator.css";

@@ -1,4 +1,4 @@
-import type { ProductSummary, SurveySummary } from "../helpers/commontypes";
+import type { ProductSummary, SurveySummary } from "#/helpers/commontypes";
 
 /** Every route name of the app, in the order of the route table. */
 export const routeNames = [

@@ -1,5 +1,5 @@
 import fixWebmDuration from "fix-webm-duration";
-import { liveRelayUrl } from "../config";
+import { liveRelayUrl } from "#/config";
 import {
   type Broadcaster,
   type BroadcasterController,

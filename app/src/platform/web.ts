@@ -1,4 +1,4 @@
-import { appVersion, buildNumber } from "../config";
+import { appVersion, buildNumber } from "#/config";
 import { createOpfsRecordings } from "./opfsrecordings";
 import type { DeviceServices, Platform, PushMessage } from "./types";
 

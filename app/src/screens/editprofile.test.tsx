@@ -2,10 +2,10 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactElement, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { profileDataJson } from "../helpers/commontypes/fixtures";
-import { NavigatorHost, useNavigator } from "../navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+import { profileDataJson } from "#/helpers/commontypes/fixtures";
+import { NavigatorHost, useNavigator } from "#/navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { EditProfile } from "./editprofile";
 
 let api: FakeApi;

@@ -1,13 +1,13 @@
 import { type FormEvent, type ReactElement, useRef } from "react";
-import { ApiCall } from "../helpers/apicall";
-import type { ProfileData } from "../helpers/commontypes";
-import { loadProfile } from "../helpers/loaders";
-import { useLoad } from "../hooks/useload";
-import { platform } from "../platform";
-import { Button } from "../widgets/button";
-import { Input, useFormValidation, ValidateType } from "../widgets/input";
-import { FirstLoadView } from "../widgets/loading";
-import { Toolbar } from "../widgets/toolbar";
+import { ApiCall } from "#/helpers/apicall";
+import type { ProfileData } from "#/helpers/commontypes";
+import { loadProfile } from "#/helpers/loaders";
+import { useLoad } from "#/hooks/useload";
+import { platform } from "#/platform";
+import { Button } from "#/widgets/button";
+import { Input, useFormValidation, ValidateType } from "#/widgets/input";
+import { FirstLoadView } from "#/widgets/loading";
+import { Toolbar } from "#/widgets/toolbar";
 import "./editprofile.css";
 
 /** The form's texts, as the fields show them. */

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../helpers/commontypes";
-import { articleJson, videoJson } from "../helpers/commontypes/fixtures";
-import { NavigatorHost } from "../navigation/navigator";
-import { everyRoute } from "../test/routes";
-import { recordAlerts } from "../test/ui";
+import type { JsonObject } from "#/helpers/commontypes";
+import { articleJson, videoJson } from "#/helpers/commontypes/fixtures";
+import { NavigatorHost } from "#/navigation/navigator";
+import { everyRoute } from "#/test/routes";
+import { recordAlerts } from "#/test/ui";
 import { Feed } from "./feed";
-import { pullToRefresh } from "../test/gestures";
-import { fakeApi, type FakeApi, type FakeHandler, lostConnection } from "../test/fakeapi";
-import { stubMediaElements } from "../test/media";
+import { pullToRefresh } from "#/test/gestures";
+import { fakeApi, type FakeApi, type FakeHandler, lostConnection } from "#/test/fakeapi";
+import { stubMediaElements } from "#/test/media";
 
 stubMediaElements();
 

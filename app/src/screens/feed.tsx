@@ -1,5 +1,5 @@
 import { Fragment, type ReactElement, useDeferredValue, useEffect, useState } from "react";
-import { ApiCall } from "../helpers/apicall";
+import { ApiCall } from "#/helpers/apicall";
 import {
   Article,
   listOf,
@@ -10,21 +10,21 @@ import {
   type Video,
   type VideoType,
   VideoTypeFeed,
-} from "../helpers/commontypes";
-import { firstScreenShown } from "../helpers/firstscreen";
-import type { ScreenContext } from "../helpers/screencontext";
-import { liveVideoId, youtubeEmbedUrl } from "../helpers/youtube";
-import { useLoad } from "../hooks/useload";
-import { ArticleWidget } from "../widgets/article";
-import { Button } from "../widgets/button";
-import { Divider } from "../widgets/divider";
-import { ImageWidget, PicturesHeld } from "../widgets/image";
-import { inlineIcons } from "../widgets/inlineicons";
-import { FirstLoadView } from "../widgets/loading";
-import { OfflineNote } from "../widgets/offlinenote";
-import { PullToRefresh } from "../widgets/pulltorefresh";
-import { SearchButton } from "../widgets/searchbutton";
-import { Toolbar } from "../widgets/toolbar";
+} from "#/helpers/commontypes";
+import { firstScreenShown } from "#/helpers/firstscreen";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { liveVideoId, youtubeEmbedUrl } from "#/helpers/youtube";
+import { useLoad } from "#/hooks/useload";
+import { ArticleWidget } from "#/widgets/article";
+import { Button } from "#/widgets/button";
+import { Divider } from "#/widgets/divider";
+import { ImageWidget, PicturesHeld } from "#/widgets/image";
+import { inlineIcons } from "#/widgets/inlineicons";
+import { FirstLoadView } from "#/widgets/loading";
+import { OfflineNote } from "#/widgets/offlinenote";
+import { PullToRefresh } from "#/widgets/pulltorefresh";
+import { SearchButton } from "#/widgets/searchbutton";
+import { Toolbar } from "#/widgets/toolbar";
 import type { FeedProps } from "./homepages";
 import "./feed.css";
 

@@ -2,19 +2,19 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { writeJson } from "../helpers/commontypes";
-import { getNotificationCount, notificationCountChange } from "../helpers/notifications";
-import { replyCache } from "../helpers/replycache";
-import { NavigatorHost } from "../navigation/navigator";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakeApi, type FakeApi } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
-import { heard } from "../test/streams";
+import { writeJson } from "#/helpers/commontypes";
+import { getNotificationCount, notificationCountChange } from "#/helpers/notifications";
+import { replyCache } from "#/helpers/replycache";
+import { NavigatorHost } from "#/navigation/navigator";
+import { installPlatform } from "#/platform";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
+import { fakeApi, type FakeApi } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
+import { heard } from "#/test/streams";
 import { Home } from "./home";
 import type { FeedProps, ProfilePageProps, VideoPageRequest, VideosProps } from "./homepages";
 
-vi.mock("../helpers/stream", async (original) => (await import("../test/streams")).heardFromBirth(await original()));
+vi.mock("#/helpers/stream", async (original) => (await import("#/test/streams")).heardFromBirth(await original()));
 
 // The real pages load their own data; here they only show what Home hands them.
 const pages = vi.hoisted(() => ({

@@ -1,6 +1,6 @@
 import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { readField, readInt, readObject } from "../helpers/commontypes";
+import { ApiCall } from "#/helpers/apicall";
+import { readField, readInt, readObject } from "#/helpers/commontypes";
 import {
   clearNotificationCount,
   notificationCountChange,
@@ -8,19 +8,19 @@ import {
   pageForMessage,
   refreshNotifications,
   setupMessaging,
-} from "../helpers/notifications";
-import { replyCache } from "../helpers/replycache";
-import type { ScreenContext } from "../helpers/screencontext";
-import { BroadcastStream } from "../helpers/stream";
-import { useLoad } from "../hooks/useload";
-import { PageShownContext } from "../hooks/useonscreen";
-import { useResource } from "../hooks/useresource";
-import { useStream } from "../hooks/usestream";
-import { openScreenLinks } from "../navigation/links";
-import { platform, type PushMessage } from "../platform";
-import { barIcons } from "../widgets/inlineicons";
-import { FirstLoadView, Loading } from "../widgets/loading";
-import { NotificationIcon, type NotificationIconKey } from "../widgets/notificationicon";
+} from "#/helpers/notifications";
+import { replyCache } from "#/helpers/replycache";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { BroadcastStream } from "#/helpers/stream";
+import { useLoad } from "#/hooks/useload";
+import { PageShownContext } from "#/hooks/useonscreen";
+import { useResource } from "#/hooks/useresource";
+import { useStream } from "#/hooks/usestream";
+import { openScreenLinks } from "#/navigation/links";
+import { platform, type PushMessage } from "#/platform";
+import { barIcons } from "#/widgets/inlineicons";
+import { FirstLoadView, Loading } from "#/widgets/loading";
+import { NotificationIcon, type NotificationIconKey } from "#/widgets/notificationicon";
 import { Feed } from "./feed";
 import type { VideoPageRequest } from "./homepages";
 import "./home.css";

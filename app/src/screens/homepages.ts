@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { StreamView } from "../helpers/stream";
+import type { StreamView } from "#/helpers/stream";
 
 /** A request to the Videos page: show position `initialPage` of category `type`. */
 export interface VideoPageRequest {

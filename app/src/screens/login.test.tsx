@@ -2,12 +2,12 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { supportPhone } from "../config";
-import { NavigatorHost } from "../navigation/navigator";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+import { supportPhone } from "#/config";
+import { NavigatorHost } from "#/navigation/navigator";
+import { installPlatform } from "#/platform";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
+import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { Login } from "./login";
 
 let fake: FakePlatform;

@@ -1,14 +1,14 @@
 import { CircleHelp } from "lucide-react";
 import { type FormEvent, type ReactElement, useEffect, useRef, useState } from "react";
-import { supportPhone } from "../config";
-import { ApiCall } from "../helpers/apicall";
-import { readField, readObject, readText } from "../helpers/commontypes";
-import { firstScreenShown } from "../helpers/firstscreen";
-import { useScreenContext } from "../hooks/usescreencontext";
-import { platform } from "../platform";
-import { Button } from "../widgets/button";
-import { inlineIcons } from "../widgets/inlineicons";
-import { Input, useFormValidation, ValidateType } from "../widgets/input";
+import { supportPhone } from "#/config";
+import { ApiCall } from "#/helpers/apicall";
+import { readField, readObject, readText } from "#/helpers/commontypes";
+import { firstScreenShown } from "#/helpers/firstscreen";
+import { useScreenContext } from "#/hooks/usescreencontext";
+import { platform } from "#/platform";
+import { Button } from "#/widgets/button";
+import { inlineIcons } from "#/widgets/inlineicons";
+import { Input, useFormValidation, ValidateType } from "#/widgets/input";
 import "./login.css";
 
 type Mode = "mobile" | "otp";

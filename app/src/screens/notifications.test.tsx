@@ -1,11 +1,11 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost, useNavigator } from "../navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+import { NavigatorHost, useNavigator } from "#/navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { NotificationsList } from "./notifications";
-import { pullToRefresh } from "../test/gestures";
+import { pullToRefresh } from "#/test/gestures";
 
 let api: FakeApi;
 

@@ -1,14 +1,14 @@
 import { Fragment, type ReactElement } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { listOf, NotificationItem, readField, readObject } from "../helpers/commontypes";
-import type { ScreenContext } from "../helpers/screencontext";
-import { timeAgoForArticle } from "../helpers/util";
-import { useLoad } from "../hooks/useload";
-import { Divider } from "../widgets/divider";
-import { FirstLoadView } from "../widgets/loading";
-import { OfflineNote } from "../widgets/offlinenote";
-import { PullToRefresh } from "../widgets/pulltorefresh";
-import { Toolbar } from "../widgets/toolbar";
+import { ApiCall } from "#/helpers/apicall";
+import { listOf, NotificationItem, readField, readObject } from "#/helpers/commontypes";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { timeAgoForArticle } from "#/helpers/util";
+import { useLoad } from "#/hooks/useload";
+import { Divider } from "#/widgets/divider";
+import { FirstLoadView } from "#/widgets/loading";
+import { OfflineNote } from "#/widgets/offlinenote";
+import { PullToRefresh } from "#/widgets/pulltorefresh";
+import { Toolbar } from "#/widgets/toolbar";
 import "./notifications.css";
 
 /** Loads the advisor's notifications, in the order the server sends them; undefined when the call gave nothing. */

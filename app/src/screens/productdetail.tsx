@@ -1,17 +1,17 @@
 import { type ReactElement, useEffect, useState } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { type ImageDb, Product, ProductSummary, readField, type Video } from "../helpers/commontypes";
-import type { VideosModalArgument } from "../navigation/routes";
-import type { ScreenContext } from "../helpers/screencontext";
-import { shareProduct } from "../helpers/sharecontent";
-import { useLoad } from "../hooks/useload";
-import { useNavigator, useRouteArgument } from "../navigation/navigator";
-import { Divider } from "../widgets/divider";
-import { ImageWidget } from "../widgets/image";
-import { FirstLoadView } from "../widgets/loading";
-import { OfflineNote } from "../widgets/offlinenote";
-import { priceText } from "../helpers/util";
-import { IconButton, Toolbar } from "../widgets/toolbar";
+import { ApiCall } from "#/helpers/apicall";
+import { type ImageDb, Product, ProductSummary, readField, type Video } from "#/helpers/commontypes";
+import type { VideosModalArgument } from "#/navigation/routes";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { shareProduct } from "#/helpers/sharecontent";
+import { useLoad } from "#/hooks/useload";
+import { useNavigator, useRouteArgument } from "#/navigation/navigator";
+import { Divider } from "#/widgets/divider";
+import { ImageWidget } from "#/widgets/image";
+import { FirstLoadView } from "#/widgets/loading";
+import { OfflineNote } from "#/widgets/offlinenote";
+import { priceText } from "#/helpers/util";
+import { IconButton, Toolbar } from "#/widgets/toolbar";
 import "./productdetail.css";
 
 /** Loads the full product of `summary`; undefined when the call gave nothing. A reply that does not read throws. */

@@ -2,13 +2,13 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type JsonObject, ProductSummary, ProductsTab } from "../helpers/commontypes";
-import { imageDbJson, productSummaryJson } from "../helpers/commontypes/fixtures";
-import { NavigatorHost, useRouteArgument } from "../navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+import { type JsonObject, ProductSummary, ProductsTab } from "#/helpers/commontypes";
+import { imageDbJson, productSummaryJson } from "#/helpers/commontypes/fixtures";
+import { NavigatorHost, useRouteArgument } from "#/navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { Products, tabIcon, tabLabel } from "./products";
-import { pullToRefresh } from "../test/gestures";
+import { pullToRefresh } from "#/test/gestures";
 
 const summaryJson = (id: number, name: string, fields: JsonObject = {}): JsonObject => ({
   ...productSummaryJson,

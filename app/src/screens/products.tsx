@@ -7,21 +7,21 @@ import {
   useRef,
   useState,
 } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { type ProductSummary, type ProductsTab, ProductsFeed, readField } from "../helpers/commontypes";
-import type { ScreenContext } from "../helpers/screencontext";
-import { useLoad } from "../hooks/useload";
-import { useNavigator } from "../navigation/navigator";
-import { Divider } from "../widgets/divider";
-import { ImageWidget } from "../widgets/image";
-import { FirstLoadView } from "../widgets/loading";
-import { OfflineNote } from "../widgets/offlinenote";
-import { ProductSummaryCard } from "../widgets/productsummary";
-import { PullToRefresh } from "../widgets/pulltorefresh";
-import { Toolbar } from "../widgets/toolbar";
+import { ApiCall } from "#/helpers/apicall";
+import { type ProductSummary, type ProductsTab, ProductsFeed, readField } from "#/helpers/commontypes";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { useLoad } from "#/hooks/useload";
+import { useNavigator } from "#/navigation/navigator";
+import { Divider } from "#/widgets/divider";
+import { ImageWidget } from "#/widgets/image";
+import { FirstLoadView } from "#/widgets/loading";
+import { OfflineNote } from "#/widgets/offlinenote";
+import { ProductSummaryCard } from "#/widgets/productsummary";
+import { PullToRefresh } from "#/widgets/pulltorefresh";
+import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
-import { SearchButton } from "../widgets/searchbutton";
-import { useSwipePages } from "../widgets/swipepages";
+import { SearchButton } from "#/widgets/searchbutton";
+import { useSwipePages } from "#/widgets/swipepages";
 import "./products.css";
 
 /** The tab whose name gives it the new-launch icon and the short label "New". */

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { leaderboardEntryJson } from "../helpers/commontypes/fixtures";
-import { NavigatorHost, useNavigator } from "../navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+import { leaderboardEntryJson } from "#/helpers/commontypes/fixtures";
+import { NavigatorHost, useNavigator } from "#/navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { Rankings } from "./rankings";
-import { pullToRefresh } from "../test/gestures";
+import { pullToRefresh } from "#/test/gestures";
 
 let api: FakeApi;
 

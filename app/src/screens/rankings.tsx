@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { LeaderboardEntry, listOf, readField } from "../helpers/commontypes";
-import type { ScreenContext } from "../helpers/screencontext";
-import { useLoad } from "../hooks/useload";
-import { FirstLoadView } from "../widgets/loading";
-import { OfflineNote } from "../widgets/offlinenote";
-import { PullToRefresh } from "../widgets/pulltorefresh";
-import { Toolbar } from "../widgets/toolbar";
+import { ApiCall } from "#/helpers/apicall";
+import { LeaderboardEntry, listOf, readField } from "#/helpers/commontypes";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { useLoad } from "#/hooks/useload";
+import { FirstLoadView } from "#/widgets/loading";
+import { OfflineNote } from "#/widgets/offlinenote";
+import { PullToRefresh } from "#/widgets/pulltorefresh";
+import { Toolbar } from "#/widgets/toolbar";
 import "./rankings.css";
 
 /** Loads the leaderboard in the server's order; undefined when the call gave nothing. */

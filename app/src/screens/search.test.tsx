@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type JsonObject, ProductSummary } from "../helpers/commontypes";
-import { productSummaryJson, videoJson } from "../helpers/commontypes/fixtures";
-import { NavigatorHost, useNavigator, useRouteArgument } from "../navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+import { type JsonObject, ProductSummary } from "#/helpers/commontypes";
+import { productSummaryJson, videoJson } from "#/helpers/commontypes/fixtures";
+import { NavigatorHost, useNavigator, useRouteArgument } from "#/navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { Search } from "./search";
 
 let api: FakeApi;

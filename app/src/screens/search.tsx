@@ -1,12 +1,12 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { listOf, ProductSummary, readField, readObject } from "../helpers/commontypes";
-import type { ScreenContext } from "../helpers/screencontext";
-import { useScreenContext } from "../hooks/usescreencontext";
-import { platform } from "../platform";
-import { Divider } from "../widgets/divider";
-import { ProductSummaryCard } from "../widgets/productsummary";
-import { Toolbar } from "../widgets/toolbar";
+import { ApiCall } from "#/helpers/apicall";
+import { listOf, ProductSummary, readField, readObject } from "#/helpers/commontypes";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { useScreenContext } from "#/hooks/usescreencontext";
+import { platform } from "#/platform";
+import { Divider } from "#/widgets/divider";
+import { ProductSummaryCard } from "#/widgets/productsummary";
+import { Toolbar } from "#/widgets/toolbar";
 import "./search.css";
 
 /**

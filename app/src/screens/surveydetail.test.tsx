@@ -5,11 +5,11 @@ import {
   surveyAttemptJson,
   surveyJson,
   surveySummaryJson,
-} from "../helpers/commontypes/fixtures";
-import { SurveySummary } from "../helpers/commontypes";
-import { NavigatorHost, useNavigator } from "../navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+} from "#/helpers/commontypes/fixtures";
+import { SurveySummary } from "#/helpers/commontypes";
+import { NavigatorHost, useNavigator } from "#/navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { clockText, pageTurnMs, SurveyDetail } from "./surveydetail";
 
 let api: FakeApi;

@@ -1,6 +1,6 @@
 import { CircleCheck, CircleX, WifiOff } from "lucide-react";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { ApiCall, type ApiOutcome } from "../helpers/apicall";
+import { ApiCall, type ApiOutcome } from "#/helpers/apicall";
 import {
   readField,
   readObject,
@@ -8,18 +8,18 @@ import {
   SurveyAttempt,
   SurveyQuestionAnswer,
   SurveySummary,
-} from "../helpers/commontypes";
-import type { ScreenContext } from "../helpers/screencontext";
-import { surveysJudged } from "../helpers/surveyresults";
-import { useLoad } from "../hooks/useload";
-import { useRouteArgument } from "../navigation/navigator";
-import { platform } from "../platform";
-import { Button } from "../widgets/button";
-import { FirstLoadView, Loading } from "../widgets/loading";
-import { moneyText } from "../helpers/util";
-import { SurveyIntro } from "../widgets/surveyintro";
-import { SurveyQuestionWidget } from "../widgets/surveyquestion";
-import { Toolbar } from "../widgets/toolbar";
+} from "#/helpers/commontypes";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { surveysJudged } from "#/helpers/surveyresults";
+import { useLoad } from "#/hooks/useload";
+import { useRouteArgument } from "#/navigation/navigator";
+import { platform } from "#/platform";
+import { Button } from "#/widgets/button";
+import { FirstLoadView, Loading } from "#/widgets/loading";
+import { moneyText } from "#/helpers/util";
+import { SurveyIntro } from "#/widgets/surveyintro";
+import { SurveyQuestionWidget } from "#/widgets/surveyquestion";
+import { Toolbar } from "#/widgets/toolbar";
 import "./surveydetail.css";
 
 /** How long a turn of the pages takes; the curve is in the stylesheet. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SurveySummary } from "../helpers/commontypes";
-import { surveySummaryJson } from "../helpers/commontypes/fixtures";
-import { NavigatorHost, useNavigator, useRouteArgument } from "../navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "../test/fakeapi";
-import { everyRoute } from "../test/routes";
+import { SurveySummary } from "#/helpers/commontypes";
+import { surveySummaryJson } from "#/helpers/commontypes/fixtures";
+import { NavigatorHost, useNavigator, useRouteArgument } from "#/navigation/navigator";
+import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { everyRoute } from "#/test/routes";
 import { Surveys } from "./surveys";
 
 let api: FakeApi;

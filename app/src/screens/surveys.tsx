@@ -1,18 +1,18 @@
 import { Fragment, type ReactElement } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { listOf, readField, SurveySummary } from "../helpers/commontypes";
-import type { ScreenContext } from "../helpers/screencontext";
-import { useLoad } from "../hooks/useload";
-import { platform } from "../platform";
-import { showAlert } from "../widgets/alert";
-import { Divider } from "../widgets/divider";
-import { FirstLoadView } from "../widgets/loading";
-import { OfflineNote } from "../widgets/offlinenote";
-import { PullToRefresh } from "../widgets/pulltorefresh";
-import { moneyText, priceText } from "../helpers/util";
-import { Toolbar } from "../widgets/toolbar";
+import { ApiCall } from "#/helpers/apicall";
+import { listOf, readField, SurveySummary } from "#/helpers/commontypes";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { useLoad } from "#/hooks/useload";
+import { platform } from "#/platform";
+import { showAlert } from "#/widgets/alert";
+import { Divider } from "#/widgets/divider";
+import { FirstLoadView } from "#/widgets/loading";
+import { OfflineNote } from "#/widgets/offlinenote";
+import { PullToRefresh } from "#/widgets/pulltorefresh";
+import { moneyText, priceText } from "#/helpers/util";
+import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
-import { SearchButton } from "../widgets/searchbutton";
+import { SearchButton } from "#/widgets/searchbutton";
 import "./surveys.css";
 
 /** Loads the advisor's surveys, in reply order; undefined when the call gave nothing. */

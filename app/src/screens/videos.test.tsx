@@ -1,17 +1,17 @@
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { videoJson } from "../helpers/commontypes/fixtures";
-import { BroadcastStream } from "../helpers/stream";
-import { NavigatorHost } from "../navigation/navigator";
-import { everyRoute } from "../test/routes";
-import { recordAlerts } from "../test/ui";
+import { videoJson } from "#/helpers/commontypes/fixtures";
+import { BroadcastStream } from "#/helpers/stream";
+import { NavigatorHost } from "#/navigation/navigator";
+import { everyRoute } from "#/test/routes";
+import { recordAlerts } from "#/test/ui";
 import type { VideoPageRequest } from "./homepages";
 import { getData, readVideoIds, type VideoCategoryKey, type VideoIdLists, Videos, videoCategoryKeys } from "./videos";
-import { fakeApi, type FakeApi, type FakeHandler, lostConnection, type SentRequest } from "../test/fakeapi";
-import { stubMediaElements } from "../test/media";
-import { heard } from "../test/streams";
+import { fakeApi, type FakeApi, type FakeHandler, lostConnection, type SentRequest } from "#/test/fakeapi";
+import { stubMediaElements } from "#/test/media";
+import { heard } from "#/test/streams";
 
-vi.mock("../helpers/stream", async (original) => (await import("../test/streams")).heardFromBirth(await original()));
+vi.mock("#/helpers/stream", async (original) => (await import("#/test/streams")).heardFromBirth(await original()));
 
 stubMediaElements();
 

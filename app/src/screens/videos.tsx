@@ -1,13 +1,13 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { ApiCall } from "../helpers/apicall";
-import { listOf, readField, readInt, readObject } from "../helpers/commontypes";
-import type { ScreenContext } from "../helpers/screencontext";
-import { useLoad } from "../hooks/useload";
-import { useStream } from "../hooks/usestream";
-import { FirstLoadView } from "../widgets/loading";
-import { OfflineNote } from "../widgets/offlinenote";
-import { usePagerAnnouncer } from "../widgets/pagerannouncer";
-import { type JumpRequest, VideoPager } from "../widgets/videopager";
+import { ApiCall } from "#/helpers/apicall";
+import { listOf, readField, readInt, readObject } from "#/helpers/commontypes";
+import type { ScreenContext } from "#/helpers/screencontext";
+import { useLoad } from "#/hooks/useload";
+import { useStream } from "#/hooks/usestream";
+import { FirstLoadView } from "#/widgets/loading";
+import { OfflineNote } from "#/widgets/offlinenote";
+import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
+import { type JumpRequest, VideoPager } from "#/widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 import "./videos.css";
 

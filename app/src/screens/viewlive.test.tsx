@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost, useNavigator } from "../navigation/navigator";
-import type { Navigator } from "../navigation/routes";
-import { everyRoute } from "../test/routes";
-import { streamKind } from "../widgets/liveplayer";
+import { NavigatorHost, useNavigator } from "#/navigation/navigator";
+import type { Navigator } from "#/navigation/routes";
+import { everyRoute } from "#/test/routes";
+import { streamKind } from "#/widgets/liveplayer";
 import { FIRST_FRAME_TIMEOUT_MS, streamAddress, ViewLiveWidget } from "./viewlive";
 
 const flv = vi.hoisted(() => ({

@@ -1,10 +1,10 @@
 import { X } from "lucide-react";
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { useNavigator, useRouteArgument } from "../navigation/navigator";
-import { type LivePlayback, startLivePlayback } from "../widgets/liveplayer";
-import { Loading } from "../widgets/loading";
-import { IconButton } from "../widgets/toolbar";
-import { releaseMedia } from "../widgets/videoplayer";
+import { useNavigator, useRouteArgument } from "#/navigation/navigator";
+import { type LivePlayback, startLivePlayback } from "#/widgets/liveplayer";
+import { Loading } from "#/widgets/loading";
+import { IconButton } from "#/widgets/toolbar";
+import { releaseMedia } from "#/widgets/videoplayer";
 import "./viewlive.css";
 
 /** How long a stream has to show its first picture before the screen gives up on it. */

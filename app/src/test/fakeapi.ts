@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { Constants } from "../config";
+import { Constants } from "#/config";
 
 /**
  * What a fake endpoint answers: a JSON body (default {}) or a raw text, with a status (default 200);

@@ -1,12 +1,12 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
-import { installReplyStore, memoryReplyStore } from "../helpers/replycache";
-import { installPlatform } from "../platform";
-import { createFakePlatform } from "../platform/fake";
-import { installUi } from "../helpers/ui";
-import { showAlert } from "../widgets/alert";
-import { showMessage } from "../widgets/messagebar";
+import { installReplyStore, memoryReplyStore } from "#/helpers/replycache";
+import { installPlatform } from "#/platform";
+import { createFakePlatform } from "#/platform/fake";
+import { installUi } from "#/helpers/ui";
+import { showAlert } from "#/widgets/alert";
+import { showMessage } from "#/widgets/messagebar";
 
 // jsdom lacks these browser APIs; visibility behaviour itself is proven in the browser tests.
 class NoopObserver {

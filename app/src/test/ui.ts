@@ -1,5 +1,5 @@
-import { installUi } from "../helpers/ui";
-import { showMessage } from "../widgets/messagebar";
+import { installUi } from "#/helpers/ui";
+import { showMessage } from "#/widgets/messagebar";
 
 /** Replaces the alert dialog with a recorder of each alert's message; the message bar stays as it is. */
 export function recordAlerts(messages: string[] = []): string[] {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../helpers/screencontext";
-import type { AlertButton } from "../helpers/ui";
-import { backToTopLayer, hasBackLayer } from "../navigation/backlayers";
+import type { ScreenContext } from "#/helpers/screencontext";
+import type { AlertButton } from "#/helpers/ui";
+import { backToTopLayer, hasBackLayer } from "#/navigation/backlayers";
 import { showAlert } from "./alert";
 
 const mounted: Pick<ScreenContext, "mounted"> = { mounted: true };

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useId, useRef, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import type { ScreenContext } from "../helpers/screencontext";
-import type { AlertButton, AlertOptions } from "../helpers/ui";
-import { addBackLayer } from "../navigation/backlayers";
+import type { ScreenContext } from "#/helpers/screencontext";
+import type { AlertButton, AlertOptions } from "#/helpers/ui";
+import { addBackLayer } from "#/navigation/backlayers";
 import { Button } from "./button";
 import "./alert.css";
 

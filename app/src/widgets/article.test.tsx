@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Article, type JsonObject } from "../helpers/commontypes";
-import { articleJson, decodedFixture } from "../helpers/commontypes/fixtures";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { Article, type JsonObject } from "#/helpers/commontypes";
+import { articleJson, decodedFixture } from "#/helpers/commontypes/fixtures";
+import { installPlatform } from "#/platform";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { ArticleWidget } from "./article";
-import { fakeApi, type FakeApi } from "../test/fakeapi";
-import { stubMediaElements } from "../test/media";
+import { fakeApi, type FakeApi } from "#/test/fakeapi";
+import { stubMediaElements } from "#/test/media";
 
 stubMediaElements();
 

@@ -1,7 +1,7 @@
 import { type ReactElement, useRef, useState } from "react";
-import type { Article, ImageDb, VideoDb } from "../helpers/commontypes";
-import { reportArticleViewed, shareArticle } from "../helpers/sharecontent";
-import { timeAgoForArticle } from "../helpers/util";
+import type { Article, ImageDb, VideoDb } from "#/helpers/commontypes";
+import { reportArticleViewed, shareArticle } from "#/helpers/sharecontent";
+import { timeAgoForArticle } from "#/helpers/util";
 import { ImageWidget } from "./image";
 import { inlineIcons } from "./inlineicons";
 import { VideoWidget } from "./videoplayer";

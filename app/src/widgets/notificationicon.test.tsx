@@ -2,10 +2,10 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { notificationCountChange, onNotificationTap } from "../helpers/notifications";
-import { BroadcastStream } from "../helpers/stream";
-import { NavigatorHost } from "../navigation/navigator";
-import { everyRoute } from "../test/routes";
+import { notificationCountChange, onNotificationTap } from "#/helpers/notifications";
+import { BroadcastStream } from "#/helpers/stream";
+import { NavigatorHost } from "#/navigation/navigator";
+import { everyRoute } from "#/test/routes";
 import { NotificationIcon, notificationIconLabel } from "./notificationicon";
 
 let counts: BroadcastStream<number>;

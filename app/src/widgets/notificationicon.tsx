@@ -1,9 +1,9 @@
 import { Bell } from "lucide-react";
 import { type ReactElement, useSyncExternalStore } from "react";
-import { getNotificationCount, notificationCountChange, subscribeNotificationCount } from "../helpers/notifications";
-import type { StreamView } from "../helpers/stream";
-import { useStream } from "../hooks/usestream";
-import { useNavigator } from "../navigation/navigator";
+import { getNotificationCount, notificationCountChange, subscribeNotificationCount } from "#/helpers/notifications";
+import type { StreamView } from "#/helpers/stream";
+import { useStream } from "#/hooks/usestream";
+import { useNavigator } from "#/navigation/navigator";
 import { IconButton } from "./toolbar";
 import "./notificationicon.css";
 

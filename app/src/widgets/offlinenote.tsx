@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { updatedTimeText } from "../helpers/util";
+import { updatedTimeText } from "#/helpers/util";
 import "./offlinenote.css";
 
 export interface OfflineNoteProps {

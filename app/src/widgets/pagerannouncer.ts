@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useRef, useState } from "react";
-import { BroadcastStream } from "../helpers/stream";
-import { useResource } from "../hooks/useresource";
-import { useIsTopRoute } from "../navigation/navigator";
+import { BroadcastStream } from "#/helpers/stream";
+import { useResource } from "#/hooks/useresource";
+import { useIsTopRoute } from "#/navigation/navigator";
 import { announcementFor, visibilityAction } from "./pagerposition";
 import type { VideoPagerHandle } from "./videopager";
 import { useVisibleFraction } from "./visibility";

@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ProductSummary } from "../helpers/commontypes";
-import { decodedFixture, imageDbJson, productSummaryJson } from "../helpers/commontypes/fixtures";
-import { moneyText, priceText } from "../helpers/util";
+import { ProductSummary } from "#/helpers/commontypes";
+import { decodedFixture, imageDbJson, productSummaryJson } from "#/helpers/commontypes/fixtures";
+import { moneyText, priceText } from "#/helpers/util";
 import { ProductSummaryCard } from "./productsummary";
 
 function summary(fields: Record<string, unknown> = {}): ProductSummary {

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import type { ProductSummary } from "../helpers/commontypes";
-import { priceText } from "../helpers/util";
+import type { ProductSummary } from "#/helpers/commontypes";
+import { priceText } from "#/helpers/util";
 import { ImageWidget } from "./image";
 import "./productsummary.css";
 

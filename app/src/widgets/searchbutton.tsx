@@ -1,6 +1,6 @@
 import { Search } from "lucide-react";
 import type { ReactElement } from "react";
-import { useNavigator } from "../navigation/navigator";
+import { useNavigator } from "#/navigation/navigator";
 import { IconButton } from "./toolbar";
 
 /** The search button of a home page's title bar: opens the product search. */

@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Survey } from "../helpers/commontypes";
-import { decodedFixture, imageDbJson, surveyJson, videoDbJson } from "../helpers/commontypes/fixtures";
-import type { JsonObject } from "../helpers/commontypes";
-import { moneyText as rupees } from "../helpers/util";
+import { Survey } from "#/helpers/commontypes";
+import { decodedFixture, imageDbJson, surveyJson, videoDbJson } from "#/helpers/commontypes/fixtures";
+import type { JsonObject } from "#/helpers/commontypes";
+import { moneyText as rupees } from "#/helpers/util";
 import { SurveyIntro } from "./surveyintro";
 
 function survey(changes: JsonObject = {}): Survey {

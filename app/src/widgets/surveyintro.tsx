@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from "react";
-import type { ImageDb, Survey, VideoDb } from "../helpers/commontypes";
-import { moneyText } from "../helpers/util";
+import type { ImageDb, Survey, VideoDb } from "#/helpers/commontypes";
+import { moneyText } from "#/helpers/util";
 import { Divider } from "./divider";
 import { ImageWidget } from "./image";
 import { VideoWidget } from "./videoplayer";

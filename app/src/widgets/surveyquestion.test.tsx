@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { type JsonObject, SurveyQuestion } from "../helpers/commontypes";
-import { decodedFixture, surveyQuestionJson } from "../helpers/commontypes/fixtures";
+import { type JsonObject, SurveyQuestion } from "#/helpers/commontypes";
+import { decodedFixture, surveyQuestionJson } from "#/helpers/commontypes/fixtures";
 import { SurveyQuestionWidget } from "./surveyquestion";
 
 function question(changes: JsonObject = {}): SurveyQuestion {

@@ -1,5 +1,5 @@
 import { type ReactElement, useState } from "react";
-import type { SurveyQuestion } from "../helpers/commontypes";
+import type { SurveyQuestion } from "#/helpers/commontypes";
 import { SurveyPageLayout } from "./surveyintro";
 import "./surveyquestion.css";
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { type JsonObject, Video } from "../helpers/commontypes";
-import { decodedFixture, videoJson } from "../helpers/commontypes/fixtures";
-import { BroadcastStream } from "../helpers/stream";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { type JsonObject, Video } from "#/helpers/commontypes";
+import { decodedFixture, videoJson } from "#/helpers/commontypes/fixtures";
+import { BroadcastStream } from "#/helpers/stream";
+import { installPlatform } from "#/platform";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { VideoFull } from "./videofull";
-import { fakeApi, type FakeApi } from "../test/fakeapi";
-import { stubMediaElements } from "../test/media";
+import { fakeApi, type FakeApi } from "#/test/fakeapi";
+import { stubMediaElements } from "#/test/media";
 
 stubMediaElements();
 

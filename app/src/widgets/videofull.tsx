@@ -1,10 +1,10 @@
 import type { ReactElement } from "react";
-import type { Video } from "../helpers/commontypes";
-import { shareVideo } from "../helpers/sharecontent";
-import { BroadcastStream, type StreamView } from "../helpers/stream";
-import { timeAgoForArticle } from "../helpers/util";
-import { useResource } from "../hooks/useresource";
-import { useStream } from "../hooks/usestream";
+import type { Video } from "#/helpers/commontypes";
+import { shareVideo } from "#/helpers/sharecontent";
+import { BroadcastStream, type StreamView } from "#/helpers/stream";
+import { timeAgoForArticle } from "#/helpers/util";
+import { useResource } from "#/hooks/useresource";
+import { useStream } from "#/hooks/usestream";
 import { VideoWidget } from "./videoplayer";
 import "./videofull.css";
 

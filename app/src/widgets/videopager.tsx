@@ -1,12 +1,12 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
 import { type ReactElement, type Ref, useEffect, useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
-import type { Video } from "../helpers/commontypes";
-import { getVideo } from "../helpers/loaders";
-import { loadAndKeep, loadFromCache } from "../helpers/replycache";
-import type { ScreenContext } from "../helpers/screencontext";
-import type { StreamView } from "../helpers/stream";
-import { platform } from "../platform";
+import type { Video } from "#/helpers/commontypes";
+import { getVideo } from "#/helpers/loaders";
+import { loadAndKeep, loadFromCache } from "#/helpers/replycache";
+import type { ScreenContext } from "#/helpers/screencontext";
+import type { StreamView } from "#/helpers/stream";
+import { platform } from "#/platform";
 import { Loading } from "./loading";
 import { type PagerMotion, pagerPosition, pageStepForKey } from "./pagerposition";
 import { VideoItem } from "./videofull";

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Video, VideoDb } from "../helpers/commontypes";
-import { decodedFixture, videoJson } from "../helpers/commontypes/fixtures";
-import { BroadcastStream } from "../helpers/stream";
+import { Video, VideoDb } from "#/helpers/commontypes";
+import { decodedFixture, videoJson } from "#/helpers/commontypes/fixtures";
+import { BroadcastStream } from "#/helpers/stream";
 import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
-import { fakeApi, type FakeApi } from "../test/fakeapi";
+import { fakeApi, type FakeApi } from "#/test/fakeapi";
 
 /** What jsdom's media elements lack: a play state, a clock and a duration that tests set. */
 interface MediaState {

@@ -1,9 +1,9 @@
 import { VolumeX } from "lucide-react";
 import { type ReactElement, useCallback, useRef, useState } from "react";
-import type { Video, VideoDb } from "../helpers/commontypes";
-import { reportVideoWatched } from "../helpers/sharecontent";
-import type { StreamView } from "../helpers/stream";
-import { useStream } from "../hooks/usestream";
+import type { Video, VideoDb } from "#/helpers/commontypes";
+import { reportVideoWatched } from "#/helpers/sharecontent";
+import type { StreamView } from "#/helpers/stream";
+import { useStream } from "#/hooks/usestream";
 import { currentScreenWidth, ImageWidget, imageUrlForWidth } from "./image";
 import "./videoplayer.css";
 

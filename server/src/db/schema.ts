@@ -4,7 +4,7 @@
  * (UTC), money whole paise, flags 0 or 1; everything an advisor owns goes with the row.
  */
 import { sql, type CreateTableBuilder, type Kysely } from "kysely";
-import { searchFold } from "../text.ts";
+import { searchFold } from "#/text.ts";
 import type { Engine } from "./engine.ts";
 import type { Tables } from "./tables.ts";
 

@@ -1,9 +1,9 @@
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testServer, type TestServer } from "../../test/harness.ts";
-import { allMediaPaths } from "../media/catalog.ts";
-import { serverRoot } from "../settings.ts";
+import { testServer, type TestServer } from "#test/harness.ts";
+import { allMediaPaths } from "#/media/catalog.ts";
+import { serverRoot } from "#/settings.ts";
 import { DEMO_MOBILE } from "./seeddata.ts";
 
 let s: TestServer;

@@ -7,9 +7,9 @@ import {
   tabImages,
   type ImageFile,
   type VideoFile,
-} from "../media/catalog.ts";
+} from "#/media/catalog.ts";
 import type { Insertable, Kysely } from "kysely";
-import { searchFold } from "../text.ts";
+import { searchFold } from "#/text.ts";
 import { DATA_TABLES, type Tables } from "./tables.ts";
 import {
   ADVISORS,

@@ -1,10 +1,10 @@
 // oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { authenticate, forgetSessions, recordDevice, SIGN_IN_AGAIN, type DeviceFields, type Session } from "../auth.ts";
-import type { SharedRead } from "../cache.ts";
-import type { ServerContext } from "../context.ts";
-import { isForeignKeyViolation } from "../db/database.ts";
-import { malformedTextPath } from "../text.ts";
+import { authenticate, forgetSessions, recordDevice, SIGN_IN_AGAIN, type DeviceFields, type Session } from "#/auth.ts";
+import type { SharedRead } from "#/cache.ts";
+import type { ServerContext } from "#/context.ts";
+import { isForeignKeyViolation } from "#/db/database.ts";
+import { malformedTextPath } from "#/text.ts";
 import { ApiError } from "./errors.ts";
 import { isOutdated, UPDATE_MESSAGE } from "./version.ts";
 

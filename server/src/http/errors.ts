@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isDatabaseUnavailable } from "../db/database.ts";
+import { isDatabaseUnavailable } from "#/db/database.ts";
 
 /** A failure with the status and the "message" the advisor sees. */
 export class ApiError extends Error {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testServer, type TestServer } from "../../test/harness.ts";
-import { resolveSettings } from "../settings.ts";
+import { testServer, type TestServer } from "#test/harness.ts";
+import { resolveSettings } from "#/settings.ts";
 import { contentSecurityPolicy } from "./security.ts";
 
 let s: TestServer;

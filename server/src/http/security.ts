@@ -1,6 +1,6 @@
 import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
-import type { Settings } from "../settings.ts";
+import type { Settings } from "#/settings.ts";
 
 /** The origin of an address, or undefined when it has none (a bare path, an empty setting). */
 function originOf(address: string): string | undefined {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context.ts";
+import type { ServerContext } from "#/context.ts";
 import { ffmpegAvailable } from "./ffmpeg.ts";
 import { type Ingest, registerFlvOutput, startIngest } from "./ingest.ts";
 import { createRelay } from "./relay.ts";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { serverRoot } from "../settings.ts";
+import { serverRoot } from "#/settings.ts";
 import { allImages, allVideos } from "./catalog.ts";
 
 const mediaDir = path.join(serverRoot, "media");

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testServer, type TestServer } from "../../test/harness.ts";
-import { serverRoot } from "../settings.ts";
+import { testServer, type TestServer } from "#test/harness.ts";
+import { serverRoot } from "#/settings.ts";
 import { mediaFileFromPath, requestHostName } from "./hosts.ts";
 
 const VIDEO = path.join(serverRoot, "media", "videos", "v01.mp4");

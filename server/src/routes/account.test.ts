@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { at, data, list, message, testServer, type TestServer } from "../../test/harness.ts";
-import { DEMO_MOBILE } from "../db/seeddata.ts";
+import { at, data, list, message, testServer, type TestServer } from "#test/harness.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { forgetSessions, revokeToken } from "../auth.ts";
-import type { ServerContext } from "../context.ts";
-import { advisorEndpoint, text } from "../http/endpoint.ts";
-import { prepared } from "../db/prepared.ts";
-import { ApiError } from "../http/errors.ts";
+import { forgetSessions, revokeToken } from "#/auth.ts";
+import type { ServerContext } from "#/context.ts";
+import { advisorEndpoint, text } from "#/http/endpoint.ts";
+import { prepared } from "#/db/prepared.ts";
+import { ApiError } from "#/http/errors.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
   const a = await ctx.db
@@ -62,8 +62,8 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
  * labels ending in one of letters, with no blanks or controls. Deliberately loose beyond that: the
  * address is the advisor's own, kept for contact, never used to sign in.
  */
-export function isEmailAddress(text: string): boolean {
-  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(text);
+export function isEmailAddress(address: string): boolean {
+  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(address);
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { at, data, list, testServer, type TestServer } from "../../test/harness.ts";
-import { fillSearchColumns } from "../db/schema.ts";
-import { DEMO_MOBILE } from "../db/seeddata.ts";
+import { at, data, list, testServer, type TestServer } from "#test/harness.ts";
+import { fillSearchColumns } from "#/db/schema.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 
 let s: TestServer;
 let token: string;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { type Selectable, sql } from "kysely";
-import type { ServerContext } from "../context.ts";
-import type { Tables } from "../db/tables.ts";
-import { advisorEndpoint, id, sharedEndpoint, text } from "../http/endpoint.ts";
-import { notFound } from "../http/errors.ts";
-import { imageJson, type ImageJson } from "../media/urls.ts";
-import { likeEscape, searchFold } from "../text.ts";
+import type { ServerContext } from "#/context.ts";
+import type { Tables } from "#/db/tables.ts";
+import { advisorEndpoint, id, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { notFound } from "#/http/errors.ts";
+import { imageJson, type ImageJson } from "#/media/urls.ts";
+import { likeEscape, searchFold } from "#/text.ts";
 import { imagesByOwner, VIDEO_COLUMNS, videoJson, type OwnedImageRow, type VideoRow } from "./records.ts";
 
 export const NEW_LAUNCHES = "New Launches";

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import type { ServerContext } from "../context.ts";
-import { advisorEndpoint, id, integer, sharedEndpoint, text } from "../http/endpoint.ts";
-import { ApiError, notFound } from "../http/errors.ts";
-import { videoFileJson } from "../media/urls.ts";
+import type { ServerContext } from "#/context.ts";
+import { advisorEndpoint, id, integer, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { ApiError, notFound } from "#/http/errors.ts";
+import { videoFileJson } from "#/media/urls.ts";
 import {
   imagesByOwner,
   JOINED_VIDEO_COLUMNS,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context.ts";
-import { advisorEndpoint, text } from "../http/endpoint.ts";
-import { ApiError } from "../http/errors.ts";
-import { parseDateTime } from "../time.ts";
+import type { ServerContext } from "#/context.ts";
+import { advisorEndpoint, text } from "#/http/endpoint.ts";
+import { ApiError } from "#/http/errors.ts";
+import { parseDateTime } from "#/time.ts";
 
 const LIST_LIMIT = 100;
 

@@ -1,6 +1,6 @@
 /** Reply records shared by several endpoint families. */
-import type { ServerContext } from "../context.ts";
-import { imageJson, videoFileJson, type ImageJson, type ImageRow, type VideoFileJson, type VideoFileRow } from "../media/urls.ts";
+import type { ServerContext } from "#/context.ts";
+import { imageJson, videoFileJson, type ImageJson, type ImageRow, type VideoFileJson, type VideoFileRow } from "#/media/urls.ts";
 
 /** Columns of a video joined with its file (alias v for videos, m for media). */
 export const VIDEO_COLUMNS = [

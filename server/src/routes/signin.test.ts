@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addAdvisors, at, COMMON, data, message, testServer, type TestServer } from "../../test/harness.ts";
-import { sha256 } from "../auth.ts";
-import { limitAddress, trustProxyOption } from "../http/address.ts";
-import { DEMO_MOBILE } from "../db/seeddata.ts";
-import { ConsoleSmsGateway } from "../sms.ts";
+import { addAdvisors, at, COMMON, data, message, testServer, type TestServer } from "#test/harness.ts";
+import { sha256 } from "#/auth.ts";
+import { limitAddress, trustProxyOption } from "#/http/address.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { ConsoleSmsGateway } from "#/sms.ts";
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,11 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { issueToken, recordDevice, sha256 } from "../auth.ts";
-import type { ServerContext } from "../context.ts";
-import type { Db } from "../db/database.ts";
-import { limitAddress } from "../http/address.ts";
-import { publicEndpoint } from "../http/endpoint.ts";
-import { ApiError } from "../http/errors.ts";
+import { issueToken, recordDevice, sha256 } from "#/auth.ts";
+import type { ServerContext } from "#/context.ts";
+import type { Db } from "#/db/database.ts";
+import { limitAddress } from "#/http/address.ts";
+import { publicEndpoint } from "#/http/endpoint.ts";
+import { ApiError } from "#/http/errors.ts";
 
 const MOBILE = { type: "string", pattern: "^[0-9]{10}$" };
 const OTP = { type: "string", pattern: "^[0-9]{4}$" };

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context.ts";
+import type { ServerContext } from "#/context.ts";
 import type { Selectable } from "kysely";
-import type { Db } from "../db/database.ts";
-import { prepared } from "../db/prepared.ts";
-import type { Tables } from "../db/tables.ts";
-import { advisorEndpoint, id, integer, sharedEndpoint, text } from "../http/endpoint.ts";
-import { ApiError, notFound } from "../http/errors.ts";
-import { videoFileJson } from "../media/urls.ts";
+import type { Db } from "#/db/database.ts";
+import { prepared } from "#/db/prepared.ts";
+import type { Tables } from "#/db/tables.ts";
+import { advisorEndpoint, id, integer, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { ApiError, notFound } from "#/http/errors.ts";
+import { videoFileJson } from "#/media/urls.ts";
 import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;

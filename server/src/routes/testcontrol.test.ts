@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { at, data, testServer, type TestServer } from "../../test/harness.ts";
-import { buildServer } from "../app.ts";
-import { DEMO_MOBILE } from "../db/seeddata.ts";
+import { at, data, testServer, type TestServer } from "#test/harness.ts";
+import { buildServer } from "#/app.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 
 let s: TestServer | undefined;
 afterEach(async () => {

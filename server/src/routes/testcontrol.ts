@@ -1,9 +1,9 @@
 // oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
 import type { FastifyInstance } from "fastify";
-import { revokeAllTokens } from "../auth.ts";
-import type { ServerContext } from "../context.ts";
-import { ApiError } from "../http/errors.ts";
-import { CapturingSmsGateway } from "../sms.ts";
+import { revokeAllTokens } from "#/auth.ts";
+import type { ServerContext } from "#/context.ts";
+import { ApiError } from "#/http/errors.ts";
+import { CapturingSmsGateway } from "#/sms.ts";
 import { addNotifications } from "./notifications.ts";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imageDeliveryOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "../../config";
+import { imageDeliveryOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "#/config";
 import { Article, Video, VideoType, VideoTypeFeed } from "./content";
 import { DateTime } from "./datetime";
 import { articleJson, decodedFixture, videoDbJson, videoJson, videoTypeFeedJson } from "./fixtures";

@@ -1,7 +1,7 @@
 // Valid sample replies for every record, as the server writes them (media URLs in storage form).
 // Shared by the record tests and the server's contract test; frozen so no test can change them.
 
-import { storageGlobalOrigin, storageRegionalOrigin } from "../../config";
+import { storageGlobalOrigin, storageRegionalOrigin } from "#/config";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "./json";
 
 function frozen<T extends JsonValue>(value: T): T {

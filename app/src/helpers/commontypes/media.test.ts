@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "../../config";
+import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "#/config";
 import { decodedFixture, imageDbJson, videoDbJson } from "./fixtures";
 import { LosslessNumber, parseJson } from "./json";
 import { ImageDb, pictureDeliveryUrl, pictureStorageUrl, replaceEvery, VideoDb, videoDeliveryUrl, videoStorageUrl } from "./media";

@@ -1,7 +1,7 @@
 // Media references. The API names media files by their storage URLs; the app only ever loads
 // them from the delivery hosts, so reading rewrites the URLs and writing turns them back.
 
-import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "../../config";
+import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "#/config";
 import { type Fields, readField, readIntFromText, readObject, readRealFromText, readText } from "./read";
 import { JsonRecord } from "./record";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imageDeliveryOrigin } from "../../config";
+import { imageDeliveryOrigin } from "#/config";
 import { Video } from "./content";
 import { decodedFixture, productJson, productsFeedJson, productsTabJson, productSummaryJson, videoJson } from "./fixtures";
 import { LosslessNumber } from "./json";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imageDeliveryOrigin, videoDeliveryOrigin } from "../../config";
+import { imageDeliveryOrigin, videoDeliveryOrigin } from "#/config";
 import { DateTime } from "./datetime";
 import {
   decodedFixture,

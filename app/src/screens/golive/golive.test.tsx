@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost, useNavigator } from "../../navigation/navigator";
-import type { Navigator } from "../../navigation/routes";
-import { installPlatform, platform } from "../../platform";
-import { FakeBroadcaster } from "../../platform/fakebroadcaster";
-import { everyRoute } from "../../test/routes";
-import { hideMessage } from "../../widgets/messagebar";
+import { NavigatorHost, useNavigator } from "#/navigation/navigator";
+import type { Navigator } from "#/navigation/routes";
+import { installPlatform, platform } from "#/platform";
+import { FakeBroadcaster } from "#/platform/fakebroadcaster";
+import { everyRoute } from "#/test/routes";
+import { hideMessage } from "#/widgets/messagebar";
 import { GoLive } from ".";
 import { streamTarget } from "./session";
 

@@ -1,8 +1,8 @@
 import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
-import { useNavigator, useRouteArgument } from "../../navigation/navigator";
-import { platform } from "../../platform";
-import type { BroadcasterController } from "../../platform/broadcaster";
-import { Toolbar } from "../../widgets/toolbar";
+import { useNavigator, useRouteArgument } from "#/navigation/navigator";
+import { platform } from "#/platform";
+import type { BroadcasterController } from "#/platform/broadcaster";
+import { Toolbar } from "#/widgets/toolbar";
 import { GoLiveSession, streamTarget } from "./session";
 import "./golive.css";
 

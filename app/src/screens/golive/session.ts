@@ -1,5 +1,5 @@
-import { liveRtmpUrl } from "../../config";
-import { platform } from "../../platform";
+import { liveRtmpUrl } from "#/config";
+import { platform } from "#/platform";
 import {
   type Broadcaster,
   type BroadcasterController,
@@ -7,9 +7,9 @@ import {
   CameraError,
   type CameraDescription,
   streamBitrate,
-} from "../../platform/broadcaster";
-import { showMessage } from "../../widgets/messagebar";
-import { releaseMedia } from "../../widgets/videoplayer";
+} from "#/platform/broadcaster";
+import { showMessage } from "#/widgets/messagebar";
+import { releaseMedia } from "#/widgets/videoplayer";
 
 /** Releases a player of a recording, and the object address its file was given (the browser's files). */
 function releaseRecordingPlayer(player: HTMLVideoElement): void {

@@ -1,0 +1,42 @@
+import { layerRules, options, ownWorkspace } from "../scripts/layers.mjs";
+
+// Home's list of pages and the style sheets are shared by the screens; Home alone holds its pages.
+const shared = ["\\.css$", "^src/screens/homepages\\.ts$"];
+const homePages = "^src/screens/(feed|videos|products|surveys|profile)\\.tsx$";
+
+/** @type {import("dependency-cruiser").IConfiguration} */
+export default {
+  forbidden: [
+    ...layerRules(
+      "app",
+      [
+        { start: ["^src/main\\.tsx$", "^src/mainapp\\.tsx$"] },
+        { screens: ["^src/screens/"] },
+        { widgets: ["^src/widgets/"] },
+        { hooks: ["^src/hooks/"] },
+        { helpers: ["^src/helpers/"] },
+        { navigation: ["^src/navigation/"] },
+        { platform: ["^src/platform/"] },
+        { config: ["^src/config\\.ts$", "^src/firebase_options\\.ts$"] },
+      ],
+      // The route table names the records its routes take.
+      { navigation: ["helpers"] },
+    ),
+    {
+      name: "screen-to-screen",
+      comment: "A screen does not import another screen: move what both need to a widget, hook or helper.",
+      severity: "error",
+      from: { path: "^src/screens/([^/.]+)", pathNot: ["\\.test\\.tsx?$", "^src/screens/home\\.tsx$"] },
+      to: { path: "^src/screens/", pathNot: ["^src/screens/$1[./]", ...shared] },
+    },
+    {
+      name: "home-to-screen",
+      comment: "Home imports its five pages and no other screen.",
+      severity: "error",
+      from: { path: "^src/screens/home\\.tsx$" },
+      to: { path: "^src/screens/", pathNot: ["^src/screens/home[./]", homePages, ...shared] },
+    },
+    ownWorkspace,
+  ],
+  options,
+};

@@ -1,0 +1,29 @@
+import { layerRules, options, ownWorkspace } from "../scripts/layers.mjs";
+
+/** @type {import("dependency-cruiser").IConfiguration} */
+export default {
+  forbidden: [
+    ...layerRules("server", [
+      // The server's assembly: the start, the Fastify instance and the plugins it registers.
+      { http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/(compression|health)\\.ts$"] },
+      // The endpoints, and the live streaming apart from them.
+      { routes: ["^src/routes/"], live: ["^src/live/(?!settings\\.ts$)"] },
+      // What a handler answers through: sign-in check, caching, version headers.
+      { endpoint: ["^src/http/(endpoint|version)\\.ts$"] },
+      { auth: ["^src/auth\\.ts$"] },
+      { context: ["^src/context\\.ts$"] },
+      { repositories: ["^src/repositories/"] },
+      { db: ["^src/db/"] },
+      {
+        base: [
+          "^src/(settings|time|text|clock|cache|sms)\\.ts$",
+          "^src/live/settings\\.ts$",
+          "^src/media/",
+          "^src/http/errors\\.ts$",
+        ],
+      },
+    ]),
+    ownWorkspace,
+  ],
+  options,
+};
