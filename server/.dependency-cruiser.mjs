@@ -5,7 +5,7 @@ export default {
   forbidden: [
     ...layerRules("server", [
       // The server's assembly: the start, the Fastify instance and the plugins it registers.
-      { http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/(compression|health)\\.ts$"] },
+      { http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/(compression|health|methods|security)\\.ts$"] },
       // The endpoints, and the live streaming apart from them.
       { routes: ["^src/routes/"], live: ["^src/live/(?!settings\\.ts$)"] },
       // What a handler answers through: sign-in check, caching, version headers.
@@ -19,7 +19,7 @@ export default {
           "^src/(settings|time|text|clock|cache|sms)\\.ts$",
           "^src/live/settings\\.ts$",
           "^src/media/",
-          "^src/http/errors\\.ts$",
+          "^src/http/(errors|address)\\.ts$",
         ],
       },
     ]),
