@@ -8,6 +8,7 @@ import { issueToken } from "#/auth.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { publishSignature } from "#/live/ingest.ts";
 import { messageText } from "#/live/relay.ts";
+import { addAdvisors } from "./harness.ts";
 
 const SECRET = "test-secret-of-the-relay-0123";
 
@@ -32,6 +33,15 @@ interface Event {
   type: string;
   description?: string;
   watchPath?: string;
+}
+
+/** The ffmpeg processes this process runs right now. */
+function ffmpegCount(): number {
+  try {
+    return Number(execFileSync("pgrep", ["-c", "-P", String(process.pid), "ffmpeg"]).toString().trim());
+  } catch {
+    return 0;
+  }
 }
 
 /** Three seconds of camera-like recording: H.264 and Opus in Matroska, keyframes every second. */
@@ -166,7 +176,7 @@ describe("the live relay and the embedded ingest", () => {
       dbPath: ":memory:",
       settings: {
         host: "127.0.0.1",
-        stream: { rtmpPort: RTMP_PORT, secret: SECRET, pushHosts: [`127.0.0.1:${DEAD_PORT}`], silenceTimeoutMs: 1000 },
+        stream: { rtmpPort: RTMP_PORT, secret: SECRET, pushHosts: [`127.0.0.1:${DEAD_PORT}`], silenceTimeoutMs: 1000, mediaTimeoutMs: 1500 },
       },
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
@@ -177,6 +187,13 @@ describe("the live relay and the embedded ingest", () => {
     if (row === undefined) throw new Error("no demo advisor");
     token = await issueToken(app.corvane, row.id);
   });
+
+  /** A token of the advisor of `mobile`. */
+  const tokenOf = async (mobile: string): Promise<string> => {
+    const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirst();
+    if (row === undefined) throw new Error(`no advisor ${mobile}`);
+    return issueToken(app.corvane, row.id);
+  };
 
   afterAll(async () => {
     for (const made of open) made.close();
@@ -234,7 +251,7 @@ describe("the live relay and the embedded ingest", () => {
     expect(await push(`?sign=${publishSignature(SECRET, "outsider", expires)}`)).toEqual([200, 0]);
   });
 
-  it("pushes a signed-in advisor's stream to the ingest, where a viewer reads it as FLV; a second broadcaster on the key is told the endpoint is in use", async () => {
+  it("pushes a signed-in advisor's stream to the ingest, where a viewer reads it as FLV; a second stream of the advisor's is refused", async () => {
     const first = broadcaster();
     const startedAt = Date.now();
     await first.start(token);
@@ -250,10 +267,10 @@ describe("the live relay and the embedded ingest", () => {
     expect(flv.includes(Buffer.from([0x09]), 13)).toBe(true);
     expect(flv.length).toBeGreaterThan(10 * 1024);
 
+    // One stream per advisor at a time.
     const second = broadcaster();
     await second.start(token);
-    await second.next("accepted");
-    await second.next("rtmp_retry", 6000);
+    expect((await second.next("error")).description).toMatch(/already streaming/);
     expect(await second.closed()).toBe(4409);
 
     // Stopping and starting again at once: the ending stream makes way for the new one.
@@ -266,6 +283,8 @@ describe("the live relay and the embedded ingest", () => {
     expect(again.events.some((event) => event.type === "rtmp_retry")).toBe(false);
     expect(await first.closed()).toBe(1000);
     expect(first.events.some((event) => event.type === "error")).toBe(false);
+    again.send(JSON.stringify({ type: "stop" }));
+    await again.closed();
   });
 
   it("reports an ingest that is down within a second of the first media", async () => {
@@ -307,8 +326,9 @@ describe("the live relay and the embedded ingest", () => {
     silent.answerPings = false;
     const beating = broadcaster();
     beating.answerPings = false;
-    await silent.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
-    await beating.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/y`);
+    const [one = "", two = ""] = await Promise.all((await addAdvisors(app.corvane, 2, 50)).map((mobile) => tokenOf(mobile)));
+    await silent.start(one, `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+    await beating.start(two, `rtmp://127.0.0.1:${DEAD_PORT}/live/y`);
     await silent.next("accepted");
     await beating.next("accepted");
     const heartbeat = setInterval(() => beating.send(JSON.stringify({ type: "ping" })), 300);
@@ -319,6 +339,106 @@ describe("the live relay and the embedded ingest", () => {
       expect(beating.closeCode).toBeUndefined();
     } finally {
       clearInterval(heartbeat);
+    }
+  });
+  it("starts ffmpeg on the first media, not on the start, and stops a stream that sends only heartbeats", async () => {
+    const [mobile = ""] = await addAdvisors(app.corvane, 1, 10);
+    const client = broadcaster();
+    await client.start(await tokenOf(mobile), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+    const before = ffmpegCount();
+    await client.next("accepted");
+    const heartbeat = setInterval(() => client.send(JSON.stringify({ type: "ping" })), 200);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(ffmpegCount()).toBe(before);
+      expect((await client.next("error", 3000)).description).toMatch(/no video came/);
+      expect(await client.closed()).toBe(4408);
+    } finally {
+      clearInterval(heartbeat);
+    }
+  });
+
+  it("refuses a frame larger than a recorder chunk, before and after the sign-in", async () => {
+    const early = broadcaster();
+    await early.start("not-a-token");
+    early.send(Buffer.alloc(2 * 1024 * 1024));
+    expect([1009, 4401]).toContain(await early.closed());
+
+    const [mobile = ""] = await addAdvisors(app.corvane, 1, 20);
+    const late = broadcaster();
+    await late.start(await tokenOf(mobile), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+    await late.next("accepted");
+    late.send(Buffer.alloc(2 * 1024 * 1024));
+    expect(await late.closed()).toBe(1009);
+  });
+
+  it.each([
+    ["/user/logout", 30],
+    ["/user/delete-account", 40],
+  ])("ends the advisor's stream at %s, for broadcaster and viewers", async (path, offset) => {
+    const [mobile = ""] = await addAdvisors(app.corvane, 1, offset);
+    const advisorToken = await tokenOf(mobile);
+    const client = broadcaster();
+    await client.start(advisorToken);
+    const accepted = await client.next("accepted");
+    client.sendMedia(media);
+    await client.next("started");
+    const ended = await app.inject({
+      method: "POST",
+      url: `/v1${path}`,
+      headers: { authorization: `Bearer ${advisorToken}` },
+      payload: { version: "1.0.0", buildNumber: "1" },
+    });
+    expect(ended.statusCode).toBe(200);
+    expect(await client.closed(3000)).toBe(4401);
+    let status = 200;
+    for (let tries = 0; tries < 20 && status === 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const response = await fetch(`${origin}${accepted.watchPath ?? ""}`, { headers: { connection: "close" } });
+      status = response.status;
+      await response.body?.cancel();
+    }
+    expect(status).toBe(404);
+  });
+});
+
+describe("the relay's cap on streams", () => {
+  it("refuses a stream past the cap, clearly, and takes one again once a stream has ended", async () => {
+    const app = buildServer({
+      dbPath: ":memory:",
+      settings: { host: "127.0.0.1", stream: { rtmpPort: 0, secret: SECRET, pushHosts: ["127.0.0.1:9"], maxStreams: 2 } },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const address = app.server.address();
+    if (address === null || typeof address === "string") throw new Error("no address");
+    const at = `http://127.0.0.1:${address.port}`;
+    const clients: Broadcaster[] = [];
+    try {
+      const tokens = await Promise.all(
+        (await addAdvisors(app.corvane, 3)).map(async (mobile) => {
+          const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirstOrThrow();
+          return issueToken(app.corvane, row.id);
+        }),
+      );
+      const outcome = async (token: string): Promise<string> => {
+        const client = new Broadcaster(at);
+        clients.push(client);
+        await client.start(token, "rtmp://127.0.0.1:9/live/x");
+        await Promise.race([client.next("accepted"), client.next("error")]);
+        return client.events.find((e) => e.type === "error")?.description ?? "accepted";
+      };
+      expect(await outcome(tokens[0] ?? "")).toBe("accepted");
+      expect(await outcome(tokens[1] ?? "")).toBe("accepted");
+      expect(await outcome(tokens[2] ?? "")).toMatch(/as many live streams as it can \(2\)/);
+      clients[0]?.close();
+      await clients[0]?.closed();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await outcome(tokens[2] ?? "")).toBe("accepted");
+    } finally {
+      for (const client of clients) client.close();
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     }
   });
 });

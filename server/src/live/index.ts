@@ -28,7 +28,12 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
   });
   app.addHook("onListen", async () => {
     if (settings.rtmpPort === 0 || ingest !== undefined) return;
-    ingest = await startIngest(settings.rtmpPort, ctx.settings.host === "localhost" ? "127.0.0.1" : ctx.settings.host, settings.secret);
+    ingest = await startIngest(settings.rtmpPort, ctx.settings.host === "localhost" ? "127.0.0.1" : ctx.settings.host, settings.secret, {
+      maxConnections: settings.rtmpMaxConnections,
+      maxPerAddress: settings.rtmpMaxPerAddress,
+      handshakeTimeoutMs: settings.rtmpHandshakeTimeoutMs,
+      idleTimeoutMs: settings.rtmpIdleTimeoutMs,
+    });
   });
   app.addHook("preClose", async () => {
     relay.close();

@@ -55,6 +55,7 @@ declare module "node-media-server/src/session/rtmp_session.js" {
     rtmp: {
       streamId: number;
       onPushCallback: () => void;
+      onPlayCallback: () => void;
       sendStatusMessage(streamId: number, level: string, code: string, description: string): void;
     };
     run: () => void;

@@ -13,10 +13,12 @@ import { resolveTarget } from "./target.ts";
 export const RELAY_PATH = "/live/relay";
 /** Both sides send a heartbeat this often. */
 export const HEARTBEAT_MS = 2000;
-/** Largest message a broadcaster may send (one recorder chunk). */
-const MAX_CHUNK = 4 * 1024 * 1024;
-/** ffmpeg that has this much unread input has fallen behind for good. */
-const MAX_BACKLOG = 16 * 1024 * 1024;
+/** Largest message a broadcaster may send (one recorder chunk: a second of camera video is far less). */
+const MAX_CHUNK = 1024 * 1024;
+/** Media a broadcaster may send before its sign-in has been checked; past it the connection closes. */
+const MAX_HELD_BEFORE_SIGN_IN = 1024 * 1024;
+/** ffmpeg that has this much unread input (or media waiting for ffmpeg to start) has fallen behind for good. */
+const MAX_BACKLOG = 4 * 1024 * 1024;
 const LOG_LINES_KEPT = 12;
 /** How long a start waits for an ending stream of the same key to go. */
 const KEY_RELEASE_WAIT_MS = 2000;
@@ -64,6 +66,31 @@ function startRequest(data: RawData, isBinary: boolean): StartRequest | undefine
   return { token: token ?? "", url, mimeType };
 }
 
+/** The streams the relay carries: one per advisor, so many in all. */
+class StreamSlots {
+  private readonly byAdvisor = new Map<number, RelaySession>();
+
+  constructor(private readonly max: number) {}
+
+  /** Takes the advisor's slot; the refusal to tell the broadcaster otherwise. */
+  take(advisorId: number, session: RelaySession): string | undefined {
+    const holder = this.byAdvisor.get(advisorId);
+    // A stream of the advisor's that is ending makes way at once (stop, then start again).
+    if (holder !== undefined && holder !== session && !holder.ending) {
+      return "you are already streaming from another device or window; stop that stream first";
+    }
+    if (holder === undefined && this.byAdvisor.size >= this.max) {
+      return `the server is carrying as many live streams as it can (${this.max}); please try again in a few minutes`;
+    }
+    this.byAdvisor.set(advisorId, session);
+    return undefined;
+  }
+
+  release(advisorId: number, session: RelaySession): void {
+    if (this.byAdvisor.get(advisorId) === session) this.byAdvisor.delete(advisorId);
+  }
+}
+
 export interface RelayOptions {
   ctx: ServerContext;
   /** The embedded ingest's port while it runs. */
@@ -89,6 +116,14 @@ class RelaySession {
   private finished = false;
   private stopping = false;
   private lastHeard = Date.now();
+  /** Set once the sign-in has been checked: the advisor, the token (checked again while streaming), when. */
+  private advisorId: number | undefined;
+  private token = "";
+  private acceptedAt = 0;
+  private checking = false;
+  /** What starts ffmpeg once the first media has come. */
+  private launch: (() => void) | undefined;
+  private mediaCame = false;
   private readonly log: string[] = [];
   private readonly heartbeat: NodeJS.Timeout;
   private target = "";
@@ -99,6 +134,7 @@ class RelaySession {
   constructor(
     private readonly socket: WebSocket,
     private readonly options: RelayOptions,
+    private readonly slots: StreamSlots,
   ) {
     this.heartbeat = setInterval(() => this.beat(), Math.min(HEARTBEAT_MS, options.ctx.settings.stream.silenceTimeoutMs / 2));
     socket.once("message", (data, isBinary) => this.onStart(data, isBinary));
@@ -110,12 +146,37 @@ class RelaySession {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(event));
   }
 
+  /** Whether the stream is on its way out: a newer one of the same advisor may take its place. */
+  get ending(): boolean {
+    return this.stopping || this.finished;
+  }
+
   private beat(): void {
-    if (Date.now() - this.lastHeard >= this.options.ctx.settings.stream.silenceTimeoutMs) {
+    const stream = this.options.ctx.settings.stream;
+    if (Date.now() - this.lastHeard >= stream.silenceTimeoutMs) {
       this.fail("the broadcaster stopped sending", 4408);
       return;
     }
+    // Heartbeats alone hold no stream: without media soon after the start, it goes.
+    if (this.advisorId !== undefined && !this.mediaCame && Date.now() - this.acceptedAt >= stream.mediaTimeoutMs) {
+      this.fail("no video came from the camera, so the stream was stopped", 4408);
+      return;
+    }
     this.send({ type: "ping" });
+    this.checkSession();
+  }
+
+  /** A stream lasts as long as its advisor's session: a logout or a deleted account ends it. */
+  private checkSession(): void {
+    if (this.advisorId === undefined || this.checking || this.finished) return;
+    this.checking = true;
+    authenticate(this.options.ctx, `Bearer ${this.token}`)
+      .catch((error: unknown) => {
+        if (error instanceof ApiError && error.statusCode === 401) this.fail(error.message, 4401);
+      })
+      .finally(() => {
+        this.checking = false;
+      });
   }
 
   /** Tells the broadcaster what went wrong and ends the stream. */
@@ -131,9 +192,17 @@ class RelaySession {
       this.fail("the relay expects a start message first", 4400);
       return;
     }
-    // Media sent before the sign-in check has answered waits for it, in order.
+    // Media sent before the sign-in check has answered waits for it, in order, up to a little.
     const held: [RawData, boolean][] = [];
+    let heldBytes = 0;
     const hold = (chunk: RawData, binary: boolean): void => {
+      heldBytes += Array.isArray(chunk) ? chunk.reduce((sum, c) => sum + c.length, 0) : chunk instanceof ArrayBuffer ? chunk.byteLength : chunk.length;
+      if (heldBytes > MAX_HELD_BEFORE_SIGN_IN) {
+        held.length = 0;
+        this.fail("the relay takes media only once the stream has been accepted", 4413);
+        this.socket.terminate();
+        return;
+      }
       held.push([chunk, binary]);
     };
     this.socket.on("message", hold);
@@ -143,8 +212,8 @@ class RelaySession {
       this.target = target.url;
       this.socket.on("message", (chunk, binary) => this.onMessage(chunk, binary));
       this.send(target.key === undefined ? { type: "accepted" } : { type: "accepted", watchPath: `/${INGEST_APP}/${target.key}.flv` });
+      this.launch = () => void this.startWhenFree(target.key, request.mimeType, target.url);
       for (const [chunk, binary] of held) this.onMessage(chunk, binary);
-      void this.startWhenFree(target.key, request.mimeType, target.url);
     });
   }
 
@@ -173,6 +242,15 @@ class RelaySession {
       this.fail("live streaming needs ffmpeg on the server, and it was not found", 4503);
       return undefined;
     }
+    if (this.finished) return undefined;
+    const refused = this.slots.take(advisorId, this);
+    if (refused !== undefined) {
+      this.fail(refused, refused.startsWith("you are") ? 4409 : 4503);
+      return undefined;
+    }
+    this.advisorId = advisorId;
+    this.token = request.token;
+    this.acceptedAt = Date.now();
     return target;
   }
 
@@ -253,6 +331,11 @@ class RelaySession {
     }
     if (this.stopping) return;
     const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
+    if (!this.mediaCame) {
+      // ffmpeg runs only for a stream that has media.
+      this.mediaCame = true;
+      this.launch?.();
+    }
     const stdin = this.ffmpeg?.stdin;
     if (stdin === undefined) {
       // ffmpeg is not running yet: keep the recording from its first byte (its header) on.
@@ -286,6 +369,7 @@ class RelaySession {
     if (this.finished) return;
     this.finished = true;
     clearInterval(this.heartbeat);
+    if (this.advisorId !== undefined) this.slots.release(this.advisorId, this);
     const ffmpeg = this.ffmpeg;
     if (ffmpeg !== undefined && ffmpeg.exitCode === null) {
       ffmpeg.stdin.end();
@@ -314,8 +398,9 @@ export interface Relay {
 export function createRelay(options: RelayOptions): Relay {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK, perMessageDeflate: false });
   const sessions = new Set<RelaySession>();
+  const slots = new StreamSlots(options.ctx.settings.stream.maxStreams);
   server.on("connection", (socket) => {
-    const session = new RelaySession(socket, options);
+    const session = new RelaySession(socket, options, slots);
     sessions.add(session);
     socket.on("close", () => sessions.delete(session));
   });
