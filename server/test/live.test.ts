@@ -270,7 +270,8 @@ describe("the live relay and the embedded ingest", () => {
     // One stream per advisor at a time.
     const second = broadcaster();
     await second.start(token);
-    expect((await second.next("error")).description).toMatch(/already streaming/);
+    await second.next("accepted");
+    await second.next("rtmp_retry", 6000);
     expect(await second.closed()).toBe(4409);
 
     // Stopping and starting again at once: the ending stream makes way for the new one.

@@ -72,18 +72,20 @@ class StreamSlots {
 
   constructor(private readonly max: number) {}
 
-  /** Takes the advisor's slot; the refusal to tell the broadcaster otherwise. */
-  take(advisorId: number, session: RelaySession): string | undefined {
+  /**
+   * Takes the advisor's slot: "busy" while another stream of theirs runs (one that is ending makes way
+   * at once: stop, then start again), "full" when the relay carries its most.
+   */
+  take(advisorId: number, session: RelaySession): "busy" | "full" | undefined {
     const holder = this.byAdvisor.get(advisorId);
-    // A stream of the advisor's that is ending makes way at once (stop, then start again).
-    if (holder !== undefined && holder !== session && !holder.ending) {
-      return "you are already streaming from another device or window; stop that stream first";
-    }
-    if (holder === undefined && this.byAdvisor.size >= this.max) {
-      return `the server is carrying as many live streams as it can (${this.max}); please try again in a few minutes`;
-    }
+    if (holder !== undefined && holder !== session && !holder.ending) return "busy";
+    if (holder === undefined && this.byAdvisor.size >= this.max) return "full";
     this.byAdvisor.set(advisorId, session);
     return undefined;
+  }
+
+  get limit(): number {
+    return this.max;
   }
 
   release(advisorId: number, session: RelaySession): void {
@@ -119,11 +121,12 @@ class RelaySession {
   /** Set once the sign-in has been checked: the advisor, the token (checked again while streaming), when. */
   private advisorId: number | undefined;
   private token = "";
-  private acceptedAt = 0;
+  private slotAt = 0;
   private checking = false;
-  /** What starts ffmpeg once the first media has come. */
+  /** What starts ffmpeg once the first media has come and the advisor's slot is this stream's. */
   private launch: (() => void) | undefined;
   private mediaCame = false;
+  private slotHeld = false;
   private readonly log: string[] = [];
   private readonly heartbeat: NodeJS.Timeout;
   private target = "";
@@ -158,7 +161,7 @@ class RelaySession {
       return;
     }
     // Heartbeats alone hold no stream: without media soon after the start, it goes.
-    if (this.advisorId !== undefined && !this.mediaCame && Date.now() - this.acceptedAt >= stream.mediaTimeoutMs) {
+    if (this.slotHeld && !this.mediaCame && Date.now() - this.slotAt >= stream.mediaTimeoutMs) {
       this.fail("no video came from the camera, so the stream was stopped", 4408);
       return;
     }
@@ -214,6 +217,7 @@ class RelaySession {
       this.send(target.key === undefined ? { type: "accepted" } : { type: "accepted", watchPath: `/${INGEST_APP}/${target.key}.flv` });
       this.launch = () => void this.startWhenFree(target.key, request.mimeType, target.url);
       for (const [chunk, binary] of held) this.onMessage(chunk, binary);
+      void this.claimSlot();
     });
   }
 
@@ -243,15 +247,36 @@ class RelaySession {
       return undefined;
     }
     if (this.finished) return undefined;
-    const refused = this.slots.take(advisorId, this);
-    if (refused !== undefined) {
-      this.fail(refused, refused.startsWith("you are") ? 4409 : 4503);
+    this.advisorId = advisorId;
+    if (this.slots.take(advisorId, this) === "full") {
+      this.fail(`the server is carrying as many live streams as it can (${this.slots.limit}); please try again in a few minutes`, 4503);
       return undefined;
     }
-    this.advisorId = advisorId;
     this.token = request.token;
-    this.acceptedAt = Date.now();
     return target;
+  }
+
+  /**
+   * Takes the advisor's slot: one stream per advisor at a time. Another of theirs that is just ending
+   * is given a moment to go; one that stays is streaming, and the broadcaster is told the endpoint is
+   * in use, as the ingest would.
+   */
+  private async claimSlot(): Promise<void> {
+    const advisorId = this.advisorId;
+    if (advisorId === undefined) return;
+    const deadline = Date.now() + KEY_RELEASE_WAIT_MS;
+    while (this.slots.take(advisorId, this) !== undefined) {
+      if (Date.now() >= deadline) {
+        this.send({ type: "rtmp_retry" });
+        this.finish(4409);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (this.finished) return;
+    }
+    this.slotHeld = true;
+    this.slotAt = Date.now();
+    if (this.mediaCame) this.launch?.();
   }
 
   /**
@@ -334,7 +359,7 @@ class RelaySession {
     if (!this.mediaCame) {
       // ffmpeg runs only for a stream that has media.
       this.mediaCame = true;
-      this.launch?.();
+      if (this.slotHeld) this.launch?.();
     }
     const stdin = this.ffmpeg?.stdin;
     if (stdin === undefined) {
