@@ -54,7 +54,7 @@ test.describe("surveys list", () => {
     await expect(page.getByRole("button", { name: "Leaderboard" })).toBeVisible();
 
     await expect(card(page, "Satin Glow Foundation launch quiz")).toContainText(/^Survey 01: Win ₹100\/-/);
-    await expect(card(page, LIP_QUIZ)).toContainText(/Win 30 points\/-/);
+    await expect(card(page, LIP_QUIZ)).toContainText(/Win 30 points/);
     await expect(card(page, "Eye make-up master class recap")).toContainText("Win ₹20/-");
     const done = card(page, "Store hygiene standards");
     await expect(done).toContainText("Completed");
@@ -197,7 +197,7 @@ test.describe("taking a survey", () => {
     await surveyRoute(page).getByRole("button", { name: "Back" }).click();
     await expect(surveyRoute(page)).toHaveCount(0);
     await reloaded;
-    await expect(card(page, LIP_QUIZ)).toContainText("Win 30 points/-");
+    await expect(card(page, LIP_QUIZ)).toContainText("Win 30 points");
     await expect(card(page, LIP_QUIZ).getByRole("button")).toBeVisible();
     expect(submits).toBe(0);
   });

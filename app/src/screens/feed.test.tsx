@@ -115,13 +115,13 @@ describe("Feed load", () => {
     expect(stripNames()).toEqual([]);
   });
 
-  it("shows one empty item when there is nothing at all", async () => {
+  it("says what is missing and what to do when there is nothing at all", async () => {
     replies.articles = articlesData({ articles: [] });
     replies.types = { types: [], videoByType: {} };
     renderFeed();
-    await waitFor(() => expect(document.querySelector(".feed-list")).not.toBeNull());
-    expect(document.querySelectorAll(".feed-list__item")).toHaveLength(1);
-    expect(document.querySelector(".feed-list__item")?.children).toHaveLength(0);
+    expect(await screen.findByRole("heading", { name: "Nothing in your feed yet" })).toBeInTheDocument();
+    expect(screen.getByText(/Pull down to look again/)).toBeInTheDocument();
+    expect(document.querySelector(".feed-list")).toBeNull();
   });
 });
 

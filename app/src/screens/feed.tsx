@@ -1,3 +1,4 @@
+import { Newspaper } from "lucide-react";
 import { Fragment, type ReactElement, useDeferredValue, useEffect, useState } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import {
@@ -20,6 +21,7 @@ import { Button } from "#/widgets/button";
 import { Divider } from "#/widgets/divider";
 import { ImageWidget, PicturesHeld } from "#/widgets/image";
 import { inlineIcons } from "#/widgets/inlineicons";
+import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
@@ -127,6 +129,15 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
   const firstPictures =
     promoted === null || firstType === undefined ? 0 : Math.min(TILES_ON_SCREEN, videosOfType(promoted, firstType).length);
   const hold = usePictureHold(firstPictures);
+  if (!feed.isLive && firstStrip < 0 && feed.articles.length === 0) {
+    return (
+      <EmptyView
+        icon={Newspaper}
+        title="Nothing in your feed yet"
+        hint="Articles and videos from the brand appear here as they are published. Pull down to look again."
+      />
+    );
+  }
   return (
     <PicturesHeld value={hold.held}>
       <ul className="feed-list">

@@ -1,3 +1,4 @@
+import { Package } from "lucide-react";
 import {
   Fragment,
   type KeyboardEvent,
@@ -14,6 +15,7 @@ import { useLoad } from "#/hooks/useload";
 import { useNavigator } from "#/navigation/navigator";
 import { Divider } from "#/widgets/divider";
 import { ImageWidget } from "#/widgets/image";
+import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { ProductSummaryCard } from "#/widgets/productsummary";
@@ -75,6 +77,10 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
       <OfflineNote updatedAt={load.outdated} />
       {!load.loaded || load.data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
+      ) : load.data.feed.tabs.length === 0 ? (
+        <PullToRefresh onRefresh={load.refresh}>
+          <EmptyView icon={Package} title="No products yet" hint="The brand's catalogue appears here once it is published. Pull down to look again." />
+        </PullToRefresh>
       ) : (
         // A new catalogue gets new tabs with the first one selected.
         <Catalogue key={load.data.serial} feed={load.data.feed} onRefresh={load.refresh} />
@@ -178,6 +184,9 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
               inert={index !== selected}
             >
               <PullToRefresh onRefresh={onRefresh}>
+                {tab.products.length === 0 ? (
+                  <EmptyView icon={Package} title="No products here yet" hint="New shades and launches appear here. Pull down to look again." />
+                ) : null}
                 <ul className="products-list">
                   {tab.products.map((summary, position) => (
                     <Fragment key={position}>

@@ -1,3 +1,4 @@
+import { Search as SearchIcon, SearchX } from "lucide-react";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import { listOf, ProductSummary, readField, readObject } from "#/helpers/commontypes";
@@ -5,6 +6,7 @@ import type { ScreenContext } from "#/helpers/screencontext";
 import { useScreenContext } from "#/hooks/usescreencontext";
 import { platform } from "#/platform";
 import { Divider } from "#/widgets/divider";
+import { EmptyView } from "#/widgets/emptyview";
 import { ProductSummaryCard } from "#/widgets/productsummary";
 import { Toolbar } from "#/widgets/toolbar";
 import "./search.css";
@@ -30,6 +32,8 @@ export function Search(): ReactElement {
   const field = useRef<HTMLInputElement>(null);
   const [searchText, setSearchText] = useState("");
   const [results, setResults] = useState<readonly ProductSummary[]>([]);
+  /** The text whose results are shown: what an empty list answers. */
+  const [answered, setAnswered] = useState("");
   /** Number of the last request sent, and of the one whose reply is shown. */
   const sent = useRef(0);
   const shown = useRef(0);
@@ -46,6 +50,7 @@ export function Search(): ReactElement {
         if (!context.mounted || products === undefined || ticket < shown.current) return;
         shown.current = ticket;
         setResults(products);
+        setAnswered(text);
       })
       .catch((error: unknown) => {
         // A reply that does not read changes nothing on screen, but is a server fault worth knowing.
@@ -73,6 +78,11 @@ export function Search(): ReactElement {
     <div className="search">
       <Toolbar title={searchField} onBack={() => context.navigator.pop()} />
       <main className="search__body">
+        {results.length > 0 ? null : answered.trim() === "" ? (
+          <EmptyView icon={SearchIcon} title="Search the catalogue" hint="Type a product's name, a shade or a SKU." />
+        ) : (
+          <EmptyView icon={SearchX} title={`No products match “${answered.trim()}”`} hint="Check the spelling, or search with fewer words or by the SKU." />
+        )}
         <ul className="search__results" aria-label="Search results">
           {results.map((summary, index) => (
             <li key={index}>

@@ -100,10 +100,10 @@ describe("Surveys", () => {
     expect(shown[0]).toBe("Survey 01: Win ₹100/-Survey 1START");
     expect(shown[1]).toBe("Survey 02: CompletedSurvey 2You won50 points");
     expect(shown[2]).toBe("Survey 03: CompletedSurvey 3You won₹250/-");
-    expect(shown[8]).toBe("Survey 09: Win 25 points/-Survey 9START");
+    expect(shown[8]).toBe("Survey 09: Win 25 pointsSurvey 9START");
     expect(shown[9]).toBe("Survey 10: Win ₹1/-Survey 10START");
-    expect(shown[10]).toBe("Survey 11: Win 40 points/-Survey 11START");
-    expect(shown[11]).toBe("Survey 12: Win 50 points/-Survey 12START");
+    expect(shown[10]).toBe("Survey 11: Win 40 pointsSurvey 11START");
+    expect(shown[11]).toBe("Survey 12: Win 50 pointsSurvey 12START");
   });
 
   it("an empty list shows the leaderboard strip and the heading without cards", async () => {

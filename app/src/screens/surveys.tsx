@@ -1,3 +1,4 @@
+import { ClipboardList } from "lucide-react";
 import { Fragment, type ReactElement } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import { listOf, readField, SurveySummary } from "#/helpers/commontypes";
@@ -6,10 +7,11 @@ import { useLoad } from "#/hooks/useload";
 import { platform } from "#/platform";
 import { showAlert } from "#/widgets/alert";
 import { Divider } from "#/widgets/divider";
+import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
-import { moneyText, priceText } from "#/helpers/util";
+import { priceText } from "#/helpers/util";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import { SearchButton } from "#/widgets/searchbutton";
@@ -27,13 +29,8 @@ export function positionLabel(position: number): string {
   return String(position).padStart(2, "0");
 }
 
-/** What a pending survey offers: whole rupees when there are any, otherwise its points. */
-export function pendingRewardText(summary: SurveySummary): string {
-  return Math.trunc(summary.winAmount) > 0 ? moneyText(summary.winAmount) : `${summary.points} points`;
-}
-
-/** What a completed survey paid: whole rupees with "/-" when there are any, otherwise its points. */
-export function completedRewardText(summary: SurveySummary): string {
+/** What a survey offers or paid: whole rupees with "/-" when there are any, otherwise its points. */
+export function rewardText(summary: SurveySummary): string {
   return Math.trunc(summary.winAmount) > 0 ? priceText(summary.winAmount) : `${summary.points} points`;
 }
 
@@ -52,7 +49,7 @@ function PendingSurveyCard({
       <span className="survey-card__main">
         <span className="survey-card__line">
           <span className="survey-card__faint">{`Survey ${positionLabel(position)}: `}</span>
-          <span className="survey-card__accent">{`Win ${pendingRewardText(summary)}/-`}</span>
+          <span className="survey-card__accent">{`Win ${rewardText(summary)}`}</span>
         </span>
         <span className="survey-card__title">{summary.title}</span>
       </span>
@@ -80,7 +77,7 @@ function CompletedSurveyCard({ summary, position }: { readonly summary: SurveySu
       </div>
       <div className="survey-card__side survey-card__side--won">
         <span className="survey-card__won-label">You won</span>
-        <span className="survey-card__accent survey-card__won">{completedRewardText(summary)}</span>
+        <span className="survey-card__accent survey-card__won">{rewardText(summary)}</span>
       </div>
     </div>
   );
@@ -133,6 +130,9 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
               <img src="./assets/images/activesurveyicon.png" alt="" width={24} height={24} />
               Active Surveys
             </h2>
+            {surveys.length === 0 ? (
+              <EmptyView icon={ClipboardList} title="No surveys right now" hint="New quizzes from the brand appear here, with their points and prizes. Pull down to look again." />
+            ) : null}
             <ul className="surveys__list" aria-label="Surveys">
               {surveys.map((summary, index) => (
                 <Fragment key={index}>

@@ -1,9 +1,11 @@
+import { Clapperboard } from "lucide-react";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import { listOf, readField, readInt, readObject } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
 import { useStream } from "#/hooks/usestream";
+import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
@@ -121,6 +123,9 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
     <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
       <OfflineNote updatedAt={load.outdated} />
       {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
+      {start !== null && currentIds.length === 0 ? (
+        <EmptyView icon={Clapperboard} variant="dark" title="No videos here yet" hint="Videos from the brand appear here as they are published." />
+      ) : null}
       {start === null ? null : (
         <VideoPager
           ids={currentIds}

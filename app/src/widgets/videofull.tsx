@@ -16,7 +16,7 @@ export interface VideoFullProps {
   readonly active?: boolean;
 }
 
-/** One page of a video pager: the video on top, its counts at the right edge, its texts below. */
+/** One page of a video pager: the video fills the page, its texts and counts over its lower edge. */
 export function VideoFull({ pageChangeStream, video, active = true }: VideoFullProps): ReactElement {
   const playSignal = useResource(
     () => new BroadcastStream<boolean>(),
@@ -28,10 +28,23 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
   });
 
   return (
-    <article className="cv-videofull" data-video-id={video.id}>
+    <article
+      className="cv-videofull"
+      data-video-id={video.id}
+      // An upright clip covers the page, as the phone is held; a wide one is shown whole in the middle.
+      data-upright={video.file.height > video.file.width ? "true" : undefined}
+    >
       <div className="cv-videofull__stage">
-        <div className="cv-videofull__video">
-          <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} tapToToggle />
+        <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} tapToToggle />
+      </div>
+      {/* Over the picture's lower part, on a scrim that keeps the white texts readable on light clips. */}
+      <div className="cv-videofull__overlay">
+        <div className="cv-videofull__info">
+          <div className="cv-videofull__title-row">
+            <h2 className="cv-videofull__title">{video.title}</h2>
+            <span className="cv-videofull__age">{timeAgoForArticle(video.publishedAt)}</span>
+          </div>
+          <p className="cv-videofull__description">{video.description}</p>
         </div>
         <div className="cv-videofull__side">
           {video.shareContent === "" ? null : (
@@ -45,13 +58,6 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
             <span>{video.views}</span>
           </div>
         </div>
-      </div>
-      <div className="cv-videofull__info">
-        <div className="cv-videofull__title-row">
-          <h2 className="cv-videofull__title">{video.title}</h2>
-          <span className="cv-videofull__age">{timeAgoForArticle(video.publishedAt)}</span>
-        </div>
-        <p className="cv-videofull__description">{video.description}</p>
       </div>
     </article>
   );

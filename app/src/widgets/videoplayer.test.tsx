@@ -162,6 +162,23 @@ describe("VideoWidget play signal", () => {
     expect(videoElement().paused).toBe(true);
   });
 
+  it("shows one set of controls at a time: its play button while paused, the browser's while playing", async () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} />);
+    act(() => {
+      prepare();
+    });
+    const controls = (): [boolean, boolean] => [
+      videoElement().hasAttribute("controls"),
+      screen.queryByRole("button", { name: "Play" }) !== null,
+    ];
+    expect(controls()).toEqual([false, true]);
+    await deliver(signal, true);
+    expect(controls()).toEqual([true, false]);
+    await deliver(signal, false);
+    expect(controls()).toEqual([false, true]);
+  });
+
   it.each<[string, boolean, boolean, { play: number; pause: number }]>([
     ["true while playing", true, true, { play: 0, pause: 0 }],
     ["false while paused", false, false, { play: 0, pause: 0 }],

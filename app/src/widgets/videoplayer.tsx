@@ -61,8 +61,9 @@ export interface VideoWidgetProps {
 }
 
 /**
- * An inline video: the poster until the file is ready, then the video with the browser's controls,
- * looping at full volume. Driven from outside by `playSignal`.
+ * An inline video: the poster until the file is ready, then the video looping at full volume, with
+ * one set of controls at a time: the widget's play button while paused, the browser's while playing.
+ * Driven from outside by `playSignal`.
  *
  * Where the browser refuses to start sound without a tap, the player starts muted and offers a
  * button to turn the sound on.
@@ -191,7 +192,7 @@ export function VideoWidget({
           preload="auto"
           playsInline
           loop
-          controls={initialized && !tapToToggle}
+          controls={initialized && !tapToToggle && playing}
           controlsList="nodownload noremoteplayback"
           disablePictureInPicture
           onLoadedMetadata={onPrepared}

@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { serverRoot } from "#/settings.ts";
-import { allImages, allVideos } from "./catalog.ts";
+import { PRODUCTS, VIDEOS } from "#/db/seeddata.ts";
+import { allImages, allVideos, lessonVideos, pagerVideos, productImages } from "./catalog.ts";
 
 const mediaDir = path.join(serverRoot, "media");
 
@@ -49,10 +50,21 @@ describe("the media catalogue", () => {
     expect(jpegSize(readFileSync(path.join(mediaDir, file)))).toEqual({ width: image.width, height: image.height });
   });
 
-  it.each(allVideos.map((v) => [v.path, v] as const))("%s and its poster are 16:9 at the stated size", (file, video) => {
+  it.each(allVideos.map((v) => [v.path, v] as const))("%s and its poster have the stated size", (file, video) => {
     const stated = { width: video.width, height: video.height };
-    expect(video.width * 9).toBe(video.height * 16);
     expect(mp4Size(readFileSync(path.join(mediaDir, file)))).toEqual(stated);
     expect(jpegSize(readFileSync(path.join(mediaDir, video.poster)))).toEqual(stated);
+  });
+
+  it("gives the video pages upright clips and the lessons wide ones", () => {
+    for (const v of pagerVideos) expect(v.width * 16).toBe(v.height * 9);
+    for (const v of lessonVideos) expect(v.width * 9).toBe(v.height * 16);
+  });
+
+  it("has a picture for each product picture and a clip for each video of the demo", () => {
+    // The seed takes the files in order, one per row: with fewer, rows would share pictures
+    // drawn for another product.
+    expect(productImages).toHaveLength(PRODUCTS.reduce((n, p) => n + p.images, 0));
+    expect(pagerVideos).toHaveLength(Object.values(VIDEOS).reduce((n, titles) => n + titles.length, 0));
   });
 });

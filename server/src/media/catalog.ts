@@ -1,7 +1,9 @@
 /**
  * The demo media files under server/media/, with the sizes the seed writes into
- * replies. scripts/makemedia.ts draws every file from this list, so the sizes and
- * the files agree by construction.
+ * replies. scripts/makemedia.ts draws every file of this list, so the sizes and
+ * the files agree by construction. The seed takes the files of each list in order,
+ * one per row (a product's pictures, a category's videos), so the lists are as long
+ * as the demo data's rows: each product and each video has pictures of its own.
  */
 
 export interface ImageFile {
@@ -9,10 +11,6 @@ export interface ImageFile {
   path: string;
   width: number;
   height: number;
-  /** Caption drawn on the picture. */
-  label: string;
-  /** Two gradient colours, as hexadecimal RGB. */
-  colors: readonly [string, string];
 }
 
 export interface VideoFile {
@@ -21,27 +19,8 @@ export interface VideoFile {
   height: number;
   /** Seconds. */
   duration: number;
-  /** Poster image, taken from the video's first half second. */
+  /** Poster image: a frame of the clip, at the clip's size. */
   poster: string;
-  label: string;
-  colors: readonly [string, string];
-}
-
-const PALETTE: readonly (readonly [string, string])[] = [
-  ["c2185b", "ffab91"],
-  ["6a1b9a", "f48fb1"],
-  ["880e4f", "ffcc80"],
-  ["9c6b98", "f8bbd0"],
-  ["d7a98c", "fff3e0"],
-  ["ff7043", "ffe0b2"],
-  ["4a148c", "b39ddb"],
-  ["ad1457", "f3e5f5"],
-  ["c9a227", "fff8e1"],
-  ["00897b", "e0f2f1"],
-];
-
-function colors(i: number): readonly [string, string] {
-  return PALETTE[i % PALETTE.length] ?? ["990dca", "ffffff"];
 }
 
 function pad(n: number): string {
@@ -59,46 +38,45 @@ const ARTICLE_SHAPES: readonly [number, number][] = [
 
 export const articleImages: readonly ImageFile[] = Array.from({ length: 14 }, (_, i) => {
   const [width, height] = ARTICLE_SHAPES[i % ARTICLE_SHAPES.length] ?? [800, 500];
-  return { path: `images/articles/a${pad(i + 1)}.jpg`, width, height, label: `Story ${pad(i + 1)}`, colors: colors(i) };
+  return { path: `images/articles/a${pad(i + 1)}.jpg`, width, height };
 });
 
-export const productImages: readonly ImageFile[] = Array.from({ length: 24 }, (_, i) => ({
+/** As many as the demo products' pictures together, in the products' order. */
+export const PRODUCT_PICTURE_COUNT = 40;
+
+export const productImages: readonly ImageFile[] = Array.from({ length: PRODUCT_PICTURE_COUNT }, (_, i) => ({
   path: `images/products/p${pad(i + 1)}.jpg`,
   width: 600,
   height: i % 5 === 4 ? 750 : 600,
-  label: `Shade ${pad(i + 1)}`,
-  colors: colors(i + 3),
 }));
 
-export const tabImages: readonly ImageFile[] = ["lips", "eyes", "face", "nails", "skin"].map((name, i) => ({
+export const TAB_NAMES = ["lips", "eyes", "face", "nails", "skin"] as const;
+
+export const tabImages: readonly ImageFile[] = TAB_NAMES.map((name) => ({
   path: `images/tabs/${name}.jpg`,
   width: 96,
   height: 96,
-  label: name.slice(0, 1).toUpperCase(),
-  colors: colors(i + 1),
 }));
 
 export const surveyImages: readonly ImageFile[] = Array.from({ length: 8 }, (_, i) => ({
   path: `images/surveys/s${pad(i + 1)}.jpg`,
   width: 800,
   height: i % 4 === 3 ? 600 : 450,
-  label: `Quiz ${pad(i + 1)}`,
-  colors: colors(i + 5),
 }));
 
+/** As many as the demo videos together, in their categories' order. */
+export const PAGER_VIDEO_COUNT = 36;
+
 /**
- * Every clip is 16:9 landscape, the shape the app's players are laid out for: the clips
- * for the video pages, and the lessons for articles and survey intros. A poster is a
- * frame of its clip, so it has the clip's size.
+ * The video pages' clips are upright 9:16, the shape of a phone held in the hand, so
+ * that a clip fills its page; the lessons shown in articles and survey intros are 16:9.
  */
-export const pagerVideos: readonly VideoFile[] = Array.from({ length: 10 }, (_, i) => ({
+export const pagerVideos: readonly VideoFile[] = Array.from({ length: PAGER_VIDEO_COUNT }, (_, i) => ({
   path: `videos/v${pad(i + 1)}.mp4`,
-  width: 640,
-  height: 360,
+  width: 432,
+  height: 768,
   duration: i % 3 === 0 ? 5 : 4,
   poster: `images/posters/v${pad(i + 1)}.jpg`,
-  label: `Clip ${pad(i + 1)}`,
-  colors: colors(i),
 }));
 
 export const lessonVideos: readonly VideoFile[] = Array.from({ length: 3 }, (_, i) => ({
@@ -107,8 +85,6 @@ export const lessonVideos: readonly VideoFile[] = Array.from({ length: 3 }, (_, 
   height: 360,
   duration: 4,
   poster: `images/posters/w${pad(i + 1)}.jpg`,
-  label: `Lesson ${pad(i + 1)}`,
-  colors: colors(i + 6),
 }));
 
 export const allImages: readonly ImageFile[] = [...articleImages, ...productImages, ...tabImages, ...surveyImages];

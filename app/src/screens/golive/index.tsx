@@ -1,3 +1,4 @@
+import { SwitchCamera } from "lucide-react";
 import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
 import { platform } from "#/platform";
@@ -64,8 +65,15 @@ export function GoLive(): ReactElement {
         >
           {streaming ? "Stop streaming" : "Start streaming"}
         </button>
-        <button type="button" className="golive__button" onClick={() => session?.toggleCamera()}>
-          Toggle 📷
+        {/* An icon, not the emoji, which shows as an empty box where no emoji font is installed. */}
+        <button
+          type="button"
+          className="golive__button golive__button--icon"
+          aria-label="Toggle 📷"
+          title="Switch camera"
+          onClick={() => session?.toggleCamera()}
+        >
+          <SwitchCamera aria-hidden="true" size={24} />
         </button>
       </div>
     </div>
