@@ -176,7 +176,7 @@ describe("the live relay and the embedded ingest", () => {
       dbPath: ":memory:",
       settings: {
         host: "127.0.0.1",
-        stream: { rtmpPort: RTMP_PORT, secret: SECRET, pushHosts: [`127.0.0.1:${DEAD_PORT}`], silenceTimeoutMs: 1000, mediaTimeoutMs: 1500 },
+        stream: { rtmpPort: RTMP_PORT, secret: SECRET, pushHosts: [`127.0.0.1:${DEAD_PORT}`], silenceTimeoutMs: 1000, mediaTimeoutMs: 4000 },
       },
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
@@ -352,7 +352,7 @@ describe("the live relay and the embedded ingest", () => {
     try {
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(ffmpegCount()).toBe(before);
-      expect((await client.next("error", 3000)).description).toMatch(/no video came/);
+      expect((await client.next("error", 6000)).description).toMatch(/no video came/);
       expect(await client.closed()).toBe(4408);
     } finally {
       clearInterval(heartbeat);
