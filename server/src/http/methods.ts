@@ -37,11 +37,14 @@ export function routeMethods(app: FastifyInstance): (url: string) => string[] {
  * while a proxy in front may have gone by another.
  */
 export function refuseDuplicateHosts(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const raw = request.raw.rawHeaders;
     let hosts = 0;
-    for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === "host") hosts += 1;
-    if (hosts > 1) return reply.code(400).header("connection", "close").send({ message: "A request may carry one Host header only" });
-    return undefined;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]?.length === 4 && raw[i]?.toLowerCase() === "host") hosts += 1;
+    if (hosts > 1) {
+      void reply.code(400).header("connection", "close").send({ message: "A request may carry one Host header only" });
+      return;
+    }
+    done();
   });
 }

@@ -56,6 +56,13 @@ describe("security headers", () => {
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
   });
 
+  it("keep refusals of the API out of every cache too", async () => {
+    const reply = await s.post("/user/profile", {});
+    expect(reply.statusCode).toBe(401);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
   it.each([
     ["images.localhost:8080", "/media/images/posters/v01.jpg"],
     ["localhost:8080", "/media/images/posters/v01.jpg"],

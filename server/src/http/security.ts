@@ -1,5 +1,5 @@
 import fastifyHelmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import type { Settings } from "#/settings.ts";
 
 /** The origin of an address, or undefined when it has none (a bare path, an empty setting). */
@@ -56,24 +56,54 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 /** Camera and microphone for the app's own pages (Go live) and for no frame; the rest it never uses, for no one. */
 const PERMISSIONS_POLICY = "camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=()";
 
+/** What a reply carries besides the security headers; everything else the plugin sets is one of them. */
+const NOT_SECURITY = new Set(["content-type", "content-length", "date", "connection", "keep-alive"]);
+
 /**
- * Security headers on every reply of the app, the API and the live output: the policy above,
- * nosniff, a referrer policy that still tells YouTube's player which site embeds it, framing
- * refused, the permissions policy, and `no-store` on every API reply (tokens and personal data).
- * The media hosts answer from their own hook, before the plugin's: they get nosniff here, and
- * their files are for any origin.
+ * The security headers `@fastify/helmet` gives with the options below, worked out once: the plugin
+ * builds its middleware again for every request, which costs the hottest reads a third of their rate.
  */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  void app.register(fastifyHelmet, {
+async function helmetHeaders(settings: Settings): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: "same-origin" },
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     frameguard: { action: "deny" },
   });
-  app.addHook("onSend", async (request, reply) => {
-    reply.header("permissions-policy", PERMISSIONS_POLICY);
-    reply.header("x-content-type-options", "nosniff");
-    if (request.url.startsWith("/v1/")) reply.header("cache-control", "no-store");
+  probe.get("/", async () => "");
+  const reply = await probe.inject({ method: "GET", url: "/" });
+  await probe.close();
+  const headers: Record<string, string> = { "permissions-policy": PERMISSIONS_POLICY };
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (!NOT_SECURITY.has(name) && value !== undefined) headers[name] = String(value);
+  }
+  return headers;
+}
+
+/**
+ * Security headers on every reply of the app, the API and the media hosts: the policy above,
+ * nosniff, a referrer policy that still tells YouTube's player which site embeds it, framing
+ * refused, the permissions policy; an API reply gets nosniff, its resource policy and `no-store`
+ * (tokens and personal data).
+ * Register it before any hook that may answer a request itself (the media hosts' does).
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  let headers: Record<string, string> = {};
+  let apiHeaders: Record<string, string> = {};
+  app.addHook("onReady", async () => {
+    headers = await helmetHeaders(settings);
+    // A JSON reply is no document: the policies that govern a page would only add bytes to the hottest replies.
+    apiHeaders = {
+      "x-content-type-options": "nosniff",
+      "cross-origin-resource-policy": "same-origin",
+      "referrer-policy": headers["referrer-policy"] ?? "strict-origin-when-cross-origin",
+      "cache-control": "no-store",
+    };
+  });
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(request.url.startsWith("/v1/") ? apiHeaders : headers);
+    done();
   });
 }
