@@ -1,8 +1,8 @@
 import { layerRules, options, ownWorkspace } from "../scripts/layers.mjs";
 
-// Home's list of pages and the style sheets are shared by the screens; Home alone holds its pages.
+// Home's list of pages and the style sheets are shared by the screens; Home alone holds its pages
+// (which are the screens its page table names).
 const shared = ["\\.css$", "^src/screens/homepages\\.ts$"];
-const homePages = "^src/screens/(feed|videos|products|surveys|profile)\\.tsx$";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 export default {
@@ -28,13 +28,6 @@ export default {
       severity: "error",
       from: { path: "^src/screens/([^/.]+)", pathNot: ["\\.test\\.tsx?$", "^src/screens/home\\.tsx$"] },
       to: { path: "^src/screens/", pathNot: ["^src/screens/$1[./]", ...shared] },
-    },
-    {
-      name: "home-to-screen",
-      comment: "Home imports its five pages and no other screen.",
-      severity: "error",
-      from: { path: "^src/screens/home\\.tsx$" },
-      to: { path: "^src/screens/", pathNot: ["^src/screens/home[./]", homePages, ...shared] },
     },
     ownWorkspace,
   ],

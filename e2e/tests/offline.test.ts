@@ -117,6 +117,32 @@ test.describe("offline", () => {
     await expect(openAlerts(page)).toHaveCount(0);
   });
 
+  test("a signed-in start without a network and nothing kept shows the app, and loads by itself when the network returns", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await signIn(page);
+    await expect(page.locator(".feed-promo").first()).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Nothing kept: the replies' store goes, the worker's shell stays.
+    await page.evaluate(async () => {
+      for (const db of await indexedDB.databases()) if (db.name !== undefined) indexedDB.deleteDatabase(db.name);
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText("This could not be loaded.")).toBeVisible();
+    await dismissAlert(page);
+    await expect(page.getByRole("img", { name: "Corvane" })).toBeVisible();
+    await expect(bar(page).getByRole("button", { name: "Feed" })).toHaveAttribute("aria-current", "page");
+    await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.locator(".feed-promo").first()).toBeVisible();
+    await expect(page.getByText("This could not be loaded.")).toHaveCount(0);
+  });
+
   test("a survey cannot be opened offline, and the advisor is told why", async ({ page, context, signIn }) => {
     await signIn(page);
     await onlineSession(page);

@@ -149,7 +149,7 @@ describe("the app reads every reply", () => {
     const survey = readField(readObject(await call("/surveys/id", { id: pending.surveyId })), "survey", Survey.fromJson);
     // The app reads the right option as an integer, but replies never give it away.
     expect(survey.questions.map((q) => q.correctOption)).toEqual(survey.questions.map(() => -1));
-    const key = await correctOptions(s.ctx, survey.id);
+    const key = await correctOptions(s.ctx, Number(survey.id));
     const answers = survey.questions.map((q, i) => {
       const right = key[i] ?? 0;
       return new SurveyQuestionAnswer({ questionIndex: i, question: q.question, optionIndex: right, option: q.options[right] ?? "" });

@@ -83,6 +83,12 @@ describe("ApiCall.call request", () => {
     expect(body.version).toBe("1.0.0");
     expect(sent().body).toBe(JSON.stringify(body));
   });
+
+  it("sends a 64-bit id beyond 2^53 as its own digits", async () => {
+    reply(200, "{}");
+    await ApiCall.call(null, "/videos/id", { id: 2n ** 63n - 1n });
+    expect(sent().body).toMatch(/^\{"id":9223372036854775807,/);
+  });
 });
 
 describe("ApiCall.call replies", () => {

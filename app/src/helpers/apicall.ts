@@ -1,6 +1,6 @@
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
 import { platform } from "#/platform";
-import { isJsonObject, type JsonObject, parseJson } from "./commontypes";
+import { isJsonObject, type JsonObject, parseJson, writeJson } from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
 import { ui } from "./ui";
@@ -52,7 +52,7 @@ async function post(url: string, headers: Record<string, string>, body: RequestB
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new DOMException("The request timed out", "TimeoutError")), requestTimeoutMs);
   try {
-    const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: controller.signal });
+    const response = await fetch(url, { method: "POST", headers, body: writeJson(body), signal: controller.signal });
     return { status: response.status, text: await response.text() };
   } finally {
     clearTimeout(timer);

@@ -1,5 +1,5 @@
 import { ApiCall } from "./apicall";
-import { ProfileData, readField, Video } from "./commontypes";
+import { type LargeInt, ProfileData, readField, Video } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
 
 /**
@@ -13,7 +13,7 @@ export async function loadProfile(context: ScreenContext): Promise<ProfileData |
 }
 
 /** Fetches one video by identifier; undefined when no reply came (the client has shown why). */
-export async function getVideo(context: ScreenContext, id: number): Promise<Video | undefined> {
+export async function getVideo(context: ScreenContext, id: LargeInt): Promise<Video | undefined> {
   const reply = await ApiCall.call(context, "/videos/id", { id });
   if (reply === undefined) return undefined;
   return readField(reply, "data", Video.fromJson);

@@ -46,12 +46,13 @@ afterEach(() => {
 });
 
 describe("pageForMessage", () => {
+  // The rules of the match; Home's tests hold its own table's actions.
+  const pages = [{ pushAction: "FEED" }, { pushAction: "VIDEO" }, { pushAction: "PROFILE" }];
+
   it.each([
     ["FEED", 0],
     ["VIDEO", 1],
-    ["PRODUCT", 2],
-    ["SURVEY", 3],
-    ["PROFILE", 4],
+    ["PROFILE", 2],
     ["feed", undefined],
     ["Video", undefined],
     [" FEED", undefined],
@@ -61,12 +62,12 @@ describe("pageForMessage", () => {
     ["constructor", undefined],
     ["toString", undefined],
   ])('"click_action" %j opens page %s', (action, page) => {
-    expect(pageForMessage({ data: { click_action: action } })).toBe(page);
+    expect(pageForMessage({ data: { click_action: action } }, pages)).toBe(page);
   });
 
   it("a message without the key opens nothing", () => {
-    expect(pageForMessage({ data: {} })).toBeUndefined();
-    expect(pageForMessage({ data: { action: "FEED" } })).toBeUndefined();
+    expect(pageForMessage({ data: {} }, pages)).toBeUndefined();
+    expect(pageForMessage({ data: { action: "FEED" } }, pages)).toBeUndefined();
   });
 });
 

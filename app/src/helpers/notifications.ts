@@ -4,7 +4,7 @@
 import { platform } from "#/platform";
 import type { PushMessage } from "#/platform";
 import { ApiCall } from "./apicall";
-import { type JsonObject, localIsoString, readField, readInt, readObject } from "./commontypes";
+import { type JsonObject, type LargeInt, localIsoString, readField, readLargeInt, readObject } from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
 import type { BroadcastStream } from "./stream";
@@ -18,20 +18,19 @@ export const notificationCountCap = 99;
 /** How far back the count reaches before any bell has been tapped. */
 export const defaultSinceSeconds = 2_592_000; // 30 days
 
-/** Home page index for each "click_action"; exact and case-sensitive. */
-export const clickActionPages: ReadonlyMap<string, number> = new Map([
-  ["FEED", 0],
-  ["VIDEO", 1],
-  ["PRODUCT", 2],
-  ["SURVEY", 3],
-  ["PROFILE", 4],
-]);
-
-/** The home page a push message opens, or undefined when it opens none. */
-export function pageForMessage(message: PushMessage): number | undefined {
+/**
+ * The index in `pages` (Home's page table) of the page a push message opens: the one whose push
+ * action is the message's "click_action", compared exactly; undefined when it opens none.
+ */
+export function pageForMessage(
+  message: PushMessage,
+  pages: readonly { readonly pushAction: string }[],
+): number | undefined {
   const data: Readonly<Record<string, unknown>> = message.data;
   const action = Object.hasOwn(data, "click_action") ? data.click_action : undefined;
-  return typeof action === "string" ? clickActionPages.get(action) : undefined;
+  if (typeof action !== "string") return undefined;
+  const index = pages.findIndex((page) => page.pushAction === action);
+  return index === -1 ? undefined : index;
 }
 
 /** The "since_date" used before any bell has been tapped: 30 days before `now`, local time. */
@@ -40,14 +39,14 @@ export function defaultSinceDate(now: Date = new Date()): string {
 }
 
 /** The count as the bells show it. */
-export function cappedCount(count: number): number {
-  return count > notificationCountCap ? notificationCountCap : count;
+export function cappedCount(count: LargeInt): number {
+  return count > notificationCountCap ? notificationCountCap : Number(count);
 }
 
 const countPath = "/user/notifications-count-since";
 
-function readCount(reply: JsonObject): number {
-  return readField(readField(reply, "data", readObject), "count", readInt);
+function readCount(reply: JsonObject): LargeInt {
+  return readField(readField(reply, "data", readObject), "count", readLargeInt);
 }
 
 /**

@@ -5,7 +5,7 @@
 import { clear, createStore, get, set, type UseStore } from "idb-keyval";
 import { platform } from "#/platform";
 import type { RequestBody } from "./apicall";
-import { isJsonObject, type JsonObject, parseJson, writeJson } from "./commontypes";
+import { isJsonObject, type JsonObject, type LargeInt, parseJson, writeJson } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
 
 /**
@@ -87,7 +87,7 @@ function isEntry(value: unknown): value is Entry {
 
 let store: ReplyStore = typeof indexedDB === "undefined" ? memoryReplyStore() : indexedDbReplyStore();
 /** The advisor whose replies the store holds, as last read or set; read from the store once. */
-let owner: Promise<number | undefined> | undefined;
+let owner: Promise<LargeInt | undefined> | undefined;
 /** Moves on at every clear, so that a write started before it is dropped. */
 let generation = 0;
 
@@ -98,20 +98,20 @@ export function installReplyStore(replacement: ReplyStore): void {
   generation += 1;
 }
 
-function currentOwner(): Promise<number | undefined> {
+function currentOwner(): Promise<LargeInt | undefined> {
   owner ??= store.get(OWNER_KEY).then(
-    (value) => (typeof value === "number" ? value : undefined),
+    (value) => (typeof value === "number" || typeof value === "bigint" ? value : undefined),
     () => undefined,
   );
   return owner;
 }
 
 /** The caller's own fields in a fixed order: the same request gives the same key however it was built. */
-function entryKey(advisor: number, path: string, body: RequestBody): string {
+function entryKey(advisor: LargeInt, path: string, body: RequestBody): string {
   const fields = Object.keys(body)
     .sort()
     .map((key) => [key, body[key]]);
-  return `${advisor} ${path} ${JSON.stringify(fields)}`;
+  return `${advisor} ${path} ${writeJson(fields)}`;
 }
 
 export const replyCache = {
@@ -148,7 +148,7 @@ export const replyCache = {
    * Reads and writes asked for from now on wait until that is done, and a write started before is
    * dropped, so a caller need not wait for it.
    */
-  signedIn(advisor: number): Promise<void> {
+  signedIn(advisor: LargeInt): Promise<void> {
     const previous = currentOwner();
     generation += 1;
     const done = previous.then(async (current) => {

@@ -3,7 +3,7 @@
 
 import { platform } from "#/platform";
 import { ApiCall } from "./apicall";
-import type { Article, Product, Video } from "./commontypes";
+import type { Article, LargeInt, Product, Video } from "./commontypes";
 import { ui } from "./ui";
 
 export type ActivityType = "view_article" | "view_video" | "share_article" | "share_video" | "share_product";
@@ -12,7 +12,7 @@ export type ActivityType = "view_article" | "view_video" | "share_article" | "sh
  * Sends one activity report. It goes without a screen, so a failure shows nothing and is not retried;
  * the caller counts it as sent either way.
  */
-export function sendActivityReport(activity: string, activityType: ActivityType, referenceId: number): void {
+export function sendActivityReport(activity: string, activityType: ActivityType, referenceId: LargeInt): void {
   const body = { activity, activity_type: activityType, reference_id: referenceId };
   ApiCall.call(null, "/useractivity/add", body).catch((error: unknown) => {
     platform.errorReporter.captureException(error);

@@ -1,3 +1,4 @@
+import type { LargeInt } from "./commontypes";
 import { BroadcastStream } from "./stream";
 
 /**
@@ -5,4 +6,4 @@ import { BroadcastStream } from "./stream";
  * changes the advisor's points and wallet and the survey list, which the pages that show them load
  * again.
  */
-export const surveysJudged = new BroadcastStream<number>();
+export const surveysJudged = new BroadcastStream<LargeInt>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "./commontypes/datetime";
-import { timeAgoForArticle, updatedTimeText } from "./util";
+import { moneyText, priceText, timeAgoForArticle, updatedTimeText } from "./util";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -26,8 +26,10 @@ describe("timeAgoForArticle", () => {
       ["2 minutes", 2 * MINUTE, "2 minutes ago"],
       ["59 minutes 59 seconds", HOUR - SECOND, "59 minutes ago"],
       ["exactly 1 hour", HOUR, "Today 5:08 PM"],
-      ["23 hours", 23 * HOUR, "Today 5:08 PM"],
-      ["23:59:59.999", DAY - 1, "Today 5:08 PM"],
+      ["6 hours 51 minutes, the same day", 6 * HOUR + 51 * MINUTE, "Today 5:08 PM"],
+      ["6 hours 52 minutes, past midnight", 6 * HOUR + 52 * MINUTE, "Yesterday 5:08 PM"],
+      ["23 hours", 23 * HOUR, "Yesterday 5:08 PM"],
+      ["23:59:59.999", DAY - 1, "Yesterday 5:08 PM"],
       ["exactly 24 hours", DAY, "Mon 5:08 PM"],
       ["7 days 23 hours", 7 * DAY + 23 * HOUR, "Mon 5:08 PM"],
       ["exactly 8 days", 8 * DAY, "Dec 16"],
@@ -52,7 +54,7 @@ describe("timeAgoForArticle", () => {
     process.env.TZ = "Asia/Kolkata";
     try {
       const utc = new DateTime(Date.UTC(2024, 11, 16, 23, 30), true);
-      expect(timeAgoForArticle(utc, at(utc, 2 * HOUR))).toBe("Today 11:30 PM");
+      expect(timeAgoForArticle(utc, at(utc, 2 * HOUR))).toBe("Yesterday 11:30 PM");
       expect(timeAgoForArticle(utc, at(utc, 2 * DAY))).toBe("Mon 11:30 PM");
       expect(timeAgoForArticle(utc, at(utc, 9 * DAY))).toBe("Dec 16");
       // The same instant as a local time: 05:00 on the 17th in Kolkata (UTC+5:30).
@@ -66,8 +68,72 @@ describe("timeAgoForArticle", () => {
     }
   });
 
+  describe("around midnight, by the calendar day of the time's own zone", () => {
+    /** Runs `check` with the device in `zone`. */
+    function inZone(zone: string, check: () => void): void {
+      const previous = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        check();
+      } finally {
+        if (previous === undefined) delete process.env.TZ;
+        else process.env.TZ = previous;
+      }
+    }
+    /** A local time in the device's zone of the moment (year, month from 0, day, hour, minute). */
+    type Parts = [number, number, number, number, number];
+    const local = (...parts: Parts) => new Date(...parts);
+
+    it.each<[string, Parts, Parts, string]>([
+      ["an hour before midnight, an hour after it", [2024, 11, 16, 23, 30], [2024, 11, 17, 0, 30], "Yesterday 11:30 PM"],
+      ["yesterday evening, this morning", [2024, 11, 16, 19, 37], [2024, 11, 17, 9, 0], "Yesterday 7:37 PM"],
+      ["just after midnight, late the same day", [2024, 11, 17, 0, 30], [2024, 11, 17, 23, 45], "Today 12:30 AM"],
+      ["twenty minutes across midnight", [2024, 11, 16, 23, 50], [2024, 11, 17, 0, 10], "20 minutes ago"],
+      ["across the last day of a year", [2024, 11, 31, 22, 0], [2025, 0, 1, 8, 0], "Yesterday 10:00 PM"],
+    ])("a local time: %s", (_case, time, now, expected) => {
+      inZone("Asia/Kolkata", () => expect(timeAgoForArticle(DateTime.fromDate(local(...time), false), local(...now))).toBe(expected));
+    });
+
+    it("counts calendar days across a short day of a clock change", () => {
+      inZone("America/New_York", () => {
+        // 10 March 2024 has 23 hours there: 23 h 2 min reach back two calendar days.
+        const time = DateTime.fromDate(local(2024, 2, 9, 23, 59), false);
+        expect(timeAgoForArticle(time, local(2024, 2, 11, 0, 1))).toBe("Sat 11:59 PM");
+        expect(timeAgoForArticle(time, local(2024, 2, 10, 22, 0))).toBe("Yesterday 11:59 PM");
+      });
+    });
+
+    it("a UTC time keeps UTC's calendar day, whatever the device's", () => {
+      inZone("Asia/Kolkata", () => {
+        const utc = new DateTime(Date.UTC(2024, 11, 17, 0, 30), true);
+        // 22:00 UTC on the 17th is already the 18th in Kolkata.
+        expect(timeAgoForArticle(utc, new Date(Date.UTC(2024, 11, 17, 22, 0)))).toBe("Today 12:30 AM");
+        expect(timeAgoForArticle(utc, new Date(Date.UTC(2024, 11, 18, 0, 5)))).toBe("Yesterday 12:30 AM");
+      });
+    });
+  });
+
   it("uses the clock when no time is given", () => {
     expect(timeAgoForArticle(DateTime.fromDate(new Date(), true))).toBe("just now");
+  });
+});
+
+describe("moneyText", () => {
+  it.each<[number | bigint, string]>([
+    [100.75, "₹100"],
+    [-0.5, "₹0"],
+    [-12.9, "₹-12"],
+    [2 ** 53 + 2, "₹9007199254740994"],
+    [1e21, "₹1000000000000000000000"],
+    [-1.5e22, "₹-15000000000000000000000"],
+    [9_223_372_036_854_775_807n, "₹9223372036854775807"],
+    [-5n, "₹-5"],
+  ])("%s is shown as %s, every digit written out", (amount, expected) => {
+    expect(moneyText(amount)).toBe(expected);
+  });
+
+  it("gives a price its digits too", () => {
+    expect(priceText(1e21)).toBe("₹1000000000000000000000/-");
   });
 });
 

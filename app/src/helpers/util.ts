@@ -1,4 +1,5 @@
 import type { DateTime } from "./commontypes/datetime";
+import type { LargeInt } from "./commontypes/read";
 
 const locale = "en-US";
 
@@ -59,10 +60,20 @@ function format(time: DateTime, pattern: Pattern): string {
   return formatter(pattern, time).format(time.epochMillis).replace(NO_BREAK_SPACES, " ");
 }
 
+/** The calendar day of an instant, as a count of days, in UTC or in the device's zone. */
+function calendarDay(epochMillis: number, isUtc: boolean): number {
+  const date = new Date(epochMillis);
+  const utcMidnight = isUtc
+    ? Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate())
+    : Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+  return Math.round(utcMidnight / 86_400_000);
+}
+
 /**
  * How long ago `time` was, for the lines under articles, videos and notifications: "just now", "N minutes ago",
- * "Today 5:08 PM", "Mon 5:08 PM" (1 to 7 whole days) or "Dec 16" (more than 7 days). Every unit is
- * truncated toward zero; a time later than `now` is "just now".
+ * "Today 5:08 PM" or "Yesterday 11:40 PM" (1 to 24 hours, by the calendar day in `time`'s zone),
+ * "Mon 5:08 PM" (1 to 7 whole days) or "Dec 16" (more than 7 days). Every unit is truncated toward
+ * zero; a time later than `now` is "just now".
  */
 export function timeAgoForArticle(time: DateTime, now: Date = new Date()): string {
   const elapsedMicros = (now.getTime() - time.epochMillis) * 1000 - time.microseconds;
@@ -72,15 +83,25 @@ export function timeAgoForArticle(time: DateTime, now: Date = new Date()): strin
 
   if (days > 7) return format(time, "MMMd");
   if (days >= 1) return `${format(time, "E")} ${format(time, "jm")}`;
-  if (hours >= 1) return `Today ${format(time, "jm")}`;
+  if (hours >= 1) {
+    const daysBefore = calendarDay(now.getTime(), time.isUtc) - calendarDay(time.epochMillis, time.isUtc);
+    // Under 24 hours can still reach back two calendar days where a day is shorter (a clock change).
+    if (daysBefore > 1) return `${format(time, "E")} ${format(time, "jm")}`;
+    return `${daysBefore === 1 ? "Yesterday" : "Today"} ${format(time, "jm")}`;
+  }
   if (minutes >= 1) return `${minutes} ${minutes === 1 ? "minute" : "minutes"} ago`;
   return "just now";
 }
 
-/** An amount of money: "₹" and the amount cut to a whole number (the fraction dropped, not rounded). */
-export function moneyText(amount: number): string {
-  // `|| 0` turns the -0 of a small negative fraction into 0.
-  return `₹${Math.trunc(amount) || 0}`;
+/**
+ * An amount of money: "₹" and the amount cut to a whole number (the fraction dropped, not rounded),
+ * in digits however large ("₹1000000000000000000000", not "₹1e+21").
+ */
+export function moneyText(amount: LargeInt): string {
+  if (typeof amount === "bigint") return `₹${amount}`;
+  const whole = Math.trunc(amount);
+  // BigInt writes every digit of a whole number (and makes the -0 of a small negative fraction 0).
+  return `₹${Number.isFinite(whole) ? BigInt(whole) : whole}`;
 }
 
 /** A price or a list reward: the amount with "/-", "₹499/-" for 499.99. */

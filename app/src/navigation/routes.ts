@@ -1,4 +1,4 @@
-import type { ProductSummary, SurveySummary } from "#/helpers/commontypes";
+import type { LargeInt, ProductSummary, SurveySummary } from "#/helpers/commontypes";
 
 /** Every route name of the app, in the order of the route table. */
 export const routeNames = [
@@ -19,7 +19,7 @@ export type RouteName = (typeof routeNames)[number];
 
 /** What "/videosmodal" is opened with: the videos' identifiers and the one to start on. */
 export interface VideosModalArgument {
-  readonly data: readonly number[];
+  readonly data: readonly LargeInt[];
   readonly initialPage: number;
 }
 

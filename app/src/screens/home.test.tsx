@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,7 +11,7 @@ import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { fakeApi, type FakeApi } from "#/test/fakeapi";
 import { everyRoute } from "#/test/routes";
 import { heard } from "#/test/streams";
-import { Home } from "./home";
+import { Home, homePages } from "./home";
 import type { FeedProps, ProfilePageProps, VideoPageRequest, VideosProps } from "./homepages";
 
 vi.mock("#/helpers/stream", async (original) => (await import("#/test/streams")).heardFromBirth(await original()));
@@ -127,14 +127,20 @@ describe("Home sign-in check", () => {
     expect(api.requests).toEqual([]);
   });
 
-  it("a failed /user/me leaves the loading view, offering Try again, behind the alert, without the count request", async () => {
+  it("a failed /user/me shows the logo, Try again and the bar behind the alert, without the count request", async () => {
     api.handlers["/user/me"] = () => ({ status: 503, body: { message: "Server busy" } });
     fake.store.set("token", "secret");
     renderHome();
     expect(await screen.findByText("Server busy")).toBeInTheDocument();
     expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
-    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(screen.getByRole("img", { name: "Corvane" })).toBeInTheDocument();
+    expect(selectedTab()).toBe("Feed");
     expect(api.sent("/user/notifications-count-since")).toEqual([]);
+    // An item of the bar tries again rather than opening a page that has nothing to show.
+    const before = api.sent("/user/me").length;
+    fireEvent.click(screen.getByRole("button", { name: "Product" }));
+    await waitFor(() => expect(api.sent("/user/me").length).toBe(before + 1));
+    expect(selectedTab()).toBe("Feed");
   });
 
   it("signed in: the Feed page and the bar, then the count capped at 99 on the bell", async () => {
@@ -145,9 +151,9 @@ describe("Home sign-in check", () => {
     expect(api.sent("/user/me")).toHaveLength(1);
     expect(api.sent("/user/notifications-count-since")).toHaveLength(1);
     const icons = [...document.querySelectorAll<HTMLImageElement>(".home__tab img")].map((img) => img.getAttribute("src"));
-    // Five different pictures, each inlined as SVG rather than fetched.
-    expect(icons).toHaveLength(5);
-    expect(new Set(icons).size).toBe(5);
+    // A different picture for each page, each inlined as SVG rather than fetched.
+    expect(icons).toHaveLength(homePages.length);
+    expect(new Set(icons).size).toBe(homePages.length);
     for (const src of icons) expect(src).toMatch(/^data:image\/svg\+xml/);
   });
 });
@@ -215,6 +221,29 @@ describe("Home with a kept /user/me", () => {
 });
 
 describe("Home pages and bar", () => {
+  const labels = homePages.map((page) => page.label);
+
+  it("has one bar item per page of the table, in its order, each showing its page", async () => {
+    await signedInHome();
+    const items = within(screen.getByRole("navigation", { name: "Home pages" })).getAllByRole("button");
+    expect(items.map((item) => item.textContent)).toEqual(labels);
+    for (const [index, label] of [...labels.entries()].toReversed()) {
+      await tap(label);
+      expect(selectedTab()).toBe(label);
+      expect(document.querySelector(".home__page:not([inert])")?.getAttribute("data-page-index")).toBe(String(index));
+    }
+  });
+
+  it("gives a bell to the pages that have one, each carrying its page's key", async () => {
+    await signedInHome();
+    for (const label of labels) await tap(label);
+    await screen.findByText("videos page");
+    await vi.waitFor(() => {
+      const bells = [...document.querySelectorAll(".home__page .cv-bell")].map((bell) => bell.getAttribute("data-page"));
+      expect(bells).toEqual(homePages.filter((page) => page.bell).map((page) => page.key));
+    });
+  });
+
   it("puts a request on the stream on every arrival on the Videos page, and on each go-to while it is shown", async () => {
     await signedInHome();
     const steps: [string, () => Promise<void>, VideoPageRequest[]][] = [
@@ -254,18 +283,18 @@ describe("Home pages and bar", () => {
   it("mounts each page when first shown and keeps it, with its state, while Home lives", async () => {
     await signedInHome();
     await userEvent.click(screen.getByRole("button", { name: "feed taps 0" }));
-    for (const label of ["Videos", "Product", "Survey", "Profile", "Feed", "Videos", "Feed"]) await tap(label);
+    for (const label of [...labels.slice(1), "Feed", "Videos", "Feed"]) await tap(label);
     await screen.findByText("videos page");
     expect(pages.mounts).toEqual({ feed: 1, videos: 1 });
     expect(screen.getByText("feed taps 1")).toBeVisible();
     // Pages off screen are out of reach of touch and assistive technology.
     const hidden = [...document.querySelectorAll(".home__page[inert]")].map((page) => page.getAttribute("data-page-index"));
-    expect(hidden).toEqual(["1", "2", "3", "4"]);
+    expect(hidden).toEqual(labels.slice(1).map((_label, index) => String(index + 1)));
   });
 
   it("tapping the highlighted item of a page other than Videos changes nothing", async () => {
     await signedInHome();
-    for (const label of ["Feed", "Product", "Survey", "Profile"]) {
+    for (const label of labels.filter((other) => other !== "Videos")) {
       await tap(label);
       heard.length = 0;
       await tap(label);
@@ -295,11 +324,7 @@ describe("Home pages and bar", () => {
 
 describe("Home push messages", () => {
   it.each([
-    ["PRODUCT", "Product"],
-    ["SURVEY", "Survey"],
-    ["PROFILE", "Profile"],
-    ["VIDEO", "Videos"],
-    ["FEED", "Feed"],
+    ...homePages.toReversed().map((page): [string | undefined, string] => [page.pushAction, page.label]),
     ["feed", "Feed"],
     ["PRODUCTS", "Feed"],
     [undefined, "Feed"],

@@ -1,6 +1,6 @@
-import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { ApiCall } from "#/helpers/apicall";
-import { readField, readInt, readObject } from "#/helpers/commontypes";
+import { type LargeInt, readField, readLargeInt, readObject } from "#/helpers/commontypes";
 import {
   clearNotificationCount,
   notificationCountChange,
@@ -12,17 +12,23 @@ import {
 import { replyCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { BroadcastStream } from "#/helpers/stream";
+import { useHomePages, type VideoPageRequest } from "#/hooks/usehomepages";
 import { useLoad } from "#/hooks/useload";
 import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
 import { openScreenLinks } from "#/navigation/links";
 import { platform, type PushMessage } from "#/platform";
-import { barIcons } from "#/widgets/inlineicons";
+import feedIcon from "#public/assets/images/feedicon.svg?inline";
+import productIcon from "#public/assets/images/producticon.svg?inline";
+import profileIcon from "#public/assets/images/profileicon.svg?inline";
+import surveyIcon from "#public/assets/images/surveyicon.svg?inline";
+import videosIcon from "#public/assets/images/videosicon.svg?inline";
+import type { StreamView } from "#/helpers/stream";
+import { inlineIcons } from "#/widgets/inlineicons";
 import { FirstLoadView, Loading } from "#/widgets/loading";
-import { NotificationIcon, type NotificationIconKey } from "#/widgets/notificationicon";
+import { NotificationIcon } from "#/widgets/notificationicon";
 import { Feed } from "./feed";
-import type { VideoPageRequest } from "./homepages";
 import "./home.css";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
@@ -32,32 +38,117 @@ const Products = lazy(async () => ({ default: (await import("./products")).Produ
 const Surveys = lazy(async () => ({ default: (await import("./surveys")).Surveys }));
 const ProfileScreen = lazy(async () => ({ default: (await import("./profile")).ProfileScreen }));
 
-/** The bar's items, in page order; each icon is the asset "assets/images/" + the label in lower case + "icon", inlined. */
-export const homePageLabels = ["Feed", "Videos", "Product", "Survey", "Profile"] as const;
+/** What Home hands its pages; each page takes what it needs. */
+interface PageInputs {
+  /** The page's bell, or null for a page without one. */
+  readonly bell: ReactNode;
+  readonly goToVideoPage: (position: number, type: string) => void;
+  /** Where the Videos page starts: the last go-to's position and category. */
+  readonly videoStart: VideoPageRequest;
+  readonly videoPageRequests: StreamView<VideoPageRequest>;
+  readonly setLoggedIn: (loggedIn: boolean) => void;
+}
 
-export const videosPageIndex = 1;
+interface HomePage {
+  /** Names the page; its bell carries the same key. */
+  readonly key: string;
+  /** The bar item's text. */
+  readonly label: string;
+  /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
+  readonly icon: string;
+  /** The push message's "click_action" that opens the page (compared exactly). */
+  readonly pushAction: string;
+  /** Whether the page's title bar carries a notification bell. */
+  readonly bell: boolean;
+  /** The page, given what Home hands it; it mounts when first shown and then stays while Home lives. */
+  readonly Page: (inputs: PageInputs) => ReactNode;
+}
+
+/** Home's pages, in bar order: the bar, the pager, the push routing and the bells are made from this table. */
+export const homePages = [
+  {
+    key: "feed",
+    label: "Feed",
+    icon: feedIcon,
+    pushAction: "FEED",
+    bell: true,
+    Page: ({ goToVideoPage, bell }) => <Feed goToVideoPage={goToVideoPage} notificationIcon={bell} />,
+  },
+  {
+    key: "videos",
+    label: "Videos",
+    icon: videosIcon,
+    pushAction: "VIDEO",
+    bell: false,
+    Page: ({ videoStart, videoPageRequests }) => (
+      <Videos initialPage={videoStart.initialPage} type={videoStart.type} videoPageRequests={videoPageRequests} />
+    ),
+  },
+  {
+    key: "products",
+    label: "Product",
+    icon: productIcon,
+    pushAction: "PRODUCT",
+    bell: true,
+    Page: ({ bell }) => <Products notificationIcon={bell} />,
+  },
+  {
+    key: "surveys",
+    label: "Survey",
+    icon: surveyIcon,
+    pushAction: "SURVEY",
+    bell: true,
+    Page: ({ bell }) => <Surveys notificationIcon={bell} />,
+  },
+  {
+    key: "profile",
+    label: "Profile",
+    icon: profileIcon,
+    pushAction: "PROFILE",
+    bell: true,
+    Page: ({ setLoggedIn, bell }) => <ProfileScreen setLoggedIn={setLoggedIn} notificationIcon={bell} />,
+  },
+] as const satisfies readonly HomePage[];
+
+/** The Videos page: the pager asks it for a video list on every arrival there. */
+export const videosPageIndex = homePages.findIndex((page) => page.key === "videos");
 
 /** The signed-in advisor's id from "/user/me" (null when the reply has none that reads); undefined when no reply came. */
-async function getMe(context: ScreenContext): Promise<number | null | undefined> {
+async function getMe(context: ScreenContext): Promise<LargeInt | null | undefined> {
   const reply = await ApiCall.call(context, "/user/me", {});
   if (reply === undefined) return undefined;
   try {
-    return readField(readField(reply, "data", readObject), "id", readInt);
+    return readField(readField(reply, "data", readObject), "id", readLargeInt);
   } catch {
     return null;
   }
 }
 
-interface HomeState {
-  selectedIndex: number;
-  loggedIn: boolean;
-  loaded: boolean;
-  initialPage: number;
-  type: string;
+/** Home's bottom bar: an item per page, the one shown marked as the current page. */
+function HomeBar({ selectedIndex, onTap }: { readonly selectedIndex: number; readonly onTap: (index: number) => void }): ReactElement {
+  return (
+    <nav className="home__bar" aria-label="Home pages">
+      {homePages.map((page, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <button
+            key={page.key}
+            type="button"
+            className={selected ? "home__tab home__tab--selected" : "home__tab"}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => onTap(index)}
+          >
+            <img className="home__tab-icon" src={page.icon} alt="" width={24} height={24} />
+            <span className="home__tab-label">{page.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
 }
 
 /**
- * The screen on "/": checks that someone is signed in, then shows the five pages above the
+ * The screen on "/": checks that someone is signed in, then shows its pages above the
  * black bottom bar. The pages mount when first shown and stay mounted while Home lives; the
  * pager cannot be swiped and jumps between pages without animation.
  */
@@ -74,81 +165,19 @@ export function Home(): ReactElement {
       clearNotificationCount();
     },
   );
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [loggedIn, setLoggedInState] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  /** Whether the pager exists (made when the sign-in check succeeds). */
-  const [pagerMade, setPagerMade] = useState(false);
-  const [videoStart, setVideoStart] = useState<VideoPageRequest>({ initialPage: 0, type: "all" });
-  const [shownPages, setShownPages] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const { selectedIndex, shownPages, videoStart, loggedIn, loaded, pagerMade, actions } = useHomePages({
+    videosPage: videosPageIndex,
+    onVideoPageRequest: (request) => streams.videoPageRequests.add(request),
+  });
+  const handleMessage = useCallback(
+    (message: PushMessage): void => {
+      const index = pageForMessage(message, homePages);
+      if (index !== undefined) actions.openFromMessage(index);
+    },
+    [actions],
+  );
 
-  // Handlers run from events, push messages and async continuations: they read the state here.
-  const state = useRef<HomeState>({ selectedIndex: 0, loggedIn: false, loaded: false, initialPage: 0, type: "all" });
-
-  const actions = useMemo(() => {
-    const onPageChange = (position: number): void => {
-      if (!Number.isInteger(position)) return;
-      if (position !== videosPageIndex) return;
-      streams.videoPageRequests.add({ initialPage: state.current.initialPage, type: state.current.type });
-    };
-
-    /** Jumps the pager to `index`; a jump to the page already shown still counts as a movement. */
-    const jumpToPage = (index: number): void => {
-      state.current.selectedIndex = index;
-      setSelectedIndex(index);
-      setShownPages((shown) => (shown.has(index) ? shown : new Set(shown).add(index)));
-      onPageChange(index);
-    };
-
-    const goToVideoPage = (position: number, type: string): void => {
-      if (!Number.isInteger(position)) throw new TypeError(`Video position must be an integer, got ${position}`);
-      if (typeof type !== "string") throw new TypeError("Video category key must be a text");
-      state.current.initialPage = position;
-      state.current.type = type;
-      setVideoStart({ initialPage: position, type });
-      jumpToPage(videosPageIndex);
-    };
-
-    const onItemTapped = (index: number): void => {
-      if (index === videosPageIndex && state.current.selectedIndex === videosPageIndex) goToVideoPage(0, "all");
-      if (index !== state.current.selectedIndex) jumpToPage(index);
-    };
-
-    const handleMessage = (message: PushMessage): void => {
-      if (!(state.current.loaded && state.current.loggedIn)) return;
-      const index = pageForMessage(message);
-      if (index === undefined) return;
-      onItemTapped(index);
-    };
-
-    const setLoggedIn = (flag: boolean): void => {
-      state.current.loggedIn = flag;
-      setLoggedInState(flag);
-    };
-
-    const initLoggedIn = (): void => {
-      state.current.selectedIndex = 0;
-      setSelectedIndex(0);
-      setShownPages(new Set([0]));
-      setPagerMade(true);
-      state.current.loaded = true;
-      state.current.loggedIn = true;
-      setLoaded(true);
-      setLoggedInState(true);
-    };
-
-    /** Nobody is signed in on this phone: the login screen is about to replace Home. */
-    const noSession = (): void => {
-      state.current.loggedIn = false;
-      state.current.loaded = true;
-      setLoggedInState(false);
-      setLoaded(true);
-    };
-
-    return { goToVideoPage, onItemTapped, handleMessage, setLoggedIn, initLoggedIn, noSession };
-  }, [streams]);
-
-  useEffect(() => setupMessaging({ handleMessage: actions.handleMessage }), [actions]);
+  useEffect(() => setupMessaging({ handleMessage }), [handleMessage]);
 
   // The sign-in check: the stored token, then "/user/me". With the last start's "/user/me" kept, the
   // pages show at once what they kept while the check goes out; without a connection the advisor
@@ -203,38 +232,29 @@ export function Home(): ReactElement {
   // arrive before the pages that carry the bells have been drawn).
   useStream(streams.notificationCounts, notificationCountChange);
 
+  // Made once, so that a page's bell keeps its identity across Home's renders.
   const bells = useMemo(() => {
     const tap = (): void => onNotificationTap(streams.notificationCounts);
-    const bell = (key: NotificationIconKey): ReactNode => (
-      <NotificationIcon key={key} pageKey={key} countStream={streams.notificationCounts} onCountTap={tap} />
+    return homePages.map((page) =>
+      page.bell ? (
+        <NotificationIcon key={page.key} pageKey={page.key} countStream={streams.notificationCounts} onCountTap={tap} />
+      ) : null,
     );
-    return { feed: bell("feed"), products: bell("products"), surveys: bell("surveys"), profile: bell("profile") };
   }, [streams]);
-
-  const getPage = (index: number): ReactNode => {
-    switch (index) {
-      case 0:
-        return <Feed goToVideoPage={actions.goToVideoPage} notificationIcon={bells.feed} />;
-      case 1:
-        return (
-          <Videos
-            initialPage={videoStart.initialPage}
-            type={videoStart.type}
-            videoPageRequests={streams.videoPageRequests}
-          />
-        );
-      case 2:
-        return <Products notificationIcon={bells.products} />;
-      case 3:
-        return <Surveys notificationIcon={bells.surveys} />;
-      default:
-        return <ProfileScreen setLoggedIn={actions.setLoggedIn} notificationIcon={bells.profile} />;
-    }
-  };
 
   const signedIn = loaded && loggedIn;
   if (!pagerMade) {
-    return (
+    // A start that could not reach the server and had nothing kept still shows the app: its logo, the
+    // reason and the bar, whose items try again too. It loads by itself once the connection is back.
+    return check.failed ? (
+      <div className="home home--start-failed">
+        <main className="home__start">
+          <img className="home__logo" src={inlineIcons.logo} alt="Corvane" width={186} height={45} />
+          <FirstLoadView load={check} />
+        </main>
+        <HomeBar selectedIndex={0} onTap={check.refresh} />
+      </div>
+    ) : (
       <div className="home home--loading">
         <FirstLoadView load={check} />
       </div>
@@ -248,41 +268,35 @@ export function Home(): ReactElement {
       <div className="home__content" hidden={!signedIn}>
         <main className="home__viewport">
           <div className="home__strip" style={{ transform: `translateX(${-100 * selectedIndex}%)` }}>
-            {homePageLabels.map((label, index) => {
+            {homePages.map((page, index) => {
               const shown = index === selectedIndex;
               return (
                 <div
-                  key={label}
+                  key={page.key}
                   className="home__page"
                   data-page-index={index}
                   aria-hidden={shown ? undefined : true}
                   inert={!shown}
                 >
                   <PageShownContext.Provider value={shown}>
-                    {shownPages.has(index) ? <Suspense fallback={<Loading />}>{getPage(index)}</Suspense> : null}
+                    {shownPages.has(index) ? (
+                      <Suspense fallback={<Loading />}>
+                        <page.Page
+                          bell={bells[index] ?? null}
+                          goToVideoPage={actions.goToVideoPage}
+                          videoStart={videoStart}
+                          videoPageRequests={streams.videoPageRequests}
+                          setLoggedIn={actions.setLoggedIn}
+                        />
+                      </Suspense>
+                    ) : null}
                   </PageShownContext.Provider>
                 </div>
               );
             })}
           </div>
         </main>
-        <nav className="home__bar" aria-label="Home pages">
-          {homePageLabels.map((label, index) => {
-            const selected = index === selectedIndex;
-            return (
-              <button
-                key={label}
-                type="button"
-                className={selected ? "home__tab home__tab--selected" : "home__tab"}
-                aria-current={selected ? "page" : undefined}
-                onClick={() => actions.onItemTapped(index)}
-              >
-                <img className="home__tab-icon" src={barIcons[label]} alt="" width={24} height={24} />
-                <span className="home__tab-label">{label}</span>
-              </button>
-            );
-          })}
-        </nav>
+        <HomeBar selectedIndex={selectedIndex} onTap={actions.onItemTapped} />
       </div>
     </div>
   );

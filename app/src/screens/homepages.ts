@@ -1,11 +1,8 @@
 import type { ReactNode } from "react";
 import type { StreamView } from "#/helpers/stream";
+import type { VideoPageRequest } from "#/hooks/usehomepages";
 
-/** A request to the Videos page: show position `initialPage` of category `type`. */
-export interface VideoPageRequest {
-  readonly initialPage: number;
-  readonly type: string;
-}
+export type { VideoPageRequest };
 
 export interface FeedProps {
   /** Switches Home to the Videos page at `position` of category `type`. */

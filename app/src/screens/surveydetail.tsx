@@ -2,6 +2,7 @@ import { CircleCheck, CircleX, WifiOff } from "lucide-react";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { ApiCall, type ApiOutcome } from "#/helpers/apicall";
 import {
+  type LargeInt,
   readField,
   readObject,
   Survey,
@@ -39,7 +40,7 @@ export async function getFeed(context: ScreenContext, summary: SurveySummary): P
  * The attempt the server holds for survey `id`, read from "/surveys/id"; undefined when it holds
  * none, or nothing came.
  */
-export async function storedAttempt(context: ScreenContext, id: number): Promise<SurveyAttempt | undefined> {
+export async function storedAttempt(context: ScreenContext, id: LargeInt): Promise<SurveyAttempt | undefined> {
   try {
     const reply = await ApiCall.call(context, "/surveys/id", { id });
     if (reply === undefined) return undefined;
@@ -71,7 +72,7 @@ export function withAnswer(
 }
 
 export interface SubmitBody {
-  readonly survey_id: number;
+  readonly survey_id: LargeInt;
   readonly answers: readonly ReturnType<SurveyQuestionAnswer["toJson"]>[];
   readonly time_taken: number;
 }

@@ -1,7 +1,7 @@
 import { Clapperboard } from "lucide-react";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { ApiCall } from "#/helpers/apicall";
-import { listOf, readField, readInt, readObject } from "#/helpers/commontypes";
+import { type LargeInt, listOf, readField, readLargeInt, readObject } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
 import { useStream } from "#/hooks/usestream";
@@ -27,10 +27,10 @@ export const videoCategoryKeys = [
 export type VideoCategoryKey = (typeof videoCategoryKeys)[number];
 
 /** The identifiers of every category, in reply order. */
-export type VideoIdLists = ReadonlyMap<VideoCategoryKey, readonly number[]>;
+export type VideoIdLists = ReadonlyMap<VideoCategoryKey, readonly LargeInt[]>;
 
 /** The list shown for `type`: that category's, or all videos for "all" and any key not in the table. */
-export function getData(type: string, videoIds: VideoIdLists): readonly number[] {
+export function getData(type: string, videoIds: VideoIdLists): readonly LargeInt[] {
   for (const key of videoCategoryKeys.slice(1)) {
     if (key === type) return videoIds.get(key) ?? [];
   }
@@ -38,9 +38,9 @@ export function getData(type: string, videoIds: VideoIdLists): readonly number[]
 }
 
 /** The "videoIds" of a "/videos/feed" reply: a list of JSON integers. */
-export function readVideoIds(reply: unknown): readonly number[] {
+export function readVideoIds(reply: unknown): readonly LargeInt[] {
   const data = readField(readObject(reply), "data", readObject);
-  return readField(data, "videoIds", listOf(readInt));
+  return readField(data, "videoIds", listOf(readLargeInt));
 }
 
 /**
@@ -53,7 +53,7 @@ export async function getFeedViaAPI(
   previous: () => VideoIdLists | undefined = () => undefined,
 ): Promise<VideoIdLists | undefined> {
   const before = previous();
-  const lists = new Map<VideoCategoryKey, readonly number[]>(videoCategoryKeys.map((key) => [key, before?.get(key) ?? []]));
+  const lists = new Map<VideoCategoryKey, readonly LargeInt[]>(videoCategoryKeys.map((key) => [key, before?.get(key) ?? []]));
   let replied = false;
   for (const key of videoCategoryKeys) {
     const reply = await ApiCall.call(context, "/videos/feed", key === "all" ? {} : { type: key });
@@ -73,7 +73,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
   const announcer = usePagerAnnouncer();
   const { ids, setIds, later, announce, onPageChange } = announcer;
   const lists = load.data;
-  const [currentIds, setCurrentIds] = useState<readonly number[]>([]);
+  const [currentIds, setCurrentIds] = useState<readonly LargeInt[]>([]);
   const [start, setStart] = useState<number | null>(null);
   const [jump, setJump] = useState<JumpRequest | null>(null);
   const [listening, setListening] = useState(false);

@@ -1,4 +1,5 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
+import type { LargeInt } from "#/helpers/commontypes";
 import { useScreenContext } from "#/hooks/usescreencontext";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
 import { Toolbar } from "#/widgets/toolbar";
@@ -16,7 +17,7 @@ export function VideosModal(): ReactElement {
   const argument = useRouteArgument("/videosmodal");
   const announcer = usePagerAnnouncer({ pauseOnlyWhenHeard: true });
   const { setIds, later, onPageChange } = announcer;
-  const [currentIds, setCurrentIds] = useState<readonly number[]>([]);
+  const [currentIds, setCurrentIds] = useState<readonly LargeInt[]>([]);
   const [start, setStart] = useState<number | null>(null);
   const [jump, setJump] = useState<JumpRequest | null>(null);
 

@@ -7,16 +7,13 @@ import { useNavigator } from "#/navigation/navigator";
 import { IconButton } from "./toolbar";
 import "./notificationicon.css";
 
-/** The pages whose title bars carry a bell. */
-export type NotificationIconKey = "feed" | "products" | "surveys" | "profile";
-
 export interface NotificationIconProps {
   /** Unread counts as Home publishes them. */
   readonly countStream: StreamView<number>;
   /** Run on a tap (not waited for), before the list opens. */
   readonly onCountTap: () => unknown;
-  /** The page that shows this bell. */
-  readonly pageKey: NotificationIconKey;
+  /** The key of the home page that shows this bell. */
+  readonly pageKey: string;
 }
 
 /** The accessible name: the badge is part of it. */

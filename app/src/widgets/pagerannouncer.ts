@@ -1,4 +1,5 @@
 import { type RefObject, useCallback, useRef, useState } from "react";
+import type { LargeInt } from "#/helpers/commontypes";
 import { BroadcastStream } from "#/helpers/stream";
 import { useResource } from "#/hooks/useresource";
 import { useIsTopRoute } from "#/navigation/navigator";
@@ -14,12 +15,12 @@ export interface PagerAnnouncerOptions {
 /** What a pager's owner needs to announce the video on screen; see `usePagerAnnouncer`. */
 export interface PagerAnnouncer {
   /** The announcements: a video identifier, or -1 for none. Closed when the owner goes. */
-  readonly pageChangeStream: BroadcastStream<number>;
+  readonly pageChangeStream: BroadcastStream<LargeInt>;
   readonly controller: RefObject<VideoPagerHandle | null>;
   /** The identifiers the pager shows now, as the announcements read them. */
-  readonly ids: RefObject<readonly number[]>;
+  readonly ids: RefObject<readonly LargeInt[]>;
   /** Records the identifiers handed to the pager, at once, so announcements use them from now on. */
-  readonly setIds: (ids: readonly number[]) => void;
+  readonly setIds: (ids: readonly LargeInt[]) => void;
   /** The element whose visibility decides whether the videos may play. */
   readonly visibilityRef: RefObject<HTMLElement | null>;
   /** Whether the pager is in view at all (and its route on top): otherwise players let go of their files. */
@@ -28,7 +29,7 @@ export interface PagerAnnouncer {
   readonly onPageChange: () => void;
   /** A page has its video: announce the page on screen again if the videos can be seen. */
   readonly onPageReady: () => void;
-  readonly announce: (value: number) => void;
+  readonly announce: (value: LargeInt) => void;
   /** Runs `action` after `ms` unless the owner has gone by then. */
   readonly later: (ms: number, action: () => void) => void;
 }
@@ -40,11 +41,11 @@ export interface PagerAnnouncer {
  */
 export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncerOptions = {}): PagerAnnouncer {
   const pageChangeStream = useResource(
-    () => new BroadcastStream<number>(),
+    () => new BroadcastStream<LargeInt>(),
     (stream) => stream.close(),
   );
   const controller = useRef<VideoPagerHandle | null>(null);
-  const ids = useRef<readonly number[]>([]);
+  const ids = useRef<readonly LargeInt[]>([]);
   const visibilityRef = useRef<HTMLElement | null>(null);
   // Pending delayed steps die with the owner.
   const timers = useResource(
@@ -58,7 +59,7 @@ export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncer
   const [inView, setInView] = useState(false);
   const isTop = useIsTopRoute();
 
-  const announce = useCallback((value: number) => pageChangeStream.add(value), [pageChangeStream]);
+  const announce = useCallback((value: LargeInt) => pageChangeStream.add(value), [pageChangeStream]);
 
   const onPageChange = useCallback(() => {
     const value = announcementFor(controller.current?.position(), ids.current);
@@ -80,7 +81,7 @@ export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncer
     }
   });
 
-  const setIds = useCallback((next: readonly number[]) => {
+  const setIds = useCallback((next: readonly LargeInt[]) => {
     ids.current = next;
   }, []);
 

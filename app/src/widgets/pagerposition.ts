@@ -1,10 +1,12 @@
 // The arithmetic of a vertical video pager: where it stands in pages, and what it announces.
 
+import type { LargeInt } from "#/helpers/commontypes";
+
 /**
  * What the pager announces for its position (in pages): -1 between pages, the identifier of the page
  * it rests on, or nothing when there is no pager yet or no page at that position.
  */
-export function announcementFor(position: number | undefined, ids: readonly number[]): number | undefined {
+export function announcementFor(position: number | undefined, ids: readonly LargeInt[]): LargeInt | undefined {
   if (position === undefined) return undefined;
   if (!Number.isInteger(position)) return -1;
   return position >= 0 && position < ids.length ? ids[position] : undefined;

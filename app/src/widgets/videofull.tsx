@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import type { Video } from "#/helpers/commontypes";
+import type { LargeInt, Video } from "#/helpers/commontypes";
 import { shareVideo } from "#/helpers/sharecontent";
 import { BroadcastStream, type StreamView } from "#/helpers/stream";
 import { timeAgoForArticle } from "#/helpers/util";
@@ -10,7 +10,7 @@ import "./videofull.css";
 
 export interface VideoFullProps {
   /** The pager's announcements: the id of the video on screen, or -1 for none. */
-  readonly pageChangeStream: StreamView<number>;
+  readonly pageChangeStream: StreamView<LargeInt>;
   readonly video: Video;
   /** False while the pager is out of view: the player lets go of its file until it comes back. */
   readonly active?: boolean;
@@ -65,7 +65,7 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
 
 export interface VideoItemProps {
   readonly video: Video;
-  readonly pageChangeStream: StreamView<number>;
+  readonly pageChangeStream: StreamView<LargeInt>;
   readonly active?: boolean;
 }
 

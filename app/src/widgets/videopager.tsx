@@ -1,7 +1,7 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
 import { type ReactElement, type Ref, useEffect, useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
-import type { Video } from "#/helpers/commontypes";
+import type { LargeInt, Video } from "#/helpers/commontypes";
 import { getVideo } from "#/helpers/loaders";
 import { loadAndKeep, loadFromCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
@@ -42,13 +42,13 @@ export interface JumpRequest {
 
 export interface VideoPagerProps {
   /** One page per identifier, in order. */
-  readonly ids: readonly number[];
+  readonly ids: readonly LargeInt[];
   /** The page shown first. */
   readonly startIndex: number;
   /** The latest jump asked for. Given with new `ids`, the jump lands on the new list. */
   readonly jump: JumpRequest | null;
   /** The announcements, handed to every page. */
-  readonly pageChangeStream: StreamView<number>;
+  readonly pageChangeStream: StreamView<LargeInt>;
   /** Called on every movement of the pager and when it comes to rest. */
   readonly onPageChange: () => void;
   /** Called when a page has its video, so the owner can announce the page on screen again. */
@@ -153,7 +153,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
   }, [api]);
 
   // New pages: measure them again before any jump onto them.
-  const measuredIds = useRef<readonly number[] | null>(null);
+  const measuredIds = useRef<readonly LargeInt[] | null>(null);
   useLayoutEffect(() => {
     if (api === undefined) return;
     if (measuredIds.current !== null && measuredIds.current !== ids) api.reInit();
@@ -203,9 +203,9 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
 type PageState = { readonly kind: "loading" } | { readonly kind: "video"; readonly video: Video } | { readonly kind: "none" };
 
 interface VideoPageProps {
-  readonly id: number;
+  readonly id: LargeInt;
   readonly context: ScreenContext;
-  readonly pageChangeStream: StreamView<number>;
+  readonly pageChangeStream: StreamView<LargeInt>;
   readonly active: boolean;
   readonly onReady: () => void;
 }

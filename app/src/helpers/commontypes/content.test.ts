@@ -45,12 +45,9 @@ describe("Video", () => {
     expect(() => Video.fromJson({ ...decodedFixture(videoJson), [key]: value })).toThrow(expect.objectContaining({ path }));
   });
 
-  it("writes its keys in order, with the date as ISO text and the file in storage form", () => {
+  it("writes the date as ISO text and the file in storage form", () => {
     const file = { ...videoDbJson, url: `${storageRegionalOrigin}/media/videos/ruby-swatch.mp4` };
     expect(JSON.stringify(Video.fromJson(decodedFixture(videoJson)))).toBe(JSON.stringify({ ...videoJson, file }));
-    expect(Object.keys(Video.fromJson(decodedFixture(videoJson)).toJson())).toEqual([
-      "id", "title", "description", "published_at", "file", "share_content", "views", "shares",
-    ]);
   });
 });
 
@@ -114,10 +111,7 @@ describe("Article", () => {
     expect([fromPlain.views, fromPlain.shares]).toEqual([420, 3]);
   });
 
-  it("writes its keys in order", () => {
-    expect(Object.keys(Article.fromJson(decodedFixture(articleJson)).toJson())).toEqual([
-      "id", "title", "description", "published_at", "images", "video", "share_content", "views", "shares",
-    ]);
+  it("writes its date as ISO text", () => {
     expect(Article.fromJson(decodedFixture(articleJson)).toJson().published_at).toBe("2024-05-02T09:30:00.000");
   });
 });

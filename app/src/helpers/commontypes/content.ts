@@ -1,174 +1,52 @@
 // Content records: articles of the feed, short videos and the video categories.
 
-import type { DateTime } from "./datetime";
 import { ImageDb, VideoDb } from "./media";
-import {
-  type Fields,
-  listOf,
-  mapOf,
-  optional,
-  readDateTime,
-  readField,
-  readInt,
-  readIntFromText,
-  readObject,
-  readText,
-} from "./read";
-import { JsonRecord } from "./record";
+import { listOf, mapOf, optional, readDateTime, readLargeInt, readLargeIntFromText, readText } from "./read";
+import { field, isoText, record } from "./record";
 
 /** One short video. Built from its fields. Note: `views` and `shares` accept a text of digits here. */
-export class Video extends JsonRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly description: string;
-  readonly publishedAt: DateTime;
-  readonly file: VideoDb;
+export const Video = record("Video", {
+  id: field("id", readLargeIntFromText),
+  title: field("title", readText),
+  description: field("description", readText),
+  publishedAt: field("published_at", readDateTime, isoText),
+  file: field("file", VideoDb.fromJson),
   /** Text for the share sheet; "" means the video is not offered for sharing. */
-  readonly shareContent: string;
-  readonly views: number;
-  readonly shares: number;
-
-  constructor(fields: Fields<Video>) {
-    super();
-    this.id = fields.id;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.publishedAt = fields.publishedAt;
-    this.file = fields.file;
-    this.shareContent = fields.shareContent;
-    this.views = fields.views;
-    this.shares = fields.shares;
-  }
-
-  static fromJson(json: unknown): Video {
-    const o = readObject(json);
-    return new Video({
-      id: readField(o, "id", readIntFromText),
-      title: readField(o, "title", readText),
-      description: readField(o, "description", readText),
-      publishedAt: readField(o, "published_at", readDateTime),
-      file: readField(o, "file", VideoDb.fromJson),
-      shareContent: readField(o, "share_content", readText),
-      views: readField(o, "views", readIntFromText),
-      shares: readField(o, "shares", readIntFromText),
-    });
-  }
-
-  toJson() {
-    return {
-      id: this.id,
-      title: this.title,
-      description: this.description,
-      published_at: this.publishedAt.toIsoString(),
-      file: this.file,
-      share_content: this.shareContent,
-      views: this.views,
-      shares: this.shares,
-    };
-  }
-}
+  shareContent: field("share_content", readText),
+  views: field("views", readLargeIntFromText),
+  shares: field("shares", readLargeIntFromText),
+});
+export type Video = InstanceType<typeof Video>;
 
 /** One article of the feed. Built from its fields. Note: `views` and `shares` must be JSON integers here. */
-export class Article extends JsonRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly description: string;
-  readonly publishedAt: DateTime;
-  readonly images: readonly ImageDb[];
-  readonly video: VideoDb | null;
+export const Article = record("Article", {
+  id: field("id", readLargeIntFromText),
+  title: field("title", readText),
+  description: field("description", readText),
+  publishedAt: field("published_at", readDateTime, isoText),
+  images: field("images", listOf(ImageDb.fromJson)),
+  video: field("video", optional(VideoDb.fromJson)),
   /** Text for the share sheet; "" means the article is not offered for sharing. */
-  readonly shareContent: string;
-  readonly views: number;
-  readonly shares: number;
-
-  constructor(fields: Fields<Article>) {
-    super();
-    this.id = fields.id;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.publishedAt = fields.publishedAt;
-    this.images = fields.images;
-    this.video = fields.video;
-    this.shareContent = fields.shareContent;
-    this.views = fields.views;
-    this.shares = fields.shares;
-  }
-
-  static fromJson(json: unknown): Article {
-    const o = readObject(json);
-    return new Article({
-      id: readField(o, "id", readIntFromText),
-      title: readField(o, "title", readText),
-      description: readField(o, "description", readText),
-      publishedAt: readField(o, "published_at", readDateTime),
-      images: readField(o, "images", listOf(ImageDb.fromJson)),
-      video: readField(o, "video", optional(VideoDb.fromJson)),
-      shareContent: readField(o, "share_content", readText),
-      views: readField(o, "views", readInt),
-      shares: readField(o, "shares", readInt),
-    });
-  }
-
-  toJson() {
-    return {
-      id: this.id,
-      title: this.title,
-      description: this.description,
-      published_at: this.publishedAt.toIsoString(),
-      images: this.images,
-      video: this.video,
-      share_content: this.shareContent,
-      views: this.views,
-      shares: this.shares,
-    };
-  }
-}
+  shareContent: field("share_content", readText),
+  views: field("views", readLargeInt),
+  shares: field("shares", readLargeInt),
+});
+export type Article = InstanceType<typeof Article>;
 
 /** A video category: its display name and the key the API uses for it. Built from its fields. */
-export class VideoType extends JsonRecord {
-  readonly name: string;
-  readonly key: string;
-
-  constructor(fields: Fields<VideoType>) {
-    super();
-    this.name = fields.name;
-    this.key = fields.key;
-  }
-
-  static fromJson(json: unknown): VideoType {
-    const o = readObject(json);
-    return new VideoType({ name: readField(o, "name", readText), key: readField(o, "key", readText) });
-  }
-
-  toJson() {
-    return { name: this.name, key: this.key };
-  }
-}
+export const VideoType = record("VideoType", {
+  name: field("name", readText),
+  key: field("key", readText),
+});
+export type VideoType = InstanceType<typeof VideoType>;
 
 /**
  * The categories and, per category key, the videos the feed promotes. Built from its fields.
  * `videoByType` keeps the member order of the JSON object as JavaScript enumerates it (member names
  * that are array indices, such as "12", come first in ascending order).
  */
-export class VideoTypeFeed extends JsonRecord {
-  readonly types: readonly VideoType[];
-  readonly videoByType: ReadonlyMap<string, readonly Video[]>;
-
-  constructor(fields: Fields<VideoTypeFeed>) {
-    super();
-    this.types = fields.types;
-    this.videoByType = fields.videoByType;
-  }
-
-  static fromJson(json: unknown): VideoTypeFeed {
-    const o = readObject(json);
-    return new VideoTypeFeed({
-      types: readField(o, "types", listOf(VideoType.fromJson)),
-      videoByType: readField(o, "videoByType", mapOf(listOf(Video.fromJson))),
-    });
-  }
-
-  toJson() {
-    return { types: this.types, videoByType: Object.fromEntries(this.videoByType) };
-  }
-}
+export const VideoTypeFeed = record("VideoTypeFeed", {
+  types: field("types", listOf(VideoType.fromJson)),
+  videoByType: field("videoByType", mapOf(listOf(Video.fromJson)), (byType) => Object.fromEntries(byType)),
+});
+export type VideoTypeFeed = InstanceType<typeof VideoTypeFeed>;

@@ -32,10 +32,11 @@ import {
   VideoDb,
   VideoType,
   VideoTypeFeed,
+  writeJson,
 } from "./index";
 
 interface RecordLike {
-  toJson(): unknown;
+  toJson(): object;
 }
 
 const records: [string, (json: unknown) => RecordLike, JsonObject, boolean][] = [
@@ -74,7 +75,7 @@ function readOrReadError(read: (json: unknown) => RecordLike, json: JsonValue): 
 /** Encodes and decodes as the app and server do. */
 const transmit = (value: unknown): JsonValue => parseJson(JSON.stringify(value));
 
-describe.each(records)("%s", (_name, read, fixture, hasMedia) => {
+describe.each(records)("%s", (name, read, fixture, hasMedia) => {
   it("reads its sample, and writes a JSON text that reads back to an equal record", () => {
     const record = read(transmit(fixture));
     const text = JSON.stringify(record.toJson());
@@ -86,6 +87,13 @@ describe.each(records)("%s", (_name, read, fixture, hasMedia) => {
     expect(text.includes(storageRegionalOrigin)).toBe(hasMedia);
   });
 
+  it("writes its keys in the order of the server's sample reply", () => {
+    const keys = Object.keys(fixture);
+    // The one record written in another order than it is read: a tab's thumbnail goes last.
+    const expected = name === "ProductsTab" ? [...keys.filter((key) => key !== "thumbnail"), "thumbnail"] : keys;
+    expect(Object.keys(read(transmit(fixture)).toJson())).toEqual(expected);
+  });
+
   it("reads to a complete record or throws a ReadError, whatever is damaged", () => {
     fc.assert(
       fc.property(fc.array(mutation, { minLength: 1, maxLength: 3 }), (mutations) => {
@@ -93,12 +101,40 @@ describe.each(records)("%s", (_name, read, fixture, hasMedia) => {
         for (const apply of mutations) json = apply(json);
         const record = readOrReadError(read, json);
         if (record instanceof ReadError) return;
-        // What reads is whole: written and read again, it writes the same text.
-        const text = JSON.stringify(record.toJson());
-        expect(JSON.stringify(read(parseJson(text)).toJson())).toBe(text);
+        // What reads is whole: written (exactly: large integers as their digits) and read again, it
+        // writes the same text.
+        const text = writeJson(record);
+        expect(writeJson(read(parseJson(text)))).toBe(text);
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe("64-bit ids and counts beyond 2^53", () => {
+  const largest = "9223372036854775807"; // 2^63 - 1
+  it.each<[string, (json: unknown) => RecordLike, JsonObject, string]>([
+    ["Video", Video.fromJson, fixtures.videoJson, "id"],
+    ["Video", Video.fromJson, fixtures.videoJson, "views"],
+    ["Article", Article.fromJson, fixtures.articleJson, "id"],
+    ["Article", Article.fromJson, fixtures.articleJson, "shares"],
+    ["Product", Product.fromJson, fixtures.productJson, "category_id"],
+    ["ProductSummary", ProductSummary.fromJson, fixtures.productSummaryJson, "id"],
+    ["SurveySummary", SurveySummary.fromJson, fixtures.surveySummaryJson, "survey_id"],
+    ["Survey", Survey.fromJson, fixtures.surveyJson, "total_participants"],
+    ["SurveyAttempt", SurveyAttempt.fromJson, fixtures.surveyAttemptJson, "user_id"],
+    ["LeaderboardEntry", LeaderboardEntry.fromJson, fixtures.leaderboardEntryJson, "point_balance"],
+    ["ProfileData", ProfileData.fromJson, fixtures.profileDataJson, "wallet_balance"],
+    ["City", City.fromJson, fixtures.cityJson, "id"],
+    ["NotificationItem", NotificationItem.fromJson, fixtures.notificationItemJson, "id"],
+  ])("%s reads %s exactly and writes it back as its digits", (_name, read, fixture, key) => {
+    const record = read({ ...fixtures.decodedFixture(fixture), [key]: new LosslessNumber(largest) });
+    const text = writeJson(record);
+    expect(text).toContain(`"${key}":${largest}`);
+    expect(read(parseJson(text))).toStrictEqual(record);
+    // One more is the next id, not the same one rounded.
+    const next = read({ ...fixtures.decodedFixture(fixture), [key]: new LosslessNumber("9223372036854775806") });
+    expect(next).not.toStrictEqual(record);
   });
 });
 

@@ -28,8 +28,11 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
-/** JSON text of a decoded value, every number written as its own text (the inverse of `parseJson`). */
-export function writeJson(value: JsonValue): string {
+/**
+ * JSON text of a value, every number written as its own text (the inverse of `parseJson`): a
+ * LosslessNumber and a bigint as their digits, a record by its `toJson`.
+ */
+export function writeJson(value: unknown): string {
   const text = stringify(value);
   if (text === undefined) throw new TypeError("The value has no JSON text");
   return text;

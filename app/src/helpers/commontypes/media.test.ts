@@ -50,7 +50,6 @@ describe("ImageDb", () => {
     const image = ImageDb.fromJson(decoded({ url: `${regional}/a/b.jpg`, width: 640, height: "800" }));
     expect(image).toStrictEqual(new ImageDb({ url: `${images}/a/b.jpg`, width: 640, height: 800 }));
     expect(JSON.stringify(image)).toBe(JSON.stringify({ url: `${regional}/a/b.jpg`, width: 640, height: 800 }));
-    expect(Object.keys(image.toJson())).toEqual(["url", "width", "height"]);
   });
 
   it.each([

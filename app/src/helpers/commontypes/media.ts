@@ -2,8 +2,8 @@
 // them from the delivery hosts, so reading rewrites the URLs and writing turns them back.
 
 import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "#/config";
-import { type Fields, readField, readIntFromText, readObject, readRealFromText, readText } from "./read";
-import { JsonRecord } from "./record";
+import { readIntFromText, readRealFromText, readText } from "./read";
+import { field, record } from "./record";
 
 /**
  * Replaces every occurrence of `from` in `text` by `to`, left to right, exactly and case-sensitively.
@@ -34,67 +34,22 @@ export function videoStorageUrl(url: string): string {
 }
 
 /** A media reference to a picture. Built from its fields with `url` already in delivery form. */
-export class ImageDb extends JsonRecord {
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-
-  constructor(fields: Fields<ImageDb>) {
-    super();
-    this.url = fields.url;
-    this.width = fields.width;
-    this.height = fields.height;
-  }
-
-  static fromJson(json: unknown): ImageDb {
-    const o = readObject(json);
-    return new ImageDb({
-      url: pictureDeliveryUrl(readField(o, "url", readText)),
-      width: readField(o, "width", readIntFromText),
-      height: readField(o, "height", readIntFromText),
-    });
-  }
-
-  toJson() {
-    return { url: pictureStorageUrl(this.url), width: this.width, height: this.height };
-  }
-}
+export const ImageDb = record("ImageDb", {
+  /** In delivery form (as read); written back in storage form. */
+  url: field("url", (value) => pictureDeliveryUrl(readText(value)), pictureStorageUrl),
+  width: field("width", readIntFromText),
+  height: field("height", readIntFromText),
+});
+export type ImageDb = InstanceType<typeof ImageDb>;
 
 /** A media reference to a video file with its poster image. Built from its fields with both URLs already in delivery form. */
-export class VideoDb extends JsonRecord {
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-  readonly thumbnail: string;
-  readonly duration: number;
-
-  constructor(fields: Fields<VideoDb>) {
-    super();
-    this.url = fields.url;
-    this.width = fields.width;
-    this.height = fields.height;
-    this.thumbnail = fields.thumbnail;
-    this.duration = fields.duration;
-  }
-
-  static fromJson(json: unknown): VideoDb {
-    const o = readObject(json);
-    return new VideoDb({
-      url: videoDeliveryUrl(readField(o, "url", readText)),
-      width: readField(o, "width", readIntFromText),
-      height: readField(o, "height", readIntFromText),
-      thumbnail: pictureDeliveryUrl(readField(o, "thumbnail", readText)),
-      duration: readField(o, "duration", readRealFromText),
-    });
-  }
-
-  toJson() {
-    return {
-      url: videoStorageUrl(this.url),
-      width: this.width,
-      height: this.height,
-      thumbnail: pictureStorageUrl(this.thumbnail),
-      duration: this.duration,
-    };
-  }
-}
+export const VideoDb = record("VideoDb", {
+  /** In delivery form (as read, from either storage origin); written back on the regional storage origin. */
+  url: field("url", (value) => videoDeliveryUrl(readText(value)), videoStorageUrl),
+  width: field("width", readIntFromText),
+  height: field("height", readIntFromText),
+  /** The poster image, in delivery form. */
+  thumbnail: field("thumbnail", (value) => pictureDeliveryUrl(readText(value)), pictureStorageUrl),
+  duration: field("duration", readRealFromText),
+});
+export type VideoDb = InstanceType<typeof VideoDb>;

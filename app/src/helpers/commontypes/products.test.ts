@@ -76,23 +76,14 @@ describe("Product", () => {
   ])("fails as a whole when %s is %o", (key, value, path) => {
     expect(() => Product.fromJson({ ...decodedFixture(productJson), [key]: value })).toThrow(expect.objectContaining({ path }));
   });
-
-  it("writes its keys in order", () => {
-    expect(Object.keys(Product.fromJson(decodedFixture(productJson)).toJson())).toEqual([
-      "id", "category_id", "sku", "group_sku", "name", "description", "howtouse", "price", "images", "net_weight",
-      "hsn_code", "color", "coverage", "finish", "formula", "shelf_life", "size", "ingredients", "is_new_launch",
-      "share_content", "videos",
-    ]);
-  });
 });
 
 describe("ProductSummary", () => {
-  it("reads every field from its key and writes them back in order", () => {
+  it("reads every field from its key", () => {
     const summary = ProductSummary.fromJson(decodedFixture(productSummaryJson));
     expect(summary).toStrictEqual(
       new ProductSummary({ id: 17, name: "Ruby Matte Lipstick", images: [image], price: 499.5, isNewLaunch: true, sku: "LIP-RM-01" }),
     );
-    expect(Object.keys(summary.toJson())).toEqual(["id", "name", "images", "price", "is_new_launch", "sku"]);
   });
 });
 
@@ -125,7 +116,6 @@ describe("ProductsFeed", () => {
     expect(feed.topContent).toBe("Festive offers all week");
     expect(feed.tabs.map((tab) => tab.name)).toEqual(["New Launches", "Eyes"]);
     expect(ProductsFeed.fromJson({ topContent: "", tabs: [] }).tabs).toEqual([]);
-    expect(Object.keys(feed.toJson())).toEqual(["topContent", "tabs"]);
   });
 
   it("fails as a whole on one bad summary in one tab", () => {

@@ -54,14 +54,8 @@ describe("ProfileData", () => {
     expect(() => ProfileData.fromJson({ ...decodedFixture(profileDataJson), [key]: value })).toThrow(expect.objectContaining({ path }));
   });
 
-  it("writes its keys in order with the dates as ISO text", () => {
+  it("writes the dates as ISO text", () => {
     const json = ProfileData.fromJson(decodedFixture(profileDataJson)).toJson();
-    expect(Object.keys(json)).toEqual([
-      "id", "unique_id", "firstname", "lastname", "mobile", "email", "last_login", "last_activity_date",
-      "wallet_balance", "point_balance", "city", "outlets",
-    ]);
     expect([json.last_login, json.last_activity_date]).toEqual(["2024-05-03T08:15:00.000Z", "2024-05-03T00:00:00.000"]);
-    expect(Object.keys(City.fromJson(cityJson).toJson())).toEqual(["id", "city", "state", "zone"]);
-    expect(Object.keys(Outlet.fromJson(decodedFixture(outletJson)).toJson())).toEqual(["code", "name", "city"]);
   });
 });

@@ -11,11 +11,6 @@ export type PathSegment = string | number;
 /** Reads one decoded JSON value; throws a ReadError when the value breaks the rule. */
 export type Reader<T> = (value: unknown) => T;
 
-/** The data fields of a record class: its properties without its methods. Records are built from these. */
-export type Fields<T> = {
-  readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
-};
-
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
 function formatPath(segments: readonly PathSegment[]): string {
@@ -115,11 +110,38 @@ function safeInteger(text: string, value: unknown): number {
   return n === 0 ? 0 : n; // no -0
 }
 
+/**
+ * A 64-bit integer (an id or a count), read exactly: a number while it is within ±(2^53 − 1), a
+ * bigint beyond. Each value has one form, so equal ids are `===` and a Set or Map tells them apart
+ * right; it is written back (by `writeJson`) as its own digits.
+ */
+export type LargeInt = number | bigint;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** `text` is a decimal integer, or `value` a plain integer number. */
+function largeInteger(text: string, value: unknown): LargeInt {
+  const n = Number(text);
+  if (Number.isSafeInteger(n)) return n === 0 ? 0 : n; // no -0
+  // A plain number's text may be in exponent form ("1e+21"); its value is what it holds.
+  const big = typeof value === "number" ? BigInt(value) : BigInt(text);
+  if (big < INT64_MIN || big > INT64_MAX) fail("an integer within 64 bits", value);
+  return big;
+}
+
 /** *integer from text*: the text form is a decimal integer (optional sign, digits only). */
 export const readIntFromText: Reader<number> = (value) => {
   const text = textForm(value);
   if (text === null || !DECIMAL_INTEGER.test(text)) fail("an integer or a text of digits", value);
   return safeInteger(text, value);
+};
+
+/** *integer from text* for a 64-bit id or count: as `readIntFromText`, beyond 2^53 too. */
+export const readLargeIntFromText: Reader<LargeInt> = (value) => {
+  const text = textForm(value);
+  if (text === null || !DECIMAL_INTEGER.test(text)) fail("an integer or a text of digits", value);
+  return largeInteger(text, value);
 };
 
 /** *real from text*: the text form is a decimal number, with optional fraction and exponent; it must be finite. */
@@ -145,6 +167,16 @@ export const readInt: Reader<number> = (value) => {
   }
   if (typeof value !== "number" || !Number.isInteger(value)) fail("an integer number", value);
   return safeInteger(String(value), value);
+};
+
+/** *integer* for a 64-bit id or count: as `readInt`, beyond 2^53 too. */
+export const readLargeInt: Reader<LargeInt> = (value) => {
+  if (isLosslessNumber(value)) {
+    if (!JSON_INTEGER.test(value.value)) fail("an integer number", value);
+    return largeInteger(value.value, value);
+  }
+  if (typeof value !== "number" || !Number.isInteger(value)) fail("an integer number", value);
+  return largeInteger(String(value), value);
 };
 
 /** *flag*: a JSON boolean. */

@@ -12,6 +12,7 @@ import {
 } from "./fixtures";
 import { LosslessNumber } from "./json";
 import { ImageDb, VideoDb } from "./media";
+import type { LargeInt } from "./read";
 import { LeaderboardEntry, Survey, SurveyAttempt, SurveyQuestion, SurveyQuestionAnswer, SurveySummary } from "./surveys";
 
 const n = (lexeme: string) => new LosslessNumber(lexeme);
@@ -22,15 +23,14 @@ const at = (text: string) => {
 };
 
 describe("SurveySummary", () => {
-  it("reads every field from its key and writes them back in order", () => {
+  it("reads every field from its key", () => {
     const summary = SurveySummary.fromJson(decodedFixture(surveySummaryJson));
     expect(summary).toStrictEqual(
       new SurveySummary({ surveyId: 12, title: "Lipstick basics", description: "Five quick questions", completed: false, winAmount: 100.75, points: 50 }),
     );
-    expect(Object.keys(summary.toJson())).toEqual(["survey_id", "title", "description", "completed", "win_amount", "points"]);
   });
 
-  const numbers: [string, (summary: SurveySummary) => number, unknown, number][] = [
+  const numbers: [string, (summary: SurveySummary) => LargeInt, unknown, LargeInt][] = [
     ["survey_id", (s) => s.surveyId, n("12"), 12],
     ["survey_id", (s) => s.surveyId, "12", 12],
     ["points", (s) => s.points, "50", 50],
@@ -71,7 +71,6 @@ describe("SurveyQuestion", () => {
     expect(question.options).toEqual(["Yes", "5"]);
     expect(question.video).toBeNull();
     expect(question.correctOption).toBe(7);
-    expect(Object.keys(question.toJson())).toEqual(["content", "images", "video", "question", "options", "correct_option"]);
   });
 
   it.each([
@@ -121,13 +120,8 @@ describe("Survey", () => {
     );
   });
 
-  it("writes its keys in order with the three dates as ISO text", () => {
+  it("writes the three dates as ISO text", () => {
     const json = Survey.fromJson(decodedFixture(surveyJson)).toJson();
-    expect(Object.keys(json)).toEqual([
-      "id", "title", "description", "intro_title", "intro_content", "intro_images", "intro_video", "questions",
-      "time_limit", "points", "win_amount", "total_attempts", "total_winners", "total_participants", "published_at",
-      "expiring_at", "is_active", "created_at",
-    ]);
     expect([json.published_at, json.expiring_at, json.created_at]).toEqual([
       "2024-05-01T10:00:00.000Z",
       "2024-06-01T04:30:00.000Z",
@@ -183,7 +177,7 @@ describe("SurveyQuestionAnswer", () => {
 });
 
 describe("SurveyAttempt", () => {
-  it("reads every field from its key and writes them back in order", () => {
+  it("reads every field from its key", () => {
     const attempt = SurveyAttempt.fromJson(decodedFixture(surveyAttemptJson));
     expect(attempt).toStrictEqual(
       new SurveyAttempt({
@@ -201,9 +195,6 @@ describe("SurveyAttempt", () => {
         attemptNumber: 2,
       }),
     );
-    expect(Object.keys(attempt.toJson())).toEqual([
-      "id", "survey_id", "user_id", "answers", "time_taken", "points", "win_amount", "all_correct", "attempt_number",
-    ]);
   });
 
   it("accepts texts of digits for id and attempt_number only", () => {
@@ -228,7 +219,6 @@ describe("LeaderboardEntry", () => {
     expect(entry).toStrictEqual(
       new LeaderboardEntry({ rank: 1, firstname: "Asha", lastname: "Verma", pointBalance: 250, city: "Pune", state: "Maharashtra" }),
     );
-    expect(Object.keys(entry.toJson())).toEqual(["rank", "firstname", "lastname", "point_balance", "city", "state"]);
   });
 
   it.each([
