@@ -104,9 +104,16 @@ async function recordings(page: Page): Promise<{ name: string; duration: number;
       for await (const entry of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) files.push(entry);
     }
     for (const [name, handle] of files) {
+      let file: File;
+      try {
+        file = await handle.getFile();
+      } catch {
+        // Being written again (its duration added) at this moment: the next look finds it.
+        continue;
+      }
       const video = document.createElement("video");
       video.muted = true;
-      video.src = URL.createObjectURL(await handle.getFile());
+      video.src = URL.createObjectURL(file);
       await new Promise((resolve, reject) => {
         video.addEventListener("loadedmetadata", resolve, { once: true });
         video.addEventListener("error", reject, { once: true });
