@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { OTP_LENGTH } from "./server/src/otp.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./app/package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -11,7 +12,7 @@ export default defineConfig({
         plugins: [react()],
         // #/… imports, each file by the tsconfig.json of its own workspace.
         resolve: { tsconfigPaths: true },
-        define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+        define: { __APP_VERSION__: JSON.stringify(pkg.version), __OTP_LENGTH__: JSON.stringify(OTP_LENGTH) },
         test: {
           name: "app",
           root: "./app",

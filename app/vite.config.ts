@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+// The server's one-time password length, so that the app's input rule is the server's.
+import { OTP_LENGTH } from "../server/src/otp.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -63,7 +65,7 @@ export default defineConfig(({ mode }) => ({
   // #/… imports, as tsconfig.json maps them.
   resolve: { tsconfigPaths: true },
   base: "./",
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __OTP_LENGTH__: JSON.stringify(OTP_LENGTH) },
   build: {
     target: "es2022",
     outDir: "dist",

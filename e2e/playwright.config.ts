@@ -1,7 +1,6 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { quietChromiumArgs } from "./bench/videopage";
+import { throwawayDb } from "./throwawaydb";
 
 const port = Number(process.env.E2E_PORT ?? 8091);
 // The server's RTMP ingest, and a port beside it where nothing listens (the live tests' "ingest down").
@@ -47,7 +46,7 @@ export default defineConfig({
     stderr: "pipe",
     env: {
       PORT: String(port),
-      DB_PATH: join(tmpdir(), `corvane-e2e-${process.pid}.db`),
+      DB_PATH: throwawayDb("corvane-e2e"),
       TEST_CONTROL: "1",
       LIVE_RTMP_PORT: String(rtmpPort),
       LIVE_PUSH_HOSTS: `127.0.0.1:${rtmpPort + 1}`,

@@ -88,7 +88,7 @@ describe("the app's layers", () => {
 });
 
 describe("the server's layers", () => {
-  const targets = ["app.ts", "routes/records.ts", "live/relay.ts", "live/settings.ts", "http/endpoint.ts", "db/tables.ts", "text.ts"];
+  const targets = ["app.ts", "routes/records.ts", "live/relay.ts", "live/settings.ts", "http/endpoint.ts", "db/tables.ts", "db/database.ts", "text.ts"];
   const cases: Case[] = [
     { file: "db/a.ts", spec: "#/routes/records.ts", refused: "layers-db" },
     { file: "db/b.ts", spec: "../routes/records.ts", refused: "layers-db" },
@@ -98,6 +98,9 @@ describe("the server's layers", () => {
     { file: "repositories/e.ts", spec: "#/db/tables.ts", refused: null },
     { file: "db/f.ts", spec: "#/repositories/e.ts", refused: "layers-db" },
     { file: "routes/g.ts", spec: "#/http/endpoint.ts", refused: null },
+    // Endpoints query through their repositories.
+    { file: "routes/j.ts", spec: "#/db/database.ts", refused: "routes-through-repositories" },
+    { file: "routes/k.ts", spec: "#/db/tables.ts", refused: null },
     // Live streaming and the endpoints stay apart; the live settings are read by the server's settings.
     { file: "routes/h.ts", spec: "#/live/relay.ts", refused: "layers-routes" },
     { file: "live/i.ts", spec: "#/routes/records.ts", refused: "layers-live" },

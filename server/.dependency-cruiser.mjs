@@ -1,4 +1,4 @@
-import { layerRules, options, ownWorkspace } from "../scripts/layers.mjs";
+import { exempt, layerRules, options, ownWorkspace } from "../scripts/layers.mjs";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 export default {
@@ -13,16 +13,27 @@ export default {
       { auth: ["^src/auth\\.ts$"] },
       { context: ["^src/context\\.ts$"] },
       { repositories: ["^src/repositories/"] },
-      { db: ["^src/db/"] },
+      { db: ["^src/db/(?!tables\\.ts$)"] },
       {
         base: [
-          "^src/(settings|time|text|clock|cache|sms)\\.ts$",
+          "^src/(settings|time|text|clock|cache|sms|otp)\\.ts$",
           "^src/live/settings\\.ts$",
           "^src/media/",
           "^src/http/(errors|address)\\.ts$",
+          // The bodies' and replies' schemas.
+          "^src/schemas/",
+          // The table layout, which row types are read from.
+          "^src/db/tables\\.ts$",
         ],
       },
     ]),
+    {
+      name: "routes-through-repositories",
+      comment: "An endpoint queries through its domain's repository: it may name the database's types, not run queries itself.",
+      severity: "error",
+      from: { path: "^src/routes/", pathNot: exempt },
+      to: { path: "^src/db/", pathNot: "^src/db/tables\\.ts$", dependencyTypesNot: ["type-only"] },
+    },
     ownWorkspace,
   ],
   options,

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** The digits of a one-time password, as the server makes them. */
+declare const __OTP_LENGTH__: number;
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;

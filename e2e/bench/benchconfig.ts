@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices, type PlaywrightTestConfig } from "@playwright/test";
+import { throwawayDb } from "../throwawaydb";
 import { quietChromiumArgs } from "./videopage";
 
 interface BenchRun {
@@ -57,7 +58,7 @@ export function benchConfig(run: BenchRun): PlaywrightTestConfig {
       stderr: "pipe",
       env: {
         PORT: String(port),
-        DB_PATH: join(tmpdir(), `corvane-${name}-bench-${process.pid}.db`),
+        DB_PATH: throwawayDb(`corvane-${name}-bench`),
         TEST_CONTROL: "1",
         ...run.env,
       },

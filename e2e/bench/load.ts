@@ -46,8 +46,9 @@ function median(values: readonly number[]): number {
 }
 
 async function startServer(dbPath: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join("server", "src", "main.ts")], {
-    cwd: repoRoot,
+  // From the server's folder, whose tsconfig.json gives tsx the server's #/ imports.
+  const child = spawn(process.execPath, ["--import", "tsx", path.join("src", "main.ts")], {
+    cwd: path.join(repoRoot, "server"),
     env: { ...process.env, PORT: String(port), DB_PATH: dbPath, TEST_CONTROL: "1", LOG_LEVEL: "warn" },
     stdio: ["ignore", "ignore", "inherit"],
   });

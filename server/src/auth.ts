@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { Selectable } from "kysely";
+import { type Static, Type } from "typebox";
 import type { ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
+import type { Tables } from "./db/tables.ts";
 import { ApiError } from "./http/errors.ts";
 
 /** The signed-in advisor of a request. */
@@ -11,13 +14,14 @@ export interface Session {
 }
 
 /** The device fields every request of the app carries. */
-export interface DeviceFields {
-  fcmToken?: string;
-  version: string;
-  buildNumber: string;
-  platform?: string;
-  deviceId?: string;
-}
+export const DEVICE_FIELDS = Type.Object({
+  fcmToken: Type.Optional(Type.String({ maxLength: 4096 })),
+  version: Type.String({ minLength: 1, maxLength: 40 }),
+  buildNumber: Type.String({ minLength: 1, maxLength: 20 }),
+  platform: Type.Optional(Type.String({ maxLength: 20 })),
+  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type DeviceFields = Static<typeof DEVICE_FIELDS>;
 
 export function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -45,7 +49,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
 
-const tokenQuery = prepared<{ tokenHash: string }, { advisor_id: number; created_at: number; last_used_at: number }>((db, param) =>
+const tokenQuery = prepared<{ tokenHash: string }, Pick<Selectable<Tables["tokens"]>, "advisor_id" | "created_at" | "last_used_at">>((db, param) =>
   db
     .selectFrom("tokens")
     .select(["advisor_id", "created_at", "last_used_at"])

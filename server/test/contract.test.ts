@@ -41,6 +41,8 @@ let token: string;
 beforeAll(async () => {
   s = await testServer();
   token = await s.signIn();
+  // The sign-in above is no reading: the endpoints the tests below call are counted from here.
+  s.posted.clear();
 });
 afterAll(async () => {
   await s.close();
@@ -52,16 +54,23 @@ function replyData(reply: LightMyRequestResponse): unknown {
   return readField(readObject(parseJson(reply.body)), "data", (v) => v);
 }
 
-const call = async (path: string, body: Record<string, unknown> = {}) => replyData(await s.post(path, body, token));
+/** The reply of `path`, which must also be what its endpoint's reply schema says. */
+async function post(path: string, body: Record<string, unknown>, withToken?: string): Promise<LightMyRequestResponse> {
+  const reply = await s.post(path, body, withToken);
+  expect({ path, errors: s.replyErrors(path, reply) }).toEqual({ path, errors: [] });
+  return reply;
+}
+
+const call = async (path: string, body: Record<string, unknown> = {}) => replyData(await post(path, body, token));
 
 const IMAGE_HOST = "http://images.localhost:8080/media/";
 const VIDEO_HOST = "http://videos.localhost:8080/media/";
 
 describe("the app reads every reply", () => {
   it("/user/send-otp and /user/verify-otp", async () => {
-    replyData(await s.post("/user/send-otp", { mobile: DEMO_MOBILE }));
+    replyData(await post("/user/send-otp", { mobile: DEMO_MOBILE }));
     const otp = s.sms.lastOtp(DEMO_MOBILE);
-    const data = readObject(replyData(await s.post("/user/verify-otp", { mobile: DEMO_MOBILE, otp })));
+    const data = readObject(replyData(await post("/user/verify-otp", { mobile: DEMO_MOBILE, otp })));
     expect(readField(data, "access_token", readText)).not.toBe("");
   });
 
@@ -177,5 +186,10 @@ describe("the app reads every reply", () => {
     expect(readField(readObject(await call("/user/logout")), "logged_out", readFlag)).toBe(true);
     token = await s.tokenFor(DEMO_MOBILE);
     expect(readField(readObject(await call("/user/delete-account")), "deleted", readFlag)).toBe(true);
+  });
+
+  // Last: the tests above have called what they read.
+  it("covers every endpoint the server registers", () => {
+    expect([...s.posted].sort()).toEqual(s.endpoints);
   });
 });

@@ -126,13 +126,23 @@ describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
   });
 });
 
+/** The endpoints that take no token, each with bodies that fail its schema and the field the message must name. */
+const SIGN_IN_CASES: [path: string, bad: Record<string, unknown>, badField: string][] = [
+  ["/user/send-otp", { mobile: "98765 4321" }, "mobile"],
+  ["/user/send-otp", {}, "mobile"],
+  ["/user/verify-otp", { mobile: DEMO_MOBILE, otp: "12a4" }, "otp"],
+  ["/user/verify-otp", { mobile: DEMO_MOBILE }, "otp"],
+];
+
+describe("the tables above", () => {
+  it("hold every endpoint the server registers, and no other", () => {
+    const tabled = new Set([...CASES.map((c) => c.path), ...SIGN_IN_CASES.map(([path]) => path)]);
+    expect([...tabled].sort()).toEqual(server.endpoints);
+  });
+});
+
 describe("the sign-in pair", () => {
-  it.each([
-    ["/user/send-otp", { mobile: "98765 4321" }, "mobile"],
-    ["/user/send-otp", {}, "mobile"],
-    ["/user/verify-otp", { mobile: DEMO_MOBILE, otp: "12a4" }, "otp"],
-    ["/user/verify-otp", { mobile: DEMO_MOBILE }, "otp"],
-  ])("%s refuses %j with 400 naming %s", async (path, body, field) => {
+  it.each(SIGN_IN_CASES)("%s refuses %j with 400 naming %s", async (path, body, field) => {
     const reply = await server.post(path, body);
     expect(reply.statusCode).toBe(400);
     expect(message(reply)).toContain(`"${field}"`);

@@ -6,6 +6,8 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { Client } from "pg";
+import type { TSchema } from "typebox";
+import { Value } from "typebox/value";
 import { buildServer, type BuildServerOptions } from "#/app.ts";
 import { issueToken } from "#/auth.ts";
 import { ManualClock } from "#/clock.ts";
@@ -54,7 +56,15 @@ export interface TestServer {
   /** The first row of such a query, or undefined. */
   row<R = Record<string, unknown>>(text: string, ...parameters: unknown[]): Promise<R | undefined>;
   close(): Promise<void>;
+  /** The API's endpoints as registered (POST under /v1), without the prefix, sorted. */
+  endpoints: string[];
+  /** Where a reply's "data" differs from its endpoint's reply schema (none when it matches). */
+  replyErrors(path: string, reply: LightMyRequestResponse): string[];
+  /** Every path `post` has been called with, in this server's life. */
+  posted: Set<string>;
 }
+
+const API_PREFIX = "/v1";
 
 export async function testServer(options: BuildServerOptions = {}): Promise<TestServer> {
   const sms = new CapturingSmsGateway();
@@ -67,22 +77,44 @@ export async function testServer(options: BuildServerOptions = {}): Promise<Test
     ...options,
     ...(postgres === undefined ? {} : { databaseUrl: postgres.url, settings: { dbPoolSize: 4, ...options.settings } }),
   });
+  // Routes are registered as the plugins load, at ready: the hook sees every one.
+  const endpoints: string[] = [];
+  const replySchemas = new Map<string, TSchema>();
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes("POST") || !route.url.startsWith(`${API_PREFIX}/`)) return;
+    const path = route.url.slice(API_PREFIX.length);
+    endpoints.push(path);
+    if (route.config?.reply !== undefined) replySchemas.set(path, route.config.reply);
+  });
   await app.ready();
   const ctx = app.corvane;
+  const posted = new Set<string>();
   const rows = <R,>(text: string, ...parameters: unknown[]) => rawQuery<R>(ctx.database, text, parameters);
-  const post = (path: string, body: Record<string, unknown> = {}, token?: string) =>
-    app.inject({
+  const post = (path: string, body: Record<string, unknown> = {}, token?: string) => {
+    posted.add(path);
+    return app.inject({
       method: "POST",
-      url: `/v1${path}`,
+      url: `${API_PREFIX}${path}`,
       headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
       payload: { ...COMMON, ...(token === undefined ? {} : { fcmToken: "fcm-1" }), ...body },
     });
+  };
   return {
     app,
     ctx,
     sms,
     clock,
     post,
+    endpoints: endpoints.sort(),
+    posted,
+    replyErrors(path, reply) {
+      const schema = replySchemas.get(path);
+      if (schema === undefined) return [`${path} has no reply schema`];
+      const body: unknown = JSON.parse(reply.body);
+      const given = typeof body === "object" && body !== null && "data" in body ? body.data : undefined;
+      return Value.Errors(schema, given).map((e) => `${e.instancePath || "/"} ${e.message}`);
+    },
     async signIn(mobile = DEMO_MOBILE) {
       const sent = await post("/user/send-otp", { mobile });
       if (sent.statusCode !== 200) throw new Error(`send-otp gave ${sent.statusCode}: ${sent.body}`);

@@ -8,7 +8,7 @@ export const ValidateType = {
   required: "required",
   /** Exactly ten ASCII digits. */
   phone: "phone",
-  /** Exactly four ASCII digits. */
+  /** Exactly as many ASCII digits as the server's one-time passwords have. */
   otp: "otp",
 } as const;
 export type ValidateType = (typeof ValidateType)[keyof typeof ValidateType];
@@ -16,7 +16,7 @@ export type ValidateType = (typeof ValidateType)[keyof typeof ValidateType];
 const patterns: Readonly<Record<ValidateType, RegExp>> = {
   required: /^[\s\S]+$/,
   phone: /^[0-9]{10}$/,
-  otp: /^[0-9]{4}$/,
+  otp: new RegExp(`^[0-9]{${__OTP_LENGTH__}}$`),
 };
 
 /**

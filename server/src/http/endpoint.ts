@@ -1,6 +1,6 @@
-// oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { authenticate, forgetSessions, recordDevice, SIGN_IN_AGAIN, type DeviceFields, type Session } from "#/auth.ts";
+import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from "fastify";
+import { type Static, type TObject, type TSchema, Type } from "typebox";
+import { authenticate, DEVICE_FIELDS, forgetSessions, recordDevice, SIGN_IN_AGAIN, type DeviceFields, type Session } from "#/auth.ts";
 import type { SharedRead } from "#/cache.ts";
 import type { ServerContext } from "#/context.ts";
 import { isForeignKeyViolation } from "#/db/database.ts";
@@ -8,50 +8,58 @@ import { malformedTextPath } from "#/text.ts";
 import { ApiError } from "./errors.ts";
 import { isOutdated, UPDATE_MESSAGE } from "./version.ts";
 
-export type JsonSchema = Record<string, unknown>;
+/** An endpoint's own body fields; the device fields are added to them. */
+export type BodySchema = TObject;
 
-/** The fields of one endpoint's request body, beside the common ones. */
-export interface BodySchema {
-  properties?: Record<string, JsonSchema>;
-  required?: string[];
-}
-
-/** The fields the app adds to every request. */
-const COMMON_PROPERTIES: Record<string, JsonSchema> = {
-  fcmToken: { type: "string", maxLength: 4096 },
-  version: { type: "string", minLength: 1, maxLength: 40 },
-  buildNumber: { type: "string", minLength: 1, maxLength: 20 },
-  platform: { type: "string", maxLength: 20 },
-  deviceId: { type: "string", maxLength: 200 },
-};
-
-/** A request body's full schema: its own fields plus the common ones. Keys it does not name are dropped before the handler sees the body. */
-export function fullBodySchema(bodySchema: BodySchema): JsonSchema {
-  return {
-    type: "object",
-    properties: { ...COMMON_PROPERTIES, ...bodySchema.properties },
-    required: ["version", "buildNumber", ...(bodySchema.required ?? [])],
-  };
-}
-
-// Small schema builders for the route modules.
-export const text = (maxLength: number, minLength = 0): JsonSchema => ({ type: "string", minLength, maxLength });
-export const id = (): JsonSchema => ({ type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-export const integer = (minimum: number, maximum = Number.MAX_SAFE_INTEGER): JsonSchema => ({ type: "integer", minimum, maximum });
+/** What a handler of `S` receives: its own fields as the schema types them, and the device fields. */
+export type Body<S extends BodySchema> = Static<S> & DeviceFields;
 
 /**
- * The request body, typed as its route's schema describes it. Fastify has checked the
- * body against that schema (and dropped unnamed keys) before any handler runs; text that
- * is not well-formed Unicode (a lone surrogate) is refused here, before it can be stored.
+ * A request body's full schema: the device fields, then the endpoint's own. Keys it does not name are
+ * dropped before the handler sees the body.
  */
-function validatedBody<B>(request: FastifyRequest): B & DeviceFields {
+function fullBodySchema(bodySchema: BodySchema): TObject {
+  return Type.Object({ ...DEVICE_FIELDS.properties, ...bodySchema.properties });
+}
+
+/** The body of an endpoint that takes nothing but the device fields. */
+export const NO_FIELDS = Type.Object({});
+
+/** An endpoint described once: its own body fields and its reply's "data". */
+export interface EndpointSchema<S extends BodySchema, R extends TSchema> {
+  body: S;
+  reply: R;
+}
+
+/** What a handler gives: the reply's "data", as its schema types it. */
+type Reply<R extends TSchema> = Static<R> | Promise<Static<R>>;
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The schema of the reply's "data" (the tests check replies against it). */
+    reply?: TSchema;
+  }
+}
+
+/**
+ * The request body, typed as its route's schema describes it. Fastify has checked the body against
+ * `fullBodySchema(bodySchema)` (and dropped unnamed keys) before any handler runs; text that is not
+ * well-formed Unicode (a lone surrogate) is refused here, before it can be stored.
+ */
+function validatedBody<S extends BodySchema>(request: FastifyRequest, _bodySchema: S): Body<S> {
   const malformed = malformedTextPath(request.body);
   if (malformed !== undefined) {
     throw new ApiError(400, `Invalid request: ${malformed === "" ? "The request body" : `"${malformed}"`} must be well-formed Unicode text`);
   }
-  // The schema is the proof: its keys and types are what `B` names, and Fastify has applied it.
+  // The schema is the proof: the body matched it, and `Body<S>` is its static type. (TypeScript
+  // cannot follow a generic schema through the merge with the device fields.)
   // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- checked by the route's schema above
-  return request.body as B & DeviceFields;
+  return request.body as Body<S>;
+}
+
+/** Registers a POST route whose body is checked against the endpoint's schema and the device fields. */
+function postRoute(app: FastifyInstance, path: string, schema: EndpointSchema<BodySchema, TSchema>, handler: RouteHandlerMethod): void {
+  app.post(path, { schema: { body: fullBodySchema(schema.body) }, config: { reply: schema.reply } }, handler);
 }
 
 function checkVersion(ctx: ServerContext, body: DeviceFields): void {
@@ -78,20 +86,19 @@ async function asAdvisor<T>(ctx: ServerContext, session: Session, work: () => Pr
 }
 
 /** A sign-in endpoint: checked body and app version, no token. Its result goes under "data". */
-export function publicEndpoint<B>(
+export function publicEndpoint<S extends BodySchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  bodySchema: BodySchema,
-  handler: (body: B & DeviceFields, request: FastifyRequest) => unknown,
+  schema: EndpointSchema<S, R>,
+  handler: (body: Body<S>, request: FastifyRequest) => Reply<R>,
 ): void {
-  const handle = async (request: FastifyRequest) => {
-    const body = validatedBody<B>(request);
+  postRoute(app, path, schema, async (request) => {
+    const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
     const data = await handler(body, request);
     return { data };
-  };
-  app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handle);
+  });
 }
 
 /**
@@ -99,16 +106,16 @@ export function publicEndpoint<B>(
  * goes under "data". The request's device fields are kept once the handler has succeeded
  * (except where it has deleted the account).
  */
-export function advisorEndpoint<B>(
+export function advisorEndpoint<S extends BodySchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  bodySchema: BodySchema,
-  handler: (body: B & DeviceFields, session: Session, request: FastifyRequest) => unknown,
+  schema: EndpointSchema<S, R>,
+  handler: (body: Body<S>, session: Session, request: FastifyRequest) => Reply<R>,
   options: { endsAccount?: boolean } = {},
 ): void {
-  const handle = async (request: FastifyRequest) => {
-    const body = validatedBody<B>(request);
+  postRoute(app, path, schema, async (request) => {
+    const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
     const session = await authenticate(ctx, request.headers.authorization);
     return asAdvisor(ctx, session, async () => {
@@ -116,8 +123,7 @@ export function advisorEndpoint<B>(
       if (options.endsAccount !== true) await recordDevice(ctx, session.advisorId, body);
       return { data };
     });
-  };
-  app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handle);
+  });
 }
 
 /** Where a shared read's reply is kept: its group, and the key of the request within it. */
@@ -131,16 +137,16 @@ export interface SharedReply<B> {
  * endpoint, then answered with the serialised reply kept in the reply cache, or built,
  * kept and sent.
  */
-export function sharedEndpoint<B>(
+export function sharedEndpoint<S extends BodySchema, R extends TSchema>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  bodySchema: BodySchema,
-  cached: SharedReply<B>,
-  handler: (body: B & DeviceFields) => unknown,
+  schema: EndpointSchema<S, R>,
+  cached: SharedReply<Body<S>>,
+  handler: (body: Body<S>) => Reply<R>,
 ): void {
-  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-    const body = validatedBody<B>(request);
+  postRoute(app, path, schema, async (request, reply) => {
+    const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
     const session = await authenticate(ctx, request.headers.authorization);
     const key = cached.key(body);
@@ -152,6 +158,5 @@ export function sharedEndpoint<B>(
     }
     await asAdvisor(ctx, session, () => recordDevice(ctx, session.advisorId, body));
     return reply.type("application/json; charset=utf-8").send(serialised);
-  };
-  app.post(path, { schema: { body: fullBodySchema(bodySchema) } }, handle);
+  });
 }

@@ -1,4 +1,7 @@
 /** Builds the media references of replies: URLs in storage form on one of the two storage origins. */
+import type { Selectable } from "kysely";
+import type { Tables } from "#/db/tables.ts";
+import type { ImageJson, VideoFileJson } from "#/schemas/media.ts";
 
 export interface StorageOrigins {
   regional: string;
@@ -7,35 +10,15 @@ export interface StorageOrigins {
 
 export type Storage = "regional" | "global";
 
-export interface ImageJson {
-  url: string;
-  width: number;
-  height: number;
-}
-
-export interface VideoFileJson {
-  url: string;
-  width: number;
-  height: number;
-  thumbnail: string;
-  duration: number;
-}
-
 export function mediaUrl(origins: StorageOrigins, path: string, storage: Storage = "regional"): string {
   return `${storage === "global" ? origins.global : origins.regional}/media/${path}`;
 }
 
-export interface ImageRow {
-  path: string;
-  width: number;
-  height: number;
-}
+type MediaColumns = Selectable<Tables["media"]>;
 
-export interface VideoFileRow extends ImageRow {
-  duration: number | null;
-  thumbnail_path: string | null;
-  storage: string;
-}
+export type ImageRow = Pick<MediaColumns, "path" | "width" | "height">;
+
+export type VideoFileRow = ImageRow & Pick<MediaColumns, "duration" | "thumbnail_path" | "storage">;
 
 export function imageJson(origins: StorageOrigins, row: ImageRow): ImageJson {
   return { url: mediaUrl(origins, row.path), width: row.width, height: row.height };

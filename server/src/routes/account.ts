@@ -1,41 +1,17 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { forgetSessions, revokeToken } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, text } from "#/http/endpoint.ts";
-import { prepared } from "#/db/prepared.ts";
+import { advisorEndpoint, NO_FIELDS } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
+import { advisorNames, deleteAdvisor, outletRows, profileRow, updateNames } from "#/repositories/account.ts";
+import { DELETED, LOGGED_OUT, ME, PROFILE } from "#/schemas/account.ts";
+import { text } from "#/schemas/fields.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
-  const a = await ctx.db
-    .selectFrom("advisors as a")
-    .innerJoin("cities as c", "c.id", "a.city_id")
-    .select([
-      "a.id",
-      "a.unique_id",
-      "a.firstname",
-      "a.lastname",
-      "a.mobile",
-      "a.email",
-      "a.last_login",
-      "a.last_activity",
-      "a.wallet_paise",
-      "a.point_balance",
-      "a.city_id",
-      "c.city",
-      "c.state",
-      "c.zone",
-    ])
-    .where("a.id", "=", advisorId)
-    .executeTakeFirst();
+  const a = await profileRow(ctx.db, advisorId);
   if (a === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
-  const outlets = await ctx.db
-    .selectFrom("advisor_outlets as ao")
-    .innerJoin("outlets as o", "o.id", "ao.outlet_id")
-    .innerJoin("cities as c", "c.id", "o.city_id")
-    .select(["o.code", "o.name", "o.city_id", "c.city", "c.state", "c.zone"])
-    .where("ao.advisor_id", "=", advisorId)
-    .orderBy("ao.position")
-    .execute();
+  const outlets = await outletRows(ctx.db, advisorId);
   return {
     id: a.id,
     unique_id: a.unique_id,
@@ -67,52 +43,34 @@ export function isEmailAddress(address: string): boolean {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const meQuery = prepared<{ id: number }, { id: number; unique_id: string; firstname: string; lastname: string }>((db, param) =>
-    db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
-  );
-  advisorEndpoint(app, ctx, "/user/me", {}, async (_body, session) => {
-    const [me] = await meQuery(ctx.db, { id: session.advisorId });
+  advisorEndpoint(app, ctx, "/user/me", { body: NO_FIELDS, reply: ME }, async (_body, session) => {
+    const [me] = await advisorNames(ctx.db, { id: session.advisorId });
     if (me === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
     return me;
   });
 
-  advisorEndpoint(app, ctx, "/user/profile", {}, (_body, session) => profileJson(ctx, session.advisorId));
+  advisorEndpoint(app, ctx, "/user/profile", { body: NO_FIELDS, reply: PROFILE }, (_body, session) => profileJson(ctx, session.advisorId));
 
-  advisorEndpoint<{ firstname: string; lastname: string; email: string }>(
+  advisorEndpoint(
     app,
     ctx,
     "/user/update-profile",
-    {
-      properties: { firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) },
-      required: ["firstname", "lastname", "email"],
-    },
+    { body: Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }), reply: PROFILE },
     async (body, session) => {
       if (!isEmailAddress(body.email)) throw new ApiError(400, "Please enter a valid e-mail address, such as name@example.com.");
-      await ctx.db
-        .updateTable("advisors")
-        .set({ firstname: body.firstname, lastname: body.lastname, email: body.email, last_activity: ctx.clock.now() })
-        .where("id", "=", session.advisorId)
-        .execute();
+      await updateNames(ctx.db, session.advisorId, body, ctx.clock.now());
       ctx.replies.drop("leaderboard");
       return profileJson(ctx, session.advisorId);
     },
   );
 
-  advisorEndpoint(app, ctx, "/user/logout", {}, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/user/logout", { body: NO_FIELDS, reply: LOGGED_OUT }, async (_body, session) => {
     await revokeToken(ctx, session.tokenHash);
     return { logged_out: true };
   });
 
-  advisorEndpoint(app, ctx, "/user/delete-account", {}, async (_body, session) => {
-    await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom("advisors").select("mobile").where("id", "=", session.advisorId).executeTakeFirst();
-      if (row !== undefined) {
-        await trx.deleteFrom("otps").where("mobile", "=", row.mobile).execute();
-        await trx.deleteFrom("otp_failures").where("mobile", "=", row.mobile).execute();
-      }
-      // Tokens, devices, notifications, activity, survey attempts and outlet links go with the row.
-      await trx.deleteFrom("advisors").where("id", "=", session.advisorId).execute();
-    });
+  advisorEndpoint(app, ctx, "/user/delete-account", { body: NO_FIELDS, reply: DELETED }, async (_body, session) => {
+    await deleteAdvisor(ctx.db, session.advisorId);
     forgetSessions(ctx, session.advisorId);
     ctx.replies.drop("leaderboard");
     return { deleted: true };

@@ -1,14 +1,31 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { issueToken, recordDevice, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { limitAddress } from "#/http/address.ts";
 import { publicEndpoint } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
+import { OTP_LENGTH } from "#/otp.ts";
+import {
+  acceptOtp,
+  closeOtp,
+  countWrongGuess,
+  deviceOtp,
+  type FailureRow,
+  failuresOf,
+  lockAdvisorByMobile,
+  markOtpUsed,
+  replaceOtp,
+  revokeLostToken,
+  type SendRow,
+  sendsOf,
+} from "#/repositories/signin.ts";
+import { OTP_SENT, SIGNED_IN } from "#/schemas/signin.ts";
 
-const MOBILE = { type: "string", pattern: "^[0-9]{10}$" };
-const OTP = { type: "string", pattern: "^[0-9]{4}$" };
+const MOBILE = Type.String({ pattern: "^[0-9]{10}$" });
+const OTP = Type.String({ pattern: `^[0-9]{${OTP_LENGTH}}$` });
 
 function otpHash(salt: string, otp: string): Buffer {
   return createHash("sha256").update(`${salt}:${otp}`).digest();
@@ -54,27 +71,10 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
   const failureWindowMs = settings.otpFailureWindowSeconds * 1000;
   const sendWindowMs = settings.otpSendWindowSeconds * 1000;
 
-  /**
-   * The advisor of a number, its row locked on PostgreSQL for the rest of the transaction:
-   * sends and guesses for one number are counted one after the other, whichever instance
-   * takes them.
-   */
-  const lockAdvisor = (db: Db, mobile: string) =>
-    db
-      .selectFrom("advisors")
-      .select("id")
-      .where("mobile", "=", mobile)
-      .$if(ctx.engine === "postgres", (q) => q.forUpdate())
-      .executeTakeFirst();
+  const lockAdvisor = (db: Db, mobile: string) => lockAdvisorByMobile(db, mobile, ctx.engine);
 
-  const failuresOf = async (db: Db, mobile: string, address: string, now: number): Promise<Failures> => {
-    const rows = await db
-      .selectFrom("otp_failures")
-      .select(["mobile", "address", "failed_at", "forgiven"])
-      .where((eb) => eb.or([eb("mobile", "=", mobile), eb("address", "=", address)]))
-      .where("failed_at", ">", now - failureWindowMs)
-      .orderBy("failed_at")
-      .execute();
+  const failuresFor = async (db: Db, mobile: string, address: string, now: number): Promise<Failures> => {
+    const rows: FailureRow[] = await failuresOf(db, mobile, address, now - failureWindowMs);
     return {
       number: rows.filter((r) => r.mobile === mobile).map((r) => r.failed_at),
       address: rows.filter((r) => r.address === address).map((r) => r.failed_at),
@@ -107,32 +107,26 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (left > 0) throw new ApiError(429, `Too many incorrect OTPs. Please try again in ${wait(left)}.`);
   };
 
-  publicEndpoint<{ mobile: string }>(
+  publicEndpoint(
     app,
     ctx,
     "/user/send-otp",
-    { properties: { mobile: MOBILE }, required: ["mobile"] },
+    { body: Type.Object({ mobile: MOBILE }), reply: OTP_SENT },
     async ({ mobile, deviceId = "" }, request) => {
       const now = ctx.clock.now();
       const address = limitAddress(request.ip);
-      const otp = String(randomInt(0, 10_000)).padStart(4, "0");
+      const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, "0");
       const salt = randomBytes(16).toString("hex");
       await ctx.db.transaction().execute(async (trx) => {
         const advisor = await lockAdvisor(trx, mobile);
         if (advisor === undefined) {
           throw new ApiError(404, "This mobile number is not registered with Corvane. Please contact your area manager.");
         }
-        const failures = await failuresOf(trx, mobile, address, now);
+        const failures = await failuresFor(trx, mobile, address, now);
         refuseWhenSpent(failures, now);
         refuseDuringBackoff(failures, now);
-        const recent = await trx
-          .selectFrom("otps")
-          .select(["mobile", "address", "created_at"])
-          .where((eb) => eb.or([eb("mobile", "=", mobile), eb("address", "=", address)]))
-          .where("created_at", ">", now - sendWindowMs)
-          .orderBy("created_at")
-          .execute();
-        const sends = (keep: (r: (typeof recent)[number]) => boolean, max: number) =>
+        const recent = await sendsOf(trx, mobile, address, now - sendWindowMs);
+        const sends = (keep: (r: SendRow) => boolean, max: number) =>
           windowWait(
             recent.filter(keep).map((r) => r.created_at),
             max,
@@ -145,20 +139,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
         if (throttled !== undefined) throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(throttled)}.`);
         const network = sends((r) => r.address === address, settings.otpAddressMaxSends);
         if (network !== undefined) throw new ApiError(429, `Too many OTP requests from this network. Please try again in ${minutes(network)}.`);
-        // A new OTP replaces an earlier one sent to the same device (a stranger's request leaves the advisor's
-        // code alone); rows that serve no limit any more go.
-        await trx
-          .updateTable("otps")
-          .set({ closed_at: now })
-          .where("mobile", "=", mobile)
-          .where("device_id", "=", deviceId)
-          .where("closed_at", "is", null)
-          .execute();
-        await trx.deleteFrom("otps").where("created_at", "<", now - Math.max(sendWindowMs, 86_400_000)).execute();
-        await trx.deleteFrom("otp_failures").where("failed_at", "<=", now - failureWindowMs).execute();
-        await trx
-          .insertInto("otps")
-          .values({
+        await replaceOtp(
+          trx,
+          {
             mobile,
             salt,
             code_hash: otpHash(salt, otp).toString("hex"),
@@ -166,8 +149,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
             expires_at: now + settings.otpTtlSeconds * 1000,
             address,
             device_id: deviceId,
-          })
-          .execute();
+          },
+          { otpsBefore: now - Math.max(sendWindowMs, 86_400_000), failuresUpTo: now - failureWindowMs },
+        );
       });
       try {
         await ctx.sms.sendOtp(mobile, otp);
@@ -179,46 +163,31 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  publicEndpoint<{ mobile: string; otp: string }>(
+  publicEndpoint(
     app,
     ctx,
     "/user/verify-otp",
-    { properties: { mobile: MOBILE, otp: OTP }, required: ["mobile", "otp"] },
+    { body: Type.Object({ mobile: MOBILE, otp: OTP }), reply: SIGNED_IN },
     async (body, request) => {
       const now = ctx.clock.now();
       const address = limitAddress(request.ip);
       const deviceId = body.deviceId ?? "";
       const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {
         const advisor = await lockAdvisor(trx, body.mobile);
-        const failures = await failuresOf(trx, body.mobile, address, now);
+        const failures = await failuresFor(trx, body.mobile, address, now);
         refuseWhenSpent(failures, now);
-        // The device's newest code: open, or (from a device that names itself) one that signed in a moment
-        // ago, whose reply may have been lost on a slow network.
-        const row = await trx
-          .selectFrom("otps")
-          .select(["id", "salt", "code_hash", "expires_at", "attempts", "used_at", "token_hash"])
-          .where("mobile", "=", body.mobile)
-          .where("device_id", "=", deviceId)
-          .where((eb) =>
-            deviceId === ""
-              ? eb("closed_at", "is", null)
-              : eb.or([eb("closed_at", "is", null), eb("used_at", ">", now - settings.otpReplaySeconds * 1000)]),
-          )
-          .orderBy("id", "desc")
-          .limit(1)
-          .executeTakeFirst();
+        const row = await deviceOtp(trx, body.mobile, deviceId, now - settings.otpReplaySeconds * 1000);
         if (row === undefined || advisor === undefined) return new Refusal(422, "Please request an OTP first.");
         if (row.attempts >= settings.otpMaxAttempts) {
           return new Refusal(429, "Too many incorrect attempts. Please request a new OTP.");
         }
         if (row.used_at === null && row.expires_at <= now) {
-          await trx.updateTable("otps").set({ closed_at: now }).where("id", "=", row.id).execute();
+          await closeOtp(trx, row.id, now);
           return new Refusal(422, "This OTP has expired. Please request a new one.");
         }
         if (!timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"))) {
           // A guess at a used code counts like any other, so the bound on guessing holds.
-          await trx.updateTable("otps").set((eb) => ({ attempts: eb("attempts", "+", 1) })).where("id", "=", row.id).execute();
-          await trx.insertInto("otp_failures").values({ mobile: body.mobile, address, failed_at: now }).execute();
+          await countWrongGuess(trx, row.id, body.mobile, address, now);
           const left =
             Math.min(
               settings.otpMaxAttempts - row.attempts,
@@ -231,26 +200,14 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
             left > 0 ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.` : "Incorrect OTP. Please request a new OTP.",
           );
         }
-        // The token given for a lost reply never reached the device: it goes, and the new one takes its place.
         if (row.token_hash !== null) {
-          await trx.updateTable("tokens").set({ revoked_at: now }).where("token_hash", "=", row.token_hash).where("revoked_at", "is", null).execute();
+          await revokeLostToken(trx, row.token_hash, now);
           ctx.sessions.delete(row.token_hash);
         }
-        // The advisor's own mistakes from this address stop holding it back; they still count for the number.
-        await trx
-          .updateTable("otp_failures")
-          .set({ forgiven: 1 })
-          .where("mobile", "=", body.mobile)
-          .where("address", "=", address)
-          .execute();
-        await trx.updateTable("advisors").set({ last_login: now, last_activity: now }).where("id", "=", advisor.id).execute();
+        await acceptOtp(trx, body.mobile, address, advisor.id, now);
         await recordDevice(ctx, advisor.id, body, trx);
         const token = await issueToken(ctx, advisor.id, trx);
-        await trx
-          .updateTable("otps")
-          .set({ closed_at: now, used_at: row.used_at ?? now, token_hash: sha256(token) })
-          .where("id", "=", row.id)
-          .execute();
+        await markOtpUsed(trx, row.id, now, row.used_at ?? now, sha256(token));
         return token;
       });
       if (outcome instanceof Refusal) throw new ApiError(outcome.status, outcome.message);

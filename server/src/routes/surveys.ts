@@ -1,37 +1,39 @@
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import type { Selectable } from "kysely";
-import type { Db } from "#/db/database.ts";
-import { prepared } from "#/db/prepared.ts";
-import type { Tables } from "#/db/tables.ts";
-import { advisorEndpoint, id, integer, sharedEndpoint, text } from "#/http/endpoint.ts";
+import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
-import { imagesByOwner, JOINED_VIDEO_COLUMNS, joinedVideo, type JoinedVideoRow } from "./records.ts";
+import {
+  attemptOf,
+  introImages,
+  keepAttempt,
+  leaderboard,
+  lockAdvisor,
+  openedAt,
+  questionImages,
+  questionRows,
+  recordOpening,
+  surveyList,
+  surveyRow,
+  surveyTotals,
+  type AttemptRow,
+  type QuestionRow,
+  type SurveyRow,
+} from "#/repositories/surveys.ts";
+import { id, integer } from "#/schemas/fields.ts";
+import {
+  ATTEMPT,
+  LEADERBOARD,
+  SURVEY_ANSWER,
+  SURVEY_DETAIL,
+  SURVEY_SUMMARIES,
+  type SurveyAnswer,
+} from "#/schemas/surveys.ts";
+import { imagesByOwner, joinedVideo } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
 
-/** A survey's row with its intro video joined in. */
-type SurveyRow = JoinedVideoRow & Omit<Selectable<Tables["surveys"]>, "intro_video_id">;
-
-interface QuestionRow extends JoinedVideoRow {
-  position: number;
-  question: string;
-  content: string;
-  options: string;
-  correct_option: number;
-}
-
-/** An advisor's attempt at a survey, without its on-time flag and creation time. */
-type AttemptRow = Omit<Selectable<Tables["survey_attempts"]>, "on_time" | "created_at">;
-
-/** One answer of an attempt, as the app submits it and as the attempt keeps it. */
-export interface SurveyAnswer {
-  question_index: number;
-  question: string;
-  option_index: number;
-  option: string;
-}
 
 /**
  * What replies carry in place of a question's right option: the app reads an integer
@@ -88,149 +90,46 @@ function isUniqueViolation(err: unknown): boolean {
 
 const ALREADY_DONE = "You have already completed this survey.";
 
-interface SurveyListRow {
-  id: number;
-  title: string;
-  description: string;
-  points: number;
-  win_paise: number;
-  a_points: number | null;
-  a_win: number | null;
+async function surveyJson(ctx: ServerContext, s: SurveyRow) {
+  const intro = imagesByOwner(ctx, await introImages(ctx.db, s.id));
+  const byQuestion = imagesByOwner(ctx, await questionImages(ctx.db, s.id));
+  const totals = await surveyTotals(ctx.db, s.id);
+  const introVideo = joinedVideo(s);
+  const questions = await questionRows(ctx.db, s.id);
+  return {
+    id: s.id,
+    title: s.title,
+    description: s.description,
+    intro_title: s.intro_title,
+    intro_content: s.intro_content,
+    intro_images: intro.get(s.id) ?? [],
+    intro_video: introVideo === null ? null : videoFileJson(ctx.origins, introVideo),
+    questions: questions.map((q) => {
+      const video = joinedVideo(q);
+      return {
+        content: q.content,
+        images: byQuestion.get(q.position) ?? [],
+        video: video === null ? null : videoFileJson(ctx.origins, video),
+        question: q.question,
+        options: optionList(q.options),
+        correct_option: HIDDEN_OPTION,
+      };
+    }),
+    time_limit: s.time_limit,
+    points: s.points,
+    win_amount: s.win_paise / 100,
+    total_attempts: totals?.attempts ?? 0,
+    total_winners: totals?.winners ?? 0,
+    total_participants: totals?.participants ?? 0,
+    published_at: ctx.localTime(s.published_at),
+    expiring_at: ctx.localTime(s.expiring_at),
+    is_active: s.is_active === 1,
+    created_at: ctx.localTime(s.created_at),
+  };
 }
 
 export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const surveyRow = (db: Db, surveyId: number): Promise<SurveyRow | undefined> =>
-    db
-      .selectFrom("surveys as s")
-      .leftJoin("media as m", "m.id", "s.intro_video_id")
-      .select([
-        "s.id",
-        "s.title",
-        "s.description",
-        "s.intro_title",
-        "s.intro_content",
-        "s.time_limit",
-        "s.points",
-        "s.win_paise",
-        "s.published_at",
-        "s.expiring_at",
-        "s.is_active",
-        "s.created_at",
-        ...JOINED_VIDEO_COLUMNS,
-      ])
-      .where("s.id", "=", surveyId)
-      .executeTakeFirst();
-
-  const questionRows = (db: Db, surveyId: number): Promise<QuestionRow[]> =>
-    db
-      .selectFrom("survey_questions as q")
-      .leftJoin("media as m", "m.id", "q.video_id")
-      .select(["q.position", "q.question", "q.content", "q.options", "q.correct_option", ...JOINED_VIDEO_COLUMNS])
-      .where("q.survey_id", "=", surveyId)
-      .orderBy("q.position")
-      .execute();
-
-  const attemptOf = (db: Db, advisorId: number, surveyId: number): Promise<AttemptRow | undefined> =>
-    db
-      .selectFrom("survey_attempts")
-      .select(["id", "survey_id", "advisor_id", "answers", "time_taken", "points", "win_paise", "all_correct", "attempt_number"])
-      .where("advisor_id", "=", advisorId)
-      .where("survey_id", "=", surveyId)
-      .executeTakeFirst();
-
-  async function surveyJson(s: SurveyRow) {
-    const introImages = imagesByOwner(
-      ctx,
-      await ctx.db
-        .selectFrom("survey_intro_images as si")
-        .innerJoin("media as m", "m.id", "si.media_id")
-        .select(["si.survey_id as owner", "m.path", "m.width", "m.height"])
-        .where("si.survey_id", "=", s.id)
-        .orderBy("si.position")
-        .execute(),
-    );
-    const questionImages = imagesByOwner(
-      ctx,
-      await ctx.db
-        .selectFrom("question_images as qi")
-        .innerJoin("media as m", "m.id", "qi.media_id")
-        .select(["qi.question_position as owner", "m.path", "m.width", "m.height"])
-        .where("qi.survey_id", "=", s.id)
-        .orderBy("qi.question_position")
-        .orderBy("qi.position")
-        .execute(),
-    );
-    const totals = await ctx.db
-      .selectFrom("survey_attempts")
-      .select((eb) => [
-        eb.fn.countAll<number>().as("attempts"),
-        eb.fn
-          .coalesce(
-            eb.fn.sum<number>(
-              eb
-                .case()
-                .when(eb.and([eb("all_correct", "=", 1), eb("on_time", "=", 1)]))
-                .then(1)
-                .else(0)
-                .end(),
-            ),
-            eb.lit(0),
-          )
-          .as("winners"),
-        eb.fn.count<number>("advisor_id").distinct().as("participants"),
-      ])
-      .where("survey_id", "=", s.id)
-      .executeTakeFirst();
-    const introVideo = joinedVideo(s);
-    const questions = await questionRows(ctx.db, s.id);
-    return {
-      id: s.id,
-      title: s.title,
-      description: s.description,
-      intro_title: s.intro_title,
-      intro_content: s.intro_content,
-      intro_images: introImages.get(s.id) ?? [],
-      intro_video: introVideo === null ? null : videoFileJson(ctx.origins, introVideo),
-      questions: questions.map((q) => {
-        const video = joinedVideo(q);
-        return {
-          content: q.content,
-          images: questionImages.get(q.position) ?? [],
-          video: video === null ? null : videoFileJson(ctx.origins, video),
-          question: q.question,
-          options: optionList(q.options),
-          correct_option: HIDDEN_OPTION,
-        };
-      }),
-      time_limit: s.time_limit,
-      points: s.points,
-      win_amount: s.win_paise / 100,
-      total_attempts: totals?.attempts ?? 0,
-      total_winners: totals?.winners ?? 0,
-      total_participants: totals?.participants ?? 0,
-      published_at: ctx.localTime(s.published_at),
-      expiring_at: ctx.localTime(s.expiring_at),
-      is_active: s.is_active === 1,
-      created_at: ctx.localTime(s.created_at),
-    };
-  }
-
-  const surveyList = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
-    db
-      .selectFrom("surveys as s")
-      .leftJoin("survey_attempts as a", (join) => join.onRef("a.survey_id", "=", "s.id").on("a.advisor_id", "=", param("advisorId")))
-      .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
-      .where((eb) =>
-        eb.or([
-          eb("a.id", "is not", null),
-          eb.and([eb("s.is_active", "=", 1), eb("s.published_at", "<=", param("now")), eb("s.expiring_at", ">", param("now"))]),
-        ]),
-      )
-      .orderBy("s.published_at", "desc")
-      .orderBy("s.id", "desc"),
-  );
-
-  advisorEndpoint(app, ctx, "/surveys", {}, async (_body, session) => {
+  advisorEndpoint(app, ctx, "/surveys", { body: NO_FIELDS, reply: SURVEY_SUMMARIES }, async (_body, session) => {
     const rows = await surveyList(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() });
     // A completed survey shows what the advisor won; a pending one what it offers.
     return rows.map((s) => ({
@@ -243,46 +142,29 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     }));
   });
 
-  advisorEndpoint<{ id: number }>(app, ctx, "/surveys/id", { properties: { id: id() }, required: ["id"] }, async (body, session) => {
+  advisorEndpoint(app, ctx, "/surveys/id", { body: Type.Object({ id: id() }), reply: SURVEY_DETAIL }, async (body, session) => {
     const s = await surveyRow(ctx.db, body.id);
     if (s === undefined) throw notFound("Survey not found");
     const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
     if (attempt === undefined) {
       // The first opening starts the clock the submission is judged against; opening again gives no more time.
-      await ctx.db
-        .insertInto("survey_opens")
-        .values({ advisor_id: session.advisorId, survey_id: s.id, opened_at: ctx.clock.now() })
-        .onConflict((oc) => oc.columns(["advisor_id", "survey_id"]).doNothing())
-        .execute();
+      await recordOpening(ctx.db, session.advisorId, s.id, ctx.clock.now());
     }
-    const survey = await surveyJson(s);
+    const survey = await surveyJson(ctx, s);
     return attempt === undefined ? { survey } : { survey, survey_attempt: attemptJson(attempt) };
   });
 
-  advisorEndpoint<{ survey_id: number; answers: SurveyAnswer[]; time_taken: number }>(
+  advisorEndpoint(
     app,
     ctx,
     "/surveys/submit",
     {
-      properties: {
+      body: Type.Object({
         survey_id: id(),
-        answers: {
-          type: "array",
-          maxItems: 100,
-          items: {
-            type: "object",
-            properties: {
-              question_index: integer(0, 1000),
-              question: text(2000),
-              option_index: integer(0, 1000),
-              option: text(2000),
-            },
-            required: ["question_index", "question", "option_index", "option"],
-          },
-        },
+        answers: Type.Array(SURVEY_ANSWER, { maxItems: 100 }),
         time_taken: integer(0, 10_000_000),
-      },
-      required: ["survey_id", "answers", "time_taken"],
+      }),
+      reply: ATTEMPT,
     },
     async (body, session) => {
       // One transaction: the checks, the verdict, the balances and the attempt stand or fall together. The
@@ -291,22 +173,12 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       const submit = () =>
         ctx.db.transaction().execute(async (trx) => {
           const now = ctx.clock.now();
-          await trx
-            .selectFrom("advisors")
-            .select("id")
-            .where("id", "=", session.advisorId)
-            .$if(ctx.engine === "postgres", (q) => q.forUpdate())
-            .executeTakeFirst();
+          await lockAdvisor(trx, session.advisorId, ctx.engine);
           const s = await surveyRow(trx, body.survey_id);
           if (s === undefined) throw notFound("Survey not found");
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
           if (!isOpen(s, now)) throw new ApiError(409, "This survey has closed.");
-          const opened = await trx
-            .selectFrom("survey_opens")
-            .select("opened_at")
-            .where("advisor_id", "=", session.advisorId)
-            .where("survey_id", "=", s.id)
-            .executeTakeFirst();
+          const opened = await openedAt(trx, session.advisorId, s.id);
           if (opened === undefined) throw new ApiError(409, "Open the survey before submitting your answers.");
 
           const questions = await questionRows(trx, s.id);
@@ -314,7 +186,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
           const allCorrect = answers.every((a) => a.option_index === questions[a.question_index]?.correct_option);
 
           // The app's count starts at "Start now", after the opening; it may claim more time, never less than the server saw.
-          const elapsed = Math.floor((now - opened.opened_at) / 1000);
+          const elapsed = Math.floor((now - opened) / 1000);
           const timeTaken = Math.max(body.time_taken, elapsed - ctx.settings.surveyTimeToleranceSeconds);
           const onTime = timeTaken <= s.time_limit;
           const won = allCorrect && onTime;
@@ -333,14 +205,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
             attempt_number: 1,
             created_at: now,
           };
-          const inserted = await trx.insertInto("survey_attempts").values(row).returning("id").executeTakeFirstOrThrow();
-          await trx
-            .updateTable("advisors")
-            .set((eb) => ({ point_balance: eb("point_balance", "+", points), wallet_paise: eb("wallet_paise", "+", winPaise), last_activity: now }))
-            .where("id", "=", session.advisorId)
-            .execute();
-          await trx.deleteFrom("survey_opens").where("advisor_id", "=", session.advisorId).where("survey_id", "=", s.id).execute();
-          return attemptJson({ ...row, id: inserted.id });
+          return attemptJson({ ...row, id: await keepAttempt(trx, row) });
         });
       let attempt: ReturnType<typeof attemptJson>;
       try {
@@ -354,28 +219,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  sharedEndpoint(app, ctx, "/leaderboard", {}, { group: "leaderboard", key: () => "top" }, () =>
-    ctx.db
-      .selectFrom("advisors as a")
-      .innerJoin("cities as c", "c.id", "a.city_id")
-      .select((eb) => [
-        eb.fn
-          .agg<number>("rank")
-          .over((ob) => ob.orderBy("a.point_balance", "desc"))
-          .as("rank"),
-        "a.firstname",
-        "a.lastname",
-        "a.point_balance",
-        "c.city",
-        "c.state",
-      ])
-      .orderBy("a.point_balance", "desc")
-      .orderBy("a.firstname")
-      .orderBy("a.lastname")
-      .orderBy("a.id")
-      .limit(LEADERBOARD_SIZE)
-      .execute(),
-  );
+  sharedEndpoint(app, ctx, "/leaderboard", { body: NO_FIELDS, reply: LEADERBOARD }, { group: "leaderboard", key: () => "top" }, () => leaderboard(ctx.db, LEADERBOARD_SIZE));
 }
 
 /**

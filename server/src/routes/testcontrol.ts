@@ -1,8 +1,11 @@
 // oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { revokeAllTokens } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/http/errors.ts";
+import { advisorIdOf } from "#/repositories/account.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
 import { addNotifications } from "./notifications.ts";
 
@@ -10,17 +13,19 @@ import { addNotifications } from "./notifications.ts";
  * Controls for the browser tests, registered under /__test/ only when test control is
  * switched on. `reset` gives a freshly seeded database.
  */
-export function registerTestControl(app: FastifyInstance, ctx: ServerContext, reset: () => Promise<void>): void {
-  const mobile = { type: "string", pattern: "^[0-9]{10}$" };
+export function registerTestControl(instance: FastifyInstance, ctx: ServerContext, reset: () => Promise<void>): void {
+  // Each handler's request type is read from its route's schema.
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const mobile = Type.String({ pattern: "^[0-9]{10}$" });
   const advisorId = async (number: string): Promise<number> => {
-    const row = await ctx.db.selectFrom("advisors").select("id").where("mobile", "=", number).executeTakeFirst();
-    if (row === undefined) throw new ApiError(404, "No advisor with this mobile number");
-    return row.id;
+    const id = await advisorIdOf(ctx.db, number);
+    if (id === undefined) throw new ApiError(404, "No advisor with this mobile number");
+    return id;
   };
 
-  app.get<{ Querystring: { mobile: string } }>(
+  app.get(
     "/__test/otp",
-    { schema: { querystring: { type: "object", properties: { mobile }, required: ["mobile"] } } },
+    { schema: { querystring: Type.Object({ mobile }) } },
     async (request) => {
       const otp = ctx.sms instanceof CapturingSmsGateway ? ctx.sms.lastOtp(request.query.mobile) : undefined;
       if (otp === undefined) throw new ApiError(404, "No OTP has been sent to this number");
@@ -28,25 +33,22 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext, re
     },
   );
 
-  app.post<{ Body: { mobile: string } }>(
+  app.post(
     "/__test/revoke",
-    { schema: { body: { type: "object", properties: { mobile }, required: ["mobile"] } } },
+    { schema: { body: Type.Object({ mobile }) } },
     async (request) => ({ revoked: await revokeAllTokens(ctx, await advisorId(request.body.mobile)) }),
   );
 
-  app.post<{ Body: { is_live?: boolean; live_title?: string; live_description?: string; live_url?: string } }>(
+  app.post(
     "/__test/live",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: {
-            is_live: { type: "boolean" },
-            live_title: { type: "string" },
-            live_description: { type: "string" },
-            live_url: { type: "string" },
-          },
-        },
+        body: Type.Object({
+          is_live: Type.Optional(Type.Boolean()),
+          live_title: Type.Optional(Type.String()),
+          live_description: Type.Optional(Type.String()),
+          live_url: Type.Optional(Type.String()),
+        }),
       },
     },
     async (request) => {
@@ -60,17 +62,9 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext, re
     },
   );
 
-  app.post<{ Body: { mobile: string; count: number } }>(
+  app.post(
     "/__test/notifications",
-    {
-      schema: {
-        body: {
-          type: "object",
-          properties: { mobile, count: { type: "integer", minimum: 0, maximum: 500 } },
-          required: ["mobile", "count"],
-        },
-      },
-    },
+    { schema: { body: Type.Object({ mobile, count: Type.Integer({ minimum: 0, maximum: 500 }) }) } },
     async (request) => {
       await addNotifications(ctx, await advisorId(request.body.mobile), request.body.count);
       return { added: request.body.count };

@@ -1,0 +1,73 @@
+/** The advisor's own record: name, profile with city and outlets, and the account's removal. */
+import type { Selectable } from "kysely";
+import type { Db } from "#/db/database.ts";
+import { prepared } from "#/db/prepared.ts";
+import type { Tables } from "#/db/tables.ts";
+
+/** The advisor's id and names, on the hot path of every start of the app. */
+export const advisorNames = prepared<{ id: number }, Pick<Selectable<Tables["advisors"]>, "id" | "unique_id" | "firstname" | "lastname">>((db, param) =>
+  db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
+);
+
+/** The id of the advisor with this mobile number, or undefined. */
+export async function advisorIdOf(db: Db, mobile: string): Promise<number | undefined> {
+  return (await db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirst())?.id;
+}
+
+/** The advisor's profile with their city, or undefined when the account is gone. */
+export function profileRow(db: Db, advisorId: number) {
+  return db
+    .selectFrom("advisors as a")
+    .innerJoin("cities as c", "c.id", "a.city_id")
+    .select([
+      "a.id",
+      "a.unique_id",
+      "a.firstname",
+      "a.lastname",
+      "a.mobile",
+      "a.email",
+      "a.last_login",
+      "a.last_activity",
+      "a.wallet_paise",
+      "a.point_balance",
+      "a.city_id",
+      "c.city",
+      "c.state",
+      "c.zone",
+    ])
+    .where("a.id", "=", advisorId)
+    .executeTakeFirst();
+}
+
+/** The advisor's outlets with their cities, in their order. */
+export function outletRows(db: Db, advisorId: number) {
+  return db
+    .selectFrom("advisor_outlets as ao")
+    .innerJoin("outlets as o", "o.id", "ao.outlet_id")
+    .innerJoin("cities as c", "c.id", "o.city_id")
+    .select(["o.code", "o.name", "o.city_id", "c.city", "c.state", "c.zone"])
+    .where("ao.advisor_id", "=", advisorId)
+    .orderBy("ao.position")
+    .execute();
+}
+
+export async function updateNames(db: Db, advisorId: number, names: { firstname: string; lastname: string; email: string }, at: number): Promise<void> {
+  await db
+    .updateTable("advisors")
+    .set({ firstname: names.firstname, lastname: names.lastname, email: names.email, last_activity: at })
+    .where("id", "=", advisorId)
+    .execute();
+}
+
+/** Deletes the advisor with everything kept for them, in one transaction. */
+export async function deleteAdvisor(db: Db, advisorId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom("advisors").select("mobile").where("id", "=", advisorId).executeTakeFirst();
+    if (row !== undefined) {
+      await trx.deleteFrom("otps").where("mobile", "=", row.mobile).execute();
+      await trx.deleteFrom("otp_failures").where("mobile", "=", row.mobile).execute();
+    }
+    // Tokens, devices, notifications, activity, survey attempts and outlet links go with the row.
+    await trx.deleteFrom("advisors").where("id", "=", advisorId).execute();
+  });
+}

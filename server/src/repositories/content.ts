@@ -1,0 +1,123 @@
+/** The feed's queries: articles, videos by category, and the activity counters. */
+import { type Selectable, sql } from "kysely";
+import type { Db } from "#/db/database.ts";
+import type { Tables } from "#/db/tables.ts";
+import { JOINED_VIDEO_COLUMNS, VIDEO_COLUMNS, type JoinedVideoRow, type OwnedImageRow, type VideoRow } from "./media.ts";
+
+export type ArticleRow = Omit<Selectable<Tables["articles"]>, "video_id"> & JoinedVideoRow;
+
+/** What an activity counts, by its type: the table and counter it adds one to. */
+export const ACTIVITY_TARGETS = {
+  view_article: { table: "articles", counter: "views" },
+  share_article: { table: "articles", counter: "shares" },
+  view_video: { table: "videos", counter: "views" },
+  share_video: { table: "videos", counter: "shares" },
+  share_product: { table: "products", counter: "shares" },
+} as const;
+
+export type ActivityType = keyof typeof ACTIVITY_TARGETS;
+
+/** One page of the articles published by `now`, newest first. */
+export function articlePage(db: Db, now: number, limit: number, offset: number): Promise<ArticleRow[]> {
+  return db
+    .selectFrom("articles as a")
+    .leftJoin("media as m", "m.id", "a.video_id")
+    .select(["a.id", "a.title", "a.description", "a.published_at", "a.share_content", "a.views", "a.shares", ...JOINED_VIDEO_COLUMNS])
+    .where("a.published_at", "<=", now)
+    .orderBy("a.published_at", "desc")
+    .orderBy("a.id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** The pictures of the given articles, ordered by article and then position. */
+export async function articleImages(db: Db, ids: readonly number[]): Promise<OwnedImageRow[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom("article_images as ai")
+    .innerJoin("media as m", "m.id", "ai.media_id")
+    .select(["ai.article_id as owner", "m.path", "m.width", "m.height"])
+    .where("ai.article_id", "in", ids)
+    .orderBy("ai.article_id")
+    .orderBy("ai.position")
+    .execute();
+}
+
+/** The video categories, in their order. */
+export function videoTypes(db: Db): Promise<Pick<Selectable<Tables["video_types"]>, "key" | "name">[]> {
+  return db.selectFrom("video_types").select(["key", "name"]).orderBy("position").execute();
+}
+
+/** The newest `perType` videos of each category published by `now`, by category and then newest first. */
+export function newestByType(db: Db, now: number, perType: number): Promise<(VideoRow & { type_key: string })[]> {
+  const ranked = db
+    .selectFrom("videos as v")
+    .innerJoin("media as m", "m.id", "v.file_id")
+    .select((eb) => [
+      "v.type_key",
+      ...VIDEO_COLUMNS,
+      eb.fn
+        .agg<number>("row_number")
+        .over((ob) => ob.partitionBy("v.type_key").orderBy("v.published_at", "desc").orderBy("v.id", "desc"))
+        .as("n"),
+    ])
+    .where("v.published_at", "<=", now)
+    .as("ranked");
+  return db.selectFrom(ranked).selectAll().where("n", "<=", perType).orderBy("type_key").orderBy("n").execute();
+}
+
+/** Whether a video category of this key exists. */
+export async function isVideoType(db: Db, key: string): Promise<boolean> {
+  return (await db.selectFrom("video_types").select("key").where("key", "=", key).executeTakeFirst()) !== undefined;
+}
+
+/** The ids of the videos published by `now` (of one category, or "all"), newest first. */
+export async function videoIds(db: Db, type: string, now: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("videos")
+    .select("id")
+    .$if(type !== "all", (q) => q.where("type_key", "=", type))
+    .where("published_at", "<=", now)
+    .orderBy("published_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export function videoById(db: Db, id: number): Promise<VideoRow | undefined> {
+  return db
+    .selectFrom("videos as v")
+    .innerJoin("media as m", "m.id", "v.file_id")
+    .select(VIDEO_COLUMNS)
+    .where("v.id", "=", id)
+    .executeTakeFirst();
+}
+
+export interface Activity {
+  advisorId: number;
+  activity: string;
+  type: ActivityType;
+  referenceId: number;
+  at: number;
+}
+
+/**
+ * Counts an activity on its record and keeps it, in one transaction; false (and nothing written)
+ * when there is no such record.
+ */
+export function recordActivity(db: Db, { advisorId, activity, type, referenceId, at }: Activity): Promise<boolean> {
+  const target = ACTIVITY_TARGETS[type];
+  return db.transaction().execute(async (trx) => {
+    // Table and column names come from the fixed table above, never from the request.
+    const counter = sql.ref(target.counter);
+    const result = await sql`UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + 1 WHERE id = ${referenceId}`.execute(trx);
+    if (Number(result.numAffectedRows ?? 0) === 0) return false;
+    await trx
+      .insertInto("activities")
+      .values({ advisor_id: advisorId, activity, activity_type: type, reference_id: referenceId, created_at: at })
+      .execute();
+    await trx.updateTable("advisors").set({ last_activity: at }).where("id", "=", advisorId).execute();
+    return true;
+  });
+}

@@ -1,0 +1,207 @@
+/** The surveys' queries: a survey with its questions and pictures, attempts, openings and the leaderboard. */
+import type { Selectable } from "kysely";
+import type { Db } from "#/db/database.ts";
+import type { Engine } from "#/db/engine.ts";
+import { prepared } from "#/db/prepared.ts";
+import type { Tables } from "#/db/tables.ts";
+import { JOINED_VIDEO_COLUMNS, type JoinedVideoRow, type OwnedImageRow } from "./media.ts";
+
+type SurveyColumns = Selectable<Tables["surveys"]>;
+type AttemptColumns = Selectable<Tables["survey_attempts"]>;
+
+/** A survey's row with its intro video joined in. */
+export type SurveyRow = JoinedVideoRow & Omit<SurveyColumns, "intro_video_id">;
+
+export type QuestionRow = JoinedVideoRow &
+  Pick<Selectable<Tables["survey_questions"]>, "position" | "question" | "content" | "options" | "correct_option">;
+
+/** An advisor's attempt at a survey, without its on-time flag and creation time. */
+export type AttemptRow = Omit<AttemptColumns, "on_time" | "created_at">;
+
+/** A survey of the list, with what the advisor's attempt won when there is one. */
+export type SurveyListRow = Pick<SurveyColumns, "id" | "title" | "description" | "points" | "win_paise"> & {
+  a_points: AttemptColumns["points"] | null;
+  a_win: AttemptColumns["win_paise"] | null;
+};
+
+export function surveyRow(db: Db, surveyId: number): Promise<SurveyRow | undefined> {
+  return db
+    .selectFrom("surveys as s")
+    .leftJoin("media as m", "m.id", "s.intro_video_id")
+    .select([
+      "s.id",
+      "s.title",
+      "s.description",
+      "s.intro_title",
+      "s.intro_content",
+      "s.time_limit",
+      "s.points",
+      "s.win_paise",
+      "s.published_at",
+      "s.expiring_at",
+      "s.is_active",
+      "s.created_at",
+      ...JOINED_VIDEO_COLUMNS,
+    ])
+    .where("s.id", "=", surveyId)
+    .executeTakeFirst();
+}
+
+/** A survey's questions, in their order. */
+export function questionRows(db: Db, surveyId: number): Promise<QuestionRow[]> {
+  return db
+    .selectFrom("survey_questions as q")
+    .leftJoin("media as m", "m.id", "q.video_id")
+    .select(["q.position", "q.question", "q.content", "q.options", "q.correct_option", ...JOINED_VIDEO_COLUMNS])
+    .where("q.survey_id", "=", surveyId)
+    .orderBy("q.position")
+    .execute();
+}
+
+export function attemptOf(db: Db, advisorId: number, surveyId: number): Promise<AttemptRow | undefined> {
+  return db
+    .selectFrom("survey_attempts")
+    .select(["id", "survey_id", "advisor_id", "answers", "time_taken", "points", "win_paise", "all_correct", "attempt_number"])
+    .where("advisor_id", "=", advisorId)
+    .where("survey_id", "=", surveyId)
+    .executeTakeFirst();
+}
+
+/** The pictures of a survey's introduction, in their order (owned by the survey). */
+export function introImages(db: Db, surveyId: number): Promise<OwnedImageRow[]> {
+  return db
+    .selectFrom("survey_intro_images as si")
+    .innerJoin("media as m", "m.id", "si.media_id")
+    .select(["si.survey_id as owner", "m.path", "m.width", "m.height"])
+    .where("si.survey_id", "=", surveyId)
+    .orderBy("si.position")
+    .execute();
+}
+
+/** The pictures of a survey's questions, owned by the question's position, in their order. */
+export function questionImages(db: Db, surveyId: number): Promise<OwnedImageRow[]> {
+  return db
+    .selectFrom("question_images as qi")
+    .innerJoin("media as m", "m.id", "qi.media_id")
+    .select(["qi.question_position as owner", "m.path", "m.width", "m.height"])
+    .where("qi.survey_id", "=", surveyId)
+    .orderBy("qi.question_position")
+    .orderBy("qi.position")
+    .execute();
+}
+
+/** A survey's attempts, winners (all right and on time) and distinct participants. */
+export function surveyTotals(db: Db, surveyId: number) {
+  return db
+    .selectFrom("survey_attempts")
+    .select((eb) => [
+      eb.fn.countAll<number>().as("attempts"),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb("all_correct", "=", 1), eb("on_time", "=", 1)]))
+              .then(1)
+              .else(0)
+              .end(),
+          ),
+          eb.lit(0),
+        )
+        .as("winners"),
+      eb.fn.count<number>("advisor_id").distinct().as("participants"),
+    ])
+    .where("survey_id", "=", surveyId)
+    .executeTakeFirst();
+}
+
+/** The surveys an advisor sees: those attempted, and those open at `now`; newest first. */
+export const surveyList = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
+  db
+    .selectFrom("surveys as s")
+    .leftJoin("survey_attempts as a", (join) => join.onRef("a.survey_id", "=", "s.id").on("a.advisor_id", "=", param("advisorId")))
+    .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
+    .where((eb) =>
+      eb.or([
+        eb("a.id", "is not", null),
+        eb.and([eb("s.is_active", "=", 1), eb("s.published_at", "<=", param("now")), eb("s.expiring_at", ">", param("now"))]),
+      ]),
+    )
+    .orderBy("s.published_at", "desc")
+    .orderBy("s.id", "desc"),
+);
+
+/** Keeps when an advisor first opened a survey; opening again changes nothing. */
+export async function recordOpening(db: Db, advisorId: number, surveyId: number, at: number): Promise<void> {
+  await db
+    .insertInto("survey_opens")
+    .values({ advisor_id: advisorId, survey_id: surveyId, opened_at: at })
+    .onConflict((oc) => oc.columns(["advisor_id", "survey_id"]).doNothing())
+    .execute();
+}
+
+/** When the advisor opened the survey (and has not submitted since), or undefined. */
+export async function openedAt(db: Db, advisorId: number, surveyId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("survey_opens")
+    .select("opened_at")
+    .where("advisor_id", "=", advisorId)
+    .where("survey_id", "=", surveyId)
+    .executeTakeFirst();
+  return row?.opened_at;
+}
+
+/** Locks the advisor's row for the transaction on PostgreSQL (SQLite's writer is one at a time anyway). */
+export async function lockAdvisor(db: Db, advisorId: number, engine: Engine): Promise<void> {
+  await db
+    .selectFrom("advisors")
+    .select("id")
+    .where("id", "=", advisorId)
+    .$if(engine === "postgres", (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+export type NewAttempt = Omit<Selectable<Tables["survey_attempts"]>, "id">;
+
+/**
+ * Keeps an attempt, adds its points and winnings to the advisor's balances and closes the opening;
+ * gives the attempt's id.
+ */
+export async function keepAttempt(db: Db, attempt: NewAttempt): Promise<number> {
+  const inserted = await db.insertInto("survey_attempts").values(attempt).returning("id").executeTakeFirstOrThrow();
+  await db
+    .updateTable("advisors")
+    .set((eb) => ({
+      point_balance: eb("point_balance", "+", attempt.points),
+      wallet_paise: eb("wallet_paise", "+", attempt.win_paise),
+      last_activity: attempt.created_at,
+    }))
+    .where("id", "=", attempt.advisor_id)
+    .execute();
+  await db.deleteFrom("survey_opens").where("advisor_id", "=", attempt.advisor_id).where("survey_id", "=", attempt.survey_id).execute();
+  return inserted.id;
+}
+
+/** The top of the leaderboard by points, ties by name. */
+export function leaderboard(db: Db, size: number) {
+  return db
+    .selectFrom("advisors as a")
+    .innerJoin("cities as c", "c.id", "a.city_id")
+    .select((eb) => [
+      eb.fn
+        .agg<number>("rank")
+        .over((ob) => ob.orderBy("a.point_balance", "desc"))
+        .as("rank"),
+      "a.firstname",
+      "a.lastname",
+      "a.point_balance",
+      "c.city",
+      "c.state",
+    ])
+    .orderBy("a.point_balance", "desc")
+    .orderBy("a.firstname")
+    .orderBy("a.lastname")
+    .orderBy("a.id")
+    .limit(size)
+    .execute();
+}

@@ -1,0 +1,43 @@
+/** The replies of the catalogue: the tabs of products, a product's page, search. */
+import { Type } from "typebox";
+import { IMAGE, VIDEO } from "./media.ts";
+
+export const PRODUCT_SUMMARY = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  images: Type.Array(IMAGE),
+  price: Type.Number(),
+  is_new_launch: Type.Boolean(),
+  sku: Type.String(),
+});
+
+export const PRODUCTS = Type.Object({
+  topContent: Type.String(),
+  tabs: Type.Array(Type.Object({ name: Type.String(), thumbnail: Type.Union([IMAGE, Type.Null()]), products: Type.Array(PRODUCT_SUMMARY) })),
+});
+
+export const PRODUCT = Type.Object({
+  id: Type.Integer(),
+  category_id: Type.Integer(),
+  sku: Type.String(),
+  group_sku: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  howtouse: Type.String(),
+  price: Type.Number(),
+  images: Type.Array(IMAGE),
+  net_weight: Type.String(),
+  hsn_code: Type.String(),
+  color: Type.String(),
+  coverage: Type.String(),
+  finish: Type.String(),
+  formula: Type.String(),
+  shelf_life: Type.String(),
+  size: Type.String(),
+  ingredients: Type.Array(Type.Union([Type.String(), Type.Number()])),
+  is_new_launch: Type.Boolean(),
+  share_content: Type.String(),
+  videos: Type.Array(VIDEO),
+});
+
+export const SEARCH_RESULTS = Type.Object({ products: Type.Array(PRODUCT_SUMMARY), videos: Type.Array(VIDEO) });

@@ -1,0 +1,26 @@
+/** The media records of replies: pictures, video files and videos. */
+import { type Static, Type } from "typebox";
+
+export const IMAGE = Type.Object({ url: Type.String(), width: Type.Number(), height: Type.Number() });
+export type ImageJson = Static<typeof IMAGE>;
+
+export const VIDEO_FILE = Type.Object({
+  url: Type.String(),
+  width: Type.Number(),
+  height: Type.Number(),
+  thumbnail: Type.String(),
+  duration: Type.Number(),
+});
+export type VideoFileJson = Static<typeof VIDEO_FILE>;
+
+export const VIDEO = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
+  published_at: Type.String(),
+  file: VIDEO_FILE,
+  share_content: Type.String(),
+  views: Type.Integer(),
+  shares: Type.Integer(),
+});
+export type VideoJson = Static<typeof VIDEO>;

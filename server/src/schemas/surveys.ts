@@ -1,0 +1,79 @@
+/** The surveys' records: the list, a survey with its questions, an answer, an attempt, the leaderboard. */
+import { type Static, Type } from "typebox";
+import { integer, text } from "./fields.ts";
+import { IMAGE, VIDEO_FILE } from "./media.ts";
+
+export const SURVEY_SUMMARIES = Type.Array(
+  Type.Object({
+    survey_id: Type.Integer(),
+    title: Type.String(),
+    description: Type.String(),
+    completed: Type.Boolean(),
+    win_amount: Type.Number(),
+    points: Type.Integer(),
+  }),
+);
+
+/** One answer of an attempt, as the app submits it and as the attempt keeps it. */
+export const SURVEY_ANSWER = Type.Object({
+  question_index: integer(0, 1000),
+  question: text(2000),
+  option_index: integer(0, 1000),
+  option: text(2000),
+});
+export type SurveyAnswer = Static<typeof SURVEY_ANSWER>;
+
+export const SURVEY = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
+  intro_title: Type.String(),
+  intro_content: Type.String(),
+  intro_images: Type.Array(IMAGE),
+  intro_video: Type.Union([VIDEO_FILE, Type.Null()]),
+  questions: Type.Array(
+    Type.Object({
+      content: Type.String(),
+      images: Type.Array(IMAGE),
+      video: Type.Union([VIDEO_FILE, Type.Null()]),
+      question: Type.String(),
+      options: Type.Array(Type.String()),
+      correct_option: Type.Integer(),
+    }),
+  ),
+  time_limit: Type.Integer(),
+  points: Type.Integer(),
+  win_amount: Type.Number(),
+  total_attempts: Type.Integer(),
+  total_winners: Type.Integer(),
+  total_participants: Type.Integer(),
+  published_at: Type.String(),
+  expiring_at: Type.String(),
+  is_active: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+export const ATTEMPT = Type.Object({
+  id: Type.Integer(),
+  survey_id: Type.Integer(),
+  user_id: Type.Integer(),
+  answers: Type.Array(SURVEY_ANSWER),
+  time_taken: Type.Integer(),
+  points: Type.Integer(),
+  win_amount: Type.Number(),
+  all_correct: Type.Boolean(),
+  attempt_number: Type.Integer(),
+});
+
+export const SURVEY_DETAIL = Type.Object({ survey: SURVEY, survey_attempt: Type.Optional(ATTEMPT) });
+
+export const LEADERBOARD = Type.Array(
+  Type.Object({
+    rank: Type.Integer(),
+    firstname: Type.String(),
+    lastname: Type.String(),
+    point_balance: Type.Integer(),
+    city: Type.String(),
+    state: Type.String(),
+  }),
+);
