@@ -2,14 +2,12 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO_MOBILE, expect, test } from "../fixtures";
 
-/** Serious and critical findings of axe on what the page shows now. */
-async function seriousViolations(page: Page): Promise<string[]> {
+/** Every finding of axe, of any impact, on what the page shows now. */
+async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
     .analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+  return results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
 }
 
 /** Controls in view under `scope` smaller than 48 by 48 CSS px (text fields need the height only). */
@@ -33,9 +31,9 @@ function smallTargets(page: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
-/** No serious axe finding on the page, and full-size touch targets under `scope` (the whole top screen by default). */
+/** No axe finding on the page, and full-size touch targets under `scope` (the whole top screen by default). */
 async function expectAccessible(page: Page, scope = '[data-top="true"], dialog'): Promise<void> {
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
   expect(await smallTargets(page, scope)).toEqual([]);
 }
 
@@ -95,6 +93,11 @@ test.describe("accessibility of the content screens", () => {
     await expect(page.locator('[data-route="/product"]')).toBeVisible();
     await settled();
     await expectAccessible(page);
+    // The product's videos, over it.
+    await page.locator('[data-route="/product"]').getByRole("region", { name: "Product Videos" }).getByRole("button").first().click();
+    await expect(page.locator('[data-route="/videosmodal"] [data-video-id]').first()).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Back" }).click();
 
     await page.locator('[data-page-index="2"]').getByRole("button", { name: "Search" }).click();

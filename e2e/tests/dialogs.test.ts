@@ -12,7 +12,7 @@ async function show(page: Page, label: string): Promise<void> {
 }
 
 test.describe("alerts", () => {
-  test("offline, the Videos page and a search typed letter by letter each show one Connection error", async ({
+  test("out of reach, the Videos page's loads say so once without an alert; a search typed letter by letter shows one", async ({
     page,
     signIn,
     fault,
@@ -20,12 +20,11 @@ test.describe("alerts", () => {
     await signIn(page);
     const lists = await fault(page, "/videos/feed", "down");
     await show(page, "Videos");
-    // Every list request still goes out; their alerts are one.
+    // Every list request still goes out; none of them blocks the screen, and their message is one.
     await expect.poll(() => lists.hits).toBe(7);
-    await expect(openDialogs(page)).toHaveCount(1);
-    await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
-    await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+    await expect(page.locator(".cv-messagebar__bar")).toHaveText(/^The server cannot be reached just now\./);
     await expect(openDialogs(page)).toHaveCount(0);
+    await expect(page.locator(".home__page[data-page-index='1']").getByRole("button", { name: "Try again" })).toBeVisible();
 
     await show(page, "Product");
     // Each search fails a moment after it went out, as on a network that has just gone.
@@ -61,10 +60,10 @@ test.describe("back over dialogs", () => {
   for (const [name, back] of backs) {
     test(`${name} closes a dismissable alert first and only then the screen under it`, async ({ page, signIn, fault }) => {
       await signIn(page);
-      await fault(page, "/user/notifications", "down");
+      await fault(page, "/user/notifications", "500");
       await bell(page).click();
       await expect(topRoute(page)).toHaveAttribute("data-route", "/notifications");
-      await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
+      await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Something went wrong");
 
       await back(page);
       await expect(openDialogs(page)).toHaveCount(0);
@@ -77,6 +76,26 @@ test.describe("back over dialogs", () => {
       await expect(bell(page)).toBeFocused();
     });
   }
+
+  test("the browser's back closes a question on the root screen, cancelled, and stays in the app", async ({ page, server, signIn }) => {
+    const token = await signIn(page);
+    await show(page, "Profile");
+    const appUrl = page.url();
+    await page.getByRole("button", { name: "Delete Account" }).click();
+    const question = page.getByRole("dialog", { name: "Delete Account" });
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toHaveCount(0);
+    expect(page.url()).toBe(appUrl);
+    await expect(page.getByRole("heading", { name: "Profile", exact: true })).toBeVisible();
+    expect((await server.api("/user/me", {}, token)).status).toBe(200);
+
+    // Closed by its button, the question leaves no entry behind: back goes where it went before.
+    await page.getByRole("button", { name: "Delete Account" }).click();
+    await question.getByRole("button", { name: "No - Cancel" }).click();
+    await expect(question).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"corvaneDepth":0}');
+  });
 
   test("Escape leaves the non-dismissable delete-account question open on the root screen", async ({ page, signIn }) => {
     await signIn(page);
@@ -111,6 +130,43 @@ test.describe("screens and focus", () => {
     await page.keyboard.press("Escape");
     await expect(topRoute(page)).toHaveAttribute("data-route", "/");
     await expect(card).toBeFocused();
+  });
+
+  test("Tab from the top reaches a skip link to the page buttons first", async ({ page, signIn }) => {
+    await signIn(page);
+    await page.locator("body").focus();
+    await page.keyboard.press("Tab");
+    const skip = page.getByRole("button", { name: "Skip to the page buttons" });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press("Enter");
+    await expect(bar(page).getByRole("button", { name: "Feed" })).toBeFocused();
+  });
+
+  test("a page chosen from the keyboard takes the focus: the pager pages with the arrows, its ring in sight", async ({ page, signIn }) => {
+    await signIn(page);
+    await bar(page).getByRole("button", { name: "Videos" }).focus();
+    await page.keyboard.press("Enter");
+    const pager = page.locator(".home__page[data-page-index='1'] .cv-pager");
+    await expect(pager).toBeFocused();
+    const ring = await pager.evaluate((element) => {
+      const style = getComputedStyle(element, "::after");
+      return [style.content, style.borderTopWidth, style.borderTopColor];
+    });
+    expect(ring).toEqual(['""', "3px", "rgb(255, 255, 255)"]);
+    await page.keyboard.press("ArrowDown");
+    await expect(pager.locator('.cv-pager__slide[data-index="1"]')).not.toHaveAttribute("aria-hidden", "true");
+
+    await bar(page).getByRole("button", { name: "Survey" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".home__page[data-page-index='3']").getByRole("heading", { level: 1 })).toBeFocused();
+  });
+
+  test("a title the app focuses shows no ring", async ({ page }) => {
+    await page.goto("/");
+    const title = page.getByRole("heading", { name: "Login to access Corvane App" });
+    await expect(title).toBeFocused();
+    expect(await title.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("none");
   });
 
   test("an empty notification list says so", async ({ page, signIn }) => {

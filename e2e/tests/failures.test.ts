@@ -4,6 +4,8 @@ import { expect, type ServerControl, test, touchDrag } from "../fixtures";
 const bar = (page: Page) => page.getByRole("navigation", { name: "Home pages" });
 const topRoute = (page: Page) => page.locator('.route[data-top="true"]');
 const homePage = (page: Page, index: number) => page.locator(`.home__page[data-page-index="${index}"]`);
+/** The quiet message of a load that found the server out of reach. */
+const unreachable = (page: Page) => page.getByText(/^The server cannot be reached just now\./);
 
 async function show(page: Page, label: string): Promise<void> {
   await bar(page).getByRole("button", { name: label }).click();
@@ -97,9 +99,9 @@ test.describe("a first load that got no reply", () => {
     test(`${screen.screen} offers Try again, which loads it`, async ({ page, server, signIn, fault }) => {
       const down = await fault(page, screen.path, "down");
       await screen.open(page, server, signIn);
-      const alert = page.getByRole("dialog", { name: "Error" });
-      await expect(alert).toContainText("Connection error");
-      await alert.getByRole("button", { name: "Ok" }).click();
+      // The view says it could not load; a quiet message says why, and nothing blocks the screen.
+      await expect(unreachable(page)).toBeVisible();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
 
       const tryAgain = screen.view(page).getByRole("button", { name: "Try again" });
       await expect(tryAgain).toBeVisible();
@@ -123,11 +125,10 @@ test.describe("a first load that got no reply", () => {
     await page.route("**/v1/products/id", (route) => void held.push(route));
     const started = Date.now();
     await homePage(page, 2).getByRole("tabpanel").getByRole("button").first().click();
-    const alert = page.getByRole("dialog", { name: "Error" });
-    await expect(alert).toContainText("Connection error", { timeout: 30_000 });
+    await expect(unreachable(page)).toBeVisible({ timeout: 30_000 });
     // The default time-out: 20 s.
     expect(Date.now() - started).toBeGreaterThan(19_000);
-    await alert.getByRole("button", { name: "Ok" }).click();
+    await expect(topRoute(page).getByRole("button", { name: "Try again" })).toBeVisible();
     expect(held).toHaveLength(1);
     await page.unroute("**/v1/products/id");
     // The page gave the request up: it can no longer be answered.
@@ -139,7 +140,6 @@ test.describe("a first load that got no reply", () => {
   test("a pull on the Feed's failed first load loads it too", async ({ page, signIn, fault }) => {
     const down = await fault(page, "/articles", "down");
     await signIn(page);
-    await page.getByRole("dialog", { name: "Error" }).getByRole("button", { name: "Ok" }).click();
     const view = homePage(page, 0);
     await expect(view.getByRole("button", { name: "Try again" })).toBeVisible();
     await down.clear();

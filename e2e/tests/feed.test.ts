@@ -5,6 +5,7 @@ interface Report {
   readonly activity: string;
   readonly activity_type: string;
   readonly reference_id: number;
+  readonly client_id: string;
 }
 
 /** The activity reports the page sends, decoded. */
@@ -123,6 +124,34 @@ test.describe("feed", () => {
       .toEqual([
         expect.objectContaining({ activity: `Shared ${shared.title}`, activity_type: "share_article", reference_id: shared.id }),
       ]);
+  });
+
+  test("a share made offline is reported once, when the app next starts with a connection", async ({ page, context, server, signIn }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const token = await signIn(page);
+    const shared = (await articles(server, token)).find((article) => article.share_content !== "");
+    if (shared === undefined) throw new Error("the demo feed has no shareable article");
+    const shares = async () => {
+      const reply = await server.api("/articles", { page: 1 }, token);
+      return (reply.body as { data: { articles: { id: number; shares: number }[] } }).data.articles.find((a) => a.id === shared.id)?.shares;
+    };
+    const before = await shares();
+    if (before === undefined) throw new Error("the shared article has no count");
+
+    await context.setOffline(true);
+    await card(page, shared.id).scrollIntoViewIfNeeded();
+    await card(page, shared.id).getByRole("button", { name: "Share" }).click();
+    await expect(page.getByText("Copied to clipboard")).toBeVisible();
+    await page.close();
+
+    await context.setOffline(false);
+    const again = await context.newPage();
+    const reports = activityReports(again);
+    await again.goto("/");
+    await expect
+      .poll(() => reports.filter((report) => report.activity_type === "share_article"))
+      .toEqual([expect.objectContaining({ activity_type: "share_article", reference_id: shared.id, client_id: expect.stringMatching(/^[0-9a-f]{32}$/) })]);
+    await expect.poll(shares).toBe(before + 1);
   });
 
   test("an article that cannot be shared has no Share control", async ({ page, server, signIn }) => {

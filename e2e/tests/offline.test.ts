@@ -18,6 +18,23 @@ async function show(page: Page, label: string): Promise<void> {
   await expect(bar(page).getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
 }
 
+const OFFLINE_TEXT = "You are offline. The app shows what it kept and updates when the connection is back.";
+
+/** From the next load of `page` on, every text the message bar shows is noted in `window.shownMessages`. */
+async function collectMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { shownMessages: shown });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains("cv-messagebar__bar")) shown.push(node.textContent ?? "");
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 /** Closes the alerts on screen, checking that there is one at most. */
 async function dismissAlert(page: Page): Promise<void> {
   const count = await openAlerts(page).count();
@@ -48,13 +65,14 @@ async function onlineSession(page: Page): Promise<{ firstVideoTitle: string }> {
 }
 
 test.describe("offline", () => {
-  test("a start without a network shows every page as last seen, with the offline line and one alert at most", async ({
+  test("a start without a network shows every page as last seen, with the offline line, no alert and one message", async ({
     page,
     context,
     signIn,
   }) => {
     await signIn(page);
     const { firstVideoTitle } = await onlineSession(page);
+    await collectMessages(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -62,7 +80,7 @@ test.describe("offline", () => {
     const feed = homePage(page, 0);
     await expect(feed.locator(".feed-promo").first()).toBeVisible();
     await expect(offlineLine(feed)).toBeVisible();
-    await dismissAlert(page);
+    await expect(openAlerts(page)).toHaveCount(0);
     // The typeface is kept by the worker too, not only by the HTTP cache, which a phone may have emptied.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -71,33 +89,34 @@ test.describe("offline", () => {
     });
     expect(kept.filter((url) => /\/assets\/inter-basic-[\w-]+\.woff2/.test(url))).toHaveLength(1);
 
-    // Each page's failed refresh puts up its alert and the line; the content is checked with the alert gone.
+    // Each page's failed refresh shows the line, and no alert stands in the way.
     await show(page, "Videos");
     await expect(offlineLine(homePage(page, 1))).toBeVisible();
-    await dismissAlert(page);
+    await expect(openAlerts(page)).toHaveCount(0);
     await expect(homePage(page, 1).getByRole("heading", { name: firstVideoTitle })).toBeVisible();
 
     await show(page, "Product");
     await expect(offlineLine(homePage(page, 2))).toBeVisible();
-    await dismissAlert(page);
+    await expect(openAlerts(page)).toHaveCount(0);
     await expect(homePage(page, 2).getByRole("heading", { name: "Product Categories" })).toBeVisible();
     await expect(homePage(page, 2).locator(".product-card").first()).toBeVisible();
 
     await show(page, "Survey");
     await expect(offlineLine(homePage(page, 3))).toBeVisible();
-    await dismissAlert(page);
+    await expect(openAlerts(page)).toHaveCount(0);
     await expect(homePage(page, 3).getByRole("list", { name: "Surveys" }).getByRole("listitem").first()).toBeVisible();
 
     await show(page, "Profile");
     await expect(offlineLine(homePage(page, 4))).toBeVisible();
-    await dismissAlert(page);
+    await expect(openAlerts(page)).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Ananya Kulkarni" })).toBeVisible();
 
     await homePage(page, 4).getByRole("button", { name: /^Notifications/ }).click();
     const notifications = page.locator('[data-route="/notifications"]');
     await expect(offlineLine(notifications)).toBeVisible();
-    await dismissAlert(page);
+    await expect(openAlerts(page)).toHaveCount(0);
     await expect(notifications.getByRole("list", { name: "Notifications" }).getByRole("listitem").first()).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages)).toEqual([OFFLINE_TEXT]);
   });
 
   test("coming back online refreshes the page on screen and removes the line", async ({ page, context, signIn }) => {

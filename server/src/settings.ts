@@ -67,6 +67,8 @@ export interface Settings {
   tokenMaxAgeSeconds: number;
   /** Devices kept per advisor: the most recently seen ones. */
   maxDevicesPerAdvisor: number;
+  /** Activity reports taken from one advisor per minute; more are refused with 429 until the minute frees one. */
+  activityReportsPerMinute: number;
   /** How long a reply that is the same for every advisor is served from memory (0: not at all); writes drop it at once. */
   replyCacheMs: number;
   /** How long a token's session is trusted from memory before the database is asked again (0: every request). */
@@ -137,6 +139,7 @@ export function defaultSettings(port = 8080): Settings {
     tokenIdleSeconds: 90 * 86_400,
     tokenMaxAgeSeconds: 365 * 86_400,
     maxDevicesPerAdvisor: 5,
+    activityReportsPerMinute: 60,
     replyCacheMs: 1000,
     sessionCacheMs: 5000,
     requestTimeoutSeconds: 30,
@@ -274,6 +277,7 @@ export function settingsFromEnv(env: Env): Settings {
     tokenIdleSeconds: days(env, "TOKEN_IDLE_DAYS"),
     tokenMaxAgeSeconds: days(env, "TOKEN_MAX_AGE_DAYS"),
     maxDevicesPerAdvisor: int(env, "MAX_DEVICES_PER_ADVISOR", 1),
+    activityReportsPerMinute: int(env, "ACTIVITY_REPORTS_PER_MINUTE", 1),
     replyCacheMs: int(env, "REPLY_CACHE_MS"),
     sessionCacheMs: int(env, "SESSION_CACHE_MS"),
     requestTimeoutSeconds: int(env, "REQUEST_TIMEOUT_SECONDS", 1),

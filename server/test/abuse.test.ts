@@ -143,3 +143,17 @@ describe("a request body trickled in", () => {
     }
   });
 });
+
+describe("refusals of what an advisor typed read as sentences", () => {
+  it.each([
+    ["/search", { search_text: "a".repeat(201) }, "Search text can be at most 200 characters"],
+    ["/search", {}, "Search text is required"],
+    ["/user/update-profile", { firstname: "F".repeat(61), lastname: "L", email: "e@x.in" }, "First name can be at most 60 characters"],
+    ["/user/update-profile", { firstname: "F", lastname: "", email: "e@x.in" }, "Last name cannot be empty"],
+    ["/user/update-profile", { firstname: "F", lastname: "L", email: `${"e".repeat(250)}@x.in` }, "Email can be at most 254 characters"],
+  ])("%s %j: %s", async (path, body, expected) => {
+    const reply = await s.post(path, body, token);
+    expect(reply.statusCode).toBe(400);
+    expect(message(reply)).toBe(expected);
+  });
+});

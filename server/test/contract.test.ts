@@ -116,9 +116,9 @@ describe("the app reads every reply", () => {
     expect(videos.every((v) => v.file.url.startsWith(VIDEO_HOST) && v.file.thumbnail.startsWith(IMAGE_HOST))).toBe(true);
   });
 
-  it("/useractivity/add", async () => {
-    const data = readObject(await call("/useractivity/add", { activity: "Watched Dewy Skin Tint: first look", activity_type: "view_video", reference_id: 2 }));
-    expect(readField(data, "recorded", readFlag)).toBe(true);
+  it("/useractivity/add, also when a report is sent again", async () => {
+    const body = { activity: "Watched Dewy Skin Tint: first look", activity_type: "view_video", reference_id: 2, client_id: "3e4f5a6b-7c8d-4e9f-8a0b-1c2d3e4f5a6b" };
+    for (let i = 0; i < 2; i++) expect(readField(readObject(await call("/useractivity/add", body)), "recorded", readFlag)).toBe(true);
   });
 
   it("/products and /products/id", async () => {

@@ -16,9 +16,11 @@ interface Case {
   path: string;
   /** A body that works (common fields are added). */
   good: Record<string, unknown>;
-  /** A body that fails its schema, and the field the message must name. */
+  /** A body that fails its schema, and the field the message must name: by its key in quotes, or ... */
   bad: Record<string, unknown>;
   badField: string;
+  /** ... for a field the advisor types, by the name the advisor knows it by. */
+  named?: string;
   /** Runs before the good call, with the advisor's token. */
   before?: (token: string) => Promise<void>;
 }
@@ -33,13 +35,13 @@ const CASES: Case[] = [
   { path: "/videos/id", good: { id: 1 }, bad: { id: "1" }, badField: "id" },
   {
     path: "/useractivity/add",
-    good: { activity: "Viewed Festive season counter checklist", activity_type: "view_article", reference_id: 1 },
+    good: { activity: "Viewed Festive season counter checklist", activity_type: "view_article", reference_id: 1, client_id: "8f0c1b2e-4d5a-4c3b-9e7f-0a1b2c3d4e5f" },
     bad: { activity: "Viewed", activity_type: "liked_article", reference_id: 1 },
     badField: "activity_type",
   },
   { path: "/products", good: {}, bad: { fcmToken: null }, badField: "fcmToken" },
   { path: "/products/id", good: { id: 3 }, bad: { id: 0 }, badField: "id" },
-  { path: "/search", good: { search_text: "matte" }, bad: {}, badField: "search_text" },
+  { path: "/search", good: { search_text: "matte" }, bad: {}, badField: "search_text", named: "Search text is required" },
   { path: "/surveys", good: {}, bad: { platform: ["android"] }, badField: "platform" },
   { path: "/surveys/id", good: { id: 2 }, bad: { id: 2.5 }, badField: "id" },
   {
@@ -57,7 +59,7 @@ const CASES: Case[] = [
   },
   { path: "/leaderboard", good: {}, bad: { version: "" }, badField: "version" },
   { path: "/user/profile", good: {}, bad: { version: undefined }, badField: "version" },
-  { path: "/user/update-profile", good: { firstname: "Ana", lastname: "K", email: "a@b.in" }, bad: { firstname: "Ana", lastname: "", email: "a@b.in" }, badField: "lastname" },
+  { path: "/user/update-profile", good: { firstname: "Ana", lastname: "K", email: "a@b.in" }, bad: { firstname: "Ana", lastname: "", email: "a@b.in" }, badField: "lastname", named: "Last name cannot be empty" },
   { path: "/user/logout", good: {}, bad: { buildNumber: 7 }, badField: "buildNumber" },
   { path: "/user/delete-account", good: {}, bad: { deviceId: {} }, badField: "deviceId" },
 ];
@@ -84,7 +86,7 @@ async function rowCounts(): Promise<Record<string, unknown>> {
   );
 }
 
-describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
+describe.each(CASES)("$path", ({ path, good, bad, badField, named, before }) => {
   it("answers a good call with its data", async () => {
     const { token } = await freshToken();
     await before?.(token);
@@ -101,7 +103,7 @@ describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
     const counts = await rowCounts();
     const reply = await server.post(path, bad, token);
     expect(reply.statusCode).toBe(400);
-    expect(message(reply)).toContain(`"${badField}"`);
+    expect(message(reply)).toContain(named ?? `"${badField}"`);
     expect(await rowCounts()).toEqual(counts);
   });
 
@@ -126,12 +128,12 @@ describe.each(CASES)("$path", ({ path, good, bad, badField, before }) => {
   });
 });
 
-/** The endpoints that take no token, each with bodies that fail its schema and the field the message must name. */
-const SIGN_IN_CASES: [path: string, bad: Record<string, unknown>, badField: string][] = [
-  ["/user/send-otp", { mobile: "98765 4321" }, "mobile"],
-  ["/user/send-otp", {}, "mobile"],
-  ["/user/verify-otp", { mobile: DEMO_MOBILE, otp: "12a4" }, "otp"],
-  ["/user/verify-otp", { mobile: DEMO_MOBILE }, "otp"],
+/** The endpoints that take no token, each with bodies that fail its schema and the message that names the field. */
+const SIGN_IN_CASES: [path: string, bad: Record<string, unknown>, message: string][] = [
+  ["/user/send-otp", { mobile: "98765 4321" }, "Mobile number is not in the expected form"],
+  ["/user/send-otp", {}, "Mobile number is required"],
+  ["/user/verify-otp", { mobile: DEMO_MOBILE, otp: "12a4" }, "OTP is not in the expected form"],
+  ["/user/verify-otp", { mobile: DEMO_MOBILE }, "OTP is required"],
 ];
 
 describe("the tables above", () => {
@@ -142,10 +144,10 @@ describe("the tables above", () => {
 });
 
 describe("the sign-in pair", () => {
-  it.each(SIGN_IN_CASES)("%s refuses %j with 400 naming %s", async (path, body, field) => {
+  it.each(SIGN_IN_CASES)("%s refuses %j with 400: %s", async (path, body, expected) => {
     const reply = await server.post(path, body);
     expect(reply.statusCode).toBe(400);
-    expect(message(reply)).toContain(`"${field}"`);
+    expect(message(reply)).toBe(expected);
   });
 
   it.each(["/user/send-otp", "/user/verify-otp"])("%s asks an outdated app to update", async (path) => {

@@ -5,16 +5,19 @@ import type { Navigator, RouteName } from "#/navigation/routes";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { type AlertButton, installUi, type Ui } from "./ui";
-import { ApiCall, ReplyShapeError } from "./apicall";
+import { ApiCall, OFFLINE_MESSAGE, ReplyShapeError, UNREACHABLE_MESSAGE } from "./apicall";
 import type { ScreenContext } from "./screencontext";
 
 const alerts: { buttons: readonly AlertButton[]; message: string; title: string; dismissable: boolean }[] = [];
+const messages: string[] = [];
 const recordingUi: Ui = {
   showAlert: (buttons, message, _context, title, options) => {
     alerts.push({ buttons, message, title, dismissable: options?.dismissable ?? false });
     return Promise.resolve();
   },
-  showMessage: () => {},
+  showMessage: (text) => {
+    messages.push(text);
+  },
 };
 
 let fake: FakePlatform;
@@ -44,6 +47,7 @@ function sent(): { url: string; headers: Record<string, string>; body: string } 
 
 beforeEach(() => {
   alerts.length = 0;
+  messages.length = 0;
   installUi(recordingUi);
   fake = createFakePlatform();
   installPlatform(fake);
@@ -127,6 +131,43 @@ describe("ApiCall.call replies", () => {
     expect(alerts.map((a) => a.message)).toEqual(["Connection error"]);
   });
 
+  it("a screen's loads that find no connection show no alert, and one message until the connection works", async () => {
+    const missed: string[] = [];
+    const load = Object.assign(makeContext(), { replies: { took: () => {}, missed: (why: string) => missed.push(why) } });
+    const lost = (): void => {
+      fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    };
+    // Whatever an earlier case left: a reply from the server means the connection works.
+    reply(200, "{}");
+    await ApiCall.call(null, "/x", {});
+
+    fake.setOnline(false);
+    lost();
+    lost();
+    reply(200, "<html>portal</html>");
+    for (let i = 0; i < 3; i++) expect(await ApiCall.call(load, "/articles", {})).toBeUndefined();
+    await vi.waitFor(() => expect(messages).toEqual([OFFLINE_MESSAGE]));
+    expect(missed).toEqual(["noConnection", "noConnection", "noConnection"]);
+    // What the advisor asked for still says at once that it did not go.
+    lost();
+    await ApiCall.call(makeContext(), "/user/update-profile", {});
+    expect(alerts.map((a) => a.message)).toEqual(["Connection error"]);
+
+    // Back online: the next loss is told again, now as a server out of reach; so after a refusal,
+    // which came from the server.
+    fake.setOnline(true);
+    lost();
+    await ApiCall.call(load, "/articles", {});
+    await vi.waitFor(() => expect(messages).toHaveLength(2));
+    reply(500, '{"message":"Database down"}');
+    await ApiCall.call(load, "/articles", {});
+    lost();
+    await ApiCall.call(load, "/articles", {});
+    await vi.waitFor(() => expect(messages).toEqual([OFFLINE_MESSAGE, UNREACHABLE_MESSAGE, UNREACHABLE_MESSAGE]));
+    expect(missed.slice(3)).toEqual(["noConnection", "refused", "noConnection"]);
+    expect(alerts.map((a) => a.message)).toEqual(["Connection error", "Database down"]);
+  });
+
   it("412 offers the update, which opens the download site", async () => {
     reply(412, '{"message":"Please update the app"}');
     await ApiCall.call(makeContext(), "/x", {});
@@ -192,6 +233,25 @@ describe("ApiCall.call replies", () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(await result).toEqual({ kind: "noConnection" });
       expect(alerts.map((a) => a.message)).toEqual(["Connection error"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a call may wait longer than the usual time-out", async () => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockImplementationOnce(
+        (_url, init) =>
+          new Promise<Response>((resolve, reject) => {
+            init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+            setTimeout(() => resolve(new Response("{}", { status: 200 })), requestTimeoutMs + 5_000);
+          }),
+      );
+      const result = ApiCall.send(makeContext(), "/user/verify-otp", {}, { timeoutMs: requestTimeoutMs + 10_000 });
+      await vi.advanceTimersByTimeAsync(requestTimeoutMs + 5_000);
+      expect(await result).toEqual({ kind: "reply", reply: {} });
+      expect(alerts).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

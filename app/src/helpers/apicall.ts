@@ -48,9 +48,14 @@ export type ApiOutcome =
 const noConnection: ApiOutcome = { kind: "noConnection" };
 
 /** POSTs `body` to `url`, giving up after the request time-out; gives the status and the body text. */
-async function post(url: string, headers: Record<string, string>, body: RequestBody): Promise<{ status: number; text: string }> {
+async function post(
+  url: string,
+  headers: Record<string, string>,
+  body: RequestBody,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new DOMException("The request timed out", "TimeoutError")), requestTimeoutMs);
+  const timer = setTimeout(() => controller.abort(new DOMException("The request timed out", "TimeoutError")), timeoutMs);
   try {
     const response = await fetch(url, { method: "POST", headers, body: writeJson(body), signal: controller.signal });
     return { status: response.status, text: await response.text() };
@@ -65,8 +70,8 @@ export const ApiCall = {
    * reports the failure itself (an alert over `context`, or the login screen on 401) and
    * gives nothing. With no context it never shows anything and never navigates.
    */
-  async call(context: ScreenContext | null, path: string, body: RequestBody): Promise<JsonObject | undefined> {
-    const outcome = await ApiCall.send(context, path, body);
+  async call(context: ScreenContext | null, path: string, body: RequestBody, options?: SendOptions): Promise<JsonObject | undefined> {
+    const outcome = await ApiCall.send(context, path, body, options);
     return outcome.kind === "reply" ? outcome.reply : undefined;
   },
 
@@ -74,78 +79,124 @@ export const ApiCall = {
    * As `call`, reporting failures in the same way, but telling its caller how the request ended:
    * no connection (worth trying again) or refused by the server (trying again gives the same).
    */
-  async send(context: ScreenContext | null, path: string, body: RequestBody): Promise<ApiOutcome> {
-    const replies = context?.replies;
-    const own = { ...body };
-    if (replies?.stored !== undefined) {
-      // A load on the kept replies: nothing is sent, and nothing kept reads as nothing come.
-      const kept = await replies.stored(path, own);
-      return kept === undefined ? noConnection : { kind: "reply", reply: kept };
-    }
-    const token = await platform.tokenStore.get();
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (token !== "") {
-      headers.Authorization = `Bearer ${token}`;
-      body.fcmToken = await platform.messaging.getToken();
-    }
-    const info = await platform.packageInfo.get();
-    body.version = info.version;
-    body.buildNumber = info.buildNumber;
-    body.platform = "android";
-    body.deviceId = "";
-    body.deviceId = await platform.device.getId();
-
-    let status: number;
-    let text: string;
-    try {
-      ({ status, text } = await post(Constants.baseUrl + path, headers, body));
-    } catch {
-      connectionError(context);
-      return noConnection;
-    }
-
-    if (status === 200 || status === 201) {
-      const parsed = parseOrReport(context, text);
-      if (parsed === undefined) return noConnection;
-      if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
-      replies?.took?.(path, own, parsed.reply);
-      return { kind: "reply", reply: parsed.reply };
-    }
-
-    if (status === 401) {
-      // Started, not waited for; cleared even when nobody is shown anything.
-      void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
-      void replyCache.clear().catch((error: unknown) => platform.errorReporter.captureException(error));
-      if (context?.mounted) context.navigator.resetTo("/login");
-      return { kind: "refused", status, message: messageOf(parseOrReport(null, text)?.reply) };
-    }
-
-    // An error reply that cannot be read tells nothing: it counts as no connection.
-    const parsed = parseOrReport(context, text);
-    if (parsed === undefined) return noConnection;
-    const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
-    if (context === null || !context.mounted) return refused;
-    if (status === 412) {
-      showError(context, refused.message, "Tap here to update app", () => {
-        openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
-      });
-    } else {
-      showError(context, refused.message, "Ok", () => {});
-    }
-    return refused;
+  async send(context: ScreenContext | null, path: string, body: RequestBody, options: SendOptions = {}): Promise<ApiOutcome> {
+    const outcome = await transmit(context, path, body, options);
+    if (outcome.kind !== "reply") context?.replies?.missed?.(outcome.kind);
+    return outcome;
   },
 };
+
+/** What a single call may ask beyond the usual. */
+export interface SendOptions {
+  /** How long this request may take before it counts as no connection; the build's setting otherwise. */
+  readonly timeoutMs?: number;
+}
+
+/** One request and how it ended, its failure reported as `send` describes. */
+async function transmit(context: ScreenContext | null, path: string, body: RequestBody, options: SendOptions): Promise<ApiOutcome> {
+  const replies = context?.replies;
+  const own = { ...body };
+  if (replies?.stored !== undefined) {
+    // A load on the kept replies: nothing is sent, and nothing kept reads as nothing come.
+    const kept = await replies.stored(path, own);
+    return kept === undefined ? noConnection : { kind: "reply", reply: kept };
+  }
+  const token = await platform.tokenStore.get();
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token !== "") {
+    headers.Authorization = `Bearer ${token}`;
+    body.fcmToken = await platform.messaging.getToken();
+  }
+  const info = await platform.packageInfo.get();
+  body.version = info.version;
+  body.buildNumber = info.buildNumber;
+  body.platform = "android";
+  body.deviceId = "";
+  body.deviceId = await platform.device.getId();
+
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await post(Constants.baseUrl + path, headers, body, options.timeoutMs ?? requestTimeoutMs));
+  } catch {
+    connectionError(context);
+    return noConnection;
+  }
+
+  if (status === 200 || status === 201) {
+    const parsed = parseOrReport(context, text);
+    if (parsed === undefined) return noConnection;
+    if (!isJsonObject(parsed.reply)) throw new ReplyShapeError(path);
+    replies?.took?.(path, own, parsed.reply);
+    return { kind: "reply", reply: parsed.reply };
+  }
+
+  if (status === 401) {
+    // Started, not waited for; cleared even when nobody is shown anything.
+    void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
+    void replyCache.clear().catch((error: unknown) => platform.errorReporter.captureException(error));
+    if (context?.mounted) context.navigator.resetTo("/login");
+    return { kind: "refused", status, message: messageOf(parseOrReport(null, text)?.reply) };
+  }
+
+  // An error reply that cannot be read tells nothing: it counts as no connection.
+  const parsed = parseOrReport(context, text);
+  if (parsed === undefined) return noConnection;
+  const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
+  if (context === null || !context.mounted) return refused;
+  if (status === 412) {
+    showError(context, refused.message, "Tap here to update app", () => {
+      openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
+    });
+  } else {
+    showError(context, refused.message, "Ok", () => {});
+  }
+  return refused;
+}
 
 /** The reply's JSON; nothing, after reporting a connection error, when the text is not JSON. */
 function parseOrReport(context: ScreenContext | null, text: string): { readonly reply: unknown } | undefined {
   try {
-    return { reply: parseJson(text) };
+    const reply = parseJson(text);
+    // An answer in the server's own words: whatever it says, the connection works.
+    connectionReached();
+    return { reply };
   } catch {
     connectionError(context);
     return undefined;
   }
 }
 
+/** The non-blocking word given once while loads in the background find no connection: the phone is offline, ... */
+export const OFFLINE_MESSAGE = "You are offline. The app shows what it kept and updates when the connection is back.";
+/** ... or it has a connection that does not reach the server. */
+export const UNREACHABLE_MESSAGE = "The server cannot be reached just now. The app shows what it kept; try again in a moment.";
+
+/** Whether one of the two has been shown since the connection was last known to work. */
+let offlineTold = false;
+let stopWatching: (() => void) | undefined;
+
+function connectionReached(): void {
+  offlineTold = false;
+  stopWatching?.();
+  stopWatching = undefined;
+}
+
 function connectionError(context: ScreenContext | null): void {
+  if (context?.replies?.took !== undefined) {
+    // A screen's load: the page keeps what it showed (or says it could not load) and loads again when
+    // the connection is back, so a modal alert per page and per swipe would only stand in the way.
+    if (offlineTold) return;
+    offlineTold = true;
+    stopWatching = platform.network.onChange((online) => {
+      if (online) connectionReached();
+    });
+    platform.network
+      .isOnline()
+      .catch(() => false)
+      .then((online) => ui().showMessage(online ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE))
+      .catch((error: unknown) => platform.errorReporter.captureException(error));
+    return;
+  }
   if (context?.mounted) showError(context, "Connection error", "Ok", () => {});
 }

@@ -164,6 +164,30 @@ export const replyCache = {
     return done;
   },
 
+  /**
+   * What the app keeps for the advisor signed in beside the replies (the activity outbox), under `name`;
+   * nothing when nobody is known to be signed in or nothing is kept. Cleared with the replies.
+   */
+  async readOwn(name: string): Promise<unknown> {
+    try {
+      const advisor = await currentOwner();
+      if (advisor === undefined) return undefined;
+      const entry = await store.get(`${advisor} #${name}`);
+      return typeof entry === "string" ? parseJson(entry) : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** Keeps `value` (JSON, large integers as their digits) under `name` for the advisor signed in; false when nobody is known to be. */
+  async writeOwn(name: string, value: unknown): Promise<boolean> {
+    const started = generation;
+    const advisor = await currentOwner();
+    if (advisor === undefined || started !== generation) return false;
+    await store.set(`${advisor} #${name}`, writeJson(value));
+    return true;
+  },
+
   /** Forgets every reply and the owner: on sign-out, on a 401 and on account deletion. */
   async clear(): Promise<void> {
     generation += 1;
@@ -180,6 +204,8 @@ export const replyCache = {
 export interface ReplyTap {
   readonly stored?: (path: string, body: RequestBody) => Promise<JsonObject | undefined>;
   readonly took?: (path: string, body: RequestBody, reply: JsonObject) => void;
+  /** Told, on a run over the network, of each call that gave nothing, and why. */
+  readonly missed?: (why: "noConnection" | "refused") => void;
 }
 
 function tapped(context: ScreenContext, replies: ReplyTap): ScreenContext {
@@ -229,9 +255,10 @@ export async function loadFromCache<T>(
 export async function loadAndKeep<T>(
   context: ScreenContext,
   load: (context: ScreenContext) => Promise<T | undefined>,
+  missed?: ReplyTap["missed"],
 ): Promise<T | undefined> {
   const took: [string, RequestBody, JsonObject][] = [];
-  const value = await load(tapped(context, { took: (path, body, reply) => took.push([path, body, reply]) }));
+  const value = await load(tapped(context, { took: (path, body, reply) => took.push([path, body, reply]), missed }));
   if (value !== undefined) {
     for (const [path, body, reply] of took) void replyCache.write(path, body, reply);
   }

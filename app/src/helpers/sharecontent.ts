@@ -2,19 +2,19 @@
 // advisor has seen, watched and shared.
 
 import { platform } from "#/platform";
-import { ApiCall } from "./apicall";
+import { activityOutbox, newClientId } from "./activityoutbox";
 import type { Article, LargeInt, Product, Video } from "./commontypes";
 import { ui } from "./ui";
 
 export type ActivityType = "view_article" | "view_video" | "share_article" | "share_video" | "share_product";
 
 /**
- * Sends one activity report. It goes without a screen, so a failure shows nothing and is not retried;
- * the caller counts it as sent either way.
+ * Sends one activity report. It goes without a screen, so a failure shows nothing; the report is kept
+ * and sent again when the connection allows (see the outbox), and the caller counts it as sent.
  */
 export function sendActivityReport(activity: string, activityType: ActivityType, referenceId: LargeInt): void {
-  const body = { activity, activity_type: activityType, reference_id: referenceId };
-  ApiCall.call(null, "/useractivity/add", body).catch((error: unknown) => {
+  const report = { activity, activity_type: activityType, reference_id: referenceId, client_id: newClientId() };
+  activityOutbox.add(report).catch((error: unknown) => {
     platform.errorReporter.captureException(error);
   });
 }

@@ -115,7 +115,8 @@ describe("useLoad with the reply cache", () => {
     let setShown: (flag: boolean) => void = () => {};
     function Screen(): ReactNode {
       const load = useLoad(greeting);
-      const note = load.outdated === undefined ? "" : ` (offline since ${load.outdated.getTime() === keptAt ? "kept" : "fetched"})`;
+      const since = load.outdated?.getTime() === keptAt ? "kept" : "fetched";
+      const note = load.outdated === undefined ? "" : ` (${load.offline ? "offline" : "not refreshed"} since ${since})`;
       return <p>{load.loaded ? `shows ${load.data}${note}` : "loading"}</p>;
     }
     function Page({ initial }: { initial: boolean }): ReactNode {
@@ -163,6 +164,15 @@ describe("useLoad with the reply cache", () => {
     await act(async () => fake().setOnline(false));
     expect(screen.getByText("shows fresh")).toBeInTheDocument();
     expect((await replyCache.read("/user/profile", {}))?.reply).toEqual({ data: "fresh" });
+  });
+
+  it.each([
+    ["a server that refuses", { status: 500, body: { message: "Database down" } }],
+    ["one that asks for an update", { status: 412, body: { message: "Please update Corvane" } }],
+  ])("a refresh refused by %s is not called offline", async (_case, refusal) => {
+    api = fakeApi({ "/user/profile": () => refusal });
+    show();
+    expect(await screen.findByText("shows kept (not refreshed since kept)")).toBeInTheDocument();
   });
 
   it("coming back online refreshes a failed load once, and only when its page is shown", async () => {

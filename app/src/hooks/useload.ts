@@ -17,6 +17,8 @@ export interface Load<T> {
   readonly failed: boolean;
   /** When the result shown was fetched, while the last refresh has failed; undefined otherwise. */
   readonly outdated: Date | undefined;
+  /** Whether the last refresh that failed found no connection (rather than a server that refused it). */
+  readonly offline: boolean;
   /** Whether the result shown is the kept one: no load over the network has given a result yet. */
   readonly kept: boolean;
   /** Starts the load again and returns at once (pull-to-refresh). */
@@ -32,6 +34,8 @@ interface LoadState<T> {
   readonly fetchedAt: number;
   /** The last load over the network gave nothing. */
   readonly refreshFailed: boolean;
+  /** ... and one of its calls found no connection. */
+  readonly offline: boolean;
   readonly kept: boolean;
 }
 
@@ -57,6 +61,7 @@ export function useLoad<T>(load: (context: ScreenContext, previous: () => T | un
     failed: false,
     fetchedAt: 0,
     refreshFailed: false,
+    offline: false,
     kept: false,
   });
   // The last good result as soon as it has come, for a load still running to build on.
@@ -72,17 +77,23 @@ export function useLoad<T>(load: (context: ScreenContext, previous: () => T | un
       if (!context.mounted || ticket !== started.current) return;
       setState((current) => (current.loaded ? current : { ...current, failed: true }));
     };
-    loadAndKeep(context, (ctx) => load(ctx, () => shown.current))
+    let offline = false;
+    const missed = (why: "noConnection" | "refused"): void => {
+      if (why === "noConnection") offline = true;
+    };
+    loadAndKeep(context, (ctx) => load(ctx, () => shown.current), missed)
       .then((data) => {
         if (!context.mounted || ticket < applied.current) return;
         if (data === undefined) {
-          setState((current) => (current.refreshFailed ? current : { ...current, refreshFailed: true }));
+          setState((current) =>
+            current.refreshFailed && current.offline === offline ? current : { ...current, refreshFailed: true, offline },
+          );
           gaveNothing();
           return;
         }
         applied.current = ticket;
         shown.current = data;
-        setState({ data, loaded: true, failed: false, fetchedAt: Date.now(), refreshFailed: false, kept: false });
+        setState({ data, loaded: true, failed: false, fetchedAt: Date.now(), refreshFailed: false, offline: false, kept: false });
       })
       .catch((error: unknown) => {
         // A reply that does not read changes nothing on screen, but is a server fault worth knowing.
@@ -133,5 +144,14 @@ export function useLoad<T>(load: (context: ScreenContext, previous: () => T | un
   }, [onScreen]);
 
   const outdated = state.refreshFailed && state.loaded ? new Date(state.fetchedAt) : undefined;
-  return { data: state.data, loaded: state.loaded, failed: state.failed, outdated, kept: state.kept, refresh: run, context };
+  return {
+    data: state.data,
+    loaded: state.loaded,
+    failed: state.failed,
+    outdated,
+    offline: state.offline,
+    kept: state.kept,
+    refresh: run,
+    context,
+  };
 }

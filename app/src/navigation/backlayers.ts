@@ -4,20 +4,33 @@
  */
 interface BackLayer {
   readonly onBack: () => void;
+  readonly onHistoryBack: () => void;
 }
 
+/** Where back came from: the Android button or Escape, or the browser's history. */
+export type BackSource = "button" | "history";
+
 const layers: BackLayer[] = [];
+const watchers = new Set<() => void>();
+
+function changed(): void {
+  for (const watcher of watchers) watcher();
+}
 
 /**
  * Puts a layer on top; `onBack` runs when back is pressed while it is the topmost (a layer that
- * must stay open gives an action that does nothing). The returned function takes the layer away.
+ * must stay open gives an action that does nothing), `onHistoryBack` when the browser's history went
+ * back (by default `onBack`). The returned function takes the layer away.
  */
-export function addBackLayer(onBack: () => void): () => void {
-  const layer: BackLayer = { onBack };
+export function addBackLayer(onBack: () => void, onHistoryBack: () => void = onBack): () => void {
+  const layer: BackLayer = { onBack, onHistoryBack };
   layers.push(layer);
+  changed();
   return () => {
     const index = layers.indexOf(layer);
-    if (index >= 0) layers.splice(index, 1);
+    if (index < 0) return;
+    layers.splice(index, 1);
+    changed();
   };
 }
 
@@ -26,10 +39,19 @@ export function hasBackLayer(): boolean {
   return layers.length > 0;
 }
 
+/** Calls `watcher` whenever a layer comes or goes; returns the function that stops it. */
+export function watchBackLayers(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
+}
+
 /** Hands back to the topmost layer; false when there is none, and back is the screens' to handle. */
-export function backToTopLayer(): boolean {
+export function backToTopLayer(source: BackSource = "button"): boolean {
   const top = layers[layers.length - 1];
   if (top === undefined) return false;
-  top.onBack();
+  if (source === "history") top.onHistoryBack();
+  else top.onBack();
   return true;
 }

@@ -206,6 +206,40 @@ describe("NavigatorHost", () => {
     remove();
   });
 
+  it("on the root screen an open layer has a history entry: the browser's back goes to the layer, not out of the app", async () => {
+    setup();
+    const root = history.length;
+    const calls: string[] = [];
+    const remove = addBackLayer(
+      () => calls.push("button"),
+      () => calls.push("history"),
+    );
+    expect(history.state).toEqual({ corvaneDepth: 0, corvaneLayer: true });
+    expect(history.length).toBe(root + 1);
+    await act(async () => history.back());
+    await vi.waitFor(() => expect(calls).toEqual(["history"]));
+    // Still open after its say: it gets its entry back; closed by other means, the entry goes again.
+    await vi.waitFor(() => expect(history.state).toEqual({ corvaneDepth: 0, corvaneLayer: true }));
+    await act(async () => remove());
+    await vi.waitFor(() => expect(history.state).toEqual({ corvaneDepth: 0 }));
+    // Forward onto the closed alert's entry finds nothing there and comes back.
+    await act(async () => history.forward());
+    await vi.waitFor(() => expect(history.state).toEqual({ corvaneDepth: 0 }));
+    expect(calls).toEqual(["history"]);
+    expect(top()?.getAttribute("data-route")).toBe("/");
+  });
+
+  it("a screen opened from a layer over the root takes the layer's entry", async () => {
+    const navigator = setup();
+    const remove = addBackLayer(() => {});
+    const length = history.length;
+    await act(async () => {
+      void navigator.push("/search");
+    });
+    expect([history.length, history.state]).toEqual([length, { corvaneDepth: 1 }]);
+    remove();
+  });
+
   it("Escape does nothing on the root screen, and leaves an Escape already handled alone", async () => {
     const navigator = setup();
     const escape = (): KeyboardEvent => new KeyboardEvent("keydown", { key: "Escape", cancelable: true });

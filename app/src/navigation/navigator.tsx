@@ -10,8 +10,9 @@ import {
   useState,
 } from "react";
 import { platform } from "#/platform";
-import { backToTopLayer, hasBackLayer } from "./backlayers";
+import { backToTopLayer, hasBackLayer, watchBackLayers } from "./backlayers";
 import type { Navigator, RouteArguments, RouteName } from "./routes";
+import { whenDrawn } from "./whendrawn";
 import "./navigator.css";
 
 interface Entry {
@@ -37,6 +38,8 @@ export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
 
 interface HistoryMark {
   corvaneDepth: number;
+  /** The entry an alert over the root screen puts on top, so that the browser's back closes it in the app. */
+  corvaneLayer?: true;
 }
 
 function isHistoryMark(state: unknown): state is HistoryMark {
@@ -58,6 +61,8 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
   const stackRef = useRef(stack);
   // popstate events caused by our own history.back() calls, to be ignored.
   const ownBacks = useRef(0);
+  // Whether the history's top entry is the one an alert over the root screen put there.
+  const layerEntry = useRef(false);
   // The control that opened the route just closed, to be focused once the route below is back.
   const returnFocus = useRef<Element | null>(null);
 
@@ -88,7 +93,13 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
           stackRef.current = next;
           setStack(next);
           const mark: HistoryMark = { corvaneDepth: next.length - 1 };
-          history.pushState(mark, "");
+          if (layerEntry.current) {
+            // Opened from an alert over the root screen: the screen takes the alert's entry.
+            layerEntry.current = false;
+            history.replaceState(mark, "");
+          } else {
+            history.pushState(mark, "");
+          }
         });
       },
       replace(name, ...[argument]) {
@@ -136,16 +147,44 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
       }
       const depth = isHistoryMark(event.state) ? event.state.corvaneDepth : 0;
       const topDepth = stackRef.current.length - 1;
+      if (isHistoryMark(event.state) && event.state.corvaneLayer === true && !layerEntry.current) {
+        // Forward onto the entry of an alert that has closed since: nothing is there any more.
+        ownBacks.current += 1;
+        history.back();
+        return;
+      }
+      if (layerEntry.current) {
+        // Back from the entry of an alert over the root screen: the alert closes, the app stays. One that
+        // is still there once it has had its say gets its entry back.
+        layerEntry.current = false;
+        backToTopLayer("history");
+        queueMicrotask(keepLayerEntry);
+        return;
+      }
       if (depth < topDepth && hasBackLayer()) {
         // The history went back under an open alert: the screen stays, and back acts on the alert.
         history.pushState({ corvaneDepth: topDepth } satisfies HistoryMark, "");
-        backToTopLayer();
+        backToTopLayer("history");
         return;
       }
       while (stackRef.current.length - 1 > depth && popEntry(undefined)) {
         // pop until the stack matches the history entry
       }
     };
+    // An alert over the root screen has a history entry of its own (a screen above the root has its
+    // screen's), taken away again when the alert closes otherwise.
+    const keepLayerEntry = (): void => {
+      if (hasBackLayer()) {
+        if (layerEntry.current || stackRef.current.length !== 1) return;
+        history.pushState({ corvaneDepth: 0, corvaneLayer: true } satisfies HistoryMark, "");
+        layerEntry.current = true;
+      } else if (layerEntry.current) {
+        layerEntry.current = false;
+        ownBacks.current += 1;
+        history.back();
+      }
+    };
+    const stopWatching = watchBackLayers(keepLayerEntry);
     window.addEventListener("popstate", onPopState);
     const removeBack = platform.app.onBackButton(() => {
       if (backToTopLayer()) return;
@@ -164,6 +203,7 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
     };
     window.addEventListener("keydown", onKeyDown);
     return () => {
+      stopWatching();
       window.removeEventListener("popstate", onPopState);
       window.removeEventListener("keydown", onKeyDown);
       removeBack();
@@ -202,19 +242,27 @@ function focusStart(route: HTMLElement): boolean {
   if (route.contains(document.activeElement)) return true;
   // While an alert is open the focus stays in it.
   if (document.activeElement?.closest("dialog[open]")) return true;
-  const heading = route.querySelector<HTMLElement>("h1");
-  const target = heading ?? route.querySelector<HTMLElement>(focusableSelector);
+  return focusTitle(route, route.querySelector<HTMLElement>(focusableSelector));
+}
+
+/**
+ * Focuses the title (h1) inside `container`, else `fallback`, without scrolling; a title takes the
+ * focus from the app only (tabindex -1). True once the focus is inside `container`.
+ */
+export function focusTitle(container: HTMLElement, fallback: HTMLElement | null = null): boolean {
+  const heading = container.querySelector<HTMLElement>("h1");
+  const target = heading ?? fallback;
   if (target === null) return false;
   if (target === heading && !heading.hasAttribute("tabindex")) heading.tabIndex = -1;
   target.focus({ preventScroll: true });
-  return route.contains(document.activeElement);
+  return container.contains(document.activeElement);
 }
 
 function RoutePage({ entry, isTop, routes }: { entry: Entry; isTop: boolean; routes: RouteTable }): ReactNode {
   const Screen = routes[entry.name];
   // A route stays laid out while the route above it is still entering.
   const [entered, setEntered] = useState(false);
-  const sectionRef = useRef<HTMLElement>(null);
+  const sectionRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Without an entering animation (reduced motion, the first route) the route has entered at once.
     const element = sectionRef.current;
@@ -226,17 +274,8 @@ function RoutePage({ entry, isTop, routes }: { entry: Entry; isTop: boolean; rou
   useEffect(() => {
     const element = sectionRef.current;
     if (!takesFocus || element === null) return undefined;
-    if (focusStart(element)) return undefined;
     // A screen still loading its code draws its title a little later.
-    const observer = new MutationObserver(() => {
-      if (focusStart(element)) observer.disconnect();
-    });
-    observer.observe(element, { childList: true, subtree: true });
-    const stop = setTimeout(() => observer.disconnect(), focusWaitMs);
-    return () => {
-      clearTimeout(stop);
-      observer.disconnect();
-    };
+    return whenDrawn(element, () => focusStart(element), focusWaitMs);
   }, [takesFocus]);
   const info = useMemo<RouteInfo>(
     () => ({ name: entry.name, argument: entry.argument, isTop }),
@@ -244,7 +283,8 @@ function RoutePage({ entry, isTop, routes }: { entry: Entry; isTop: boolean; rou
   );
   return (
     <RouteContext.Provider value={info}>
-      <section
+      {/* A plain box, not a sectioning element: a screen's title bar then stands as its banner landmark. */}
+      <div
         ref={sectionRef}
         className={`route${entered ? "" : " route-entering"}`}
         data-route={entry.name}
@@ -256,7 +296,7 @@ function RoutePage({ entry, isTop, routes }: { entry: Entry; isTop: boolean; rou
         }}
       >
         <Screen />
-      </section>
+      </div>
     </RouteContext.Provider>
   );
 }

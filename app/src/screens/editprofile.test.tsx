@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { type ReactElement, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { profileDataJson } from "#/helpers/commontypes/fixtures";
+import { replyCache } from "#/helpers/replycache";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { everyRoute } from "#/test/routes";
@@ -88,6 +89,37 @@ describe("EditProfile form", () => {
     await act(async () => {});
     expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
     expect(screen.queryByLabelText("First Name")).toBeNull();
+  });
+
+  it("untouched fields follow a newer reply than the kept one; an edited field keeps its text; Save sends what shows", async () => {
+    await replyCache.signedIn(1);
+    await replyCache.write("/user/profile", {}, { data: { ...profileDataJson, firstname: "Old", lastname: "Name", email: "old@x.in" } });
+    let release: () => void = () => {};
+    api.handlers["/user/profile"] = () =>
+      new Promise<FakeReply>((resolve) => {
+        release = () => resolve({ body: { data: profile({ firstname: "New", lastname: "Person", email: "new@x.in" }) } });
+      });
+    await openEdit();
+    expect(await screen.findByDisplayValue("Old")).toBe(field("First Name"));
+    await userEvent.clear(field("Last Name"));
+    await userEvent.type(field("Last Name"), "Typed");
+    await act(async () => release());
+    expect(await screen.findByDisplayValue("New")).toBe(field("First Name"));
+    expect(field("Email")).toHaveValue("new@x.in");
+    expect(field("Last Name")).toHaveValue("Typed");
+    await save();
+    await closedOnce();
+    expect(updates()).toEqual([["New", "Typed", "new@x.in"]]);
+    await replyCache.clear();
+  });
+
+  it.each([
+    ["First Name", 60],
+    ["Last Name", 60],
+    ["Email", 254],
+  ])("%s takes at most the server's %i characters", async (label, limit) => {
+    await openForm();
+    expect(field(label)).toHaveAttribute("maxLength", String(limit));
   });
 
   it("Save with nothing changed sends the profile's own values, in order, and closes the screen", async () => {

@@ -1,6 +1,7 @@
 import { type FormEvent, type ReactElement, useRef } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import type { ProfileData } from "#/helpers/commontypes";
+import { textLimits } from "#/helpers/limits";
 import { loadProfile } from "#/helpers/loaders";
 import { useLoad } from "#/hooks/useload";
 import { platform } from "#/platform";
@@ -65,6 +66,7 @@ export function EditProfile(): ReactElement {
     errorMessage: string,
     initialValue: string,
     autoComplete: string,
+    maxLength: number,
   ): ReactElement => (
     <Input
       label={label}
@@ -76,6 +78,7 @@ export function EditProfile(): ReactElement {
       form={form}
       name={key}
       autoComplete={autoComplete}
+      maxLength={maxLength}
       onChanged={(value) => {
         edited.current[key] = value;
       }}
@@ -97,9 +100,9 @@ export function EditProfile(): ReactElement {
               submitForm(profileData).catch((error: unknown) => platform.errorReporter.captureException(error));
             }}
           >
-            {field("firstname", "First Name", "Enter your first name", "Please enter your first name", profileData.firstname, "given-name")}
-            {field("lastname", "Last Name", "Enter your last name", "Please enter your last name", profileData.lastname, "family-name")}
-            {field("email", "Email", "Enter your email", "Please enter your email", profileData.email, "email")}
+            {field("firstname", "First Name", "Enter your first name", "Please enter your first name", profileData.firstname, "given-name", textLimits.name)}
+            {field("lastname", "Last Name", "Enter your last name", "Please enter your last name", profileData.lastname, "family-name", textLimits.name)}
+            {field("email", "Email", "Enter your email", "Please enter your email", profileData.email, "email", textLimits.email)}
             <Button text="Save" isPrimary fullWidth type="submit" onPressed={() => {}} />
           </form>
         </main>

@@ -90,7 +90,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
   return (
     <section className="home-page feed-page">
       <Toolbar title="Feed" actions={actions} />
-      <OfflineNote updatedAt={load.outdated} />
+      <OfflineNote load={load} />
       {!load.loaded || load.data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
       ) : (

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UNREACHABLE_MESSAGE } from "#/helpers/apicall";
 import { writeJson } from "#/helpers/commontypes";
 import { getNotificationCount, notificationCountChange } from "#/helpers/notifications";
 import { replyCache } from "#/helpers/replycache";
@@ -178,13 +179,14 @@ describe("Home with a kept /user/me", () => {
     expect(api.sent("/user/notifications-count-since")).toEqual([]);
   });
 
-  it("without a connection the advisor stays in, behind the client's alert", async () => {
+  it("without a connection the advisor stays in, told so without a blocking alert", async () => {
     await usedBefore();
     api.handlers["/user/me"] = () => {
       throw new TypeError("Failed to fetch");
     };
     renderHome();
-    expect(await screen.findByText("Connection error")).toBeInTheDocument();
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(await screen.findByRole("navigation", { name: "Home pages" })).toBeInTheDocument();
     expect(screen.getByText("feed taps 0")).toBeInTheDocument();
     await act(async () => {});

@@ -1,4 +1,17 @@
-import { lazy, type ReactElement, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { startActivityOutbox } from "#/helpers/activityoutbox";
 import { ApiCall } from "#/helpers/apicall";
 import { type LargeInt, readField, readLargeInt, readObject } from "#/helpers/commontypes";
 import {
@@ -18,6 +31,8 @@ import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
 import { openScreenLinks } from "#/navigation/links";
+import { focusTitle } from "#/navigation/navigator";
+import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import feedIcon from "#public/assets/images/feedicon.svg?inline";
 import productIcon from "#public/assets/images/producticon.svg?inline";
@@ -113,6 +128,9 @@ export const homePages = [
 /** The Videos page: the pager asks it for a video list on every arrival there. */
 export const videosPageIndex = homePages.findIndex((page) => page.key === "videos");
 
+/** How long a page chosen from the keyboard may take to draw what takes the focus. */
+const pageFocusWaitMs = 3000;
+
 /** The signed-in advisor's id from "/user/me" (null when the reply has none that reads); undefined when no reply came. */
 async function getMe(context: ScreenContext): Promise<LargeInt | null | undefined> {
   const reply = await ApiCall.call(context, "/user/me", {});
@@ -124,10 +142,17 @@ async function getMe(context: ScreenContext): Promise<LargeInt | null | undefine
   }
 }
 
+interface HomeBarProps {
+  readonly selectedIndex: number;
+  /** A tap on an item; `byKeyboard` for Enter or Space (a click without a pointer), after which the page takes the focus. */
+  readonly onTap: (index: number, byKeyboard: boolean) => void;
+  readonly barRef?: Ref<HTMLElement>;
+}
+
 /** Home's bottom bar: an item per page, the one shown marked as the current page. */
-function HomeBar({ selectedIndex, onTap }: { readonly selectedIndex: number; readonly onTap: (index: number) => void }): ReactElement {
+function HomeBar({ selectedIndex, onTap, barRef }: HomeBarProps): ReactElement {
   return (
-    <nav className="home__bar" aria-label="Home pages">
+    <nav className="home__bar" aria-label="Home pages" ref={barRef}>
       {homePages.map((page, index) => {
         const selected = index === selectedIndex;
         return (
@@ -136,7 +161,7 @@ function HomeBar({ selectedIndex, onTap }: { readonly selectedIndex: number; rea
             type="button"
             className={selected ? "home__tab home__tab--selected" : "home__tab"}
             aria-current={selected ? "page" : undefined}
-            onClick={() => onTap(index)}
+            onClick={(event) => onTap(index, event.detail === 0)}
           >
             <img className="home__tab-icon" src={page.icon} alt="" width={24} height={24} />
             <span className="home__tab-label">{page.label}</span>
@@ -220,6 +245,12 @@ export function Home(): ReactElement {
     );
   }, [signedInChecked, check.kept, actions, context, streams]);
 
+  // Activity reports kept from before (also from a session that was closed) go out once signed in.
+  useEffect(() => {
+    if (!(loaded && loggedIn)) return undefined;
+    return startActivityOutbox();
+  }, [loaded, loggedIn]);
+
   // A link to a screen opens it over Home once the advisor is signed in; until then it waits.
   useEffect(() => {
     if (!(loaded && loggedIn)) return undefined;
@@ -241,6 +272,34 @@ export function Home(): ReactElement {
       ) : null,
     );
   }, [streams]);
+
+  // A page chosen from the keyboard takes the focus, so that its own keys (the pager's arrows) work at once.
+  const viewportRef = useRef<HTMLElement>(null);
+  const barRef = useRef<HTMLElement>(null);
+  const [keyboardChoice, setKeyboardChoice] = useState<{ readonly index: number } | null>(null);
+  useEffect(() => {
+    const viewport = viewportRef.current;
+    if (keyboardChoice === null || viewport === null) return undefined;
+    const chosen = viewport.querySelector<HTMLElement>(`.home__page[data-page-index="${keyboardChoice.index}"]`);
+    if (chosen === null) return undefined;
+    return whenDrawn(
+      chosen,
+      () => {
+        const pager = chosen.querySelector<HTMLElement>(".cv-pager");
+        if (pager === null) return focusTitle(chosen);
+        pager.focus({ preventScroll: true });
+        return true;
+      },
+      pageFocusWaitMs,
+    );
+  }, [keyboardChoice]);
+  const onTab = useCallback(
+    (index: number, byKeyboard: boolean): void => {
+      actions.onItemTapped(index);
+      if (byKeyboard) setKeyboardChoice({ index });
+    },
+    [actions],
+  );
 
   const signedIn = loaded && loggedIn;
   if (!pagerMade) {
@@ -266,7 +325,14 @@ export function Home(): ReactElement {
     <div className="home">
       {signedIn ? null : <Loading />}
       <div className="home__content" hidden={!signedIn}>
-        <main className="home__viewport">
+        <main className="home__viewport" ref={viewportRef}>
+          <button
+            type="button"
+            className="cv-skip-link"
+            onClick={() => barRef.current?.querySelector<HTMLElement>('[aria-current="page"]')?.focus()}
+          >
+            Skip to the page buttons
+          </button>
           <div className="home__strip" style={{ transform: `translateX(${-100 * selectedIndex}%)` }}>
             {homePages.map((page, index) => {
               const shown = index === selectedIndex;
@@ -296,7 +362,7 @@ export function Home(): ReactElement {
             })}
           </div>
         </main>
-        <HomeBar selectedIndex={selectedIndex} onTap={actions.onItemTapped} />
+        <HomeBar selectedIndex={selectedIndex} onTap={onTab} barRef={barRef} />
       </div>
     </div>
   );

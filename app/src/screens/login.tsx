@@ -1,6 +1,6 @@
 import { CircleHelp } from "lucide-react";
 import { type FormEvent, type ReactElement, useEffect, useRef, useState } from "react";
-import { supportPhone } from "#/config";
+import { requestTimeoutMs, supportPhone } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
 import { readField, readObject, readText } from "#/helpers/commontypes";
 import { firstScreenShown } from "#/helpers/firstscreen";
@@ -13,6 +13,9 @@ import "./login.css";
 
 type Mode = "mobile" | "otp";
 
+/** How long a sign-in check may take: well beyond other requests, since its code cannot be used twice. */
+const signInTimeoutMs = Math.max(requestTimeoutMs, 60_000);
+
 /**
  * The sign-in screen on "/login": a mobile number, then the one-time password sent to it. A good
  * password's token becomes the sign-in token and Home replaces this screen.
@@ -21,8 +24,9 @@ export function Login(): ReactElement {
   const context = useScreenContext();
   const [mobile, setMobile] = useState("");
   const [mode, setMode] = useState<Mode>("mobile");
-  // A ref, so that a second press before the next render is already blocked.
+  // A ref, so that a second press before the next render is already blocked; the state shows it.
   const busy = useRef(false);
+  const [pending, setPending] = useState(false);
   // The texts as typed, read by the submit actions (which may run before a re-render).
   const typed = useRef({ mobile: "", otp: "" });
   const mobileForm = useFormValidation();
@@ -32,12 +36,14 @@ export function Login(): ReactElement {
 
   const handleMobileFormSubmit = async (): Promise<void> => {
     if (!mobileForm.validate() || busy.current) return;
-    busy.current = true;
     let reply;
     try {
+      busy.current = true;
+      setPending(true);
       reply = await ApiCall.call(context, "/user/send-otp", { mobile: typed.current.mobile });
     } finally {
       busy.current = false;
+      if (context.mounted) setPending(false);
     }
     if (reply === undefined || !context.mounted) return;
     // The OTP form comes back empty each time it is shown anew.
@@ -47,12 +53,21 @@ export function Login(): ReactElement {
 
   const handleOtpFormSubmit = async (): Promise<void> => {
     if (!otpForm.validate() || busy.current) return;
-    busy.current = true;
     let reply;
     try {
-      reply = await ApiCall.call(context, "/user/verify-otp", { mobile: typed.current.mobile, otp: typed.current.otp });
+      busy.current = true;
+      setPending(true);
+      // The code is used up once the server has answered: a slow reply is worth waiting for,
+      // where giving up would leave the advisor asking for a new code.
+      reply = await ApiCall.call(
+        context,
+        "/user/verify-otp",
+        { mobile: typed.current.mobile, otp: typed.current.otp },
+        { timeoutMs: signInTimeoutMs },
+      );
     } finally {
       busy.current = false;
+      if (context.mounted) setPending(false);
     }
     if (reply === undefined || !context.mounted) return;
     const data = reply.data;
@@ -83,12 +98,13 @@ export function Login(): ReactElement {
         form={mobileForm}
         name="mobile"
         autoComplete="tel-national"
+        maxLength={10}
         onChanged={(value) => {
           typed.current.mobile = value;
           setMobile(value);
         }}
       />
-      <Button text="Send OTP" isPrimary fullWidth type="submit" onPressed={() => {}} />
+      <Button text="Send OTP" isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
     </form>
   );
 
@@ -113,11 +129,13 @@ export function Login(): ReactElement {
         form={otpForm}
         name="otp"
         autoComplete="one-time-code"
+        maxLength={__OTP_LENGTH__}
+        focusOnMount
         onChanged={(value) => {
           typed.current.otp = value;
         }}
       />
-      <Button text="Verify OTP" isPrimary fullWidth type="submit" onPressed={() => {}} />
+      <Button text="Verify OTP" isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
     </form>
   );
 

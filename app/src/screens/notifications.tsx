@@ -34,11 +34,11 @@ function notificationItemWidget(item: NotificationItem): ReactElement {
 /** The screen on "/notifications": the list, loaded when shown and again on each pull. */
 export function NotificationsList(): ReactElement {
   const load = useLoad(getData);
-  const { data: notifications = [], loaded, outdated, refresh, context } = load;
+  const { data: notifications = [], loaded, refresh, context } = load;
   return (
     <div className="notifications">
       <Toolbar title="Notifications" onBack={() => context.navigator.pop()} />
-      <OfflineNote updatedAt={outdated} />
+      <OfflineNote load={load} />
       <main className="notifications__body">
         {loaded ? (
           <PullToRefresh onRefresh={refresh} className="notifications__scroll">

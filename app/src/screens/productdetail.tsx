@@ -57,7 +57,7 @@ export function ProductDetail(): ReactElement {
   return (
     <div className="product-detail">
       <Toolbar title={productSummary?.name ?? "..."} onBack={() => navigator.pop()} actions={actions} />
-      <OfflineNote updatedAt={load.outdated} />
+      <OfflineNote load={load} />
       {product === undefined ? <FirstLoadView load={load} /> : <ProductBody product={product} />}
     </div>
   );

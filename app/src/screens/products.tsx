@@ -74,7 +74,7 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
           </>
         }
       />
-      <OfflineNote updatedAt={load.outdated} />
+      <OfflineNote load={load} />
       {!load.loaded || load.data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
       ) : load.data.feed.tabs.length === 0 ? (

@@ -53,7 +53,7 @@ function report(error: unknown): void {
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
   const load = useLoad(getData);
-  const { data, outdated, refresh, context } = load;
+  const { data, refresh, context } = load;
   // A survey just judged may have changed the points and the wallet.
   useStream(surveysJudged, refresh);
   // Set while a sign-out or deletion runs, so that a second tap starts nothing.
@@ -156,7 +156,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
   return (
     <section className="home-page profile-page">
       <Toolbar title="Profile" actions={actions} />
-      <OfflineNote updatedAt={outdated} />
+      <OfflineNote load={load} />
       {data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
       ) : (

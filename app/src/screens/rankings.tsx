@@ -38,11 +38,11 @@ function RankingRow({ entry, place }: { readonly entry: LeaderboardEntry; readon
 /** The screen on "/rankings": the leaderboard, loaded when shown and again on each pull. */
 export function Rankings(): ReactElement {
   const load = useLoad(getData);
-  const { data: entries = [], loaded, outdated, refresh, context } = load;
+  const { data: entries = [], loaded, refresh, context } = load;
   return (
     <div className="rankings">
       <Toolbar title="Leaderboard" onBack={() => context.navigator.pop()} />
-      <OfflineNote updatedAt={outdated} />
+      <OfflineNote load={load} />
       <main className="rankings__body">
         {loaded ? (
           <PullToRefresh onRefresh={refresh}>

@@ -2,6 +2,7 @@ import { Search as SearchIcon, SearchX } from "lucide-react";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import { listOf, ProductSummary, readField, readObject } from "#/helpers/commontypes";
+import { textLimits } from "#/helpers/limits";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useScreenContext } from "#/hooks/usescreencontext";
 import { platform } from "#/platform";
@@ -69,6 +70,7 @@ export function Search(): ReactElement {
       autoComplete="off"
       autoCorrect="off"
       spellCheck={false}
+      maxLength={textLimits.searchText}
       value={searchText}
       onChange={(event) => onChanged(event.target.value)}
     />

@@ -86,7 +86,7 @@ function CompletedSurveyCard({ summary, position }: { readonly summary: SurveySu
 /** The fourth page of Home: the leaderboard strip, then the advisor's surveys, pending and completed. */
 export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
   const load = useLoad(getData);
-  const { data: surveys = [], loaded, outdated, refresh, context } = load;
+  const { data: surveys = [], loaded, refresh, context } = load;
 
   const openSurvey = async (summary: SurveySummary): Promise<void> => {
     // Opening a survey starts its time on the server, so it never opens from what the phone kept.
@@ -118,7 +118,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
           </>
         }
       />
-      <OfflineNote updatedAt={outdated} />
+      <OfflineNote load={load} />
       {loaded ? (
         <PullToRefresh onRefresh={refresh}>
           <div className="surveys">

@@ -121,7 +121,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
 
   return (
     <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
-      <OfflineNote updatedAt={load.outdated} />
+      <OfflineNote load={load} />
       {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
       {start !== null && currentIds.length === 0 ? (
         <EmptyView icon={Clapperboard} variant="dark" title="No videos here yet" hint="Videos from the brand appear here as they are published." />
@@ -135,7 +135,6 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
           onPageChange={onPageChange}
           onPageReady={announcer.onPageReady}
           active={announcer.active}
-          context={load.context}
           controller={announcer.controller}
         />
       )}

@@ -1,6 +1,5 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import type { LargeInt } from "#/helpers/commontypes";
-import { useScreenContext } from "#/hooks/usescreencontext";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
 import { Toolbar } from "#/widgets/toolbar";
 import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
@@ -13,7 +12,6 @@ const announceDelayMs = 300;
 /** The video pager for a given list of videos, over the screen that opened it. */
 export function VideosModal(): ReactElement {
   const navigator = useNavigator();
-  const context = useScreenContext();
   const argument = useRouteArgument("/videosmodal");
   const announcer = usePagerAnnouncer({ pauseOnlyWhenHeard: true });
   const { setIds, later, onPageChange } = announcer;
@@ -36,7 +34,7 @@ export function VideosModal(): ReactElement {
   }, [argument, setIds, later, onPageChange]);
 
   return (
-    <section className="videos-modal" ref={announcer.visibilityRef} data-visibility-id="videos-modal">
+    <main className="videos-modal" ref={announcer.visibilityRef} data-visibility-id="videos-modal">
       <Toolbar title="Videos" variant="dark" onBack={() => navigator.pop()} />
       <div className="videos-modal__body">
         {start === null ? null : (
@@ -48,11 +46,10 @@ export function VideosModal(): ReactElement {
             onPageChange={onPageChange}
             onPageReady={announcer.onPageReady}
             active={announcer.active}
-            context={context}
             controller={announcer.controller}
           />
         )}
       </div>
-    </section>
+    </main>
   );
 }

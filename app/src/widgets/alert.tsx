@@ -49,12 +49,13 @@ function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDi
     dialog.querySelector<HTMLButtonElement>("button")?.focus();
   }, []);
 
-  // Back while the alert is the topmost layer closes it if it is dismissable, and does nothing otherwise.
+  // Back while the alert is the topmost layer closes it if it is dismissable, and does nothing otherwise;
+  // the browser's history back closes any alert, without a button's action, rather than leave the app.
   useEffect(
     () =>
       addBackLayer(() => {
         if (dismissable) close();
-      }),
+      }, close),
     [dismissable, close],
   );
 

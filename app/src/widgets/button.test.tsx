@@ -23,6 +23,23 @@ describe("Button", () => {
     expect(onPressed).toHaveBeenCalledTimes(2);
   });
 
+  it("busy: disabled and marked busy with a spinner, so a press does nothing; ready again after", async () => {
+    const onPressed = vi.fn<() => void>();
+    const user = userEvent.setup();
+    const { rerender } = render(<Button text="Verify OTP" isPrimary fullWidth busy onPressed={onPressed} />);
+    const button = screen.getByRole("button", { name: "Verify OTP" });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute("aria-busy", "true");
+    expect(button.querySelector(".cv-button__spinner")).not.toBeNull();
+    await user.click(button);
+    expect(onPressed).not.toHaveBeenCalled();
+    rerender(<Button text="Verify OTP" isPrimary fullWidth busy={false} onPressed={onPressed} />);
+    expect(button).toBeEnabled();
+    expect(button).not.toHaveAttribute("aria-busy");
+    await user.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
   it("stretches only when fullWidth, with the margin inside its box", () => {
     render(
       <>

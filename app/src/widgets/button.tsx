@@ -23,23 +23,28 @@ export interface ButtonProps {
   readonly margin?: EdgeInsets;
   /** "submit" only where a surrounding <form> should submit on press. */
   readonly type?: "button" | "submit";
+  /** True while the work the button started is under way: disabled, with a spinner beside its caption. */
+  readonly busy?: boolean;
 }
 
-type ButtonRenderProps = Pick<ButtonProps, "text" | "onPressed" | "type" | "fullWidth">;
+type ButtonRenderProps = Pick<ButtonProps, "text" | "onPressed" | "type" | "fullWidth" | "busy">;
 
 /** Primary: filled black, raised, white caption. Secondary: black caption and a 1px solid black border. Both the same in every state. */
 function renderWithStyle(style: "primary" | "secondary", props: ButtonRenderProps): ReactElement {
-  const { text, onPressed, type = "button", fullWidth } = props;
+  const { text, onPressed, type = "button", fullWidth, busy = false } = props;
   const classes = ["cv-button", `cv-button--${style}`];
   if (fullWidth) classes.push("cv-button--full");
   return (
     <button
       type={type}
       className={classes.join(" ")}
+      disabled={busy}
+      aria-busy={busy || undefined}
       onClick={() => {
         onPressed();
       }}
     >
+      {busy ? <span className="cv-button__spinner" aria-hidden="true" /> : null}
       {text}
     </button>
   );

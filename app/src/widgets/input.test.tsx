@@ -129,6 +129,18 @@ describe("Input", () => {
     expect(screen.getByLabelText("Mobile Number")).toHaveValue("22");
   });
 
+  it("an untouched field follows a newer initialValue, and validates what it shows", () => {
+    let form: FormValidation | undefined;
+    const { rerender } = render(<PhoneForm initialValue="" onForm={(f) => (form = f)} />);
+    rerender(<PhoneForm initialValue="9876543210" onForm={(f) => (form = f)} />);
+    expect(screen.getByLabelText("Mobile Number")).toHaveValue("9876543210");
+    act(() => {
+      form?.validate();
+    });
+    expect(screen.queryByText("Mobile number is required")).toBeNull();
+    expect(screen.getByText("OTP Required")).toBeInTheDocument();
+  });
+
   it("validates the text it starts with, untouched", () => {
     let form: FormValidation | undefined;
     render(<PhoneForm initialValue="9876543210" onForm={(f) => (form = f)} />);

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { edgeInsetsCss, type EdgeInsets } from "./button";
 import "./input.css";
 
@@ -82,12 +82,19 @@ export interface InputProps {
   readonly margin?: EdgeInsets;
   readonly errorMessage: string;
   readonly validateType: ValidateType;
-  /** The text the field holds when it is first created; later changes are ignored. */
+  /**
+   * The text the field holds until the user edits it: a newer value (a fresher reply) replaces an untouched
+   * text, while a text the user has edited stays theirs.
+   */
   readonly initialValue: string;
   /** The form that validates this field. */
   readonly form?: FormValidation;
   readonly autoComplete?: string;
   readonly name?: string;
+  /** The most characters the field takes (the server's limit for it). */
+  readonly maxLength?: number;
+  /** Takes the focus when it is first shown (the next thing to type after a step of a form). */
+  readonly focusOnMount?: boolean;
 }
 
 function sides(margin: EdgeInsets | undefined): { left: number; right: number } {
@@ -109,12 +116,27 @@ export function Input(props: InputProps): ReactElement {
   const { label, keyboardType, hint, onChanged, margin, errorMessage, validateType, initialValue, form } = props;
   const inputId = useId();
   const errorId = useId();
-  // The field owns its text from here on: a rebuild with another initialValue does not reset it.
   const [value, setValue] = useState(initialValue);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Once edited, the field owns its text: a rebuild with another initialValue no longer resets it.
+  const [touched, setTouched] = useState(false);
+  const [seenInitial, setSeenInitial] = useState(initialValue);
+  if (initialValue !== seenInitial) {
+    setSeenInitial(initialValue);
+    if (!touched) setValue(initialValue);
+  }
 
   // Read by the validator, which runs outside render when the form's button is pressed.
   const valueRef = useRef(initialValue);
+  useLayoutEffect(() => {
+    valueRef.current = value;
+  }, [value]);
+
+  const boxRef = useRef<HTMLInputElement>(null);
+  const focusOnMount = props.focusOnMount ?? false;
+  useEffect(() => {
+    if (focusOnMount) boxRef.current?.focus();
+  }, [focusOnMount]);
 
   useEffect(() => {
     if (form === undefined) return undefined;
@@ -139,6 +161,7 @@ export function Input(props: InputProps): ReactElement {
       </label>
       <div className="cv-input__field" style={fieldStyle}>
         <input
+          ref={boxRef}
           id={inputId}
           className="cv-input__box"
           type={keyboard.type}
@@ -147,11 +170,13 @@ export function Input(props: InputProps): ReactElement {
           value={value}
           name={props.name}
           autoComplete={props.autoComplete}
+          maxLength={props.maxLength}
           aria-invalid={error !== undefined}
           aria-describedby={error === undefined ? undefined : errorId}
           onChange={(event) => {
             const text = event.target.value;
             valueRef.current = text;
+            setTouched(true);
             setValue(text);
             onChanged(text);
           }}

@@ -1,16 +1,19 @@
 import type { ReactElement } from "react";
 import { updatedTimeText } from "#/helpers/util";
+import type { Load } from "#/hooks/useload";
 import "./offlinenote.css";
 
 export interface OfflineNoteProps {
-  /** When the content shown was fetched, while the last refresh has failed; nothing otherwise. */
-  readonly updatedAt: Date | undefined;
+  /** The page's load: when what it shows was fetched while its last refresh has failed, and why that failed. */
+  readonly load: Pick<Load<unknown>, "outdated" | "offline">;
 }
 
-/** The quiet line under a page's title while it shows content that could not be refreshed. */
-export function OfflineNote({ updatedAt }: OfflineNoteProps): ReactElement | null {
-  if (updatedAt === undefined) return null;
-  return (
-    <output className="cv-offline-note">Offline · updated {updatedTimeText(updatedAt)}</output>
-  );
+/**
+ * The quiet line under a page's title while it shows content that could not be refreshed: "Offline" only
+ * when the refresh found no connection; a server that answered with a refusal is not being offline.
+ */
+export function OfflineNote({ load }: OfflineNoteProps): ReactElement | null {
+  if (load.outdated === undefined) return null;
+  const time = updatedTimeText(load.outdated);
+  return <output className="cv-offline-note">{load.offline ? `Offline · updated ${time}` : `Not refreshed · updated ${time}`}</output>;
 }

@@ -1,13 +1,11 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
 import { type ReactElement, type Ref, useEffect, useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
-import type { LargeInt, Video } from "#/helpers/commontypes";
+import type { LargeInt } from "#/helpers/commontypes";
 import { getVideo } from "#/helpers/loaders";
-import { loadAndKeep, loadFromCache } from "#/helpers/replycache";
-import type { ScreenContext } from "#/helpers/screencontext";
 import type { StreamView } from "#/helpers/stream";
-import { platform } from "#/platform";
-import { Loading } from "./loading";
+import { useLoad } from "#/hooks/useload";
+import { FirstLoadView } from "./loading";
 import { type PagerMotion, pagerPosition, pageStepForKey } from "./pagerposition";
 import { VideoItem } from "./videofull";
 import "./videopager.css";
@@ -55,8 +53,6 @@ export interface VideoPagerProps {
   readonly onPageReady?: () => void;
   /** False while the pager is out of view: the players let go of their files. */
   readonly active: boolean;
-  /** The screen the requests belong to. */
-  readonly context: ScreenContext;
   readonly controller: Ref<VideoPagerHandle>;
 }
 
@@ -71,7 +67,7 @@ const clampIndex = (index: number, count: number): number => Math.max(0, Math.mi
  * at most three players are alive.
  */
 export function VideoPager(props: VideoPagerProps): ReactElement {
-  const { ids, jump, pageChangeStream, active, context, controller } = props;
+  const { ids, jump, pageChangeStream, active, controller } = props;
   const [options] = useState<EmblaOptionsType>(() => ({
     axis: "y",
     loop: false,
@@ -187,7 +183,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
               <VideoPage
                 key={id}
                 id={id}
-                context={context}
+                shown={index === shown}
                 pageChangeStream={pageChangeStream}
                 active={active}
                 onReady={props.onPageReady ?? noPageReady}
@@ -200,50 +196,36 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
   );
 }
 
-type PageState = { readonly kind: "loading" } | { readonly kind: "video"; readonly video: Video } | { readonly kind: "none" };
-
 interface VideoPageProps {
   readonly id: LargeInt;
-  readonly context: ScreenContext;
+  /** Whether this is the page on screen (not one of its built neighbours). */
+  readonly shown: boolean;
   readonly pageChangeStream: StreamView<LargeInt>;
   readonly active: boolean;
   readonly onReady: () => void;
 }
 
-/** One built page: the loading view until its video has come, then the video. */
-function VideoPage({ id, context, pageChangeStream, active, onReady }: VideoPageProps): ReactElement | null {
-  const [state, setState] = useState<PageState>({ kind: "loading" });
+/**
+ * One built page: the loading view until its video has come, then the video. A page whose load got
+ * nothing says so and offers to try again; it loads again by itself when the connection returns and
+ * when it comes back on screen.
+ */
+function VideoPage({ id, shown, pageChangeStream, active, onReady }: VideoPageProps): ReactElement {
+  const load = useLoad((context) => getVideo(context, id));
   const ready = useEffectEvent(onReady);
+  const video = load.data;
 
   useEffect(() => {
-    let current = true;
-    const load = (ctx: ScreenContext) => getVideo(ctx, id);
-    // The kept video shows at once; the fetched one replaces it.
-    void loadFromCache(context, load).then((kept) => {
-      if (!current || !context.mounted || kept === undefined) return;
-      setState((shown) => (shown.kind === "loading" ? { kind: "video", video: kept.value } : shown));
-    });
-    loadAndKeep(context, load).then(
-      (video) => {
-        if (!current || !context.mounted || video === undefined) return;
-        setState({ kind: "video", video });
-      },
-      (error: unknown) => {
-        // A reply that does not read leaves the page without a video.
-        platform.errorReporter.captureException(error);
-        if (current) setState({ kind: "none" });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [context, id]);
+    if (video !== undefined) ready();
+  }, [video]);
 
+  const shownAgain = useEffectEvent(() => {
+    if (load.failed) load.refresh();
+  });
   useEffect(() => {
-    if (state.kind === "video") ready();
-  }, [state]);
+    if (shown) shownAgain();
+  }, [shown]);
 
-  if (state.kind === "loading") return <Loading />;
-  if (state.kind === "none") return null;
-  return <VideoItem video={state.video} pageChangeStream={pageChangeStream} active={active} />;
+  if (video === undefined) return <FirstLoadView load={load} variant="dark" />;
+  return <VideoItem video={video} pageChangeStream={pageChangeStream} active={active} />;
 }

@@ -297,6 +297,16 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 3,
     up: async (db) => {
+      // Activity reports carry the app's id, so that a report sent again counts once; an advisor's recent
+      // reports are looked up to limit and deduplicate them.
+      await db.schema.alterTable("activities").addColumn("client_id", "text").execute();
+      await db.schema.createIndex("activities_client").on("activities").columns(["advisor_id", "client_id"]).unique().execute();
+      await db.schema.createIndex("activities_recent").on("activities").columns(["advisor_id", "created_at"]).execute();
+    },
+  },
+  {
+    version: 4,
+    up: async (db) => {
       // Sign-in limits are kept per number and client address (and device, for the code itself), so that
       // a stranger's guesses cannot lock the advisor out; a used code can be given again from its device
       // for a short while, for a reply that was lost on the way.

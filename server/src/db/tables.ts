@@ -176,6 +176,8 @@ export interface Tables {
     activity_type: string;
     reference_id: number;
     created_at: number;
+    /** The app's own id of the report, so that one sent again counts once; null from older apps. */
+    client_id: string | null;
   };
   schema_migrations: { version: number; applied_at: number };
 }

@@ -62,38 +62,53 @@ function fieldName(issue: ValidationIssue): string {
   return parts.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name === "" ? part : `${name}.${part}`), "");
 }
 
-/** A validation failure as one sentence naming the field. */
+/** What the advisor calls the fields they type; other fields are named from their keys. */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  search_text: "Search text",
+  firstname: "First name",
+  lastname: "Last name",
+  email: "Email",
+  mobile: "Mobile number",
+  otp: "OTP",
+};
+
+/** A field as the advisor knows it ("Search text"); a field the app fills in itself by its key ("fcmToken"). */
+function fieldLabel(field: string): string {
+  return FIELD_LABELS[field] ?? `"${field}"`;
+}
+
+/** A validation failure as one sentence a person reads, naming the field: "Search text can be at most 200 characters". */
 export function describeValidation(issues: readonly ValidationIssue[]): string {
   const issue = issues[0];
-  if (issue === undefined) return "Invalid request";
+  if (issue === undefined) return "The request is not valid";
   const field = fieldName(issue);
-  const quoted = field === "" ? "The request body" : `"${field}"`;
+  const subject = field === "" ? "The request body" : fieldLabel(field);
   const limit = issue.params.limit;
   switch (issue.keyword) {
     case "required":
-      return `${quoted} is required`;
+      return `${subject} is required`;
     case "type": {
       const type = String(issue.params.type);
-      return `${quoted} must be ${/^[aeiou]/.test(type) ? "an" : "a"} ${type}`;
+      return `${subject} must be ${/^[aeiou]/.test(type) ? "an" : "a"} ${type}`;
     }
     case "pattern":
-      return `${quoted} is not in the expected format`;
+      return `${subject} is not in the expected form`;
     case "minLength":
-      return limit === 1 ? `${quoted} must not be empty` : `${quoted} must be at least ${String(limit)} characters`;
+      return limit === 1 ? `${subject} cannot be empty` : `${subject} must be at least ${String(limit)} characters`;
     case "maxLength":
-      return `${quoted} must be at most ${String(limit)} characters`;
+      return `${subject} can be at most ${String(limit)} characters`;
     case "minimum":
-      return `${quoted} must be at least ${String(limit)}`;
+      return `${subject} must be at least ${String(limit)}`;
     case "maximum":
-      return `${quoted} must be at most ${String(limit)}`;
+      return `${subject} can be at most ${String(limit)}`;
     case "minItems":
-      return `${quoted} must have at least ${String(limit)} entries`;
+      return `${subject} must have at least ${String(limit)} entries`;
     case "maxItems":
-      return `${quoted} must have at most ${String(limit)} entries`;
+      return `${subject} can have at most ${String(limit)} entries`;
     case "enum":
-      return `${quoted} must be one of ${(Array.isArray(issue.params.allowedValues) ? issue.params.allowedValues : []).map((v) => JSON.stringify(v)).join(", ")}`;
+      return `${subject} must be one of ${(Array.isArray(issue.params.allowedValues) ? issue.params.allowedValues : []).map((v) => JSON.stringify(v)).join(", ")}`;
     default:
-      return `${quoted} ${issue.message ?? "is invalid"}`;
+      return `${subject} ${issue.message ?? "is not valid"}`;
   }
 }
 
@@ -112,7 +127,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.code(error.statusCode).send({ message: error.message });
     }
     if (error.validation !== undefined) {
-      return reply.code(400).send({ message: `Invalid request: ${describeValidation(error.validation)}` });
+      return reply.code(400).send({ message: describeValidation(error.validation) });
     }
     const known = error.code === undefined ? undefined : FRAMEWORK_MESSAGES[error.code];
     if (known !== undefined) {

@@ -100,24 +100,50 @@ export interface Activity {
   type: ActivityType;
   referenceId: number;
   at: number;
+  /** The app's own id of the report; null from an app that sends none. */
+  clientId: string | null;
 }
 
+/** How a report ended: counted; a repeat of one already counted; no such record; over the advisor's limit. */
+export type ActivityOutcome = "counted" | "repeat" | "missing" | "limited";
+
+/** Raised inside the transaction to undo its counter when another request took the same report first. */
+class TakenMeanwhile extends Error {}
+
 /**
- * Counts an activity on its record and keeps it, in one transaction; false (and nothing written)
- * when there is no such record.
+ * Counts an activity on its record and keeps it, in one transaction: once per client id however often
+ * it is sent, and at most `perMinute` reports of one advisor in a minute. A repeat, a missing record and
+ * a report over the limit write nothing.
  */
-export function recordActivity(db: Db, { advisorId, activity, type, referenceId, at }: Activity): Promise<boolean> {
+export async function recordActivity(db: Db, report: Activity, perMinute: number): Promise<ActivityOutcome> {
+  const { advisorId, activity, type, referenceId, at, clientId } = report;
   const target = ACTIVITY_TARGETS[type];
-  return db.transaction().execute(async (trx) => {
-    // Table and column names come from the fixed table above, never from the request.
-    const counter = sql.ref(target.counter);
-    const result = await sql`UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + 1 WHERE id = ${referenceId}`.execute(trx);
-    if (Number(result.numAffectedRows ?? 0) === 0) return false;
-    await trx
-      .insertInto("activities")
-      .values({ advisor_id: advisorId, activity, activity_type: type, reference_id: referenceId, created_at: at })
-      .execute();
-    await trx.updateTable("advisors").set({ last_activity: at }).where("id", "=", advisorId).execute();
-    return true;
-  });
+  const own = db.selectFrom("activities").where("advisor_id", "=", advisorId);
+  if (clientId !== null && (await own.select("id").where("client_id", "=", clientId).executeTakeFirst()) !== undefined) {
+    return "repeat";
+  }
+  const lastMinute = await own
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .where("created_at", ">", at - 60_000)
+    .executeTakeFirst();
+  if (Number(lastMinute?.count ?? 0) >= perMinute) return "limited";
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // Table and column names come from the fixed table above, never from the request.
+      const counter = sql.ref(target.counter);
+      const result = await sql`UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + 1 WHERE id = ${referenceId}`.execute(trx);
+      if (Number(result.numAffectedRows ?? 0) === 0) return "missing";
+      const inserted = await trx
+        .insertInto("activities")
+        .values({ advisor_id: advisorId, activity, activity_type: type, reference_id: referenceId, created_at: at, client_id: clientId })
+        .onConflict((conflict) => conflict.columns(["advisor_id", "client_id"]).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new TakenMeanwhile();
+      await trx.updateTable("advisors").set({ last_activity: at }).where("id", "=", advisorId).execute();
+      return "counted";
+    });
+  } catch (error) {
+    if (error instanceof TakenMeanwhile) return "repeat";
+    throw error;
+  }
 }

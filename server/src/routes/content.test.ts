@@ -106,6 +106,35 @@ describe("activity reports", () => {
     ]);
   });
 
+  it("a report sent again with its client id counts once, also when both arrive together", async () => {
+    const again = (client_id: string) =>
+      s.post("/useractivity/add", { activity: "Watched", activity_type: "view_video", reference_id: 5, client_id }, token);
+    const before = Number(at(await counts("videos", 5), "views"));
+    const replies = await Promise.all([again("aaaaaaaa-1"), again("aaaaaaaa-1"), again("aaaaaaaa-1")]);
+    expect(replies.map((r) => [r.statusCode, data(r)])).toEqual(Array.from({ length: 3 }, () => [200, { recorded: true }]));
+    expect((await again("aaaaaaaa-1")).statusCode).toBe(200);
+    expect((await again("bbbbbbbb-2")).statusCode).toBe(200);
+    expect(Number(at(await counts("videos", 5), "views"))).toBe(before + 2);
+    expect(await s.rows("SELECT client_id FROM activities ORDER BY id")).toEqual([{ client_id: "aaaaaaaa-1" }, { client_id: "bbbbbbbb-2" }]);
+    // Another advisor's report with the same id is theirs.
+    const other = await s.tokenFor("9820000002");
+    await s.post("/useractivity/add", { activity: "Watched", activity_type: "view_video", reference_id: 5, client_id: "aaaaaaaa-1" }, other);
+    expect(Number(at(await counts("videos", 5), "views"))).toBe(before + 3);
+  });
+
+  it("takes at most the per-minute limit of reports from one advisor, counting nothing beyond it", async () => {
+    const limit = s.ctx.settings.activityReportsPerMinute;
+    const before = Number(at(await counts("articles", 1), "views"));
+    for (let i = 0; i < limit; i++) expect((await report("view_article", 1)).statusCode).toBe(200);
+    const refused = await report("view_article", 1);
+    expect([refused.statusCode, message(refused)]).toEqual([429, "Too many activity reports. Please try again in a minute."]);
+    expect(Number(at(await counts("articles", 1), "views"))).toBe(before + limit);
+    // Another advisor is not held back; a minute later this one is taken again.
+    expect((await s.post("/useractivity/add", { activity: "Viewed", activity_type: "view_article", reference_id: 1 }, await s.tokenFor("9820000002"))).statusCode).toBe(200);
+    s.clock.advance(60);
+    expect((await report("view_article", 1)).statusCode).toBe(200);
+  });
+
   it("shows the new counts in the replies once the shared reply's short lifetime has passed", async () => {
     const views = async () => at(list(data(await s.post("/articles", {}, token)), "articles").find((a) => at(a, "id") === 3), "views");
     const before = Number(await views());

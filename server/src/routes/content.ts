@@ -87,18 +87,26 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
         // A string schema with the names as its enum (a TypeBox enum alone would not say "string").
         activity_type: Type.Unsafe<ActivityType>({ type: "string", enum: Object.keys(ACTIVITY_TARGETS) }),
         reference_id: id(),
+        // The app's own id of the report, so that one sent again counts once.
+        client_id: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" })),
       }),
       reply: RECORDED,
     },
     async (body, session) => {
-      const counted = await recordActivity(ctx.db, {
-        advisorId: session.advisorId,
-        activity: body.activity,
-        type: body.activity_type,
-        referenceId: body.reference_id,
-        at: ctx.clock.now(),
-      });
-      if (!counted) throw new ApiError(404, `No ${ACTIVITY_TARGETS[body.activity_type].table.slice(0, -1)} with this reference_id`);
+      const outcome = await recordActivity(
+        ctx.db,
+        {
+          advisorId: session.advisorId,
+          activity: body.activity,
+          type: body.activity_type,
+          referenceId: body.reference_id,
+          at: ctx.clock.now(),
+          clientId: body.client_id ?? null,
+        },
+        ctx.settings.activityReportsPerMinute,
+      );
+      if (outcome === "missing") throw new ApiError(404, `No ${ACTIVITY_TARGETS[body.activity_type].table.slice(0, -1)} with this reference_id`);
+      if (outcome === "limited") throw new ApiError(429, "Too many activity reports. Please try again in a minute.");
       return { recorded: true };
     },
   );
