@@ -9,6 +9,9 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: { name: "shared", root: "./shared", environment: "node", include: ["src/**/*.test.ts"] },
+      },
+      {
         plugins: [react()],
         // #/… imports, each file by the tsconfig.json of its own workspace.
         resolve: { tsconfigPaths: true },

@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 // The server's one-time password length, so that the app's input rule is the server's.
 import { OTP_LENGTH } from "../server/src/otp.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { livePlayerChunkGlobs } from "./src/widgets/livekinds.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -38,7 +39,7 @@ function serviceWorker(): Plugin[] {
     workbox: {
       globPatterns: ["**/*.{html,js,css}", "assets/inter-*.woff2", "assets/images/*.{png,jpg,svg}"],
       // The live stream players: a stream needs the network anyway, so they load when a stream is opened.
-      globIgnores: ["assets/hls.light-*.js", "assets/mpegts-*.js"],
+      globIgnores: livePlayerChunkGlobs(),
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/^\/v1\//, /^\/__test\//],
       cleanupOutdatedCaches: true,

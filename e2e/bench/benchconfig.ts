@@ -4,10 +4,15 @@ import { defineConfig, devices, type PlaywrightTestConfig } from "@playwright/te
 import { throwawayDb } from "../throwawaydb";
 import { quietChromiumArgs } from "./videopage";
 
+/** The port a benchmark's server listens on: BENCH_PORT, else E2E_PORT, else the benchmark's own default. */
+export function benchPort(fallback: number): number {
+  return Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? fallback);
+}
+
 interface BenchRun {
   /** The benchmark file this run executes. */
   file: string;
-  /** Port of its own reference server (E2E_PORT overrides it). */
+  /** Port of its own reference server (BENCH_PORT, or else E2E_PORT, overrides it). */
   port: number;
   timeout: number;
   expectTimeout: number;
@@ -24,7 +29,7 @@ interface BenchRun {
  * server on a database of its own, in Debian's Chromium (or CHROMIUM_PATH).
  */
 export function benchConfig(run: BenchRun): PlaywrightTestConfig {
-  const port = Number(process.env.E2E_PORT ?? run.port);
+  const port = benchPort(run.port);
   const name = run.file.replace(/\.bench\.ts$/, "");
   return defineConfig({
     testDir: ".",

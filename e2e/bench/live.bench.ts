@@ -7,8 +7,11 @@
 //  - the relay's and its ffmpeg's CPU per stream, for H.264 (copied) and VP8 (encoded);
 //  - how many simultaneous broadcasts the server holds with no viewer stalling, with broadcasters
 //    that send a phone-like H.264 recording at its own pace over the relay's WebSocket.
-// BENCH_STREAMS lists the broadcast counts to try ("5,10,20"); BENCH_HLS_PORT is the port of the HLS
-// files' server (E2E_PORT + 1). The figures are printed and attached to the report as live-bench.json.
+//  - how a viewer in View live hears of a broadcast's end: the time from "Stop streaming" to "The
+//    broadcast has ended" on its screen, and from "Start streaming" again to its first new picture.
+// BENCH_STREAMS lists the broadcast counts to try ("5,10,20"); BENCH_PORT, BENCH_HLS_PORT and
+// BENCH_RTMP_PORT its ports (see playwright.live.config.ts). The figures are printed, each goal beside
+// its figure, and attached to the report as live-bench.json; a missed goal fails the run.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -19,7 +22,8 @@ import { type Browser, devices, type Page } from "@playwright/test";
 import { WebSocket } from "ws";
 import { expect, test } from "../fixtures";
 import { openRoute } from "../openroute";
-import { benchRtmpPort } from "./playwright.live.config";
+import { benchPort } from "./benchconfig";
+import { benchRtmpPort, livePort } from "./playwright.live.config";
 import {
   frameAges,
   installTimeCamera,
@@ -31,12 +35,32 @@ import {
   watchFlv,
 } from "./livebench";
 
-const port = Number(process.env.E2E_PORT ?? 8094);
+const port = benchPort(livePort);
 const hlsPort = Number(process.env.BENCH_HLS_PORT ?? port + 1);
 const streamCounts = (process.env.BENCH_STREAMS ?? "5,10,20").split(",").map(Number);
 const SAMPLE_SECONDS = 10;
 const SCALE_SECONDS = 15;
 const STARTS = 5;
+const RESTARTS = 5;
+
+/** Counts the pictures the page's live player presents, in `window.framesShown`. */
+async function countFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('video[aria-label="Live stream"]');
+    if (video === null) throw new Error("no live player");
+    const counted = window as unknown as { framesShown: number };
+    counted.framesShown = 0;
+    const onFrame = (): void => {
+      counted.framesShown += 1;
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  });
+}
+
+function framesShown(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { framesShown: number }).framesShown);
+}
 
 /** The seeded advisors' numbers after the demo one. */
 const mobileOf = (index: number): string => `98200${String(index).padStart(5, "0")}`;
@@ -200,6 +224,31 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
     flvAges = await frameAges(flvViewer, SAMPLE_SECONDS);
   });
   figures.glassToGlassFlvMs = summary(flvAges);
+
+  // The broadcaster stops and starts again while the viewer stays: how soon it is told, and how soon it
+  // plays again (its first new picture), on its own.
+  await countFrames(flvViewer);
+  const toTold: number[] = [];
+  const toPlayingAgain: number[] = [];
+  const ended = flvViewer.getByText("The broadcast has ended");
+  for (let run = 0; run < RESTARTS; run++) {
+    const stoppedAt = performance.now();
+    await broadcaster.getByRole("button", { name: "Stop streaming" }).click();
+    await expect(ended).toBeVisible({ timeout: 20_000 });
+    toTold.push(performance.now() - stoppedAt);
+    await expect(broadcaster.getByRole("button", { name: "Start streaming" })).toBeVisible();
+    const framesBefore = await framesShown(flvViewer);
+    const startedAt = performance.now();
+    await broadcaster.getByRole("button", { name: "Start streaming" }).click();
+    await expect
+      .poll(async () => (await ended.count()) === 0 && (await framesShown(flvViewer)) > framesBefore, { timeout: 20_000, intervals: [20] })
+      .toBe(true);
+    toPlayingAgain.push(performance.now() - startedAt);
+    // Let it play a moment, as a broadcast would, before the next stop.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+  }
+  figures.publisherStopsToViewerToldMs = summary(toTold);
+  figures.restartToViewerPlayingAgainMs = summary(toPlayingAgain);
   await flvViewer.context().close();
 
   // Glass to glass over HLS: 1 s segments cut from the ingest's stream.
@@ -207,7 +256,8 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
   const key = new URL(watchUrl).pathname.replace(/^\/live\/|\.flv$/g, "");
   const segmenter = spawn("ffmpeg", [
     ..."-hide_banner -loglevel error -fflags nobuffer -i".split(" "),
-    `rtmp://127.0.0.1:${benchRtmpPort}/live/${key}`,
+    // RTMP viewers need the same signed watch address as HTTP-FLV ones.
+    `rtmp://127.0.0.1:${benchRtmpPort}/live/${key}${new URL(watchUrl).search}`,
     ..."-c copy -f hls -hls_time 1 -hls_list_size 6 -hls_flags delete_segments+independent_segments".split(" "),
     join(folder, "index.m3u8"),
   ]);
@@ -287,6 +337,17 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
   const text = JSON.stringify(figures, null, 2);
   console.info(text);
   await testInfo.attach("live-bench.json", { body: text, contentType: "application/json" });
-  // The goals are reported, not enforced: loopback timings vary with the machine's load.
-  expect(toStarted.length).toBe(STARTS);
+
+  const held = scale.filter((row) => row["stalledViewers"] === 0).reduce((best, row) => Math.max(best, Number(row["broadcasts"])), 0);
+  const p50 = (name: string): number => (figures[name] as { p50?: number } | undefined)?.p50 ?? Number.NaN;
+  const goals: [string, number, string, boolean][] = [
+    ["Start streaming -> published, p50 (ms)", p50("startToPublishedMs"), "<= 1000", p50("startToPublishedMs") <= 1000],
+    ["glass to glass over HTTP-FLV, p50 (ms)", p50("glassToGlassFlvMs"), "<= 1500", p50("glassToGlassFlvMs") <= 1500],
+    ["glass to glass over HLS, p50 (ms)", p50("glassToGlassHlsMs"), "<= 3000", p50("glassToGlassHlsMs") <= 3000],
+    ["publisher stops -> viewer told, p50 (ms)", p50("publisherStopsToViewerToldMs"), "<= 3000", p50("publisherStopsToViewerToldMs") <= 3000],
+    ["broadcaster restarts -> viewer playing again, p50 (ms)", p50("restartToViewerPlayingAgainMs"), "<= 3000", p50("restartToViewerPlayingAgainMs") <= 3000],
+    ["simultaneous broadcasts without a stalled viewer", held, ">= 20", held >= 20],
+  ];
+  for (const [name, figure, goal, met] of goals) console.info(`${met ? "ok  " : "MISS"} ${name}: ${figure} (goal ${goal})`);
+  expect(goals.filter(([, , , met]) => !met).map(([name]) => name)).toEqual([]);
 });

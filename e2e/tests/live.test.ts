@@ -1,5 +1,8 @@
 import { type Browser, devices, type Page } from "@playwright/test";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../fixtures";
+
+/** The seeded presenter, whose broadcasts the feed announces. */
+const PRESENTER_MOBILE = "9820000003";
 import { openRoute } from "../openroute";
 
 const rtmpPort = Number(process.env.E2E_RTMP_PORT ?? 19351);
@@ -84,9 +87,9 @@ async function secondPhone(browser: Browser, token: string, baseURL: string): Pr
 }
 
 /** The recordings in the page's files, each with the duration and seekability a player finds. */
-async function recordings(page: Page): Promise<{ name: string; duration: number; seeked: boolean }[]> {
+async function recordings(page: Page): Promise<{ name: string; box: string; duration: number; seeked: boolean }[]> {
   return page.evaluate(async () => {
-    const found: { name: string; duration: number; seeked: boolean }[] = [];
+    const found: { name: string; box: string; duration: number; seeked: boolean }[] = [];
     let advisors: FileSystemDirectoryHandle;
     try {
       advisors = await (await navigator.storage.getDirectory()).getDirectoryHandle("advisors");
@@ -108,15 +111,18 @@ async function recordings(page: Page): Promise<{ name: string; duration: number;
       try {
         file = await handle.getFile();
       } catch {
-        // Being written again (its duration added) at this moment: the next look finds it.
+        // Being written again (remuxed) at this moment: the next look finds it.
         continue;
       }
+      // The first box of an MP4 file is its "ftyp"; Matroska starts with its EBML magic.
+      const box = new TextDecoder().decode(new Uint8Array(await file.slice(4, 8).arrayBuffer()));
       const video = document.createElement("video");
       video.muted = true;
       video.src = URL.createObjectURL(file);
       await new Promise((resolve, reject) => {
         video.addEventListener("loadedmetadata", resolve, { once: true });
         video.addEventListener("error", reject, { once: true });
+        setTimeout(() => reject(new Error("no metadata within 4 s")), 4000);
       });
       const duration = video.duration;
       video.currentTime = duration / 2;
@@ -124,7 +130,7 @@ async function recordings(page: Page): Promise<{ name: string; duration: number;
         video.addEventListener("seeked", () => resolve(Math.abs(video.currentTime - duration / 2) < 1), { once: true });
         setTimeout(() => resolve(false), 5000);
       });
-      found.push({ name, duration, seeked });
+      found.push({ name, box, duration, seeked });
     }
     return found;
   });
@@ -154,7 +160,8 @@ test.describe("view live", () => {
 
   test.describe("says what is wrong with an address it cannot play, under the close button", () => {
     for (const [name, argument, message] of [
-      ["a stream nobody is sending", "/live/0123456789abcdef0123.flv", "This stream cannot be played"],
+      ["a stream address the server did not sign", "/live/0123456789abcdef0123.flv", "This watch link is no longer valid"],
+      ["a video that is not there", "/media/videos/none.mp4", "This stream cannot be played"],
       ["an address that is not a web address", "rtmp://localhost/live/key", "Nothing to play"],
     ] as const) {
       test(name, async ({ page, signIn }) => {
@@ -210,9 +217,13 @@ test.describe("go live", () => {
 
     await page.getByRole("button", { name: "Stop streaming" }).click();
     await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
-    await expect.poll(async () => (await recordings(page)).length).toBe(1);
+    // The file is remuxed once the recorder has stopped: it is ready when it reads as a whole video.
+    const ready = async (): Promise<string> => (await recordings(page).catch((error: unknown) => [{ box: String(error) }]))[0]?.box ?? "none";
+    await expect.poll(ready, { timeout: 15_000 }).toBe("ftyp");
     const [recording] = await recordings(page);
     expect(recording?.name).toMatch(/^\d{13}\.mp4$/);
+    // An MP4 in fact, as its name says: players that trust the name play it.
+    expect(recording?.box).toBe("ftyp");
     expect(recording?.duration).toBeGreaterThan(0.5);
     expect(recording?.duration).toBeLessThan(120);
     expect(recording?.seeked).toBe(true);
@@ -252,16 +263,38 @@ test.describe("go live", () => {
     await signIn(page);
     await openGoLive(page, `rtmp://127.0.0.1:${rtmpPort + 1}/live/nobody`);
     await page.getByRole("button", { name: "Start streaming" }).click();
-    await expect(page.getByRole("status")).toContainText(`Camera error the stream server 127.0.0.1:${rtmpPort + 1} refused the connection`);
+    await expect(page.getByRole("status")).toContainText(`Camera error The stream server 127.0.0.1:${rtmpPort + 1} refused the connection.`);
     await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
   });
 
-  test("a host the relay does not push to is refused", async ({ page, signIn }) => {
+  test.describe("a refusal is said in plain words, above the buttons", () => {
+    for (const [name, address, sentence] of [
+      ["a host the relay does not push to", "rtmp://live.example.org/app/key", "This stream address is not allowed"],
+      ["another advisor's key", `rtmp://127.0.0.1:${rtmpPort}/live/0123456789abcdef0123`, "This stream belongs to another advisor."],
+    ] as const) {
+      test(name, async ({ page, signIn }) => {
+        await signIn(page);
+        await openGoLive(page, address);
+        await page.getByRole("button", { name: "Start streaming" }).click();
+        const message = page.getByRole("status");
+        await expect(message).toContainText(sentence);
+        await expect(message).not.toContainText("streamRefused");
+        const bar = await message.locator(".cv-messagebar__bar").boundingBox();
+        const buttons = await page.locator(".golive__controls").boundingBox();
+        if (bar === null || buttons === null) throw new Error("no message bar or buttons on screen");
+        expect(bar.y + bar.height).toBeLessThanOrEqual(buttons.y);
+        await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
+      });
+    }
+  });
+
+  test("{key} in a link's rtmp address streams on the advisor's own key", async ({ page, signIn }) => {
+    const relay = await watchRelay(page);
     await signIn(page);
-    await openGoLive(page, "rtmp://live.example.org/app/key");
-    await page.getByRole("button", { name: "Start streaming" }).click();
-    await expect(page.getByRole("status")).toContainText("the relay does not push to live.example.org:1935");
-    await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
+    await openGoLive(page, `rtmp://127.0.0.1:${rtmpPort}/live/{key}`);
+    await startStreaming(page, relay);
+    expect(relay.events.some((event) => event.type === "error")).toBe(false);
+    await page.getByRole("button", { name: "Stop streaming" }).click();
   });
 
   test("a second phone streaming on the same key is told the endpoint is in use", async ({ page, signIn, browser, baseURL }) => {
@@ -280,6 +313,100 @@ test.describe("go live", () => {
       await expect(page.getByRole("button", { name: "Stop streaming" })).toBeVisible();
     } finally {
       await other.context().close();
+    }
+  });
+});
+
+/** Records what the page shares instead of opening a share sheet. */
+async function recordShares(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    Object.assign(window, { sharedTexts: shared });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: { text?: string }) => {
+        shared.push(data.text ?? "");
+      },
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
+}
+
+/** Whether the stream in `video` is playing: its time runs on by more than half a second. */
+async function playing(page: Page, label: string): Promise<boolean> {
+  const video = page.getByLabel(label);
+  const before = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  await page.waitForTimeout(700);
+  const after = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  return after > before + 0.3;
+}
+
+test.describe("live with an audience", () => {
+  test("go live shows LIVE and the viewers; its shared link opens View live on another phone, which is told of the end and plays again on a restart", async ({
+    page,
+    signIn,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const relay = await watchRelay(page);
+    const shares = await recordShares(page);
+    const token = await signIn(page);
+    await openGoLive(page);
+    await startStreaming(page, relay);
+    await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
+    await expect(page.getByText("0 watching")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Stop streaming" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Toggle 📷" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Share link" }).click();
+    await expect.poll(shares).toHaveLength(1);
+    const link = /https?:\/\/\S+/.exec((await shares())[0] ?? "")?.[0] ?? "";
+    expect(link).toContain("/#/viewlive?arg=");
+
+    const viewer = await secondPhone(browser, token, baseURL ?? "");
+    try {
+      await viewer.goto(link);
+      await expect(viewer.getByLabel("Live stream")).toBeVisible();
+      await expect.poll(() => playing(viewer, "Live stream"), { timeout: 10_000 }).toBe(true);
+      await expect(page.getByText("1 watching")).toBeVisible({ timeout: 6000 });
+      await page.screenshot({ path: test.info().outputPath("golive-audience.png") });
+
+      await page.getByRole("button", { name: "Stop streaming" }).click();
+      await expect(viewer.getByText("The broadcast has ended")).toBeVisible({ timeout: 5000 });
+
+      await page.getByRole("button", { name: "Start streaming" }).click();
+      await expect(viewer.getByText("The broadcast has ended")).toHaveCount(0, { timeout: 5000 });
+      await expect.poll(() => playing(viewer, "Live stream"), { timeout: 5000 }).toBe(true);
+      await viewer.screenshot({ path: test.info().outputPath("viewlive-rejoined.png") });
+    } finally {
+      await viewer.context().close();
+    }
+    await expect(page.getByText("0 watching")).toBeVisible({ timeout: 6000 });
+  });
+
+  test("the feed announces a presenter's broadcast and plays it inline", async ({ page, signIn, server, browser, baseURL }) => {
+    test.setTimeout(60_000);
+    const relay = await watchRelay(page);
+    await signIn(page, PRESENTER_MOBILE);
+    await openGoLive(page);
+    await startStreaming(page, relay);
+
+    const viewer = await secondPhone(browser, await server.token(), baseURL ?? "");
+    try {
+      const banner = viewer.getByRole("region", { name: "Live broadcast" });
+      await expect(banner.getByRole("heading", { name: "Live from the training studio" })).toBeVisible();
+      await banner.getByRole("button", { name: "Watch Live" }).click();
+      const player = viewer.getByLabel("Live broadcast");
+      await expect(player).toBeVisible();
+      expect(await player.evaluate((element) => element.tagName)).toBe("VIDEO");
+      await expect.poll(() => playing(viewer, "Live broadcast"), { timeout: 10_000 }).toBe(true);
+      await viewer.screenshot({ path: test.info().outputPath("feed-live-inline.png") });
+
+      await page.getByRole("button", { name: "Stop streaming" }).click();
+      await expect(viewer.getByText("The broadcast has ended")).toBeVisible({ timeout: 5000 });
+    } finally {
+      await viewer.context().close();
     }
   });
 });

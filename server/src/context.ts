@@ -14,6 +14,12 @@ export interface CachedSession {
   lastUsedAt: number;
 }
 
+/** The broadcasts on the server's own ingest, as the feed's announcement sees them. */
+export interface OnAir {
+  /** Where `advisorId`'s broadcast is watched while they publish on the embedded ingest; undefined otherwise. */
+  watchPathOf(advisorId: number): string | undefined;
+}
+
 /** What every route module works with. */
 export interface ServerContext {
   /** The query builder over the database; on PostgreSQL a pool of connections. */
@@ -25,6 +31,8 @@ export interface ServerContext {
   clock: Clock;
   /** The live-broadcast fields of the feed; start from the settings, changed by the test controls. */
   live: LiveSettings;
+  /** Set by the live streaming module; nothing is on air without it. */
+  onAir: OnAir;
   origins: StorageOrigins;
   /** An instant as replies write it: the wall-clock time of the time-zone setting, without designator. */
   localTime(ms: number): string;
@@ -46,6 +54,7 @@ export function createContext(database: Database, settings: Settings, sms: SmsGa
     sms,
     clock,
     live: { ...settings.live },
+    onAir: { watchPathOf: () => undefined },
     origins: { regional: settings.storageRegionalOrigin, global: settings.storageGlobalOrigin },
     localTime: (ms) => localDateTime(ms, settings.timeZone),
     replies: new ReplyCache(settings.replyCacheMs, now),

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "#/app.ts";
+import { addAdvisors, COMMON } from "./harness.ts";
 import { issueToken } from "#/auth.ts";
-import { DEMO_MOBILE } from "#/db/seeddata.ts";
-import { publishSignature } from "#/live/ingest.ts";
+import { DEMO_MOBILE, PRESENTER } from "#/db/seeddata.ts";
+import { publishSignature, watchPath, watchSignature } from "#/live/ingest.ts";
 import { messageText } from "#/live/relay.ts";
-import { addAdvisors } from "./harness.ts";
 
 const SECRET = "test-secret-of-the-relay-0123";
 
@@ -33,6 +33,7 @@ interface Event {
   type: string;
   description?: string;
   watchPath?: string;
+  count?: number;
 }
 
 /** The ffmpeg processes this process runs right now. */
@@ -156,10 +157,58 @@ async function readFlv(url: string, bytes: number): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
+
+/** An HTTP-FLV viewer that reads on until the server ends its stream. */
+class FlvWatcher {
+  endedAt: number | undefined;
+  bytes = 0;
+  readonly ended: Promise<void>;
+  private readonly abort = new AbortController();
+
+  constructor(readonly response: Response) {
+    const body = response.body;
+    this.ended = (async () => {
+      if (body === null) return;
+      const reader = body.getReader();
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          this.bytes += value.length;
+        }
+      } catch {
+        // Ended by the server as a reset, or by `leave`.
+      }
+      this.endedAt = Date.now();
+    })();
+  }
+
+  static async open(url: string, abort = new AbortController()): Promise<FlvWatcher> {
+    const watcher = new FlvWatcher(await fetch(url, { signal: abort.signal }));
+    Reflect.set(watcher, "abort", abort);
+    return watcher;
+  }
+
+  leave(): void {
+    this.abort.abort();
+  }
+}
+
+/** Plays `url` over RTMP with ffmpeg; gives its exit code, and the bytes of FLV it wrote. */
+function rtmpPlay(url: string, seconds: number): Promise<{ code: number; bytes: number }> {
+  return new Promise((resolve) => {
+    const ffmpeg = spawn("ffmpeg", ["-loglevel", "error", "-rw_timeout", "3000000", "-i", url, "-t", String(seconds), "-c", "copy", "-f", "flv", "pipe:1"]);
+    let bytes = 0;
+    ffmpeg.stdout.on("data", (chunk: Buffer) => (bytes += chunk.length));
+    ffmpeg.on("exit", (code) => resolve({ code: code ?? -1, bytes }));
+  });
+}
+
 describe("the live relay and the embedded ingest", () => {
   let app: FastifyInstance;
   let origin: string;
   let token: string;
+  let otherTokens: string[] = [];
   let media: Buffer;
   const open: Broadcaster[] = [];
   const broadcaster = (at = origin): Broadcaster => {
@@ -186,6 +235,9 @@ describe("the live relay and the embedded ingest", () => {
     const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
     if (row === undefined) throw new Error("no demo advisor");
     token = await issueToken(app.corvane, row.id);
+    // Advisors of their own for the tests that watch a whole broadcast, so that no stream of the tests above holds their key.
+    const others = await app.corvane.db.selectFrom("advisors").select("id").where("id", "!=", row.id).orderBy("id").limit(2).execute();
+    otherTokens = await Promise.all(others.map((other) => issueToken(app.corvane, other.id)));
   });
 
   /** A token of the advisor of `mobile`. */
@@ -206,8 +258,8 @@ describe("the live relay and the embedded ingest", () => {
   it.each([
     ["no token", undefined, "", "sign in"],
     ["an unknown token", "not-a-token", "", "sign in again"],
-    ["a foreign host", "TOKEN", "rtmp://relay.example.org/live/x", "does not push to relay.example.org:1935"],
-    ["another advisor's key", "TOKEN", "rtmp://127.0.0.1:INGEST/live/0123456789abcdef0123", "belongs to someone else"],
+    ["a foreign host", "TOKEN", "rtmp://relay.example.org/live/x", "this stream address is not allowed (relay.example.org:1935"],
+    ["another advisor's key", "TOKEN", "rtmp://127.0.0.1:INGEST/live/0123456789abcdef0123", "this stream belongs to another advisor"],
   ])("refuses %s, and closes", async (_name, given, url, reason) => {
     const client = broadcaster();
     await client.start(given === "TOKEN" ? token : given, url.replace("INGEST", String(RTMP_PORT)));
@@ -237,7 +289,7 @@ describe("the live relay and the embedded ingest", () => {
       let status = 0;
       for (let tries = 0; tries < 15; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
-        const response = await fetch(`${origin}/live/outsider.flv`, { headers: { connection: "close" } });
+        const response = await fetch(`${origin}${watchPath(SECRET, "outsider", 60)}`, { headers: { connection: "close" } });
         status = response.status;
         await response.body?.cancel();
         if (status === 200) break;
@@ -251,12 +303,12 @@ describe("the live relay and the embedded ingest", () => {
     expect(await push(`?sign=${publishSignature(SECRET, "outsider", expires)}`)).toEqual([200, 0]);
   });
 
-  it("pushes a signed-in advisor's stream to the ingest, where a viewer reads it as FLV; a second stream of the advisor's is refused", async () => {
+  it("pushes a signed-in advisor's stream to the ingest, where a viewer reads it as FLV; a second broadcaster on the key is told the endpoint is in use", async () => {
     const first = broadcaster();
     const startedAt = Date.now();
     await first.start(token);
     const accepted = await first.next("accepted");
-    expect(accepted.watchPath).toMatch(/^\/live\/[0-9a-f]{20}\.flv$/);
+    expect(accepted.watchPath).toMatch(/^\/live\/[0-9a-f]{20}\.flv\?watch=\d+-[\w-]{32}$/);
     first.sendMedia(media);
     await first.next("started");
     expect(Date.now() - startedAt).toBeLessThan(3000);
@@ -267,7 +319,6 @@ describe("the live relay and the embedded ingest", () => {
     expect(flv.includes(Buffer.from([0x09]), 13)).toBe(true);
     expect(flv.length).toBeGreaterThan(10 * 1024);
 
-    // One stream per advisor at a time.
     const second = broadcaster();
     await second.start(token);
     await second.next("accepted");
@@ -342,6 +393,118 @@ describe("the live relay and the embedded ingest", () => {
       clearInterval(heartbeat);
     }
   });
+  it("lets a stream be watched only with a watch address the server signed, whose life is bounded", async () => {
+    const client = broadcaster();
+    await client.start(otherTokens[0]);
+    const accepted = await client.next("accepted");
+    client.sendMedia(media);
+    await client.next("started");
+    const path = accepted.watchPath ?? "";
+    const key = /\/live\/(\w+)\.flv/.exec(path)?.[1] ?? "";
+    const soon = Math.floor(Date.now() / 1000) + 60;
+    const expires = Number(/watch=(\d+)-/.exec(path)?.[1]);
+    // Hours, not minutes: a viewer can rejoin a broadcast restarted later in the day.
+    expect(expires - Date.now() / 1000).toBeGreaterThan(3600);
+    const cases: [string, string, number][] = [
+      ["the relay's watch address", path, 200],
+      ["no signature", `/live/${key}.flv`, 403],
+      ["an expired signature", `/live/${key}.flv?watch=${watchSignature(SECRET, key, Math.floor(Date.now() / 1000) - 1)}`, 403],
+      ["another key's signature", `/live/${key}.flv?watch=${watchSignature(SECRET, "someoneelse", soon)}`, 403],
+      ["another secret's signature", `/live/${key}.flv?watch=${watchSignature("another-secret-0123456789", key, soon)}`, 403],
+      ["the publish signature", `/live/${key}.flv?watch=${publishSignature(SECRET, key, soon)}`, 403],
+      ["a signature with its time moved on", path.replace(/watch=(\d+)/, (_all, at: string) => `watch=${Number(at) + 1}`), 403],
+    ];
+    for (const [name, url, status] of cases) {
+      const response = await fetch(`${origin}${url}`);
+      await response.body?.cancel();
+      expect([name, response.status]).toEqual([name, status]);
+    }
+
+    const rtmp = `rtmp://127.0.0.1:${RTMP_PORT}/live/${key}`;
+    const [signed, unsigned, asPublisher] = await Promise.all([
+      rtmpPlay(`${rtmp}?watch=${watchSignature(SECRET, key, soon)}`, 1),
+      rtmpPlay(rtmp, 1),
+      rtmpPlay(`${rtmp}?sign=${publishSignature(SECRET, key, soon)}`, 1),
+    ]);
+    expect(signed.bytes).toBeGreaterThan(1024);
+    expect(unsigned.bytes).toBe(0);
+    expect(asPublisher.bytes).toBe(0);
+    client.send(JSON.stringify({ type: "stop" }));
+    await client.closed();
+  });
+
+  it("tells the broadcaster how many watch, and ends every viewer's stream within a second of the stop", async () => {
+    const client = broadcaster();
+    await client.start(otherTokens[1]);
+    const accepted = await client.next("accepted");
+    client.sendMedia(media);
+    await client.next("started");
+    const counts = (): (number | undefined)[] => client.events.filter((event) => event.type === "viewers").map((event) => event.count);
+    const countReaches = async (count: number): Promise<void> => {
+      const deadline = Date.now() + 4000;
+      while (counts().at(-1) !== count) {
+        if (Date.now() > deadline) throw new Error(`the count never reached ${count}: ${JSON.stringify(counts())}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await countReaches(0);
+    const url = `${origin}${accepted.watchPath ?? ""}`;
+    const watchers = await Promise.all([FlvWatcher.open(url), FlvWatcher.open(url)]);
+    await countReaches(2);
+    watchers[1]?.leave();
+    await countReaches(1);
+    const rtmpViewer = rtmpPlay(`rtmp://127.0.0.1:${RTMP_PORT}${(accepted.watchPath ?? "").replace(".flv", "")}`, 30);
+    await countReaches(2);
+
+    const stoppedAt = Date.now();
+    client.send(JSON.stringify({ type: "stop" }));
+    const first = watchers[0];
+    if (first === undefined) throw new Error("no watcher");
+    await first.ended;
+    expect(first.bytes).toBeGreaterThan(10 * 1024);
+    expect((first.endedAt ?? Infinity) - stoppedAt).toBeLessThan(1000);
+    const played = await rtmpViewer;
+    expect(Date.now() - stoppedAt).toBeLessThan(4000);
+    expect(played.bytes).toBeGreaterThan(1024);
+    // Nobody is publishing any more: a new viewer is told so rather than left waiting.
+    const late = await fetch(url);
+    await late.body?.cancel();
+    expect(late.status).toBe(404);
+    await client.closed();
+  });
+
+  it("announces the presenter's broadcast in the feed while it is on air, with its watch address", async () => {
+    const feedLive = async (): Promise<Record<string, unknown>> => {
+      const response = await fetch(`${origin}/v1/articles`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ ...COMMON, page: 1 }),
+      });
+      const { data } = (await response.json()) as { data: Record<string, unknown> };
+      return { is_live: data["is_live"], live_title: data["live_title"], live_youtube_url: data["live_youtube_url"] };
+    };
+    expect(await feedLive()).toMatchObject({ is_live: false });
+    const presenter = broadcaster();
+    await presenter.start(await issueToken(app.corvane, PRESENTER.advisorId));
+    const accepted = await presenter.next("accepted");
+    presenter.sendMedia(media);
+    await presenter.next("started");
+    const live = await feedLive();
+    expect(live).toMatchObject({ is_live: true, live_title: PRESENTER.title });
+    expect(String(live["live_youtube_url"])).toMatch(/^\/live\/\w+\.flv\?watch=/);
+    expect(String(live["live_youtube_url"]).split("?")[0]).toBe(accepted.watchPath?.split("?")[0]);
+    const flv = await readFlv(`${origin}${String(live["live_youtube_url"])}`, 1024);
+    expect(flv.subarray(0, 3).toString()).toBe("FLV");
+
+    presenter.send(JSON.stringify({ type: "stop" }));
+    await presenter.closed();
+    const deadline = Date.now() + 2000;
+    while ((await feedLive())["is_live"] !== false) {
+      if (Date.now() > deadline) throw new Error("the feed still announces a broadcast that has ended");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+
   it("starts ffmpeg on the first media, not on the start, and stops a stream that sends only heartbeats", async () => {
     const [mobile = ""] = await addAdvisors(app.corvane, 1, 10);
     const client = broadcaster();

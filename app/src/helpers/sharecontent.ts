@@ -37,6 +37,11 @@ function share(text: string, report: () => void): void {
     });
 }
 
+/** Shares the link that opens a live broadcast; nothing is reported (it is no article, video or product). */
+export function shareWatchLink(link: string): void {
+  share(`Watch my live broadcast: ${link}`, () => {});
+}
+
 export function shareArticle(article: Article): void {
   share(article.shareContent, () => sendActivityReport(`Shared ${article.title}`, "share_article", article.id));
 }

@@ -1,9 +1,27 @@
 import { describe, expect, it, vi } from "vitest";
 import { platform } from "#/platform";
 import type { FakePlatform } from "#/platform/fake";
-import { listenForScreenLinks, openScreenLinks, parseScreenLink } from "./links";
+import { listenForScreenLinks, openScreenLinks, parseScreenLink, screenLinkAddress } from "./links";
 
 const stream = "http://localhost:8080/live/abc.flv?x=1&y=2";
+
+describe("screenLinkAddress", () => {
+  it.each([
+    ["corvane://", "corvane://viewlive?arg="],
+    ["https://app.example/index.html#/", "https://app.example/index.html#/viewlive?arg="],
+  ])("with the prefix %s, gives an address that opens the same screen with the same text", (prefix, start) => {
+    const prefixOf = vi.spyOn(platform.links, "screenAddressPrefix").mockReturnValue(prefix);
+    try {
+      for (const argument of [stream, "a+b c&d=#e"]) {
+        const address = screenLinkAddress({ route: "/viewlive", argument });
+        expect(address.startsWith(start)).toBe(true);
+        expect(parseScreenLink(address)).toEqual({ route: "/viewlive", argument });
+      }
+    } finally {
+      prefixOf.mockRestore();
+    }
+  });
+});
 
 describe("parseScreenLink", () => {
   it.each([

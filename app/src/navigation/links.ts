@@ -36,6 +36,12 @@ export function parseScreenLink(url: string): ScreenLink | undefined {
   return { route, argument: new URLSearchParams(query).get("arg") ?? undefined };
 }
 
+/** The address that opens `link`'s screen with its text: the inverse of `parseScreenLink`. */
+export function screenLinkAddress(link: ScreenLink): string {
+  const query = link.argument === undefined ? "" : `?arg=${encodeURIComponent(link.argument)}`;
+  return `${platform.links.screenAddressPrefix()}${link.route.slice(1)}${query}`;
+}
+
 let waiting: ScreenLink | undefined;
 let open: ((link: ScreenLink) => void) | undefined;
 

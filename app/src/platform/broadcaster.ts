@@ -39,6 +39,10 @@ export interface BroadcasterValue {
   readonly aspectRatio: number;
   /** The camera the controller was made for. */
   readonly camera: CameraDescription;
+  /** Where the stream is watched (an http(s) address, signed for hours), once the relay has taken it; null otherwise. */
+  readonly watchAddress: string | null;
+  /** How many watch the stream now, as the server last said; null while it has said nothing. */
+  readonly viewers: number | null;
 }
 
 /** A failed broadcaster operation. */

@@ -172,6 +172,9 @@ export function createFakePlatform(): FakePlatform {
         linkHandlers.add(handler);
         return () => linkHandlers.delete(handler);
       },
+      screenAddressPrefix() {
+        return "corvane://";
+      },
     },
     broadcaster: {
       async load() {

@@ -38,6 +38,8 @@ export class FakeBroadcasterController implements BroadcasterController {
       event: null,
       aspectRatio: 0.75,
       camera,
+      watchAddress: null,
+      viewers: null,
     };
     this.previewElement = document.createElement("div");
     this.previewElement.setAttribute("aria-label", `Preview of ${camera.name}`);

@@ -134,6 +134,9 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
           void listener.then((l) => l.remove());
         };
       },
+      screenAddressPrefix() {
+        return "corvane://";
+      },
     },
     app: {
       onBackButton(handler) {

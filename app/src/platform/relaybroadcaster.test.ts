@@ -3,6 +3,14 @@ import { broadcastSettings, CameraError } from "./broadcaster";
 import { createFakePlatform } from "./fake";
 import { chooseRecordingType, createRelayBroadcaster, recordingTypes } from "./relaybroadcaster";
 
+const remux = vi.hoisted(() => ({ fails: false }));
+vi.mock("./mp4remux", () => ({
+  remuxToMp4: async (blob: Blob) => {
+    if (remux.fails) throw new Error("not a recording");
+    return new Blob([`mp4(${await blob.text()})`], { type: "video/mp4" });
+  },
+}));
+
 vi.mock("fix-webm-duration", () => ({
   default: async (blob: Blob, duration: number) => new Blob([await blob.text(), `|duration ${duration > 0 ? "set" : "zero"}`]),
 }));
@@ -81,6 +89,7 @@ let getUserMedia: Mock<(constraints?: MediaStreamConstraints) => Promise<unknown
 let devices: { kind: string; deviceId: string; label: string }[];
 
 beforeEach(() => {
+  remux.fails = false;
   FakeSocket.made = [];
   FakeRecorder.last = undefined;
   getUserMedia = vi.fn<(constraints?: MediaStreamConstraints) => Promise<unknown>>().mockResolvedValue(fakeStream().stream);
@@ -120,13 +129,13 @@ async function openCamera() {
 }
 
 /** Starts a broadcast and lets the relay take it. */
-async function startStreaming(url = "rtmp://live.example/a") {
+async function startStreaming(url = "rtmp://live.example/a", accepted: Record<string, unknown> = { type: "accepted" }) {
   const opened = await openCamera();
   const start = opened.controller.startVideoRecordingAndStreaming("/Movies/corvane/1.mp4", url, 1228800);
   await vi.waitFor(() => expect(FakeSocket.made[0]?.texts).toHaveLength(1));
   const socket = FakeSocket.made[0];
   if (socket === undefined) throw new Error("no socket");
-  socket.relay({ type: "accepted" });
+  socket.relay(accepted);
   await start;
   return { ...opened, socket };
 }
@@ -195,7 +204,35 @@ describe("streaming through the relay", () => {
     expect(socket.sent.filter((data) => data instanceof Blob)).toHaveLength(2);
     await controller.stopRecording();
     expect(controller.value).toMatchObject({ isStreamingVideoRtmp: false, isRecordingVideo: false });
-    expect(await (await services.recordings.read("/Movies/corvane/1.mp4")).text()).toBe("onetwothreelast|duration set");
+    expect(await (await services.recordings.read("/Movies/corvane/1.mp4")).text()).toBe("mp4(onetwothreelast)");
+  });
+
+  it("keeps a recording that cannot be remuxed as it was recorded, with its duration, and reports why", async () => {
+    remux.fails = true;
+    const { controller, services } = await startStreaming();
+    const reported = vi.spyOn(services.errorReporter, "captureException");
+    FakeRecorder.last?.emit("one");
+    await controller.stopVideoStreaming();
+    await controller.stopRecording();
+    expect(await (await services.recordings.read("/Movies/corvane/1.mp4")).text()).toBe("onelast|duration set");
+    expect(reported).toHaveBeenCalledWith(new Error("not a recording"));
+  });
+
+  it("gives the stream's watch address on the relay's server and the viewers the relay counts, until the stream stops", async () => {
+    const watchPath = "/live/k.flv?watch=99-abc";
+    const { socket, controller } = await startStreaming("", { type: "accepted", watchPath });
+    expect(controller.value).toMatchObject({ watchAddress: "http://relay.test/live/k.flv?watch=99-abc", viewers: null });
+    socket.relay({ type: "viewers", count: 2 });
+    expect(controller.value.viewers).toBe(2);
+    socket.relay({ type: "viewers", count: -3 });
+    expect(controller.value.viewers).toBe(2);
+    await controller.stopVideoStreaming();
+    expect(controller.value).toMatchObject({ watchAddress: null, viewers: null });
+  });
+
+  it("has no watch address for a stream pushed elsewhere", async () => {
+    const { controller } = await startStreaming();
+    expect(controller.value.watchAddress).toBeNull();
   });
 
   it("fails the start with the relay's reason when it refuses the stream, recording nothing", async () => {

@@ -1,3 +1,4 @@
+import { type BroadcasterMessage, encodeMessage, HEARTBEAT_MS, parseRelayEvent, type RelayEvent } from "@corvane/shared/relay";
 import fixWebmDuration from "fix-webm-duration";
 import { liveRelayUrl } from "#/config";
 import {
@@ -9,7 +10,7 @@ import {
   CameraError,
   type LensDirection,
 } from "./broadcaster";
-import type { RecordingFile, RecordingFiles, TokenStore } from "./types";
+import type { ErrorReporter, RecordingFile, RecordingFiles, TokenStore } from "./types";
 
 const defaultAspectRatio = 3 / 4;
 
@@ -35,8 +36,7 @@ export const recordingTypes = [
 const CHUNK_MS = 100;
 /** Keyframes every second, so that a viewer who joins starts within a second. */
 const KEYFRAME_INTERVAL_MS = 1000;
-/** Heartbeats to the relay; a relay silent for `SILENCE_MS` is taken for gone. */
-const HEARTBEAT_MS = 2000;
+/** A relay silent for this long is taken for gone. */
 const SILENCE_MS = 5000;
 /** How long the relay has to take a stream. */
 const ACCEPT_TIMEOUT_MS = 8000;
@@ -68,37 +68,27 @@ export function chooseRecordingType(isSupported: (type: string) => boolean): str
   return recordingTypes.find((type) => isSupported(type));
 }
 
-/** What the relay tells the broadcaster. */
-type RelayEvent =
-  | { type: "accepted"; watchPath?: string }
-  | { type: "started" }
-  | { type: "rtmp_retry" }
-  | { type: "error"; description: string }
-  | { type: "ping" };
-
 function relayEvent(data: unknown): RelayEvent | undefined {
-  if (typeof data !== "string") return undefined;
-  let event: unknown;
+  return typeof data === "string" ? parseRelayEvent(data) : undefined;
+}
+
+/** The http(s) address of a watch path the relay at `relayUrl` (ws or wss) gave: its server serves the stream. */
+export function watchAddressOf(relayUrl: string, watchPath: string): string {
+  return new URL(watchPath, relayUrl.replace(/^ws/, "http")).href;
+}
+
+/**
+ * What a recording's file holds once it is stopped: the recorder's Matroska or WebM remuxed to the MP4
+ * its name says. Should the remux fail, the recording is kept as it was recorded, with the duration the
+ * recorder does not write (without which it cannot be seeked), and the failure is reported.
+ */
+async function recordingFile(whole: Blob, durationMs: number, errors: ErrorReporter): Promise<Blob> {
   try {
-    event = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof event !== "object" || event === null || !("type" in event)) return undefined;
-  switch (event.type) {
-    case "accepted":
-      return "watchPath" in event && typeof event.watchPath === "string" ? { type: "accepted", watchPath: event.watchPath } : { type: "accepted" };
-    case "started":
-    case "rtmp_retry":
-    case "ping":
-      return { type: event.type };
-    case "error":
-      return {
-        type: "error",
-        description: "description" in event && typeof event.description === "string" ? event.description : "the live relay failed",
-      };
-    default:
-      return undefined;
+    const { remuxToMp4 } = await import("./mp4remux");
+    return await remuxToMp4(whole);
+  } catch (error) {
+    errors.captureException(error);
+    return fixWebmDuration(whole, durationMs, { logger: false });
   }
 }
 
@@ -106,6 +96,7 @@ function relayEvent(data: unknown): RelayEvent | undefined {
 export interface RelayBroadcasterServices {
   tokenStore: TokenStore;
   recordings: RecordingFiles;
+  errorReporter: ErrorReporter;
 }
 
 /** One broadcast: the relay's connection and the recorder feeding both it and the file. */
@@ -158,8 +149,8 @@ class Broadcast {
     for (const report of held) report();
   }
 
-  send(message: Record<string, unknown>): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  send(message: BroadcasterMessage): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(encodeMessage(message));
   }
 
   startHeartbeat(): void {
@@ -229,6 +220,8 @@ class RelayBroadcasterController implements BroadcasterController {
       event: null,
       aspectRatio: defaultAspectRatio,
       camera,
+      watchAddress: null,
+      viewers: null,
     };
     const video = document.createElement("video");
     video.muted = true;
@@ -305,8 +298,9 @@ class RelayBroadcasterController implements BroadcasterController {
       (description) => this.onLost(broadcast, description),
     );
     this.broadcast = broadcast;
+    let watchAddress: string | null;
     try {
-      await this.accepted(broadcast, { type: "start", token, url, mimeType });
+      watchAddress = await this.accepted(broadcast, { type: "start", token, url, mimeType });
     } catch (error) {
       broadcast.streaming = false;
       broadcast.socket.close();
@@ -333,15 +327,18 @@ class RelayBroadcasterController implements BroadcasterController {
     recorder.start(CHUNK_MS);
     broadcast.running(true);
     broadcast.startHeartbeat();
-    this.update({ isRecordingVideo: true, isStreamingVideoRtmp: true, errorDescription: null, event: null });
+    this.update({ isRecordingVideo: true, isStreamingVideoRtmp: true, errorDescription: null, event: null, watchAddress, viewers: null });
     broadcast.release();
   }
 
-  /** Opens the relay's connection and sends the start; settles once the relay has taken the stream. */
-  private accepted(broadcast: Broadcast, start: Record<string, unknown>): Promise<void> {
+  /**
+   * Opens the relay's connection and sends the start; settles once the relay has taken the stream, with
+   * the address where it is watched (when the relay gave one).
+   */
+  private accepted(broadcast: Broadcast, start: BroadcasterMessage): Promise<string | null> {
     const socket = broadcast.socket;
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => fail("relayUnreachable", "The live relay did not answer"), ACCEPT_TIMEOUT_MS);
+    return new Promise<string | null>((resolve, reject) => {
+      const timer = setTimeout(() => fail("relayUnreachable", "The live server did not answer. Check the connection and try again."), ACCEPT_TIMEOUT_MS);
       function fail(code: string, description: string): void {
         clearTimeout(timer);
         socket.removeEventListener("message", onMessage);
@@ -354,13 +351,13 @@ class RelayBroadcasterController implements BroadcasterController {
           clearTimeout(timer);
           socket.removeEventListener("message", onMessage);
           socket.removeEventListener("close", onClose);
-          resolve();
+          resolve(event.watchPath === undefined ? null : watchAddressOf(socket.url, event.watchPath));
         } else if (event?.type === "error") {
           fail("streamRefused", event.description);
         }
       }
       function onClose(): void {
-        fail("relayUnreachable", "The live relay could not be reached");
+        fail("relayUnreachable", "The live server could not be reached. Check the connection and try again.");
       }
       socket.addEventListener("open", () => broadcast.send(start), { once: true });
       socket.addEventListener("message", onMessage);
@@ -371,6 +368,7 @@ class RelayBroadcasterController implements BroadcasterController {
   private onRelayEvent(broadcast: Broadcast, event: RelayEvent): void {
     if (this.broadcast !== broadcast || !broadcast.streaming || !this.value.isStreamingVideoRtmp) return;
     if (event.type === "started") this.update({ event: { eventType: "rtmp_connected" } });
+    else if (event.type === "viewers") this.update({ viewers: event.count });
     else if (event.type === "rtmp_retry") this.update({ event: { eventType: "rtmp_retry" } });
     else if (event.type === "error") this.onLost(broadcast, event.description);
   }
@@ -379,13 +377,13 @@ class RelayBroadcasterController implements BroadcasterController {
     if (this.broadcast !== broadcast || !broadcast.streaming || !this.value.isStreamingVideoRtmp) return;
     if (this.value.errorDescription !== null) return;
     broadcast.endStream();
-    this.update({ errorDescription: description });
+    this.update({ errorDescription: description, watchAddress: null, viewers: null });
   }
 
   async stopVideoStreaming(): Promise<void> {
     if (!this.value.isStreamingVideoRtmp) throw new CameraError("No video is streaming");
     this.broadcast?.endStream();
-    this.update({ isStreamingVideoRtmp: false });
+    this.update({ isStreamingVideoRtmp: false, watchAddress: null, viewers: null });
   }
 
   async stopRecording(): Promise<void> {
@@ -404,8 +402,7 @@ class RelayBroadcasterController implements BroadcasterController {
     if (this.broadcast === broadcast) this.broadcast = undefined;
     const duration = broadcast.durationMs;
     try {
-      // The recorder writes no duration, without which the file cannot be seeked: add it.
-      await broadcast.file?.close((whole) => fixWebmDuration(whole, duration, { logger: false }));
+      await broadcast.file?.close((whole) => recordingFile(whole, duration, this.services.errorReporter));
     } catch (error) {
       throw cameraErrorFrom(error, "recordingFailed");
     } finally {

@@ -104,6 +104,8 @@ export interface LinkService {
   initial(): Promise<string | null>;
   /** Addresses opened while the app runs; returns a function that removes the handler. */
   onLink(handler: (url: string) => void): () => void;
+  /** How an address that opens a screen begins: the app's page and "#/" on the web, "corvane://" on the phone. */
+  screenAddressPrefix(): string;
 }
 
 /** The camera broadcaster, loaded on first use (it is only needed by the broadcasting screen). */

@@ -42,6 +42,9 @@ const links: Platform["links"] = {
     window.addEventListener("hashchange", onHashChange);
     return () => window.removeEventListener("hashchange", onHashChange);
   },
+  screenAddressPrefix() {
+    return `${location.origin}${location.pathname}#/`;
+  },
 };
 
 function randomId(): string {

@@ -5,7 +5,8 @@ import { articleJson, videoJson } from "#/helpers/commontypes/fixtures";
 import { NavigatorHost } from "#/navigation/navigator";
 import { everyRoute } from "#/test/routes";
 import { recordAlerts } from "#/test/ui";
-import { Feed } from "./feed";
+import { Constants } from "#/config";
+import { Feed, livePlayerFor } from "./feed";
 import { pullToRefresh } from "#/test/gestures";
 import { fakeApi, type FakeApi, type FakeHandler, lostConnection } from "#/test/fakeapi";
 import { stubMediaElements } from "#/test/media";
@@ -253,6 +254,49 @@ describe("Feed live section", () => {
     await loaded();
     fireEvent.click(screen.getByRole("button", { name: "Watch Live" }));
     expect(screen.getByTitle("Live broadcast").getAttribute("src")).toMatch(/\/embed\/\?/);
+  });
+});
+
+describe("livePlayerFor", () => {
+  const origin = new URL(Constants.baseUrl).origin;
+  it.each([
+    ["/live/k.flv?watch=1-a", { kind: "stream", address: `${origin}/live/k.flv?watch=1-a` }],
+    ["https://cdn.example/live/index.m3u8", { kind: "stream", address: "https://cdn.example/live/index.m3u8" }],
+    ["https://youtu.be/dQw4w9WgXcQ", { kind: "youtube", videoId: "dQw4w9WgXcQ" }],
+    ["dQw4w9WgXcQ", { kind: "youtube", videoId: "dQw4w9WgXcQ" }],
+    ["javascript:alert(1)//.flv", { kind: "youtube", videoId: "" }],
+  ])("%s plays as %j", (url, expected) => {
+    expect(livePlayerFor(url, "T", "D")).toEqual({ ...expected, title: "T", description: "D", ended: false });
+  });
+});
+
+describe("Feed's own broadcasts", () => {
+  const own = { is_live: true, live_title: "Studio live", live_description: "Kavya shows the looks", live_youtube_url: "/live/k.flv?watch=1-a" };
+
+  it("plays a broadcast of the system's own inline in the live player, not the YouTube one", async () => {
+    replies.articles = articlesData(own);
+    renderFeed();
+    await loaded();
+    fireEvent.click(screen.getByRole("button", { name: "Watch Live" }));
+    const player = await screen.findByLabelText("Live broadcast");
+    expect(player.tagName).toBe("VIDEO");
+    expect(screen.queryByTitle("Live broadcast")).toBeNull();
+  });
+
+  it("says on the next load that the broadcast has ended, under its title, and offers it again once it is back", async () => {
+    replies.articles = articlesData(own);
+    renderFeed();
+    await loaded();
+    replies.articles = articlesData();
+    pullToRefresh();
+    const banner = screen.getByRole("region", { name: "Live broadcast" });
+    await within(banner).findByText("The broadcast has ended");
+    expect(within(banner).getByRole("heading", { name: "Studio live" })).toBeInTheDocument();
+    expect(within(banner).queryByRole("button", { name: "Watch Live" })).toBeNull();
+    replies.articles = articlesData(own);
+    pullToRefresh();
+    await within(banner).findByRole("button", { name: "Watch Live" });
+    expect(within(banner).getByText("Kavya shows the looks")).toBeInTheDocument();
   });
 });
 

@@ -1,5 +1,6 @@
 import { Newspaper } from "lucide-react";
-import { Fragment, type ReactElement, useDeferredValue, useEffect, useState } from "react";
+import { Fragment, lazy, type ReactElement, Suspense, useDeferredValue, useEffect, useState } from "react";
+import { Constants } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
 import {
   Article,
@@ -22,6 +23,7 @@ import { Divider } from "#/widgets/divider";
 import { ImageWidget, PicturesHeld } from "#/widgets/image";
 import { inlineIcons } from "#/widgets/inlineicons";
 import { EmptyView } from "#/widgets/emptyview";
+import { streamKind } from "#/widgets/livekinds";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
@@ -30,9 +32,36 @@ import { Toolbar } from "#/widgets/toolbar";
 import type { FeedProps } from "./homepages";
 import "./feed.css";
 
-/** The embedded player of a broadcast: made by a load that reports one, kept until a later one replaces it. */
-export interface LivePlayer {
-  readonly videoId: string;
+// The live player is needed only once "Watch Live" is pressed: it stays off the first screen's script.
+const LiveStream = lazy(async () => ({ default: (await import("#/widgets/livestream")).LiveStream }));
+
+/**
+ * The player of a broadcast: made by a load that reports one, kept until a later one replaces it. The
+ * system's own broadcasts (an HTTP-FLV or HLS address, which may be a path on the API's server) play in
+ * the app's live player, anything else in the embedded YouTube player. `ended` once a later load
+ * reports no broadcast.
+ */
+export type LivePlayer = (
+  | { readonly kind: "youtube"; readonly videoId: string }
+  | { readonly kind: "stream"; readonly address: string }
+) & {
+  /** The title and description of the load that made it, which its banner keeps once the broadcast has ended. */
+  readonly title: string;
+  readonly description: string;
+  readonly ended: boolean;
+};
+
+/** The player for a broadcast's live address. */
+export function livePlayerFor(liveUrl: string, title: string, description: string): LivePlayer {
+  let address: string | undefined;
+  try {
+    address = new URL(liveUrl.trim(), Constants.baseUrl).href;
+  } catch {
+    address = undefined;
+  }
+  return address !== undefined && /^https?:/.test(address) && streamKind(address) !== "file"
+    ? { kind: "stream", address, title, description, ended: false }
+    : { kind: "youtube", videoId: liveVideoId(liveUrl), title, description, ended: false };
 }
 
 /** What one load of the feed leaves on screen. */
@@ -63,8 +92,9 @@ export async function getFeed(context: ScreenContext, previous: () => FeedData |
   const types = await ApiCall.call(context, "/videos/for-types", {});
   const videoTypeFeed = types === undefined ? (previous()?.videoTypeFeed ?? null) : readField(types, "data", VideoTypeFeed.fromJson);
 
-  // A load without a broadcast leaves an earlier player where it was.
-  const livePlayer = isLive && liveUrl !== "" ? { videoId: liveVideoId(liveUrl) } : (previous()?.livePlayer ?? null);
+  // A load without a broadcast leaves an earlier player where it was, marked as ended.
+  const earlier = previous()?.livePlayer ?? null;
+  const livePlayer = isLive && liveUrl !== "" ? livePlayerFor(liveUrl, liveTitle, liveDescription) : earlier === null || isLive ? earlier : { ...earlier, ended: true };
 
   const articles = readField(data, "articles", listOf(Article.fromJson));
   return { isLive, liveTitle, liveDescription, liveUrl, videoTypeFeed, articles, livePlayer };
@@ -200,7 +230,16 @@ function LiveSection({
 }: Pick<FeedListProps, "feed" | "watchingLive" | "onWatchLive">): ReactElement | null {
   const player = feed.livePlayer;
   if (player === null) return null;
-  if (watchingLive) {
+  if (watchingLive && player.kind === "stream") {
+    return (
+      <div className="feed-live-player">
+        <Suspense fallback={null}>
+          <LiveStream key={player.address} address={player.address} label="Live broadcast" />
+        </Suspense>
+      </div>
+    );
+  }
+  if (watchingLive && player.kind === "youtube") {
     return (
       <div className="feed-live-player">
         <iframe
@@ -219,10 +258,10 @@ function LiveSection({
   return (
     <section className="feed-live" aria-label="Live broadcast">
       <div className="feed-live__text">
-        <h2 className="feed-live__title">{feed.liveTitle}</h2>
-        <p className="feed-live__description">{feed.liveDescription}</p>
+        <h2 className="feed-live__title">{player.ended ? player.title : feed.liveTitle}</h2>
+        <p className="feed-live__description">{player.ended ? "The broadcast has ended" : feed.liveDescription}</p>
       </div>
-      <Button text="Watch Live" isPrimary fullWidth={false} onPressed={onWatchLive} />
+      {player.ended ? null : <Button text="Watch Live" isPrimary fullWidth={false} onPressed={onWatchLive} />}
     </section>
   );
 }

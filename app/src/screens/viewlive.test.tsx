@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import type { Navigator } from "#/navigation/routes";
 import { everyRoute } from "#/test/routes";
-import { streamKind } from "#/widgets/liveplayer";
-import { FIRST_FRAME_TIMEOUT_MS, streamAddress, ViewLiveWidget } from "./viewlive";
+import { streamKind } from "#/widgets/livekinds";
+import { FIRST_FRAME_TIMEOUT_MS } from "#/widgets/livestream";
+import { streamAddress, streamArgument, ViewLiveWidget } from "./viewlive";
 
 const flv = vi.hoisted(() => ({
   players: [] as { url: string; attached: HTMLMediaElement | null; destroyed: boolean; fail: () => void }[],
@@ -12,14 +13,16 @@ const flv = vi.hoisted(() => ({
 
 vi.mock("mpegts.js", () => ({
   default: {
-    Events: { ERROR: "error" },
+    Events: { ERROR: "error", LOADING_COMPLETE: "complete" },
+    ErrorTypes: { NETWORK_ERROR: "NetworkError", MEDIA_ERROR: "MediaError" },
+    ErrorDetails: { NETWORK_STATUS_CODE_INVALID: "HttpStatusCodeInvalid" },
     getFeatureList: () => ({ mseLivePlayback: true }),
     createPlayer: (source: { url: string }) => {
       const player = { url: source.url, attached: null as HTMLMediaElement | null, destroyed: false, fail: () => {} };
       flv.players.push(player);
       return {
-        on: (_event: string, listener: () => void) => {
-          player.fail = listener;
+        on: (event: string, listener: (...args: unknown[]) => void) => {
+          if (event === "error") player.fail = () => listener("MediaError", "FormatUnsupported", {});
         },
         off: () => {},
         attachMediaElement: (element: HTMLMediaElement) => {
@@ -84,13 +87,25 @@ describe("streamAddress", () => {
   });
 });
 
+describe("streamArgument", () => {
+  it.each([
+    ["rtmp://live.example/app/key", { rtmp: true }],
+    [" rtmps://live.example/app/key", { rtmp: true }],
+    ["http://localhost:8080/live/k.flv?watch=1-a", { address: "http://localhost:8080/live/k.flv?watch=1-a" }],
+    ["ftp://live.example/a.flv", undefined],
+  ])("%s gives %j", (argument, expected) => {
+    expect(streamArgument(argument)).toEqual(expected);
+  });
+});
+
 describe("ViewLiveWidget", () => {
   it.each([
-    ["an rtmp address", "rtmp://live.example/app/key"],
-    ["no argument", undefined],
-  ])("opened with %s says there is nothing to play, and closes", async (_name, argument) => {
+    ["an rtmp address", "rtmp://live.example/app/key", "This is an RTMP address, which the app cannot play"],
+    ["no argument", undefined, "opened without a web address"],
+  ])("opened with %s says there is nothing to play and why, and closes", async (_name, argument, reason) => {
     await openViewLive(argument);
     expect(screen.getByRole("alert")).toHaveTextContent("Nothing to play");
+    expect(screen.getByRole("alert")).toHaveTextContent(reason);
     expect(screen.queryByRole("progressbar")).toBeNull();
     await act(async () => screen.getByRole("button", { name: "Close" }).click());
     expect(screen.getByText("below")).toBeVisible();

@@ -1,21 +1,21 @@
-/** How a stream address is played: by the file name's ending. */
-export type StreamKind = "flv" | "hls" | "file";
-
-export function streamKind(address: string): StreamKind {
-  let pathname: string;
-  try {
-    pathname = new URL(address).pathname.toLowerCase();
-  } catch {
-    return "file";
-  }
-  if (pathname.endsWith(".flv")) return "flv";
-  if (pathname.endsWith(".m3u8")) return "hls";
-  return "file";
-}
+import { type LivePlayerKind, streamKind } from "./livekinds";
 
 /** A stream playing in a video element; `release` stops it and lets go of everything it holds. */
 export interface LivePlayback {
   release(): void;
+}
+
+/** What a live player tells of its stream. */
+export interface LiveEvents {
+  /** The stream's connection has ended (the broadcast stopped, or the connection was lost). */
+  onEnd(): void;
+  /** The player cannot go on; `status` is the HTTP status where the server refused the address. */
+  onFailure(status?: number): void;
+}
+
+function statusOf(info: unknown): number | undefined {
+  if (typeof info !== "object" || info === null || !("code" in info)) return undefined;
+  return typeof info.code === "number" && info.code >= 400 ? info.code : undefined;
 }
 
 // Each player's chunk is asked for once however many starts wait for it; a failed fetch is asked again.
@@ -44,16 +44,11 @@ function hasMediaSource(): boolean {
 }
 
 /** HTTP-FLV through mpegts.js (a lazy chunk), keeping the delay to the live edge short. */
-async function playFlv(
-  video: HTMLVideoElement,
-  address: string,
-  onFailure: () => void,
-  signal: AbortSignal,
-): Promise<LivePlayback> {
+async function playFlv(video: HTMLVideoElement, address: string, events: LiveEvents, signal: AbortSignal): Promise<LivePlayback> {
   const { default: mpegts } = await loadMpegts();
   if (signal.aborted) return NOTHING;
   if (!mpegts.getFeatureList().mseLivePlayback) {
-    onFailure();
+    events.onFailure();
     return { release() {} };
   }
   const player = mpegts.createPlayer(
@@ -67,12 +62,21 @@ async function playFlv(
       liveBufferLatencyMinRemain: 0.3,
     },
   );
-  player.on(mpegts.Events.ERROR, onFailure);
+  const onError = (type: string, detail: string, info: unknown): void => {
+    const status = detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID ? statusOf(info) : undefined;
+    // A connection that breaks off or cannot be made is an end the viewer can come back from.
+    if (type === mpegts.ErrorTypes.NETWORK_ERROR && status === undefined) events.onEnd();
+    else events.onFailure(status);
+  };
+  const onComplete = (): void => events.onEnd();
+  player.on(mpegts.Events.ERROR, onError);
+  player.on(mpegts.Events.LOADING_COMPLETE, onComplete);
   player.attachMediaElement(video);
   player.load();
   return {
     release() {
-      player.off(mpegts.Events.ERROR, onFailure);
+      player.off(mpegts.Events.ERROR, onError);
+      player.off(mpegts.Events.LOADING_COMPLETE, onComplete);
       player.pause();
       player.unload();
       player.detachMediaElement();
@@ -82,19 +86,17 @@ async function playFlv(
 }
 
 /** HLS through hls.js's light build (a lazy chunk) where the browser has MSE, natively otherwise. */
-async function playHls(
-  video: HTMLVideoElement,
-  address: string,
-  onFailure: () => void,
-  signal: AbortSignal,
-): Promise<LivePlayback> {
+async function playHls(video: HTMLVideoElement, address: string, events: LiveEvents, signal: AbortSignal): Promise<LivePlayback> {
   if (!hasMediaSource()) return playFile(video, address, signal);
   const { default: Hls } = await loadHls();
   if (signal.aborted) return NOTHING;
   if (!Hls.isSupported()) return playFile(video, address, signal);
   const hls = new Hls({ lowLatencyMode: true, liveSyncDurationCount: 2, liveMaxLatencyDurationCount: 5, maxLiveSyncPlaybackRate: 1.2 });
   hls.on(Hls.Events.ERROR, (_event, data) => {
-    if (data.fatal) onFailure();
+    if (!data.fatal) return;
+    const status = statusOf(data.response);
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR && status === undefined) events.onEnd();
+    else events.onFailure(status);
   });
   hls.loadSource(address);
   hls.attachMedia(video);
@@ -104,6 +106,11 @@ async function playHls(
     },
   };
 }
+
+type Player = (video: HTMLVideoElement, address: string, events: LiveEvents, signal: AbortSignal) => Promise<LivePlayback>;
+
+/** The player of each kind in `livePlayerKinds`. */
+const players: Readonly<Record<LivePlayerKind, Player>> = { flv: playFlv, hls: playHls };
 
 async function playFile(video: HTMLVideoElement, address: string, signal: AbortSignal): Promise<LivePlayback> {
   // Taken after the current task like the players above, so that a start cancelled at once
@@ -121,17 +128,11 @@ async function playFile(video: HTMLVideoElement, address: string, signal: AbortS
 
 /**
  * Plays `address` in `video`: `.flv` through mpegts.js, `.m3u8` through hls.js, anything else as the
- * element's own source. A failure of the player's own (errors of the element itself the caller hears)
- * calls `onFailure`. Once `signal` is aborted no player is made and the element is not touched.
+ * element's own source. The players tell `events` of the stream's end and of their failures (errors of
+ * the element itself the caller hears). Once `signal` is aborted no player is made and the element is
+ * not touched.
  */
-export function startLivePlayback(
-  video: HTMLVideoElement,
-  address: string,
-  onFailure: () => void,
-  signal: AbortSignal,
-): Promise<LivePlayback> {
+export function startLivePlayback(video: HTMLVideoElement, address: string, events: LiveEvents, signal: AbortSignal): Promise<LivePlayback> {
   const kind = streamKind(address);
-  if (kind === "flv") return playFlv(video, address, onFailure, signal);
-  if (kind === "hls") return playHls(video, address, onFailure, signal);
-  return playFile(video, address, signal);
+  return kind === "file" ? playFile(video, address, signal) : players[kind](video, address, events, signal);
 }

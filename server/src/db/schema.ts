@@ -306,6 +306,23 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
+    up: async (db, engine) => {
+      // The feed's announcement of the system's own broadcasts: while `is_on` is 1 and the row's advisor
+      // (a presenter) streams on the server's own ingest, "/articles" reports "is_live" with `title` and
+      // `description`, and the broadcast's watch address as its live address. One row per presenter; the
+      // brand's console writes these rows (turning an announcement on or off, retitling it), the
+      // server only reads them.
+      await withId(engine, db.schema.createTable("live_announcements"))
+        .addColumn("advisor_id", INT, (c) => c.notNull().unique().references("advisors.id").onDelete("cascade"))
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("is_on", INT, (c) => c.notNull().defaultTo(1))
+        .addColumn("updated_at", INT, (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    version: 5,
     up: async (db) => {
       // Sign-in limits are kept per number and client address (and device, for the code itself), so that
       // a stranger's guesses cannot lock the advisor out; a used code can be given again from its device

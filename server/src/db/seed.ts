@@ -18,6 +18,7 @@ import {
   DEMO_MOBILE,
   NOTIFICATION_TEMPLATES,
   OUTLETS,
+  PRESENTER,
   PRODUCTS,
   PRODUCT_CATEGORIES,
   SURVEYS,
@@ -91,6 +92,13 @@ function demoRows(now: number): Partial<Rows> {
         created_at: now - 400 * DAY,
       });
       outlets.forEach((outlet, position) => add("advisor_outlets", { advisor_id: id, outlet_id: outlet, position }));
+    });
+    add("live_announcements", {
+      advisor_id: PRESENTER.advisorId,
+      title: PRESENTER.title,
+      description: PRESENTER.description,
+      is_on: 1,
+      updated_at: now,
     });
 
     let nextMedia = 1;

@@ -43,6 +43,13 @@ export const OUTLETS: readonly [code: string, name: string, city: number][] = [
   ["BBI-002", "Kalinga Arcade, Saheed Nagar", 14],
 ];
 
+/** The demo's presenter (an advisor's id, see ADVISORS) and the feed's announcement of their broadcasts. */
+export const PRESENTER = {
+  advisorId: 4,
+  title: "Live from the training studio",
+  description: "Kavya shows this season's festive looks",
+} as const;
+
 /** Advisors: first name, last name, city, points, wallet (rupees), outlets (1-based). The first is the demo advisor. */
 export const ADVISORS: readonly [string, string, number, number, number, number[]][] = [
   ["Ananya", "Kulkarni", 1, 860, 350, [1, 2, 3]],

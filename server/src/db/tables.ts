@@ -179,6 +179,15 @@ export interface Tables {
     /** The app's own id of the report, so that one sent again counts once; null from older apps. */
     client_id: string | null;
   };
+  /** The broadcasts the feed announces: one row per presenter (see the migration's note). */
+  live_announcements: {
+    id: Generated<number>;
+    advisor_id: number;
+    title: string;
+    description: string;
+    is_on: number;
+    updated_at: number;
+  };
   schema_migrations: { version: number; applied_at: number };
 }
 
@@ -198,6 +207,7 @@ export const TABLES_WITH_IDS = [
   "surveys",
   "survey_attempts",
   "activities",
+  "live_announcements",
 ] as const;
 
 /** Every table of data, parents before children (the order a seed fills them in). */
@@ -228,4 +238,5 @@ export const DATA_TABLES = [
   "survey_opens",
   "survey_attempts",
   "activities",
+  "live_announcements",
 ] as const satisfies readonly (keyof Tables)[];

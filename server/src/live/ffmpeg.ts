@@ -85,13 +85,13 @@ export function failureDescription(lines: readonly string[], target: string): st
     }
   })();
   const text = lines.join("\n");
-  if (/Connection refused/i.test(text)) return `the stream server ${host} refused the connection`;
-  if (/Connection timed out|timed out/i.test(text)) return `the stream server ${host} did not answer`;
+  if (/Connection refused/i.test(text)) return `The stream server ${host} refused the connection.`;
+  if (/Connection timed out|timed out/i.test(text)) return `The stream server ${host} did not answer.`;
   if (/Connection reset|Broken pipe|End of file|Input\/output error/i.test(text)) {
-    return `the connection to the stream server ${host} was lost`;
+    return `The connection to the stream server ${host} was lost.`;
   }
   if (/Invalid data found|could not find codec|Error while decoding|Invalid argument/i.test(text)) {
-    return "the relay could not read the camera's recording";
+    return "The server could not read the camera's recording.";
   }
-  return `the stream to ${host} ended unexpectedly`;
+  return `The stream to ${host} ended unexpectedly.`;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "#/context.ts";
 import { ffmpegAvailable } from "./ffmpeg.ts";
-import { type Ingest, registerFlvOutput, startIngest } from "./ingest.ts";
+import { type Ingest, registerFlvOutput, startIngest, streamKeyFor, watchPath } from "./ingest.ts";
 import { createRelay } from "./relay.ts";
 
 /**
@@ -20,20 +20,35 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
     ffmpegFound,
     ingestPort: () => ingest?.port,
     isPublishing: (key) => ingest?.isPublishing(key) ?? false,
+    viewerCount: (key) => ingest?.viewerCount(key) ?? 0,
   });
-  const endViewers = registerFlvOutput(app);
+  const endViewers = registerFlvOutput(app, settings.secret);
+  ctx.onAir = {
+    watchPathOf(advisorId) {
+      const key = streamKeyFor(settings.secret, advisorId);
+      return ingest?.isPublishing(key) === true ? watchPath(settings.secret, key, settings.watchLifetimeSeconds) : undefined;
+    },
+  };
+  // The feed's announcement follows the broadcasts: its kept reply goes whenever one starts or ends.
+  const publishChanged = (): void => ctx.replies.drop("articles");
 
   app.server.on("upgrade", (request, socket, head) => {
     if (!relay.handleUpgrade(request, socket, head)) socket.destroy();
   });
   app.addHook("onListen", async () => {
     if (settings.rtmpPort === 0 || ingest !== undefined) return;
-    ingest = await startIngest(settings.rtmpPort, ctx.settings.host === "localhost" ? "127.0.0.1" : ctx.settings.host, settings.secret, {
-      maxConnections: settings.rtmpMaxConnections,
-      maxPerAddress: settings.rtmpMaxPerAddress,
-      handshakeTimeoutMs: settings.rtmpHandshakeTimeoutMs,
-      idleTimeoutMs: settings.rtmpIdleTimeoutMs,
-    });
+    ingest = await startIngest(
+      settings.rtmpPort,
+      ctx.settings.host === "localhost" ? "127.0.0.1" : ctx.settings.host,
+      settings.secret,
+      {
+        maxConnections: settings.rtmpMaxConnections,
+        maxPerAddress: settings.rtmpMaxPerAddress,
+        handshakeTimeoutMs: settings.rtmpHandshakeTimeoutMs,
+        idleTimeoutMs: settings.rtmpIdleTimeoutMs,
+      },
+      publishChanged,
+    );
   });
   app.addHook("preClose", async () => {
     relay.close();

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from "node:crypto";
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import { createServer, type Server, type Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import Context from "node-media-server/src/core/context.js";
@@ -14,6 +14,30 @@ const MAX_VIEWER_BACKLOG = 8 * 1024 * 1024;
 const SIGNATURE_LIFETIME_S = 120;
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * A watch address's "watch" value for `key` until `expires` (seconds since the epoch). Its own form,
+ * keyed apart from the publish signature, so that an address handed to viewers never lets anyone publish.
+ */
+export function watchSignature(secret: string, key: string, expires: number): string {
+  const digest = createHmac("sha256", secret).update(`watch:${key}:${expires}`).digest("base64url").slice(0, 32);
+  return `${expires}-${digest}`;
+}
+
+/** Whether `value` is a watch signature of `key` that has not expired at `now` (ms). */
+export function watchAllowed(secret: string, key: string, value: unknown, now = Date.now()): boolean {
+  if (typeof value !== "string") return false;
+  const match = /^(\d{1,12})-[A-Za-z0-9_-]{32}$/.exec(value);
+  if (match === null || Number(match[1]) * 1000 < now) return false;
+  const expected = Buffer.from(watchSignature(secret, key, Number(match[1])));
+  const given = Buffer.from(value);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+/** Where `key` is watched over HTTP-FLV, signed for `lifetimeS` seconds from `now` (ms). */
+export function watchPath(secret: string, key: string, lifetimeS: number, now = Date.now()): string {
+  return `/${INGEST_APP}/${key}.flv?watch=${watchSignature(secret, key, Math.floor(now / 1000) + lifetimeS)}`;
+}
 
 /** The advisor's own stream key: stable for the server's secret, unguessable without it. */
 export function streamKeyFor(secret: string, advisorId: number): string {
@@ -59,6 +83,8 @@ export interface Ingest {
   readonly port: number;
   /** Whether someone is publishing to `key` right now. */
   isPublishing(key: string): boolean;
+  /** How many watch `key` right now, over HTTP-FLV or RTMP. */
+  viewerCount(key: string): number;
   stop(): Promise<void>;
 }
 
@@ -74,16 +100,44 @@ function isLoopback(address: string): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }
 
+/** Viewers of a broadcast: its subscribers from outside (the library's own sessions have no address). */
+function viewersOf(key: string): BaseSession[] {
+  const subscribers = Context.broadcasts.get(`/${INGEST_APP}/${key}`)?.subscribers;
+  return subscribers === undefined ? [] : [...subscribers.values()].filter((session) => session.ip !== "");
+}
+
+/**
+ * A publisher's stream is over: every viewer of it is ended, so that a player hears the end instead of
+ * waiting on a silent connection, and does not get the next broadcast's timeline spliced onto this one.
+ */
+function endViewersOfEndedPublish(session: BaseSession): void {
+  if (session.streamApp !== INGEST_APP) return;
+  for (const viewer of viewersOf(session.streamName)) viewer.close();
+}
+
 /**
  * The embedded RTMP ingest: takes publishes only with a signature made with `secret` (the relay's,
  * or one the server hands out), and refuses a second publisher on a key with "NetStream.Publish.BadName".
+ * RTMP viewers need a watch signature (see `watchPath`); a publish that ends ends its viewers.
  * Its sockets are bounded, so that whatever it receives the server keeps file descriptors for HTTP:
  * so many in all and per address, each cut unless it publishes or plays within the handshake time,
  * and after the idle time without traffic.
  */
-export async function startIngest(port: number, host: string, secret: string, limits: IngestLimits): Promise<Ingest> {
+export async function startIngest(
+  port: number,
+  host: string,
+  secret: string,
+  limits: IngestLimits,
+  onPublishChange: () => void = () => {},
+): Promise<Ingest> {
   logger.level = "error";
+  // Plays are checked here, with the watch signature, not by the library with the publish one.
   Context.config = { ...Context.config, auth: { publish: true, play: false, secret } };
+  Context.eventEmitter.on("donePublish", endViewersOfEndedPublish);
+  // Told once the library has settled the publish (it announces one before taking it).
+  const publishChanged = (): void => void setImmediate(onPublishChange);
+  Context.eventEmitter.on("postPublish", publishChanged);
+  Context.eventEmitter.on("donePublish", publishChanged);
   const sockets = new Set<Socket>();
   const perAddress = new Map<string, number>();
   const server: Server = createServer((socket) => {
@@ -142,6 +196,13 @@ export async function startIngest(port: number, host: string, secret: string, li
       }
       session.onPush();
     };
+    session.rtmp.onPlayCallback = () => {
+      if (!watchAllowed(secret, session.streamName, session.streamQuery["watch"])) {
+        socket.destroy();
+        return;
+      }
+      session.onPlay();
+    };
     Context.sessions.set(session.id, session);
   });
   await new Promise<void>((resolve, reject) => {
@@ -158,7 +219,13 @@ export async function startIngest(port: number, host: string, secret: string, li
     isPublishing(key) {
       return Context.broadcasts.get(`/${INGEST_APP}/${key}`)?.getPublishStatus() === "publishing";
     },
+    viewerCount(key) {
+      return viewersOf(key).length;
+    },
     async stop() {
+      Context.eventEmitter.off("donePublish", endViewersOfEndedPublish);
+      Context.eventEmitter.off("postPublish", publishChanged);
+      Context.eventEmitter.off("donePublish", publishChanged);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
@@ -174,15 +241,19 @@ export function signedIngestUrl(port: number, secret: string, key: string, now =
 }
 
 /**
- * GET /live/<key>.flv: the stream as HTTP-FLV, from its last keyframe on, for as long as the viewer stays;
- * 404 when nobody publishes on the key. Gives a function that ends every viewer's stream.
+ * GET /live/<key>.flv?watch=<signature>: the stream as HTTP-FLV, from its last keyframe on, until the
+ * viewer leaves or the publisher stops; 403 without a valid watch signature, 404 when nobody publishes
+ * on the key. Gives a function that ends every viewer's stream.
  */
-export function registerFlvOutput(app: FastifyInstance): () => void {
+export function registerFlvOutput(app: FastifyInstance, secret: string): () => void {
   const viewers = new Set<FlvViewer>();
-  app.get<{ Params: { file: string } }>("/live/:file", (request, reply) => {
+  app.get<{ Params: { file: string }; Querystring: { watch?: string } }>("/live/:file", (request, reply) => {
     const match = /^(.+)\.flv$/.exec(request.params.file);
     const key = match?.[1];
     if (key === undefined || !KEY_PATTERN.test(key)) return reply.code(404).send({ message: "Not found" });
+    if (!watchAllowed(secret, key, request.query.watch)) {
+      return reply.code(403).send({ message: "This watch address is not valid or has expired" });
+    }
     const broadcast = Context.broadcasts.get(`/${INGEST_APP}/${key}`);
     if (broadcast === undefined || broadcast.getPublishStatus() === "idle") {
       return reply.code(404).send({ message: "Nobody is streaming on this address" });

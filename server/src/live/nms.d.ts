@@ -39,6 +39,7 @@ declare module "node-media-server/src/server/broadcast_server.js" {
     constructor(streamPath: string);
     publisher: BaseSession | null;
     publishGraceMs: number;
+    subscribers: Map<string, BaseSession>;
     postPlay(session: BaseSession): string | null;
     donePlay(session: BaseSession): void;
     getPublishStatus(): "publishing" | "reconnecting" | "idle";
@@ -60,6 +61,7 @@ declare module "node-media-server/src/session/rtmp_session.js" {
     };
     run: () => void;
     onPush: () => void;
+    onPlay: () => void;
     onData: (data: Buffer) => void;
   }
 }

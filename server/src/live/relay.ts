@@ -1,18 +1,23 @@
 import { type ChildProcessByStdio, spawn } from "node:child_process";
 import type { IncomingMessage } from "node:http";
 import type { Duplex, Readable, Writable } from "node:stream";
+import {
+  encodeMessage,
+  HEARTBEAT_MS,
+  parseBroadcasterMessage,
+  RELAY_PATH,
+  type RelayEvent,
+  type StartMessage,
+  VIEWER_COUNT_MS,
+} from "@corvane/shared/relay";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { authenticate } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/http/errors.ts";
 import { classifyLogLine, failureDescription, relayArguments } from "./ffmpeg.ts";
-import { INGEST_APP, streamKeyFor } from "./ingest.ts";
+import { streamKeyFor, watchPath } from "./ingest.ts";
 import { resolveTarget } from "./target.ts";
 
-/** Where broadcasters connect. */
-export const RELAY_PATH = "/live/relay";
-/** Both sides send a heartbeat this often. */
-export const HEARTBEAT_MS = 2000;
 /** Largest message a broadcaster may send (one recorder chunk: a second of camera video is far less). */
 const MAX_CHUNK = 1024 * 1024;
 /** Media a broadcaster may send before its sign-in has been checked; past it the connection closes. */
@@ -23,47 +28,14 @@ const LOG_LINES_KEPT = 12;
 /** How long a start waits for an ending stream of the same key to go. */
 const KEY_RELEASE_WAIT_MS = 2000;
 
-/** What the broadcaster's first message says. */
-interface StartRequest {
-  token: string;
-  url: string;
-  mimeType: string;
-}
-
 /** A WebSocket message's bytes as text. */
 export function messageText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString("utf8");
 }
 
-function field(message: object, name: string): unknown {
-  const value: unknown = Reflect.get(message, name);
-  return value;
-}
-
-function messageType(data: RawData): unknown {
-  try {
-    const message: unknown = JSON.parse(messageText(data));
-    return typeof message === "object" && message !== null ? field(message, "type") : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function startRequest(data: RawData, isBinary: boolean): StartRequest | undefined {
-  if (isBinary) return undefined;
-  let message: unknown;
-  try {
-    message = JSON.parse(messageText(data));
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== "object" || message === null) return undefined;
-  const [type, token, url, mimeType] = ["type", "token", "url", "mimeType"].map((name) => field(message, name));
-  if (type !== "start" || typeof url !== "string" || typeof mimeType !== "string") return undefined;
-  if (token !== undefined && typeof token !== "string") return undefined;
-  if (url.length > 2048 || mimeType.length > 200 || (token?.length ?? 0) > 512) return undefined;
-  return { token: token ?? "", url, mimeType };
+function textMessage(data: RawData, isBinary: boolean) {
+  return isBinary ? undefined : parseBroadcasterMessage(messageText(data));
 }
 
 /** The streams the relay carries: one per advisor, so many in all. */
@@ -99,17 +71,11 @@ export interface RelayOptions {
   ingestPort(): number | undefined;
   /** Whether the embedded ingest has a publisher on `key`. */
   isPublishing(key: string): boolean;
+  /** How many watch `key` on the embedded ingest. */
+  viewerCount(key: string): number;
   /** Whether ffmpeg was found at start-up. */
   ffmpegFound: boolean;
 }
-
-/** A relay's events to its broadcaster. */
-type RelayEvent =
-  | { type: "accepted"; watchPath?: string }
-  | { type: "started" }
-  | { type: "rtmp_retry" }
-  | { type: "error"; description: string }
-  | { type: "ping" };
 
 /** One broadcaster's connection: its token, its target, its ffmpeg. */
 class RelaySession {
@@ -129,7 +95,10 @@ class RelaySession {
   private slotHeld = false;
   private readonly log: string[] = [];
   private readonly heartbeat: NodeJS.Timeout;
+  private viewerCounter: NodeJS.Timeout | undefined;
   private target = "";
+  /** The stream's key on the embedded ingest; undefined for a stream pushed elsewhere. */
+  private key: string | undefined;
   /** Media that came before ffmpeg was running. */
   private early: Buffer[] = [];
   private earlyBytes = 0;
@@ -146,7 +115,7 @@ class RelaySession {
   }
 
   private send(event: RelayEvent): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(event));
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(encodeMessage(event));
   }
 
   /** Whether the stream is on its way out: a newer one of the same advisor may take its place. */
@@ -157,7 +126,7 @@ class RelaySession {
   private beat(): void {
     const stream = this.options.ctx.settings.stream;
     if (Date.now() - this.lastHeard >= stream.silenceTimeoutMs) {
-      this.fail("the broadcaster stopped sending", 4408);
+      this.fail("The stream stopped: the phone stopped sending it.", 4408);
       return;
     }
     // Heartbeats alone hold no stream: without media soon after the start, it goes.
@@ -190,9 +159,9 @@ class RelaySession {
 
   private onStart(data: RawData, isBinary: boolean): void {
     this.lastHeard = Date.now();
-    const request = startRequest(data, isBinary);
-    if (request === undefined) {
-      this.fail("the relay expects a start message first", 4400);
+    const request = textMessage(data, isBinary);
+    if (request?.type !== "start") {
+      this.fail("The live relay expects a start message first.", 4400);
       return;
     }
     // Media sent before the sign-in check has answered waits for it, in order, up to a little.
@@ -213,8 +182,14 @@ class RelaySession {
       this.socket.off("message", hold);
       if (target === undefined || this.finished) return;
       this.target = target.url;
+      this.key = target.key;
       this.socket.on("message", (chunk, binary) => this.onMessage(chunk, binary));
-      this.send(target.key === undefined ? { type: "accepted" } : { type: "accepted", watchPath: `/${INGEST_APP}/${target.key}.flv` });
+      const { secret, watchLifetimeSeconds } = this.options.ctx.settings.stream;
+      this.send(
+        target.key === undefined
+          ? { type: "accepted" }
+          : { type: "accepted", watchPath: watchPath(secret, target.key, watchLifetimeSeconds) },
+      );
       this.launch = () => void this.startWhenFree(target.key, request.mimeType, target.url);
       for (const [chunk, binary] of held) this.onMessage(chunk, binary);
       void this.claimSlot();
@@ -222,7 +197,7 @@ class RelaySession {
   }
 
   /** The stream's target once the broadcaster's token and address pass; otherwise it is refused and closed. */
-  private async accept(request: StartRequest): Promise<{ url: string; key: string | undefined } | undefined> {
+  private async accept(request: StartMessage): Promise<{ url: string; key: string | undefined } | undefined> {
     const { ctx } = this.options;
     let advisorId: number;
     try {
@@ -243,7 +218,7 @@ class RelaySession {
       return undefined;
     }
     if (!this.options.ffmpegFound) {
-      this.fail("live streaming needs ffmpeg on the server, and it was not found", 4503);
+      this.fail("Live streaming is not available on this server: it needs ffmpeg on the server, which was not found.", 4503);
       return undefined;
     }
     if (this.finished) return undefined;
@@ -319,7 +294,7 @@ class RelaySession {
       for (const line of lines) this.onLogLine(line);
     });
     ffmpeg.on("error", (error) => {
-      this.fail(`the relay could not run ffmpeg (${error.message})`);
+      this.fail(`Live streaming failed on the server (ffmpeg could not run: ${error.message}).`);
     });
     ffmpeg.on("exit", () => {
       if (pending !== "") this.onLogLine(pending);
@@ -340,6 +315,7 @@ class RelaySession {
     if (signal === "publishing" && !this.started) {
       this.started = true;
       this.send({ type: "started" });
+      this.countViewers();
     } else if (signal === "endpointInUse" && !this.stopping) {
       this.stopping = true;
       this.send({ type: "rtmp_retry" });
@@ -347,11 +323,31 @@ class RelaySession {
     }
   }
 
+  /**
+   * Tells the broadcaster how many watch its stream on the embedded ingest: now, then on each change
+   * (looked at every second) and at least every `VIEWER_COUNT_MS`.
+   */
+  private countViewers(): void {
+    const key = this.key;
+    if (key === undefined || this.viewerCounter !== undefined) return;
+    let told = -1;
+    let toldAt = 0;
+    const tell = (): void => {
+      const count = this.options.viewerCount(key);
+      if (count === told && Date.now() - toldAt < VIEWER_COUNT_MS) return;
+      told = count;
+      toldAt = Date.now();
+      this.send({ type: "viewers", count });
+    };
+    tell();
+    this.viewerCounter = setInterval(tell, 1000);
+  }
+
   private onMessage(data: RawData, isBinary: boolean): void {
     this.lastHeard = Date.now();
     if (!isBinary) {
       // Heartbeats ("ping", "pong") only show the broadcaster is there; "stop" ends the stream.
-      if (messageType(data) === "stop") this.stop();
+      if (textMessage(data, false)?.type === "stop") this.stop();
       return;
     }
     if (this.stopping) return;
@@ -366,12 +362,12 @@ class RelaySession {
       // ffmpeg is not running yet: keep the recording from its first byte (its header) on.
       this.early.push(...chunks);
       this.earlyBytes += chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-      if (this.earlyBytes > MAX_BACKLOG) this.fail("the relay cannot keep up with the camera");
+      if (this.earlyBytes > MAX_BACKLOG) this.fail("The connection is too slow for the camera's stream.");
       return;
     }
     if (!stdin.writable) return;
     if (stdin.writableLength > MAX_BACKLOG) {
-      this.fail("the relay cannot keep up with the camera");
+      this.fail("The connection is too slow for the camera's stream.");
       return;
     }
     for (const chunk of chunks) stdin.write(chunk);
@@ -395,6 +391,7 @@ class RelaySession {
     this.finished = true;
     clearInterval(this.heartbeat);
     if (this.advisorId !== undefined) this.slots.release(this.advisorId, this);
+    clearInterval(this.viewerCounter);
     const ffmpeg = this.ffmpeg;
     if (ffmpeg !== undefined && ffmpeg.exitCode === null) {
       ffmpeg.stdin.end();
@@ -408,7 +405,7 @@ class RelaySession {
 
   /** Ends the stream when the server shuts down. */
   close(): void {
-    this.fail("the server is shutting down", 1001);
+    this.fail("The server is restarting. Start streaming again in a moment.", 1001);
     this.socket.terminate();
   }
 }

@@ -25,6 +25,11 @@ export interface StreamSettings {
   /** An ingest socket must begin to publish or play within the first, and is cut after the second without traffic. */
   rtmpHandshakeTimeoutMs: number;
   rtmpIdleTimeoutMs: number;
+  /**
+   * How long a watch address the server hands out stays usable: hours, so that a viewer can rejoin a
+   * broadcast that restarts, without the address being a permanent key to the advisor's streams.
+   */
+  watchLifetimeSeconds: number;
 }
 
 export function defaultStreamSettings(): StreamSettings {
@@ -40,6 +45,7 @@ export function defaultStreamSettings(): StreamSettings {
     rtmpMaxPerAddress: 10,
     rtmpHandshakeTimeoutMs: 10_000,
     rtmpIdleTimeoutMs: 30_000,
+    watchLifetimeSeconds: 6 * 3600,
   };
 }
 
@@ -75,6 +81,13 @@ export function streamSettingsFromEnv(env: Env): Partial<StreamSettings> {
     out[key] = Number(value);
   }
   if (env.FFMPEG !== undefined && env.FFMPEG !== "") out.ffmpeg = env.FFMPEG;
+  const lifetime = env.LIVE_WATCH_LIFETIME_SECONDS;
+  if (lifetime !== undefined && lifetime !== "") {
+    if (!/^\d{1,9}$/.test(lifetime) || Number(lifetime) < 60) {
+      throw new Error(`Setting LIVE_WATCH_LIFETIME_SECONDS must be a number of seconds, at least 60, got "${lifetime}"`);
+    }
+    out.watchLifetimeSeconds = Number(lifetime);
+  }
   if (env.LIVE_SECRET !== undefined && env.LIVE_SECRET !== "") {
     if (env.LIVE_SECRET.length < 16) throw new Error("Setting LIVE_SECRET must be at least 16 characters long");
     out.secret = env.LIVE_SECRET;

@@ -25,14 +25,14 @@ describe("where the relay pushes", () => {
   });
 
   it.each([
-    ["rtmp://evil.example/app/x", "does not push to evil.example:1935"],
-    ["rtmp://live.example.com:1936/app/x", "does not push to live.example.com:1936"],
-    ["rtmp://edge.example.net/app/x", "does not push to edge.example.net:1935"],
-    ["rtmp://localhost:1935/live/otherkey", "belongs to someone else"],
-    ["rtmp://localhost:1935/other/mykey", "belongs to someone else"],
-    ["http://live.example.com/app/x", "not an rtmp:// address"],
-    ["file:///etc/passwd", "not an rtmp:// address"],
-    ["-i /etc/passwd", "not an rtmp:// address"],
+    ["rtmp://evil.example/app/x", "not allowed (evil.example:1935"],
+    ["rtmp://live.example.com:1936/app/x", "not allowed (live.example.com:1936"],
+    ["rtmp://edge.example.net/app/x", "not allowed (edge.example.net:1935"],
+    ["rtmp://localhost:1935/live/otherkey", "belongs to another advisor"],
+    ["rtmp://localhost:1935/other/mykey", "belongs to another advisor"],
+    ["http://live.example.com/app/x", "must start with rtmp:// or rtmps://"],
+    ["file:///etc/passwd", "must start with rtmp:// or rtmps://"],
+    ["-i /etc/passwd", "must start with rtmp:// or rtmps://"],
   ])("%s is refused: %s", (requested, reason) => {
     const target = resolveTarget(requested, context);
     expect("refused" in target && target.refused).toContain(reason);

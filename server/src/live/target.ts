@@ -14,6 +14,7 @@ export type Target =
   | { readonly url: string; readonly ownIngest: boolean; readonly key: string | undefined }
   | { readonly refused: string };
 
+const NOT_RTMP = "This is not a stream address: it must start with rtmp:// or rtmps://.";
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { "rtmp:": "1935", "rtmps:": "443" };
 
@@ -26,23 +27,23 @@ export function resolveTarget(requested: string, context: TargetContext): Target
   const { ingestPort, advisorKey } = context;
   const text = requested.trim() === "" ? "" : requested.trim().replaceAll("{key}", advisorKey);
   if (text === "") {
-    if (ingestPort === undefined) return { refused: "this server has no stream ingest of its own; give an rtmp:// address" };
+    if (ingestPort === undefined) return { refused: "This server has no stream ingest of its own: open Go live with an rtmp:// stream address." };
     return { url: signedIngestUrl(ingestPort, context.secret, advisorKey), ownIngest: true, key: advisorKey };
   }
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return { refused: "the stream address is not an rtmp:// address" };
+    return { refused: NOT_RTMP };
   }
   const defaultPort = DEFAULT_PORTS[url.protocol];
-  if (defaultPort === undefined || url.hostname === "") return { refused: "the stream address is not an rtmp:// address" };
+  if (defaultPort === undefined || url.hostname === "") return { refused: NOT_RTMP };
   const hostname = url.hostname.toLowerCase();
   const port = url.port === "" ? defaultPort : url.port;
   if (ingestPort !== undefined && url.protocol === "rtmp:" && LOOPBACK.has(hostname) && port === String(ingestPort)) {
     const [, app, key, ...rest] = url.pathname.split("/");
     if (app !== INGEST_APP || key !== advisorKey || rest.length > 0) {
-      return { refused: "this stream key belongs to someone else" };
+      return { refused: "This stream belongs to another advisor." };
     }
     return { url: signedIngestUrl(ingestPort, context.secret, advisorKey), ownIngest: true, key: advisorKey };
   }
@@ -50,7 +51,7 @@ export function resolveTarget(requested: string, context: TargetContext): Target
     const [name, entryPort] = splitHost(entry);
     return name === hostname && (entryPort ?? defaultPort) === port;
   });
-  if (!allowed) return { refused: `the relay does not push to ${hostname}:${port}` };
+  if (!allowed) return { refused: `This stream address is not allowed (${hostname}:${port} is not one of this server's stream hosts).` };
   return { url: url.href, ownIngest: false, key: undefined };
 }
 

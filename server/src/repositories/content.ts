@@ -45,6 +45,17 @@ export async function articleImages(db: Db, ids: readonly number[]): Promise<Own
 }
 
 /** The video categories, in their order. */
+/** The feed's announcements that are on, the latest changed first (see the table's migration). */
+export function announcementsOn(db: Db): Promise<Pick<Selectable<Tables["live_announcements"]>, "advisor_id" | "title" | "description">[]> {
+  return db
+    .selectFrom("live_announcements")
+    .select(["advisor_id", "title", "description"])
+    .where("is_on", "=", 1)
+    .orderBy("updated_at", "desc")
+    .orderBy("id")
+    .execute();
+}
+
 export function videoTypes(db: Db): Promise<Pick<Selectable<Tables["video_types"]>, "key" | "name">[]> {
   return db.selectFrom("video_types").select(["key", "name"]).orderBy("position").execute();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { at, data, list, message, testServer, type TestServer } from "#test/harness.ts";
-import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { DEMO_MOBILE, PRESENTER } from "#/db/seeddata.ts";
 
 let s: TestServer;
 let token: string;
@@ -30,6 +30,25 @@ describe("articles", () => {
     (await s.rows("UPDATE articles SET published_at = ? WHERE id = 2", s.clock.now() + 60_000));
     const ids = list(data(await s.post("/articles", {}, token)), "articles").map((a) => at(a, "id"));
     expect(ids).not.toContain(2);
+  });
+
+  it.each([
+    ["the presenter on air", [PRESENTER.advisorId], 1, "own"],
+    ["the presenter on air, announcement off", [PRESENTER.advisorId], 0, "settings"],
+    ["another advisor on air", [1], 1, "settings"],
+    ["nobody on air", [], 1, "settings"],
+  ] as const)("announces a presenter's own broadcast before the settings' one: %s", async (_name, onAir, isOn, expected) => {
+    await s.close();
+    s = await testServer({ settings: { live: { isLive: true, title: "Festive looks", description: "Live now", url: "https://youtu.be/abcdefghijk" } } });
+    const streaming: readonly number[] = onAir;
+    s.ctx.onAir = { watchPathOf: (id) => (streaming.includes(id) ? `/live/k${id}.flv?watch=1-x` : undefined) };
+    await s.rows("UPDATE live_announcements SET is_on = ?", isOn);
+    const reply = data(await s.post("/articles", {}, await s.tokenFor(DEMO_MOBILE)));
+    expect(reply).toMatchObject(
+      expected === "own"
+        ? { is_live: true, live_title: PRESENTER.title, live_description: PRESENTER.description, live_youtube_url: `/live/k${PRESENTER.advisorId}.flv?watch=1-x` }
+        : { is_live: true, live_title: "Festive looks", live_youtube_url: "https://youtu.be/abcdefghijk" },
+    );
   });
 
   it("carries the live broadcast fields of the settings", async () => {

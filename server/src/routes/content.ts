@@ -6,6 +6,7 @@ import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
   ACTIVITY_TARGETS,
+  announcementsOn,
   articleImages,
   articlePage,
   isVideoType,
@@ -25,18 +26,36 @@ const ARTICLES_PER_PAGE = 20;
 /** Videos promoted per category in the feed: the first of that category's pager list. */
 const PROMOTED_PER_TYPE = 8;
 
+interface LiveFields {
+  is_live: boolean;
+  live_title: string;
+  live_description: string;
+  live_youtube_url: string;
+}
+
+/**
+ * The feed's live fields: a presenter's broadcast that is announced and on air (its watch address as the
+ * live address), otherwise the broadcast of the settings (a YouTube address).
+ */
+async function liveFields(ctx: ServerContext): Promise<LiveFields> {
+  for (const row of await announcementsOn(ctx.db)) {
+    const watchPath = ctx.onAir.watchPathOf(row.advisor_id);
+    if (watchPath !== undefined) {
+      return { is_live: true, live_title: row.title, live_description: row.description, live_youtube_url: watchPath };
+    }
+  }
+  const { live } = ctx;
+  return { is_live: live.isLive, live_title: live.title, live_description: live.description, live_youtube_url: live.url };
+}
+
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const articles = { group: "articles", key: (body: { page?: number }) => String(body.page ?? 1) } as const;
   sharedEndpoint(app, ctx, "/articles", { body: Type.Object({ page: Type.Optional(integer(1, 100_000)) }), reply: ARTICLES }, articles, async (body) => {
     const page = body.page ?? 1;
     const rows = await articlePage(ctx.db, ctx.clock.now(), ARTICLES_PER_PAGE, (page - 1) * ARTICLES_PER_PAGE);
     const images = imagesByOwner(ctx, await articleImages(ctx.db, rows.map((r) => r.id)));
-    const { live } = ctx;
     return {
-      is_live: live.isLive,
-      live_title: live.title,
-      live_description: live.description,
-      live_youtube_url: live.url,
+      ...(await liveFields(ctx)),
       articles: rows.map((a) => {
         const video = joinedVideo(a);
         return {

@@ -6,7 +6,7 @@ import { installPlatform, platform } from "#/platform";
 import { FakeBroadcaster } from "#/platform/fakebroadcaster";
 import { everyRoute } from "#/test/routes";
 import { hideMessage } from "#/widgets/messagebar";
-import { GoLive } from ".";
+import { elapsedText, GoLive } from ".";
 import { streamTarget } from "./session";
 
 const back = { name: "back", lensDirection: "back" } as const;
@@ -83,6 +83,8 @@ describe("streamTarget", () => {
   it.each([
     ["rtmp://live.example/app/key", "rtmp://live.example/app/key"],
     ["rtmps://live.example:443/app/key", "rtmps://live.example:443/app/key"],
+    // As written: the relay puts the advisor's key in place of "{key}", which a URL would have encoded.
+    [" rtmp://live.example/app/{key} ", "rtmp://live.example/app/{key}"],
     ["https://live.example/app", ""],
     ["rtmp://", ""],
     ["not an address", ""],
@@ -235,6 +237,49 @@ describe("GoLive", () => {
     expect(console.error).toHaveBeenCalledWith(`Error: rtmpUnsupported\nError Message: ${shown}`);
     expect(screen.getByRole("button", { name: "Start streaming" })).toBeInTheDocument();
     await startStreaming();
+  });
+
+  it("shows a refusal of the relay as its own sentence, nothing else", async () => {
+    await openGoLive();
+    broadcaster.failNext("startVideoRecordingAndStreaming", "streamRefused", "This stream belongs to another advisor.");
+    await press("Start streaming");
+    const shown = await screen.findByText("This stream belongs to another advisor.");
+    expect(shown.textContent).toBe("This stream belongs to another advisor.");
+  });
+
+  it("while streaming shows LIVE with the time and the viewers, and shares the watch link that opens View live", async () => {
+    const shared: string[] = [];
+    installPlatform({ share: { shareText: async (text) => (shared.push(text), "shared") } });
+    vi.spyOn(platform.links, "screenAddressPrefix").mockReturnValue("corvane://");
+    await openGoLive();
+    expect(screen.queryByText("LIVE")).toBeNull();
+    await startStreaming();
+    expect(screen.getByText("LIVE")).toBeInTheDocument();
+    expect(screen.getByText("0:00")).toBeInTheDocument();
+    // No link until the relay has said where the stream is watched; no count until the server has counted.
+    expect(screen.queryByRole("button", { name: "Share link" })).toBeNull();
+    expect(screen.queryByText(/watching/)).toBeNull();
+    const address = "http://localhost:8080/live/k.flv?watch=1-a";
+    await act(async () => current().emit({ watchAddress: address, viewers: 0 }));
+    expect(screen.getByText("0 watching")).toBeInTheDocument();
+    await act(async () => current().emit({ viewers: 1 }));
+    expect(screen.getByText("1 watching")).toBeInTheDocument();
+    await press("Share link");
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toContain(`corvane://viewlive?arg=${encodeURIComponent(address)}`);
+    await press("Stop streaming");
+    expect(screen.queryByText("LIVE")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Share link" })).toBeNull();
+  });
+
+  it.each([
+    [0, "0:00"],
+    [59_999, "0:59"],
+    [61_000, "1:01"],
+    [3_600_000, "1:00:00"],
+    [36_061_000, "10:01:01"],
+  ])("counts %i ms as %s", (ms, text) => {
+    expect(elapsedText(ms)).toBe(text);
   });
 
   it("toggles between the first two cameras, stopping a broadcast first", async () => {

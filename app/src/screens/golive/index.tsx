@@ -1,5 +1,7 @@
-import { SwitchCamera } from "lucide-react";
+import { Share2, SwitchCamera } from "lucide-react";
 import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
+import { shareWatchLink } from "#/helpers/sharecontent";
+import { screenLinkAddress } from "#/navigation/links";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
 import { platform } from "#/platform";
 import type { BroadcasterController } from "#/platform/broadcaster";
@@ -18,6 +20,31 @@ function CameraPreview({ controller }: { controller: BroadcasterController }): R
   }, [element]);
   const ratio = controller.value.aspectRatio > 0 ? controller.value.aspectRatio : 1;
   return <div ref={hostRef} className="golive__camera" style={{ aspectRatio: String(ratio) }} />;
+}
+
+/** Elapsed time as "m:ss", or "h:mm:ss" from an hour on. */
+export function elapsedText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const [h, m, sec] = [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60];
+  const two = (n: number): string => String(n).padStart(2, "0");
+  return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${m}:${two(sec)}`;
+}
+
+/** Made when a stream starts: LIVE, the time since, and how many watch (once the server has said). */
+function LiveBadge({ viewers }: { viewers: number | null }): ReactElement {
+  const [since] = useState(() => Date.now());
+  const [now, setNow] = useState(since);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <p className="golive__badge">
+      <span className="golive__live">LIVE</span>
+      <span className="golive__elapsed">{elapsedText(now - since)}</span>
+      {viewers === null ? null : <span className="golive__viewers">{viewers === 1 ? "1 watching" : `${viewers} watching`}</span>}
+    </p>
+  );
 }
 
 /**
@@ -42,6 +69,7 @@ export function GoLive(): ReactElement {
 
   const controller = session?.controller;
   const streaming = session?.isStreaming ?? false;
+  const watchAddress = streaming ? (controller?.value.watchAddress ?? null) : null;
 
   return (
     <div className="golive">
@@ -52,6 +80,21 @@ export function GoLive(): ReactElement {
         ) : (
           <p className="golive__idle">Not started</p>
         )}
+        {streaming ? (
+          <div className="golive__overlay">
+            <LiveBadge viewers={controller?.value.viewers ?? null} />
+            {watchAddress === null ? null : (
+              <button
+                type="button"
+                className="golive__share"
+                onClick={() => shareWatchLink(screenLinkAddress({ route: "/viewlive", argument: watchAddress }))}
+              >
+                <Share2 aria-hidden="true" size={18} />
+                Share link
+              </button>
+            )}
+          </div>
+        ) : null}
       </div>
       <div className="golive__controls">
         <button

@@ -23,17 +23,22 @@ export const recordingFolder = "/Movies/corvane";
 
 /**
  * Where a broadcast goes: the address the screen was opened with when it is an rtmp:// or rtmps:// one,
- * otherwise the build's setting ("" is the relay's own ingest at the advisor's key).
+ * otherwise the build's setting ("" is the relay's own ingest at the advisor's key). The address goes
+ * on as it was written, so that "{key}" in it (which a URL would percent-encode) reaches the relay.
  */
 export function streamTarget(argument: unknown, fallback: string = liveRtmpUrl): string {
   if (typeof argument !== "string") return fallback;
+  const text = argument.trim();
   try {
-    const url = new URL(argument.trim());
-    return (url.protocol === "rtmp:" || url.protocol === "rtmps:") && url.hostname !== "" ? url.href : fallback;
+    const url = new URL(text);
+    return (url.protocol === "rtmp:" || url.protocol === "rtmps:") && url.hostname !== "" ? text : fallback;
   } catch {
     return fallback;
   }
 }
+
+/** Camera errors whose description is already a sentence for the advisor (the relay's refusals): shown alone. */
+const plainErrors: ReadonlySet<string> = new Set(["streamRefused", "relayUnreachable"]);
 
 /** The camera, stream and recording behind one open broadcasting screen. */
 export class GoLiveSession {
@@ -319,6 +324,6 @@ export class GoLiveSession {
     }
     const description = error.description ?? "No description found";
     console.error(`Error: ${error.code}\nError Message: ${description}`);
-    showMessage(`Error: ${error.code}\n${description}`);
+    showMessage(plainErrors.has(error.code) ? description : `Error: ${error.code}\n${description}`);
   }
 }
