@@ -418,7 +418,9 @@ test.describe("recordings on a shared browser", () => {
     await openGoLive(page);
     await startStreaming(page, relay);
     await page.getByRole("button", { name: "Stop streaming" }).click();
-    await expect.poll(async () => (await recordings(page)).length).toBe(1);
+    // Looked at while it is still being remuxed, the recording has no duration yet: the next look finds it done.
+    const kept = () => recordings(page).catch(() => []);
+    await expect.poll(async () => (await kept()).filter((r) => r.box === "ftyp").length, { timeout: 15_000 }).toBe(1);
     // Kept in the signed-in advisor's own folder, not where any advisor's app would look.
     const folders = await page.evaluate(async () => {
       const names: string[] = [];
@@ -433,7 +435,7 @@ test.describe("recordings on a shared browser", () => {
     const dialog = page.getByRole("dialog", { name: "Logout" });
     await expect(dialog).toContainText("The recording of your live stream kept in this browser will be removed.");
     await dialog.getByRole("button", { name: "No - Cancel" }).click();
-    expect(await recordings(page)).toHaveLength(1);
+    expect(await kept()).toHaveLength(1);
 
     await page.getByRole("button", { name: "Logout" }).click();
     await page.getByRole("dialog", { name: "Logout" }).getByRole("button", { name: "Yes - Logout" }).click();
