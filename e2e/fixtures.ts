@@ -20,6 +20,8 @@ export interface ServerControl {
   revoke(mobile?: string): Promise<void>;
   /** Adds `count` fresh notifications for the advisor. */
   addNotifications(count: number, mobile?: string): Promise<void>;
+  /** Adds `count` copies of a category's first product at the end of its tab, named "<name> copy <n>". */
+  addProducts(category: number, count: number): Promise<void>;
   /** Switches the live broadcast on or off. */
   live(settings: { is_live?: boolean; live_title?: string; live_description?: string; live_url?: string }): Promise<void>;
   /** Signs in through the API (send, read, verify) and gives the access token. */
@@ -87,6 +89,9 @@ export function serverControl(request: APIRequestContext): ServerControl {
     },
     async addNotifications(count, mobile = DEMO_MOBILE) {
       await post("/__test/notifications", { mobile, count });
+    },
+    async addProducts(category, count) {
+      await post("/__test/products", { category, count });
     },
     async live(settings) {
       await post("/__test/live", settings);

@@ -22,6 +22,8 @@ interface BenchRun {
   use?: PlaywrightTestConfig["use"];
   /** Further server settings. */
   env?: Record<string, string>;
+  /** What prepares the server's database before it starts (run from the repository's root), and how long start-up may take then. */
+  prepare?: { command: string; timeoutMs: number };
 }
 
 /**
@@ -54,11 +56,11 @@ export function benchConfig(run: BenchRun): PlaywrightTestConfig {
     },
     projects: [{ name: "phone" }],
     webServer: {
-      command: "npm start -w server",
+      command: run.prepare === undefined ? "npm start -w server" : `${run.prepare.command} && npm start -w server`,
       cwd: "../..",
       url: `http://localhost:${port}/`,
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: run.prepare?.timeoutMs ?? 60_000,
       stdout: "ignore",
       stderr: "pipe",
       env: {

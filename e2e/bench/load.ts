@@ -5,11 +5,12 @@
 //   - the Lighthouse mobile performance score of the login screen (a signed-out start) and of the feed
 //     (signed in by a token put in storage beforehand, with Lighthouse's storage reset off);
 //   - the time to the feed's first strip on Slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
-//     cache off) next to the physical bound of the same run: the chain's round trips (connect, page,
-//     scripts and styles, then the three API calls Home and the feed send one after another) times the
-//     round trip, plus the bytes that chain transferred over the bandwidth.
+//     cache off) next to the physical bound of the same run: the chain's round trips (page, scripts and
+//     styles, /user/me, then the feed's two calls together; the throttling charges nothing for a connect)
+//     times the round trip, plus the bytes that chain transferred over the bandwidth; exits 1 when the
+//     strip comes later than 1.15 × that bound.
 // It builds nothing: it measures the app in app/dist as it stands. BENCH_REPORTS=DIR keeps each
-// Lighthouse report there as JSON.
+// Lighthouse report there as JSON; BENCH_DEBUG_PORT sets Chromium's debugging port for Lighthouse.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -33,8 +34,15 @@ const appDist = path.join(repoRoot, "app", "dist");
 const RTT_MS = 150;
 const DOWN_BYTES_PER_S = 1_600_000 / 8;
 const UP_BYTES_PER_S = 750_000 / 8;
-/** Connect, page, scripts and styles, /user/me, /articles, /videos/for-types. */
-const CHAIN_ROUND_TRIPS = 6;
+/**
+ * Page, scripts and styles, /user/me, then /articles and /videos/for-types together. Chromium's
+ * throttling charges no round trip for connecting, so none is counted for it.
+ */
+const CHAIN_ROUND_TRIPS = 4;
+/** How far above its bound the first strip may come. */
+const STRIP_RATIO_GOAL = 1.15;
+/** Chromium's debugging port for the Lighthouse runs (BENCH_DEBUG_PORT; a free one when unset). */
+const debugPort = Number(process.env.BENCH_DEBUG_PORT ?? 0);
 const CHAIN_API = ["/v1/user/me", "/v1/articles", "/v1/videos/for-types"];
 
 const isRoot = process.getuid?.() === 0;
@@ -108,6 +116,7 @@ async function lighthouseRun(token: string | undefined): Promise<LighthouseFigur
     chromePath: chromiumPath,
     chromeFlags: ["--headless", ...quietChromiumArgs, ...(isRoot ? ["--no-sandbox"] : [])],
     logLevel: "silent",
+    ...(debugPort > 0 ? { port: debugPort } : {}),
   });
   try {
     if (token !== undefined) await seedToken(chrome.port, token);
@@ -282,8 +291,10 @@ async function main(): Promise<void> {
     console.info(describeLighthouse("Lighthouse, feed", feed));
     console.info(
       `first strip on Slow 4G  ${(strip / 1000).toFixed(2)} s   physical bound ${(bound / 1000).toFixed(2)} s ` +
-        `(${CHAIN_ROUND_TRIPS} × ${RTT_MS} ms + ${(median(strips.map((f) => f.chainBytes)) / 1024).toFixed(1)} KB)   ratio ${ratio.toFixed(2)}`,
+        `(${CHAIN_ROUND_TRIPS} × ${RTT_MS} ms + ${(median(strips.map((f) => f.chainBytes)) / 1024).toFixed(1)} KB)   ratio ${ratio.toFixed(2)} ` +
+        `(goal ≤ ${STRIP_RATIO_GOAL.toFixed(2)}: ${ratio <= STRIP_RATIO_GOAL ? "met" : "missed"})`,
     );
+    if (strips.length > 0 && !(ratio <= STRIP_RATIO_GOAL)) process.exitCode = 1;
     console.info(
       `  runs: ${strips.map((f) => `${(f.strip / 1000).toFixed(2)}/${(f.bound / 1000).toFixed(2)} s`).join("  ")}; ` +
         `first poster ${(median(strips.map((f) => f.poster)) / 1000).toFixed(2)} s; ` +

@@ -1,11 +1,13 @@
 import { benchConfig } from "./benchconfig";
 import { playerLimitArgs } from "./videopage";
 
-// The video benchmark: in Chromium refusing a fifth live player and reporting precise memory figures.
+// The video benchmark: in Chromium refusing a fifth live player and reporting precise memory figures, with
+// motion as advisors have it (the slide animates; reduced motion would make every swipe a jump).
 export default benchConfig({
   file: "video.bench.ts",
   port: 8092,
   timeout: 300_000,
   expectTimeout: 10_000,
   args: [...playerLimitArgs, "--enable-precise-memory-info"],
+  use: { reducedMotion: "no-preference" },
 });

@@ -38,9 +38,6 @@ test("swiping through videos keeps at most three players, frees memory and start
 
   expect(figures.mostPlayers).toBeLessThanOrEqual(3);
   expect(figures.failedPlayers).toEqual([]);
-  // The goals are reported, not enforced: loopback timings vary with the machine's load.
-  testInfo.annotations.push(
-    { type: "heap ratio", description: (figures.heapAtEnd / figures.heapAfter5).toFixed(3) },
-    { type: "first frame p95 ms", description: percentile(figures.firstFrameMs, 95).toFixed(1) },
-  );
+  expect.soft(figures.heapAtEnd / figures.heapAfter5, "heap ratio end / 5 swipes (goal ≤ 1.05)").toBeLessThanOrEqual(1.05);
+  expect.soft(percentile(figures.firstFrameMs, 95), "rest to first new frame p95, ms (goal ≤ 33)").toBeLessThanOrEqual(33);
 });

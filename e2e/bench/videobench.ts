@@ -41,8 +41,9 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       frameAt: number;
       playAt: number;
       readyAtPlay: number;
+      mediaAtPlay: number;
     }
-    const probe: Probe = { target: -1, id: -1, releasedAt: 0, restedAt: 0, frameAt: 0, playAt: 0, readyAtPlay: -1 };
+    const probe: Probe = { target: -1, id: -1, releasedAt: 0, restedAt: 0, frameAt: 0, playAt: 0, readyAtPlay: -1, mediaAtPlay: 0 };
     document.addEventListener(
       "play",
       (event) => {
@@ -51,6 +52,7 @@ export async function installSwipeProbe(page: Page): Promise<void> {
         if (Number(video.closest("[data-video-id]")?.getAttribute("data-video-id")) !== probe.id) return;
         probe.playAt = performance.now();
         probe.readyAtPlay = video.readyState;
+        probe.mediaAtPlay = video.currentTime;
       },
       true,
     );
@@ -83,12 +85,12 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
-    // The first frame of the target video presented while it plays.
+    // The first new frame of the target video presented while it plays: its media time past the one it started from.
     const frames = (video: HTMLVideoElement): void => {
-      const onFrame = (now: number): void => {
+      const onFrame = (now: number, metadata: VideoFrameCallbackMetadata): void => {
         if (!video.isConnected) return;
         const holder = video.closest("[data-video-id]");
-        if (Number(holder?.getAttribute("data-video-id")) === probe.id && probe.frameAt === 0 && !video.paused) {
+        if (Number(holder?.getAttribute("data-video-id")) === probe.id && probe.frameAt === 0 && !video.paused && probe.playAt > 0 && metadata.mediaTime > probe.mediaAtPlay) {
           probe.frameAt = now;
         }
         video.requestVideoFrameCallback(onFrame);
@@ -115,6 +117,7 @@ interface ProbeState {
   frameAt: number;
   playAt: number;
   readyAtPlay: number;
+  mediaAtPlay: number;
 }
 
 interface SwipeTiming {
@@ -127,7 +130,7 @@ export async function measureSwipe(page: Page, from: number, id: number, input: 
   await page.evaluate(
     ([target, video]) => {
       const probe = (window as unknown as { corvaneSwipeProbe: ProbeState }).corvaneSwipeProbe;
-      Object.assign(probe, { target, id: video, releasedAt: 0, restedAt: 0, frameAt: 0, playAt: 0, readyAtPlay: -1 });
+      Object.assign(probe, { target, id: video, releasedAt: 0, restedAt: 0, frameAt: 0, playAt: 0, readyAtPlay: -1, mediaAtPlay: 0 });
     },
     [from + 1, id],
   );
@@ -152,7 +155,8 @@ export async function measureSwipe(page: Page, from: number, id: number, input: 
     );
   }
   return {
-    restToFrame: Math.max(0, probe.frameAt - probe.restedAt),
+    // Negative when the new frame came before the pager came to rest: kept as it is, not counted as 0.
+    restToFrame: probe.frameAt - probe.restedAt,
     releaseToFrame: probe.frameAt - probe.releasedAt,
   };
 }
@@ -252,7 +256,7 @@ export function describeFigures(figures: BenchFigures): string {
     `  JS heap after GC, at the end:  ${mb(figures.heapAtEnd)}`,
     `  heap ratio end / 5 swipes:     ${(figures.heapAtEnd / figures.heapAfter5).toFixed(3)} (goal <= 1.05)`,
     `  JS objects alone, 5 / end:     ${mb(figures.objectsAfter5)} / ${mb(figures.objectsAtEnd)} (ratio ${(figures.objectsAtEnd / figures.objectsAfter5).toFixed(3)})`,
-    `  rest -> first frame p50 / p95: ${percentile(figures.firstFrameMs, 50).toFixed(1)} / ${percentile(figures.firstFrameMs, 95).toFixed(1)} ms (goal p95 <= 33)`,
+    `  rest -> first frame p50 / p95: ${percentile(figures.firstFrameMs, 50).toFixed(1)} / ${percentile(figures.firstFrameMs, 95).toFixed(1)} ms (goal p95 <= 33; ${figures.firstFrameMs.filter((ms) => ms < 0).length} frames before the rest)`,
     `  release -> first frame p50 / p95: ${percentile(figures.releaseToFrameMs, 50).toFixed(1)} / ${percentile(figures.releaseToFrameMs, 95).toFixed(1)} ms`,
   ].join("\n");
 }

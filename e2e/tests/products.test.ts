@@ -140,6 +140,45 @@ test.describe("products", () => {
     expect(loads).toEqual([]);
   });
 
+  test("a long tab comes page by page as it scrolls, with only the rows near the screen drawn", async ({ page, server, signIn }) => {
+    await server.addProducts(2, 150);
+    const token = await signIn(page);
+    const eyes = (await catalogue(server, token)).find((tab) => tab.name === "Eyes");
+    if (eyes === undefined) throw new Error("the demo catalogue has no Eyes tab");
+    const pages: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/v1/products/more")) pages.push(request.url());
+    });
+    await showProductsPage(page);
+    await tabBar(page).getByRole("tab", { name: "Eyes" }).click();
+    await expect(shownPanel(page)).toBeInViewport({ ratio: 0.95 });
+    await expect.poll(() => shownCardNames(page).then((names) => names[0])).toBe(eyes.products[0]?.name);
+
+    // Scrolling down to the end fetches the pages after the first; the list never holds many cards at once.
+    const scroller = shownPanel(page).locator(".cv-ptr__scroll");
+    const lastName = `${eyes.products[0]?.name ?? ""} copy 150`;
+    let mostCards = 0;
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 3));
+          const names = await shownCardNames(page);
+          mostCards = Math.max(mostCards, names.length);
+          return names.includes(lastName);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(mostCards).toBeLessThan(40);
+    expect(pages.length).toBeGreaterThanOrEqual(7);
+    await expect(shownPanel(page).getByRole("button", { name: startingWith(lastName) })).toBeVisible();
+
+    // A card far down the tab opens its product.
+    await shownPanel(page).getByRole("button", { name: startingWith(lastName) }).click();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/product");
+    await expect(topRoute(page).getByRole("heading", { name: lastName, level: 1 })).toBeVisible();
+  });
+
   test("a pull reloads the catalogue and selects the first tab again", async ({ page, signIn }) => {
     await signIn(page);
     await showProductsPage(page);

@@ -7,6 +7,10 @@ declare module "autocannon" {
     body?: string;
     connections?: number;
     duration?: number;
+    /** Requests to send in all, in place of a duration. */
+    amount?: number;
+    /** Requests taken in turn; `setupRequest` may change each before it is sent. */
+    requests?: { setupRequest?: (request: { headers: Record<string, string> }) => { headers: Record<string, string> } }[];
   }
   interface Histogram {
     average: number;

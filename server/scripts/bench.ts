@@ -1,7 +1,8 @@
 /**
- * Requests per second and p99 latency of the five hottest reads at 100 connections, in one run:
+ * Requests per second and p99 latency of the five hottest reads at 100 connections, in one run,
+ * each the median of three samples with their spread; exits 1 when a goal is missed:
  *
- *   npm run bench -w server            (BENCH_SECONDS=10 by default)
+ *   npm run bench -w server            (BENCH_SECONDS=5 per sample by default)
  *
  * First on SQLite with one instance, each read next to a bare Fastify JSON route that builds
  * the "/articles" reply from an object, and each read also asked for as a browser asks
@@ -67,15 +68,17 @@ const argument = (name: string): string | undefined => {
 /** Child: the reference server (on a fresh SQLite file, or on the given PostgreSQL URL), and a bare Fastify route answering the "/articles" reply. */
 async function serve(databaseUrl: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-bench-"));
-  const api = buildServer({ dbPath: path.join(dir, "bench.db"), databaseUrl, sms: { sendOtp: () => undefined } });
+  // No RTMP ingest: it would take its port (1935) beside whatever else runs.
+  const api = buildServer({ dbPath: path.join(dir, "bench.db"), databaseUrl, settings: { stream: { rtmpPort: 0 } }, sms: { sendOtp: () => undefined } });
   await api.ready();
   const row = await api.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
   if (row === undefined) throw new Error("demo advisor missing");
   const token = await issueToken(api.corvane, row.id);
 
+  // The bare route sends the "/articles" reply as the API sends a kept reply: a string serialised once.
   const bare = Fastify();
-  let bareReply: unknown;
-  bare.post("/bare", async () => bareReply);
+  let bareReply = "";
+  bare.post("/bare", (_request, reply) => reply.type("application/json; charset=utf-8").send(bareReply));
   const bytes: number[] = [];
   const sent: Ready["sent"] = [];
   for (const read of READS) {
@@ -86,7 +89,7 @@ async function serve(databaseUrl: string): Promise<void> {
       payload: bodyOf(read),
     });
     if (sample.statusCode !== 200) throw new Error(`${read.path} gave ${sample.statusCode}: ${sample.body}`);
-    if (read.path === "/articles") bareReply = JSON.parse(sample.body);
+    if (read.path === "/articles") bareReply = sample.body;
     bytes.push(sample.body.length);
     const compressed = await api.inject({
       method: "POST",
@@ -153,7 +156,7 @@ async function startServer(databaseUrl: string): Promise<{ ready: Ready; stop: (
 }
 
 /** Load spread over the given URLs (the connections divided between them), each from a process of its own; the figures summed. */
-async function measure(urls: string[], token: string, body: string, seconds: number, encodings = ""): Promise<Figures> {
+async function measureOnce(urls: string[], token: string, body: string, seconds: number, encodings: string): Promise<Figures> {
   const runs = urls.map((url) =>
     child([
       "--load",
@@ -180,7 +183,27 @@ async function measure(urls: string[], token: string, body: string, seconds: num
   return all.reduce((sum, f) => ({ rps: sum.rps + f.rps, p99: Math.max(sum.p99, f.p99), non2xx: sum.non2xx + f.non2xx, errors: sum.errors + f.errors }));
 }
 
-const rate = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s p99 ${String(f.p99).padStart(4)} ms`;
+/** Samples of each figure: one sample's verdict flips between identical runs. */
+const SAMPLES = 3;
+
+/** The median of SAMPLES samples, with the spread of their rates. */
+async function measure(urls: string[], token: string, body: string, seconds: number, encodings = ""): Promise<Figures & { low: number; high: number }> {
+  const samples: Figures[] = [];
+  for (let i = 0; i < SAMPLES; i++) samples.push(await measureOnce(urls, token, body, seconds, encodings));
+  const sorted = samples.toSorted((a, b) => a.rps - b.rps);
+  const middle = sorted[Math.floor(sorted.length / 2)] ?? samples[0];
+  if (middle === undefined) throw new Error("no samples");
+  return {
+    ...middle,
+    non2xx: samples.reduce((n, f) => n + f.non2xx, 0),
+    errors: samples.reduce((n, f) => n + f.errors, 0),
+    low: sorted[0]?.rps ?? middle.rps,
+    high: sorted.at(-1)?.rps ?? middle.rps,
+  };
+}
+
+const rate = (f: Figures & { low?: number; high?: number }) =>
+  `${f.rps.toFixed(0).padStart(6)} req/s${f.low === undefined ? "" : ` (${f.low.toFixed(0)}-${(f.high ?? f.rps).toFixed(0)})`} p99 ${String(f.p99).padStart(4)} ms`;
 
 /** A throw-away schema in the PostgreSQL database of BENCH_DATABASE_URL. */
 async function benchSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -201,7 +224,7 @@ async function benchSchema(url: string): Promise<{ url: string; drop: () => Prom
 }
 
 async function main(): Promise<void> {
-  const seconds = Number(process.env.BENCH_SECONDS ?? "10");
+  const seconds = Number(process.env.BENCH_SECONDS ?? "5");
   let failed = false;
   const sqliteFigures: Figures[] = [];
 
@@ -231,7 +254,7 @@ async function main(): Promise<void> {
           `${(browser.rps / Math.max(api.rps, 1)).toFixed(2)}x the plain req/s` +
           (browser.non2xx + browser.errors > 0 ? `  non-2xx ${browser.non2xx}, errors ${browser.errors}` : ""),
       );
-      if (api.non2xx > 0 || api.errors > 0 || browser.non2xx > 0 || browser.errors > 0) failed = true;
+      if (!met || api.non2xx > 0 || api.errors > 0 || browser.non2xx > 0 || browser.errors > 0) failed = true;
     }
   } finally {
     sqlite.stop();
@@ -259,7 +282,7 @@ async function main(): Promise<void> {
             `two ${rate(two)} (${scale.toFixed(2)}x one, goal ≥ 1.70x: ${scale >= 1.7 ? "met" : "missed"})` +
             (one.non2xx + one.errors + two.non2xx + two.errors > 0 ? "  with failed requests" : ""),
         );
-        if (one.non2xx + one.errors + two.non2xx + two.errors > 0) failed = true;
+        if (vsSqlite < 0.8 || scale < 1.7 || one.non2xx + one.errors + two.non2xx + two.errors > 0) failed = true;
       }
     } finally {
       first.stop();

@@ -1,10 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Selectable } from "kysely";
 import { type Static, Type } from "typebox";
-import type { ServerContext } from "./context.ts";
+import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
-import type { Tables } from "./db/tables.ts";
 import { ApiError } from "./http/errors.ts";
 
 /** The signed-in advisor of a request. */
@@ -49,12 +47,26 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
 
-const tokenQuery = prepared<{ tokenHash: string }, Pick<Selectable<Tables["tokens"]>, "advisor_id" | "created_at" | "last_used_at">>((db, param) =>
+/** A device's row as last written. */
+interface DeviceRow {
+  platform: string;
+  version: string;
+  build_number: string;
+  fcm_token: string;
+  updated_at: number;
+}
+
+/** The token's session, and the row of the device the request names (its columns null when there is none): one read for both. */
+const tokenQuery = prepared<
+  { tokenHash: string; deviceId: string },
+  { advisor_id: number; created_at: number; last_used_at: number } & { [K in keyof DeviceRow]: DeviceRow[K] | null }
+>((db, param) =>
   db
-    .selectFrom("tokens")
-    .select(["advisor_id", "created_at", "last_used_at"])
-    .where("token_hash", "=", param("tokenHash"))
-    .where("revoked_at", "is", null),
+    .selectFrom("tokens as t")
+    .leftJoin("devices as d", (join) => join.onRef("d.advisor_id", "=", "t.advisor_id").on("d.device_id", "=", param("deviceId")))
+    .select(["t.advisor_id", "t.created_at", "t.last_used_at", "d.platform", "d.version", "d.build_number", "d.fcm_token", "d.updated_at"])
+    .where("t.token_hash", "=", param("tokenHash"))
+    .where("t.revoked_at", "is", null),
 );
 
 /** How stale a token's recorded last use may get before it is written again: writes stay rare, idle expiry stays close. */
@@ -67,17 +79,29 @@ function touchInterval(ctx: ServerContext): number {
  * or expired (unused for the idle time, or older than the maximum age). A session read
  * from the database is trusted from memory for the session-cache lifetime.
  */
-export async function authenticate(ctx: ServerContext, authorization: string | undefined): Promise<Session> {
+export async function authenticate(ctx: ServerContext, authorization: string | undefined, fields?: DeviceFields): Promise<Session> {
   const token = bearerToken(authorization);
   if (token === undefined) throw new ApiError(401, "Please sign in to continue.");
   const tokenHash = sha256(token);
   const now = ctx.clock.now();
   let session = ctx.sessions.get(tokenHash);
   if (session === undefined) {
-    const [row] = await tokenQuery(ctx.db, { tokenHash });
-    if (row === undefined) throw new ApiError(401, SIGN_IN_AGAIN);
-    session = { advisorId: row.advisor_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
-    ctx.sessions.set(tokenHash, session);
+    // An app's burst of first requests with one token reads the token once.
+    const read = await ctx.sessionReads.run(tokenHash, async () => {
+      const [row] = await tokenQuery(ctx.db, { tokenHash, deviceId: fields?.deviceId ?? "" });
+      if (row === undefined) return undefined;
+      const fresh: CachedSession = { advisorId: row.advisor_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
+      ctx.sessions.set(tokenHash, fresh);
+      // The device row came with it: when the request changes nothing there, recording the device needs no read of its own.
+      const { platform, version, build_number, fcm_token, updated_at } = row;
+      if (fields !== undefined && platform !== null && version !== null && build_number !== null && fcm_token !== null && updated_at !== null) {
+        const current: DeviceRow = { platform, version, build_number, fcm_token, updated_at };
+        if (deviceUnchanged(current, fields, now)) ctx.devices.set(deviceKey(row.advisor_id, fields), deviceGiven(fields));
+      }
+      return fresh;
+    });
+    if (read === undefined) throw new ApiError(401, SIGN_IN_AGAIN);
+    session = read;
   }
   const { settings } = ctx;
   if (now - session.createdAt >= settings.tokenMaxAgeSeconds * 1000 || now - session.lastUsedAt >= settings.tokenIdleSeconds * 1000) {
@@ -92,6 +116,41 @@ export async function authenticate(ctx: ServerContext, authorization: string | u
   return { advisorId: session.advisorId, tokenHash };
 }
 
+const deviceQuery = prepared<{ advisorId: number; deviceId: string }, DeviceRow>(
+  (db, param) =>
+    db
+      .selectFrom("devices")
+      .select(["platform", "version", "build_number", "fcm_token", "updated_at"])
+      .where("advisor_id", "=", param("advisorId"))
+      .where("device_id", "=", param("deviceId")),
+);
+
+/** Where the fields of an advisor's device are remembered, and what was remembered. */
+const deviceKey = (advisorId: number, fields: DeviceFields): string => `${advisorId} ${fields.deviceId ?? ""}`;
+const deviceGiven = (fields: DeviceFields): string => JSON.stringify([fields.platform ?? null, fields.version, fields.buildNumber, fields.fcmToken ?? null]);
+
+/** What a device's row should hold after a request: its fields, and the row's own where the request leaves one out. */
+function deviceFieldsOf(fields: DeviceFields, current: DeviceRow | undefined) {
+  return {
+    platform: fields.platform ?? current?.platform ?? "",
+    version: fields.version,
+    build_number: fields.buildNumber,
+    fcm_token: fields.fcmToken ?? current?.fcm_token ?? "",
+  };
+}
+
+/** Whether the row already holds what the request would write, and was written within the hour. */
+function deviceUnchanged(current: DeviceRow, fields: DeviceFields, now: number): boolean {
+  const next = deviceFieldsOf(fields, current);
+  return (
+    current.platform === next.platform &&
+    current.version === next.version &&
+    current.build_number === next.build_number &&
+    current.fcm_token === next.fcm_token &&
+    now - current.updated_at < 3_600_000
+  );
+}
+
 /**
  * Keeps the request's device fields on the advisor's row for that device, called once a
  * request has succeeded. Only a change is written (and the time last seen, hourly), so
@@ -99,29 +158,13 @@ export async function authenticate(ctx: ServerContext, authorization: string | u
  */
 export async function recordDevice(ctx: ServerContext, advisorId: number, fields: DeviceFields, db: Db = ctx.db): Promise<void> {
   const deviceId = fields.deviceId ?? "";
-  const key = `${advisorId} ${deviceId}`;
-  const given = JSON.stringify([fields.platform ?? null, fields.version, fields.buildNumber, fields.fcmToken ?? null]);
+  const key = deviceKey(advisorId, fields);
+  const given = deviceGiven(fields);
   if (ctx.devices.get(key) === given) return;
   const now = ctx.clock.now();
-  const current = await db
-    .selectFrom("devices")
-    .select(["platform", "version", "build_number", "fcm_token", "updated_at"])
-    .where("advisor_id", "=", advisorId)
-    .where("device_id", "=", deviceId)
-    .executeTakeFirst();
-  const next = {
-    platform: fields.platform ?? current?.platform ?? "",
-    version: fields.version,
-    build_number: fields.buildNumber,
-    fcm_token: fields.fcmToken ?? current?.fcm_token ?? "",
-  };
-  const unchanged =
-    current !== undefined &&
-    current.platform === next.platform &&
-    current.version === next.version &&
-    current.build_number === next.build_number &&
-    current.fcm_token === next.fcm_token &&
-    now - current.updated_at < 3_600_000;
+  const [current] = await deviceQuery(db, { advisorId, deviceId });
+  const next = deviceFieldsOf(fields, current);
+  const unchanged = current !== undefined && deviceUnchanged(current, fields, now);
   if (!unchanged) {
     await db
       .insertInto("devices")

@@ -53,14 +53,39 @@ export class TimedMap<V> {
   }
 }
 
+/**
+ * One run per key at a time: callers that ask for a key while its run is in flight share that
+ * run's result (or failure) instead of starting their own.
+ */
+export class SingleFlight<V> {
+  private readonly running = new Map<string, Promise<V>>();
+
+  run(key: string, work: () => Promise<V>): Promise<V> {
+    const current = this.running.get(key);
+    if (current !== undefined) return current;
+    const started = work().finally(() => {
+      if (this.running.get(key) === started) this.running.delete(key);
+    });
+    this.running.set(key, started);
+    return started;
+  }
+
+  /** Later callers of these keys start a run of their own (what is in flight may predate a change). */
+  forgetWhere(test: (key: string) => boolean): void {
+    for (const key of this.running.keys()) if (test(key)) this.running.delete(key);
+  }
+}
+
 /** The reads that are the same for every advisor, each a group that a write drops as a whole. */
-export type SharedRead = "articles" | "videos" | "products" | "leaderboard";
+export type SharedRead = "articles" | "videos" | "products" | "search" | "leaderboard";
 
 /** Serialised replies of shared reads, by group and request. */
 export class ReplyCache {
   private readonly groups = new Map<SharedRead, TimedMap<string>>();
   /** Counts the drops of each group: a reply built while its group was dropped is not kept. */
   private readonly drops = new Map<SharedRead, number>();
+  /** Replies being built, by group and key: concurrent misses wait for the one build. */
+  private readonly builds = new SingleFlight<string>();
 
   constructor(
     private readonly ttlMs: number,
@@ -90,12 +115,29 @@ export class ReplyCache {
     if (this.mark(name) === mark) this.group(name).set(key, text);
   }
 
+  /**
+   * The kept reply, or the one `build` makes, kept for later requests. Requests that miss while a
+   * build of the same reply is running get that build's reply: one query per reply however many
+   * ask at once. A build started before its group was dropped serves only those who asked before.
+   */
+  async getOrBuild(name: SharedRead, key: string, build: () => Promise<string>): Promise<string> {
+    const kept = this.get(name, key);
+    if (kept !== undefined) return kept;
+    return this.builds.run(`${name}\n${key}`, async () => {
+      const mark = this.mark(name);
+      const text = await build();
+      this.set(name, key, text, mark);
+      return text;
+    });
+  }
+
   /** Drops the named groups, or all of them. */
   drop(...names: SharedRead[]): void {
-    const dropped: SharedRead[] = names.length === 0 ? ["articles", "videos", "products", "leaderboard"] : names;
+    const dropped: SharedRead[] = names.length === 0 ? ["articles", "videos", "products", "search", "leaderboard"] : names;
     for (const name of dropped) {
       this.drops.set(name, this.mark(name) + 1);
       this.groups.get(name)?.clear();
+      this.builds.forgetWhere((key) => key.startsWith(`${name}\n`));
     }
   }
 }

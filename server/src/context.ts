@@ -1,4 +1,4 @@
-import { ReplyCache, TimedMap } from "./cache.ts";
+import { ReplyCache, SingleFlight, TimedMap } from "./cache.ts";
 import type { Clock } from "./clock.ts";
 import type { Database, Db } from "./db/database.ts";
 import type { Engine } from "./db/engine.ts";
@@ -40,6 +40,8 @@ export interface ServerContext {
   replies: ReplyCache;
   /** Sessions by token hash, trusted for the session-cache lifetime. */
   sessions: TimedMap<CachedSession>;
+  /** Token reads in flight, by token hash (undefined: no such token). */
+  sessionReads: SingleFlight<CachedSession | undefined>;
   /** The device fields last written for an advisor's device, by "advisor id, device id". */
   devices: TimedMap<string>;
 }
@@ -59,6 +61,7 @@ export function createContext(database: Database, settings: Settings, sms: SmsGa
     localTime: (ms) => localDateTime(ms, settings.timeZone),
     replies: new ReplyCache(settings.replyCacheMs, now),
     sessions: new TimedMap<CachedSession>(settings.sessionCacheMs, now, 50_000),
+    sessionReads: new SingleFlight<CachedSession | undefined>(),
     devices: new TimedMap<string>(settings.sessionCacheMs, now, 50_000),
   };
 }

@@ -6,6 +6,20 @@ export function searchFold(text: string): string {
   return text.toLowerCase().normalize("NFKD").replace(/\p{M}+/gu, "").normalize("NFC");
 }
 
+/**
+ * The words of a text as search matches them: folded, cut at everything that is neither a
+ * letter nor a digit and between letters and digits, so that "SPF15" and "SPF 15" are both
+ * "spf" and "15", and "Long-Wear" is "long" and "wear".
+ */
+export function searchWords(text: string): string[] {
+  return searchFold(text).match(/\p{L}+|\p{N}+/gu) ?? [];
+}
+
+/** A text as the search columns hold it: its search words, one blank between each. */
+export function searchForm(text: string): string {
+  return searchWords(text).join(" ");
+}
+
 /** `text` for a LIKE pattern with "\" as the escape character: its "%" and "_" are just characters. */
 export function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -14,6 +14,7 @@ import {
   parseJson,
   Product,
   ProductsFeed,
+  ProductsPage,
   ProductSummary,
   ProfileData,
   readField,
@@ -130,6 +131,26 @@ describe("the app reads every reply", () => {
       const product = Product.fromJson(await call("/products/id", { id: summary.id }));
       expect(product.name).toBe(summary.name);
     }
+  });
+
+  it("/products/more", async () => {
+    // A tab longer than a page: the first page names where the next starts, and the next reads too.
+    for (let i = 0; i < 30; i++) {
+      await s.rows(
+        `INSERT INTO products (category_id, sku, group_sku, name, description, howtouse, price_paise, net_weight, hsn_code, color,
+           coverage, finish, formula, shelf_life, size, is_new_launch, share_content, position)
+         VALUES (3, ?, 'VL', ?, '', '', 19950, '', '', '', '', '', '', '', '', 0, '', ?)`,
+        `MORE-${i}`,
+        `Contour Stick ${i}`,
+        200 + i,
+      );
+    }
+    s.ctx.replies.drop();
+    const tab = ProductsFeed.fromJson(await call("/products")).tabs.find((t) => t.more !== null);
+    if (tab === undefined || tab.more === null) throw new Error("no tab with more products");
+    const page = ProductsPage.fromJson(await call("/products/more", { more: tab.more }));
+    expect(page.products.length).toBeGreaterThan(0);
+    expect(page.products.some((p) => tab.products.some((q) => q.id === p.id))).toBe(false);
   });
 
   it("/search", async () => {

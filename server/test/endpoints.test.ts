@@ -41,6 +41,7 @@ const CASES: Case[] = [
   },
   { path: "/products", good: {}, bad: { fcmToken: null }, badField: "fcmToken" },
   { path: "/products/id", good: { id: 3 }, bad: { id: 0 }, badField: "id" },
+  { path: "/products/more", good: { more: "new.1.3.4" }, bad: { more: "new.1.3.4 OR 1=1" }, badField: "more" },
   { path: "/search", good: { search_text: "matte" }, bad: {}, badField: "search_text", named: "Search text is required" },
   { path: "/surveys", good: {}, bad: { platform: ["android"] }, badField: "platform" },
   { path: "/surveys/id", good: { id: 2 }, bad: { id: 2.5 }, badField: "id" },

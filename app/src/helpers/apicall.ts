@@ -84,7 +84,34 @@ export const ApiCall = {
     if (outcome.kind !== "reply") context?.replies?.missed?.(outcome.kind);
     return outcome;
   },
+
+  /**
+   * Tells the user about a request that failed, as `send` would have over `context`: for a request
+   * sent quietly (`quiet`) alongside another, whose failure matters only once the other has come.
+   */
+  report(context: ScreenContext, outcome: ApiOutcome): void {
+    if (outcome.kind === "noConnection") connectionError(context);
+    else if (outcome.kind === "refused" && outcome.status === 401) {
+      if (context.mounted) context.navigator.resetTo("/login");
+    } else if (outcome.kind === "refused") refusedAlert(context, outcome);
+  },
 };
+
+/** The handle of a screen for a request that shows nothing and never navigates, but keeps and reads kept replies as the screen's do. */
+export function quiet(context: ScreenContext): ScreenContext {
+  return { mounted: false, navigator: context.navigator, ...(context.replies === undefined ? {} : { replies: context.replies }) };
+}
+
+function refusedAlert(context: ScreenContext, refused: { readonly status: number; readonly message: string }): void {
+  if (!context.mounted) return;
+  if (refused.status === 412) {
+    showError(context, refused.message, "Tap here to update app", () => {
+      openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
+    });
+  } else {
+    showError(context, refused.message, "Ok", () => {});
+  }
+}
 
 /** What a single call may ask beyond the usual. */
 export interface SendOptions {
@@ -143,14 +170,7 @@ async function transmit(context: ScreenContext | null, path: string, body: Reque
   const parsed = parseOrReport(context, text);
   if (parsed === undefined) return noConnection;
   const refused = { kind: "refused", status, message: messageOf(parsed.reply) } as const;
-  if (context === null || !context.mounted) return refused;
-  if (status === 412) {
-    showError(context, refused.message, "Tap here to update app", () => {
-      openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
-    });
-  } else {
-    showError(context, refused.message, "Ok", () => {});
-  }
+  if (context !== null) refusedAlert(context, refused);
   return refused;
 }
 

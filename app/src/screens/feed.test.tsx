@@ -84,18 +84,42 @@ const loaded = () => screen.findByRole("heading", { name: "Monsoon looks" });
 const stripNames = () => screen.queryAllByRole("region").map((region) => region.getAttribute("aria-label"));
 
 describe("Feed load", () => {
-  it("asks for the articles, then the categories, and shows them", async () => {
+  it("asks for the articles and the categories at once, and shows them", async () => {
+    // The articles wait until the categories have been asked for: the second request does not wait for the first.
+    let answerArticles: () => void = () => undefined;
+    const articlesHeld = new Promise<void>((resolve) => (answerArticles = resolve));
+    api.handlers["/articles"] = async () => {
+      await articlesHeld;
+      return { body: { data: articlesData() } };
+    };
     renderFeed();
     expect(screen.getByLabelText("Loading")).toBeInTheDocument();
+    await waitFor(() => expect(new Set(paths())).toEqual(new Set(["/articles", "/videos/for-types"])));
+    answerArticles();
     await loaded();
-    expect(paths()).toEqual(["/articles", "/videos/for-types"]);
     expect(screen.getByRole("heading", { name: "Festive glow" })).toBeInTheDocument();
     expect(screen.getByText("bell")).toBeInTheDocument();
   });
 
+  it("tells of a refusal once when both requests are refused", async () => {
+    api.handlers["/articles"] = () => ({ status: 500, body: { message: "Try later" } });
+    api.handlers["/videos/for-types"] = () => ({ status: 500, body: { message: "Try later" } });
+    renderFeed();
+    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
+    expect(alerts).toEqual(["Try later"]);
+  });
+
+  it("tells of categories refused once the articles have come, and shows the articles", async () => {
+    api.handlers["/videos/for-types"] = () => ({ status: 500, body: { message: "Categories are resting" } });
+    renderFeed();
+    await loaded();
+    expect(stripNames()).toEqual([]);
+    await waitFor(() => expect(alerts).toEqual(["Categories are resting"]));
+  });
+
   it.each([
-    ["no reply to the articles", () => (replies.articles = undefined), ["/articles"]],
-    ["a live field of the wrong kind", () => (replies.articles = articlesData({ is_live: "yes" })), ["/articles"]],
+    ["no reply to the articles", () => (replies.articles = undefined), ["/articles", "/videos/for-types"]],
+    ["a live field of the wrong kind", () => (replies.articles = articlesData({ is_live: "yes" })), ["/articles", "/videos/for-types"]],
     [
       "an article that does not read",
       () => (replies.articles = articlesData({ articles: [{ ...articleJson, views: "12" }] })),
@@ -104,9 +128,9 @@ describe("Feed load", () => {
   ])("stays on the loading view after %s, offering Try again", async (_name, arrange, expectedPaths) => {
     arrange();
     renderFeed();
-    await waitFor(() => expect(paths()).toEqual(expectedPaths));
+    await waitFor(() => expect(paths().toSorted()).toEqual(expectedPaths));
     expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
-    expect(paths()).toEqual(expectedPaths);
+    expect(paths().toSorted()).toEqual(expectedPaths);
   });
 
   it("without a reply to the categories still shows the articles", async () => {

@@ -1,7 +1,7 @@
 import { Newspaper } from "lucide-react";
 import { Fragment, lazy, type ReactElement, Suspense, useDeferredValue, useEffect, useState } from "react";
 import { Constants } from "#/config";
-import { ApiCall } from "#/helpers/apicall";
+import { ApiCall, quiet } from "#/helpers/apicall";
 import {
   Article,
   listOf,
@@ -81,6 +81,10 @@ export interface FeedData {
  * not read stops the load (it throws), so nothing changes either.
  */
 export async function getFeed(context: ScreenContext, previous: () => FeedData | undefined): Promise<FeedData | undefined> {
+  // Both requests go out at once; their replies are applied in order, the categories' only after the
+  // articles' has come, and a failure of the categories is told only then (one alert when both fail).
+  const typesSent = ApiCall.send(quiet(context), "/videos/for-types", {});
+  typesSent.catch(() => undefined); // Awaited below unless the articles fail first.
   const reply = await ApiCall.call(context, "/articles", { page: 1 });
   if (reply === undefined) return undefined;
   const data = readField(reply, "data", readObject);
@@ -89,8 +93,9 @@ export async function getFeed(context: ScreenContext, previous: () => FeedData |
   const liveDescription = readField(data, "live_description", readText);
   const liveUrl = readField(data, "live_youtube_url", readText);
 
-  const types = await ApiCall.call(context, "/videos/for-types", {});
-  const videoTypeFeed = types === undefined ? (previous()?.videoTypeFeed ?? null) : readField(types, "data", VideoTypeFeed.fromJson);
+  const types = await typesSent;
+  if (types.kind !== "reply") ApiCall.report(context, types);
+  const videoTypeFeed = types.kind === "reply" ? readField(types.reply, "data", VideoTypeFeed.fromJson) : (previous()?.videoTypeFeed ?? null);
 
   // A load without a broadcast leaves an earlier player where it was, marked as ended.
   const earlier = previous()?.livePlayer ?? null;

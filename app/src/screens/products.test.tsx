@@ -194,3 +194,42 @@ describe("Products", () => {
     expect(screen.queryByRole("tab")).toBeNull();
   });
 });
+
+describe("a tab longer than its first page", () => {
+  const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => summaryJson(from + i, `Liner ${from + i}`));
+  const withFirstPage = (products: JsonObject[], more: string | null) => ({
+    body: { data: catalogue({ tabs: [{ name: "Eyes", products, more }] }) },
+  });
+
+  it("fetches the next pages as the end nears, each once, and appends them in order", async () => {
+    api.handlers["/products"] = () => withFirstPage(many(1, 3), "2.0.3.3");
+    api.handlers["/products/more"] = (body) =>
+      body.more === "2.0.3.3" ? { body: { data: { products: many(4, 2), more: "2.0.5.5" } } } : { body: { data: { products: many(6, 1), more: null } } };
+    await openPage();
+    await act(async () => {});
+    expect(cardsOf(0).map((text) => text?.split("SKU")[0])).toEqual(["Liner 1", "Liner 2", "Liner 3", "Liner 4", "Liner 5", "Liner 6"]);
+    expect(api.sent("/products/more").map((r) => r.body.more)).toEqual(["2.0.3.3", "2.0.5.5"]);
+  });
+
+  it("draws only the rows near the screen of a long tab", async () => {
+    api.handlers["/products"] = () => withFirstPage(many(1, 500), null);
+    await openPage();
+    const drawn = cardsOf(0).length;
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(30);
+    expect(within(panel(0)).getByRole("list").querySelector("li")?.getAttribute("aria-setsize")).toBe("500");
+  });
+
+  it("a page that does not come stops the fetching until the advisor asks again", async () => {
+    api.handlers["/products"] = () => withFirstPage(many(1, 3), "2.0.3.3");
+    api.handlers["/products/more"] = () => ({ status: 500, body: { message: "Try later" } });
+    await openPage();
+    await act(async () => {});
+    expect(api.sent("/products/more")).toHaveLength(1);
+    api.handlers["/products/more"] = () => ({ body: { data: { products: many(4, 1), more: null } } });
+    await userEvent.click(await screen.findByRole("button", { name: "Show more products", hidden: true }));
+    await act(async () => {});
+    expect(api.sent("/products/more")).toHaveLength(2);
+    expect(cardsOf(0)).toHaveLength(4);
+  });
+});

@@ -1,24 +1,25 @@
 import { Package } from "lucide-react";
 import {
-  Fragment,
   type KeyboardEvent,
   type ReactElement,
+  useCallback,
   useEffect,
   useId,
   useRef,
   useState,
 } from "react";
 import { ApiCall } from "#/helpers/apicall";
-import { type ProductSummary, type ProductsTab, ProductsFeed, readField } from "#/helpers/commontypes";
+import { type ProductSummary, type ProductsTab, ProductsFeed, ProductsPage, readField } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
+import { useScreenContext } from "#/hooks/usescreencontext";
+import { platform } from "#/platform";
 import { useNavigator } from "#/navigation/navigator";
-import { Divider } from "#/widgets/divider";
 import { ImageWidget } from "#/widgets/image";
 import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
-import { ProductSummaryCard } from "#/widgets/productsummary";
+import { ProductList } from "#/widgets/productlist";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
@@ -37,6 +38,13 @@ export async function getFeed(context: ScreenContext): Promise<ProductsFeed | un
   const reply = await ApiCall.call(context, "/products", {});
   if (reply === undefined) return undefined;
   return readField(reply, "data", ProductsFeed.fromJson);
+}
+
+/** Loads the page of a tab that starts where `more` says; undefined when the call gave nothing. A reply that does not read throws. */
+export async function getMore(context: ScreenContext, more: string): Promise<ProductsPage | undefined> {
+  const reply = await ApiCall.call(context, "/products/more", { more });
+  if (reply === undefined) return undefined;
+  return readField(reply, "data", ProductsPage.fromJson);
 }
 
 /** The label of a tab: its name, with "New Launches" shortened to "New". */
@@ -183,27 +191,78 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
               aria-hidden={index === selected ? undefined : true}
               inert={index !== selected}
             >
-              <PullToRefresh onRefresh={onRefresh}>
-                {tab.products.length === 0 ? (
-                  <EmptyView icon={Package} title="No products here yet" hint="New shades and launches appear here. Pull down to look again." />
-                ) : null}
-                <ul className="products-list">
-                  {tab.products.map((summary, position) => (
-                    <Fragment key={position}>
-                      {position > 0 ? <Divider as="li" /> : null}
-                      <li>
-                        <button type="button" className="product-entry" onClick={() => openProduct(summary)}>
-                          <ProductSummaryCard summary={summary} />
-                        </button>
-                      </li>
-                    </Fragment>
-                  ))}
-                </ul>
-              </PullToRefresh>
+              <TabPage tab={tab} onRefresh={onRefresh} onOpen={openProduct} />
             </div>
           ))}
         </div>
       </div>
     </div>
+  );
+}
+
+interface TabPageProps {
+  readonly tab: ProductsTab;
+  readonly onRefresh: () => void;
+  readonly onOpen: (summary: ProductSummary) => void;
+}
+
+/** What a tab holds beyond its first page, and where its next page starts. */
+interface Pages {
+  readonly products: readonly ProductSummary[];
+  readonly more: string | null;
+  readonly state: "idle" | "loading" | "failed";
+}
+
+/**
+ * One tab's list: its first products, then further pages fetched as the list nears its end. Only
+ * the rows near the screen are drawn. A page that does not come stops the fetching until the
+ * advisor asks again.
+ */
+function TabPage({ tab, onRefresh, onOpen }: TabPageProps): ReactElement {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const context = useScreenContext();
+  const [pages, setPages] = useState<Pages>({ products: tab.products, more: tab.more, state: "idle" });
+  const busy = useRef(false);
+
+  const fetchMore = useCallback((): void => {
+    const more = pages.more;
+    if (more === null || pages.state !== "idle" || busy.current) return;
+    busy.current = true;
+    setPages((p) => ({ ...p, state: "loading" }));
+    const failed = () => setPages((p) => ({ ...p, state: "failed" }));
+    getMore(context, more)
+      .then((page) => {
+        if (!context.mounted) return;
+        if (page === undefined) failed();
+        else setPages((p) => ({ products: [...p.products, ...page.products], more: page.more, state: "idle" }));
+      })
+      .catch((error: unknown) => {
+        platform.errorReporter.captureException(error);
+        if (context.mounted) failed();
+      })
+      .finally(() => {
+        busy.current = false;
+      });
+  }, [context, pages.more, pages.state]);
+
+  const retry = (): void => setPages((p) => ({ ...p, state: "idle" }));
+  const footer =
+    pages.state === "loading" ? (
+      <output className="product-list__footer">Loading more products…</output>
+    ) : pages.state === "failed" ? (
+      <div className="product-list__footer">
+        <button type="button" className="products-more-retry" onClick={retry}>
+          Show more products
+        </button>
+      </div>
+    ) : null;
+
+  return (
+    <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
+      {pages.products.length === 0 && pages.more === null ? (
+        <EmptyView icon={Package} title="No products here yet" hint="New shades and launches appear here. Pull down to look again." />
+      ) : null}
+      <ProductList products={pages.products} scrollRef={scrollRef} onOpen={onOpen} onNearEnd={fetchMore} footer={footer} />
+    </PullToRefresh>
   );
 }

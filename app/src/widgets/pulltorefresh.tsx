@@ -1,4 +1,4 @@
-import { useEffectEvent, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import { useEffectEvent, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode, type RefObject } from "react";
 import { attachDragTracker } from "./dragtracker";
 import "./pulltorefresh.css";
 
@@ -17,6 +17,8 @@ export interface PullToRefreshProps {
   readonly children?: ReactNode;
   /** Extra class of the scroll container. */
   readonly className?: string;
+  /** Set to the scroll container, for a list inside that draws only the rows on screen. */
+  readonly scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
 type Phase = "idle" | "pulling" | "settling";
@@ -38,8 +40,9 @@ const idleGesture = (): Gesture => ({ armed: false, pulling: false, startX: 0, s
  * `pullThreshold` a release calls `onRefresh` and the brand-coloured spinner closes at once.
  * It fills its parent (a flex column), and scrolls its children.
  */
-export function PullToRefresh({ onRefresh, children, className }: PullToRefreshProps): ReactElement {
-  const scrollRef = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, className, scrollRef: givenRef }: PullToRefreshProps): ReactElement {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const scrollRef = givenRef ?? ownRef;
   const refresh = useEffectEvent(onRefresh);
   const [phase, setPhase] = useState<Phase>("idle");
   const [distance, setDistance] = useState(0);
@@ -105,7 +108,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
       detach();
       if (settleTimer !== undefined) clearTimeout(settleTimer);
     };
-  }, []);
+  }, [scrollRef]);
 
   const progress = Math.min(distance / pullThreshold, 1);
   const offset = phase === "pulling" ? Math.min(distance * 0.6, maxIndicatorOffset) : 0;

@@ -4,7 +4,7 @@
  * (UTC), money whole paise, flags 0 or 1; everything an advisor owns goes with the row.
  */
 import { sql, type CreateTableBuilder, type Kysely } from "kysely";
-import { searchFold } from "#/text.ts";
+import { searchForm, searchFold } from "#/text.ts";
 import type { Engine } from "./engine.ts";
 import type { Tables } from "./tables.ts";
 
@@ -256,15 +256,36 @@ async function firstLayout(db: Db, engine: Engine): Promise<void> {
   await s.createIndex("activities_advisor").on("activities").column("advisor_id").execute();
 }
 
-/** Fills the folded search columns from the texts they stand for. */
+/** Fills the search columns from the texts they stand for: names and titles as words, SKUs whole and folded. */
 export async function fillSearchColumns(db: Db): Promise<void> {
   const products = await db.selectFrom("products").select(["id", "name", "sku"]).execute();
   for (const p of products) {
-    await db.updateTable("products").set({ search_name: searchFold(p.name), search_sku: searchFold(p.sku) }).where("id", "=", p.id).execute();
+    await db.updateTable("products").set({ search_name: searchForm(p.name), search_sku: searchFold(p.sku) }).where("id", "=", p.id).execute();
   }
   const videos = await db.selectFrom("videos").select(["id", "title"]).execute();
   for (const v of videos) {
-    await db.updateTable("videos").set({ search_title: searchFold(v.title) }).where("id", "=", v.id).execute();
+    await db.updateTable("videos").set({ search_title: searchForm(v.title) }).where("id", "=", v.id).execute();
+  }
+}
+
+/**
+ * Word search over the products' search columns: on SQLite an FTS5 index kept by triggers,
+ * on PostgreSQL a GIN index of their text search vector (the columns are folded already, so
+ * the plain "simple" configuration is enough on both).
+ */
+async function productSearchIndex(db: Db, engine: Engine): Promise<void> {
+  if (engine === "sqlite") {
+    await sql`CREATE VIRTUAL TABLE product_search USING fts5(search_name, search_sku, content='products', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(db);
+    await sql`CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
+      INSERT INTO product_search (rowid, search_name, search_sku) VALUES (new.id, new.search_name, new.search_sku); END`.execute(db);
+    await sql`CREATE TRIGGER product_search_delete AFTER DELETE ON products BEGIN
+      INSERT INTO product_search (product_search, rowid, search_name, search_sku) VALUES ('delete', old.id, old.search_name, old.search_sku); END`.execute(db);
+    await sql`CREATE TRIGGER product_search_update AFTER UPDATE OF search_name, search_sku ON products BEGIN
+      INSERT INTO product_search (product_search, rowid, search_name, search_sku) VALUES ('delete', old.id, old.search_name, old.search_sku);
+      INSERT INTO product_search (rowid, search_name, search_sku) VALUES (new.id, new.search_name, new.search_sku); END`.execute(db);
+    await sql`INSERT INTO product_search (product_search) VALUES ('rebuild')`.execute(db);
+  } else {
+    await sql`CREATE INDEX products_search ON products USING gin (to_tsvector('simple', search_name || ' ' || search_sku))`.execute(db);
   }
 }
 
@@ -323,6 +344,20 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 5,
+    up: async (db, engine) => {
+      // A brand's whole catalogue: pages of a tab, word search, the leaderboard from an index.
+      await fillSearchColumns(db);
+      await productSearchIndex(db, engine);
+      await db.schema.createIndex("products_category").on("products").columns(["category_id", "position", "id"]).execute();
+      await db.schema.createIndex("products_new_launch").on("products").columns(["is_new_launch", "category_id", "position", "id"]).execute();
+      await db.schema.createIndex("products_sku_search").on("products").column("search_sku").execute();
+      await db.schema.dropIndex("advisors_points").execute();
+      await db.schema.createIndex("advisors_points").on("advisors").columns(["point_balance desc", "firstname", "lastname", "id"]).execute();
+      await db.schema.createIndex("surveys_published").on("surveys").columns(["published_at desc", "id desc"]).execute();
+    },
+  },
+  {
+    version: 6,
     up: async (db) => {
       // Sign-in limits are kept per number and client address (and device, for the code itself), so that
       // a stranger's guesses cannot lock the advisor out; a used code can be given again from its device

@@ -9,7 +9,7 @@ import {
   type VideoFile,
 } from "#/media/catalog.ts";
 import type { Insertable, Kysely } from "kysely";
-import { searchFold } from "#/text.ts";
+import { searchFold, searchForm } from "#/text.ts";
 import { DATA_TABLES, type Tables } from "./tables.ts";
 import {
   ADVISORS,
@@ -156,7 +156,7 @@ function demoRows(now: number): Partial<Rows> {
           share_content: shareable ? `Watch "${title}" on Corvane: https://corvane.example/videos/${id}` : "",
           views: int(100, 5000),
           shares: int(0, 300),
-          search_title: searchFold(title),
+          search_title: searchForm(title),
         });
         ids.push(id);
       });
@@ -203,7 +203,7 @@ function demoRows(now: number): Partial<Rows> {
         share_content: id % 9 === 0 ? "" : `${product.name} at MRP ₹${Math.trunc(product.price)}/- - ask at your nearest Velora counter.`,
         position: i,
         shares: int(0, 40),
-        search_name: searchFold(product.name),
+        search_name: searchForm(product.name),
         search_sku: searchFold(product.sku),
       });
       for (let position = 0; position < product.images; position++) {

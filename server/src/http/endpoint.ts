@@ -117,7 +117,7 @@ export function advisorEndpoint<S extends BodySchema, R extends TSchema>(
   postRoute(app, path, schema, async (request) => {
     const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
-    const session = await authenticate(ctx, request.headers.authorization);
+    const session = await authenticate(ctx, request.headers.authorization, body);
     return asAdvisor(ctx, session, async () => {
       const data = await handler(body, session, request);
       if (options.endsAccount !== true) await recordDevice(ctx, session.advisorId, body);
@@ -134,8 +134,8 @@ export interface SharedReply<B> {
 
 /**
  * A read whose reply is the same for every signed-in advisor: checked like any advisor
- * endpoint, then answered with the serialised reply kept in the reply cache, or built,
- * kept and sent.
+ * endpoint, then answered with the serialised reply kept in the reply cache, or built (once
+ * for all the requests that miss together), kept and sent.
  */
 export function sharedEndpoint<S extends BodySchema, R extends TSchema>(
   app: FastifyInstance,
@@ -148,14 +148,9 @@ export function sharedEndpoint<S extends BodySchema, R extends TSchema>(
   postRoute(app, path, schema, async (request, reply) => {
     const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
-    const session = await authenticate(ctx, request.headers.authorization);
+    const session = await authenticate(ctx, request.headers.authorization, body);
     const key = cached.key(body);
-    let serialised = ctx.replies.get(cached.group, key);
-    if (serialised === undefined) {
-      const mark = ctx.replies.mark(cached.group);
-      serialised = JSON.stringify({ data: await handler(body) });
-      ctx.replies.set(cached.group, key, serialised, mark);
-    }
+    const serialised = await ctx.replies.getOrBuild(cached.group, key, async () => JSON.stringify({ data: await handler(body) }));
     await asAdvisor(ctx, session, () => recordDevice(ctx, session.advisorId, body));
     return reply.type("application/json; charset=utf-8").send(serialised);
   });

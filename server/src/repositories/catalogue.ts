@@ -1,6 +1,7 @@
 /** The catalogue's queries: categories, products with their pictures and videos, and search. */
 import { type Selectable, sql } from "kysely";
 import type { Db } from "#/db/database.ts";
+import type { Engine } from "#/db/engine.ts";
 import type { Tables } from "#/db/tables.ts";
 import { likeEscape } from "#/text.ts";
 import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
@@ -13,14 +14,14 @@ export type ProductRow = Omit<ProductColumns, "position" | "shares" | "search_na
 
 const SUMMARY_COLUMNS = ["p.id", "p.category_id", "p.name", "p.price_paise", "p.is_new_launch", "p.sku"] as const;
 
-/** The pictures of the given products (all of them when "all"), ordered by product and then position. */
-export async function productImages(db: Db, productIds: readonly number[] | "all"): Promise<OwnedImageRow[]> {
-  if (productIds !== "all" && productIds.length === 0) return [];
+/** The pictures of the given products, ordered by product and then position. */
+export async function productImages(db: Db, productIds: readonly number[]): Promise<OwnedImageRow[]> {
+  if (productIds.length === 0) return [];
   return db
     .selectFrom("product_images as pi")
     .innerJoin("media as m", "m.id", "pi.media_id")
     .select(["pi.product_id as owner", "m.path", "m.width", "m.height"])
-    .$if(productIds !== "all", (q) => q.where("pi.product_id", "in", productIds === "all" ? [] : [...productIds]))
+    .where("pi.product_id", "in", [...productIds])
     .orderBy("pi.product_id")
     .orderBy("pi.position")
     .execute();
@@ -36,15 +37,33 @@ export function categories(db: Db) {
     .execute();
 }
 
-/** Every product, by category and then in its list order. */
-export function productSummaries(db: Db): Promise<SummaryRow[]> {
+/** Where a tab's page starts: after this product of the list order (its category's position, its own, its id). */
+export interface TabCursor {
+  categoryPosition: number;
+  position: number;
+  id: number;
+}
+
+export type PagedRow = SummaryRow & { category_position: number; position: number };
+
+/** Up to `limit` products of a tab ("new" for the new launches, or a category id) in list order, after `after` when given. */
+export function tabProducts(db: Db, tab: "new" | number, after: TabCursor | undefined, limit: number): Promise<PagedRow[]> {
   return db
     .selectFrom("products as p")
     .innerJoin("product_categories as c", "c.id", "p.category_id")
-    .select(SUMMARY_COLUMNS)
+    .select([...SUMMARY_COLUMNS, "p.position", "c.position as category_position"])
+    .$if(tab === "new", (q) => q.where("p.is_new_launch", "=", 1))
+    .$if(tab !== "new", (q) => q.where("p.category_id", "=", tab === "new" ? 0 : tab))
+    .$if(after !== undefined, (q) =>
+      q.where(
+        (eb) =>
+          sql<boolean>`(${eb.ref("c.position")}, ${eb.ref("p.position")}, ${eb.ref("p.id")}) > (${after?.categoryPosition ?? 0}, ${after?.position ?? 0}, ${after?.id ?? 0})`,
+      ),
+    )
     .orderBy("c.position")
     .orderBy("p.position")
     .orderBy("p.id")
+    .limit(limit)
     .execute();
 }
 
@@ -88,32 +107,38 @@ export function productVideos(db: Db, productId: number): Promise<VideoRow[]> {
     .execute();
 }
 
+/** A LIKE on a folded column for a word; escaped, so "%" and "_" are just characters. */
+function contains(column: string, word: string) {
+  return sql<boolean>`${sql.ref(column)} LIKE ${`%${likeEscape(word)}%`} ESCAPE '\\'`;
+}
+
 /**
- * A LIKE on a folded column for a folded key. The key is escaped, so "%" and "_" are just characters.
+ * Products holding every word (each also as the start of a longer one), best matches first; a
+ * product whose folded SKU is `sku` comes before them. The words hold letters or digits only.
  */
-function contains(column: string, key: string) {
-  return sql<boolean>`${sql.ref(column)} LIKE ${`%${likeEscape(key)}%`} ESCAPE '\\'`;
+export async function searchProducts(db: Db, engine: Engine, sku: string, words: readonly string[], limit: number): Promise<SummaryRow[]> {
+  const exact: SummaryRow[] = await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.search_sku", "=", sku).limit(1).execute();
+  const exactId = exact[0]?.id ?? 0;
+  const ranked =
+    engine === "sqlite"
+      ? await sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${words.map((w) => `"${w}"*`).join(" ")}
+          ORDER BY rank, rowid LIMIT ${limit + 1}`.execute(db)
+      : await sql<{ id: number }>`SELECT id FROM products, to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")}) AS query
+          WHERE to_tsvector('simple', search_name || ' ' || search_sku) @@ query
+          ORDER BY ts_rank(to_tsvector('simple', search_name || ' ' || search_sku), query) DESC, id LIMIT ${limit + 1}`.execute(db);
+  const ids = ranked.rows.map((r) => r.id).filter((productId) => productId !== exactId);
+  const rows: SummaryRow[] = ids.length === 0 ? [] : await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.id", "in", ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return [...exact, ...ids.flatMap((productId) => byId.get(productId) ?? [])].slice(0, limit);
 }
 
-/** The products whose folded name or SKU holds the folded key, by name. */
-export function searchProducts(db: Db, key: string, limit: number): Promise<SummaryRow[]> {
-  return db
-    .selectFrom("products as p")
-    .select(SUMMARY_COLUMNS)
-    .where((eb) => eb.or([contains("p.search_name", key), contains("p.search_sku", key)]))
-    .orderBy("p.name")
-    .orderBy("p.id")
-    .limit(limit)
-    .execute();
-}
-
-/** The videos published by `now` whose folded title holds the folded key, newest first. */
-export function searchVideos(db: Db, key: string, now: number, limit: number): Promise<VideoRow[]> {
+/** The videos published by `now` whose title holds every word, newest first. */
+export function searchVideos(db: Db, words: readonly string[], now: number, limit: number): Promise<VideoRow[]> {
   return db
     .selectFrom("videos as v")
     .innerJoin("media as m", "m.id", "v.file_id")
     .select(VIDEO_COLUMNS)
-    .where(contains("v.search_title", key))
+    .where((eb) => eb.and(words.map((word) => contains("v.search_title", word))))
     .where("v.published_at", "<=", now)
     .orderBy("v.published_at", "desc")
     .orderBy("v.id", "desc")

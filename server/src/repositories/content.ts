@@ -60,22 +60,25 @@ export function videoTypes(db: Db): Promise<Pick<Selectable<Tables["video_types"
   return db.selectFrom("video_types").select(["key", "name"]).orderBy("position").execute();
 }
 
-/** The newest `perType` videos of each category published by `now`, by category and then newest first. */
-export function newestByType(db: Db, now: number, perType: number): Promise<(VideoRow & { type_key: string })[]> {
-  const ranked = db
-    .selectFrom("videos as v")
-    .innerJoin("media as m", "m.id", "v.file_id")
-    .select((eb) => [
-      "v.type_key",
-      ...VIDEO_COLUMNS,
-      eb.fn
-        .agg<number>("row_number")
-        .over((ob) => ob.partitionBy("v.type_key").orderBy("v.published_at", "desc").orderBy("v.id", "desc"))
-        .as("n"),
-    ])
-    .where("v.published_at", "<=", now)
-    .as("ranked");
-  return db.selectFrom(ranked).selectAll().where("n", "<=", perType).orderBy("type_key").orderBy("n").execute();
+/** The newest `perType` videos of each of the categories published by `now`, by category and then newest first. */
+export async function newestByType(db: Db, typeKeys: readonly string[], now: number, perType: number): Promise<(VideoRow & { type_key: string })[]> {
+  // The first few of each category from its index, rather than numbering every video.
+  const rows: (VideoRow & { type_key: string })[] = [];
+  for (const key of typeKeys) {
+    rows.push(
+      ...(await db
+        .selectFrom("videos as v")
+        .innerJoin("media as m", "m.id", "v.file_id")
+        .select(["v.type_key", ...VIDEO_COLUMNS])
+        .where("v.type_key", "=", key)
+        .where("v.published_at", "<=", now)
+        .orderBy("v.published_at", "desc")
+        .orderBy("v.id", "desc")
+        .limit(perType)
+        .execute()),
+    );
+  }
+  return rows;
 }
 
 /** Whether a video category of this key exists. */

@@ -1,5 +1,5 @@
 /** The surveys' queries: a survey with its questions and pictures, attempts, openings and the leaderboard. */
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import { prepared } from "#/db/prepared.ts";
@@ -7,6 +7,10 @@ import type { Tables } from "#/db/tables.ts";
 import { JOINED_VIDEO_COLUMNS, type JoinedVideoRow, type OwnedImageRow } from "./media.ts";
 
 type SurveyColumns = Selectable<Tables["surveys"]>;
+
+/** Surveys the list offers at most: the newest open ones the advisor has not taken, then the newest taken ones. */
+export const OPEN_SURVEYS = 100;
+export const DONE_SURVEYS = 30;
 type AttemptColumns = Selectable<Tables["survey_attempts"]>;
 
 /** A survey's row with its intro video joined in. */
@@ -115,20 +119,32 @@ export function surveyTotals(db: Db, surveyId: number) {
     .executeTakeFirst();
 }
 
-/** The surveys an advisor sees: those attempted, and those open at `now`; newest first. */
-export const surveyList = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
+/** The newest surveys open at `now` that the advisor has not taken, at most `OPEN_SURVEYS`, from the index on publication. */
+export const openSurveys = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
   db
     .selectFrom("surveys as s")
-    .leftJoin("survey_attempts as a", (join) => join.onRef("a.survey_id", "=", "s.id").on("a.advisor_id", "=", param("advisorId")))
-    .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
+    .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", sql<null>`NULL`.as("a_points"), sql<null>`NULL`.as("a_win")])
+    .where("s.is_active", "=", 1)
+    .where("s.published_at", "<=", param("now"))
+    .where("s.expiring_at", ">", param("now"))
     .where((eb) =>
-      eb.or([
-        eb("a.id", "is not", null),
-        eb.and([eb("s.is_active", "=", 1), eb("s.published_at", "<=", param("now")), eb("s.expiring_at", ">", param("now"))]),
-      ]),
+      eb.not(eb.exists(eb.selectFrom("survey_attempts as a").select("a.id").whereRef("a.survey_id", "=", "s.id").where("a.advisor_id", "=", param("advisorId")))),
     )
     .orderBy("s.published_at", "desc")
-    .orderBy("s.id", "desc"),
+    .orderBy("s.id", "desc")
+    .limit(OPEN_SURVEYS),
+);
+
+/** The newest surveys the advisor has taken, at most `DONE_SURVEYS`, from the advisor's attempts. */
+export const doneSurveys = prepared<{ advisorId: number }, SurveyListRow>((db, param) =>
+  db
+    .selectFrom("survey_attempts as a")
+    .innerJoin("surveys as s", "s.id", "a.survey_id")
+    .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
+    .where("a.advisor_id", "=", param("advisorId"))
+    .orderBy("s.published_at", "desc")
+    .orderBy("s.id", "desc")
+    .limit(DONE_SURVEYS),
 );
 
 /** Keeps when an advisor first opened a survey; opening again changes nothing. */
@@ -182,22 +198,12 @@ export async function keepAttempt(db: Db, attempt: NewAttempt): Promise<number> 
   return inserted.id;
 }
 
-/** The top of the leaderboard by points, ties by name. */
+/** The top of the leaderboard by points, ties by name: the head of the index on points, nothing ranked beyond it. */
 export function leaderboard(db: Db, size: number) {
   return db
     .selectFrom("advisors as a")
     .innerJoin("cities as c", "c.id", "a.city_id")
-    .select((eb) => [
-      eb.fn
-        .agg<number>("rank")
-        .over((ob) => ob.orderBy("a.point_balance", "desc"))
-        .as("rank"),
-      "a.firstname",
-      "a.lastname",
-      "a.point_balance",
-      "c.city",
-      "c.state",
-    ])
+    .select(["a.firstname", "a.lastname", "a.point_balance", "c.city", "c.state"])
     .orderBy("a.point_balance", "desc")
     .orderBy("a.firstname")
     .orderBy("a.lastname")

@@ -1,24 +1,25 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
+import { NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
 import { notFound } from "#/http/errors.ts";
 import { imageJson } from "#/media/urls.ts";
 import {
   categories,
   productById,
   productImages,
-  productSummaries,
   productVideos,
   searchProducts,
   searchVideos,
   siteText,
+  tabProducts,
   type SummaryRow,
+  type TabCursor,
 } from "#/repositories/catalogue.ts";
-import { PRODUCT, PRODUCTS, SEARCH_RESULTS } from "#/schemas/catalogue.ts";
+import { PRODUCT, PRODUCTS, PRODUCTS_PAGE, SEARCH_RESULTS } from "#/schemas/catalogue.ts";
 import { id, text } from "#/schemas/fields.ts";
 import type { ImageJson } from "#/schemas/media.ts";
-import { searchFold } from "#/text.ts";
+import { searchFold, searchWords } from "#/text.ts";
 import { imagesByOwner, videoJson } from "./records.ts";
 
 export const NEW_LAUNCHES = "New Launches";
@@ -41,39 +42,75 @@ function ingredientList(json: string): (string | number)[] {
   return value.filter((v): v is string | number => typeof v === "string" || typeof v === "number");
 }
 
-/** The pictures of the given products (all of them when "all"), by product. */
-async function imagesOf(ctx: ServerContext, productIds: readonly number[] | "all"): Promise<Map<number, ImageJson[]>> {
+/** The pictures of the given products, by product. */
+async function imagesOf(ctx: ServerContext, productIds: readonly number[]): Promise<Map<number, ImageJson[]>> {
   return imagesByOwner(ctx, await productImages(ctx.db, productIds));
 }
 
-/** The search text folded as the search columns are (case and accents), or undefined when it holds nothing to look for. */
-export function searchKey(searchText: string): string | undefined {
-  const key = searchFold(searchText.trim());
-  return key === "" ? undefined : key;
+/** Products of a tab in one reply: a phone screen holds about five, so a page is a few screens' worth. */
+export const PRODUCTS_PAGE_SIZE = 20;
+
+/** What "/products/more" takes: the tab ("new" or a category id), then the list order of the last product sent. */
+const MORE_PATTERN = "^(new|[0-9]{1,15})\\.[0-9]{1,15}\\.-?[0-9]{1,15}\\.[0-9]{1,15}$";
+
+function parseCursor(more: string): { tab: "new" | number; after: TabCursor } {
+  const [tab = "", categoryPosition = "0", position = "0", productId = "0"] = more.split(".");
+  return { tab: tab === "new" ? "new" : Number(tab), after: { categoryPosition: Number(categoryPosition), position: Number(position), id: Number(productId) } };
+}
+
+/** One page of a tab, and where the page after it starts (null at the end). */
+async function tabPage(ctx: ServerContext, tab: "new" | number, after: TabCursor | undefined) {
+  const rows = await tabProducts(ctx.db, tab, after, PRODUCTS_PAGE_SIZE + 1);
+  const page = rows.slice(0, PRODUCTS_PAGE_SIZE);
+  const last = page.at(-1);
+  const more = rows.length > PRODUCTS_PAGE_SIZE && last !== undefined ? `${tab}.${last.category_position}.${last.position}.${last.id}` : null;
+  return { products: await summaries(ctx, page), more };
+}
+
+async function summaries(ctx: ServerContext, rows: readonly SummaryRow[]) {
+  const images = await imagesOf(
+    ctx,
+    rows.map((p) => p.id),
+  );
+  return rows.map((p) => summaryJson(p, images.get(p.id) ?? []));
+}
+
+/** The search text as words to find, or undefined when it holds none. */
+export function searchTerms(searchText: string): string[] | undefined {
+  const words = searchWords(searchText);
+  return words.length === 0 ? undefined : words.slice(0, 10);
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // The tabs with the first page of each; the rest of a tab comes from "/products/more" as the list nears its end.
   sharedEndpoint(app, ctx, "/products", { body: NO_FIELDS, reply: PRODUCTS }, { group: "products", key: () => "all" }, async () => {
-    const tabs = await categories(ctx.db);
-    const products = await productSummaries(ctx.db);
-    const images = await imagesOf(ctx, "all");
-    const summary = (p: SummaryRow) => summaryJson(p, images.get(p.id) ?? []);
+    const tabs = [{ name: NEW_LAUNCHES, thumbnail: null as ImageJson | null, ...(await tabPage(ctx, "new", undefined)) }];
+    for (const c of await categories(ctx.db)) {
+      tabs.push({
+        name: c.name,
+        thumbnail:
+          c.path === null || c.width === null || c.height === null
+            ? null
+            : imageJson(ctx.origins, { path: c.path, width: c.width, height: c.height }),
+        ...(await tabPage(ctx, c.id, undefined)),
+      });
+    }
     const topContent = await siteText(ctx.db, "products_top_content");
-    return {
-      topContent: topContent ?? "",
-      tabs: [
-        { name: NEW_LAUNCHES, thumbnail: null, products: products.filter((p) => p.is_new_launch === 1).map(summary) },
-        ...tabs.map((c) => ({
-          name: c.name,
-          thumbnail:
-            c.path === null || c.width === null || c.height === null
-              ? null
-              : imageJson(ctx.origins, { path: c.path, width: c.width, height: c.height }),
-          products: products.filter((p) => p.category_id === c.id).map(summary),
-        })),
-      ],
-    };
+    return { topContent: topContent ?? "", tabs };
   });
+
+  const more = { group: "products", key: (body: { more: string }) => `more ${body.more}` } as const;
+  sharedEndpoint(
+    app,
+    ctx,
+    "/products/more",
+    { body: Type.Object({ more: Type.String({ maxLength: 80, pattern: MORE_PATTERN }) }), reply: PRODUCTS_PAGE },
+    more,
+    async (body) => {
+      const cursor = parseCursor(body.more);
+      return tabPage(ctx, cursor.tab, cursor.after);
+    },
+  );
 
   const byId = { group: "products", key: (body: { id: number }) => `id ${body.id}` } as const;
   sharedEndpoint(app, ctx, "/products/id", { body: Type.Object({ id: id() }), reply: PRODUCT }, byId, async (body) => {
@@ -105,25 +142,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     };
   });
 
-  advisorEndpoint(
-    app,
-    ctx,
-    "/search",
-    { body: Type.Object({ search_text: text(200) }), reply: SEARCH_RESULTS },
-    async (body) => {
-      const key = searchKey(body.search_text);
-      if (key === undefined) return { products: [], videos: [] };
-      // The folded columns hold name, SKU and title as the key is folded.
-      const products = await searchProducts(ctx.db, key, SEARCH_LIMIT);
-      const images = await imagesOf(
-        ctx,
-        products.map((p) => p.id),
-      );
-      const videos = await searchVideos(ctx.db, key, ctx.clock.now(), SEARCH_LIMIT);
-      return {
-        products: products.map((p) => summaryJson(p, images.get(p.id) ?? [])),
-        videos: videos.map((v) => videoJson(ctx, v)),
-      };
-    },
-  );
+  // The same reply for every advisor: many phones type the same first letters. Kept apart from the
+  // catalogue's pages, so that many different searches do not push those out.
+  const search = { group: "search", key: (body: { search_text: string }) => `search ${searchFold(body.search_text.trim())}` } as const;
+  sharedEndpoint(app, ctx, "/search", { body: Type.Object({ search_text: text(200) }), reply: SEARCH_RESULTS }, search, async (body) => {
+    const words = searchTerms(body.search_text);
+    if (words === undefined) return { products: [], videos: [] };
+    const products = await searchProducts(ctx.db, ctx.engine, searchFold(body.search_text.trim()), words, SEARCH_LIMIT);
+    const videos = await searchVideos(ctx.db, words, ctx.clock.now(), SEARCH_LIMIT);
+    return { products: await summaries(ctx, products), videos: videos.map((v) => videoJson(ctx, v)) };
+  });
 }

@@ -75,7 +75,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
 
   sharedEndpoint(app, ctx, "/videos/for-types", { body: NO_FIELDS, reply: VIDEOS_FOR_TYPES }, { group: "videos", key: () => "for-types" }, async () => {
     const types = await videoTypes(ctx.db);
-    const rows = await newestByType(ctx.db, ctx.clock.now(), PROMOTED_PER_TYPE);
+    const rows = await newestByType(
+      ctx.db,
+      types.map((t) => t.key),
+      ctx.clock.now(),
+      PROMOTED_PER_TYPE,
+    );
     const videoByType: Record<string, VideoJson[]> = {};
     for (const type of types) videoByType[type.key] = [];
     for (const row of rows) videoByType[row.type_key]?.push(videoJson(ctx, row));

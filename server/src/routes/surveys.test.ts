@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { at, correctOptions, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { DONE_SURVEYS, OPEN_SURVEYS } from "#/repositories/surveys.ts";
+import { competitionRanks } from "./surveys.ts";
 
 let s: TestServer;
 let token: string;
@@ -153,6 +155,50 @@ describe("the survey list", () => {
     const reply = data(await s.post("/surveys/id", { id: 2 }, token));
     expect(reply).not.toHaveProperty("survey_attempt");
     expect(at(reply, "survey", "questions")).toHaveLength(4);
+  });
+});
+
+describe("the survey list", () => {
+  /** Adds surveys copied from survey 1, published `hoursAgo` hours ago each; gives their ids. */
+  async function addSurveys(count: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      await s.rows(
+        `INSERT INTO surveys (title, description, intro_title, intro_content, time_limit, points, win_paise, published_at, expiring_at, is_active, created_at)
+         SELECT title || ' copy ' || ?, description, intro_title, intro_content, time_limit, points, win_paise, published_at - ?, expiring_at, is_active, created_at
+         FROM surveys WHERE id = 1`,
+        i,
+        (i + 1) * 60_000,
+      );
+      const row = await s.row<{ id: number }>("SELECT max(id) AS id FROM surveys");
+      ids.push(Number(row?.id));
+    }
+    return ids;
+  }
+
+  it("gives the open surveys not taken first, newest first, then a bounded page of the taken ones", async () => {
+    const given = await answers();
+    expect((await submit({ answers: given, time_taken: 10 })).statusCode).toBe(200);
+    await addSurveys(OPEN_SURVEYS + 5);
+    const rows = list(data(await s.post("/surveys", {}, token)));
+    const completed = rows.map((r) => at(r, "completed"));
+    const firstDone = completed.indexOf(true);
+    expect(firstDone).toBe(OPEN_SURVEYS);
+    expect(completed.slice(firstDone).every(Boolean)).toBe(true);
+    expect(rows.filter((r) => at(r, "survey_id") === SURVEY)).toHaveLength(1);
+    expect(rows.length).toBeLessThanOrEqual(OPEN_SURVEYS + DONE_SURVEYS);
+  });
+});
+
+describe("competition ranks", () => {
+  it.each([
+    [[], []],
+    [[900], [1]],
+    [[900, 850, 850, 700], [1, 2, 2, 4]],
+    [[5, 5, 5], [1, 1, 1]],
+    [[9, 8, 7, 7, 7, 1], [1, 2, 3, 3, 3, 6]],
+  ])("points %j rank as %j", (points, ranks) => {
+    expect(competitionRanks(points.map((point_balance) => ({ point_balance }))).map((r) => r.rank)).toEqual(ranks);
   });
 });
 

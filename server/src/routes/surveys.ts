@@ -14,7 +14,8 @@ import {
   questionImages,
   questionRows,
   recordOpening,
-  surveyList,
+  openSurveys,
+  doneSurveys,
   surveyRow,
   surveyTotals,
   type AttemptRow,
@@ -130,7 +131,10 @@ async function surveyJson(ctx: ServerContext, s: SurveyRow) {
 
 export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   advisorEndpoint(app, ctx, "/surveys", { body: NO_FIELDS, reply: SURVEY_SUMMARIES }, async (_body, session) => {
-    const rows = await surveyList(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() });
+    const rows = [
+      ...(await openSurveys(ctx.db, { advisorId: session.advisorId, now: ctx.clock.now() })),
+      ...(await doneSurveys(ctx.db, { advisorId: session.advisorId })),
+    ];
     // A completed survey shows what the advisor won; a pending one what it offers.
     return rows.map((s) => ({
       survey_id: s.id,
@@ -219,7 +223,10 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  sharedEndpoint(app, ctx, "/leaderboard", { body: NO_FIELDS, reply: LEADERBOARD }, { group: "leaderboard", key: () => "top" }, () => leaderboard(ctx.db, LEADERBOARD_SIZE));
+  sharedEndpoint(app, ctx, "/leaderboard", { body: NO_FIELDS, reply: LEADERBOARD }, { group: "leaderboard", key: () => "top" }, async () =>
+    // Ranks are counted over the top rows alone, which hold every advisor above each of them.
+    competitionRanks(await leaderboard(ctx.db, LEADERBOARD_SIZE)).map(({ row, rank }) => ({ rank, ...row })),
+  );
 }
 
 /**
@@ -249,5 +256,14 @@ export function checkAnswers(submitted: readonly SurveyAnswer[], questions: read
   return questions.flatMap((_q, index) => {
     const answer = byQuestion.get(index);
     return answer === undefined ? [] : [answer];
+  });
+}
+
+/** Each row's rank among rows sorted by points, highest first: one more than the rows with more points. */
+export function competitionRanks<R extends { point_balance: number }>(rows: readonly R[]): { row: R; rank: number }[] {
+  let rank = 0;
+  return rows.map((row, index) => {
+    if (index === 0 || rows[index - 1]?.point_balance !== row.point_balance) rank = index + 1;
+    return { row, rank };
   });
 }

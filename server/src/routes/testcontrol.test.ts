@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { at, data, testServer, type TestServer } from "#test/harness.ts";
+import { at, data, list, testServer, type TestServer } from "#test/harness.ts";
 import { buildServer } from "#/app.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 
@@ -38,6 +38,11 @@ describe("the test controls", () => {
     expect(await count()).toBe(0);
     expect((await control("/__test/notifications", { mobile: DEMO_MOBILE, count: 3 })).statusCode).toBe(200);
     expect(await count()).toBe(3);
+
+    expect((await control("/__test/products", { category: 2, count: 30 })).json()).toEqual({ added: 30 });
+    const eyes = list(data(await server.post("/products", {}, token)), "tabs").find((t) => at(t, "name") === "Eyes");
+    expect(at(eyes, "more")).not.toBeNull();
+    expect((await control("/__test/products", { category: 999, count: 1 })).statusCode).toBe(404);
 
     await control("/__test/live", { is_live: true, live_title: "On air", live_description: "d", live_url: "https://youtu.be/abcdefghijk" });
     expect(data(await server.post("/articles", {}, token))).toMatchObject({ is_live: true, live_title: "On air", live_youtube_url: "https://youtu.be/abcdefghijk" });

@@ -7,6 +7,7 @@ import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/http/errors.ts";
 import { advisorIdOf } from "#/repositories/account.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
+import { searchFold, searchForm } from "#/text.ts";
 import { addNotifications } from "./notifications.ts";
 
 /**
@@ -68,6 +69,39 @@ export function registerTestControl(instance: FastifyInstance, ctx: ServerContex
     async (request) => {
       await addNotifications(ctx, await advisorId(request.body.mobile), request.body.count);
       return { added: request.body.count };
+    },
+  );
+
+  // A tab longer than a page: copies of the category's first product, named "<name> copy <n>", at the end of the tab.
+  app.post<{ Body: { category: number; count: number } }>(
+    "/__test/products",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { category: { type: "integer", minimum: 1, maximum: 1000 }, count: { type: "integer", minimum: 1, maximum: 5000 } },
+          required: ["category", "count"],
+        },
+      },
+    },
+    async (request) => {
+      const { category, count } = request.body;
+      const first = await ctx.db.selectFrom("products").selectAll().where("category_id", "=", category).orderBy("position").orderBy("id").executeTakeFirst();
+      if (first === undefined) throw new ApiError(404, "No product in this category");
+      const last = await ctx.db.selectFrom("products").select((eb) => eb.fn.max("position").as("position")).where("category_id", "=", category).executeTakeFirst();
+      const { id: _id, ...columns } = first;
+      const start = (last?.position ?? 0) + 1;
+      await ctx.db.transaction().execute(async (trx) => {
+        for (let n = 1; n <= count; n++) {
+          const name = `${first.name} copy ${n}`;
+          await trx
+            .insertInto("products")
+            .values({ ...columns, name, sku: `${first.sku}-C${n}`, position: start + n, search_name: searchForm(name), search_sku: searchFold(`${first.sku}-C${n}`) })
+            .execute();
+        }
+      });
+      ctx.replies.drop("products", "search");
+      return { added: count };
     },
   );
 

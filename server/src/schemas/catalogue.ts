@@ -11,10 +11,17 @@ export const PRODUCT_SUMMARY = Type.Object({
   sku: Type.String(),
 });
 
+/** Where a tab's next page starts (what "/products/more" takes), or null when that was the whole tab. */
+const MORE = Type.Union([Type.String(), Type.Null()]);
+
 export const PRODUCTS = Type.Object({
   topContent: Type.String(),
-  tabs: Type.Array(Type.Object({ name: Type.String(), thumbnail: Type.Union([IMAGE, Type.Null()]), products: Type.Array(PRODUCT_SUMMARY) })),
+  tabs: Type.Array(
+    Type.Object({ name: Type.String(), thumbnail: Type.Union([IMAGE, Type.Null()]), products: Type.Array(PRODUCT_SUMMARY), more: MORE }),
+  ),
 });
+
+export const PRODUCTS_PAGE = Type.Object({ products: Type.Array(PRODUCT_SUMMARY), more: MORE });
 
 export const PRODUCT = Type.Object({
   id: Type.Integer(),

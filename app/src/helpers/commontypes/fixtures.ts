@@ -113,11 +113,12 @@ export const productsTabJson: JsonObject = frozen({
   name: "New Launches",
   thumbnail: imageDbJson,
   products: [productSummaryJson],
+  more: "new.0.12.14",
 });
 
 export const productsFeedJson: JsonObject = frozen({
   topContent: "Festive offers all week",
-  tabs: [productsTabJson, { name: "Eyes", thumbnail: null, products: [] }],
+  tabs: [productsTabJson, { name: "Eyes", thumbnail: null, products: [], more: null }],
 });
 
 export const surveySummaryJson: JsonObject = frozen({

@@ -4,7 +4,7 @@ import { Video } from "./content";
 import { decodedFixture, productJson, productsFeedJson, productsTabJson, productSummaryJson, videoJson } from "./fixtures";
 import { LosslessNumber } from "./json";
 import { ImageDb } from "./media";
-import { Product, ProductsFeed, ProductsTab, ProductSummary } from "./products";
+import { Product, ProductsFeed, ProductsPage, ProductsTab, ProductSummary } from "./products";
 
 const n = (lexeme: string) => new LosslessNumber(lexeme);
 const image = new ImageDb({ url: `${imageDeliveryOrigin}/media/products/lipstick-ruby.jpg`, width: 640, height: 800 });
@@ -100,13 +100,35 @@ describe("ProductsTab", () => {
   it("reads a thumbnail as a picture and writes the thumbnail after the products", () => {
     const tab = ProductsTab.fromJson(decodedFixture(productsTabJson));
     expect(tab.thumbnail).toStrictEqual(image);
-    expect(Object.keys(tab.toJson())).toEqual(["name", "products", "thumbnail"]);
+    expect(Object.keys(tab.toJson())).toEqual(["name", "products", "more", "thumbnail"]);
   });
 
   it("fails on a thumbnail that is not a picture", () => {
     expect(() => ProductsTab.fromJson({ ...decodedFixture(productsTabJson), thumbnail: "x.jpg" })).toThrow(
       expect.objectContaining({ path: "thumbnail" }),
     );
+  });
+
+  it.each([
+    ["a reply without the key (kept from before the catalogue came in pages)", undefined, null],
+    ["null", null, null],
+    ["where the next page starts", "3.1.40.977", "3.1.40.977"],
+  ])("reads more: %s", (_case, given, more) => {
+    const { more: _dropped, ...rest } = decodedFixture(productsTabJson);
+    expect(ProductsTab.fromJson(given === undefined ? rest : { ...rest, more: given }).more).toBe(more);
+  });
+
+  it("fails on a more that is not text", () => {
+    expect(() => ProductsTab.fromJson({ ...decodedFixture(productsTabJson), more: 3 })).toThrow(expect.objectContaining({ path: "more" }));
+  });
+});
+
+describe("ProductsPage", () => {
+  it("reads its products and where the next page starts, null at the end", () => {
+    const page = ProductsPage.fromJson({ products: [decodedFixture(productSummaryJson)], more: null });
+    expect(page.products).toHaveLength(1);
+    expect(page.more).toBeNull();
+    expect(() => ProductsPage.fromJson({ more: null })).toThrow(expect.objectContaining({ path: "products" }));
   });
 });
 

@@ -54,19 +54,29 @@ export const ProductSummary = record("ProductSummary", {
 export type ProductSummary = InstanceType<typeof ProductSummary>;
 
 /**
- * One tab of the catalogue. Built from its fields. Written "name", "products", "thumbnail": the
- * thumbnail last, unlike the reading order.
+ * One tab of the catalogue. Built from its fields. Written "name", "products", "more", "thumbnail":
+ * the thumbnail last, unlike the reading order.
  */
 export const ProductsTab = record(
   "ProductsTab",
   {
     name: field("name", readText),
     thumbnail: field("thumbnail", optional(ImageDb.fromJson)),
+    /** The tab's first products: all of them, unless `more` names where the rest starts. */
     products: field("products", listOf(ProductSummary.fromJson)),
+    /** What "/products/more" takes for the tab's next page; null (or a reply without the key, as kept ones may be) when `products` is the whole tab. */
+    more: field("more", optional(readText)),
   },
-  { writeOrder: ["name", "products", "thumbnail"] },
+  { writeOrder: ["name", "products", "more", "thumbnail"] },
 );
 export type ProductsTab = InstanceType<typeof ProductsTab>;
+
+/** One further page of a tab, the reply of "/products/more": its products, and where the page after it starts (null at the tab's end). */
+export const ProductsPage = record("ProductsPage", {
+  products: field("products", listOf(ProductSummary.fromJson)),
+  more: field("more", optional(readText)),
+});
+export type ProductsPage = InstanceType<typeof ProductsPage>;
 
 /** The catalogue reply: the text above the tabs ("" for none) and the tabs. Built from its fields. */
 export const ProductsFeed = record("ProductsFeed", {

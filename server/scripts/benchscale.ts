@@ -1,0 +1,296 @@
+/**
+ * The catalogue, search and survey reads at a brand's size: the demo database, and copies of
+ * it grown to 10 × and 100 × (see scaledb.ts), each read's reply size, its time for one
+ * request with the reply cache off (median of 15), and its rate and p99 under 50
+ * connections (3 samples of BENCH_SECONDS, 5 by default, with their spread). Then the goals:
+ * every reply ≤ 100 KB, search p99 ≤ 50 ms at 100 ×, the advisors' five searches find their
+ * product, and one request of each bounded read at 100 × within twice its time at 1 × (or 5 ms more). At 100 × also
+ * "/articles" with one token against each request with the next of 50,000 advisors' tokens (goal
+ * ≥ 0.6 × the one-token rate). Exits 1 on a miss. The servers listen on BENCH_PORT (8093 by default) and the port after it.
+ *
+ *   npm run bench:scale
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+import { buildServer } from "#/app.ts";
+import { issueToken, sha256 } from "#/auth.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { scaledDatabase, type Scale } from "./scaledb.ts";
+
+const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
+const CONNECTIONS = 50;
+/** The scales measured: BENCH_SCALES="1,10,100" by default. */
+const SCALE_LIST: Scale[] = (process.env.BENCH_SCALES ?? "1,10,100")
+  .split(",")
+  .map(Number)
+  .filter((n): n is Scale => n === 1 || n === 10 || n === 100);
+const REPLY_LIMIT = 100 * 1024;
+const SEARCH_P99_GOAL = 50;
+/** Advisors whose tokens take turns in the many-sessions figure. */
+const MANY_TOKENS = 50_000;
+
+interface Read {
+  label: string;
+  path: string;
+  body: Record<string, unknown>;
+  /** Measured under load too. */
+  load: boolean;
+  /** A bounded read: its one-request time must stay flat from 1 × to 100 × (search has its p99 goal instead). */
+  flat: boolean;
+}
+
+const READS: Read[] = [
+  { label: "/products", path: "/products", body: {}, load: true, flat: true },
+  { label: '/search "matte"', path: "/search", body: { search_text: "matte" }, load: true, flat: false },
+  { label: "/search no match", path: "/search", body: { search_text: "zzqx" }, load: false, flat: false },
+  { label: "/surveys", path: "/surveys", body: {}, load: true, flat: true },
+  { label: "/leaderboard", path: "/leaderboard", body: {}, load: true, flat: true },
+  { label: "/videos/for-types", path: "/videos/for-types", body: {}, load: false, flat: true },
+];
+
+/** What advisors type, each of which must find a product. */
+const ADVISOR_SEARCHES = ["kajal black", "long wear", "velvet lipstick", "lip tint coral", "SPF15"];
+
+const self = fileURLToPath(import.meta.url);
+const argument = (name: string): string | undefined => {
+  const i = process.argv.indexOf(name);
+  return i < 0 ? undefined : process.argv[i + 1];
+};
+
+/** The i-th of the many advisors' tokens (one advisor each). */
+const manyToken = (i: number) => `bench-many-${i}`;
+
+/** Child: a server on the given file, with a token for each of the first `tokens` advisors; prints the demo advisor's token once it listens. */
+async function serve(file: string, port: number, replyCacheMs: number, tokens: number): Promise<void> {
+  const api = buildServer({ dbPath: file, settings: { replyCacheMs, stream: { rtmpPort: 0 } }, sms: { sendOtp: () => undefined } });
+  await api.ready();
+  const row = await api.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
+  if (row === undefined) throw new Error("demo advisor missing");
+  const token = await issueToken(api.corvane, row.id);
+  if (tokens > 0) {
+    const advisors = await api.corvane.db.selectFrom("advisors").select("id").orderBy("id").limit(tokens).execute();
+    const now = Date.now();
+    const values = advisors.map((a, i) => ({ token_hash: sha256(manyToken(i)), advisor_id: a.id, created_at: now, last_used_at: now }));
+    await api.corvane.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < values.length; i += 500) await trx.insertInto("tokens").values(values.slice(i, i + 500)).execute();
+    });
+  }
+  await api.listen({ port, host: "127.0.0.1" });
+  console.info(JSON.stringify({ token }));
+  process.on("SIGTERM", () => void api.close().then(() => process.exit(0)));
+}
+
+/** Child: one load sample, with the one token or each request with the next of `tokens` advisors' tokens; prints requests per second and p99. */
+async function load(url: string, token: string, body: string, seconds: number, tokens: number, amount: number): Promise<void> {
+  const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+  let next = 0;
+  const requests =
+    tokens === 0
+      ? undefined
+      : [{ setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, authorization: `Bearer ${manyToken(next++ % tokens)}` } }) }];
+  const result = await autocannon({
+    url,
+    method: "POST",
+    headers,
+    body,
+    connections: CONNECTIONS,
+    ...(amount > 0 ? { amount } : { duration: seconds }),
+    ...(requests === undefined ? {} : { requests }),
+  });
+  console.info(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }));
+}
+
+function child(args: string[]): { process: ChildProcess; firstLine: Promise<string> } {
+  const proc = spawn(process.execPath, ["--import", "tsx", self, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+  const firstLine = new Promise<string>((resolve, reject) => {
+    createInterface({ input: proc.stdout }).once("line", resolve);
+    proc.once("exit", (code) => reject(new Error(`benchmark child ${args[0] ?? ""} exited with ${String(code)}`)));
+  });
+  return { process: proc, firstLine };
+}
+
+function field(line: string, name: string): unknown {
+  const value: unknown = JSON.parse(line);
+  return typeof value === "object" && value !== null ? new Map(Object.entries(value)).get(name) : undefined;
+}
+
+async function startServer(file: string, port: number, replyCacheMs: number, tokens = 0): Promise<{ token: string; stop: () => void }> {
+  const server = child(["--serve", file, "--port", String(port), "--reply-cache-ms", String(replyCacheMs), "--tokens", String(tokens)]);
+  const token = field(await server.firstLine, "token");
+  if (typeof token !== "string") throw new Error("unexpected start line of a benchmark server");
+  return { token, stop: () => server.process.kill("SIGTERM") };
+}
+
+async function post(port: number, token: string, read: { path: string; body: Record<string, unknown> }): Promise<{ text: string; ms: number }> {
+  const started = performance.now();
+  const response = await fetch(`http://127.0.0.1:${port}/v1${read.path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({ ...read.body, ...COMMON }),
+  });
+  const text = await response.text();
+  const ms = performance.now() - started;
+  if (response.status !== 200) throw new Error(`${read.path} gave ${response.status}: ${text.slice(0, 200)}`);
+  return { text, ms };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+const kb = (bytes: number) => (bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+
+interface Row {
+  bytes: number;
+  ms: number;
+  rps?: number[];
+  p99?: number[];
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? "5");
+  const port = Number(process.env.BENCH_PORT ?? "8093");
+  const dir = mkdtempSync(path.join(tmpdir(), "corvane-scale-"));
+  const figures = new Map<string, Map<Scale, Row>>(READS.map((r) => [r.label, new Map()]));
+  const misses: string[] = [];
+  const tokenRates: { one: number[]; first: number[]; many: number[] } = { one: [], first: [], many: [] };
+  try {
+    for (const scale of SCALE_LIST) {
+      const file = path.join(dir, `scale-${scale}.db`);
+      const building = performance.now();
+      await scaledDatabase(file, scale);
+      console.info(`scale ${scale} ×: built in ${((performance.now() - building) / 1000).toFixed(1)} s`);
+      // One request at a time with the reply cache off: what a read costs the database.
+      const cold = await startServer(file, port + 1, 0);
+      try {
+        for (const read of READS) {
+          const times: number[] = [];
+          let bytes = 0;
+          for (let i = 0; i < 15; i++) {
+            const { text, ms } = await post(port + 1, cold.token, read);
+            bytes = Buffer.byteLength(text);
+            if (i > 0) times.push(ms);
+          }
+          figures.get(read.label)?.set(scale, { bytes, ms: median(times) });
+        }
+        if (scale === 100) {
+          for (const query of ADVISOR_SEARCHES) {
+            const { text } = await post(port + 1, cold.token, { path: "/search", body: { search_text: query } });
+            const found = field(text, "data");
+            const products = typeof found === "object" && found !== null && "products" in found && Array.isArray(found.products) ? found.products.length : 0;
+            console.info(`  search "${query}": ${products} products`);
+            if (products === 0) misses.push(`search "${query}" finds nothing`);
+          }
+        }
+      } finally {
+        cold.stop();
+      }
+      // Under load, as deployed (reply cache on).
+      const warm = await startServer(file, port, 1000, scale === 100 ? MANY_TOKENS : 0);
+      try {
+        for (const read of READS.filter((r) => r.load)) {
+          const row = figures.get(read.label)?.get(scale);
+          if (row === undefined) continue;
+          row.rps = [];
+          row.p99 = [];
+          const body = JSON.stringify({ ...read.body, ...COMMON });
+          for (let sample = 0; sample < 3; sample++) {
+            const run = child(["--load", `http://127.0.0.1:${port}/v1${read.path}`, "--token", warm.token, "--body", body, "--seconds", String(seconds)]);
+            const line = await run.firstLine;
+            const rps = Number(field(line, "rps"));
+            const p99 = Number(field(line, "p99"));
+            if (Number(field(line, "failed")) > 0) misses.push(`${read.label} at ${scale} × had failed requests`);
+            row.rps.push(rps);
+            row.p99.push(p99);
+          }
+        }
+        if (scale === 100) {
+          // The same shared read with the demo advisor's one token, then each request with another advisor's.
+          const body = JSON.stringify({ page: 1, ...COMMON });
+          const rate = async (tokens: number, samples: number, amount = 0) => {
+            const rates: number[] = [];
+            for (let sample = 0; sample < samples; sample++) {
+              const args = ["--load", `http://127.0.0.1:${port}/v1/articles`, "--token", warm.token, "--body", body, "--seconds", String(seconds)];
+              const run = child([...args, "--tokens", String(tokens), "--amount", String(amount)]);
+              const line = await run.firstLine;
+              if (Number(field(line, "failed")) > 0) misses.push(`/articles with ${tokens} tokens had failed requests`);
+              rates.push(Number(field(line, "rps")));
+            }
+            return rates;
+          };
+          // Each token's first request also records its advisor's device, as a sign-in does: one pass over them
+          // all first, so that the samples measure advisors who have used the app before.
+          tokenRates.first = await rate(MANY_TOKENS, 1, MANY_TOKENS);
+          // The samples of the two alternate, so that a change in the machine's load skews neither.
+          for (let sample = 0; sample < 3; sample++) {
+            tokenRates.one.push(...(await rate(0, 1)));
+            tokenRates.many.push(...(await rate(MANY_TOKENS, 1)));
+          }
+        }
+      } finally {
+        warm.stop();
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const spread = (values: number[] | undefined, digits = 0) =>
+    values === undefined || values.length === 0
+      ? ""
+      : `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+  console.info("");
+  console.info(`| read | reply 1× / 10× / 100× | one request, cache off, ms | ${CONNECTIONS} connections: req/s (spread of 3) / p99 ms |`);
+  console.info("|---|---|---|---|");
+  for (const read of READS) {
+    const rows = figures.get(read.label);
+    const at = (s: Scale) => rows?.get(s);
+    const cells = SCALE_LIST.map((s) => at(s));
+    const loadCell = read.load ? cells.map((r) => `${spread(r?.rps)} / ${spread(r?.p99)}`).join(" · ") : "";
+    console.info(
+      `| ${read.label} | ${cells.map((r) => kb(r?.bytes ?? 0)).join(" / ")} | ${cells.map((r) => (r?.ms ?? 0).toFixed(1)).join(" / ")} | ${loadCell} |`,
+    );
+    for (const s of SCALE_LIST) {
+      const r = at(s);
+      if (r !== undefined && r.bytes > REPLY_LIMIT) misses.push(`${read.label} at ${s} × is ${kb(r.bytes)} (goal ≤ 100 KB)`);
+    }
+    const one = at(1)?.ms;
+    const hundred = at(100)?.ms;
+    if (read.flat && one !== undefined && hundred !== undefined && hundred > Math.max(2 * one, one + 5)) misses.push(`${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`);
+  }
+  const tokenRatio = median(tokenRates.many) / Math.max(median(tokenRates.one), 1);
+  console.info("");
+  console.info(
+    `/articles at 100 ×, ${CONNECTIONS} connections: one token ${spread(tokenRates.one)} req/s, ${MANY_TOKENS} advisors' tokens ${spread(tokenRates.many)} req/s: ${tokenRatio.toFixed(2)} × (goal ≥ 0.60 ×); ` +
+      `each token's first request ${spread(tokenRates.first)} req/s`,
+  );
+  if (tokenRatio < 0.6) misses.push(`/articles with ${MANY_TOKENS} tokens at ${tokenRatio.toFixed(2)} × the one-token rate (goal ≥ 0.60 ×)`);
+  const searchP99 = median(figures.get('/search "matte"')?.get(100)?.p99 ?? []);
+  console.info("");
+  console.info(`goal: every reply ≤ 100 KB; search p99 at 100 × ≤ ${SEARCH_P99_GOAL} ms: ${searchP99} ms; reads flat from 1 × to 100 ×; the five searches find products`);
+  if (searchP99 > SEARCH_P99_GOAL) misses.push(`search p99 at 100 × is ${searchP99} ms (goal ≤ ${SEARCH_P99_GOAL} ms)`);
+  for (const miss of misses) console.info(`missed: ${miss}`);
+  console.info(misses.length === 0 ? "all goals met" : `${misses.length} goals missed`);
+  if (misses.length > 0) process.exitCode = 1;
+}
+
+if (process.argv.includes("--serve")) {
+  await serve(argument("--serve") ?? "", Number(argument("--port") ?? "0"), Number(argument("--reply-cache-ms") ?? "1000"), Number(argument("--tokens") ?? "0"));
+} else if (process.argv.includes("--load")) {
+  await load(
+    argument("--load") ?? "",
+    argument("--token") ?? "",
+    argument("--body") ?? "{}",
+    Number(argument("--seconds") ?? "5"),
+    Number(argument("--tokens") ?? "0"),
+    Number(argument("--amount") ?? "0"),
+  );
+} else {
+  await main();
+}
