@@ -127,6 +127,16 @@ export function serverControl(request: APIRequestContext): ServerControl {
 }
 
 export const test = base.extend<Fixtures>({
+  // A page whose content security policy refused anything fails its test: the policy must fit the app.
+  page: async ({ page }, provide) => {
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await provide(page);
+    expect(refused, "requests the page's content security policy refused").toEqual([]);
+  },
+
   server: [
     async ({ request }, provide) => {
       const control = serverControl(request);

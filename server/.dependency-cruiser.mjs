@@ -5,7 +5,7 @@ export default {
   forbidden: [
     ...layerRules("server", [
       // The server's assembly: the start, the Fastify instance and the plugins it registers.
-      { http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/(compression|health)\\.ts$"] },
+      { http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/(compression|health|methods|security)\\.ts$"] },
       // The endpoints, and the live streaming apart from them.
       // The brand console's API is endpoints of its own, beside the advisors'.
       { routes: ["^src/routes/"], studio: ["^src/studio/"], live: ["^src/live/(?!settings\\.ts$)"] },
@@ -20,7 +20,7 @@ export default {
           "^src/(settings|time|text|clock|cache|sms|otp|throttle)\.ts$",
           "^src/live/settings\\.ts$",
           "^src/media/",
-          "^src/http/errors\\.ts$",
+          "^src/http/(errors|address)\\.ts$",
           // The bodies' and replies' schemas.
           "^src/schemas/",
           // The table layout, which row types are read from.

@@ -5,8 +5,11 @@ import { createContext, type ServerContext } from "./context.ts";
 import { isReady, migrate, openDatabase, reseed, type Db } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
 import { registerCompression } from "./http/compression.ts";
+import { trustProxyOption } from "./http/address.ts";
 import { registerErrorHandler } from "./http/errors.ts";
 import { registerHealth } from "./http/health.ts";
+import { refuseDuplicateHosts, routeMethods } from "./http/methods.ts";
+import { registerSecurityHeaders } from "./http/security.ts";
 import { registerLive } from "./live/index.ts";
 import { hostNames, registerMainHostMedia, registerMediaHosts } from "./media/hosts.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
@@ -49,12 +52,24 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const sms = options.sms ?? (settings.testControl ? new CapturingSmsGateway() : new ConsoleSmsGateway());
 
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: settings.dbPoolSize });
+  const database = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    poolSize: settings.dbPoolSize,
+    deadlines: {
+      connectMs: settings.dbConnectTimeoutMs,
+      statementMs: settings.dbStatementTimeoutMs,
+      lockMs: settings.dbLockTimeoutMs,
+      busyMs: settings.dbBusyTimeoutMs,
+    },
+  });
   const ctx: ServerContext = createContext(database, settings, sms, clock);
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Sign-in limits go by the client address: behind a load balancer, only its forwarded address is believed.
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimit,
     // A request must arrive whole within the request timeout, however slowly its body trickles in;
     // Node checks open requests on an interval, kept short so that the timeout holds closely.
@@ -86,7 +101,10 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     settings.imageDeliveryOrigin,
     settings.videoDeliveryOrigin,
   ]);
+  const methodsOf = routeMethods(app);
   registerErrorHandler(app);
+  refuseDuplicateHosts(app);
+  registerSecurityHeaders(app, settings);
   registerMediaHosts(app, mediaHosts, settings.mediaDir);
   void app.register(fastifyCors, {
     origin: settings.corsOrigins,
@@ -119,10 +137,10 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     registerStudioTestControl(app, ctx);
   }
 
-  registerHealth(app, () => isReady(database));
+  registerHealth(app, () => isReady(database, settings.readyTimeoutMs));
   registerStudioApi(app, ctx);
   registerLive(app, ctx);
   registerMainHostMedia(app, settings.mediaDir);
-  registerApp(app, settings.appDist, settings.studioDist, mediaHosts, settings.mediaDir);
+  registerApp(app, settings.appDist, settings.studioDist, mediaHosts, settings.mediaDir, methodsOf);
   return app;
 }

@@ -53,7 +53,14 @@ function looksLikeFile(url: string): boolean {
  * app's own routes load. Without a build, a short page says how to make one. Also answers every
  * unknown path of the API and media with 404.
  */
-export function registerApp(app: FastifyInstance, appDist: string, studioDist: string, mediaHosts: Set<string>, fallbackRoot: string): void {
+export function registerApp(
+  app: FastifyInstance,
+  appDist: string,
+  studioDist: string,
+  mediaHosts: Set<string>,
+  fallbackRoot: string,
+  methodsOf: (url: string) => string[],
+): void {
   const built = existsSync(path.join(appDist, "index.html"));
   void app.register(fastifyStatic, {
     root: built ? appDist : fallbackRoot,
@@ -75,11 +82,13 @@ export function registerApp(app: FastifyInstance, appDist: string, studioDist: s
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const spaRequest =
-      (request.method === "GET" || request.method === "HEAD") &&
-      !mediaHosts.has(requestHostName(request.headers.host)) &&
-      !isServerPath(request.url) &&
-      !looksLikeFile(request.url);
+    const appPath = !mediaHosts.has(requestHostName(request.headers.host)) && !isServerPath(request.url) && !looksLikeFile(request.url);
+    const spaRequest = appPath && (request.method === "GET" || request.method === "HEAD");
+    // A path that is there for other methods (an endpoint, a page of the app) says which (RFC 9110: 405 with Allow).
+    const allowed = appPath ? ["GET", "HEAD"] : methodsOf(request.url);
+    if (!spaRequest && allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply.code(405).header("allow", allowed.join(", ")).send({ message: `Use ${allowed.join(" or ")} here` });
+    }
     if (!spaRequest) {
       const api = request.url.startsWith("/v1/") || request.url.startsWith("/studio/v1/");
       return reply.code(404).send({ message: api ? "Unknown endpoint" : "Not found" });

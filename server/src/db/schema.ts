@@ -417,7 +417,24 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex("surveys_published").on("surveys").columns(["published_at desc", "id desc"]).execute();
     },
   },
-  { version: 6, up: studioLayout },
+  {
+    version: 6,
+    up: async (db) => {
+      // Sign-in limits are kept per number and client address (and device, for the code itself), so that
+      // a stranger's guesses cannot lock the advisor out; a used code can be given again from its device
+      // for a short while, for a reply that was lost on the way.
+      for (const column of ["address", "device_id"] as const) {
+        await db.schema.alterTable("otps").addColumn(column, "text", (c) => c.notNull().defaultTo("")).execute();
+      }
+      await db.schema.alterTable("otps").addColumn("used_at", INT).execute();
+      await db.schema.alterTable("otps").addColumn("token_hash", "text").execute();
+      await db.schema.createIndex("otps_address").on("otps").columns(["address", "created_at"]).execute();
+      await db.schema.alterTable("otp_failures").addColumn("address", "text", (c) => c.notNull().defaultTo("")).execute();
+      await db.schema.alterTable("otp_failures").addColumn("forgiven", INT, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex("otp_failures_address").on("otp_failures").columns(["address", "failed_at"]).execute();
+    },
+  },
+  { version: 7, up: studioLayout },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

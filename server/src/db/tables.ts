@@ -33,8 +33,21 @@ export interface Tables {
     expires_at: number;
     attempts: Generated<number>;
     closed_at: number | null;
+    /** The client address and device the code was sent for. */
+    address: Generated<string>;
+    device_id: Generated<string>;
+    /** When the code signed in, and the hash of the token it gave. */
+    used_at: number | null;
+    token_hash: string | null;
   };
-  otp_failures: { id: Generated<number>; mobile: string; failed_at: number };
+  otp_failures: {
+    id: Generated<number>;
+    mobile: string;
+    failed_at: number;
+    address: Generated<string>;
+    /** 1 once the advisor signed in from that address: the guess no longer holds that address back. */
+    forgiven: Generated<number>;
+  };
   tokens: { token_hash: string; advisor_id: number; created_at: number; revoked_at: number | null; last_used_at: number };
   devices: {
     advisor_id: number;
