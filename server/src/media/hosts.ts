@@ -88,8 +88,6 @@ export function fitByteRange(header: string, size: number): string | undefined {
 }
 
 async function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, mediaDir: string): Promise<FastifyReply> {
-  const range = request.raw.headers.range;
-  if (range !== undefined && !isValidByteRange(range)) delete request.raw.headers.range;
   const sized = sizeOf(request.url.split("?")[0] ?? "", file);
   if (sized !== undefined) {
     const copy = await sizedCopy(mediaDir, sizedCacheDir(mediaDir), sized);
@@ -100,6 +98,8 @@ async function sendMedia(request: FastifyRequest, reply: FastifyReply, file: str
         .sendFile(copy, sizedCacheDir(mediaDir), { cacheControl: false, dotfiles: "deny" });
     }
   }
+  const range = request.raw.headers.range;
+  if (range !== undefined && !isValidByteRange(range)) delete request.raw.headers.range;
   else if (range !== undefined) {
     const size = await stat(path.join(mediaDir, file)).then(
       (st) => (st.isFile() ? st.size : undefined),
