@@ -30,6 +30,8 @@ export interface ServerControl {
   token(mobile?: string): Promise<string>;
   /** The unread count the API gives the advisor of `token` for `sinceDate`. */
   countSince(token: string, sinceDate: string): Promise<number>;
+  /** A console staff member with a known password. */
+  staff(email: string, role: "admin" | "editor" | "analyst", password: string): Promise<void>;
   /** POSTs to the API as the app does, with the device fields; gives status and decoded body. */
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<{ status: number; body: unknown }>;
 }
@@ -101,6 +103,9 @@ export function serverControl(request: APIRequestContext): ServerControl {
     async advanceClock(seconds) {
       await post("/__test/clock", { seconds });
     },
+    async staff(email, role, password) {
+      await post("/__test/staff", { email, name: email.split("@")[0] ?? email, role, password });
+    },
     async api(path, body = {}, token) {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
       if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -127,6 +132,16 @@ export function serverControl(request: APIRequestContext): ServerControl {
 }
 
 export const test = base.extend<Fixtures>({
+  // A page whose content security policy refused anything fails its test: the policy must fit the app.
+  page: async ({ page }, provide) => {
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await provide(page);
+    expect(refused, "requests the page's content security policy refused").toEqual([]);
+  },
+
   server: [
     async ({ request }, provide) => {
       const control = serverControl(request);

@@ -33,7 +33,9 @@ export default defineConfig({
   },
   // The screenshots for docs/ are taken on demand only: SCREENSHOTS=1 ... --project screenshots
   projects: [
-    { name: "phone", grepInvert: /@screenshots/ },
+    { name: "phone", grepInvert: /@screenshots/, testIgnore: "studio/**" },
+    // The brand console, on a laptop; its tests open the advisors' app on a phone beside it.
+    { name: "studio", testMatch: "studio/**/*.test.ts", timeout: 60_000, use: { ...devices["Desktop Chrome"], viewport: { width: 1366, height: 800 } } },
     ...(process.env.SCREENSHOTS === "1" ? [{ name: "screenshots", grep: /@screenshots/ }] : []),
   ],
   webServer: {

@@ -5,9 +5,10 @@ export default {
   forbidden: [
     ...layerRules("server", [
       // The server's assembly: the start, the Fastify instance and the plugins it registers.
-      { http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/(compression|health)\\.ts$"] },
+      { http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/(compression|health|methods|security)\\.ts$"] },
       // The endpoints, and the live streaming apart from them.
-      { routes: ["^src/routes/"], live: ["^src/live/(?!settings\\.ts$)"] },
+      // The brand console's API is endpoints of its own, beside the advisors'.
+      { routes: ["^src/routes/"], studio: ["^src/studio/"], live: ["^src/live/(?!settings\\.ts$)"] },
       // What a handler answers through: sign-in check, caching, version headers.
       { endpoint: ["^src/http/(endpoint|version)\\.ts$"] },
       { auth: ["^src/auth\\.ts$"] },
@@ -16,10 +17,10 @@ export default {
       { db: ["^src/db/(?!tables\\.ts$)"] },
       {
         base: [
-          "^src/(settings|time|text|clock|cache|sms|otp)\\.ts$",
+          "^src/(settings|time|text|clock|cache|sms|otp|throttle)\.ts$",
           "^src/live/settings\\.ts$",
           "^src/media/",
-          "^src/http/errors\\.ts$",
+          "^src/http/(errors|address)\\.ts$",
           // The bodies' and replies' schemas.
           "^src/schemas/",
           // The table layout, which row types are read from.

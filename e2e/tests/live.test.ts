@@ -1,5 +1,5 @@
 import { type Browser, devices, type Page } from "@playwright/test";
-import { DEMO_MOBILE, expect, test } from "../fixtures";
+import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../fixtures";
 
 /** The seeded presenter, whose broadcasts the feed announces. */
 const PRESENTER_MOBILE = "9820000003";
@@ -89,11 +89,31 @@ async function secondPhone(browser: Browser, token: string, baseURL: string): Pr
 /** The recordings in the page's files, each with the duration and seekability a player finds. */
 async function recordings(page: Page): Promise<{ name: string; box: string; duration: number; seeked: boolean }[]> {
   return page.evaluate(async () => {
-    let folder = await navigator.storage.getDirectory();
-    for (const part of ["Movies", "corvane"]) folder = await folder.getDirectoryHandle(part);
     const found: { name: string; box: string; duration: number; seeked: boolean }[] = [];
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      const file = await handle.getFile();
+    let advisors: FileSystemDirectoryHandle;
+    try {
+      advisors = await (await navigator.storage.getDirectory()).getDirectoryHandle("advisors");
+    } catch {
+      return found;
+    }
+    const files: [string, FileSystemFileHandle][] = [];
+    for await (const [, advisor] of advisors as unknown as AsyncIterable<[string, FileSystemDirectoryHandle]>) {
+      let folder = advisor;
+      try {
+        for (const part of ["Movies", "corvane"]) folder = await folder.getDirectoryHandle(part);
+      } catch {
+        continue;
+      }
+      for await (const entry of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) files.push(entry);
+    }
+    for (const [name, handle] of files) {
+      let file: File;
+      try {
+        file = await handle.getFile();
+      } catch {
+        // Being written again (remuxed) at this moment: the next look finds it.
+        continue;
+      }
       // The first box of an MP4 file is its "ftyp"; Matroska starts with its EBML magic.
       const box = new TextDecoder().decode(new Uint8Array(await file.slice(4, 8).arrayBuffer()));
       const video = document.createElement("video");
@@ -388,6 +408,48 @@ test.describe("live with an audience", () => {
     } finally {
       await viewer.context().close();
     }
+  });
+});
+
+test.describe("recordings on a shared browser", () => {
+  test("are kept per advisor, and logging out says so and removes them", async ({ page, signIn, server }) => {
+    const relay = await watchRelay(page);
+    await signIn(page);
+    await openGoLive(page);
+    await startStreaming(page, relay);
+    await page.getByRole("button", { name: "Stop streaming" }).click();
+    // Looked at while it is still being remuxed, the recording has no duration yet: the next look finds it done.
+    const kept = () => recordings(page).catch(() => []);
+    await expect.poll(async () => (await kept()).filter((r) => r.box === "ftyp").length, { timeout: 15_000 }).toBe(1);
+    // Kept in the signed-in advisor's own folder, not where any advisor's app would look.
+    const folders = await page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string]>) names.push(name);
+      return names;
+    });
+    expect(folders).toEqual(["advisors"]);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("button", { name: "Logout" }).click();
+    const dialog = page.getByRole("dialog", { name: "Logout" });
+    await expect(dialog).toContainText("The recording of your live stream kept in this browser will be removed.");
+    await dialog.getByRole("button", { name: "No - Cancel" }).click();
+    expect(await kept()).toHaveLength(1);
+
+    await page.getByRole("button", { name: "Logout" }).click();
+    await page.getByRole("dialog", { name: "Logout" }).getByRole("button", { name: "Yes - Logout" }).click();
+    await expect(page.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
+    expect(await recordings(page)).toEqual([]);
+
+    // The next advisor on this browser finds nothing of the first, and logs out without a question.
+    await page.getByLabel("Mobile Number").fill(OTHER_MOBILE);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await page.getByLabel("OTP").fill(await server.otp(OTHER_MOBILE));
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    await page.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("button", { name: "Logout" }).click();
+    await expect(page.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
   });
 });
 

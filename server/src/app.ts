@@ -2,11 +2,14 @@ import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { OffsetClock, systemClock, type Clock } from "./clock.ts";
 import { createContext, type ServerContext } from "./context.ts";
-import { isReady, migrate, openDatabase, reseed } from "./db/database.ts";
+import { isReady, migrate, openDatabase, reseed, type Db } from "./db/database.ts";
 import { seed } from "./db/seed.ts";
 import { registerCompression } from "./http/compression.ts";
+import { trustProxyOption } from "./http/address.ts";
 import { registerErrorHandler } from "./http/errors.ts";
 import { registerHealth } from "./http/health.ts";
+import { refuseDuplicateHosts, routeMethods } from "./http/methods.ts";
+import { registerSecurityHeaders } from "./http/security.ts";
 import { registerLive } from "./live/index.ts";
 import { hostNames, registerMainHostMedia, registerMediaHosts } from "./media/hosts.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
@@ -19,6 +22,8 @@ import { registerTestControl } from "./routes/testcontrol.ts";
 import { resolveSettings, type SettingsOverrides } from "./settings.ts";
 import { CapturingSmsGateway, ConsoleSmsGateway, type SmsGateway } from "./sms.ts";
 import { registerApp } from "./spa.ts";
+import { registerStudioApi, registerStudioTestControl } from "./studio/index.ts";
+import { DEMO_TRAINER_EMAIL, seedTrainer } from "./studio/staff.ts";
 import { isTimeZone } from "./time.ts";
 
 export interface BuildServerOptions {
@@ -49,12 +54,24 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const clock = options.clock ?? testClock ?? systemClock;
   const sms = options.sms ?? (settings.testControl ? new CapturingSmsGateway() : new ConsoleSmsGateway());
 
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: settings.dbPoolSize });
+  const database = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    poolSize: settings.dbPoolSize,
+    deadlines: {
+      connectMs: settings.dbConnectTimeoutMs,
+      statementMs: settings.dbStatementTimeoutMs,
+      lockMs: settings.dbLockTimeoutMs,
+      busyMs: settings.dbBusyTimeoutMs,
+    },
+  });
   const ctx: ServerContext = createContext(database, settings, sms, clock);
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Sign-in limits go by the client address: behind a load balancer, only its forwarded address is believed.
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimit,
     // A request must arrive whole within the request timeout, however slowly its body trickles in;
     // Node checks open requests on an interval, kept short so that the timeout holds closely.
@@ -68,8 +85,13 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: "all", useDefaults: false } },
   });
   app.decorate("corvane", ctx);
+  // A new database gets the demo's world and its trainer, whose fresh password the start prints once.
+  const seedDemo = async (db: Db): Promise<void> => {
+    await seed(db, clock.now());
+    ctx.demoTrainer = { email: DEMO_TRAINER_EMAIL, password: await seedTrainer(db, clock.now()) };
+  };
   app.addHook("onReady", async () => {
-    await migrate(database, (db) => seed(db, clock.now()), clock.now());
+    await migrate(database, seedDemo, clock.now());
   });
   app.addHook("onClose", async () => {
     await database.close();
@@ -81,7 +103,10 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     settings.imageDeliveryOrigin,
     settings.videoDeliveryOrigin,
   ]);
+  const methodsOf = routeMethods(app);
   registerErrorHandler(app);
+  refuseDuplicateHosts(app);
+  registerSecurityHeaders(app, settings);
   registerMediaHosts(app, mediaHosts, settings.mediaDir);
   void app.register(fastifyCors, {
     origin: settings.corsOrigins,
@@ -106,17 +131,19 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   if (settings.testControl) {
     registerTestControl(app, ctx, testClock, async () => {
       testClock?.reset();
-      await reseed(database, (db) => seed(db, clock.now()));
+      await reseed(database, seedDemo);
       Object.assign(ctx.live, settings.live);
       ctx.replies.drop();
       ctx.sessions.clear();
       ctx.devices.clear();
     });
+    registerStudioTestControl(app, ctx);
   }
 
-  registerHealth(app, () => isReady(database));
+  registerHealth(app, () => isReady(database, settings.readyTimeoutMs));
+  registerStudioApi(app, ctx);
   registerLive(app, ctx);
   registerMainHostMedia(app, settings.mediaDir);
-  registerApp(app, settings.appDist, mediaHosts, settings.mediaDir);
+  registerApp(app, settings.appDist, settings.studioDist, mediaHosts, settings.mediaDir, methodsOf);
   return app;
 }

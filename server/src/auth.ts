@@ -45,7 +45,7 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
+export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
 
 /** A device's row as last written. */
 interface DeviceRow {

@@ -42,6 +42,8 @@ export interface ServerContext {
   sessions: TimedMap<CachedSession>;
   /** Token reads in flight, by token hash (undefined: no such token). */
   sessionReads: SingleFlight<CachedSession | undefined>;
+  /** The console's demo trainer, when this start seeded a new database: its email and password are printed once. */
+  demoTrainer?: { email: string; password: string };
   /** The device fields last written for an advisor's device, by "advisor id, device id". */
   devices: TimedMap<string>;
 }

@@ -23,10 +23,24 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL at most. */
   dbPoolSize: number;
+  /** Database deadlines: a connection, a statement and a row lock (PostgreSQL), the write lock (SQLite); /readyz's answer. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  dbLockTimeoutMs: number;
+  dbBusyTimeoutMs: number;
+  readyTimeoutMs: number;
   /** How long a stopping server waits for requests in flight before it exits anyway. */
   shutdownGraceSeconds: number;
   /** Folder of the built app (index.html and its assets). */
   appDist: string;
+  /** Folder of the built brand console, served at /studio/. */
+  studioDist: string;
+  /** The key that encrypts the console's authenticator secrets; two-factor sign-in is offered only with one. */
+  studioSecret: string;
+  /** Whether this instance takes video transcoding jobs (others may leave them to it). */
+  transcodeJobs: boolean;
+  /** Browser origins, beside the server's own, from which the console may write (its dev server). */
+  studioOrigins: string[];
   /** Folder holding the demo media (images/, videos/). */
   mediaDir: string;
   /** Time zone in which local times sent by the app (without designator) are read. */
@@ -38,9 +52,24 @@ export interface Settings {
   otpMaxAttempts: number;
   otpMaxSends: number;
   otpSendWindowSeconds: number;
-  /** Failed OTP guesses allowed per number within the failure window; then the number is locked until the window frees one. */
+  /** OTPs sent per number from all addresses, and per address to all numbers, within the send window (`otpMaxSends` is per number and address). */
+  otpNumberMaxSends: number;
+  otpAddressMaxSends: number;
+  /**
+   * Failed OTP guesses allowed within the failure window: per number from one client address (with a
+   * backoff between codes on the way), per number from all addresses (the bound on guessing a code),
+   * and per address on all numbers (spraying).
+   */
   otpMaxFailures: number;
+  otpNumberMaxFailures: number;
+  otpAddressMaxFailures: number;
   otpFailureWindowSeconds: number;
+  /** The first wait before a new code after a code's worth of wrong guesses from one address; it doubles with each further one. */
+  otpBackoffSeconds: number;
+  /** How long a code that signed in signs in again from the same device (a reply lost on the way). */
+  otpReplaySeconds: number;
+  /** Which proxies' X-Forwarded-For is believed for the client address: "" none, a hop count, or addresses and subnets. */
+  trustProxy: string;
   /** A token not used for this long, or older than the maximum age, no longer signs in. */
   tokenIdleSeconds: number;
   tokenMaxAgeSeconds: number;
@@ -69,6 +98,8 @@ export interface Settings {
   videoDeliveryOrigin: string;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins: string[];
+  /** Further origins the app's pages may connect to and show media from (a separate API or relay host, error reporting). */
+  cspConnectOrigins: string[];
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** API replies at least this long (bytes) go out compressed to clients that accept it. */
@@ -89,8 +120,17 @@ export function defaultSettings(port = 8080): Settings {
     dbPath: path.join(serverRoot, "data", "corvane.db"),
     databaseUrl: "",
     dbPoolSize: 10,
+    dbConnectTimeoutMs: 5000,
+    dbStatementTimeoutMs: 15_000,
+    dbLockTimeoutMs: 5000,
+    dbBusyTimeoutMs: 5000,
+    readyTimeoutMs: 2000,
     shutdownGraceSeconds: 25,
     appDist: path.join(repoRoot, "app", "dist"),
+    studioDist: path.join(repoRoot, "studio", "dist"),
+    studioOrigins: ["http://localhost:5174"],
+    transcodeJobs: true,
+    studioSecret: "",
     mediaDir: path.join(serverRoot, "media"),
     timeZone: "Asia/Kolkata",
     minAppVersion: "1.0.0",
@@ -99,8 +139,15 @@ export function defaultSettings(port = 8080): Settings {
     otpMaxAttempts: 5,
     otpMaxSends: 3,
     otpSendWindowSeconds: 900,
-    otpMaxFailures: 10,
+    otpNumberMaxSends: 10,
+    otpAddressMaxSends: 20,
+    otpMaxFailures: 25,
+    otpNumberMaxFailures: 100,
+    otpAddressMaxFailures: 100,
     otpFailureWindowSeconds: 86_400,
+    otpBackoffSeconds: 60,
+    otpReplaySeconds: 120,
+    trustProxy: "",
     tokenIdleSeconds: 90 * 86_400,
     tokenMaxAgeSeconds: 365 * 86_400,
     maxDevicesPerAdvisor: 5,
@@ -118,6 +165,7 @@ export function defaultSettings(port = 8080): Settings {
     imageDeliveryOrigin: mediaOrigin("images", port),
     videoDeliveryOrigin: mediaOrigin("videos", port),
     corsOrigins: ["http://localhost:5173", "https://localhost"],
+    cspConnectOrigins: [],
     bodyLimit: 64 * 1024,
     compressThreshold: 1024,
     testControl: false,
@@ -183,6 +231,22 @@ function origin(env: Env, name: string): string | undefined {
   return value;
 }
 
+function list(env: Env, name: string): string[] | undefined {
+  return text(env, name)
+    ?.split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+}
+
+/** A comma-separated list of origins (ws:// and wss:// ones too). */
+function origins(env: Env, name: string): string[] | undefined {
+  const given = list(env, name);
+  for (const o of given ?? []) {
+    if (!/^(https?|wss?):\/\/[^/\s;,']+$/.test(o)) throw new Error(`Setting ${name} must list origins such as https://api.example.com, got "${o}"`);
+  }
+  return given;
+}
+
 /** Settings from environment variables; unset or empty ones keep their defaults. */
 export function settingsFromEnv(env: Env): Settings {
   const live: Partial<LiveSettings> = {};
@@ -194,15 +258,25 @@ export function settingsFromEnv(env: Env): Settings {
   const dbPath = text(env, "DB_PATH");
   const appDist = text(env, "APP_DIST");
   const mediaDir = text(env, "MEDIA_DIR");
+  const studioDist = text(env, "STUDIO_DIST");
   return resolveSettings({
     port: int(env, "PORT"),
     host: text(env, "HOST"),
     dbPath: dbPath === undefined || dbPath === ":memory:" ? dbPath : path.resolve(dbPath),
     databaseUrl: databaseUrl(env),
     dbPoolSize: int(env, "DB_POOL_SIZE", 1),
+    dbConnectTimeoutMs: int(env, "DB_CONNECT_TIMEOUT_MS", 1),
+    dbStatementTimeoutMs: int(env, "DB_STATEMENT_TIMEOUT_MS", 1),
+    dbLockTimeoutMs: int(env, "DB_LOCK_TIMEOUT_MS", 1),
+    dbBusyTimeoutMs: int(env, "DB_BUSY_TIMEOUT_MS"),
+    readyTimeoutMs: int(env, "READY_TIMEOUT_MS", 1),
     shutdownGraceSeconds: int(env, "SHUTDOWN_GRACE_SECONDS"),
     appDist: appDist === undefined ? undefined : path.resolve(appDist),
     mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
+    studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
+    studioOrigins: list(env, "STUDIO_ORIGINS"),
+    transcodeJobs: flag(env, "TRANSCODE_JOBS"),
+    studioSecret: text(env, "STUDIO_SECRET"),
     timeZone: text(env, "TIME_ZONE"),
     minAppVersion: text(env, "MIN_APP_VERSION"),
     minBuildNumber: int(env, "MIN_BUILD_NUMBER"),
@@ -210,8 +284,15 @@ export function settingsFromEnv(env: Env): Settings {
     otpMaxAttempts: int(env, "OTP_MAX_ATTEMPTS", 1),
     otpMaxSends: int(env, "OTP_MAX_SENDS", 1),
     otpSendWindowSeconds: int(env, "OTP_SEND_WINDOW_SECONDS", 1),
+    otpNumberMaxSends: int(env, "OTP_NUMBER_MAX_SENDS", 1),
+    otpAddressMaxSends: int(env, "OTP_ADDRESS_MAX_SENDS", 1),
     otpMaxFailures: int(env, "OTP_MAX_FAILURES", 1),
+    otpNumberMaxFailures: int(env, "OTP_NUMBER_MAX_FAILURES", 1),
+    otpAddressMaxFailures: int(env, "OTP_ADDRESS_MAX_FAILURES", 1),
     otpFailureWindowSeconds: int(env, "OTP_FAILURE_WINDOW_SECONDS", 1),
+    otpBackoffSeconds: int(env, "OTP_BACKOFF_SECONDS"),
+    otpReplaySeconds: int(env, "OTP_REPLAY_SECONDS"),
+    trustProxy: text(env, "TRUST_PROXY"),
     tokenIdleSeconds: days(env, "TOKEN_IDLE_DAYS"),
     tokenMaxAgeSeconds: days(env, "TOKEN_MAX_AGE_DAYS"),
     maxDevicesPerAdvisor: int(env, "MAX_DEVICES_PER_ADVISOR", 1),
@@ -228,10 +309,8 @@ export function settingsFromEnv(env: Env): Settings {
     storageGlobalOrigin: origin(env, "STORAGE_GLOBAL_ORIGIN"),
     imageDeliveryOrigin: origin(env, "IMAGE_DELIVERY_ORIGIN"),
     videoDeliveryOrigin: origin(env, "VIDEO_DELIVERY_ORIGIN"),
-    corsOrigins: text(env, "CORS_ORIGINS")
-      ?.split(",")
-      .map((o) => o.trim())
-      .filter((o) => o !== ""),
+    corsOrigins: list(env, "CORS_ORIGINS"),
+    cspConnectOrigins: origins(env, "CSP_CONNECT_ORIGINS"),
     bodyLimit: int(env, "BODY_LIMIT", 1024),
     compressThreshold: int(env, "COMPRESS_THRESHOLD"),
     testControl: flag(env, "TEST_CONTROL"),

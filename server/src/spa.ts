@@ -23,7 +23,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <title>Corvane</title></head>
 <body style="font-family: sans-serif; max-width: 36rem; margin: 3rem auto; padding: 0 1rem">
 <h1>Corvane</h1>
-<p>The API is running under <code>/v1</code>, but the app has not been built yet.</p>
+<p>The API is running under <code>/v1</code> (and the console's under <code>/studio/v1</code>), but the app or the console has not been built yet.</p>
 <p>Build it with <code>npm run build</code> (or start everything with <code>npm start</code>) in the repository root, then reload this page.</p>
 </body></html>`;
 
@@ -38,7 +38,7 @@ function addVary(reply: FastifyReply, name: string): void {
 
 /** Paths that belong to the server itself and never fall back to the app's page. */
 function isServerPath(url: string): boolean {
-  return /^\/(v1|media|__test)(\/|$|\?)/.test(url);
+  return /^\/(v1|media|__test|studio\/v1)(\/|$|\?)/.test(url);
 }
 
 /** A last path segment with a dot names a file, which the app's routes never do. */
@@ -53,7 +53,14 @@ function looksLikeFile(url: string): boolean {
  * app's own routes load. Without a build, a short page says how to make one. Also answers every
  * unknown path of the API and media with 404.
  */
-export function registerApp(app: FastifyInstance, appDist: string, mediaHosts: Set<string>, fallbackRoot: string): void {
+export function registerApp(
+  app: FastifyInstance,
+  appDist: string,
+  studioDist: string,
+  mediaHosts: Set<string>,
+  fallbackRoot: string,
+  methodsOf: (url: string) => string[],
+): void {
   const built = existsSync(path.join(appDist, "index.html"));
   void app.register(fastifyStatic, {
     root: built ? appDist : fallbackRoot,
@@ -65,8 +72,9 @@ export function registerApp(app: FastifyInstance, appDist: string, mediaHosts: S
       res.setHeader("cache-control", cacheControl(file));
     },
   });
-  if (built) {
-    // Each file of the app goes out compressed or not by the request's Accept-Encoding, which caches must key on.
+  const studioBuilt = registerStudioApp(app, studioDist);
+  if (built || studioBuilt) {
+    // Each file of the app (and of the console) goes out compressed or not by the request's Accept-Encoding, which caches must key on.
     app.addHook("onSend", async (request, reply) => {
       const appRequest = !isServerPath(request.url) && !mediaHosts.has(requestHostName(request.headers.host));
       if (appRequest && (request.method === "GET" || request.method === "HEAD")) addVary(reply, "Accept-Encoding");
@@ -74,17 +82,42 @@ export function registerApp(app: FastifyInstance, appDist: string, mediaHosts: S
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const spaRequest =
-      (request.method === "GET" || request.method === "HEAD") &&
-      !mediaHosts.has(requestHostName(request.headers.host)) &&
-      !isServerPath(request.url) &&
-      !looksLikeFile(request.url);
+    const appPath = !mediaHosts.has(requestHostName(request.headers.host)) && !isServerPath(request.url) && !looksLikeFile(request.url);
+    const spaRequest = appPath && (request.method === "GET" || request.method === "HEAD");
+    // A path that is there for other methods (an endpoint, a page of the app) says which (RFC 9110: 405 with Allow).
+    const allowed = appPath ? ["GET", "HEAD"] : methodsOf(request.url);
+    if (!spaRequest && allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply.code(405).header("allow", allowed.join(", ")).send({ message: `Use ${allowed.join(" or ")} here` });
+    }
     if (!spaRequest) {
-      return reply.code(404).send({ message: request.url.startsWith("/v1/") ? "Unknown endpoint" : "Not found" });
+      const api = request.url.startsWith("/v1/") || request.url.startsWith("/studio/v1/");
+      return reply.code(404).send({ message: api ? "Unknown endpoint" : "Not found" });
+    }
+    if (/^\/studio(\/|$|\?)/.test(request.url)) {
+      if (!studioBuilt) return reply.code(200).type("text/html; charset=utf-8").header("cache-control", "no-cache").send(NOT_BUILT_PAGE);
+      if (!request.url.startsWith("/studio/")) return reply.redirect("/studio/");
+      return reply.sendFile("index.html", studioDist);
     }
     if (!built) {
       return reply.code(200).type("text/html; charset=utf-8").header("cache-control", "no-cache").send(NOT_BUILT_PAGE);
     }
     return reply.sendFile("index.html", appDist);
   });
+}
+
+/** The brand console's build at /studio/, sent and cached as the app's files are. True when it is built. */
+function registerStudioApp(app: FastifyInstance, studioDist: string): boolean {
+  if (!existsSync(path.join(studioDist, "index.html"))) return false;
+  void app.register(fastifyStatic, {
+    root: studioDist,
+    prefix: "/studio/",
+    decorateReply: false,
+    cacheControl: false,
+    dotfiles: "deny",
+    preCompressed: true,
+    setHeaders: (res, file) => {
+      res.setHeader("cache-control", cacheControl(file));
+    },
+  });
+  return true;
 }

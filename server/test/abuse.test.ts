@@ -93,7 +93,7 @@ describe("tokens expire", () => {
 describe("text that is not well-formed Unicode", () => {
   it.each([
     ["/search", { search_text: "\ud800x" }, "search_text"],
-    ["/user/update-profile", { firstname: "A\udc00", lastname: "K", email: "a@b" }, "firstname"],
+    ["/user/update-profile", { firstname: "A\udc00", lastname: "K", email: "a@b.in" }, "firstname"],
     ["/useractivity/add", { activity: "x\ud83d", activity_type: "view_video", reference_id: 1 }, "activity"],
     ["/user/me", { fcmToken: "\udfff" }, "fcmToken"],
     [
@@ -111,7 +111,7 @@ describe("text that is not well-formed Unicode", () => {
   });
 
   it("takes text with characters beyond the basic plane as it is", async () => {
-    const reply = await s.post("/user/update-profile", { firstname: "Ana 💄", lastname: "K", email: "a@b" }, token);
+    const reply = await s.post("/user/update-profile", { firstname: "Ana 💄", lastname: "K", email: "a@b.in" }, token);
     expect(at(data(reply), "firstname")).toBe("Ana 💄");
   });
 });

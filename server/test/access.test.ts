@@ -23,7 +23,7 @@ describe("one advisor's data stays theirs", () => {
     expect(at(data(await s.post("/user/profile", {}, riya)), "mobile")).toBe(RIYA);
 
     const riyaId = at(data(await s.post("/user/me", {}, riya)), "id");
-    await s.post("/user/update-profile", { id: riyaId, user_id: riyaId, firstname: "Changed", lastname: "Name", email: "x@y" }, ananya);
+    await s.post("/user/update-profile", { id: riyaId, user_id: riyaId, firstname: "Changed", lastname: "Name", email: "x@y.in" }, ananya);
     expect(at(data(await s.post("/user/profile", {}, riya)), "firstname")).toBe("Riya");
     expect(at(data(await s.post("/user/profile", {}, ananya)), "firstname")).toBe("Changed");
   });
@@ -69,5 +69,21 @@ describe("one advisor's data stays theirs", () => {
     await s.post("/user/delete-account", {}, again);
     expect((await s.post("/user/profile", {}, riya)).statusCode).toBe(200);
     expect(list(data(await s.post("/user/notifications", {}, riya)), "notifications").length).toBeGreaterThan(0);
+  });
+});
+
+describe("an account deleted elsewhere", () => {
+  // Another instance deleted the account; this one still trusts the cached session for a few seconds.
+  it.each([
+    ["/useractivity/add", { activity: "viewed", activity_type: "view_article", reference_id: 1 }],
+    ["/surveys/id", { id: 1 }],
+    ["/user/profile", {}],
+    ["/articles", {}],
+  ])("ends the session of %s with 401, not a failure of the server", async (path, body) => {
+    expect((await s.post("/user/me", { deviceId: "cached" }, ananya)).statusCode).toBe(200);
+    await s.rows("DELETE FROM advisors WHERE mobile = ?", DEMO_MOBILE);
+    const reply = await s.post(path, { deviceId: "new-device", ...body }, ananya);
+    expect(reply.statusCode).toBe(401);
+    expect((await s.post("/user/me", {}, riya)).statusCode).toBe(200);
   });
 });

@@ -61,7 +61,7 @@ const CASES: Case[] = [
   },
   { path: "/leaderboard", good: {}, bad: { version: "" }, badField: "version" },
   { path: "/user/profile", good: {}, bad: { version: undefined }, badField: "version" },
-  { path: "/user/update-profile", good: { firstname: "Ana", lastname: "K", email: "a" }, bad: { firstname: "Ana", lastname: "", email: "a" }, badField: "lastname", named: "Last name cannot be empty" },
+  { path: "/user/update-profile", good: { firstname: "Ana", lastname: "K", email: "a@b.in" }, bad: { firstname: "Ana", lastname: "", email: "a@b.in" }, badField: "lastname", named: "Last name cannot be empty" },
   { path: "/user/logout", good: {}, bad: { buildNumber: 7 }, badField: "buildNumber" },
   { path: "/user/delete-account", good: {}, bad: { deviceId: {} }, badField: "deviceId" },
 ];

@@ -158,13 +158,13 @@ export function message(reply: LightMyRequestResponse): string {
 }
 
 /** Adds advisors (mobiles 70000xxxxx) for tests that need many; gives their mobiles. */
-export async function addAdvisors(ctx: ServerContext, count: number): Promise<string[]> {
-  const mobiles = Array.from({ length: count }, (_v, i) => `70000${String(i).padStart(5, "0")}`);
+export async function addAdvisors(ctx: ServerContext, count: number, first = 0): Promise<string[]> {
+  const mobiles = Array.from({ length: count }, (_v, i) => `70000${String(first + i).padStart(5, "0")}`);
   await ctx.db
     .insertInto("advisors")
     .values(
       mobiles.map((mobile, i) => ({
-        unique_id: `TST-${i}`,
+        unique_id: `TST-${first + i}`,
         firstname: "Test",
         lastname: `Advisor ${i}`,
         mobile,

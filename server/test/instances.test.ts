@@ -140,14 +140,14 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
   });
 
   it("share the OTP send throttle and the wrong-guess budget", async () => {
-    const { a, b, clock } = await twoInstances();
+    const { a, b, clock } = await twoInstances({ otpMaxFailures: 10 });
     const send = (via: Instance) => via.post("/user/send-otp", { mobile: DEMO_MOBILE });
     expect((await send(a)).statusCode).toBe(200);
     expect((await send(b)).statusCode).toBe(200);
     expect((await send(a)).statusCode).toBe(200);
     expect((await send(b)).statusCode).toBe(429);
 
-    // Wrong guesses sent at once to both instances are all counted: five per OTP, ten a day.
+    // Wrong guesses sent at once to both instances are all counted: five per OTP, here ten a day.
     const wrong = (via: Instance) => via.post("/user/verify-otp", { mobile: DEMO_MOBILE, otp: a.sms.lastOtp(DEMO_MOBILE) === "0000" ? "1111" : "0000" });
     const first = await Promise.all(Array.from({ length: 8 }, (_v, i) => wrong(i % 2 === 0 ? a : b)));
     expect(first.filter((r) => r.statusCode === 422)).toHaveLength(5);
@@ -158,7 +158,7 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
     clock.advance(15 * 60);
     const locked = await send(a);
     expect(locked.statusCode).toBe(429);
-    expect(String(at(locked.json(), "message"))).toMatch(/locked/);
+    expect(String(at(locked.json(), "message"))).toMatch(/Too many incorrect OTPs.*24 hours/);
   });
 });
 

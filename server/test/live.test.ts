@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "#/app.ts";
-import { COMMON } from "./harness.ts";
+import { addAdvisors, COMMON } from "./harness.ts";
 import { issueToken } from "#/auth.ts";
 import { DEMO_MOBILE, PRESENTER } from "#/db/seeddata.ts";
 import { publishSignature, watchPath, watchSignature } from "#/live/ingest.ts";
@@ -34,6 +34,15 @@ interface Event {
   description?: string;
   watchPath?: string;
   count?: number;
+}
+
+/** The ffmpeg processes this process runs right now. */
+function ffmpegCount(): number {
+  try {
+    return Number(execFileSync("pgrep", ["-c", "-P", String(process.pid), "ffmpeg"]).toString().trim());
+  } catch {
+    return 0;
+  }
 }
 
 /** Three seconds of camera-like recording: H.264 and Opus in Matroska, keyframes every second. */
@@ -216,7 +225,7 @@ describe("the live relay and the embedded ingest", () => {
       dbPath: ":memory:",
       settings: {
         host: "127.0.0.1",
-        stream: { rtmpPort: RTMP_PORT, secret: SECRET, pushHosts: [`127.0.0.1:${DEAD_PORT}`], silenceTimeoutMs: 1000 },
+        stream: { rtmpPort: RTMP_PORT, secret: SECRET, pushHosts: [`127.0.0.1:${DEAD_PORT}`], silenceTimeoutMs: 1000, mediaTimeoutMs: 4000 },
       },
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
@@ -230,6 +239,13 @@ describe("the live relay and the embedded ingest", () => {
     const others = await app.corvane.db.selectFrom("advisors").select("id").where("id", "!=", row.id).orderBy("id").limit(2).execute();
     otherTokens = await Promise.all(others.map((other) => issueToken(app.corvane, other.id)));
   });
+
+  /** A token of the advisor of `mobile`. */
+  const tokenOf = async (mobile: string): Promise<string> => {
+    const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirst();
+    if (row === undefined) throw new Error(`no advisor ${mobile}`);
+    return issueToken(app.corvane, row.id);
+  };
 
   afterAll(async () => {
     for (const made of open) made.close();
@@ -319,6 +335,8 @@ describe("the live relay and the embedded ingest", () => {
     expect(again.events.some((event) => event.type === "rtmp_retry")).toBe(false);
     expect(await first.closed()).toBe(1000);
     expect(first.events.some((event) => event.type === "error")).toBe(false);
+    again.send(JSON.stringify({ type: "stop" }));
+    await again.closed();
   });
 
   it("reports an ingest that is down within a second of the first media", async () => {
@@ -360,8 +378,9 @@ describe("the live relay and the embedded ingest", () => {
     silent.answerPings = false;
     const beating = broadcaster();
     beating.answerPings = false;
-    await silent.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
-    await beating.start(token, `rtmp://127.0.0.1:${DEAD_PORT}/live/y`);
+    const [one = "", two = ""] = await Promise.all((await addAdvisors(app.corvane, 2, 50)).map((mobile) => tokenOf(mobile)));
+    await silent.start(one, `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+    await beating.start(two, `rtmp://127.0.0.1:${DEAD_PORT}/live/y`);
     await silent.next("accepted");
     await beating.next("accepted");
     const heartbeat = setInterval(() => beating.send(JSON.stringify({ type: "ping" })), 300);
@@ -483,6 +502,107 @@ describe("the live relay and the embedded ingest", () => {
     while ((await feedLive())["is_live"] !== false) {
       if (Date.now() > deadline) throw new Error("the feed still announces a broadcast that has ended");
       await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+
+  it("starts ffmpeg on the first media, not on the start, and stops a stream that sends only heartbeats", async () => {
+    const [mobile = ""] = await addAdvisors(app.corvane, 1, 10);
+    const client = broadcaster();
+    await client.start(await tokenOf(mobile), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+    const before = ffmpegCount();
+    await client.next("accepted");
+    const heartbeat = setInterval(() => client.send(JSON.stringify({ type: "ping" })), 200);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(ffmpegCount()).toBe(before);
+      expect((await client.next("error", 6000)).description).toMatch(/no video came/);
+      expect(await client.closed()).toBe(4408);
+    } finally {
+      clearInterval(heartbeat);
+    }
+  });
+
+  it("refuses a frame larger than a recorder chunk, before and after the sign-in", async () => {
+    const early = broadcaster();
+    await early.start("not-a-token");
+    early.send(Buffer.alloc(2 * 1024 * 1024));
+    expect([1009, 4401]).toContain(await early.closed());
+
+    const [mobile = ""] = await addAdvisors(app.corvane, 1, 20);
+    const late = broadcaster();
+    await late.start(await tokenOf(mobile), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
+    await late.next("accepted");
+    late.send(Buffer.alloc(2 * 1024 * 1024));
+    expect(await late.closed()).toBe(1009);
+  });
+
+  it.each([
+    ["/user/logout", 30],
+    ["/user/delete-account", 40],
+  ])("ends the advisor's stream at %s, for broadcaster and viewers", async (path, offset) => {
+    const [mobile = ""] = await addAdvisors(app.corvane, 1, offset);
+    const advisorToken = await tokenOf(mobile);
+    const client = broadcaster();
+    await client.start(advisorToken);
+    const accepted = await client.next("accepted");
+    client.sendMedia(media);
+    await client.next("started");
+    const ended = await app.inject({
+      method: "POST",
+      url: `/v1${path}`,
+      headers: { authorization: `Bearer ${advisorToken}` },
+      payload: { version: "1.0.0", buildNumber: "1" },
+    });
+    expect(ended.statusCode).toBe(200);
+    expect(await client.closed(3000)).toBe(4401);
+    let status = 200;
+    for (let tries = 0; tries < 20 && status === 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const response = await fetch(`${origin}${accepted.watchPath ?? ""}`, { headers: { connection: "close" } });
+      status = response.status;
+      await response.body?.cancel();
+    }
+    expect(status).toBe(404);
+  });
+});
+
+describe("the relay's cap on streams", () => {
+  it("refuses a stream past the cap, clearly, and takes one again once a stream has ended", async () => {
+    const app = buildServer({
+      dbPath: ":memory:",
+      settings: { host: "127.0.0.1", stream: { rtmpPort: 0, secret: SECRET, pushHosts: ["127.0.0.1:9"], maxStreams: 2 } },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const address = app.server.address();
+    if (address === null || typeof address === "string") throw new Error("no address");
+    const at = `http://127.0.0.1:${address.port}`;
+    const clients: Broadcaster[] = [];
+    try {
+      const tokens = await Promise.all(
+        (await addAdvisors(app.corvane, 3)).map(async (mobile) => {
+          const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirstOrThrow();
+          return issueToken(app.corvane, row.id);
+        }),
+      );
+      const outcome = async (token: string): Promise<string> => {
+        const client = new Broadcaster(at);
+        clients.push(client);
+        await client.start(token, "rtmp://127.0.0.1:9/live/x");
+        await Promise.race([client.next("accepted"), client.next("error")]);
+        return client.events.find((e) => e.type === "error")?.description ?? "accepted";
+      };
+      expect(await outcome(tokens[0] ?? "")).toBe("accepted");
+      expect(await outcome(tokens[1] ?? "")).toBe("accepted");
+      expect(await outcome(tokens[2] ?? "")).toMatch(/as many live streams as it can \(2\)/);
+      clients[0]?.close();
+      await clients[0]?.closed();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await outcome(tokens[2] ?? "")).toBe("accepted");
+    } finally {
+      for (const client of clients) client.close();
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     }
   });
 });

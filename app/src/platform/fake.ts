@@ -28,6 +28,13 @@ function memoryRecordings(): RecordingFiles {
     async playableUrl(path) {
       return `memory:${path}`;
     },
+    signedIn() {},
+    async removableCount() {
+      return files.size;
+    },
+    async removeAtSignOut() {
+      files.clear();
+    },
   };
 }
 

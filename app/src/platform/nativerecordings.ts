@@ -58,5 +58,11 @@ export function createNativeRecordings(): RecordingFiles {
     async playableUrl(path) {
       return Capacitor.convertFileSrc(path);
     },
+    // The phone is the advisor's own: recordings stay in its documents folder across sign-outs.
+    signedIn() {},
+    async removableCount() {
+      return 0;
+    },
+    async removeAtSignOut() {},
   };
 }

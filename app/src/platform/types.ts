@@ -84,6 +84,12 @@ export interface RecordingFiles {
   read(path: string): Promise<Blob>;
   /** An address a video player can play the file at `path` from. */
   playableUrl(path: string): Promise<string>;
+  /** Keeps what is recorded from now on as the advisor's (the id "/user/me" gives); the web keeps each advisor's apart. */
+  signedIn(advisor: number | bigint): void;
+  /** How many recordings a sign-out removes from this device: on the web all it keeps, on the phone none. */
+  removableCount(): Promise<number>;
+  /** Removes what a sign-out removes (on the web every recording the browser keeps; on the phone they stay). */
+  removeAtSignOut(): Promise<void>;
 }
 
 export interface RecordingFile {

@@ -216,7 +216,10 @@ export function Home(): ReactElement {
     // Another advisor's kept replies go before this one's are kept (the cache orders that itself, so the
     // pages need not wait for the store); nothing is kept for an advisor without an id.
     if (id === null) await replyCache.clear();
-    else replyCache.signedIn(id).catch((error: unknown) => platform.errorReporter.captureException(error));
+    else {
+      replyCache.signedIn(id).catch((error: unknown) => platform.errorReporter.captureException(error));
+      platform.recordings.signedIn(id);
+    }
     return "signedIn";
   });
   const { context } = check;

@@ -67,13 +67,13 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 
   /** The end of every sign-out: nobody is signed in on this phone, and only the login screen remains. */
   const signedOut = async (): Promise<void> => {
-    await Promise.all([platform.tokenStore.set(""), replyCache.clear()]);
+    await Promise.all([platform.tokenStore.set(""), replyCache.clear(), platform.recordings.removeAtSignOut().catch(report)]);
     if (!context.mounted) return;
     setLoggedIn(false);
     context.navigator.resetTo("/login");
   };
 
-  const logout = async (): Promise<void> => {
+  const leave = async (): Promise<void> => {
     if (leaving.current) return;
     leaving.current = true;
     try {
@@ -106,13 +106,41 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
     action().catch(report);
   };
 
-  const deleteAccount = (): void => {
+  /** What a sign-out removes from this browser, said before it happens; "" when nothing. */
+  const recordingsNote = async (): Promise<string> => {
+    const count = await platform.recordings.removableCount().catch(() => 0);
+    if (count === 0) return "";
+    return count === 1
+      ? "The recording of your live stream kept in this browser will be removed."
+      : `The ${count} recordings of your live streams kept in this browser will be removed.`;
+  };
+
+  const logout = async (): Promise<void> => {
+    if (leaving.current) return;
+    const note = await recordingsNote();
+    if (note === "") {
+      await leave();
+      return;
+    }
+    void showAlert(
+      [
+        { buttonText: "No - Cancel", isPrimary: false, onPressed: () => {} },
+        { buttonText: "Yes - Logout", isPrimary: true, onPressed: () => run(leave) },
+      ],
+      `Are you sure you want to log out? ${note}`,
+      context,
+      "Logout",
+    );
+  };
+
+  const deleteAccount = async (): Promise<void> => {
+    const note = await recordingsNote();
     void showAlert(
       [
         { buttonText: "No - Cancel", isPrimary: false, onPressed: () => {} },
         { buttonText: "Yes - Delete", isPrimary: true, onPressed: () => run(confirmDeleteAccount) },
       ],
-      "Are you sure you want to delete your account?",
+      note === "" ? "Are you sure you want to delete your account?" : `Are you sure you want to delete your account? ${note}`,
       context,
       "Delete Account",
     );
@@ -137,7 +165,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
             view={data}
             onEdit={() => run(openEditProfile)}
             onLogout={() => run(logout)}
-            onDeleteAccount={deleteAccount}
+            onDeleteAccount={() => run(deleteAccount)}
           />
         </PullToRefresh>
       )}

@@ -22,7 +22,21 @@ export interface DatabaseOptions {
   dbPath: string;
   /** Connections kept to PostgreSQL at most. */
   poolSize: number;
+  /** Deadlines, so that a held lock or a lost database makes requests fail soon rather than queue for ever. */
+  deadlines?: Partial<DatabaseDeadlines>;
 }
+
+export interface DatabaseDeadlines {
+  /** PostgreSQL: to get a connection (from the pool or a new one). */
+  connectMs: number;
+  /** PostgreSQL: for one statement, and for waiting on a row lock. */
+  statementMs: number;
+  lockMs: number;
+  /** SQLite: for waiting on another connection's write lock. */
+  busyMs: number;
+}
+
+const DEFAULT_DEADLINES: DatabaseDeadlines = { connectMs: 5000, statementMs: 15_000, lockMs: 5000, busyMs: 5000 };
 
 /**
  * better-sqlite3 behind the query builder's SQLite dialect, preparing each distinct
@@ -54,8 +68,18 @@ numberTypes.setTypeParser(types.builtins.NUMERIC, Number);
 
 /** Opens the database the settings name; connections are made lazily, the layout is brought up to date by `migrate`. */
 export function openDatabase(options: DatabaseOptions): Database {
+  const deadlines = { ...DEFAULT_DEADLINES, ...options.deadlines };
   if (options.databaseUrl !== "") {
-    const pool = new Pool({ connectionString: options.databaseUrl, max: options.poolSize, types: numberTypes });
+    const pool = new Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize,
+      types: numberTypes,
+      connectionTimeoutMillis: deadlines.connectMs,
+      statement_timeout: deadlines.statementMs,
+      lock_timeout: deadlines.lockMs,
+      // A transaction left open by a stalled request would hold its locks; the database ends it.
+      idle_in_transaction_session_timeout: deadlines.statementMs,
+    });
     // An idle connection that breaks (a restarted database) is dropped from the pool, not fatal to the process.
     pool.on("error", (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -67,7 +91,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   if (file !== ":memory:") raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = NORMAL");
   raw.pragma("foreign_keys = ON");
-  raw.pragma("busy_timeout = 5000");
+  raw.pragma(`busy_timeout = ${Math.trunc(deadlines.busyMs)}`);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
   return { engine: "sqlite", db, close: () => db.destroy() };
 }
@@ -83,7 +107,13 @@ const MIGRATION_LOCK = 7_215_001;
 export async function migrate(database: Database, seed: (db: Db) => Promise<void>, now: number): Promise<boolean> {
   const { db, engine } = database;
   return db.transaction().execute(async (trx) => {
-    if (engine === "postgres") await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    if (engine === "postgres") {
+      // Instances starting together wait for the first one's migration and seed, however long they take.
+      await sql`SET LOCAL lock_timeout = 0`.execute(trx);
+      await sql`SET LOCAL statement_timeout = 0`.execute(trx);
+      await sql`SET LOCAL idle_in_transaction_session_timeout = 0`.execute(trx);
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    }
     await trx.schema
       .createTable("schema_migrations")
       .ifNotExists()
@@ -124,13 +154,24 @@ async function moveIdsPastRows(db: Db, engine: Engine): Promise<void> {
   }
 }
 
-/** True when the database answers and has every migration. */
-export async function isReady(database: Database): Promise<boolean> {
+/** True when the database answers within `deadlineMs` and has every migration. */
+export async function isReady(database: Database, deadlineMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), deadlineMs);
+  });
+  const answer = database.db
+    .selectFrom("schema_migrations")
+    .select((eb) => eb.fn.max("version").as("newest"))
+    .executeTakeFirst()
+    .then(
+      (row) => (row?.newest ?? 0) === SCHEMA_VERSION,
+      () => false,
+    );
   try {
-    const row = await database.db.selectFrom("schema_migrations").select((eb) => eb.fn.max("version").as("newest")).executeTakeFirst();
-    return (row?.newest ?? 0) === SCHEMA_VERSION;
-  } catch {
-    return false;
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -162,4 +203,10 @@ export async function rawQuery<R>(database: Database, text: string, parameters: 
   const compiled = database.engine === "postgres" ? text.replace(/\?/g, () => `$${++n}`) : text;
   const result = await database.db.executeQuery<R>(CompiledQuery.raw(compiled, [...parameters]));
   return [...result.rows];
+}
+
+/** Whether an error is a write refused for naming a row that is not there (any more). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (!(error instanceof Error) || !("code" in error)) return false;
+  return error.code === "23503" || error.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
 }

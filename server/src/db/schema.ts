@@ -256,6 +256,67 @@ async function firstLayout(db: Db, engine: Engine): Promise<void> {
   await s.createIndex("activities_advisor").on("activities").column("advisor_id").execute();
 }
 
+/** The brand console: staff, their sessions and one-time links, failed passwords, the audit log; advisors may be deactivated. */
+async function studioLayout(db: Db, engine: Engine): Promise<void> {
+  const s = db.schema;
+  await s.alterTable("advisors").addColumn("deactivated_at", INT).execute();
+  await s.alterTable("articles").addColumn("unpublished_at", INT).execute();
+  await withId(engine, s.createTable("staff"))
+    .addColumn("email", "text", (c) => c.notNull().unique())
+    .addColumn("name", "text", (c) => c.notNull())
+    .addColumn("role", "text", (c) => c.notNull())
+    .addColumn("password_hash", "text")
+    .addColumn("totp_secret", "text")
+    .addColumn("totp_pending", "text")
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("deactivated_at", INT)
+    .execute();
+  await s
+    .createTable("staff_sessions")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("staff_id", INT, (c) => c.notNull().references("staff.id").onDelete("cascade"))
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("last_used_at", INT, (c) => c.notNull())
+    .addColumn("revoked_at", INT)
+    .execute();
+  await s.createIndex("staff_sessions_staff").on("staff_sessions").column("staff_id").execute();
+  await s
+    .createTable("staff_setup_links")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("staff_id", INT, (c) => c.notNull().references("staff.id").onDelete("cascade"))
+    .addColumn("expires_at", INT, (c) => c.notNull())
+    .addColumn("used_at", INT)
+    .execute();
+  await withId(engine, s.createTable("staff_failures"))
+    .addColumn("key", "text", (c) => c.notNull())
+    .addColumn("failed_at", INT, (c) => c.notNull())
+    .execute();
+  await s.createIndex("staff_failures_key").on("staff_failures").columns(["key", "failed_at"]).execute();
+  await withId(engine, s.createTable("audit_log"))
+    .addColumn("staff_id", INT, (c) => c.notNull().references("staff.id"))
+    .addColumn("at", INT, (c) => c.notNull())
+    .addColumn("action", "text", (c) => c.notNull())
+    .addColumn("entity", "text", (c) => c.notNull())
+    .addColumn("entity_id", "text", (c) => c.notNull())
+    .addColumn("before", "text")
+    .addColumn("after", "text")
+    .execute();
+  await s.createIndex("audit_log_at").on("audit_log").column("at").execute();
+  // Transcoding jobs: taken by one instance at a time, its lease renewed while it works; a lease that runs out (a stopped instance) frees the job.
+  await withId(engine, s.createTable("media_jobs"))
+    .addColumn("media_id", INT, (c) => c.notNull().references("media.id"))
+    .addColumn("source_path", "text", (c) => c.notNull())
+    .addColumn("state", "text", (c) => c.notNull())
+    .addColumn("progress", REAL, (c) => c.notNull().defaultTo(0))
+    .addColumn("error", "text")
+    .addColumn("attempts", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("lease_until", INT)
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("updated_at", INT, (c) => c.notNull())
+    .execute();
+  await s.createIndex("media_jobs_state").on("media_jobs").columns(["state", "id"]).execute();
+}
+
 /** Fills the search columns from the texts they stand for: names and titles as words, SKUs whole and folded. */
 export async function fillSearchColumns(db: Db): Promise<void> {
   const products = await db.selectFrom("products").select(["id", "name", "sku"]).execute();
@@ -358,6 +419,24 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 6,
+    up: async (db) => {
+      // Sign-in limits are kept per number and client address (and device, for the code itself), so that
+      // a stranger's guesses cannot lock the advisor out; a used code can be given again from its device
+      // for a short while, for a reply that was lost on the way.
+      for (const column of ["address", "device_id"] as const) {
+        await db.schema.alterTable("otps").addColumn(column, "text", (c) => c.notNull().defaultTo("")).execute();
+      }
+      await db.schema.alterTable("otps").addColumn("used_at", INT).execute();
+      await db.schema.alterTable("otps").addColumn("token_hash", "text").execute();
+      await db.schema.createIndex("otps_address").on("otps").columns(["address", "created_at"]).execute();
+      await db.schema.alterTable("otp_failures").addColumn("address", "text", (c) => c.notNull().defaultTo("")).execute();
+      await db.schema.alterTable("otp_failures").addColumn("forgiven", INT, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex("otp_failures_address").on("otp_failures").columns(["address", "failed_at"]).execute();
+    },
+  },
+  { version: 7, up: studioLayout },
+  {
+    version: 8,
     up: async (db) => {
       // A survey's clock starts at "Start now", no longer at the first opening: the openings kept so
       // far started no clock the advisor knew of, so they go, and each advisor starts afresh.

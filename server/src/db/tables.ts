@@ -20,6 +20,8 @@ export interface Tables {
     last_login: number;
     last_activity: number;
     created_at: number;
+    /** Set when the brand's console deactivates the advisor: no sign-in, every token revoked. */
+    deactivated_at: Generated<number | null>;
   };
   advisor_outlets: { advisor_id: number; outlet_id: number; position: number };
   otps: {
@@ -31,8 +33,21 @@ export interface Tables {
     expires_at: number;
     attempts: Generated<number>;
     closed_at: number | null;
+    /** The client address and device the code was sent for. */
+    address: Generated<string>;
+    device_id: Generated<string>;
+    /** When the code signed in, and the hash of the token it gave. */
+    used_at: number | null;
+    token_hash: string | null;
   };
-  otp_failures: { id: Generated<number>; mobile: string; failed_at: number };
+  otp_failures: {
+    id: Generated<number>;
+    mobile: string;
+    failed_at: number;
+    address: Generated<string>;
+    /** 1 once the advisor signed in from that address: the guess no longer holds that address back. */
+    forgiven: Generated<number>;
+  };
   tokens: { token_hash: string; advisor_id: number; created_at: number; revoked_at: number | null; last_used_at: number };
   devices: {
     advisor_id: number;
@@ -72,6 +87,8 @@ export interface Tables {
     share_content: string;
     views: Generated<number>;
     shares: Generated<number>;
+    /** Set when the console takes the article down; advisors no longer see it. */
+    unpublished_at: Generated<number | null>;
   };
   article_images: { article_id: number; position: number; media_id: number };
   video_types: { key: string; name: string; position: number };
@@ -177,6 +194,48 @@ export interface Tables {
     updated_at: number;
   };
   schema_migrations: { version: number; applied_at: number };
+  staff: {
+    id: Generated<number>;
+    email: string;
+    name: string;
+    role: "admin" | "editor" | "analyst";
+    /** argon2id; null until the account's one-time link has been used. */
+    password_hash: string | null;
+    /** The authenticator secret, encrypted with the console's key; null while two-factor sign-in is off. */
+    totp_secret: string | null;
+    /** A secret offered but not yet confirmed with a code. */
+    totp_pending: Generated<string | null>;
+    created_at: number;
+    deactivated_at: number | null;
+  };
+  staff_sessions: { token_hash: string; staff_id: number; created_at: number; last_used_at: number; revoked_at: number | null };
+  /** One-time links that set a staff member's password. */
+  staff_setup_links: { token_hash: string; staff_id: number; expires_at: number; used_at: number | null };
+  /** Failed console passwords, by "account:<email>" or "address:<ip>". */
+  staff_failures: { id: Generated<number>; key: string; failed_at: number };
+  media_jobs: {
+    id: Generated<number>;
+    media_id: number;
+    /** The uploaded file, below the media folder; removed once the job is done. */
+    source_path: string;
+    state: "queued" | "running" | "done" | "failed";
+    progress: Generated<number>;
+    error: string | null;
+    attempts: Generated<number>;
+    lease_until: number | null;
+    created_at: number;
+    updated_at: number;
+  };
+  audit_log: {
+    id: Generated<number>;
+    staff_id: number;
+    at: number;
+    action: "create" | "update" | "deactivate" | "reactivate" | "delete" | "import" | "sign-in" | "sign-out" | "password";
+    entity: string;
+    entity_id: string;
+    before: string | null;
+    after: string | null;
+  };
 }
 
 /** Tables whose id the database assigns (on PostgreSQL, from a sequence to move past seeded ids). */
@@ -196,6 +255,10 @@ export const TABLES_WITH_IDS = [
   "survey_attempts",
   "activities",
   "live_announcements",
+  "staff",
+  "staff_failures",
+  "media_jobs",
+  "audit_log",
 ] as const;
 
 /** Every table of data, parents before children (the order a seed fills them in). */
@@ -227,4 +290,10 @@ export const DATA_TABLES = [
   "survey_attempts",
   "activities",
   "live_announcements",
+  "staff",
+  "staff_sessions",
+  "staff_setup_links",
+  "staff_failures",
+  "media_jobs",
+  "audit_log",
 ] as const satisfies readonly (keyof Tables)[];

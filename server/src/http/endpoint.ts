@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from "fastify";
 import { type Static, type TObject, type TSchema, Type } from "typebox";
-import { authenticate, DEVICE_FIELDS, recordDevice, type DeviceFields, type Session } from "#/auth.ts";
+import { authenticate, DEVICE_FIELDS, forgetSessions, recordDevice, SIGN_IN_AGAIN, type DeviceFields, type Session } from "#/auth.ts";
 import type { SharedRead } from "#/cache.ts";
 import type { ServerContext } from "#/context.ts";
+import { isForeignKeyViolation } from "#/db/database.ts";
 import { malformedTextPath } from "#/text.ts";
 import { ApiError } from "./errors.ts";
 import { isOutdated, UPDATE_MESSAGE } from "./version.ts";
@@ -67,6 +68,23 @@ function checkVersion(ctx: ServerContext, body: DeviceFields): void {
   }
 }
 
+/**
+ * Runs a signed-in advisor's work; a write that fails because the advisor's row has gone (the
+ * account deleted on another instance, whose session this one still trusts) ends the session
+ * here too, with the 401 of any ended session.
+ */
+async function asAdvisor<T>(ctx: ServerContext, session: Session, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isForeignKeyViolation(error)) throw error;
+    const advisor = await ctx.db.selectFrom("advisors").select("id").where("id", "=", session.advisorId).executeTakeFirst();
+    if (advisor !== undefined) throw error;
+    forgetSessions(ctx, session.advisorId);
+    throw new ApiError(401, SIGN_IN_AGAIN);
+  }
+}
+
 /** A sign-in endpoint: checked body and app version, no token. Its result goes under "data". */
 export function publicEndpoint<S extends BodySchema, R extends TSchema>(
   app: FastifyInstance,
@@ -100,9 +118,11 @@ export function advisorEndpoint<S extends BodySchema, R extends TSchema>(
     const body = validatedBody(request, schema.body);
     checkVersion(ctx, body);
     const session = await authenticate(ctx, request.headers.authorization, body);
-    const data = await handler(body, session, request);
-    if (options.endsAccount !== true) await recordDevice(ctx, session.advisorId, body);
-    return { data };
+    return asAdvisor(ctx, session, async () => {
+      const data = await handler(body, session, request);
+      if (options.endsAccount !== true) await recordDevice(ctx, session.advisorId, body);
+      return { data };
+    });
   });
 }
 
@@ -131,7 +151,7 @@ export function sharedEndpoint<S extends BodySchema, R extends TSchema>(
     const session = await authenticate(ctx, request.headers.authorization, body);
     const key = cached.key(body);
     const serialised = await ctx.replies.getOrBuild(cached.group, key, async () => JSON.stringify({ data: await handler(body) }));
-    await recordDevice(ctx, session.advisorId, body);
+    await asAdvisor(ctx, session, () => recordDevice(ctx, session.advisorId, body));
     return reply.type("application/json; charset=utf-8").send(serialised);
   });
 }

@@ -11,6 +11,41 @@ export class ApiError extends Error {
   }
 }
 
+const UNAVAILABLE_CODES = new Set([
+  // PostgreSQL: statement or lock timeout, shutting down or starting, too many connections.
+  "57014",
+  "55P03",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+  // SQLite: another connection holds the write lock past the busy timeout.
+  "SQLITE_BUSY",
+  "SQLITE_LOCKED",
+  // The connection itself.
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+]);
+
+/**
+ * Whether an error means the database could not answer in time or at all (rather than a
+ * fault in the request or the code): such a request may succeed when tried again.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = "code" in error && typeof error.code === "string" ? error.code : "";
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith("08")) return true;
+  // The pool's own wording when no connection came in time or one broke.
+  return /timeout exceeded when trying to connect|Connection terminated|connection timeout|Client has encountered a connection error/i.test(
+    error.message,
+  );
+}
+
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 
 interface ValidationIssue {
@@ -104,6 +139,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, url: request.url }, "the database did not answer in time");
+      return reply.code(503).header("retry-after", "5").send({ message: "The server is busy. Please try again in a moment." });
     }
     request.log.error({ err: error, url: request.url }, "request failed");
     return reply.code(500).send({ message: "Something went wrong on the server. Please try again." });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 /**
  * The load balancer's two questions: /healthz, is the process up; /readyz, can it serve
- * (its database answers and has every migration). A stopping server answers 503 to both,
+ * (its database answers within the readiness deadline and has every migration). A stopping server answers 503 to both,
  * so that no new request is sent its way.
  */
 export function registerHealth(app: FastifyInstance, databaseReady: () => Promise<boolean>): void {

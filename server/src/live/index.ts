@@ -41,6 +41,12 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
       settings.rtmpPort,
       ctx.settings.host === "localhost" ? "127.0.0.1" : ctx.settings.host,
       settings.secret,
+      {
+        maxConnections: settings.rtmpMaxConnections,
+        maxPerAddress: settings.rtmpMaxPerAddress,
+        handshakeTimeoutMs: settings.rtmpHandshakeTimeoutMs,
+        idleTimeoutMs: settings.rtmpIdleTimeoutMs,
+      },
       publishChanged,
     );
   });

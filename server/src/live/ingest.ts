@@ -88,6 +88,18 @@ export interface Ingest {
   stop(): Promise<void>;
 }
 
+/** How many sockets the ingest keeps, and for how long one may do nothing useful. */
+export interface IngestLimits {
+  maxConnections: number;
+  maxPerAddress: number;
+  handshakeTimeoutMs: number;
+  idleTimeoutMs: number;
+}
+
+function isLoopback(address: string): boolean {
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
 /** Viewers of a broadcast: its subscribers from outside (the library's own sessions have no address). */
 function viewersOf(key: string): BaseSession[] {
   const subscribers = Context.broadcasts.get(`/${INGEST_APP}/${key}`)?.subscribers;
@@ -107,8 +119,17 @@ function endViewersOfEndedPublish(session: BaseSession): void {
  * The embedded RTMP ingest: takes publishes only with a signature made with `secret` (the relay's,
  * or one the server hands out), and refuses a second publisher on a key with "NetStream.Publish.BadName".
  * RTMP viewers need a watch signature (see `watchPath`); a publish that ends ends its viewers.
+ * Its sockets are bounded, so that whatever it receives the server keeps file descriptors for HTTP:
+ * so many in all and per address, each cut unless it publishes or plays within the handshake time,
+ * and after the idle time without traffic.
  */
-export async function startIngest(port: number, host: string, secret: string, onPublishChange: () => void = () => {}): Promise<Ingest> {
+export async function startIngest(
+  port: number,
+  host: string,
+  secret: string,
+  limits: IngestLimits,
+  onPublishChange: () => void = () => {},
+): Promise<Ingest> {
   logger.level = "error";
   // Plays are checked here, with the watch signature, not by the library with the publish one.
   Context.config = { ...Context.config, auth: { publish: true, play: false, secret } };
@@ -118,11 +139,37 @@ export async function startIngest(port: number, host: string, secret: string, on
   Context.eventEmitter.on("postPublish", publishChanged);
   Context.eventEmitter.on("donePublish", publishChanged);
   const sockets = new Set<Socket>();
+  const perAddress = new Map<string, number>();
   const server: Server = createServer((socket) => {
+    const address = socket.remoteAddress ?? "";
+    const fromAddress = perAddress.get(address) ?? 0;
+    if (sockets.size >= limits.maxConnections || (!isLoopback(address) && fromAddress >= limits.maxPerAddress)) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
+    perAddress.set(address, fromAddress + 1);
+    socket.on("close", () => {
+      sockets.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    socket.setTimeout(limits.idleTimeoutMs, () => socket.destroy());
+    // The library ends a connection it refuses, which a peer that never answers would keep half open.
+    socket.on("finish", () => socket.destroy());
+    let begun = false;
+    const handshake = setTimeout(() => {
+      if (!begun) socket.destroy();
+    }, limits.handshakeTimeoutMs);
+    socket.on("close", () => clearTimeout(handshake));
     const session = new RtmpSession(socket);
     session.run();
+    const play = session.rtmp.onPlayCallback;
+    session.rtmp.onPlayCallback = () => {
+      begun = true;
+      play();
+    };
     // A publisher whose stream the ingest library cannot handle (a timestamp out of its range, say)
     // loses its connection; it must not take the server down.
     socket.off("data", session.onData);
@@ -135,6 +182,7 @@ export async function startIngest(port: number, host: string, secret: string, on
       }
     });
     session.rtmp.onPushCallback = () => {
+      begun = true;
       // A stream that ends is over: the relay starts a new one (with new timestamps) rather than
       // resuming it, which the library's resumption of a publisher's timeline does not survive.
       session.broadcast.publishGraceMs = 0;

@@ -18,10 +18,12 @@ import { classifyLogLine, failureDescription, relayArguments } from "./ffmpeg.ts
 import { streamKeyFor, watchPath } from "./ingest.ts";
 import { resolveTarget } from "./target.ts";
 
-/** Largest message a broadcaster may send (one recorder chunk). */
-const MAX_CHUNK = 4 * 1024 * 1024;
-/** ffmpeg that has this much unread input has fallen behind for good. */
-const MAX_BACKLOG = 16 * 1024 * 1024;
+/** Largest message a broadcaster may send (one recorder chunk: a second of camera video is far less). */
+const MAX_CHUNK = 1024 * 1024;
+/** Media a broadcaster may send before its sign-in has been checked; past it the connection closes. */
+const MAX_HELD_BEFORE_SIGN_IN = 1024 * 1024;
+/** ffmpeg that has this much unread input (or media waiting for ffmpeg to start) has fallen behind for good. */
+const MAX_BACKLOG = 4 * 1024 * 1024;
 const LOG_LINES_KEPT = 12;
 /** How long a start waits for an ending stream of the same key to go. */
 const KEY_RELEASE_WAIT_MS = 2000;
@@ -34,6 +36,33 @@ export function messageText(data: RawData): string {
 
 function textMessage(data: RawData, isBinary: boolean) {
   return isBinary ? undefined : parseBroadcasterMessage(messageText(data));
+}
+
+/** The streams the relay carries: one per advisor, so many in all. */
+class StreamSlots {
+  private readonly byAdvisor = new Map<number, RelaySession>();
+
+  constructor(private readonly max: number) {}
+
+  /**
+   * Takes the advisor's slot: "busy" while another stream of theirs runs (one that is ending makes way
+   * at once: stop, then start again), "full" when the relay carries its most.
+   */
+  take(advisorId: number, session: RelaySession): "busy" | "full" | undefined {
+    const holder = this.byAdvisor.get(advisorId);
+    if (holder !== undefined && holder !== session && !holder.ending) return "busy";
+    if (holder === undefined && this.byAdvisor.size >= this.max) return "full";
+    this.byAdvisor.set(advisorId, session);
+    return undefined;
+  }
+
+  get limit(): number {
+    return this.max;
+  }
+
+  release(advisorId: number, session: RelaySession): void {
+    if (this.byAdvisor.get(advisorId) === session) this.byAdvisor.delete(advisorId);
+  }
 }
 
 export interface RelayOptions {
@@ -55,6 +84,15 @@ class RelaySession {
   private finished = false;
   private stopping = false;
   private lastHeard = Date.now();
+  /** Set once the sign-in has been checked: the advisor, the token (checked again while streaming), when. */
+  private advisorId: number | undefined;
+  private token = "";
+  private slotAt = 0;
+  private checking = false;
+  /** What starts ffmpeg once the first media has come and the advisor's slot is this stream's. */
+  private launch: (() => void) | undefined;
+  private mediaCame = false;
+  private slotHeld = false;
   private readonly log: string[] = [];
   private readonly heartbeat: NodeJS.Timeout;
   private viewerCounter: NodeJS.Timeout | undefined;
@@ -68,6 +106,7 @@ class RelaySession {
   constructor(
     private readonly socket: WebSocket,
     private readonly options: RelayOptions,
+    private readonly slots: StreamSlots,
   ) {
     this.heartbeat = setInterval(() => this.beat(), Math.min(HEARTBEAT_MS, options.ctx.settings.stream.silenceTimeoutMs / 2));
     socket.once("message", (data, isBinary) => this.onStart(data, isBinary));
@@ -79,12 +118,37 @@ class RelaySession {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(encodeMessage(event));
   }
 
+  /** Whether the stream is on its way out: a newer one of the same advisor may take its place. */
+  get ending(): boolean {
+    return this.stopping || this.finished;
+  }
+
   private beat(): void {
-    if (Date.now() - this.lastHeard >= this.options.ctx.settings.stream.silenceTimeoutMs) {
+    const stream = this.options.ctx.settings.stream;
+    if (Date.now() - this.lastHeard >= stream.silenceTimeoutMs) {
       this.fail("The stream stopped: the phone stopped sending it.", 4408);
       return;
     }
+    // Heartbeats alone hold no stream: without media soon after the start, it goes.
+    if (this.slotHeld && !this.mediaCame && Date.now() - this.slotAt >= stream.mediaTimeoutMs) {
+      this.fail("no video came from the camera, so the stream was stopped", 4408);
+      return;
+    }
     this.send({ type: "ping" });
+    this.checkSession();
+  }
+
+  /** A stream lasts as long as its advisor's session: a logout or a deleted account ends it. */
+  private checkSession(): void {
+    if (this.advisorId === undefined || this.checking || this.finished) return;
+    this.checking = true;
+    authenticate(this.options.ctx, `Bearer ${this.token}`)
+      .catch((error: unknown) => {
+        if (error instanceof ApiError && error.statusCode === 401) this.fail(error.message, 4401);
+      })
+      .finally(() => {
+        this.checking = false;
+      });
   }
 
   /** Tells the broadcaster what went wrong and ends the stream. */
@@ -100,9 +164,17 @@ class RelaySession {
       this.fail("The live relay expects a start message first.", 4400);
       return;
     }
-    // Media sent before the sign-in check has answered waits for it, in order.
+    // Media sent before the sign-in check has answered waits for it, in order, up to a little.
     const held: [RawData, boolean][] = [];
+    let heldBytes = 0;
     const hold = (chunk: RawData, binary: boolean): void => {
+      heldBytes += Array.isArray(chunk) ? chunk.reduce((sum, c) => sum + c.length, 0) : chunk instanceof ArrayBuffer ? chunk.byteLength : chunk.length;
+      if (heldBytes > MAX_HELD_BEFORE_SIGN_IN) {
+        held.length = 0;
+        this.fail("the relay takes media only once the stream has been accepted", 4413);
+        this.socket.terminate();
+        return;
+      }
       held.push([chunk, binary]);
     };
     this.socket.on("message", hold);
@@ -118,8 +190,9 @@ class RelaySession {
           ? { type: "accepted" }
           : { type: "accepted", watchPath: watchPath(secret, target.key, watchLifetimeSeconds) },
       );
+      this.launch = () => void this.startWhenFree(target.key, request.mimeType, target.url);
       for (const [chunk, binary] of held) this.onMessage(chunk, binary);
-      void this.startWhenFree(target.key, request.mimeType, target.url);
+      void this.claimSlot();
     });
   }
 
@@ -148,7 +221,37 @@ class RelaySession {
       this.fail("Live streaming is not available on this server: it needs ffmpeg on the server, which was not found.", 4503);
       return undefined;
     }
+    if (this.finished) return undefined;
+    this.advisorId = advisorId;
+    if (this.slots.take(advisorId, this) === "full") {
+      this.fail(`the server is carrying as many live streams as it can (${this.slots.limit}); please try again in a few minutes`, 4503);
+      return undefined;
+    }
+    this.token = request.token;
     return target;
+  }
+
+  /**
+   * Takes the advisor's slot: one stream per advisor at a time. Another of theirs that is just ending
+   * is given a moment to go; one that stays is streaming, and the broadcaster is told the endpoint is
+   * in use, as the ingest would.
+   */
+  private async claimSlot(): Promise<void> {
+    const advisorId = this.advisorId;
+    if (advisorId === undefined) return;
+    const deadline = Date.now() + KEY_RELEASE_WAIT_MS;
+    while (this.slots.take(advisorId, this) !== undefined) {
+      if (Date.now() >= deadline) {
+        this.send({ type: "rtmp_retry" });
+        this.finish(4409);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (this.finished) return;
+    }
+    this.slotHeld = true;
+    this.slotAt = Date.now();
+    if (this.mediaCame) this.launch?.();
   }
 
   /**
@@ -249,6 +352,11 @@ class RelaySession {
     }
     if (this.stopping) return;
     const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
+    if (!this.mediaCame) {
+      // ffmpeg runs only for a stream that has media.
+      this.mediaCame = true;
+      if (this.slotHeld) this.launch?.();
+    }
     const stdin = this.ffmpeg?.stdin;
     if (stdin === undefined) {
       // ffmpeg is not running yet: keep the recording from its first byte (its header) on.
@@ -282,6 +390,7 @@ class RelaySession {
     if (this.finished) return;
     this.finished = true;
     clearInterval(this.heartbeat);
+    if (this.advisorId !== undefined) this.slots.release(this.advisorId, this);
     clearInterval(this.viewerCounter);
     const ffmpeg = this.ffmpeg;
     if (ffmpeg !== undefined && ffmpeg.exitCode === null) {
@@ -311,8 +420,9 @@ export interface Relay {
 export function createRelay(options: RelayOptions): Relay {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK, perMessageDeflate: false });
   const sessions = new Set<RelaySession>();
+  const slots = new StreamSlots(options.ctx.settings.stream.maxStreams);
   server.on("connection", (socket) => {
-    const session = new RelaySession(socket, options);
+    const session = new RelaySession(socket, options, slots);
     sessions.add(session);
     socket.on("close", () => sessions.delete(session));
   });

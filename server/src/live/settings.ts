@@ -15,6 +15,16 @@ export interface StreamSettings {
   secret: string;
   /** A relay that hears nothing from its broadcaster for this long stops the stream. */
   silenceTimeoutMs: number;
+  /** A stream whose broadcaster has sent no media this long after it was accepted is stopped (ffmpeg starts on the first). */
+  mediaTimeoutMs: number;
+  /** Streams the relay carries at once, over all advisors (each runs an ffmpeg); one per advisor. */
+  maxStreams: number;
+  /** The ingest's sockets: in all, and per client address (the relay's own, on the loopback, count only in all). */
+  rtmpMaxConnections: number;
+  rtmpMaxPerAddress: number;
+  /** An ingest socket must begin to publish or play within the first, and is cut after the second without traffic. */
+  rtmpHandshakeTimeoutMs: number;
+  rtmpIdleTimeoutMs: number;
   /**
    * How long a watch address the server hands out stays usable: hours, so that a viewer can rejoin a
    * broadcast that restarts, without the address being a permanent key to the advisor's streams.
@@ -29,6 +39,12 @@ export function defaultStreamSettings(): StreamSettings {
     ffmpeg: "ffmpeg",
     secret: randomBytes(24).toString("base64url"),
     silenceTimeoutMs: 5000,
+    mediaTimeoutMs: 5000,
+    maxStreams: 20,
+    rtmpMaxConnections: 300,
+    rtmpMaxPerAddress: 10,
+    rtmpHandshakeTimeoutMs: 10_000,
+    rtmpIdleTimeoutMs: 30_000,
     watchLifetimeSeconds: 6 * 3600,
   };
 }
@@ -53,6 +69,16 @@ export function streamSettingsFromEnv(env: Env): Partial<StreamSettings> {
       .filter((host) => host !== "");
     const bad = out.pushHosts.find((host) => !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(host));
     if (bad !== undefined) throw new Error(`Setting LIVE_PUSH_HOSTS must list host names such as live.example.com:1935, got "${bad}"`);
+  }
+  for (const [name, key] of [
+    ["LIVE_MAX_STREAMS", "maxStreams"],
+    ["LIVE_RTMP_MAX_CONNECTIONS", "rtmpMaxConnections"],
+    ["LIVE_RTMP_MAX_PER_ADDRESS", "rtmpMaxPerAddress"],
+  ] as const) {
+    const value = env[name];
+    if (value === undefined || value === "") continue;
+    if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`Setting ${name} must be a whole number of at least 1, got "${value}"`);
+    out[key] = Number(value);
   }
   if (env.FFMPEG !== undefined && env.FFMPEG !== "") out.ffmpeg = env.FFMPEG;
   const lifetime = env.LIVE_WATCH_LIFETIME_SECONDS;

@@ -124,9 +124,14 @@ describe("serving", () => {
     expect(reply.headers["cache-control"]).toBe(cache);
   });
 
-  it.each(["/assets/missing.js", "/v1/articles", "/__test/otp"])("gives 404, not the app, for %s", async (url) => {
+  it.each([
+    ["/assets/missing.js", 404],
+    ["/v1/articles", 405],
+    ["/__test/otp", 404],
+  ])("does not give the app for %s, but %i", async (url, status) => {
     const reply = await get(url);
-    expect(reply.statusCode).toBe(404);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).not.toMatch(/<html/i);
   });
 
   it("says how to build the app when there is no build", async () => {

@@ -1,5 +1,7 @@
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sizedCopy, sizeOf } from "./sized.ts";
 
 /** Host names (without port) of the given origins. */
 export function hostNames(origins: readonly string[]): Set<string> {
@@ -24,7 +26,7 @@ export function requestHostName(host: string | undefined): string {
 /**
  * The file a media URL path names, relative to the media folder, or undefined when
  * it names none. The app's image view may put a "/<width>x0/" segment in front of
- * the path; it is dropped (the demo serves one size of each picture).
+ * the path; it is dropped here (see `sendMedia` for the sized copy it asks for).
  */
 export function mediaFileFromPath(urlPath: string): string | undefined {
   let pathname = urlPath.split("?")[0] ?? "";
@@ -63,10 +65,59 @@ export function isValidByteRange(header: string): boolean {
   });
 }
 
-function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, mediaDir: string): FastifyReply {
+/** Where the sized copies of pictures are kept, beside the originals. */
+export const sizedCacheDir = (mediaDir: string): string => path.join(mediaDir, ".sized");
+
+/**
+ * A well-formed Range header fitted to a file of `size` bytes, as RFC 9110 reads it: a suffix longer
+ * than the file stands for the whole file, and a range running past the end stops at it. Undefined
+ * when no range of it can be satisfied (each starts past the end, or is an empty suffix).
+ */
+export function fitByteRange(header: string, size: number): string | undefined {
+  const specs = header
+    .slice(header.indexOf("=") + 1)
+    .split(",")
+    .map((spec) => BYTE_RANGE.exec(spec.trim()))
+    .filter((m) => m !== null)
+    .flatMap(([, first, last, suffix]) => {
+      if (suffix !== undefined) return Number(suffix) === 0 || size === 0 ? [] : [`${Math.max(0, size - Number(suffix))}-${size - 1}`];
+      if (Number(first) >= size) return [];
+      return [last === undefined || last === "" ? `${first}-` : `${first}-${Math.min(Number(last), size - 1)}`];
+    });
+  return specs.length === 0 ? undefined : `bytes=${specs.join(",")}`;
+}
+
+async function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, mediaDir: string): Promise<FastifyReply> {
+  const sized = sizeOf(request.url.split("?")[0] ?? "", file);
+  if (sized !== undefined) {
+    const copy = await sizedCopy(mediaDir, sizedCacheDir(mediaDir), sized);
+    if (copy !== undefined) {
+      return reply
+        .header("cache-control", MEDIA_CACHE)
+        .header("cross-origin-resource-policy", "cross-origin")
+        .sendFile(copy, sizedCacheDir(mediaDir), { cacheControl: false, dotfiles: "deny" });
+    }
+  }
   const range = request.raw.headers.range;
   if (range !== undefined && !isValidByteRange(range)) delete request.raw.headers.range;
-  return reply.header("cache-control", MEDIA_CACHE).sendFile(file, mediaDir, { cacheControl: false, dotfiles: "deny" });
+  else if (range !== undefined) {
+    const size = await stat(path.join(mediaDir, file)).then(
+      (st) => (st.isFile() ? st.size : undefined),
+      () => undefined,
+    );
+    if (size !== undefined) {
+      const fitted = fitByteRange(range, size);
+      if (fitted === undefined) {
+        return reply.code(416).header("content-range", `bytes */${size}`).send({ message: "Range Not Satisfiable" });
+      }
+      request.raw.headers.range = fitted;
+    }
+  }
+  // Media are shown by the app from its own origin, which on the phone is not this one.
+  return reply
+    .header("cache-control", MEDIA_CACHE)
+    .header("cross-origin-resource-policy", "cross-origin")
+    .sendFile(file, mediaDir, { cacheControl: false, dotfiles: "deny" });
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Db } from "#/db/database.ts";
 import type { Tables } from "#/db/tables.ts";
 import { JOINED_VIDEO_COLUMNS, VIDEO_COLUMNS, type JoinedVideoRow, type OwnedImageRow, type VideoRow } from "./media.ts";
 
-export type ArticleRow = Omit<Selectable<Tables["articles"]>, "video_id"> & JoinedVideoRow;
+export type ArticleRow = Omit<Selectable<Tables["articles"]>, "video_id" | "unpublished_at"> & JoinedVideoRow;
 
 /** What an activity counts, by its type: the table and counter it adds one to. */
 export const ACTIVITY_TARGETS = {
@@ -24,6 +24,7 @@ export function articlePage(db: Db, now: number, limit: number, offset: number):
     .leftJoin("media as m", "m.id", "a.video_id")
     .select(["a.id", "a.title", "a.description", "a.published_at", "a.share_content", "a.views", "a.shares", ...JOINED_VIDEO_COLUMNS])
     .where("a.published_at", "<=", now)
+    .where("a.unpublished_at", "is", null)
     .orderBy("a.published_at", "desc")
     .orderBy("a.id", "desc")
     .limit(limit)

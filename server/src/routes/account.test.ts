@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { at, data, list, testServer, type TestServer } from "#test/harness.ts";
+import { at, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 
 let s: TestServer;
@@ -28,9 +28,26 @@ describe("the profile", () => {
 
   it("updates the names and e-mail as typed", async () => {
     const token = await s.tokenFor(DEMO_MOBILE);
-    const reply = data(await s.post("/user/update-profile", { firstname: " ", lastname: "Rao", email: "a" }, token));
-    expect(reply).toMatchObject({ firstname: " ", lastname: "Rao", email: "a" });
-    expect(data(await s.post("/user/profile", {}, token))).toMatchObject({ firstname: " ", lastname: "Rao", email: "a" });
+    const reply = data(await s.post("/user/update-profile", { firstname: " ", lastname: "Rao", email: "a@b.in" }, token));
+    expect(reply).toMatchObject({ firstname: " ", lastname: "Rao", email: "a@b.in" });
+    expect(data(await s.post("/user/profile", {}, token))).toMatchObject({ firstname: " ", lastname: "Rao", email: "a@b.in" });
+  });
+
+  it.each(["a", "asha@", "@example.com", "asha@example", "asha rao@example.com", "asha@@example.com", "asha@exa mple.com", "asha@example.c0m"])(
+    "refuses the e-mail address %j and keeps the one before",
+    async (email) => {
+      const token = await s.tokenFor(DEMO_MOBILE);
+      const before = at(data(await s.post("/user/profile", {}, token)), "email");
+      const reply = await s.post("/user/update-profile", { firstname: "Asha", lastname: "Rao", email }, token);
+      expect(reply.statusCode).toBe(400);
+      expect(message(reply)).toMatch(/valid e-mail address/);
+      expect(at(data(await s.post("/user/profile", {}, token)), "email")).toBe(before);
+    },
+  );
+
+  it.each(["asha.rao+work@example.co.in", "ASHA@EXAMPLE.COM", "आशा@उदाहरण.भारत", "a@b.in"])("takes the e-mail address %j", async (email) => {
+    const token = await s.tokenFor(DEMO_MOBILE);
+    expect((await s.post("/user/update-profile", { firstname: "Asha", lastname: "Rao", email }, token)).statusCode).toBe(200);
   });
 });
 

@@ -33,6 +33,15 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
   };
 }
 
+/**
+ * Whether a text reads as an e-mail address: a local part, one "@", and a domain of dot-separated
+ * labels ending in one of letters, with no blanks or controls. Deliberately loose beyond that: the
+ * address is the advisor's own, kept for contact, never used to sign in.
+ */
+export function isEmailAddress(address: string): boolean {
+  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(address);
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   advisorEndpoint(app, ctx, "/user/me", { body: NO_FIELDS, reply: ME }, async (_body, session) => {
     const [me] = await advisorNames(ctx.db, { id: session.advisorId });
@@ -48,6 +57,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     "/user/update-profile",
     { body: Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }), reply: PROFILE },
     async (body, session) => {
+      if (!isEmailAddress(body.email)) throw new ApiError(400, "Please enter a valid e-mail address, such as name@example.com.");
       await updateNames(ctx.db, session.advisorId, body, ctx.clock.now());
       ctx.replies.drop("leaderboard");
       return profileJson(ctx, session.advisorId);

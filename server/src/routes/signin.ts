@@ -1,21 +1,27 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { issueToken, recordDevice } from "#/auth.ts";
+import { issueToken, recordDevice, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
+import { limitAddress } from "#/http/address.ts";
 import { publicEndpoint } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
+import { minutes, wait, windowWait } from "#/throttle.ts";
 import { OTP_LENGTH } from "#/otp.ts";
 import {
   acceptOtp,
   closeOtp,
   countWrongGuess,
-  failureTimes,
+  deviceOtp,
+  type FailureRow,
+  failuresOf,
   lockAdvisorByMobile,
-  openOtp,
+  markOtpUsed,
   replaceOtp,
-  sendTimes,
+  revokeLostToken,
+  type SendRow,
+  sendsOf,
 } from "#/repositories/signin.ts";
 import { OTP_SENT, SIGNED_IN } from "#/schemas/signin.ts";
 
@@ -26,25 +32,6 @@ function otpHash(salt: string, otp: string): Buffer {
   return createHash("sha256").update(`${salt}:${otp}`).digest();
 }
 
-function minutes(ms: number): string {
-  const n = Math.max(1, Math.ceil(ms / 60_000));
-  return n === 1 ? "1 minute" : `${n} minutes`;
-}
-
-/** A wait as the advisor reads it: minutes up to two hours, hours beyond. */
-function wait(ms: number): string {
-  return ms <= 2 * 3_600_000 ? minutes(ms) : `${Math.ceil(ms / 3_600_000)} hours`;
-}
-
-/**
- * A sliding-window limit: given the times counted in the window (oldest first), how long until fewer
- * than `max` are left in it; undefined while fewer already are.
- */
-function windowWait(times: readonly number[], max: number, windowMs: number, now: number): number | undefined {
-  if (times.length < max) return undefined;
-  return (times[times.length - max] ?? now) + windowMs - now;
-}
-
 /** A refusal decided inside a transaction, thrown once the transaction's writes (counted guesses) are kept. */
 class Refusal {
   constructor(
@@ -53,30 +40,53 @@ class Refusal {
   ) {}
 }
 
+/** Wrong guesses counted in the failure window that bear on one request: of its number, of its address, of the pair. */
+interface Failures {
+  number: number[];
+  address: number[];
+  /** The pair's failures since its last sign-in from that address. */
+  pair: number[];
+}
+
 export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { settings } = ctx;
   const failureWindowMs = settings.otpFailureWindowSeconds * 1000;
+  const sendWindowMs = settings.otpSendWindowSeconds * 1000;
 
   const lockAdvisor = (db: Db, mobile: string) => lockAdvisorByMobile(db, mobile, ctx.engine);
 
+  const failuresFor = async (db: Db, mobile: string, address: string, now: number): Promise<Failures> => {
+    const rows: FailureRow[] = await failuresOf(db, mobile, address, now - failureWindowMs);
+    return {
+      number: rows.filter((r) => r.mobile === mobile).map((r) => r.failed_at),
+      address: rows.filter((r) => r.address === address).map((r) => r.failed_at),
+      pair: rows.filter((r) => r.mobile === mobile && r.address === address && r.forgiven === 0).map((r) => r.failed_at),
+    };
+  };
+
   /**
-   * Refuses a number that has used up its failed guesses within the failure window: a new
-   * OTP brings no more guesses until the oldest counted failure has left the window.
-   * Gives the number of failures counted.
+   * Refuses a guess (or a code to guess) once wrong guesses have used up a budget in the failure
+   * window: the number's from every address (which bounds the chance of guessing its code), the
+   * address's on every number, or the pair's. Each frees up as its oldest failure leaves the window.
    */
-  const refuseWhenLocked = async (db: Db, mobile: string, now: number): Promise<number> => {
-    const failures = await failureTimes(db, mobile, now - failureWindowMs);
-    const locked = windowWait(
-      failures,
-      settings.otpMaxFailures,
-      failureWindowMs,
-      now,
-    );
-    if (locked === undefined) return failures.length;
-    throw new ApiError(
-      429,
-      `Too many incorrect OTPs for this number. It is locked for your safety; please try again in ${wait(locked)}.`,
-    );
+  const refuseWhenSpent = (failures: Failures, now: number): void => {
+    const number = windowWait(failures.number, settings.otpNumberMaxFailures, failureWindowMs, now);
+    if (number !== undefined) {
+      throw new ApiError(429, `Too many incorrect OTPs for this number. Sign-in is paused for your safety; please try again in ${wait(number)}.`);
+    }
+    const address = windowWait(failures.address, settings.otpAddressMaxFailures, failureWindowMs, now);
+    if (address !== undefined) throw new ApiError(429, `Too many incorrect OTPs from this network. Please try again in ${wait(address)}.`);
+    const pair = windowWait(failures.pair, settings.otpMaxFailures, failureWindowMs, now);
+    if (pair !== undefined) throw new ApiError(429, `Too many incorrect OTPs. Please try again in ${wait(pair)}.`);
+  };
+
+  /** After each code's worth of wrong guesses from an address, its next code waits: the backoff, doubling each time. */
+  const refuseDuringBackoff = (failures: Failures, now: number): void => {
+    const codes = Math.floor(failures.pair.length / settings.otpMaxAttempts);
+    const last = failures.pair.at(-1);
+    if (codes === 0 || last === undefined) return;
+    const left = last + settings.otpBackoffSeconds * 1000 * 2 ** Math.min(codes - 1, 20) - now;
+    if (left > 0) throw new ApiError(429, `Too many incorrect OTPs. Please try again in ${wait(left)}.`);
   };
 
   publicEndpoint(
@@ -84,29 +94,45 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx,
     "/user/send-otp",
     { body: Type.Object({ mobile: MOBILE }), reply: OTP_SENT },
-    async ({ mobile }, request) => {
+    async ({ mobile, deviceId = "" }, request) => {
       const now = ctx.clock.now();
+      const address = limitAddress(request.ip);
       const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, "0");
       const salt = randomBytes(16).toString("hex");
-      const windowMs = settings.otpSendWindowSeconds * 1000;
       await ctx.db.transaction().execute(async (trx) => {
         const advisor = await lockAdvisor(trx, mobile);
         if (advisor === undefined) {
           throw new ApiError(404, "This mobile number is not registered with Corvane. Please contact your area manager.");
         }
-        await refuseWhenLocked(trx, mobile, now);
-        const throttled = windowWait(
-          await sendTimes(trx, mobile, now - windowMs),
-          settings.otpMaxSends,
-          windowMs,
-          now,
-        );
+        const failures = await failuresFor(trx, mobile, address, now);
+        refuseWhenSpent(failures, now);
+        refuseDuringBackoff(failures, now);
+        const recent = await sendsOf(trx, mobile, address, now - sendWindowMs);
+        const sends = (keep: (r: SendRow) => boolean, max: number) =>
+          windowWait(
+            recent.filter(keep).map((r) => r.created_at),
+            max,
+            sendWindowMs,
+            now,
+          );
+        const throttled =
+          sends((r) => r.mobile === mobile && r.address === address, settings.otpMaxSends) ??
+          sends((r) => r.mobile === mobile, settings.otpNumberMaxSends);
         if (throttled !== undefined) throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(throttled)}.`);
-        // A new OTP replaces any earlier one; rows that serve no throttle any more go.
+        const network = sends((r) => r.address === address, settings.otpAddressMaxSends);
+        if (network !== undefined) throw new ApiError(429, `Too many OTP requests from this network. Please try again in ${minutes(network)}.`);
         await replaceOtp(
           trx,
-          { mobile, salt, code_hash: otpHash(salt, otp).toString("hex"), created_at: now, expires_at: now + settings.otpTtlSeconds * 1000 },
-          { otpsBefore: now - Math.max(windowMs, 86_400_000), failuresUpTo: now - failureWindowMs },
+          {
+            mobile,
+            salt,
+            code_hash: otpHash(salt, otp).toString("hex"),
+            created_at: now,
+            expires_at: now + settings.otpTtlSeconds * 1000,
+            address,
+            device_id: deviceId,
+          },
+          { otpsBefore: now - Math.max(sendWindowMs, 86_400_000), failuresUpTo: now - failureWindowMs },
         );
       });
       try {
@@ -124,31 +150,47 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx,
     "/user/verify-otp",
     { body: Type.Object({ mobile: MOBILE, otp: OTP }), reply: SIGNED_IN },
-    async (body) => {
+    async (body, request) => {
       const now = ctx.clock.now();
+      const address = limitAddress(request.ip);
+      const deviceId = body.deviceId ?? "";
       const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {
         const advisor = await lockAdvisor(trx, body.mobile);
-        const failedBefore = await refuseWhenLocked(trx, body.mobile, now);
-        const row = await openOtp(trx, body.mobile);
+        const failures = await failuresFor(trx, body.mobile, address, now);
+        refuseWhenSpent(failures, now);
+        const row = await deviceOtp(trx, body.mobile, deviceId, now - settings.otpReplaySeconds * 1000);
         if (row === undefined || advisor === undefined) return new Refusal(422, "Please request an OTP first.");
         if (row.attempts >= settings.otpMaxAttempts) {
           return new Refusal(429, "Too many incorrect attempts. Please request a new OTP.");
         }
-        if (row.expires_at <= now) {
+        if (row.used_at === null && row.expires_at <= now) {
           await closeOtp(trx, row.id, now);
           return new Refusal(422, "This OTP has expired. Please request a new one.");
         }
         if (!timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"))) {
-          await countWrongGuess(trx, row.id, body.mobile, now);
-          const left = Math.min(settings.otpMaxAttempts - row.attempts, settings.otpMaxFailures - failedBefore) - 1;
+          // A guess at a used code counts like any other, so the bound on guessing holds.
+          await countWrongGuess(trx, row.id, body.mobile, address, now);
+          const left =
+            Math.min(
+              settings.otpMaxAttempts - row.attempts,
+              settings.otpNumberMaxFailures - failures.number.length,
+              settings.otpAddressMaxFailures - failures.address.length,
+              settings.otpMaxFailures - failures.pair.length,
+            ) - 1;
           return new Refusal(
             422,
             left > 0 ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.` : "Incorrect OTP. Please request a new OTP.",
           );
         }
-        await acceptOtp(trx, row.id, body.mobile, advisor.id, now);
+        if (row.token_hash !== null) {
+          await revokeLostToken(trx, row.token_hash, now);
+          ctx.sessions.delete(row.token_hash);
+        }
+        await acceptOtp(trx, body.mobile, address, advisor.id, now);
         await recordDevice(ctx, advisor.id, body, trx);
-        return issueToken(ctx, advisor.id, trx);
+        const token = await issueToken(ctx, advisor.id, trx);
+        await markOtpUsed(trx, row.id, now, row.used_at ?? now, sha256(token));
+        return token;
       });
       if (outcome instanceof Refusal) throw new ApiError(outcome.status, outcome.message);
       return { access_token: outcome };

@@ -1,0 +1,145 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "@playwright/test";
+import { devices } from "@playwright/test";
+import { expectPlaying } from "../../bench/videopage";
+import { DEMO_MOBILE, expect, test } from "../../fixtures";
+
+const EDITOR = "editor@brand.example";
+const PASSWORD = "a long enough passphrase";
+
+/** Signs the laptop page in to the console as a new editor. */
+async function consoleSignIn(page: Page): Promise<void> {
+  await page.goto("/studio/");
+  await page.getByLabel("Email").fill(EDITOR);
+  await page.getByRole("textbox", { name: "Password" }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("heading", { name: "Advisors" }).or(page.getByText("Advisors").first())).toBeVisible();
+}
+
+/** The advisors' app on a phone beside the laptop, in a context of its own (its own storage and cookies). */
+async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ ...devices["Pixel 7"], baseURL, reducedMotion: "reduce", timezoneId: "Asia/Kolkata", locale: "en-US", serviceWorkers: "block" });
+  return context.newPage();
+}
+
+/** Signs the phone in through the login screen, as the advisor would. */
+async function appSignIn(app: Page, otp: () => Promise<string>, mobile: string): Promise<void> {
+  await app.goto("/");
+  await app.getByLabel("Mobile Number").fill(mobile);
+  await app.getByRole("button", { name: "Send OTP" }).click();
+  await expect(app.getByLabel("OTP")).toBeVisible();
+  await app.getByLabel("OTP").fill(await otp());
+  await app.getByRole("button", { name: "Verify OTP" }).click();
+  await expect(app.getByRole("navigation", { name: "Home pages" })).toBeVisible();
+}
+
+/** A pull on the feed's list, as a finger would. */
+async function pullFeed(app: Page): Promise<void> {
+  const box = await app.locator(".feed-page .cv-ptr__scroll").boundingBox();
+  if (box === null) throw new Error("no feed list");
+  await app.mouse.move(box.x + box.width / 2, box.y + 20);
+  await app.mouse.down();
+  await app.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
+  await app.mouse.up();
+}
+
+// A small PNG in the brand's purple (8 x 6).
+const PICTURE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAIAAABxZ0isAAAAFklEQVR4nGOYeYcBK2IYlRiVGDoSAOmYWSmK7AZgAAAAAElFTkSuQmCC",
+  "base64",
+);
+
+test.describe("from the console to the app", () => {
+  test.beforeEach(async ({ server, page }) => {
+    await server.staff(EDITOR, "editor", PASSWORD);
+    await consoleSignIn(page);
+  });
+
+  test("an editor publishes an article with a picture and the advisor's feed shows it after a pull", async ({ page, browser, baseURL, server }) => {
+    const app = await phone(browser, baseURL);
+    await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
+    await expect(app.getByRole("heading", { name: "Feed" })).toBeVisible();
+
+    await page.getByRole("menuitem", { name: "Articles" }).click();
+    await page.getByRole("link", { name: "Create" }).click();
+    await expect(page).toHaveURL(/#\/articles\/create$/);
+    await page.getByRole("textbox", { name: "Title", exact: true }).fill("Velvet matte: the new shades");
+    await page.getByRole("textbox", { name: "Text", exact: true }).fill("Six new shades arrive in every outlet on Monday.");
+    await page.getByLabel("Add a picture").setInputFiles({ name: "shades.png", mimeType: "image/png", buffer: PICTURE });
+    await expect(page.getByRole("img", { name: /^Upload \d+$/ })).toBeVisible();
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Velvet matte: the new shades")).toBeVisible();
+
+    await pullFeed(app);
+    const article = app.getByText("Velvet matte: the new shades");
+    await expect(article).toBeVisible();
+    await expect(app.locator("img[src*='/media/uploads/']").first()).toBeAttached();
+    await app.context().close();
+  });
+
+  test("an uploaded video is transcoded and plays in the Videos pager", async ({ page, browser, baseURL, server }) => {
+    // A 3 s clip in a container and codec the phone copy does not use.
+    const dir = mkdtempSync(join(tmpdir(), "corvane-e2e-clip-"));
+    const clip = join(dir, "tutorial.mkv");
+    execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=720x1280:rate=25:duration=3", "-c:v", "mpeg4", clip]);
+    const bytes = readFileSync(clip);
+    rmSync(dir, { recursive: true, force: true });
+
+    await page.getByRole("menuitem", { name: "Videos" }).click();
+    await page.getByRole("link", { name: "Create" }).click();
+    await expect(page).toHaveURL(/#\/videos\/create$/);
+    await page.getByRole("textbox", { name: "Title", exact: true }).fill("Blending in three strokes");
+    await page.getByRole("combobox", { name: "Category" }).click();
+    await page.getByRole("option", { name: "Best Sellers" }).click();
+    await page.getByLabel("Upload a video").setInputFiles({ name: "tutorial.mkv", mimeType: "video/x-matroska", buffer: bytes });
+    await expect(page.getByText("Ready")).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole("img", { name: "Poster frame" })).toBeVisible();
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Blending in three strokes")).toBeVisible();
+
+    const app = await phone(browser, baseURL);
+    await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
+    const token = await server.token();
+    const reply = await server.api("/videos/feed", {}, token);
+    const newest = (reply.body as { data: { videoIds: number[] } }).data.videoIds[0] ?? -1;
+    await app.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(app, newest);
+    await expect(app.locator(`[data-video-id="${newest}"]`).getByRole("heading", { name: "Blending in three strokes" })).toBeVisible();
+    await app.context().close();
+  });
+
+  test("a new advisor imported from CSV signs in", async ({ page, browser, baseURL, server }) => {
+    await page.getByRole("menuitem", { name: "Advisors" }).click();
+    await page.getByRole("link", { name: "Import CSV" }).click();
+    const csv = ["firstname,lastname,mobile,email,city,outlets", "Ishita,Bose,9000012345,ishita@example.com,Mumbai,MUM-014", "Bad,Row,123,bad@example.com,Mumbai,"].join("\n");
+    await page.getByLabel("CSV file").setInputFiles({ name: "advisors.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+    await expect(page.getByText("advisors.csv: 1 to add, 1 rejected")).toBeVisible();
+    await expect(page.getByRole("table", { name: "Rejected rows" })).toContainText("The mobile number must have ten digits.");
+    await page.getByRole("button", { name: "Import 1 advisors" }).click();
+    await expect(page.getByText("9000012345")).toBeVisible();
+
+    const app = await phone(browser, baseURL);
+    await appSignIn(app, () => server.otp("9000012345"), "9000012345");
+    await app.context().close();
+  });
+
+  test("a deactivated advisor is sent to the login screen", async ({ page, browser, baseURL, server }) => {
+    const app = await phone(browser, baseURL);
+    await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
+
+    await page.getByPlaceholder("Name, mobile, outlet or city").fill(DEMO_MOBILE);
+    // The list filters a moment after typing stops; the click goes to the filtered list.
+    await expect(page.getByText("1-1 of 1")).toBeVisible();
+    await page.getByRole("cell", { name: "Ananya" }).click();
+    await expect(page).toHaveURL(/#\/advisors\/\d+$/);
+    await page.getByRole("button", { name: "Deactivate" }).click();
+    await expect(page.getByText("Advisor deactivated: signed out everywhere")).toBeVisible();
+
+    await pullFeed(app);
+    await expect(app.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
+    await app.context().close();
+  });
+});

@@ -1,0 +1,99 @@
+/** What every console endpoint shares: the session cookie, the Origin check on writes, roles, list queries. */
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { Type, type Static } from "typebox";
+import type { ServerContext } from "#/context.ts";
+import { ApiError } from "#/http/errors.ts";
+import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type Role, type StaffSession } from "./staff.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    staff?: StaffSession;
+  }
+}
+
+const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+/** The request's own origin as the browser saw it. */
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? ""}`;
+}
+
+/**
+ * Refuses a write whose Origin is not the console's own (or a listed one): with the SameSite
+ * cookie this keeps other sites from writing through a signed-in browser.
+ */
+export function checkOrigin(ctx: ServerContext, request: FastifyRequest): void {
+  if (!WRITES.has(request.method)) return;
+  const origin = request.headers.origin;
+  if (origin === undefined || (origin !== ownOrigin(request) && !ctx.settings.studioOrigins.includes(origin))) {
+    throw new ApiError(403, "This request did not come from the console.");
+  }
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  void reply.setCookie(SESSION_COOKIE, token, {
+    path: "/studio/",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: request.protocol === "https",
+    maxAge: Math.floor(SESSION_MAX_AGE_MS / 1000),
+  });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  void reply.clearCookie(SESSION_COOKIE, { path: "/studio/", httpOnly: true, sameSite: "strict", secure: request.protocol === "https" });
+}
+
+/** An onRequest hook (before the body is read or checked) admitting the signed-in staff of the given roles (any role when none is named). */
+export function requireStaff(ctx: ServerContext, ...roles: Role[]) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const session = await staffSession(ctx, request.cookies[SESSION_COOKIE]);
+    if (roles.length > 0 && !roles.includes(session.role)) throw new ApiError(403, "Your role may not do this.");
+    request.staff = session;
+  };
+}
+
+/** The signed-in staff member; only called behind `requireStaff`. */
+export function staffOf(request: FastifyRequest): StaffSession {
+  if (request.staff === undefined) throw new ApiError(401, "Please sign in to continue.");
+  return request.staff;
+}
+
+/** Who may change what: admins everything, editors content and advisors, analysts read. */
+export const WRITERS: Role[] = ["admin", "editor"];
+
+const DIGITS = "^[0-9]{1,9}$";
+
+/** A list page's query, as the console's data provider sends it; a list with filters of its own spreads its properties into one object (the server drops keys a schema does not name, so an allOf would drop them all). */
+export const ListQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: DIGITS })),
+  perPage: Type.Optional(Type.String({ pattern: DIGITS })),
+  sort: Type.Optional(Type.String({ maxLength: 40 })),
+  order: Type.Optional(Type.Union([Type.Literal("ASC"), Type.Literal("DESC")])),
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type ListQuery = Static<typeof ListQuery>;
+
+export interface Paging {
+  limit: number;
+  offset: number;
+  desc: boolean;
+}
+
+export function paging(query: ListQuery): Paging {
+  const perPage = Math.min(500, Math.max(1, Number(query.perPage ?? 25)));
+  const page = Math.max(1, Number(query.page ?? 1));
+  return { limit: perPage, offset: (page - 1) * perPage, desc: query.order === "DESC" };
+}
+
+/** The sort column of a list: one of those it allows, its first by default, so that a query string never names SQL. */
+export function sortColumn<C extends string>(query: ListQuery, allowed: Record<string, C>, fallback: C): C {
+  return (query.sort === undefined ? undefined : allowed[query.sort]) ?? fallback;
+}
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: DIGITS }) });
+
+/** A LIKE pattern matching `text` anywhere, its wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,0 +1,58 @@
+/** The brand console's API under /studio/v1/: its own cookie session, never the advisors' token. */
+// oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
+import fastifyCookie from "@fastify/cookie";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import type { ServerContext } from "#/context.ts";
+import { registerAdvisorRoutes } from "./advisors.ts";
+import { registerArticleRoutes } from "./articles.ts";
+import { checkOrigin } from "./http.ts";
+import { registerPeopleRoutes } from "./people.ts";
+import { registerSessionRoutes } from "./session.ts";
+import { createSetupLink, ROLES, redeemPasswordLink } from "./staff.ts";
+import { TranscodeWorker } from "./jobs.ts";
+import { registerProductRoutes } from "./products.ts";
+import { registerUploadRoutes } from "./uploads.ts";
+import { registerVideoRoutes } from "./videos.ts";
+
+export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): void {
+  const worker = new TranscodeWorker(ctx);
+  app.addHook("onReady", async () => {
+    if (ctx.settings.transcodeJobs) worker.start();
+  });
+  // Before the database closes: a job in hand is finished (or, past the grace time, left to its lease).
+  app.addHook("preClose", async () => worker.stop());
+  void app.register(
+    async (api) => {
+      await api.register(fastifyCookie);
+      api.addHook("onRequest", async (request) => checkOrigin(ctx, request));
+      // Console replies hold staff-only data: never kept by a browser or a proxy.
+      api.addHook("onSend", async (_request, reply) => {
+        void reply.header("cache-control", "no-store");
+      });
+      registerSessionRoutes(api, ctx);
+      registerAdvisorRoutes(api, ctx);
+      registerArticleRoutes(api, ctx);
+      registerPeopleRoutes(api, ctx);
+      registerUploadRoutes(api, ctx);
+      registerVideoRoutes(api, ctx, worker);
+      registerProductRoutes(api, ctx);
+    },
+    { prefix: "/studio/v1" },
+  );
+}
+
+/** The browser tests' control: a staff member with a known password, made without the one-time link. */
+export function registerStudioTestControl(app: FastifyInstance, ctx: ServerContext): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    "/__test/staff",
+    { schema: { body: Type.Object({ email: Type.String(), name: Type.String(), role: Type.Union(ROLES.map((r) => Type.Literal(r))), password: Type.String() }) } },
+    async (request) => {
+      const { email, name, role, password } = request.body;
+      const { staffId, token } = await createSetupLink(ctx.db, ctx.clock.now(), email, name, role);
+      await redeemPasswordLink(ctx, token, password);
+      return { id: staffId };
+    },
+  );
+}

@@ -1,0 +1,123 @@
+/**
+ * Transcoding jobs kept in the database. Each instance runs one job at a time: it takes the oldest
+ * queued job (or one whose taker's lease ran out: a stopped instance) in one statement, on
+ * PostgreSQL skipping rows another instance holds, and renews its lease while ffmpeg works.
+ */
+import { randomBytes } from "node:crypto";
+import { mkdir, rm } from "node:fs/promises";
+import path from "node:path";
+import { sql } from "kysely";
+import type { ServerContext } from "#/context.ts";
+import { poster, probe, transcode } from "./transcode.ts";
+
+/** A job untouched this long is taken to be abandoned. */
+export const LEASE_MS = 30_000;
+const IDLE_POLL_MS = 1000;
+
+interface Claimed {
+  id: number;
+  media_id: number;
+  source_path: string;
+}
+
+export async function claimJob(ctx: ServerContext): Promise<Claimed | undefined> {
+  const now = ctx.clock.now();
+  const lock = ctx.engine === "postgres" ? sql`FOR UPDATE SKIP LOCKED` : sql``;
+  const result = await sql<Claimed>`
+    UPDATE media_jobs SET state = 'running', attempts = attempts + 1, lease_until = ${now + LEASE_MS}, updated_at = ${now}
+    WHERE id = (
+      SELECT id FROM media_jobs
+      WHERE state = 'queued' OR (state = 'running' AND lease_until < ${now})
+      ORDER BY id LIMIT 1 ${lock}
+    )
+    RETURNING id, media_id, source_path`.execute(ctx.db);
+  return result.rows[0];
+}
+
+/** Runs one taken job to its end: the media row gets the phone copy, its poster, size and duration. */
+export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
+  const { mediaDir, stream } = ctx.settings;
+  const source = path.join(mediaDir, job.source_path);
+  const name = `${String(job.media_id)}-${randomBytes(6).toString("hex")}`;
+  const relative = { video: `uploads/videos/${name}.mp4`, poster: `uploads/videos/${name}.jpg` };
+  const update = (values: { progress?: number; state?: "done" | "failed"; error?: string }) =>
+    ctx.db
+      .updateTable("media_jobs")
+      .set({ ...values, updated_at: ctx.clock.now(), lease_until: values.state === undefined ? ctx.clock.now() + LEASE_MS : null })
+      .where("id", "=", job.id)
+      .execute();
+  try {
+    const info = await probe(stream.ffmpeg, source);
+    if (info === undefined || !info.hasVideo || info.width === 0) throw new Error("This file has no video that can be read.");
+    await mkdir(path.join(mediaDir, "uploads", "videos"), { recursive: true });
+    await transcode(stream.ffmpeg, source, path.join(mediaDir, relative.video), info, (fraction) => void update({ progress: Math.min(0.99, fraction) }));
+    const made = await probe(stream.ffmpeg, path.join(mediaDir, relative.video));
+    if (made === undefined) throw new Error("The transcoded copy cannot be read.");
+    await poster(stream.ffmpeg, path.join(mediaDir, relative.video), path.join(mediaDir, relative.poster), made.duration);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("media")
+        .set({ path: relative.video, width: made.width, height: made.height, duration: made.duration, thumbnail_path: relative.poster })
+        .where("id", "=", job.media_id)
+        .execute();
+      await trx.updateTable("media_jobs").set({ state: "done", progress: 1, lease_until: null, updated_at: ctx.clock.now() }).where("id", "=", job.id).execute();
+    });
+    await rm(source, { force: true });
+  } catch (error) {
+    await rm(path.join(mediaDir, relative.video), { force: true });
+    await update({ state: "failed", error: error instanceof Error ? error.message.slice(0, 500) : "The transcoding failed." });
+  }
+}
+
+/** This instance's worker: polls while idle, and is woken by an upload. */
+export class TranscodeWorker {
+  private timer: NodeJS.Timeout | undefined;
+  private busy = false;
+  private stopped = false;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  start(): void {
+    this.stopped = false;
+    this.schedule(0);
+  }
+
+  /** Looks for work now (a job was just queued). */
+  kick(): void {
+    if (!this.busy && !this.stopped) this.schedule(0);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    await this.running;
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.tick(), ms);
+    this.timer.unref();
+  }
+
+  private async tick(): Promise<void> {
+    if (this.busy || this.stopped) return;
+    this.busy = true;
+    let worked = false;
+    const done = (async () => {
+      try {
+        const job = await claimJob(this.ctx);
+        if (job !== undefined) {
+          worked = true;
+          await runJob(this.ctx, job);
+        }
+      } catch (error) {
+        console.error(`transcoding: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    })();
+    this.running = done;
+    await done;
+    this.busy = false;
+    if (!this.stopped) this.schedule(worked ? 0 : IDLE_POLL_MS);
+  }
+}

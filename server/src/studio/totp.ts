@@ -1,0 +1,35 @@
+/** Two-factor sign-in for the console: authenticator secrets, kept encrypted with the console's key. */
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
+import { generateSecret, generateURI, verify } from "otplib";
+
+const keyOf = (studioSecret: string): Buffer => createHash("sha256").update(`corvane studio totp\0${studioSecret}`).digest();
+
+export function sealSecret(studioSecret: string, secret: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", keyOf(studioSecret), iv);
+  const sealed = Buffer.concat([cipher.update(secret, "utf8"), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64url");
+}
+
+/** The secret, or undefined when it was sealed with another key or changed. */
+export function openSecret(studioSecret: string, stored: string): string | undefined {
+  try {
+    const bytes = Buffer.from(stored, "base64url");
+    const decipher = createDecipheriv("aes-256-gcm", keyOf(studioSecret), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString("utf8");
+  } catch {
+    return undefined;
+  }
+}
+
+export const newTotpSecret = (): string => generateSecret();
+
+export const totpUri = (email: string, secret: string): string => generateURI({ issuer: "Corvane Studio", label: email, secret });
+
+/** Whether a six-digit code is right at `nowMs`, one 30 s step either side allowed for the phone's clock. */
+export async function totpMatches(secret: string, code: string, nowMs: number): Promise<boolean> {
+  if (!/^\d{6}$/.test(code)) return false;
+  const result = await verify({ secret, token: code, epoch: Math.floor(nowMs / 1000), epochTolerance: 30 });
+  return result.valid;
+}

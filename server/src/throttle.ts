@@ -1,0 +1,20 @@
+/** Sliding-window limits, and their waits as a person reads them. */
+
+export function minutes(ms: number): string {
+  const n = Math.max(1, Math.ceil(ms / 60_000));
+  return n === 1 ? "1 minute" : `${n} minutes`;
+}
+
+/** A wait as a person reads it: minutes up to two hours, hours beyond. */
+export function wait(ms: number): string {
+  return ms <= 2 * 3_600_000 ? minutes(ms) : `${Math.ceil(ms / 3_600_000)} hours`;
+}
+
+/**
+ * A sliding-window limit: given the times counted in the window (oldest first), how long until fewer
+ * than `max` are left in it; undefined while fewer already are.
+ */
+export function windowWait(times: readonly number[], max: number, windowMs: number, now: number): number | undefined {
+  if (times.length < max) return undefined;
+  return (times[times.length - max] ?? now) + windowMs - now;
+}

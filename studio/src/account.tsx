@@ -1,0 +1,102 @@
+import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from "@mui/material";
+import { useState } from "react";
+import { Title, useGetIdentity, useNotify, usePermissions } from "react-admin";
+import { api } from "./api.ts";
+
+function PasswordCard() {
+  const notify = useNotify();
+  const [current, setCurrent] = useState("");
+  const [next, setNext] = useState("");
+  const submit = async () => {
+    try {
+      await api("/password", { method: "POST", body: { current, password: next } });
+      setCurrent("");
+      setNext("");
+      notify("Password changed; your other sessions are signed out", { type: "info" });
+    } catch (e) {
+      notify(e instanceof Error ? e.message : "The password was not changed", { type: "error" });
+    }
+  };
+  return (
+    <Card>
+      <CardContent>
+        <Typography variant="h6">Password</Typography>
+        <TextField label="Current password" type="password" autoComplete="current-password" fullWidth margin="normal" value={current} onChange={(e) => setCurrent(e.target.value)} />
+        <TextField label="New password (at least 12 characters)" type="password" autoComplete="new-password" fullWidth margin="normal" value={next} onChange={(e) => setNext(e.target.value)} />
+        <Button variant="contained" disabled={current === "" || next.length < 12} onClick={() => void submit()}>
+          Change password
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Admins may turn on two-factor sign-in: the secret goes into an authenticator app, its first code confirms it. */
+function TwoFactorCard() {
+  const notify = useNotify();
+  const { identity, refetch } = useGetIdentity();
+  const [offer, setOffer] = useState<{ secret: string; uri: string }>();
+  const [code, setCode] = useState("");
+  const [password, setPassword] = useState("");
+  const on = identity?.totp === true;
+  const call = async (path: string, body: unknown, done: string) => {
+    try {
+      const reply = await api<{ secret?: string; uri?: string }>(path, { method: "POST", body });
+      if (reply.secret !== undefined && reply.uri !== undefined) setOffer({ secret: reply.secret, uri: reply.uri });
+      else {
+        setOffer(undefined);
+        setCode("");
+        setPassword("");
+        notify(done, { type: "info" });
+        await refetch();
+      }
+    } catch (e) {
+      notify(e instanceof Error ? e.message : "That did not work", { type: "error" });
+    }
+  };
+  return (
+    <Card>
+      <CardContent>
+        <Typography variant="h6">Two-factor sign-in</Typography>
+        <Typography variant="body2" sx={{ mb: 1 }}>
+          {on ? "On: each sign-in asks for the code from your authenticator app." : "Off."}
+        </Typography>
+        {on ? (
+          <>
+            <TextField label="Password, to turn it off" type="password" fullWidth margin="normal" value={password} onChange={(e) => setPassword(e.target.value)} />
+            <Button variant="outlined" disabled={password === ""} onClick={() => void call("/totp/disable", { password }, "Two-factor sign-in is off")}>
+              Turn off
+            </Button>
+          </>
+        ) : offer === undefined ? (
+          <Button variant="contained" onClick={() => void call("/totp/start", {}, "")}>
+            Set up an authenticator
+          </Button>
+        ) : (
+          <Stack spacing={1}>
+            <Alert severity="info">
+              Add this key to your authenticator app: <strong>{offer.secret}</strong> (or open <code>{offer.uri}</code> on the phone).
+            </Alert>
+            <TextField label="The code it shows" inputMode="numeric" value={code} onChange={(e) => setCode(e.target.value.replace(/\D/g, "").slice(0, 6))} />
+            <Box>
+              <Button variant="contained" disabled={code.length !== 6} onClick={() => void call("/totp/confirm", { code }, "Two-factor sign-in is on")}>
+                Turn on
+              </Button>
+            </Box>
+          </Stack>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function Account() {
+  const { permissions } = usePermissions<string>();
+  return (
+    <Stack spacing={2} sx={{ mt: 2, maxWidth: 560 }}>
+      <Title title="Your account" />
+      <PasswordCard />
+      {permissions === "admin" ? <TwoFactorCard /> : null}
+    </Stack>
+  );
+}
