@@ -22,7 +22,11 @@ function preconnectMedia(mode: string): Plugin {
   return {
     name: "corvane:preconnect-media",
     transformIndexHtml: () =>
-      [...new Set(origins)].map((href) => ({ tag: "link", attrs: { rel: "preconnect", href }, injectTo: "head-prepend" as const })),
+      [...new Set(origins)].map((href) => ({
+        tag: "link",
+        attrs: { rel: "preconnect", href },
+        injectTo: "head-prepend" as const,
+      })),
   };
 }
 

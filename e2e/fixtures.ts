@@ -1,7 +1,7 @@
 // Shared fixtures of the browser tests: the reference server's test controls, a quick sign-in,
 // and server faults made on purpose.
 
-import { type APIRequestContext, expect, type Page, type Route, test as base } from "@playwright/test";
+import { test as base, expect, type APIRequestContext, type Page, type Route } from "@playwright/test";
 
 /** The seeded demo advisor. */
 export const DEMO_MOBILE = "9876543210";
@@ -23,7 +23,12 @@ export interface ServerControl {
   /** Adds `count` copies of a category's first product at the end of its tab, named "<name> copy <n>". */
   addProducts(category: number, count: number): Promise<void>;
   /** Switches the live broadcast on or off. */
-  live(settings: { is_live?: boolean; live_title?: string; live_description?: string; live_url?: string }): Promise<void>;
+  live(settings: {
+    is_live?: boolean;
+    live_title?: string;
+    live_description?: string;
+    live_url?: string;
+  }): Promise<void>;
   /** Moves the server's time `seconds` ahead (until the next reset), instead of waiting for it. */
   advanceClock(seconds: number): Promise<void>;
   /** Signs in through the API (send, read, verify) and gives the access token. */
@@ -184,7 +189,11 @@ export const test = base.extend<Fixtures>({
             await route.fulfill({ status: 500, contentType: "application/json", body: "{}" });
             return;
           case "nonjson":
-            await route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>Bad gateway</body></html>" });
+            await route.fulfill({
+              status: 200,
+              contentType: "text/html",
+              body: "<html><body>Bad gateway</body></html>",
+            });
             return;
           case "slow":
             if (!released) await new Promise<void>((resolve) => waiting.push(resolve));
@@ -231,7 +240,10 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, dist
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.y) });
   const steps = 8;
   for (let i = 1; i <= steps; i++) {
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(from.y + (distance * i) / steps) });
+    await session.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(from.y + (distance * i) / steps),
+    });
   }
   await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await session.detach();

@@ -35,7 +35,12 @@ export default defineConfig({
   projects: [
     { name: "phone", grepInvert: /@screenshots/, testIgnore: "studio/**" },
     // The brand console, on a laptop; its tests open the advisors' app on a phone beside it.
-    { name: "studio", testMatch: "studio/**/*.test.ts", timeout: 60_000, use: { ...devices["Desktop Chrome"], viewport: { width: 1366, height: 800 } } },
+    {
+      name: "studio",
+      testMatch: "studio/**/*.test.ts",
+      timeout: 60_000,
+      use: { ...devices["Desktop Chrome"], viewport: { width: 1366, height: 800 } },
+    },
     ...(process.env.SCREENSHOTS === "1" ? [{ name: "screenshots", grep: /@screenshots/ }] : []),
   ],
   webServer: {

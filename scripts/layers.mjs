@@ -27,7 +27,13 @@ export function layerRules(what, levels, typesUp = {}) {
       /** @type {import("dependency-cruiser").IForbiddenRuleType[]} */
       const rules = [];
       if (strict.length > 0) {
-        rules.push({ name: `layers-${name}`, comment, severity: "error", from, to: { path: strict.flatMap(([, p]) => p) } });
+        rules.push({
+          name: `layers-${name}`,
+          comment,
+          severity: "error",
+          from,
+          to: { path: strict.flatMap(([, p]) => p) },
+        });
       }
       if (typed.length > 0) {
         rules.push({

@@ -32,13 +32,22 @@ function check(workspace: "app" | "server", targets: string[], cases: Case[]): M
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
   };
-  write("tsconfig.json", JSON.stringify({ compilerOptions: { allowImportingTsExtensions: true, paths: { "#/*": ["./src/*"] } } }));
-  write(".dependency-cruiser.mjs", `export { default } from ${JSON.stringify(join(repo, workspace, ".dependency-cruiser.mjs"))};\n`);
+  write(
+    "tsconfig.json",
+    JSON.stringify({ compilerOptions: { allowImportingTsExtensions: true, paths: { "#/*": ["./src/*"] } } }),
+  );
+  write(
+    ".dependency-cruiser.mjs",
+    `export { default } from ${JSON.stringify(join(repo, workspace, ".dependency-cruiser.mjs"))};\n`,
+  );
   for (const target of targets) write(`src/${target}`, "export const value = 1;\n");
   for (const { file, spec } of cases) write(`src/${file}`, `export { value } from ${JSON.stringify(spec)};\n`);
   const run = () => {
     try {
-      return execFileSync(process.execPath, [depcruise, "-c", ".dependency-cruiser.mjs", "-T", "json", "src"], { cwd: dir, encoding: "utf8" });
+      return execFileSync(process.execPath, [depcruise, "-c", ".dependency-cruiser.mjs", "-T", "json", "src"], {
+        cwd: dir,
+        encoding: "utf8",
+      });
     } catch (error) {
       // It exits non-zero on a violation, with the report on stdout all the same.
       return (error as { stdout: string }).stdout;
@@ -59,7 +68,14 @@ function verdicts(byFile: Map<string, string[]>, cases: Case[]) {
 }
 
 describe("the app's layers", () => {
-  const targets = ["screens/viewlive.tsx", "screens/feed.tsx", "screens/home.css", "widgets/card.tsx", "helpers/commontypes/index.ts", "config.ts"];
+  const targets = [
+    "screens/viewlive.tsx",
+    "screens/feed.tsx",
+    "screens/home.css",
+    "widgets/card.tsx",
+    "helpers/commontypes/index.ts",
+    "config.ts",
+  ];
   const cases: Case[] = [
     // A helper reaching up into a screen, four ways.
     { file: "helpers/a.ts", spec: "#/screens/viewlive", refused: "layers-helpers" },
@@ -88,7 +104,16 @@ describe("the app's layers", () => {
 });
 
 describe("the server's layers", () => {
-  const targets = ["app.ts", "routes/records.ts", "live/relay.ts", "live/settings.ts", "http/endpoint.ts", "db/tables.ts", "db/database.ts", "text.ts"];
+  const targets = [
+    "app.ts",
+    "routes/records.ts",
+    "live/relay.ts",
+    "live/settings.ts",
+    "http/endpoint.ts",
+    "db/tables.ts",
+    "db/database.ts",
+    "text.ts",
+  ];
   const cases: Case[] = [
     { file: "db/a.ts", spec: "#/routes/records.ts", refused: "layers-db" },
     { file: "db/b.ts", spec: "../routes/records.ts", refused: "layers-db" },

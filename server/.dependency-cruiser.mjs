@@ -5,7 +5,14 @@ export default {
   forbidden: [
     ...layerRules("server", [
       // The server's assembly: the start, the Fastify instance and the plugins it registers.
-      { http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/(compression|health|methods|security)\\.ts$"] },
+      {
+        http: [
+          "^src/main\\.ts$",
+          "^src/app\\.ts$",
+          "^src/spa\\.ts$",
+          "^src/http/(compression|health|methods|security)\\.ts$",
+        ],
+      },
       // The endpoints, and the live streaming apart from them.
       // The brand console's API is endpoints of its own, beside the advisors'.
       { routes: ["^src/routes/"], studio: ["^src/studio/"], live: ["^src/live/(?!settings\\.ts$)"] },
@@ -30,7 +37,8 @@ export default {
     ]),
     {
       name: "routes-through-repositories",
-      comment: "An endpoint queries through its domain's repository: it may name the database's types, not run queries itself.",
+      comment:
+        "An endpoint queries through its domain's repository: it may name the database's types, not run queries itself.",
       severity: "error",
       from: { path: "^src/routes/", pathNot: exempt },
       to: { path: "^src/db/", pathNot: "^src/db/tables\\.ts$", dependencyTypesNot: ["type-only"] },

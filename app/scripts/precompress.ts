@@ -74,7 +74,9 @@ export function precompress(): Plugin {
       if (config === undefined) return;
       const outDir = path.resolve(config.root, config.build.outDir);
       const files = await precompressDir(outDir);
-      config.logger.info(`precompressed ${files.length} files (brotli and gzip) in ${path.relative(config.root, outDir)}`);
+      config.logger.info(
+        `precompressed ${files.length} files (brotli and gzip) in ${path.relative(config.root, outDir)}`,
+      );
     },
   };
 }

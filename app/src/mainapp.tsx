@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
 import { Home } from "./screens/home";
 // A signed-out start shows the login screen first: it comes with the entry chunk, not a round trip later.

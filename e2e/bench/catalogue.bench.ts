@@ -4,7 +4,7 @@
 // and pictures then, the JavaScript heap, and the longest task. Goals: first card ≤ 1 s, ≤ 3,000 elements.
 
 import type { Page } from "@playwright/test";
-import { expect, serverControl, test as base } from "../fixtures";
+import { test as base, expect, serverControl } from "../fixtures";
 
 // The grown database as it was built: the usual fresh seed before the test would put the demo back.
 const test = base.extend({
@@ -36,7 +36,8 @@ async function installProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.corvaneLongest = 0;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.corvaneLongest = Math.max(window.corvaneLongest ?? 0, entry.duration);
+      for (const entry of list.getEntries())
+        window.corvaneLongest = Math.max(window.corvaneLongest ?? 0, entry.duration);
     }).observe({ type: "longtask", buffered: true });
   });
 }
@@ -44,14 +45,17 @@ async function installProbe(page: Page): Promise<void> {
 async function openProducts(page: Page): Promise<Opening> {
   // A new advisor's phone: no kept replies, then a fresh start.
   await page.evaluate(async () => {
-    for (const database of await indexedDB.databases()) if (database.name !== undefined) indexedDB.deleteDatabase(database.name);
+    for (const database of await indexedDB.databases())
+      if (database.name !== undefined) indexedDB.deleteDatabase(database.name);
   });
   await page.reload();
   await expect(page.getByRole("navigation", { name: "Home pages" })).toBeVisible();
   const started = await page.evaluate(() => performance.now());
   await page.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Product" }).click();
   await page.locator(".products-page .product-card").first().waitFor({ timeout: 120_000 });
-  const firstCard = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const firstCard = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
   return page.evaluate(
     ({ firstCard: at, started: from }) => {
       const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
@@ -75,7 +79,11 @@ const median = (values: readonly number[]): number => {
 const spread = (values: readonly number[], digits = 0): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
-test("the Products page on a brand's catalogue: first card, DOM size, heap", async ({ page, server, signIn }, testInfo) => {
+test("the Products page on a brand's catalogue: first card, DOM size, heap", async ({
+  page,
+  server,
+  signIn,
+}, testInfo) => {
   test.setTimeout(runs * 150_000 + 60_000);
   await installProbe(page);
   const token = await signIn(page);
@@ -90,11 +98,17 @@ test("the Products page on a brand's catalogue: first card, DOM size, heap", asy
     `  first card    ${spread(openings.map((o) => o.firstCardMs))} ms   (goal ≤ ${FIRST_CARD_GOAL_MS} ms: ${firstCard <= FIRST_CARD_GOAL_MS ? "met" : "missed"})`,
     `  DOM elements  ${spread(openings.map((o) => o.elements))}   (goal ≤ ${ELEMENTS_GOAL}: ${elements <= ELEMENTS_GOAL ? "met" : "missed"})`,
     `  <img>         ${spread(openings.map((o) => o.images))}`,
-    `  JS heap       ${spread(openings.map((o) => o.heapMb), 1)} MB`,
+    `  JS heap       ${spread(
+      openings.map((o) => o.heapMb),
+      1,
+    )} MB`,
     `  longest task  ${spread(openings.map((o) => o.longestTaskMs))} ms`,
   ];
   console.info(lines.join("\n"));
-  await testInfo.attach("catalogue-bench.json", { body: JSON.stringify(openings, null, 2), contentType: "application/json" });
+  await testInfo.attach("catalogue-bench.json", {
+    body: JSON.stringify(openings, null, 2),
+    contentType: "application/json",
+  });
   expect.soft(firstCard, "first card within the goal").toBeLessThanOrEqual(FIRST_CARD_GOAL_MS);
   expect.soft(elements, "DOM elements within the goal").toBeLessThanOrEqual(ELEMENTS_GOAL);
 });

@@ -13,17 +13,16 @@
 // BENCH_RTMP_PORT its ports (see playwright.live.config.ts). The figures are printed, each goal beside
 // its figure, and attached to the report as live-bench.json; a missed goal fails the run.
 
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, devices, type Page } from "@playwright/test";
+import { devices, type Browser, type Page } from "@playwright/test";
 import { WebSocket } from "ws";
 import { expect, test } from "../fixtures";
 import { openRoute } from "../openroute";
 import { benchPort } from "./benchconfig";
-import { benchRtmpPort, livePort } from "./playwright.live.config";
 import {
   frameAges,
   installTimeCamera,
@@ -34,6 +33,7 @@ import {
   percentile,
   watchFlv,
 } from "./livebench";
+import { benchRtmpPort, livePort } from "./playwright.live.config";
 
 const port = benchPort(livePort);
 const hlsPort = Number(process.env.BENCH_HLS_PORT ?? port + 1);
@@ -199,7 +199,9 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
     events.length = 0;
     const clicked = performance.now();
     await broadcaster.getByRole("button", { name: "Start streaming" }).click();
-    await expect.poll(() => events.map((event) => event.type), { timeout: 20_000, intervals: [10] }).toContain("started");
+    await expect
+      .poll(() => events.map((event) => event.type), { timeout: 20_000, intervals: [10] })
+      .toContain("started");
     toStarted.push(performance.now() - clicked);
     watchUrl = new URL(events.find((event) => event.type === "accepted")?.watchPath ?? "", broadcaster.url()).href;
     if (run === 0) {
@@ -241,7 +243,10 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
     const startedAt = performance.now();
     await broadcaster.getByRole("button", { name: "Start streaming" }).click();
     await expect
-      .poll(async () => (await ended.count()) === 0 && (await framesShown(flvViewer)) > framesBefore, { timeout: 20_000, intervals: [20] })
+      .poll(async () => (await ended.count()) === 0 && (await framesShown(flvViewer)) > framesBefore, {
+        timeout: 20_000,
+        intervals: [20],
+      })
       .toBe(true);
     toPlayingAgain.push(performance.now() - startedAt);
     // Let it play a moment, as a broadcast would, before the next stop.
@@ -265,13 +270,16 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
   try {
     // The viewer opens the playlist once it lists a few segments, as a CDN's would.
     await expect
-      .poll(() => {
-        try {
-          return (readFileSync(join(folder, "index.m3u8"), "utf8").match(/\.ts/g) ?? []).length;
-        } catch {
-          return 0;
-        }
-      }, { timeout: 20_000 })
+      .poll(
+        () => {
+          try {
+            return (readFileSync(join(folder, "index.m3u8"), "utf8").match(/\.ts/g) ?? []).length;
+          } catch {
+            return 0;
+          }
+        },
+        { timeout: 20_000 },
+      )
       .toBeGreaterThanOrEqual(3);
     const hlsViewer = await viewer(browser, token, `http://127.0.0.1:${hlsPort}/index.m3u8`);
     figures.glassToGlassHlsMs = summary(await frameAges(hlsViewer, SAMPLE_SECONDS));
@@ -299,14 +307,19 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
   {
     const single = new ClipBroadcaster(tokens[0] ?? "", vp8, "video/webm;codecs=vp8,opus");
     const watch = watchFlv(await single.started());
-    figures.cpuVp8EncodePercentOfCore = await measureCpu(serverPid, () => new Promise((resolve) => setTimeout(resolve, SAMPLE_SECONDS * 1000)));
+    figures.cpuVp8EncodePercentOfCore = await measureCpu(
+      serverPid,
+      () => new Promise((resolve) => setTimeout(resolve, SAMPLE_SECONDS * 1000)),
+    );
     watch.stop();
     single.stop();
   }
 
   const scale: Record<string, unknown>[] = [];
   for (const count of streamCounts.filter((wanted) => wanted <= tokens.length)) {
-    const casters = tokens.slice(0, count).map((value) => new ClipBroadcaster(value, h264, "video/x-matroska;codecs=avc1,opus"));
+    const casters = tokens
+      .slice(0, count)
+      .map((value) => new ClipBroadcaster(value, h264, "video/x-matroska;codecs=avc1,opus"));
     const watches = await Promise.all(casters.map(async (caster) => watchFlv(await caster.started())));
     // Let the viewers get past the ingest's cached first second.
     await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -338,16 +351,29 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
   console.info(text);
   await testInfo.attach("live-bench.json", { body: text, contentType: "application/json" });
 
-  const held = scale.filter((row) => row["stalledViewers"] === 0).reduce((best, row) => Math.max(best, Number(row["broadcasts"])), 0);
+  const held = scale
+    .filter((row) => row["stalledViewers"] === 0)
+    .reduce((best, row) => Math.max(best, Number(row["broadcasts"])), 0);
   const p50 = (name: string): number => (figures[name] as { p50?: number } | undefined)?.p50 ?? Number.NaN;
   const goals: [string, number, string, boolean][] = [
     ["Start streaming -> published, p50 (ms)", p50("startToPublishedMs"), "<= 1000", p50("startToPublishedMs") <= 1000],
     ["glass to glass over HTTP-FLV, p50 (ms)", p50("glassToGlassFlvMs"), "<= 1500", p50("glassToGlassFlvMs") <= 1500],
     ["glass to glass over HLS, p50 (ms)", p50("glassToGlassHlsMs"), "<= 3000", p50("glassToGlassHlsMs") <= 3000],
-    ["publisher stops -> viewer told, p50 (ms)", p50("publisherStopsToViewerToldMs"), "<= 3000", p50("publisherStopsToViewerToldMs") <= 3000],
-    ["broadcaster restarts -> viewer playing again, p50 (ms)", p50("restartToViewerPlayingAgainMs"), "<= 3000", p50("restartToViewerPlayingAgainMs") <= 3000],
+    [
+      "publisher stops -> viewer told, p50 (ms)",
+      p50("publisherStopsToViewerToldMs"),
+      "<= 3000",
+      p50("publisherStopsToViewerToldMs") <= 3000,
+    ],
+    [
+      "broadcaster restarts -> viewer playing again, p50 (ms)",
+      p50("restartToViewerPlayingAgainMs"),
+      "<= 3000",
+      p50("restartToViewerPlayingAgainMs") <= 3000,
+    ],
     ["simultaneous broadcasts without a stalled viewer", held, ">= 20", held >= 20],
   ];
-  for (const [name, figure, goal, met] of goals) console.info(`${met ? "ok  " : "MISS"} ${name}: ${figure} (goal ${goal})`);
+  for (const [name, figure, goal, met] of goals)
+    console.info(`${met ? "ok  " : "MISS"} ${name}: ${figure} (goal ${goal})`);
   expect(goals.filter(([, , , met]) => !met).map(([name]) => name)).toEqual([]);
 });

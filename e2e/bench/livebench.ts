@@ -148,7 +148,8 @@ export async function measureCpu(serverPid: number, work: () => Promise<void>): 
   const startedAt = performance.now();
   await work();
   const seconds = (performance.now() - startedAt) / 1000;
-  const used = (pid: number): number => ((cpuTicks(pid) ?? before.get(pid) ?? 0) - (before.get(pid) ?? 0)) / TICKS_PER_SECOND;
+  const used = (pid: number): number =>
+    ((cpuTicks(pid) ?? before.get(pid) ?? 0) - (before.get(pid) ?? 0)) / TICKS_PER_SECOND;
   const ffmpeg = children.reduce((sum, pid) => sum + used(pid), 0);
   return { server: (used(serverPid) / seconds) * 100, ffmpeg: (ffmpeg / seconds) * 100, ffmpegCount: children.length };
 }

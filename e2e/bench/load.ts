@@ -12,7 +12,7 @@
 // It builds nothing: it measures the app in app/dist as it stands. BENCH_REPORTS=DIR keeps each
 // Lighthouse report there as JSON; BENCH_DEBUG_PORT sets Chromium's debugging port for Lighthouse.
 
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -50,7 +50,9 @@ const isRoot = process.getuid?.() === 0;
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 async function startServer(dbPath: string): Promise<ChildProcess> {
@@ -235,7 +237,10 @@ async function firstStripRun(token: string): Promise<StripFigures> {
           else bytes += entry.transferSize;
         }
         const articles = resources.find((resource) => new URL(resource.name).pathname === "/v1/articles");
-        const stalled = articles === undefined ? 0 : Math.max(0, articles.requestStart - articles.startTime - (articles.connectEnd - articles.connectStart));
+        const stalled =
+          articles === undefined
+            ? 0
+            : Math.max(0, articles.requestStart - articles.startTime - (articles.connectEnd - articles.connectStart));
         const posterEnd = resources.find((resource) => resource.name === poster)?.responseEnd ?? Number.NaN;
         return { strip: marks.strip, poster: posterEnd, bytes, missing, stalled };
       },
@@ -286,7 +291,9 @@ async function main(): Promise<void> {
     const strip = median(strips.map((f) => f.strip));
     const bound = median(strips.map((f) => f.bound));
     const ratio = median(strips.map((f) => f.strip / f.bound));
-    console.info(`First-screen load, median of ${runs} (Lighthouse 12.2.3 mobile; Slow 4G: ${RTT_MS} ms, 1.6 Mbit/s down, 750 kbit/s up)`);
+    console.info(
+      `First-screen load, median of ${runs} (Lighthouse 12.2.3 mobile; Slow 4G: ${RTT_MS} ms, 1.6 Mbit/s down, 750 kbit/s up)`,
+    );
     console.info(describeLighthouse("Lighthouse, login", login));
     console.info(describeLighthouse("Lighthouse, feed", feed));
     console.info(

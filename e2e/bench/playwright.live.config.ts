@@ -11,7 +11,11 @@ export default benchConfig({
   port: livePort,
   timeout: 600_000,
   expectTimeout: 15_000,
-  args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
+  args: [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    "--autoplay-policy=no-user-gesture-required",
+  ],
   use: { permissions: ["camera", "microphone"] },
   env: { LIVE_RTMP_PORT: String(benchRtmpPort) },
 });

@@ -71,7 +71,9 @@ function median(values: readonly number[]): number {
   const sorted = [...values].toSorted((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function describe(label: string, starts: readonly (Start | undefined)[]): string {
@@ -86,7 +88,11 @@ function describe(label: string, starts: readonly (Start | undefined)[]): string
   );
 }
 
-test("warm start on Slow 4G: navigation to the feed's first strip, online and offline", async ({ page, context, signIn }, testInfo) => {
+test("warm start on Slow 4G: navigation to the feed's first strip, online and offline", async ({
+  page,
+  context,
+  signIn,
+}, testInfo) => {
   await installProbe(page);
   await signIn(page);
   await expect(page.locator(".feed-promo").first()).toBeVisible();
@@ -113,5 +119,8 @@ test("warm start on Slow 4G: navigation to the feed's first strip, online and of
 
   const text = [describe("Slow 4G", online), describe("network off", offline)].join("\n");
   console.info(text);
-  await testInfo.attach("startup-bench.json", { body: JSON.stringify({ online, offline }, null, 2), contentType: "application/json" });
+  await testInfo.attach("startup-bench.json", {
+    body: JSON.stringify({ online, offline }, null, 2),
+    contentType: "application/json",
+  });
 });

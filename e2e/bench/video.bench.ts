@@ -24,7 +24,11 @@ test("swiping through videos keeps at most three players, frees memory and start
   await page.route("**/v1/videos/feed", async (route) => {
     const body = route.request().postDataJSON() as { type?: string };
     if (body.type !== undefined) return route.continue();
-    return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ data: { videoIds: ids } }) });
+    return route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ data: { videoIds: ids } }),
+    });
   });
 
   await signIn(page);
@@ -34,10 +38,17 @@ test("swiping through videos keeps at most three players, frees memory and start
   const figures = await runVideoBench(page, ids, swipes);
   const text = describeFigures(figures);
   console.info(text);
-  await testInfo.attach("video-bench.json", { body: JSON.stringify(figures, null, 2), contentType: "application/json" });
+  await testInfo.attach("video-bench.json", {
+    body: JSON.stringify(figures, null, 2),
+    contentType: "application/json",
+  });
 
   expect(figures.mostPlayers).toBeLessThanOrEqual(3);
   expect(figures.failedPlayers).toEqual([]);
-  expect.soft(figures.heapAtEnd / figures.heapAfter5, "heap ratio end / 5 swipes (goal ≤ 1.05)").toBeLessThanOrEqual(1.05);
-  expect.soft(percentile(figures.firstFrameMs, 95), "rest to first new frame p95, ms (goal ≤ 33)").toBeLessThanOrEqual(33);
+  expect
+    .soft(figures.heapAtEnd / figures.heapAfter5, "heap ratio end / 5 swipes (goal ≤ 1.05)")
+    .toBeLessThanOrEqual(1.05);
+  expect
+    .soft(percentile(figures.firstFrameMs, 95), "rest to first new frame p95, ms (goal ≤ 33)")
+    .toBeLessThanOrEqual(33);
 });

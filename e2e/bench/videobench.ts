@@ -43,7 +43,16 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       readyAtPlay: number;
       mediaAtPlay: number;
     }
-    const probe: Probe = { target: -1, id: -1, releasedAt: 0, restedAt: 0, frameAt: 0, playAt: 0, readyAtPlay: -1, mediaAtPlay: 0 };
+    const probe: Probe = {
+      target: -1,
+      id: -1,
+      releasedAt: 0,
+      restedAt: 0,
+      frameAt: 0,
+      playAt: 0,
+      readyAtPlay: -1,
+      mediaAtPlay: 0,
+    };
     document.addEventListener(
       "play",
       (event) => {
@@ -90,7 +99,13 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       const onFrame = (now: number, metadata: VideoFrameCallbackMetadata): void => {
         if (!video.isConnected) return;
         const holder = video.closest("[data-video-id]");
-        if (Number(holder?.getAttribute("data-video-id")) === probe.id && probe.frameAt === 0 && !video.paused && probe.playAt > 0 && metadata.mediaTime > probe.mediaAtPlay) {
+        if (
+          Number(holder?.getAttribute("data-video-id")) === probe.id &&
+          probe.frameAt === 0 &&
+          !video.paused &&
+          probe.playAt > 0 &&
+          metadata.mediaTime > probe.mediaAtPlay
+        ) {
           probe.frameAt = now;
         }
         video.requestVideoFrameCallback(onFrame);
@@ -126,11 +141,25 @@ interface SwipeTiming {
 }
 
 /** Swipes once from page `from` to the next, video `id`, and measures it. */
-export async function measureSwipe(page: Page, from: number, id: number, input: "mouse" | "touch"): Promise<SwipeTiming> {
+export async function measureSwipe(
+  page: Page,
+  from: number,
+  id: number,
+  input: "mouse" | "touch",
+): Promise<SwipeTiming> {
   await page.evaluate(
     ([target, video]) => {
       const probe = (window as unknown as { corvaneSwipeProbe: ProbeState }).corvaneSwipeProbe;
-      Object.assign(probe, { target, id: video, releasedAt: 0, restedAt: 0, frameAt: 0, playAt: 0, readyAtPlay: -1, mediaAtPlay: 0 });
+      Object.assign(probe, {
+        target,
+        id: video,
+        releasedAt: 0,
+        restedAt: 0,
+        frameAt: 0,
+        playAt: 0,
+        readyAtPlay: -1,
+        mediaAtPlay: 0,
+      });
     },
     [from + 1, id],
   );
@@ -173,7 +202,19 @@ export async function heapAfterGc(page: Page): Promise<number> {
 }
 
 /** The parts of a heap snapshot that the page's own JavaScript makes (not compiled code, not the browser's). */
-const objectNodeTypes = new Set(["object", "closure", "string", "concatenated string", "sliced string", "array", "number", "regexp", "symbol", "bigint", "object shape"]);
+const objectNodeTypes = new Set([
+  "object",
+  "closure",
+  "string",
+  "concatenated string",
+  "sliced string",
+  "array",
+  "number",
+  "regexp",
+  "symbol",
+  "bigint",
+  "object shape",
+]);
 
 /**
  * Bytes of JavaScript objects (objects, closures, strings, arrays) after a full garbage collection,
@@ -221,13 +262,17 @@ export async function runVideoBench(page: Page, ids: readonly number[], swipes: 
     firstFrameMs.push(timing.restToFrame);
     releaseToFrameMs.push(timing.releaseToFrame);
     const now = await players(page);
-    expect(now.filter((player) => !player.paused).map((player) => player.id), `only video ${next} plays`).toEqual([next]);
+    expect(
+      now.filter((player) => !player.paused).map((player) => player.id),
+      `only video ${next} plays`,
+    ).toEqual([next]);
     expect(now.length, "players alive").toBeLessThanOrEqual(3);
     if (index + 1 === 5) {
       heapAfter5 = await heapAfterGc(page);
       objectsAfter5 = await objectHeapAfterGc(page);
     }
-    if (process.env.BENCH_TRACE && (index + 1) % 10 === 0) console.info(`heap after ${index + 1}: ${await heapAfterGc(page)}`);
+    if (process.env.BENCH_TRACE && (index + 1) % 10 === 0)
+      console.info(`heap after ${index + 1}: ${await heapAfterGc(page)}`);
   }
   const heapAtEnd = await heapAfterGc(page);
   const objectsAtEnd = await objectHeapAfterGc(page);

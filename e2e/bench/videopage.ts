@@ -74,7 +74,10 @@ export async function swipeUp(page: Page, input: "mouse" | "touch" = "mouse"): P
   const at = (y: number) => [{ x, y, id: 1 }];
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
   for (let i = 1; i <= steps; i++) {
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(from + ((to - from) * i) / steps) });
+    await session.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(from + ((to - from) * i) / steps),
+    });
   }
   await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await session.detach();
@@ -107,7 +110,8 @@ export async function watchPlayerCount(page: Page): Promise<void> {
 
 export function playerCounts(page: Page): Promise<{ most: number; failed: string[] }> {
   return page.evaluate(() => {
-    const record = (window as unknown as { corvanePlayerCount?: { most: number; failed: string[] } }).corvanePlayerCount;
+    const record = (window as unknown as { corvanePlayerCount?: { most: number; failed: string[] } })
+      .corvanePlayerCount;
     return record ?? { most: -1, failed: ["the count was not installed"] };
   });
 }

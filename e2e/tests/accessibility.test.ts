@@ -7,7 +7,9 @@ async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
     .analyze();
-  return results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+  return results.violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+  );
 }
 
 /** Controls in view under `scope` smaller than 48 by 48 CSS px (text fields need the height only). */
@@ -94,7 +96,12 @@ test.describe("accessibility of the content screens", () => {
     await settled();
     await expectAccessible(page);
     // The product's videos, over it.
-    await page.locator('[data-route="/product"]').getByRole("region", { name: "Product Videos" }).getByRole("button").first().click();
+    await page
+      .locator('[data-route="/product"]')
+      .getByRole("region", { name: "Product Videos" })
+      .getByRole("button")
+      .first()
+      .click();
     await expect(page.locator('[data-route="/videosmodal"] [data-video-id]').first()).toBeVisible();
     await expectAccessible(page);
     await page.getByRole("button", { name: "Back" }).click();

@@ -29,7 +29,9 @@ function keeps(page: Page, path: string): Promise<boolean> {
             return;
           }
           const keys = db.transaction("replies").objectStore("replies").getAllKeys();
-          keys.addEventListener("success", () => resolve(keys.result.some((key) => typeof key === "string" && key.includes(` ${wanted} `))));
+          keys.addEventListener("success", () =>
+            resolve(keys.result.some((key) => typeof key === "string" && key.includes(` ${wanted} `))),
+          );
           keys.addEventListener("error", () => resolve(false));
         });
       }),
@@ -44,7 +46,12 @@ async function nextPage(page: Page, index: number): Promise<void> {
 }
 
 test.describe("a video page that could not load", () => {
-  test("says so without an alert, and loads when shown again and when the connection returns", async ({ page, context, signIn, fault }) => {
+  test("says so without an alert, and loads when shown again and when the connection returns", async ({
+    page,
+    context,
+    signIn,
+    fault,
+  }) => {
     await signIn(page);
     await show(page, "Videos");
     await expect(slide(page, 0).locator("[data-video-id]")).toBeVisible();
@@ -78,10 +85,15 @@ test.describe("a video page that could not load", () => {
 
 test.describe("a refresh the server refused", () => {
   const refusals: [string, (route: Route) => Promise<void>, string][] = [
-    ["a server fault", (route) => route.fulfill({ status: 500, contentType: "application/json", body: "{}" }), "Something went wrong"],
+    [
+      "a server fault",
+      (route) => route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+      "Something went wrong",
+    ],
     [
       "an app too old",
-      (route) => route.fulfill({ status: 412, contentType: "application/json", body: '{"message":"Please update Corvane"}' }),
+      (route) =>
+        route.fulfill({ status: 412, contentType: "application/json", body: '{"message":"Please update Corvane"}' }),
       "Please update Corvane",
     ],
   ];
@@ -102,7 +114,10 @@ test.describe("a refresh the server refused", () => {
 });
 
 test.describe("signing in on a slow network", () => {
-  test("the buttons show they are working, focus moves to the code, and a slow verify reply still signs in", async ({ page, server }) => {
+  test("the buttons show they are working, focus moves to the code, and a slow verify reply still signs in", async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(60_000);
     await page.goto("/");
     let release: () => void = () => {};
@@ -136,7 +151,11 @@ test.describe("signing in on a slow network", () => {
 });
 
 test.describe("edit profile over an older kept reply", () => {
-  test("fields nobody touched follow the server's newer values, and Save sends what they show", async ({ page, server, signIn }) => {
+  test("fields nobody touched follow the server's newer values, and Save sends what they show", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const token = await signIn(page);
     await show(page, "Profile");
     await page.getByRole("button", { name: "Edit profile" }).click();

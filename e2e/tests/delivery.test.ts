@@ -35,17 +35,24 @@ test.describe("delivery of the app", () => {
 
     const stylesheets = responses.filter((response) => response.request().resourceType() === "stylesheet");
     expect(stylesheets.length).toBeGreaterThan(0);
-    for (const stylesheet of stylesheets) expect((await stylesheet.allHeaders())["content-encoding"]).toMatch(/^(br|gzip)$/);
+    for (const stylesheet of stylesheets)
+      expect((await stylesheet.allHeaders())["content-encoding"]).toMatch(/^(br|gzip)$/);
   });
 
-  test("the login screen comes with the entry, and neither it nor the feed fetches its icons", async ({ page, signIn }) => {
+  test("the login screen comes with the entry, and neither it nor the feed fetches its icons", async ({
+    page,
+    signIn,
+  }) => {
     const responses = collectResponses(page);
     await page.goto("/");
     await expect(page.getByRole("img", { name: "Corvane" })).toBeVisible();
     const scripts = responses
       .filter((response) => response.request().resourceType() === "script")
       .map((response) => new URL(response.url()).pathname);
-    expect(scripts.filter((path) => /\/login-[^/]*\.js$/.test(path)), "no chunk of its own").toEqual([]);
+    expect(
+      scripts.filter((path) => /\/login-[^/]*\.js$/.test(path)),
+      "no chunk of its own",
+    ).toEqual([]);
 
     await signIn(page);
     await expect(page.getByRole("region", { name: "New Launches" })).toBeVisible();

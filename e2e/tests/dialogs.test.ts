@@ -24,7 +24,9 @@ test.describe("alerts", () => {
     await expect.poll(() => lists.hits).toBe(7);
     await expect(page.locator(".cv-messagebar__bar")).toHaveText(/^The server cannot be reached just now\./);
     await expect(openDialogs(page)).toHaveCount(0);
-    await expect(page.locator(".home__page[data-page-index='1']").getByRole("button", { name: "Try again" })).toBeVisible();
+    await expect(
+      page.locator(".home__page[data-page-index='1']").getByRole("button", { name: "Try again" }),
+    ).toBeVisible();
 
     await show(page, "Product");
     // Each search fails a moment after it went out, as on a network that has just gone.
@@ -58,7 +60,11 @@ test.describe("back over dialogs", () => {
   ];
 
   for (const [name, back] of backs) {
-    test(`${name} closes a dismissable alert first and only then the screen under it`, async ({ page, signIn, fault }) => {
+    test(`${name} closes a dismissable alert first and only then the screen under it`, async ({
+      page,
+      signIn,
+      fault,
+    }) => {
       await signIn(page);
       await fault(page, "/user/notifications", "500");
       await bell(page).click();
@@ -77,7 +83,11 @@ test.describe("back over dialogs", () => {
     });
   }
 
-  test("the browser's back closes a question on the root screen, cancelled, and stays in the app", async ({ page, server, signIn }) => {
+  test("the browser's back closes a question on the root screen, cancelled, and stays in the app", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const token = await signIn(page);
     await show(page, "Profile");
     const appUrl = page.url();
@@ -97,7 +107,10 @@ test.describe("back over dialogs", () => {
     await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"corvaneDepth":0}');
   });
 
-  test("Escape leaves the non-dismissable delete-account question open on the root screen", async ({ page, signIn }) => {
+  test("Escape leaves the non-dismissable delete-account question open on the root screen", async ({
+    page,
+    signIn,
+  }) => {
     await signIn(page);
     await show(page, "Profile");
     await page.getByRole("button", { name: "Delete Account" }).click();
@@ -143,7 +156,10 @@ test.describe("screens and focus", () => {
     await expect(bar(page).getByRole("button", { name: "Feed" })).toBeFocused();
   });
 
-  test("a page chosen from the keyboard takes the focus: the pager pages with the arrows, its ring in sight", async ({ page, signIn }) => {
+  test("a page chosen from the keyboard takes the focus: the pager pages with the arrows, its ring in sight", async ({
+    page,
+    signIn,
+  }) => {
     await signIn(page);
     await bar(page).getByRole("button", { name: "Videos" }).focus();
     await page.keyboard.press("Enter");
@@ -182,7 +198,10 @@ test.describe("screens and focus", () => {
   test("the message bar stands above the bottom bar, its labels readable", async ({ page, context, signIn }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await signIn(page);
-    const article = page.locator(".home__page[data-page-index='0'] article").filter({ has: page.getByRole("button", { name: "Share" }) }).first();
+    const article = page
+      .locator(".home__page[data-page-index='0'] article")
+      .filter({ has: page.getByRole("button", { name: "Share" }) })
+      .first();
     await article.scrollIntoViewIfNeeded();
     await article.getByRole("button", { name: "Share" }).click();
     const message = page.locator(".cv-messagebar__bar");

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from "@playwright/test";
-import { expect, type ServerControl, test, touchDrag } from "../fixtures";
+import { expect, test, touchDrag, type ServerControl } from "../fixtures";
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "Home pages" });
 const topRoute = (page: Page) => page.locator('.route[data-top="true"]');
@@ -86,7 +86,12 @@ const firstLoads: readonly FirstLoad[] = [
     open: async (page, _server, signIn) => {
       await signIn(page);
       await show(page, "Survey");
-      await page.getByRole("list", { name: "Surveys" }).getByRole("listitem").filter({ hasText: "Lip colour basics" }).getByRole("button").click();
+      await page
+        .getByRole("list", { name: "Surveys" })
+        .getByRole("listitem")
+        .filter({ hasText: "Lip colour basics" })
+        .getByRole("button")
+        .click();
       await expect(topRoute(page)).toHaveAttribute("data-route", "/survey");
     },
     view: (page) => topRoute(page),

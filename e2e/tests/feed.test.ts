@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { countApiRequests, expect, type ServerControl, test } from "../fixtures";
+import { countApiRequests, expect, test, type ServerControl } from "../fixtures";
 
 interface Report {
   readonly activity: string;
@@ -37,7 +37,11 @@ test.describe("feed", () => {
     await page.route(/youtube(-nocookie)?\.com|ytimg\.com|googlevideo\.com/, (route) => route.abort());
   });
 
-  test("shows the live banner while a broadcast is on, and Watch Live shows its player", async ({ page, server, signIn }) => {
+  test("shows the live banner while a broadcast is on, and Watch Live shows its player", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     await server.live({
       is_live: true,
       live_title: "Festive launch live",
@@ -63,14 +67,21 @@ test.describe("feed", () => {
     await expect(page.getByRole("button", { name: "Watch Live" })).toHaveCount(0);
   });
 
-  test("shows the category strips in the order of the categories, each with its videos", async ({ page, server, signIn }) => {
+  test("shows the category strips in the order of the categories, each with its videos", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const token = await signIn(page);
     const reply = await server.api("/videos/for-types", {}, token);
-    const feed = (reply.body as { data: { types: { name: string; key: string }[]; videoByType: Record<string, unknown[]> } })
-      .data;
+    const feed = (
+      reply.body as { data: { types: { name: string; key: string }[]; videoByType: Record<string, unknown[]> } }
+    ).data;
     const expected = feed.types.filter((type) => (feed.videoByType[type.key] ?? []).length > 0);
     await expect(page.locator(".feed-promo")).toHaveCount(expected.length);
-    const names = await page.locator(".feed-promo").evaluateAll((strips) => strips.map((strip) => strip.getAttribute("aria-label")));
+    const names = await page
+      .locator(".feed-promo")
+      .evaluateAll((strips) => strips.map((strip) => strip.getAttribute("aria-label")));
     expect(names).toEqual(expected.map((type) => type.name));
     for (const type of expected) {
       await expect(page.getByRole("region", { name: type.name }).locator(".feed-promo__tile")).toHaveCount(
@@ -79,7 +90,12 @@ test.describe("feed", () => {
     }
   });
 
-  test("reports an article seen once, however often it scrolls in and out", async ({ page, context, server, signIn }) => {
+  test("reports an article seen once, however often it scrolls in and out", async ({
+    page,
+    context,
+    server,
+    signIn,
+  }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const reports = activityReports(page);
     const token = await signIn(page);
@@ -88,7 +104,8 @@ test.describe("feed", () => {
     if (last === undefined) throw new Error("the demo feed has no articles");
     const shareable = list.find((article) => article.share_content !== "");
     if (shareable === undefined) throw new Error("the demo feed has no shareable article");
-    const seen = () => reports.filter((report) => report.activity_type === "view_article" && report.reference_id === last.id);
+    const seen = () =>
+      reports.filter((report) => report.activity_type === "view_article" && report.reference_id === last.id);
 
     await expect(page.getByRole("region", { name: "New Launches" })).toBeVisible();
     expect(seen()).toEqual([]);
@@ -104,7 +121,11 @@ test.describe("feed", () => {
     await card(page, shareable.id).getByRole("button", { name: "Share" }).click();
     await expect.poll(() => reports.some((report) => report.activity_type === "share_article")).toBe(true);
     expect(seen()).toEqual([
-      expect.objectContaining({ activity: `Viewed ${last.title}`, activity_type: "view_article", reference_id: last.id }),
+      expect.objectContaining({
+        activity: `Viewed ${last.title}`,
+        activity_type: "view_article",
+        reference_id: last.id,
+      }),
     ]);
   });
 
@@ -122,18 +143,29 @@ test.describe("feed", () => {
     await expect
       .poll(() => reports.filter((report) => report.activity_type === "share_article"))
       .toEqual([
-        expect.objectContaining({ activity: `Shared ${shared.title}`, activity_type: "share_article", reference_id: shared.id }),
+        expect.objectContaining({
+          activity: `Shared ${shared.title}`,
+          activity_type: "share_article",
+          reference_id: shared.id,
+        }),
       ]);
   });
 
-  test("a share made offline is reported once, when the app next starts with a connection", async ({ page, context, server, signIn }) => {
+  test("a share made offline is reported once, when the app next starts with a connection", async ({
+    page,
+    context,
+    server,
+    signIn,
+  }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const token = await signIn(page);
     const shared = (await articles(server, token)).find((article) => article.share_content !== "");
     if (shared === undefined) throw new Error("the demo feed has no shareable article");
     const shares = async () => {
       const reply = await server.api("/articles", { page: 1 }, token);
-      return (reply.body as { data: { articles: { id: number; shares: number }[] } }).data.articles.find((a) => a.id === shared.id)?.shares;
+      return (reply.body as { data: { articles: { id: number; shares: number }[] } }).data.articles.find(
+        (a) => a.id === shared.id,
+      )?.shares;
     };
     const before = await shares();
     if (before === undefined) throw new Error("the shared article has no count");
@@ -150,7 +182,13 @@ test.describe("feed", () => {
     await again.goto("/");
     await expect
       .poll(() => reports.filter((report) => report.activity_type === "share_article"))
-      .toEqual([expect.objectContaining({ activity_type: "share_article", reference_id: shared.id, client_id: expect.stringMatching(/^[0-9a-f]{32}$/) })]);
+      .toEqual([
+        expect.objectContaining({
+          activity_type: "share_article",
+          reference_id: shared.id,
+          client_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+        }),
+      ]);
     await expect.poll(shares).toBe(before + 1);
   });
 

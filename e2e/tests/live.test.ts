@@ -1,9 +1,9 @@
-import { type Browser, devices, type Page } from "@playwright/test";
+import { devices, type Browser, type Page } from "@playwright/test";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../fixtures";
+import { openRoute } from "../openroute";
 
 /** The seeded presenter, whose broadcasts the feed announces. */
 const PRESENTER_MOBILE = "9820000003";
-import { openRoute } from "../openroute";
 
 const rtmpPort = Number(process.env.E2E_RTMP_PORT ?? 19351);
 
@@ -152,7 +152,9 @@ test.describe("view live", () => {
     await openRoute(page, "/viewlive", address);
     const video = page.getByLabel("Live stream");
     await expect(video).toHaveAttribute("src", address);
-    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime > 0 && !element.paused)).toBe(true);
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime > 0 && !element.paused))
+      .toBe(true);
     await page.getByRole("button", { name: "Close" }).click();
     await expect(page.locator('.route[data-route="/viewlive"]')).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
@@ -160,7 +162,11 @@ test.describe("view live", () => {
 
   test.describe("says what is wrong with an address it cannot play, under the close button", () => {
     for (const [name, argument, message] of [
-      ["a stream address the server did not sign", "/live/0123456789abcdef0123.flv", "This watch link is no longer valid"],
+      [
+        "a stream address the server did not sign",
+        "/live/0123456789abcdef0123.flv",
+        "This watch link is no longer valid",
+      ],
       ["a video that is not there", "/media/videos/none.mp4", "This stream cannot be played"],
       ["an address that is not a web address", "rtmp://localhost/live/key", "Nothing to play"],
     ] as const) {
@@ -195,7 +201,11 @@ test.describe("go live", () => {
       const reader = response.body?.getReader();
       const first = await reader?.read();
       await reader?.cancel();
-      return { status: response.status, type: response.headers.get("content-type"), magic: new TextDecoder().decode(first?.value?.slice(0, 3)) };
+      return {
+        status: response.status,
+        type: response.headers.get("content-type"),
+        magic: new TextDecoder().decode(first?.value?.slice(0, 3)),
+      };
     }, watchUrl);
     expect(head).toEqual({ status: 200, type: "video/x-flv", magic: "FLV" });
 
@@ -218,7 +228,8 @@ test.describe("go live", () => {
     await page.getByRole("button", { name: "Stop streaming" }).click();
     await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
     // The file is remuxed once the recorder has stopped: it is ready when it reads as a whole video.
-    const ready = async (): Promise<string> => (await recordings(page).catch((error: unknown) => [{ box: String(error) }]))[0]?.box ?? "none";
+    const ready = async (): Promise<string> =>
+      (await recordings(page).catch((error: unknown) => [{ box: String(error) }]))[0]?.box ?? "none";
     await expect.poll(ready, { timeout: 15_000 }).toBe("ftyp");
     const [recording] = await recordings(page);
     expect(recording?.name).toMatch(/^\d{13}\.mp4$/);
@@ -263,14 +274,20 @@ test.describe("go live", () => {
     await signIn(page);
     await openGoLive(page, `rtmp://127.0.0.1:${rtmpPort + 1}/live/nobody`);
     await page.getByRole("button", { name: "Start streaming" }).click();
-    await expect(page.getByRole("status")).toContainText(`Camera error The stream server 127.0.0.1:${rtmpPort + 1} refused the connection.`);
+    await expect(page.getByRole("status")).toContainText(
+      `Camera error The stream server 127.0.0.1:${rtmpPort + 1} refused the connection.`,
+    );
     await expect(page.getByRole("button", { name: "Start streaming" })).toBeVisible();
   });
 
   test.describe("a refusal is said in plain words, above the buttons", () => {
     for (const [name, address, sentence] of [
       ["a host the relay does not push to", "rtmp://live.example.org/app/key", "This stream address is not allowed"],
-      ["another advisor's key", `rtmp://127.0.0.1:${rtmpPort}/live/0123456789abcdef0123`, "This stream belongs to another advisor."],
+      [
+        "another advisor's key",
+        `rtmp://127.0.0.1:${rtmpPort}/live/0123456789abcdef0123`,
+        "This stream belongs to another advisor.",
+      ],
     ] as const) {
       test(name, async ({ page, signIn }) => {
         await signIn(page);
@@ -297,7 +314,12 @@ test.describe("go live", () => {
     await page.getByRole("button", { name: "Stop streaming" }).click();
   });
 
-  test("a second phone streaming on the same key is told the endpoint is in use", async ({ page, signIn, browser, baseURL }) => {
+  test("a second phone streaming on the same key is told the endpoint is in use", async ({
+    page,
+    signIn,
+    browser,
+    baseURL,
+  }) => {
     const relay = await watchRelay(page);
     const token = await signIn(page);
     await openGoLive(page);
@@ -385,7 +407,13 @@ test.describe("live with an audience", () => {
     await expect(page.getByText("0 watching")).toBeVisible({ timeout: 6000 });
   });
 
-  test("the feed announces a presenter's broadcast and plays it inline", async ({ page, signIn, server, browser, baseURL }) => {
+  test("the feed announces a presenter's broadcast and plays it inline", async ({
+    page,
+    signIn,
+    server,
+    browser,
+    baseURL,
+  }) => {
     test.setTimeout(60_000);
     const relay = await watchRelay(page);
     await signIn(page, PRESENTER_MOBILE);
@@ -424,7 +452,8 @@ test.describe("recordings on a shared browser", () => {
     // Kept in the signed-in advisor's own folder, not where any advisor's app would look.
     const folders = await page.evaluate(async () => {
       const names: string[] = [];
-      for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string]>) names.push(name);
+      for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string]>)
+        names.push(name);
       return names;
     });
     expect(folders).toEqual(["advisors"]);
@@ -454,7 +483,10 @@ test.describe("recordings on a shared browser", () => {
 });
 
 test.describe("links to the live screens", () => {
-  test("open view live over Home for a signed-in advisor, and go live on a link opened later, without streaming", async ({ page, signIn }) => {
+  test("open view live over Home for a signed-in advisor, and go live on a link opened later, without streaming", async ({
+    page,
+    signIn,
+  }) => {
     const relay = await watchRelay(page);
     await signIn(page);
     const address = new URL("/media/videos/v01.mp4", page.url()).href;

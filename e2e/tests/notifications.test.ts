@@ -44,7 +44,11 @@ test.describe("notification bell", () => {
     await expect(bell(page)).toContainText("99");
   });
 
-  test("a tap clears every bell and opens the list; the next start counts from the tap", async ({ page, server, signIn }) => {
+  test("a tap clears every bell and opens the list; the next start counts from the tap", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     await server.addNotifications(3);
     await signIn(page);
     await expect(bell(page)).toHaveAccessibleName(/unread/);

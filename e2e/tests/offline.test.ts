@@ -28,7 +28,8 @@ async function collectMessages(page: Page): Promise<void> {
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains("cv-messagebar__bar")) shown.push(node.textContent ?? "");
+          if (node instanceof HTMLElement && node.classList.contains("cv-messagebar__bar"))
+            shown.push(node.textContent ?? "");
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -56,7 +57,9 @@ async function onlineSession(page: Page): Promise<{ firstVideoTitle: string }> {
   await expect(homePage(page, 3).getByRole("list", { name: "Surveys" })).toBeVisible();
   await show(page, "Profile");
   await expect(page.getByRole("heading", { name: "Ananya Kulkarni" })).toBeVisible();
-  await homePage(page, 4).getByRole("button", { name: /^Notifications/ }).click();
+  await homePage(page, 4)
+    .getByRole("button", { name: /^Notifications/ })
+    .click();
   await expect(page.getByRole("list", { name: "Notifications" }).getByRole("listitem").first()).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await show(page, "Feed");
@@ -84,7 +87,8 @@ test.describe("offline", () => {
     // The typeface is kept by the worker too, not only by the HTTP cache, which a phone may have emptied.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
       return urls;
     });
     expect(kept.filter((url) => /\/assets\/inter-basic-[\w-]+\.woff2/.test(url))).toHaveLength(1);
@@ -111,12 +115,18 @@ test.describe("offline", () => {
     await expect(openAlerts(page)).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Ananya Kulkarni" })).toBeVisible();
 
-    await homePage(page, 4).getByRole("button", { name: /^Notifications/ }).click();
+    await homePage(page, 4)
+      .getByRole("button", { name: /^Notifications/ })
+      .click();
     const notifications = page.locator('[data-route="/notifications"]');
     await expect(offlineLine(notifications)).toBeVisible();
     await expect(openAlerts(page)).toHaveCount(0);
-    await expect(notifications.getByRole("list", { name: "Notifications" }).getByRole("listitem").first()).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages)).toEqual([OFFLINE_TEXT]);
+    await expect(
+      notifications.getByRole("list", { name: "Notifications" }).getByRole("listitem").first(),
+    ).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages)).toEqual([
+      OFFLINE_TEXT,
+    ]);
   });
 
   test("coming back online refreshes the page on screen and removes the line", async ({ page, context, signIn }) => {
@@ -182,7 +192,12 @@ test.describe("offline", () => {
     expect(requests.filter((url) => url.endsWith("/v1/surveys/id"))).toEqual([]);
   });
 
-  test("after a logout, another advisor signing in sees none of the first one's content", async ({ page, server, signIn, fault }) => {
+  test("after a logout, another advisor signing in sees none of the first one's content", async ({
+    page,
+    server,
+    signIn,
+    fault,
+  }) => {
     await signIn(page);
     await onlineSession(page);
     await show(page, "Profile");
@@ -254,7 +269,11 @@ test.describe("service worker", () => {
         }),
     );
 
-  test("a new build's worker waits during the session and takes over on the next start", async ({ page, context, signIn }) => {
+  test("a new build's worker waits during the session and takes over on the next start", async ({
+    page,
+    context,
+    signIn,
+  }) => {
     await signIn(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => controllingBuild(page)).toBe("old");
@@ -270,7 +289,9 @@ test.describe("service worker", () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
       });
       await expect
-        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none"))
+        .poll(() =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none"),
+        )
         .toBe("installed");
       expect(await controllingBuild(page)).toBe("old");
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectPlaying, playerLimitArgs, quietChromiumArgs } from "../bench/videopage";
-import { expect, type ServerControl, test, touchDrag } from "../fixtures";
+import { expect, test, touchDrag, type ServerControl } from "../fixtures";
 
 // A player left behind by the videos modal shows up as a refused fifth player.
 test.use({
@@ -83,7 +83,10 @@ async function swipeToNextTab(page: Page): Promise<void> {
   const to = box.x + box.width * 0.15;
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
   for (let i = 1; i <= 6; i++) {
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(from + ((to - from) * i) / 6) });
+    await session.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(from + ((to - from) * i) / 6),
+    });
   }
   await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await session.detach();
@@ -140,7 +143,11 @@ test.describe("products", () => {
     expect(loads).toEqual([]);
   });
 
-  test("a long tab comes page by page as it scrolls, with only the rows near the screen drawn", async ({ page, server, signIn }) => {
+  test("a long tab comes page by page as it scrolls, with only the rows near the screen drawn", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     await server.addProducts(2, 150);
     const token = await signIn(page);
     const eyes = (await catalogue(server, token)).find((tab) => tab.name === "Eyes");
@@ -174,7 +181,9 @@ test.describe("products", () => {
     await expect(shownPanel(page).getByRole("button", { name: startingWith(lastName) })).toBeVisible();
 
     // A card far down the tab opens its product.
-    await shownPanel(page).getByRole("button", { name: startingWith(lastName) }).click();
+    await shownPanel(page)
+      .getByRole("button", { name: startingWith(lastName) })
+      .click();
     await expect(topRoute(page)).toHaveAttribute("data-route", "/product");
     await expect(topRoute(page).getByRole("heading", { name: lastName, level: 1 })).toBeVisible();
   });
@@ -204,7 +213,9 @@ test.describe("products", () => {
 
     await showProductsPage(page);
     await tabBar(page).getByRole("tab", { name: "Lips" }).click();
-    await shownPanel(page).getByRole("button", { name: startingWith(summary.name) }).click();
+    await shownPanel(page)
+      .getByRole("button", { name: startingWith(summary.name) })
+      .click();
     const detail = topRoute(page);
     await expect(detail).toHaveAttribute("data-route", "/product");
     await expect(detail.getByRole("heading", { level: 1, name: summary.name })).toBeVisible();
@@ -218,7 +229,13 @@ test.describe("products", () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(full.share_content);
     await expect
       .poll(() => reports.filter((report) => report.activity_type === "share_product"))
-      .toEqual([expect.objectContaining({ activity: `Shared ${full.name}`, activity_type: "share_product", reference_id: full.id })]);
+      .toEqual([
+        expect.objectContaining({
+          activity: `Shared ${full.name}`,
+          activity_type: "share_product",
+          reference_id: full.id,
+        }),
+      ]);
 
     await detail.getByRole("button", { name: "Back" }).click();
     await expect(tabBar(page).getByRole("tab", { name: "Lips" })).toHaveAttribute("aria-selected", "true");
@@ -242,8 +259,12 @@ test.describe("products", () => {
     if (second === undefined) throw new Error("unreachable");
 
     await showProductsPage(page);
-    await tabBar(page).getByRole("tab", { name: tabName === "New Launches" ? "New" : tabName }).click();
-    await shownPanel(page).getByRole("button", { name: startingWith(full.name) }).click();
+    await tabBar(page)
+      .getByRole("tab", { name: tabName === "New Launches" ? "New" : tabName })
+      .click();
+    await shownPanel(page)
+      .getByRole("button", { name: startingWith(full.name) })
+      .click();
     const videos = topRoute(page).getByRole("region", { name: "Product Videos" });
     await videos.getByRole("button", { name: second.title }).click();
     await expect(topRoute(page)).toHaveAttribute("data-route", "/videosmodal");
@@ -254,7 +275,11 @@ test.describe("products", () => {
     await expect.poll(() => page.locator("video").count()).toBe(0);
   });
 
-  test("a product that cannot be loaded stays on the loading view under its name, offering Try again", async ({ page, signIn, fault }) => {
+  test("a product that cannot be loaded stays on the loading view under its name, offering Try again", async ({
+    page,
+    signIn,
+    fault,
+  }) => {
     await signIn(page);
     await fault(page, "/products/id", "500");
     await showProductsPage(page);
@@ -268,11 +293,16 @@ test.describe("products", () => {
     await expect(topRoute(page).getByRole("button", { name: "Share" })).toHaveCount(0);
   });
 
-  test("search finds products as the advisor types, and a result opens its detail", async ({ page, server, signIn }) => {
+  test("search finds products as the advisor types, and a result opens its detail", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const token = await signIn(page);
     const texts: string[] = [];
     page.on("request", (request) => {
-      if (request.url().endsWith("/v1/search")) texts.push((request.postDataJSON() as { search_text: string }).search_text);
+      if (request.url().endsWith("/v1/search"))
+        texts.push((request.postDataJSON() as { search_text: string }).search_text);
     });
     await showProductsPage(page);
     await productsPage(page).getByRole("button", { name: "Search" }).click();
@@ -290,7 +320,9 @@ test.describe("products", () => {
 
     const chosen = expected[1];
     if (chosen === undefined) throw new Error("unreachable");
-    await topRoute(page).getByRole("button", { name: startingWith(chosen.name) }).click();
+    await topRoute(page)
+      .getByRole("button", { name: startingWith(chosen.name) })
+      .click();
     await expect(topRoute(page)).toHaveAttribute("data-route", "/product");
     await expect(topRoute(page).getByRole("heading", { level: 1, name: chosen.name })).toBeVisible();
     await expect(topRoute(page).locator(".product-detail__fact").nth(2)).toHaveText(`SKU${chosen.sku}`);

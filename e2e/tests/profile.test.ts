@@ -43,7 +43,11 @@ test.describe("profile page", () => {
     await openProfile(page);
     const requests = countApiRequests(page);
     // Changed elsewhere (another phone) while the page is open.
-    await server.api("/user/update-profile", { firstname: "Ana", lastname: "Kulkarni", email: "ana@example.com" }, token);
+    await server.api(
+      "/user/update-profile",
+      { firstname: "Ana", lastname: "Kulkarni", email: "ana@example.com" },
+      token,
+    );
     const box = await page.getByRole("heading", { name: "Ananya Kulkarni" }).boundingBox();
     if (box === null) throw new Error("the name is not laid out");
     await touchDrag(page, { x: box.x + 20, y: box.y }, 200);
@@ -92,7 +96,11 @@ test.describe("edit profile", () => {
 });
 
 test.describe("sign-out", () => {
-  test("Logout ends the session and lands on the login screen; back does not return", async ({ page, server, signIn }) => {
+  test("Logout ends the session and lands on the login screen; back does not return", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const token = await signIn(page);
     await openProfile(page);
     await page.getByRole("button", { name: "Logout" }).click();
@@ -139,7 +147,11 @@ test.describe("account deletion", () => {
     expect(await storedToken(page)).toBe(token);
   });
 
-  test("Cancel keeps the account; Yes - Delete deletes it and lands on the login screen", async ({ page, server, signIn }) => {
+  test("Cancel keeps the account; Yes - Delete deletes it and lands on the login screen", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const token = await signIn(page);
     await openProfile(page);
     const requests = countApiRequests(page);

@@ -30,7 +30,11 @@ async function picturesLoaded(page: Page): Promise<void> {
             const observer = new IntersectionObserver((entries) => {
               observer.disconnect();
               const shown = entries.filter((entry) => entry.isIntersecting && entry.intersectionRatio > 0);
-              resolve(shown.every(({ target }) => target instanceof HTMLImageElement && target.complete && target.naturalWidth > 0));
+              resolve(
+                shown.every(
+                  ({ target }) => target instanceof HTMLImageElement && target.complete && target.naturalWidth > 0,
+                ),
+              );
             });
             for (const image of images) observer.observe(image);
           }),
@@ -45,7 +49,9 @@ async function picturesLoaded(page: Page): Promise<void> {
 async function videoPlaying(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(() => [...document.querySelectorAll("video")].some((video) => !video.paused && video.currentTime > 0.6)),
+      page.evaluate(() =>
+        [...document.querySelectorAll("video")].some((video) => !video.paused && video.currentTime > 0.6),
+      ),
     )
     .toBe(true);
 }
@@ -121,7 +127,12 @@ for (const size of sizes) {
       await expect(page.getByRole("heading", { name: "Active Surveys" })).toBeVisible();
       await shot("surveys");
       const survey = page.locator('[data-route="/survey"]');
-      await page.getByRole("list", { name: "Surveys" }).getByRole("listitem").filter({ hasText: "Lip colour basics" }).getByRole("button").click();
+      await page
+        .getByRole("list", { name: "Surveys" })
+        .getByRole("listitem")
+        .filter({ hasText: "Lip colour basics" })
+        .getByRole("button")
+        .click();
       await expect(survey.getByRole("button", { name: "Start now" })).toBeVisible();
       await shot("survey-intro");
       await survey.getByRole("button", { name: "Start now" }).click();
@@ -144,7 +155,10 @@ for (const size of sizes) {
       await bar(page).getByRole("button", { name: "Profile" }).click();
       await shot("profile");
 
-      await page.getByRole("button", { name: /^Notifications/ }).first().click();
+      await page
+        .getByRole("button", { name: /^Notifications/ })
+        .first()
+        .click();
       await expect(page.getByRole("list", { name: "Notifications" }).getByRole("article").first()).toBeVisible();
       await shot("notifications");
       await page.goBack();
@@ -186,10 +200,24 @@ test.describe("the Videos pager in motion", () => {
       await capture(12);
     }
     execFileSync("ffmpeg", [
-      "-hide_banner", "-loglevel", "error", "-y",
-      "-framerate", "10", "-i", path.join(frames, "f%04d.png"),
-      "-vf", "scale=270:-2",
-      "-c:v", "libwebp_anim", "-loop", "0", "-quality", "70", "-compression_level", "6",
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-y",
+      "-framerate",
+      "10",
+      "-i",
+      path.join(frames, "f%04d.png"),
+      "-vf",
+      "scale=270:-2",
+      "-c:v",
+      "libwebp_anim",
+      "-loop",
+      "0",
+      "-quality",
+      "70",
+      "-compression_level",
+      "6",
       path.join(folder, "videos-swipe.webp"),
     ]);
     rmSync(frames, { recursive: true, force: true });

@@ -1,8 +1,9 @@
-import { countApiRequests, DEMO_MOBILE, expect, test } from "../fixtures";
 import type { Page } from "@playwright/test";
+import { countApiRequests, DEMO_MOBILE, expect, test } from "../fixtures";
 
 const loginHeading = (page: Page) => page.getByRole("heading", { name: "Login to access Corvane App" });
-const feedTab = (page: Page) => page.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Feed" });
+const feedTab = (page: Page) =>
+  page.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Feed" });
 
 async function requestOtp(page: Page, mobile = DEMO_MOBILE): Promise<void> {
   await page.getByLabel("Mobile Number").fill(mobile);
@@ -76,7 +77,10 @@ test.describe("sign in", () => {
 
     // The login screen was replaced, not stacked: there is nothing to go back to inside the app. The one
     // entry ahead is that of the closed alert over the root screen, which holds nothing.
-    expect(await page.evaluate(() => [history.length, history.state])).toEqual([historyBefore + 1, { corvaneDepth: 0 }]);
+    expect(await page.evaluate(() => [history.length, history.state])).toEqual([
+      historyBefore + 1,
+      { corvaneDepth: 0 },
+    ]);
 
     await page.reload();
     await expect(feedTab(page)).toHaveAttribute("aria-current", "page");

@@ -47,7 +47,10 @@ async function answerAll(page: Page, options: readonly string[]): Promise<void> 
 }
 
 test.describe("surveys list", () => {
-  test("shows pending and completed surveys with their rewards, under the leaderboard strip", async ({ page, signIn }) => {
+  test("shows pending and completed surveys with their rewards, under the leaderboard strip", async ({
+    page,
+    signIn,
+  }) => {
     await signIn(page);
     await openSurveys(page);
     await expect(page.getByRole("heading", { name: "Survey", exact: true })).toBeVisible();
@@ -231,7 +234,8 @@ async function secondsShown(timer: Locator): Promise<number> {
 /** The "remaining_seconds" of a "/surveys/id" reply; NaN without one. */
 function remainingOf(reply: unknown): number {
   const data: unknown = typeof reply === "object" && reply !== null && "data" in reply ? reply.data : undefined;
-  const left: unknown = typeof data === "object" && data !== null && "remaining_seconds" in data ? data.remaining_seconds : undefined;
+  const left: unknown =
+    typeof data === "object" && data !== null && "remaining_seconds" in data ? data.remaining_seconds : undefined;
   return typeof left === "number" ? left : Number.NaN;
 }
 
@@ -254,7 +258,11 @@ test.describe("the survey's clock", () => {
     await expect(result).toContainText("You have earned 30 points");
   });
 
-  test("leaving halfway and reopening shows the time the server has left, and continues it", async ({ page, server, signIn }) => {
+  test("leaving halfway and reopening shows the time the server has left, and continues it", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     await signIn(page);
     await openSurveys(page);
     await startSurvey(page, LIP_QUIZ);
@@ -281,7 +289,11 @@ test.describe("the survey's clock", () => {
     await expect(shownPage(page)).toContainText("You have earned 30 points");
   });
 
-  test("reopened after the time is up, it says so instead of offering the questions", async ({ page, server, signIn }) => {
+  test("reopened after the time is up, it says so instead of offering the questions", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     await signIn(page);
     await openSurveys(page);
     await startSurvey(page, LIP_QUIZ);

@@ -1,4 +1,5 @@
 import type { Page, Request } from "@playwright/test";
+import { describeFigures, installSwipeProbe, runVideoBench } from "../bench/videobench";
 import {
   expectNonePlaying,
   expectPlaying,
@@ -10,8 +11,7 @@ import {
   swipeUp,
   watchPlayerCount,
 } from "../bench/videopage";
-import { describeFigures, installSwipeProbe, runVideoBench } from "../bench/videobench";
-import { expect, type ServerControl, test } from "../fixtures";
+import { expect, test, type ServerControl } from "../fixtures";
 
 // Every test here runs with Chromium refusing a fifth live player, so a player left behind shows.
 test.use({
@@ -57,7 +57,11 @@ test.describe("videos page", () => {
     expect(counts.most).toBeLessThanOrEqual(3);
   });
 
-  test("the third tile of a category opens that category's third video, and it plays", async ({ page, server, signIn }) => {
+  test("the third tile of a category opens that category's third video, and it plays", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const token = await signIn(page);
     const bestSellers = await categoryIds(server, token, "best_seller");
     await tapTile(page, "Best Sellers", 2);
@@ -77,7 +81,9 @@ test.describe("videos page", () => {
       expect(before?.paused ?? true).toBe(true);
       await swipeUp(page, input);
       await expectPlaying(page, all[2] ?? -1);
-      expect((await players(page)).map((player) => player.id).sort((a, b) => a - b)).toEqual(all.slice(1, 4).sort((a, b) => a - b));
+      expect((await players(page)).map((player) => player.id).sort((a, b) => a - b)).toEqual(
+        all.slice(1, 4).sort((a, b) => a - b),
+      );
     });
   }
 
@@ -115,13 +121,19 @@ test.describe("videos page", () => {
     // The player has handled a moment of playing after the loop (when a second report would be made),
     // and a share made after it has been sent: reports go out in the order they are made.
     const video = page.locator(`[data-video-id="${first}"] video`);
-    await video.evaluate((element) => new Promise((resolve) => element.addEventListener("timeupdate", resolve, { once: true })));
+    await video.evaluate(
+      (element) => new Promise((resolve) => element.addEventListener("timeupdate", resolve, { once: true })),
+    );
     await page.locator(`[data-video-id="${first}"]`).getByRole("button", { name: "Share" }).click();
     await expect.poll(() => reports.some((report) => report.activity_type === "share_video")).toBe(true);
     expect(watched()).toHaveLength(1);
   });
 
-  test("the keyboard pages through the videos; Tab reaches only the page on screen", async ({ page, server, signIn }) => {
+  test("the keyboard pages through the videos; Tab reaches only the page on screen", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const token = await signIn(page);
     const all = await categoryIds(server, token);
     await bar(page).getByRole("button", { name: "Videos" }).click();
@@ -202,9 +214,9 @@ test.describe("videos page", () => {
     await expectPlaying(page, all[0] ?? -1);
     await page.locator(`[data-video-id="${all[0]}"]`).getByRole("button", { name: "Share" }).click();
     await expect(page.getByText("Copied to clipboard")).toBeVisible();
-    await expect.poll(() => reports.filter((report) => report.activity_type === "share_video")).toEqual([
-      expect.objectContaining({ reference_id: all[0] }),
-    ]);
+    await expect
+      .poll(() => reports.filter((report) => report.activity_type === "share_video"))
+      .toEqual([expect.objectContaining({ reference_id: all[0] })]);
   });
 
   test("quick swipe run: never more than three players, none refused", async ({ page, server, signIn }) => {
@@ -241,7 +253,9 @@ test.describe("videos modal", () => {
     await expect(page.getByRole("heading", { name: "Videos", exact: true })).toBeVisible();
     await expectPlaying(page, five[2] ?? -1);
     // The page below has let go of its players while covered.
-    expect((await players(page)).map((player) => player.id).sort((a, b) => a - b)).toEqual(five.slice(1, 4).sort((a, b) => a - b));
+    expect((await players(page)).map((player) => player.id).sort((a, b) => a - b)).toEqual(
+      five.slice(1, 4).sort((a, b) => a - b),
+    );
 
     await swipeUp(page);
     await expectPlaying(page, five[3] ?? -1);

@@ -10,7 +10,9 @@ declare module "autocannon" {
     /** Requests to send in all, in place of a duration. */
     amount?: number;
     /** Requests taken in turn; `setupRequest` may change each before it is sent. */
-    requests?: { setupRequest?: (request: { headers: Record<string, string> }) => { headers: Record<string, string> } }[];
+    requests?: {
+      setupRequest?: (request: { headers: Record<string, string> }) => { headers: Record<string, string> };
+    }[];
   }
   interface Histogram {
     average: number;

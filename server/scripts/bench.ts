@@ -69,9 +69,18 @@ const argument = (name: string): string | undefined => {
 async function serve(databaseUrl: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-bench-"));
   // No RTMP ingest: it would take its port (1935) beside whatever else runs.
-  const api = buildServer({ dbPath: path.join(dir, "bench.db"), databaseUrl, settings: { stream: { rtmpPort: 0 } }, sms: { sendOtp: () => undefined } });
+  const api = buildServer({
+    dbPath: path.join(dir, "bench.db"),
+    databaseUrl,
+    settings: { stream: { rtmpPort: 0 } },
+    sms: { sendOtp: () => undefined },
+  });
   await api.ready();
-  const row = await api.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
+  const row = await api.corvane.db
+    .selectFrom("advisors")
+    .select("id")
+    .where("mobile", "=", DEMO_MOBILE)
+    .executeTakeFirst();
   if (row === undefined) throw new Error("demo advisor missing");
   const token = await issueToken(api.corvane, row.id);
 
@@ -94,7 +103,11 @@ async function serve(databaseUrl: string): Promise<void> {
     const compressed = await api.inject({
       method: "POST",
       url: `/v1${read.path}`,
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "accept-encoding": BROWSER_ENCODINGS },
+      headers: {
+        "content-type": "application/json",
+        authorization: `Bearer ${token}`,
+        "accept-encoding": BROWSER_ENCODINGS,
+      },
       payload: bodyOf(read),
     });
     const encoding = compressed.headers["content-encoding"];
@@ -118,7 +131,14 @@ async function serve(databaseUrl: string): Promise<void> {
 }
 
 /** Child: one load generator; prints its figures. */
-async function load(url: string, token: string, body: string, connections: number, seconds: number, encodings: string): Promise<void> {
+async function load(
+  url: string,
+  token: string,
+  body: string,
+  connections: number,
+  seconds: number,
+  encodings: string,
+): Promise<void> {
   const headers: Record<string, string> = {
     "content-type": "application/json",
     ...(token === "" ? {} : { authorization: `Bearer ${token}` }),
@@ -127,7 +147,12 @@ async function load(url: string, token: string, body: string, connections: numbe
   const options = { url, method: "POST" as const, headers, body, connections };
   await autocannon({ ...options, duration: 3 }); // warm-up
   const result = await autocannon({ ...options, duration: seconds });
-  const figures: Figures = { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts };
+  const figures: Figures = {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
   console.info(JSON.stringify(figures));
 }
 
@@ -141,11 +166,26 @@ function child(args: string[]): { process: ChildProcess; firstLine: Promise<stri
 }
 
 function isReady(value: unknown): value is Ready {
-  return typeof value === "object" && value !== null && "apiPort" in value && "barePort" in value && "token" in value && "bytes" in value && "sent" in value;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "apiPort" in value &&
+    "barePort" in value &&
+    "token" in value &&
+    "bytes" in value &&
+    "sent" in value
+  );
 }
 
 function isFigures(value: unknown): value is Figures {
-  return typeof value === "object" && value !== null && "rps" in value && "p99" in value && "non2xx" in value && "errors" in value;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "rps" in value &&
+    "p99" in value &&
+    "non2xx" in value &&
+    "errors" in value
+  );
 }
 
 async function startServer(databaseUrl: string): Promise<{ ready: Ready; stop: () => void }> {
@@ -156,7 +196,13 @@ async function startServer(databaseUrl: string): Promise<{ ready: Ready; stop: (
 }
 
 /** Load spread over the given URLs (the connections divided between them), each from a process of its own; the figures summed. */
-async function measureOnce(urls: string[], token: string, body: string, seconds: number, encodings: string): Promise<Figures> {
+async function measureOnce(
+  urls: string[],
+  token: string,
+  body: string,
+  seconds: number,
+  encodings: string,
+): Promise<Figures> {
   const runs = urls.map((url) =>
     child([
       "--load",
@@ -180,14 +226,25 @@ async function measureOnce(urls: string[], token: string, body: string, seconds:
       return figures;
     }),
   );
-  return all.reduce((sum, f) => ({ rps: sum.rps + f.rps, p99: Math.max(sum.p99, f.p99), non2xx: sum.non2xx + f.non2xx, errors: sum.errors + f.errors }));
+  return all.reduce((sum, f) => ({
+    rps: sum.rps + f.rps,
+    p99: Math.max(sum.p99, f.p99),
+    non2xx: sum.non2xx + f.non2xx,
+    errors: sum.errors + f.errors,
+  }));
 }
 
 /** Samples of each figure: one sample's verdict flips between identical runs. */
 const SAMPLES = 3;
 
 /** The median of SAMPLES samples, with the spread of their rates. */
-async function measure(urls: string[], token: string, body: string, seconds: number, encodings = ""): Promise<Figures & { low: number; high: number }> {
+async function measure(
+  urls: string[],
+  token: string,
+  body: string,
+  seconds: number,
+  encodings = "",
+): Promise<Figures & { low: number; high: number }> {
   const samples: Figures[] = [];
   for (let i = 0; i < SAMPLES; i++) samples.push(await measureOnce(urls, token, body, seconds, encodings));
   const sorted = samples.toSorted((a, b) => a.rps - b.rps);
@@ -232,7 +289,9 @@ async function main(): Promise<void> {
   try {
     const { apiPort, barePort, token, bytes, sent } = sqlite.ready;
     console.info(`${CONNECTIONS} connections, ${seconds} s each`);
-    console.info(`SQLite, one instance; each read next to the bare Fastify route building the /articles reply (${String(bytes[0] ?? 0)} B), measured just before it`);
+    console.info(
+      `SQLite, one instance; each read next to the bare Fastify route building the /articles reply (${String(bytes[0] ?? 0)} B), measured just before it`,
+    );
     for (const [i, read] of READS.entries()) {
       // The bare route again before each read, so that a change in the machine's load between reads does not skew the ratios.
       const bare = await measure([`http://127.0.0.1:${barePort}/bare`], "", bodyOf(READS[0]), seconds);
@@ -247,7 +306,13 @@ async function main(): Promise<void> {
           `(goal ${read.shared ? "≥ 1.00x, p99 ≤ 1.5x" : "≥ 0.60x"}: ${met ? "met" : "missed"})` +
           (api.non2xx + api.errors > 0 ? `  non-2xx ${api.non2xx}, errors ${api.errors}` : ""),
       );
-      const browser = await measure([`http://127.0.0.1:${apiPort}/v1${read.path}`], token, bodyOf(read), seconds, BROWSER_ENCODINGS);
+      const browser = await measure(
+        [`http://127.0.0.1:${apiPort}/v1${read.path}`],
+        token,
+        bodyOf(read),
+        seconds,
+        BROWSER_ENCODINGS,
+      );
       const reply = sent[i] ?? { bytes: 0, encoding: "identity" };
       console.info(
         `${"  " + reply.encoding.padEnd(12)} ${String(reply.bytes).padStart(6)} B  ${rate(browser)}   ` +

@@ -67,17 +67,34 @@ const manyToken = (i: number) => `bench-many-${i}`;
 
 /** Child: a server on the given file, with a token for each of the first `tokens` advisors; prints the demo advisor's token once it listens. */
 async function serve(file: string, port: number, replyCacheMs: number, tokens: number): Promise<void> {
-  const api = buildServer({ dbPath: file, settings: { replyCacheMs, stream: { rtmpPort: 0 } }, sms: { sendOtp: () => undefined } });
+  const api = buildServer({
+    dbPath: file,
+    settings: { replyCacheMs, stream: { rtmpPort: 0 } },
+    sms: { sendOtp: () => undefined },
+  });
   await api.ready();
-  const row = await api.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
+  const row = await api.corvane.db
+    .selectFrom("advisors")
+    .select("id")
+    .where("mobile", "=", DEMO_MOBILE)
+    .executeTakeFirst();
   if (row === undefined) throw new Error("demo advisor missing");
   const token = await issueToken(api.corvane, row.id);
   if (tokens > 0) {
     const advisors = await api.corvane.db.selectFrom("advisors").select("id").orderBy("id").limit(tokens).execute();
     const now = Date.now();
-    const values = advisors.map((a, i) => ({ token_hash: sha256(manyToken(i)), advisor_id: a.id, created_at: now, last_used_at: now }));
+    const values = advisors.map((a, i) => ({
+      token_hash: sha256(manyToken(i)),
+      advisor_id: a.id,
+      created_at: now,
+      last_used_at: now,
+    }));
     await api.corvane.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < values.length; i += 500) await trx.insertInto("tokens").values(values.slice(i, i + 500)).execute();
+      for (let i = 0; i < values.length; i += 500)
+        await trx
+          .insertInto("tokens")
+          .values(values.slice(i, i + 500))
+          .execute();
     });
   }
   await api.listen({ port, host: "127.0.0.1" });
@@ -86,13 +103,27 @@ async function serve(file: string, port: number, replyCacheMs: number, tokens: n
 }
 
 /** Child: one load sample, with the one token or each request with the next of `tokens` advisors' tokens; prints requests per second and p99. */
-async function load(url: string, token: string, body: string, seconds: number, tokens: number, amount: number): Promise<void> {
+async function load(
+  url: string,
+  token: string,
+  body: string,
+  seconds: number,
+  tokens: number,
+  amount: number,
+): Promise<void> {
   const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
   let next = 0;
   const requests =
     tokens === 0
       ? undefined
-      : [{ setupRequest: (request: { headers: Record<string, string> }) => ({ ...request, headers: { ...request.headers, authorization: `Bearer ${manyToken(next++ % tokens)}` } }) }];
+      : [
+          {
+            setupRequest: (request: { headers: Record<string, string> }) => ({
+              ...request,
+              headers: { ...request.headers, authorization: `Bearer ${manyToken(next++ % tokens)}` },
+            }),
+          },
+        ];
   const result = await autocannon({
     url,
     method: "POST",
@@ -102,7 +133,13 @@ async function load(url: string, token: string, body: string, seconds: number, t
     ...(amount > 0 ? { amount } : { duration: seconds }),
     ...(requests === undefined ? {} : { requests }),
   });
-  console.info(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }));
+  console.info(
+    JSON.stringify({
+      rps: result.requests.average,
+      p99: result.latency.p99,
+      failed: result.non2xx + result.errors + result.timeouts,
+    }),
+  );
 }
 
 function child(args: string[]): { process: ChildProcess; firstLine: Promise<string> } {
@@ -119,14 +156,32 @@ function field(line: string, name: string): unknown {
   return typeof value === "object" && value !== null ? new Map(Object.entries(value)).get(name) : undefined;
 }
 
-async function startServer(file: string, port: number, replyCacheMs: number, tokens = 0): Promise<{ token: string; stop: () => void }> {
-  const server = child(["--serve", file, "--port", String(port), "--reply-cache-ms", String(replyCacheMs), "--tokens", String(tokens)]);
+async function startServer(
+  file: string,
+  port: number,
+  replyCacheMs: number,
+  tokens = 0,
+): Promise<{ token: string; stop: () => void }> {
+  const server = child([
+    "--serve",
+    file,
+    "--port",
+    String(port),
+    "--reply-cache-ms",
+    String(replyCacheMs),
+    "--tokens",
+    String(tokens),
+  ]);
   const token = field(await server.firstLine, "token");
   if (typeof token !== "string") throw new Error("unexpected start line of a benchmark server");
   return { token, stop: () => server.process.kill("SIGTERM") };
 }
 
-async function post(port: number, token: string, read: { path: string; body: Record<string, unknown> }): Promise<{ text: string; ms: number }> {
+async function post(
+  port: number,
+  token: string,
+  read: { path: string; body: Record<string, unknown> },
+): Promise<{ text: string; ms: number }> {
   const started = performance.now();
   const response = await fetch(`http://127.0.0.1:${port}/v1${read.path}`, {
     method: "POST",
@@ -144,7 +199,8 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
-const kb = (bytes: number) => (bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+const kb = (bytes: number) =>
+  bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 interface Row {
   bytes: number;
@@ -183,7 +239,10 @@ async function main(): Promise<void> {
           for (const query of ADVISOR_SEARCHES) {
             const { text } = await post(port + 1, cold.token, { path: "/search", body: { search_text: query } });
             const found = field(text, "data");
-            const products = typeof found === "object" && found !== null && "products" in found && Array.isArray(found.products) ? found.products.length : 0;
+            const products =
+              typeof found === "object" && found !== null && "products" in found && Array.isArray(found.products)
+                ? found.products.length
+                : 0;
             console.info(`  search "${query}": ${products} products`);
             if (products === 0) misses.push(`search "${query}" finds nothing`);
           }
@@ -201,7 +260,16 @@ async function main(): Promise<void> {
           row.p99 = [];
           const body = JSON.stringify({ ...read.body, ...COMMON });
           for (let sample = 0; sample < 3; sample++) {
-            const run = child(["--load", `http://127.0.0.1:${port}/v1${read.path}`, "--token", warm.token, "--body", body, "--seconds", String(seconds)]);
+            const run = child([
+              "--load",
+              `http://127.0.0.1:${port}/v1${read.path}`,
+              "--token",
+              warm.token,
+              "--body",
+              body,
+              "--seconds",
+              String(seconds),
+            ]);
             const line = await run.firstLine;
             const rps = Number(field(line, "rps"));
             const p99 = Number(field(line, "p99"));
@@ -216,7 +284,16 @@ async function main(): Promise<void> {
           const rate = async (tokens: number, samples: number, amount = 0) => {
             const rates: number[] = [];
             for (let sample = 0; sample < samples; sample++) {
-              const args = ["--load", `http://127.0.0.1:${port}/v1/articles`, "--token", warm.token, "--body", body, "--seconds", String(seconds)];
+              const args = [
+                "--load",
+                `http://127.0.0.1:${port}/v1/articles`,
+                "--token",
+                warm.token,
+                "--body",
+                body,
+                "--seconds",
+                String(seconds),
+              ];
               const run = child([...args, "--tokens", String(tokens), "--amount", String(amount)]);
               const line = await run.firstLine;
               if (Number(field(line, "failed")) > 0) misses.push(`/articles with ${tokens} tokens had failed requests`);
@@ -246,7 +323,9 @@ async function main(): Promise<void> {
       ? ""
       : `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
   console.info("");
-  console.info(`| read | reply 1× / 10× / 100× | one request, cache off, ms | ${CONNECTIONS} connections: req/s (spread of 3) / p99 ms |`);
+  console.info(
+    `| read | reply 1× / 10× / 100× | one request, cache off, ms | ${CONNECTIONS} connections: req/s (spread of 3) / p99 ms |`,
+  );
   console.info("|---|---|---|---|");
   for (const read of READS) {
     const rows = figures.get(read.label);
@@ -258,11 +337,15 @@ async function main(): Promise<void> {
     );
     for (const s of SCALE_LIST) {
       const r = at(s);
-      if (r !== undefined && r.bytes > REPLY_LIMIT) misses.push(`${read.label} at ${s} × is ${kb(r.bytes)} (goal ≤ 100 KB)`);
+      if (r !== undefined && r.bytes > REPLY_LIMIT)
+        misses.push(`${read.label} at ${s} × is ${kb(r.bytes)} (goal ≤ 100 KB)`);
     }
     const one = at(1)?.ms;
     const hundred = at(100)?.ms;
-    if (read.flat && one !== undefined && hundred !== undefined && hundred > Math.max(2 * one, one + 5)) misses.push(`${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`);
+    if (read.flat && one !== undefined && hundred !== undefined && hundred > Math.max(2 * one, one + 5))
+      misses.push(
+        `${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`,
+      );
   }
   const tokenRatio = median(tokenRates.many) / Math.max(median(tokenRates.one), 1);
   console.info("");
@@ -270,10 +353,15 @@ async function main(): Promise<void> {
     `/articles at 100 ×, ${CONNECTIONS} connections: one token ${spread(tokenRates.one)} req/s, ${MANY_TOKENS} advisors' tokens ${spread(tokenRates.many)} req/s: ${tokenRatio.toFixed(2)} × (goal ≥ 0.60 ×); ` +
       `each token's first request ${spread(tokenRates.first)} req/s`,
   );
-  if (tokenRatio < 0.6) misses.push(`/articles with ${MANY_TOKENS} tokens at ${tokenRatio.toFixed(2)} × the one-token rate (goal ≥ 0.60 ×)`);
+  if (tokenRatio < 0.6)
+    misses.push(
+      `/articles with ${MANY_TOKENS} tokens at ${tokenRatio.toFixed(2)} × the one-token rate (goal ≥ 0.60 ×)`,
+    );
   const searchP99 = median(figures.get('/search "matte"')?.get(100)?.p99 ?? []);
   console.info("");
-  console.info(`goal: every reply ≤ 100 KB; search p99 at 100 × ≤ ${SEARCH_P99_GOAL} ms: ${searchP99} ms; reads flat from 1 × to 100 ×; the five searches find products`);
+  console.info(
+    `goal: every reply ≤ 100 KB; search p99 at 100 × ≤ ${SEARCH_P99_GOAL} ms: ${searchP99} ms; reads flat from 1 × to 100 ×; the five searches find products`,
+  );
   if (searchP99 > SEARCH_P99_GOAL) misses.push(`search p99 at 100 × is ${searchP99} ms (goal ≤ ${SEARCH_P99_GOAL} ms)`);
   for (const miss of misses) console.info(`missed: ${miss}`);
   console.info(misses.length === 0 ? "all goals met" : `${misses.length} goals missed`);
@@ -281,7 +369,12 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes("--serve")) {
-  await serve(argument("--serve") ?? "", Number(argument("--port") ?? "0"), Number(argument("--reply-cache-ms") ?? "1000"), Number(argument("--tokens") ?? "0"));
+  await serve(
+    argument("--serve") ?? "",
+    Number(argument("--port") ?? "0"),
+    Number(argument("--reply-cache-ms") ?? "1000"),
+    Number(argument("--tokens") ?? "0"),
+  );
 } else if (process.argv.includes("--load")) {
   await load(
     argument("--load") ?? "",

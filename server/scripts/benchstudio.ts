@@ -9,12 +9,12 @@
  *   p50 and p99 on a cache miss (the copy is made) and on a hit (the kept copy is sent), over
  *   real HTTP on a loopback port.
  */
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { execFileSync } from "node:child_process";
 import { buildServer } from "#/app.ts";
 import { probe, transcode } from "#/studio/transcode.ts";
 
@@ -34,10 +34,25 @@ const mediaDir = mkdtempSync(path.join(tmpdir(), "corvane-bench-media-"));
 {
   const clip = path.join(mediaDir, "clip.avi");
   execFileSync("ffmpeg", [
-    "-hide_banner", "-loglevel", "error", "-y",
-    "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30:duration=20,noise=alls=6:allf=t",
-    "-f", "lavfi", "-i", "sine=frequency=440:duration=20",
-    "-c:v", "mpeg4", "-q:v", "3", "-c:a", "pcm_s16le", clip,
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc2=size=1280x720:rate=30:duration=20,noise=alls=6:allf=t",
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=440:duration=20",
+    "-c:v",
+    "mpeg4",
+    "-q:v",
+    "3",
+    "-c:a",
+    "pcm_s16le",
+    clip,
   ]);
   const info = await probe("ffmpeg", clip);
   if (info === undefined) throw new Error("the clip cannot be read");
@@ -50,7 +65,9 @@ for (let i = 0; i < PICTURES; i++) {
   // Noise, so that each picture costs what a photograph does to decode and encode.
   const noise = Buffer.alloc(1920 * 1280 * 3);
   for (let j = 0; j < noise.length; j++) noise[j] = (j * 7919 + i * 104729) % 251;
-  await sharp(noise, { raw: { width: 1920, height: 1280, channels: 3 } }).jpeg({ quality: 85 }).toFile(path.join(mediaDir, "pics", `p${i}.jpg`));
+  await sharp(noise, { raw: { width: 1920, height: 1280, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toFile(path.join(mediaDir, "pics", `p${i}.jpg`));
 }
 
 const app = buildServer({ dbPath: ":memory:", settings: { mediaDir, port: 0, stream: { rtmpPort: 0 } } });
@@ -64,10 +81,23 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 function timed(file: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: "127.0.0.1", port, path: `/720x0/media/pics/${file}`, agent, headers: { host: `images.localhost:${port}` } }, (reply) => {
-      reply.resume();
-      reply.on("end", () => (reply.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${file}: ${String(reply.statusCode)}`))));
-    });
+    const request = http.get(
+      {
+        host: "127.0.0.1",
+        port,
+        path: `/720x0/media/pics/${file}`,
+        agent,
+        headers: { host: `images.localhost:${port}` },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on("end", () =>
+          reply.statusCode === 200
+            ? resolve(performance.now() - started)
+            : reject(new Error(`${file}: ${String(reply.statusCode)}`)),
+        );
+      },
+    );
     request.on("error", reject);
   });
 }
@@ -94,6 +124,8 @@ for (const r of results) {
   const atLeast = r.unit === "×";
   const ok = atLeast ? r.value >= r.goal : r.value <= r.goal;
   missed ||= !ok;
-  console.info(`${ok ? "ok  " : "MISS"} ${r.name.padEnd(34)} ${r.value.toFixed(1).padStart(8)} ${r.unit}   goal ${atLeast ? "≥" : "≤"} ${r.goal} ${r.unit}`);
+  console.info(
+    `${ok ? "ok  " : "MISS"} ${r.name.padEnd(34)} ${r.value.toFixed(1).padStart(8)} ${r.unit}   goal ${atLeast ? "≥" : "≤"} ${r.goal} ${r.unit}`,
+  );
 }
 process.exit(missed ? 1 : 0);

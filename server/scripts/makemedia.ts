@@ -122,9 +122,7 @@ const f = (n: number): string => n.toFixed(1);
 /** A rounded rectangle centred at (cx, cy). */
 function box(cx: number, cy: number, w: number, h: number, r: number): string {
   const rx = Math.min(r, w / 2, h / 2);
-  return (
-    `lte(pow(max(abs(X-${f(cx)})-${f(w / 2 - rx)},0),2)+pow(max(abs(Y-${f(cy)})-${f(h / 2 - rx)},0),2),${f(rx * rx)})`
-  );
+  return `lte(pow(max(abs(X-${f(cx)})-${f(w / 2 - rx)},0),2)+pow(max(abs(Y-${f(cy)})-${f(h / 2 - rx)},0),2),${f(rx * rx)})`;
 }
 
 function ellipse(cx: number, cy: number, rx: number, ry: number): string {
@@ -162,7 +160,10 @@ function product(kind: Kind, s: Spot, shade: Rgb): Layer[] {
       const bulletTop = top + h * 0.02;
       return [
         shadowUnder(s, w),
-        { expr: `${box(cx, top + h * 0.2, w * 0.8, h * 0.4, w * 0.12)}*${below(cx, bulletTop + h * 0.08, 0.6)}`, color: shade },
+        {
+          expr: `${box(cx, top + h * 0.2, w * 0.8, h * 0.4, w * 0.12)}*${below(cx, bulletTop + h * 0.08, 0.6)}`,
+          color: shade,
+        },
         highlight(cx - w * 0.22, top + h * 0.22, w * 0.1, h * 0.26),
         { expr: box(cx, top + h * 0.44, w * 0.92, h * 0.1, w * 0.05), color: GOLD },
         { expr: box(cx, top + h * 0.73, w, h * 0.52, w * 0.1), color: NOIR },
@@ -197,12 +198,18 @@ function product(kind: Kind, s: Spot, shade: Rgb): Layer[] {
       const tipLength = h * 0.16;
       return [
         shadowUnder(s, w * 1.5),
-        { expr: `lte(abs(X-${f(cx)}),(Y-${f(tipTop)})*${(w / 2 / tipLength).toFixed(3)})*lte(Y,${f(tipTop + tipLength)})`, color: mix(shade, WHITE, 0.1) },
+        {
+          expr: `lte(abs(X-${f(cx)}),(Y-${f(tipTop)})*${(w / 2 / tipLength).toFixed(3)})*lte(Y,${f(tipTop + tipLength)})`,
+          color: mix(shade, WHITE, 0.1),
+        },
         {
           expr: `lte(abs(X-${f(cx)}),(Y-${f(tipTop)})*${(w / 2 / tipLength).toFixed(3)})*between(Y,${f(tipTop + tipLength * 0.45)},${f(tipTop + tipLength)})`,
           color: rgb("e6c9a8"),
         },
-        { expr: box(cx, top + h * 0.59, w, h * 0.82, w * 0.15), color: shade === rgb("1b1a1e") ? NOIR : mix(shade, NOIR, 0.35) },
+        {
+          expr: box(cx, top + h * 0.59, w, h * 0.82, w * 0.15),
+          color: shade === rgb("1b1a1e") ? NOIR : mix(shade, NOIR, 0.35),
+        },
         { expr: box(cx, top + h * 0.93, w, h * 0.1, w * 0.15), color: GOLD },
         highlight(cx - w * 0.22, top + h * 0.58, w * 0.14, h * 0.7),
       ];
@@ -261,8 +268,10 @@ function kindOfProduct(p: Seed): Kind {
   if (p.formula === "Lacquer") return "nail";
   if (p.name.includes("Palette")) return "palette";
   if (p.formula === "Powder") return "compact";
-  if (p.formula === "Gel" || p.formula === "Balm" || p.formula === "Cream") return p.category === 1 && p.formula === "Cream" ? "lipstick" : "jar";
-  if (p.name.includes("Mascara") || p.name.includes("Concealer") || (p.category === 1 && p.formula === "Liquid")) return "wand";
+  if (p.formula === "Gel" || p.formula === "Balm" || p.formula === "Cream")
+    return p.category === 1 && p.formula === "Cream" ? "lipstick" : "jar";
+  if (p.name.includes("Mascara") || p.name.includes("Concealer") || (p.category === 1 && p.formula === "Liquid"))
+    return "wand";
   return "bottle";
 }
 
@@ -316,7 +325,13 @@ let textFiles = 0;
 /** drawtext filters for centred lines; the texts go through files, so they need no escaping. */
 function textLines(
   lines: readonly string[],
-  { y, size, color, weight = "SemiBold", alpha = "1" }: { y: number; size: number; color: Rgb; weight?: "Medium" | "SemiBold"; alpha?: string },
+  {
+    y,
+    size,
+    color,
+    weight = "SemiBold",
+    alpha = "1",
+  }: { y: number; size: number; color: Rgb; weight?: "Medium" | "SemiBold"; alpha?: string },
 ): string[] {
   return lines.map((line, i) => {
     const file = path.join(work, `t${textFiles++}.txt`);
@@ -341,7 +356,9 @@ function overlays(layers: readonly Layer[], w: number, h: number): string {
     const [r, g, b] = layer.color;
     const alpha = Math.round(255 * (layer.opacity ?? 1));
     const blur = layer.blur === undefined ? "" : `,boxblur=${Math.max(1, Math.round(layer.blur))}:1`;
-    parts.push(`color=c=black:s=${w}x${h}:d=1,format=rgba,geq=r=${r}:g=${g}:b=${b}:a='${alpha}*(${layer.expr})'${blur}[l${i}]`);
+    parts.push(
+      `color=c=black:s=${w}x${h}:d=1,format=rgba,geq=r=${r}:g=${g}:b=${b}:a='${alpha}*(${layer.expr})'${blur}[l${i}]`,
+    );
     parts.push(`[${last}][l${i}]overlay=format=auto[o${i}]`);
     last = `o${i}`;
   });
@@ -350,12 +367,30 @@ function overlays(layers: readonly Layer[], w: number, h: number): string {
 }
 
 /** One still: a gradient, the layers, then the texts; written as a JPEG (or a PNG with alpha). */
-function still(out: string, w: number, h: number, base: string, layers: readonly Layer[], texts: readonly string[]): void {
+function still(
+  out: string,
+  w: number,
+  h: number,
+  base: string,
+  layers: readonly Layer[],
+  texts: readonly string[],
+): void {
   const W = w * SS;
   const H = h * SS;
   const graph = `${base.replaceAll("{W}", String(W)).replaceAll("{H}", String(H))}[base];${overlays(layers, W, H)};[out]${texts.length > 0 ? texts.join(",") + "," : ""}scale=${w}:${h}:flags=lanczos[final]`;
   const png = out.endsWith(".png");
-  ffmpeg(["-filter_complex", graph, "-map", "[final]", "-frames:v", "1", ...(png ? [] : ["-q:v", "4"]), "-map_metadata", "-1", out]);
+  ffmpeg([
+    "-filter_complex",
+    graph,
+    "-map",
+    "[final]",
+    "-frames:v",
+    "1",
+    ...(png ? [] : ["-q:v", "4"]),
+    "-map_metadata",
+    "-1",
+    out,
+  ]);
 }
 
 function gradientBase(tint: Rgb): string {
@@ -408,7 +443,14 @@ function drawFlatLay(file: ImageFile, i: number): void {
   const layers = set.flatMap((kind, k) =>
     product(kind, { cx: W * (0.25 + k * 0.25), cy: H * 0.55, h: k === 1 ? h * 0.9 : h }, paletteColour(i * 3 + k)),
   );
-  still(out, file.width, file.height, gradientBase(paletteColour(i + 7)), layers, wordmark(H * 0.08, Math.min(W, H) * 0.045, mix(INK, WHITE, 0.25)));
+  still(
+    out,
+    file.width,
+    file.height,
+    gradientBase(paletteColour(i + 7)),
+    layers,
+    wordmark(H * 0.08, Math.min(W, H) * 0.045, mix(INK, WHITE, 0.25)),
+  );
 }
 
 const TAB_KINDS: Readonly<Record<(typeof TAB_NAMES)[number], [Kind, string]>> = {
@@ -424,7 +466,14 @@ function drawTab(file: ImageFile, name: (typeof TAB_NAMES)[number]): void {
   if (out === undefined) return;
   const [kind, colour] = TAB_KINDS[name];
   const W = file.width * SS;
-  still(out, file.width, file.height, gradientBase(rgb(colour)), product(kind, { cx: W / 2, cy: W * 0.5, h: W * 0.7 }, rgb(colour)), []);
+  still(
+    out,
+    file.width,
+    file.height,
+    gradientBase(rgb(colour)),
+    product(kind, { cx: W / 2, cy: W * 0.5, h: W * 0.7 }, rgb(colour)),
+    [],
+  );
 }
 
 // ---- Clips ------------------------------------------------------------------------------
@@ -433,10 +482,7 @@ function drawTab(file: ImageFile, name: (typeof TAB_NAMES)[number]): void {
 function soundBed(duration: number, root: number): string[] {
   const notes = [root, root * 1.26, root * 1.5];
   const tone = notes.map((n, i) => `${(1 - i * 0.25).toFixed(2)}*sin(2*PI*${n.toFixed(2)}*t)`).join("+");
-  return [
-    "-f", "lavfi",
-    "-i", `aevalsrc='0.05*(${tone})*(0.75+0.25*sin(2*PI*0.4*t))':s=22050:d=${duration}`,
-  ];
+  return ["-f", "lavfi", "-i", `aevalsrc='0.05*(${tone})*(0.75+0.25*sin(2*PI*0.4*t))':s=22050:d=${duration}`];
 }
 
 function drawClip(video: VideoFile, title: string, i: number): void {
@@ -456,7 +502,11 @@ function drawClip(video: VideoFile, title: string, i: number): void {
       kinds.length === 1
         ? product(kinds[0] ?? "bottle", art, colour ?? mix(tint, NOIR, 0.1))
         : kinds.flatMap((kind, k) =>
-            product(kind, { cx: art.cx + (k - 1) * spacing, cy: art.cy, h: art.h * (k === 1 ? 0.8 : 0.66) }, paletteColour(i + k * 3)),
+            product(
+              kind,
+              { cx: art.cx + (k - 1) * spacing, cy: art.cy, h: art.h * (k === 1 ? 0.8 : 0.66) },
+              paletteColour(i + k * 3),
+            ),
           );
     still(card, w, h, `color=c=black@0:s={W}x{H}:d=1,format=rgba`, layers, []);
     const size = upright ? w * 0.068 : h * 0.075;
@@ -469,25 +519,66 @@ function drawClip(video: VideoFile, title: string, i: number): void {
     const c0 = mix(tint, WHITE, 0.84);
     const c1 = mix(tint, WHITE, 0.5);
     ffmpeg([
-      "-f", "lavfi",
-      "-i", `gradients=s=${w}x${h}:c0=0x${hex(c0)}:c1=0x${hex(c1)}:speed=0.012:r=24:d=${d}`,
-      "-loop", "1", "-framerate", "24", "-t", String(d), "-i", card,
+      "-f",
+      "lavfi",
+      "-i",
+      `gradients=s=${w}x${h}:c0=0x${hex(c0)}:c1=0x${hex(c1)}:speed=0.012:r=24:d=${d}`,
+      "-loop",
+      "1",
+      "-framerate",
+      "24",
+      "-t",
+      String(d),
+      "-i",
+      card,
       ...soundBed(d, 196 + (i % 5) * 22),
       "-filter_complex",
       `[0][1]overlay=x=0:y='${(h * 0.012).toFixed(1)}*sin(2*PI*t/${d})':format=auto,${texts.join(",")},format=yuv420p[v];` +
         `[2]afade=t=in:d=0.8,afade=t=out:st=${d - 0.8}:d=0.8[a]`,
-      "-map", "[v]", "-map", "[a]",
-      "-c:v", "libx264", "-profile:v", "main", "-preset", "veryslow", "-crf", "30", "-g", "24",
-      "-c:a", "aac", "-b:a", "32k", "-ac", "1",
-      "-movflags", "+faststart",
-      "-map_metadata", "-1",
-      "-t", String(d),
+      "-map",
+      "[v]",
+      "-map",
+      "[a]",
+      "-c:v",
+      "libx264",
+      "-profile:v",
+      "main",
+      "-preset",
+      "veryslow",
+      "-crf",
+      "30",
+      "-g",
+      "24",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "32k",
+      "-ac",
+      "1",
+      "-movflags",
+      "+faststart",
+      "-map_metadata",
+      "-1",
+      "-t",
+      String(d),
       out,
     ]);
   }
   const poster = target(video.poster);
   if (poster !== undefined) {
-    ffmpeg(["-ss", "1", "-i", path.join(mediaDir, video.path), "-frames:v", "1", "-q:v", "4", "-map_metadata", "-1", poster]);
+    ffmpeg([
+      "-ss",
+      "1",
+      "-i",
+      path.join(mediaDir, video.path),
+      "-frames:v",
+      "1",
+      "-q:v",
+      "4",
+      "-map_metadata",
+      "-1",
+      poster,
+    ]);
   }
 }
 

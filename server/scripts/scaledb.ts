@@ -36,7 +36,12 @@ const FAMILIES: Family[] = [
       { table: "product_images", owner: "product_id" },
       { table: "product_videos", owner: "product_id" },
     ],
-    changed: { sku: "sku || '-' || k", search_sku: "search_sku || '-' || k", position: "position + k * 1000", shares: "0" },
+    changed: {
+      sku: "sku || '-' || k",
+      search_sku: "search_sku || '-' || k",
+      position: "position + k * 1000",
+      shares: "0",
+    },
   },
   {
     table: "articles",
@@ -92,12 +97,16 @@ export function growDatabase(file: string, scale: Scale): void {
         const copy = (table: string, owner: string, changed: Record<string, string>) => {
           const list = columns(raw, table);
           const values = list.map((c) => changed[c] ?? c);
-          raw.exec(`INSERT INTO ${table} (${list.join(", ")}) ${numbers} SELECT ${values.join(", ")} FROM ${table}, n WHERE ${owner} < ${ID_STRIDE}`);
+          raw.exec(
+            `INSERT INTO ${table} (${list.join(", ")}) ${numbers} SELECT ${values.join(", ")} FROM ${table}, n WHERE ${owner} < ${ID_STRIDE}`,
+          );
         };
         copy(family.table, "id", { id: `id + k * ${ID_STRIDE}`, ...family.changed });
-        for (const child of family.children) copy(child.table, child.owner, { [child.owner]: `${child.owner} + k * ${ID_STRIDE}` });
+        for (const child of family.children)
+          copy(child.table, child.owner, { [child.owner]: `${child.owner} + k * ${ID_STRIDE}` });
         const cut = `(SELECT id FROM ${family.table} ORDER BY id LIMIT -1 OFFSET ${target[family.table]})`;
-        for (const child of family.children.toReversed()) raw.exec(`DELETE FROM ${child.table} WHERE ${child.owner} IN ${cut}`);
+        for (const child of family.children.toReversed())
+          raw.exec(`DELETE FROM ${child.table} WHERE ${child.owner} IN ${cut}`);
         raw.exec(`DELETE FROM ${family.table} WHERE id IN ${cut}`);
       }
     })();

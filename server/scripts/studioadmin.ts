@@ -24,7 +24,11 @@ try {
   const { token } = await database.db.transaction().execute(async (trx) => {
     const made = await createSetupLink(trx, now, email, nameWords.join(" ") || normaliseEmail(email), "admin");
     // An existing account becomes an admin again, active, and without two-factor sign-in (a lost phone).
-    await trx.updateTable("staff").set({ role: "admin", deactivated_at: null, totp_secret: null, totp_pending: null }).where("id", "=", made.staffId).execute();
+    await trx
+      .updateTable("staff")
+      .set({ role: "admin", deactivated_at: null, totp_secret: null, totp_pending: null })
+      .where("id", "=", made.staffId)
+      .execute();
     return made;
   });
   const origin = process.env.STUDIO_PUBLIC_ORIGIN ?? `http://localhost:${settings.port}`;

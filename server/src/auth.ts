@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { type Static, Type } from "typebox";
+import { Type, type Static } from "typebox";
 import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
@@ -34,7 +34,10 @@ export function newAccessToken(): string {
 export async function issueToken(ctx: ServerContext, advisorId: number, db: Db = ctx.db): Promise<string> {
   const token = newAccessToken();
   const now = ctx.clock.now();
-  await db.insertInto("tokens").values({ token_hash: sha256(token), advisor_id: advisorId, created_at: now, last_used_at: now }).execute();
+  await db
+    .insertInto("tokens")
+    .values({ token_hash: sha256(token), advisor_id: advisorId, created_at: now, last_used_at: now })
+    .execute();
   return token;
 }
 
@@ -63,8 +66,19 @@ const tokenQuery = prepared<
 >((db, param) =>
   db
     .selectFrom("tokens as t")
-    .leftJoin("devices as d", (join) => join.onRef("d.advisor_id", "=", "t.advisor_id").on("d.device_id", "=", param("deviceId")))
-    .select(["t.advisor_id", "t.created_at", "t.last_used_at", "d.platform", "d.version", "d.build_number", "d.fcm_token", "d.updated_at"])
+    .leftJoin("devices as d", (join) =>
+      join.onRef("d.advisor_id", "=", "t.advisor_id").on("d.device_id", "=", param("deviceId")),
+    )
+    .select([
+      "t.advisor_id",
+      "t.created_at",
+      "t.last_used_at",
+      "d.platform",
+      "d.version",
+      "d.build_number",
+      "d.fcm_token",
+      "d.updated_at",
+    ])
     .where("t.token_hash", "=", param("tokenHash"))
     .where("t.revoked_at", "is", null),
 );
@@ -79,7 +93,11 @@ function touchInterval(ctx: ServerContext): number {
  * or expired (unused for the idle time, or older than the maximum age). A session read
  * from the database is trusted from memory for the session-cache lifetime.
  */
-export async function authenticate(ctx: ServerContext, authorization: string | undefined, fields?: DeviceFields): Promise<Session> {
+export async function authenticate(
+  ctx: ServerContext,
+  authorization: string | undefined,
+  fields?: DeviceFields,
+): Promise<Session> {
   const token = bearerToken(authorization);
   if (token === undefined) throw new ApiError(401, "Please sign in to continue.");
   const tokenHash = sha256(token);
@@ -90,13 +108,25 @@ export async function authenticate(ctx: ServerContext, authorization: string | u
     const read = await ctx.sessionReads.run(tokenHash, async () => {
       const [row] = await tokenQuery(ctx.db, { tokenHash, deviceId: fields?.deviceId ?? "" });
       if (row === undefined) return undefined;
-      const fresh: CachedSession = { advisorId: row.advisor_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
+      const fresh: CachedSession = {
+        advisorId: row.advisor_id,
+        createdAt: row.created_at,
+        lastUsedAt: row.last_used_at,
+      };
       ctx.sessions.set(tokenHash, fresh);
       // The device row came with it: when the request changes nothing there, recording the device needs no read of its own.
       const { platform, version, build_number, fcm_token, updated_at } = row;
-      if (fields !== undefined && platform !== null && version !== null && build_number !== null && fcm_token !== null && updated_at !== null) {
+      if (
+        fields !== undefined &&
+        platform !== null &&
+        version !== null &&
+        build_number !== null &&
+        fcm_token !== null &&
+        updated_at !== null
+      ) {
         const current: DeviceRow = { platform, version, build_number, fcm_token, updated_at };
-        if (deviceUnchanged(current, fields, now)) ctx.devices.set(deviceKey(row.advisor_id, fields), deviceGiven(fields));
+        if (deviceUnchanged(current, fields, now))
+          ctx.devices.set(deviceKey(row.advisor_id, fields), deviceGiven(fields));
       }
       return fresh;
     });
@@ -104,7 +134,10 @@ export async function authenticate(ctx: ServerContext, authorization: string | u
     session = read;
   }
   const { settings } = ctx;
-  if (now - session.createdAt >= settings.tokenMaxAgeSeconds * 1000 || now - session.lastUsedAt >= settings.tokenIdleSeconds * 1000) {
+  if (
+    now - session.createdAt >= settings.tokenMaxAgeSeconds * 1000 ||
+    now - session.lastUsedAt >= settings.tokenIdleSeconds * 1000
+  ) {
     ctx.sessions.delete(tokenHash);
     await ctx.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
     throw new ApiError(401, SIGN_IN_AGAIN);
@@ -116,18 +149,18 @@ export async function authenticate(ctx: ServerContext, authorization: string | u
   return { advisorId: session.advisorId, tokenHash };
 }
 
-const deviceQuery = prepared<{ advisorId: number; deviceId: string }, DeviceRow>(
-  (db, param) =>
-    db
-      .selectFrom("devices")
-      .select(["platform", "version", "build_number", "fcm_token", "updated_at"])
-      .where("advisor_id", "=", param("advisorId"))
-      .where("device_id", "=", param("deviceId")),
+const deviceQuery = prepared<{ advisorId: number; deviceId: string }, DeviceRow>((db, param) =>
+  db
+    .selectFrom("devices")
+    .select(["platform", "version", "build_number", "fcm_token", "updated_at"])
+    .where("advisor_id", "=", param("advisorId"))
+    .where("device_id", "=", param("deviceId")),
 );
 
 /** Where the fields of an advisor's device are remembered, and what was remembered. */
 const deviceKey = (advisorId: number, fields: DeviceFields): string => `${advisorId} ${fields.deviceId ?? ""}`;
-const deviceGiven = (fields: DeviceFields): string => JSON.stringify([fields.platform ?? null, fields.version, fields.buildNumber, fields.fcmToken ?? null]);
+const deviceGiven = (fields: DeviceFields): string =>
+  JSON.stringify([fields.platform ?? null, fields.version, fields.buildNumber, fields.fcmToken ?? null]);
 
 /** What a device's row should hold after a request: its fields, and the row's own where the request leaves one out. */
 function deviceFieldsOf(fields: DeviceFields, current: DeviceRow | undefined) {
@@ -156,7 +189,12 @@ function deviceUnchanged(current: DeviceRow, fields: DeviceFields, now: number):
  * request has succeeded. Only a change is written (and the time last seen, hourly), so
  * that ordinary reads stay reads; an advisor keeps the most recently seen devices only.
  */
-export async function recordDevice(ctx: ServerContext, advisorId: number, fields: DeviceFields, db: Db = ctx.db): Promise<void> {
+export async function recordDevice(
+  ctx: ServerContext,
+  advisorId: number,
+  fields: DeviceFields,
+  db: Db = ctx.db,
+): Promise<void> {
   const deviceId = fields.deviceId ?? "";
   const key = deviceKey(advisorId, fields);
   const given = deviceGiven(fields);

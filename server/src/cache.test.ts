@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { testServer } from "#test/harness.ts";
 import { ReplyCache } from "#/cache.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { testServer } from "#test/harness.ts";
 
 /** A promise and the function that settles it. */
 function deferred(): { promise: Promise<string>; resolve: (text: string) => void } {
@@ -53,7 +53,8 @@ async function slowServer() {
     await new Promise((resolve) => setTimeout(resolve, 10));
     return run(query);
   });
-  const readsOf = (table: string) => queries.mock.calls.filter(([query]) => JSON.stringify(query).includes(`from \\"${table}\\"`)).length;
+  const readsOf = (table: string) =>
+    queries.mock.calls.filter(([query]) => JSON.stringify(query).includes(`from \\"${table}\\"`)).length;
   return { s, readsOf };
 }
 
@@ -97,7 +98,10 @@ describe("concurrent first requests", () => {
       s.ctx.devices.clear();
       const before = { tokens: readsOf("tokens"), devices: readsOf("devices") };
       expect((await s.post("/leaderboard", {}, token)).statusCode).toBe(200);
-      expect({ tokens: readsOf("tokens") - before.tokens, devices: readsOf("devices") - before.devices }).toEqual({ tokens: 1, devices: 0 });
+      expect({ tokens: readsOf("tokens") - before.tokens, devices: readsOf("devices") - before.devices }).toEqual({
+        tokens: 1,
+        devices: 0,
+      });
       // A changed device is still written.
       expect((await s.post("/leaderboard", { version: "1.0.1" }, token)).statusCode).toBe(200);
       expect(await s.row("SELECT version FROM devices WHERE device_id = 'device-1'")).toEqual({ version: "1.0.1" });

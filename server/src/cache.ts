@@ -133,7 +133,8 @@ export class ReplyCache {
 
   /** Drops the named groups, or all of them. */
   drop(...names: SharedRead[]): void {
-    const dropped: SharedRead[] = names.length === 0 ? ["articles", "videos", "products", "search", "leaderboard"] : names;
+    const dropped: SharedRead[] =
+      names.length === 0 ? ["articles", "videos", "products", "search", "leaderboard"] : names;
     for (const name of dropped) {
       this.drops.set(name, this.mark(name) + 1);
       this.groups.get(name)?.clear();

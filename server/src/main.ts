@@ -46,7 +46,9 @@ console.info(`Corvane reference server`);
 console.info(`  Open the app:   ${origin}/${built ? "" : "  (app not built yet: run npm run build)"}`);
 console.info(`  API:            ${origin}/v1`);
 console.info(`  Demo advisor:   mobile ${DEMO_MOBILE}; the OTP is printed here when requested`);
-console.info(`  Studio:         ${origin}/studio/${existsSync(path.join(settings.studioDist, "index.html")) ? "" : "  (not built yet: run npm run build)"}`);
+console.info(
+  `  Studio:         ${origin}/studio/${existsSync(path.join(settings.studioDist, "index.html")) ? "" : "  (not built yet: run npm run build)"}`,
+);
 const trainer = app.corvane.demoTrainer;
 if (trainer !== undefined) {
   console.info(`  Demo trainer:   ${trainer.email}, password ${trainer.password} (printed on this first start only)`);
@@ -54,7 +56,9 @@ if (trainer !== undefined) {
 console.info(`  Database:       ${settings.databaseUrl === "" ? settings.dbPath : "PostgreSQL (DATABASE_URL)"}`);
 console.info(`  Health:         ${origin}/healthz, ${origin}/readyz`);
 if (settings.stream.rtmpPort !== 0) {
-  console.info(`  Live ingest:    rtmp://localhost:${settings.stream.rtmpPort}/live/<key>, watched at ${origin}/live/<key>.flv`);
+  console.info(
+    `  Live ingest:    rtmp://localhost:${settings.stream.rtmpPort}/live/<key>, watched at ${origin}/live/<key>.flv`,
+  );
 }
 if (settings.testControl) console.info("  Test controls:  /__test/ (OTPs are captured, not printed)");
 console.info("");

@@ -1,6 +1,6 @@
-import { fileURLToPath } from "node:url";
 import path from "node:path";
-import { defaultStreamSettings, type StreamSettings, streamSettingsFromEnv } from "./live/settings.ts";
+import { fileURLToPath } from "node:url";
+import { defaultStreamSettings, streamSettingsFromEnv, type StreamSettings } from "./live/settings.ts";
 
 /** The server package's own folder (server/), whatever the working directory. */
 export const serverRoot: string = fileURLToPath(new URL("..", import.meta.url));
@@ -242,7 +242,8 @@ function list(env: Env, name: string): string[] | undefined {
 function origins(env: Env, name: string): string[] | undefined {
   const given = list(env, name);
   for (const o of given ?? []) {
-    if (!/^(https?|wss?):\/\/[^/\s;,']+$/.test(o)) throw new Error(`Setting ${name} must list origins such as https://api.example.com, got "${o}"`);
+    if (!/^(https?|wss?):\/\/[^/\s;,']+$/.test(o))
+      throw new Error(`Setting ${name} must list origins such as https://api.example.com, got "${o}"`);
   }
   return given;
 }

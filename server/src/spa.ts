@@ -30,7 +30,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 /** Adds `name` to the reply's Vary header, keeping what other hooks put there (CORS adds Origin). */
 function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader("vary");
-  const values = (Array.isArray(current) ? current : [String(current ?? "")]).flatMap((v) => v.split(",")).map((v) => v.trim());
+  const values = (Array.isArray(current) ? current : [String(current ?? "")])
+    .flatMap((v) => v.split(","))
+    .map((v) => v.trim());
   const kept = values.filter((v) => v !== "");
   if (kept.some((v) => v === "*" || v.toLowerCase() === name.toLowerCase())) return;
   reply.header("vary", [...kept, name].join(", "));
@@ -82,19 +84,30 @@ export function registerApp(
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const appPath = !mediaHosts.has(requestHostName(request.headers.host)) && !isServerPath(request.url) && !looksLikeFile(request.url);
+    const appPath =
+      !mediaHosts.has(requestHostName(request.headers.host)) &&
+      !isServerPath(request.url) &&
+      !looksLikeFile(request.url);
     const spaRequest = appPath && (request.method === "GET" || request.method === "HEAD");
     // A path that is there for other methods (an endpoint, a page of the app) says which (RFC 9110: 405 with Allow).
     const allowed = appPath ? ["GET", "HEAD"] : methodsOf(request.url);
     if (!spaRequest && allowed.length > 0 && !allowed.includes(request.method)) {
-      return reply.code(405).header("allow", allowed.join(", ")).send({ message: `Use ${allowed.join(" or ")} here` });
+      return reply
+        .code(405)
+        .header("allow", allowed.join(", "))
+        .send({ message: `Use ${allowed.join(" or ")} here` });
     }
     if (!spaRequest) {
       const api = request.url.startsWith("/v1/") || request.url.startsWith("/studio/v1/");
       return reply.code(404).send({ message: api ? "Unknown endpoint" : "Not found" });
     }
     if (/^\/studio(\/|$|\?)/.test(request.url)) {
-      if (!studioBuilt) return reply.code(200).type("text/html; charset=utf-8").header("cache-control", "no-cache").send(NOT_BUILT_PAGE);
+      if (!studioBuilt)
+        return reply
+          .code(200)
+          .type("text/html; charset=utf-8")
+          .header("cache-control", "no-cache")
+          .send(NOT_BUILT_PAGE);
       if (!request.url.startsWith("/studio/")) return reply.redirect("/studio/");
       return reply.sendFile("index.html", studioDist);
     }

@@ -3,7 +3,11 @@
  * dropped, so that "creme" finds "Crème" and "ＣＲＥＭＥ" does too.
  */
 export function searchFold(text: string): string {
-  return text.toLowerCase().normalize("NFKD").replace(/\p{M}+/gu, "").normalize("NFC");
+  return text
+    .toLowerCase()
+    .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
+    .normalize("NFC");
 }
 
 /**

@@ -18,7 +18,9 @@ afterEach(async () => {
 });
 
 const devices = async () =>
-  (await s.rows<{ device_id: string }>("SELECT device_id FROM devices WHERE advisor_id = 1 ORDER BY device_id")).map((r) => r.device_id);
+  (await s.rows<{ device_id: string }>("SELECT device_id FROM devices WHERE advisor_id = 1 ORDER BY device_id")).map(
+    (r) => r.device_id,
+  );
 
 describe("refused requests write nothing", () => {
   it.each([
@@ -37,7 +39,9 @@ describe("refused requests write nothing", () => {
   it("keeps only an advisor's five most recently seen devices", async () => {
     for (let i = 0; i < 20; i++) {
       s.clock.advance(2 * 3600);
-      expect((await s.post("/user/me", { deviceId: `device-${String(i).padStart(2, "0")}` }, token)).statusCode).toBe(200);
+      expect((await s.post("/user/me", { deviceId: `device-${String(i).padStart(2, "0")}` }, token)).statusCode).toBe(
+        200,
+      );
     }
     expect(await devices()).toEqual(["device-15", "device-16", "device-17", "device-18", "device-19"]);
     // A device seen again is recent again and stays when a new one comes.
@@ -72,9 +76,13 @@ describe("tokens expire", () => {
 
   it("refuses a token made long ago, and forgets it", async () => {
     const old = "o".repeat(43);
-    (await s.rows("INSERT INTO tokens (token_hash, advisor_id, created_at, last_used_at) VALUES (?, 1, 0, ?)", sha256(old), s.clock.now()));
+    await s.rows(
+      "INSERT INTO tokens (token_hash, advisor_id, created_at, last_used_at) VALUES (?, 1, 0, ?)",
+      sha256(old),
+      s.clock.now(),
+    );
     expect((await me(old)).statusCode).toBe(401);
-    expect((await s.row("SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?", sha256(old)))).toEqual({ n: 0 });
+    expect(await s.row("SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?", sha256(old))).toEqual({ n: 0 });
   });
 
   it("follows its settings", async () => {
@@ -98,7 +106,11 @@ describe("text that is not well-formed Unicode", () => {
     ["/user/me", { fcmToken: "\udfff" }, "fcmToken"],
     [
       "/surveys/submit",
-      { survey_id: 1, answers: [{ question_index: 0, question: "\ud800", option_index: 0, option: "" }], time_taken: 1 },
+      {
+        survey_id: 1,
+        answers: [{ question_index: 0, question: "\ud800", option_index: 0, option: "" }],
+        time_taken: 1,
+      },
       "answers[0].question",
     ],
   ])("%s %j is refused with 400 naming %s, storing nothing", async (path, body, field) => {
@@ -106,8 +118,8 @@ describe("text that is not well-formed Unicode", () => {
     const reply = await s.post(path, body, token);
     expect(reply.statusCode).toBe(400);
     expect(message(reply)).toBe(`Invalid request: "${field}" must be well-formed Unicode text`);
-    expect((await s.row("SELECT firstname FROM advisors WHERE id = 1"))).toEqual(before);
-    expect((await s.row("SELECT COUNT(*) AS n FROM activities"))).toEqual({ n: 0 });
+    expect(await s.row("SELECT firstname FROM advisors WHERE id = 1")).toEqual(before);
+    expect(await s.row("SELECT COUNT(*) AS n FROM activities")).toEqual({ n: 0 });
   });
 
   it("takes text with characters beyond the basic plane as it is", async () => {
@@ -132,7 +144,9 @@ describe("a request body trickled in", () => {
         socket.on("close", () => resolve(text));
         socket.on("error", () => resolve(text));
         setTimeout(() => reject(new Error("the trickling request was never cut off")), 5000);
-        socket.write("POST /v1/user/me HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n");
+        socket.write(
+          "POST /v1/user/me HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n",
+        );
       });
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
       expect(Date.now() - started).toBeLessThan(3000);
@@ -148,9 +162,17 @@ describe("refusals of what an advisor typed read as sentences", () => {
   it.each([
     ["/search", { search_text: "a".repeat(201) }, "Search text can be at most 200 characters"],
     ["/search", {}, "Search text is required"],
-    ["/user/update-profile", { firstname: "F".repeat(61), lastname: "L", email: "e@x.in" }, "First name can be at most 60 characters"],
+    [
+      "/user/update-profile",
+      { firstname: "F".repeat(61), lastname: "L", email: "e@x.in" },
+      "First name can be at most 60 characters",
+    ],
     ["/user/update-profile", { firstname: "F", lastname: "", email: "e@x.in" }, "Last name cannot be empty"],
-    ["/user/update-profile", { firstname: "F", lastname: "L", email: `${"e".repeat(250)}@x.in` }, "Email can be at most 254 characters"],
+    [
+      "/user/update-profile",
+      { firstname: "F", lastname: "L", email: `${"e".repeat(250)}@x.in` },
+      "Email can be at most 254 characters",
+    ],
   ])("%s %j: %s", async (path, body, expected) => {
     const reply = await s.post(path, body, token);
     expect(reply.statusCode).toBe(400);

@@ -23,7 +23,11 @@ describe("one advisor's data stays theirs", () => {
     expect(at(data(await s.post("/user/profile", {}, riya)), "mobile")).toBe(RIYA);
 
     const riyaId = at(data(await s.post("/user/me", {}, riya)), "id");
-    await s.post("/user/update-profile", { id: riyaId, user_id: riyaId, firstname: "Changed", lastname: "Name", email: "x@y.in" }, ananya);
+    await s.post(
+      "/user/update-profile",
+      { id: riyaId, user_id: riyaId, firstname: "Changed", lastname: "Name", email: "x@y.in" },
+      ananya,
+    );
     expect(at(data(await s.post("/user/profile", {}, riya)), "firstname")).toBe("Riya");
     expect(at(data(await s.post("/user/profile", {}, ananya)), "firstname")).toBe("Changed");
   });
@@ -33,7 +37,8 @@ describe("one advisor's data stays theirs", () => {
     const other = list(data(await s.post("/user/notifications", {}, riya)), "notifications");
     const ids = new Set(own.map((n) => at(n, "id")));
     expect(other.some((n) => ids.has(at(n, "id")))).toBe(false);
-    const count = (t: string) => s.post("/user/notifications-count-since", { since_date: "2000-01-01T00:00:00.000" }, t);
+    const count = (t: string) =>
+      s.post("/user/notifications-count-since", { since_date: "2000-01-01T00:00:00.000" }, t);
     expect(at(data(await count(ananya)), "count")).toBe(own.length);
     expect(at(data(await count(riya)), "count")).toBe(other.length);
   });
@@ -41,8 +46,15 @@ describe("one advisor's data stays theirs", () => {
   it("a survey taken by one stays pending for the other", async () => {
     await s.post("/surveys/start", { survey_id: 1 }, ananya);
     const survey = at(data(await s.post("/surveys/id", { id: 1 }, ananya)), "survey");
-    const answers = list(survey, "questions").map((q, i) => ({ question_index: i, question: "", option_index: 0, option: "" }));
-    expect((await s.post("/surveys/submit", { survey_id: 1, answers, time_taken: 5, user_id: 2 }, ananya)).statusCode).toBe(200);
+    const answers = list(survey, "questions").map((q, i) => ({
+      question_index: i,
+      question: "",
+      option_index: 0,
+      option: "",
+    }));
+    expect(
+      (await s.post("/surveys/submit", { survey_id: 1, answers, time_taken: 5, user_id: 2 }, ananya)).statusCode,
+    ).toBe(200);
 
     const pending = list(data(await s.post("/surveys", {}, riya))).find((x) => at(x, "survey_id") === 1);
     expect(at(pending, "completed")).toBe(false);
@@ -51,15 +63,20 @@ describe("one advisor's data stays theirs", () => {
     expect((await s.post("/surveys/submit", { survey_id: 1, answers, time_taken: 5 }, riya)).statusCode).toBe(409);
     await s.post("/surveys/start", { survey_id: 1 }, riya);
     expect((await s.post("/surveys/submit", { survey_id: 1, answers, time_taken: 5 }, riya)).statusCode).toBe(200);
-    expect((await s.rows("SELECT advisor_id FROM survey_attempts WHERE survey_id = 1 AND advisor_id IN (1, 2) ORDER BY advisor_id"))).toEqual([
-      { advisor_id: 1 },
-      { advisor_id: 2 },
-    ]);
+    expect(
+      await s.rows(
+        "SELECT advisor_id FROM survey_attempts WHERE survey_id = 1 AND advisor_id IN (1, 2) ORDER BY advisor_id",
+      ),
+    ).toEqual([{ advisor_id: 1 }, { advisor_id: 2 }]);
   });
 
   it("records activity under the advisor who sent it", async () => {
-    await s.post("/useractivity/add", { activity: "Viewed", activity_type: "view_video", reference_id: 3, advisor_id: 2 }, ananya);
-    expect((await s.rows("SELECT advisor_id FROM activities"))).toEqual([{ advisor_id: 1 }]);
+    await s.post(
+      "/useractivity/add",
+      { activity: "Viewed", activity_type: "view_video", reference_id: 3, advisor_id: 2 },
+      ananya,
+    );
+    expect(await s.rows("SELECT advisor_id FROM activities")).toEqual([{ advisor_id: 1 }]);
   });
 
   it("one advisor's logout and deletion leave the other signed in", async () => {

@@ -28,14 +28,21 @@ it("records 200 concurrent submissions by different advisors once each, with bal
     questions.map((q, i) => {
       const correct = key[i] ?? 0;
       const choice = right || i > 0 ? correct : (correct + 1) % list(q, "options").length;
-      return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(list(q, "options")[choice]) };
+      return {
+        question_index: i,
+        question: String(at(q, "question")),
+        option_index: choice,
+        option: String(list(q, "options")[choice]),
+      };
     });
   await Promise.all(tokens.map((t) => s.post("/surveys/start", { survey_id: SURVEY }, t)));
   const before = await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE survey_id = ?", SURVEY);
 
   // Every third advisor gets the first answer wrong.
   const replies = await Promise.all(
-    tokens.map((t, i) => s.post("/surveys/submit", { survey_id: SURVEY, answers: answers(i % 3 !== 0), time_taken: 40 }, t)),
+    tokens.map((t, i) =>
+      s.post("/surveys/submit", { survey_id: SURVEY, answers: answers(i % 3 !== 0), time_taken: 40 }, t),
+    ),
   );
   expect(replies.map((r) => r.statusCode)).toEqual(tokens.map(() => 200));
   const winners = tokens.filter((_t, i) => i % 3 !== 0).length;
@@ -52,12 +59,17 @@ it("records 200 concurrent submissions by different advisors once each, with bal
     expect(row.wallet).toBe(i % 3 !== 0 ? 25_000 : 0);
   });
   const totals = await s.row(
-      `SELECT (SELECT SUM(point_balance) FROM advisors WHERE mobile LIKE '70000%') AS points,
+    `SELECT (SELECT SUM(point_balance) FROM advisors WHERE mobile LIKE '70000%') AS points,
               (SELECT SUM(wallet_paise) FROM advisors WHERE mobile LIKE '70000%') AS wallet,
               (SELECT SUM(points) FROM survey_attempts sa JOIN advisors a ON a.id = sa.advisor_id WHERE a.mobile LIKE '70000%') AS awarded,
               (SELECT SUM(win_paise) FROM survey_attempts sa JOIN advisors a ON a.id = sa.advisor_id WHERE a.mobile LIKE '70000%') AS paid`,
   );
-  expect(totals).toEqual({ points: winners * 80, wallet: winners * 25_000, awarded: winners * 80, paid: winners * 25_000 });
+  expect(totals).toEqual({
+    points: winners * 80,
+    wallet: winners * 25_000,
+    awarded: winners * 80,
+    paid: winners * 25_000,
+  });
 
   const after = at(data(await s.post("/surveys/id", { id: SURVEY }, tokens[0])), "survey", "total_attempts");
   expect(after).toBe(Number(at(before, "n")) + 200);

@@ -6,6 +6,7 @@
 // default, so reading really rewrites the storage URLs to delivery ones.
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import {
   Article,
   LeaderboardEntry,
@@ -30,7 +31,6 @@ import {
   VideoTypeFeed,
 } from "#app/helpers/commontypes";
 import { readStartedSeconds, readSurveyOpening } from "#app/helpers/surveyclock";
-import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { correctOptions, testServer, type TestServer } from "./harness.ts";
 
 declare global {
@@ -81,12 +81,18 @@ describe("the app reads every reply", () => {
   });
 
   it("/user/notifications-count-since", async () => {
-    const data = readObject(await call("/user/notifications-count-since", { since_date: "2024-12-16T10:15:30.123456" }));
+    const data = readObject(
+      await call("/user/notifications-count-since", { since_date: "2024-12-16T10:15:30.123456" }),
+    );
     expect(readField(data, "count", readInt)).toBeGreaterThan(0);
   });
 
   it("/user/notifications", async () => {
-    const items = readField(readObject(await call("/user/notifications")), "notifications", listOf(NotificationItem.fromJson));
+    const items = readField(
+      readObject(await call("/user/notifications")),
+      "notifications",
+      listOf(NotificationItem.fromJson),
+    );
     expect(items.length).toBeGreaterThanOrEqual(24);
     // Times come as wall-clock times of the server's zone, which the app reads (and shows) as local times.
     expect(items.every((n) => !n.createdAt.isUtc)).toBe(true);
@@ -107,20 +113,36 @@ describe("the app reads every reply", () => {
 
   it("/videos/for-types, /videos/feed and /videos/id", async () => {
     const feed = VideoTypeFeed.fromJson(await call("/videos/for-types"));
-    expect(feed.types.map((t) => t.key)).toEqual(["new_launch", "best_seller", "must_have", "master_class", "velora_line", "product_pronunciation"]);
+    expect(feed.types.map((t) => t.key)).toEqual([
+      "new_launch",
+      "best_seller",
+      "must_have",
+      "master_class",
+      "velora_line",
+      "product_pronunciation",
+    ]);
 
-    const ids = async (body: Record<string, unknown>) => readField(readObject(await call("/videos/feed", body)), "videoIds", listOf(readInt));
+    const ids = async (body: Record<string, unknown>) =>
+      readField(readObject(await call("/videos/feed", body)), "videoIds", listOf(readInt));
     const all = await ids({});
     for (const type of feed.types) expect((await ids({ type: type.key })).length).toBeGreaterThan(0);
 
     const videos = await Promise.all(all.map(async (id) => Video.fromJson(await call("/videos/id", { id }))));
     expect(videos.length).toBeGreaterThanOrEqual(30);
-    expect(videos.every((v) => v.file.url.startsWith(VIDEO_HOST) && v.file.thumbnail.startsWith(IMAGE_HOST))).toBe(true);
+    expect(videos.every((v) => v.file.url.startsWith(VIDEO_HOST) && v.file.thumbnail.startsWith(IMAGE_HOST))).toBe(
+      true,
+    );
   });
 
   it("/useractivity/add, also when a report is sent again", async () => {
-    const body = { activity: "Watched Dewy Skin Tint: first look", activity_type: "view_video", reference_id: 2, client_id: "3e4f5a6b-7c8d-4e9f-8a0b-1c2d3e4f5a6b" };
-    for (let i = 0; i < 2; i++) expect(readField(readObject(await call("/useractivity/add", body)), "recorded", readFlag)).toBe(true);
+    const body = {
+      activity: "Watched Dewy Skin Tint: first look",
+      activity_type: "view_video",
+      reference_id: 2,
+      client_id: "3e4f5a6b-7c8d-4e9f-8a0b-1c2d3e4f5a6b",
+    };
+    for (let i = 0; i < 2; i++)
+      expect(readField(readObject(await call("/useractivity/add", body)), "recorded", readFlag)).toBe(true);
   });
 
   it("/products and /products/id", async () => {
@@ -184,7 +206,12 @@ describe("the app reads every reply", () => {
     const key = await correctOptions(s.ctx, Number(survey.id));
     const answers = survey.questions.map((q, i) => {
       const right = key[i] ?? 0;
-      return new SurveyQuestionAnswer({ questionIndex: i, question: q.question, optionIndex: right, option: q.options[right] ?? "" });
+      return new SurveyQuestionAnswer({
+        questionIndex: i,
+        question: q.question,
+        optionIndex: right,
+        option: q.options[right] ?? "",
+      });
     });
     expect(readStartedSeconds(await call("/surveys/start", { survey_id: survey.id }))).toBe(survey.timeLimit);
     s.clock.advance(5);
@@ -204,7 +231,13 @@ describe("the app reads every reply", () => {
   it("/user/profile and /user/update-profile", async () => {
     const profile = ProfileData.fromJson(await call("/user/profile"));
     expect(profile.outlets.length).toBeGreaterThan(0);
-    readObject(await call("/user/update-profile", { firstname: profile.firstname, lastname: profile.lastname, email: profile.email }));
+    readObject(
+      await call("/user/update-profile", {
+        firstname: profile.firstname,
+        lastname: profile.lastname,
+        email: profile.email,
+      }),
+    );
     expect(profile.id).toBe(1);
   });
 

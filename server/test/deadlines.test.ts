@@ -1,6 +1,6 @@
 // A database that holds a lock or stops answering makes requests fail soon and plainly, never hang the server.
-import { createServer, type Server, type Socket } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -8,10 +8,10 @@ import Fastify from "fastify";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { isReady, openDatabase } from "#/db/database.ts";
-import { isDatabaseUnavailable } from "#/http/errors.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { isDatabaseUnavailable } from "#/http/errors.ts";
 import { registerHealth } from "#/http/health.ts";
-import { TEST_DATABASE_URL, addAdvisors, message, testServer } from "./harness.ts";
+import { addAdvisors, message, TEST_DATABASE_URL, testServer } from "./harness.ts";
 
 let cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -57,7 +57,7 @@ describe("a database that does not answer", () => {
       (e: unknown) => e,
     );
     expect(isDatabaseUnavailable(error)).toBe(true);
-    expect(isDatabaseUnavailable(new Error("column \"x\" does not exist"))).toBe(false);
+    expect(isDatabaseUnavailable(new Error('column "x" does not exist'))).toBe(false);
   });
 });
 

@@ -50,12 +50,18 @@ describe("the built app's files", () => {
     ["gzip", "/surveys/12", "gzip", "index.html"],
     ["br, gzip", "/favicon.svg", undefined, "favicon.svg"],
   ])("Accept-Encoding %j on %s: sent as %s", async (accept, url, encoding, file) => {
-    const reply = await server.app.inject({ method: "GET", url, headers: accept === "" ? {} : { "accept-encoding": accept } });
+    const reply = await server.app.inject({
+      method: "GET",
+      url,
+      headers: accept === "" ? {} : { "accept-encoding": accept },
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-encoding"]).toBe(encoding);
     expect(decode(encoding, reply.rawPayload)).toBe(files[file]);
     expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
-    expect(reply.headers["content-type"]).toMatch(file.endsWith(".js") ? /javascript/ : file.endsWith(".svg") ? /svg/ : /text\/html/);
+    expect(reply.headers["content-type"]).toMatch(
+      file.endsWith(".js") ? /javascript/ : file.endsWith(".svg") ? /svg/ : /text\/html/,
+    );
   });
 
   it.each([
@@ -79,7 +85,14 @@ describe("API replies", () => {
         method: "POST",
         url: "/v1/articles",
         headers: { authorization: `Bearer ${token}`, "accept-encoding": accept },
-        payload: { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "device-1", fcmToken: "f", page: 1 },
+        payload: {
+          version: "1.0.0",
+          buildNumber: "1",
+          platform: "android",
+          deviceId: "device-1",
+          fcmToken: "f",
+          page: 1,
+        },
       });
     const plain = await ask("identity");
     expect(plain.headers["content-encoding"]).toBeUndefined();

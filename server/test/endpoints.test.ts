@@ -27,7 +27,12 @@ interface Case {
 
 const CASES: Case[] = [
   { path: "/user/me", good: {}, bad: { version: 1 }, badField: "version" },
-  { path: "/user/notifications-count-since", good: { since_date: "2024-01-01T00:00:00.000" }, bad: {}, badField: "since_date" },
+  {
+    path: "/user/notifications-count-since",
+    good: { since_date: "2024-01-01T00:00:00.000" },
+    bad: {},
+    badField: "since_date",
+  },
   { path: "/user/notifications", good: {}, bad: { buildNumber: undefined }, badField: "buildNumber" },
   { path: "/articles", good: { page: 1 }, bad: { page: "1" }, badField: "page" },
   { path: "/videos/for-types", good: {}, bad: { deviceId: 42 }, badField: "deviceId" },
@@ -35,14 +40,25 @@ const CASES: Case[] = [
   { path: "/videos/id", good: { id: 1 }, bad: { id: "1" }, badField: "id" },
   {
     path: "/useractivity/add",
-    good: { activity: "Viewed Festive season counter checklist", activity_type: "view_article", reference_id: 1, client_id: "8f0c1b2e-4d5a-4c3b-9e7f-0a1b2c3d4e5f" },
+    good: {
+      activity: "Viewed Festive season counter checklist",
+      activity_type: "view_article",
+      reference_id: 1,
+      client_id: "8f0c1b2e-4d5a-4c3b-9e7f-0a1b2c3d4e5f",
+    },
     bad: { activity: "Viewed", activity_type: "liked_article", reference_id: 1 },
     badField: "activity_type",
   },
   { path: "/products", good: {}, bad: { fcmToken: null }, badField: "fcmToken" },
   { path: "/products/id", good: { id: 3 }, bad: { id: 0 }, badField: "id" },
   { path: "/products/more", good: { more: "new.1.3.4" }, bad: { more: "new.1.3.4 OR 1=1" }, badField: "more" },
-  { path: "/search", good: { search_text: "matte" }, bad: {}, badField: "search_text", named: "Search text is required" },
+  {
+    path: "/search",
+    good: { search_text: "matte" },
+    bad: {},
+    badField: "search_text",
+    named: "Search text is required",
+  },
   { path: "/surveys", good: {}, bad: { platform: ["android"] }, badField: "platform" },
   { path: "/surveys/id", good: { id: 2 }, bad: { id: 2.5 }, badField: "id" },
   { path: "/surveys/start", good: { survey_id: 2 }, bad: { survey_id: "2" }, badField: "survey_id" },
@@ -61,7 +77,13 @@ const CASES: Case[] = [
   },
   { path: "/leaderboard", good: {}, bad: { version: "" }, badField: "version" },
   { path: "/user/profile", good: {}, bad: { version: undefined }, badField: "version" },
-  { path: "/user/update-profile", good: { firstname: "Ana", lastname: "K", email: "a@b.in" }, bad: { firstname: "Ana", lastname: "", email: "a@b.in" }, badField: "lastname", named: "Last name cannot be empty" },
+  {
+    path: "/user/update-profile",
+    good: { firstname: "Ana", lastname: "K", email: "a@b.in" },
+    bad: { firstname: "Ana", lastname: "", email: "a@b.in" },
+    badField: "lastname",
+    named: "Last name cannot be empty",
+  },
   { path: "/user/logout", good: {}, bad: { buildNumber: 7 }, badField: "buildNumber" },
   { path: "/user/delete-account", good: {}, bad: { deviceId: {} }, badField: "deviceId" },
 ];
@@ -78,13 +100,24 @@ let nextAdvisor = 2;
 async function freshToken(): Promise<{ token: string; mobile: string }> {
   const row = await server.row<{ mobile: string }>("SELECT mobile FROM advisors WHERE id = ?", nextAdvisor++);
   if (row === undefined) throw new Error("ran out of seeded advisors");
-  return { token: (await server.tokenFor(row.mobile)), mobile: row.mobile };
+  return { token: await server.tokenFor(row.mobile), mobile: row.mobile };
 }
 
 async function rowCounts(): Promise<Record<string, unknown>> {
-  const tables = ["advisors", "tokens", "devices", "activities", "survey_attempts", "survey_starts", "otps", "notifications"];
+  const tables = [
+    "advisors",
+    "tokens",
+    "devices",
+    "activities",
+    "survey_attempts",
+    "survey_starts",
+    "otps",
+    "notifications",
+  ];
   return Object.fromEntries(
-    await Promise.all(tables.map(async (t) => [t, (await server.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))?.n ?? -1])),
+    await Promise.all(
+      tables.map(async (t) => [t, (await server.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))?.n ?? -1]),
+    ),
   );
 }
 
@@ -171,7 +204,12 @@ describe("requests the app never sends", () => {
     ["a JSON array", "application/json", "[]", 400],
     ["form data", "application/x-www-form-urlencoded", "a=1", 415],
   ])("refuses %s", async (_what, type, payload, status) => {
-    const reply = await server.app.inject({ method: "POST", url: "/v1/user/me", headers: { "content-type": type }, payload });
+    const reply = await server.app.inject({
+      method: "POST",
+      url: "/v1/user/me",
+      headers: { "content-type": type },
+      payload,
+    });
     expect(reply.statusCode).toBe(status);
     expect(message(reply)).not.toBe("");
   });

@@ -90,7 +90,7 @@ export async function testServer(options: BuildServerOptions = {}): Promise<Test
   await app.ready();
   const ctx = app.corvane;
   const posted = new Set<string>();
-  const rows = <R,>(text: string, ...parameters: unknown[]) => rawQuery<R>(ctx.database, text, parameters);
+  const rows = <R>(text: string, ...parameters: unknown[]) => rawQuery<R>(ctx.database, text, parameters);
   const post = (path: string, body: Record<string, unknown> = {}, token?: string) => {
     posted.add(path);
     return app.inject({
@@ -186,7 +186,10 @@ export function at(value: unknown, ...path: (string | number)[]): unknown {
     if (typeof key === "number") {
       current = Array.isArray(current) ? current[key] : undefined;
     } else {
-      current = typeof current === "object" && current !== null && !Array.isArray(current) ? new Map(Object.entries(current)).get(key) : undefined;
+      current =
+        typeof current === "object" && current !== null && !Array.isArray(current)
+          ? new Map(Object.entries(current)).get(key)
+          : undefined;
     }
   }
   return current;
@@ -201,6 +204,11 @@ export function list(value: unknown, ...path: (string | number)[]): unknown[] {
 
 /** The right option of each question of a survey, in question order, as the database holds them (replies never carry them). */
 export async function correctOptions(ctx: ServerContext, surveyId: number): Promise<number[]> {
-  const rows = await ctx.db.selectFrom("survey_questions").select("correct_option").where("survey_id", "=", surveyId).orderBy("position").execute();
+  const rows = await ctx.db
+    .selectFrom("survey_questions")
+    .select("correct_option")
+    .where("survey_id", "=", surveyId)
+    .orderBy("position")
+    .execute();
   return rows.map((row) => row.correct_option);
 }

@@ -31,7 +31,9 @@ async function rawRequest(text: string): Promise<string> {
 
 describe("the request line and headers", () => {
   it("refuses two Host headers with 400", async () => {
-    const reply = await rawRequest("GET /healthz HTTP/1.1\r\nHost: localhost\r\nHost: images.localhost\r\nConnection: close\r\n\r\n");
+    const reply = await rawRequest(
+      "GET /healthz HTTP/1.1\r\nHost: localhost\r\nHost: images.localhost\r\nConnection: close\r\n\r\n",
+    );
     expect(reply).toMatch(/^HTTP\/1\.1 400 /);
   });
 
@@ -57,13 +59,17 @@ describe("the request line and headers", () => {
 });
 
 describe("byte ranges of a media file", () => {
-  const get = (range: string) => s.app.inject({ method: "GET", url: POSTER, headers: { host: "images.localhost:8080", range } });
+  const get = (range: string) =>
+    s.app.inject({ method: "GET", url: POSTER, headers: { host: "images.localhost:8080", range } });
 
   it("sends the whole file as 206 for a suffix longer than it", async () => {
     const whole = await s.app.inject({ method: "GET", url: POSTER, headers: { host: "images.localhost:8080" } });
     const size = whole.rawPayload.length;
     const reply = await get("bytes=-99999999");
-    expect({ status: reply.statusCode, range: reply.headers["content-range"] }).toEqual({ status: 206, range: `bytes 0-${size - 1}/${size}` });
+    expect({ status: reply.statusCode, range: reply.headers["content-range"] }).toEqual({
+      status: 206,
+      range: `bytes 0-${size - 1}/${size}`,
+    });
     expect(reply.rawPayload.equals(whole.rawPayload)).toBe(true);
   });
 

@@ -10,7 +10,7 @@ import { ManualClock } from "#/clock.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { serverRoot } from "#/settings.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
-import { COMMON, TEST_DATABASE_URL, addAdvisors, at, correctOptions, data, freshPostgres, list } from "./harness.ts";
+import { addAdvisors, at, COMMON, correctOptions, data, freshPostgres, list, TEST_DATABASE_URL } from "./harness.ts";
 
 interface Instance {
   app: FastifyInstance;
@@ -25,7 +25,9 @@ afterEach(async () => {
 });
 
 /** Two instances on one fresh database, with one clock (as if theirs were in step). */
-async function twoInstances(settings: Record<string, unknown> = {}): Promise<{ a: Instance; b: Instance; clock: ManualClock }> {
+async function twoInstances(
+  settings: Record<string, unknown> = {},
+): Promise<{ a: Instance; b: Instance; clock: ManualClock }> {
   const database = await freshPostgres();
   cleanups.push(database.drop);
   const clock = new ManualClock();
@@ -62,7 +64,9 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
     const { a, b } = await twoInstances();
     const token = await signIn(a);
     expect(at(data(await b.post("/user/me", {}, token)), "id")).toBe(1);
-    expect(list(data(await b.post("/leaderboard", {}, token))).length).toBe(list(data(await a.post("/leaderboard", {}, token))).length);
+    expect(list(data(await b.post("/leaderboard", {}, token))).length).toBe(
+      list(data(await a.post("/leaderboard", {}, token))).length,
+    );
   });
 
   it("refuse a token logged out on one instance on the other within the session-cache lifetime", async () => {
@@ -80,7 +84,12 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
     const SURVEY = 4; // 80 points and ₹250 for all answers right on time
     const ctx = a.app.corvane;
     const mobiles = await addAdvisors(ctx, 200);
-    const ids = await ctx.db.selectFrom("advisors").select(["id", "mobile"]).where("mobile", "in", mobiles).orderBy("mobile").execute();
+    const ids = await ctx.db
+      .selectFrom("advisors")
+      .select(["id", "mobile"])
+      .where("mobile", "in", mobiles)
+      .orderBy("mobile")
+      .execute();
     const tokens = await Promise.all(ids.map((row) => issueToken(ctx, row.id)));
     const survey = at(data(await a.post("/surveys/id", { id: SURVEY }, tokens[0])), "survey");
     const key = await correctOptions(ctx, SURVEY);
@@ -88,13 +97,22 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
       list(survey, "questions").map((q, i) => {
         const correct = key[i] ?? 0;
         const choice = right || i > 0 ? correct : (correct + 1) % list(q, "options").length;
-        return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(list(q, "options")[choice]) };
+        return {
+          question_index: i,
+          question: String(at(q, "question")),
+          option_index: choice,
+          option: String(list(q, "options")[choice]),
+        };
       });
     await Promise.all(tokens.map((t, i) => (i % 2 === 0 ? a : b).post("/surveys/start", { survey_id: SURVEY }, t)));
 
     // Each advisor submits twice at once, once through each instance; every third gets the first answer wrong.
     const replies = await Promise.all(
-      tokens.flatMap((t, i) => [a, b].map((instance) => instance.post("/surveys/submit", { survey_id: SURVEY, answers: answers(i % 3 !== 0), time_taken: 40 }, t))),
+      tokens.flatMap((t, i) =>
+        [a, b].map((instance) =>
+          instance.post("/surveys/submit", { survey_id: SURVEY, answers: answers(i % 3 !== 0), time_taken: 40 }, t),
+        ),
+      ),
     );
     const statuses = replies.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(200);
@@ -102,14 +120,18 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
 
     const rows = await ctx.db
       .selectFrom("advisors as a")
-      .leftJoin("survey_attempts as sa", (join) => join.onRef("sa.advisor_id", "=", "a.id").on("sa.survey_id", "=", SURVEY))
+      .leftJoin("survey_attempts as sa", (join) =>
+        join.onRef("sa.advisor_id", "=", "a.id").on("sa.survey_id", "=", SURVEY),
+      )
       .select((eb) => ["a.mobile", "a.point_balance", "a.wallet_paise", eb.fn.count<number>("sa.id").as("attempts")])
       .where("a.mobile", "in", mobiles)
       .groupBy(["a.id", "a.mobile", "a.point_balance", "a.wallet_paise"])
       .orderBy("a.mobile")
       .execute();
     expect(rows.map((r) => r.attempts)).toEqual(mobiles.map(() => 1));
-    expect(rows.map((r) => [r.point_balance, r.wallet_paise])).toEqual(mobiles.map((_m, i) => (i % 3 !== 0 ? [80, 25_000] : [0, 0])));
+    expect(rows.map((r) => [r.point_balance, r.wallet_paise])).toEqual(
+      mobiles.map((_m, i) => (i % 3 !== 0 ? [80, 25_000] : [0, 0])),
+    );
   });
 
   it("share one survey start: started on both at once, continued and judged by either", async () => {
@@ -121,7 +143,9 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
 
     const both = await Promise.all([start(a), start(b), start(a), start(b)]);
     expect(both.map(remaining)).toEqual([90, 90, 90, 90]);
-    expect(await a.app.corvane.db.selectFrom("survey_starts").select("started_at").where("survey_id", "=", SURVEY).execute()).toHaveLength(1);
+    expect(
+      await a.app.corvane.db.selectFrom("survey_starts").select("started_at").where("survey_id", "=", SURVEY).execute(),
+    ).toHaveLength(1);
 
     clock.advance(50);
     expect(remaining(await start(b))).toBe(40);
@@ -131,7 +155,12 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
     const key = await correctOptions(a.app.corvane, SURVEY);
     const answers = list(survey, "questions").map((q, i) => {
       const choice = key[i] ?? 0;
-      return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(list(q, "options")[choice]) };
+      return {
+        question_index: i,
+        question: String(at(q, "question")),
+        option_index: choice,
+        option: String(list(q, "options")[choice]),
+      };
     });
     clock.advance(60); // 110 s since the start: late, whatever the app claims
     const attempt = data(await b.post("/surveys/submit", { survey_id: SURVEY, answers, time_taken: 20 }, token));
@@ -148,7 +177,11 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
     expect((await send(b)).statusCode).toBe(429);
 
     // Wrong guesses sent at once to both instances are all counted: five per OTP, here ten a day.
-    const wrong = (via: Instance) => via.post("/user/verify-otp", { mobile: DEMO_MOBILE, otp: a.sms.lastOtp(DEMO_MOBILE) === "0000" ? "1111" : "0000" });
+    const wrong = (via: Instance) =>
+      via.post("/user/verify-otp", {
+        mobile: DEMO_MOBILE,
+        otp: a.sms.lastOtp(DEMO_MOBILE) === "0000" ? "1111" : "0000",
+      });
     const first = await Promise.all(Array.from({ length: 8 }, (_v, i) => wrong(i % 2 === 0 ? a : b)));
     expect(first.filter((r) => r.statusCode === 422)).toHaveLength(5);
     clock.advance(15 * 60);
@@ -166,7 +199,14 @@ describe.skipIf(TEST_DATABASE_URL === "")("two instances on one PostgreSQL datab
 function serverProcess(url: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: serverRoot,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATABASE_URL: url, TEST_CONTROL: "1", LOG_LEVEL: "error" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: url,
+      TEST_CONTROL: "1",
+      LOG_LEVEL: "error",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   cleanups.push(async () => {
@@ -190,7 +230,10 @@ describe.skipIf(TEST_DATABASE_URL === "")("two server processes on one PostgreSQ
     const call = async (port: number, path: string, body: Record<string, unknown>, token?: string) => {
       const reply = await fetch(`${origin(port)}/v1${path}`, {
         method: "POST",
-        headers: { "content-type": "application/json", ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+        headers: {
+          "content-type": "application/json",
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        },
         body: JSON.stringify({ ...COMMON, ...body }),
       });
       return reply.status;
@@ -210,7 +253,15 @@ describe.skipIf(TEST_DATABASE_URL === "")("two server processes on one PostgreSQ
       for (let n = 0; load.running; n++) {
         const activity = `lane ${lane} write ${n}`;
         try {
-          if ((await call(8217, "/useractivity/add", { activity, activity_type: "view_video", reference_id: 1 }, token)) === 200) acknowledged.push(activity);
+          if (
+            (await call(
+              8217,
+              "/useractivity/add",
+              { activity, activity_type: "view_video", reference_id: 1 },
+              token,
+            )) === 200
+          )
+            acknowledged.push(activity);
         } catch {
           return; // the instance is gone
         }

@@ -33,7 +33,13 @@ describe("stopping on SIGTERM", () => {
     const port = 8216;
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: serverRoot,
-      env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_PATH: path.join(dir, "stop.db"), TEST_CONTROL: "1" },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DB_PATH: path.join(dir, "stop.db"),
+        TEST_CONTROL: "1",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));

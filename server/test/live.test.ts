@@ -1,14 +1,14 @@
 import { execFileSync, spawn } from "node:child_process";
 import { createServer } from "node:net";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import type { FastifyInstance } from "fastify";
 import { buildServer } from "#/app.ts";
-import { addAdvisors, COMMON } from "./harness.ts";
 import { issueToken } from "#/auth.ts";
 import { DEMO_MOBILE, PRESENTER } from "#/db/seeddata.ts";
 import { publishSignature, watchPath, watchSignature } from "#/live/ingest.ts";
 import { messageText } from "#/live/relay.ts";
+import { addAdvisors, COMMON } from "./harness.ts";
 
 const SECRET = "test-secret-of-the-relay-0123";
 
@@ -39,7 +39,11 @@ interface Event {
 /** The ffmpeg processes this process runs right now. */
 function ffmpegCount(): number {
   try {
-    return Number(execFileSync("pgrep", ["-c", "-P", String(process.pid), "ffmpeg"]).toString().trim());
+    return Number(
+      execFileSync("pgrep", ["-c", "-P", String(process.pid), "ffmpeg"])
+        .toString()
+        .trim(),
+    );
   } catch {
     return 0;
   }
@@ -111,7 +115,8 @@ class Broadcaster {
     for (;;) {
       const found = this.events.find((event) => event.type === type);
       if (found !== undefined) return found;
-      if (this.closeCode !== undefined) throw new Error(`closed (${this.closeCode}) before "${type}": ${JSON.stringify(this.events)}`);
+      if (this.closeCode !== undefined)
+        throw new Error(`closed (${this.closeCode}) before "${type}": ${JSON.stringify(this.events)}`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no "${type}" within ${timeoutMs} ms: ${JSON.stringify(this.events)}`);
       await new Promise<void>((resolve) => {
@@ -157,7 +162,6 @@ async function readFlv(url: string, bytes: number): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-
 /** An HTTP-FLV viewer that reads on until the server ends its stream. */
 class FlvWatcher {
   endedAt: number | undefined;
@@ -197,7 +201,21 @@ class FlvWatcher {
 /** Plays `url` over RTMP with ffmpeg; gives its exit code, and the bytes of FLV it wrote. */
 function rtmpPlay(url: string, seconds: number): Promise<{ code: number; bytes: number }> {
   return new Promise((resolve) => {
-    const ffmpeg = spawn("ffmpeg", ["-loglevel", "error", "-rw_timeout", "3000000", "-i", url, "-t", String(seconds), "-c", "copy", "-f", "flv", "pipe:1"]);
+    const ffmpeg = spawn("ffmpeg", [
+      "-loglevel",
+      "error",
+      "-rw_timeout",
+      "3000000",
+      "-i",
+      url,
+      "-t",
+      String(seconds),
+      "-c",
+      "copy",
+      "-f",
+      "flv",
+      "pipe:1",
+    ]);
     let bytes = 0;
     ffmpeg.stdout.on("data", (chunk: Buffer) => (bytes += chunk.length));
     ffmpeg.on("exit", (code) => resolve({ code: code ?? -1, bytes }));
@@ -225,24 +243,44 @@ describe("the live relay and the embedded ingest", () => {
       dbPath: ":memory:",
       settings: {
         host: "127.0.0.1",
-        stream: { rtmpPort: RTMP_PORT, secret: SECRET, pushHosts: [`127.0.0.1:${DEAD_PORT}`], silenceTimeoutMs: 1000, mediaTimeoutMs: 4000 },
+        stream: {
+          rtmpPort: RTMP_PORT,
+          secret: SECRET,
+          pushHosts: [`127.0.0.1:${DEAD_PORT}`],
+          silenceTimeoutMs: 1000,
+          mediaTimeoutMs: 4000,
+        },
       },
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const address = app.server.address();
     if (address === null || typeof address === "string") throw new Error("no address");
     origin = `http://127.0.0.1:${address.port}`;
-    const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
+    const row = await app.corvane.db
+      .selectFrom("advisors")
+      .select("id")
+      .where("mobile", "=", DEMO_MOBILE)
+      .executeTakeFirst();
     if (row === undefined) throw new Error("no demo advisor");
     token = await issueToken(app.corvane, row.id);
     // Advisors of their own for the tests that watch a whole broadcast, so that no stream of the tests above holds their key.
-    const others = await app.corvane.db.selectFrom("advisors").select("id").where("id", "!=", row.id).orderBy("id").limit(2).execute();
+    const others = await app.corvane.db
+      .selectFrom("advisors")
+      .select("id")
+      .where("id", "!=", row.id)
+      .orderBy("id")
+      .limit(2)
+      .execute();
     otherTokens = await Promise.all(others.map((other) => issueToken(app.corvane, other.id)));
   });
 
   /** A token of the advisor of `mobile`. */
   const tokenOf = async (mobile: string): Promise<string> => {
-    const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirst();
+    const row = await app.corvane.db
+      .selectFrom("advisors")
+      .select("id")
+      .where("mobile", "=", mobile)
+      .executeTakeFirst();
     if (row === undefined) throw new Error(`no advisor ${mobile}`);
     return issueToken(app.corvane, row.id);
   };
@@ -258,8 +296,18 @@ describe("the live relay and the embedded ingest", () => {
   it.each([
     ["no token", undefined, "", "sign in"],
     ["an unknown token", "not-a-token", "", "sign in again"],
-    ["a foreign host", "TOKEN", "rtmp://relay.example.org/live/x", "this stream address is not allowed (relay.example.org:1935"],
-    ["another advisor's key", "TOKEN", "rtmp://127.0.0.1:INGEST/live/0123456789abcdef0123", "this stream belongs to another advisor"],
+    [
+      "a foreign host",
+      "TOKEN",
+      "rtmp://relay.example.org/live/x",
+      "this stream address is not allowed (relay.example.org:1935",
+    ],
+    [
+      "another advisor's key",
+      "TOKEN",
+      "rtmp://127.0.0.1:INGEST/live/0123456789abcdef0123",
+      "this stream belongs to another advisor",
+    ],
   ])("refuses %s, and closes", async (_name, given, url, reason) => {
     const client = broadcaster();
     await client.start(given === "TOKEN" ? token : given, url.replace("INGEST", String(RTMP_PORT)));
@@ -289,7 +337,9 @@ describe("the live relay and the embedded ingest", () => {
       let status = 0;
       for (let tries = 0; tries < 15; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
-        const response = await fetch(`${origin}${watchPath(SECRET, "outsider", 60)}`, { headers: { connection: "close" } });
+        const response = await fetch(`${origin}${watchPath(SECRET, "outsider", 60)}`, {
+          headers: { connection: "close" },
+        });
         status = response.status;
         await response.body?.cancel();
         if (status === 200) break;
@@ -354,13 +404,20 @@ describe("the live relay and the embedded ingest", () => {
   it("refuses a stream when the server has no ffmpeg, saying so", async () => {
     const bare = buildServer({
       dbPath: ":memory:",
-      settings: { host: "127.0.0.1", stream: { rtmpPort: 0, ffmpeg: "/nonexistent/ffmpeg", pushHosts: [`127.0.0.1:${DEAD_PORT}`] } },
+      settings: {
+        host: "127.0.0.1",
+        stream: { rtmpPort: 0, ffmpeg: "/nonexistent/ffmpeg", pushHosts: [`127.0.0.1:${DEAD_PORT}`] },
+      },
     });
     await bare.listen({ port: 0, host: "127.0.0.1" });
     try {
       const address = bare.server.address();
       if (address === null || typeof address === "string") throw new Error("no address");
-      const row = await bare.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", DEMO_MOBILE).executeTakeFirst();
+      const row = await bare.corvane.db
+        .selectFrom("advisors")
+        .select("id")
+        .where("mobile", "=", DEMO_MOBILE)
+        .executeTakeFirst();
       if (row === undefined) throw new Error("no demo advisor");
       const client = broadcaster(`http://127.0.0.1:${address.port}`);
       await client.start(await issueToken(bare.corvane, row.id), `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
@@ -378,7 +435,9 @@ describe("the live relay and the embedded ingest", () => {
     silent.answerPings = false;
     const beating = broadcaster();
     beating.answerPings = false;
-    const [one = "", two = ""] = await Promise.all((await addAdvisors(app.corvane, 2, 50)).map((mobile) => tokenOf(mobile)));
+    const [one = "", two = ""] = await Promise.all(
+      (await addAdvisors(app.corvane, 2, 50)).map((mobile) => tokenOf(mobile)),
+    );
     await silent.start(one, `rtmp://127.0.0.1:${DEAD_PORT}/live/x`);
     await beating.start(two, `rtmp://127.0.0.1:${DEAD_PORT}/live/y`);
     await silent.next("accepted");
@@ -408,11 +467,23 @@ describe("the live relay and the embedded ingest", () => {
     const cases: [string, string, number][] = [
       ["the relay's watch address", path, 200],
       ["no signature", `/live/${key}.flv`, 403],
-      ["an expired signature", `/live/${key}.flv?watch=${watchSignature(SECRET, key, Math.floor(Date.now() / 1000) - 1)}`, 403],
+      [
+        "an expired signature",
+        `/live/${key}.flv?watch=${watchSignature(SECRET, key, Math.floor(Date.now() / 1000) - 1)}`,
+        403,
+      ],
       ["another key's signature", `/live/${key}.flv?watch=${watchSignature(SECRET, "someoneelse", soon)}`, 403],
-      ["another secret's signature", `/live/${key}.flv?watch=${watchSignature("another-secret-0123456789", key, soon)}`, 403],
+      [
+        "another secret's signature",
+        `/live/${key}.flv?watch=${watchSignature("another-secret-0123456789", key, soon)}`,
+        403,
+      ],
       ["the publish signature", `/live/${key}.flv?watch=${publishSignature(SECRET, key, soon)}`, 403],
-      ["a signature with its time moved on", path.replace(/watch=(\d+)/, (_all, at: string) => `watch=${Number(at) + 1}`), 403],
+      [
+        "a signature with its time moved on",
+        path.replace(/watch=(\d+)/, (_all, at: string) => `watch=${Number(at) + 1}`),
+        403,
+      ],
     ];
     for (const [name, url, status] of cases) {
       const response = await fetch(`${origin}${url}`);
@@ -439,7 +510,8 @@ describe("the live relay and the embedded ingest", () => {
     const accepted = await client.next("accepted");
     client.sendMedia(media);
     await client.next("started");
-    const counts = (): (number | undefined)[] => client.events.filter((event) => event.type === "viewers").map((event) => event.count);
+    const counts = (): (number | undefined)[] =>
+      client.events.filter((event) => event.type === "viewers").map((event) => event.count);
     const countReaches = async (count: number): Promise<void> => {
       const deadline = Date.now() + 4000;
       while (counts().at(-1) !== count) {
@@ -570,7 +642,10 @@ describe("the relay's cap on streams", () => {
   it("refuses a stream past the cap, clearly, and takes one again once a stream has ended", async () => {
     const app = buildServer({
       dbPath: ":memory:",
-      settings: { host: "127.0.0.1", stream: { rtmpPort: 0, secret: SECRET, pushHosts: ["127.0.0.1:9"], maxStreams: 2 } },
+      settings: {
+        host: "127.0.0.1",
+        stream: { rtmpPort: 0, secret: SECRET, pushHosts: ["127.0.0.1:9"], maxStreams: 2 },
+      },
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const address = app.server.address();
@@ -580,7 +655,11 @@ describe("the relay's cap on streams", () => {
     try {
       const tokens = await Promise.all(
         (await addAdvisors(app.corvane, 3)).map(async (mobile) => {
-          const row = await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirstOrThrow();
+          const row = await app.corvane.db
+            .selectFrom("advisors")
+            .select("id")
+            .where("mobile", "=", mobile)
+            .executeTakeFirstOrThrow();
           return issueToken(app.corvane, row.id);
         }),
       );

@@ -8,7 +8,14 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
-import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, redeemPasswordLink, type Role, TOTP_NEEDED } from "#/studio/staff.ts";
+import {
+  createSetupLink,
+  MAX_ACCOUNT_FAILURES,
+  MAX_ADDRESS_FAILURES,
+  redeemPasswordLink,
+  TOTP_NEEDED,
+  type Role,
+} from "#/studio/staff.ts";
 import { at, data, list, message, testServer, type TestServer } from "./harness.ts";
 
 const ORIGIN = "http://localhost:80";
@@ -34,11 +41,19 @@ interface Call {
 }
 
 /** A console request, from the console's own origin unless told otherwise. */
-function studio(path: string, { method = "GET", body, cookie, origin = ORIGIN, headers = {} }: Call = {}): Promise<LightMyRequestResponse> {
+function studio(
+  path: string,
+  { method = "GET", body, cookie, origin = ORIGIN, headers = {} }: Call = {},
+): Promise<LightMyRequestResponse> {
   return s.app.inject({
     method,
     url: `/studio/v1${path}`,
-    headers: { host: "localhost:80", ...(origin === null ? {} : { origin }), ...(cookie === undefined ? {} : { cookie }), ...headers },
+    headers: {
+      host: "localhost:80",
+      ...(origin === null ? {} : { origin }),
+      ...(cookie === undefined ? {} : { cookie }),
+      ...headers,
+    },
     ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
   });
 }
@@ -67,7 +82,8 @@ const ok = (reply: LightMyRequestResponse): Record<string, unknown> => {
   return reply.json<Record<string, unknown>>();
 };
 
-const advisorId = async (mobile: string): Promise<number> => (await s.row<{ id: number }>("SELECT id FROM advisors WHERE mobile = ?", mobile))?.id ?? 0;
+const advisorId = async (mobile: string): Promise<number> =>
+  (await s.row<{ id: number }>("SELECT id FROM advisors WHERE mobile = ?", mobile))?.id ?? 0;
 
 describe("staff sessions", () => {
   it("signs in with a strict HttpOnly cookie for the console only, and sign-out ends the session", async () => {
@@ -99,27 +115,43 @@ describe("staff sessions", () => {
   it("a password change ends the other sessions and keeps the one that changed it", async () => {
     const first = await as("editor");
     const second = await signIn("editor@brand.example");
-    const changed = await studio("/password", { method: "POST", cookie: first, body: { current: PASSWORD, password: "a brand new passphrase" } });
+    const changed = await studio("/password", {
+      method: "POST",
+      cookie: first,
+      body: { current: PASSWORD, password: "a brand new passphrase" },
+    });
     expect(changed.statusCode).toBe(200);
     const renewed = `corvane_studio=${changed.cookies.find((c) => c.name === "corvane_studio")?.value ?? ""}`;
     expect((await studio("/me", { cookie: second })).statusCode).toBe(401);
     expect((await studio("/me", { cookie: first })).statusCode).toBe(401);
     expect((await studio("/me", { cookie: renewed })).statusCode).toBe(200);
-    expect((await studio("/session", { method: "POST", body: { email: "editor@brand.example", password: PASSWORD } })).statusCode).toBe(401);
+    expect(
+      (await studio("/session", { method: "POST", body: { email: "editor@brand.example", password: PASSWORD } }))
+        .statusCode,
+    ).toBe(401);
   });
 
   it("a one-time link sets the password once", async () => {
     const { token } = await createSetupLink(s.ctx.db, s.clock.now(), "new@brand.example", "New", "admin");
     ok(await studio("/password-link", { method: "POST", body: { token, password: PASSWORD } }));
-    expect((await studio("/password-link", { method: "POST", body: { token, password: "another passphrase" } })).statusCode).toBe(410);
+    expect(
+      (await studio("/password-link", { method: "POST", body: { token, password: "another passphrase" } })).statusCode,
+    ).toBe(410);
     await signIn("new@brand.example");
   });
 
   it("throttles failed passwords per account, then per address", async () => {
     await staff("target@brand.example", "admin");
     const attempt = (email: string, password: string, ip = "10.0.0.1") =>
-      s.app.inject({ method: "POST", url: "/studio/v1/session", remoteAddress: ip, headers: { host: "localhost:80", origin: ORIGIN }, payload: { email, password } });
-    for (let i = 0; i < MAX_ACCOUNT_FAILURES; i++) expect((await attempt("target@brand.example", "wrong guess")).statusCode).toBe(401);
+      s.app.inject({
+        method: "POST",
+        url: "/studio/v1/session",
+        remoteAddress: ip,
+        headers: { host: "localhost:80", origin: ORIGIN },
+        payload: { email, password },
+      });
+    for (let i = 0; i < MAX_ACCOUNT_FAILURES; i++)
+      expect((await attempt("target@brand.example", "wrong guess")).statusCode).toBe(401);
     // Even the right password waits now, from any address.
     const locked = await attempt("target@brand.example", PASSWORD, "10.0.0.2");
     expect(locked.statusCode).toBe(429);
@@ -151,7 +183,12 @@ describe("what opens the console", () => {
     const token = await s.tokenFor(DEMO_MOBILE);
     expect((await studio("/me", { headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401);
     expect((await studio("/me", { cookie: `corvane_studio=${token}` })).statusCode).toBe(401);
-    const fromConsole = await s.app.inject({ method: "POST", url: "/v1/user/me", headers: { cookie }, payload: { version: "1.0.0", buildNumber: "1" } });
+    const fromConsole = await s.app.inject({
+      method: "POST",
+      url: "/v1/user/me",
+      headers: { cookie },
+      payload: { version: "1.0.0", buildNumber: "1" },
+    });
     expect(fromConsole.statusCode).toBe(401);
   });
 
@@ -190,7 +227,14 @@ describe("advisors", () => {
 
   it("adds an advisor who can sign in, and refuses a mobile that is taken", async () => {
     const cookie = await as("editor");
-    const fields = { firstname: "Meera", lastname: "Nair", mobile: "9000000001", email: "meera@example.com", city_id: 1, outlet_ids: [1, 2] };
+    const fields = {
+      firstname: "Meera",
+      lastname: "Nair",
+      mobile: "9000000001",
+      email: "meera@example.com",
+      city_id: 1,
+      outlet_ids: [1, 2],
+    };
     const made = ok(await studio("/advisors", { method: "POST", cookie, body: fields }));
     expect(made).toMatchObject({ ...fields, active: true, city: "Mumbai" });
     expect(made.unique_id).toBe(`CVA-${String(1000 + Number(made.id))}`);
@@ -215,11 +259,23 @@ describe("advisors", () => {
     const cookie = await as("admin");
     const id = await advisorId(DEMO_MOBILE);
     const before = ok(await studio(`/advisors/${id}`, { cookie }));
-    const body = { firstname: "Ananya", lastname: "Renamed", mobile: DEMO_MOBILE, email: String(before.email), city_id: Number(before.city_id), outlet_ids: [] };
+    const body = {
+      firstname: "Ananya",
+      lastname: "Renamed",
+      mobile: DEMO_MOBILE,
+      email: String(before.email),
+      city_id: Number(before.city_id),
+      outlet_ids: [],
+    };
     ok(await studio(`/advisors/${id}`, { method: "PUT", cookie, body }));
     const entries = list(ok(await studio("/audit?entity=advisor", { cookie })), "data");
     const entry = entries[0];
-    expect(entry).toMatchObject({ action: "update", entity: "advisor", entity_id: String(id), staff_email: "admin@brand.example" });
+    expect(entry).toMatchObject({
+      action: "update",
+      entity: "advisor",
+      entity_id: String(id),
+      staff_email: "admin@brand.example",
+    });
     expect(JSON.parse(String(at(entry, "before")))).toMatchObject({ lastname: before.lastname });
     expect(JSON.parse(String(at(entry, "after")))).toMatchObject({ lastname: "Renamed", outlet_ids: [] });
   });
@@ -241,8 +297,12 @@ describe("CSV import", () => {
   it("previews without writing, reports each rejected row, then creates the accepted ones", async () => {
     const cookie = await as("editor");
     const preview = ok(await studio("/advisors/import", { method: "POST", cookie, body: { csv: CSV, commit: false } }));
-    expect(list(preview, "accepted").map((r) => [at(r, "line"), at(r, "mobile"), at(r, "outlet_ids")])).toEqual([[2, "9000000011", [1, 2]]]);
-    const reasons = Object.fromEntries(list(preview, "rejected").map((r) => [at(r, "line"), list(r, "reasons").join(" ")]));
+    expect(list(preview, "accepted").map((r) => [at(r, "line"), at(r, "mobile"), at(r, "outlet_ids")])).toEqual([
+      [2, "9000000011", [1, 2]],
+    ]);
+    const reasons = Object.fromEntries(
+      list(preview, "rejected").map((r) => [at(r, "line"), list(r, "reasons").join(" ")]),
+    );
     expect(reasons).toEqual({
       3: "The mobile number must have ten digits.",
       4: `The mobile number ${DEMO_MOBILE} belongs to another advisor.`,
@@ -260,20 +320,29 @@ describe("CSV import", () => {
 });
 
 async function png(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: "#990dca" } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: "#990dca" } })
+    .png()
+    .toBuffer();
 }
 
 function upload(cookie: string, name: string, bytes: Buffer, type = "image/jpeg"): Promise<LightMyRequestResponse> {
   const boundary = "----corvane-test";
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return s.app.inject({
     method: "POST",
     url: "/studio/v1/pictures",
-    headers: { host: "localhost:80", origin: ORIGIN, cookie, "content-type": `multipart/form-data; boundary=${boundary}` },
+    headers: {
+      host: "localhost:80",
+      origin: ORIGIN,
+      cookie,
+      "content-type": `multipart/form-data; boundary=${boundary}`,
+    },
     payload,
   });
 }
@@ -295,16 +364,31 @@ describe("pictures and articles", () => {
   it("a published article shows in the feed at once; taken down, it goes", async () => {
     const cookie = await as("editor");
     const token = await s.tokenFor(DEMO_MOBILE);
-    const feedTitles = async () => list(data(await s.post("/articles", {}, token)), "articles").map((a) => at(a, "title"));
+    const feedTitles = async () =>
+      list(data(await s.post("/articles", {}, token)), "articles").map((a) => at(a, "title"));
     expect(await feedTitles()).not.toContain("New shade launch");
     const picture = ok(await upload(cookie, "p.png", await png(40, 30)));
-    const body = { title: "New shade launch", description: "Text", share_content: "", published_at: s.clock.now() - 1000, image_ids: [picture.id], video_id: null, published: true };
+    const body = {
+      title: "New shade launch",
+      description: "Text",
+      share_content: "",
+      published_at: s.clock.now() - 1000,
+      image_ids: [picture.id],
+      video_id: null,
+      published: true,
+    };
     const made = ok(await studio("/articles", { method: "POST", cookie, body }));
-    const shown = list(data(await s.post("/articles", {}, token)), "articles").find((a) => at(a, "title") === "New shade launch");
+    const shown = list(data(await s.post("/articles", {}, token)), "articles").find(
+      (a) => at(a, "title") === "New shade launch",
+    );
     expect(at(shown, "images", 0, "width")).toBe(40);
     ok(await studio(`/articles/${String(made.id)}`, { method: "PUT", cookie, body: { ...body, published: false } }));
     expect(await feedTitles()).not.toContain("New shade launch");
-    const video = await studio("/articles", { method: "POST", cookie, body: { ...body, image_ids: [], video_id: Number(picture.id) } });
+    const video = await studio("/articles", {
+      method: "POST",
+      cookie,
+      body: { ...body, image_ids: [], video_id: Number(picture.id) },
+    });
     expect(video.statusCode).toBe(400);
   });
 });
@@ -315,14 +399,21 @@ describe("videos", () => {
   function uploadVideo(cookie: string, name: string, bytes: Buffer): Promise<LightMyRequestResponse> {
     const boundary = "----corvane-video";
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: video/quicktime\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: video/quicktime\r\n\r\n`,
+      ),
       bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     return s.app.inject({
       method: "POST",
       url: "/studio/v1/videos/upload",
-      headers: { host: "localhost:80", origin: ORIGIN, cookie, "content-type": `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        host: "localhost:80",
+        origin: ORIGIN,
+        cookie,
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+      },
       payload,
     });
   }
@@ -331,22 +422,57 @@ describe("videos", () => {
     const cookie = await as("editor");
     // A 2 s portrait clip, larger than 1080p, in a container the phone copy does not use.
     const source = join(mediaDir, "clip.mkv");
-    ffmpeg(["-f", "lavfi", "-i", "testsrc=size=1440x2560:rate=25:duration=2", "-f", "lavfi", "-i", "sine=frequency=440:duration=2", "-c:v", "mpeg4", "-c:a", "libvorbis", "-shortest", source]);
+    ffmpeg([
+      "-f",
+      "lavfi",
+      "-i",
+      "testsrc=size=1440x2560:rate=25:duration=2",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=frequency=440:duration=2",
+      "-c:v",
+      "mpeg4",
+      "-c:a",
+      "libvorbis",
+      "-shortest",
+      source,
+    ]);
     const job = ok(await uploadVideo(cookie, "clip.mkv", readFileSync(source)));
     // Queued, or already taken by this server's worker.
     expect(["queued", "running"]).toContain(job.state);
-    const body = { title: "Shade guide", description: "", type_key: "best_seller", file_id: Number(job.media_id), share_content: "", published_at: s.clock.now() - 1000 };
+    const body = {
+      title: "Shade guide",
+      description: "",
+      type_key: "best_seller",
+      file_id: Number(job.media_id),
+      share_content: "",
+      published_at: s.clock.now() - 1000,
+    };
     const early = await studio("/videos", { method: "POST", cookie, body });
     expect([early.statusCode, message(early)]).toEqual([400, "The video file does not exist or is not ready yet."]);
 
-    await expect.poll(async () => ok(await studio(`/jobs/${String(job.id)}`, { cookie })).state, { timeout: 25_000, interval: 200 }).toBe("done");
+    await expect
+      .poll(async () => ok(await studio(`/jobs/${String(job.id)}`, { cookie })).state, {
+        timeout: 25_000,
+        interval: 200,
+      })
+      .toBe("done");
     const done = ok(await studio(`/jobs/${String(job.id)}`, { cookie }));
     expect(done).toMatchObject({ progress: 1, width: 1080, height: 1920, error: null });
     expect(Number(done.duration)).toBeCloseTo(2, 0);
     const file = readFileSync(join(mediaDir, String(done.url).replace(/^.*\/media\//, "")));
     // The index (moov) comes before the media data (mdat): playback starts before the whole file is in.
     expect(file.indexOf("moov")).toBeLessThan(file.indexOf("mdat"));
-    const streams = execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name", "-of", "csv=p=0", join(mediaDir, String(done.url).replace(/^.*\/media\//, ""))]).toString();
+    const streams = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-show_entries",
+      "stream=codec_name",
+      "-of",
+      "csv=p=0",
+      join(mediaDir, String(done.url).replace(/^.*\/media\//, "")),
+    ]).toString();
     expect(streams.trim().split("\n").toSorted()).toEqual(["aac", "h264"]);
     expect(existsSync(join(mediaDir, String(done.poster).replace(/^.*\/media\//, "")))).toBe(true);
 
@@ -368,9 +494,32 @@ describe("videos", () => {
     await s.close();
     s = await testServer({ settings: { mediaDir, transcodeJobs: false } });
     const now = s.clock.now();
-    const media = await s.ctx.db.insertInto("media").values({ kind: "video", path: "x", width: 0, height: 0, duration: null, thumbnail_path: null, storage: "regional" }).returning("id").executeTakeFirstOrThrow();
-    const row = (state: "running" | "queued", lease: number | null) => ({ media_id: media.id, source_path: "x", state, error: null, lease_until: lease, created_at: now, updated_at: now });
-    await s.ctx.db.insertInto("media_jobs").values([row("running", now + 10_000), row("running", now - 1)]).execute();
+    const media = await s.ctx.db
+      .insertInto("media")
+      .values({
+        kind: "video",
+        path: "x",
+        width: 0,
+        height: 0,
+        duration: null,
+        thumbnail_path: null,
+        storage: "regional",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const row = (state: "running" | "queued", lease: number | null) => ({
+      media_id: media.id,
+      source_path: "x",
+      state,
+      error: null,
+      lease_until: lease,
+      created_at: now,
+      updated_at: now,
+    });
+    await s.ctx.db
+      .insertInto("media_jobs")
+      .values([row("running", now + 10_000), row("running", now - 1)])
+      .execute();
     const taken = await claimJob(s.ctx);
     expect(taken?.id).toBe(2);
     expect(await claimJob(s.ctx)).toBeUndefined();
@@ -384,10 +533,26 @@ describe("products", () => {
     const cookie = await as("editor");
     const picture = ok(await upload(cookie, "p.png", await png(50, 50)));
     const fields = {
-      category_id: 1, sku: "CV-LIP-901", group_sku: "CV-LIP-900", name: "Velvet Matte Lipstick Rosé", description: "Soft matte.", howtouse: "Apply from the centre.",
-      price: 1299.5, net_weight: "4.2 g", hsn_code: "33041000", color: "Rosé", coverage: "Full", finish: "Matte", formula: "Cream",
-      shelf_life: "36 months", size: "Full size", ingredients: ["Ricinus Communis Seed Oil", "Tocopherol"], is_new_launch: true,
-      share_content: "Meet Rosé", image_ids: [Number(picture.id)], video_ids: [1],
+      category_id: 1,
+      sku: "CV-LIP-901",
+      group_sku: "CV-LIP-900",
+      name: "Velvet Matte Lipstick Rosé",
+      description: "Soft matte.",
+      howtouse: "Apply from the centre.",
+      price: 1299.5,
+      net_weight: "4.2 g",
+      hsn_code: "33041000",
+      color: "Rosé",
+      coverage: "Full",
+      finish: "Matte",
+      formula: "Cream",
+      shelf_life: "36 months",
+      size: "Full size",
+      ingredients: ["Ricinus Communis Seed Oil", "Tocopherol"],
+      is_new_launch: true,
+      share_content: "Meet Rosé",
+      image_ids: [Number(picture.id)],
+      video_ids: [1],
     };
     const made = ok(await studio("/products", { method: "POST", cookie, body: fields }));
     const token = await s.tokenFor(DEMO_MOBILE);
@@ -414,11 +579,18 @@ describe("two-factor sign-in", () => {
     const started = ok(await studio("/totp/start", { method: "POST", cookie, body: {} }));
     const secret = String(started.secret);
     expect(String(started.uri)).toMatch(/^otpauth:\/\/totp\/Corvane%20Studio:admin%40brand\.example\?/);
-    expect((await s.row<{ totp_pending: string }>("SELECT totp_pending FROM staff WHERE email = ?", "admin@brand.example"))?.totp_pending).not.toContain(secret);
+    expect(
+      (await s.row<{ totp_pending: string }>("SELECT totp_pending FROM staff WHERE email = ?", "admin@brand.example"))
+        ?.totp_pending,
+    ).not.toContain(secret);
     expect((await studio("/totp/confirm", { method: "POST", cookie, body: { code: "000000" } })).statusCode).toBe(400);
     ok(await studio("/totp/confirm", { method: "POST", cookie, body: { code: await codeAt(secret, s.clock.now()) } }));
 
-    const attempt = (code?: string) => studio("/session", { method: "POST", body: { email: "admin@brand.example", password: PASSWORD, ...(code === undefined ? {} : { code }) } });
+    const attempt = (code?: string) =>
+      studio("/session", {
+        method: "POST",
+        body: { email: "admin@brand.example", password: PASSWORD, ...(code === undefined ? {} : { code }) },
+      });
     const missing = await attempt();
     expect([missing.statusCode, message(missing)]).toEqual([401, TOTP_NEEDED]);
     const stale = await attempt(await codeAt(secret, s.clock.now() - 5 * 60_000));

@@ -22,7 +22,8 @@ export interface StartMessage {
 }
 
 /** What a broadcaster sends as text. */
-export type BroadcasterMessage = StartMessage | { readonly type: "stop" } | { readonly type: "ping" } | { readonly type: "pong" };
+export type BroadcasterMessage =
+  StartMessage | { readonly type: "stop" } | { readonly type: "ping" } | { readonly type: "pong" };
 
 /** What the relay tells its broadcaster. */
 export type RelayEvent =
@@ -77,11 +78,15 @@ export function parseRelayEvent(text: string): RelayEvent | undefined {
   switch (event?.["type"]) {
     case "accepted": {
       const { watchPath } = event;
-      return typeof watchPath === "string" && watchPath.startsWith("/") ? { type: "accepted", watchPath } : { type: "accepted" };
+      return typeof watchPath === "string" && watchPath.startsWith("/")
+        ? { type: "accepted", watchPath }
+        : { type: "accepted" };
     }
     case "viewers": {
       const { count } = event;
-      return typeof count === "number" && Number.isSafeInteger(count) && count >= 0 ? { type: "viewers", count } : undefined;
+      return typeof count === "number" && Number.isSafeInteger(count) && count >= 0
+        ? { type: "viewers", count }
+        : undefined;
     }
     case "started":
     case "rtmp_retry":
@@ -89,7 +94,10 @@ export function parseRelayEvent(text: string): RelayEvent | undefined {
       return { type: event["type"] };
     case "error": {
       const { description } = event;
-      return { type: "error", description: typeof description === "string" && description !== "" ? description : "The live stream failed." };
+      return {
+        type: "error",
+        description: typeof description === "string" && description !== "" ? description : "The live stream failed.",
+      };
     }
     default:
       return undefined;

@@ -21,8 +21,24 @@ function PasswordCard() {
     <Card>
       <CardContent>
         <Typography variant="h6">Password</Typography>
-        <TextField label="Current password" type="password" autoComplete="current-password" fullWidth margin="normal" value={current} onChange={(e) => setCurrent(e.target.value)} />
-        <TextField label="New password (at least 12 characters)" type="password" autoComplete="new-password" fullWidth margin="normal" value={next} onChange={(e) => setNext(e.target.value)} />
+        <TextField
+          label="Current password"
+          type="password"
+          autoComplete="current-password"
+          fullWidth
+          margin="normal"
+          value={current}
+          onChange={(e) => setCurrent(e.target.value)}
+        />
+        <TextField
+          label="New password (at least 12 characters)"
+          type="password"
+          autoComplete="new-password"
+          fullWidth
+          margin="normal"
+          value={next}
+          onChange={(e) => setNext(e.target.value)}
+        />
         <Button variant="contained" disabled={current === "" || next.length < 12} onClick={() => void submit()}>
           Change password
         </Button>
@@ -63,8 +79,19 @@ function TwoFactorCard() {
         </Typography>
         {on ? (
           <>
-            <TextField label="Password, to turn it off" type="password" fullWidth margin="normal" value={password} onChange={(e) => setPassword(e.target.value)} />
-            <Button variant="outlined" disabled={password === ""} onClick={() => void call("/totp/disable", { password }, "Two-factor sign-in is off")}>
+            <TextField
+              label="Password, to turn it off"
+              type="password"
+              fullWidth
+              margin="normal"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+            <Button
+              variant="outlined"
+              disabled={password === ""}
+              onClick={() => void call("/totp/disable", { password }, "Two-factor sign-in is off")}
+            >
               Turn off
             </Button>
           </>
@@ -75,11 +102,21 @@ function TwoFactorCard() {
         ) : (
           <Stack spacing={1}>
             <Alert severity="info">
-              Add this key to your authenticator app: <strong>{offer.secret}</strong> (or open <code>{offer.uri}</code> on the phone).
+              Add this key to your authenticator app: <strong>{offer.secret}</strong> (or open <code>{offer.uri}</code>{" "}
+              on the phone).
             </Alert>
-            <TextField label="The code it shows" inputMode="numeric" value={code} onChange={(e) => setCode(e.target.value.replace(/\D/g, "").slice(0, 6))} />
+            <TextField
+              label="The code it shows"
+              inputMode="numeric"
+              value={code}
+              onChange={(e) => setCode(e.target.value.replace(/\D/g, "").slice(0, 6))}
+            />
             <Box>
-              <Button variant="contained" disabled={code.length !== 6} onClick={() => void call("/totp/confirm", { code }, "Two-factor sign-in is on")}>
+              <Button
+                variant="contained"
+                disabled={code.length !== 6}
+                onClick={() => void call("/totp/confirm", { code }, "Two-factor sign-in is on")}
+              >
                 Turn on
               </Button>
             </Box>

@@ -1,4 +1,16 @@
-import { Alert, Box, Card, CardContent, Stack, Table, TableBody, TableCell, TableHead, TableRow, Typography } from "@mui/material";
+import {
+  Alert,
+  Box,
+  Card,
+  CardContent,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from "@mui/material";
 import { useState } from "react";
 import { Button, Title, useNotify } from "react-admin";
 import { useNavigate } from "react-router-dom";
@@ -47,13 +59,19 @@ export function AdvisorImport() {
       <Title title="Import advisors" />
       <CardContent>
         <Typography variant="body2" sx={{ mb: 2 }}>
-          A CSV file with a header row: firstname, lastname, mobile, email, city, outlets (outlet codes separated by “;”, may be empty).
+          A CSV file with a header row: firstname, lastname, mobile, email, city, outlets (outlet codes separated by
+          “;”, may be empty).
         </Typography>
         <Box component="label" sx={{ display: "inline-block", mb: 2 }}>
           <Typography component="span" sx={{ mr: 1 }}>
             CSV file
           </Typography>
-          <input type="file" accept=".csv,text/csv" aria-label="CSV file" onChange={(e) => void choose(e.target.files?.[0])} />
+          <input
+            type="file"
+            accept=".csv,text/csv"
+            aria-label="CSV file"
+            onChange={(e) => void choose(e.target.files?.[0])}
+          />
         </Box>
         {preview === undefined ? null : (
           <Stack spacing={2}>

@@ -5,13 +5,14 @@ import {
   AutocompleteArrayInput,
   BooleanField,
   Button,
-  CreateButton,
   Create,
+  CreateButton,
   DataTable,
   DateField,
   Edit,
   email,
   List,
+  maxLength,
   NullableBooleanInput,
   ReferenceArrayInput,
   ReferenceInput,
@@ -25,13 +26,15 @@ import {
   usePermissions,
   useRecordContext,
   useRefresh,
-  maxLength,
 } from "react-admin";
-import { SaveOnlyForm } from "./forms.tsx";
 import { Link } from "react-router-dom";
 import { api } from "./api.ts";
+import { SaveOnlyForm } from "./forms.tsx";
 
-const filters = [<SearchInput key="q" source="q" alwaysOn placeholder="Name, mobile, outlet or city" />, <NullableBooleanInput key="active" source="active" label="Active" />];
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Name, mobile, outlet or city" />,
+  <NullableBooleanInput key="active" source="active" label="Active" />,
+];
 
 function ListActions() {
   const { permissions } = usePermissions<string>();
@@ -55,7 +58,11 @@ export function AdvisorList() {
         <DataTable.Col source="city" />
         <DataTable.Col source="outlets" disableSort />
         <DataTable.Col source="active" disableSort field={BooleanField} />
-        <DataTable.Col source="last_login" label="Last sign-in" render={(r: { last_login: number }) => (r.last_login > 0 ? new Date(r.last_login).toLocaleString() : "never")} />
+        <DataTable.Col
+          source="last_login"
+          label="Last sign-in"
+          render={(r: { last_login: number }) => (r.last_login > 0 ? new Date(r.last_login).toLocaleString() : "never")}
+        />
       </DataTable>
     </List>
   );
@@ -74,7 +81,10 @@ function AdvisorForm() {
         <SelectInput optionText="city" validate={required()} />
       </ReferenceInput>
       <ReferenceArrayInput source="outlet_ids" reference="outlets">
-        <AutocompleteArrayInput optionText={(o: { code: string; name: string }) => `${o.code} ${o.name}`} label="Outlets" />
+        <AutocompleteArrayInput
+          optionText={(o: { code: string; name: string }) => `${o.code} ${o.name}`}
+          label="Outlets"
+        />
       </ReferenceArrayInput>
     </SaveOnlyForm>
   );
@@ -97,7 +107,11 @@ function ActiveButton() {
     }
   };
   return (
-    <Button label={record.active ? "Deactivate" : "Reactivate"} onClick={() => void toggle()} startIcon={record.active ? <BlockIcon /> : <CheckCircleIcon />} />
+    <Button
+      label={record.active ? "Deactivate" : "Reactivate"}
+      onClick={() => void toggle()}
+      startIcon={record.active ? <BlockIcon /> : <CheckCircleIcon />}
+    />
   );
 }
 
@@ -127,7 +141,10 @@ export function AdvisorEdit() {
 
 export function AdvisorCreate() {
   return (
-    <Create redirect="list" transform={(data: Record<string, unknown>) => ({ ...data, outlet_ids: data.outlet_ids ?? [] })}>
+    <Create
+      redirect="list"
+      transform={(data: Record<string, unknown>) => ({ ...data, outlet_ids: data.outlet_ids ?? [] })}
+    >
       <AdvisorForm />
     </Create>
   );

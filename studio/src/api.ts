@@ -4,7 +4,10 @@ import { HttpError } from "react-admin";
 export const API_BASE = "/studio/v1";
 
 /** A JSON request; a failure becomes an HttpError carrying the server's "message". */
-export async function api<T = unknown>(path: string, init: { method?: string; body?: unknown; form?: FormData } = {}): Promise<T> {
+export async function api<T = unknown>(
+  path: string,
+  init: { method?: string; body?: unknown; form?: FormData } = {},
+): Promise<T> {
   const headers: Record<string, string> = { accept: "application/json" };
   let body: BodyInit | undefined;
   if (init.form !== undefined) body = init.form;
@@ -12,11 +15,19 @@ export async function api<T = unknown>(path: string, init: { method?: string; bo
     headers["content-type"] = "application/json";
     body = JSON.stringify(init.body);
   }
-  const response = await fetch(`${API_BASE}${path}`, { method: init.method ?? "GET", headers, body, credentials: "same-origin" });
+  const response = await fetch(`${API_BASE}${path}`, {
+    method: init.method ?? "GET",
+    headers,
+    body,
+    credentials: "same-origin",
+  });
   const text = await response.text();
   const json: unknown = text === "" ? {} : JSON.parse(text);
   if (!response.ok) {
-    const message = typeof json === "object" && json !== null && "message" in json && typeof json.message === "string" ? json.message : response.statusText;
+    const message =
+      typeof json === "object" && json !== null && "message" in json && typeof json.message === "string"
+        ? json.message
+        : response.statusText;
     throw new HttpError(message, response.status, json);
   }
   // The console's API is this workspace's own: its replies are the shapes its callers name.

@@ -44,17 +44,66 @@ const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
 
 export function App() {
   return (
-    <Admin title="Corvane Studio" dataProvider={dataProvider} authProvider={authProvider} theme={theme} loginPage={LoginPage} layout={StudioLayout} requireAuth disableTelemetry>
+    <Admin
+      title="Corvane Studio"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      theme={theme}
+      loginPage={LoginPage}
+      layout={StudioLayout}
+      requireAuth
+      disableTelemetry
+    >
       {(role: unknown) => (
         <>
-          <Resource name="advisors" list={AdvisorList} edit={AdvisorEdit} create={role === "analyst" ? undefined : AdvisorCreate} recordRepresentation={(r) => `${String(r.firstname)} ${String(r.lastname)}`} />
-          <Resource name="articles" list={ArticleList} edit={ArticleEdit} create={role === "analyst" ? undefined : ArticleCreate} recordRepresentation="title" />
-          <Resource name="videos" list={VideoList} edit={VideoEdit} create={role === "analyst" ? undefined : VideoCreate} recordRepresentation="title" />
-          <Resource name="video-types" options={{ label: "Video categories" }} list={VideoTypeList} edit={VideoTypeEdit} create={role === "analyst" ? undefined : VideoTypeCreate} recordRepresentation="name" />
+          <Resource
+            name="advisors"
+            list={AdvisorList}
+            edit={AdvisorEdit}
+            create={role === "analyst" ? undefined : AdvisorCreate}
+            recordRepresentation={(r) => `${String(r.firstname)} ${String(r.lastname)}`}
+          />
+          <Resource
+            name="articles"
+            list={ArticleList}
+            edit={ArticleEdit}
+            create={role === "analyst" ? undefined : ArticleCreate}
+            recordRepresentation="title"
+          />
+          <Resource
+            name="videos"
+            list={VideoList}
+            edit={VideoEdit}
+            create={role === "analyst" ? undefined : VideoCreate}
+            recordRepresentation="title"
+          />
+          <Resource
+            name="video-types"
+            options={{ label: "Video categories" }}
+            list={VideoTypeList}
+            edit={VideoTypeEdit}
+            create={role === "analyst" ? undefined : VideoTypeCreate}
+            recordRepresentation="name"
+          />
           <Resource name="jobs" options={{ label: "Transcoding" }} list={JobList} />
-          <Resource name="products" list={ProductList} edit={ProductEdit} create={role === "analyst" ? undefined : ProductCreate} recordRepresentation="name" />
-          <Resource name="product-categories" options={{ label: "Product categories" }} list={ProductCategoryList} edit={ProductCategoryEdit} create={role === "analyst" ? undefined : ProductCategoryCreate} recordRepresentation="name" />
-          {role === "admin" ? <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} recordRepresentation="name" /> : null}
+          <Resource
+            name="products"
+            list={ProductList}
+            edit={ProductEdit}
+            create={role === "analyst" ? undefined : ProductCreate}
+            recordRepresentation="name"
+          />
+          <Resource
+            name="product-categories"
+            options={{ label: "Product categories" }}
+            list={ProductCategoryList}
+            edit={ProductCategoryEdit}
+            create={role === "analyst" ? undefined : ProductCategoryCreate}
+            recordRepresentation="name"
+          />
+          {role === "admin" ? (
+            <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} recordRepresentation="name" />
+          ) : null}
           {role === "admin" ? <Resource name="audit" options={{ label: "Audit log" }} list={AuditList} /> : null}
           <Resource name="cities" recordRepresentation="city" />
           <Resource name="outlets" recordRepresentation={(r) => `${String(r.code)} ${String(r.name)}`} />

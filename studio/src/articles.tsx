@@ -17,7 +17,10 @@ import { PicturesInput, SaveOnlyForm } from "./forms.tsx";
 
 export function ArticleList() {
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />]} sort={{ field: "published_at", order: "DESC" }}>
+    <List
+      filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />]}
+      sort={{ field: "published_at", order: "DESC" }}
+    >
       <DataTable bulkActionButtons={false}>
         <DataTable.Col source="title" />
         <DataTable.Col source="published_at" label="Publish time" field={DateField} />
@@ -29,7 +32,8 @@ export function ArticleList() {
   );
 }
 
-const toMs = (value: unknown): number => (value instanceof Date ? value.getTime() : typeof value === "string" ? new Date(value).getTime() : Number(value));
+const toMs = (value: unknown): number =>
+  value instanceof Date ? value.getTime() : typeof value === "string" ? new Date(value).getTime() : Number(value);
 
 const articleBody = (data: Record<string, unknown>) => ({
   title: data.title,
@@ -48,7 +52,12 @@ function ArticleForm() {
       <TextInput source="description" label="Text" multiline minRows={5} validate={maxLength(20_000)} fullWidth />
       <PicturesInput />
       <TextInput source="share_content" label="Share text" multiline validate={maxLength(2000)} fullWidth />
-      <DateTimeInput source="published_at" label="Publish time" validate={required()} parse={(v: string) => (v === "" ? null : new Date(v).getTime())} />
+      <DateTimeInput
+        source="published_at"
+        label="Publish time"
+        validate={required()}
+        parse={(v: string) => (v === "" ? null : new Date(v).getTime())}
+      />
       <BooleanInput source="published" label="Published (off: taken down)" />
     </SaveOnlyForm>
   );

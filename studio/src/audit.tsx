@@ -5,7 +5,9 @@ const entities = ["advisor", "article", "picture", "staff"].map((id) => ({ id, n
 /** A record as the log keeps it (JSON text), as a map of its fields. */
 function fields(text: string | null): Record<string, unknown> {
   const value: unknown = text === null ? null : JSON.parse(text);
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? Object.fromEntries(Object.entries(value)) : {};
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? Object.fromEntries(Object.entries(value))
+    : {};
 }
 
 /** The fields an entry changed, with their values before and after. */
@@ -14,7 +16,9 @@ function Changes() {
   if (record === undefined) return null;
   const before = fields(record.before);
   const after = fields(record.after);
-  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]),
+  );
   if (keys.length === 0) return null;
   return (
     <ul style={{ margin: 0, paddingLeft: 16 }}>
@@ -29,7 +33,10 @@ function Changes() {
 
 export function AuditList() {
   return (
-    <List filters={[<SelectInput key="entity" source="entity" choices={entities} alwaysOn />]} sort={{ field: "at", order: "DESC" }}>
+    <List
+      filters={[<SelectInput key="entity" source="entity" choices={entities} alwaysOn />]}
+      sort={{ field: "at", order: "DESC" }}
+    >
       <DataTable rowClick={false} bulkActionButtons={false}>
         <DataTable.Col source="at" label="When" field={DateField} />
         <DataTable.Col source="staff_name" label="Who" disableSort />

@@ -1,5 +1,5 @@
 import { Box, ImageList, ImageListItem, Typography } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { useState, type ReactNode } from "react";
 import { SaveButton, SimpleForm, Toolbar, useNotify } from "react-admin";
 import { useController } from "react-hook-form";
 import { api } from "./api.ts";
@@ -61,7 +61,11 @@ export function PicturesInput() {
       <ImageList cols={4} rowHeight={120}>
         {pictures.map((p) => (
           <ImageListItem key={p.id}>
-            <img src={p.url.replace(/^https?:\/\/[^/]+/, "")} alt={`Upload ${p.id}`} style={{ objectFit: "cover", height: 120 }} />
+            <img
+              src={p.url.replace(/^https?:\/\/[^/]+/, "")}
+              alt={`Upload ${p.id}`}
+              style={{ objectFit: "cover", height: 120 }}
+            />
             <button type="button" onClick={() => remove(p.id)} aria-label={`Remove picture ${p.id}`}>
               Remove
             </button>
@@ -70,9 +74,14 @@ export function PicturesInput() {
       </ImageList>
       <label>
         {busy ? "Uploading…" : "Add a picture "}
-        <input type="file" accept="image/jpeg,image/png,image/webp" aria-label="Add a picture" disabled={busy} onChange={(e) => void upload(e.target.files?.[0])} />
+        <input
+          type="file"
+          accept="image/jpeg,image/png,image/webp"
+          aria-label="Add a picture"
+          disabled={busy}
+          onChange={(e) => void upload(e.target.files?.[0])}
+        />
       </label>
     </Box>
   );
 }
-

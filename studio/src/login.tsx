@@ -24,7 +24,16 @@ export function LoginPage() {
   };
 
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "flex-start", minHeight: "100vh", bgcolor: "#f3eaf7", pt: 12 }}>
+    <Box
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "flex-start",
+        minHeight: "100vh",
+        bgcolor: "#f3eaf7",
+        pt: 12,
+      }}
+    >
       <Card sx={{ width: 400 }}>
         <CardContent
           component="form"
@@ -37,8 +46,26 @@ export function LoginPage() {
             Corvane Studio
           </Typography>
           {error === undefined ? null : <Alert severity="error">{error}</Alert>}
-          <TextField label="Email" type="email" autoComplete="username" fullWidth margin="normal" value={email} onChange={(e) => setEmail(e.target.value)} required />
-          <TextField label="Password" type="password" autoComplete="current-password" fullWidth margin="normal" value={password} onChange={(e) => setPassword(e.target.value)} required />
+          <TextField
+            label="Email"
+            type="email"
+            autoComplete="username"
+            fullWidth
+            margin="normal"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            required
+          />
+          <TextField
+            label="Password"
+            type="password"
+            autoComplete="current-password"
+            fullWidth
+            margin="normal"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            required
+          />
           <TextField
             label="Authenticator code"
             helperText="Only if two-factor sign-in is on for your account"

@@ -22,7 +22,10 @@ import { PicturesInput, SaveOnlyForm } from "./forms.tsx";
 
 export function ProductList() {
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Name or SKU" />]} sort={{ field: "id", order: "ASC" }}>
+    <List
+      filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Name or SKU" />]}
+      sort={{ field: "id", order: "ASC" }}
+    >
       <DataTable bulkActionButtons={false}>
         <DataTable.Col source="sku" label="SKU" />
         <DataTable.Col source="name" />
@@ -107,7 +110,11 @@ function ProductForm() {
 
 export function ProductCreate() {
   return (
-    <Create redirect="list" transform={productBody} record={{ is_new_launch: false, ingredients: [], image_ids: [], images: [], video_ids: [] }}>
+    <Create
+      redirect="list"
+      transform={productBody}
+      record={{ is_new_launch: false, ingredients: [], image_ids: [], images: [], video_ids: [] }}
+    >
       <ProductForm />
     </Create>
   );
@@ -132,7 +139,11 @@ export function ProductCategoryList() {
   );
 }
 
-const categoryBody = (d: Record<string, unknown>) => ({ name: d.name, position: d.position, thumbnail_id: d.thumbnail_id ?? null });
+const categoryBody = (d: Record<string, unknown>) => ({
+  name: d.name,
+  position: d.position,
+  thumbnail_id: d.thumbnail_id ?? null,
+});
 
 function CategoryForm() {
   return (

@@ -10,7 +10,11 @@ export interface Identity {
   totp: boolean;
 }
 
-function listQuery(params: { pagination?: { page: number; perPage: number }; sort?: { field: string; order: string }; filter?: Record<string, unknown> }): string {
+function listQuery(params: {
+  pagination?: { page: number; perPage: number };
+  sort?: { field: string; order: string };
+  filter?: Record<string, unknown>;
+}): string {
   const query = new URLSearchParams();
   if (params.pagination !== undefined) {
     query.set("page", String(params.pagination.page));
@@ -31,14 +35,16 @@ function listQuery(params: { pagination?: { page: number; perPage: number }; sor
 const unsupported = (what: string) => Promise.reject(new Error(`The console does not ${what}.`));
 
 /** A record reply wrapped as react-admin wants it. */
-const one = <T,>(path: string, init?: Parameters<typeof api>[1]): Promise<{ data: T }> => api<T>(path, init).then((data) => ({ data }));
+const one = <T>(path: string, init?: Parameters<typeof api>[1]): Promise<{ data: T }> =>
+  api<T>(path, init).then((data) => ({ data }));
 
 export const dataProvider: DataProvider = {
   getList: (resource, params) => api(`/${resource}?${listQuery(params)}`),
   getOne: (resource, params) => one(`/${resource}/${String(params.id)}`),
-  getMany: <R,>(resource: string, params: { ids: readonly unknown[] }) =>
+  getMany: <R>(resource: string, params: { ids: readonly unknown[] }) =>
     Promise.all(params.ids.map((id) => api<R>(`/${resource}/${String(id)}`))).then((data) => ({ data })),
-  getManyReference: (resource, params) => api(`/${resource}?${listQuery({ ...params, filter: { ...params.filter, [params.target]: params.id } })}`),
+  getManyReference: (resource, params) =>
+    api(`/${resource}?${listQuery({ ...params, filter: { ...params.filter, [params.target]: params.id } })}`),
   create: (resource, params) => one(`/${resource}`, { method: "POST", body: params.data }),
   update: (resource, params) => one(`/${resource}/${String(params.id)}`, { method: "PUT", body: params.data }),
   updateMany: () => unsupported("change many records at once"),
@@ -58,7 +64,10 @@ const me = (): Promise<Identity> => {
 export const authProvider: AuthProvider = {
   async login({ username, password, code }: { username: string; password: string; code?: string }) {
     identity = undefined;
-    await api("/session", { method: "POST", body: { email: username, password, ...(code === undefined || code === "" ? {} : { code }) } });
+    await api("/session", {
+      method: "POST",
+      body: { email: username, password, ...(code === undefined || code === "" ? {} : { code }) },
+    });
   },
   async logout() {
     const wasSignedIn = identity !== undefined;

@@ -12,7 +12,12 @@ export function SetPassword() {
   const [password, setPassword] = useState("");
   const [again, setAgain] = useState("");
   const [error, setError] = useState<string>();
-  const problem = password.length < MIN_LENGTH ? `At least ${MIN_LENGTH} characters` : password !== again ? "The two passwords differ" : undefined;
+  const problem =
+    password.length < MIN_LENGTH
+      ? `At least ${MIN_LENGTH} characters`
+      : password !== again
+        ? "The two passwords differ"
+        : undefined;
 
   const submit = async () => {
     try {
@@ -26,13 +31,36 @@ export function SetPassword() {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", mt: 10 }}>
       <Card sx={{ width: 420 }}>
-        <CardContent component="form" onSubmit={(e) => { e.preventDefault(); void submit(); }}>
+        <CardContent
+          component="form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
           <Typography variant="h5" gutterBottom>
             Set your password
           </Typography>
           {error === undefined ? null : <Alert severity="error">{error}</Alert>}
-          <TextField label="New password" type="password" fullWidth margin="normal" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="new-password" />
-          <TextField label="Repeat it" type="password" fullWidth margin="normal" value={again} onChange={(e) => setAgain(e.target.value)} autoComplete="new-password" helperText={password === "" ? " " : (problem ?? " ")} />
+          <TextField
+            label="New password"
+            type="password"
+            fullWidth
+            margin="normal"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="new-password"
+          />
+          <TextField
+            label="Repeat it"
+            type="password"
+            fullWidth
+            margin="normal"
+            value={again}
+            onChange={(e) => setAgain(e.target.value)}
+            autoComplete="new-password"
+            helperText={password === "" ? " " : (problem ?? " ")}
+          />
           <Button type="submit" variant="contained" fullWidth disabled={problem !== undefined || token === ""}>
             Set password
           </Button>

@@ -8,11 +8,11 @@ import {
   Edit,
   email,
   List,
-  type RaRecord,
   required,
   SelectInput,
   TextInput,
   useNotify,
+  type RaRecord,
 } from "react-admin";
 import { SaveOnlyForm } from "./forms.tsx";
 
@@ -37,7 +37,10 @@ export function StaffList() {
 
 export function StaffEdit() {
   return (
-    <Edit mutationMode="pessimistic" transform={(d: Record<string, unknown>) => ({ name: d.name, role: d.role, active: d.active })}>
+    <Edit
+      mutationMode="pessimistic"
+      transform={(d: Record<string, unknown>) => ({ name: d.name, role: d.role, active: d.active })}
+    >
       <SaveOnlyForm>
         <TextInput source="email" disabled />
         <TextInput source="name" validate={required()} />

@@ -62,7 +62,10 @@ function useJob(id: number | undefined): Job | undefined {
 
 /** The video's file: uploaded here, transcoded on the server, usable once ready. */
 function VideoFileInput() {
-  const { field, fieldState } = useController<{ file_id: number | null }, "file_id">({ name: "file_id", rules: { required: "Upload a video and wait until it is ready" } });
+  const { field, fieldState } = useController<{ file_id: number | null }, "file_id">({
+    name: "file_id",
+    rules: { required: "Upload a video and wait until it is ready" },
+  });
   const [jobId, setJobId] = useState<number>();
   const [uploading, setUploading] = useState(false);
   const job = useJob(jobId);
@@ -91,33 +94,58 @@ function VideoFileInput() {
     }
   };
 
-  const status =
-    uploading ? "Uploading…"
-    : job === undefined ? (field.value === null || field.value === undefined ? "No file yet" : "Ready")
-    : job.state === "queued" ? "Waiting to be transcoded"
-    : job.state === "running" ? `Transcoding ${Math.round(job.progress * 100)} %`
-    : job.state === "done" ? "Ready"
-    : `Transcoding failed: ${job.error ?? ""}`;
+  const status = uploading
+    ? "Uploading…"
+    : job === undefined
+      ? field.value === null || field.value === undefined
+        ? "No file yet"
+        : "Ready"
+      : job.state === "queued"
+        ? "Waiting to be transcoded"
+        : job.state === "running"
+          ? `Transcoding ${Math.round(job.progress * 100)} %`
+          : job.state === "done"
+            ? "Ready"
+            : `Transcoding failed: ${job.error ?? ""}`;
 
   return (
     <Box sx={{ mb: 2, width: 480 }}>
       <Typography variant="subtitle2">Video file</Typography>
       <label>
         Upload a video{" "}
-        <input type="file" accept="video/*" aria-label="Upload a video" disabled={uploading} onChange={(e) => void upload(e.target.files?.[0])} />
+        <input
+          type="file"
+          accept="video/*"
+          aria-label="Upload a video"
+          disabled={uploading}
+          onChange={(e) => void upload(e.target.files?.[0])}
+        />
       </label>
       {job !== undefined && job.state !== "done" && job.state !== "failed" ? (
-        <LinearProgress variant={job.state === "running" ? "determinate" : "indeterminate"} value={job.progress * 100} sx={{ my: 1 }} aria-label="Transcoding progress" />
+        <LinearProgress
+          variant={job.state === "running" ? "determinate" : "indeterminate"}
+          value={job.progress * 100}
+          sx={{ my: 1 }}
+          aria-label="Transcoding progress"
+        />
       ) : null}
-      <Typography component="output" variant="body2" sx={{ display: "block" }} color={fieldState.error === undefined ? "text.secondary" : "error"}>
+      <Typography
+        component="output"
+        variant="body2"
+        sx={{ display: "block" }}
+        color={fieldState.error === undefined ? "text.secondary" : "error"}
+      >
         {fieldState.error?.message ?? status}
       </Typography>
-      {job?.poster === null || job?.poster === undefined ? null : <img src={sameOrigin(job.poster)} alt="Poster frame" style={{ maxHeight: 160, marginTop: 8 }} />}
+      {job?.poster === null || job?.poster === undefined ? null : (
+        <img src={sameOrigin(job.poster)} alt="Poster frame" style={{ maxHeight: 160, marginTop: 8 }} />
+      )}
     </Box>
   );
 }
 
-const toMs = (value: unknown): number => (value instanceof Date ? value.getTime() : typeof value === "string" ? new Date(value).getTime() : Number(value));
+const toMs = (value: unknown): number =>
+  value instanceof Date ? value.getTime() : typeof value === "string" ? new Date(value).getTime() : Number(value);
 
 const videoBody = (data: Record<string, unknown>) => ({
   title: data.title,
@@ -138,14 +166,22 @@ function VideoForm() {
       <VideoFileInput />
       <TextInput source="description" multiline validate={maxLength(5000)} fullWidth />
       <TextInput source="share_content" label="Share text" multiline validate={maxLength(2000)} fullWidth />
-      <DateTimeInput source="published_at" label="Publish time" validate={required()} parse={(v: string) => (v === "" ? null : new Date(v).getTime())} />
+      <DateTimeInput
+        source="published_at"
+        label="Publish time"
+        validate={required()}
+        parse={(v: string) => (v === "" ? null : new Date(v).getTime())}
+      />
     </SaveOnlyForm>
   );
 }
 
 export function VideoList() {
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />]} sort={{ field: "published_at", order: "DESC" }}>
+    <List
+      filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />]}
+      sort={{ field: "published_at", order: "DESC" }}
+    >
       <DataTable bulkActionButtons={false}>
         <DataTable.Col source="title" />
         <DataTable.Col source="type_key" label="Category">
@@ -196,7 +232,10 @@ export function VideoTypeCreate() {
   return (
     <Create redirect="list" transform={(d: Record<string, unknown>) => ({ key: d.key, ...typeBody(d) })}>
       <SaveOnlyForm>
-        <TextInput source="key" validate={[required(), regex(/^[a-z0-9_]{1,60}$/, "Lower-case letters, digits and _")]} />
+        <TextInput
+          source="key"
+          validate={[required(), regex(/^[a-z0-9_]{1,60}$/, "Lower-case letters, digits and _")]}
+        />
         <TextInput source="name" validate={[required(), maxLength(60)]} />
         <NumberInput source="position" label="Order" validate={required()} defaultValue={0} />
       </SaveOnlyForm>

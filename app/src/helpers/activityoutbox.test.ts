@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "#/platform";
 import type { FakePlatform } from "#/platform/fake";
-import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "#/test/fakeapi";
+import { fakeApi, lostConnection, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { activityOutbox, newClientId, OUTBOX_LIMIT, startActivityOutbox } from "./activityoutbox";
 import { installReplyStore, memoryReplyStore, replyCache } from "./replycache";
 

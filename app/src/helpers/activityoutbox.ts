@@ -5,7 +5,7 @@
 
 import { platform } from "#/platform";
 import { ApiCall } from "./apicall";
-import { type LargeInt, readField, readLargeInt, readObject, readText } from "./commontypes";
+import { readField, readLargeInt, readObject, readText, type LargeInt } from "./commontypes";
 import { replyCache } from "./replycache";
 
 export interface ActivityReport {
@@ -91,7 +91,9 @@ export const activityOutbox = {
    * sign-in) it is sent once, as it is, without being kept.
    */
   async add(report: ActivityReport): Promise<void> {
-    const keptIt = await serial(async () => replyCache.writeOwn(NAME, [...(await kept()), report].slice(-OUTBOX_LIMIT)));
+    const keptIt = await serial(async () =>
+      replyCache.writeOwn(NAME, [...(await kept()), report].slice(-OUTBOX_LIMIT)),
+    );
     if (!keptIt) {
       await ApiCall.send(null, PATH, { ...report });
       return;

@@ -4,9 +4,9 @@ import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
 import type { Navigator, RouteName } from "#/navigation/routes";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
-import { type AlertButton, installUi, type Ui } from "./ui";
 import { ApiCall, OFFLINE_MESSAGE, ReplyShapeError, UNREACHABLE_MESSAGE } from "./apicall";
 import type { ScreenContext } from "./screencontext";
+import { installUi, type AlertButton, type Ui } from "./ui";
 
 const alerts: { buttons: readonly AlertButton[]; message: string; title: string; dismissable: boolean }[] = [];
 const messages: string[] = [];
@@ -62,7 +62,9 @@ describe("ApiCall.call request", () => {
     const { url, headers, body } = sent();
     expect(url).toBe(`${Constants.baseUrl}/user/send-otp`);
     expect(headers).toEqual({ "Content-Type": "application/json" });
-    expect(body).toBe('{"mobile":"9876543210","version":"1.0.0","buildNumber":"7","platform":"android","deviceId":"device-1"}');
+    expect(body).toBe(
+      '{"mobile":"9876543210","version":"1.0.0","buildNumber":"7","platform":"android","deviceId":"device-1"}',
+    );
   });
 
   it.each([
@@ -132,9 +134,19 @@ describe("ApiCall.call replies", () => {
   });
 
   it.each([
-    ["no connection", () => fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch")), { kind: "noConnection" }, []],
+    [
+      "no connection",
+      () => fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch")),
+      { kind: "noConnection" },
+      [],
+    ],
     ["a reply that is not JSON", () => reply(502, "<html>Bad gateway</html>"), { kind: "noConnection" }, []],
-    ["a refusal", () => reply(409, '{"message":"Closed"}'), { kind: "refused", status: 409, message: "Closed" }, ["Closed"]],
+    [
+      "a refusal",
+      () => reply(409, '{"message":"Closed"}'),
+      { kind: "refused", status: 409, message: "Closed" },
+      ["Closed"],
+    ],
   ])("sent quietly, %s tells its caller and alerts only for a refusal", async (_case, arrange, outcome, shown) => {
     arrange();
     expect(await ApiCall.send(makeContext(), "/x", {}, { quietWhenUnreachable: true })).toEqual(outcome);
@@ -143,7 +155,9 @@ describe("ApiCall.call replies", () => {
 
   it("a screen's loads that find no connection show no alert, and one message until the connection works", async () => {
     const missed: string[] = [];
-    const load = Object.assign(makeContext(), { replies: { took: () => {}, missed: (why: string) => missed.push(why) } });
+    const load = Object.assign(makeContext(), {
+      replies: { took: () => {}, missed: (why: string) => missed.push(why) },
+    });
     const lost = (): void => {
       fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     };
@@ -213,11 +227,23 @@ describe("ApiCall.call replies", () => {
 
   it.each([
     ["a reply", () => reply(201, '{"data":{"name":"Asha"}}'), { kind: "reply", reply: { data: { name: "Asha" } } }],
-    ["no connection", () => fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch")), { kind: "noConnection" }],
+    [
+      "no connection",
+      () => fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch")),
+      { kind: "noConnection" },
+    ],
     ["a reply that does not read", () => reply(200, "<html>"), { kind: "noConnection" }],
     ["an error reply that does not read", () => reply(502, "<html>Bad gateway</html>"), { kind: "noConnection" }],
-    ["a refusal", () => reply(409, '{"message":"You have already completed this survey."}'), { kind: "refused", status: 409, message: "You have already completed this survey." }],
-    ["a refusal without a message", () => reply(403, "{}"), { kind: "refused", status: 403, message: "Something went wrong" }],
+    [
+      "a refusal",
+      () => reply(409, '{"message":"You have already completed this survey."}'),
+      { kind: "refused", status: 409, message: "You have already completed this survey." },
+    ],
+    [
+      "a refusal without a message",
+      () => reply(403, "{}"),
+      { kind: "refused", status: 403, message: "Something went wrong" },
+    ],
     ["a refused sign-in", () => reply(401, ""), { kind: "refused", status: 401, message: "Something went wrong" }],
   ])("send tells its caller how the request ended: %s", async (_case, arrange, outcome) => {
     arrange();

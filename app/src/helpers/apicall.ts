@@ -1,6 +1,6 @@
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
 import { platform } from "#/platform";
-import { isJsonObject, type JsonObject, parseJson, writeJson } from "./commontypes";
+import { isJsonObject, parseJson, writeJson, type JsonObject } from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
 import { ui } from "./ui";
@@ -55,7 +55,10 @@ async function post(
   timeoutMs: number,
 ): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new DOMException("The request timed out", "TimeoutError")), timeoutMs);
+  const timer = setTimeout(
+    () => controller.abort(new DOMException("The request timed out", "TimeoutError")),
+    timeoutMs,
+  );
   try {
     const response = await fetch(url, { method: "POST", headers, body: writeJson(body), signal: controller.signal });
     return { status: response.status, text: await response.text() };
@@ -70,7 +73,12 @@ export const ApiCall = {
    * reports the failure itself (an alert over `context`, or the login screen on 401) and
    * gives nothing. With no context it never shows anything and never navigates.
    */
-  async call(context: ScreenContext | null, path: string, body: RequestBody, options?: SendOptions): Promise<JsonObject | undefined> {
+  async call(
+    context: ScreenContext | null,
+    path: string,
+    body: RequestBody,
+    options?: SendOptions,
+  ): Promise<JsonObject | undefined> {
     const outcome = await ApiCall.send(context, path, body, options);
     return outcome.kind === "reply" ? outcome.reply : undefined;
   },
@@ -79,7 +87,12 @@ export const ApiCall = {
    * As `call`, reporting failures in the same way, but telling its caller how the request ended:
    * no connection (worth trying again) or refused by the server (trying again gives the same).
    */
-  async send(context: ScreenContext | null, path: string, body: RequestBody, options: SendOptions = {}): Promise<ApiOutcome> {
+  async send(
+    context: ScreenContext | null,
+    path: string,
+    body: RequestBody,
+    options: SendOptions = {},
+  ): Promise<ApiOutcome> {
     const outcome = await transmit(context, path, body, options);
     if (outcome.kind !== "reply") context?.replies?.missed?.(outcome.kind);
     return outcome;
@@ -99,7 +112,11 @@ export const ApiCall = {
 
 /** The handle of a screen for a request that shows nothing and never navigates, but keeps and reads kept replies as the screen's do. */
 export function quiet(context: ScreenContext): ScreenContext {
-  return { mounted: false, navigator: context.navigator, ...(context.replies === undefined ? {} : { replies: context.replies }) };
+  return {
+    mounted: false,
+    navigator: context.navigator,
+    ...(context.replies === undefined ? {} : { replies: context.replies }),
+  };
 }
 
 function refusedAlert(context: ScreenContext, refused: { readonly status: number; readonly message: string }): void {
@@ -122,7 +139,12 @@ export interface SendOptions {
 }
 
 /** One request and how it ended, its failure reported as `send` describes. */
-async function transmit(context: ScreenContext | null, path: string, body: RequestBody, options: SendOptions): Promise<ApiOutcome> {
+async function transmit(
+  context: ScreenContext | null,
+  path: string,
+  body: RequestBody,
+  options: SendOptions,
+): Promise<ApiOutcome> {
   const replies = context?.replies;
   const own = { ...body };
   if (replies?.stored !== undefined) {
@@ -194,7 +216,8 @@ function parseOrReport(context: ScreenContext | null, text: string): { readonly 
 /** The non-blocking word given once while loads in the background find no connection: the phone is offline, ... */
 export const OFFLINE_MESSAGE = "You are offline. The app shows what it kept and updates when the connection is back.";
 /** ... or it has a connection that does not reach the server. */
-export const UNREACHABLE_MESSAGE = "The server cannot be reached just now. The app shows what it kept; try again in a moment.";
+export const UNREACHABLE_MESSAGE =
+  "The server cannot be reached just now. The app shows what it kept; try again in a moment.";
 
 /** Whether one of the two has been shown since the connection was last known to work. */
 let offlineTold = false;

@@ -1,5 +1,5 @@
 import { ApiCall } from "./apicall";
-import { type LargeInt, ProfileData, readField, Video } from "./commontypes";
+import { ProfileData, readField, Video, type LargeInt } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
 
 /**

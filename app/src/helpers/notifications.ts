@@ -4,7 +4,7 @@
 import { platform } from "#/platform";
 import type { PushMessage } from "#/platform";
 import { ApiCall } from "./apicall";
-import { type JsonObject, type LargeInt, localIsoString, readField, readLargeInt, readObject } from "./commontypes";
+import { localIsoString, readField, readLargeInt, readObject, type JsonObject, type LargeInt } from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
 import type { BroadcastStream } from "./stream";

@@ -7,7 +7,9 @@ import { imageDeliveryOrigin, videoDeliveryOrigin } from "#/config";
  */
 export function preconnectMediaOrigins(doc: Document = document): void {
   const present = new Set(
-    [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map((link) => link.href.replace(/\/$/, "")),
+    [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map((link) =>
+      link.href.replace(/\/$/, ""),
+    ),
   );
   for (const value of [imageDeliveryOrigin, videoDeliveryOrigin]) {
     let origin: string;

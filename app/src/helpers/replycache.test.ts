@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Navigator } from "#/navigation/routes";
 import { fakeApi } from "#/test/fakeapi";
 import { ApiCall } from "./apicall";
-import { listOf, LosslessNumber, readField, readInt, readObject, ReadError, readText, writeJson } from "./commontypes";
+import { listOf, LosslessNumber, ReadError, readField, readInt, readObject, readText, writeJson } from "./commontypes";
 import {
   cachedPaths,
   indexedDbReplyStore,
@@ -146,7 +146,9 @@ describe("loads through the cache", () => {
     const both = async (ctx: ScreenContext) => {
       const first = await titles(ctx);
       const types = await ApiCall.call(ctx, "/videos/for-types", {});
-      return first === undefined || types === undefined ? undefined : { first, count: readField(types, "data", readInt) };
+      return first === undefined || types === undefined
+        ? undefined
+        : { first, count: readField(types, "data", readInt) };
     };
     expect(await loadFromCache(context, both)).toEqual({ value: { first: ["Kept"], count: 3 }, storedAt: 1_000 });
     expect(api.requests).toEqual([]);

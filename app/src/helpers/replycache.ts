@@ -5,7 +5,7 @@
 import { clear, createStore, get, set, type UseStore } from "idb-keyval";
 import { platform } from "#/platform";
 import type { RequestBody } from "./apicall";
-import { isJsonObject, type JsonObject, type LargeInt, parseJson, writeJson } from "./commontypes";
+import { isJsonObject, parseJson, writeJson, type JsonObject, type LargeInt } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
 
 /**

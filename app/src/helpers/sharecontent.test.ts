@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import type { ShareOutcome } from "#/platform/types";
+import { fakeApi, lostConnection, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { hideMessage } from "#/widgets/messagebar";
-import { Article, type JsonObject, Product, Video } from "./commontypes";
+import { Article, Product, Video, type JsonObject } from "./commontypes";
 import { articleJson, decodedFixture, productJson, videoJson } from "./commontypes/fixtures";
 import { sendActivityReport, shareArticle, shareProduct, shareVideo } from "./sharecontent";
-import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "#/test/fakeapi";
 
 let fake: FakePlatform;
 let api: FakeApi;
@@ -28,15 +28,31 @@ describe("share operations", () => {
     expect(fake.shared).toEqual(["Spring is here"]);
     const [report] = api.requests;
     expect(report?.path).toBe("/useractivity/add");
-    expect(report?.body).toMatchObject({ activity: "Shared Spring looks", activity_type: "share_article", reference_id: 42 });
+    expect(report?.body).toMatchObject({
+      activity: "Shared Spring looks",
+      activity_type: "share_article",
+      reference_id: 42,
+    });
     // keys in their fixed order, then the common fields of every request
     expect(Object.keys(report?.body ?? {}).slice(0, 3)).toEqual(["activity", "activity_type", "reference_id"]);
     expect(report?.body).toHaveProperty("deviceId", "device-1");
   });
 
   it.each([
-    ["video", () => shareVideo(Video.fromJson(decodedFixture({ ...videoJson, title: " Lip care " }))), "Shared  Lip care ", "share_video", 101],
-    ["product", () => shareProduct(Product.fromJson(decodedFixture(productJson))), `Shared ${productJson.name as string}`, "share_product", Number(productJson.id)],
+    [
+      "video",
+      () => shareVideo(Video.fromJson(decodedFixture({ ...videoJson, title: " Lip care " }))),
+      "Shared  Lip care ",
+      "share_video",
+      101,
+    ],
+    [
+      "product",
+      () => shareProduct(Product.fromJson(decodedFixture(productJson))),
+      `Shared ${productJson.name as string}`,
+      "share_product",
+      Number(productJson.id),
+    ],
     ["untitled article", () => shareArticle(article({ title: "" })), "Shared ", "share_article", 7],
   ])("reports a shared %s with its title exactly as received", async (_kind, share, activity, type, id) => {
     share();
@@ -55,13 +71,16 @@ describe("share operations", () => {
   it.each<[ShareOutcome, string, number]>([
     ["copied", "Copied to clipboard", 1],
     ["unavailable", "Sharing is not available on this device", 0],
-  ])("says so in the message bar when the outcome is %s, reporting only a text that went out", async (outcome, message, reports) => {
-    installPlatform({ share: { shareText: async () => outcome } });
-    shareArticle(article());
-    expect(await screen.findByText(message)).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(api.requests).toHaveLength(reports);
-  });
+  ])(
+    "says so in the message bar when the outcome is %s, reporting only a text that went out",
+    async (outcome, message, reports) => {
+      installPlatform({ share: { shareText: async () => outcome } });
+      shareArticle(article());
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(api.requests).toHaveLength(reports);
+    },
+  );
 
   it("reports a share only once the sheet has completed, and never one that was cancelled or failed", async () => {
     let finish: (outcome: ShareOutcome) => void = () => {};

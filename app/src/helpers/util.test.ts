@@ -85,13 +85,20 @@ describe("timeAgoForArticle", () => {
     const local = (...parts: Parts) => new Date(...parts);
 
     it.each<[string, Parts, Parts, string]>([
-      ["an hour before midnight, an hour after it", [2024, 11, 16, 23, 30], [2024, 11, 17, 0, 30], "Yesterday 11:30 PM"],
+      [
+        "an hour before midnight, an hour after it",
+        [2024, 11, 16, 23, 30],
+        [2024, 11, 17, 0, 30],
+        "Yesterday 11:30 PM",
+      ],
       ["yesterday evening, this morning", [2024, 11, 16, 19, 37], [2024, 11, 17, 9, 0], "Yesterday 7:37 PM"],
       ["just after midnight, late the same day", [2024, 11, 17, 0, 30], [2024, 11, 17, 23, 45], "Today 12:30 AM"],
       ["twenty minutes across midnight", [2024, 11, 16, 23, 50], [2024, 11, 17, 0, 10], "20 minutes ago"],
       ["across the last day of a year", [2024, 11, 31, 22, 0], [2025, 0, 1, 8, 0], "Yesterday 10:00 PM"],
     ])("a local time: %s", (_case, time, now, expected) => {
-      inZone("Asia/Kolkata", () => expect(timeAgoForArticle(DateTime.fromDate(local(...time), false), local(...now))).toBe(expected));
+      inZone("Asia/Kolkata", () =>
+        expect(timeAgoForArticle(DateTime.fromDate(local(...time), false), local(...now))).toBe(expected),
+      );
     });
 
     it("counts calendar days across a short day of a clock change", () => {

@@ -35,21 +35,18 @@ export function useCountdown(): Countdown {
     return from.seconds - Math.floor((Date.now() - from.at) / secondMs);
   }, []);
 
-  const start = useCallback(
-    (seconds: number): void => {
-      stop(timer);
-      const at = Date.now();
-      origin.current = { seconds, at };
-      const tick = (): void => {
-        const passed = Date.now() - at;
-        setRemainingSeconds(seconds - Math.floor(passed / secondMs));
-        const next = (Math.floor(passed / secondMs) + 1) * secondMs - passed;
-        timer.current = setTimeout(tick, next);
-      };
-      tick();
-    },
-    [],
-  );
+  const start = useCallback((seconds: number): void => {
+    stop(timer);
+    const at = Date.now();
+    origin.current = { seconds, at };
+    const tick = (): void => {
+      const passed = Date.now() - at;
+      setRemainingSeconds(seconds - Math.floor(passed / secondMs));
+      const next = (Math.floor(passed / secondMs) + 1) * secondMs - passed;
+      timer.current = setTimeout(tick, next);
+    };
+    tick();
+  }, []);
 
   useEffect(() => () => stop(timer), []);
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { createHomePages, type HomePageActions, useHomePages, type VideoPageRequest } from "./usehomepages";
+import { createHomePages, useHomePages, type HomePageActions, type VideoPageRequest } from "./usehomepages";
 
 const videosPage = 1;
 
@@ -33,16 +33,31 @@ describe("Home's page state", () => {
       ["tap Videos again", (a) => a.onItemTapped(1), { selectedIndex: 1, requests: [{ initialPage: 0, type: "all" }] }],
       ["tap page 3", (a) => a.onItemTapped(3), { selectedIndex: 3, requests: [] }],
       ["tap page 3 again", (a) => a.onItemTapped(3), { selectedIndex: 3, requests: [] }],
-      ["a feed tile", (a) => a.goToVideoPage(2, "lips"), { selectedIndex: 1, requests: [{ initialPage: 2, type: "lips" }] }],
-      ["a go-to on Videos", (a) => a.goToVideoPage(5, "eyes"), { selectedIndex: 1, requests: [{ initialPage: 5, type: "eyes" }] }],
+      [
+        "a feed tile",
+        (a) => a.goToVideoPage(2, "lips"),
+        { selectedIndex: 1, requests: [{ initialPage: 2, type: "lips" }] },
+      ],
+      [
+        "a go-to on Videos",
+        (a) => a.goToVideoPage(5, "eyes"),
+        { selectedIndex: 1, requests: [{ initialPage: 5, type: "eyes" }] },
+      ],
       ["tap page 0", (a) => a.onItemTapped(0), { selectedIndex: 0, requests: [] }],
       ["back to Videos", (a) => a.onItemTapped(1), { selectedIndex: 1, requests: [{ initialPage: 5, type: "eyes" }] }],
-      ["Videos while shown", (a) => a.onItemTapped(1), { selectedIndex: 1, requests: [{ initialPage: 0, type: "all" }] }],
+      [
+        "Videos while shown",
+        (a) => a.onItemTapped(1),
+        { selectedIndex: 1, requests: [{ initialPage: 0, type: "all" }] },
+      ],
     ];
     for (const [step, run, expected] of steps) {
       requests.length = 0;
       run(actions);
-      expect({ step, selectedIndex: store.get().selectedIndex, requests: [...requests] }).toEqual({ step, ...expected });
+      expect({ step, selectedIndex: store.get().selectedIndex, requests: [...requests] }).toEqual({
+        step,
+        ...expected,
+      });
     }
     expect(store.get().shownPages).toEqual(new Set([0, 1, 3]));
     expect(store.get().videoStart).toEqual({ initialPage: 0, type: "all" });
@@ -88,13 +103,19 @@ describe("Home's page state", () => {
   it("renders each change, and keeps its actions and its first options while it lives", () => {
     const first: VideoPageRequest[] = [];
     const later: VideoPageRequest[] = [];
-    const { result, rerender } = renderHook((heard: VideoPageRequest[]) =>
-      useHomePages({ videosPage, onVideoPageRequest: (request) => heard.push(request) }), { initialProps: first });
+    const { result, rerender } = renderHook(
+      (heard: VideoPageRequest[]) => useHomePages({ videosPage, onVideoPageRequest: (request) => heard.push(request) }),
+      { initialProps: first },
+    );
     const { actions } = result.current;
     rerender(later);
     act(() => actions.initLoggedIn());
     act(() => actions.goToVideoPage(4, "lips"));
-    expect(result.current).toMatchObject({ selectedIndex: 1, loggedIn: true, videoStart: { initialPage: 4, type: "lips" } });
+    expect(result.current).toMatchObject({
+      selectedIndex: 1,
+      loggedIn: true,
+      videoStart: { initialPage: 4, type: "lips" },
+    });
     expect(result.current.actions).toBe(actions);
     expect(first).toEqual([{ initialPage: 4, type: "lips" }]);
     expect(later).toEqual([]);

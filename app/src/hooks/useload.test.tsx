@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { type ReactNode, useState as useStateOf } from "react";
+import { useState as useStateOf, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiCall } from "#/helpers/apicall";
 import { readField, readText } from "#/helpers/commontypes";
@@ -8,10 +8,10 @@ import type { ScreenContext } from "#/helpers/screencontext";
 import { NavigatorHost } from "#/navigation/navigator";
 import { platform } from "#/platform";
 import type { FakePlatform } from "#/platform/fake";
-import { type FakeApi, fakeApi } from "#/test/fakeapi";
+import { fakeApi, type FakeApi } from "#/test/fakeapi";
 import { everyRoute } from "#/test/routes";
-import { PageShownContext } from "./useonscreen";
 import { useLoad } from "./useload";
+import { PageShownContext } from "./useonscreen";
 
 interface Pending {
   resolve: (value: string | undefined) => void;
@@ -143,7 +143,9 @@ describe("useLoad with the reply cache", () => {
 
   it("shows the kept result at once, then the fetched one", async () => {
     let release: () => void = () => {};
-    api = fakeApi({ "/user/profile": () => new Promise((resolve) => (release = () => resolve({ body: { data: "fresh" } }))) });
+    api = fakeApi({
+      "/user/profile": () => new Promise((resolve) => (release = () => resolve({ body: { data: "fresh" } }))),
+    });
     show();
     expect(await screen.findByText("shows kept")).toBeInTheDocument();
     await act(async () => release());

@@ -53,7 +53,9 @@ interface LoadState<T> {
  * calls give the kept reply or nothing and send no request), then over the network; so it only
  * reads, and leaves acting on what it got to the screen.
  */
-export function useLoad<T>(load: (context: ScreenContext, previous: () => T | undefined) => Promise<T | undefined>): Load<T> {
+export function useLoad<T>(
+  load: (context: ScreenContext, previous: () => T | undefined) => Promise<T | undefined>,
+): Load<T> {
   const context = useScreenContext();
   const [state, setState] = useState<LoadState<T>>({
     data: undefined,
@@ -86,14 +88,24 @@ export function useLoad<T>(load: (context: ScreenContext, previous: () => T | un
         if (!context.mounted || ticket < applied.current) return;
         if (data === undefined) {
           setState((current) =>
-            current.refreshFailed && current.offline === offline ? current : { ...current, refreshFailed: true, offline },
+            current.refreshFailed && current.offline === offline
+              ? current
+              : { ...current, refreshFailed: true, offline },
           );
           gaveNothing();
           return;
         }
         applied.current = ticket;
         shown.current = data;
-        setState({ data, loaded: true, failed: false, fetchedAt: Date.now(), refreshFailed: false, offline: false, kept: false });
+        setState({
+          data,
+          loaded: true,
+          failed: false,
+          fetchedAt: Date.now(),
+          refreshFailed: false,
+          offline: false,
+          kept: false,
+        });
       })
       .catch((error: unknown) => {
         // A reply that does not read changes nothing on screen, but is a server fault worth knowing.

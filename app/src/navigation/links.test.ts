@@ -26,7 +26,10 @@ describe("screenLinkAddress", () => {
 describe("parseScreenLink", () => {
   it.each([
     [`corvane://viewlive?arg=${encodeURIComponent(stream)}`, { route: "/viewlive", argument: stream }],
-    ["corvane://golive?arg=rtmp%3A%2F%2Flive.example%2Fapp%2Fkey", { route: "/golive", argument: "rtmp://live.example/app/key" }],
+    [
+      "corvane://golive?arg=rtmp%3A%2F%2Flive.example%2Fapp%2Fkey",
+      { route: "/golive", argument: "rtmp://live.example/app/key" },
+    ],
     ["corvane://golive", { route: "/golive", argument: undefined }],
     ["corvane:golive?arg=x", { route: "/golive", argument: "x" }],
     [`http://localhost:8080/#/viewlive?arg=${encodeURIComponent(stream)}`, { route: "/viewlive", argument: stream }],

@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { installPlatform } from "#/platform";
-import { addBackLayer } from "./backlayers";
-import { NavigatorHost, type RouteTable, useNavigator, useRouteArgument } from "./navigator";
 import { everyRoute } from "#/test/routes";
+import { addBackLayer } from "./backlayers";
+import { NavigatorHost, useNavigator, useRouteArgument, type RouteTable } from "./navigator";
 import type { Navigator } from "./routes";
 
 const captured: { nav?: Navigator } = {};

@@ -1,13 +1,13 @@
 import {
   createContext,
-  type ComponentType,
-  type ReactNode,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentType,
+  type ReactNode,
 } from "react";
 import { platform } from "#/platform";
 import { backToTopLayer, hasBackLayer, watchBackLayers } from "./backlayers";
@@ -43,7 +43,9 @@ interface HistoryMark {
 }
 
 function isHistoryMark(state: unknown): state is HistoryMark {
-  return typeof state === "object" && state !== null && typeof (state as Partial<HistoryMark>).corvaneDepth === "number";
+  return (
+    typeof state === "object" && state !== null && typeof (state as Partial<HistoryMark>).corvaneDepth === "number"
+  );
 }
 
 /**
@@ -315,7 +317,8 @@ export function useRouteArgument(): unknown;
 export function useRouteArgument<N extends RouteName>(name: N): RouteArguments[N];
 export function useRouteArgument(name?: RouteName): unknown {
   const info = useContext(RouteContext);
-  if (name !== undefined && info !== null && info.name !== name) throw new Error(`${name}'s argument read on ${info.name}`);
+  if (name !== undefined && info !== null && info.name !== name)
+    throw new Error(`${name}'s argument read on ${info.name}`);
   const [argument] = useState<unknown>(() => info?.argument);
   return argument;
 }

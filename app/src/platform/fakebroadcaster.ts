@@ -1,10 +1,10 @@
 import {
+  CameraError,
   type Broadcaster,
   type BroadcasterController,
   type BroadcasterSettings,
   type BroadcasterValue,
   type CameraDescription,
-  CameraError,
 } from "./broadcaster";
 
 export type FakeOperation =

@@ -4,7 +4,8 @@
  * The MP4 has its index at the front and a duration, so players seek it at once. Loaded on first use.
  */
 export async function remuxToMp4(recording: Blob): Promise<Blob> {
-  const { BlobSource, BufferTarget, Conversion, Input, MATROSKA, Mp4OutputFormat, Output, WEBM } = await import("mediabunny");
+  const { BlobSource, BufferTarget, Conversion, Input, MATROSKA, Mp4OutputFormat, Output, WEBM } =
+    await import("mediabunny");
   const input = new Input({ source: new BlobSource(recording), formats: [MATROSKA, WEBM] });
   try {
     const format = new Mp4OutputFormat({ fastStart: "in-memory" });
@@ -18,9 +19,16 @@ export async function remuxToMp4(recording: Blob): Promise<Blob> {
         return codec !== null && (format.getSupportedCodecs() as readonly string[]).includes(codec);
       }),
     );
-    if (tracks.length === 0 || copyable.includes(false)) throw new Error("the recording holds a track an MP4 cannot carry as it is");
-    const conversion = await Conversion.init({ input, output, video: { forceTranscode: false }, audio: { forceTranscode: false } });
-    if (!conversion.isValid || conversion.discardedTracks.length > 0) throw new Error("the recording cannot be remuxed to MP4");
+    if (tracks.length === 0 || copyable.includes(false))
+      throw new Error("the recording holds a track an MP4 cannot carry as it is");
+    const conversion = await Conversion.init({
+      input,
+      output,
+      video: { forceTranscode: false },
+      audio: { forceTranscode: false },
+    });
+    if (!conversion.isValid || conversion.discardedTracks.length > 0)
+      throw new Error("the recording cannot be remuxed to MP4");
     await conversion.execute();
     if (target.buffer === null) throw new Error("the remux wrote nothing");
     return new Blob([target.buffer], { type: "video/mp4" });

@@ -41,10 +41,12 @@ export function createOpfsRecordings(): RecordingFiles {
   const kept = async (): Promise<FileSystemDirectoryHandle[]> => {
     const root = await navigator.storage.getDirectory();
     const folders = await Promise.all(
-      [ADVISORS, OLDER].map((name) => root.getDirectoryHandle(name).then(
-        (folder) => folder,
-        () => undefined,
-      )),
+      [ADVISORS, OLDER].map((name) =>
+        root.getDirectoryHandle(name).then(
+          (folder) => folder,
+          () => undefined,
+        ),
+      ),
     );
     return folders.filter((folder) => folder !== undefined);
   };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { broadcastSettings, CameraError } from "./broadcaster";
 import { createFakePlatform } from "./fake";
 import { chooseRecordingType, createRelayBroadcaster, recordingTypes } from "./relaybroadcaster";
@@ -12,7 +12,8 @@ vi.mock("./mp4remux", () => ({
 }));
 
 vi.mock("fix-webm-duration", () => ({
-  default: async (blob: Blob, duration: number) => new Blob([await blob.text(), `|duration ${duration > 0 ? "set" : "zero"}`]),
+  default: async (blob: Blob, duration: number) =>
+    new Blob([await blob.text(), `|duration ${duration > 0 ? "set" : "zero"}`]),
 }));
 
 function fakeStream() {
@@ -48,7 +49,9 @@ class FakeSocket extends EventTarget {
     this.dispatchEvent(new MessageEvent("message", { data: JSON.stringify(event) }));
   }
   get texts(): Record<string, unknown>[] {
-    return this.sent.filter((data) => typeof data === "string").map((data) => JSON.parse(data) as Record<string, unknown>);
+    return this.sent
+      .filter((data) => typeof data === "string")
+      .map((data) => JSON.parse(data) as Record<string, unknown>);
   }
 }
 
@@ -92,7 +95,9 @@ beforeEach(() => {
   remux.fails = false;
   FakeSocket.made = [];
   FakeRecorder.last = undefined;
-  getUserMedia = vi.fn<(constraints?: MediaStreamConstraints) => Promise<unknown>>().mockResolvedValue(fakeStream().stream);
+  getUserMedia = vi
+    .fn<(constraints?: MediaStreamConstraints) => Promise<unknown>>()
+    .mockResolvedValue(fakeStream().stream);
   devices = [
     { kind: "audioinput", deviceId: "mic", label: "Microphone" },
     { kind: "videoinput", deviceId: "cam-1", label: "camera2 0, facing back" },
@@ -170,8 +175,14 @@ describe("cameras", () => {
 
   it("turns a refused camera into a camera error", async () => {
     getUserMedia.mockRejectedValue(new DOMException("Permission denied", "NotAllowedError"));
-    const controller = setUp().broadcaster.createController({ name: "cam-1", lensDirection: "back" }, broadcastSettings);
-    await expect(controller.initialize()).rejects.toMatchObject({ code: "NotAllowedError", description: "Permission denied" });
+    const controller = setUp().broadcaster.createController(
+      { name: "cam-1", lensDirection: "back" },
+      broadcastSettings,
+    );
+    await expect(controller.initialize()).rejects.toMatchObject({
+      code: "NotAllowedError",
+      description: "Permission denied",
+    });
     expect(controller.value.isInitialized).toBe(false);
   });
 });
@@ -190,9 +201,21 @@ describe("streaming through the relay", () => {
   it("sends the start with the token and address, then every chunk to the relay and the file", async () => {
     const { socket, controller, services } = await startStreaming();
     expect(socket.url).toBe("ws://relay.test/live/relay");
-    expect(socket.texts[0]).toEqual({ type: "start", token: "token-1", url: "rtmp://live.example/a", mimeType: "video/webm;codecs=vp8,opus" });
-    expect(controller.value).toMatchObject({ isStreamingVideoRtmp: true, isRecordingVideo: true, errorDescription: null });
-    expect(FakeRecorder.last?.options).toMatchObject({ videoBitsPerSecond: 1228800, videoKeyFrameIntervalDuration: 1000 });
+    expect(socket.texts[0]).toEqual({
+      type: "start",
+      token: "token-1",
+      url: "rtmp://live.example/a",
+      mimeType: "video/webm;codecs=vp8,opus",
+    });
+    expect(controller.value).toMatchObject({
+      isStreamingVideoRtmp: true,
+      isRecordingVideo: true,
+      errorDescription: null,
+    });
+    expect(FakeRecorder.last?.options).toMatchObject({
+      videoBitsPerSecond: 1228800,
+      videoKeyFrameIntervalDuration: 1000,
+    });
 
     FakeRecorder.last?.emit("one");
     FakeRecorder.last?.emit("two");
@@ -221,7 +244,10 @@ describe("streaming through the relay", () => {
   it("gives the stream's watch address on the relay's server and the viewers the relay counts, until the stream stops", async () => {
     const watchPath = "/live/k.flv?watch=99-abc";
     const { socket, controller } = await startStreaming("", { type: "accepted", watchPath });
-    expect(controller.value).toMatchObject({ watchAddress: "http://relay.test/live/k.flv?watch=99-abc", viewers: null });
+    expect(controller.value).toMatchObject({
+      watchAddress: "http://relay.test/live/k.flv?watch=99-abc",
+      viewers: null,
+    });
     socket.relay({ type: "viewers", count: 2 });
     expect(controller.value.viewers).toBe(2);
     socket.relay({ type: "viewers", count: -3 });
@@ -240,13 +266,23 @@ describe("streaming through the relay", () => {
     const start = controller.startVideoRecordingAndStreaming("/Movies/corvane/1.mp4", "rtmp://evil.example/a", 1228800);
     await vi.waitFor(() => expect(FakeSocket.made[0]?.texts).toHaveLength(1));
     FakeSocket.made[0]?.relay({ type: "error", description: "the relay does not push to evil.example:1935" });
-    await expect(start).rejects.toEqual(new CameraError("streamRefused", "the relay does not push to evil.example:1935"));
-    expect(controller.value).toMatchObject({ isStreamingVideoRtmp: false, isRecordingVideo: false, errorDescription: null });
+    await expect(start).rejects.toEqual(
+      new CameraError("streamRefused", "the relay does not push to evil.example:1935"),
+    );
+    expect(controller.value).toMatchObject({
+      isStreamingVideoRtmp: false,
+      isRecordingVideo: false,
+      errorDescription: null,
+    });
     expect(FakeRecorder.last).toBeUndefined();
   });
 
   it.each([
-    ["an error from the relay", (socket: FakeSocket) => socket.relay({ type: "error", description: "the stream server refused the connection" }), "the stream server refused the connection"],
+    [
+      "an error from the relay",
+      (socket: FakeSocket) => socket.relay({ type: "error", description: "the stream server refused the connection" }),
+      "the stream server refused the connection",
+    ],
     ["a lost connection", (socket: FakeSocket) => socket.close(), "the connection to the live relay was lost"],
   ])("reports %s as the error description", async (_name, happen, description) => {
     const { socket, controller } = await startStreaming();

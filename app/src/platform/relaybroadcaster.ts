@@ -1,13 +1,19 @@
-import { type BroadcasterMessage, encodeMessage, HEARTBEAT_MS, parseRelayEvent, type RelayEvent } from "@corvane/shared/relay";
+import {
+  encodeMessage,
+  HEARTBEAT_MS,
+  parseRelayEvent,
+  type BroadcasterMessage,
+  type RelayEvent,
+} from "@corvane/shared/relay";
 import fixWebmDuration from "fix-webm-duration";
 import { liveRelayUrl } from "#/config";
 import {
+  CameraError,
   type Broadcaster,
   type BroadcasterController,
   type BroadcasterSettings,
   type BroadcasterValue,
   type CameraDescription,
-  CameraError,
   type LensDirection,
 } from "./broadcaster";
 import type { ErrorReporter, RecordingFile, RecordingFiles, TokenStore } from "./types";
@@ -289,7 +295,10 @@ class RelayBroadcasterController implements BroadcasterController {
     if (this.value.isRecordingVideo || this.value.isStreamingVideoRtmp) {
       throw new CameraError("A video recording is already started.");
     }
-    const mimeType = typeof MediaRecorder === "undefined" ? undefined : chooseRecordingType((type) => MediaRecorder.isTypeSupported(type));
+    const mimeType =
+      typeof MediaRecorder === "undefined"
+        ? undefined
+        : chooseRecordingType((type) => MediaRecorder.isTypeSupported(type));
     if (mimeType === undefined) throw new CameraError("recordingUnsupported", "This device cannot record video");
     const token = await this.services.tokenStore.get();
     const broadcast = new Broadcast(
@@ -327,7 +336,14 @@ class RelayBroadcasterController implements BroadcasterController {
     recorder.start(CHUNK_MS);
     broadcast.running(true);
     broadcast.startHeartbeat();
-    this.update({ isRecordingVideo: true, isStreamingVideoRtmp: true, errorDescription: null, event: null, watchAddress, viewers: null });
+    this.update({
+      isRecordingVideo: true,
+      isStreamingVideoRtmp: true,
+      errorDescription: null,
+      event: null,
+      watchAddress,
+      viewers: null,
+    });
     broadcast.release();
   }
 
@@ -338,7 +354,10 @@ class RelayBroadcasterController implements BroadcasterController {
   private accepted(broadcast: Broadcast, start: BroadcasterMessage): Promise<string | null> {
     const socket = broadcast.socket;
     return new Promise<string | null>((resolve, reject) => {
-      const timer = setTimeout(() => fail("relayUnreachable", "The live server did not answer. Check the connection and try again."), ACCEPT_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => fail("relayUnreachable", "The live server did not answer. Check the connection and try again."),
+        ACCEPT_TIMEOUT_MS,
+      );
       function fail(code: string, description: string): void {
         clearTimeout(timer);
         socket.removeEventListener("message", onMessage);
@@ -445,7 +464,10 @@ class RelayBroadcasterController implements BroadcasterController {
  * the camera's MediaRecorder chunks sent over a WebSocket to the server's live relay, which pushes them
  * to the RTMP address, and written at the same time to the recording file.
  */
-export function createRelayBroadcaster(services: RelayBroadcasterServices, relayUrl: string = liveRelayUrl): Broadcaster {
+export function createRelayBroadcaster(
+  services: RelayBroadcasterServices,
+  relayUrl: string = liveRelayUrl,
+): Broadcaster {
   return {
     async availableCameras() {
       let devices: MediaDeviceInfo[];

@@ -25,8 +25,20 @@ afterEach(() => {
 describe("the web share", () => {
   it.each<[string, Sheet, boolean, ShareOutcome, number]>([
     ["a completed sheet", async () => {}, true, "shared", 0],
-    ["a sheet closed without a choice", () => Promise.reject(new DOMException("closed", "AbortError")), true, "cancelled", 0],
-    ["a sheet the browser refuses", () => Promise.reject(new DOMException("no gesture", "NotAllowedError")), true, "copied", 1],
+    [
+      "a sheet closed without a choice",
+      () => Promise.reject(new DOMException("closed", "AbortError")),
+      true,
+      "cancelled",
+      0,
+    ],
+    [
+      "a sheet the browser refuses",
+      () => Promise.reject(new DOMException("no gesture", "NotAllowedError")),
+      true,
+      "copied",
+      1,
+    ],
     ["no sheet", undefined, true, "copied", 1],
     ["no sheet and no clipboard", undefined, false, "unavailable", 0],
   ])("gives the outcome of %s", async (_case, sheet, clipboardWorks, outcome, copies) => {

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { type ReactElement, useState } from "react";
+import { useState, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { profileDataJson } from "#/helpers/commontypes/fixtures";
 import { replyCache } from "#/helpers/replycache";
@@ -93,11 +93,16 @@ describe("EditProfile form", () => {
 
   it("untouched fields follow a newer reply than the kept one; an edited field keeps its text; Save sends what shows", async () => {
     await replyCache.signedIn(1);
-    await replyCache.write("/user/profile", {}, { data: { ...profileDataJson, firstname: "Old", lastname: "Name", email: "old@x.in" } });
+    await replyCache.write(
+      "/user/profile",
+      {},
+      { data: { ...profileDataJson, firstname: "Old", lastname: "Name", email: "old@x.in" } },
+    );
     let release: () => void = () => {};
     api.handlers["/user/profile"] = () =>
       new Promise<FakeReply>((resolve) => {
-        release = () => resolve({ body: { data: profile({ firstname: "New", lastname: "Person", email: "new@x.in" }) } });
+        release = () =>
+          resolve({ body: { data: profile({ firstname: "New", lastname: "Person", email: "new@x.in" }) } });
       });
     await openEdit();
     expect(await screen.findByDisplayValue("Old")).toBe(field("First Name"));

@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactElement, useRef } from "react";
+import { useRef, type FormEvent, type ReactElement } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import type { ProfileData } from "#/helpers/commontypes";
 import { textLimits } from "#/helpers/limits";
@@ -100,9 +100,33 @@ export function EditProfile(): ReactElement {
               submitForm(profileData).catch((error: unknown) => platform.errorReporter.captureException(error));
             }}
           >
-            {field("firstname", "First Name", "Enter your first name", "Please enter your first name", profileData.firstname, "given-name", textLimits.name)}
-            {field("lastname", "Last Name", "Enter your last name", "Please enter your last name", profileData.lastname, "family-name", textLimits.name)}
-            {field("email", "Email", "Enter your email", "Please enter your email", profileData.email, "email", textLimits.email)}
+            {field(
+              "firstname",
+              "First Name",
+              "Enter your first name",
+              "Please enter your first name",
+              profileData.firstname,
+              "given-name",
+              textLimits.name,
+            )}
+            {field(
+              "lastname",
+              "Last Name",
+              "Enter your last name",
+              "Please enter your last name",
+              profileData.lastname,
+              "family-name",
+              textLimits.name,
+            )}
+            {field(
+              "email",
+              "Email",
+              "Enter your email",
+              "Please enter your email",
+              profileData.email,
+              "email",
+              textLimits.email,
+            )}
             <Button text="Save" isPrimary fullWidth type="submit" onPressed={() => {}} />
           </form>
         </main>

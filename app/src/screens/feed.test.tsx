@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Constants } from "#/config";
 import type { JsonObject } from "#/helpers/commontypes";
 import { articleJson, videoJson } from "#/helpers/commontypes/fixtures";
 import { NavigatorHost } from "#/navigation/navigator";
+import { fakeApi, lostConnection, type FakeApi, type FakeHandler } from "#/test/fakeapi";
+import { pullToRefresh } from "#/test/gestures";
+import { stubMediaElements } from "#/test/media";
 import { everyRoute } from "#/test/routes";
 import { recordAlerts } from "#/test/ui";
-import { Constants } from "#/config";
 import { Feed, livePlayerFor } from "./feed";
-import { pullToRefresh } from "#/test/gestures";
-import { fakeApi, type FakeApi, type FakeHandler, lostConnection } from "#/test/fakeapi";
-import { stubMediaElements } from "#/test/media";
 
 stubMediaElements();
 
@@ -119,7 +119,11 @@ describe("Feed load", () => {
 
   it.each([
     ["no reply to the articles", () => (replies.articles = undefined), ["/articles", "/videos/for-types"]],
-    ["a live field of the wrong kind", () => (replies.articles = articlesData({ is_live: "yes" })), ["/articles", "/videos/for-types"]],
+    [
+      "a live field of the wrong kind",
+      () => (replies.articles = articlesData({ is_live: "yes" })),
+      ["/articles", "/videos/for-types"],
+    ],
     [
       "an article that does not read",
       () => (replies.articles = articlesData({ articles: [{ ...articleJson, views: "12" }] })),
@@ -165,7 +169,11 @@ describe("Feed category strips", () => {
     ["the first category with videos", ["must_have", "new_launch", "best_seller"], "New Launches", 1],
     ["the tiles on screen of a long first strip", ["best_seller", "new_launch"], "Best Sellers", 5],
   ])("fetch the posters of %s at once and first, all others as they come near", async (_, keys, top, count) => {
-    const names: Record<string, string> = { best_seller: "Best Sellers", must_have: "Empty", new_launch: "New Launches" };
+    const names: Record<string, string> = {
+      best_seller: "Best Sellers",
+      must_have: "Empty",
+      new_launch: "New Launches",
+    };
     const types = typesData();
     const many = Array.from({ length: count }, (__, i) => video(30 + i, `Video ${i}`));
     replies.types = {
@@ -181,7 +189,9 @@ describe("Feed category strips", () => {
       const first = region.getAttribute("aria-label") === top;
       posters.forEach((poster, index) => {
         const eager = first && index < 3;
-        expect([poster.getAttribute("loading"), poster.getAttribute("fetchpriority")]).toEqual(eager ? ["eager", "high"] : ["lazy", "auto"]);
+        expect([poster.getAttribute("loading"), poster.getAttribute("fetchpriority")]).toEqual(
+          eager ? ["eager", "high"] : ["lazy", "auto"],
+        );
       });
     }
     expect(document.querySelectorAll('img[fetchpriority="high"]').length).toBe(Math.min(count, 3));
@@ -189,12 +199,17 @@ describe("Feed category strips", () => {
 
   it.each([
     ["each has arrived", (poster: Element) => fireEvent.load(poster)],
-    ["each has arrived or failed", (poster: Element, index: number) => (index === 1 ? fireEvent.error(poster) : fireEvent.load(poster))],
+    [
+      "each has arrived or failed",
+      (poster: Element, index: number) => (index === 1 ? fireEvent.error(poster) : fireEvent.load(poster)),
+    ],
   ])("ask for the other pictures only once the top strip's first posters %s", async (_, settle) => {
     renderFeed();
     await loaded();
     const sources = (name: string) =>
-      [...screen.getByRole("region", { name }).querySelectorAll("img.feed-promo__poster")].map((img) => img.getAttribute("src"));
+      [...screen.getByRole("region", { name }).querySelectorAll("img.feed-promo__poster")].map((img) =>
+        img.getAttribute("src"),
+      );
     const top = [...screen.getByRole("region", { name: "Best Sellers" }).querySelectorAll("img.feed-promo__poster")];
     expect(sources("Best Sellers").every((src) => src !== null)).toBe(true);
     expect(sources("New Launches")).toEqual([null]);
@@ -295,7 +310,12 @@ describe("livePlayerFor", () => {
 });
 
 describe("Feed's own broadcasts", () => {
-  const own = { is_live: true, live_title: "Studio live", live_description: "Kavya shows the looks", live_youtube_url: "/live/k.flv?watch=1-a" };
+  const own = {
+    is_live: true,
+    live_title: "Studio live",
+    live_description: "Kavya shows the looks",
+    live_youtube_url: "/live/k.flv?watch=1-a",
+  };
 
   it("plays a broadcast of the system's own inline in the live player, not the YouTube one", async () => {
     replies.articles = articlesData(own);

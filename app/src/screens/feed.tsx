@@ -1,5 +1,5 @@
 import { Newspaper } from "lucide-react";
-import { Fragment, lazy, type ReactElement, Suspense, useDeferredValue, useEffect, useState } from "react";
+import { Fragment, lazy, Suspense, useDeferredValue, useEffect, useState, type ReactElement } from "react";
 import { Constants } from "#/config";
 import { ApiCall, quiet } from "#/helpers/apicall";
 import {
@@ -9,9 +9,9 @@ import {
   readFlag,
   readObject,
   readText,
+  VideoTypeFeed,
   type Video,
   type VideoType,
-  VideoTypeFeed,
 } from "#/helpers/commontypes";
 import { firstScreenShown } from "#/helpers/firstscreen";
 import type { ScreenContext } from "#/helpers/screencontext";
@@ -20,9 +20,9 @@ import { useLoad } from "#/hooks/useload";
 import { ArticleWidget } from "#/widgets/article";
 import { Button } from "#/widgets/button";
 import { Divider } from "#/widgets/divider";
+import { EmptyView } from "#/widgets/emptyview";
 import { ImageWidget, PicturesHeld } from "#/widgets/image";
 import { inlineIcons } from "#/widgets/inlineicons";
-import { EmptyView } from "#/widgets/emptyview";
 import { streamKind } from "#/widgets/livekinds";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
@@ -42,8 +42,7 @@ const LiveStream = lazy(async () => ({ default: (await import("#/widgets/livestr
  * reports no broadcast.
  */
 export type LivePlayer = (
-  | { readonly kind: "youtube"; readonly videoId: string }
-  | { readonly kind: "stream"; readonly address: string }
+  { readonly kind: "youtube"; readonly videoId: string } | { readonly kind: "stream"; readonly address: string }
 ) & {
   /** The title and description of the load that made it, which its banner keeps once the broadcast has ended. */
   readonly title: string;
@@ -80,7 +79,10 @@ export interface FeedData {
  * changes nothing (undefined); no reply to the categories keeps the previous ones; a reply that does
  * not read stops the load (it throws), so nothing changes either.
  */
-export async function getFeed(context: ScreenContext, previous: () => FeedData | undefined): Promise<FeedData | undefined> {
+export async function getFeed(
+  context: ScreenContext,
+  previous: () => FeedData | undefined,
+): Promise<FeedData | undefined> {
   // Both requests go out at once; their replies are applied in order, the categories' only after the
   // articles' has come, and a failure of the categories is told only then (one alert when both fail).
   const typesSent = ApiCall.send(quiet(context), "/videos/for-types", {});
@@ -95,11 +97,19 @@ export async function getFeed(context: ScreenContext, previous: () => FeedData |
 
   const types = await typesSent;
   if (types.kind !== "reply") ApiCall.report(context, types);
-  const videoTypeFeed = types.kind === "reply" ? readField(types.reply, "data", VideoTypeFeed.fromJson) : (previous()?.videoTypeFeed ?? null);
+  const videoTypeFeed =
+    types.kind === "reply"
+      ? readField(types.reply, "data", VideoTypeFeed.fromJson)
+      : (previous()?.videoTypeFeed ?? null);
 
   // A load without a broadcast leaves an earlier player where it was, marked as ended.
   const earlier = previous()?.livePlayer ?? null;
-  const livePlayer = isLive && liveUrl !== "" ? livePlayerFor(liveUrl, liveTitle, liveDescription) : earlier === null || isLive ? earlier : { ...earlier, ended: true };
+  const livePlayer =
+    isLive && liveUrl !== ""
+      ? livePlayerFor(liveUrl, liveTitle, liveDescription)
+      : earlier === null || isLive
+        ? earlier
+        : { ...earlier, ended: true };
 
   const articles = readField(data, "articles", listOf(Article.fromJson));
   return { isLive, liveTitle, liveDescription, liveUrl, videoTypeFeed, articles, livePlayer };
@@ -162,7 +172,9 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
   const firstStrip = promoted === null ? -1 : types.findIndex((type) => videosOfType(promoted, type).length > 0);
   const firstType = types[firstStrip];
   const firstPictures =
-    promoted === null || firstType === undefined ? 0 : Math.min(TILES_ON_SCREEN, videosOfType(promoted, firstType).length);
+    promoted === null || firstType === undefined
+      ? 0
+      : Math.min(TILES_ON_SCREEN, videosOfType(promoted, firstType).length);
   const hold = usePictureHold(firstPictures);
   if (!feed.isLive && firstStrip < 0 && feed.articles.length === 0) {
     return (
@@ -285,7 +297,13 @@ interface VideoPromoProps {
 const TILES_ON_SCREEN = 3;
 
 /** One category's strip: its heading, then a tile per promoted video. Nothing when it has none. */
-function VideoPromoWidget({ feed, type, first, onFirstPictureSettled, goToVideoPage }: VideoPromoProps): ReactElement | null {
+function VideoPromoWidget({
+  feed,
+  type,
+  first,
+  onFirstPictureSettled,
+  goToVideoPage,
+}: VideoPromoProps): ReactElement | null {
   const videos = feed === null ? [] : videosOfType(feed, type);
   if (videos.length === 0) return null;
   return (

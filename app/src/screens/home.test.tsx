@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UNREACHABLE_MESSAGE } from "#/helpers/apicall";
 import { writeJson } from "#/helpers/commontypes";
@@ -151,7 +151,9 @@ describe("Home sign-in check", () => {
     expect(await screen.findByRole("button", { name: "Notifications, 99 unread" })).toBeInTheDocument();
     expect(api.sent("/user/me")).toHaveLength(1);
     expect(api.sent("/user/notifications-count-since")).toHaveLength(1);
-    const icons = [...document.querySelectorAll<HTMLImageElement>(".home__tab img")].map((img) => img.getAttribute("src"));
+    const icons = [...document.querySelectorAll<HTMLImageElement>(".home__tab img")].map((img) =>
+      img.getAttribute("src"),
+    );
     // A different picture for each page, each inlined as SVG rather than fetched.
     expect(icons).toHaveLength(homePages.length);
     expect(new Set(icons).size).toBe(homePages.length);
@@ -241,7 +243,9 @@ describe("Home pages and bar", () => {
     for (const label of labels) await tap(label);
     await screen.findByText("videos page");
     await vi.waitFor(() => {
-      const bells = [...document.querySelectorAll(".home__page .cv-bell")].map((bell) => bell.getAttribute("data-page"));
+      const bells = [...document.querySelectorAll(".home__page .cv-bell")].map((bell) =>
+        bell.getAttribute("data-page"),
+      );
       expect(bells).toEqual(homePages.filter((page) => page.bell).map((page) => page.key));
     });
   });
@@ -290,7 +294,9 @@ describe("Home pages and bar", () => {
     expect(pages.mounts).toEqual({ feed: 1, videos: 1 });
     expect(screen.getByText("feed taps 1")).toBeVisible();
     // Pages off screen are out of reach of touch and assistive technology.
-    const hidden = [...document.querySelectorAll(".home__page[inert]")].map((page) => page.getAttribute("data-page-index"));
+    const hidden = [...document.querySelectorAll(".home__page[inert]")].map((page) =>
+      page.getAttribute("data-page-index"),
+    );
     expect(hidden).toEqual(labels.slice(1).map((_label, index) => String(index + 1)));
   });
 

@@ -1,8 +1,5 @@
 import {
   lazy,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
   Suspense,
   useCallback,
   useEffect,
@@ -10,10 +7,13 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
 } from "react";
 import { startActivityOutbox } from "#/helpers/activityoutbox";
 import { ApiCall } from "#/helpers/apicall";
-import { type LargeInt, readField, readLargeInt, readObject } from "#/helpers/commontypes";
+import { readField, readLargeInt, readObject, type LargeInt } from "#/helpers/commontypes";
 import {
   clearNotificationCount,
   notificationCountChange,
@@ -25,6 +25,7 @@ import {
 import { replyCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { BroadcastStream } from "#/helpers/stream";
+import type { StreamView } from "#/helpers/stream";
 import { useHomePages, type VideoPageRequest } from "#/hooks/usehomepages";
 import { useLoad } from "#/hooks/useload";
 import { PageShownContext } from "#/hooks/useonscreen";
@@ -34,15 +35,14 @@ import { openScreenLinks } from "#/navigation/links";
 import { focusTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
+import { inlineIcons } from "#/widgets/inlineicons";
+import { FirstLoadView, Loading } from "#/widgets/loading";
+import { NotificationIcon } from "#/widgets/notificationicon";
 import feedIcon from "#public/assets/images/feedicon.svg?inline";
 import productIcon from "#public/assets/images/producticon.svg?inline";
 import profileIcon from "#public/assets/images/profileicon.svg?inline";
 import surveyIcon from "#public/assets/images/surveyicon.svg?inline";
 import videosIcon from "#public/assets/images/videosicon.svg?inline";
-import type { StreamView } from "#/helpers/stream";
-import { inlineIcons } from "#/widgets/inlineicons";
-import { FirstLoadView, Loading } from "#/widgets/loading";
-import { NotificationIcon } from "#/widgets/notificationicon";
 import { Feed } from "./feed";
 import "./home.css";
 

@@ -86,7 +86,10 @@ describe("Login number form", () => {
   });
 
   it("a refused number shows the server's message and keeps the number form for another try", async () => {
-    api.handlers["/user/send-otp"] = () => ({ status: 404, body: { message: "This mobile number is not registered." } });
+    api.handlers["/user/send-otp"] = () => ({
+      status: 404,
+      body: { message: "This mobile number is not registered." },
+    });
     renderLogin();
     await userEvent.type(mobileField(), "9000000000");
     await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));

@@ -1,5 +1,5 @@
 import { CircleHelp } from "lucide-react";
-import { type FormEvent, type ReactElement, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from "react";
 import { requestTimeoutMs, supportPhone } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
 import { readField, readObject, readText } from "#/helpers/commontypes";
@@ -84,10 +84,15 @@ export function Login(): ReactElement {
   };
 
   const mobileFormView = (
-    <form key="mobile" className="login__form" noValidate onSubmit={(event: FormEvent) => {
+    <form
+      key="mobile"
+      className="login__form"
+      noValidate
+      onSubmit={(event: FormEvent) => {
         event.preventDefault();
         run(handleMobileFormSubmit);
-      }}>
+      }}
+    >
       <Input
         label="Mobile Number"
         keyboardType="phone"
@@ -109,10 +114,15 @@ export function Login(): ReactElement {
   );
 
   const otpFormView = (
-    <form key="otp" className="login__form" noValidate onSubmit={(event: FormEvent) => {
+    <form
+      key="otp"
+      className="login__form"
+      noValidate
+      onSubmit={(event: FormEvent) => {
         event.preventDefault();
         run(handleOtpFormSubmit);
-      }}>
+      }}
+    >
       <p className="login__sent">
         We have sent OTP to {mobile}
         <button type="button" className="login__change" onClick={() => setMode("mobile")}>

@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { pullToRefresh } from "#/test/gestures";
 import { everyRoute } from "#/test/routes";
 import { NotificationsList } from "./notifications";
-import { pullToRefresh } from "#/test/gestures";
 
 let api: FakeApi;
 
@@ -100,7 +100,10 @@ describe("NotificationsList", () => {
 
   it.each([
     ["a failed call", { status: 500, body: { message: "Try later" } }],
-    ["a notification without a title", { body: { data: { notifications: [{ ...notification(1, "x", "2025-03-01T00:00:00Z"), title: null }] } } }],
+    [
+      "a notification without a title",
+      { body: { data: { notifications: [{ ...notification(1, "x", "2025-03-01T00:00:00Z"), title: null }] } } },
+    ],
     ["an unreadable date", { body: { data: { notifications: [notification(1, "x", "yesterday")] } } }],
   ])("%s on the first load leaves the loading view offering Try again", async (_case, reply: FakeReply) => {
     api.handlers["/user/notifications"] = () => reply;

@@ -2,8 +2,14 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ImageDb, type JsonObject, ProductSummary } from "#/helpers/commontypes";
-import { decodedFixture, imageDbJson, productJson, productSummaryJson, videoJson } from "#/helpers/commontypes/fixtures";
+import { ImageDb, ProductSummary, type JsonObject } from "#/helpers/commontypes";
+import {
+  decodedFixture,
+  imageDbJson,
+  productJson,
+  productSummaryJson,
+  videoJson,
+} from "#/helpers/commontypes/fixtures";
 import { NavigatorHost, useNavigator, useRouteArgument } from "#/navigation/navigator";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
@@ -16,7 +22,8 @@ let fake: FakePlatform;
 let modalArguments: unknown[];
 
 const product = (fields: JsonObject = {}): JsonObject => ({ ...productJson, ...fields });
-const productWithout = (key: string): JsonObject => Object.fromEntries(Object.entries(productJson).filter(([name]) => name !== key));
+const productWithout = (key: string): JsonObject =>
+  Object.fromEntries(Object.entries(productJson).filter(([name]) => name !== key));
 
 function VideosModalRoute() {
   const argument = useRouteArgument();
@@ -36,7 +43,9 @@ function Opener({ argument }: { argument: ProductSummary }) {
   );
 }
 
-async function openDetail(argument: ProductSummary = ProductSummary.fromJson(decodedFixture(productSummaryJson))): Promise<void> {
+async function openDetail(
+  argument: ProductSummary = ProductSummary.fromJson(decodedFixture(productSummaryJson)),
+): Promise<void> {
   const routes = everyRoute((name) => {
     if (name === "/product") return ProductDetail;
     if (name === "/videosmodal") return VideosModalRoute;
@@ -81,7 +90,9 @@ describe("ProductDetail", () => {
   it("asks for the summary's product by its integer id, titled with the summary's name meanwhile", async () => {
     let answer: (reply: FakeReply) => void = () => {};
     api.handlers["/products/id"] = () => new Promise<FakeReply>((resolve) => (answer = resolve));
-    await openDetail(ProductSummary.fromJson({ ...decodedFixture(productSummaryJson), id: "17", name: "From the list" }));
+    await openDetail(
+      ProductSummary.fromJson({ ...decodedFixture(productSummaryJson), id: "17", name: "From the list" }),
+    );
     expect(screen.getByRole("heading", { level: 1, name: "From the list" })).toBeInTheDocument();
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
     expect(api.sent("/products/id")).toHaveLength(1);
@@ -126,7 +137,9 @@ describe("ProductDetail", () => {
     const ingredients = screen.getByRole("region", { name: "Key Ingredients" });
     expect(within(ingredients).getByRole("heading", { name: "Key Ingredients" })).toBeInTheDocument();
     expect(within(ingredients).queryAllByRole("listitem")).toEqual([]);
-    expect(screen.getByRole("region", { name: "Product Videos" })).toHaveTextContent("Product VideosNo videos available");
+    expect(screen.getByRole("region", { name: "Product Videos" })).toHaveTextContent(
+      "Product VideosNo videos available",
+    );
     expect(document.querySelector(".product-detail__no-picture")).not.toBeNull();
     expect(document.querySelector(".product-detail__pictures")).toBeNull();
     expect(facts()[0]).toEqual(["MRP", "₹349/-"]);
@@ -148,8 +161,12 @@ describe("ProductDetail", () => {
     await loaded();
     await userEvent.click(screen.getByRole("button", { name: "Share" }));
     await userEvent.click(screen.getByRole("button", { name: "Share" }));
-    expect(fake.shared).toEqual(["Ruby Matte Lipstick at your nearest store", "Ruby Matte Lipstick at your nearest store"]);
-    const reports = () => api.sent("/useractivity/add").map(({ body }) => [body.activity, body.activity_type, body.reference_id]);
+    expect(fake.shared).toEqual([
+      "Ruby Matte Lipstick at your nearest store",
+      "Ruby Matte Lipstick at your nearest store",
+    ]);
+    const reports = () =>
+      api.sent("/useractivity/add").map(({ body }) => [body.activity, body.activity_type, body.reference_id]);
     await waitFor(() =>
       expect(reports()).toEqual([
         ["Shared Ruby Matte Lipstick", "share_product", 17],
@@ -181,15 +198,18 @@ describe("ProductDetail", () => {
     ["a product whose color is null", { body: { data: product({ color: null }) } }],
     ["a product without shelf_life", { body: { data: productWithout("shelf_life") } }],
     ["a category_id given as text", { body: { data: product({ category_id: "3" }) } }],
-  ])("%s leaves the loading view, offering Try again, under the summary's name, with no share button", async (_case, reply) => {
-    api.handlers["/products/id"] = () => reply;
-    await openDetail();
-    await act(async () => {});
-    expect(screen.getByRole("heading", { level: 1, name: "Ruby Matte Lipstick" })).toBeInTheDocument();
-    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
-    expect(api.sent("/products/id")).toHaveLength(1);
-  });
+  ])(
+    "%s leaves the loading view, offering Try again, under the summary's name, with no share button",
+    async (_case, reply) => {
+      api.handlers["/products/id"] = () => reply;
+      await openDetail();
+      await act(async () => {});
+      expect(screen.getByRole("heading", { level: 1, name: "Ruby Matte Lipstick" })).toBeInTheDocument();
+      expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+      expect(api.sent("/products/id")).toHaveLength(1);
+    },
+  );
 
   it("the back arrow closes the screen", async () => {
     await openDetail();

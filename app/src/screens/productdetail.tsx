@@ -1,16 +1,16 @@
-import { type ReactElement, useEffect, useState } from "react";
+import { useEffect, useState, type ReactElement } from "react";
 import { ApiCall } from "#/helpers/apicall";
-import { type ImageDb, Product, ProductSummary, readField, type Video } from "#/helpers/commontypes";
-import type { VideosModalArgument } from "#/navigation/routes";
+import { Product, ProductSummary, readField, type ImageDb, type Video } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { shareProduct } from "#/helpers/sharecontent";
+import { priceText } from "#/helpers/util";
 import { useLoad } from "#/hooks/useload";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
+import type { VideosModalArgument } from "#/navigation/routes";
 import { Divider } from "#/widgets/divider";
 import { ImageWidget } from "#/widgets/image";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
-import { priceText } from "#/helpers/util";
 import { IconButton, Toolbar } from "#/widgets/toolbar";
 import "./productdetail.css";
 
@@ -114,9 +114,20 @@ function ProductBody({ product }: { readonly product: Product }): ReactElement {
           <ul className="product-detail__videos">
             {product.videos.map((video, index) => (
               <li key={index}>
-                <button type="button" className="product-detail__video" aria-label={video.title} onClick={() => openVideo(index)}>
+                <button
+                  type="button"
+                  className="product-detail__video"
+                  aria-label={video.title}
+                  onClick={() => openVideo(index)}
+                >
                   <ImageWidget url={video.file.thumbnail} className="product-detail__poster" />
-                  <img className="product-detail__play" src="assets/images/playbutton.png" width={48} height={48} alt="" />
+                  <img
+                    className="product-detail__play"
+                    src="assets/images/playbutton.png"
+                    width={48}
+                    height={48}
+                    alt=""
+                  />
                 </button>
               </li>
             ))}
@@ -137,8 +148,13 @@ function Pictures({ images }: { readonly images: readonly ImageDb[] }): ReactEle
   if (first === undefined) return <div className="product-detail__no-picture" aria-hidden="true" />;
   return (
     // Focusable, so that the pictures can be scrolled from the keyboard as well.
-    // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
-    <section className="product-detail__pictures" aria-label="Pictures" tabIndex={0} style={{ aspectRatio: pictureRatio(first) }}>
+    <section
+      className="product-detail__pictures"
+      aria-label="Pictures"
+      // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
+      tabIndex={0}
+      style={{ aspectRatio: pictureRatio(first) }}
+    >
       {images.map((image, index) => (
         <div key={index} className="product-detail__picture">
           <ImageWidget

@@ -2,13 +2,13 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type JsonObject, ProductSummary, ProductsTab } from "#/helpers/commontypes";
+import { ProductsTab, ProductSummary, type JsonObject } from "#/helpers/commontypes";
 import { imageDbJson, productSummaryJson } from "#/helpers/commontypes/fixtures";
 import { NavigatorHost, useRouteArgument } from "#/navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { pullToRefresh } from "#/test/gestures";
 import { everyRoute } from "#/test/routes";
 import { Products, tabIcon, tabLabel } from "./products";
-import { pullToRefresh } from "#/test/gestures";
 
 const summaryJson = (id: number, name: string, fields: JsonObject = {}): JsonObject => ({
   ...productSummaryJson,
@@ -21,8 +21,16 @@ const summaryJson = (id: number, name: string, fields: JsonObject = {}): JsonObj
 const catalogue = (fields: JsonObject = {}): JsonObject => ({
   topContent: "Festive offers all week",
   tabs: [
-    { name: "New Launches", thumbnail: imageDbJson, products: [summaryJson(1, "Coral Tint"), summaryJson(2, "Berry Tint")] },
-    { name: "Lips", thumbnail: { ...imageDbJson, url: "http://storage.localhost/media/lips.jpg" }, products: [summaryJson(3, "Rosewood Matte", { is_new_launch: false })] },
+    {
+      name: "New Launches",
+      thumbnail: imageDbJson,
+      products: [summaryJson(1, "Coral Tint"), summaryJson(2, "Berry Tint")],
+    },
+    {
+      name: "Lips",
+      thumbnail: { ...imageDbJson, url: "http://storage.localhost/media/lips.jpg" },
+      products: [summaryJson(3, "Rosewood Matte", { is_new_launch: false })],
+    },
     { name: "Eyes", products: [] },
   ],
   ...fields,
@@ -59,7 +67,10 @@ const panel = (index: number) => {
   if (found === undefined) throw new Error(`no tab page ${index}`);
   return found;
 };
-const cardsOf = (index: number) => within(panel(index)).queryAllByRole("button").map((button) => button.textContent);
+const cardsOf = (index: number) =>
+  within(panel(index))
+    .queryAllByRole("button")
+    .map((button) => button.textContent);
 
 /** A pull on a tab page's list. */
 const pull = (index = 0): void => pullToRefresh(panel(index));
@@ -173,7 +184,12 @@ describe("Products", () => {
   it.each<[string, FakeReply]>([
     ["a failed call", { status: 500, body: { message: "Try later" } }],
     ["a catalogue without topContent", { body: { data: { tabs: [] } } }],
-    ["a tab whose summary lacks its sku", { body: { data: { topContent: "", tabs: [{ name: "Lips", products: [{ ...productSummaryJson, sku: null }] }] } } }],
+    [
+      "a tab whose summary lacks its sku",
+      {
+        body: { data: { topContent: "", tabs: [{ name: "Lips", products: [{ ...productSummaryJson, sku: null }] }] } },
+      },
+    ],
   ])("%s on the first load leaves the loading view offering Try again", async (_case, reply) => {
     api.handlers["/products"] = () => reply;
     await openPage();
@@ -196,7 +212,8 @@ describe("Products", () => {
 });
 
 describe("a tab longer than its first page", () => {
-  const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => summaryJson(from + i, `Liner ${from + i}`));
+  const many = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => summaryJson(from + i, `Liner ${from + i}`));
   const withFirstPage = (products: JsonObject[], more: string | null) => ({
     body: { data: catalogue({ tabs: [{ name: "Eyes", products, more }] }) },
   });
@@ -204,10 +221,19 @@ describe("a tab longer than its first page", () => {
   it("fetches the next pages as the end nears, each once, and appends them in order", async () => {
     api.handlers["/products"] = () => withFirstPage(many(1, 3), "2.0.3.3");
     api.handlers["/products/more"] = (body) =>
-      body.more === "2.0.3.3" ? { body: { data: { products: many(4, 2), more: "2.0.5.5" } } } : { body: { data: { products: many(6, 1), more: null } } };
+      body.more === "2.0.3.3"
+        ? { body: { data: { products: many(4, 2), more: "2.0.5.5" } } }
+        : { body: { data: { products: many(6, 1), more: null } } };
     await openPage();
     await act(async () => {});
-    expect(cardsOf(0).map((text) => text?.split("SKU")[0])).toEqual(["Liner 1", "Liner 2", "Liner 3", "Liner 4", "Liner 5", "Liner 6"]);
+    expect(cardsOf(0).map((text) => text?.split("SKU")[0])).toEqual([
+      "Liner 1",
+      "Liner 2",
+      "Liner 3",
+      "Liner 4",
+      "Liner 5",
+      "Liner 6",
+    ]);
     expect(api.sent("/products/more").map((r) => r.body.more)).toEqual(["2.0.3.3", "2.0.5.5"]);
   });
 

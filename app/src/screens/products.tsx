@@ -1,30 +1,22 @@
 import { Package } from "lucide-react";
-import {
-  type KeyboardEvent,
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from "react";
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
 import { ApiCall } from "#/helpers/apicall";
-import { type ProductSummary, type ProductsTab, ProductsFeed, ProductsPage, readField } from "#/helpers/commontypes";
+import { ProductsFeed, ProductsPage, readField, type ProductsTab, type ProductSummary } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
 import { useScreenContext } from "#/hooks/usescreencontext";
-import { platform } from "#/platform";
 import { useNavigator } from "#/navigation/navigator";
-import { ImageWidget } from "#/widgets/image";
+import { platform } from "#/platform";
 import { EmptyView } from "#/widgets/emptyview";
+import { ImageWidget } from "#/widgets/image";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { ProductList } from "#/widgets/productlist";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
-import { Toolbar } from "#/widgets/toolbar";
-import type { BellPageProps } from "./homepages";
 import { SearchButton } from "#/widgets/searchbutton";
 import { useSwipePages } from "#/widgets/swipepages";
+import { Toolbar } from "#/widgets/toolbar";
+import type { BellPageProps } from "./homepages";
 import "./products.css";
 
 /** The tab whose name gives it the new-launch icon and the short label "New". */
@@ -87,7 +79,11 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
         <FirstLoadView load={load} pullToRefresh />
       ) : load.data.feed.tabs.length === 0 ? (
         <PullToRefresh onRefresh={load.refresh}>
-          <EmptyView icon={Package} title="No products yet" hint="The brand's catalogue appears here once it is published. Pull down to look again." />
+          <EmptyView
+            icon={Package}
+            title="No products yet"
+            hint="The brand's catalogue appears here once it is published. Pull down to look again."
+          />
         </PullToRefresh>
       ) : (
         // A new catalogue gets new tabs with the first one selected.
@@ -116,7 +112,6 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
   const stripRef = useRef<HTMLDivElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   useSwipePages(viewportRef, stripRef, selected, count, setSelected);
-
 
   // Keep the selected tab in view in the bar.
   useEffect(() => {
@@ -260,9 +255,19 @@ function TabPage({ tab, onRefresh, onOpen }: TabPageProps): ReactElement {
   return (
     <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
       {pages.products.length === 0 && pages.more === null ? (
-        <EmptyView icon={Package} title="No products here yet" hint="New shades and launches appear here. Pull down to look again." />
+        <EmptyView
+          icon={Package}
+          title="No products here yet"
+          hint="New shades and launches appear here. Pull down to look again."
+        />
       ) : null}
-      <ProductList products={pages.products} scrollRef={scrollRef} onOpen={onOpen} onNearEnd={fetchMore} footer={footer} />
+      <ProductList
+        products={pages.products}
+        scrollRef={scrollRef}
+        onOpen={onOpen}
+        onNearEnd={fetchMore}
+        footer={footer}
+      />
     </PullToRefresh>
   );
 }

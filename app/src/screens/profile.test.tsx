@@ -8,10 +8,10 @@ import { surveysJudged } from "#/helpers/surveyresults";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
-import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "#/test/fakeapi";
+import { fakeApi, lostConnection, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { pullToRefresh } from "#/test/gestures";
 import { everyRoute } from "#/test/routes";
 import { ProfileScreen } from "./profile";
-import { pullToRefresh } from "#/test/gestures";
 
 let fake: FakePlatform;
 let api: FakeApi;

@@ -1,13 +1,13 @@
 import { SquarePen } from "lucide-react";
-import { type ReactElement, useId, useRef } from "react";
+import { useId, useRef, type ReactElement } from "react";
 import { supportPhone } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
 import type { ProfileData } from "#/helpers/commontypes";
 import { loadProfile } from "#/helpers/loaders";
 import { replyCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
-import { moneyText } from "#/helpers/util";
 import { surveysJudged } from "#/helpers/surveyresults";
+import { moneyText } from "#/helpers/util";
 import { useLoad } from "#/hooks/useload";
 import { useStream } from "#/hooks/usestream";
 import { platform } from "#/platform";
@@ -17,9 +17,9 @@ import { Divider } from "#/widgets/divider";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
+import { SearchButton } from "#/widgets/searchbutton";
 import { IconButton, Toolbar } from "#/widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
-import { SearchButton } from "#/widgets/searchbutton";
 import "./profile.css";
 
 /** What one load of the profile page leaves on screen. */
@@ -67,7 +67,11 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 
   /** The end of every sign-out: nobody is signed in on this phone, and only the login screen remains. */
   const signedOut = async (): Promise<void> => {
-    await Promise.all([platform.tokenStore.set(""), replyCache.clear(), platform.recordings.removeAtSignOut().catch(report)]);
+    await Promise.all([
+      platform.tokenStore.set(""),
+      replyCache.clear(),
+      platform.recordings.removeAtSignOut().catch(report),
+    ]);
     if (!context.mounted) return;
     setLoggedIn(false);
     context.navigator.resetTo("/login");
@@ -140,7 +144,9 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
         { buttonText: "No - Cancel", isPrimary: false, onPressed: () => {} },
         { buttonText: "Yes - Delete", isPrimary: true, onPressed: () => run(confirmDeleteAccount) },
       ],
-      note === "" ? "Are you sure you want to delete your account?" : `Are you sure you want to delete your account? ${note}`,
+      note === ""
+        ? "Are you sure you want to delete your account?"
+        : `Are you sure you want to delete your account? ${note}`,
       context,
       "Delete Account",
     );
@@ -186,13 +192,7 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
   return (
     <div className="profile">
       <div className="profile__name-row">
-        <img
-          className="profile__avatar"
-          src="./assets/images/activeprofileicon.png"
-          alt=""
-          width={40}
-          height={40}
-        />
+        <img className="profile__avatar" src="./assets/images/activeprofileicon.png" alt="" width={40} height={40} />
         <h2 className="profile__name">{`${profile.firstname} ${profile.lastname}`}</h2>
         <IconButton label="Edit profile" onPressed={onEdit}>
           <SquarePen aria-hidden="true" size={22} strokeWidth={2} />

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { leaderboardEntryJson } from "#/helpers/commontypes/fixtures";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { pullToRefresh } from "#/test/gestures";
 import { everyRoute } from "#/test/routes";
 import { Rankings } from "./rankings";
-import { pullToRefresh } from "#/test/gestures";
 
 let api: FakeApi;
 
@@ -53,8 +53,22 @@ beforeEach(() => {
     "/leaderboard": () =>
       replyWith(
         entry({ rank: 5, firstname: "Asha", lastname: "Verma", point_balance: 1250 }),
-        entry({ rank: 5, firstname: "Ravi", lastname: "Iyer", point_balance: "1250", city: "Chennai", state: "Tamil Nadu" }),
-        entry({ rank: "7", firstname: "Meera", lastname: "Shah", point_balance: "850", city: "", state: "Maharashtra" }),
+        entry({
+          rank: 5,
+          firstname: "Ravi",
+          lastname: "Iyer",
+          point_balance: "1250",
+          city: "Chennai",
+          state: "Tamil Nadu",
+        }),
+        entry({
+          rank: "7",
+          firstname: "Meera",
+          lastname: "Shah",
+          point_balance: "850",
+          city: "",
+          state: "Maharashtra",
+        }),
       ),
   });
 });

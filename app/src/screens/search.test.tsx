@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type JsonObject, ProductSummary } from "#/helpers/commontypes";
+import { ProductSummary, type JsonObject } from "#/helpers/commontypes";
 import { productSummaryJson, videoJson } from "#/helpers/commontypes/fixtures";
 import { NavigatorHost, useNavigator, useRouteArgument } from "#/navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
@@ -58,7 +58,8 @@ async function openSearch(): Promise<void> {
 }
 
 const field = () => screen.getByRole("searchbox", { name: "Search" });
-const results = () => screen.queryAllByRole("listitem").map((item) => item.querySelector(".product-card__name")?.textContent);
+const results = () =>
+  screen.queryAllByRole("listitem").map((item) => item.querySelector(".product-card__name")?.textContent);
 const searchTexts = () => api.sent("/search").map((request) => request.body.search_text);
 
 /** Holds every reply of "/search" until released, so a test decides the order in which they arrive. */

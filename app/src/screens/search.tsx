@@ -1,5 +1,5 @@
 import { Search as SearchIcon, SearchX } from "lucide-react";
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import { listOf, ProductSummary, readField, readObject } from "#/helpers/commontypes";
 import { textLimits } from "#/helpers/limits";
@@ -16,7 +16,10 @@ import "./search.css";
  * Asks the server for the products matching `searchText` (sent as it is, "" included); undefined
  * when the call gave nothing. The reply's videos are not used. A reply that does not read throws.
  */
-export async function searchProducts(context: ScreenContext, searchText: string): Promise<readonly ProductSummary[] | undefined> {
+export async function searchProducts(
+  context: ScreenContext,
+  searchText: string,
+): Promise<readonly ProductSummary[] | undefined> {
   const reply = await ApiCall.call(context, "/search", { search_text: searchText });
   if (reply === undefined) return undefined;
   const data = readField(reply, "data", readObject);
@@ -83,12 +86,20 @@ export function Search(): ReactElement {
         {results.length > 0 ? null : answered.trim() === "" ? (
           <EmptyView icon={SearchIcon} title="Search the catalogue" hint="Type a product's name, a shade or a SKU." />
         ) : (
-          <EmptyView icon={SearchX} title={`No products match “${answered.trim()}”`} hint="Check the spelling, or search with fewer words or by the SKU." />
+          <EmptyView
+            icon={SearchX}
+            title={`No products match “${answered.trim()}”`}
+            hint="Check the spelling, or search with fewer words or by the SKU."
+          />
         )}
         <ul className="search__results" aria-label="Search results">
           {results.map((summary, index) => (
             <li key={index}>
-              <button type="button" className="product-entry search__entry" onClick={() => void context.navigator.push("/product", summary)}>
+              <button
+                type="button"
+                className="product-entry search__entry"
+                onClick={() => void context.navigator.push("/product", summary)}
+              >
                 <ProductSummaryCard summary={summary} />
                 <Divider />
               </button>

@@ -1,16 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  decodedFixture,
-  surveyAttemptJson,
-  surveyJson,
-  surveySummaryJson,
-} from "#/helpers/commontypes/fixtures";
 import { SurveySummary } from "#/helpers/commontypes";
+import { decodedFixture, surveyAttemptJson, surveyJson, surveySummaryJson } from "#/helpers/commontypes/fixtures";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { platform } from "#/platform";
 import type { FakePlatform } from "#/platform/fake";
-import { fakeApi, type FakeApi, type FakeReply, lostConnection } from "#/test/fakeapi";
+import { fakeApi, lostConnection, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { everyRoute } from "#/test/routes";
 import { clockText, pageTurnMs, resendMs, SurveyDetail } from "./surveydetail";
 
@@ -32,7 +27,10 @@ function survey(count: number, timeLimit = 60) {
 }
 
 /** The server's verdict on what was sent: the answers and time as sent, judged as the test says. */
-function verdict(body: Readonly<Record<string, unknown>>, judged: { all_correct: boolean; points: number; win_amount: number }): FakeReply {
+function verdict(
+  body: Readonly<Record<string, unknown>>,
+  judged: { all_correct: boolean; points: number; win_amount: number },
+): FakeReply {
   return { body: { data: { ...surveyAttemptJson, answers: body.answers, time_taken: body.time_taken, ...judged } } };
 }
 
@@ -280,9 +278,27 @@ describe("SurveyDetail", () => {
   });
 
   it.each([
-    ["not all correct, whatever the points", { all_correct: false, points: 50, win_amount: 20 }, "Oops!", "All answers are not correct", null],
-    ["all correct without money", { all_correct: true, points: 50, win_amount: 0 }, "Congrats!", "All answered correctly", "You have earned 50 points"],
-    ["all correct with money", { all_correct: true, points: 30, win_amount: 99.99 }, "Congrats!", "All answered correctly", "You have earned 30 points and ₹99"],
+    [
+      "not all correct, whatever the points",
+      { all_correct: false, points: 50, win_amount: 20 },
+      "Oops!",
+      "All answers are not correct",
+      null,
+    ],
+    [
+      "all correct without money",
+      { all_correct: true, points: 50, win_amount: 0 },
+      "Congrats!",
+      "All answered correctly",
+      "You have earned 50 points",
+    ],
+    [
+      "all correct with money",
+      { all_correct: true, points: 30, win_amount: 99.99 },
+      "Congrats!",
+      "All answered correctly",
+      "You have earned 30 points and ₹99",
+    ],
   ])("the verdict %s", async (_case, judged, heading, line, earned) => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
     api.handlers["/surveys/submit"] = (body) => verdict(body, judged);
@@ -310,7 +326,9 @@ describe("SurveyDetail", () => {
   });
 
   it("a question without options cannot be answered; the clock keeps running", async () => {
-    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: { ...survey(1), questions: [question(0, [])] } } } });
+    api.handlers["/surveys/id"] = () => ({
+      body: { data: { survey: { ...survey(1), questions: [question(0, [])] } } },
+    });
     await openSurvey();
     await startNow();
     await advance(pageTurnMs + 2000);
@@ -338,20 +356,23 @@ describe("SurveyDetail", () => {
     it.each([
       ["no connection", lostConnection, "Connection error"],
       ["a refusal", { status: 409, body: { message: "This survey has closed." } }, "This survey has closed."],
-    ])("a start that meets %s stays on the intro, and Start now works again", async (_case, reply: FakeReply, alert) => {
-      api.handlers["/surveys/start"] = () => reply;
-      await openSurvey();
-      await startNow();
-      expect(screen.getByText(alert)).toBeInTheDocument();
-      await press("Ok");
-      expect(shownPage()).toHaveAccessibleName("Introduction");
-      expect(screen.queryByRole("timer")).toBeNull();
-      api.handlers["/surveys/start"] = () => started(60);
-      await startNow();
-      await advance(pageTurnMs);
-      expect(shownPage()).toHaveAccessibleName("Question 1");
-      expect(clock()).toBe("01:00");
-    });
+    ])(
+      "a start that meets %s stays on the intro, and Start now works again",
+      async (_case, reply: FakeReply, alert) => {
+        api.handlers["/surveys/start"] = () => reply;
+        await openSurvey();
+        await startNow();
+        expect(screen.getByText(alert)).toBeInTheDocument();
+        await press("Ok");
+        expect(shownPage()).toHaveAccessibleName("Introduction");
+        expect(screen.queryByRole("timer")).toBeNull();
+        api.handlers["/surveys/start"] = () => started(60);
+        await startNow();
+        await advance(pageTurnMs);
+        expect(shownPage()).toHaveAccessibleName("Question 1");
+        expect(clock()).toBe("01:00");
+      },
+    );
 
     it("reopened after starting, says so and continues with the time the server has left", async () => {
       api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(2), remaining_seconds: 45 } } });
@@ -457,16 +478,25 @@ describe("SurveyDetail", () => {
     });
 
     it.each([
-      ["an attempt the server already holds shows its verdict", { ...surveyAttemptJson, all_correct: true, points: 50, win_amount: 0 }, "Congrats!"],
+      [
+        "an attempt the server already holds shows its verdict",
+        { ...surveyAttemptJson, all_correct: true, points: 50, win_amount: 0 },
+        "Congrats!",
+      ],
       ["no attempt on the server says the answers were not accepted", null, "Your answers were not accepted"],
     ])("a refusal shows the server's reason once, without Try again; %s", async (_case, held, heading) => {
       const opened = survey(2);
       let opens = 0;
       api.handlers["/surveys/id"] = () => {
         opens += 1;
-        return { body: { data: opens === 1 || held === null ? { survey: opened } : { survey: opened, survey_attempt: held } } };
+        return {
+          body: { data: opens === 1 || held === null ? { survey: opened } : { survey: opened, survey_attempt: held } },
+        };
       };
-      api.handlers["/surveys/submit"] = () => ({ status: 409, body: { message: "You have already completed this survey." } });
+      api.handlers["/surveys/submit"] = () => ({
+        status: 409,
+        body: { message: "You have already completed this survey." },
+      });
       await openSurvey();
       await startNow();
       await answer("Blue");

@@ -1,25 +1,25 @@
 import { CircleCheck, CircleX, WifiOff } from "lucide-react";
-import { type ReactElement, useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
 import { ApiCall, type ApiOutcome } from "#/helpers/apicall";
 import {
-  type LargeInt,
   readField,
   readObject,
-  type Survey,
   SurveyAttempt,
   SurveyQuestionAnswer,
   SurveySummary,
+  type LargeInt,
+  type Survey,
 } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { readStartedSeconds, readSurveyOpening, type SurveyOpening } from "#/helpers/surveyclock";
 import { surveysJudged } from "#/helpers/surveyresults";
+import { moneyText } from "#/helpers/util";
 import { useCountdown } from "#/hooks/usecountdown";
 import { useLoad } from "#/hooks/useload";
 import { useRouteArgument } from "#/navigation/navigator";
 import { platform } from "#/platform";
 import { Button } from "#/widgets/button";
 import { FirstLoadView, Loading } from "#/widgets/loading";
-import { moneyText } from "#/helpers/util";
 import { SurveyIntro } from "#/widgets/surveyintro";
 import { SurveyQuestionWidget } from "#/widgets/surveyquestion";
 import { Toolbar } from "#/widgets/toolbar";
@@ -57,7 +57,9 @@ export async function storedAttempt(context: ScreenContext, id: LargeInt): Promi
     if (reply === undefined) return undefined;
     const data = readField(reply, "data", readObject);
     const attempt = data.survey_attempt;
-    return attempt === undefined || attempt === null ? undefined : readField(data, "survey_attempt", SurveyAttempt.fromJson);
+    return attempt === undefined || attempt === null
+      ? undefined
+      : readField(data, "survey_attempt", SurveyAttempt.fromJson);
   } catch (error) {
     platform.errorReporter.captureException(error);
     return undefined;
@@ -89,7 +91,11 @@ export interface SubmitBody {
 }
 
 /** The body of "/surveys/submit": the survey, every answer given, and the seconds taken. */
-export function submitBody(survey: Survey, answers: readonly SurveyQuestionAnswer[], remainingSeconds: number): SubmitBody {
+export function submitBody(
+  survey: Survey,
+  answers: readonly SurveyQuestionAnswer[],
+  remainingSeconds: number,
+): SubmitBody {
   return {
     survey_id: survey.id,
     answers: answers.map((answer) => answer.toJson()),
@@ -112,7 +118,11 @@ type Submission =
 function ResultLine({ good, text }: { readonly good: boolean; readonly text: string }): ReactElement {
   const Icon = good ? CircleCheck : CircleX;
   return (
-    <p className={good ? "survey-result__line survey-result__line--good" : "survey-result__line survey-result__line--bad"}>
+    <p
+      className={
+        good ? "survey-result__line survey-result__line--good" : "survey-result__line survey-result__line--bad"
+      }
+    >
       <Icon aria-hidden="true" size={22} strokeWidth={2} />
       <span>{text}</span>
     </p>
@@ -120,14 +130,26 @@ function ResultLine({ good, text }: { readonly good: boolean; readonly text: str
 }
 
 /** The verdict of the server on an attempt. */
-export function Verdict({ attempt, timeLimit }: { readonly attempt: SurveyAttempt; readonly timeLimit: number }): ReactElement {
+export function Verdict({
+  attempt,
+  timeLimit,
+}: {
+  readonly attempt: SurveyAttempt;
+  readonly timeLimit: number;
+}): ReactElement {
   const earned =
     attempt.winAmount > 0
       ? `You have earned ${attempt.points} points and ${moneyText(attempt.winAmount)}`
       : `You have earned ${attempt.points} points`;
   return (
     <div className="survey-result">
-      <h2 className={attempt.allCorrect ? "survey-result__heading survey-result__heading--good" : "survey-result__heading survey-result__heading--bad"}>
+      <h2
+        className={
+          attempt.allCorrect
+            ? "survey-result__heading survey-result__heading--good"
+            : "survey-result__heading survey-result__heading--bad"
+        }
+      >
         {attempt.allCorrect ? "Congrats!" : "Oops!"}
       </h2>
       {attempt.timeTaken <= timeLimit ? (

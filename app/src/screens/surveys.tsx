@@ -3,6 +3,7 @@ import { Fragment, type ReactElement } from "react";
 import { ApiCall } from "#/helpers/apicall";
 import { listOf, readField, SurveySummary } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
+import { priceText } from "#/helpers/util";
 import { useLoad } from "#/hooks/useload";
 import { platform } from "#/platform";
 import { showAlert } from "#/widgets/alert";
@@ -11,10 +12,9 @@ import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
-import { priceText } from "#/helpers/util";
+import { SearchButton } from "#/widgets/searchbutton";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
-import { SearchButton } from "#/widgets/searchbutton";
 import "./surveys.css";
 
 /** Loads the advisor's surveys, in reply order; undefined when the call gave nothing. */
@@ -63,7 +63,13 @@ function PendingSurveyCard({
   );
 }
 
-function CompletedSurveyCard({ summary, position }: { readonly summary: SurveySummary; readonly position: number }): ReactElement {
+function CompletedSurveyCard({
+  summary,
+  position,
+}: {
+  readonly summary: SurveySummary;
+  readonly position: number;
+}): ReactElement {
   return (
     <div className="survey-card survey-card--completed">
       <div className="survey-card__main">
@@ -122,7 +128,11 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
       {loaded ? (
         <PullToRefresh onRefresh={refresh}>
           <div className="surveys">
-            <button type="button" className="surveys__leaderboard" onClick={() => void context.navigator.push("/rankings")}>
+            <button
+              type="button"
+              className="surveys__leaderboard"
+              onClick={() => void context.navigator.push("/rankings")}
+            >
               <span>Leaderboard</span>
               <img src="./assets/images/rightarrow.png" alt="" width={24} height={24} />
             </button>
@@ -131,7 +141,11 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
               Active Surveys
             </h2>
             {surveys.length === 0 ? (
-              <EmptyView icon={ClipboardList} title="No surveys right now" hint="New quizzes from the brand appear here, with their points and prizes. Pull down to look again." />
+              <EmptyView
+                icon={ClipboardList}
+                title="No surveys right now"
+                hint="New quizzes from the brand appear here, with their points and prizes. Pull down to look again."
+              />
             ) : null}
             <ul className="surveys__list" aria-label="Surveys">
               {surveys.map((summary, index) => (
@@ -141,7 +155,11 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
                     {summary.completed ? (
                       <CompletedSurveyCard summary={summary} position={index + 1} />
                     ) : (
-                      <PendingSurveyCard summary={summary} position={index + 1} onOpen={() => void openSurvey(summary)} />
+                      <PendingSurveyCard
+                        summary={summary}
+                        position={index + 1}
+                        onOpen={() => void openSurvey(summary)}
+                      />
                     )}
                   </li>
                 </Fragment>

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { videoJson } from "#/helpers/commontypes/fixtures";
 import { BroadcastStream } from "#/helpers/stream";
 import { NavigatorHost } from "#/navigation/navigator";
+import { fakeApi, lostConnection, type FakeApi, type FakeHandler, type SentRequest } from "#/test/fakeapi";
+import { stubMediaElements } from "#/test/media";
 import { everyRoute } from "#/test/routes";
+import { heard } from "#/test/streams";
 import { recordAlerts } from "#/test/ui";
 import type { VideoPageRequest } from "./homepages";
-import { getData, readVideoIds, type VideoCategoryKey, type VideoIdLists, Videos, videoCategoryKeys } from "./videos";
-import { fakeApi, type FakeApi, type FakeHandler, lostConnection, type SentRequest } from "#/test/fakeapi";
-import { stubMediaElements } from "#/test/media";
-import { heard } from "#/test/streams";
+import { getData, readVideoIds, videoCategoryKeys, Videos, type VideoCategoryKey, type VideoIdLists } from "./videos";
 
 vi.mock("#/helpers/stream", async (original) => (await import("#/test/streams")).heardFromBirth(await original()));
 
@@ -91,7 +91,8 @@ function renderVideos(initialPage = 0, type = "all") {
 
 const feedBodies = () => api.sent("/videos/feed").map((request) => request.body.type ?? "all");
 const videoRequests = () => api.sent("/videos/id").map((request) => request.body.id);
-const builtPages = () => [...document.querySelectorAll("[data-video-id]")].map((page) => Number(page.getAttribute("data-video-id")));
+const builtPages = () =>
+  [...document.querySelectorAll("[data-video-id]")].map((page) => Number(page.getAttribute("data-video-id")));
 
 describe("Videos first load", () => {
   it("asks for the seven lists one after another, in order, then builds the start page and its neighbours", async () => {
@@ -196,7 +197,14 @@ describe("Videos announcements", () => {
         for (const { callback, targets } of observers) {
           const entries = targets
             .filter((target) => target.classList.contains("videos-page"))
-            .map((target) => ({ target, isIntersecting: fraction > 0, intersectionRatio: fraction }) as unknown as IntersectionObserverEntry);
+            .map(
+              (target) =>
+                ({
+                  target,
+                  isIntersecting: fraction > 0,
+                  intersectionRatio: fraction,
+                }) as unknown as IntersectionObserverEntry,
+            );
           if (entries.length > 0) callback(entries, {} as IntersectionObserver);
         }
       },

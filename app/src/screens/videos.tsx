@@ -1,7 +1,7 @@
 import { Clapperboard } from "lucide-react";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { ApiCall } from "#/helpers/apicall";
-import { type LargeInt, listOf, readField, readLargeInt, readObject } from "#/helpers/commontypes";
+import { listOf, readField, readLargeInt, readObject, type LargeInt } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
 import { useStream } from "#/hooks/usestream";
@@ -9,7 +9,7 @@ import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
-import { type JumpRequest, VideoPager } from "#/widgets/videopager";
+import { VideoPager, type JumpRequest } from "#/widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 import "./videos.css";
 
@@ -53,7 +53,9 @@ export async function getFeedViaAPI(
   previous: () => VideoIdLists | undefined = () => undefined,
 ): Promise<VideoIdLists | undefined> {
   const before = previous();
-  const lists = new Map<VideoCategoryKey, readonly LargeInt[]>(videoCategoryKeys.map((key) => [key, before?.get(key) ?? []]));
+  const lists = new Map<VideoCategoryKey, readonly LargeInt[]>(
+    videoCategoryKeys.map((key) => [key, before?.get(key) ?? []]),
+  );
   let replied = false;
   for (const key of videoCategoryKeys) {
     const reply = await ApiCall.call(context, "/videos/feed", key === "all" ? {} : { type: key });
@@ -124,7 +126,12 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
       <OfflineNote load={load} />
       {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
       {start !== null && currentIds.length === 0 ? (
-        <EmptyView icon={Clapperboard} variant="dark" title="No videos here yet" hint="Videos from the brand appear here as they are published." />
+        <EmptyView
+          icon={Clapperboard}
+          variant="dark"
+          title="No videos here yet"
+          hint="Videos from the brand appear here as they are published."
+        />
       ) : null}
       {start === null ? null : (
         <VideoPager

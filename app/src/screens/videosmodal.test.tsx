@@ -1,15 +1,15 @@
 import { cleanup, render, waitFor } from "@testing-library/react";
-import { type ReactNode, useEffect, useRef } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { videoJson } from "#/helpers/commontypes/fixtures";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
-import { everyRoute } from "#/test/routes";
-import { recordAlerts } from "#/test/ui";
 import type { VideosModalArgument } from "#/navigation/routes";
-import { VideosModal } from "./videosmodal";
 import { fakeApi } from "#/test/fakeapi";
 import { stubMediaElements } from "#/test/media";
+import { everyRoute } from "#/test/routes";
 import { heard } from "#/test/streams";
+import { recordAlerts } from "#/test/ui";
+import { VideosModal } from "./videosmodal";
 
 vi.mock("#/helpers/stream", async (original) => (await import("#/test/streams")).heardFromBirth(await original()));
 

@@ -1,9 +1,9 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import type { LargeInt } from "#/helpers/commontypes";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
-import { Toolbar } from "#/widgets/toolbar";
 import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
-import { type JumpRequest, VideoPager } from "#/widgets/videopager";
+import { Toolbar } from "#/widgets/toolbar";
+import { VideoPager, type JumpRequest } from "#/widgets/videopager";
 import "./videosmodal.css";
 
 /** The route's argument: the videos to page through and where to start. */

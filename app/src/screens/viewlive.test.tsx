@@ -56,7 +56,9 @@ async function openViewLive(argument: unknown): Promise<void> {
     captured.navigator = useNavigator();
     return <p>below</p>;
   }
-  render(<NavigatorHost routes={everyRoute((name) => (name === "/viewlive" ? ViewLiveWidget : Below))} initialRoute="/" />);
+  render(
+    <NavigatorHost routes={everyRoute((name) => (name === "/viewlive" ? ViewLiveWidget : Below))} initialRoute="/" />,
+  );
   await act(async () => {
     void captured.navigator?.push("/viewlive", argument);
   });
@@ -130,7 +132,10 @@ describe("ViewLiveWidget", () => {
 
   it.each([
     ["the player's error", async () => act(async () => flv.players[0]?.fail())],
-    ["the element's error", async () => act(async () => fireEvent(screen.getByLabelText("Live stream"), new Event("error")))],
+    [
+      "the element's error",
+      async () => act(async () => fireEvent(screen.getByLabelText("Live stream"), new Event("error"))),
+    ],
   ])("a dead address says the stream cannot be played on %s", async (_name, happen) => {
     await openViewLive("http://localhost:8080/live/gone.flv");
     await vi.waitFor(() => expect(flv.players).toHaveLength(1));
@@ -153,7 +158,9 @@ describe("ViewLiveWidget", () => {
       captured.navigator = useNavigator();
       return <p>below</p>;
     }
-    render(<NavigatorHost routes={everyRoute((name) => (name === "/viewlive" ? ViewLiveWidget : Below))} initialRoute="/" />);
+    render(
+      <NavigatorHost routes={everyRoute((name) => (name === "/viewlive" ? ViewLiveWidget : Below))} initialRoute="/" />,
+    );
     await act(async () => {
       void captured.navigator?.push("/viewlive", "https://live.example/a.mp4");
     });

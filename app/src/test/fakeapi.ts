@@ -31,7 +31,8 @@ export interface FakeApi {
 }
 
 function objectOf(value: unknown): Readonly<Record<string, unknown>> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("request body is not an object");
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error("request body is not an object");
   return Object.fromEntries(Object.entries(value));
 }
 

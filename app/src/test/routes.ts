@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import type { RouteTable } from "#/navigation/navigator";
-import { type RouteName, routeNames } from "#/navigation/routes";
+import { routeNames, type RouteName } from "#/navigation/routes";
 
 /** A route table giving every route the screen `screenFor` makes for its name. */
 export function everyRoute(screenFor: (name: RouteName) => ComponentType): RouteTable {

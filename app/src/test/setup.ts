@@ -2,9 +2,9 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { installReplyStore, memoryReplyStore } from "#/helpers/replycache";
+import { installUi } from "#/helpers/ui";
 import { installPlatform } from "#/platform";
 import { createFakePlatform } from "#/platform/fake";
-import { installUi } from "#/helpers/ui";
 import { showAlert } from "#/widgets/alert";
 import { showMessage } from "#/widgets/messagebar";
 

@@ -19,7 +19,13 @@ function trackSettled(promise: Promise<void>): { readonly settled: boolean } {
 function open(buttons: readonly AlertButton[], dismissable?: boolean): Promise<void> {
   let result: Promise<void> = Promise.resolve();
   act(() => {
-    result = showAlert(buttons, "Something went wrong", mounted, "Error", dismissable === undefined ? {} : { dismissable });
+    result = showAlert(
+      buttons,
+      "Something went wrong",
+      mounted,
+      "Error",
+      dismissable === undefined ? {} : { dismissable },
+    );
   });
   return result;
 }
@@ -50,10 +56,7 @@ afterEach(async () => {
 
 describe("showAlert", () => {
   it("shows a modal labelled by its title and described by its message, buttons in order, first one focused", () => {
-    const promise = open([
-      { buttonText: "Cancel", isPrimary: false, onPressed: () => {} },
-      ok(),
-    ]);
+    const promise = open([{ buttonText: "Cancel", isPrimary: false, onPressed: () => {} }, ok()]);
     const box = dialog();
     expect(box).toHaveAttribute("open");
     expect(box).toHaveAccessibleName("Error");
@@ -226,7 +229,14 @@ describe("showAlert", () => {
     const variants = [
       () => showAlert([ok()], "Connection error", mounted, "Error", { dismissable: true }),
       () => showAlert([ok()], "Something went wrong", mounted, "Notice", { dismissable: true }),
-      () => showAlert([{ buttonText: "Ok", isPrimary: false, onPressed: () => {} }], "Something went wrong", mounted, "Error", { dismissable: true }),
+      () =>
+        showAlert(
+          [{ buttonText: "Ok", isPrimary: false, onPressed: () => {} }],
+          "Something went wrong",
+          mounted,
+          "Error",
+          { dismissable: true },
+        ),
       () => showAlert([ok(), ok()], "Something went wrong", mounted, "Error", { dismissable: true }),
     ];
     act(() => {

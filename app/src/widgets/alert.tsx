@@ -175,13 +175,7 @@ export function showAlert(
     };
     flushSync(() => {
       root.render(
-        <AlertDialog
-          title={title}
-          message={message}
-          buttons={buttons}
-          dismissable={dismissable}
-          onClosed={onClosed}
-        />,
+        <AlertDialog title={title} message={message} buttons={buttons} dismissable={dismissable} onClosed={onClosed} />,
       );
     });
   });

@@ -4,9 +4,9 @@ import { Article, type JsonObject } from "#/helpers/commontypes";
 import { articleJson, decodedFixture } from "#/helpers/commontypes/fixtures";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
-import { ArticleWidget } from "./article";
 import { fakeApi, type FakeApi } from "#/test/fakeapi";
 import { stubMediaElements } from "#/test/media";
+import { ArticleWidget } from "./article";
 
 stubMediaElements();
 
@@ -77,7 +77,11 @@ describe("ArticleWidget view report", () => {
     await waitFor(() => expect(bodies()).toHaveLength(1));
     await settle();
     expect(bodies()).toHaveLength(1);
-    expect(bodies()[0]).toMatchObject({ activity: "Viewed Spring looks", activity_type: "view_article", reference_id: 42 });
+    expect(bodies()[0]).toMatchObject({
+      activity: "Viewed Spring looks",
+      activity_type: "view_article",
+      reference_id: 42,
+    });
   });
 
   it("reports an untitled article as Viewed followed by its blank", async () => {
@@ -133,6 +137,10 @@ describe("ArticleWidget sections", () => {
     fireEvent.click(screen.getByRole("button", { name: "Share" }));
     await waitFor(() => expect(bodies()).toHaveLength(1));
     expect(fake.shared).toEqual(["Spring is here"]);
-    expect(bodies()[0]).toMatchObject({ activity: "Shared Spring looks", activity_type: "share_article", reference_id: 42 });
+    expect(bodies()[0]).toMatchObject({
+      activity: "Shared Spring looks",
+      activity_type: "share_article",
+      reference_id: 42,
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactElement, useRef, useState } from "react";
+import { useRef, useState, type ReactElement } from "react";
 import type { Article, ImageDb, VideoDb } from "#/helpers/commontypes";
 import { reportArticleViewed, shareArticle } from "#/helpers/sharecontent";
 import { timeAgoForArticle } from "#/helpers/util";

@@ -23,7 +23,12 @@ function setUp(claims: (x: number, y: number) => boolean = () => true) {
 }
 
 const at = (x: number, y = 0) => ({ clientX: x, clientY: y });
-const mouse = (x: number, extra: Record<string, unknown> = {}) => ({ pointerType: "mouse", button: 0, ...at(x), ...extra });
+const mouse = (x: number, extra: Record<string, unknown> = {}) => ({
+  pointerType: "mouse",
+  button: 0,
+  ...at(x),
+  ...extra,
+});
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -43,7 +48,10 @@ describe("attachDragTracker with fingers", () => {
   });
 
   it.each([
-    ["a second finger comes down", (target: HTMLElement) => fireEvent.touchStart(target, { touches: [at(60), at(90)] })],
+    [
+      "a second finger comes down",
+      (target: HTMLElement) => fireEvent.touchStart(target, { touches: [at(60), at(90)] }),
+    ],
     ["two fingers move", (target: HTMLElement) => fireEvent.touchMove(target, { touches: [at(60), at(90)] })],
     ["the browser cancels the touch", (target: HTMLElement) => fireEvent.touchCancel(target, { touches: [] })],
   ])("cancels the press when %s, and ignores the rest of it", (_, interrupt) => {

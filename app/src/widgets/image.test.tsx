@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ImageWidget, imageUrlForWidth } from "./image";
+import { imageUrlForWidth, ImageWidget } from "./image";
 
 const cdn = "https://images.example.net/media/poster.jpg";
 

@@ -1,4 +1,4 @@
-import { type CSSProperties, createContext, type ReactElement, useContext } from "react";
+import { createContext, useContext, type CSSProperties, type ReactElement } from "react";
 import "./image.css";
 
 /**
@@ -43,7 +43,15 @@ export interface ImageWidgetProps {
  * A network image that asks the delivery host for a copy at twice its shown width. The browser's HTTP
  * cache keeps the downloads; there is no placeholder and no error picture.
  */
-export function ImageWidget({ url, width, alt = "", className, style, priority = false, onSettled }: ImageWidgetProps): ReactElement {
+export function ImageWidget({
+  url,
+  width,
+  alt = "",
+  className,
+  style,
+  priority = false,
+  onSettled,
+}: ImageWidgetProps): ReactElement {
   const held = useContext(PicturesHeld) && !priority;
   const classes = className === undefined ? "cv-image" : `cv-image ${className}`;
   const sized: CSSProperties = width === undefined ? {} : { width: `${width}px` };

@@ -2,7 +2,14 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState, type ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { createFormValidation, Input, useFormValidation, validateInput, ValidateType, type FormValidation } from "./input";
+import {
+  createFormValidation,
+  Input,
+  useFormValidation,
+  validateInput,
+  ValidateType,
+  type FormValidation,
+} from "./input";
 
 describe("validateInput", () => {
   const message = "Mobile number is required";

@@ -1,4 +1,13 @@
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from "react";
 import { edgeInsetsCss, type EdgeInsets } from "./button";
 import "./input.css";
 
@@ -103,9 +112,7 @@ function sides(margin: EdgeInsets | undefined): { left: number; right: number } 
   return { left: margin.left ?? 0, right: margin.right ?? 0 };
 }
 
-const keyboards: Readonly<
-  Record<KeyboardType, { type: "text" | "tel"; inputMode: "text" | "tel" | "numeric" }>
-> = {
+const keyboards: Readonly<Record<KeyboardType, { type: "text" | "tel"; inputMode: "text" | "tel" | "numeric" }>> = {
   text: { type: "text", inputMode: "text" },
   phone: { type: "tel", inputMode: "tel" },
   number: { type: "text", inputMode: "numeric" },

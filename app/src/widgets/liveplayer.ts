@@ -1,4 +1,4 @@
-import { type LivePlayerKind, streamKind } from "./livekinds";
+import { streamKind, type LivePlayerKind } from "./livekinds";
 
 /** A stream playing in a video element; `release` stops it and lets go of everything it holds. */
 export interface LivePlayback {
@@ -44,7 +44,12 @@ function hasMediaSource(): boolean {
 }
 
 /** HTTP-FLV through mpegts.js (a lazy chunk), keeping the delay to the live edge short. */
-async function playFlv(video: HTMLVideoElement, address: string, events: LiveEvents, signal: AbortSignal): Promise<LivePlayback> {
+async function playFlv(
+  video: HTMLVideoElement,
+  address: string,
+  events: LiveEvents,
+  signal: AbortSignal,
+): Promise<LivePlayback> {
   const { default: mpegts } = await loadMpegts();
   if (signal.aborted) return NOTHING;
   if (!mpegts.getFeatureList().mseLivePlayback) {
@@ -86,12 +91,22 @@ async function playFlv(video: HTMLVideoElement, address: string, events: LiveEve
 }
 
 /** HLS through hls.js's light build (a lazy chunk) where the browser has MSE, natively otherwise. */
-async function playHls(video: HTMLVideoElement, address: string, events: LiveEvents, signal: AbortSignal): Promise<LivePlayback> {
+async function playHls(
+  video: HTMLVideoElement,
+  address: string,
+  events: LiveEvents,
+  signal: AbortSignal,
+): Promise<LivePlayback> {
   if (!hasMediaSource()) return playFile(video, address, signal);
   const { default: Hls } = await loadHls();
   if (signal.aborted) return NOTHING;
   if (!Hls.isSupported()) return playFile(video, address, signal);
-  const hls = new Hls({ lowLatencyMode: true, liveSyncDurationCount: 2, liveMaxLatencyDurationCount: 5, maxLiveSyncPlaybackRate: 1.2 });
+  const hls = new Hls({
+    lowLatencyMode: true,
+    liveSyncDurationCount: 2,
+    liveMaxLatencyDurationCount: 5,
+    maxLiveSyncPlaybackRate: 1.2,
+  });
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!data.fatal) return;
     const status = statusOf(data.response);
@@ -107,7 +122,12 @@ async function playHls(video: HTMLVideoElement, address: string, events: LiveEve
   };
 }
 
-type Player = (video: HTMLVideoElement, address: string, events: LiveEvents, signal: AbortSignal) => Promise<LivePlayback>;
+type Player = (
+  video: HTMLVideoElement,
+  address: string,
+  events: LiveEvents,
+  signal: AbortSignal,
+) => Promise<LivePlayback>;
 
 /** The player of each kind in `livePlayerKinds`. */
 const players: Readonly<Record<LivePlayerKind, Player>> = { flv: playFlv, hls: playHls };
@@ -132,7 +152,12 @@ async function playFile(video: HTMLVideoElement, address: string, signal: AbortS
  * the element itself the caller hears). Once `signal` is aborted no player is made and the element is
  * not touched.
  */
-export function startLivePlayback(video: HTMLVideoElement, address: string, events: LiveEvents, signal: AbortSignal): Promise<LivePlayback> {
+export function startLivePlayback(
+  video: HTMLVideoElement,
+  address: string,
+  events: LiveEvents,
+  signal: AbortSignal,
+): Promise<LivePlayback> {
   const kind = streamKind(address);
   return kind === "file" ? playFile(video, address, signal) : players[kind](video, address, events, signal);
 }

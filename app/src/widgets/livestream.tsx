@@ -1,5 +1,5 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
-import { type LiveEvents, type LivePlayback, startLivePlayback } from "./liveplayer";
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { startLivePlayback, type LiveEvents, type LivePlayback } from "./liveplayer";
 import { Loading } from "./loading";
 import { releaseMedia } from "./videoplayer";
 import "./livestream.css";
@@ -173,7 +173,9 @@ export class LiveStreamWatcher {
     const now = this.deps.now();
     this.offSince ??= now;
     const delay =
-      now - this.offSince > REJOIN_PATIENT_AFTER_MS ? REJOIN_DELAY_PATIENT_MS : (REJOIN_DELAYS_MS[this.tries] ?? REJOIN_DELAY_LATER_MS);
+      now - this.offSince > REJOIN_PATIENT_AFTER_MS
+        ? REJOIN_DELAY_PATIENT_MS
+        : (REJOIN_DELAYS_MS[this.tries] ?? REJOIN_DELAY_LATER_MS);
     this.tries += 1;
     this.later(delay, () => this.join());
   }
@@ -199,8 +201,13 @@ export class LiveStreamWatcher {
 }
 
 /** What a viewer reads over the picture in each state (nothing while it plays). */
-export const liveStatusTexts: Readonly<Record<Exclude<LiveStatus, "loading" | "playing">, { title: string; text: string }>> = {
-  waiting: { title: "Waiting for the picture", text: "The broadcast has paused or the connection is slow. It goes on here by itself." },
+export const liveStatusTexts: Readonly<
+  Record<Exclude<LiveStatus, "loading" | "playing">, { title: string; text: string }>
+> = {
+  waiting: {
+    title: "Waiting for the picture",
+    text: "The broadcast has paused or the connection is slow. It goes on here by itself.",
+  },
   ended: { title: "The broadcast has ended", text: "If it starts again, it plays here by itself." },
   offAir: { title: "The broadcast is not on right now", text: "It plays here by itself as soon as it starts." },
   refused: {
@@ -244,7 +251,10 @@ export function LiveStream({ address, className, label = "Live stream" }: LiveSt
       <video ref={videoRef} className="cv-livestream__video" playsInline aria-label={label} />
       {status === "loading" ? <Loading /> : null}
       {shown === undefined ? null : (
-        <div className={`cv-livestream__message cv-livestream__message--${status}`} role={status === "failed" || status === "refused" ? "alert" : "status"}>
+        <div
+          className={`cv-livestream__message cv-livestream__message--${status}`}
+          role={status === "failed" || status === "refused" ? "alert" : "status"}
+        >
           <p className="cv-livestream__title">{shown.title}</p>
           <p>{shown.text}</p>
         </div>

@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { Loading } from "./loading";
 import { Divider } from "./divider";
+import { Loading } from "./loading";
 
 describe("Loading and Divider", () => {
   it("Loading is an indeterminate progress indicator named Loading", () => {
@@ -21,7 +21,11 @@ describe("Loading and Divider", () => {
   });
 
   it("Divider is a decorative separator, hidden from assistive technology", () => {
-    const { container } = render(<ul><Divider as="li" /></ul>);
+    const { container } = render(
+      <ul>
+        <Divider as="li" />
+      </ul>,
+    );
     const divider = container.querySelector(".cv-divider");
     expect(divider).toHaveAttribute("aria-hidden", "true");
   });

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { type ReactNode, useState } from "react";
+import { useState, type ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { notificationCountChange, onNotificationTap } from "#/helpers/notifications";
 import { BroadcastStream } from "#/helpers/stream";
@@ -88,7 +88,9 @@ describe("NotificationIcon", () => {
   });
 
   it("cancels its subscription when removed", () => {
-    const routes = everyRoute(() => () => <NotificationIcon pageKey="surveys" countStream={counts} onCountTap={() => {}} />);
+    const routes = everyRoute(() => () => (
+      <NotificationIcon pageKey="surveys" countStream={counts} onCountTap={() => {}} />
+    ));
     const { unmount } = render(<NavigatorHost routes={routes} initialRoute="/" />);
     expect(counts.hasListener).toBe(true);
     unmount();

@@ -1,5 +1,5 @@
 import { Bell } from "lucide-react";
-import { type ReactElement, useSyncExternalStore } from "react";
+import { useSyncExternalStore, type ReactElement } from "react";
 import { getNotificationCount, notificationCountChange, subscribeNotificationCount } from "#/helpers/notifications";
 import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";

@@ -15,5 +15,9 @@ export interface OfflineNoteProps {
 export function OfflineNote({ load }: OfflineNoteProps): ReactElement | null {
   if (load.outdated === undefined) return null;
   const time = updatedTimeText(load.outdated);
-  return <output className="cv-offline-note">{load.offline ? `Offline · updated ${time}` : `Not refreshed · updated ${time}`}</output>;
+  return (
+    <output className="cv-offline-note">
+      {load.offline ? `Offline · updated ${time}` : `Not refreshed · updated ${time}`}
+    </output>
+  );
 }

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useRef, useState } from "react";
+import { useCallback, useRef, useState, type RefObject } from "react";
 import type { LargeInt } from "#/helpers/commontypes";
 import { BroadcastStream } from "#/helpers/stream";
 import { useResource } from "#/hooks/useresource";

@@ -66,7 +66,10 @@ describe("pagePosition", () => {
 
 describe("pagerPosition", () => {
   const snaps = [0, -800, -1600];
-  const motion = (location: number, fields: Partial<{ target: number; pointerDown: boolean; selected: number }> = {}) => ({
+  const motion = (
+    location: number,
+    fields: Partial<{ target: number; pointerDown: boolean; selected: number }> = {},
+  ) => ({
     location,
     snaps,
     selected: fields.selected ?? 1,

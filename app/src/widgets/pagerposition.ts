@@ -77,7 +77,9 @@ export function pagerPosition(motion: PagerMotion): number {
 }
 
 /** The pages a key moves the pager by: 1 for ArrowDown and PageDown, -1 for ArrowUp and PageUp, else 0. */
-export function pageStepForKey(event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey">): number {
+export function pageStepForKey(
+  event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey">,
+): number {
   if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return 0;
   switch (event.key) {
     case "ArrowDown":

@@ -1,5 +1,5 @@
 import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactElement, type ReactNode, type RefObject, useEffect } from "react";
+import { useEffect, type ReactElement, type ReactNode, type RefObject } from "react";
 import type { ProductSummary } from "#/helpers/commontypes";
 import { Divider } from "#/widgets/divider";
 import { ProductSummaryCard } from "#/widgets/productsummary";
@@ -39,7 +39,8 @@ export function ProductList({ products, scrollRef, onOpen, onNearEnd, footer, la
     estimateSize: () => estimatedRowHeight,
     overscan,
     initialRect: phoneScreen,
-    observeElementRect: (instance, changed) => observeElementRect(instance, (rect) => changed(rect.height === 0 ? phoneScreen : rect)),
+    observeElementRect: (instance, changed) =>
+      observeElementRect(instance, (rect) => changed(rect.height === 0 ? phoneScreen : rect)),
     // A row not laid out (yet) keeps its estimate rather than counting as empty.
     measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimatedRowHeight,
   });

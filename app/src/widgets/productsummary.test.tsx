@@ -41,7 +41,9 @@ describe("ProductSummaryCard", () => {
   });
 
   it("without pictures shows the grey square; without the new-launch mark, no badge", () => {
-    const { container } = render(<ProductSummaryCard summary={summary({ images: [], is_new_launch: false, price: "349.99" })} />);
+    const { container } = render(
+      <ProductSummaryCard summary={summary({ images: [], is_new_launch: false, price: "349.99" })} />,
+    );
     expect(container.querySelector("img.product-card__picture")).toBeNull();
     expect(container.querySelector(".product-card__picture--none")).not.toBeNull();
     expect(screen.queryByRole("img", { name: "New launch" })).toBeNull();

@@ -30,7 +30,13 @@ export function ProductSummaryCard({ summary }: ProductSummaryCardProps): ReactE
         <span className="product-card__sku">{summary.sku}</span>
         <span className="product-card__price">MRP {priceText(summary.price)}</span>
         {summary.isNewLaunch ? (
-          <img className="product-card__badge" src="assets/images/newlaunchbadge.png" width={52} height={20} alt="New launch" />
+          <img
+            className="product-card__badge"
+            src="assets/images/newlaunchbadge.png"
+            width={52}
+            height={20}
+            alt="New launch"
+          />
         ) : null}
       </span>
       <img className="product-card__arrow" src="assets/images/rightarrow.png" width={24} height={24} alt="" />

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { PullToRefresh, pullThreshold } from "./pulltorefresh";
+import { pullThreshold, PullToRefresh } from "./pulltorefresh";
 
-function setup(): { scroller: HTMLElement; onRefresh: ReturnType<typeof vi.fn<() => unknown>>; onItemClick: ReturnType<typeof vi.fn<() => void>> } {
+function setup(): {
+  scroller: HTMLElement;
+  onRefresh: ReturnType<typeof vi.fn<() => unknown>>;
+  onItemClick: ReturnType<typeof vi.fn<() => void>>;
+} {
   const onRefresh = vi.fn<() => unknown>();
   const onItemClick = vi.fn<() => void>();
   render(

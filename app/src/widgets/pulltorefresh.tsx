@@ -1,4 +1,13 @@
-import { useEffectEvent, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode, type RefObject } from "react";
+import {
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { attachDragTracker } from "./dragtracker";
 import "./pulltorefresh.css";
 
@@ -40,7 +49,12 @@ const idleGesture = (): Gesture => ({ armed: false, pulling: false, startX: 0, s
  * `pullThreshold` a release calls `onRefresh` and the brand-coloured spinner closes at once.
  * It fills its parent (a flex column), and scrolls its children.
  */
-export function PullToRefresh({ onRefresh, children, className, scrollRef: givenRef }: PullToRefreshProps): ReactElement {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  className,
+  scrollRef: givenRef,
+}: PullToRefreshProps): ReactElement {
   const ownRef = useRef<HTMLDivElement>(null);
   const scrollRef = givenRef ?? ownRef;
   const refresh = useEffectEvent(onRefresh);

@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Survey } from "#/helpers/commontypes";
-import { decodedFixture, imageDbJson, surveyJson, videoDbJson } from "#/helpers/commontypes/fixtures";
 import type { JsonObject } from "#/helpers/commontypes";
+import { decodedFixture, imageDbJson, surveyJson, videoDbJson } from "#/helpers/commontypes/fixtures";
 import { moneyText as rupees } from "#/helpers/util";
 import { SurveyIntro } from "./surveyintro";
 
@@ -75,7 +75,9 @@ describe("SurveyIntro", () => {
     render(<SurveyIntro survey={survey({ intro_images: [imageDbJson, tall] })} />);
     const strip = screen.getByRole("list", { name: "Pictures" });
     expect(strip.style.aspectRatio).toBe("640 / 800");
-    const entries = Array.from(strip.children, (entry) => (entry instanceof HTMLElement ? entry.style.aspectRatio : ""));
+    const entries = Array.from(strip.children, (entry) =>
+      entry instanceof HTMLElement ? entry.style.aspectRatio : "",
+    );
     expect(entries).toEqual(["640 / 800", "600 / 900"]);
   });
 

@@ -35,7 +35,13 @@ export function ImagesSection({ images }: { readonly images: readonly ImageDb[] 
  * The video box, the page's width wide and shaped like the file, holding the inline player. Nothing for
  * no video. `active` false releases the player (the poster stays), for a page that is not on screen.
  */
-export function VideoSection({ video, active }: { readonly video: VideoDb | null; readonly active: boolean }): ReactElement | null {
+export function VideoSection({
+  video,
+  active,
+}: {
+  readonly video: VideoDb | null;
+  readonly active: boolean;
+}): ReactElement | null {
   if (video === null) return null;
   return (
     <div className="survey-page__video" style={aspectRatio(video)}>

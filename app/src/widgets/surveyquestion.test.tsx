@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { type JsonObject, SurveyQuestion } from "#/helpers/commontypes";
+import { SurveyQuestion, type JsonObject } from "#/helpers/commontypes";
 import { decodedFixture, surveyQuestionJson } from "#/helpers/commontypes/fixtures";
 import { SurveyQuestionWidget } from "./surveyquestion";
 
@@ -40,7 +40,10 @@ describe("SurveyQuestionWidget", () => {
 
   it("without pictures or video starts with the question; without options offers nothing to tap", () => {
     const { container } = render(
-      <SurveyQuestionWidget question={question({ images: [], video: null, options: [], content: "" })} onAnswer={() => {}} />,
+      <SurveyQuestionWidget
+        question={question({ images: [], video: null, options: [], content: "" })}
+        onAnswer={() => {}}
+      />,
     );
     expect(container.firstElementChild?.firstElementChild).toHaveClass("survey-page__text");
     expect(screen.queryAllByRole("button")).toEqual([]);

@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from "react";
+import { useState, type ReactElement } from "react";
 import type { SurveyQuestion } from "#/helpers/commontypes";
 import { SurveyPageLayout } from "./surveyintro";
 import "./surveyquestion.css";

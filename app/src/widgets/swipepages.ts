@@ -1,6 +1,6 @@
 // A strip of side-by-side pages that a sideways drag (finger or mouse) moves along.
 
-import { type RefObject, useEffect, useEffectEvent, useLayoutEffect } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, type RefObject } from "react";
 import { attachDragTracker } from "./dragtracker";
 
 /** A sideways drag ends on the next or previous page past half the page, or when flicked this far in time. */
@@ -78,7 +78,9 @@ export function useSwipePages(
       strip.classList.remove("products-pages__strip--dragging");
       if (ended === null || ended.axis !== "x") return;
       const { selected: index, count: pages } = current();
-      const target = cancelled ? index : swipeTarget(index, pages, ended.dx, viewport.clientWidth, performance.now() - ended.t);
+      const target = cancelled
+        ? index
+        : swipeTarget(index, pages, ended.dx, viewport.clientWidth, performance.now() - ended.t);
       place(0);
       if (target !== index) swiped(target);
     };

@@ -2,8 +2,10 @@ import { ArrowLeft } from "lucide-react";
 import type { ComponentProps, ReactElement, ReactNode } from "react";
 import "./toolbar.css";
 
-export interface IconButtonProps
-  extends Omit<ComponentProps<"button">, "type" | "onClick" | "aria-label" | "children" | "className"> {
+export interface IconButtonProps extends Omit<
+  ComponentProps<"button">,
+  "type" | "onClick" | "aria-label" | "children" | "className"
+> {
   /** The accessible name; the icon itself is decorative. */
   readonly label: string;
   readonly onPressed: () => unknown;
@@ -58,7 +60,14 @@ export interface ToolbarProps {
 }
 
 /** The app's title bar: white with black text (or the dark variant), 56px high. */
-export function Toolbar({ title, centred = false, leading, onBack, actions, variant = "light" }: ToolbarProps): ReactElement {
+export function Toolbar({
+  title,
+  centred = false,
+  leading,
+  onBack,
+  actions,
+  variant = "light",
+}: ToolbarProps): ReactElement {
   const start = leading ?? (onBack === undefined ? null : <BackButton onPressed={onBack} />);
   const classes = ["cv-toolbar", `cv-toolbar--${variant}`];
   if (centred) classes.push("cv-toolbar--centred");

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { type JsonObject, Video } from "#/helpers/commontypes";
+import { Video, type JsonObject } from "#/helpers/commontypes";
 import { decodedFixture, videoJson } from "#/helpers/commontypes/fixtures";
 import { BroadcastStream } from "#/helpers/stream";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
-import { VideoFull } from "./videofull";
 import { fakeApi, type FakeApi } from "#/test/fakeapi";
 import { stubMediaElements } from "#/test/media";
+import { VideoFull } from "./videofull";
 
 stubMediaElements();
 
@@ -71,7 +71,9 @@ describe("VideoFull", () => {
   });
 
   it("offers no Share control when the video cannot be shared, and still shows its views", () => {
-    render(<VideoFull video={video({ share_content: "", views: 3 })} pageChangeStream={new BroadcastStream<number>()} />);
+    render(
+      <VideoFull video={video({ share_content: "", views: 3 })} pageChangeStream={new BroadcastStream<number>()} />,
+    );
     expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
     expect(screen.getByText("3")).toBeInTheDocument();
   });

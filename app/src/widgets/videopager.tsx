@@ -1,12 +1,21 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
-import { type ReactElement, type Ref, useEffect, useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
+import {
+  useEffect,
+  useEffectEvent,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from "react";
 import type { LargeInt } from "#/helpers/commontypes";
 import { getVideo } from "#/helpers/loaders";
 import type { StreamView } from "#/helpers/stream";
 import { useLoad } from "#/hooks/useload";
 import { FirstLoadView } from "./loading";
-import { type PagerMotion, pagerPosition, pageStepForKey } from "./pagerposition";
+import { pagerPosition, pageStepForKey, type PagerMotion } from "./pagerposition";
 import { VideoItem } from "./videofull";
 import "./videopager.css";
 
@@ -59,7 +68,6 @@ export interface VideoPagerProps {
 const noPageReady = (): void => {};
 
 const clampIndex = (index: number, count: number): number => Math.max(0, Math.min(index, count - 1));
-
 
 /**
  * The vertical video pager of the Videos page and the videos modal. Only the page on screen and its

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Video, VideoDb } from "#/helpers/commontypes";
 import { decodedFixture, videoJson } from "#/helpers/commontypes/fixtures";
 import { BroadcastStream } from "#/helpers/stream";
-import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
 import { fakeApi, type FakeApi } from "#/test/fakeapi";
+import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
 
 /** What jsdom's media elements lack: a play state, a clock and a duration that tests set. */
 interface MediaState {
@@ -34,13 +34,27 @@ beforeAll(() => {
     saved.set(name, Object.getOwnPropertyDescriptor(proto, name));
   }
   Object.defineProperties(proto, {
-    paused: { configurable: true, get(this: HTMLMediaElement) { return media(this).paused; } },
+    paused: {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        return media(this).paused;
+      },
+    },
     currentTime: {
       configurable: true,
-      get(this: HTMLMediaElement) { return media(this).currentTime; },
-      set(this: HTMLMediaElement, value: number) { media(this).currentTime = value; },
+      get(this: HTMLMediaElement) {
+        return media(this).currentTime;
+      },
+      set(this: HTMLMediaElement, value: number) {
+        media(this).currentTime = value;
+      },
     },
-    duration: { configurable: true, get(this: HTMLMediaElement) { return media(this).duration; } },
+    duration: {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        return media(this).duration;
+      },
+    },
     play: {
       configurable: true,
       value(this: HTMLMediaElement) {
@@ -67,7 +81,12 @@ beforeAll(() => {
         }
       },
     },
-    load: { configurable: true, value() { calls.load += 1; } },
+    load: {
+      configurable: true,
+      value() {
+        calls.load += 1;
+      },
+    },
   });
 });
 
@@ -356,7 +375,11 @@ describe("VideoWidget watched report", () => {
     playTo(element, 0);
     playTo(element, 9.5);
     await waitFor(() => expect(watchedReports()).toHaveLength(1));
-    expect(watchedReports()[0]).toMatchObject({ activity: "Watched Lip care", activity_type: "view_video", reference_id: 55 });
+    expect(watchedReports()[0]).toMatchObject({
+      activity: "Watched Lip care",
+      activity_type: "view_video",
+      reference_id: 55,
+    });
   });
 
   it("counts a short video watched once it has looped, since its whole seconds never pass 0.8", async () => {

@@ -1,10 +1,10 @@
 import { VolumeX } from "lucide-react";
-import { type ReactElement, useCallback, useRef, useState } from "react";
+import { useCallback, useRef, useState, type ReactElement } from "react";
 import type { Video, VideoDb } from "#/helpers/commontypes";
 import { reportVideoWatched } from "#/helpers/sharecontent";
 import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";
-import { currentScreenWidth, ImageWidget, imageUrlForWidth } from "./image";
+import { currentScreenWidth, imageUrlForWidth, ImageWidget } from "./image";
 import "./videoplayer.css";
 
 /**
@@ -131,18 +131,21 @@ export function VideoWidget({
   useStream(hasSignal ? playSignal : undefined, shouldPlayChanged);
 
   const url = file.url;
-  const attach = useCallback((target: HTMLVideoElement | null) => {
-    if (target === null) return undefined;
-    element.current = target;
-    // Attached again after a release (React mounts twice in development): the file goes back in.
-    if (target.getAttribute("src") !== url) target.src = url;
-    return () => {
-      if (target.currentTime > 0) resumeAt.current = target.currentTime;
-      initializedRef.current = false;
-      if (element.current === target) element.current = null;
-      releaseMedia(target);
-    };
-  }, [url]);
+  const attach = useCallback(
+    (target: HTMLVideoElement | null) => {
+      if (target === null) return undefined;
+      element.current = target;
+      // Attached again after a release (React mounts twice in development): the file goes back in.
+      if (target.getAttribute("src") !== url) target.src = url;
+      return () => {
+        if (target.currentTime > 0) resumeAt.current = target.currentTime;
+        initializedRef.current = false;
+        if (element.current === target) element.current = null;
+        releaseMedia(target);
+      };
+    },
+    [url],
+  );
 
   const onPrepared = (): void => {
     const target = element.current;
@@ -203,19 +206,15 @@ export function VideoWidget({
             if (!event.currentTarget.muted) setMutedByBrowser(false);
           }}
           onError={(event) => {
-            if (initializedRef.current) setErrorText(event.currentTarget.error?.message || "The video cannot be played");
+            if (initializedRef.current)
+              setErrorText(event.currentTarget.error?.message || "The video cannot be played");
           }}
         />
       ) : (
         <ImageWidget url={file.thumbnail} className="cv-video__poster" />
       )}
       {initialized && tapToToggle && errorText === null ? (
-        <button
-          type="button"
-          className="cv-video__tap"
-          aria-label={playing ? "Pause" : "Play"}
-          onClick={togglePlay}
-        >
+        <button type="button" className="cv-video__tap" aria-label={playing ? "Pause" : "Play"} onClick={togglePlay}>
           {playing ? null : <img src="assets/images/playbutton.png" width={32} height={32} alt="" />}
         </button>
       ) : null}

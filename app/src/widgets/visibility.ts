@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useEffectEvent } from "react";
+import { useEffect, useEffectEvent, type RefObject } from "react";
 
 /** The fractions at which a visibility detector reports: gone, half in view, wholly in view. */
 export const visibilityThresholds: readonly number[] = [0, 0.5, 1];
@@ -7,7 +7,9 @@ export const visibilityThresholds: readonly number[] = [0, 0.5, 1];
  * A visible fraction as reported: an element wholly in view can come out a hair below 1 after
  * sub-pixel layout, and one that has left the layout (display: none) reports no intersection.
  */
-export function visibleFractionOf(entry: Pick<IntersectionObserverEntry, "isIntersecting" | "intersectionRatio">): number {
+export function visibleFractionOf(
+  entry: Pick<IntersectionObserverEntry, "isIntersecting" | "intersectionRatio">,
+): number {
   if (!entry.isIntersecting) return 0;
   const ratio = entry.intersectionRatio;
   return ratio > 0.999 ? 1 : ratio;

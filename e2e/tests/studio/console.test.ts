@@ -21,7 +21,14 @@ async function consoleSignIn(page: Page): Promise<void> {
 
 /** The advisors' app on a phone beside the laptop, in a context of its own (its own storage and cookies). */
 async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({ ...devices["Pixel 7"], baseURL, reducedMotion: "reduce", timezoneId: "Asia/Kolkata", locale: "en-US", serviceWorkers: "block" });
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL,
+    reducedMotion: "reduce",
+    timezoneId: "Asia/Kolkata",
+    locale: "en-US",
+    serviceWorkers: "block",
+  });
   return context.newPage();
 }
 
@@ -58,7 +65,12 @@ test.describe("from the console to the app", () => {
     await consoleSignIn(page);
   });
 
-  test("an editor publishes an article with a picture and the advisor's feed shows it after a pull", async ({ page, browser, baseURL, server }) => {
+  test("an editor publishes an article with a picture and the advisor's feed shows it after a pull", async ({
+    page,
+    browser,
+    baseURL,
+    server,
+  }) => {
     const app = await phone(browser, baseURL);
     await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
     await expect(app.getByRole("heading", { name: "Feed" })).toBeVisible();
@@ -67,8 +79,12 @@ test.describe("from the console to the app", () => {
     await page.getByRole("link", { name: "Create" }).click();
     await expect(page).toHaveURL(/#\/articles\/create$/);
     await page.getByRole("textbox", { name: "Title", exact: true }).fill("Velvet matte: the new shades");
-    await page.getByRole("textbox", { name: "Text", exact: true }).fill("Six new shades arrive in every outlet on Monday.");
-    await page.getByLabel("Add a picture").setInputFiles({ name: "shades.png", mimeType: "image/png", buffer: PICTURE });
+    await page
+      .getByRole("textbox", { name: "Text", exact: true })
+      .fill("Six new shades arrive in every outlet on Monday.");
+    await page
+      .getByLabel("Add a picture")
+      .setInputFiles({ name: "shades.png", mimeType: "image/png", buffer: PICTURE });
     await expect(page.getByRole("img", { name: /^Upload \d+$/ })).toBeVisible();
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Velvet matte: the new shades")).toBeVisible();
@@ -84,7 +100,18 @@ test.describe("from the console to the app", () => {
     // A 3 s clip in a container and codec the phone copy does not use.
     const dir = mkdtempSync(join(tmpdir(), "corvane-e2e-clip-"));
     const clip = join(dir, "tutorial.mkv");
-    execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=720x1280:rate=25:duration=3", "-c:v", "mpeg4", clip]);
+    execFileSync("ffmpeg", [
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "testsrc=size=720x1280:rate=25:duration=3",
+      "-c:v",
+      "mpeg4",
+      clip,
+    ]);
     const bytes = readFileSync(clip);
     rmSync(dir, { recursive: true, force: true });
 
@@ -94,7 +121,9 @@ test.describe("from the console to the app", () => {
     await page.getByRole("textbox", { name: "Title", exact: true }).fill("Blending in three strokes");
     await page.getByRole("combobox", { name: "Category" }).click();
     await page.getByRole("option", { name: "Best Sellers" }).click();
-    await page.getByLabel("Upload a video").setInputFiles({ name: "tutorial.mkv", mimeType: "video/x-matroska", buffer: bytes });
+    await page
+      .getByLabel("Upload a video")
+      .setInputFiles({ name: "tutorial.mkv", mimeType: "video/x-matroska", buffer: bytes });
     await expect(page.getByText("Ready")).toBeVisible({ timeout: 30_000 });
     await expect(page.getByRole("img", { name: "Poster frame" })).toBeVisible();
     await page.getByRole("button", { name: "Save" }).click();
@@ -107,17 +136,27 @@ test.describe("from the console to the app", () => {
     const newest = (reply.body as { data: { videoIds: number[] } }).data.videoIds[0] ?? -1;
     await app.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Videos" }).click();
     await expectPlaying(app, newest);
-    await expect(app.locator(`[data-video-id="${newest}"]`).getByRole("heading", { name: "Blending in three strokes" })).toBeVisible();
+    await expect(
+      app.locator(`[data-video-id="${newest}"]`).getByRole("heading", { name: "Blending in three strokes" }),
+    ).toBeVisible();
     await app.context().close();
   });
 
   test("a new advisor imported from CSV signs in", async ({ page, browser, baseURL, server }) => {
     await page.getByRole("menuitem", { name: "Advisors" }).click();
     await page.getByRole("link", { name: "Import CSV" }).click();
-    const csv = ["firstname,lastname,mobile,email,city,outlets", "Ishita,Bose,9000012345,ishita@example.com,Mumbai,MUM-014", "Bad,Row,123,bad@example.com,Mumbai,"].join("\n");
-    await page.getByLabel("CSV file").setInputFiles({ name: "advisors.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+    const csv = [
+      "firstname,lastname,mobile,email,city,outlets",
+      "Ishita,Bose,9000012345,ishita@example.com,Mumbai,MUM-014",
+      "Bad,Row,123,bad@example.com,Mumbai,",
+    ].join("\n");
+    await page
+      .getByLabel("CSV file")
+      .setInputFiles({ name: "advisors.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
     await expect(page.getByText("advisors.csv: 1 to add, 1 rejected")).toBeVisible();
-    await expect(page.getByRole("table", { name: "Rejected rows" })).toContainText("The mobile number must have ten digits.");
+    await expect(page.getByRole("table", { name: "Rejected rows" })).toContainText(
+      "The mobile number must have ten digits.",
+    );
     await page.getByRole("button", { name: "Import 1 advisors" }).click();
     await expect(page.getByText("9000012345")).toBeVisible();
 

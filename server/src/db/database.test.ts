@@ -35,7 +35,9 @@ describe("the database layout", () => {
     expect(await rawQuery(database, "SELECT version FROM schema_migrations ORDER BY version")).toEqual(
       MIGRATIONS.map((m) => ({ version: m.version })),
     );
-    expect(await rawQuery(database, "SELECT created_at, last_used_at FROM tokens")).toEqual([{ created_at: 1234, last_used_at: 1234 }]);
+    expect(await rawQuery(database, "SELECT created_at, last_used_at FROM tokens")).toEqual([
+      { created_at: 1234, last_used_at: 1234 },
+    ]);
     expect(await rawQuery(database, "SELECT search_name FROM products")).toEqual([{ search_name: "creme veloutee" }]);
     expect(await migrate(database, noSeed, 6)).toBe(false);
   });
@@ -49,7 +51,9 @@ describe("the database layout", () => {
     expect(await migrate(database, seed, 5)).toBe(true);
     expect(await migrate(database, seed, 6)).toBe(false);
     expect(seeds).toBe(1);
-    expect(await rawQuery(database, "SELECT MAX(version) AS v FROM schema_migrations")).toEqual([{ v: SCHEMA_VERSION }]);
+    expect(await rawQuery(database, "SELECT MAX(version) AS v FROM schema_migrations")).toEqual([
+      { v: SCHEMA_VERSION },
+    ]);
   });
 
   it("refuses a database of a newer layout than it knows", async () => {

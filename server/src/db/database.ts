@@ -1,7 +1,15 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from "kysely";
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from "kysely";
 import { Pool, TypeOverrides, types } from "pg";
 import type { Engine } from "./engine.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./schema.ts";
@@ -120,12 +128,15 @@ export async function migrate(database: Database, seed: (db: Db) => Promise<void
       .addColumn("version", "bigint", (c) => c.primaryKey())
       .addColumn("applied_at", "bigint", (c) => c.notNull())
       .execute();
-    let applied = new Set((await trx.selectFrom("schema_migrations").select("version").execute()).map((r) => r.version));
+    let applied = new Set(
+      (await trx.selectFrom("schema_migrations").select("version").execute()).map((r) => r.version),
+    );
     if (engine === "sqlite" && applied.size === 0) {
       // Files made before migrations were recorded keep their version in user_version.
       const legacy = await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx);
       const version = legacy.rows[0]?.user_version ?? 0;
-      for (let v = 1; v <= version; v++) await trx.insertInto("schema_migrations").values({ version: v, applied_at: now }).execute();
+      for (let v = 1; v <= version; v++)
+        await trx.insertInto("schema_migrations").values({ version: v, applied_at: now }).execute();
       applied = new Set(Array.from({ length: version }, (_v, i) => i + 1));
     }
     const fresh = applied.size === 0;
@@ -150,7 +161,9 @@ export async function migrate(database: Database, seed: (db: Db) => Promise<void
 async function moveIdsPastRows(db: Db, engine: Engine): Promise<void> {
   if (engine !== "postgres") return;
   for (const table of TABLES_WITH_IDS) {
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(db);
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(
+      db,
+    );
   }
 }
 

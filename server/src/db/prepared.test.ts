@@ -13,13 +13,22 @@ async function withCities(names: string[]): Promise<Database> {
   const database = openDatabase({ databaseUrl: "", dbPath: ":memory:", poolSize: 1 });
   databases.push(database);
   await MIGRATIONS[0]?.up(database.db, "sqlite");
-  await database.db.insertInto("cities").values(names.map((city, i) => ({ id: i + 1, city, state: "S", zone: "Z" }))).execute();
+  await database.db
+    .insertInto("cities")
+    .values(names.map((city, i) => ({ id: i + 1, city, state: "S", zone: "Z" })))
+    .execute();
   return database;
 }
 
 it("runs a query built once with each call's values, on each database it is given", async () => {
   const byZoneAndId = prepared<{ zone: string; after: number; limit: number }, { city: string }>((db, param) =>
-    db.selectFrom("cities").select("city").where("zone", "=", param("zone")).where("id", ">", param("after")).orderBy("id").limit(param("limit")),
+    db
+      .selectFrom("cities")
+      .select("city")
+      .where("zone", "=", param("zone"))
+      .where("id", ">", param("after"))
+      .orderBy("id")
+      .limit(param("limit")),
   );
   const one = await withCities(["Pune", "Goa", "Agra", "Ooty"]);
   const other = await withCities(["Kochi", "Surat"]);

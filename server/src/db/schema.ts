@@ -4,7 +4,7 @@
  * (UTC), money whole paise, flags 0 or 1; everything an advisor owns goes with the row.
  */
 import { sql, type CreateTableBuilder, type Kysely } from "kysely";
-import { searchForm, searchFold } from "#/text.ts";
+import { searchFold, searchForm } from "#/text.ts";
 import type { Engine } from "./engine.ts";
 import type { Tables } from "./tables.ts";
 
@@ -100,7 +100,12 @@ async function firstLayout(db: Db, engine: Engine): Promise<void> {
     .addColumn("height", INT, (c) => c.notNull())
     .addColumn("duration", REAL)
     .addColumn("thumbnail_path", "text")
-    .addColumn("storage", "text", (c) => c.notNull().defaultTo("regional").check(sql`storage IN ('regional', 'global')`))
+    .addColumn("storage", "text", (c) =>
+      c
+        .notNull()
+        .defaultTo("regional")
+        .check(sql`storage IN ('regional', 'global')`),
+    )
     .execute();
   await withId(engine, s.createTable("articles"))
     .addColumn("title", "text", (c) => c.notNull())
@@ -150,16 +155,20 @@ async function firstLayout(db: Db, engine: Engine): Promise<void> {
     c.notNull().references("product_categories.id"),
   );
   products = products.addColumn("sku", "text", (c) => c.notNull().unique());
-  for (const column of [
-    "group_sku",
-    "name",
-    "description",
-    "howtouse",
-  ] as const) {
+  for (const column of ["group_sku", "name", "description", "howtouse"] as const) {
     products = products.addColumn(column, "text", (c) => c.notNull());
   }
   products = products.addColumn("price_paise", INT, (c) => c.notNull());
-  for (const column of ["net_weight", "hsn_code", "color", "coverage", "finish", "formula", "shelf_life", "size"] as const) {
+  for (const column of [
+    "net_weight",
+    "hsn_code",
+    "color",
+    "coverage",
+    "finish",
+    "formula",
+    "shelf_life",
+    "size",
+  ] as const) {
     products = products.addColumn(column, "text", (c) => c.notNull());
   }
   await products
@@ -222,7 +231,10 @@ async function firstLayout(db: Db, engine: Engine): Promise<void> {
     .addColumn("position", INT, (c) => c.notNull())
     .addColumn("media_id", INT, (c) => c.notNull().references("media.id"))
     .addPrimaryKeyConstraint("question_images_pk", ["survey_id", "question_position", "position"])
-    .addForeignKeyConstraint("question_images_question", ["survey_id", "question_position"], "survey_questions", ["survey_id", "position"])
+    .addForeignKeyConstraint("question_images_question", ["survey_id", "question_position"], "survey_questions", [
+      "survey_id",
+      "position",
+    ])
     .execute();
   await s
     .createTable("survey_opens")
@@ -321,11 +333,19 @@ async function studioLayout(db: Db, engine: Engine): Promise<void> {
 export async function fillSearchColumns(db: Db): Promise<void> {
   const products = await db.selectFrom("products").select(["id", "name", "sku"]).execute();
   for (const p of products) {
-    await db.updateTable("products").set({ search_name: searchForm(p.name), search_sku: searchFold(p.sku) }).where("id", "=", p.id).execute();
+    await db
+      .updateTable("products")
+      .set({ search_name: searchForm(p.name), search_sku: searchFold(p.sku) })
+      .where("id", "=", p.id)
+      .execute();
   }
   const videos = await db.selectFrom("videos").select(["id", "title"]).execute();
   for (const v of videos) {
-    await db.updateTable("videos").set({ search_title: searchForm(v.title) }).where("id", "=", v.id).execute();
+    await db
+      .updateTable("videos")
+      .set({ search_title: searchForm(v.title) })
+      .where("id", "=", v.id)
+      .execute();
   }
 }
 
@@ -336,17 +356,27 @@ export async function fillSearchColumns(db: Db): Promise<void> {
  */
 async function productSearchIndex(db: Db, engine: Engine): Promise<void> {
   if (engine === "sqlite") {
-    await sql`CREATE VIRTUAL TABLE product_search USING fts5(search_name, search_sku, content='products', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(db);
+    await sql`CREATE VIRTUAL TABLE product_search USING fts5(search_name, search_sku, content='products', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
-      INSERT INTO product_search (rowid, search_name, search_sku) VALUES (new.id, new.search_name, new.search_sku); END`.execute(db);
+      INSERT INTO product_search (rowid, search_name, search_sku) VALUES (new.id, new.search_name, new.search_sku); END`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER product_search_delete AFTER DELETE ON products BEGIN
-      INSERT INTO product_search (product_search, rowid, search_name, search_sku) VALUES ('delete', old.id, old.search_name, old.search_sku); END`.execute(db);
+      INSERT INTO product_search (product_search, rowid, search_name, search_sku) VALUES ('delete', old.id, old.search_name, old.search_sku); END`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER product_search_update AFTER UPDATE OF search_name, search_sku ON products BEGIN
       INSERT INTO product_search (product_search, rowid, search_name, search_sku) VALUES ('delete', old.id, old.search_name, old.search_sku);
-      INSERT INTO product_search (rowid, search_name, search_sku) VALUES (new.id, new.search_name, new.search_sku); END`.execute(db);
+      INSERT INTO product_search (rowid, search_name, search_sku) VALUES (new.id, new.search_name, new.search_sku); END`.execute(
+      db,
+    );
     await sql`INSERT INTO product_search (product_search) VALUES ('rebuild')`.execute(db);
   } else {
-    await sql`CREATE INDEX products_search ON products USING gin (to_tsvector('simple', search_name || ' ' || search_sku))`.execute(db);
+    await sql`CREATE INDEX products_search ON products USING gin (to_tsvector('simple', search_name || ' ' || search_sku))`.execute(
+      db,
+    );
   }
 }
 
@@ -362,17 +392,29 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 2,
     up: async (db, engine) => {
       // Tokens expire when idle; failed OTP guesses are counted per number; search matches folded texts.
-      await db.schema.alterTable("tokens").addColumn("last_used_at", INT, (c) => c.notNull().defaultTo(0)).execute();
-      await db.updateTable("tokens").set((eb) => ({ last_used_at: eb.ref("created_at") })).execute();
+      await db.schema
+        .alterTable("tokens")
+        .addColumn("last_used_at", INT, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db
+        .updateTable("tokens")
+        .set((eb) => ({ last_used_at: eb.ref("created_at") }))
+        .execute();
       await withId(engine, db.schema.createTable("otp_failures"))
         .addColumn("mobile", "text", (c) => c.notNull())
         .addColumn("failed_at", INT, (c) => c.notNull())
         .execute();
       await db.schema.createIndex("otp_failures_mobile").on("otp_failures").columns(["mobile", "failed_at"]).execute();
       for (const column of ["search_name", "search_sku"] as const) {
-        await db.schema.alterTable("products").addColumn(column, "text", (c) => c.notNull().defaultTo("")).execute();
+        await db.schema
+          .alterTable("products")
+          .addColumn(column, "text", (c) => c.notNull().defaultTo(""))
+          .execute();
       }
-      await db.schema.alterTable("videos").addColumn("search_title", "text", (c) => c.notNull().defaultTo("")).execute();
+      await db.schema
+        .alterTable("videos")
+        .addColumn("search_title", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
       await fillSearchColumns(db);
     },
   },
@@ -382,7 +424,12 @@ export const MIGRATIONS: readonly Migration[] = [
       // Activity reports carry the app's id, so that a report sent again counts once; an advisor's recent
       // reports are looked up to limit and deduplicate them.
       await db.schema.alterTable("activities").addColumn("client_id", "text").execute();
-      await db.schema.createIndex("activities_client").on("activities").columns(["advisor_id", "client_id"]).unique().execute();
+      await db.schema
+        .createIndex("activities_client")
+        .on("activities")
+        .columns(["advisor_id", "client_id"])
+        .unique()
+        .execute();
       await db.schema.createIndex("activities_recent").on("activities").columns(["advisor_id", "created_at"]).execute();
     },
   },
@@ -409,12 +456,28 @@ export const MIGRATIONS: readonly Migration[] = [
       // A brand's whole catalogue: pages of a tab, word search, the leaderboard from an index.
       await fillSearchColumns(db);
       await productSearchIndex(db, engine);
-      await db.schema.createIndex("products_category").on("products").columns(["category_id", "position", "id"]).execute();
-      await db.schema.createIndex("products_new_launch").on("products").columns(["is_new_launch", "category_id", "position", "id"]).execute();
+      await db.schema
+        .createIndex("products_category")
+        .on("products")
+        .columns(["category_id", "position", "id"])
+        .execute();
+      await db.schema
+        .createIndex("products_new_launch")
+        .on("products")
+        .columns(["is_new_launch", "category_id", "position", "id"])
+        .execute();
       await db.schema.createIndex("products_sku_search").on("products").column("search_sku").execute();
       await db.schema.dropIndex("advisors_points").execute();
-      await db.schema.createIndex("advisors_points").on("advisors").columns(["point_balance desc", "firstname", "lastname", "id"]).execute();
-      await db.schema.createIndex("surveys_published").on("surveys").columns(["published_at desc", "id desc"]).execute();
+      await db.schema
+        .createIndex("advisors_points")
+        .on("advisors")
+        .columns(["point_balance desc", "firstname", "lastname", "id"])
+        .execute();
+      await db.schema
+        .createIndex("surveys_published")
+        .on("surveys")
+        .columns(["published_at desc", "id desc"])
+        .execute();
     },
   },
   {
@@ -424,14 +487,27 @@ export const MIGRATIONS: readonly Migration[] = [
       // a stranger's guesses cannot lock the advisor out; a used code can be given again from its device
       // for a short while, for a reply that was lost on the way.
       for (const column of ["address", "device_id"] as const) {
-        await db.schema.alterTable("otps").addColumn(column, "text", (c) => c.notNull().defaultTo("")).execute();
+        await db.schema
+          .alterTable("otps")
+          .addColumn(column, "text", (c) => c.notNull().defaultTo(""))
+          .execute();
       }
       await db.schema.alterTable("otps").addColumn("used_at", INT).execute();
       await db.schema.alterTable("otps").addColumn("token_hash", "text").execute();
       await db.schema.createIndex("otps_address").on("otps").columns(["address", "created_at"]).execute();
-      await db.schema.alterTable("otp_failures").addColumn("address", "text", (c) => c.notNull().defaultTo("")).execute();
-      await db.schema.alterTable("otp_failures").addColumn("forgiven", INT, (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.createIndex("otp_failures_address").on("otp_failures").columns(["address", "failed_at"]).execute();
+      await db.schema
+        .alterTable("otp_failures")
+        .addColumn("address", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema
+        .alterTable("otp_failures")
+        .addColumn("forgiven", INT, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex("otp_failures_address")
+        .on("otp_failures")
+        .columns(["address", "failed_at"])
+        .execute();
     },
   },
   { version: 7, up: studioLayout },

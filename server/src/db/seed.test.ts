@@ -1,9 +1,9 @@
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testServer, type TestServer } from "#test/harness.ts";
 import { allMediaPaths } from "#/media/catalog.ts";
 import { serverRoot } from "#/settings.ts";
+import { testServer, type TestServer } from "#test/harness.ts";
 import { DEMO_MOBILE } from "./seeddata.ts";
 
 let s: TestServer;
@@ -22,16 +22,32 @@ describe("the demo data", () => {
     ["articles", "SELECT COUNT(*) AS n FROM articles", 12],
     ["articles with a video", "SELECT COUNT(*) AS n FROM articles WHERE video_id IS NOT NULL", 1],
     ["articles without a video", "SELECT COUNT(*) AS n FROM articles WHERE video_id IS NULL", 1],
-    ["articles without pictures", "SELECT COUNT(*) AS n FROM articles a WHERE NOT EXISTS (SELECT 1 FROM article_images i WHERE i.article_id = a.id)", 1],
-    ["articles with three pictures", "SELECT COUNT(*) AS n FROM (SELECT article_id FROM article_images GROUP BY article_id HAVING COUNT(*) = 3) AS t", 1],
+    [
+      "articles without pictures",
+      "SELECT COUNT(*) AS n FROM articles a WHERE NOT EXISTS (SELECT 1 FROM article_images i WHERE i.article_id = a.id)",
+      1,
+    ],
+    [
+      "articles with three pictures",
+      "SELECT COUNT(*) AS n FROM (SELECT article_id FROM article_images GROUP BY article_id HAVING COUNT(*) = 3) AS t",
+      1,
+    ],
     ["unshareable articles", "SELECT COUNT(*) AS n FROM articles WHERE share_content = ''", 1],
     ["video categories", "SELECT COUNT(*) AS n FROM video_types", 6],
     ["videos", "SELECT COUNT(*) AS n FROM videos", 30],
-    ["videos on the global storage origin", "SELECT COUNT(*) AS n FROM videos v JOIN media m ON m.id = v.file_id WHERE m.storage = 'global'", 1],
+    [
+      "videos on the global storage origin",
+      "SELECT COUNT(*) AS n FROM videos v JOIN media m ON m.id = v.file_id WHERE m.storage = 'global'",
+      1,
+    ],
     ["product categories", "SELECT COUNT(*) AS n FROM product_categories", 3],
     ["products", "SELECT COUNT(*) AS n FROM products", 24],
     ["new launches", "SELECT COUNT(*) AS n FROM products WHERE is_new_launch = 1", 1],
-    ["products without pictures", "SELECT COUNT(*) AS n FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_images i WHERE i.product_id = p.id)", 1],
+    [
+      "products without pictures",
+      "SELECT COUNT(*) AS n FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_images i WHERE i.product_id = p.id)",
+      1,
+    ],
     ["products with videos", "SELECT COUNT(DISTINCT product_id) AS n FROM product_videos", 1],
     ["open surveys", "SELECT COUNT(*) AS n FROM surveys WHERE is_active = 1", 5],
     ["surveys with an intro video", "SELECT COUNT(*) AS n FROM surveys WHERE intro_video_id IS NOT NULL", 1],
@@ -46,13 +62,17 @@ describe("the demo data", () => {
   });
 
   it("gives open surveys three to six questions", async () => {
-    const counts = await column("SELECT COUNT(*) AS v FROM survey_questions q JOIN surveys s ON s.id = q.survey_id WHERE s.is_active = 1 GROUP BY q.survey_id");
+    const counts = await column(
+      "SELECT COUNT(*) AS v FROM survey_questions q JOIN surveys s ON s.id = q.survey_id WHERE s.is_active = 1 GROUP BY q.survey_id",
+    );
     expect(counts.every((n) => Number(n) >= 3 && Number(n) <= 6)).toBe(true);
   });
 
   it("spreads the demo advisor's notifications over hours, days and weeks", async () => {
     const now = s.clock.now();
-    const ages = (await column("SELECT created_at AS v FROM notifications WHERE advisor_id = 1")).map((t) => (now - Number(t)) / 3_600_000);
+    const ages = (await column("SELECT created_at AS v FROM notifications WHERE advisor_id = 1")).map(
+      (t) => (now - Number(t)) / 3_600_000,
+    );
     expect(ages.some((h) => h < 1)).toBe(true);
     expect(ages.some((h) => h > 24 && h < 24 * 7)).toBe(true);
     expect(ages.some((h) => h > 24 * 30)).toBe(true);
@@ -66,7 +86,11 @@ describe("the demo data", () => {
   });
 
   it("names only media files that are in the media folder", async () => {
-    const used = (await column("SELECT path AS v FROM media UNION SELECT thumbnail_path AS v FROM media WHERE thumbnail_path IS NOT NULL")).map(String);
+    const used = (
+      await column(
+        "SELECT path AS v FROM media UNION SELECT thumbnail_path AS v FROM media WHERE thumbnail_path IS NOT NULL",
+      )
+    ).map(String);
     for (const file of new Set([...used, ...allMediaPaths()])) {
       expect({ file, present: existsSync(path.join(serverRoot, "media", file)) }).toEqual({ file, present: true });
     }
@@ -79,7 +103,11 @@ describe("the demo data", () => {
 
   it("is the same on every fresh start", async () => {
     const dump = (server: TestServer) =>
-      Promise.all(["advisors", "articles", "videos", "products", "survey_attempts", "notifications"].map((t) => server.rows(`SELECT * FROM ${t} ORDER BY id`)));
+      Promise.all(
+        ["advisors", "articles", "videos", "products", "survey_attempts", "notifications"].map((t) =>
+          server.rows(`SELECT * FROM ${t} ORDER BY id`),
+        ),
+      );
     const other = await testServer();
     try {
       expect(await dump(other)).toEqual(await dump(s));

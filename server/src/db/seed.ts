@@ -1,3 +1,4 @@
+import type { Insertable, Kysely } from "kysely";
 import {
   articleImages,
   lessonVideos,
@@ -8,9 +9,7 @@ import {
   type ImageFile,
   type VideoFile,
 } from "#/media/catalog.ts";
-import type { Insertable, Kysely } from "kysely";
 import { searchFold, searchForm } from "#/text.ts";
-import { DATA_TABLES, type Tables } from "./tables.ts";
 import {
   ADVISORS,
   ARTICLES,
@@ -19,13 +18,14 @@ import {
   NOTIFICATION_TEMPLATES,
   OUTLETS,
   PRESENTER,
-  PRODUCTS,
   PRODUCT_CATEGORIES,
+  PRODUCTS,
   SURVEYS,
   TOP_CONTENT,
-  VIDEOS,
   VIDEO_TYPES,
+  VIDEOS,
 } from "./seeddata.ts";
+import { DATA_TABLES, type Tables } from "./tables.ts";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -104,12 +104,30 @@ function demoRows(now: number): Partial<Rows> {
     let nextMedia = 1;
     const imageId = (file: ImageFile): number => {
       const id = nextMedia++;
-      add("media", { id, kind: "image", path: file.path, width: file.width, height: file.height, duration: null, thumbnail_path: null, storage: "regional" });
+      add("media", {
+        id,
+        kind: "image",
+        path: file.path,
+        width: file.width,
+        height: file.height,
+        duration: null,
+        thumbnail_path: null,
+        storage: "regional",
+      });
       return id;
     };
     const videoId = (file: VideoFile, storage: "regional" | "global"): number => {
       const id = nextMedia++;
-      add("media", { id, kind: "video", path: file.path, width: file.width, height: file.height, duration: file.duration, thumbnail_path: file.poster, storage });
+      add("media", {
+        id,
+        kind: "video",
+        path: file.path,
+        width: file.width,
+        height: file.height,
+        duration: file.duration,
+        thumbnail_path: file.poster,
+        storage,
+      });
       return id;
     };
 
@@ -132,7 +150,9 @@ function demoRows(now: number): Partial<Rows> {
         views: int(40, 900),
         shares: int(0, 60),
       });
-      pictures.forEach((picture, position) => add("article_images", { article_id: id, position, media_id: at(articleImageIds, picture) }));
+      pictures.forEach((picture, position) =>
+        add("article_images", { article_id: id, position, media_id: at(articleImageIds, picture) }),
+      );
     });
 
     // Videos: each category gets its own rows; files alternate between the two storage origins.
@@ -166,7 +186,12 @@ function demoRows(now: number): Partial<Rows> {
     // Catalogue.
     add("site_texts", { key: "products_top_content", value: TOP_CONTENT });
     PRODUCT_CATEGORIES.forEach(([name, thumb], i) =>
-      add("product_categories", { id: i + 1, name, position: i, thumbnail_id: thumb === null ? null : at(tabImageIds, thumb) }),
+      add("product_categories", {
+        id: i + 1,
+        name,
+        position: i,
+        thumbnail_id: thumb === null ? null : at(tabImageIds, thumb),
+      }),
     );
     const productVideoPool = [
       ...(videoIdsByType.get("product_pronunciation") ?? []),
@@ -178,7 +203,14 @@ function demoRows(now: number): Partial<Rows> {
     PRODUCTS.forEach((product, i) => {
       const id = i + 1;
       const kind = at(PRODUCT_CATEGORIES, product.category - 1)[0].toLowerCase();
-      const hsn = product.category === 5 ? "33049990" : product.category === 4 ? "33043000" : product.category === 2 ? "33042000" : "33041000";
+      const hsn =
+        product.category === 5
+          ? "33049990"
+          : product.category === 4
+            ? "33043000"
+            : product.category === 2
+              ? "33042000"
+              : "33041000";
       add("products", {
         id,
         category_id: product.category,
@@ -200,7 +232,10 @@ function demoRows(now: number): Partial<Rows> {
         size: product.netWeight,
         ingredients: JSON.stringify(product.ingredients),
         is_new_launch: product.newLaunch ? 1 : 0,
-        share_content: id % 9 === 0 ? "" : `${product.name} at MRP ₹${Math.trunc(product.price)}/- - ask at your nearest Velora counter.`,
+        share_content:
+          id % 9 === 0
+            ? ""
+            : `${product.name} at MRP ₹${Math.trunc(product.price)}/- - ask at your nearest Velora counter.`,
         position: i,
         shares: int(0, 40),
         search_name: searchForm(product.name),
@@ -233,7 +268,9 @@ function demoRows(now: number): Partial<Rows> {
         is_active: survey.expiresInDays > 0 ? 1 : 0,
         created_at: published - DAY,
       });
-      survey.introImages.forEach((picture, position) => add("survey_intro_images", { survey_id: id, position, media_id: at(surveyImageIds, picture) }));
+      survey.introImages.forEach((picture, position) =>
+        add("survey_intro_images", { survey_id: id, position, media_id: at(surveyImageIds, picture) }),
+      );
       survey.questions.forEach((q, position) => {
         add("survey_questions", {
           survey_id: id,
@@ -244,7 +281,13 @@ function demoRows(now: number): Partial<Rows> {
           options: JSON.stringify(q.options.map(String)),
           correct_option: q.correct,
         });
-        if (q.image !== undefined) add("question_images", { survey_id: id, question_position: position, position: 0, media_id: at(surveyImageIds, q.image) });
+        if (q.image !== undefined)
+          add("question_images", {
+            survey_id: id,
+            question_position: position,
+            position: 0,
+            media_id: at(surveyImageIds, q.image),
+          });
       });
     });
 
@@ -254,7 +297,12 @@ function demoRows(now: number): Partial<Rows> {
       return JSON.stringify(
         survey.questions.map((q, index) => {
           const option = right ? q.correct : (q.correct + 1) % q.options.length;
-          return { question_index: index, question: q.question, option_index: option, option: String(at(q.options, option)) };
+          return {
+            question_index: index,
+            question: q.question,
+            option_index: option,
+            option: String(at(q.options, option)),
+          };
         }),
       );
     };
@@ -314,6 +362,10 @@ export async function seed(db: Kysely<Tables>, now: number): Promise<void> {
   for (const table of DATA_TABLES) {
     const list = rows[table] ?? [];
     // In slices, to stay well inside PostgreSQL's limit of parameters per statement.
-    for (let i = 0; i < list.length; i += 200) await db.insertInto(table).values(list.slice(i, i + 200)).execute();
+    for (let i = 0; i < list.length; i += 200)
+      await db
+        .insertInto(table)
+        .values(list.slice(i, i + 200))
+        .execute();
   }
 }

@@ -298,7 +298,8 @@ function p(
   finish: string,
   options: Partial<ProductSeed> = {},
 ): ProductSeed {
-  const ingredients = [LIP_INGREDIENTS, EYE_INGREDIENTS, FACE_INGREDIENTS, NAIL_INGREDIENTS, SKIN_INGREDIENTS][category - 1] ?? [];
+  const ingredients =
+    [LIP_INGREDIENTS, EYE_INGREDIENTS, FACE_INGREDIENTS, NAIL_INGREDIENTS, SKIN_INGREDIENTS][category - 1] ?? [];
   return {
     name,
     category,
@@ -319,36 +320,143 @@ function p(
 }
 
 export const PRODUCTS: readonly ProductSeed[] = [
-  p("Velvet Matte Lipstick - Rosewood", 1, "VL-LIP-0101", 499, "Rosewood", "Matte", { images: 3, videos: 2, coverage: "Full" }),
+  p("Velvet Matte Lipstick - Rosewood", 1, "VL-LIP-0101", 499, "Rosewood", "Matte", {
+    images: 3,
+    videos: 2,
+    coverage: "Full",
+  }),
   p("Velvet Matte Lipstick - Brick Red", 1, "VL-LIP-0102", 499, "Brick Red", "Matte", { images: 2, coverage: "Full" }),
   p("Velvet Matte Lipstick - Mauve Mist", 1, "VL-LIP-0103", 499, "Mauve Mist", "Matte", { coverage: "Full" }),
-  p("Crème Veloutée Lip Tint - Coral", 1, "VL-LIP-0201", 649.5, "Coral", "Satin", { newLaunch: true, images: 2, videos: 3, formula: "Liquid", netWeight: "6 ml" }),
-  p("Crème Veloutée Lip Tint - Berry", 1, "VL-LIP-0202", 649.5, "Berry", "Satin", { newLaunch: true, formula: "Liquid", netWeight: "6 ml" }),
-  p("Soirée Rouge Liquid Lipstick", 1, "VL-LIP-0301", 749, "Classic Red", "Matte", { images: 0, formula: "Liquid", netWeight: "5 ml", howToUse: false }),
-  p("Lip Care Balm SPF 15", 1, "VL-LIP-0401", 299, "Clear", "Glossy", { coverage: "Sheer", formula: "Balm", ingredients: ["Beeswax", "Vitamin E", 15] }),
-  p("Long-Wear Kajal - Jet Black", 2, "VL-EYE-0101", 349, "Jet Black", "Matte", { images: 2, videos: 1, netWeight: "0.35 g", formula: "Pencil" }),
-  p("Long-Wear Kajal - Smoky Brown", 2, "VL-EYE-0102", 349, "Smoky Brown", "Matte", { netWeight: "0.35 g", formula: "Pencil" }),
+  p("Crème Veloutée Lip Tint - Coral", 1, "VL-LIP-0201", 649.5, "Coral", "Satin", {
+    newLaunch: true,
+    images: 2,
+    videos: 3,
+    formula: "Liquid",
+    netWeight: "6 ml",
+  }),
+  p("Crème Veloutée Lip Tint - Berry", 1, "VL-LIP-0202", 649.5, "Berry", "Satin", {
+    newLaunch: true,
+    formula: "Liquid",
+    netWeight: "6 ml",
+  }),
+  p("Soirée Rouge Liquid Lipstick", 1, "VL-LIP-0301", 749, "Classic Red", "Matte", {
+    images: 0,
+    formula: "Liquid",
+    netWeight: "5 ml",
+    howToUse: false,
+  }),
+  p("Lip Care Balm SPF 15", 1, "VL-LIP-0401", 299, "Clear", "Glossy", {
+    coverage: "Sheer",
+    formula: "Balm",
+    ingredients: ["Beeswax", "Vitamin E", 15],
+  }),
+  p("Long-Wear Kajal - Jet Black", 2, "VL-EYE-0101", 349, "Jet Black", "Matte", {
+    images: 2,
+    videos: 1,
+    netWeight: "0.35 g",
+    formula: "Pencil",
+  }),
+  p("Long-Wear Kajal - Smoky Brown", 2, "VL-EYE-0102", 349, "Smoky Brown", "Matte", {
+    netWeight: "0.35 g",
+    formula: "Pencil",
+  }),
   p("Gel Liner - Midnight", 2, "VL-EYE-0201", 449, "Midnight Blue", "Shimmer", { netWeight: "3 g", formula: "Gel" }),
-  p("Volume Lash Mascara", 2, "VL-EYE-0301", 549, "Black", "Glossy", { images: 2, netWeight: "9 ml", formula: "Liquid" }),
-  p("Nude Edit Eyeshadow Palette", 2, "VL-EYE-0401", 1299, "Nudes", "Shimmer", { images: 3, videos: 1, netWeight: "12 g", formula: "Powder" }),
-  p("Brow Sculpt Pencil", 2, "VL-EYE-0501", 399, "Soft Brown", "Matte", { newLaunch: true, netWeight: "0.3 g", formula: "Pencil" }),
-  p("Satin Glow Foundation - 220 Warm Beige", 3, "VL-FAC-0101", 999, "220 Warm Beige", "Satin", { newLaunch: true, images: 3, videos: 2, netWeight: "30 ml", formula: "Liquid" }),
-  p("Satin Glow Foundation - 310 Honey", 3, "VL-FAC-0102", 999, "310 Honey", "Satin", { newLaunch: true, images: 1, netWeight: "30 ml", formula: "Liquid" }),
-  p("Perfect Cover Concealer", 3, "VL-FAC-0201", 599, "Light Medium", "Natural", { images: 2, coverage: "Full", netWeight: "6 ml", formula: "Liquid" }),
+  p("Volume Lash Mascara", 2, "VL-EYE-0301", 549, "Black", "Glossy", {
+    images: 2,
+    netWeight: "9 ml",
+    formula: "Liquid",
+  }),
+  p("Nude Edit Eyeshadow Palette", 2, "VL-EYE-0401", 1299, "Nudes", "Shimmer", {
+    images: 3,
+    videos: 1,
+    netWeight: "12 g",
+    formula: "Powder",
+  }),
+  p("Brow Sculpt Pencil", 2, "VL-EYE-0501", 399, "Soft Brown", "Matte", {
+    newLaunch: true,
+    netWeight: "0.3 g",
+    formula: "Pencil",
+  }),
+  p("Satin Glow Foundation - 220 Warm Beige", 3, "VL-FAC-0101", 999, "220 Warm Beige", "Satin", {
+    newLaunch: true,
+    images: 3,
+    videos: 2,
+    netWeight: "30 ml",
+    formula: "Liquid",
+  }),
+  p("Satin Glow Foundation - 310 Honey", 3, "VL-FAC-0102", 999, "310 Honey", "Satin", {
+    newLaunch: true,
+    images: 1,
+    netWeight: "30 ml",
+    formula: "Liquid",
+  }),
+  p("Perfect Cover Concealer", 3, "VL-FAC-0201", 599, "Light Medium", "Natural", {
+    images: 2,
+    coverage: "Full",
+    netWeight: "6 ml",
+    formula: "Liquid",
+  }),
   p("Silk Finish Compact", 3, "VL-FAC-0301", 549, "Natural Beige", "Matte", { netWeight: "9 g", formula: "Powder" }),
-  p("Cloud Blush - Peach Pop", 3, "VL-FAC-0401", 649, "Peach Pop", "Satin", { newLaunch: true, images: 0, netWeight: "5 g", formula: "Powder" }),
-  p("Éclat Lumière Highlighter", 3, "VL-FAC-0501", 799, "Champagne", "Shimmer", { images: 1, netWeight: "8 g", formula: "Powder" }),
-  p("Dewy Skin Tint", 3, "VL-FAC-0601", 849, "Medium", "Dewy", { newLaunch: true, images: 2, videos: 1, coverage: "Sheer", netWeight: "25 ml", formula: "Liquid" }),
-  p("Poudre Libre Setting Powder", 3, "VL-FAC-0701", 699, "Translucent", "Matte", { netWeight: "10 g", formula: "Powder", howToUse: false }),
-  p("Gel Shine Nail Colour - Deep Red", 4, "VL-NAI-0101", 249, "Deep Red", "Glossy", { netWeight: "9 ml", formula: "Lacquer" }),
-  p("Gel Shine Nail Colour - Soft Nude", 4, "VL-NAI-0102", 249, "Soft Nude", "Glossy", { netWeight: "9 ml", formula: "Lacquer" }),
-  p("Gel Shine Nail Colour - Mauve", 4, "VL-NAI-0103", 249, "Mauve", "Glossy", { images: 0, netWeight: "9 ml", formula: "Lacquer" }),
-  p("Quick Dry Top Coat", 4, "VL-NAI-0201", 299, "Clear", "Glossy", { netWeight: "9 ml", formula: "Lacquer", ingredients: [] }),
-  p("Hydra Mist Setting Spray", 5, "VL-SKN-0101", 599, "Clear", "Dewy", { newLaunch: true, videos: 1, netWeight: "100 ml", formula: "Mist" }),
+  p("Cloud Blush - Peach Pop", 3, "VL-FAC-0401", 649, "Peach Pop", "Satin", {
+    newLaunch: true,
+    images: 0,
+    netWeight: "5 g",
+    formula: "Powder",
+  }),
+  p("Éclat Lumière Highlighter", 3, "VL-FAC-0501", 799, "Champagne", "Shimmer", {
+    images: 1,
+    netWeight: "8 g",
+    formula: "Powder",
+  }),
+  p("Dewy Skin Tint", 3, "VL-FAC-0601", 849, "Medium", "Dewy", {
+    newLaunch: true,
+    images: 2,
+    videos: 1,
+    coverage: "Sheer",
+    netWeight: "25 ml",
+    formula: "Liquid",
+  }),
+  p("Poudre Libre Setting Powder", 3, "VL-FAC-0701", 699, "Translucent", "Matte", {
+    netWeight: "10 g",
+    formula: "Powder",
+    howToUse: false,
+  }),
+  p("Gel Shine Nail Colour - Deep Red", 4, "VL-NAI-0101", 249, "Deep Red", "Glossy", {
+    netWeight: "9 ml",
+    formula: "Lacquer",
+  }),
+  p("Gel Shine Nail Colour - Soft Nude", 4, "VL-NAI-0102", 249, "Soft Nude", "Glossy", {
+    netWeight: "9 ml",
+    formula: "Lacquer",
+  }),
+  p("Gel Shine Nail Colour - Mauve", 4, "VL-NAI-0103", 249, "Mauve", "Glossy", {
+    images: 0,
+    netWeight: "9 ml",
+    formula: "Lacquer",
+  }),
+  p("Quick Dry Top Coat", 4, "VL-NAI-0201", 299, "Clear", "Glossy", {
+    netWeight: "9 ml",
+    formula: "Lacquer",
+    ingredients: [],
+  }),
+  p("Hydra Mist Setting Spray", 5, "VL-SKN-0101", 599, "Clear", "Dewy", {
+    newLaunch: true,
+    videos: 1,
+    netWeight: "100 ml",
+    formula: "Mist",
+  }),
   p("Brume Hydratante Face Mist", 5, "VL-SKN-0201", 499, "Clear", "Dewy", { netWeight: "100 ml", formula: "Mist" }),
-  p("Vitamin C Glow Serum", 5, "VL-SKN-0301", 899, "Clear", "Natural", { images: 2, netWeight: "30 ml", formula: "Serum" }),
+  p("Vitamin C Glow Serum", 5, "VL-SKN-0301", 899, "Clear", "Natural", {
+    images: 2,
+    netWeight: "30 ml",
+    formula: "Serum",
+  }),
   p("Ceramide Barrier Moisturiser", 5, "VL-SKN-0401", 749, "Clear", "Natural", { netWeight: "50 g", formula: "Cream" }),
-  p("Gentle Micellar Cleanser", 5, "VL-SKN-0501", 399, "Clear", "Natural", { netWeight: "200 ml", formula: "Liquid", howToUse: false }),
+  p("Gentle Micellar Cleanser", 5, "VL-SKN-0501", 399, "Clear", "Natural", {
+    netWeight: "200 ml",
+    formula: "Liquid",
+    howToUse: false,
+  }),
 ];
 
 export interface QuestionSeed {
@@ -383,7 +491,8 @@ export const SURVEYS: readonly SurveySeed[] = [
     title: "Satin Glow Foundation launch quiz",
     description: "Five questions on the new foundation range.",
     introTitle: "Know your Satin Glow",
-    introContent: "Watch the short video, then answer five questions about the new foundation. All answers right and on time win the full reward.",
+    introContent:
+      "Watch the short video, then answer five questions about the new foundation. All answers right and on time win the full reward.",
     introImages: [0, 1],
     introVideo: 0,
     timeLimit: 90,
@@ -392,11 +501,37 @@ export const SURVEYS: readonly SurveySeed[] = [
     publishedDaysAgo: 1,
     expiresInDays: 30,
     questions: [
-      { question: "How many shades does Satin Glow launch with?", content: "", options: ["12", "18", "24", "30"], correct: 1 },
-      { question: "Which finish does Satin Glow give?", content: "", options: ["Matte", "Satin", "Glossy"], correct: 1 },
-      { question: "Where should you swatch a foundation shade?", content: "Think of where the shade has to blend.", options: ["Back of the hand", "Jawline", "Wrist"], correct: 1, image: 2 },
-      { question: "What is the net volume of one bottle?", content: "", options: ["15 ml", "30 ml", "50 ml"], correct: 1 },
-      { question: "Which skin types is it suited for?", content: "", options: ["Dry only", "Oily only", "All skin types"], correct: 2 },
+      {
+        question: "How many shades does Satin Glow launch with?",
+        content: "",
+        options: ["12", "18", "24", "30"],
+        correct: 1,
+      },
+      {
+        question: "Which finish does Satin Glow give?",
+        content: "",
+        options: ["Matte", "Satin", "Glossy"],
+        correct: 1,
+      },
+      {
+        question: "Where should you swatch a foundation shade?",
+        content: "Think of where the shade has to blend.",
+        options: ["Back of the hand", "Jawline", "Wrist"],
+        correct: 1,
+        image: 2,
+      },
+      {
+        question: "What is the net volume of one bottle?",
+        content: "",
+        options: ["15 ml", "30 ml", "50 ml"],
+        correct: 1,
+      },
+      {
+        question: "Which skin types is it suited for?",
+        content: "",
+        options: ["Dry only", "Oily only", "All skin types"],
+        correct: 2,
+      },
     ],
   },
   {
@@ -412,10 +547,25 @@ export const SURVEYS: readonly SurveySeed[] = [
     publishedDaysAgo: 4,
     expiresInDays: 45,
     questions: [
-      { question: "Which lipstick finish lasts longest?", content: "", options: ["Matte", "Glossy", "Sheer"], correct: 0 },
-      { question: "What does a lip liner help with?", content: "", options: ["Shine", "Shape and staying power", "Moisture"], correct: 1 },
+      {
+        question: "Which lipstick finish lasts longest?",
+        content: "",
+        options: ["Matte", "Glossy", "Sheer"],
+        correct: 0,
+      },
+      {
+        question: "What does a lip liner help with?",
+        content: "",
+        options: ["Shine", "Shape and staying power", "Moisture"],
+        correct: 1,
+      },
       { question: "What SPF does the Lip Care Balm carry?", content: "", options: [10, 15, 30], correct: 1 },
-      { question: "Which tint is a new launch?", content: "", options: ["Crème Veloutée", "Velvet Matte", "Soirée Rouge"], correct: 0 },
+      {
+        question: "Which tint is a new launch?",
+        content: "",
+        options: ["Crème Veloutée", "Velvet Matte", "Soirée Rouge"],
+        correct: 0,
+      },
     ],
   },
   {
@@ -431,9 +581,24 @@ export const SURVEYS: readonly SurveySeed[] = [
     publishedDaysAgo: 9,
     expiresInDays: 60,
     questions: [
-      { question: "When should a lipstick tester be sanitised?", content: "", options: ["Once a day", "After every use", "Once a week"], correct: 1 },
-      { question: "Which applicator is used for eyes?", content: "", options: ["A shared brush", "A disposable applicator", "A fingertip"], correct: 1 },
-      { question: "When are counter brushes washed?", content: "", options: ["End of each day", "End of each month", "Never"], correct: 0 },
+      {
+        question: "When should a lipstick tester be sanitised?",
+        content: "",
+        options: ["Once a day", "After every use", "Once a week"],
+        correct: 1,
+      },
+      {
+        question: "Which applicator is used for eyes?",
+        content: "",
+        options: ["A shared brush", "A disposable applicator", "A fingertip"],
+        correct: 1,
+      },
+      {
+        question: "When are counter brushes washed?",
+        content: "",
+        options: ["End of each day", "End of each month", "Never"],
+        correct: 0,
+      },
     ],
   },
   {
@@ -450,11 +615,37 @@ export const SURVEYS: readonly SurveySeed[] = [
     expiresInDays: 20,
     questions: [
       { question: "How many products are in the Classic set?", content: "", options: [2, 3, 4], correct: 1, image: 7 },
-      { question: "Which set has a mini nail colour?", content: "", options: ["Classic", "Glam", "All of them"], correct: 2 },
-      { question: "What kind of box do the sets come in?", content: "", options: ["Paper bag", "Keepsake box", "Pouch"], correct: 1 },
-      { question: "Who are gifting sets best suggested to?", content: "Think of the customer's reason for the visit.", options: ["Regular buyers", "Customers shopping for someone else", "Make-up artists"], correct: 1, video: 2 },
-      { question: "Which lipstick is in the Glam set?", content: "", options: ["Rosewood", "Brick Red", "Classic Red"], correct: 2 },
-      { question: "Until when are the sets on sale?", content: "", options: ["End of the wedding season", "End of the year", "While stocks last"], correct: 2 },
+      {
+        question: "Which set has a mini nail colour?",
+        content: "",
+        options: ["Classic", "Glam", "All of them"],
+        correct: 2,
+      },
+      {
+        question: "What kind of box do the sets come in?",
+        content: "",
+        options: ["Paper bag", "Keepsake box", "Pouch"],
+        correct: 1,
+      },
+      {
+        question: "Who are gifting sets best suggested to?",
+        content: "Think of the customer's reason for the visit.",
+        options: ["Regular buyers", "Customers shopping for someone else", "Make-up artists"],
+        correct: 1,
+        video: 2,
+      },
+      {
+        question: "Which lipstick is in the Glam set?",
+        content: "",
+        options: ["Rosewood", "Brick Red", "Classic Red"],
+        correct: 2,
+      },
+      {
+        question: "Until when are the sets on sale?",
+        content: "",
+        options: ["End of the wedding season", "End of the year", "While stocks last"],
+        correct: 2,
+      },
     ],
   },
   {
@@ -470,10 +661,30 @@ export const SURVEYS: readonly SurveySeed[] = [
     publishedDaysAgo: 6,
     expiresInDays: 40,
     questions: [
-      { question: "What comes first in a routine?", content: "", options: ["Moisturiser", "Cleanser", "Serum"], correct: 1 },
-      { question: "When is serum applied?", content: "", options: ["Before moisturiser", "After sunscreen", "Before cleansing"], correct: 0 },
-      { question: "Which product holds ceramides?", content: "", options: ["Face Mist", "Barrier Moisturiser", "Micellar Cleanser"], correct: 1 },
-      { question: "What does the Hydra Mist do?", content: "", options: ["Removes make-up", "Sets make-up", "Exfoliates"], correct: 1 },
+      {
+        question: "What comes first in a routine?",
+        content: "",
+        options: ["Moisturiser", "Cleanser", "Serum"],
+        correct: 1,
+      },
+      {
+        question: "When is serum applied?",
+        content: "",
+        options: ["Before moisturiser", "After sunscreen", "Before cleansing"],
+        correct: 0,
+      },
+      {
+        question: "Which product holds ceramides?",
+        content: "",
+        options: ["Face Mist", "Barrier Moisturiser", "Micellar Cleanser"],
+        correct: 1,
+      },
+      {
+        question: "What does the Hydra Mist do?",
+        content: "",
+        options: ["Removes make-up", "Sets make-up", "Exfoliates"],
+        correct: 1,
+      },
     ],
   },
   {
@@ -489,11 +700,32 @@ export const SURVEYS: readonly SurveySeed[] = [
     publishedDaysAgo: 3,
     expiresInDays: 25,
     questions: [
-      { question: "Which liner gives the sharpest wing?", content: "", options: ["Kajal", "Gel liner", "Eyeshadow"], correct: 1 },
-      { question: "How is a smoky eye blended?", content: "", options: ["Outwards and upwards", "Downwards", "Not at all"], correct: 0, image: 3 },
+      {
+        question: "Which liner gives the sharpest wing?",
+        content: "",
+        options: ["Kajal", "Gel liner", "Eyeshadow"],
+        correct: 1,
+      },
+      {
+        question: "How is a smoky eye blended?",
+        content: "",
+        options: ["Outwards and upwards", "Downwards", "Not at all"],
+        correct: 0,
+        image: 3,
+      },
       { question: "Which mascara adds volume?", content: "", options: ["Volume Lash", "Clear gel", "Any"], correct: 0 },
-      { question: "How long does the Long-Wear Kajal last?", content: "", options: ["4 hours", "8 hours", "12 hours"], correct: 2 },
-      { question: "Which brow product is new?", content: "", options: ["Brow Sculpt Pencil", "Brow gel", "Brow powder"], correct: 0 },
+      {
+        question: "How long does the Long-Wear Kajal last?",
+        content: "",
+        options: ["4 hours", "8 hours", "12 hours"],
+        correct: 2,
+      },
+      {
+        question: "Which brow product is new?",
+        content: "",
+        options: ["Brow Sculpt Pencil", "Brow gel", "Brow powder"],
+        correct: 0,
+      },
     ],
   },
   {
@@ -508,7 +740,14 @@ export const SURVEYS: readonly SurveySeed[] = [
     winRupees: 0,
     publishedDaysAgo: 120,
     expiresInDays: -30,
-    questions: [{ question: "What does SPF measure?", content: "", options: ["UVB protection", "Moisture", "Coverage"], correct: 0 }],
+    questions: [
+      {
+        question: "What does SPF measure?",
+        content: "",
+        options: ["UVB protection", "Moisture", "Coverage"],
+        correct: 0,
+      },
+    ],
   },
 ];
 

@@ -48,7 +48,13 @@ export interface Tables {
     /** 1 once the advisor signed in from that address: the guess no longer holds that address back. */
     forgiven: Generated<number>;
   };
-  tokens: { token_hash: string; advisor_id: number; created_at: number; revoked_at: number | null; last_used_at: number };
+  tokens: {
+    token_hash: string;
+    advisor_id: number;
+    created_at: number;
+    revoked_at: number | null;
+    last_used_at: number;
+  };
   devices: {
     advisor_id: number;
     device_id: string;
@@ -208,7 +214,13 @@ export interface Tables {
     created_at: number;
     deactivated_at: number | null;
   };
-  staff_sessions: { token_hash: string; staff_id: number; created_at: number; last_used_at: number; revoked_at: number | null };
+  staff_sessions: {
+    token_hash: string;
+    staff_id: number;
+    created_at: number;
+    last_used_at: number;
+    revoked_at: number | null;
+  };
   /** One-time links that set a staff member's password. */
   staff_setup_links: { token_hash: string; staff_id: number; expires_at: number; used_at: number | null };
   /** Failed console passwords, by "account:<email>" or "address:<ip>". */
@@ -230,7 +242,8 @@ export interface Tables {
     id: Generated<number>;
     staff_id: number;
     at: number;
-    action: "create" | "update" | "deactivate" | "reactivate" | "delete" | "import" | "sign-in" | "sign-out" | "password";
+    action:
+      "create" | "update" | "deactivate" | "reactivate" | "delete" | "import" | "sign-in" | "sign-out" | "password";
     entity: string;
     entity_id: string;
     before: string | null;

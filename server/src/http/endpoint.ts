@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from "fastify";
-import { type Static, type TObject, type TSchema, Type } from "typebox";
-import { authenticate, DEVICE_FIELDS, forgetSessions, recordDevice, SIGN_IN_AGAIN, type DeviceFields, type Session } from "#/auth.ts";
+import { Type, type Static, type TObject, type TSchema } from "typebox";
+import {
+  authenticate,
+  DEVICE_FIELDS,
+  forgetSessions,
+  recordDevice,
+  SIGN_IN_AGAIN,
+  type DeviceFields,
+  type Session,
+} from "#/auth.ts";
 import type { SharedRead } from "#/cache.ts";
 import type { ServerContext } from "#/context.ts";
 import { isForeignKeyViolation } from "#/db/database.ts";
@@ -49,7 +57,10 @@ declare module "fastify" {
 function validatedBody<S extends BodySchema>(request: FastifyRequest, _bodySchema: S): Body<S> {
   const malformed = malformedTextPath(request.body);
   if (malformed !== undefined) {
-    throw new ApiError(400, `Invalid request: ${malformed === "" ? "The request body" : `"${malformed}"`} must be well-formed Unicode text`);
+    throw new ApiError(
+      400,
+      `Invalid request: ${malformed === "" ? "The request body" : `"${malformed}"`} must be well-formed Unicode text`,
+    );
   }
   // The schema is the proof: the body matched it, and `Body<S>` is its static type. (TypeScript
   // cannot follow a generic schema through the merge with the device fields.)
@@ -58,7 +69,12 @@ function validatedBody<S extends BodySchema>(request: FastifyRequest, _bodySchem
 }
 
 /** Registers a POST route whose body is checked against the endpoint's schema and the device fields. */
-function postRoute(app: FastifyInstance, path: string, schema: EndpointSchema<BodySchema, TSchema>, handler: RouteHandlerMethod): void {
+function postRoute(
+  app: FastifyInstance,
+  path: string,
+  schema: EndpointSchema<BodySchema, TSchema>,
+  handler: RouteHandlerMethod,
+): void {
   app.post(path, { schema: { body: fullBodySchema(schema.body) }, config: { reply: schema.reply } }, handler);
 }
 
@@ -78,7 +94,11 @@ async function asAdvisor<T>(ctx: ServerContext, session: Session, work: () => Pr
     return await work();
   } catch (error) {
     if (!isForeignKeyViolation(error)) throw error;
-    const advisor = await ctx.db.selectFrom("advisors").select("id").where("id", "=", session.advisorId).executeTakeFirst();
+    const advisor = await ctx.db
+      .selectFrom("advisors")
+      .select("id")
+      .where("id", "=", session.advisorId)
+      .executeTakeFirst();
     if (advisor !== undefined) throw error;
     forgetSessions(ctx, session.advisorId);
     throw new ApiError(401, SIGN_IN_AGAIN);
@@ -150,7 +170,9 @@ export function sharedEndpoint<S extends BodySchema, R extends TSchema>(
     checkVersion(ctx, body);
     const session = await authenticate(ctx, request.headers.authorization, body);
     const key = cached.key(body);
-    const serialised = await ctx.replies.getOrBuild(cached.group, key, async () => JSON.stringify({ data: await handler(body) }));
+    const serialised = await ctx.replies.getOrBuild(cached.group, key, async () =>
+      JSON.stringify({ data: await handler(body) }),
+    );
     await asAdvisor(ctx, session, () => recordDevice(ctx, session.advisorId, body));
     return reply.type("application/json; charset=utf-8").send(serialised);
   });

@@ -59,7 +59,10 @@ function fieldName(issue: ValidationIssue): string {
   const missing = issue.params.missingProperty;
   const parts = issue.instancePath.split("/").filter((p) => p !== "");
   if (typeof missing === "string") parts.push(missing);
-  return parts.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name === "" ? part : `${name}.${part}`), "");
+  return parts.reduce(
+    (name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name === "" ? part : `${name}.${part}`),
+    "",
+  );
 }
 
 /** What the advisor calls the fields they type; other fields are named from their keys. */
@@ -142,7 +145,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error, url: request.url }, "the database did not answer in time");
-      return reply.code(503).header("retry-after", "5").send({ message: "The server is busy. Please try again in a moment." });
+      return reply
+        .code(503)
+        .header("retry-after", "5")
+        .send({ message: "The server is busy. Please try again in a moment." });
     }
     request.log.error({ err: error, url: request.url }, "request failed");
     return reply.code(500).send({ message: "Something went wrong on the server. Please try again." });

@@ -13,6 +13,10 @@ export function registerHealth(app: FastifyInstance, databaseReady: () => Promis
     return reply
       .code(ready ? 200 : 503)
       .headers(noStore)
-      .send(ready ? { status: "ready" } : { status: "unavailable", message: "The database is not reachable or not up to date" });
+      .send(
+        ready
+          ? { status: "ready" }
+          : { status: "unavailable", message: "The database is not reachable or not up to date" },
+      );
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testServer, type TestServer } from "#test/harness.ts";
 import { resolveSettings } from "#/settings.ts";
+import { testServer, type TestServer } from "#test/harness.ts";
 import { contentSecurityPolicy } from "./security.ts";
 
 let s: TestServer;
@@ -31,7 +31,9 @@ describe("security headers", () => {
     expect(csp["script-src"]).toEqual(["'self'"]);
     expect(csp["frame-ancestors"]).toEqual(["'none'"]);
     expect(csp["object-src"]).toEqual(["'none'"]);
-    expect(csp["connect-src"]).toEqual(expect.arrayContaining(["'self'", "http://images.localhost:8080", "http://videos.localhost:8080"]));
+    expect(csp["connect-src"]).toEqual(
+      expect.arrayContaining(["'self'", "http://images.localhost:8080", "http://videos.localhost:8080"]),
+    );
     expect(csp["frame-src"]).toEqual(["https://www.youtube.com", "https://www.youtube-nocookie.com"]);
     expect(csp["worker-src"]).toEqual(["'self'", "blob:"]);
     expect(Object.values(csp).flat()).not.toContain("'unsafe-eval'");
@@ -75,7 +77,10 @@ describe("security headers", () => {
 
   it("let the app connect to and play from the live broadcast's host and the deployment's further origins", () => {
     const csp = contentSecurityPolicy(
-      resolveSettings({ live: { url: "https://live.example.com/app/stream.m3u8" }, cspConnectOrigins: ["wss://relay.example.com"] }),
+      resolveSettings({
+        live: { url: "https://live.example.com/app/stream.m3u8" },
+        cspConnectOrigins: ["wss://relay.example.com"],
+      }),
     );
     expect(csp["connect-src"]).toEqual(expect.arrayContaining(["https://live.example.com", "wss://relay.example.com"]));
     expect(csp["media-src"]).toEqual(expect.arrayContaining(["https://live.example.com", "blob:"]));

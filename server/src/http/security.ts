@@ -54,7 +54,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 }
 
 /** Camera and microphone for the app's own pages (Go live) and for no frame; the rest it never uses, for no one. */
-const PERMISSIONS_POLICY = "camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=()";
+const PERMISSIONS_POLICY =
+  "camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=()";
 
 /** What a reply carries besides the security headers; everything else the plugin sets is one of them. */
 const NOT_SECURITY = new Set(["content-type", "content-length", "date", "connection", "keep-alive"]);

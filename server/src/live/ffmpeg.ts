@@ -6,7 +6,10 @@ const found = new Map<string, boolean>();
 export function ffmpegAvailable(command: string): boolean {
   const known = found.get(command);
   if (known !== undefined) return known;
-  const result = spawnSync(command, ["-hide_banner", "-version"], { stdio: ["ignore", "pipe", "ignore"], timeout: 5000 });
+  const result = spawnSync(command, ["-hide_banner", "-version"], {
+    stdio: ["ignore", "pipe", "ignore"],
+    timeout: 5000,
+  });
   const ok = result.status === 0 && result.stdout.toString().startsWith("ffmpeg");
   found.set(command, ok);
   return ok;
@@ -26,7 +29,20 @@ export function relayArguments(mimeType: string, target: string): string[] {
   const container = /^video\/mp4/i.test(mimeType) ? "mp4" : "matroska";
   const video = isH264(mimeType)
     ? ["-c:v", "copy"]
-    : ["-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-pix_fmt", "yuv420p", "-g", "30", "-b:v", "1200k"];
+    : [
+        "-c:v",
+        "libx264",
+        "-preset",
+        "veryfast",
+        "-tune",
+        "zerolatency",
+        "-pix_fmt",
+        "yuv420p",
+        "-g",
+        "30",
+        "-b:v",
+        "1200k",
+      ];
   return [
     "-hide_banner",
     "-nostats",

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "#/context.ts";
 import { ffmpegAvailable } from "./ffmpeg.ts";
-import { type Ingest, registerFlvOutput, startIngest, streamKeyFor, watchPath } from "./ingest.ts";
+import { registerFlvOutput, startIngest, streamKeyFor, watchPath, type Ingest } from "./ingest.ts";
 import { createRelay } from "./relay.ts";
 
 /**
@@ -12,7 +12,9 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
   const settings = ctx.settings.stream;
   const ffmpegFound = ffmpegAvailable(settings.ffmpeg);
   if (!ffmpegFound) {
-    console.warn(`Live streaming is off: ffmpeg ("${settings.ffmpeg}") was not found. Install it, or set FFMPEG to its path.`);
+    console.warn(
+      `Live streaming is off: ffmpeg ("${settings.ffmpeg}") was not found. Install it, or set FFMPEG to its path.`,
+    );
   }
   let ingest: Ingest | undefined;
   const relay = createRelay({
@@ -26,7 +28,9 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
   ctx.onAir = {
     watchPathOf(advisorId) {
       const key = streamKeyFor(settings.secret, advisorId);
-      return ingest?.isPublishing(key) === true ? watchPath(settings.secret, key, settings.watchLifetimeSeconds) : undefined;
+      return ingest?.isPublishing(key) === true
+        ? watchPath(settings.secret, key, settings.watchLifetimeSeconds)
+        : undefined;
     },
   };
   // The feed's announcement follows the broadcasts: its kept reply goes whenever one starts or ends.

@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Ingest, type IngestLimits, startIngest } from "./ingest.ts";
+import { startIngest, type Ingest, type IngestLimits } from "./ingest.ts";
 
 let ingest: Ingest | undefined;
 const opened: Socket[] = [];
@@ -30,7 +30,10 @@ async function client(port: number, from = "127.0.0.1"): Promise<{ socket: Socke
 
 /** Whether the socket is closed within `ms`. */
 async function closedWithin(closed: Promise<number>, ms: number): Promise<boolean> {
-  return Promise.race([closed.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+  return Promise.race([
+    closed.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+  ]);
 }
 
 describe("the ingest's sockets", () => {

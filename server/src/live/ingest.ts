@@ -177,7 +177,9 @@ export async function startIngest(
       try {
         session.onData(data);
       } catch (error) {
-        console.warn(`Live ingest: dropped ${session.streamPath || "a connection"}: ${error instanceof Error ? error.message : String(error)}`);
+        console.warn(
+          `Live ingest: dropped ${session.streamPath || "a connection"}: ${error instanceof Error ? error.message : String(error)}`,
+        );
         socket.destroy();
       }
     });

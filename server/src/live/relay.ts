@@ -1,4 +1,4 @@
-import { type ChildProcessByStdio, spawn } from "node:child_process";
+import { spawn, type ChildProcessByStdio } from "node:child_process";
 import type { IncomingMessage } from "node:http";
 import type { Duplex, Readable, Writable } from "node:stream";
 import {
@@ -6,11 +6,11 @@ import {
   HEARTBEAT_MS,
   parseBroadcasterMessage,
   RELAY_PATH,
+  VIEWER_COUNT_MS,
   type RelayEvent,
   type StartMessage,
-  VIEWER_COUNT_MS,
 } from "@corvane/shared/relay";
-import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { authenticate } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/http/errors.ts";
@@ -108,7 +108,10 @@ class RelaySession {
     private readonly options: RelayOptions,
     private readonly slots: StreamSlots,
   ) {
-    this.heartbeat = setInterval(() => this.beat(), Math.min(HEARTBEAT_MS, options.ctx.settings.stream.silenceTimeoutMs / 2));
+    this.heartbeat = setInterval(
+      () => this.beat(),
+      Math.min(HEARTBEAT_MS, options.ctx.settings.stream.silenceTimeoutMs / 2),
+    );
     socket.once("message", (data, isBinary) => this.onStart(data, isBinary));
     socket.on("close", () => this.finish());
     socket.on("error", () => this.finish());
@@ -168,7 +171,11 @@ class RelaySession {
     const held: [RawData, boolean][] = [];
     let heldBytes = 0;
     const hold = (chunk: RawData, binary: boolean): void => {
-      heldBytes += Array.isArray(chunk) ? chunk.reduce((sum, c) => sum + c.length, 0) : chunk instanceof ArrayBuffer ? chunk.byteLength : chunk.length;
+      heldBytes += Array.isArray(chunk)
+        ? chunk.reduce((sum, c) => sum + c.length, 0)
+        : chunk instanceof ArrayBuffer
+          ? chunk.byteLength
+          : chunk.length;
       if (heldBytes > MAX_HELD_BEFORE_SIGN_IN) {
         held.length = 0;
         this.fail("the relay takes media only once the stream has been accepted", 4413);
@@ -218,13 +225,19 @@ class RelaySession {
       return undefined;
     }
     if (!this.options.ffmpegFound) {
-      this.fail("Live streaming is not available on this server: it needs ffmpeg on the server, which was not found.", 4503);
+      this.fail(
+        "Live streaming is not available on this server: it needs ffmpeg on the server, which was not found.",
+        4503,
+      );
       return undefined;
     }
     if (this.finished) return undefined;
     this.advisorId = advisorId;
     if (this.slots.take(advisorId, this) === "full") {
-      this.fail(`the server is carrying as many live streams as it can (${this.slots.limit}); please try again in a few minutes`, 4503);
+      this.fail(
+        `the server is carrying as many live streams as it can (${this.slots.limit}); please try again in a few minutes`,
+        4503,
+      );
       return undefined;
     }
     this.token = request.token;

@@ -68,7 +68,8 @@ export function streamSettingsFromEnv(env: Env): Partial<StreamSettings> {
       .map((host) => host.trim().toLowerCase())
       .filter((host) => host !== "");
     const bad = out.pushHosts.find((host) => !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(host));
-    if (bad !== undefined) throw new Error(`Setting LIVE_PUSH_HOSTS must list host names such as live.example.com:1935, got "${bad}"`);
+    if (bad !== undefined)
+      throw new Error(`Setting LIVE_PUSH_HOSTS must list host names such as live.example.com:1935, got "${bad}"`);
   }
   for (const [name, key] of [
     ["LIVE_MAX_STREAMS", "maxStreams"],
@@ -77,14 +78,17 @@ export function streamSettingsFromEnv(env: Env): Partial<StreamSettings> {
   ] as const) {
     const value = env[name];
     if (value === undefined || value === "") continue;
-    if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`Setting ${name} must be a whole number of at least 1, got "${value}"`);
+    if (!/^\d+$/.test(value) || Number(value) < 1)
+      throw new Error(`Setting ${name} must be a whole number of at least 1, got "${value}"`);
     out[key] = Number(value);
   }
   if (env.FFMPEG !== undefined && env.FFMPEG !== "") out.ffmpeg = env.FFMPEG;
   const lifetime = env.LIVE_WATCH_LIFETIME_SECONDS;
   if (lifetime !== undefined && lifetime !== "") {
     if (!/^\d{1,9}$/.test(lifetime) || Number(lifetime) < 60) {
-      throw new Error(`Setting LIVE_WATCH_LIFETIME_SECONDS must be a number of seconds, at least 60, got "${lifetime}"`);
+      throw new Error(
+        `Setting LIVE_WATCH_LIFETIME_SECONDS must be a number of seconds, at least 60, got "${lifetime}"`,
+      );
     }
     out.watchLifetimeSeconds = Number(lifetime);
   }

@@ -27,7 +27,8 @@ export function resolveTarget(requested: string, context: TargetContext): Target
   const { ingestPort, advisorKey } = context;
   const text = requested.trim() === "" ? "" : requested.trim().replaceAll("{key}", advisorKey);
   if (text === "") {
-    if (ingestPort === undefined) return { refused: "This server has no stream ingest of its own: open Go live with an rtmp:// stream address." };
+    if (ingestPort === undefined)
+      return { refused: "This server has no stream ingest of its own: open Go live with an rtmp:// stream address." };
     return { url: signedIngestUrl(ingestPort, context.secret, advisorKey), ownIngest: true, key: advisorKey };
   }
   let url: URL;
@@ -51,7 +52,10 @@ export function resolveTarget(requested: string, context: TargetContext): Target
     const [name, entryPort] = splitHost(entry);
     return name === hostname && (entryPort ?? defaultPort) === port;
   });
-  if (!allowed) return { refused: `This stream address is not allowed (${hostname}:${port} is not one of this server's stream hosts).` };
+  if (!allowed)
+    return {
+      refused: `This stream address is not allowed (${hostname}:${port} is not one of this server's stream hosts).`,
+    };
   return { url: url.href, ownIngest: false, key: undefined };
 }
 

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { serverRoot } from "#/settings.ts";
 import { PRODUCTS, VIDEOS } from "#/db/seeddata.ts";
+import { serverRoot } from "#/settings.ts";
 import { allImages, allVideos, lessonVideos, pagerVideos, productImages } from "./catalog.ts";
 
 const mediaDir = path.join(serverRoot, "media");
@@ -27,7 +27,7 @@ function jpegSize(data: Buffer): Size | undefined {
 
 /** The display size of the first MP4 track that has one (the video track's "tkhd"). */
 function mp4Size(data: Buffer, start = 0, end = data.length): Size | undefined {
-  for (let at = start; at + 8 <= end; ) {
+  for (let at = start; at + 8 <= end;) {
     const size = data.readUInt32BE(at);
     const type = data.toString("latin1", at + 4, at + 8);
     if (size < 8) return undefined;

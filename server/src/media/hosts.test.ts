@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testServer, type TestServer } from "#test/harness.ts";
 import { serverRoot } from "#/settings.ts";
+import { testServer, type TestServer } from "#test/harness.ts";
 import { mediaFileFromPath, requestHostName } from "./hosts.ts";
 
 const VIDEO = path.join(serverRoot, "media", "videos", "v01.mp4");
@@ -89,7 +89,11 @@ describe("serving", () => {
   });
 
   it("answers HEAD on a media host without a body", async () => {
-    const reply = await s.app.inject({ method: "HEAD", url: "/media/videos/v01.mp4", headers: { host: "videos.localhost:8080" } });
+    const reply = await s.app.inject({
+      method: "HEAD",
+      url: "/media/videos/v01.mp4",
+      headers: { host: "videos.localhost:8080" },
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe("");
     expect(Number(reply.headers["content-length"])).toBe(readFileSync(VIDEO).length);
@@ -102,7 +106,11 @@ describe("serving", () => {
     ["GET", "/media/videos/none.mp4", 404],
     ["POST", "/v1/articles", 405],
   ])("gives a media host nothing but media: %s %s", async (method, url, status) => {
-    const reply = await s.app.inject({ method: method === "POST" ? "POST" : "GET", url, headers: { host: "images.localhost:8080" } });
+    const reply = await s.app.inject({
+      method: method === "POST" ? "POST" : "GET",
+      url,
+      headers: { host: "images.localhost:8080" },
+    });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers["content-type"]).toMatch(/^application\/json/);
   });
@@ -156,7 +164,11 @@ describe("CORS", () => {
     s.app.inject({
       method: "OPTIONS",
       url: "/v1/articles",
-      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,authorization" },
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type,authorization",
+      },
     });
 
   it.each(["http://localhost:5173", "https://localhost"])("lets %s call the API", async (origin) => {

@@ -19,7 +19,7 @@ export function hostNames(origins: readonly string[]): Set<string> {
 /** The host name of a request's Host header, lower case, without its port. */
 export function requestHostName(host: string | undefined): string {
   if (host === undefined) return "";
-  const name = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : host.split(":")[0] ?? "";
+  const name = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : (host.split(":")[0] ?? "");
   return name.toLowerCase();
 }
 
@@ -39,7 +39,13 @@ export function mediaFileFromPath(urlPath: string): string | undefined {
     return undefined;
   }
   const normal = path.posix.normalize(decoded);
-  if (normal === "" || normal === "." || normal.startsWith("..") || normal.includes("\0") || path.posix.isAbsolute(normal)) {
+  if (
+    normal === "" ||
+    normal === "." ||
+    normal.startsWith("..") ||
+    normal.includes("\0") ||
+    path.posix.isAbsolute(normal)
+  ) {
     return undefined;
   }
   return normal;
@@ -80,14 +86,20 @@ export function fitByteRange(header: string, size: number): string | undefined {
     .map((spec) => BYTE_RANGE.exec(spec.trim()))
     .filter((m) => m !== null)
     .flatMap(([, first, last, suffix]) => {
-      if (suffix !== undefined) return Number(suffix) === 0 || size === 0 ? [] : [`${Math.max(0, size - Number(suffix))}-${size - 1}`];
+      if (suffix !== undefined)
+        return Number(suffix) === 0 || size === 0 ? [] : [`${Math.max(0, size - Number(suffix))}-${size - 1}`];
       if (Number(first) >= size) return [];
       return [last === undefined || last === "" ? `${first}-` : `${first}-${Math.min(Number(last), size - 1)}`];
     });
   return specs.length === 0 ? undefined : `bytes=${specs.join(",")}`;
 }
 
-async function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, mediaDir: string): Promise<FastifyReply> {
+async function sendMedia(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  mediaDir: string,
+): Promise<FastifyReply> {
   const sized = sizeOf(request.url.split("?")[0] ?? "", file);
   if (sized !== undefined) {
     const copy = await sizedCopy(mediaDir, sizedCacheDir(mediaDir), sized);

@@ -11,7 +11,9 @@ let mediaDir: string;
 beforeAll(async () => {
   mediaDir = mkdtempSync(join(tmpdir(), "corvane-sized-"));
   mkdirSync(join(mediaDir, "pics"));
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: "#990dca" } }).jpeg().toFile(join(mediaDir, "pics", "wide.jpg"));
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: "#990dca" } })
+    .jpeg()
+    .toFile(join(mediaDir, "pics", "wide.jpg"));
   writeFileSync(join(mediaDir, "pics", "clip.mp4"), Buffer.alloc(2048, 1));
   writeFileSync(join(mediaDir, "pics", "broken.png"), "not a picture at all");
   s = await testServer({ settings: { mediaDir } });
@@ -45,7 +47,9 @@ describe("pictures at the asked size", () => {
     const again = await get("/320x0/media/pics/wide.jpg");
     expect(again.statusCode).toBe(200);
     expect((await sharp(again.rawPayload).metadata()).width).toBe(320);
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: "#990dca" } }).jpeg().toFile(join(mediaDir, "pics", "wide.jpg"));
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: "#990dca" } })
+      .jpeg()
+      .toFile(join(mediaDir, "pics", "wide.jpg"));
   });
 
   it.each([

@@ -54,10 +54,7 @@ export function sizedCopy(mediaDir: string, cacheDir: string, request: SizeReque
     await mkdir(path.dirname(target), { recursive: true });
     const temporary = `${target}.${randomBytes(6).toString("hex")}.tmp`;
     try {
-      await sharp(original)
-        .rotate()
-        .resize({ width: request.width, withoutEnlargement: true })
-        .toFile(temporary);
+      await sharp(original).rotate().resize({ width: request.width, withoutEnlargement: true }).toFile(temporary);
       await rename(temporary, target);
       return relative;
     } catch {

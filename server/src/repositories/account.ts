@@ -5,7 +5,10 @@ import { prepared } from "#/db/prepared.ts";
 import type { Tables } from "#/db/tables.ts";
 
 /** The advisor's id and names, on the hot path of every start of the app. */
-export const advisorNames = prepared<{ id: number }, Pick<Selectable<Tables["advisors"]>, "id" | "unique_id" | "firstname" | "lastname">>((db, param) =>
+export const advisorNames = prepared<
+  { id: number },
+  Pick<Selectable<Tables["advisors"]>, "id" | "unique_id" | "firstname" | "lastname">
+>((db, param) =>
   db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
 );
 
@@ -51,7 +54,12 @@ export function outletRows(db: Db, advisorId: number) {
     .execute();
 }
 
-export async function updateNames(db: Db, advisorId: number, names: { firstname: string; lastname: string; email: string }, at: number): Promise<void> {
+export async function updateNames(
+  db: Db,
+  advisorId: number,
+  names: { firstname: string; lastname: string; email: string },
+  at: number,
+): Promise<void> {
   await db
     .updateTable("advisors")
     .set({ firstname: names.firstname, lastname: names.lastname, email: names.email, last_activity: at })

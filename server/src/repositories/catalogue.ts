@@ -1,5 +1,5 @@
 /** The catalogue's queries: categories, products with their pictures and videos, and search. */
-import { type Selectable, sql } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import type { Tables } from "#/db/tables.ts";
@@ -47,7 +47,12 @@ export interface TabCursor {
 export type PagedRow = SummaryRow & { category_position: number; position: number };
 
 /** Up to `limit` products of a tab ("new" for the new launches, or a category id) in list order, after `after` when given. */
-export function tabProducts(db: Db, tab: "new" | number, after: TabCursor | undefined, limit: number): Promise<PagedRow[]> {
+export function tabProducts(
+  db: Db,
+  tab: "new" | number,
+  after: TabCursor | undefined,
+  limit: number,
+): Promise<PagedRow[]> {
   return db
     .selectFrom("products as p")
     .innerJoin("product_categories as c", "c.id", "p.category_id")
@@ -116,18 +121,38 @@ function contains(column: string, word: string) {
  * Products holding every word (each also as the start of a longer one), best matches first; a
  * product whose folded SKU is `sku` comes before them. The words hold letters or digits only.
  */
-export async function searchProducts(db: Db, engine: Engine, sku: string, words: readonly string[], limit: number): Promise<SummaryRow[]> {
-  const exact: SummaryRow[] = await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.search_sku", "=", sku).limit(1).execute();
+export async function searchProducts(
+  db: Db,
+  engine: Engine,
+  sku: string,
+  words: readonly string[],
+  limit: number,
+): Promise<SummaryRow[]> {
+  const exact: SummaryRow[] = await db
+    .selectFrom("products as p")
+    .select(SUMMARY_COLUMNS)
+    .where("p.search_sku", "=", sku)
+    .limit(1)
+    .execute();
   const exactId = exact[0]?.id ?? 0;
   const ranked =
     engine === "sqlite"
-      ? await sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${words.map((w) => `"${w}"*`).join(" ")}
+      ? await sql<{
+          id: number;
+        }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${words.map((w) => `"${w}"*`).join(" ")}
           ORDER BY rank, rowid LIMIT ${limit + 1}`.execute(db)
-      : await sql<{ id: number }>`SELECT id FROM products, to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")}) AS query
+      : await sql<{
+          id: number;
+        }>`SELECT id FROM products, to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")}) AS query
           WHERE to_tsvector('simple', search_name || ' ' || search_sku) @@ query
-          ORDER BY ts_rank(to_tsvector('simple', search_name || ' ' || search_sku), query) DESC, id LIMIT ${limit + 1}`.execute(db);
+          ORDER BY ts_rank(to_tsvector('simple', search_name || ' ' || search_sku), query) DESC, id LIMIT ${limit + 1}`.execute(
+          db,
+        );
   const ids = ranked.rows.map((r) => r.id).filter((productId) => productId !== exactId);
-  const rows: SummaryRow[] = ids.length === 0 ? [] : await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.id", "in", ids).execute();
+  const rows: SummaryRow[] =
+    ids.length === 0
+      ? []
+      : await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.id", "in", ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   return [...exact, ...ids.flatMap((productId) => byId.get(productId) ?? [])].slice(0, limit);
 }

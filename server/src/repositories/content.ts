@@ -1,8 +1,14 @@
 /** The feed's queries: articles, videos by category, and the activity counters. */
-import { type Selectable, sql } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Tables } from "#/db/tables.ts";
-import { JOINED_VIDEO_COLUMNS, VIDEO_COLUMNS, type JoinedVideoRow, type OwnedImageRow, type VideoRow } from "./media.ts";
+import {
+  JOINED_VIDEO_COLUMNS,
+  VIDEO_COLUMNS,
+  type JoinedVideoRow,
+  type OwnedImageRow,
+  type VideoRow,
+} from "./media.ts";
 
 export type ArticleRow = Omit<Selectable<Tables["articles"]>, "video_id" | "unpublished_at"> & JoinedVideoRow;
 
@@ -22,7 +28,16 @@ export function articlePage(db: Db, now: number, limit: number, offset: number):
   return db
     .selectFrom("articles as a")
     .leftJoin("media as m", "m.id", "a.video_id")
-    .select(["a.id", "a.title", "a.description", "a.published_at", "a.share_content", "a.views", "a.shares", ...JOINED_VIDEO_COLUMNS])
+    .select([
+      "a.id",
+      "a.title",
+      "a.description",
+      "a.published_at",
+      "a.share_content",
+      "a.views",
+      "a.shares",
+      ...JOINED_VIDEO_COLUMNS,
+    ])
     .where("a.published_at", "<=", now)
     .where("a.unpublished_at", "is", null)
     .orderBy("a.published_at", "desc")
@@ -47,7 +62,9 @@ export async function articleImages(db: Db, ids: readonly number[]): Promise<Own
 
 /** The video categories, in their order. */
 /** The feed's announcements that are on, the latest changed first (see the table's migration). */
-export function announcementsOn(db: Db): Promise<Pick<Selectable<Tables["live_announcements"]>, "advisor_id" | "title" | "description">[]> {
+export function announcementsOn(
+  db: Db,
+): Promise<Pick<Selectable<Tables["live_announcements"]>, "advisor_id" | "title" | "description">[]> {
   return db
     .selectFrom("live_announcements")
     .select(["advisor_id", "title", "description"])
@@ -62,7 +79,12 @@ export function videoTypes(db: Db): Promise<Pick<Selectable<Tables["video_types"
 }
 
 /** The newest `perType` videos of each of the categories published by `now`, by category and then newest first. */
-export async function newestByType(db: Db, typeKeys: readonly string[], now: number, perType: number): Promise<(VideoRow & { type_key: string })[]> {
+export async function newestByType(
+  db: Db,
+  typeKeys: readonly string[],
+  now: number,
+  perType: number,
+): Promise<(VideoRow & { type_key: string })[]> {
   // The first few of each category from its index, rather than numbering every video.
   const rows: (VideoRow & { type_key: string })[] = [];
   for (const key of typeKeys) {
@@ -134,7 +156,10 @@ export async function recordActivity(db: Db, report: Activity, perMinute: number
   const { advisorId, activity, type, referenceId, at, clientId } = report;
   const target = ACTIVITY_TARGETS[type];
   const own = db.selectFrom("activities").where("advisor_id", "=", advisorId);
-  if (clientId !== null && (await own.select("id").where("client_id", "=", clientId).executeTakeFirst()) !== undefined) {
+  if (
+    clientId !== null &&
+    (await own.select("id").where("client_id", "=", clientId).executeTakeFirst()) !== undefined
+  ) {
     return "repeat";
   }
   const lastMinute = await own
@@ -146,11 +171,21 @@ export async function recordActivity(db: Db, report: Activity, perMinute: number
     return await db.transaction().execute(async (trx) => {
       // Table and column names come from the fixed table above, never from the request.
       const counter = sql.ref(target.counter);
-      const result = await sql`UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + 1 WHERE id = ${referenceId}`.execute(trx);
+      const result =
+        await sql`UPDATE ${sql.table(target.table)} SET ${counter} = ${counter} + 1 WHERE id = ${referenceId}`.execute(
+          trx,
+        );
       if (Number(result.numAffectedRows ?? 0) === 0) return "missing";
       const inserted = await trx
         .insertInto("activities")
-        .values({ advisor_id: advisorId, activity, activity_type: type, reference_id: referenceId, created_at: at, client_id: clientId })
+        .values({
+          advisor_id: advisorId,
+          activity,
+          activity_type: type,
+          reference_id: referenceId,
+          created_at: at,
+          client_id: clientId,
+        })
         .onConflict((conflict) => conflict.columns(["advisor_id", "client_id"]).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new TakenMeanwhile();

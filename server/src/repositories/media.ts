@@ -22,7 +22,10 @@ export const VIDEO_COLUMNS = [
   "m.storage",
 ] as const;
 
-export type VideoRow = Pick<VideoColumns, "id" | "title" | "description" | "published_at" | "share_content" | "views" | "shares"> &
+export type VideoRow = Pick<
+  VideoColumns,
+  "id" | "title" | "description" | "published_at" | "share_content" | "views" | "shares"
+> &
   VideoFileRow;
 
 /** Columns of a video file left-joined to a record that may have none (alias m for media), each prefixed "v_". */

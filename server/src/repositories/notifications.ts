@@ -28,5 +28,8 @@ export function newest(db: Db, advisorId: number, limit: number) {
 
 export async function insertNotifications(db: Db, rows: readonly Insertable<Tables["notifications"]>[]): Promise<void> {
   if (rows.length === 0) return;
-  await db.insertInto("notifications").values([...rows]).execute();
+  await db
+    .insertInto("notifications")
+    .values([...rows])
+    .execute();
 }

@@ -9,14 +9,16 @@ import type { Tables } from "#/db/tables.ts";
  * guesses for one number are counted one after the other, whichever instance takes them.
  */
 export function lockAdvisorByMobile(db: Db, mobile: string, engine: Engine): Promise<{ id: number } | undefined> {
-  return db
-    .selectFrom("advisors")
-    .select("id")
-    .where("mobile", "=", mobile)
-    // A deactivated advisor is as unknown as an unregistered number.
-    .where("deactivated_at", "is", null)
-    .$if(engine === "postgres", (q) => q.forUpdate())
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom("advisors")
+      .select("id")
+      .where("mobile", "=", mobile)
+      // A deactivated advisor is as unknown as an unregistered number.
+      .where("deactivated_at", "is", null)
+      .$if(engine === "postgres", (q) => q.forUpdate())
+      .executeTakeFirst()
+  );
 }
 
 /** A failed guess that bears on a request: of its number, or from its client address. */
@@ -70,7 +72,10 @@ export async function replaceOtp(db: Db, otp: Insertable<Tables["otps"]>, sweep:
   await db.insertInto("otps").values(otp).execute();
 }
 
-export type DeviceOtp = Pick<Selectable<Tables["otps"]>, "id" | "salt" | "code_hash" | "expires_at" | "attempts" | "used_at" | "token_hash">;
+export type DeviceOtp = Pick<
+  Selectable<Tables["otps"]>,
+  "id" | "salt" | "code_hash" | "expires_at" | "attempts" | "used_at" | "token_hash"
+>;
 
 /**
  * The device's newest OTP for the number: open, or (from a device that names itself) one that signed
@@ -82,7 +87,11 @@ export function deviceOtp(db: Db, mobile: string, deviceId: string, usedAfter: n
     .select(["id", "salt", "code_hash", "expires_at", "attempts", "used_at", "token_hash"])
     .where("mobile", "=", mobile)
     .where("device_id", "=", deviceId)
-    .where((eb) => (deviceId === "" ? eb("closed_at", "is", null) : eb.or([eb("closed_at", "is", null), eb("used_at", ">", usedAfter)])))
+    .where((eb) =>
+      deviceId === ""
+        ? eb("closed_at", "is", null)
+        : eb.or([eb("closed_at", "is", null), eb("used_at", ">", usedAfter)]),
+    )
     .orderBy("id", "desc")
     .limit(1)
     .executeTakeFirst();
@@ -94,13 +103,22 @@ export async function closeOtp(db: Db, id: number, at: number): Promise<void> {
 
 /** Counts a wrong guess on the OTP, against its number and its address. */
 export async function countWrongGuess(db: Db, id: number, mobile: string, address: string, at: number): Promise<void> {
-  await db.updateTable("otps").set((eb) => ({ attempts: eb("attempts", "+", 1) })).where("id", "=", id).execute();
+  await db
+    .updateTable("otps")
+    .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+    .where("id", "=", id)
+    .execute();
   await db.insertInto("otp_failures").values({ mobile, address, failed_at: at }).execute();
 }
 
 /** The token a code gave for a reply that never arrived goes: the new one takes its place. */
 export async function revokeLostToken(db: Db, tokenHash: string, at: number): Promise<void> {
-  await db.updateTable("tokens").set({ revoked_at: at }).where("token_hash", "=", tokenHash).where("revoked_at", "is", null).execute();
+  await db
+    .updateTable("tokens")
+    .set({ revoked_at: at })
+    .where("token_hash", "=", tokenHash)
+    .where("revoked_at", "is", null)
+    .execute();
 }
 
 /**
@@ -108,11 +126,20 @@ export async function revokeLostToken(db: Db, tokenHash: string, at: number): Pr
  * for the number), and the advisor's sign-in is kept.
  */
 export async function acceptOtp(db: Db, mobile: string, address: string, advisorId: number, at: number): Promise<void> {
-  await db.updateTable("otp_failures").set({ forgiven: 1 }).where("mobile", "=", mobile).where("address", "=", address).execute();
+  await db
+    .updateTable("otp_failures")
+    .set({ forgiven: 1 })
+    .where("mobile", "=", mobile)
+    .where("address", "=", address)
+    .execute();
   await db.updateTable("advisors").set({ last_login: at, last_activity: at }).where("id", "=", advisorId).execute();
 }
 
 /** The OTP has signed in (first at `usedAt`), giving the token of `tokenHash`. */
 export async function markOtpUsed(db: Db, id: number, at: number, usedAt: number, tokenHash: string): Promise<void> {
-  await db.updateTable("otps").set({ closed_at: at, used_at: usedAt, token_hash: tokenHash }).where("id", "=", id).execute();
+  await db
+    .updateTable("otps")
+    .set({ closed_at: at, used_at: usedAt, token_hash: tokenHash })
+    .where("id", "=", id)
+    .execute();
 }

@@ -1,5 +1,5 @@
 /** The surveys' queries: a survey with its questions and pictures, starts, attempts and the leaderboard. */
-import { type Selectable, sql } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import { prepared } from "#/db/prepared.ts";
@@ -65,7 +65,17 @@ export function questionRows(db: Db, surveyId: number): Promise<QuestionRow[]> {
 export function attemptOf(db: Db, advisorId: number, surveyId: number): Promise<AttemptRow | undefined> {
   return db
     .selectFrom("survey_attempts")
-    .select(["id", "survey_id", "advisor_id", "answers", "time_taken", "points", "win_paise", "all_correct", "attempt_number"])
+    .select([
+      "id",
+      "survey_id",
+      "advisor_id",
+      "answers",
+      "time_taken",
+      "points",
+      "win_paise",
+      "all_correct",
+      "attempt_number",
+    ])
     .where("advisor_id", "=", advisorId)
     .where("survey_id", "=", surveyId)
     .executeTakeFirst();
@@ -123,12 +133,28 @@ export function surveyTotals(db: Db, surveyId: number) {
 export const openSurveys = prepared<{ advisorId: number; now: number }, SurveyListRow>((db, param) =>
   db
     .selectFrom("surveys as s")
-    .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", sql<null>`NULL`.as("a_points"), sql<null>`NULL`.as("a_win")])
+    .select([
+      "s.id",
+      "s.title",
+      "s.description",
+      "s.points",
+      "s.win_paise",
+      sql<null>`NULL`.as("a_points"),
+      sql<null>`NULL`.as("a_win"),
+    ])
     .where("s.is_active", "=", 1)
     .where("s.published_at", "<=", param("now"))
     .where("s.expiring_at", ">", param("now"))
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom("survey_attempts as a").select("a.id").whereRef("a.survey_id", "=", "s.id").where("a.advisor_id", "=", param("advisorId")))),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("survey_attempts as a")
+            .select("a.id")
+            .whereRef("a.survey_id", "=", "s.id")
+            .where("a.advisor_id", "=", param("advisorId")),
+        ),
+      ),
     )
     .orderBy("s.published_at", "desc")
     .orderBy("s.id", "desc")
@@ -140,7 +166,15 @@ export const doneSurveys = prepared<{ advisorId: number }, SurveyListRow>((db, p
   db
     .selectFrom("survey_attempts as a")
     .innerJoin("surveys as s", "s.id", "a.survey_id")
-    .select(["s.id", "s.title", "s.description", "s.points", "s.win_paise", "a.points as a_points", "a.win_paise as a_win"])
+    .select([
+      "s.id",
+      "s.title",
+      "s.description",
+      "s.points",
+      "s.win_paise",
+      "a.points as a_points",
+      "a.win_paise as a_win",
+    ])
     .where("a.advisor_id", "=", param("advisorId"))
     .orderBy("s.published_at", "desc")
     .orderBy("s.id", "desc")
@@ -198,7 +232,11 @@ export async function keepAttempt(db: Db, attempt: NewAttempt): Promise<number> 
     }))
     .where("id", "=", attempt.advisor_id)
     .execute();
-  await db.deleteFrom("survey_starts").where("advisor_id", "=", attempt.advisor_id).where("survey_id", "=", attempt.survey_id).execute();
+  await db
+    .deleteFrom("survey_starts")
+    .where("advisor_id", "=", attempt.advisor_id)
+    .where("survey_id", "=", attempt.survey_id)
+    .execute();
   return inserted.id;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { at, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { at, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 
 let s: TestServer;
 beforeEach(async () => {
@@ -10,11 +10,12 @@ afterEach(async () => {
   await s.close();
 });
 
-const count = async (table: string, where = "1") => at(await s.row(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`), "n");
+const count = async (table: string, where = "1") =>
+  at(await s.row(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`), "n");
 
 describe("the profile", () => {
   it("gives the advisor's home city and outlets, each with its own city", async () => {
-    const profile = data(await s.post("/user/profile", {}, (await s.tokenFor(DEMO_MOBILE))));
+    const profile = data(await s.post("/user/profile", {}, await s.tokenFor(DEMO_MOBILE)));
     expect(at(profile, "city")).toEqual({ id: 1, city: "Mumbai", state: "Maharashtra", zone: "West" });
     const outlets = list(profile, "outlets");
     expect(outlets.map((o) => at(o, "city", "city"))).toEqual(["Mumbai", "Mumbai", "Pune"]);
@@ -22,33 +23,50 @@ describe("the profile", () => {
   });
 
   it("shows whole rupees of a wallet holding paise", async () => {
-    (await s.rows("UPDATE advisors SET wallet_paise = 37050 WHERE mobile = ?", DEMO_MOBILE));
-    expect(at(data(await s.post("/user/profile", {}, (await s.tokenFor(DEMO_MOBILE)))), "wallet_balance")).toBe(370);
+    await s.rows("UPDATE advisors SET wallet_paise = 37050 WHERE mobile = ?", DEMO_MOBILE);
+    expect(at(data(await s.post("/user/profile", {}, await s.tokenFor(DEMO_MOBILE))), "wallet_balance")).toBe(370);
   });
 
   it("updates the names and e-mail as typed", async () => {
     const token = await s.tokenFor(DEMO_MOBILE);
-    const reply = data(await s.post("/user/update-profile", { firstname: " ", lastname: "Rao", email: "a@b.in" }, token));
+    const reply = data(
+      await s.post("/user/update-profile", { firstname: " ", lastname: "Rao", email: "a@b.in" }, token),
+    );
     expect(reply).toMatchObject({ firstname: " ", lastname: "Rao", email: "a@b.in" });
-    expect(data(await s.post("/user/profile", {}, token))).toMatchObject({ firstname: " ", lastname: "Rao", email: "a@b.in" });
+    expect(data(await s.post("/user/profile", {}, token))).toMatchObject({
+      firstname: " ",
+      lastname: "Rao",
+      email: "a@b.in",
+    });
   });
 
-  it.each(["a", "asha@", "@example.com", "asha@example", "asha rao@example.com", "asha@@example.com", "asha@exa mple.com", "asha@example.c0m"])(
-    "refuses the e-mail address %j and keeps the one before",
+  it.each([
+    "a",
+    "asha@",
+    "@example.com",
+    "asha@example",
+    "asha rao@example.com",
+    "asha@@example.com",
+    "asha@exa mple.com",
+    "asha@example.c0m",
+  ])("refuses the e-mail address %j and keeps the one before", async (email) => {
+    const token = await s.tokenFor(DEMO_MOBILE);
+    const before = at(data(await s.post("/user/profile", {}, token)), "email");
+    const reply = await s.post("/user/update-profile", { firstname: "Asha", lastname: "Rao", email }, token);
+    expect(reply.statusCode).toBe(400);
+    expect(message(reply)).toMatch(/valid e-mail address/);
+    expect(at(data(await s.post("/user/profile", {}, token)), "email")).toBe(before);
+  });
+
+  it.each(["asha.rao+work@example.co.in", "ASHA@EXAMPLE.COM", "आशा@उदाहरण.भारत", "a@b.in"])(
+    "takes the e-mail address %j",
     async (email) => {
       const token = await s.tokenFor(DEMO_MOBILE);
-      const before = at(data(await s.post("/user/profile", {}, token)), "email");
-      const reply = await s.post("/user/update-profile", { firstname: "Asha", lastname: "Rao", email }, token);
-      expect(reply.statusCode).toBe(400);
-      expect(message(reply)).toMatch(/valid e-mail address/);
-      expect(at(data(await s.post("/user/profile", {}, token)), "email")).toBe(before);
+      expect(
+        (await s.post("/user/update-profile", { firstname: "Asha", lastname: "Rao", email }, token)).statusCode,
+      ).toBe(200);
     },
   );
-
-  it.each(["asha.rao+work@example.co.in", "ASHA@EXAMPLE.COM", "आशा@उदाहरण.भारत", "a@b.in"])("takes the e-mail address %j", async (email) => {
-    const token = await s.tokenFor(DEMO_MOBILE);
-    expect((await s.post("/user/update-profile", { firstname: "Asha", lastname: "Rao", email }, token)).statusCode).toBe(200);
-  });
 });
 
 describe("signing out", () => {
@@ -69,16 +87,24 @@ describe("signing out", () => {
     expect((await s.post("/user/delete-account", {}, phone)).statusCode).toBe(200);
     expect((await s.post("/user/me", {}, phone)).statusCode).toBe(401);
     expect((await s.post("/user/me", {}, tablet)).statusCode).toBe(401);
-    for (const table of ["tokens", "devices", "notifications", "activities", "survey_attempts", "survey_starts", "advisor_outlets"]) {
-      expect({ table, rows: (await count(table, `advisor_id = ${Number(id)}`)) }).toEqual({ table, rows: 0 });
+    for (const table of [
+      "tokens",
+      "devices",
+      "notifications",
+      "activities",
+      "survey_attempts",
+      "survey_starts",
+      "advisor_outlets",
+    ]) {
+      expect({ table, rows: await count(table, `advisor_id = ${Number(id)}`) }).toEqual({ table, rows: 0 });
     }
-    expect((await count("advisors", `id = ${Number(id)}`))).toBe(0);
-    expect((await count("otps", `mobile = '${DEMO_MOBILE}'`))).toBe(0);
-    expect(JSON.stringify((await s.rows("SELECT * FROM advisors")))).not.toContain("Kulkarni");
+    expect(await count("advisors", `id = ${Number(id)}`)).toBe(0);
+    expect(await count("otps", `mobile = '${DEMO_MOBILE}'`)).toBe(0);
+    expect(JSON.stringify(await s.rows("SELECT * FROM advisors"))).not.toContain("Kulkarni");
 
     // The number is no longer registered, and the leaderboard no longer lists the advisor.
     expect((await s.post("/user/send-otp", { mobile: DEMO_MOBILE })).statusCode).toBe(404);
-    const board = list(data(await s.post("/leaderboard", {}, (await s.tokenFor("9820000001")))));
+    const board = list(data(await s.post("/leaderboard", {}, await s.tokenFor("9820000001"))));
     expect(board.some((r) => at(r, "lastname") === "Kulkarni")).toBe(false);
   });
 });

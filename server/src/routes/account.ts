@@ -39,7 +39,9 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
  * address is the advisor's own, kept for contact, never used to sign in.
  */
 export function isEmailAddress(address: string): boolean {
-  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(address);
+  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(
+    address,
+  );
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -49,7 +51,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return me;
   });
 
-  advisorEndpoint(app, ctx, "/user/profile", { body: NO_FIELDS, reply: PROFILE }, (_body, session) => profileJson(ctx, session.advisorId));
+  advisorEndpoint(app, ctx, "/user/profile", { body: NO_FIELDS, reply: PROFILE }, (_body, session) =>
+    profileJson(ctx, session.advisorId),
+  );
 
   advisorEndpoint(
     app,
@@ -57,7 +61,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     "/user/update-profile",
     { body: Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }), reply: PROFILE },
     async (body, session) => {
-      if (!isEmailAddress(body.email)) throw new ApiError(400, "Please enter a valid e-mail address, such as name@example.com.");
+      if (!isEmailAddress(body.email))
+        throw new ApiError(400, "Please enter a valid e-mail address, such as name@example.com.");
       await updateNames(ctx.db, session.advisorId, body, ctx.clock.now());
       ctx.replies.drop("leaderboard");
       return profileJson(ctx, session.advisorId);
@@ -69,10 +74,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return { logged_out: true };
   });
 
-  advisorEndpoint(app, ctx, "/user/delete-account", { body: NO_FIELDS, reply: DELETED }, async (_body, session) => {
-    await deleteAdvisor(ctx.db, session.advisorId);
-    forgetSessions(ctx, session.advisorId);
-    ctx.replies.drop("leaderboard");
-    return { deleted: true };
-  }, { endsAccount: true });
+  advisorEndpoint(
+    app,
+    ctx,
+    "/user/delete-account",
+    { body: NO_FIELDS, reply: DELETED },
+    async (_body, session) => {
+      await deleteAdvisor(ctx.db, session.advisorId);
+      forgetSessions(ctx, session.advisorId);
+      ctx.replies.drop("leaderboard");
+      return { deleted: true };
+    },
+    { endsAccount: true },
+  );
 }

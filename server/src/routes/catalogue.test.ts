@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { at, data, list, testServer, type TestServer } from "#test/harness.ts";
 import { fillSearchColumns } from "#/db/schema.ts";
-import { PRODUCTS_PAGE_SIZE as PRODUCTS_PAGE } from "./catalogue.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { at, data, list, testServer, type TestServer } from "#test/harness.ts";
+import { PRODUCTS_PAGE_SIZE as PRODUCTS_PAGE } from "./catalogue.ts";
 
 let s: TestServer;
 let token: string;
@@ -84,9 +84,12 @@ describe("the catalogue", () => {
       expect(walked.pages).toBe(pages);
     });
 
-    it.each(["", "7", "new.1.2", "x.1.2.3", "new.1.2.3; DROP TABLE products", "1.2.3.99999999999999999"])("refuses the cursor %j", async (more) => {
-      expect((await s.post("/products/more", { more }, token)).statusCode).toBe(400);
-    });
+    it.each(["", "7", "new.1.2", "x.1.2.3", "new.1.2.3; DROP TABLE products", "1.2.3.99999999999999999"])(
+      "refuses the cursor %j",
+      async (more) => {
+        expect((await s.post("/products/more", { more }, token)).statusCode).toBe(400);
+      },
+    );
 
     it("gives an empty last page for a cursor past the end", async () => {
       expect(data(await s.post("/products/more", { more: "2.99.0.1" }, token))).toEqual({ products: [], more: null });
@@ -106,7 +109,10 @@ describe("search", () => {
     list(data(await s.post("/search", { search_text: text }, token)), "products").map((p) => String(at(p, "name")));
 
   it.each([
-    ["MATTE", (names: string[]) => names.length === 3 && names.every((n) => n.includes("Matte") && !n.includes("Serum"))],
+    [
+      "MATTE",
+      (names: string[]) => names.length === 3 && names.every((n) => n.includes("Matte") && !n.includes("Serum")),
+    ],
     ["vl-eye-01", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Long-Wear Kajal"))],
     ["CRÈME", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème"))],
     ["creme", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème"))],
@@ -121,7 +127,10 @@ describe("search", () => {
   it.each([
     ["kajal black", ["Long-Wear Kajal - Jet Black"]],
     ["long wear", ["Long-Wear Kajal - Jet Black", "Long-Wear Kajal - Smoky Brown"]],
-    ["velvet lipstick", ["Velvet Matte Lipstick - Brick Red", "Velvet Matte Lipstick - Mauve Mist", "Velvet Matte Lipstick - Rosewood"]],
+    [
+      "velvet lipstick",
+      ["Velvet Matte Lipstick - Brick Red", "Velvet Matte Lipstick - Mauve Mist", "Velvet Matte Lipstick - Rosewood"],
+    ],
     ["lip tint coral", ["Crème Veloutée Lip Tint - Coral"]],
     ["LIP TINT COR", ["Crème Veloutée Lip Tint - Coral"]],
     ["SPF15", ["Lip Care Balm SPF 15"]],

@@ -55,7 +55,10 @@ const MORE_PATTERN = "^(new|[0-9]{1,15})\\.[0-9]{1,15}\\.-?[0-9]{1,15}\\.[0-9]{1
 
 function parseCursor(more: string): { tab: "new" | number; after: TabCursor } {
   const [tab = "", categoryPosition = "0", position = "0", productId = "0"] = more.split(".");
-  return { tab: tab === "new" ? "new" : Number(tab), after: { categoryPosition: Number(categoryPosition), position: Number(position), id: Number(productId) } };
+  return {
+    tab: tab === "new" ? "new" : Number(tab),
+    after: { categoryPosition: Number(categoryPosition), position: Number(position), id: Number(productId) },
+  };
 }
 
 /** One page of a tab, and where the page after it starts (null at the end). */
@@ -63,7 +66,10 @@ async function tabPage(ctx: ServerContext, tab: "new" | number, after: TabCursor
   const rows = await tabProducts(ctx.db, tab, after, PRODUCTS_PAGE_SIZE + 1);
   const page = rows.slice(0, PRODUCTS_PAGE_SIZE);
   const last = page.at(-1);
-  const more = rows.length > PRODUCTS_PAGE_SIZE && last !== undefined ? `${tab}.${last.category_position}.${last.position}.${last.id}` : null;
+  const more =
+    rows.length > PRODUCTS_PAGE_SIZE && last !== undefined
+      ? `${tab}.${last.category_position}.${last.position}.${last.id}`
+      : null;
   return { products: await summaries(ctx, page), more };
 }
 
@@ -83,21 +89,30 @@ export function searchTerms(searchText: string): string[] | undefined {
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The tabs with the first page of each; the rest of a tab comes from "/products/more" as the list nears its end.
-  sharedEndpoint(app, ctx, "/products", { body: NO_FIELDS, reply: PRODUCTS }, { group: "products", key: () => "all" }, async () => {
-    const tabs = [{ name: NEW_LAUNCHES, thumbnail: null as ImageJson | null, ...(await tabPage(ctx, "new", undefined)) }];
-    for (const c of await categories(ctx.db)) {
-      tabs.push({
-        name: c.name,
-        thumbnail:
-          c.path === null || c.width === null || c.height === null
-            ? null
-            : imageJson(ctx.origins, { path: c.path, width: c.width, height: c.height }),
-        ...(await tabPage(ctx, c.id, undefined)),
-      });
-    }
-    const topContent = await siteText(ctx.db, "products_top_content");
-    return { topContent: topContent ?? "", tabs };
-  });
+  sharedEndpoint(
+    app,
+    ctx,
+    "/products",
+    { body: NO_FIELDS, reply: PRODUCTS },
+    { group: "products", key: () => "all" },
+    async () => {
+      const tabs = [
+        { name: NEW_LAUNCHES, thumbnail: null as ImageJson | null, ...(await tabPage(ctx, "new", undefined)) },
+      ];
+      for (const c of await categories(ctx.db)) {
+        tabs.push({
+          name: c.name,
+          thumbnail:
+            c.path === null || c.width === null || c.height === null
+              ? null
+              : imageJson(ctx.origins, { path: c.path, width: c.width, height: c.height }),
+          ...(await tabPage(ctx, c.id, undefined)),
+        });
+      }
+      const topContent = await siteText(ctx.db, "products_top_content");
+      return { topContent: topContent ?? "", tabs };
+    },
+  );
 
   const more = { group: "products", key: (body: { more: string }) => `more ${body.more}` } as const;
   sharedEndpoint(
@@ -144,12 +159,28 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
 
   // The same reply for every advisor: many phones type the same first letters. Kept apart from the
   // catalogue's pages, so that many different searches do not push those out.
-  const search = { group: "search", key: (body: { search_text: string }) => `search ${searchFold(body.search_text.trim())}` } as const;
-  sharedEndpoint(app, ctx, "/search", { body: Type.Object({ search_text: text(200) }), reply: SEARCH_RESULTS }, search, async (body) => {
-    const words = searchTerms(body.search_text);
-    if (words === undefined) return { products: [], videos: [] };
-    const products = await searchProducts(ctx.db, ctx.engine, searchFold(body.search_text.trim()), words, SEARCH_LIMIT);
-    const videos = await searchVideos(ctx.db, words, ctx.clock.now(), SEARCH_LIMIT);
-    return { products: await summaries(ctx, products), videos: videos.map((v) => videoJson(ctx, v)) };
-  });
+  const search = {
+    group: "search",
+    key: (body: { search_text: string }) => `search ${searchFold(body.search_text.trim())}`,
+  } as const;
+  sharedEndpoint(
+    app,
+    ctx,
+    "/search",
+    { body: Type.Object({ search_text: text(200) }), reply: SEARCH_RESULTS },
+    search,
+    async (body) => {
+      const words = searchTerms(body.search_text);
+      if (words === undefined) return { products: [], videos: [] };
+      const products = await searchProducts(
+        ctx.db,
+        ctx.engine,
+        searchFold(body.search_text.trim()),
+        words,
+        SEARCH_LIMIT,
+      );
+      const videos = await searchVideos(ctx.db, words, ctx.clock.now(), SEARCH_LIMIT);
+      return { products: await summaries(ctx, products), videos: videos.map((v) => videoJson(ctx, v)) };
+    },
+  );
 }

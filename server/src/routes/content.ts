@@ -45,54 +45,86 @@ async function liveFields(ctx: ServerContext): Promise<LiveFields> {
     }
   }
   const { live } = ctx;
-  return { is_live: live.isLive, live_title: live.title, live_description: live.description, live_youtube_url: live.url };
+  return {
+    is_live: live.isLive,
+    live_title: live.title,
+    live_description: live.description,
+    live_youtube_url: live.url,
+  };
 }
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const articles = { group: "articles", key: (body: { page?: number }) => String(body.page ?? 1) } as const;
-  sharedEndpoint(app, ctx, "/articles", { body: Type.Object({ page: Type.Optional(integer(1, 100_000)) }), reply: ARTICLES }, articles, async (body) => {
-    const page = body.page ?? 1;
-    const rows = await articlePage(ctx.db, ctx.clock.now(), ARTICLES_PER_PAGE, (page - 1) * ARTICLES_PER_PAGE);
-    const images = imagesByOwner(ctx, await articleImages(ctx.db, rows.map((r) => r.id)));
-    return {
-      ...(await liveFields(ctx)),
-      articles: rows.map((a) => {
-        const video = joinedVideo(a);
-        return {
-          id: a.id,
-          title: a.title,
-          description: a.description,
-          published_at: ctx.localTime(a.published_at),
-          images: images.get(a.id) ?? [],
-          video: video === null ? null : videoFileJson(ctx.origins, video),
-          share_content: a.share_content,
-          views: a.views,
-          shares: a.shares,
-        };
-      }),
-    };
-  });
+  sharedEndpoint(
+    app,
+    ctx,
+    "/articles",
+    { body: Type.Object({ page: Type.Optional(integer(1, 100_000)) }), reply: ARTICLES },
+    articles,
+    async (body) => {
+      const page = body.page ?? 1;
+      const rows = await articlePage(ctx.db, ctx.clock.now(), ARTICLES_PER_PAGE, (page - 1) * ARTICLES_PER_PAGE);
+      const images = imagesByOwner(
+        ctx,
+        await articleImages(
+          ctx.db,
+          rows.map((r) => r.id),
+        ),
+      );
+      return {
+        ...(await liveFields(ctx)),
+        articles: rows.map((a) => {
+          const video = joinedVideo(a);
+          return {
+            id: a.id,
+            title: a.title,
+            description: a.description,
+            published_at: ctx.localTime(a.published_at),
+            images: images.get(a.id) ?? [],
+            video: video === null ? null : videoFileJson(ctx.origins, video),
+            share_content: a.share_content,
+            views: a.views,
+            shares: a.shares,
+          };
+        }),
+      };
+    },
+  );
 
-  sharedEndpoint(app, ctx, "/videos/for-types", { body: NO_FIELDS, reply: VIDEOS_FOR_TYPES }, { group: "videos", key: () => "for-types" }, async () => {
-    const types = await videoTypes(ctx.db);
-    const rows = await newestByType(
-      ctx.db,
-      types.map((t) => t.key),
-      ctx.clock.now(),
-      PROMOTED_PER_TYPE,
-    );
-    const videoByType: Record<string, VideoJson[]> = {};
-    for (const type of types) videoByType[type.key] = [];
-    for (const row of rows) videoByType[row.type_key]?.push(videoJson(ctx, row));
-    return { types: types.map((t) => ({ name: t.name, key: t.key })), videoByType };
-  });
+  sharedEndpoint(
+    app,
+    ctx,
+    "/videos/for-types",
+    { body: NO_FIELDS, reply: VIDEOS_FOR_TYPES },
+    { group: "videos", key: () => "for-types" },
+    async () => {
+      const types = await videoTypes(ctx.db);
+      const rows = await newestByType(
+        ctx.db,
+        types.map((t) => t.key),
+        ctx.clock.now(),
+        PROMOTED_PER_TYPE,
+      );
+      const videoByType: Record<string, VideoJson[]> = {};
+      for (const type of types) videoByType[type.key] = [];
+      for (const row of rows) videoByType[row.type_key]?.push(videoJson(ctx, row));
+      return { types: types.map((t) => ({ name: t.name, key: t.key })), videoByType };
+    },
+  );
 
   const feed = { group: "videos", key: (body: { type?: string }) => `feed ${body.type ?? "all"}` } as const;
-  sharedEndpoint(app, ctx, "/videos/feed", { body: Type.Object({ type: Type.Optional(text(60, 1)) }), reply: VIDEO_IDS }, feed, async (body) => {
-    const type = body.type ?? "all";
-    if (type !== "all" && !(await isVideoType(ctx.db, type))) throw notFound("Unknown video category");
-    return { videoIds: await videoIds(ctx.db, type, ctx.clock.now()) };
-  });
+  sharedEndpoint(
+    app,
+    ctx,
+    "/videos/feed",
+    { body: Type.Object({ type: Type.Optional(text(60, 1)) }), reply: VIDEO_IDS },
+    feed,
+    async (body) => {
+      const type = body.type ?? "all";
+      if (type !== "all" && !(await isVideoType(ctx.db, type))) throw notFound("Unknown video category");
+      return { videoIds: await videoIds(ctx.db, type, ctx.clock.now()) };
+    },
+  );
 
   const byId = { group: "videos", key: (body: { id: number }) => `id ${body.id}` } as const;
   sharedEndpoint(app, ctx, "/videos/id", { body: Type.Object({ id: id() }), reply: VIDEO }, byId, async (body) => {
@@ -129,7 +161,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
         },
         ctx.settings.activityReportsPerMinute,
       );
-      if (outcome === "missing") throw new ApiError(404, `No ${ACTIVITY_TARGETS[body.activity_type].table.slice(0, -1)} with this reference_id`);
+      if (outcome === "missing")
+        throw new ApiError(404, `No ${ACTIVITY_TARGETS[body.activity_type].table.slice(0, -1)} with this reference_id`);
       if (outcome === "limited") throw new ApiError(429, "Too many activity reports. Please try again in a minute.");
       return { recorded: true };
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { at, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { at, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 
 let s: TestServer;
 let token: string;
@@ -11,7 +11,10 @@ async function setUp(timeZone?: string) {
   // Three notifications of our own at known instants.
   await s.rows("DELETE FROM notifications");
   const insert = (...values: unknown[]) =>
-    s.rows("INSERT INTO notifications (advisor_id, send_to, title, body, data, created_at, updated_at) VALUES (1, 'all', ?, 'b', ?, ?, ?)", ...values);
+    s.rows(
+      "INSERT INTO notifications (advisor_id, send_to, title, body, data, created_at, updated_at) VALUES (1, 'all', ?, 'b', ?, ?, ?)",
+      ...values,
+    );
   for (const [title, when, json] of [
     ["morning", "2025-01-15T04:00:00.000Z", '{"click_action":"FEED"}'],
     ["noon", "2025-01-15T10:00:00.000Z", "{}"],
@@ -25,7 +28,8 @@ afterEach(async () => {
   await s.close();
 });
 
-const countSince = async (since: string) => at(data(await s.post("/user/notifications-count-since", { since_date: since }, token)), "count");
+const countSince = async (since: string) =>
+  at(data(await s.post("/user/notifications-count-since", { since_date: since }, token)), "count");
 
 describe("the unread count", () => {
   beforeEach(() => setUp());
@@ -43,11 +47,14 @@ describe("the unread count", () => {
     expect(await countSince(since)).toBe(expected);
   });
 
-  it.each(["yesterday", "2025-02-30T10:00:00.000", "2025-01-15T24:00:00.000", "15/01/2025 10:00"])("refuses %j", async (since) => {
-    const reply = await s.post("/user/notifications-count-since", { since_date: since }, token);
-    expect(reply.statusCode).toBe(400);
-    expect(message(reply)).toContain('"since_date"');
-  });
+  it.each(["yesterday", "2025-02-30T10:00:00.000", "2025-01-15T24:00:00.000", "15/01/2025 10:00"])(
+    "refuses %j",
+    async (since) => {
+      const reply = await s.post("/user/notifications-count-since", { since_date: since }, token);
+      expect(reply.statusCode).toBe(400);
+      expect(message(reply)).toContain('"since_date"');
+    },
+  );
 });
 
 describe("the time-zone setting", () => {

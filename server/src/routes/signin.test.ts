@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addAdvisors, at, COMMON, data, message, testServer, type TestServer } from "#test/harness.ts";
 import { sha256 } from "#/auth.ts";
-import { limitAddress, trustProxyOption } from "#/http/address.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { limitAddress, trustProxyOption } from "#/http/address.ts";
 import { ConsoleSmsGateway } from "#/sms.ts";
+import { addAdvisors, at, COMMON, data, message, testServer, type TestServer } from "#test/harness.ts";
 
 let s: TestServer;
 beforeEach(async () => {
@@ -37,7 +37,8 @@ describe("signing in", () => {
     const token = at(data(reply), "access_token");
     expect(typeof token === "string" && /^[A-Za-z0-9_-]{43}$/.test(token)).toBe(true);
 
-    const dump = JSON.stringify((await s.rows("SELECT * FROM tokens"))) + JSON.stringify((await s.rows("SELECT * FROM otps")));
+    const dump =
+      JSON.stringify(await s.rows("SELECT * FROM tokens")) + JSON.stringify(await s.rows("SELECT * FROM otps"));
     expect(dump).not.toContain(String(token));
     expect(dump).toContain(sha256(String(token)));
     expect(dump).not.toMatch(new RegExp(`"${otp}"`));
@@ -153,9 +154,15 @@ describe("throttling", () => {
 
 describe("limits by number and client address", () => {
   const from = (address: string, path: string, body: Record<string, unknown>) =>
-    s.app.inject({ method: "POST", url: `/v1${path}`, remoteAddress: address, payload: { ...COMMON, deviceId: `device-${address}`, ...body } });
+    s.app.inject({
+      method: "POST",
+      url: `/v1${path}`,
+      remoteAddress: address,
+      payload: { ...COMMON, deviceId: `device-${address}`, ...body },
+    });
   const sendFrom = (address: string, mobile = DEMO_MOBILE) => from(address, "/user/send-otp", { mobile });
-  const verifyFrom = (address: string, otp: string, mobile = DEMO_MOBILE) => from(address, "/user/verify-otp", { mobile, otp });
+  const verifyFrom = (address: string, otp: string, mobile = DEMO_MOBILE) =>
+    from(address, "/user/verify-otp", { mobile, otp });
 
   /** From `address`, takes a new code (a quarter of an hour after the last) and guesses it wrong `n` times. */
   async function guessWrongFrom(address: string, n: number, mobile = DEMO_MOBILE) {
@@ -219,7 +226,10 @@ describe("limits by number and client address", () => {
         expect((await guessWrongFrom(`203.0.113.${a}`, 5)).statusCode).toBe(200);
       }
     }
-    for (const reply of [await sendFrom("198.51.100.7"), await verifyFrom("203.0.113.0", s.sms.lastOtp(DEMO_MOBILE) ?? "")]) {
+    for (const reply of [
+      await sendFrom("198.51.100.7"),
+      await verifyFrom("203.0.113.0", s.sms.lastOtp(DEMO_MOBILE) ?? ""),
+    ]) {
       expect(reply.statusCode).toBe(429);
       expect(message(reply)).toMatch(/this number\. Sign-in is paused .*try again in \d+ hours/);
     }
@@ -238,7 +248,8 @@ describe("limits by number and client address", () => {
     expect((await sendFrom("198.51.100.7", third)).statusCode).toBe(200);
     s.clock.advance(86_400);
     const sends = [];
-    for (const mobile of [third, fourth, fifth, fifth, fourth]) sends.push((await sendFrom("203.0.113.9", mobile)).statusCode);
+    for (const mobile of [third, fourth, fifth, fifth, fourth])
+      sends.push((await sendFrom("203.0.113.9", mobile)).statusCode);
     expect(sends).toEqual([200, 200, 200, 200, 429]);
     expect(message(await sendFrom("203.0.113.9", third))).toMatch(/OTP requests from this network/);
   });
@@ -292,11 +303,15 @@ describe("the client address", () => {
 describe("the device row", () => {
   it("keeps each signed-in request's device fields", async () => {
     const token = await s.signIn();
-    const row = async () => (await s.rows("SELECT device_id, platform, version, build_number, fcm_token FROM devices"));
-    expect(await row()).toEqual([{ device_id: "device-1", platform: "android", version: "1.0.0", build_number: "1", fcm_token: "" }]);
+    const row = async () => await s.rows("SELECT device_id, platform, version, build_number, fcm_token FROM devices");
+    expect(await row()).toEqual([
+      { device_id: "device-1", platform: "android", version: "1.0.0", build_number: "1", fcm_token: "" },
+    ]);
 
     await s.post("/user/me", { fcmToken: "fcm-new", version: "1.2.0", buildNumber: "7" }, token);
-    expect(await row()).toEqual([{ device_id: "device-1", platform: "android", version: "1.2.0", build_number: "7", fcm_token: "fcm-new" }]);
+    expect(await row()).toEqual([
+      { device_id: "device-1", platform: "android", version: "1.2.0", build_number: "7", fcm_token: "fcm-new" },
+    ]);
   });
 });
 

@@ -7,23 +7,23 @@ import type { Db } from "#/db/database.ts";
 import { limitAddress } from "#/http/address.ts";
 import { publicEndpoint } from "#/http/endpoint.ts";
 import { ApiError } from "#/http/errors.ts";
-import { minutes, wait, windowWait } from "#/throttle.ts";
 import { OTP_LENGTH } from "#/otp.ts";
 import {
   acceptOtp,
   closeOtp,
   countWrongGuess,
   deviceOtp,
-  type FailureRow,
   failuresOf,
   lockAdvisorByMobile,
   markOtpUsed,
   replaceOtp,
   revokeLostToken,
-  type SendRow,
   sendsOf,
+  type FailureRow,
+  type SendRow,
 } from "#/repositories/signin.ts";
 import { OTP_SENT, SIGNED_IN } from "#/schemas/signin.ts";
+import { minutes, wait, windowWait } from "#/throttle.ts";
 
 const MOBILE = Type.String({ pattern: "^[0-9]{10}$" });
 const OTP = Type.String({ pattern: `^[0-9]{${OTP_LENGTH}}$` });
@@ -60,7 +60,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     return {
       number: rows.filter((r) => r.mobile === mobile).map((r) => r.failed_at),
       address: rows.filter((r) => r.address === address).map((r) => r.failed_at),
-      pair: rows.filter((r) => r.mobile === mobile && r.address === address && r.forgiven === 0).map((r) => r.failed_at),
+      pair: rows
+        .filter((r) => r.mobile === mobile && r.address === address && r.forgiven === 0)
+        .map((r) => r.failed_at),
     };
   };
 
@@ -72,10 +74,14 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
   const refuseWhenSpent = (failures: Failures, now: number): void => {
     const number = windowWait(failures.number, settings.otpNumberMaxFailures, failureWindowMs, now);
     if (number !== undefined) {
-      throw new ApiError(429, `Too many incorrect OTPs for this number. Sign-in is paused for your safety; please try again in ${wait(number)}.`);
+      throw new ApiError(
+        429,
+        `Too many incorrect OTPs for this number. Sign-in is paused for your safety; please try again in ${wait(number)}.`,
+      );
     }
     const address = windowWait(failures.address, settings.otpAddressMaxFailures, failureWindowMs, now);
-    if (address !== undefined) throw new ApiError(429, `Too many incorrect OTPs from this network. Please try again in ${wait(address)}.`);
+    if (address !== undefined)
+      throw new ApiError(429, `Too many incorrect OTPs from this network. Please try again in ${wait(address)}.`);
     const pair = windowWait(failures.pair, settings.otpMaxFailures, failureWindowMs, now);
     if (pair !== undefined) throw new ApiError(429, `Too many incorrect OTPs. Please try again in ${wait(pair)}.`);
   };
@@ -102,7 +108,10 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       await ctx.db.transaction().execute(async (trx) => {
         const advisor = await lockAdvisor(trx, mobile);
         if (advisor === undefined) {
-          throw new ApiError(404, "This mobile number is not registered with Corvane. Please contact your area manager.");
+          throw new ApiError(
+            404,
+            "This mobile number is not registered with Corvane. Please contact your area manager.",
+          );
         }
         const failures = await failuresFor(trx, mobile, address, now);
         refuseWhenSpent(failures, now);
@@ -118,9 +127,11 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
         const throttled =
           sends((r) => r.mobile === mobile && r.address === address, settings.otpMaxSends) ??
           sends((r) => r.mobile === mobile, settings.otpNumberMaxSends);
-        if (throttled !== undefined) throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(throttled)}.`);
+        if (throttled !== undefined)
+          throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(throttled)}.`);
         const network = sends((r) => r.address === address, settings.otpAddressMaxSends);
-        if (network !== undefined) throw new ApiError(429, `Too many OTP requests from this network. Please try again in ${minutes(network)}.`);
+        if (network !== undefined)
+          throw new ApiError(429, `Too many OTP requests from this network. Please try again in ${minutes(network)}.`);
         await replaceOtp(
           trx,
           {
@@ -179,7 +190,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
             ) - 1;
           return new Refusal(
             422,
-            left > 0 ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.` : "Incorrect OTP. Please request a new OTP.",
+            left > 0
+              ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.`
+              : "Incorrect OTP. Please request a new OTP.",
           );
         }
         if (row.token_hash !== null) {

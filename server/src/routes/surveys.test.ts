@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { at, correctOptions, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { DONE_SURVEYS, OPEN_SURVEYS } from "#/repositories/surveys.ts";
+import { at, correctOptions, data, list, message, testServer, type TestServer } from "#test/harness.ts";
 import { competitionRanks } from "./surveys.ts";
 
 let s: TestServer;
@@ -29,11 +29,17 @@ async function answers(surveyId = SURVEY, wrong?: number) {
     const correct = key[i] ?? 0;
     const options = list(q, "options");
     const choice = i === wrong ? (correct + 1) % options.length : correct;
-    return { question_index: i, question: String(at(q, "question")), option_index: choice, option: String(options[choice]) };
+    return {
+      question_index: i,
+      question: String(at(q, "question")),
+      option_index: choice,
+      option: String(options[choice]),
+    };
   });
 }
 
-const submit = (body: Record<string, unknown>, who = token) => s.post("/surveys/submit", { survey_id: SURVEY, ...body }, who);
+const submit = (body: Record<string, unknown>, who = token) =>
+  s.post("/surveys/submit", { survey_id: SURVEY, ...body }, who);
 
 /** "Start now": the reply's data. */
 async function start(surveyId = SURVEY, who = token): Promise<unknown> {
@@ -48,7 +54,10 @@ async function startedWithAnswers(surveyId = SURVEY, wrong?: number) {
 }
 
 async function balances(): Promise<{ points: unknown; wallet: unknown }> {
-  const row = await s.row("SELECT point_balance AS points, wallet_paise AS wallet FROM advisors WHERE mobile = ?", DEMO_MOBILE);
+  const row = await s.row(
+    "SELECT point_balance AS points, wallet_paise AS wallet FROM advisors WHERE mobile = ?",
+    DEMO_MOBILE,
+  );
   return { points: at(row, "points"), wallet: at(row, "wallet") };
 }
 
@@ -58,7 +67,15 @@ describe("submitting a survey", () => {
     const given = await startedWithAnswers();
     s.clock.advance(40);
     const attempt = data(await submit({ answers: given, time_taken: 38 }));
-    expect(attempt).toMatchObject({ survey_id: SURVEY, user_id: 1, time_taken: 38, points: 50, win_amount: 100, all_correct: true, attempt_number: 1 });
+    expect(attempt).toMatchObject({
+      survey_id: SURVEY,
+      user_id: 1,
+      time_taken: 38,
+      points: 50,
+      win_amount: 100,
+      all_correct: true,
+      attempt_number: 1,
+    });
     expect(at(attempt, "answers")).toEqual(given);
     expect(await balances()).toEqual({ points: Number(before.points) + 50, wallet: Number(before.wallet) + 10_000 });
 
@@ -93,9 +110,21 @@ describe("submitting a survey", () => {
     const cases: [string, (a: Record<string, unknown>[]) => Record<string, unknown>[], string][] = [
       ["one answer missing", (a) => a.slice(1), "answers"],
       ["one answer too many", (a) => [...a, a[0] ?? {}], "answers"],
-      ["a question answered twice", (a) => a.map((x, i) => (i === 1 ? { ...x, question_index: 0 } : x)), "answers[1].question_index"],
-      ["a question that does not exist", (a) => a.map((x, i) => (i === 4 ? { ...x, question_index: 5 } : x)), "answers[4].question_index"],
-      ["an option that does not exist", (a) => a.map((x, i) => (i === 2 ? { ...x, option_index: 3 } : x)), "answers[2].option_index"],
+      [
+        "a question answered twice",
+        (a) => a.map((x, i) => (i === 1 ? { ...x, question_index: 0 } : x)),
+        "answers[1].question_index",
+      ],
+      [
+        "a question that does not exist",
+        (a) => a.map((x, i) => (i === 4 ? { ...x, question_index: 5 } : x)),
+        "answers[4].question_index",
+      ],
+      [
+        "an option that does not exist",
+        (a) => a.map((x, i) => (i === 2 ? { ...x, option_index: 3 } : x)),
+        "answers[2].option_index",
+      ],
     ];
     it.each(cases)("%s", async (_what, change, field) => {
       const given = await startedWithAnswers();
@@ -104,7 +133,9 @@ describe("submitting a survey", () => {
       expect(reply.statusCode).toBe(400);
       expect(message(reply)).toContain(`"${field}"`);
       expect(await balances()).toEqual(before);
-      expect((await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?", SURVEY))).toEqual({ n: 0 });
+      expect(
+        await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?", SURVEY),
+      ).toEqual({ n: 0 });
       // The survey can still be taken.
       expect((await submit({ answers: given, time_taken: 10 })).statusCode).toBe(200);
     });
@@ -112,7 +143,10 @@ describe("submitting a survey", () => {
 
   it("takes one attempt per advisor, also when two arrive together", async () => {
     const given = await startedWithAnswers();
-    const replies = await Promise.all([submit({ answers: given, time_taken: 5 }), submit({ answers: given, time_taken: 5 })]);
+    const replies = await Promise.all([
+      submit({ answers: given, time_taken: 5 }),
+      submit({ answers: given, time_taken: 5 }),
+    ]);
     expect(replies.map((r) => r.statusCode).sort((a, b) => a - b)).toEqual([200, 409]);
     expect(message(await submit({ answers: given, time_taken: 5 }))).toMatch(/already completed/);
     expect((await balances()).points).toBe(860 + 50);
@@ -122,7 +156,9 @@ describe("submitting a survey", () => {
     const closed = await s.post("/surveys/submit", { survey_id: 7, answers: [], time_taken: 5 }, token);
     expect(closed.statusCode).toBe(409);
     expect(message(closed)).toBe("This survey has closed.");
-    expect((await s.post("/surveys/submit", { survey_id: 999, answers: [], time_taken: 5 }, token)).statusCode).toBe(404);
+    expect((await s.post("/surveys/submit", { survey_id: 999, answers: [], time_taken: 5 }, token)).statusCode).toBe(
+      404,
+    );
     expect((await s.post("/surveys/id", { id: 999 }, token)).statusCode).toBe(404);
     expect((await s.post("/surveys/start", { survey_id: 999 }, token)).statusCode).toBe(404);
   });
@@ -184,7 +220,9 @@ describe("the survey's clock", () => {
     const reply = await submit({ answers: given, time_taken: 5 });
     expect(reply.statusCode).toBe(409);
     expect(message(reply)).toBe("Start the survey before submitting your answers.");
-    expect(await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?", SURVEY)).toEqual({ n: 0 });
+    expect(
+      await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?", SURVEY),
+    ).toEqual({ n: 0 });
   });
 
   it("answers a submission sent again after a lost reply with the stored verdict, and starts nothing after it", async () => {
@@ -219,7 +257,11 @@ describe("the survey's clock", () => {
 describe("surveys outside their window", () => {
   const cases: [string, string, string][] = [
     ["switched off", "UPDATE surveys SET is_active = 0 WHERE id = ?", "This survey has closed."],
-    ["published tomorrow", `UPDATE surveys SET published_at = published_at + ${10 * 86_400_000} WHERE id = ?`, "This survey is not open yet."],
+    [
+      "published tomorrow",
+      `UPDATE surveys SET published_at = published_at + ${10 * 86_400_000} WHERE id = ?`,
+      "This survey is not open yet.",
+    ],
     ["expired", "UPDATE surveys SET expiring_at = published_at WHERE id = ?", "This survey has closed."],
   ];
   it.each(cases)("give no questions and cannot be started when %s", async (_what, change, refusal) => {
@@ -292,9 +334,18 @@ describe("competition ranks", () => {
   it.each([
     [[], []],
     [[900], [1]],
-    [[900, 850, 850, 700], [1, 2, 2, 4]],
-    [[5, 5, 5], [1, 1, 1]],
-    [[9, 8, 7, 7, 7, 1], [1, 2, 3, 3, 3, 6]],
+    [
+      [900, 850, 850, 700],
+      [1, 2, 2, 4],
+    ],
+    [
+      [5, 5, 5],
+      [1, 1, 1],
+    ],
+    [
+      [9, 8, 7, 7, 7, 1],
+      [1, 2, 3, 3, 3, 6],
+    ],
   ])("points %j rank as %j", (points, ranks) => {
     expect(competitionRanks(points.map((point_balance) => ({ point_balance }))).map((r) => r.rank)).toEqual(ranks);
   });

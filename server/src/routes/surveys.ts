@@ -6,16 +6,16 @@ import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
   attemptOf,
+  doneSurveys,
   introImages,
   keepAttempt,
   leaderboard,
   lockAdvisor,
+  openSurveys,
   questionImages,
   questionRows,
   recordStart,
   startedAt,
-  openSurveys,
-  doneSurveys,
   surveyRow,
   surveyTotals,
   type AttemptRow,
@@ -35,7 +35,6 @@ import {
 import { imagesByOwner, joinedVideo } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
-
 
 /**
  * What replies carry in place of a question's right option: the app reads an integer
@@ -97,7 +96,10 @@ function isOpenFor(s: SurveyWindow, start: number | undefined, now: number): boo
 
 /** Why a survey cannot be taken now. */
 function notOpen(s: SurveyWindow, now: number): ApiError {
-  return new ApiError(409, s.is_active === 1 && s.published_at > now ? "This survey is not open yet." : "This survey has closed.");
+  return new ApiError(
+    409,
+    s.is_active === 1 && s.published_at > now ? "This survey is not open yet." : "This survey has closed.",
+  );
 }
 
 /** Seconds left of a survey's time limit for a start at `start`; 0 once the time is up. */
@@ -170,17 +172,23 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // Reading a survey starts nothing: the advisor may take their time over the intro. Only open surveys
   // give their questions, and one the advisor has started tells the seconds they have left.
-  advisorEndpoint(app, ctx, "/surveys/id", { body: Type.Object({ id: id() }), reply: SURVEY_DETAIL }, async (body, session) => {
-    const s = await surveyRow(ctx.db, body.id);
-    if (s === undefined) throw notFound("Survey not found");
-    const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
-    if (attempt !== undefined) return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt) };
-    const now = ctx.clock.now();
-    const start = await startedAt(ctx.db, session.advisorId, s.id);
-    if (!isOpenFor(s, start, now)) throw notOpen(s, now);
-    const survey = await surveyJson(ctx, s);
-    return start === undefined ? { survey } : { survey, remaining_seconds: secondsLeft(s.time_limit, start, now) };
-  });
+  advisorEndpoint(
+    app,
+    ctx,
+    "/surveys/id",
+    { body: Type.Object({ id: id() }), reply: SURVEY_DETAIL },
+    async (body, session) => {
+      const s = await surveyRow(ctx.db, body.id);
+      if (s === undefined) throw notFound("Survey not found");
+      const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
+      if (attempt !== undefined) return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt) };
+      const now = ctx.clock.now();
+      const start = await startedAt(ctx.db, session.advisorId, s.id);
+      if (!isOpenFor(s, start, now)) throw notOpen(s, now);
+      const survey = await surveyJson(ctx, s);
+      return start === undefined ? { survey } : { survey, remaining_seconds: secondsLeft(s.time_limit, start, now) };
+    },
+  );
 
   // "Start now": the clock the submission is judged by starts here, once per advisor and survey;
   // starting again (another tap, another phone, another instance) gives the same clock.
@@ -266,9 +274,15 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  sharedEndpoint(app, ctx, "/leaderboard", { body: NO_FIELDS, reply: LEADERBOARD }, { group: "leaderboard", key: () => "top" }, async () =>
-    // Ranks are counted over the top rows alone, which hold every advisor above each of them.
-    competitionRanks(await leaderboard(ctx.db, LEADERBOARD_SIZE)).map(({ row, rank }) => ({ rank, ...row })),
+  sharedEndpoint(
+    app,
+    ctx,
+    "/leaderboard",
+    { body: NO_FIELDS, reply: LEADERBOARD },
+    { group: "leaderboard", key: () => "top" },
+    async () =>
+      // Ranks are counted over the top rows alone, which hold every advisor above each of them.
+      competitionRanks(await leaderboard(ctx.db, LEADERBOARD_SIZE)).map(({ row, rank }) => ({ rank, ...row })),
   );
 }
 

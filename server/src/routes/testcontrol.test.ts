@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { at, data, list, testServer, type TestServer } from "#test/harness.ts";
 import { buildServer } from "#/app.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { at, data, list, testServer, type TestServer } from "#test/harness.ts";
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -9,7 +9,10 @@ afterEach(async () => {
   s = undefined;
 });
 
-const json = (body: Record<string, unknown>) => ({ headers: { "content-type": "application/json" }, payload: JSON.stringify(body) });
+const json = (body: Record<string, unknown>) => ({
+  headers: { "content-type": "application/json" },
+  payload: JSON.stringify(body),
+});
 
 describe("the test controls", () => {
   it("are not there unless switched on", async () => {
@@ -20,7 +23,11 @@ describe("the test controls", () => {
 
   it("capture OTPs when switched on by setting, with no gateway given", async () => {
     const app = buildServer({ dbPath: ":memory:", settings: { testControl: true } });
-    await app.inject({ method: "POST", url: "/v1/user/send-otp", ...json({ mobile: DEMO_MOBILE, version: "1.0.0", buildNumber: "1" }) });
+    await app.inject({
+      method: "POST",
+      url: "/v1/user/send-otp",
+      ...json({ mobile: DEMO_MOBILE, version: "1.0.0", buildNumber: "1" }),
+    });
     const reply = await app.inject({ method: "GET", url: `/__test/otp?mobile=${DEMO_MOBILE}` });
     expect(reply.json()).toEqual({ otp: expect.stringMatching(/^\d{4}$/) });
     await app.close();
@@ -43,10 +50,14 @@ describe("the test controls", () => {
     s = server;
     server.clock.set(Date.UTC(2099, 0, 1, 12));
     const token = await server.signIn();
-    const control = (url: string, body: Record<string, unknown> = {}) => server.app.inject({ method: "POST", url, ...json(body) });
+    const control = (url: string, body: Record<string, unknown> = {}) =>
+      server.app.inject({ method: "POST", url, ...json(body) });
 
     const count = async () =>
-      at(data(await server.post("/user/notifications-count-since", { since_date: "2099-01-01T00:00:00.000" }, token)), "count");
+      at(
+        data(await server.post("/user/notifications-count-since", { since_date: "2099-01-01T00:00:00.000" }, token)),
+        "count",
+      );
     expect(await count()).toBe(0);
     expect((await control("/__test/notifications", { mobile: DEMO_MOBILE, count: 3 })).statusCode).toBe(200);
     expect(await count()).toBe(3);
@@ -56,12 +67,24 @@ describe("the test controls", () => {
     expect(at(eyes, "more")).not.toBeNull();
     expect((await control("/__test/products", { category: 999, count: 1 })).statusCode).toBe(404);
 
-    await control("/__test/live", { is_live: true, live_title: "On air", live_description: "d", live_url: "https://youtu.be/abcdefghijk" });
-    expect(data(await server.post("/articles", {}, token))).toMatchObject({ is_live: true, live_title: "On air", live_youtube_url: "https://youtu.be/abcdefghijk" });
+    await control("/__test/live", {
+      is_live: true,
+      live_title: "On air",
+      live_description: "d",
+      live_url: "https://youtu.be/abcdefghijk",
+    });
+    expect(data(await server.post("/articles", {}, token))).toMatchObject({
+      is_live: true,
+      live_title: "On air",
+      live_youtube_url: "https://youtu.be/abcdefghijk",
+    });
 
     await server.post("/user/delete-account", {}, token);
     expect((await control("/__test/reset")).statusCode).toBe(200);
-    expect(data(await server.post("/articles", {}, await server.signIn()))).toMatchObject({ is_live: false, live_title: "" });
+    expect(data(await server.post("/articles", {}, await server.signIn()))).toMatchObject({
+      is_live: false,
+      live_title: "",
+    });
 
     const fresh = await server.signIn();
     expect((await control("/__test/revoke", { mobile: DEMO_MOBILE })).json()).toEqual({ revoked: 2 });

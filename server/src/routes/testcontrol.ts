@@ -30,21 +30,15 @@ export function registerTestControl(
     return id;
   };
 
-  app.get(
-    "/__test/otp",
-    { schema: { querystring: Type.Object({ mobile }) } },
-    async (request) => {
-      const otp = ctx.sms instanceof CapturingSmsGateway ? ctx.sms.lastOtp(request.query.mobile) : undefined;
-      if (otp === undefined) throw new ApiError(404, "No OTP has been sent to this number");
-      return { otp };
-    },
-  );
+  app.get("/__test/otp", { schema: { querystring: Type.Object({ mobile }) } }, async (request) => {
+    const otp = ctx.sms instanceof CapturingSmsGateway ? ctx.sms.lastOtp(request.query.mobile) : undefined;
+    if (otp === undefined) throw new ApiError(404, "No OTP has been sent to this number");
+    return { otp };
+  });
 
-  app.post(
-    "/__test/revoke",
-    { schema: { body: Type.Object({ mobile }) } },
-    async (request) => ({ revoked: await revokeAllTokens(ctx, await advisorId(request.body.mobile)) }),
-  );
+  app.post("/__test/revoke", { schema: { body: Type.Object({ mobile }) } }, async (request) => ({
+    revoked: await revokeAllTokens(ctx, await advisorId(request.body.mobile)),
+  }));
 
   app.post(
     "/__test/live",
@@ -96,16 +90,29 @@ export function registerTestControl(
       schema: {
         body: {
           type: "object",
-          properties: { category: { type: "integer", minimum: 1, maximum: 1000 }, count: { type: "integer", minimum: 1, maximum: 5000 } },
+          properties: {
+            category: { type: "integer", minimum: 1, maximum: 1000 },
+            count: { type: "integer", minimum: 1, maximum: 5000 },
+          },
           required: ["category", "count"],
         },
       },
     },
     async (request) => {
       const { category, count } = request.body;
-      const first = await ctx.db.selectFrom("products").selectAll().where("category_id", "=", category).orderBy("position").orderBy("id").executeTakeFirst();
+      const first = await ctx.db
+        .selectFrom("products")
+        .selectAll()
+        .where("category_id", "=", category)
+        .orderBy("position")
+        .orderBy("id")
+        .executeTakeFirst();
       if (first === undefined) throw new ApiError(404, "No product in this category");
-      const last = await ctx.db.selectFrom("products").select((eb) => eb.fn.max("position").as("position")).where("category_id", "=", category).executeTakeFirst();
+      const last = await ctx.db
+        .selectFrom("products")
+        .select((eb) => eb.fn.max("position").as("position"))
+        .where("category_id", "=", category)
+        .executeTakeFirst();
       const { id: _id, ...columns } = first;
       const start = (last?.position ?? 0) + 1;
       await ctx.db.transaction().execute(async (trx) => {
@@ -113,7 +120,14 @@ export function registerTestControl(
           const name = `${first.name} copy ${n}`;
           await trx
             .insertInto("products")
-            .values({ ...columns, name, sku: `${first.sku}-C${n}`, position: start + n, search_name: searchForm(name), search_sku: searchFold(`${first.sku}-C${n}`) })
+            .values({
+              ...columns,
+              name,
+              sku: `${first.sku}-C${n}`,
+              position: start + n,
+              search_name: searchForm(name),
+              search_sku: searchFold(`${first.sku}-C${n}`),
+            })
             .execute();
         }
       });

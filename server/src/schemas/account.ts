@@ -1,7 +1,12 @@
 /** The replies of the advisor's own endpoints. */
 import { Type } from "typebox";
 
-export const ME = Type.Object({ id: Type.Integer(), unique_id: Type.String(), firstname: Type.String(), lastname: Type.String() });
+export const ME = Type.Object({
+  id: Type.Integer(),
+  unique_id: Type.String(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+});
 
 const CITY = Type.Object({ id: Type.Integer(), city: Type.String(), state: Type.String(), zone: Type.String() });
 

@@ -17,7 +17,12 @@ const MORE = Type.Union([Type.String(), Type.Null()]);
 export const PRODUCTS = Type.Object({
   topContent: Type.String(),
   tabs: Type.Array(
-    Type.Object({ name: Type.String(), thumbnail: Type.Union([IMAGE, Type.Null()]), products: Type.Array(PRODUCT_SUMMARY), more: MORE }),
+    Type.Object({
+      name: Type.String(),
+      thumbnail: Type.Union([IMAGE, Type.Null()]),
+      products: Type.Array(PRODUCT_SUMMARY),
+      more: MORE,
+    }),
   ),
 });
 

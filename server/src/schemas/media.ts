@@ -1,5 +1,5 @@
 /** The media records of replies: pictures, video files and videos. */
-import { type Static, Type } from "typebox";
+import { Type, type Static } from "typebox";
 
 export const IMAGE = Type.Object({ url: Type.String(), width: Type.Number(), height: Type.Number() });
 export type ImageJson = Static<typeof IMAGE>;

@@ -1,5 +1,5 @@
 /** The surveys' records: the list, a survey with its questions, an answer, an attempt, the leaderboard. */
-import { type Static, Type } from "typebox";
+import { Type, type Static } from "typebox";
 import { integer, text } from "./fields.ts";
 import { IMAGE, VIDEO_FILE } from "./media.ts";
 

@@ -42,16 +42,39 @@ export interface AdvisorRecord {
   created_at: number;
 }
 
-const SORTS = { id: "a.id", firstname: "a.firstname", lastname: "a.lastname", mobile: "a.mobile", city: "c.city", created_at: "a.created_at", last_login: "a.last_login" } as const;
+const SORTS = {
+  id: "a.id",
+  firstname: "a.firstname",
+  lastname: "a.lastname",
+  mobile: "a.mobile",
+  city: "c.city",
+  created_at: "a.created_at",
+  last_login: "a.last_login",
+} as const;
 
 function advisorQuery(db: Db) {
   return db
     .selectFrom("advisors as a")
     .innerJoin("cities as c", "c.id", "a.city_id")
-    .select(["a.id", "a.unique_id", "a.firstname", "a.lastname", "a.mobile", "a.email", "a.city_id", "c.city", "a.deactivated_at", "a.last_login", "a.created_at"]);
+    .select([
+      "a.id",
+      "a.unique_id",
+      "a.firstname",
+      "a.lastname",
+      "a.mobile",
+      "a.email",
+      "a.city_id",
+      "c.city",
+      "a.deactivated_at",
+      "a.last_login",
+      "a.created_at",
+    ]);
 }
 
-async function withOutlets(db: Db, rows: Awaited<ReturnType<ReturnType<typeof advisorQuery>["execute"]>>): Promise<AdvisorRecord[]> {
+async function withOutlets(
+  db: Db,
+  rows: Awaited<ReturnType<ReturnType<typeof advisorQuery>["execute"]>>,
+): Promise<AdvisorRecord[]> {
   const ids = rows.map((r) => r.id);
   const links =
     ids.length === 0
@@ -66,7 +89,12 @@ async function withOutlets(db: Db, rows: Awaited<ReturnType<ReturnType<typeof ad
           .execute();
   return rows.map(({ deactivated_at, ...r }) => {
     const own = links.filter((l) => l.advisor_id === r.id);
-    return { ...r, outlet_ids: own.map((l) => l.id), outlets: own.map((l) => `${l.code} ${l.name}`).join("; "), active: deactivated_at === null };
+    return {
+      ...r,
+      outlet_ids: own.map((l) => l.id),
+      outlets: own.map((l) => `${l.code} ${l.name}`).join("; "),
+      active: deactivated_at === null,
+    };
   });
 }
 
@@ -83,7 +111,8 @@ async function problems(db: Db, fields: AdvisorFields, ownId?: number): Promise<
   const found: string[] = [];
   if (!EMAIL.test(fields.email)) found.push("The email is not an email address.");
   const taken = await db.selectFrom("advisors").select("id").where("mobile", "=", fields.mobile).executeTakeFirst();
-  if (taken !== undefined && taken.id !== ownId) found.push(`The mobile number ${fields.mobile} belongs to another advisor.`);
+  if (taken !== undefined && taken.id !== ownId)
+    found.push(`The mobile number ${fields.mobile} belongs to another advisor.`);
   const city = await db.selectFrom("cities").select("id").where("id", "=", fields.city_id).executeTakeFirst();
   if (city === undefined) found.push("There is no such city.");
   if (fields.outlet_ids.length > 0) {
@@ -97,7 +126,10 @@ async function writeOutlets(db: Db, advisorId: number, outletIds: readonly numbe
   await db.deleteFrom("advisor_outlets").where("advisor_id", "=", advisorId).execute();
   const unique = [...new Set(outletIds)];
   if (unique.length > 0) {
-    await db.insertInto("advisor_outlets").values(unique.map((outlet_id, position) => ({ advisor_id: advisorId, outlet_id, position }))).execute();
+    await db
+      .insertInto("advisor_outlets")
+      .values(unique.map((outlet_id, position) => ({ advisor_id: advisorId, outlet_id, position })))
+      .execute();
   }
 }
 
@@ -109,7 +141,11 @@ async function insertAdvisor(db: Db, fields: AdvisorFields, now: number): Promis
     .values({ ...row, unique_id: `pending-${now}-${fields.mobile}`, last_login: 0, last_activity: 0, created_at: now })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await db.updateTable("advisors").set({ unique_id: `CVA-${String(1000 + id)}` }).where("id", "=", id).execute();
+  await db
+    .updateTable("advisors")
+    .set({ unique_id: `CVA-${String(1000 + id)}` })
+    .where("id", "=", id)
+    .execute();
   await writeOutlets(db, id, outlet_ids);
   return id;
 }
@@ -126,7 +162,10 @@ interface ImportRow {
  * name) and outlets (codes separated by ";", may be empty). Each row is accepted or rejected
  * with its reasons; a number that repeats within the file is rejected after its first row.
  */
-async function readImport(db: Db, csv: string): Promise<{ accepted: ImportRow[]; rejected: { line: number; reasons: string[] }[] }> {
+async function readImport(
+  db: Db,
+  csv: string,
+): Promise<{ accepted: ImportRow[]; rejected: { line: number; reasons: string[] }[] }> {
   const parsed = Papa.parse<Record<string, string>>(csv.replace(/^\uFEFF/, ""), {
     header: true,
     skipEmptyLines: "greedy",
@@ -141,13 +180,19 @@ async function readImport(db: Db, csv: string): Promise<{ accepted: ImportRow[];
     const line = index + 2;
     const value = (key: string) => (raw[key] ?? "").trim();
     const reasons: string[] = [];
-    for (const key of ["firstname", "lastname", "mobile", "email", "city"]) if (value(key) === "") reasons.push(`"${key}" is empty.`);
-    for (const key of ["firstname", "lastname"]) if (value(key).length > 60) reasons.push(`"${key}" is longer than 60 characters.`);
+    for (const key of ["firstname", "lastname", "mobile", "email", "city"])
+      if (value(key) === "") reasons.push(`"${key}" is empty.`);
+    for (const key of ["firstname", "lastname"])
+      if (value(key).length > 60) reasons.push(`"${key}" is longer than 60 characters.`);
     const mobile = value("mobile").replace(/[\s-]/g, "");
-    if (mobile !== "" && !new RegExp(MOBILE_PATTERN).test(mobile)) reasons.push("The mobile number must have ten digits.");
+    if (mobile !== "" && !new RegExp(MOBILE_PATTERN).test(mobile))
+      reasons.push("The mobile number must have ten digits.");
     const city = cities.find((c) => c.city.toLowerCase() === value("city").toLowerCase());
     if (value("city") !== "" && city === undefined) reasons.push(`There is no city "${value("city")}".`);
-    const codes = value("outlets").split(";").map((c) => c.trim().toUpperCase()).filter((c) => c !== "");
+    const codes = value("outlets")
+      .split(";")
+      .map((c) => c.trim().toUpperCase())
+      .filter((c) => c !== "");
     const outletIds: number[] = [];
     for (const code of codes) {
       const outlet = outlets.find((o) => o.code === code);
@@ -155,7 +200,14 @@ async function readImport(db: Db, csv: string): Promise<{ accepted: ImportRow[];
       else outletIds.push(outlet.id);
     }
     if (seen.has(mobile)) reasons.push(`The mobile number ${mobile} is on an earlier row.`);
-    const fields: AdvisorFields = { firstname: value("firstname"), lastname: value("lastname"), mobile, email: value("email"), city_id: city?.id ?? 0, outlet_ids: outletIds };
+    const fields: AdvisorFields = {
+      firstname: value("firstname"),
+      lastname: value("lastname"),
+      mobile,
+      email: value("email"),
+      city_id: city?.id ?? 0,
+      outlet_ids: outletIds,
+    };
     if (reasons.length === 0) reasons.push(...(await problems(db, fields)));
     if (mobile !== "") seen.add(mobile);
     if (reasons.length === 0) accepted.push({ line, fields });
@@ -177,7 +229,11 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
   // Cities and outlets: short lists the forms choose from, whole or by id.
   const cities = () => ctx.db.selectFrom("cities").select(["id", "city", "state", "zone"]).orderBy("city");
   const outlets = () =>
-    ctx.db.selectFrom("outlets as o").innerJoin("cities as c", "c.id", "o.city_id").select(["o.id", "o.code", "o.name", "o.city_id", "c.city"]).orderBy("o.code");
+    ctx.db
+      .selectFrom("outlets as o")
+      .innerJoin("cities as c", "c.id", "o.city_id")
+      .select(["o.id", "o.code", "o.name", "o.city_id", "c.city"])
+      .orderBy("o.code");
   api.get("/cities", { onRequest: anyone }, async () => {
     const data = await cities().execute();
     return { data, total: data.length };
@@ -199,7 +255,15 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
 
   api.get(
     "/advisors",
-    { onRequest: anyone, schema: { querystring: Type.Object({ ...ListQuery.properties, active: Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")])) }) } },
+    {
+      onRequest: anyone,
+      schema: {
+        querystring: Type.Object({
+          ...ListQuery.properties,
+          active: Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")])),
+        }),
+      },
+    },
     async (request) => {
       const query = request.query;
       const { limit, offset, desc } = paging(query);
@@ -219,22 +283,45 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
                 .innerJoin("outlets as o", "o.id", "ao.outlet_id")
                 .select("ao.outlet_id")
                 .whereRef("ao.advisor_id", "=", "a.id")
-                .where((o) => o.or([o(sql`lower(o.name)`, "like", sql`${like} escape '\\'`), o(sql`lower(o.code)`, "like", sql`${like} escape '\\'`)])),
+                .where((o) =>
+                  o.or([
+                    o(sql`lower(o.name)`, "like", sql`${like} escape '\\'`),
+                    o(sql`lower(o.code)`, "like", sql`${like} escape '\\'`),
+                  ]),
+                ),
             ),
           ]),
         );
       }
-      if (query.active !== undefined) base = base.where("a.deactivated_at", query.active === "true" ? "is" : "is not", null);
+      if (query.active !== undefined)
+        base = base.where("a.deactivated_at", query.active === "true" ? "is" : "is not", null);
       const count = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-      const ids = await base.select("a.id").orderBy(sortBy, desc ? "desc" : "asc").orderBy("a.id").limit(limit).offset(offset).execute();
-      const rows = ids.length === 0 ? [] : await advisorQuery(ctx.db).where("a.id", "in", ids.map((r) => r.id)).execute();
+      const ids = await base
+        .select("a.id")
+        .orderBy(sortBy, desc ? "desc" : "asc")
+        .orderBy("a.id")
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const rows =
+        ids.length === 0
+          ? []
+          : await advisorQuery(ctx.db)
+              .where(
+                "a.id",
+                "in",
+                ids.map((r) => r.id),
+              )
+              .execute();
       const order = new Map(ids.map((r, i) => [r.id, i]));
       rows.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
       return { data: await withOutlets(ctx.db, rows), total: count.n };
     },
   );
 
-  api.get("/advisors/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) => advisorRecord(ctx.db, Number(request.params.id)));
+  api.get("/advisors/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
+    advisorRecord(ctx.db, Number(request.params.id)),
+  );
 
   api.post("/advisors", { onRequest: writers, schema: { body: AdvisorFields } }, async (request) => {
     const session = staffOf(request);
@@ -250,24 +337,28 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
     });
   });
 
-  api.put("/advisors/:id", { onRequest: writers, schema: { params: IdParams, body: AdvisorFields } }, async (request) => {
-    const session = staffOf(request);
-    const id = Number(request.params.id);
-    const before = await advisorRecord(ctx.db, id);
-    const found = await problems(ctx.db, request.body, id);
-    if (found.length > 0) throw new ApiError(400, found.join(" "));
-    const now = ctx.clock.now();
-    const { outlet_ids, ...row } = request.body;
-    const after = await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable("advisors").set(row).where("id", "=", id).execute();
-      await writeOutlets(trx, id, outlet_ids);
-      const record = await advisorRecord(trx, id);
-      await audit(trx, session, now, "update", "advisor", id, before, record);
-      return record;
-    });
-    ctx.replies.drop("leaderboard");
-    return after;
-  });
+  api.put(
+    "/advisors/:id",
+    { onRequest: writers, schema: { params: IdParams, body: AdvisorFields } },
+    async (request) => {
+      const session = staffOf(request);
+      const id = Number(request.params.id);
+      const before = await advisorRecord(ctx.db, id);
+      const found = await problems(ctx.db, request.body, id);
+      if (found.length > 0) throw new ApiError(400, found.join(" "));
+      const now = ctx.clock.now();
+      const { outlet_ids, ...row } = request.body;
+      const after = await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable("advisors").set(row).where("id", "=", id).execute();
+        await writeOutlets(trx, id, outlet_ids);
+        const record = await advisorRecord(trx, id);
+        await audit(trx, session, now, "update", "advisor", id, before, record);
+        return record;
+      });
+      ctx.replies.drop("leaderboard");
+      return after;
+    },
+  );
 
   api.post(
     "/advisors/:id/active",
@@ -278,11 +369,30 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
       const before = await advisorRecord(ctx.db, id);
       const now = ctx.clock.now();
       const after = await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable("advisors").set({ deactivated_at: request.body.active ? null : now }).where("id", "=", id).execute();
+        await trx
+          .updateTable("advisors")
+          .set({ deactivated_at: request.body.active ? null : now })
+          .where("id", "=", id)
+          .execute();
         // Every token stops at once here, and on other instances once their session cache lets go of it.
-        if (!request.body.active) await trx.updateTable("tokens").set({ revoked_at: now }).where("advisor_id", "=", id).where("revoked_at", "is", null).execute();
+        if (!request.body.active)
+          await trx
+            .updateTable("tokens")
+            .set({ revoked_at: now })
+            .where("advisor_id", "=", id)
+            .where("revoked_at", "is", null)
+            .execute();
         const record = await advisorRecord(trx, id);
-        await audit(trx, session, now, request.body.active ? "reactivate" : "deactivate", "advisor", id, before, record);
+        await audit(
+          trx,
+          session,
+          now,
+          request.body.active ? "reactivate" : "deactivate",
+          "advisor",
+          id,
+          before,
+          record,
+        );
         return record;
       });
       if (!request.body.active) forgetSessions(ctx, id);
@@ -290,18 +400,26 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.post("/advisors/import", { onRequest: writers, bodyLimit: 2_100_000, schema: { body: ImportBody } }, async (request) => {
-    const session = staffOf(request);
-    const { accepted, rejected } = await readImport(ctx.db, request.body.csv);
-    if (!request.body.commit) return { accepted: accepted.map((r) => ({ line: r.line, ...r.fields })), rejected, created: 0 };
-    const now = ctx.clock.now();
-    const created = await ctx.db.transaction().execute(async (trx) => {
-      const ids: number[] = [];
-      for (const row of accepted) ids.push(await insertAdvisor(trx, row.fields, now));
-      await audit(trx, session, now, "import", "advisor", ids.join(","), undefined, { created: ids.length, rejected: rejected.length });
-      return ids.length;
-    });
-    ctx.replies.drop("leaderboard");
-    return { accepted: accepted.map((r) => ({ line: r.line, ...r.fields })), rejected, created };
-  });
+  api.post(
+    "/advisors/import",
+    { onRequest: writers, bodyLimit: 2_100_000, schema: { body: ImportBody } },
+    async (request) => {
+      const session = staffOf(request);
+      const { accepted, rejected } = await readImport(ctx.db, request.body.csv);
+      if (!request.body.commit)
+        return { accepted: accepted.map((r) => ({ line: r.line, ...r.fields })), rejected, created: 0 };
+      const now = ctx.clock.now();
+      const created = await ctx.db.transaction().execute(async (trx) => {
+        const ids: number[] = [];
+        for (const row of accepted) ids.push(await insertAdvisor(trx, row.fields, now));
+        await audit(trx, session, now, "import", "advisor", ids.join(","), undefined, {
+          created: ids.length,
+          rejected: rejected.length,
+        });
+        return ids.length;
+      });
+      ctx.replies.drop("leaderboard");
+      return { accepted: accepted.map((r) => ({ line: r.line, ...r.fields })), rejected, created };
+    },
+  );
 }

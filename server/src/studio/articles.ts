@@ -2,6 +2,7 @@
 /** Articles as the feed reads them: title, text, pictures, an optional video, publish time, taking down. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
@@ -9,7 +10,6 @@ import { ApiError, notFound } from "#/http/errors.ts";
 import { imageJson } from "#/media/urls.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-import { sql } from "kysely";
 
 const ArticleFields = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 200 }),
@@ -28,7 +28,17 @@ const SORTS = { id: "id", title: "title", published_at: "published_at", views: "
 async function articleRecord(ctx: ServerContext, db: Db, id: number) {
   const row = await db
     .selectFrom("articles")
-    .select(["id", "title", "description", "share_content", "published_at", "video_id", "views", "shares", "unpublished_at"])
+    .select([
+      "id",
+      "title",
+      "description",
+      "share_content",
+      "published_at",
+      "video_id",
+      "views",
+      "shares",
+      "unpublished_at",
+    ])
     .where("id", "=", id)
     .executeTakeFirst();
   if (row === undefined) throw notFound("No such article");
@@ -40,18 +50,34 @@ async function articleRecord(ctx: ServerContext, db: Db, id: number) {
     .orderBy("ai.position")
     .execute();
   const { unpublished_at, ...rest } = row;
-  return { ...rest, published: unpublished_at === null, image_ids: images.map((i) => i.id), images: images.map((i) => ({ id: i.id, ...imageJson(ctx.origins, i) })) };
+  return {
+    ...rest,
+    published: unpublished_at === null,
+    image_ids: images.map((i) => i.id),
+    images: images.map((i) => ({ id: i.id, ...imageJson(ctx.origins, i) })),
+  };
 }
 
 /** Refuses media the feed could not show: every picture must be a picture and every video a ready video. */
 async function checkMedia(db: Db, fields: ArticleFields): Promise<void> {
   const ids = [...new Set(fields.image_ids)];
   if (ids.length > 0) {
-    const found = await db.selectFrom("media").select("id").where("id", "in", ids).where("kind", "=", "image").execute();
+    const found = await db
+      .selectFrom("media")
+      .select("id")
+      .where("id", "in", ids)
+      .where("kind", "=", "image")
+      .execute();
     if (found.length !== ids.length) throw new ApiError(400, "One of the pictures does not exist.");
   }
   if (fields.video_id !== null) {
-    const video = await db.selectFrom("media").select("id").where("id", "=", fields.video_id).where("kind", "=", "video").where("duration", "is not", null).executeTakeFirst();
+    const video = await db
+      .selectFrom("media")
+      .select("id")
+      .where("id", "=", fields.video_id)
+      .where("kind", "=", "video")
+      .where("duration", "is not", null)
+      .executeTakeFirst();
     if (video === undefined) throw new ApiError(400, "The video does not exist or is not ready.");
   }
 }
@@ -69,7 +95,10 @@ async function writeArticle(db: Db, id: number | undefined, fields: ArticleField
   const unique = [...new Set(image_ids)];
   if (unique.length > 0) {
     const owner = articleId;
-    await db.insertInto("article_images").values(unique.map((media_id, position) => ({ article_id: owner, media_id, position }))).execute();
+    await db
+      .insertInto("article_images")
+      .values(unique.map((media_id, position) => ({ article_id: owner, media_id, position })))
+      .execute();
   }
   return articleId;
 }
@@ -93,10 +122,15 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: ServerContext):
       .limit(limit)
       .offset(offset)
       .execute();
-    return { data: rows.map(({ unpublished_at, ...r }) => ({ ...r, published: unpublished_at === null })), total: count.n };
+    return {
+      data: rows.map(({ unpublished_at, ...r }) => ({ ...r, published: unpublished_at === null })),
+      total: count.n,
+    };
   });
 
-  api.get("/articles/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) => articleRecord(ctx, ctx.db, Number(request.params.id)));
+  api.get("/articles/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
+    articleRecord(ctx, ctx.db, Number(request.params.id)),
+  );
 
   api.post("/articles", { onRequest: writers, schema: { body: ArticleFields } }, async (request) => {
     const session = staffOf(request);
@@ -112,19 +146,23 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: ServerContext):
     return record;
   });
 
-  api.put("/articles/:id", { onRequest: writers, schema: { params: IdParams, body: ArticleFields } }, async (request) => {
-    const session = staffOf(request);
-    const id = Number(request.params.id);
-    const before = await articleRecord(ctx, ctx.db, id);
-    await checkMedia(ctx.db, request.body);
-    const now = ctx.clock.now();
-    const record = await ctx.db.transaction().execute(async (trx) => {
-      await writeArticle(trx, id, request.body, now);
-      const after = await articleRecord(ctx, trx, id);
-      await audit(trx, session, now, "update", "article", id, before, after);
-      return after;
-    });
-    ctx.replies.drop("articles");
-    return record;
-  });
+  api.put(
+    "/articles/:id",
+    { onRequest: writers, schema: { params: IdParams, body: ArticleFields } },
+    async (request) => {
+      const session = staffOf(request);
+      const id = Number(request.params.id);
+      const before = await articleRecord(ctx, ctx.db, id);
+      await checkMedia(ctx.db, request.body);
+      const now = ctx.clock.now();
+      const record = await ctx.db.transaction().execute(async (trx) => {
+        await writeArticle(trx, id, request.body, now);
+        const after = await articleRecord(ctx, trx, id);
+        await audit(trx, session, now, "update", "article", id, before, after);
+        return after;
+      });
+      ctx.replies.drop("articles");
+      return record;
+    },
+  );
 }

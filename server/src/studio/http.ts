@@ -41,7 +41,12 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  void reply.clearCookie(SESSION_COOKIE, { path: "/studio/", httpOnly: true, sameSite: "strict", secure: request.protocol === "https" });
+  void reply.clearCookie(SESSION_COOKIE, {
+    path: "/studio/",
+    httpOnly: true,
+    sameSite: "strict",
+    secure: request.protocol === "https",
+  });
 }
 
 /** An onRequest hook (before the body is read or checked) admitting the signed-in staff of the given roles (any role when none is named). */
@@ -95,5 +100,8 @@ export const IdParams = Type.Object({ id: Type.String({ pattern: DIGITS }) });
 
 /** A LIKE pattern matching `text` anywhere, its wildcards taken literally. */
 export function containsPattern(text: string): string {
-  return `%${text.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text
+    .trim()
+    .toLowerCase()
+    .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

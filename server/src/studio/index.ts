@@ -8,11 +8,11 @@ import type { ServerContext } from "#/context.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
 import { checkOrigin } from "./http.ts";
-import { registerPeopleRoutes } from "./people.ts";
-import { registerSessionRoutes } from "./session.ts";
-import { createSetupLink, ROLES, redeemPasswordLink } from "./staff.ts";
 import { TranscodeWorker } from "./jobs.ts";
+import { registerPeopleRoutes } from "./people.ts";
 import { registerProductRoutes } from "./products.ts";
+import { registerSessionRoutes } from "./session.ts";
+import { createSetupLink, redeemPasswordLink, ROLES } from "./staff.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
 
@@ -47,7 +47,16 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
 export function registerStudioTestControl(app: FastifyInstance, ctx: ServerContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     "/__test/staff",
-    { schema: { body: Type.Object({ email: Type.String(), name: Type.String(), role: Type.Union(ROLES.map((r) => Type.Literal(r))), password: Type.String() }) } },
+    {
+      schema: {
+        body: Type.Object({
+          email: Type.String(),
+          name: Type.String(),
+          role: Type.Union(ROLES.map((r) => Type.Literal(r))),
+          password: Type.String(),
+        }),
+      },
+    },
     async (request) => {
       const { email, name, role, password } = request.body;
       const { staffId, token } = await createSetupLink(ctx.db, ctx.clock.now(), email, name, role);

@@ -43,29 +43,58 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
   const update = (values: { progress?: number; state?: "done" | "failed"; error?: string }) =>
     ctx.db
       .updateTable("media_jobs")
-      .set({ ...values, updated_at: ctx.clock.now(), lease_until: values.state === undefined ? ctx.clock.now() + LEASE_MS : null })
+      .set({
+        ...values,
+        updated_at: ctx.clock.now(),
+        lease_until: values.state === undefined ? ctx.clock.now() + LEASE_MS : null,
+      })
       .where("id", "=", job.id)
       .execute();
   try {
     const info = await probe(stream.ffmpeg, source);
-    if (info === undefined || !info.hasVideo || info.width === 0) throw new Error("This file has no video that can be read.");
+    if (info === undefined || !info.hasVideo || info.width === 0)
+      throw new Error("This file has no video that can be read.");
     await mkdir(path.join(mediaDir, "uploads", "videos"), { recursive: true });
-    await transcode(stream.ffmpeg, source, path.join(mediaDir, relative.video), info, (fraction) => void update({ progress: Math.min(0.99, fraction) }));
+    await transcode(
+      stream.ffmpeg,
+      source,
+      path.join(mediaDir, relative.video),
+      info,
+      (fraction) => void update({ progress: Math.min(0.99, fraction) }),
+    );
     const made = await probe(stream.ffmpeg, path.join(mediaDir, relative.video));
     if (made === undefined) throw new Error("The transcoded copy cannot be read.");
-    await poster(stream.ffmpeg, path.join(mediaDir, relative.video), path.join(mediaDir, relative.poster), made.duration);
+    await poster(
+      stream.ffmpeg,
+      path.join(mediaDir, relative.video),
+      path.join(mediaDir, relative.poster),
+      made.duration,
+    );
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .updateTable("media")
-        .set({ path: relative.video, width: made.width, height: made.height, duration: made.duration, thumbnail_path: relative.poster })
+        .set({
+          path: relative.video,
+          width: made.width,
+          height: made.height,
+          duration: made.duration,
+          thumbnail_path: relative.poster,
+        })
         .where("id", "=", job.media_id)
         .execute();
-      await trx.updateTable("media_jobs").set({ state: "done", progress: 1, lease_until: null, updated_at: ctx.clock.now() }).where("id", "=", job.id).execute();
+      await trx
+        .updateTable("media_jobs")
+        .set({ state: "done", progress: 1, lease_until: null, updated_at: ctx.clock.now() })
+        .where("id", "=", job.id)
+        .execute();
     });
     await rm(source, { force: true });
   } catch (error) {
     await rm(path.join(mediaDir, relative.video), { force: true });
-    await update({ state: "failed", error: error instanceof Error ? error.message.slice(0, 500) : "The transcoding failed." });
+    await update({
+      state: "failed",
+      error: error instanceof Error ? error.message.slice(0, 500) : "The transcoding failed.",
+    });
   }
 }
 

@@ -28,16 +28,40 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
   api.get("/staff", { onRequest: admins, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
     const sort = sortColumn(request.query, { id: "id", email: "email", name: "name", role: "role" } as const, "id");
-    const rows = await ctx.db.selectFrom("staff").select(staffColumns).orderBy(sort, desc ? "desc" : "asc").orderBy("id").limit(limit).offset(offset).execute();
-    const count = await ctx.db.selectFrom("staff").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    return { data: rows.map(({ deactivated_at, ...r }) => ({ ...r, active: deactivated_at === null })), total: count.n };
+    const rows = await ctx.db
+      .selectFrom("staff")
+      .select(staffColumns)
+      .orderBy(sort, desc ? "desc" : "asc")
+      .orderBy("id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const count = await ctx.db
+      .selectFrom("staff")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return {
+      data: rows.map(({ deactivated_at, ...r }) => ({ ...r, active: deactivated_at === null })),
+      total: count.n,
+    };
   });
 
-  api.get("/staff/:id", { onRequest: admins, schema: { params: IdParams } }, async (request) => staffRecord(Number(request.params.id)));
+  api.get("/staff/:id", { onRequest: admins, schema: { params: IdParams } }, async (request) =>
+    staffRecord(Number(request.params.id)),
+  );
 
   api.post(
     "/staff",
-    { onRequest: admins, schema: { body: Type.Object({ email: Type.String({ pattern: "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$", maxLength: 254 }), name: Type.String({ minLength: 1, maxLength: 100 }), role: Role }) } },
+    {
+      onRequest: admins,
+      schema: {
+        body: Type.Object({
+          email: Type.String({ pattern: "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$", maxLength: 254 }),
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          role: Role,
+        }),
+      },
+    },
     async (request) => {
       const session = staffOf(request);
       const email = normaliseEmail(request.body.email);
@@ -55,7 +79,13 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   api.put(
     "/staff/:id",
-    { onRequest: admins, schema: { params: IdParams, body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }), role: Role, active: Type.Boolean() }) } },
+    {
+      onRequest: admins,
+      schema: {
+        params: IdParams,
+        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }), role: Role, active: Type.Boolean() }),
+      },
+    },
     async (request) => {
       const session = staffOf(request);
       const id = Number(request.params.id);
@@ -67,10 +97,20 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
       await ctx.db.transaction().execute(async (trx) => {
         await trx
           .updateTable("staff")
-          .set({ name: request.body.name, role: request.body.role, deactivated_at: request.body.active ? null : (before.active ? now : undefined) })
+          .set({
+            name: request.body.name,
+            role: request.body.role,
+            deactivated_at: request.body.active ? null : before.active ? now : undefined,
+          })
           .where("id", "=", id)
           .execute();
-        if (!request.body.active) await trx.updateTable("staff_sessions").set({ revoked_at: now }).where("staff_id", "=", id).where("revoked_at", "is", null).execute();
+        if (!request.body.active)
+          await trx
+            .updateTable("staff_sessions")
+            .set({ revoked_at: now })
+            .where("staff_id", "=", id)
+            .where("revoked_at", "is", null)
+            .execute();
         await audit(trx, session, now, "update", "staff", id, before, { ...before, ...request.body });
       });
       return staffRecord(id);
@@ -79,14 +119,29 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   api.get(
     "/audit",
-    { onRequest: admins, schema: { querystring: Type.Object({ ...ListQuery.properties, entity: Type.Optional(Type.String({ maxLength: 40 })) }) } },
+    {
+      onRequest: admins,
+      schema: {
+        querystring: Type.Object({ ...ListQuery.properties, entity: Type.Optional(Type.String({ maxLength: 40 })) }),
+      },
+    },
     async (request) => {
       const { limit, offset, desc } = paging({ order: "DESC", ...request.query });
       let base = ctx.db.selectFrom("audit_log as l").innerJoin("staff as s", "s.id", "l.staff_id");
       if (request.query.entity !== undefined) base = base.where("l.entity", "=", request.query.entity);
       const count = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
       const rows = await base
-        .select(["l.id", "l.at", "l.action", "l.entity", "l.entity_id", "l.before", "l.after", "s.email as staff_email", "s.name as staff_name"])
+        .select([
+          "l.id",
+          "l.at",
+          "l.action",
+          "l.entity",
+          "l.entity_id",
+          "l.before",
+          "l.after",
+          "s.email as staff_email",
+          "s.name as staff_name",
+        ])
         .orderBy("l.at", desc ? "desc" : "asc")
         .orderBy("l.id", desc ? "desc" : "asc")
         .limit(limit)

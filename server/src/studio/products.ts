@@ -39,8 +39,26 @@ const ProductFields = Type.Object({
 type ProductFields = Static<typeof ProductFields>;
 
 const DETAIL_COLUMNS = [
-  "id", "category_id", "sku", "group_sku", "name", "description", "howtouse", "price_paise", "net_weight", "hsn_code",
-  "color", "coverage", "finish", "formula", "shelf_life", "size", "ingredients", "is_new_launch", "share_content", "position",
+  "id",
+  "category_id",
+  "sku",
+  "group_sku",
+  "name",
+  "description",
+  "howtouse",
+  "price_paise",
+  "net_weight",
+  "hsn_code",
+  "color",
+  "coverage",
+  "finish",
+  "formula",
+  "shelf_life",
+  "size",
+  "ingredients",
+  "is_new_launch",
+  "share_content",
+  "position",
 ] as const;
 
 async function productRecord(ctx: ServerContext, db: Db, id: number) {
@@ -53,7 +71,12 @@ async function productRecord(ctx: ServerContext, db: Db, id: number) {
     .where("pi.product_id", "=", id)
     .orderBy("pi.position")
     .execute();
-  const videos = await db.selectFrom("product_videos").select("video_id").where("product_id", "=", id).orderBy("position").execute();
+  const videos = await db
+    .selectFrom("product_videos")
+    .select("video_id")
+    .where("product_id", "=", id)
+    .orderBy("position")
+    .execute();
   const { price_paise, ingredients, is_new_launch, ...rest } = row;
   const list: unknown = JSON.parse(ingredients);
   return {
@@ -68,16 +91,28 @@ async function productRecord(ctx: ServerContext, db: Db, id: number) {
 }
 
 async function checkProduct(db: Db, fields: ProductFields, ownId?: number): Promise<void> {
-  const category = await db.selectFrom("product_categories").select("id").where("id", "=", fields.category_id).executeTakeFirst();
+  const category = await db
+    .selectFrom("product_categories")
+    .select("id")
+    .where("id", "=", fields.category_id)
+    .executeTakeFirst();
   if (category === undefined) throw new ApiError(400, "There is no such category.");
   const taken = await db.selectFrom("products").select("id").where("sku", "=", fields.sku).executeTakeFirst();
-  if (taken !== undefined && taken.id !== ownId) throw new ApiError(400, `The SKU ${fields.sku} belongs to another product.`);
+  if (taken !== undefined && taken.id !== ownId)
+    throw new ApiError(400, `The SKU ${fields.sku} belongs to another product.`);
   const images = [...new Set(fields.image_ids)];
-  if (images.length > 0 && (await db.selectFrom("media").select("id").where("id", "in", images).where("kind", "=", "image").execute()).length !== images.length) {
+  if (
+    images.length > 0 &&
+    (await db.selectFrom("media").select("id").where("id", "in", images).where("kind", "=", "image").execute())
+      .length !== images.length
+  ) {
     throw new ApiError(400, "One of the pictures does not exist.");
   }
   const videos = [...new Set(fields.video_ids)];
-  if (videos.length > 0 && (await db.selectFrom("videos").select("id").where("id", "in", videos).execute()).length !== videos.length) {
+  if (
+    videos.length > 0 &&
+    (await db.selectFrom("videos").select("id").where("id", "in", videos).execute()).length !== videos.length
+  ) {
     throw new ApiError(400, "One of the videos does not exist.");
   }
 }
@@ -95,8 +130,18 @@ async function writeProduct(db: Db, id: number | undefined, fields: ProductField
   let productId = id;
   if (productId === undefined) {
     // A new product goes last in its category.
-    const last = await db.selectFrom("products").select((eb) => eb.fn.max("position").as("p")).where("category_id", "=", rest.category_id).executeTakeFirst();
-    productId = (await db.insertInto("products").values({ ...values, position: (last?.p ?? 0) + 1 }).returning("id").executeTakeFirstOrThrow()).id;
+    const last = await db
+      .selectFrom("products")
+      .select((eb) => eb.fn.max("position").as("p"))
+      .where("category_id", "=", rest.category_id)
+      .executeTakeFirst();
+    productId = (
+      await db
+        .insertInto("products")
+        .values({ ...values, position: (last?.p ?? 0) + 1 })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   } else {
     await db.updateTable("products").set(values).where("id", "=", productId).execute();
     await db.deleteFrom("product_images").where("product_id", "=", productId).execute();
@@ -104,9 +149,17 @@ async function writeProduct(db: Db, id: number | undefined, fields: ProductField
   }
   const owner = productId;
   const images = [...new Set(image_ids)];
-  if (images.length > 0) await db.insertInto("product_images").values(images.map((media_id, position) => ({ product_id: owner, media_id, position }))).execute();
+  if (images.length > 0)
+    await db
+      .insertInto("product_images")
+      .values(images.map((media_id, position) => ({ product_id: owner, media_id, position })))
+      .execute();
   const videos = [...new Set(video_ids)];
-  if (videos.length > 0) await db.insertInto("product_videos").values(videos.map((video_id, position) => ({ product_id: owner, video_id, position }))).execute();
+  if (videos.length > 0)
+    await db
+      .insertInto("product_videos")
+      .values(videos.map((video_id, position) => ({ product_id: owner, video_id, position })))
+      .execute();
   return productId;
 }
 
@@ -115,14 +168,26 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServerContext):
   const anyone = requireStaff(ctx);
   const writers = requireStaff(ctx, ...WRITERS);
 
-  const SORTS = { id: "id", name: "name", sku: "sku", price: "price_paise", category_id: "category_id", position: "position" } as const;
+  const SORTS = {
+    id: "id",
+    name: "name",
+    sku: "sku",
+    price: "price_paise",
+    category_id: "category_id",
+    position: "position",
+  } as const;
   api.get("/products", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
     let base = ctx.db.selectFrom("products");
     const q = request.query.q?.trim() ?? "";
     if (q !== "") {
       const like = containsPattern(searchFold(q));
-      base = base.where((eb) => eb.or([eb("search_name", "like", sql<string>`${like} escape '\\'`), eb("search_sku", "like", sql<string>`${like} escape '\\'`)]));
+      base = base.where((eb) =>
+        eb.or([
+          eb("search_name", "like", sql<string>`${like} escape '\\'`),
+          eb("search_sku", "like", sql<string>`${like} escape '\\'`),
+        ]),
+      );
     }
     const count = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
     const rows = await base
@@ -132,10 +197,19 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServerContext):
       .limit(limit)
       .offset(offset)
       .execute();
-    return { data: rows.map(({ price_paise, is_new_launch, ...r }) => ({ ...r, price: price_paise / 100, is_new_launch: is_new_launch === 1 })), total: count.n };
+    return {
+      data: rows.map(({ price_paise, is_new_launch, ...r }) => ({
+        ...r,
+        price: price_paise / 100,
+        is_new_launch: is_new_launch === 1,
+      })),
+      total: count.n,
+    };
   });
 
-  api.get("/products/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) => productRecord(ctx, ctx.db, Number(request.params.id)));
+  api.get("/products/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
+    productRecord(ctx, ctx.db, Number(request.params.id)),
+  );
 
   const save = async (session: ReturnType<typeof staffOf>, id: number | undefined, body: ProductFields) => {
     await checkProduct(ctx.db, body, id);
@@ -150,12 +224,18 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx.replies.drop("products");
     return record;
   };
-  api.post("/products", { onRequest: writers, schema: { body: ProductFields } }, async (request) => save(staffOf(request), undefined, request.body));
-  api.put("/products/:id", { onRequest: writers, schema: { params: IdParams, body: ProductFields } }, async (request) => {
-    const id = Number(request.params.id);
-    await productRecord(ctx, ctx.db, id);
-    return save(staffOf(request), id, request.body);
-  });
+  api.post("/products", { onRequest: writers, schema: { body: ProductFields } }, async (request) =>
+    save(staffOf(request), undefined, request.body),
+  );
+  api.put(
+    "/products/:id",
+    { onRequest: writers, schema: { params: IdParams, body: ProductFields } },
+    async (request) => {
+      const id = Number(request.params.id);
+      await productRecord(ctx, ctx.db, id);
+      return save(staffOf(request), id, request.body);
+    },
+  );
 
   // Categories: the tabs of the products page, in their order, each with an optional thumbnail picture.
   const CategoryFields = Type.Object({
@@ -163,7 +243,12 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServerContext):
     position: Type.Integer({ minimum: 0, maximum: 1000 }),
     thumbnail_id: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
   });
-  const categories = () => ctx.db.selectFrom("product_categories").select(["id", "name", "position", "thumbnail_id"]).orderBy("position").orderBy("id");
+  const categories = () =>
+    ctx.db
+      .selectFrom("product_categories")
+      .select(["id", "name", "position", "thumbnail_id"])
+      .orderBy("position")
+      .orderBy("id");
   api.get("/product-categories", { onRequest: anyone }, async () => {
     const data = await categories().execute();
     return { data, total: data.length };
@@ -175,31 +260,44 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServerContext):
   });
   const checkThumbnail = async (id: number | null) => {
     if (id === null) return;
-    const found = await ctx.db.selectFrom("media").select("id").where("id", "=", id).where("kind", "=", "image").executeTakeFirst();
+    const found = await ctx.db
+      .selectFrom("media")
+      .select("id")
+      .where("id", "=", id)
+      .where("kind", "=", "image")
+      .executeTakeFirst();
     if (found === undefined) throw new ApiError(400, "The thumbnail picture does not exist.");
   };
   api.post("/product-categories", { onRequest: writers, schema: { body: CategoryFields } }, async (request) => {
     await checkThumbnail(request.body.thumbnail_id);
     const now = ctx.clock.now();
     const row = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx.insertInto("product_categories").values(request.body).returning("id").executeTakeFirstOrThrow();
+      const { id } = await trx
+        .insertInto("product_categories")
+        .values(request.body)
+        .returning("id")
+        .executeTakeFirstOrThrow();
       await audit(trx, staffOf(request), now, "create", "product category", id, undefined, request.body);
       return { id, ...request.body };
     });
     ctx.replies.drop("products");
     return row;
   });
-  api.put("/product-categories/:id", { onRequest: writers, schema: { params: IdParams, body: CategoryFields } }, async (request) => {
-    const id = Number(request.params.id);
-    const before = await categories().where("id", "=", id).executeTakeFirst();
-    if (before === undefined) throw notFound("No such category");
-    await checkThumbnail(request.body.thumbnail_id);
-    const now = ctx.clock.now();
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable("product_categories").set(request.body).where("id", "=", id).execute();
-      await audit(trx, staffOf(request), now, "update", "product category", id, before, { id, ...request.body });
-    });
-    ctx.replies.drop("products");
-    return { id, ...request.body };
-  });
+  api.put(
+    "/product-categories/:id",
+    { onRequest: writers, schema: { params: IdParams, body: CategoryFields } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const before = await categories().where("id", "=", id).executeTakeFirst();
+      if (before === undefined) throw notFound("No such category");
+      await checkThumbnail(request.body.thumbnail_id);
+      const now = ctx.clock.now();
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable("product_categories").set(request.body).where("id", "=", id).execute();
+        await audit(trx, staffOf(request), now, "update", "product category", id, before, { id, ...request.body });
+      });
+      ctx.replies.drop("products");
+      return { id, ...request.body };
+    },
+  );
 }

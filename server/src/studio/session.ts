@@ -27,7 +27,13 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request, reply) => {
-      const { token, staffId } = await signIn(ctx, request.body.email, request.body.password, request.ip, request.body.code);
+      const { token, staffId } = await signIn(
+        ctx,
+        request.body.email,
+        request.body.password,
+        request.ip,
+        request.body.code,
+      );
       await audit(ctx.db, { staffId }, ctx.clock.now(), "sign-in", "staff", staffId, undefined, undefined);
       setSessionCookie(request, reply, token);
       return { signed_in: true };
@@ -44,7 +50,11 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
 
   api.get("/me", { onRequest: requireStaff(ctx) }, async (request) => {
     const { staffId, email, name, role } = staffOf(request);
-    const row = await ctx.db.selectFrom("staff").select("totp_secret").where("id", "=", staffId).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom("staff")
+      .select("totp_secret")
+      .where("id", "=", staffId)
+      .executeTakeFirstOrThrow();
     return { id: staffId, email, name, role, totp: row.totp_secret !== null };
   });
 
@@ -53,36 +63,61 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
   const Code = Type.Object({ code: Type.String({ pattern: "^[0-9]{6}$" }) });
   api.post("/totp/start", { onRequest: admins }, async (request) => {
     const session = staffOf(request);
-    if (ctx.settings.studioSecret === "") throw new ApiError(503, "Two-factor sign-in needs the STUDIO_SECRET setting on the server.");
+    if (ctx.settings.studioSecret === "")
+      throw new ApiError(503, "Two-factor sign-in needs the STUDIO_SECRET setting on the server.");
     const secret = newTotpSecret();
-    await ctx.db.updateTable("staff").set({ totp_pending: sealSecret(ctx.settings.studioSecret, secret) }).where("id", "=", session.staffId).execute();
+    await ctx.db
+      .updateTable("staff")
+      .set({ totp_pending: sealSecret(ctx.settings.studioSecret, secret) })
+      .where("id", "=", session.staffId)
+      .execute();
     return { secret, uri: totpUri(session.email, secret) };
   });
   api.post("/totp/confirm", { onRequest: admins, schema: { body: Code } }, async (request) => {
     const session = staffOf(request);
-    const row = await ctx.db.selectFrom("staff").select("totp_pending").where("id", "=", session.staffId).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom("staff")
+      .select("totp_pending")
+      .where("id", "=", session.staffId)
+      .executeTakeFirstOrThrow();
     const secret = row.totp_pending === null ? undefined : openSecret(ctx.settings.studioSecret, row.totp_pending);
     if (secret === undefined) throw new ApiError(409, "Start setting up the authenticator first.");
-    if (!(await totpMatches(secret, request.body.code, ctx.clock.now()))) throw new ApiError(400, "The authenticator code is not correct.");
+    if (!(await totpMatches(secret, request.body.code, ctx.clock.now())))
+      throw new ApiError(400, "The authenticator code is not correct.");
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable("staff").set((eb) => ({ totp_secret: eb.ref("totp_pending"), totp_pending: null })).where("id", "=", session.staffId).execute();
+      await trx
+        .updateTable("staff")
+        .set((eb) => ({ totp_secret: eb.ref("totp_pending"), totp_pending: null }))
+        .where("id", "=", session.staffId)
+        .execute();
       await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: false }, { totp: true });
     });
     return { totp: true };
   });
-  api.post("/totp/disable", { onRequest: admins, schema: { body: Type.Object({ password: Type.String({ maxLength: 200 }) }) } }, async (request) => {
-    const session = staffOf(request);
-    await checkPassword(ctx, session.staffId, request.body.password);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable("staff").set({ totp_secret: null, totp_pending: null }).where("id", "=", session.staffId).execute();
-      await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: true }, { totp: false });
-    });
-    return { totp: false };
-  });
+  api.post(
+    "/totp/disable",
+    { onRequest: admins, schema: { body: Type.Object({ password: Type.String({ maxLength: 200 }) }) } },
+    async (request) => {
+      const session = staffOf(request);
+      await checkPassword(ctx, session.staffId, request.body.password);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("staff")
+          .set({ totp_secret: null, totp_pending: null })
+          .where("id", "=", session.staffId)
+          .execute();
+        await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: true }, { totp: false });
+      });
+      return { totp: false };
+    },
+  );
 
   api.post(
     "/password",
-    { onRequest: requireStaff(ctx), schema: { body: Type.Object({ current: Type.String({ maxLength: 200 }), password: Password }) } },
+    {
+      onRequest: requireStaff(ctx),
+      schema: { body: Type.Object({ current: Type.String({ maxLength: 200 }), password: Password }) },
+    },
     async (request, reply) => {
       const session = staffOf(request);
       const token = await changePassword(ctx, session, request.body.current, request.body.password);

@@ -55,14 +55,35 @@ export const newPassword = (): string => randomBytes(14).toString("base64url");
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
 /** Creates a staff member (or finds one by email) and gives a one-time link's token that sets the password. */
-export async function createSetupLink(db: Db, now: number, email: string, name: string, role: Role): Promise<{ staffId: number; token: string }> {
+export async function createSetupLink(
+  db: Db,
+  now: number,
+  email: string,
+  name: string,
+  role: Role,
+): Promise<{ staffId: number; token: string }> {
   const normalised = normaliseEmail(email);
   let row = await db.selectFrom("staff").select("id").where("email", "=", normalised).executeTakeFirst();
   if (row === undefined) {
-    row = await db.insertInto("staff").values({ email: normalised, name, role, password_hash: null, totp_secret: null, created_at: now, deactivated_at: null }).returning("id").executeTakeFirstOrThrow();
+    row = await db
+      .insertInto("staff")
+      .values({
+        email: normalised,
+        name,
+        role,
+        password_hash: null,
+        totp_secret: null,
+        created_at: now,
+        deactivated_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
   }
   const token = newAccessToken();
-  await db.insertInto("staff_setup_links").values({ token_hash: sha256(token), staff_id: row.id, expires_at: now + SETUP_LINK_MS, used_at: null }).execute();
+  await db
+    .insertInto("staff_setup_links")
+    .values({ token_hash: sha256(token), staff_id: row.id, expires_at: now + SETUP_LINK_MS, used_at: null })
+    .execute();
   return { staffId: row.id, token };
 }
 
@@ -88,17 +109,32 @@ export async function redeemPasswordLink(ctx: ServerContext, token: string, pass
 
 async function setPassword(db: Db, staffId: number, hashed: string, now: number): Promise<void> {
   await db.updateTable("staff").set({ password_hash: hashed }).where("id", "=", staffId).execute();
-  await db.updateTable("staff_sessions").set({ revoked_at: now }).where("staff_id", "=", staffId).where("revoked_at", "is", null).execute();
+  await db
+    .updateTable("staff_sessions")
+    .set({ revoked_at: now })
+    .where("staff_id", "=", staffId)
+    .where("revoked_at", "is", null)
+    .execute();
 }
 
 /** Changes a signed-in member's password after checking the current one; other sessions end, this one is replaced. */
 /** Refuses with 403 unless `password` is the member's current one. */
 export async function checkPassword(ctx: ServerContext, staffId: number, password: string): Promise<void> {
-  const row = await ctx.db.selectFrom("staff").select("password_hash").where("id", "=", staffId).executeTakeFirstOrThrow();
-  if (!(await passwordMatches(row.password_hash, password))) throw new ApiError(403, "The current password is not correct.");
+  const row = await ctx.db
+    .selectFrom("staff")
+    .select("password_hash")
+    .where("id", "=", staffId)
+    .executeTakeFirstOrThrow();
+  if (!(await passwordMatches(row.password_hash, password)))
+    throw new ApiError(403, "The current password is not correct.");
 }
 
-export async function changePassword(ctx: ServerContext, session: StaffSession, current: string, next: string): Promise<string> {
+export async function changePassword(
+  ctx: ServerContext,
+  session: StaffSession,
+  current: string,
+  next: string,
+): Promise<string> {
   await checkPassword(ctx, session.staffId, current);
   const now = ctx.clock.now();
   const hashed = await hashPassword(next);
@@ -110,7 +146,10 @@ export async function changePassword(ctx: ServerContext, session: StaffSession, 
 
 async function openSession(db: Db, staffId: number, now: number): Promise<string> {
   const token = newAccessToken();
-  await db.insertInto("staff_sessions").values({ token_hash: sha256(token), staff_id: staffId, created_at: now, last_used_at: now, revoked_at: null }).execute();
+  await db
+    .insertInto("staff_sessions")
+    .values({ token_hash: sha256(token), staff_id: staffId, created_at: now, last_used_at: now, revoked_at: null })
+    .execute();
   return token;
 }
 
@@ -119,7 +158,13 @@ async function openSession(db: Db, staffId: number, now: number): Promise<string
  * address in the database (so every instance counts them together); past either limit the
  * sign-in is refused with 429 before the password is even checked.
  */
-export async function signIn(ctx: ServerContext, email: string, password: string, address: string, code?: string): Promise<{ token: string; staffId: number }> {
+export async function signIn(
+  ctx: ServerContext,
+  email: string,
+  password: string,
+  address: string,
+  code?: string,
+): Promise<{ token: string; staffId: number }> {
   const now = ctx.clock.now();
   const normalised = normaliseEmail(email);
   const keys = { account: `account:${normalised}`, address: `address:${address}` };
@@ -144,7 +189,13 @@ export async function signIn(ctx: ServerContext, email: string, password: string
     .executeTakeFirst();
   const ok = await passwordMatches(row?.password_hash ?? null, password);
   const fail = async (message: string): Promise<never> => {
-    await ctx.db.insertInto("staff_failures").values([{ key: keys.account, failed_at: now }, { key: keys.address, failed_at: now }]).execute();
+    await ctx.db
+      .insertInto("staff_failures")
+      .values([
+        { key: keys.account, failed_at: now },
+        { key: keys.address, failed_at: now },
+      ])
+      .execute();
     await ctx.db.deleteFrom("staff_failures").where("failed_at", "<=", since).execute();
     throw new ApiError(401, message);
   };
@@ -153,7 +204,8 @@ export async function signIn(ctx: ServerContext, email: string, password: string
     if (code === undefined || code === "") throw new ApiError(401, TOTP_NEEDED);
     const secret = openSecret(ctx.settings.studioSecret, row.totp_secret);
     // A secret the key no longer opens (the key was changed) cannot be checked: an admin script resets it.
-    if (secret === undefined || !(await totpMatches(secret, code, now))) return fail("The authenticator code is not correct.");
+    if (secret === undefined || !(await totpMatches(secret, code, now)))
+      return fail("The authenticator code is not correct.");
   }
   await ctx.db.deleteFrom("staff_failures").where("key", "=", keys.account).execute();
   return { token: await openSession(ctx.db, row.id, now), staffId: row.id };
@@ -171,7 +223,12 @@ export async function staffSession(ctx: ServerContext, token: string | undefined
     .where("s.token_hash", "=", tokenHash)
     .where("s.revoked_at", "is", null)
     .executeTakeFirst();
-  if (row === undefined || row.deactivated_at !== null || now - row.created_at >= SESSION_MAX_AGE_MS || now - row.last_used_at >= SESSION_IDLE_MS) {
+  if (
+    row === undefined ||
+    row.deactivated_at !== null ||
+    now - row.created_at >= SESSION_MAX_AGE_MS ||
+    now - row.last_used_at >= SESSION_IDLE_MS
+  ) {
     throw new ApiError(401, "Your session has ended. Please sign in again.");
   }
   if (now - row.last_used_at >= 60_000) {
@@ -181,7 +238,11 @@ export async function staffSession(ctx: ServerContext, token: string | undefined
 }
 
 export async function signOut(ctx: ServerContext, session: StaffSession): Promise<void> {
-  await ctx.db.updateTable("staff_sessions").set({ revoked_at: ctx.clock.now() }).where("token_hash", "=", session.tokenHash).execute();
+  await ctx.db
+    .updateTable("staff_sessions")
+    .set({ revoked_at: ctx.clock.now() })
+    .where("token_hash", "=", session.tokenHash)
+    .execute();
 }
 
 /** The demo's trainer, seeded with a fresh password that the first start prints. */
@@ -191,7 +252,15 @@ export async function seedTrainer(db: Db, now: number): Promise<string> {
   const password = newPassword();
   await db
     .insertInto("staff")
-    .values({ email: DEMO_TRAINER_EMAIL, name: "Demo Trainer", role: "editor", password_hash: await hashPassword(password), totp_secret: null, created_at: now, deactivated_at: null })
+    .values({
+      email: DEMO_TRAINER_EMAIL,
+      name: "Demo Trainer",
+      role: "editor",
+      password_hash: await hashPassword(password),
+      totp_secret: null,
+      created_at: now,
+      deactivated_at: null,
+    })
     .execute();
   return password;
 }

@@ -2,7 +2,8 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { generateSecret, generateURI, verify } from "otplib";
 
-const keyOf = (studioSecret: string): Buffer => createHash("sha256").update(`corvane studio totp\0${studioSecret}`).digest();
+const keyOf = (studioSecret: string): Buffer =>
+  createHash("sha256").update(`corvane studio totp\0${studioSecret}`).digest();
 
 export function sealSecret(studioSecret: string, secret: string): string {
   const iv = randomBytes(12);
@@ -25,7 +26,8 @@ export function openSecret(studioSecret: string, stored: string): string | undef
 
 export const newTotpSecret = (): string => generateSecret();
 
-export const totpUri = (email: string, secret: string): string => generateURI({ issuer: "Corvane Studio", label: email, secret });
+export const totpUri = (email: string, secret: string): string =>
+  generateURI({ issuer: "Corvane Studio", label: email, secret });
 
 /** Whether a six-digit code is right at `nowMs`, one 30 s step either side allowed for the phone's clock. */
 export async function totpMatches(secret: string, code: string, nowMs: number): Promise<boolean> {

@@ -11,7 +11,11 @@ export interface Probe {
 /** ffprobe beside the configured ffmpeg. */
 export const ffprobeOf = (ffmpeg: string): string => ffmpeg.replace(/ffmpeg(?=[^/\\]*$)/, "ffprobe");
 
-function run(command: string, args: string[], onLine?: (line: string) => void): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run(
+  command: string,
+  args: string[],
+  onLine?: (line: string) => void,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"] });
     let stdout = "";
@@ -33,7 +37,15 @@ function run(command: string, args: string[], onLine?: (line: string) => void): 
 }
 
 export async function probe(ffmpeg: string, file: string): Promise<Probe | undefined> {
-  const { code, stdout } = await run(ffprobeOf(ffmpeg), ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", file]);
+  const { code, stdout } = await run(ffprobeOf(ffmpeg), [
+    "-v",
+    "error",
+    "-print_format",
+    "json",
+    "-show_format",
+    "-show_streams",
+    file,
+  ]);
   if (code !== 0) return undefined;
   const parsed: unknown = JSON.parse(stdout);
   if (typeof parsed !== "object" || parsed === null) return undefined;
@@ -41,10 +53,22 @@ export async function probe(ffmpeg: string, file: string): Promise<Probe | undef
   const format = "format" in parsed && typeof parsed.format === "object" && parsed.format !== null ? parsed.format : {};
   const video = streams.find(
     (s): s is { width: number; height: number } =>
-      typeof s === "object" && s !== null && "codec_type" in s && s.codec_type === "video" && "width" in s && typeof s.width === "number" && "height" in s && typeof s.height === "number",
+      typeof s === "object" &&
+      s !== null &&
+      "codec_type" in s &&
+      s.codec_type === "video" &&
+      "width" in s &&
+      typeof s.width === "number" &&
+      "height" in s &&
+      typeof s.height === "number",
   );
   const duration = "duration" in format ? Number(format.duration) : Number.NaN;
-  return { duration: Number.isFinite(duration) ? duration : 0, width: video?.width ?? 0, height: video?.height ?? 0, hasVideo: video !== undefined };
+  return {
+    duration: Number.isFinite(duration) ? duration : 0,
+    width: video?.width ?? 0,
+    height: video?.height ?? 0,
+    hasVideo: video !== undefined,
+  };
 }
 
 /** Fits a frame within 1080p whichever way it stands (the shorter side at most 1080, the longer 1920), even sides. */
@@ -58,36 +82,84 @@ export function fitted(width: number, height: number): { width: number; height: 
 /** ffmpeg's arguments for the phone copy; progress goes to standard output as key=value lines. */
 export function transcodeArguments(source: string, target: string, size: { width: number; height: number }): string[] {
   return [
-    "-hide_banner", "-nostdin", "-y", "-i", source,
-    "-map", "0:v:0", "-map", "0:a:0?",
-    "-vf", `scale=${size.width}:${size.height},format=yuv420p`,
-    "-c:v", "libx264", "-preset", "veryfast", "-crf", "23", "-profile:v", "high", "-level", "4.1",
-    "-c:a", "aac", "-b:a", "128k", "-ac", "2",
-    "-movflags", "+faststart",
-    "-progress", "pipe:1", "-nostats",
+    "-hide_banner",
+    "-nostdin",
+    "-y",
+    "-i",
+    source,
+    "-map",
+    "0:v:0",
+    "-map",
+    "0:a:0?",
+    "-vf",
+    `scale=${size.width}:${size.height},format=yuv420p`,
+    "-c:v",
+    "libx264",
+    "-preset",
+    "veryfast",
+    "-crf",
+    "23",
+    "-profile:v",
+    "high",
+    "-level",
+    "4.1",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "128k",
+    "-ac",
+    "2",
+    "-movflags",
+    "+faststart",
+    "-progress",
+    "pipe:1",
+    "-nostats",
     target,
   ];
 }
 
 /** Transcodes, telling each whole-percent step of progress; rejects with the end of ffmpeg's log. */
-export async function transcode(ffmpeg: string, source: string, target: string, info: Probe, onProgress: (fraction: number) => void): Promise<void> {
+export async function transcode(
+  ffmpeg: string,
+  source: string,
+  target: string,
+  info: Probe,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
   let last = -1;
-  const { code, stderr } = await run(ffmpeg, transcodeArguments(source, target, fitted(info.width, info.height)), (line) => {
-    const match = /^out_time_us=(\d+)/.exec(line);
-    if (match === null || info.duration <= 0) return;
-    const fraction = Math.min(1, Number(match[1]) / 1e6 / info.duration);
-    const step = Math.floor(fraction * 100);
-    if (step > last) {
-      last = step;
-      onProgress(step / 100);
-    }
-  });
+  const { code, stderr } = await run(
+    ffmpeg,
+    transcodeArguments(source, target, fitted(info.width, info.height)),
+    (line) => {
+      const match = /^out_time_us=(\d+)/.exec(line);
+      if (match === null || info.duration <= 0) return;
+      const fraction = Math.min(1, Number(match[1]) / 1e6 / info.duration);
+      const step = Math.floor(fraction * 100);
+      if (step > last) {
+        last = step;
+        onProgress(step / 100);
+      }
+    },
+  );
   if (code !== 0) throw new Error(stderr.trim().split("\n").slice(-3).join(" ") || `ffmpeg ended with ${String(code)}`);
 }
 
 /** The poster: one frame a second in (or the first, for a shorter clip), as JPEG. */
 export async function poster(ffmpeg: string, video: string, target: string, duration: number): Promise<void> {
   const at = duration > 2 ? "1" : "0";
-  const { code, stderr } = await run(ffmpeg, ["-hide_banner", "-nostdin", "-y", "-ss", at, "-i", video, "-frames:v", "1", "-q:v", "3", target]);
+  const { code, stderr } = await run(ffmpeg, [
+    "-hide_banner",
+    "-nostdin",
+    "-y",
+    "-ss",
+    at,
+    "-i",
+    video,
+    "-frames:v",
+    "1",
+    "-q:v",
+    "3",
+    target,
+  ]);
   if (code !== 0) throw new Error(stderr.trim().split("\n").slice(-2).join(" "));
 }

@@ -62,22 +62,44 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         }),
         createWriteStream(temporary),
       );
-      if (part.file.truncated) throw new ApiError(413, `The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`);
+      if (part.file.truncated)
+        throw new ApiError(413, `The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`);
       const type = pictureType(await firstBytes(temporary, 16));
       if (type === undefined) throw new ApiError(415, "This file is not a JPEG, PNG or WebP picture.");
-      const meta = await sharp(temporary).metadata().catch(() => undefined);
-      if (meta?.width === undefined || meta.height === undefined) throw new ApiError(415, "This picture cannot be read.");
+      const meta = await sharp(temporary)
+        .metadata()
+        .catch(() => undefined);
+      if (meta?.width === undefined || meta.height === undefined)
+        throw new ApiError(415, "This picture cannot be read.");
       // Kept once, under the hash of its bytes: the same picture uploaded again is the same file and row.
       const relative = `uploads/${digest.digest("hex").slice(0, 32)}.${type}`;
-      const existing = await ctx.db.selectFrom("media").select(["id", "path", "width", "height"]).where("path", "=", relative).executeTakeFirst();
+      const existing = await ctx.db
+        .selectFrom("media")
+        .select(["id", "path", "width", "height"])
+        .where("path", "=", relative)
+        .executeTakeFirst();
       if (existing !== undefined) return { id: existing.id, ...imageJson(ctx.origins, existing) };
       await rename(temporary, path.join(ctx.settings.mediaDir, relative));
       const { size } = await stat(path.join(ctx.settings.mediaDir, relative));
-      const row = { kind: "image" as const, path: relative, width: meta.width, height: meta.height, duration: null, thumbnail_path: null, storage: "regional" as const };
+      const row = {
+        kind: "image" as const,
+        path: relative,
+        width: meta.width,
+        height: meta.height,
+        duration: null,
+        thumbnail_path: null,
+        storage: "regional" as const,
+      };
       const now = ctx.clock.now();
       const id = await ctx.db.transaction().execute(async (trx) => {
         const inserted = await trx.insertInto("media").values(row).returning("id").executeTakeFirstOrThrow();
-        await audit(trx, session, now, "create", "picture", inserted.id, undefined, { path: relative, width: meta.width, height: meta.height, bytes: size, name: part.filename });
+        await audit(trx, session, now, "create", "picture", inserted.id, undefined, {
+          path: relative,
+          width: meta.width,
+          height: meta.height,
+          bytes: size,
+          name: part.filename,
+        });
         return inserted.id;
       });
       return { id, ...imageJson(ctx.origins, row) };

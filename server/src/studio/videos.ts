@@ -42,20 +42,49 @@ async function jobRecord(ctx: ServerContext, db: Db, id: number) {
   const row = await db
     .selectFrom("media_jobs as j")
     .innerJoin("media as m", "m.id", "j.media_id")
-    .select(["j.id", "j.media_id", "j.state", "j.progress", "j.error", "j.created_at", "j.updated_at", "m.width", "m.height", "m.duration", "m.path", "m.thumbnail_path"])
+    .select([
+      "j.id",
+      "j.media_id",
+      "j.state",
+      "j.progress",
+      "j.error",
+      "j.created_at",
+      "j.updated_at",
+      "m.width",
+      "m.height",
+      "m.duration",
+      "m.path",
+      "m.thumbnail_path",
+    ])
     .where("j.id", "=", id)
     .executeTakeFirst();
   if (row === undefined) throw notFound("No such job");
   const { path: file, thumbnail_path, ...rest } = row;
   const ready = row.state === "done";
-  return { ...rest, url: ready ? mediaUrl(ctx.origins, file) : null, poster: ready && thumbnail_path !== null ? mediaUrl(ctx.origins, thumbnail_path) : null };
+  return {
+    ...rest,
+    url: ready ? mediaUrl(ctx.origins, file) : null,
+    poster: ready && thumbnail_path !== null ? mediaUrl(ctx.origins, thumbnail_path) : null,
+  };
 }
 
 async function videoRecord(ctx: ServerContext, db: Db, id: number) {
   const row = await db
     .selectFrom("videos as v")
     .innerJoin("media as m", "m.id", "v.file_id")
-    .select(["v.id", "v.title", "v.description", "v.type_key", "v.file_id", "v.share_content", "v.published_at", "v.views", "v.shares", "m.duration", "m.thumbnail_path"])
+    .select([
+      "v.id",
+      "v.title",
+      "v.description",
+      "v.type_key",
+      "v.file_id",
+      "v.share_content",
+      "v.published_at",
+      "v.views",
+      "v.shares",
+      "m.duration",
+      "m.thumbnail_path",
+    ])
     .where("v.id", "=", id)
     .executeTakeFirst();
   if (row === undefined) throw notFound("No such video");
@@ -79,25 +108,46 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     let kept = false;
     try {
       await pipeline(part.file, createWriteStream(file));
-      if (part.file.truncated) throw new ApiError(413, `The video is larger than ${MAX_VIDEO_BYTES / 1024 / 1024 / 1024} GB.`);
+      if (part.file.truncated)
+        throw new ApiError(413, `The video is larger than ${MAX_VIDEO_BYTES / 1024 / 1024 / 1024} GB.`);
       const handle = await open(file, "r");
       const head = new Uint8Array(16);
       await handle.read(head, 0, 16, 0).finally(() => handle.close());
-      if (videoContainer(head) === undefined) throw new ApiError(415, "This file is not an MP4, MOV, WebM, MKV or AVI video.");
+      if (videoContainer(head) === undefined)
+        throw new ApiError(415, "This file is not an MP4, MOV, WebM, MKV or AVI video.");
       const now = ctx.clock.now();
       const jobId = await ctx.db.transaction().execute(async (trx) => {
         // Not ready (no duration) until the job is done: nothing an advisor reads may name it before.
         const media = await trx
           .insertInto("media")
-          .values({ kind: "video", path: relative, width: 0, height: 0, duration: null, thumbnail_path: null, storage: "regional" })
+          .values({
+            kind: "video",
+            path: relative,
+            width: 0,
+            height: 0,
+            duration: null,
+            thumbnail_path: null,
+            storage: "regional",
+          })
           .returning("id")
           .executeTakeFirstOrThrow();
         const job = await trx
           .insertInto("media_jobs")
-          .values({ media_id: media.id, source_path: relative, state: "queued", error: null, lease_until: null, created_at: now, updated_at: now })
+          .values({
+            media_id: media.id,
+            source_path: relative,
+            state: "queued",
+            error: null,
+            lease_until: null,
+            created_at: now,
+            updated_at: now,
+          })
           .returning("id")
           .executeTakeFirstOrThrow();
-        await audit(trx, session, now, "create", "video upload", media.id, undefined, { name: part.filename, job: job.id });
+        await audit(trx, session, now, "create", "video upload", media.id, undefined, {
+          name: part.filename,
+          job: job.id,
+        });
         return job.id;
       });
       kept = true;
@@ -112,66 +162,148 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
 
   api.get("/jobs", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset } = paging(request.query);
-    const ids = await ctx.db.selectFrom("media_jobs").select("id").orderBy("id", "desc").limit(limit).offset(offset).execute();
-    const count = await ctx.db.selectFrom("media_jobs").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const ids = await ctx.db
+      .selectFrom("media_jobs")
+      .select("id")
+      .orderBy("id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const count = await ctx.db
+      .selectFrom("media_jobs")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     return { data: await Promise.all(ids.map((r) => jobRecord(ctx, ctx.db, r.id))), total: count.n };
   });
 
-  api.get("/jobs/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) => jobRecord(ctx, ctx.db, Number(request.params.id)));
+  api.get("/jobs/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
+    jobRecord(ctx, ctx.db, Number(request.params.id)),
+  );
 
   // Video categories, each a tab of the Videos page, in their order.
   api.get("/video-types", { onRequest: anyone }, async () => {
-    const rows = await ctx.db.selectFrom("video_types").select(["key", "name", "position"]).orderBy("position").execute();
+    const rows = await ctx.db
+      .selectFrom("video_types")
+      .select(["key", "name", "position"])
+      .orderBy("position")
+      .execute();
     return { data: rows.map((r) => ({ id: r.key, ...r })), total: rows.length };
   });
-  api.get("/video-types/:id", { onRequest: anyone, schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }) } }, async (request) => {
-    const row = await ctx.db.selectFrom("video_types").select(["key", "name", "position"]).where("key", "=", request.params.id).executeTakeFirst();
-    if (row === undefined) throw notFound("No such category");
-    return { id: row.key, ...row };
+  api.get(
+    "/video-types/:id",
+    { onRequest: anyone, schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }) } },
+    async (request) => {
+      const row = await ctx.db
+        .selectFrom("video_types")
+        .select(["key", "name", "position"])
+        .where("key", "=", request.params.id)
+        .executeTakeFirst();
+      if (row === undefined) throw notFound("No such category");
+      return { id: row.key, ...row };
+    },
+  );
+  const TypeFields = Type.Object({
+    name: Type.String({ minLength: 1, maxLength: 60 }),
+    position: Type.Integer({ minimum: 0, maximum: 1000 }),
   });
-  const TypeFields = Type.Object({ name: Type.String({ minLength: 1, maxLength: 60 }), position: Type.Integer({ minimum: 0, maximum: 1000 }) });
-  api.post("/video-types", { onRequest: writers, schema: { body: Type.Object({ key: Type.String({ pattern: "^[a-z0-9_]{1,60}$" }), ...TypeFields.properties }) } }, async (request) => {
-    const session = staffOf(request);
-    const exists = await ctx.db.selectFrom("video_types").select("key").where("key", "=", request.body.key).executeTakeFirst();
-    if (exists !== undefined) throw new ApiError(409, "A category with this key exists already.");
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.insertInto("video_types").values(request.body).execute();
-      await audit(trx, session, ctx.clock.now(), "create", "video category", request.body.key, undefined, request.body);
-    });
-    ctx.replies.drop("videos");
-    return { id: request.body.key, ...request.body };
-  });
-  api.put("/video-types/:id", { onRequest: writers, schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }), body: TypeFields } }, async (request) => {
-    const session = staffOf(request);
-    const key = request.params.id;
-    const before = await ctx.db.selectFrom("video_types").select(["key", "name", "position"]).where("key", "=", key).executeTakeFirst();
-    if (before === undefined) throw notFound("No such category");
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable("video_types").set({ name: request.body.name, position: request.body.position }).where("key", "=", key).execute();
-      await audit(trx, session, ctx.clock.now(), "update", "video category", key, before, { key, ...request.body });
-    });
-    ctx.replies.drop("videos");
-    return { id: key, key, ...request.body };
-  });
+  api.post(
+    "/video-types",
+    {
+      onRequest: writers,
+      schema: { body: Type.Object({ key: Type.String({ pattern: "^[a-z0-9_]{1,60}$" }), ...TypeFields.properties }) },
+    },
+    async (request) => {
+      const session = staffOf(request);
+      const exists = await ctx.db
+        .selectFrom("video_types")
+        .select("key")
+        .where("key", "=", request.body.key)
+        .executeTakeFirst();
+      if (exists !== undefined) throw new ApiError(409, "A category with this key exists already.");
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.insertInto("video_types").values(request.body).execute();
+        await audit(
+          trx,
+          session,
+          ctx.clock.now(),
+          "create",
+          "video category",
+          request.body.key,
+          undefined,
+          request.body,
+        );
+      });
+      ctx.replies.drop("videos");
+      return { id: request.body.key, ...request.body };
+    },
+  );
+  api.put(
+    "/video-types/:id",
+    { onRequest: writers, schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }), body: TypeFields } },
+    async (request) => {
+      const session = staffOf(request);
+      const key = request.params.id;
+      const before = await ctx.db
+        .selectFrom("video_types")
+        .select(["key", "name", "position"])
+        .where("key", "=", key)
+        .executeTakeFirst();
+      if (before === undefined) throw notFound("No such category");
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("video_types")
+          .set({ name: request.body.name, position: request.body.position })
+          .where("key", "=", key)
+          .execute();
+        await audit(trx, session, ctx.clock.now(), "update", "video category", key, before, { key, ...request.body });
+      });
+      ctx.replies.drop("videos");
+      return { id: key, key, ...request.body };
+    },
+  );
 
-  const SORTS = { id: "v.id", title: "v.title", published_at: "v.published_at", views: "v.views", type_key: "v.type_key" } as const;
+  const SORTS = {
+    id: "v.id",
+    title: "v.title",
+    published_at: "v.published_at",
+    views: "v.views",
+    type_key: "v.type_key",
+  } as const;
   api.get("/videos", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
     let base = ctx.db.selectFrom("videos as v");
     const q = request.query.q?.trim() ?? "";
     if (q !== "") base = base.where(sql`lower(v.title)`, "like", sql`${containsPattern(q)} escape '\\'`);
     const count = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    const ids = await base.select("v.id").orderBy(sortColumn(request.query, SORTS, "v.published_at"), desc ? "desc" : "asc").orderBy("v.id", "desc").limit(limit).offset(offset).execute();
+    const ids = await base
+      .select("v.id")
+      .orderBy(sortColumn(request.query, SORTS, "v.published_at"), desc ? "desc" : "asc")
+      .orderBy("v.id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return { data: await Promise.all(ids.map((r) => videoRecord(ctx, ctx.db, r.id))), total: count.n };
   });
 
-  api.get("/videos/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) => videoRecord(ctx, ctx.db, Number(request.params.id)));
+  api.get("/videos/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
+    videoRecord(ctx, ctx.db, Number(request.params.id)),
+  );
 
   /** A video names a category that exists and a file whose transcoding is done. */
   const check = async (body: { type_key: string; file_id: number }) => {
-    const type = await ctx.db.selectFrom("video_types").select("key").where("key", "=", body.type_key).executeTakeFirst();
+    const type = await ctx.db
+      .selectFrom("video_types")
+      .select("key")
+      .where("key", "=", body.type_key)
+      .executeTakeFirst();
     if (type === undefined) throw new ApiError(400, "There is no such category.");
-    const file = await ctx.db.selectFrom("media").select("id").where("id", "=", body.file_id).where("kind", "=", "video").where("duration", "is not", null).executeTakeFirst();
+    const file = await ctx.db
+      .selectFrom("media")
+      .select("id")
+      .where("id", "=", body.file_id)
+      .where("kind", "=", "video")
+      .where("duration", "is not", null)
+      .executeTakeFirst();
     if (file === undefined) throw new ApiError(400, "The video file does not exist or is not ready yet.");
   };
 
@@ -180,7 +312,11 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     await check(request.body);
     const now = ctx.clock.now();
     const record = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx.insertInto("videos").values({ ...request.body, search_title: searchForm(request.body.title) }).returning("id").executeTakeFirstOrThrow();
+      const { id } = await trx
+        .insertInto("videos")
+        .values({ ...request.body, search_title: searchForm(request.body.title) })
+        .returning("id")
+        .executeTakeFirstOrThrow();
       const after = await videoRecord(ctx, trx, id);
       await audit(trx, session, now, "create", "video", id, undefined, after);
       return after;
@@ -196,7 +332,11 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     await check(request.body);
     const now = ctx.clock.now();
     const record = await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable("videos").set({ ...request.body, search_title: searchForm(request.body.title) }).where("id", "=", id).execute();
+      await trx
+        .updateTable("videos")
+        .set({ ...request.body, search_title: searchForm(request.body.title) })
+        .where("id", "=", id)
+        .execute();
       const after = await videoRecord(ctx, trx, id);
       await audit(trx, session, now, "update", "video", id, before, after);
       return after;

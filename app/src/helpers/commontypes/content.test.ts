@@ -42,7 +42,9 @@ describe("Video", () => {
     ["file", { url: "x" }, "file.width"],
     ["title", null, "title"],
   ])("fails as a whole when %s is %o", (key, value, path) => {
-    expect(() => Video.fromJson({ ...decodedFixture(videoJson), [key]: value })).toThrow(expect.objectContaining({ path }));
+    expect(() => Video.fromJson({ ...decodedFixture(videoJson), [key]: value })).toThrow(
+      expect.objectContaining({ path }),
+    );
   });
 
   it("writes the date as ISO text and the file in storage form", () => {
@@ -100,10 +102,19 @@ describe("Article", () => {
     ["video", "none", "video"],
     ["video", {}, "video.url"],
     ["images", null, "images"],
-    ["images", [{ url: `${storageRegionalOrigin}/a.jpg`, width: 1, height: 1 }, { url: "b", width: n("2.0"), height: 1 }], "images[1].width"],
+    [
+      "images",
+      [
+        { url: `${storageRegionalOrigin}/a.jpg`, width: 1, height: 1 },
+        { url: "b", width: n("2.0"), height: 1 },
+      ],
+      "images[1].width",
+    ],
     ["share_content", null, "share_content"],
   ])("fails as a whole when %s is %o", (key, value, path) => {
-    expect(() => Article.fromJson({ ...decodedFixture(articleJson), [key]: value })).toThrow(expect.objectContaining({ path }));
+    expect(() => Article.fromJson({ ...decodedFixture(articleJson), [key]: value })).toThrow(
+      expect.objectContaining({ path }),
+    );
   });
 
   it("reads counts given as JSON integers, in either decoding", () => {

@@ -38,8 +38,20 @@ export class DateTime {
   static parse(text: string, options: DateTimeParseOptions = {}): DateTime | null {
     const match = DATE_TIME.exec(text);
     if (match === null) return null;
-    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zulu, sign, offHourText, offMinuteText] =
-      match;
+    const [
+      ,
+      yearText,
+      monthText,
+      dayText,
+      hourText,
+      minuteText,
+      secondText,
+      fraction,
+      zulu,
+      sign,
+      offHourText,
+      offMinuteText,
+    ] = match;
     if (hourText === undefined && options.allowDateOnly !== true) return null;
 
     const year = Number(yearText);

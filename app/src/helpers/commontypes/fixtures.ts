@@ -2,7 +2,7 @@
 // Shared by the record tests and the server's contract test; frozen so no test can change them.
 
 import { storageGlobalOrigin, storageRegionalOrigin } from "#/config";
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "./json";
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from "./json";
 
 function frozen<T extends JsonValue>(value: T): T {
   if (typeof value === "object" && value !== null) {
@@ -49,10 +49,7 @@ export const articleJson: JsonObject = frozen({
   title: "Monsoon looks",
   description: "Long-wear picks for humid days.",
   published_at: "2024-05-02 09:30:00",
-  images: [
-    imageDbJson,
-    { url: `${storageRegionalOrigin}/media/articles/monsoon-2.jpg`, width: 1080, height: 720 },
-  ],
+  images: [imageDbJson, { url: `${storageRegionalOrigin}/media/articles/monsoon-2.jpg`, width: 1080, height: 720 }],
   video: {
     url: `${storageRegionalOrigin}/media/articles/monsoon.mp4`,
     width: 1920,
@@ -149,7 +146,14 @@ export const surveyJson: JsonObject = frozen({
   intro_video: videoDbJson,
   questions: [
     surveyQuestionJson,
-    { content: "", images: [], video: videoDbJson, question: "Is Ruby a warm red?", options: ["Yes", "No"], correct_option: 0 },
+    {
+      content: "",
+      images: [],
+      video: videoDbJson,
+      question: "Is Ruby a warm red?",
+      options: ["Yes", "No"],
+      correct_option: 0,
+    },
   ],
   time_limit: 60,
   points: 50,
@@ -174,7 +178,10 @@ export const surveyAttemptJson: JsonObject = frozen({
   id: 9001,
   survey_id: 12,
   user_id: 55,
-  answers: [surveyQuestionAnswerJson, { question_index: 1, question: "Is Ruby a warm red?", option_index: 0, option: "Yes" }],
+  answers: [
+    surveyQuestionAnswerJson,
+    { question_index: 1, question: "Is Ruby a warm red?", option_index: 0, option: "Yes" },
+  ],
   time_taken: 42,
   points: 0,
   win_amount: 0,
@@ -207,7 +214,10 @@ export const profileDataJson: JsonObject = frozen({
   wallet_balance: 250,
   point_balance: 1250,
   city: cityJson,
-  outlets: [outletJson, { code: "MB-002", name: "Linking Road Store", city: { id: 9, city: "Mumbai", state: "Maharashtra", zone: "West" } }],
+  outlets: [
+    outletJson,
+    { code: "MB-002", name: "Linking Road Store", city: { id: 9, city: "Mumbai", state: "Maharashtra", zone: "West" } },
+  ],
 });
 
 export const notificationItemJson: JsonObject = frozen({

@@ -10,8 +10,6 @@ import {
   City,
   ImageDb,
   isJsonObject,
-  type JsonObject,
-  type JsonValue,
   LeaderboardEntry,
   LosslessNumber,
   NotificationItem,
@@ -33,6 +31,8 @@ import {
   VideoType,
   VideoTypeFeed,
   writeJson,
+  type JsonObject,
+  type JsonValue,
 } from "./index";
 
 interface RecordLike {
@@ -152,7 +152,8 @@ type Path = (string | number)[];
 function paths(value: JsonValue, prefix: Path = []): Path[] {
   const children: Path[] = [];
   if (Array.isArray(value)) value.forEach((item, index) => children.push(...paths(item, [...prefix, index])));
-  else if (isJsonObject(value)) for (const [key, item] of Object.entries(value)) children.push(...paths(item, [...prefix, key]));
+  else if (isJsonObject(value))
+    for (const [key, item] of Object.entries(value)) children.push(...paths(item, [...prefix, key]));
   return [prefix, ...children];
 }
 
@@ -180,13 +181,41 @@ function replaceAt(value: JsonValue, path: Path, replacement: JsonValue | undefi
 }
 
 const lexemes = [
-  "0", "-0", "640", "640.0", "12.5", "1e3", "-17", "9007199254740991", "9007199254740992", "-9007199254740992",
-  "12345678901234567890", "1e400", "1e-400", "0.1",
+  "0",
+  "-0",
+  "640",
+  "640.0",
+  "12.5",
+  "1e3",
+  "-17",
+  "9007199254740991",
+  "9007199254740992",
+  "-9007199254740992",
+  "12345678901234567890",
+  "1e400",
+  "1e-400",
+  "0.1",
 ];
 const texts = [
-  "", "12", "12.5", "-3", "+4", "640.0", " 7", "null", "true", "2024-05-01T10:00:00.000Z", "2024-05-01 10:00:00",
-  "2024-05-01", "2024-02-30T10:00:00Z", "01/05/2024", "NaN", "Infinity", "__proto__",
-  `${storageRegionalOrigin}/x.jpg`, `${storageGlobalOrigin}/x.mp4`,
+  "",
+  "12",
+  "12.5",
+  "-3",
+  "+4",
+  "640.0",
+  " 7",
+  "null",
+  "true",
+  "2024-05-01T10:00:00.000Z",
+  "2024-05-01 10:00:00",
+  "2024-05-01",
+  "2024-02-30T10:00:00Z",
+  "01/05/2024",
+  "NaN",
+  "Infinity",
+  "__proto__",
+  `${storageRegionalOrigin}/x.jpg`,
+  `${storageGlobalOrigin}/x.mp4`,
 ];
 
 const leaf: fc.Arbitrary<JsonValue> = fc.oneof(
@@ -223,6 +252,7 @@ const mutation: fc.Arbitrary<Mutation> = fc
     };
     // Readable counterexamples.
     return Object.assign(apply, {
-      [fc.toStringMethod]: () => (kind === "replace" ? `replace node #${pick} by ${fc.stringify(replacement)}` : `${kind} node #${pick}`),
+      [fc.toStringMethod]: () =>
+        kind === "replace" ? `replace node #${pick} by ${fc.stringify(replacement)}` : `${kind} node #${pick}`,
     });
   });

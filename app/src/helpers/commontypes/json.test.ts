@@ -22,9 +22,12 @@ describe("parseJson", () => {
     expect(value.n).toBeNull();
   });
 
-  it.each(["", "{", "{'a': 1}", "[1,]", "NaN", '{"a": 1} x', '{"a": 1, "a": 2}'])("refuses %j with a SyntaxError", (text) => {
-    expect(() => parseJson(text)).toThrow(SyntaxError);
-  });
+  it.each(["", "{", "{'a': 1}", "[1,]", "NaN", '{"a": 1} x', '{"a": 1, "a": 2}'])(
+    "refuses %j with a SyntaxError",
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
 });
 
 describe("isJsonObject", () => {

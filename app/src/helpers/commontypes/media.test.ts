@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "#/config";
 import { decodedFixture, imageDbJson, videoDbJson } from "./fixtures";
 import { LosslessNumber, parseJson } from "./json";
-import { ImageDb, pictureDeliveryUrl, pictureStorageUrl, replaceEvery, VideoDb, videoDeliveryUrl, videoStorageUrl } from "./media";
+import {
+  ImageDb,
+  pictureDeliveryUrl,
+  pictureStorageUrl,
+  replaceEvery,
+  VideoDb,
+  videoDeliveryUrl,
+  videoStorageUrl,
+} from "./media";
 import { ReadError } from "./read";
 
 const regional = storageRegionalOrigin;
@@ -24,7 +32,12 @@ describe("media URL rewriting", () => {
   it.each([
     ["picture, regional", pictureDeliveryUrl, `${regional}/a/b.jpg`, `${images}/a/b.jpg`],
     ["picture, global stays", pictureDeliveryUrl, `${global}/a/b.jpg`, `${global}/a/b.jpg`],
-    ["picture, every occurrence", pictureDeliveryUrl, `${regional}/a.jpg?src=${regional}/b.jpg`, `${images}/a.jpg?src=${images}/b.jpg`],
+    [
+      "picture, every occurrence",
+      pictureDeliveryUrl,
+      `${regional}/a.jpg?src=${regional}/b.jpg`,
+      `${images}/a.jpg?src=${images}/b.jpg`,
+    ],
     ["picture, other host", pictureDeliveryUrl, "https://cdn.example.com/a.jpg", "https://cdn.example.com/a.jpg"],
     ["picture, upper case", pictureDeliveryUrl, `${regional.toUpperCase()}/a.jpg`, `${regional.toUpperCase()}/a.jpg`],
     ["video, regional", videoDeliveryUrl, `${regional}/v.mp4`, `${videos}/v.mp4`],
@@ -78,7 +91,13 @@ describe("VideoDb", () => {
         decoded({ url: `${origin}/v/1.mp4`, width: 720, height: 1280, thumbnail: `${global}/v/1.jpg`, duration: 12 }),
       );
       expect(video).toStrictEqual(
-        new VideoDb({ url: `${videos}/v/1.mp4`, width: 720, height: 1280, thumbnail: `${global}/v/1.jpg`, duration: 12 }),
+        new VideoDb({
+          url: `${videos}/v/1.mp4`,
+          width: 720,
+          height: 1280,
+          thumbnail: `${global}/v/1.jpg`,
+          duration: 12,
+        }),
       );
       expect(video.toJson()).toStrictEqual({
         url: `${regional}/v/1.mp4`,
@@ -105,6 +124,8 @@ describe("VideoDb", () => {
     ["url", undefined],
     ["width", new LosslessNumber("720.0")],
   ])("fails as a whole when %s is %o", (key, value) => {
-    expect(() => VideoDb.fromJson({ ...decodedFixture(videoDbJson), [key]: value })).toThrow(expect.objectContaining({ path: key }));
+    expect(() => VideoDb.fromJson({ ...decodedFixture(videoDbJson), [key]: value })).toThrow(
+      expect.objectContaining({ path: key }),
+    );
   });
 });

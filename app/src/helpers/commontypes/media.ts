@@ -20,7 +20,11 @@ export function pictureDeliveryUrl(url: string): string {
 
 /** Video file URL as read (`VideoDb.url`): regional, then global storage → video delivery. */
 export function videoDeliveryUrl(url: string): string {
-  return replaceEvery(replaceEvery(url, storageRegionalOrigin, videoDeliveryOrigin), storageGlobalOrigin, videoDeliveryOrigin);
+  return replaceEvery(
+    replaceEvery(url, storageRegionalOrigin, videoDeliveryOrigin),
+    storageGlobalOrigin,
+    videoDeliveryOrigin,
+  );
 }
 
 /** Picture URL as written: picture delivery → regional storage. */

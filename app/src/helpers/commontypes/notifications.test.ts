@@ -14,7 +14,12 @@ describe("NotificationItem", () => {
         sendTo: "9876543210",
         title: "New survey",
         body: "Lipstick basics is live: win up to ₹100",
-        data: { click_action: "SURVEY", survey_id: n("12"), tags: ["lips", n("5"), true, null], extra: { nested: n("1.5") } },
+        data: {
+          click_action: "SURVEY",
+          survey_id: n("12"),
+          tags: ["lips", n("5"), true, null],
+          extra: { nested: n("1.5") },
+        },
         createdAt: new DateTime(Date.UTC(2024, 4, 1, 10, 0, 0, 123), true, 456),
         updatedAt: new DateTime(Date.UTC(2024, 4, 1, 10, 0, 0, 123), true),
       }),
@@ -26,7 +31,11 @@ describe("NotificationItem", () => {
   });
 
   it("reads an id given as a text of digits, and a local time without designator", () => {
-    const item = NotificationItem.fromJson({ ...decodedFixture(notificationItemJson), id: "300", created_at: "2024-05-01 10:00:00" });
+    const item = NotificationItem.fromJson({
+      ...decodedFixture(notificationItemJson),
+      id: "300",
+      created_at: "2024-05-01 10:00:00",
+    });
     expect(item.id).toBe(300);
     expect(item.createdAt).toStrictEqual(new DateTime(new Date(2024, 4, 1, 10).getTime(), false));
   });
@@ -57,8 +66,14 @@ describe("NotificationItem", () => {
   it("writes its seven keys in order, data with plain numbers", () => {
     const text = JSON.stringify(NotificationItem.fromJson(decodedFixture(notificationItemJson)));
     expect(text).toBe(
-      JSON.stringify({ ...notificationItemJson, created_at: "2024-05-01T10:00:00.123456Z", updated_at: "2024-05-01T10:00:00.123Z" }),
+      JSON.stringify({
+        ...notificationItemJson,
+        created_at: "2024-05-01T10:00:00.123456Z",
+        updated_at: "2024-05-01T10:00:00.123Z",
+      }),
     );
-    expect(NotificationItem.fromJson(parseJson(text))).toStrictEqual(NotificationItem.fromJson(decodedFixture(notificationItemJson)));
+    expect(NotificationItem.fromJson(parseJson(text))).toStrictEqual(
+      NotificationItem.fromJson(decodedFixture(notificationItemJson)),
+    );
   });
 });

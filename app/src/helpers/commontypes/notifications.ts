@@ -1,6 +1,6 @@
 // One notification as the server sends it.
 
-import { type JsonObject, toPlainJson } from "./json";
+import { toPlainJson, type JsonObject } from "./json";
 import { optional, readDateTime, readJsonObject, readLargeIntFromText, readText } from "./read";
 import { field, isoText, record } from "./record";
 
@@ -14,11 +14,7 @@ export const NotificationItem = record("NotificationItem", {
    * The notification's data; an empty object when the server sends none (missing or null). Written
    * with plain numbers (its numbers keep their value, not their exact text).
    */
-  data: field(
-    "data",
-    (value): Readonly<JsonObject> => optional(readJsonObject)(value) ?? {},
-    toPlainJson,
-  ),
+  data: field("data", (value): Readonly<JsonObject> => optional(readJsonObject)(value) ?? {}, toPlainJson),
   createdAt: field("created_at", readDateTime, isoText),
   updatedAt: field("updated_at", readDateTime, isoText),
 });

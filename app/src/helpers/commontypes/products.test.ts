@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { imageDeliveryOrigin } from "#/config";
 import { Video } from "./content";
-import { decodedFixture, productJson, productsFeedJson, productsTabJson, productSummaryJson, videoJson } from "./fixtures";
+import {
+  decodedFixture,
+  productJson,
+  productsFeedJson,
+  productsTabJson,
+  productSummaryJson,
+  videoJson,
+} from "./fixtures";
 import { LosslessNumber } from "./json";
 import { ImageDb } from "./media";
 import { Product, ProductsFeed, ProductsPage, ProductsTab, ProductSummary } from "./products";
@@ -51,7 +58,10 @@ describe("Product", () => {
   });
 
   it("reads ingredients given as texts, numbers or flags as their texts", () => {
-    const product = Product.fromJson({ ...decodedFixture(productJson), ingredients: ["Mica", n("5"), n("2.50"), true] });
+    const product = Product.fromJson({
+      ...decodedFixture(productJson),
+      ingredients: ["Mica", n("5"), n("2.50"), true],
+    });
     expect(product.ingredients).toEqual(["Mica", "5", "2.50", "true"]);
   });
 
@@ -74,7 +84,9 @@ describe("Product", () => {
     ["ingredients", [{}], "ingredients[0]"],
     ["videos", [{ ...productJson }], "videos[0].title"],
   ])("fails as a whole when %s is %o", (key, value, path) => {
-    expect(() => Product.fromJson({ ...decodedFixture(productJson), [key]: value })).toThrow(expect.objectContaining({ path }));
+    expect(() => Product.fromJson({ ...decodedFixture(productJson), [key]: value })).toThrow(
+      expect.objectContaining({ path }),
+    );
   });
 });
 
@@ -82,7 +94,14 @@ describe("ProductSummary", () => {
   it("reads every field from its key", () => {
     const summary = ProductSummary.fromJson(decodedFixture(productSummaryJson));
     expect(summary).toStrictEqual(
-      new ProductSummary({ id: 17, name: "Ruby Matte Lipstick", images: [image], price: 499.5, isNewLaunch: true, sku: "LIP-RM-01" }),
+      new ProductSummary({
+        id: 17,
+        name: "Ruby Matte Lipstick",
+        images: [image],
+        price: 499.5,
+        isNewLaunch: true,
+        sku: "LIP-RM-01",
+      }),
     );
   });
 });
@@ -119,7 +138,9 @@ describe("ProductsTab", () => {
   });
 
   it("fails on a more that is not text", () => {
-    expect(() => ProductsTab.fromJson({ ...decodedFixture(productsTabJson), more: 3 })).toThrow(expect.objectContaining({ path: "more" }));
+    expect(() => ProductsTab.fromJson({ ...decodedFixture(productsTabJson), more: 3 })).toThrow(
+      expect.objectContaining({ path: "more" }),
+    );
   });
 });
 
@@ -142,7 +163,13 @@ describe("ProductsFeed", () => {
 
   it("fails as a whole on one bad summary in one tab", () => {
     const { sku: _dropped, ...noSku } = decodedFixture(productSummaryJson);
-    const json = { topContent: "", tabs: [{ name: "A", products: [] }, { name: "B", products: [productSummaryJson, noSku] }] };
+    const json = {
+      topContent: "",
+      tabs: [
+        { name: "A", products: [] },
+        { name: "B", products: [productSummaryJson, noSku] },
+      ],
+    };
     expect(() => ProductsFeed.fromJson(json)).toThrow(expect.objectContaining({ path: "tabs[1].products[1].sku" }));
   });
 

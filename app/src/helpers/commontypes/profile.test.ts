@@ -24,7 +24,11 @@ describe("ProfileData", () => {
         city: pune,
         outlets: [
           new Outlet({ code: "PN-014", name: "Phoenix Mall Counter", city: pune }),
-          new Outlet({ code: "MB-002", name: "Linking Road Store", city: new City({ id: 9, city: "Mumbai", state: "Maharashtra", zone: "West" }) }),
+          new Outlet({
+            code: "MB-002",
+            name: "Linking Road Store",
+            city: new City({ id: 9, city: "Mumbai", state: "Maharashtra", zone: "West" }),
+          }),
         ],
       }),
     );
@@ -51,7 +55,9 @@ describe("ProfileData", () => {
     ["outlets", [outletJson, { ...outletJson, city: { ...cityJson, zone: undefined } }], "outlets[1].city.zone"],
     ["outlets", [{ code: "X", name: "Y" }], "outlets[0].city"],
   ])("fails as a whole when %s is %o", (key, value, path) => {
-    expect(() => ProfileData.fromJson({ ...decodedFixture(profileDataJson), [key]: value })).toThrow(expect.objectContaining({ path }));
+    expect(() => ProfileData.fromJson({ ...decodedFixture(profileDataJson), [key]: value })).toThrow(
+      expect.objectContaining({ path }),
+    );
   });
 
   it("writes the dates as ISO text", () => {

@@ -5,10 +5,9 @@ import {
   listOf,
   mapOf,
   optional,
-  ReadError,
-  type Reader,
   readDateTime,
   readDateTimeFromText,
+  ReadError,
   readField,
   readFlag,
   readInt,
@@ -21,6 +20,7 @@ import {
   readText,
   readTextForm,
   textForm,
+  type Reader,
 } from "./read";
 
 const n = (lexeme: string) => new LosslessNumber(lexeme);
@@ -330,8 +330,12 @@ describe("ReadError", () => {
   });
 
   it("has an empty path when the value itself is wrong, and names a missing key", () => {
-    expect(() => readReply("x")).toThrow(expect.objectContaining({ path: "", message: 'expected an object, got the text "x"' }));
-    expect(() => readReply({})).toThrow(expect.objectContaining({ path: "articles", message: "articles: expected an array, got nothing" }));
+    expect(() => readReply("x")).toThrow(
+      expect.objectContaining({ path: "", message: 'expected an object, got the text "x"' }),
+    );
+    expect(() => readReply({})).toThrow(
+      expect.objectContaining({ path: "articles", message: "articles: expected an array, got nothing" }),
+    );
   });
 
   it("lets other exceptions through unchanged", () => {

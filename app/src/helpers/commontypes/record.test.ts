@@ -59,7 +59,17 @@ describe("a record made from its field table", () => {
   it.each([
     ["the first bad field in table order", { ...json, id: "3", label: 5 }, "id"],
     ["a missing key", { ...json, shades: undefined }, "shades"],
-    ["a nested record's field", { ...json, shades: [{ code: "R1", level: n("2") }, { code: null, level: n("1") }] }, "shades[1].code"],
+    [
+      "a nested record's field",
+      {
+        ...json,
+        shades: [
+          { code: "R1", level: n("2") },
+          { code: null, level: n("1") },
+        ],
+      },
+      "shades[1].code",
+    ],
     ["an optional record that is there", { ...json, cover: { code: "C" } }, "cover.level"],
     ["a value that is not an object", [json], ""],
   ])("fails as a whole on %s, naming its key path", (_case, value, path) => {

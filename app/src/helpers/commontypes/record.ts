@@ -4,7 +4,7 @@
 // so that a field is added in one place.
 
 import type { DateTime } from "./datetime";
-import { type Reader, readField, readObject } from "./read";
+import { readField, readObject, type Reader } from "./read";
 
 /**
  * What every record shares: `JSON.stringify` and `writeJson` write a record, nested or not, as its

@@ -13,7 +13,14 @@ import {
 import { LosslessNumber } from "./json";
 import { ImageDb, VideoDb } from "./media";
 import type { LargeInt } from "./read";
-import { LeaderboardEntry, Survey, SurveyAttempt, SurveyQuestion, SurveyQuestionAnswer, SurveySummary } from "./surveys";
+import {
+  LeaderboardEntry,
+  Survey,
+  SurveyAttempt,
+  SurveyQuestion,
+  SurveyQuestionAnswer,
+  SurveySummary,
+} from "./surveys";
 
 const n = (lexeme: string) => new LosslessNumber(lexeme);
 const at = (text: string) => {
@@ -26,7 +33,14 @@ describe("SurveySummary", () => {
   it("reads every field from its key", () => {
     const summary = SurveySummary.fromJson(decodedFixture(surveySummaryJson));
     expect(summary).toStrictEqual(
-      new SurveySummary({ surveyId: 12, title: "Lipstick basics", description: "Five quick questions", completed: false, winAmount: 100.75, points: 50 }),
+      new SurveySummary({
+        surveyId: 12,
+        title: "Lipstick basics",
+        description: "Five quick questions",
+        completed: false,
+        winAmount: 100.75,
+        points: 50,
+      }),
     );
   });
 
@@ -47,7 +61,9 @@ describe("SurveySummary", () => {
     ["completed", "no"],
     ["win_amount", undefined],
   ])("fails as a whole when %s is %o", (key, value) => {
-    expect(() => SurveySummary.fromJson({ ...decodedFixture(surveySummaryJson), [key]: value })).toThrow(expect.objectContaining({ path: key }));
+    expect(() => SurveySummary.fromJson({ ...decodedFixture(surveySummaryJson), [key]: value })).toThrow(
+      expect.objectContaining({ path: key }),
+    );
   });
 });
 
@@ -56,7 +72,9 @@ describe("SurveyQuestion", () => {
     expect(SurveyQuestion.fromJson(decodedFixture(surveyQuestionJson))).toStrictEqual(
       new SurveyQuestion({
         content: "Think of the finish.",
-        images: [new ImageDb({ url: `${imageDeliveryOrigin}/media/products/lipstick-ruby.jpg`, width: 640, height: 800 })],
+        images: [
+          new ImageDb({ url: `${imageDeliveryOrigin}/media/products/lipstick-ruby.jpg`, width: 640, height: 800 }),
+        ],
         video: null,
         question: "Which finish reflects the least light?",
         options: ["Matte", "Satin", "Gloss", "5"],
@@ -78,7 +96,9 @@ describe("SurveyQuestion", () => {
     ["options", ["Yes", null], "options[1]"],
     ["video", { url: "v.mp4" }, "video.width"],
   ])("fails as a whole when %s is %o", (key, value, path) => {
-    expect(() => SurveyQuestion.fromJson({ ...decodedFixture(surveyQuestionJson), [key]: value })).toThrow(expect.objectContaining({ path }));
+    expect(() => SurveyQuestion.fromJson({ ...decodedFixture(surveyQuestionJson), [key]: value })).toThrow(
+      expect.objectContaining({ path }),
+    );
   });
 });
 
@@ -104,7 +124,14 @@ describe("Survey", () => {
         introVideo: video,
         questions: [
           SurveyQuestion.fromJson(decodedFixture(surveyQuestionJson)),
-          new SurveyQuestion({ content: "", images: [], video, question: "Is Ruby a warm red?", options: ["Yes", "No"], correctOption: 0 }),
+          new SurveyQuestion({
+            content: "",
+            images: [],
+            video,
+            question: "Is Ruby a warm red?",
+            options: ["Yes", "No"],
+            correctOption: 0,
+          }),
         ],
         timeLimit: 60,
         points: 50,
@@ -154,14 +181,23 @@ describe("Survey", () => {
     ["intro_images", [{ url: "a.jpg", width: 1 }], "intro_images[0].height"],
     ["is_active", null, "is_active"],
   ])("fails as a whole when %s is %o", (key, value, path) => {
-    expect(() => Survey.fromJson({ ...decodedFixture(surveyJson), [key]: value })).toThrow(expect.objectContaining({ path }));
+    expect(() => Survey.fromJson({ ...decodedFixture(surveyJson), [key]: value })).toThrow(
+      expect.objectContaining({ path }),
+    );
   });
 });
 
 describe("SurveyQuestionAnswer", () => {
   it("is built from its four values and written in key order for the submit body", () => {
-    const answer = new SurveyQuestionAnswer({ questionIndex: 0, question: "Which finish?", optionIndex: 2, option: "Gloss" });
-    expect(JSON.stringify(answer)).toBe('{"question_index":0,"question":"Which finish?","option_index":2,"option":"Gloss"}');
+    const answer = new SurveyQuestionAnswer({
+      questionIndex: 0,
+      question: "Which finish?",
+      optionIndex: 2,
+      option: "Gloss",
+    });
+    expect(JSON.stringify(answer)).toBe(
+      '{"question_index":0,"question":"Which finish?","option_index":2,"option":"Gloss"}',
+    );
     expect(SurveyQuestionAnswer.fromJson(answer.toJson())).toStrictEqual(answer);
   });
 
@@ -185,8 +221,18 @@ describe("SurveyAttempt", () => {
         surveyId: 12,
         userId: 55,
         answers: [
-          new SurveyQuestionAnswer({ questionIndex: 0, question: "Which finish reflects the least light?", optionIndex: 2, option: "Gloss" }),
-          new SurveyQuestionAnswer({ questionIndex: 1, question: "Is Ruby a warm red?", optionIndex: 0, option: "Yes" }),
+          new SurveyQuestionAnswer({
+            questionIndex: 0,
+            question: "Which finish reflects the least light?",
+            optionIndex: 2,
+            option: "Gloss",
+          }),
+          new SurveyQuestionAnswer({
+            questionIndex: 1,
+            question: "Is Ruby a warm red?",
+            optionIndex: 0,
+            option: "Yes",
+          }),
         ],
         timeTaken: 42,
         points: 0,
@@ -208,7 +254,10 @@ describe("SurveyAttempt", () => {
   });
 
   it("fails as a whole on a bad answer", () => {
-    const json = { ...decodedFixture(surveyAttemptJson), answers: [surveyQuestionAnswerJson, { ...surveyQuestionAnswerJson, option: null }] };
+    const json = {
+      ...decodedFixture(surveyAttemptJson),
+      answers: [surveyQuestionAnswerJson, { ...surveyQuestionAnswerJson, option: null }],
+    };
     expect(() => SurveyAttempt.fromJson(json)).toThrow(expect.objectContaining({ path: "answers[1].option" }));
   });
 });
@@ -217,7 +266,14 @@ describe("LeaderboardEntry", () => {
   it("reads every field from its key, a point balance of text digits too", () => {
     const entry = LeaderboardEntry.fromJson({ ...decodedFixture(leaderboardEntryJson), point_balance: "250" });
     expect(entry).toStrictEqual(
-      new LeaderboardEntry({ rank: 1, firstname: "Asha", lastname: "Verma", pointBalance: 250, city: "Pune", state: "Maharashtra" }),
+      new LeaderboardEntry({
+        rank: 1,
+        firstname: "Asha",
+        lastname: "Verma",
+        pointBalance: 250,
+        city: "Pune",
+        state: "Maharashtra",
+      }),
     );
   });
 

@@ -95,9 +95,13 @@ describe("streamTarget", () => {
   });
 
   it("falls back to the build's stream address for anything but an rtmp address", () => {
-    expect(streamTarget("https://live.example/app", "rtmp://ingest.example/live/{key}")).toBe("rtmp://ingest.example/live/{key}");
+    expect(streamTarget("https://live.example/app", "rtmp://ingest.example/live/{key}")).toBe(
+      "rtmp://ingest.example/live/{key}",
+    );
     expect(streamTarget(undefined, "rtmp://ingest.example/live/{key}")).toBe("rtmp://ingest.example/live/{key}");
-    expect(streamTarget("rtmp://live.example/app/key", "rtmp://ingest.example/live/{key}")).toBe("rtmp://live.example/app/key");
+    expect(streamTarget("rtmp://live.example/app/key", "rtmp://ingest.example/live/{key}")).toBe(
+      "rtmp://live.example/app/key",
+    );
   });
 });
 
@@ -149,7 +153,9 @@ describe("GoLive", () => {
   it("gives the broadcaster an empty address when opened without an rtmp address", async () => {
     await openGoLive("https://live.example/watch");
     await startStreaming();
-    expect(broadcaster.calls).toContainEqual(expect.stringMatching(/^startVideoRecordingAndStreaming \S+\.mp4 "" 1228800$/));
+    expect(broadcaster.calls).toContainEqual(
+      expect.stringMatching(/^startVideoRecordingAndStreaming \S+\.mp4 "" 1228800$/),
+    );
   });
 
   it("records each start to a new file named by its start time", async () => {
@@ -165,8 +171,16 @@ describe("GoLive", () => {
   });
 
   it.each([
-    { name: "an rtmp_retry event", change: { event: { eventType: "rtmp_retry" } }, message: "BadName received, endpoint in use." },
-    { name: "an error description", change: { errorDescription: "encoder died" }, message: "Camera error encoder died" },
+    {
+      name: "an rtmp_retry event",
+      change: { event: { eventType: "rtmp_retry" } },
+      message: "BadName received, endpoint in use.",
+    },
+    {
+      name: "an error description",
+      change: { errorDescription: "encoder died" },
+      message: "Camera error encoder died",
+    },
   ])("$name while streaming shows a message and stops the broadcast", async ({ change, message }) => {
     await openGoLive();
     await startStreaming();
@@ -227,7 +241,10 @@ describe("GoLive", () => {
   });
 
   it.each([
-    { description: "Live streaming is not available in this build", shown: "Live streaming is not available in this build" },
+    {
+      description: "Live streaming is not available in this build",
+      shown: "Live streaming is not available in this build",
+    },
     { description: undefined, shown: "No description found" },
   ])("shows a failed start ($shown) and stays usable", async ({ description, shown }) => {
     await openGoLive();

@@ -1,5 +1,5 @@
 import { Share2, SwitchCamera } from "lucide-react";
-import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState, type ReactElement } from "react";
 import { shareWatchLink } from "#/helpers/sharecontent";
 import { screenLinkAddress } from "#/navigation/links";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
@@ -42,7 +42,9 @@ function LiveBadge({ viewers }: { viewers: number | null }): ReactElement {
     <p className="golive__badge">
       <span className="golive__live">LIVE</span>
       <span className="golive__elapsed">{elapsedText(now - since)}</span>
-      {viewers === null ? null : <span className="golive__viewers">{viewers === 1 ? "1 watching" : `${viewers} watching`}</span>}
+      {viewers === null ? null : (
+        <span className="golive__viewers">{viewers === 1 ? "1 watching" : `${viewers} watching`}</span>
+      )}
     </p>
   );
 }

@@ -1,12 +1,12 @@
 import { liveRtmpUrl } from "#/config";
 import { platform } from "#/platform";
 import {
-  type Broadcaster,
-  type BroadcasterController,
   broadcastSettings,
   CameraError,
-  type CameraDescription,
   streamBitrate,
+  type Broadcaster,
+  type BroadcasterController,
+  type CameraDescription,
 } from "#/platform/broadcaster";
 import { showMessage } from "#/widgets/messagebar";
 import { releaseMedia } from "#/widgets/videoplayer";
@@ -98,7 +98,8 @@ export class GoLiveSession {
 
   private async shutDown(controller: BroadcasterController): Promise<void> {
     try {
-      if (controller.value.isInitialized && controller.value.isStreamingVideoRtmp) await controller.stopVideoStreaming();
+      if (controller.value.isInitialized && controller.value.isStreamingVideoRtmp)
+        await controller.stopVideoStreaming();
     } catch (error) {
       this.showCameraException(error);
     }
