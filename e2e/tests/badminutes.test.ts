@@ -73,9 +73,13 @@ test.describe("a video page that could not load", () => {
     await expect(failed.locator("[data-video-id]")).toBeVisible();
 
     // Offline, the next pages fail; back online, the one on screen loads by itself.
+    // (Paged from the keyboard, which still has the pager: a drag that starts on the failed page's
+    // button can be taken as a tap under load.)
     await context.setOffline(true);
-    await nextPage(page, 3);
-    await nextPage(page, 4);
+    await page.keyboard.press("ArrowDown");
+    await expect(slide(page, 3)).not.toHaveAttribute("aria-hidden", "true");
+    await page.keyboard.press("ArrowDown");
+    await expect(slide(page, 4)).not.toHaveAttribute("aria-hidden", "true");
     await expect(slide(page, 4).getByRole("button", { name: "Try again" })).toBeVisible();
     await context.setOffline(false);
     await expect(slide(page, 4).locator("[data-video-id]")).toBeVisible();
