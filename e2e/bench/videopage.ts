@@ -133,3 +133,12 @@ export const quietChromiumArgs = [
   "--disable-component-update",
   "--disable-sync",
 ];
+
+/** Chromium's fake camera and microphone, allowed without a prompt (Go live's tests and pictures). */
+export const fakeCameraUse = {
+  permissions: ["camera", "microphone"],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [...quietChromiumArgs, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  },
+};

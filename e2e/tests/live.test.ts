@@ -1,4 +1,5 @@
 import { devices, type Browser, type Page } from "@playwright/test";
+import { fakeCameraUse } from "../bench/videopage";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../fixtures";
 import { openRoute } from "../openroute";
 
@@ -8,22 +9,7 @@ const PRESENTER_MOBILE = "9820000003";
 const rtmpPort = Number(process.env.E2E_RTMP_PORT ?? 19351);
 
 // A fake camera, allowed without a prompt.
-test.use({
-  permissions: ["camera", "microphone"],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  },
-});
+test.use(fakeCameraUse);
 
 interface RelayTraffic {
   /** The relay's events to the page, in order. */

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
+import { fakeCameraUse } from "../bench/videopage";
 import { DEMO_MOBILE, expect, test } from "../fixtures";
 import { openRoute } from "../openroute";
 
@@ -57,22 +58,7 @@ async function videoPlaying(page: Page): Promise<void> {
 }
 
 // Go live's preview needs a camera: Chromium's fake one, allowed without a prompt.
-test.use({
-  permissions: ["camera", "microphone"],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  },
-});
+test.use(fakeCameraUse);
 
 const sizes = [
   { width: 390, height: 844 },
