@@ -290,6 +290,30 @@ test.describe("videos page", () => {
   });
 });
 
+test("a video host that grants no cross-origin reads still plays each video, with its own sound", async ({
+  page,
+  server,
+  signIn,
+}) => {
+  await watchPlayerCount(page);
+  // Such a host refuses what is asked for with a grant (the browser would refuse its reply); the
+  // runner's own interception would add the grant to any reply it makes, so the request is refused.
+  await page.route("http://videos.localhost:*/**", (route) =>
+    route.request().headers()["origin"] === undefined ? route.continue() : route.abort("accessdenied"),
+  );
+  const token = await signIn(page);
+  const [first = -1, second = -1, third = -1] = await categoryIds(server, token);
+  await bar(page).getByRole("button", { name: "Videos" }).click();
+  await expectPlaying(page, first);
+  await swipeUp(page, "touch");
+  await expectPlaying(page, second);
+  await swipeUp(page, "touch");
+  await expectPlaying(page, third);
+  expect((await players(page)).find((player) => player.id === third)).toMatchObject({ muted: false, error: null });
+  // Only the first players, asked for with a grant, were refused; later files of the host come without asking.
+  expect((await playerCounts(page)).failed.length).toBeLessThanOrEqual(2);
+});
+
 test.describe("videos modal", () => {
   test.beforeEach(async ({ page }) => {
     await watchPlayerCount(page);
