@@ -1,37 +1,68 @@
-// The full-page videos' sound goes through one running audio graph of the app's. A player with its
+// The full-page videos' sound goes through a running audio graph of the app's. A player with its
 // own sound output makes Chromium open that output on play() and hold the picture until it runs
 // (about 70 ms); fed into a graph that already runs, the picture moves at once.
 
-/** How long the graph keeps running once no player is left in it. */
+/** How long a graph keeps running once no player is left in it. */
 const idleMs = 2000;
 
-let context: AudioContext | null = null;
-let players = 0;
+/**
+ * Players a graph takes before the next ones go to a fresh graph. Chromium keeps every element
+ * ever fed into a graph until the graph is closed, so each one is closed once its players are gone.
+ */
+const playersPerGraph = 8;
+
+interface Graph {
+  readonly context: AudioContext;
+  /** Players given to it so far, and those still in it. */
+  taken: number;
+  live: number;
+  /** No more players go to it: it is closed as its last one leaves. */
+  retired: boolean;
+}
+
+let current: Graph | null = null;
+/** The graph that takes over from `current`, made early so that it runs by the time it is needed. */
+let upcoming: Graph | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Each element's way into the graph: an element can be given only one, ever. */
+/** Each element's way into a graph: an element can be given only one, ever. */
 const sources = new WeakMap<HTMLMediaElement, MediaElementAudioSourceNode>();
 
 /** Origins whose files came without a cross-origin grant: a graph would only hear silence from them. */
 const withoutGrant = new Set<string>();
 
+function makeGraph(): Graph {
+  const graph: Graph = { context: new AudioContext(), taken: 0, live: 0, retired: false };
+  // A player in a graph stands still while the graph does not run: whatever stopped it (the
+  // system, another page of the app), it runs again as long as players are in it.
+  graph.context.addEventListener("statechange", () => {
+    if (graph.context.state === "suspended" && graph.live > 0) void graph.context.resume().catch(() => {});
+  });
+  return graph;
+}
+
 /**
- * The app's one audio graph, running or about to: made only once the page has had a tap or a key
+ * The graph for a new player, running or about to: made only once the page has had a tap or a key
  * (before that the browser would keep it suspended), and woken again when it was let sleep.
  */
-function audioGraph(): AudioContext | null {
+function graphForPlayer(): Graph | null {
   if (typeof AudioContext === "undefined" || !(navigator.userActivation?.hasBeenActive ?? false)) return null;
-  if (context === null) {
-    const made = new AudioContext();
-    // A player in the graph stands still while the graph does not run: whatever stopped it (the
-    // system, another page of the app), it runs again as long as players are in it.
-    made.addEventListener("statechange", () => {
-      if (made.state === "suspended" && players > 0) void made.resume().catch(() => {});
-    });
-    context = made;
+  current ??= makeGraph();
+  if (current.taken >= playersPerGraph) {
+    upcoming ??= makeGraph();
+    if (upcoming.context.state === "running") {
+      retire(current);
+      current = upcoming;
+      upcoming = null;
+    }
   }
-  if (context.state === "suspended") void context.resume().catch(() => {});
-  return context.state === "closed" ? null : context;
+  if (current.context.state === "suspended") void current.context.resume().catch(() => {});
+  return current.context.state === "closed" ? null : current;
+}
+
+function retire(graph: Graph): void {
+  graph.retired = true;
+  if (graph.live === 0) void graph.context.close().catch(() => {});
 }
 
 function originOf(url: string): string {
@@ -42,13 +73,23 @@ function originOf(url: string): string {
   }
 }
 
-/** While no player is in the graph it is let sleep, so that an idle phone plays no silence. */
-function leaveGraph(): void {
-  players -= 1;
+function enterGraph(graph: Graph): void {
   clearTimeout(idleTimer);
-  if (players > 0) return;
+  graph.taken += 1;
+  graph.live += 1;
+}
+
+/** A graph left without players is closed once retired, else let sleep so that an idle phone plays no silence. */
+function leaveGraph(graph: Graph): void {
+  graph.live -= 1;
+  if (graph.live > 0) return;
+  if (graph.retired) {
+    void graph.context.close().catch(() => {});
+    return;
+  }
+  clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
-    if (players === 0 && context?.state === "running") void context.suspend().catch(() => {});
+    if (graph.live === 0 && graph.context.state === "running") void graph.context.suspend().catch(() => {});
   }, idleMs);
 }
 
@@ -61,22 +102,21 @@ function leaveGraph(): void {
  */
 export function routeSound(element: HTMLVideoElement): () => void {
   const origin = originOf(element.getAttribute("src") ?? "");
-  if (withoutGrant.has(origin) || audioGraph() === null) return () => {};
+  const graph = withoutGrant.has(origin) ? null : graphForPlayer();
+  if (graph === null) return () => {};
   element.crossOrigin = "anonymous";
   let source: MediaElementAudioSourceNode | null = null;
   const controller = new AbortController();
   const options = { capture: true, signal: controller.signal };
-  clearTimeout(idleTimer);
-  players += 1;
+  enterGraph(graph);
   // Captured, so that this runs before the player's own handlers start it playing.
   element.addEventListener(
     "loadedmetadata",
     () => {
-      const graph = audioGraph();
-      if (graph === null || source !== null) return;
-      source = sources.get(element) ?? graph.createMediaElementSource(element);
+      if (source !== null || graph.context.state === "closed") return;
+      source = sources.get(element) ?? graph.context.createMediaElementSource(element);
       sources.set(element, source);
-      source.connect(graph.destination);
+      source.connect(source.context.destination);
     },
     { ...options, once: true },
   );
@@ -97,6 +137,6 @@ export function routeSound(element: HTMLVideoElement): () => void {
     routed = false;
     controller.abort();
     source?.disconnect();
-    leaveGraph();
+    leaveGraph(graph);
   };
 }
