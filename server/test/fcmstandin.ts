@@ -218,6 +218,11 @@ export async function startStandIn(options: { port?: number; publicKey?: string 
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const port = Number(process.env.FCM_STANDIN_PORT ?? 0);
-  const standIn = await startStandIn({ port, publicKey: process.env.FCM_STANDIN_PUBLIC_KEY });
-  process.stdout.write(`FCM stand-in on ${standIn.url}\n`);
+  startStandIn({ port, publicKey: process.env.FCM_STANDIN_PUBLIC_KEY }).then(
+    (standIn) => process.stdout.write(`FCM stand-in on ${standIn.url}\n`),
+    (error: unknown) => {
+      process.stderr.write(`The FCM stand-in did not start: ${String(error)}\n`);
+      process.exit(1);
+    },
+  );
 }
