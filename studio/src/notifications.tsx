@@ -98,7 +98,9 @@ export function NotificationList() {
       >
         <DataTable bulkActionButtons={false} rowClick="show">
           <DataTable.Col source="title" />
-          <DataTable.Col source="send_at" label="Time" field={DateField} />
+          <DataTable.Col source="send_at" label="Time">
+            <DateField source="send_at" showTime />
+          </DataTable.Col>
           <DataTable.Col source="audience" disableSort>
             <SelectField source="audience" choices={AUDIENCES} />
           </DataTable.Col>
