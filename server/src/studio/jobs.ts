@@ -114,7 +114,8 @@ export async function transcodeStep(ctx: ServerContext): Promise<boolean> {
 export class JobWorker {
   private timer: NodeJS.Timeout | undefined;
   private busy = false;
-  private stopped = false;
+  // Until started, a kick does nothing: an instance told to leave these jobs to others never takes one.
+  private stopped = true;
   private running: Promise<void> = Promise.resolve();
 
   constructor(
