@@ -284,7 +284,12 @@ describe("push", () => {
     s.clock.advance(backoffMs(MAX_ATTEMPTS) / 1000);
     await drain();
     expect(standIn.attempts.get("down")).toBe(MAX_ATTEMPTS);
-    expect(await record(id)).toMatchObject({ sent: 1, failed: 1, pending: 0 });
+    expect(await record(id)).toMatchObject({
+      sent: 1,
+      failed: 1,
+      pending: 0,
+      last_error: "FCM answered 503 UNAVAILABLE",
+    });
   });
 
   it("a message whose taker stopped is taken again once its lease runs out", async () => {

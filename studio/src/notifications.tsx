@@ -172,6 +172,7 @@ export function NotificationShow() {
           />
         </Labeled>
         <NumberField source="pending" label="Pushes waiting" />
+        <TextField source="last_error" label="Last push problem" emptyText="None" />
         <NumberField source="opened" label="Opened" />
       </SimpleShowLayout>
     </Show>

@@ -153,7 +153,7 @@ export class FcmSender {
     }
     const text = await response.text().catch(() => "");
     if (response.ok) return { kind: "sent" };
-    const codes = errorCodes(text);
+    const codes = [...new Set(errorCodes(text))];
     if (response.status === 404 || codes.includes("UNREGISTERED")) return { kind: "unregistered" };
     const error = `FCM answered ${response.status}${codes.length > 0 ? ` ${codes.join(" ")}` : ""}`;
     if (response.status === 401) {

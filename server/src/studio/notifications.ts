@@ -104,7 +104,17 @@ function recordOf(row: Row, counts: Counts | undefined) {
 async function notificationRecord(db: Db, id: number) {
   const row = await base(db).select(COLUMNS).where("c.id", "=", id).executeTakeFirst();
   if (row === undefined) throw notFound("No such notification");
-  return recordOf(row, (await countsOf(db, [id])).get(id));
+  // Why the latest push that did not go failed (or is waiting to be tried again): FCM's answer, never a key.
+  const problem = await db
+    .selectFrom("push_messages")
+    .select("error")
+    .where("campaign_id", "=", id)
+    .where("error", "is not", null)
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return { ...recordOf(row, (await countsOf(db, [id])).get(id)), last_error: problem?.error ?? null };
 }
 
 /** What each audience but "all" names: in words, and its table. */

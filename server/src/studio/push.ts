@@ -205,7 +205,9 @@ function resultOf(outcome: SendOutcome, attempts: number, now: number): Result {
   if (outcome.kind === "sent") return { state: "sent", error: null };
   if (outcome.kind === "unregistered") return { state: "dropped", error: "The token is no longer registered." };
   if (outcome.kind === "failed" || attempts >= MAX_ATTEMPTS) return { state: "failed", error: outcome.error };
-  return { state: "queued", error: outcome.error, next_at: now + Math.max(outcome.afterMs ?? 0, backoffMs(attempts)) };
+  // FCM's own Retry-After is kept to, within the longest wait.
+  const wait = Math.min(3_600_000, Math.max(outcome.afterMs ?? 0, backoffMs(attempts)));
+  return { state: "queued", error: outcome.error, next_at: now + wait };
 }
 
 /** Sends a taken batch, paced and a few at a time, and writes each message's end, alike ones together. */
