@@ -142,6 +142,20 @@ describe("audience", () => {
     expect(await Promise.all(outside.map(countFor))).toEqual(outsideBefore);
   });
 
+  it("the form is told how many advisors and phones an audience reaches before sending", async () => {
+    await device(8, "t8a");
+    await device(8, "t8b");
+    await device(1, "t1");
+    const reach = async (query: string) =>
+      (await consoleRequest(s, `/notifications/reach?${query}`, { cookie: editor })).json();
+    expect(await reach("audience=city&ids=4")).toEqual({ advisors: 2, phones: 2 });
+    expect(await reach("audience=outlet&ids=1,7")).toEqual({ advisors: 3, phones: 3 });
+    expect(await reach("audience=advisors&ids=")).toEqual({ advisors: 0, phones: 0 });
+    expect((await consoleRequest(s, "/notifications/reach?audience=city&ids=1;2", { cookie: editor })).statusCode).toBe(
+      400,
+    );
+  });
+
   it("the list shows the row with its page to open, and the push data names the notification", async () => {
     const id = await composed({ audience: "advisors", audience_ids: [1] });
     const token = await s.tokenFor("9876543210");

@@ -1,4 +1,4 @@
-import { Alert, Button } from "@mui/material";
+import { Alert, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import {
   AutocompleteArrayInput,
@@ -182,19 +182,47 @@ export function NotificationShow() {
 const toMs = (value: unknown): number =>
   value instanceof Date ? value.getTime() : typeof value === "string" ? new Date(value).getTime() : Number(value);
 
+/** The ids the form's audience names, from the input that names them. */
+function audienceIds(data: Record<string, unknown>): unknown[] {
+  const one = (v: unknown) => (typeof v === "number" ? [v] : []);
+  const many = (v: unknown) => (Array.isArray(v) ? v : []);
+  if (data.audience === "outlet") return one(data.outlet_id);
+  if (data.audience === "city") return one(data.city_id);
+  if (data.audience === "advisors") return many(data.advisor_ids);
+  return [];
+}
+
+/** Says how many advisors, and phones, the chosen audience reaches now. */
+function Reach({ data }: { data: Record<string, unknown> }) {
+  const audience = typeof data.audience === "string" ? data.audience : "all";
+  const ids = audienceIds(data).join(",");
+  const [reach, setReach] = useState<{ advisors: number; phones: number }>();
+  useEffect(() => {
+    let live = true;
+    api<{ advisors: number; phones: number }>(`/notifications/reach?${new URLSearchParams({ audience, ids })}`)
+      .then((found) => {
+        if (live) setReach(found);
+      })
+      .catch(() => {
+        if (live) setReach(undefined);
+      });
+    return () => {
+      live = false;
+    };
+  }, [audience, ids]);
+  if (reach === undefined) return null;
+  const advisors = `${reach.advisors} ${reach.advisors === 1 ? "advisor" : "advisors"}`;
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+      Reaches {advisors} now, on {reach.phones} {reach.phones === 1 ? "phone" : "phones"}.
+    </Typography>
+  );
+}
+
 /** The form's values as the API takes them: one list of ids for the audience, no time for "now". */
 const notificationBody = (data: Record<string, unknown>) => {
   const audience = String(data.audience);
-  const one = (v: unknown) => (typeof v === "number" ? [v] : []);
-  const many = (v: unknown) => (Array.isArray(v) ? v : []);
-  const ids =
-    audience === "outlet"
-      ? one(data.outlet_id)
-      : audience === "city"
-        ? one(data.city_id)
-        : audience === "advisors"
-          ? many(data.advisor_ids)
-          : [];
+  const ids = audienceIds(data);
   return {
     title: data.title,
     body: data.body,
@@ -251,6 +279,7 @@ export function NotificationCreate() {
             ) : null
           }
         </FormDataConsumer>
+        <FormDataConsumer<Record<string, unknown>>>{({ formData }) => <Reach data={formData} />}</FormDataConsumer>
         <RadioButtonGroupInput
           source="when"
           label="When"

@@ -50,6 +50,7 @@ test.describe("notifications from the console", () => {
     await page.getByRole("radio", { name: "An outlet" }).check();
     await page.getByRole("combobox", { name: "Outlet" }).fill("MUM-014");
     await page.getByRole("option", { name: /MUM-014/ }).click();
+    await expect(page.getByText("Reaches 1 advisor now, on 1 phone.")).toBeVisible();
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText(title).first()).toBeVisible();
     await expect(figure(page, "Advisors reached")).toHaveText("Advisors reached1");

@@ -9,7 +9,7 @@ import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-import { deliver, type Audience, type PushService } from "./push.ts";
+import { audienceQuery, deliver, type Audience, type PushService } from "./push.ts";
 
 /** The pages a push opens in the app, by its "click_action"; "" opens none. */
 export const CLICK_ACTIONS = ["FEED", "VIDEO", "PRODUCT", "SURVEY", "PROFILE", ""] as const;
@@ -165,6 +165,35 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     );
     return { data: rows.map((r) => recordOf(r, counts.get(r.id))), total: count.n };
   });
+
+  // How many advisors (and phones) an audience reaches today, for the form to say before sending.
+  api.get(
+    "/notifications/reach",
+    {
+      onRequest: anyone,
+      schema: {
+        querystring: Type.Object({
+          audience: NotificationFields.properties.audience,
+          ids: Type.Optional(Type.String({ pattern: "^([0-9]{1,9}(,[0-9]{1,9}){0,4999})?$" })),
+        }),
+      },
+    },
+    async (request) => {
+      const { audience } = request.query;
+      const ids = (request.query.ids ?? "")
+        .split(",")
+        .filter((id) => id !== "")
+        .map(Number);
+      const reached = audienceQuery(ctx.db, audience, ids);
+      const advisors = await reached.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+      const phones = await reached
+        .innerJoin("devices as d", "d.advisor_id", "a.id")
+        .where("d.fcm_token", "<>", "")
+        .select((eb) => eb.fn.count<number>("d.fcm_token").distinct().as("n"))
+        .executeTakeFirstOrThrow();
+      return { advisors: advisors.n, phones: push.enabled ? phones.n : 0 };
+    },
+  );
 
   api.get("/notifications/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
     notificationRecord(ctx.db, Number(request.params.id)),
