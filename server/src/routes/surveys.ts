@@ -16,6 +16,7 @@ import {
   questionRows,
   recordStart,
   startedAt,
+  storedAnswers,
   surveyRow,
   surveyTotals,
   type AttemptRow,
@@ -45,24 +46,6 @@ export const HIDDEN_OPTION = -1;
 function optionList(json: string): string[] {
   const value: unknown = JSON.parse(json);
   return Array.isArray(value) ? value.map(String) : [];
-}
-
-function storedAnswers(json: string): SurveyAnswer[] {
-  const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value)) return [];
-  const answers: SurveyAnswer[] = [];
-  for (const item of value) {
-    if (typeof item !== "object" || item === null) continue;
-    const entry = new Map(Object.entries(item));
-    const qi = entry.get("question_index");
-    const q = entry.get("question");
-    const oi = entry.get("option_index");
-    const o = entry.get("option");
-    if (typeof qi === "number" && typeof q === "string" && typeof oi === "number" && typeof o === "string") {
-      answers.push({ question_index: qi, question: q, option_index: oi, option: o });
-    }
-  }
-  return answers;
 }
 
 function attemptJson(a: AttemptRow) {

@@ -13,6 +13,7 @@ import { registerPeopleRoutes } from "./people.ts";
 import { registerProductRoutes } from "./products.ts";
 import { registerSessionRoutes } from "./session.ts";
 import { createSetupLink, redeemPasswordLink, ROLES } from "./staff.ts";
+import { registerSurveyAdminRoutes } from "./surveys.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
 
@@ -38,6 +39,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerUploadRoutes(api, ctx);
       registerVideoRoutes(api, ctx, worker);
       registerProductRoutes(api, ctx);
+      registerSurveyAdminRoutes(api, ctx);
     },
     { prefix: "/studio/v1" },
   );
