@@ -115,7 +115,7 @@ function useVideoChoices(current: unknown): VideoChoice[] {
     choices.push({ id: file, name: String(v.title), poster: typeof v.poster === "string" ? v.poster : null });
   }
   if (typeof current === "number" && !seen.has(current)) {
-    choices.unshift({ id: current, name: `The video chosen before (file ${current})`, poster: null });
+    choices.unshift({ id: current, name: `The current video (file ${current}, not in the video list)`, poster: null });
   }
   return choices;
 }
@@ -381,6 +381,14 @@ function SurveyPreview() {
   const shown = Math.min(page, questions.length);
   const question = shown === 0 ? undefined : questions[shown - 1];
   const posters = new Map(useVideoChoices(undefined).map((c) => [c.id, c.poster]));
+  // A file picked from the list has its poster there; one the survey named before, in the record.
+  for (const shownVideo of [values.intro_video, ...questions.map((q) => q.video)]) {
+    if (typeof shownVideo !== "object" || shownVideo === null) continue;
+    if ("id" in shownVideo && typeof shownVideo.id === "number" && "thumbnail" in shownVideo) {
+      if (typeof shownVideo.thumbnail === "string" && !posters.has(shownVideo.id))
+        posters.set(shownVideo.id, shownVideo.thumbnail);
+    }
+  }
   const posterOf = (v: unknown) => (typeof v === "number" ? (posters.get(v) ?? null) : null);
   const win = whole(values.win_amount);
   const title = textOf(values.title);
