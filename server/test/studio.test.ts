@@ -858,13 +858,15 @@ describe("surveys", () => {
     expect(people).toHaveLength(5);
   });
 
-  it("writes a spreadsheet formula in a CSV as text", async () => {
+  it("writes a spreadsheet formula in a CSV as text, and the header of a table without rows", async () => {
     const cookie = await as("editor");
     const made = await create(cookie, {
       questions: [{ ...FIRST, question: '=HYPERLINK("http://x")' }],
     });
     const csv = await studio(`/surveys/${String(made.id)}/results.csv?table=questions`, { cookie });
     expect(csv.body.split("\r\n")[1]).toBe(`1,"'=HYPERLINK(""http://x"")",0,0,`);
+    const empty = await studio(`/surveys/${String(made.id)}/results.csv?table=outlets`, { cookie });
+    expect(empty.body.trimEnd()).toBe("code,name,city,attempts,winners,paid,right_share,median_time");
   });
 
   it("lets analysts read and not write", async () => {

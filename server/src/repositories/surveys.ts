@@ -257,7 +257,12 @@ export function leaderboard(db: Db, size: number) {
 
 /** The answers an attempt keeps, those of another shape left out (rows written by other hands may hold them). */
 export function storedAnswers(json: string): SurveyAnswer[] {
-  const value: unknown = JSON.parse(json);
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return [];
+  }
   if (!Array.isArray(value)) return [];
   const answers: SurveyAnswer[] = [];
   for (const item of value) {

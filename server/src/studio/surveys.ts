@@ -338,18 +338,39 @@ export function surveyResults(questions: EditedSurvey["questions"], attempts: re
   };
 }
 
+const GROUP_COLUMNS = ["attempts", "winners", "paid", "right_share", "median_time"];
+
+/** Each table's columns, so that a survey nobody has taken still gives its header. */
+function csvColumns(table: ResultTable, questions: number): string[] {
+  if (table === "questions") return ["position", "question", "answered", "right", "share"];
+  if (table === "outlets") return ["code", "name", "city", ...GROUP_COLUMNS];
+  if (table === "cities") return ["city", "state", ...GROUP_COLUMNS];
+  return [
+    "attempt",
+    "submitted_at",
+    "advisor",
+    "name",
+    "outlet",
+    "city",
+    "state",
+    "time_taken",
+    "on_time",
+    "all_correct",
+    "points",
+    "paid",
+    ...Array.from({ length: questions }, (_q, i) => `q${i + 1}_right`),
+  ];
+}
+
 function csvRows(
   table: ResultTable,
   results: ReturnType<typeof surveyResults>,
   attempts: readonly ResultAttempt[],
   questions: EditedSurvey["questions"],
 ): Record<string, unknown>[] {
-  const share = (s: number | null) => (s === null ? "" : s);
-  if (table === "questions") return results.questions.map((q) => ({ ...q, share: share(q.share) }));
-  if (table === "outlets")
-    return results.outlets.map(({ outlet_id: _id, ...o }) => ({ ...o, right_share: share(o.right_share) }));
-  if (table === "cities")
-    return results.cities.map(({ city_id: _id, ...c }) => ({ ...c, right_share: share(c.right_share) }));
+  if (table === "questions") return results.questions;
+  if (table === "outlets") return results.outlets;
+  if (table === "cities") return results.cities;
   return attempts.map((a) => {
     const chosen = new Map(storedAnswers(a.answers).map((answer) => [answer.question_index, answer.option_index]));
     return {
@@ -489,7 +510,8 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
       const { survey, attempts, results: figures } = await results(id);
       const rows = csvRows(request.query.table, figures, attempts, survey.questions);
       // A cell a spreadsheet would take for a formula is written as text.
-      const csv = Papa.unparse(rows, { escapeFormulae: true, newline: "\r\n" });
+      const fields = csvColumns(request.query.table, survey.questions.length);
+      const csv = Papa.unparse({ fields, data: rows }, { escapeFormulae: true, newline: "\r\n" });
       void reply
         .header("content-type", "text/csv; charset=utf-8")
         .header("content-disposition", `attachment; filename="survey-${id}-${request.query.table}.csv"`);
