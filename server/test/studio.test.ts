@@ -869,6 +869,25 @@ describe("surveys", () => {
     expect(empty.body.trimEnd()).toBe("code,name,city,attempts,winners,paid,right_share,median_time");
   });
 
+  it("saves every seeded survey back as read, answered or not, without a change to what it holds", async () => {
+    const cookie = await as("editor");
+    const surveys = list(ok(await studio("/surveys?perPage=500", { cookie })), "data");
+    expect(surveys.some((x) => Number(at(x, "attempts")) > 0)).toBe(true);
+    for (const summary of surveys) {
+      const path = `/surveys/${String(at(summary, "id"))}`;
+      const record = ok(await studio(path, { cookie }));
+      const pick = (from: unknown, keys: string[]) => Object.fromEntries(keys.map((k) => [k, at(from, k)]));
+      const body = {
+        ...pick(record, ["title", "description", "intro_title", "intro_content", "intro_image_ids", "intro_video_id"]),
+        ...pick(record, ["time_limit", "points", "win_amount", "published_at", "expiring_at", "is_active"]),
+        questions: list(record, "questions").map((q) =>
+          pick(q, ["question", "content", "image_ids", "video_id", "options", "correct_option"]),
+        ),
+      };
+      expect(ok(await studio(path, { method: "PUT", cookie, body }))).toEqual(record);
+    }
+  });
+
   it("lets analysts read and not write", async () => {
     const editor = await as("editor");
     const made = await create(editor);
