@@ -7,6 +7,7 @@ import { generate } from "otplib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { lockSurvey } from "#/repositories/surveys.ts";
 import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
 import {
   createSetupLink,
@@ -17,7 +18,7 @@ import {
   type Role,
 } from "#/studio/staff.ts";
 import { LOCKED } from "#/studio/surveys.ts";
-import { addAdvisors, at, data, list, message, testServer, type TestServer } from "./harness.ts";
+import { addAdvisors, at, data, list, message, TEST_DATABASE_URL, testServer, type TestServer } from "./harness.ts";
 
 const ORIGIN = "http://localhost:80";
 const PASSWORD = "correct horse battery";
@@ -887,6 +888,45 @@ describe("surveys", () => {
       expect(ok(await studio(path, { method: "PUT", cookie, body }))).toEqual(record);
     }
   });
+
+  it.skipIf(TEST_DATABASE_URL === "")(
+    "a submission waits for a change being saved in the console and is judged on what it saved",
+    async () => {
+      const cookie = await as("editor");
+      const made = await create(cookie);
+      const surveyId = Number(made.id);
+      const token = await s.tokenFor(DEMO_MOBILE);
+      data(await s.post("/surveys/start", { survey_id: surveyId }, token));
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let held = () => {};
+      const holding = new Promise<void>((resolve) => (held = resolve));
+      // The console's write, between its check and its change: the first question's right option becomes "Ash".
+      const change = s.ctx.db.transaction().execute(async (trx) => {
+        await lockSurvey(trx, surveyId, "postgres", "update");
+        held();
+        await released;
+        await trx
+          .updateTable("survey_questions")
+          .set({ correct_option: 0 })
+          .where("survey_id", "=", surveyId)
+          .where("position", "=", 0)
+          .execute();
+      });
+      await holding;
+      const answers = [
+        { question_index: 0, question: FIRST.question, option_index: 0, option: "Ash" },
+        { question_index: 1, question: SECOND.question, option_index: 0, option: "Matte" },
+      ];
+      const submitted = s.post("/surveys/submit", { survey_id: surveyId, answers, time_taken: 10 }, token);
+      await expect
+        .poll(async () => (await s.rows("SELECT 1 FROM pg_locks WHERE NOT granted")).length)
+        .toBeGreaterThan(0);
+      release();
+      await change;
+      expect(data(await submitted)).toMatchObject({ all_correct: true, points: 50 });
+    },
+  );
 
   it("lets analysts read and not write", async () => {
     const editor = await as("editor");

@@ -216,6 +216,20 @@ export async function lockAdvisor(db: Db, advisorId: number, engine: Engine): Pr
     .executeTakeFirst();
 }
 
+/**
+ * Locks a survey's row for the transaction on PostgreSQL: shared by submissions, which may go side by
+ * side, and exclusive for a change in the console, which waits for them (and they for it). So an attempt
+ * is never judged on questions that a change made at the same time replaces.
+ */
+export async function lockSurvey(db: Db, surveyId: number, engine: Engine, mode: "share" | "update"): Promise<void> {
+  await db
+    .selectFrom("surveys")
+    .select("id")
+    .where("id", "=", surveyId)
+    .$if(engine === "postgres", (q) => (mode === "share" ? q.forShare() : q.forUpdate()))
+    .executeTakeFirst();
+}
+
 export type NewAttempt = Omit<Selectable<Tables["survey_attempts"]>, "id">;
 
 /**

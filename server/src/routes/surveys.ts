@@ -11,6 +11,7 @@ import {
   keepAttempt,
   leaderboard,
   lockAdvisor,
+  lockSurvey,
   openSurveys,
   questionImages,
   questionRows,
@@ -212,6 +213,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
         ctx.db.transaction().execute(async (trx) => {
           const now = ctx.clock.now();
           await lockAdvisor(trx, session.advisorId, ctx.engine);
+          await lockSurvey(trx, body.survey_id, ctx.engine, "share");
           const s = await surveyRow(trx, body.survey_id);
           if (s === undefined) throw notFound("Survey not found");
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);

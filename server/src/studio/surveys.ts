@@ -22,7 +22,7 @@ import {
   type SurveyState,
   type SurveyWrite,
 } from "#/repositories/surveyadmin.ts";
-import { storedAnswers } from "#/repositories/surveys.ts";
+import { lockSurvey, storedAnswers } from "#/repositories/surveys.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import { checkPictures, checkReadyVideo } from "./mediacheck.ts";
@@ -447,9 +447,11 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
     const now = ctx.clock.now();
     const write = toWrite(request.body);
     return ctx.db.transaction().execute(async (trx) => {
+      await lockSurvey(trx, id, ctx.engine, "update");
       const stored = await editedSurvey(trx, id);
       if (stored === undefined) throw notFound("No such survey");
-      // Read again inside the write: an attempt kept since the form was opened locks the survey all the same.
+      // Read again inside the write, behind the lock that submissions share: an attempt kept since the
+      // form was opened, or being kept now, locks the survey all the same.
       if (stored.attempts > 0 && judgedOn(write) !== judgedOn(storedWrite(stored))) throw new ApiError(409, LOCKED);
       const before = await surveyRecord(ctx, trx, id);
       await writeSurvey(trx, id, write, now);
