@@ -160,6 +160,14 @@ const twoOrMoreDistinct: Validator = (value: unknown) => {
   return undefined;
 };
 
+const wholeNumber: Validator = (value: unknown) =>
+  typeof value === "number" && !Number.isInteger(value) ? "A whole number" : undefined;
+
+const toPaise: Validator = (value: unknown) =>
+  typeof value === "number" && Math.abs(value * 100 - Math.round(value * 100)) > 1e-6
+    ? "Rupees and paise: at most two decimals"
+    : undefined;
+
 const afterPublication: Validator = (value: unknown, all: Record<string, unknown>) =>
   toMs(value) <= toMs(all.published_at) ? "The survey must expire after it is published" : undefined;
 
@@ -183,6 +191,14 @@ function SurveyForm() {
   const reader = permissions === "analyst";
   const locked = record?.locked === true;
   const fixed = reader || locked;
+  // The preview follows the field being edited: a question's fields show that question, the rest the intro.
+  const [page, setPage] = useState(0);
+  const follow = (event: React.FocusEvent) => {
+    const name = event.target.getAttribute("name") ?? "";
+    const question = /^questions\.(\d+)\./.exec(name);
+    if (question !== null) setPage(Number(question[1]) + 1);
+    else if (name !== "") setPage(0);
+  };
   return (
     <SaveOnlyForm readOnly={reader}>
       {locked ? (
@@ -192,7 +208,7 @@ function SurveyForm() {
         </Alert>
       ) : null}
       <Box className="survey-builder">
-        <Box className="survey-builder__fields">
+        <Box className="survey-builder__fields" onFocus={follow}>
           <TextInput source="title" validate={[required(), maxLength(200)]} fullWidth readOnly={reader} />
           <TextInput
             source="description"
@@ -225,20 +241,20 @@ function SurveyForm() {
             <NumberInput
               source="time_limit"
               label="Time limit (seconds)"
-              validate={[required(), number(), minValue(5), maxValue(86_400)]}
+              validate={[required(), number(), wholeNumber, minValue(5), maxValue(86_400)]}
               step={1}
               readOnly={fixed}
             />
             <NumberInput
               source="points"
-              validate={[required(), minValue(0), maxValue(1_000_000)]}
+              validate={[required(), wholeNumber, minValue(0), maxValue(1_000_000)]}
               step={1}
               readOnly={fixed}
             />
             <NumberInput
               source="win_amount"
               label="Money (₹)"
-              validate={[required(), minValue(0), maxValue(10_000_000)]}
+              validate={[required(), toPaise, minValue(0), maxValue(10_000_000)]}
               step={0.01}
               readOnly={fixed}
             />
@@ -296,7 +312,7 @@ function SurveyForm() {
             </SimpleFormIterator>
           </ArrayInput>
         </Box>
-        <SurveyPreview />
+        <SurveyPreview page={page} onPage={setPage} />
       </Box>
     </SaveOnlyForm>
   );
@@ -374,10 +390,9 @@ function PhonePage({
 }
 
 /** The intro and one question, in a phone-sized frame, as an advisor will see them. */
-function SurveyPreview() {
+function SurveyPreview({ page, onPage }: { page: number; onPage: (page: number) => void }) {
   const values = useWatch() as Record<string, unknown>;
   const questions = items(values.questions);
-  const [page, setPage] = useState(0);
   const shown = Math.min(page, questions.length);
   const question = shown === 0 ? undefined : questions[shown - 1];
   const posters = new Map(useVideoChoices(undefined).map((c) => [c.id, c.poster]));
@@ -399,7 +414,7 @@ function SurveyPreview() {
         size="small"
         label="Preview"
         value={shown}
-        onChange={(e) => setPage(Number(e.target.value))}
+        onChange={(e) => onPage(Number(e.target.value))}
         sx={{ mb: 1, minWidth: 200 }}
       >
         <MenuItem value={0}>Intro</MenuItem>
@@ -522,7 +537,12 @@ function SurveyEditActions() {
 
 export function SurveyEdit() {
   return (
-    <Edit mutationMode="pessimistic" transform={surveyBody} actions={<SurveyEditActions />}>
+    <Edit
+      mutationMode="pessimistic"
+      transform={surveyBody}
+      actions={<SurveyEditActions />}
+      sx={{ "& .RaEdit-card": { overflow: "visible" } }}
+    >
       <SurveyForm />
     </Edit>
   );
@@ -537,6 +557,7 @@ export function SurveyCreate() {
     <Create
       redirect="edit"
       transform={surveyBody}
+      sx={{ "& .RaCreate-card": { overflow: "visible" } }}
       record={{
         description: "",
         intro_title: "",

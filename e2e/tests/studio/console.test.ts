@@ -202,17 +202,17 @@ test.describe("from the console to the app", () => {
     await page.getByRole("combobox", { name: "Right option" }).click();
     await page.getByRole("option", { name: "2. Before sleep" }).click();
 
-    // The preview lays the survey out as the phone will.
+    // The preview lays the survey out as the phone will, following the question being edited.
     const preview = page.getByRole("region", { name: "Preview on a phone" });
+    await expect(preview.getByRole("heading", { name: "When is the night cream applied?" })).toBeVisible();
+    await expect(preview.getByText("Before sleep")).toBeVisible();
+    await expect(preview.getByText("01:00")).toBeVisible();
+    await preview.getByRole("combobox", { name: "Preview" }).click();
+    await page.getByRole("option", { name: "Intro" }).click();
     await expect(preview.getByRole("heading", { name: "Night cream know-how" })).toBeVisible();
     await expect(preview).toContainText(
       "You will get 25 points & win ₹10 for completing this survey on time. You have 60 seconds to complete this survey.",
     );
-    await preview.getByRole("combobox", { name: "Preview" }).click();
-    await page.getByRole("option", { name: "Question 1" }).click();
-    await expect(preview.getByRole("heading", { name: "When is the night cream applied?" })).toBeVisible();
-    await expect(preview.getByText("Before sleep")).toBeVisible();
-    await expect(preview.getByText("01:00")).toBeVisible();
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page).toHaveURL(/#\/surveys\/\d+$/);
 
