@@ -246,5 +246,12 @@ test.describe("from the console to the app", () => {
     await page.getByRole("link", { name: "Back to the survey" }).click();
     await expect(page.getByText("Advisors have taken this survey (1 so far)")).toBeVisible();
     await expect(page.getByLabel("Question *")).toHaveAttribute("readonly");
+    const answered = page.url();
+    await page.getByRole("button", { name: "Make a copy" }).click();
+    await expect(page.getByText("A copy was made as a draft")).toBeVisible();
+    await expect(page).not.toHaveURL(answered);
+    await expect(page.getByLabel("Title *")).toHaveValue("Night cream know-how (copy)");
+    await expect(page.getByLabel("Question *")).not.toHaveAttribute("readonly");
+    await expect(page.getByLabel("Active (off: a draft nobody sees)")).not.toBeChecked();
   });
 });
