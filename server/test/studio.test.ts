@@ -690,6 +690,7 @@ describe("surveys", () => {
     ["a blank title", { title: "   " }, "The survey needs a title."],
     ["an expiry before publication", { expiring_at: 0 }, "The survey must expire after it is published."],
     ["money below a paisa", { win_amount: 1.005 }, "The money reward is in rupees and paise."],
+    ["an expiry past the year 9999", { expiring_at: 253_402_300_800_000 }, "expiring_at"],
     ["a time limit of zero", { time_limit: 0 }, "time_limit"],
     ["a text time limit", { time_limit: "60" }, "time_limit"],
     [

@@ -27,7 +27,8 @@ import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import { checkPictures, checkReadyVideo } from "./mediacheck.ts";
 
-const MS = Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 });
+/** Milliseconds since the epoch, up to the end of the year 9999: the app reads the times as ISO 8601 text. */
+const MS = Type.Integer({ minimum: 0, maximum: 253_402_300_799_999 });
 const MEDIA_ID = Type.Integer({ minimum: 1 });
 
 // The bounds follow what the app sends back on submission: a question's and an option's text are copied
