@@ -43,6 +43,10 @@ const SurveyList = screen(surveys, "SurveyList");
 const SurveyEdit = screen(surveys, "SurveyEdit");
 const SurveyCreate = screen(surveys, "SurveyCreate");
 const SurveyResults = screen(() => import("./surveyresults.tsx"), "SurveyResults");
+const notifications = () => import("./notifications.tsx");
+const NotificationList = screen(notifications, "NotificationList");
+const NotificationShow = screen(notifications, "NotificationShow");
+const NotificationCreate = screen(notifications, "NotificationCreate");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
 const Account = screen(() => import("./account.tsx"), "Account");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
@@ -111,6 +115,13 @@ export function App() {
             list={SurveyList}
             edit={SurveyEdit}
             create={role === "analyst" ? undefined : SurveyCreate}
+            recordRepresentation="title"
+          />
+          <Resource
+            name="notifications"
+            list={NotificationList}
+            show={NotificationShow}
+            create={role === "analyst" ? undefined : NotificationCreate}
             recordRepresentation="title"
           />
           {role === "admin" ? (

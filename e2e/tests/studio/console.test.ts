@@ -2,46 +2,10 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
-import { devices } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectPlaying } from "../../bench/videopage";
 import { DEMO_MOBILE, expect, test } from "../../fixtures";
-
-const EDITOR = "editor@brand.example";
-const PASSWORD = "a long enough passphrase";
-
-/** Signs the laptop page in to the console as a new editor. */
-async function consoleSignIn(page: Page): Promise<void> {
-  await page.goto("/studio/");
-  await page.getByLabel("Email").fill(EDITOR);
-  await page.getByRole("textbox", { name: "Password" }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("heading", { name: "Advisors" }).or(page.getByText("Advisors").first())).toBeVisible();
-}
-
-/** The advisors' app on a phone beside the laptop, in a context of its own (its own storage and cookies). */
-async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    baseURL,
-    reducedMotion: "reduce",
-    timezoneId: "Asia/Kolkata",
-    locale: "en-US",
-    serviceWorkers: "block",
-  });
-  return context.newPage();
-}
-
-/** Signs the phone in through the login screen, as the advisor would. */
-async function appSignIn(app: Page, otp: () => Promise<string>, mobile: string): Promise<void> {
-  await app.goto("/");
-  await app.getByLabel("Mobile Number").fill(mobile);
-  await app.getByRole("button", { name: "Send OTP" }).click();
-  await expect(app.getByLabel("OTP")).toBeVisible();
-  await app.getByLabel("OTP").fill(await otp());
-  await app.getByRole("button", { name: "Verify OTP" }).click();
-  await expect(app.getByRole("navigation", { name: "Home pages" })).toBeVisible();
-}
+import { appSignIn, consoleSignIn, EDITOR, PASSWORD, phone } from "./steps";
 
 /** A pull on the feed's list, as a finger would. */
 async function pullFeed(app: Page): Promise<void> {
@@ -180,78 +144,5 @@ test.describe("from the console to the app", () => {
     await pullFeed(app);
     await expect(app.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
     await app.context().close();
-  });
-
-  test("a survey built in the console is taken in the app and its result shows in the console", async ({
-    page,
-    browser,
-    baseURL,
-    server,
-  }) => {
-    await page.getByRole("menuitem", { name: "Surveys" }).click();
-    await page.getByRole("link", { name: "Create" }).click();
-    await expect(page).toHaveURL(/#\/surveys\/create$/);
-    await page.getByLabel("Title *").fill("Night cream know-how");
-    await page.getByLabel("Intro text").fill("One question about the night cream.");
-    await page.getByLabel("Points *").fill("25");
-    await page.getByLabel("Money (₹) *").fill("10.5");
-    await page.getByLabel("Active (off: a draft nobody sees)").check();
-    await page.getByRole("button", { name: "Add a question" }).click();
-    await page.getByLabel("Question *").fill("When is the night cream applied?");
-    await page.getByLabel("Options, one per line").fill("Morning\nBefore sleep");
-    await page.getByRole("combobox", { name: "Right option" }).click();
-    await page.getByRole("option", { name: "2. Before sleep" }).click();
-
-    // The preview lays the survey out as the phone will, following the question being edited.
-    const preview = page.getByRole("region", { name: "Preview on a phone" });
-    await expect(preview.getByRole("heading", { name: "When is the night cream applied?" })).toBeVisible();
-    await expect(preview.getByText("Before sleep")).toBeVisible();
-    await expect(preview.getByText("01:00")).toBeVisible();
-    await preview.getByRole("combobox", { name: "Preview" }).click();
-    await page.getByRole("option", { name: "Intro" }).click();
-    await expect(preview.getByRole("heading", { name: "Night cream know-how" })).toBeVisible();
-    await expect(preview).toContainText(
-      "You will get 25 points & win ₹10 for completing this survey on time. You have 60 seconds to complete this survey.",
-    );
-    await page.getByRole("button", { name: "Save" }).click();
-    await expect(page).toHaveURL(/#\/surveys\/\d+$/);
-
-    const app = await phone(browser, baseURL);
-    await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
-    await app.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Survey" }).click();
-    const card = app
-      .getByRole("list", { name: "Surveys" })
-      .getByRole("listitem")
-      .filter({ hasText: "Night cream know-how" });
-    await expect(card).toContainText("Win ₹10/-");
-    await card.getByRole("button").click();
-    const flow = app.locator('[data-route="/survey"]');
-    await expect(flow).toContainText("One question about the night cream.");
-    await flow.getByRole("button", { name: "Start now" }).click();
-    await flow.getByRole("button", { name: "Before sleep", exact: true }).click();
-    await expect(flow.getByText("Congrats!")).toBeVisible();
-    await app.context().close();
-
-    await page.getByRole("link", { name: "Results" }).click();
-    await expect(page.getByRole("heading", { level: 1, name: "Results: Night cream know-how" })).toBeVisible();
-    const figure = (label: string) => page.getByRole("figure", { name: label });
-    await expect(figure("Attempts")).toContainText("1");
-    await expect(figure("Winners")).toContainText("1");
-    await expect(figure("Money paid")).toContainText("₹10.50");
-    const byQuestion = page.getByRole("region", { name: "By question" });
-    await expect(byQuestion.getByRole("row", { name: /When is the night cream applied\?/ })).toContainText("100%");
-    await expect(page.getByRole("region", { name: "By outlet" }).getByRole("row", { name: /MUM-014/ })).toBeVisible();
-
-    // Answered, the survey keeps its questions; the form says why.
-    await page.getByRole("link", { name: "Back to the survey" }).click();
-    await expect(page.getByText("Advisors have taken this survey (1 so far)")).toBeVisible();
-    await expect(page.getByLabel("Question *")).toHaveAttribute("readonly");
-    const answered = page.url();
-    await page.getByRole("button", { name: "Make a copy" }).click();
-    await expect(page.getByText("A copy was made as a draft")).toBeVisible();
-    await expect(page).not.toHaveURL(answered);
-    await expect(page.getByLabel("Title *")).toHaveValue("Night cream know-how (copy)");
-    await expect(page.getByLabel("Question *")).not.toHaveAttribute("readonly");
-    await expect(page.getByLabel("Active (off: a draft nobody sees)")).not.toBeChecked();
   });
 });
