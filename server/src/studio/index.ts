@@ -15,6 +15,7 @@ import { registerProductRoutes } from "./products.ts";
 import { PushService } from "./push.ts";
 import { registerSessionRoutes } from "./session.ts";
 import { createSetupLink, redeemPasswordLink, ROLES } from "./staff.ts";
+import { registerSurveyAdminRoutes } from "./surveys.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
 
@@ -44,6 +45,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerUploadRoutes(api, ctx);
       registerVideoRoutes(api, ctx, worker);
       registerProductRoutes(api, ctx);
+      registerSurveyAdminRoutes(api, ctx);
       registerNotificationRoutes(api, ctx, push);
     },
     { prefix: "/studio/v1" },
