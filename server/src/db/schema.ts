@@ -526,6 +526,26 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.dropTable("survey_opens").execute();
     },
   },
+  {
+    version: 11,
+    up: async (db) => {
+      // The console's dashboard reads a period of activity reports and attempts: by time first, each
+      // report's kind, item and advisor in the index itself, so that counting a month reads no table rows.
+      await db.schema
+        .createIndex("activities_period")
+        .on("activities")
+        .columns(["created_at", "activity_type", "reference_id", "advisor_id"])
+        .execute();
+      await db.schema
+        .createIndex("survey_attempts_period")
+        .on("survey_attempts")
+        .columns(["created_at", "advisor_id"])
+        .execute();
+      // Outlets' advisors, counted for each outlet's share of participants.
+      await db.schema.createIndex("advisor_outlets_outlet").on("advisor_outlets").column("outlet_id").execute();
+    },
+  },
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The newest version; versions may be numbered with gaps, each applied once in the order listed. */
+export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));
