@@ -45,6 +45,7 @@ const REPORTS: Report[] = [
 ];
 const ATTEMPTS: Attempt[] = [
   [2, 1, true, true, 50, 10_000, "2025-01-10T12:00"],
+  [2, 2, true, true, 30, 0, "2025-01-11T08:00"],
   [3, 1, false, true, 0, 0, "2025-01-11T12:00"],
   [8, 1, true, false, 0, 0, "2025-01-11T13:00"],
   [10, 1, true, true, 50, 10_000, "2024-12-01T12:00"],
@@ -136,9 +137,10 @@ describe("the dashboard over a period", () => {
     const outlet = (id: number) => body.outlets.find((o) => "id" in o && o.id === id);
     const city = (id: number) => body.cities.find((c) => c.id === id);
     expect([outlet(14), outlet(9), outlet(6), outlet(7), outlet(1)]).toMatchObject([
-      { advisors: 1, participants: 1, attempts: 1, wins: 1, points: 50, paidPaise: 10_000 },
+      // Riya won twice: two wins, one winner.
+      { advisors: 1, participants: 1, attempts: 2, wins: 2, winners: 1, points: 80, paidPaise: 10_000 },
       // Two advisors of outlet 9: one took part.
-      { advisors: 2, participants: 1, attempts: 1, wins: 0, points: 0, paidPaise: 0 },
+      { advisors: 2, participants: 1, attempts: 1, wins: 0, winners: 0, points: 0, paidPaise: 0 },
       // Meera works in outlets 6 and 7 and counts in both; her right answers came too late to win.
       { advisors: 1, participants: 1, attempts: 1, wins: 0 },
       { advisors: 2, participants: 1, attempts: 1, wins: 0 },
@@ -146,7 +148,7 @@ describe("the dashboard over a period", () => {
     ]);
     // Divya's win, in city 4 like Meera, was before the period.
     expect([city(11), city(4)]).toMatchObject([
-      { city: expect.any(String), participants: 1, wins: 1, paidPaise: 10_000 },
+      { city: expect.any(String), participants: 1, attempts: 2, wins: 2, winners: 1, paidPaise: 10_000 },
       { advisors: 2, participants: 1, attempts: 1, wins: 0, points: 0 },
     ]);
     expect(body.outlets.slice(0, 4).map((o) => o.advisors > 0)).toEqual([true, true, true, true]);
@@ -155,7 +157,7 @@ describe("the dashboard over a period", () => {
   it("ranks the advisors by the points they won in the period, ties by name", async () => {
     const body = (await get(period, "analyst")).json<{ leaderboard: unknown }>();
     expect(body.leaderboard).toEqual([
-      expect.objectContaining({ id: 2, firstname: "Riya", points: 50, wins: 1, attempts: 1, paidPaise: 10_000 }),
+      expect.objectContaining({ id: 2, firstname: "Riya", points: 80, wins: 2, attempts: 2, paidPaise: 10_000 }),
       expect.objectContaining({ id: 8, firstname: "Meera", points: 0, wins: 0 }),
       expect.objectContaining({ id: 3, firstname: "Sneha", points: 0, wins: 0 }),
     ]);

@@ -41,6 +41,7 @@ const ProductCategoryCreate = screen(products, "ProductCategoryCreate");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
 const Account = screen(() => import("./account.tsx"), "Account");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
+const Dashboard = screen(() => import("./dashboard.tsx"), "Dashboard");
 
 export function App() {
   return (
@@ -51,6 +52,7 @@ export function App() {
       theme={theme}
       loginPage={LoginPage}
       layout={StudioLayout}
+      dashboard={Dashboard}
       requireAuth
       disableTelemetry
     >

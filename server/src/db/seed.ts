@@ -408,8 +408,10 @@ export async function seedConsoleDemo(db: Kysely<Tables>, now: number): Promise<
     });
   const newest = now - HOUR;
   for (const { id: advisorId } of advisors) {
-    const keen = 0.35 + 0.6 * rnd();
-    for (let day = DEMO_ACTIVITY_DAYS; day >= 0; day--) {
+    const keen = 0.2 + 0.7 * rnd();
+    // Some advisors fell quiet a while ago, one never opened the app, as on any brand's roll.
+    const quietDays = advisorId % 11 === 0 ? DEMO_ACTIVITY_DAYS + 1 : advisorId % 6 === 0 ? 8 + (advisorId % 5) : 0;
+    for (let day = DEMO_ACTIVITY_DAYS; day >= quietDays; day--) {
       // Within the nine hours before the hour ahead of this time of day, a quiet Sunday now and then.
       const dayEnd = newest - day * DAY;
       if (!chance(new Date(dayEnd).getUTCDay() === 0 ? keen / 3 : keen)) continue;

@@ -140,8 +140,9 @@ export interface Participation {
   /** Of them, those who took a survey in the period. */
   participants: number;
   attempts: number;
-  /** Attempts all right and on time. */
+  /** Attempts all right and on time, and the advisors who had one. */
   wins: number;
+  winners: number;
   points: number;
   paidPaise: number;
 }
@@ -164,15 +165,24 @@ type Sums = {
   participants: number | string;
   attempts: number | string;
   wins: number | string;
+  winners: number | string;
   points: number | string | null;
   paid: number | string | null;
 };
 
 const sums = sql`COUNT(DISTINCT t.advisor_id) AS participants, COUNT(*) AS attempts,
   SUM(CASE WHEN t.all_correct = 1 AND t.on_time = 1 THEN 1 ELSE 0 END) AS wins,
+  COUNT(DISTINCT CASE WHEN t.all_correct = 1 AND t.on_time = 1 THEN t.advisor_id END) AS winners,
   SUM(t.points) AS points, SUM(t.win_paise) AS paid`;
 
-const zero: Omit<Participation, "advisors"> = { participants: 0, attempts: 0, wins: 0, points: 0, paidPaise: 0 };
+const zero: Omit<Participation, "advisors"> = {
+  participants: 0,
+  attempts: 0,
+  wins: 0,
+  winners: 0,
+  points: 0,
+  paidPaise: 0,
+};
 
 function sumsByKey(rows: readonly Sums[]): Map<number, Omit<Participation, "advisors">> {
   return new Map(
@@ -182,6 +192,7 @@ function sumsByKey(rows: readonly Sums[]): Map<number, Omit<Participation, "advi
         participants: Number(r.participants),
         attempts: Number(r.attempts),
         wins: Number(r.wins),
+        winners: Number(r.winners),
         points: Number(r.points ?? 0),
         paidPaise: Number(r.paid ?? 0),
       },
