@@ -90,11 +90,11 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   // A new database gets the demo's world and its trainer, whose fresh password the start prints once.
   const seedDemo = async (db: Db): Promise<void> => {
     await seed(db, clock.now());
-    if (options.consoleDemo !== false) await seedConsoleDemo(db, clock.now());
+    if (options.consoleDemo !== false) await seedConsoleDemo(db, clock.now(), settings.timeZone);
     ctx.demoTrainer = { email: DEMO_TRAINER_EMAIL, password: await seedTrainer(db, clock.now()) };
   };
   app.addHook("onReady", async () => {
-    await migrate(database, seedDemo, clock.now());
+    await migrate(database, seedDemo, clock.now(), settings.timeZone);
   });
   app.addHook("onClose", async () => {
     await database.close();

@@ -1,10 +1,11 @@
-import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Tables } from "#/db/tables.ts";
+import { recordActivity, type ActivityType } from "#/repositories/content.ts";
 import { createSetupLink, redeemPasswordLink, SESSION_COOKIE, type Role } from "#/studio/staff.ts";
+import { localDay } from "#/time.ts";
 import { testServer, type TestServer } from "./harness.ts";
 
 const PASSWORD = "correct horse battery";
+const ZONE = "Asia/Kolkata";
 
 /** A local time in the demo's zone (India, UTC+05:30). */
 const ist = (text: string) => Date.parse(`${text}+05:30`);
@@ -19,7 +20,7 @@ const get = (path: string, role?: Role) =>
     headers: role === undefined ? {} : { cookie: `${SESSION_COOKIE}=${cookies.get(role) ?? ""}` },
   });
 
-type Report = [advisor: number, type: string, reference: number, at: string];
+type Report = [advisor: number, type: ActivityType, reference: number, at: string];
 type Attempt = [
   advisor: number,
   survey: number,
@@ -55,19 +56,16 @@ beforeAll(async () => {
   s = await testServer();
   const db = s.ctx.db;
   await db.deleteFrom("survey_attempts").execute();
-  await db
-    .insertInto("activities")
-    .values(
-      REPORTS.map(([advisor_id, activity_type, reference_id, at]): Insertable<Tables["activities"]> => ({
-        advisor_id,
-        activity: `Did ${activity_type}`,
-        activity_type,
-        reference_id,
-        created_at: ist(at),
-        client_id: null,
-      })),
-    )
-    .execute();
+  // Through the server's own path for a report, which keeps the daily counts beside it.
+  for (const [advisorId, type, referenceId, at] of REPORTS) {
+    const time = ist(at);
+    const outcome = await recordActivity(
+      db,
+      { advisorId, activity: `Did ${type}`, type, referenceId, at: time, clientId: null, day: localDay(time, ZONE) },
+      100,
+    );
+    if (outcome !== "counted") throw new Error(`the report ${type} at ${at} was ${outcome}`);
+  }
   await db
     .insertInto("survey_attempts")
     .values(

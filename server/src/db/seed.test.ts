@@ -136,6 +136,9 @@ describe("the console's demo", () => {
     expect(await n("SELECT COUNT(DISTINCT activity_type) AS n FROM activities")).toBe(5);
     expect(await n("SELECT COUNT(DISTINCT advisor_id) AS n FROM activities")).toBeGreaterThanOrEqual(20);
     expect(await n(`SELECT COUNT(*) AS n FROM activities WHERE created_at > ${now - 3_600_000}`)).toBe(0);
+    // The dashboard's daily counts hold every report, as the server keeps them.
+    expect(await n("SELECT SUM(n) AS n FROM activity_days")).toBe(await n("SELECT COUNT(*) AS n FROM activities"));
+    expect(await n("SELECT COUNT(*) AS n FROM advisor_days")).toBeGreaterThan(100);
     // Every report names an item that exists and was out by then.
     expect(
       await n(`SELECT COUNT(*) AS n FROM activities t WHERE t.activity_type = 'view_article'

@@ -10,6 +10,7 @@ import {
   type VideoFile,
 } from "#/media/catalog.ts";
 import { searchFold, searchForm } from "#/text.ts";
+import { localDay } from "#/time.ts";
 import {
   ADVISORS,
   ARTICLES,
@@ -381,7 +382,7 @@ export async function seed(db: Kysely<Tables>, now: number): Promise<void> {
  * something to show. The app's own demo is left as it is (the demo advisor takes no quiz here, and
  * no report is younger than an hour, outside any per-minute limit).
  */
-export async function seedConsoleDemo(db: Kysely<Tables>, now: number): Promise<void> {
+export async function seedConsoleDemo(db: Kysely<Tables>, now: number, timeZone: string): Promise<void> {
   const rnd = random(20250301);
   const chance = (p: number) => rnd() < p;
   const pick = <T>(list: readonly T[]): T => at(list, Math.floor(rnd() * list.length));
@@ -499,5 +500,18 @@ export async function seedConsoleDemo(db: Kysely<Tables>, now: number): Promise<
       });
     }
   }
+  // The dashboard's daily counts, as the server keeps them with each report.
+  const items = new Map<string, Insertable<Tables["activity_days"]>>();
+  const advisorDays = new Map<string, Insertable<Tables["advisor_days"]>>();
+  for (const a of activities) {
+    const day = localDay(a.created_at, timeZone);
+    const key = `${day} ${a.activity_type} ${a.reference_id}`;
+    const item = items.get(key);
+    if (item === undefined) items.set(key, { day, activity_type: a.activity_type, reference_id: a.reference_id, n: 1 });
+    else item.n += 1;
+    advisorDays.set(`${day} ${a.advisor_id}`, { day, advisor_id: a.advisor_id });
+  }
+  rows.activity_days = [...items.values()];
+  rows.advisor_days = [...advisorDays.values()];
   await insertRows(db, rows);
 }

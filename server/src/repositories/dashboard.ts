@@ -4,27 +4,35 @@
  */
 import { sql } from "kysely";
 import type { Db } from "#/db/database.ts";
+import { dayDate } from "#/time.ts";
 
 const DAY = 86_400_000;
 
-/** A span of time, `from` included, `to` not, in milliseconds since the epoch. */
+/** A span of local days, both included, and the same span in time: `from` included, `to` not, in milliseconds. */
 export interface Period {
+  fromDay: number;
+  toDay: number;
   from: number;
   to: number;
 }
 
-const inPeriod = (period: Period) => sql<boolean>`created_at >= ${period.from} AND created_at < ${period.to}`;
+const inPeriod = (period: Pick<Period, "from" | "to">) =>
+  sql<boolean>`created_at >= ${period.from} AND created_at < ${period.to}`;
 
-/** Advisors who sent an activity report or took a survey in the 7 and in the 30 days before `end`; and all active accounts. */
+/**
+ * Advisors who sent an activity report or took a survey in the 7 and in the 30 days up to the
+ * period's last; and all active accounts.
+ */
 export async function activeAdvisors(
   db: Db,
-  end: number,
+  period: Period,
 ): Promise<{ days7: number; days30: number; advisors: number }> {
   const active = async (days: number): Promise<number> => {
-    const period = { from: end - days * DAY, to: end };
     const row = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM (
-        SELECT advisor_id FROM activities WHERE ${inPeriod(period)}
-        UNION SELECT advisor_id FROM survey_attempts WHERE ${inPeriod(period)}) AS active`.execute(db);
+        SELECT advisor_id FROM advisor_days WHERE day > ${period.toDay - days} AND day <= ${period.toDay}
+        UNION SELECT advisor_id FROM survey_attempts WHERE ${inPeriod({ from: period.to - days * DAY, to: period.to })}) AS active`.execute(
+      db,
+    );
     return Number(row.rows[0]?.n ?? 0);
   };
   const all = await db
@@ -43,23 +51,19 @@ export interface DayCounts {
   shares: number;
 }
 
-/**
- * Reports per local day of the period, every day present (zero when quiet). Days are cut at the
- * zone's offset at the period's start: the brand's zones keep one offset all year.
- */
-export async function activityByDay(db: Db, period: Period, offsetMs: number): Promise<DayCounts[]> {
-  const rows = await sql<{ day: number | string; activity_type: string; n: number | string }>`
-    SELECT (created_at + ${sql.lit(Math.trunc(offsetMs))}) / ${sql.lit(DAY)} AS day, activity_type, COUNT(*) AS n
-    FROM activities WHERE ${inPeriod(period)}
-    GROUP BY (created_at + ${sql.lit(Math.trunc(offsetMs))}) / ${sql.lit(DAY)}, activity_type`.execute(db);
-  const first = Math.floor((period.from + offsetMs) / DAY);
-  const last = Math.floor((period.to - 1 + offsetMs) / DAY);
+/** Reports per local day of the period, every day present (zero when quiet). */
+export async function activityByDay(db: Db, period: Period): Promise<DayCounts[]> {
+  const rows = await db
+    .selectFrom("activity_days")
+    .select((eb) => ["day", "activity_type", eb.fn.sum<number | string>("n").as("n")])
+    .where("day", ">=", period.fromDay)
+    .where("day", "<=", period.toDay)
+    .groupBy(["day", "activity_type"])
+    .execute();
   const days: DayCounts[] = [];
-  for (let d = first; d <= last; d++) {
-    days.push({ day: new Date(d * DAY).toISOString().slice(0, 10), views: 0, watched: 0, shares: 0 });
-  }
-  for (const row of rows.rows) {
-    const entry = days[Number(row.day) - first];
+  for (let d = period.fromDay; d <= period.toDay; d++) days.push({ day: dayDate(d), views: 0, watched: 0, shares: 0 });
+  for (const row of rows) {
+    const entry = days[row.day - period.fromDay];
     if (entry === undefined) continue;
     const n = Number(row.n);
     if (row.activity_type === "view_article") entry.views += n;
@@ -87,18 +91,22 @@ const byUse = (a: ItemCounts, b: ItemCounts) => b.views + b.shares - (a.views + 
 
 /** Views, watches and shares of each article, video and product reported in the period, the most used first. */
 export async function contentCounts(db: Db, period: Period): Promise<ContentCounts> {
-  const rows = await sql<{ activity_type: string; reference_id: number | string; n: number | string }>`
-    SELECT activity_type, reference_id, COUNT(*) AS n FROM activities WHERE ${inPeriod(period)}
-    GROUP BY activity_type, reference_id`.execute(db);
+  const rows = await db
+    .selectFrom("activity_days")
+    .select((eb) => ["activity_type", "reference_id", eb.fn.sum<number | string>("n").as("n")])
+    .where("day", ">=", period.fromDay)
+    .where("day", "<=", period.toDay)
+    .groupBy(["activity_type", "reference_id"])
+    .execute();
   const counts = {
     article: new Map<number, ItemCounts>(),
     video: new Map<number, ItemCounts>(),
     product: new Map<number, ItemCounts>(),
   };
-  for (const row of rows.rows) {
+  for (const row of rows) {
     const [verb, family] = row.activity_type.split("_");
     if (family !== "article" && family !== "video" && family !== "product") continue;
-    const id = Number(row.reference_id);
+    const id = row.reference_id;
     let item = counts[family].get(id);
     if (item === undefined) {
       item = { id, title: "", views: 0, shares: 0 };
@@ -160,93 +168,6 @@ export interface CityParticipation extends Participation {
   state: string;
 }
 
-type Sums = {
-  key: number | string;
-  participants: number | string;
-  attempts: number | string;
-  wins: number | string;
-  winners: number | string;
-  points: number | string | null;
-  paid: number | string | null;
-};
-
-const sums = sql`COUNT(DISTINCT t.advisor_id) AS participants, COUNT(*) AS attempts,
-  SUM(CASE WHEN t.all_correct = 1 AND t.on_time = 1 THEN 1 ELSE 0 END) AS wins,
-  COUNT(DISTINCT CASE WHEN t.all_correct = 1 AND t.on_time = 1 THEN t.advisor_id END) AS winners,
-  SUM(t.points) AS points, SUM(t.win_paise) AS paid`;
-
-const zero: Omit<Participation, "advisors"> = {
-  participants: 0,
-  attempts: 0,
-  wins: 0,
-  winners: 0,
-  points: 0,
-  paidPaise: 0,
-};
-
-function sumsByKey(rows: readonly Sums[]): Map<number, Omit<Participation, "advisors">> {
-  return new Map(
-    rows.map((r) => [
-      Number(r.key),
-      {
-        participants: Number(r.participants),
-        attempts: Number(r.attempts),
-        wins: Number(r.wins),
-        winners: Number(r.winners),
-        points: Number(r.points ?? 0),
-        paidPaise: Number(r.paid ?? 0),
-      },
-    ]),
-  );
-}
-
-const byParticipation = (a: Participation & { id: number }, b: Participation & { id: number }) =>
-  b.participants - a.participants || b.attempts - a.attempts || a.id - b.id;
-
-/**
- * Survey attempts in the period by outlet (an advisor of two outlets counts in both) and by the
- * advisor's city; every outlet and city with advisors is listed, those without attempts at zero.
- */
-export async function surveyParticipation(
-  db: Db,
-  period: Period,
-): Promise<{ outlets: OutletParticipation[]; cities: CityParticipation[] }> {
-  const [outletSums, citySums, outlets, cities] = await Promise.all([
-    sql<Sums>`SELECT ao.outlet_id AS key, ${sums} FROM survey_attempts t
-      JOIN advisor_outlets ao ON ao.advisor_id = t.advisor_id
-      WHERE t.created_at >= ${period.from} AND t.created_at < ${period.to} GROUP BY ao.outlet_id`.execute(db),
-    sql<Sums>`SELECT a.city_id AS key, ${sums} FROM survey_attempts t
-      JOIN advisors a ON a.id = t.advisor_id
-      WHERE t.created_at >= ${period.from} AND t.created_at < ${period.to} GROUP BY a.city_id`.execute(db),
-    db
-      .selectFrom("outlets as o")
-      .innerJoin("cities as c", "c.id", "o.city_id")
-      .leftJoin("advisor_outlets as ao", "ao.outlet_id", "o.id")
-      .leftJoin("advisors as a", (join) => join.onRef("a.id", "=", "ao.advisor_id").on("a.deactivated_at", "is", null))
-      .select((eb) => ["o.id", "o.code", "o.name", "c.city", eb.fn.count<number | string>("a.id").as("advisors")])
-      .groupBy(["o.id", "o.code", "o.name", "c.city"])
-      .execute(),
-    db
-      .selectFrom("cities as c")
-      .leftJoin("advisors as a", (join) => join.onRef("a.city_id", "=", "c.id").on("a.deactivated_at", "is", null))
-      .select((eb) => ["c.id", "c.city", "c.state", eb.fn.count<number | string>("a.id").as("advisors")])
-      .groupBy(["c.id", "c.city", "c.state"])
-      .execute(),
-  ]);
-  const byOutlet = sumsByKey(outletSums.rows);
-  const byCity = sumsByKey(citySums.rows);
-  return {
-    outlets: outlets
-      .map((o) => ({ ...o, advisors: Number(o.advisors), ...(byOutlet.get(o.id) ?? zero) }))
-      .filter((o) => o.advisors > 0 || o.attempts > 0)
-      .sort(byParticipation),
-    cities: cities
-      .map((c) => ({ ...c, advisors: Number(c.advisors), ...(byCity.get(c.id) ?? zero) }))
-      .filter((c) => c.advisors > 0 || c.attempts > 0)
-      .sort(byParticipation),
-  };
-}
-
 export interface LeaderRow {
   id: number;
   firstname: string;
@@ -261,37 +182,124 @@ export interface LeaderRow {
   paidPaise: number;
 }
 
-/** The advisors who won the most points in the period, at most `limit`, ties by name. */
-export async function periodLeaderboard(db: Db, period: Period, limit = 100): Promise<LeaderRow[]> {
+interface AdvisorSums {
+  attempts: number;
+  wins: number;
+  points: number;
+  paidPaise: number;
+}
+
+/** Each advisor's attempts in the period, summed from the attempts' time index alone. */
+async function sumsByAdvisor(db: Db, period: Period): Promise<Map<number, AdvisorSums>> {
   const rows = await sql<{
-    id: number;
-    firstname: string;
-    lastname: string;
-    city: string;
-    state: string;
-    point_balance: number | string;
+    advisor_id: number;
     attempts: number | string;
     wins: number | string;
-    points: number | string | null;
-    paid: number | string | null;
-  }>`SELECT a.id, a.firstname, a.lastname, c.city, c.state, a.point_balance, w.attempts, w.wins, w.points, w.paid
-    FROM (SELECT t.advisor_id, COUNT(*) AS attempts,
-            SUM(CASE WHEN t.all_correct = 1 AND t.on_time = 1 THEN 1 ELSE 0 END) AS wins,
-            SUM(t.points) AS points, SUM(t.win_paise) AS paid
-          FROM survey_attempts t WHERE t.created_at >= ${period.from} AND t.created_at < ${period.to}
-          GROUP BY t.advisor_id) w
-    JOIN advisors a ON a.id = w.advisor_id JOIN cities c ON c.id = a.city_id
-    ORDER BY w.points DESC, a.firstname, a.lastname, a.id LIMIT ${limit}`.execute(db);
-  return rows.rows.map((r) => ({
-    id: r.id,
-    firstname: r.firstname,
-    lastname: r.lastname,
-    city: r.city,
-    state: r.state,
-    points: Number(r.points ?? 0),
-    pointBalance: Number(r.point_balance),
-    attempts: Number(r.attempts),
-    wins: Number(r.wins),
-    paidPaise: Number(r.paid ?? 0),
-  }));
+    points: number | string;
+    paid: number | string;
+  }>`SELECT advisor_id, COUNT(*) AS attempts, SUM(CASE WHEN all_correct = 1 AND on_time = 1 THEN 1 ELSE 0 END) AS wins,
+      SUM(points) AS points, SUM(win_paise) AS paid
+    FROM survey_attempts WHERE ${inPeriod(period)} GROUP BY advisor_id`.execute(db);
+  return new Map(
+    rows.rows.map((r) => [
+      r.advisor_id,
+      { attempts: Number(r.attempts), wins: Number(r.wins), points: Number(r.points), paidPaise: Number(r.paid) },
+    ]),
+  );
+}
+
+const emptyParticipation = (): Participation => ({
+  advisors: 0,
+  participants: 0,
+  attempts: 0,
+  wins: 0,
+  winners: 0,
+  points: 0,
+  paidPaise: 0,
+});
+
+function addAdvisor(into: Participation, active: boolean, sums: AdvisorSums | undefined): void {
+  if (active) into.advisors++;
+  if (sums === undefined) return;
+  into.participants++;
+  into.attempts += sums.attempts;
+  into.wins += sums.wins;
+  if (sums.wins > 0) into.winners++;
+  into.points += sums.points;
+  into.paidPaise += sums.paidPaise;
+}
+
+const byParticipation = (a: Participation & { id: number }, b: Participation & { id: number }) =>
+  b.participants - a.participants || b.attempts - a.attempts || a.id - b.id;
+
+export interface SurveyResults {
+  outlets: OutletParticipation[];
+  cities: CityParticipation[];
+  leaderboard: LeaderRow[];
+}
+
+/**
+ * Survey attempts in the period by outlet (an advisor of two outlets counts in both) and by the
+ * advisor's city, every outlet and city with advisors listed (those without attempts at zero);
+ * and the advisors who won the most points in it, at most `limit`, ties by name. One pass over
+ * the period's attempts, summed per advisor; the roll of advisors and outlets is small beside it.
+ */
+export async function surveyResults(db: Db, period: Period, limit = 100): Promise<SurveyResults> {
+  const [sums, advisors, memberships, outlets, cities] = await Promise.all([
+    sumsByAdvisor(db, period),
+    db.selectFrom("advisors").select(["id", "city_id", "deactivated_at"]).execute(),
+    db.selectFrom("advisor_outlets").select(["advisor_id", "outlet_id"]).execute(),
+    db
+      .selectFrom("outlets as o")
+      .innerJoin("cities as c", "c.id", "o.city_id")
+      .select(["o.id", "o.code", "o.name", "c.city"])
+      .execute(),
+    db.selectFrom("cities").select(["id", "city", "state"]).execute(),
+  ]);
+  const outletRows = new Map(outlets.map((o) => [o.id, { ...o, ...emptyParticipation() }]));
+  const cityRows = new Map(cities.map((c) => [c.id, { ...c, ...emptyParticipation() }]));
+  const activeAdvisor = new Map(advisors.map((a) => [a.id, a.deactivated_at === null]));
+  for (const m of memberships) {
+    const row = outletRows.get(m.outlet_id);
+    if (row !== undefined) addAdvisor(row, activeAdvisor.get(m.advisor_id) ?? false, sums.get(m.advisor_id));
+  }
+  for (const a of advisors) {
+    const row = cityRows.get(a.city_id);
+    if (row !== undefined) addAdvisor(row, a.deactivated_at === null, sums.get(a.id));
+  }
+  const listed = <R extends Participation & { id: number }>(rows: Iterable<R>) =>
+    [...rows].filter((r) => r.advisors > 0 || r.attempts > 0).sort(byParticipation);
+
+  // The leaders: the most points first; among equal points, by name (so read the names of all tied at the cut).
+  const byPoints = [...sums.entries()].sort((a, b) => b[1].points - a[1].points);
+  const cut = byPoints[Math.min(limit, byPoints.length) - 1]?.[1].points;
+  const candidates = cut === undefined ? [] : byPoints.filter(([, s]) => s.points >= cut);
+  const people =
+    candidates.length === 0
+      ? []
+      : await db
+          .selectFrom("advisors as a")
+          .innerJoin("cities as c", "c.id", "a.city_id")
+          .select(["a.id", "a.firstname", "a.lastname", "c.city", "c.state", "a.point_balance"])
+          .where(
+            "a.id",
+            "in",
+            candidates.map(([id]) => id),
+          )
+          .execute();
+  const leaderboard = people
+    .map((p): LeaderRow => {
+      const s = sums.get(p.id) ?? { attempts: 0, wins: 0, points: 0, paidPaise: 0 };
+      const { point_balance, ...who } = p;
+      return { ...who, pointBalance: point_balance, ...s };
+    })
+    .sort(
+      (a, b) =>
+        b.points - a.points ||
+        a.firstname.localeCompare(b.firstname) ||
+        a.lastname.localeCompare(b.lastname) ||
+        a.id - b.id,
+    )
+    .slice(0, limit);
+  return { outlets: listed(outletRows.values()), cities: listed(cityRows.values()), leaderboard };
 }
