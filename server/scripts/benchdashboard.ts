@@ -6,7 +6,7 @@
  * Each query's p50 and p99 over BENCH_RUNS runs (40 by default) for the last 7, 30 and 365 days,
  * and the whole dashboard request for 30 days; goal: each p99 ≤ 200 ms. On SQLite, and with
  * BENCH_DATABASE_URL naming a PostgreSQL database (a schema of its own is made there and dropped
- * again), on PostgreSQL too. Exits 1 on a miss.
+ * again), on PostgreSQL too (BENCH_ENGINES, "sqlite,postgres" by default, picks them). Exits 1 on a miss.
  *
  *   npm run bench:dashboard -w server
  */
@@ -32,6 +32,8 @@ const PRODUCTS = 3000;
 const SURVEYS = 100;
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 5_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+/** The engines measured: BENCH_ENGINES="sqlite,postgres" by default. */
+const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
 
 type Engine = "sqlite" | "postgres";
 
@@ -39,7 +41,7 @@ type Engine = "sqlite" | "postgres";
 const numbers = (engine: Engine, count: number): RawBuilder<unknown> =>
   engine === "sqlite"
     ? sql`(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(count)}) SELECT i FROM s) AS n`
-    : sql`generate_series(1, ${sql.lit(count)}) AS n(i)`;
+    : sql`generate_series(1::bigint, ${sql.lit(count)}) AS n(i)`;
 
 /** A random whole number from 0 to `below` - 1, drawn per row. */
 const draw = (engine: Engine, below: number): RawBuilder<number> =>
@@ -166,7 +168,12 @@ async function time(label: string, run: () => Promise<unknown>): Promise<boolean
 }
 
 async function measure(engine: Engine, databaseUrl: string, dbPath: string): Promise<boolean> {
-  const app = buildServer({ dbPath, databaseUrl, consoleDemo: false, settings: { logLevel: "warn" } });
+  const app = buildServer({
+    dbPath,
+    databaseUrl,
+    consoleDemo: false,
+    settings: { logLevel: "warn", dbStatementTimeoutMs: 3_600_000 },
+  });
   await app.ready();
   const ctx = app.corvane;
   const db = ctx.db;
@@ -220,9 +227,11 @@ async function measure(engine: Engine, databaseUrl: string, dbPath: string): Pro
 const folder = mkdtempSync(path.join(tmpdir(), "corvane-bench-dashboard-"));
 let met = true;
 try {
-  met = await measure("sqlite", "", path.join(folder, "dashboard.db"));
+  if (ENGINES.includes("sqlite")) met = await measure("sqlite", "", path.join(folder, "dashboard.db"));
   const databaseUrl = process.env.BENCH_DATABASE_URL ?? "";
-  if (databaseUrl === "") {
+  if (!ENGINES.includes("postgres")) {
+    // Left out on purpose.
+  } else if (databaseUrl === "") {
     console.info("(set BENCH_DATABASE_URL to a PostgreSQL database to measure the queries on it too)");
   } else {
     const schema = await benchSchema(databaseUrl);

@@ -1,6 +1,7 @@
 /**
- * What the brand learns from the activity reports and survey attempts, over a period: each query
- * reads the period's rows through an index that leads with their time (see the layout's version 11).
+ * What the brand learns from the activity reports and survey attempts, over a period: reports from
+ * the counts per local day kept beside them, attempts through their index by time (see the layout's
+ * version 11), so that a year of a brand's activity is read in well under a second.
  */
 import { sql } from "kysely";
 import type { Db } from "#/db/database.ts";
