@@ -38,6 +38,10 @@ const ProductCreate = screen(products, "ProductCreate");
 const ProductCategoryList = screen(products, "ProductCategoryList");
 const ProductCategoryEdit = screen(products, "ProductCategoryEdit");
 const ProductCategoryCreate = screen(products, "ProductCategoryCreate");
+const notifications = () => import("./notifications.tsx");
+const NotificationList = screen(notifications, "NotificationList");
+const NotificationShow = screen(notifications, "NotificationShow");
+const NotificationCreate = screen(notifications, "NotificationCreate");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
 const Account = screen(() => import("./account.tsx"), "Account");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
@@ -102,6 +106,13 @@ export function App() {
             edit={ProductCategoryEdit}
             create={role === "analyst" ? undefined : ProductCategoryCreate}
             recordRepresentation="name"
+          />
+          <Resource
+            name="notifications"
+            list={NotificationList}
+            show={NotificationShow}
+            create={role === "analyst" ? undefined : NotificationCreate}
+            recordRepresentation="title"
           />
           {role === "admin" ? (
             <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} recordRepresentation="name" />
