@@ -38,6 +38,11 @@ const ProductCreate = screen(products, "ProductCreate");
 const ProductCategoryList = screen(products, "ProductCategoryList");
 const ProductCategoryEdit = screen(products, "ProductCategoryEdit");
 const ProductCategoryCreate = screen(products, "ProductCategoryCreate");
+const surveys = () => import("./surveys.tsx");
+const SurveyList = screen(surveys, "SurveyList");
+const SurveyEdit = screen(surveys, "SurveyEdit");
+const SurveyCreate = screen(surveys, "SurveyCreate");
+const SurveyResults = screen(() => import("./surveyresults.tsx"), "SurveyResults");
 const notifications = () => import("./notifications.tsx");
 const NotificationList = screen(notifications, "NotificationList");
 const NotificationShow = screen(notifications, "NotificationShow");
@@ -108,6 +113,13 @@ export function App() {
             recordRepresentation="name"
           />
           <Resource
+            name="surveys"
+            list={SurveyList}
+            edit={SurveyEdit}
+            create={role === "analyst" ? undefined : SurveyCreate}
+            recordRepresentation="title"
+          />
+          <Resource
             name="notifications"
             list={NotificationList}
             show={NotificationShow}
@@ -123,6 +135,7 @@ export function App() {
           <CustomRoutes>
             <Route path="/advisors/import" element={<AdvisorImport />} />
             <Route path="/account" element={<Account />} />
+            <Route path="/surveys/:id/results" element={<SurveyResults />} />
           </CustomRoutes>
           <CustomRoutes noLayout>
             <Route path="/set-password" element={<SetPassword />} />
