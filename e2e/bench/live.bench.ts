@@ -23,17 +23,9 @@ import { WebSocket } from "ws";
 import { expect, test } from "../fixtures";
 import { openRoute } from "../openroute";
 import { benchPort } from "./benchconfig";
-import {
-  frameAges,
-  installTimeCamera,
-  listenerPid,
-  makeClip,
-  measureCpu,
-  paceClip,
-  percentile,
-  watchFlv,
-} from "./livebench";
+import { frameAges, installTimeCamera, listenerPid, makeClip, measureCpu, paceClip, watchFlv } from "./livebench";
 import { benchRtmpPort, livePort } from "./playwright.live.config";
+import { percentile } from "./stats";
 
 const port = benchPort(livePort);
 const hlsPort = Number(process.env.BENCH_HLS_PORT ?? port + 1);

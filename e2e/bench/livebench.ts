@@ -91,12 +91,6 @@ export async function frameAges(page: Page, seconds: number): Promise<number[]> 
   );
 }
 
-export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
-}
-
 /** The process listening on `port` (the reference server under Playwright's npm and tsx). */
 export function listenerPid(port: number): number {
   const out = execFileSync("ss", ["-ltnpH", `sport = :${port}`]).toString();
