@@ -133,7 +133,8 @@ async function grow(sql: Dialect, scale: Scale): Promise<void> {
     const base = await sql.count(family.table);
     const copies = Math.ceil(target[family.table] / base) - 1;
     if (copies <= 0) continue;
-    const numbers = `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < ${copies})`;
+    // A bigint copy number: on PostgreSQL an integer one overflows in k × ID_STRIDE.
+    const numbers = `WITH RECURSIVE n(k) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT k + 1 FROM n WHERE k < ${copies})`;
     // Only the original rows are copied: their ids (or owners' ids) are below the stride.
     const copy = async (table: string, owner: string, changed: Record<string, string>) => {
       const list = await sql.columns(table);
