@@ -38,6 +38,15 @@ const ProductCreate = screen(products, "ProductCreate");
 const ProductCategoryList = screen(products, "ProductCategoryList");
 const ProductCategoryEdit = screen(products, "ProductCategoryEdit");
 const ProductCategoryCreate = screen(products, "ProductCategoryCreate");
+const surveys = () => import("./surveys.tsx");
+const SurveyList = screen(surveys, "SurveyList");
+const SurveyEdit = screen(surveys, "SurveyEdit");
+const SurveyCreate = screen(surveys, "SurveyCreate");
+const SurveyResults = screen(() => import("./surveyresults.tsx"), "SurveyResults");
+const notifications = () => import("./notifications.tsx");
+const NotificationList = screen(notifications, "NotificationList");
+const NotificationShow = screen(notifications, "NotificationShow");
+const NotificationCreate = screen(notifications, "NotificationCreate");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
 const Account = screen(() => import("./account.tsx"), "Account");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
@@ -101,6 +110,20 @@ export function App() {
             create={role === "analyst" ? undefined : ProductCategoryCreate}
             recordRepresentation="name"
           />
+          <Resource
+            name="surveys"
+            list={SurveyList}
+            edit={SurveyEdit}
+            create={role === "analyst" ? undefined : SurveyCreate}
+            recordRepresentation="title"
+          />
+          <Resource
+            name="notifications"
+            list={NotificationList}
+            show={NotificationShow}
+            create={role === "analyst" ? undefined : NotificationCreate}
+            recordRepresentation="title"
+          />
           {role === "admin" ? (
             <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} recordRepresentation="name" />
           ) : null}
@@ -110,6 +133,7 @@ export function App() {
           <CustomRoutes>
             <Route path="/advisors/import" element={<AdvisorImport />} />
             <Route path="/account" element={<Account />} />
+            <Route path="/surveys/:id/results" element={<SurveyResults />} />
           </CustomRoutes>
           <CustomRoutes noLayout>
             <Route path="/set-password" element={<SetPassword />} />

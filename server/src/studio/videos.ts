@@ -16,7 +16,8 @@ import { mediaUrl } from "#/media/urls.ts";
 import { searchForm } from "#/text.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-import type { TranscodeWorker } from "./jobs.ts";
+import type { JobWorker } from "./jobs.ts";
+import { checkReadyVideo } from "./mediacheck.ts";
 
 export const MAX_VIDEO_BYTES = 1024 * 1024 * 1024;
 
@@ -92,7 +93,7 @@ async function videoRecord(ctx: ServerContext, db: Db, id: number) {
   return { ...rest, poster: thumbnail_path === null ? null : mediaUrl(ctx.origins, thumbnail_path) };
 }
 
-export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, worker: TranscodeWorker): void {
+export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, worker: JobWorker): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const anyone = requireStaff(ctx);
   const writers = requireStaff(ctx, ...WRITERS);
@@ -297,14 +298,7 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
       .where("key", "=", body.type_key)
       .executeTakeFirst();
     if (type === undefined) throw new ApiError(400, "There is no such category.");
-    const file = await ctx.db
-      .selectFrom("media")
-      .select("id")
-      .where("id", "=", body.file_id)
-      .where("kind", "=", "video")
-      .where("duration", "is not", null)
-      .executeTakeFirst();
-    if (file === undefined) throw new ApiError(400, "The video file does not exist or is not ready yet.");
+    await checkReadyVideo(ctx.db, body.file_id, "The video file does not exist or is not ready yet.");
   };
 
   api.post("/videos", { onRequest: writers, schema: { body: VideoFields } }, async (request) => {

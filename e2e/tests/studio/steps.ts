@@ -1,0 +1,40 @@
+// Steps the console's browser tests share: the laptop signed in to the console, a phone beside it.
+import type { Browser, Page } from "@playwright/test";
+import { devices } from "@playwright/test";
+import { expect } from "../../fixtures";
+
+export const EDITOR = "editor@brand.example";
+export const PASSWORD = "a long enough passphrase";
+
+/** Signs the laptop page in to the console as a new editor. */
+export async function consoleSignIn(page: Page): Promise<void> {
+  await page.goto("/studio/");
+  await page.getByLabel("Email").fill(EDITOR);
+  await page.getByRole("textbox", { name: "Password" }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("heading", { name: "Advisors" }).or(page.getByText("Advisors").first())).toBeVisible();
+}
+
+/** The advisors' app on a phone beside the laptop, in a context of its own (its own storage and cookies). */
+export async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL,
+    reducedMotion: "reduce",
+    timezoneId: "Asia/Kolkata",
+    locale: "en-US",
+    serviceWorkers: "block",
+  });
+  return context.newPage();
+}
+
+/** Signs the phone in through the login screen, as the advisor would. */
+export async function appSignIn(app: Page, otp: () => Promise<string>, mobile: string): Promise<void> {
+  await app.goto("/");
+  await app.getByLabel("Mobile Number").fill(mobile);
+  await app.getByRole("button", { name: "Send OTP" }).click();
+  await expect(app.getByLabel("OTP")).toBeVisible();
+  await app.getByLabel("OTP").fill(await otp());
+  await app.getByRole("button", { name: "Verify OTP" }).click();
+  await expect(app.getByRole("navigation", { name: "Home pages" })).toBeVisible();
+}
