@@ -46,19 +46,36 @@ export interface TabCursor {
 
 export type PagedRow = SummaryRow & { category_position: number; position: number };
 
-/** Up to `limit` products of a tab ("new" for the new launches, or a category id) in list order, after `after` when given. */
+/**
+ * Up to `limit` products of a tab ("new" for the new launches, or a category id) in list order, after `after` when
+ * given. A category's products share its position, so its tab is ordered by their own (position, id) alone, which
+ * its index gives in order; ordered by the joined category's position too, PostgreSQL would sort the whole category.
+ */
 export function tabProducts(
   db: Db,
   tab: "new" | number,
   after: TabCursor | undefined,
   limit: number,
 ): Promise<PagedRow[]> {
-  return db
+  const query = db
     .selectFrom("products as p")
     .innerJoin("product_categories as c", "c.id", "p.category_id")
-    .select([...SUMMARY_COLUMNS, "p.position", "c.position as category_position"])
-    .$if(tab === "new", (q) => q.where("p.is_new_launch", "=", 1))
-    .$if(tab !== "new", (q) => q.where("p.category_id", "=", tab === "new" ? 0 : tab))
+    .select([...SUMMARY_COLUMNS, "p.position", "c.position as category_position"]);
+  if (tab !== "new")
+    return query
+      .where("p.category_id", "=", tab)
+      .$if(after !== undefined, (q) =>
+        q.where(
+          (eb) =>
+            sql<boolean>`(${eb.ref("p.position")}, ${eb.ref("p.id")}) > (${after?.position ?? 0}, ${after?.id ?? 0})`,
+        ),
+      )
+      .orderBy("p.position")
+      .orderBy("p.id")
+      .limit(limit)
+      .execute();
+  return query
+    .where("p.is_new_launch", "=", 1)
     .$if(after !== undefined, (q) =>
       q.where(
         (eb) =>
