@@ -606,3 +606,122 @@ describe("two-factor sign-in", () => {
     expect((await studio("/totp/start", { method: "POST", cookie: editor, body: {} })).statusCode).toBe(403);
   });
 });
+
+describe("live announcements and broadcasts", () => {
+  /** Makes the advisors of `ids` stream on this instance's ingest, as the live module would report it. */
+  const streaming = (...ids: number[]) => {
+    const ended: number[] = [];
+    s.ctx.onAir = {
+      watchPathOf: (id) => (ids.includes(id) && !ended.includes(id) ? `/live/k${id}.flv?watch=1-x` : undefined),
+      broadcasts: () =>
+        ids
+          .filter((id) => !ended.includes(id))
+          .map((id) => ({ advisorId: id, startedAt: 1000 * id, viewers: id, watchPath: `/live/k${id}.flv?watch=1-x` })),
+      end: (id) => {
+        if (!ids.includes(id) || ended.includes(id)) return false;
+        ended.push(id);
+        return true;
+      },
+    };
+    return ended;
+  };
+  const feedLive = async (token: string) => {
+    const live = data(await s.post("/articles", { page: 1 }, token));
+    return { is_live: at(live, "is_live"), live_title: at(live, "live_title"), url: at(live, "live_youtube_url") };
+  };
+
+  it("an announcement shows in the feed at once while its presenter streams; edits and turning it off too", async () => {
+    const cookie = await as("editor");
+    const presenter = await advisorId("9820000001");
+    streaming(presenter);
+    const token = await s.tokenFor(DEMO_MOBILE);
+    // The feed's reply is kept before the announcement exists.
+    expect(await feedLive(token)).toMatchObject({ is_live: false });
+    const body = { advisor_id: presenter, title: "Skin prep live", description: "Ask away", is_on: true };
+    const made = ok(await studio("/live-announcements", { method: "POST", cookie, body }));
+    expect(made).toMatchObject({ ...body, on_air: true, mobile: "9820000001" });
+    expect(await feedLive(token)).toEqual({
+      is_live: true,
+      live_title: "Skin prep live",
+      url: `/live/k${presenter}.flv?watch=1-x`,
+    });
+
+    const id = Number(made.id);
+    ok(await studio(`/live-announcements/${id}`, { method: "PUT", cookie, body: { ...body, title: "Retitled" } }));
+    expect(await feedLive(token)).toMatchObject({ live_title: "Retitled" });
+    ok(
+      await studio(`/live-announcements/${id}`, {
+        method: "PUT",
+        cookie,
+        body: { ...body, title: "Retitled", is_on: false },
+      }),
+    );
+    expect(await feedLive(token)).toMatchObject({ is_live: false });
+
+    const audited = await s.ctx.db
+      .selectFrom("audit_log")
+      .select(["action", "before", "after"])
+      .where("entity", "=", "live announcement")
+      .orderBy("id")
+      .execute();
+    expect(audited.map((r) => r.action)).toEqual(["create", "update", "update"]);
+    expect(JSON.parse(audited[2]?.before ?? "{}")).toMatchObject({ title: "Retitled", is_on: true });
+    expect(JSON.parse(audited[2]?.after ?? "{}")).toMatchObject({ title: "Retitled", is_on: false });
+  });
+
+  it.each([
+    ["a presenter who has one already", "9820000003", 409, "has an announcement already"],
+    ["a deactivated advisor", "DEACTIVATED", 400, "no such active advisor"],
+    ["an advisor who does not exist", "NONE", 400, "no such active advisor"],
+  ])("refuses an announcement for %s", async (_name, mobile, status, text) => {
+    const cookie = await as("editor");
+    let id = 99_999;
+    if (mobile === "DEACTIVATED") {
+      id = await advisorId(DEMO_MOBILE);
+      await s.ctx.db.updateTable("advisors").set({ deactivated_at: 1 }).where("id", "=", id).execute();
+    } else if (mobile !== "NONE") id = await advisorId(mobile);
+    const reply = await studio("/live-announcements", {
+      method: "POST",
+      cookie,
+      body: { advisor_id: id, title: "Live", description: "", is_on: true },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(message(reply)).toContain(text);
+  });
+
+  it("lists the broadcasts on now with their viewers; analysts read them, editors end one, audited", async () => {
+    const presenter = await advisorId("9820000003");
+    const other = await advisorId("9820000001");
+    const ended = streaming(other, presenter);
+    const analyst = await as("analyst");
+    const listed = ok(await studio("/broadcasts", { cookie: analyst }));
+    expect(list(listed, "data")).toEqual([
+      expect.objectContaining({ id: other, viewers: other, announced: null, mobile: "9820000001" }),
+      expect.objectContaining({ id: presenter, viewers: presenter, announced: "Live from the training studio" }),
+    ]);
+    for (const [path, body] of [
+      [`/broadcasts/${presenter}/end`, {}],
+      ["/live-announcements", { advisor_id: other, title: "x", description: "", is_on: true }],
+    ] as const) {
+      expect((await studio(path, { method: "POST", cookie: analyst, body })).statusCode).toBe(403);
+    }
+    expect(ended).toEqual([]);
+
+    const editor = await as("editor");
+    const token = await s.tokenFor(DEMO_MOBILE);
+    expect(await feedLive(token)).toMatchObject({ is_live: true });
+    ok(await studio(`/broadcasts/${presenter}/end`, { method: "POST", cookie: editor, body: {} }));
+    expect(ended).toEqual([presenter]);
+    expect(await feedLive(token)).toMatchObject({ is_live: false });
+    expect(list(ok(await studio("/broadcasts", { cookie: editor })), "data").map((b) => at(b, "id"))).toEqual([other]);
+    expect(
+      (await studio(`/broadcasts/${presenter}/end`, { method: "POST", cookie: editor, body: {} })).statusCode,
+    ).toBe(404);
+    const audited = await s.ctx.db
+      .selectFrom("audit_log")
+      .select(["action", "entity_id"])
+      .where("entity", "=", "live broadcast")
+      .execute();
+    expect(audited).toEqual([{ action: "end", entity_id: String(presenter) }]);
+  });
+});

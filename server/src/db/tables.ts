@@ -243,7 +243,16 @@ export interface Tables {
     staff_id: number;
     at: number;
     action:
-      "create" | "update" | "deactivate" | "reactivate" | "delete" | "import" | "sign-in" | "sign-out" | "password";
+      | "create"
+      | "update"
+      | "deactivate"
+      | "reactivate"
+      | "delete"
+      | "import"
+      | "sign-in"
+      | "sign-out"
+      | "password"
+      | "end";
     entity: string;
     entity_id: string;
     before: string | null;

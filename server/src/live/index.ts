@@ -32,6 +32,19 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
         ? watchPath(settings.secret, key, settings.watchLifetimeSeconds)
         : undefined;
     },
+    broadcasts() {
+      return relay
+        .onAir()
+        .filter((stream) => ingest?.isPublishing(stream.key) === true)
+        .toSorted((a, b) => a.startedAt - b.startedAt)
+        .map((stream) => ({
+          advisorId: stream.advisorId,
+          startedAt: stream.startedAt,
+          viewers: ingest?.viewerCount(stream.key) ?? 0,
+          watchPath: watchPath(settings.secret, stream.key, settings.watchLifetimeSeconds),
+        }));
+    },
+    end: (advisorId, description) => relay.end(advisorId, description),
   };
   // The feed's announcement follows the broadcasts: its kept reply goes whenever one starts or ends.
   const publishChanged = (): void => ctx.replies.drop("articles");

@@ -9,6 +9,7 @@ import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
 import { checkOrigin } from "./http.ts";
 import { TranscodeWorker } from "./jobs.ts";
+import { registerLiveRoutes } from "./live.ts";
 import { registerPeopleRoutes } from "./people.ts";
 import { registerProductRoutes } from "./products.ts";
 import { registerSessionRoutes } from "./session.ts";
@@ -38,6 +39,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerUploadRoutes(api, ctx);
       registerVideoRoutes(api, ctx, worker);
       registerProductRoutes(api, ctx);
+      registerLiveRoutes(api, ctx);
     },
     { prefix: "/studio/v1" },
   );
