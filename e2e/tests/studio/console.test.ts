@@ -2,35 +2,16 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "@playwright/test";
-import { devices } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectPlaying } from "../../bench/videopage";
+import { phone, consoleSignIn as signInAs } from "../../console";
 import { DEMO_MOBILE, expect, test } from "../../fixtures";
 
 const EDITOR = "editor@brand.example";
 const PASSWORD = "a long enough passphrase";
 
 /** Signs the laptop page in to the console as a new editor. */
-async function consoleSignIn(page: Page): Promise<void> {
-  await page.goto("/studio/");
-  await page.getByLabel("Email").fill(EDITOR);
-  await page.getByRole("textbox", { name: "Password" }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("heading", { name: "Advisors" }).or(page.getByText("Advisors").first())).toBeVisible();
-}
-
-/** The advisors' app on a phone beside the laptop, in a context of its own (its own storage and cookies). */
-async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    baseURL,
-    reducedMotion: "reduce",
-    timezoneId: "Asia/Kolkata",
-    locale: "en-US",
-    serviceWorkers: "block",
-  });
-  return context.newPage();
-}
+const consoleSignIn = (page: Page) => signInAs(page, EDITOR, PASSWORD);
 
 /** Signs the phone in through the login screen, as the advisor would. */
 async function appSignIn(app: Page, otp: () => Promise<string>, mobile: string): Promise<void> {
