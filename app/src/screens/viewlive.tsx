@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import type { ReactElement } from "react";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
-import { LiveStream } from "#/widgets/livestream";
+import { LiveMessage, LiveStream } from "#/widgets/livestream";
 import { IconButton } from "#/widgets/toolbar";
 import "./viewlive.css";
 
@@ -40,14 +40,15 @@ export function ViewLiveWidget(): ReactElement {
       {opened !== undefined && "address" in opened ? (
         <LiveStream address={opened.address} className="viewlive__stream" />
       ) : (
-        <div className="viewlive__message" role="alert">
-          <p className="viewlive__title">Nothing to play</p>
-          <p>
-            {opened === undefined
+        <LiveMessage
+          title="Nothing to play"
+          text={
+            opened === undefined
               ? "This screen was opened without a web address of a stream."
-              : "This is an RTMP address, which the app cannot play: RTMP is for sending a stream. Open the broadcast's web (http) watch address instead."}
-          </p>
-        </div>
+              : "This is an RTMP address, which the app cannot play: RTMP is for sending a stream. Open the broadcast's web (http) watch address instead."
+          }
+          urgent
+        />
       )}
       <div className="viewlive__close">
         <IconButton label="Close" onPressed={() => navigator.pop()}>

@@ -251,14 +251,34 @@ export function LiveStream({ address, className, label = "Live stream" }: LiveSt
       <video ref={videoRef} className="cv-livestream__video" playsInline aria-label={label} />
       {status === "loading" ? <Loading /> : null}
       {shown === undefined ? null : (
-        <div
-          className={`cv-livestream__message cv-livestream__message--${status}`}
-          role={status === "failed" || status === "refused" ? "alert" : "status"}
-        >
-          <p className="cv-livestream__title">{shown.title}</p>
-          <p>{shown.text}</p>
-        </div>
+        <LiveMessage
+          title={shown.title}
+          text={shown.text}
+          urgent={status === "failed" || status === "refused"}
+          tone={status}
+        />
       )}
+    </div>
+  );
+}
+
+interface LiveMessageProps {
+  readonly title: string;
+  readonly text: string;
+  /** An alert (nothing will play) rather than a status that passes by itself. */
+  readonly urgent: boolean;
+  readonly tone?: string;
+}
+
+/** A message centred over the black stream area: the player's own states, and screens that have nothing to play. */
+export function LiveMessage({ title, text, urgent, tone }: LiveMessageProps): ReactElement {
+  return (
+    <div
+      className={`cv-livestream__message${tone === undefined ? "" : ` cv-livestream__message--${tone}`}`}
+      role={urgent ? "alert" : "status"}
+    >
+      <p className="cv-livestream__title">{title}</p>
+      <p>{text}</p>
     </div>
   );
 }
