@@ -482,6 +482,55 @@ describe("videos", () => {
     expect(list(feed, "videoIds")[0]).toBe(video.id);
   });
 
+  it("a promoted video heads its category's pager list and feed strip; a hand-made poster replaces the frame", async () => {
+    const cookie = await as("editor");
+    const token = await s.tokenFor(DEMO_MOBILE);
+    const feed = data(await s.post("/videos/for-types", {}, token));
+    const type = String(at(feed, "types", 0, "key"));
+    const second = Number(at(feed, "videoByType", type, 1, "id"));
+    const strip = async () =>
+      list(data(await s.post("/videos/for-types", {}, token)), "videoByType", type).map((v) => Number(at(v, "id")));
+    const pager = async () => list(data(await s.post("/videos/feed", { type }, token)), "videoIds").map(Number);
+    const before = await strip();
+    expect(before[0]).not.toBe(second);
+    expect((await pager()).slice(0, before.length)).toEqual(before);
+
+    const record = ok(await studio(`/videos/${second}`, { cookie }));
+    expect(record.is_promoted).toBe(false);
+    const poster = ok(await upload(cookie, "poster.png", await png(36, 64)));
+    const body = {
+      title: record.title,
+      description: record.description,
+      type_key: record.type_key,
+      file_id: record.file_id,
+      share_content: record.share_content,
+      published_at: record.published_at,
+      is_promoted: true,
+      poster_id: poster.id,
+    };
+    const after = ok(await studio(`/videos/${second}`, { method: "PUT", cookie, body }));
+    expect(after).toMatchObject({ is_promoted: true, poster: poster.url });
+    // The feed's strip and the pager agree, so that the strip's tile i opens video i of the pager.
+    expect(await strip()).toEqual([second, ...before.filter((id) => id !== second)].slice(0, before.length));
+    expect((await pager())[0]).toBe(second);
+    expect(at(data(await s.post("/videos/id", { id: second }, token)), "file", "thumbnail")).toBe(poster.url);
+
+    // Left out, the flag and the poster stay; a video file is no poster.
+    const { is_promoted: _flag, poster_id: _poster, ...plain } = body;
+    expect(ok(await studio(`/videos/${second}`, { method: "PUT", cookie, body: plain }))).toMatchObject({
+      is_promoted: true,
+      poster: poster.url,
+    });
+    const wrong = await studio(`/videos/${second}`, {
+      method: "PUT",
+      cookie,
+      body: { ...plain, poster_id: record.file_id },
+    });
+    expect([wrong.statusCode, message(wrong)]).toEqual([400, "The poster is not an uploaded picture."]);
+    ok(await studio(`/videos/${second}`, { method: "PUT", cookie, body: { ...plain, is_promoted: false } }));
+    expect(await strip()).toEqual(before);
+  });
+
   it("refuses a file that is no video by its bytes, whatever its name", async () => {
     const cookie = await as("editor");
     const reply = await uploadVideo(cookie, "clip.mp4", await png(16, 16));

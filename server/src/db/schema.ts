@@ -526,6 +526,24 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.dropTable("survey_opens").execute();
     },
   },
+  {
+    version: 12,
+    up: async (db) => {
+      // A promoted video heads its category's list (and so the feed's strip of that category) and the
+      // list of all videos; the rest follow newest first, as before.
+      await db.schema
+        .alterTable("videos")
+        .addColumn("is_promoted", INT, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.dropIndex("videos_type").execute();
+      await db.schema
+        .createIndex("videos_type")
+        .on("videos")
+        .columns(["type_key", "is_promoted desc", "published_at desc"])
+        .execute();
+    },
+  },
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The newest migration's version: versions need not follow on from each other. */
+export const SCHEMA_VERSION = Math.max(0, ...MIGRATIONS.map((m) => m.version));

@@ -109,6 +109,8 @@ export interface Tables {
     views: Generated<number>;
     shares: Generated<number>;
     search_title: Generated<string>;
+    /** 1: the video heads its category's list and the feed's strip of it. */
+    is_promoted: Generated<number>;
   };
   site_texts: { key: string; value: string };
   product_categories: { id: Generated<number>; name: string; position: number; thumbnail_id: number | null };

@@ -23,7 +23,7 @@ import { VIDEO, type VideoJson } from "#/schemas/media.ts";
 import { imagesByOwner, joinedVideo, videoJson } from "./records.ts";
 
 const ARTICLES_PER_PAGE = 20;
-/** Videos promoted per category in the feed: the first of that category's pager list. */
+/** Videos promoted per category in the feed: the first of that category's pager list (its promoted ones head it). */
 const PROMOTED_PER_TYPE = 8;
 
 interface LiveFields {
