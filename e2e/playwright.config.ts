@@ -57,6 +57,8 @@ export default defineConfig({
       TEST_CONTROL: "1",
       LIVE_RTMP_PORT: String(rtmpPort),
       LIVE_PUSH_HOSTS: `127.0.0.1:${rtmpPort + 1}`,
+      // The console's key for sealing authenticator secrets: two-factor sign-in needs one.
+      STUDIO_SECRET: "e2e-studio-secret-not-for-production",
     },
   },
 });
