@@ -14,24 +14,13 @@ export interface CachedSession {
   lastUsedAt: number;
 }
 
-/** One broadcast on the server's own ingest. */
-export interface Broadcast {
-  advisorId: number;
-  /** When the ingest took it, in ms since the epoch. */
-  startedAt: number;
-  /** How many watch it now, over HTTP-FLV or RTMP. */
-  viewers: number;
-  /** Where it is watched (signed, a path on the API's server). */
-  watchPath: string;
-}
-
 /** The broadcasts on the server's own ingest, as the feed's announcement and the console see them. */
 export interface OnAir {
   /** Where `advisorId`'s broadcast is watched while they publish on the embedded ingest; undefined otherwise. */
   watchPathOf(advisorId: number): string | undefined;
-  /** The broadcasts this instance's ingest carries now, the earliest started first. */
-  broadcasts(): Broadcast[];
-  /** Ends `advisorId`'s broadcast here: the broadcaster is told `description`, its viewers that it ended. */
+  /** Where `advisorId`'s broadcasts are watched (signed), whichever instance carries them. */
+  watchPathFor(advisorId: number): string;
+  /** Ends `advisorId`'s broadcast if this instance carries it, telling the broadcaster `description`. */
   end(advisorId: number, description: string): boolean;
 }
 
@@ -73,7 +62,7 @@ export function createContext(database: Database, settings: Settings, sms: SmsGa
     sms,
     clock,
     live: { ...settings.live },
-    onAir: { watchPathOf: () => undefined, broadcasts: () => [], end: () => false },
+    onAir: { watchPathOf: () => undefined, watchPathFor: () => "", end: () => false },
     origins: { regional: settings.storageRegionalOrigin, global: settings.storageGlobalOrigin },
     localTime: (ms) => localDateTime(ms, settings.timeZone),
     replies: new ReplyCache(settings.replyCacheMs, now),

@@ -7,6 +7,7 @@ import { generate } from "otplib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { BOARD_STALE_MS, boardBroadcasts } from "#/repositories/live.ts";
 import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
 import {
   createSetupLink,
@@ -657,21 +658,24 @@ describe("two-factor sign-in", () => {
 });
 
 describe("live announcements and broadcasts", () => {
-  /** Makes the advisors of `ids` stream on this instance's ingest, as the live module would report it. */
-  const streaming = (...ids: number[]) => {
+  /** Makes the advisors of `ids` stream on this instance's ingest, as the live module would report and board it. */
+  const streaming = async (...ids: number[]) => {
     const ended: number[] = [];
     s.ctx.onAir = {
       watchPathOf: (id) => (ids.includes(id) && !ended.includes(id) ? `/live/k${id}.flv?watch=1-x` : undefined),
-      broadcasts: () =>
-        ids
-          .filter((id) => !ended.includes(id))
-          .map((id) => ({ advisorId: id, startedAt: 1000 * id, viewers: id, watchPath: `/live/k${id}.flv?watch=1-x` })),
+      watchPathFor: (id) => `/live/k${id}.flv?watch=1-x`,
       end: (id) => {
         if (!ids.includes(id) || ended.includes(id)) return false;
         ended.push(id);
         return true;
       },
     };
+    const now = s.clock.now();
+    await boardBroadcasts(
+      s.ctx.db,
+      ids.map((id, i) => ({ advisorId: id, startedAt: now - 1000 * (ids.length - i), viewers: id })),
+      now,
+    );
     return ended;
   };
   const feedLive = async (token: string) => {
@@ -682,7 +686,7 @@ describe("live announcements and broadcasts", () => {
   it("an announcement shows in the feed at once while its presenter streams; edits and turning it off too", async () => {
     const cookie = await as("editor");
     const presenter = await advisorId("9820000001");
-    streaming(presenter);
+    await streaming(presenter);
     const token = await s.tokenFor(DEMO_MOBILE);
     // The feed's reply is kept before the announcement exists.
     expect(await feedLive(token)).toMatchObject({ is_live: false });
@@ -738,10 +742,32 @@ describe("live announcements and broadcasts", () => {
     expect(message(reply)).toContain(text);
   });
 
+  it("a broadcast another instance carries is listed while it writes the board, and ending it asks that instance", async () => {
+    const editor = await as("editor");
+    const presenter = await advisorId("9820000003");
+    const ended = await streaming();
+    // The other instance's rounds: it writes its broadcast and hears of the ends asked of it.
+    const round = () => boardBroadcasts(s.ctx.db, [{ advisorId: presenter, startedAt: 5, viewers: 3 }], s.clock.now());
+    expect(await round()).toEqual(new Map());
+    const ids = async () => list(ok(await studio("/broadcasts", { cookie: editor })), "data").map((b) => at(b, "id"));
+    expect(await ids()).toEqual([presenter]);
+    ok(await studio(`/broadcasts/${presenter}/end`, { method: "POST", cookie: editor, body: {} }));
+    expect(ended).toEqual([]);
+    expect(await ids()).toEqual([]);
+    expect(await round()).toEqual(new Map([[presenter, "The brand's console ended this broadcast."]]));
+    // A new broadcast of the presenter is not ended by what was asked of the last one.
+    const next = await boardBroadcasts(s.ctx.db, [{ advisorId: presenter, startedAt: 9, viewers: 0 }], s.clock.now());
+    expect(next).toEqual(new Map());
+    expect(await ids()).toEqual([presenter]);
+    // An instance that stops writing takes its broadcasts off the list once its rows are stale.
+    s.clock.advance(BOARD_STALE_MS / 1000 + 1);
+    expect(await ids()).toEqual([]);
+  });
+
   it("lists the broadcasts on now with their viewers; analysts read them, editors end one, audited", async () => {
     const presenter = await advisorId("9820000003");
     const other = await advisorId("9820000001");
-    const ended = streaming(other, presenter);
+    const ended = await streaming(other, presenter);
     const analyst = await as("analyst");
     const listed = ok(await studio("/broadcasts", { cookie: analyst }));
     expect(list(listed, "data")).toEqual([

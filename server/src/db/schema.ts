@@ -541,6 +541,16 @@ export const MIGRATIONS: readonly Migration[] = [
         .on("videos")
         .columns(["type_key", "is_promoted desc", "published_at desc"])
         .execute();
+      // The broadcasts on air on every instance, each written by the instance that carries it, and
+      // the ends the console asks of them.
+      await db.schema
+        .createTable("live_broadcasts")
+        .addColumn("advisor_id", INT, (c) => c.primaryKey().references("advisors.id").onDelete("cascade"))
+        .addColumn("started_at", INT, (c) => c.notNull())
+        .addColumn("viewers", INT, (c) => c.notNull())
+        .addColumn("seen_at", INT, (c) => c.notNull())
+        .addColumn("end_reason", "text")
+        .execute();
     },
   },
 ];

@@ -201,6 +201,15 @@ export interface Tables {
     is_on: number;
     updated_at: number;
   };
+  /** The broadcasts each instance's ingest carries, written by that instance (see repositories/live.ts). */
+  live_broadcasts: {
+    advisor_id: number;
+    started_at: number;
+    viewers: number;
+    seen_at: number;
+    /** Set when the console asks for the broadcast to end: what its presenter is told. */
+    end_reason: string | null;
+  };
   schema_migrations: { version: number; applied_at: number };
   staff: {
     id: Generated<number>;
@@ -314,6 +323,7 @@ export const DATA_TABLES = [
   "survey_attempts",
   "activities",
   "live_announcements",
+  "live_broadcasts",
   "staff",
   "staff_sessions",
   "staff_setup_links",

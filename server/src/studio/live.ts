@@ -6,6 +6,7 @@ import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
+import { askToEnd, broadcastsOnAir } from "#/repositories/live.ts";
 import { audit } from "./audit.ts";
 import { IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 
@@ -142,11 +143,11 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  /** The broadcasts on now, each under its presenter's advisor id, with its announcement if it has one. */
+  /** The broadcasts on now on every instance, each under its presenter's advisor id, with its announcement if it has one. */
   const broadcasts = async () => {
-    const on = ctx.onAir.broadcasts();
+    const on = await broadcastsOnAir(ctx.db, ctx.clock.now());
     if (on.length === 0) return [];
-    const ids = on.map((b) => b.advisorId);
+    const ids = on.map((b) => b.advisor_id);
     const advisors = await ctx.db
       .selectFrom("advisors")
       .select(["id", "firstname", "lastname", "mobile"])
@@ -158,16 +159,16 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .where("advisor_id", "in", ids)
       .execute();
     return on.map((b) => {
-      const advisor = advisors.find((a) => a.id === b.advisorId);
-      const announcement = announcements.find((a) => a.advisor_id === b.advisorId);
+      const advisor = advisors.find((a) => a.id === b.advisor_id);
+      const announcement = announcements.find((a) => a.advisor_id === b.advisor_id);
       return {
-        id: b.advisorId,
-        advisor_id: b.advisorId,
+        id: b.advisor_id,
+        advisor_id: b.advisor_id,
         presenter: advisor === undefined ? "" : `${advisor.firstname} ${advisor.lastname}`.trim(),
         mobile: advisor?.mobile ?? "",
-        started_at: b.startedAt,
+        started_at: b.started_at,
         viewers: b.viewers,
-        watch_path: b.watchPath,
+        watch_path: ctx.onAir.watchPathFor(b.advisor_id),
         announced: announcement !== undefined && announcement.is_on === 1 ? announcement.title : null,
       };
     });
@@ -188,12 +189,14 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const session = staffOf(request);
     const advisorId = Number(request.params.id);
     const before = (await broadcasts()).find((b) => b.id === advisorId);
-    if (before === undefined || !ctx.onAir.end(advisorId, ENDED_FROM_CONSOLE)) {
+    if (before === undefined || !(await askToEnd(ctx.db, advisorId, ctx.clock.now(), ENDED_FROM_CONSOLE))) {
       throw notFound("This broadcast is not on air");
     }
+    // Carried here, it ends at once; otherwise its instance ends it on its next look at the board.
+    ctx.onAir.end(advisorId, ENDED_FROM_CONSOLE);
     const { watch_path: _signed, ...kept } = before;
     await audit(ctx.db, session, ctx.clock.now(), "end", "live broadcast", advisorId, kept, undefined);
-    // The ingest drops the feed's reply as the publish ends; this makes it so before the reply goes.
+    // The carrying instance's ingest drops its feed reply as the publish ends; this one's goes now.
     ctx.replies.drop("articles");
     return { id: advisorId, ended: true };
   });
