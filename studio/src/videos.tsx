@@ -174,7 +174,11 @@ function PosterInput() {
           The frame the transcoder takes, unless you upload a picture
         </Typography>
       ) : (
-        <img src={sameOrigin(shown)} alt="Poster" style={{ maxHeight: 160, display: "block", margin: "8px 0" }} />
+        <img
+          src={sameOrigin(shown)}
+          alt="Poster"
+          style={{ height: 160, width: 90, objectFit: "cover", display: "block", margin: "8px 0", background: "#eee" }}
+        />
       )}
       <label>
         {busy ? "Uploading…" : "Upload a poster "}
