@@ -48,6 +48,12 @@ test("an editor announces a presenter's live session, watches it with its viewer
     await presenter.getByRole("button", { name: "Start streaming" }).click();
     await expect(presenter.getByText("LIVE", { exact: true })).toBeVisible({ timeout: 10_000 });
 
+    await page.getByRole("menuitem", { name: "On air" }).click();
+    const broadcasts = page.getByRole("table", { name: "Broadcasts on air" });
+    const row = broadcasts.getByRole("row").filter({ hasText: "Riya Menon" });
+    await expect(row).toContainText("Monsoon skin care, live");
+    // On air for the console, so for the feed too: the advisor opens the app now.
+    await expect(row.getByRole("cell", { name: "0 watching" })).toBeVisible();
     const advisorToken = await server.token(DEMO_MOBILE);
     await advisor.addInitScript((value) => localStorage.setItem("token", value), advisorToken);
     await advisor.goto("/");
@@ -56,11 +62,7 @@ test("an editor announces a presenter's live session, watches it with its viewer
     await banner.getByRole("button", { name: "Watch Live" }).click();
     await expect.poll(() => playing(advisor, "Live broadcast"), { timeout: 10_000 }).toBe(true);
 
-    await page.getByRole("menuitem", { name: "On air" }).click();
-    const broadcasts = page.getByRole("table", { name: "Broadcasts on air" });
-    const row = broadcasts.getByRole("row").filter({ hasText: "Riya Menon" });
-    await expect(row).toContainText("Monsoon skin care, live");
-    await expect(row.getByRole("cell", { name: "1 watching" })).toBeVisible({ timeout: 10_000 });
+    await expect(row.getByRole("cell", { name: "1 watching" })).toBeVisible();
     await expect(presenter.getByText("1 watching")).toBeVisible();
 
     await row.getByRole("button", { name: "Watch" }).click();
