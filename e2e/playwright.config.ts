@@ -1,11 +1,16 @@
 import { defineConfig, devices } from "@playwright/test";
 import { quietChromiumArgs } from "./bench/videopage";
+import { standInAccount } from "./fcmstandin";
 import { throwawayDb } from "./throwawaydb";
 
 const port = Number(process.env.E2E_PORT ?? 8091);
 // The server's RTMP ingest, and a port beside it where nothing listens (the live tests' "ingest down").
 const rtmpPort = Number(process.env.E2E_RTMP_PORT ?? 19351);
 const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+// The stand-in for FCM that the server pushes to, two above the RTMP port unless told (the tests read it here).
+const fcmPort = Number(process.env.E2E_FCM_PORT ?? rtmpPort + 2);
+process.env.E2E_FCM_PORT = String(fcmPort);
+const fcmAccount = standInAccount(fcmPort);
 
 export default defineConfig({
   testDir: "./tests",
@@ -43,22 +48,35 @@ export default defineConfig({
     },
     ...(process.env.SCREENSHOTS === "1" ? [{ name: "screenshots", grep: /@screenshots/ }] : []),
   ],
-  webServer: {
-    command: "npm start -w server",
-    cwd: "..",
-    url: `http://localhost:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: "ignore",
-    stderr: "pipe",
-    env: {
-      PORT: String(port),
-      DB_PATH: throwawayDb("corvane-e2e"),
-      TEST_CONTROL: "1",
-      LIVE_RTMP_PORT: String(rtmpPort),
-      LIVE_PUSH_HOSTS: `127.0.0.1:${rtmpPort + 1}`,
-      // The console's key for sealing authenticator secrets: two-factor sign-in needs one.
-      STUDIO_SECRET: "e2e-studio-secret-not-for-production",
+  webServer: [
+    {
+      command: "npx tsx server/test/fcmstandin.ts",
+      cwd: "..",
+      url: `http://127.0.0.1:${fcmPort}/__messages`,
+      reuseExistingServer: false,
+      stdout: "ignore",
+      stderr: "pipe",
+      env: { FCM_STANDIN_PORT: String(fcmPort), FCM_STANDIN_PUBLIC_KEY: fcmAccount.publicKey },
     },
-  },
+    {
+      command: "npm start -w server",
+      cwd: "..",
+      url: `http://localhost:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: "ignore",
+      stderr: "pipe",
+      env: {
+        PORT: String(port),
+        DB_PATH: throwawayDb("corvane-e2e"),
+        TEST_CONTROL: "1",
+        LIVE_RTMP_PORT: String(rtmpPort),
+        LIVE_PUSH_HOSTS: `127.0.0.1:${rtmpPort + 1}`,
+        FCM_SERVICE_ACCOUNT: fcmAccount.file,
+        FCM_ENDPOINT: `http://127.0.0.1:${fcmPort}`,
+        // The console's key for sealing authenticator secrets: two-factor sign-in needs one.
+        STUDIO_SECRET: "e2e-studio-secret-not-for-production",
+      },
+    },
+  ],
 });

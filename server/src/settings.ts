@@ -39,6 +39,13 @@ export interface Settings {
   studioSecret: string;
   /** Whether this instance takes video transcoding jobs (others may leave them to it). */
   transcodeJobs: boolean;
+  /** Path of the FCM service account's JSON key file; "" leaves push off (notifications still reach the lists). */
+  fcmServiceAccount: string;
+  /** Where FCM's HTTP v1 API is (a stand-in in tests). */
+  fcmEndpoint: string;
+  /** Whether this instance sends queued push messages, and how many a second at most. */
+  pushJobs: boolean;
+  pushMessagesPerSecond: number;
   /** Browser origins, beside the server's own, from which the console may write (its dev server). */
   studioOrigins: string[];
   /** Folder holding the demo media (images/, videos/). */
@@ -130,6 +137,10 @@ export function defaultSettings(port = 8080): Settings {
     studioDist: path.join(repoRoot, "studio", "dist"),
     studioOrigins: ["http://localhost:5174"],
     transcodeJobs: true,
+    fcmServiceAccount: "",
+    fcmEndpoint: "https://fcm.googleapis.com",
+    pushJobs: true,
+    pushMessagesPerSecond: 1000,
     studioSecret: "",
     mediaDir: path.join(serverRoot, "media"),
     timeZone: "Asia/Kolkata",
@@ -260,6 +271,7 @@ export function settingsFromEnv(env: Env): Settings {
   const appDist = text(env, "APP_DIST");
   const mediaDir = text(env, "MEDIA_DIR");
   const studioDist = text(env, "STUDIO_DIST");
+  const fcmAccount = text(env, "FCM_SERVICE_ACCOUNT");
   return resolveSettings({
     port: int(env, "PORT"),
     host: text(env, "HOST"),
@@ -277,6 +289,10 @@ export function settingsFromEnv(env: Env): Settings {
     studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
     studioOrigins: list(env, "STUDIO_ORIGINS"),
     transcodeJobs: flag(env, "TRANSCODE_JOBS"),
+    fcmServiceAccount: fcmAccount === undefined ? undefined : path.resolve(fcmAccount),
+    fcmEndpoint: origin(env, "FCM_ENDPOINT"),
+    pushJobs: flag(env, "PUSH_JOBS"),
+    pushMessagesPerSecond: int(env, "PUSH_MESSAGES_PER_SECOND", 1),
     studioSecret: text(env, "STUDIO_SECRET"),
     timeZone: text(env, "TIME_ZONE"),
     minAppVersion: text(env, "MIN_APP_VERSION"),

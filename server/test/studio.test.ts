@@ -9,18 +9,20 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { BOARD_STALE_MS, boardBroadcasts } from "#/repositories/live.ts";
 import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
+import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED, type Role } from "#/studio/staff.ts";
 import {
-  createSetupLink,
-  MAX_ACCOUNT_FAILURES,
-  MAX_ADDRESS_FAILURES,
-  redeemPasswordLink,
-  TOTP_NEEDED,
-  type Role,
-} from "#/studio/staff.ts";
+  addStaff,
+  CONSOLE_ORIGIN,
+  consoleRequest,
+  consoleSignIn,
+  signedInAs,
+  STAFF_PASSWORD,
+  type Call,
+} from "./console.ts";
 import { at, data, list, message, testServer, type TestServer } from "./harness.ts";
 
-const ORIGIN = "http://localhost:80";
-const PASSWORD = "correct horse battery";
+const ORIGIN = CONSOLE_ORIGIN;
+const PASSWORD = STAFF_PASSWORD;
 
 let s: TestServer;
 let mediaDir: string;
@@ -33,50 +35,11 @@ afterEach(async () => {
   rmSync(mediaDir, { recursive: true, force: true });
 });
 
-interface Call {
-  method?: "GET" | "POST" | "PUT" | "DELETE";
-  body?: unknown;
-  cookie?: string;
-  origin?: string | null;
-  headers?: Record<string, string>;
-}
-
 /** A console request, from the console's own origin unless told otherwise. */
-function studio(
-  path: string,
-  { method = "GET", body, cookie, origin = ORIGIN, headers = {} }: Call = {},
-): Promise<LightMyRequestResponse> {
-  return s.app.inject({
-    method,
-    url: `/studio/v1${path}`,
-    headers: {
-      host: "localhost:80",
-      ...(origin === null ? {} : { origin }),
-      ...(cookie === undefined ? {} : { cookie }),
-      ...headers,
-    },
-    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
-  });
-}
-
-async function staff(email: string, role: Role): Promise<void> {
-  const { token } = await createSetupLink(s.ctx.db, s.clock.now(), email, email, role);
-  await redeemPasswordLink(s.ctx, token, PASSWORD);
-}
-
-/** Signs in; gives the session cookie as a request sends it. */
-async function signIn(email: string, password = PASSWORD): Promise<string> {
-  const reply = await studio("/session", { method: "POST", body: { email, password } });
-  expect(reply.statusCode).toBe(200);
-  const cookie = reply.cookies.find((c) => c.name === "corvane_studio");
-  if (cookie === undefined) throw new Error("no session cookie");
-  return `corvane_studio=${cookie.value}`;
-}
-
-async function as(role: Role): Promise<string> {
-  await staff(`${role}@brand.example`, role);
-  return signIn(`${role}@brand.example`);
-}
+const studio = (path: string, call: Call = {}): Promise<LightMyRequestResponse> => consoleRequest(s, path, call);
+const staff = (email: string, role: Role): Promise<void> => addStaff(s, email, role);
+const signIn = (email: string, password = PASSWORD): Promise<string> => consoleSignIn(s, email, password);
+const as = (role: Role): Promise<string> => signedInAs(s, role);
 
 const ok = (reply: LightMyRequestResponse): Record<string, unknown> => {
   expect(reply.statusCode).toBe(200);

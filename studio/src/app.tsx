@@ -43,6 +43,10 @@ const AnnouncementList = screen(live, "AnnouncementList");
 const AnnouncementEdit = screen(live, "AnnouncementEdit");
 const AnnouncementCreate = screen(live, "AnnouncementCreate");
 const OnAir = screen(live, "OnAir");
+const notifications = () => import("./notifications.tsx");
+const NotificationList = screen(notifications, "NotificationList");
+const NotificationShow = screen(notifications, "NotificationShow");
+const NotificationCreate = screen(notifications, "NotificationCreate");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
 const Account = screen(() => import("./account.tsx"), "Account");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
@@ -115,6 +119,13 @@ export function App() {
             recordRepresentation="title"
           />
           <Resource name="broadcasts" options={{ label: "On air" }} list={OnAir} />
+          <Resource
+            name="notifications"
+            list={NotificationList}
+            show={NotificationShow}
+            create={role === "analyst" ? undefined : NotificationCreate}
+            recordRepresentation="title"
+          />
           {role === "admin" ? (
             <Resource name="staff" list={StaffList} edit={StaffEdit} create={StaffCreate} recordRepresentation="name" />
           ) : null}

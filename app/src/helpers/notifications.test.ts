@@ -13,6 +13,7 @@ import {
   onNotificationTap,
   pageForMessage,
   refreshNotifications,
+  reportMessageOpened,
   setupMessaging,
   subscribeNotificationCount,
 } from "./notifications";
@@ -181,6 +182,44 @@ describe("setupMessaging", () => {
     await flush();
     fake.openMessage({ data: { click_action: "FEED" } });
     expect(handled).toEqual([]);
+  });
+});
+
+describe("reportMessageOpened", () => {
+  it("reports an opened push of a notification by its id, once signed in; other messages report nothing", async () => {
+    const api = fakeApi({ "/useractivity/add": () => ({ body: { data: {} } }) });
+    reportMessageOpened({ data: { click_action: "FEED", notification_id: "42" } });
+    await flush();
+    expect(api.requests).toEqual([]);
+
+    fake.store.set("token", "a-token");
+    const others: Record<string, string>[] = [
+      { click_action: "FEED" },
+      { notification_id: "4x" },
+      { notification_id: "" },
+    ];
+    for (const data of others) reportMessageOpened({ data });
+    reportMessageOpened({ data: { click_action: "SURVEY", notification_id: "42" } });
+    await vi.waitFor(() => expect(api.requests).toHaveLength(1));
+    expect(api.requests[0]?.body).toMatchObject({
+      activity: "Opened a notification",
+      activity_type: "open_notification",
+      reference_id: 42,
+    });
+  });
+
+  it("runs for the launch message and each opened one, beside the page switch", async () => {
+    const api = fakeApi({ "/useractivity/add": () => ({ body: { data: {} } }) });
+    fake.store.set("token", "a-token");
+    fake.setLaunchMessage({ data: { click_action: "SURVEY", notification_id: "7" } });
+    const handled: string[] = [];
+    const stop = setupMessaging({ handleMessage: (message) => handled.push(message.data.click_action ?? "") });
+    await flush();
+    fake.openMessage({ data: { click_action: "FEED", notification_id: "8" } });
+    expect(handled).toEqual(["SURVEY", "FEED"]);
+    await vi.waitFor(() => expect(api.requests).toHaveLength(2));
+    expect(api.requests.map((r) => r.body.reference_id)).toEqual([7, 8]);
+    stop();
   });
 });
 

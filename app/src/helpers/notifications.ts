@@ -4,9 +4,18 @@
 import { platform } from "#/platform";
 import type { PushMessage } from "#/platform";
 import { ApiCall } from "./apicall";
-import { localIsoString, readField, readLargeInt, readObject, type JsonObject, type LargeInt } from "./commontypes";
+import {
+  localIsoString,
+  readField,
+  readLargeInt,
+  readLargeIntFromText,
+  readObject,
+  type JsonObject,
+  type LargeInt,
+} from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
+import { sendActivityReport } from "./sharecontent";
 import type { BroadcastStream } from "./stream";
 
 /** Preference key: the local time at which a bell was last tapped. */
@@ -82,6 +91,28 @@ export function onNotificationTap(counts: BroadcastStream<number>, now: Date = n
   counts.add(0);
 }
 
+/**
+ * Reports that the advisor opened a push of a notification the brand sent (its data names it by
+ * "notification_id"), through the activity outbox; other messages, and messages opened while nobody
+ * is signed in, report nothing.
+ */
+export function reportMessageOpened(message: PushMessage): void {
+  const data: Readonly<Record<string, unknown>> = message.data;
+  if (!Object.hasOwn(data, "notification_id")) return;
+  let id: LargeInt;
+  try {
+    id = readLargeIntFromText(data.notification_id);
+  } catch {
+    return;
+  }
+  platform.tokenStore
+    .get()
+    .then((token) => {
+      if (token !== "") sendActivityReport("Opened a notification", "open_notification", id);
+    })
+    .catch((error: unknown) => platform.errorReporter.captureException(error));
+}
+
 export interface MessageHandling {
   /** Called with each message whose notification launched the app or was opened. */
   readonly handleMessage: (message: PushMessage) => void;
@@ -89,7 +120,7 @@ export interface MessageHandling {
 
 /**
  * Asks for notification permission, then hands the launch message and every later opened
- * message to `handleMessage`; foreground messages are received and dropped. Runs on its own;
+ * message to `handleMessage`, reporting each opening; foreground messages are received and dropped. Runs on its own;
  * the returned function removes the listeners (also those not yet added).
  */
 export function setupMessaging({ handleMessage }: MessageHandling): () => void {
@@ -103,8 +134,12 @@ export function setupMessaging({ handleMessage }: MessageHandling): () => void {
   const setupInteractedMessage = async (): Promise<void> => {
     const initial = await platform.messaging.getInitialMessage();
     if (disposed) return;
-    if (initial !== null) handleMessage(initial);
-    removers.push(platform.messaging.onMessageOpened((message) => handleMessage(message)));
+    const opened = (message: PushMessage) => {
+      reportMessageOpened(message);
+      handleMessage(message);
+    };
+    if (initial !== null) opened(initial);
+    removers.push(platform.messaging.onMessageOpened(opened));
     // Foreground messages show no banner and do not refresh the count.
     removers.push(platform.messaging.onForegroundMessage(() => {}));
   };

@@ -6,7 +6,8 @@ import { activityOutbox, newClientId } from "./activityoutbox";
 import type { Article, LargeInt, Product, Video } from "./commontypes";
 import { ui } from "./ui";
 
-export type ActivityType = "view_article" | "view_video" | "share_article" | "share_video" | "share_product";
+export type ActivityType =
+  "view_article" | "view_video" | "share_article" | "share_video" | "share_product" | "open_notification";
 
 /**
  * Sends one activity report. It goes without a screen, so a failure shows nothing; the report is kept

@@ -1,9 +1,8 @@
 import { generate } from "otplib";
-import { consoleSignIn } from "../../console";
 import { expect, test } from "../../fixtures";
+import { consoleSignIn, PASSWORD } from "./steps";
 
 const ADMIN = "admin@brand.example";
-const PASSWORD = "a long enough passphrase";
 
 test("an admin scans a QR code to set up the authenticator, and its first code turns two-factor sign-in on", async ({
   page,

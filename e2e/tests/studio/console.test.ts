@@ -4,25 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expectPlaying } from "../../bench/videopage";
-import { phone, consoleSignIn as signInAs } from "../../console";
 import { DEMO_MOBILE, expect, test } from "../../fixtures";
-
-const EDITOR = "editor@brand.example";
-const PASSWORD = "a long enough passphrase";
-
-/** Signs the laptop page in to the console as a new editor. */
-const consoleSignIn = (page: Page) => signInAs(page, EDITOR, PASSWORD);
-
-/** Signs the phone in through the login screen, as the advisor would. */
-async function appSignIn(app: Page, otp: () => Promise<string>, mobile: string): Promise<void> {
-  await app.goto("/");
-  await app.getByLabel("Mobile Number").fill(mobile);
-  await app.getByRole("button", { name: "Send OTP" }).click();
-  await expect(app.getByLabel("OTP")).toBeVisible();
-  await app.getByLabel("OTP").fill(await otp());
-  await app.getByRole("button", { name: "Verify OTP" }).click();
-  await expect(app.getByRole("navigation", { name: "Home pages" })).toBeVisible();
-}
+import { appSignIn, consoleSignIn, EDITOR, PASSWORD, phone } from "./steps";
 
 /** A pull on the feed's list, as a finger would. */
 async function pullFeed(app: Page): Promise<void> {

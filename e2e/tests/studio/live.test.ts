@@ -1,11 +1,8 @@
 import type { Page } from "@playwright/test";
 import { fakeCameraUse } from "../../bench/videopage";
-import { consoleSignIn, phone } from "../../console";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../../fixtures";
 import { openGoLive } from "../../openroute";
-
-const EDITOR = "live.editor@brand.example";
-const PASSWORD = "a long enough passphrase";
+import { consoleSignIn, EDITOR, PASSWORD, phone } from "./steps";
 
 // The presenter's phone films with a fake camera.
 test.use(fakeCameraUse);
@@ -27,7 +24,7 @@ test("an editor announces a presenter's live session, watches it with its viewer
 }) => {
   test.setTimeout(90_000);
   await server.staff(EDITOR, "editor", PASSWORD);
-  await consoleSignIn(page, EDITOR, PASSWORD);
+  await consoleSignIn(page);
 
   await page.getByRole("menuitem", { name: "Live announcements" }).click();
   await page.getByRole("link", { name: "Create" }).click();

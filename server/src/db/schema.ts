@@ -329,6 +329,54 @@ async function studioLayout(db: Db, engine: Engine): Promise<void> {
   await s.createIndex("media_jobs_state").on("media_jobs").columns(["state", "id"]).execute();
 }
 
+/**
+ * Notifications composed in the console: each becomes one row per advisor reached (at its time), and
+ * one push message per device token, sent by a job queue in the database (a lease per message,
+ * a later try after a failure that may pass).
+ */
+async function notificationsLayout(db: Db, engine: Engine): Promise<void> {
+  const s = db.schema;
+  await withId(engine, s.createTable("campaigns"))
+    .addColumn("title", "text", (c) => c.notNull())
+    .addColumn("body", "text", (c) => c.notNull())
+    .addColumn("click_action", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("audience", "text", (c) => c.notNull().check(sql`audience IN ('all', 'outlet', 'city', 'advisors')`))
+    .addColumn("audience_ids", "text", (c) => c.notNull().defaultTo("[]"))
+    .addColumn("send_at", INT, (c) => c.notNull())
+    .addColumn("state", "text", (c) => c.notNull().check(sql`state IN ('scheduled', 'delivered', 'cancelled')`))
+    .addColumn("reached", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("opens", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("created_by", INT, (c) => c.notNull().references("staff.id"))
+    .addColumn("created_at", INT, (c) => c.notNull())
+    .addColumn("delivered_at", INT)
+    .execute();
+  await s.createIndex("campaigns_due").on("campaigns").columns(["state", "send_at"]).execute();
+  await s.alterTable("notifications").addColumn("campaign_id", INT).execute();
+  await s.createIndex("notifications_campaign").on("notifications").column("campaign_id").execute();
+  await withId(engine, s.createTable("push_messages"))
+    .addColumn("campaign_id", INT, (c) => c.notNull().references("campaigns.id"))
+    .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+    .addColumn("token", "text", (c) => c.notNull())
+    .addColumn("state", "text", (c) =>
+      c.notNull().check(sql`state IN ('queued', 'sending', 'sent', 'failed', 'dropped')`),
+    )
+    .addColumn("attempts", INT, (c) => c.notNull().defaultTo(0))
+    .addColumn("next_at", INT, (c) => c.notNull())
+    .addColumn("lease_until", INT)
+    .addColumn("error", "text")
+    .addColumn("updated_at", INT, (c) => c.notNull())
+    .execute();
+  await s.createIndex("push_messages_due").on("push_messages").columns(["state", "next_at", "id"]).execute();
+  await s.createIndex("push_messages_campaign").on("push_messages").columns(["campaign_id", "state"]).execute();
+  // A token answered as unregistered is cleared wherever it is kept; openings are counted per notification.
+  await s.createIndex("devices_fcm_token").on("devices").column("fcm_token").execute();
+  await s
+    .createIndex("activities_type_reference")
+    .on("activities")
+    .columns(["activity_type", "reference_id"])
+    .execute();
+}
+
 /** Fills the search columns from the texts they stand for: names and titles as words, SKUs whole and folded. */
 export async function fillSearchColumns(db: Db): Promise<void> {
   const products = await db.selectFrom("products").select(["id", "name", "sku"]).execute();
@@ -526,6 +574,7 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.dropTable("survey_opens").execute();
     },
   },
+  { version: 10, up: notificationsLayout },
   {
     version: 12,
     up: async (db) => {
@@ -555,5 +604,5 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-/** The newest migration's version: versions need not follow on from each other. */
-export const SCHEMA_VERSION = Math.max(0, ...MIGRATIONS.map((m) => m.version));
+/** The newest version (migrations of other branches may leave gaps while they land). */
+export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

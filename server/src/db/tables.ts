@@ -73,6 +73,8 @@ export interface Tables {
     data: string;
     created_at: number;
     updated_at: number;
+    /** The console's notification this row was made from; null for others. */
+    campaign_id: number | null;
   };
   media: {
     id: Generated<number>;
@@ -269,6 +271,38 @@ export interface Tables {
     before: string | null;
     after: string | null;
   };
+  campaigns: {
+    id: Generated<number>;
+    title: string;
+    body: string;
+    /** The push data's "click_action"; "" opens nothing. */
+    click_action: string;
+    audience: "all" | "outlet" | "city" | "advisors";
+    /** JSON list of the outlet, city or advisor ids the audience names. */
+    audience_ids: string;
+    send_at: number;
+    state: "scheduled" | "delivered" | "cancelled";
+    /** Advisors given a notification row. */
+    reached: Generated<number>;
+    /** Opened pushes the app reported. */
+    opens: Generated<number>;
+    created_by: number;
+    created_at: number;
+    delivered_at: number | null;
+  };
+  push_messages: {
+    id: Generated<number>;
+    campaign_id: number;
+    advisor_id: number;
+    token: string;
+    state: "queued" | "sending" | "sent" | "failed" | "dropped";
+    attempts: Generated<number>;
+    /** Not taken before this time (a later try after a failure). */
+    next_at: number;
+    lease_until: number | null;
+    error: string | null;
+    updated_at: number;
+  };
 }
 
 /** Tables whose id the database assigns (on PostgreSQL, from a sequence to move past seeded ids). */
@@ -292,6 +326,8 @@ export const TABLES_WITH_IDS = [
   "staff_failures",
   "media_jobs",
   "audit_log",
+  "campaigns",
+  "push_messages",
 ] as const;
 
 /** Every table of data, parents before children (the order a seed fills them in). */
@@ -330,4 +366,6 @@ export const DATA_TABLES = [
   "staff_failures",
   "media_jobs",
   "audit_log",
+  "campaigns",
+  "push_messages",
 ] as const satisfies readonly (keyof Tables)[];

@@ -19,6 +19,8 @@ export const ACTIVITY_TARGETS = {
   view_video: { table: "videos", counter: "views" },
   share_video: { table: "videos", counter: "shares" },
   share_product: { table: "products", counter: "shares" },
+  // An opened push of a notification composed in the console (its "notification_id").
+  open_notification: { table: "campaigns", counter: "opens" },
 } as const;
 
 export type ActivityType = keyof typeof ACTIVITY_TARGETS;

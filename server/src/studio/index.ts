@@ -8,22 +8,28 @@ import type { ServerContext } from "#/context.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
 import { checkOrigin } from "./http.ts";
-import { TranscodeWorker } from "./jobs.ts";
+import { JobWorker, transcodeStep } from "./jobs.ts";
 import { registerLiveRoutes } from "./live.ts";
+import { registerNotificationRoutes } from "./notifications.ts";
 import { registerPeopleRoutes } from "./people.ts";
 import { registerProductRoutes } from "./products.ts";
+import { PushService } from "./push.ts";
 import { registerSessionRoutes } from "./session.ts";
 import { createSetupLink, redeemPasswordLink, ROLES } from "./staff.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
 
 export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): void {
-  const worker = new TranscodeWorker(ctx);
+  const worker = new JobWorker("transcoding", () => transcodeStep(ctx));
+  const push = new PushService(ctx);
   app.addHook("onReady", async () => {
     if (ctx.settings.transcodeJobs) worker.start();
+    await push.start();
   });
   // Before the database closes: a job in hand is finished (or, past the grace time, left to its lease).
-  app.addHook("preClose", async () => worker.stop());
+  app.addHook("preClose", async () => {
+    await Promise.all([worker.stop(), push.stop()]);
+  });
   void app.register(
     async (api) => {
       await api.register(fastifyCookie);
@@ -40,6 +46,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerVideoRoutes(api, ctx, worker);
       registerProductRoutes(api, ctx);
       registerLiveRoutes(api, ctx);
+      registerNotificationRoutes(api, ctx, push);
     },
     { prefix: "/studio/v1" },
   );

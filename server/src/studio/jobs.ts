@@ -98,14 +98,31 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
   }
 }
 
-/** This instance's worker: polls while idle, and is woken by an upload. */
-export class TranscodeWorker {
+/** Takes and runs the next transcoding job; false when there was none. */
+export async function transcodeStep(ctx: ServerContext): Promise<boolean> {
+  const job = await claimJob(ctx);
+  if (job === undefined) return false;
+  await runJob(ctx, job);
+  return true;
+}
+
+/**
+ * This instance's worker for one kind of job kept in the database: runs `step` (which takes and does
+ * some work, and says whether it found any) again at once while there is work, polls while idle, and
+ * is woken by new work.
+ */
+export class JobWorker {
   private timer: NodeJS.Timeout | undefined;
   private busy = false;
-  private stopped = false;
+  // Until started, a kick does nothing: an instance told to leave these jobs to others never takes one.
+  private stopped = true;
   private running: Promise<void> = Promise.resolve();
 
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(
+    private readonly name: string,
+    private readonly step: () => Promise<boolean>,
+    private readonly idleMs = IDLE_POLL_MS,
+  ) {}
 
   start(): void {
     this.stopped = false;
@@ -135,18 +152,14 @@ export class TranscodeWorker {
     let worked = false;
     const done = (async () => {
       try {
-        const job = await claimJob(this.ctx);
-        if (job !== undefined) {
-          worked = true;
-          await runJob(this.ctx, job);
-        }
+        worked = await this.step();
       } catch (error) {
-        console.error(`transcoding: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`${this.name}: ${error instanceof Error ? error.message : String(error)}`);
       }
     })();
     this.running = done;
     await done;
     this.busy = false;
-    if (!this.stopped) this.schedule(worked ? 0 : IDLE_POLL_MS);
+    if (!this.stopped) this.schedule(worked ? 0 : this.idleMs);
   }
 }

@@ -16,7 +16,7 @@ import { mediaUrl } from "#/media/urls.ts";
 import { searchForm } from "#/text.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-import type { TranscodeWorker } from "./jobs.ts";
+import type { JobWorker } from "./jobs.ts";
 
 export const MAX_VIDEO_BYTES = 1024 * 1024 * 1024;
 
@@ -102,7 +102,7 @@ async function videoRecord(ctx: ServerContext, db: Db, id: number) {
   };
 }
 
-export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, worker: TranscodeWorker): void {
+export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, worker: JobWorker): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const anyone = requireStaff(ctx);
   const writers = requireStaff(ctx, ...WRITERS);
