@@ -43,6 +43,11 @@ const AnnouncementList = screen(live, "AnnouncementList");
 const AnnouncementEdit = screen(live, "AnnouncementEdit");
 const AnnouncementCreate = screen(live, "AnnouncementCreate");
 const OnAir = screen(live, "OnAir");
+const surveys = () => import("./surveys.tsx");
+const SurveyList = screen(surveys, "SurveyList");
+const SurveyEdit = screen(surveys, "SurveyEdit");
+const SurveyCreate = screen(surveys, "SurveyCreate");
+const SurveyResults = screen(() => import("./surveyresults.tsx"), "SurveyResults");
 const notifications = () => import("./notifications.tsx");
 const NotificationList = screen(notifications, "NotificationList");
 const NotificationShow = screen(notifications, "NotificationShow");
@@ -120,6 +125,13 @@ export function App() {
           />
           <Resource name="broadcasts" options={{ label: "On air" }} list={OnAir} />
           <Resource
+            name="surveys"
+            list={SurveyList}
+            edit={SurveyEdit}
+            create={role === "analyst" ? undefined : SurveyCreate}
+            recordRepresentation="title"
+          />
+          <Resource
             name="notifications"
             list={NotificationList}
             show={NotificationShow}
@@ -135,6 +147,7 @@ export function App() {
           <CustomRoutes>
             <Route path="/advisors/import" element={<AdvisorImport />} />
             <Route path="/account" element={<Account />} />
+            <Route path="/surveys/:id/results" element={<SurveyResults />} />
           </CustomRoutes>
           <CustomRoutes noLayout>
             <Route path="/set-password" element={<SetPassword />} />

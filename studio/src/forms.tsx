@@ -1,17 +1,21 @@
 import { Box, ImageList, ImageListItem, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
-import { SaveButton, SimpleForm, Toolbar, useNotify } from "react-admin";
+import { SaveButton, SimpleForm, Toolbar, useNotify, useWrappedSource } from "react-admin";
 import { useController } from "react-hook-form";
 import { api } from "./api.ts";
 
-/** A form that saves and never deletes: the console deactivates or takes down instead. */
-export function SaveOnlyForm({ children }: { children: ReactNode }) {
+/** A form that saves and never deletes: the console deactivates or takes down instead. Read only: no saving. */
+export function SaveOnlyForm({ children, readOnly = false }: { children: ReactNode; readOnly?: boolean }) {
   return (
     <SimpleForm
       toolbar={
-        <Toolbar>
-          <SaveButton />
-        </Toolbar>
+        readOnly ? (
+          false
+        ) : (
+          <Toolbar>
+            <SaveButton />
+          </Toolbar>
+        )
       }
     >
       {children}
@@ -36,13 +40,38 @@ export function uploadPicture(file: File): Promise<Picture> {
   return api<Picture>("/pictures", { method: "POST", form });
 }
 
-/** The article's pictures: uploaded one by one, shown in order, removable. */
-export function PicturesInput() {
-  const { field } = useController<{ image_ids: number[] }, "image_ids">({ name: "image_ids", defaultValue: [] });
-  const { field: shown } = useController<{ images: Picture[] }, "images">({ name: "images", defaultValue: [] });
+/** Non-blank lines of a text area, trimmed: a list edited one entry per line. */
+export const lines = (value: unknown): string[] =>
+  typeof value === "string"
+    ? value
+        .split("\n")
+        .map((l) => l.trim())
+        .filter((l) => l !== "")
+    : [];
+
+/**
+ * A record's pictures: uploaded one by one, shown in order, removable. `source` holds their ids and
+ * `shown` the pictures as the server gave them (both inside the surrounding array item, if any).
+ */
+export function PicturesInput({
+  source = "image_ids",
+  shown: shownSource = "images",
+  label = "Pictures",
+  readOnly = false,
+}: {
+  source?: string;
+  shown?: string;
+  label?: string;
+  readOnly?: boolean;
+}) {
+  const { field } = useController<Record<string, number[]>>({ name: useWrappedSource(source), defaultValue: [] });
+  const { field: shown } = useController<Record<string, Picture[]>>({
+    name: useWrappedSource(shownSource),
+    defaultValue: [],
+  });
   const [busy, setBusy] = useState(false);
   const notify = useNotify();
-  const pictures: Picture[] = shown.value;
+  const pictures: Picture[] = Array.isArray(shown.value) ? shown.value : [];
 
   const upload = async (file: File | undefined) => {
     if (file === undefined) return;
@@ -65,27 +94,31 @@ export function PicturesInput() {
 
   return (
     <Box sx={{ mb: 2, width: "100%" }}>
-      <Typography variant="subtitle2">Pictures</Typography>
+      <Typography variant="subtitle2">{label}</Typography>
       <ImageList cols={4} rowHeight={120}>
         {pictures.map((p) => (
           <ImageListItem key={p.id}>
             <img src={sameOrigin(p.url)} alt={`Upload ${p.id}`} style={{ objectFit: "cover", height: 120 }} />
-            <button type="button" onClick={() => remove(p.id)} aria-label={`Remove picture ${p.id}`}>
-              Remove
-            </button>
+            {readOnly ? null : (
+              <button type="button" onClick={() => remove(p.id)} aria-label={`Remove picture ${p.id}`}>
+                Remove
+              </button>
+            )}
           </ImageListItem>
         ))}
       </ImageList>
-      <label>
-        {busy ? "Uploading…" : "Add a picture "}
-        <input
-          type="file"
-          accept="image/jpeg,image/png,image/webp"
-          aria-label="Add a picture"
-          disabled={busy}
-          onChange={(e) => void upload(e.target.files?.[0])}
-        />
-      </label>
+      {readOnly ? null : (
+        <label>
+          {busy ? "Uploading…" : "Add a picture "}
+          <input
+            type="file"
+            accept="image/jpeg,image/png,image/webp"
+            aria-label={label === "Pictures" ? "Add a picture" : `Add a picture: ${label}`}
+            disabled={busy}
+            onChange={(e) => void upload(e.target.files?.[0])}
+          />
+        </label>
+      )}
     </Box>
   );
 }

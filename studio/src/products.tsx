@@ -18,7 +18,7 @@ import {
   SelectInput,
   TextInput,
 } from "react-admin";
-import { PicturesInput, SaveOnlyForm } from "./forms.tsx";
+import { lines, PicturesInput, SaveOnlyForm } from "./forms.tsx";
 
 export function ProductList() {
   return (
@@ -66,14 +66,6 @@ const productBody = (d: Record<string, unknown>) => ({
   image_ids: d.image_ids ?? [],
   video_ids: d.video_ids ?? [],
 });
-
-const lines = (value: unknown): string[] =>
-  typeof value === "string"
-    ? value
-        .split("\n")
-        .map((l) => l.trim())
-        .filter((l) => l !== "")
-    : [];
 
 function ProductForm() {
   return (

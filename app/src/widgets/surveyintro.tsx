@@ -4,7 +4,7 @@ import { moneyText } from "#/helpers/util";
 import { Divider } from "./divider";
 import { ImageWidget } from "./image";
 import { VideoWidget } from "./videoplayer";
-import "./surveyintro.css";
+import "@corvane/shared/surveypage.css";
 
 /** The CSS aspect ratio of a picture or video file; none for a file stored without a usable size. */
 function aspectRatio(file: { readonly width: number; readonly height: number }): CSSProperties {

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from "react";
 import type { SurveyQuestion } from "#/helpers/commontypes";
 import { SurveyPageLayout } from "./surveyintro";
-import "./surveyquestion.css";
+import "@corvane/shared/surveypage.css";
 
 export interface SurveyQuestionWidgetProps {
   readonly question: SurveyQuestion;

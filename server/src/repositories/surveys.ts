@@ -4,6 +4,7 @@ import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import { prepared } from "#/db/prepared.ts";
 import type { Tables } from "#/db/tables.ts";
+import type { SurveyAnswer } from "#/schemas/surveys.ts";
 import { JOINED_VIDEO_COLUMNS, type JoinedVideoRow, type OwnedImageRow } from "./media.ts";
 
 type SurveyColumns = Selectable<Tables["surveys"]>;
@@ -215,6 +216,20 @@ export async function lockAdvisor(db: Db, advisorId: number, engine: Engine): Pr
     .executeTakeFirst();
 }
 
+/**
+ * Locks a survey's row for the transaction on PostgreSQL: shared by submissions, which may go side by
+ * side, and exclusive for a change in the console, which waits for them (and they for it). So an attempt
+ * is never judged on questions that a change made at the same time replaces.
+ */
+export async function lockSurvey(db: Db, surveyId: number, engine: Engine, mode: "share" | "update"): Promise<void> {
+  await db
+    .selectFrom("surveys")
+    .select("id")
+    .where("id", "=", surveyId)
+    .$if(engine === "postgres", (q) => (mode === "share" ? q.forShare() : q.forUpdate()))
+    .executeTakeFirst();
+}
+
 export type NewAttempt = Omit<Selectable<Tables["survey_attempts"]>, "id">;
 
 /**
@@ -252,4 +267,28 @@ export function leaderboard(db: Db, size: number) {
     .orderBy("a.id")
     .limit(size)
     .execute();
+}
+
+/** The answers an attempt keeps, those of another shape left out (rows written by other hands may hold them). */
+export function storedAnswers(json: string): SurveyAnswer[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const answers: SurveyAnswer[] = [];
+  for (const item of value) {
+    if (typeof item !== "object" || item === null) continue;
+    const entry = new Map(Object.entries(item));
+    const qi = entry.get("question_index");
+    const q = entry.get("question");
+    const oi = entry.get("option_index");
+    const o = entry.get("option");
+    if (typeof qi === "number" && typeof q === "string" && typeof oi === "number" && typeof o === "string") {
+      answers.push({ question_index: qi, question: q, option_index: oi, option: o });
+    }
+  }
+  return answers;
 }

@@ -11,11 +11,13 @@ import {
   keepAttempt,
   leaderboard,
   lockAdvisor,
+  lockSurvey,
   openSurveys,
   questionImages,
   questionRows,
   recordStart,
   startedAt,
+  storedAnswers,
   surveyRow,
   surveyTotals,
   type AttemptRow,
@@ -45,24 +47,6 @@ export const HIDDEN_OPTION = -1;
 function optionList(json: string): string[] {
   const value: unknown = JSON.parse(json);
   return Array.isArray(value) ? value.map(String) : [];
-}
-
-function storedAnswers(json: string): SurveyAnswer[] {
-  const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value)) return [];
-  const answers: SurveyAnswer[] = [];
-  for (const item of value) {
-    if (typeof item !== "object" || item === null) continue;
-    const entry = new Map(Object.entries(item));
-    const qi = entry.get("question_index");
-    const q = entry.get("question");
-    const oi = entry.get("option_index");
-    const o = entry.get("option");
-    if (typeof qi === "number" && typeof q === "string" && typeof oi === "number" && typeof o === "string") {
-      answers.push({ question_index: qi, question: q, option_index: oi, option: o });
-    }
-  }
-  return answers;
 }
 
 function attemptJson(a: AttemptRow) {
@@ -229,6 +213,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
         ctx.db.transaction().execute(async (trx) => {
           const now = ctx.clock.now();
           await lockAdvisor(trx, session.advisorId, ctx.engine);
+          await lockSurvey(trx, body.survey_id, ctx.engine, "share");
           const s = await surveyRow(trx, body.survey_id);
           if (s === undefined) throw notFound("Survey not found");
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);

@@ -6,10 +6,11 @@ import { sql } from "kysely";
 import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { notFound } from "#/http/errors.ts";
 import { imageJson } from "#/media/urls.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
+import { checkPictures, checkReadyVideo } from "./mediacheck.ts";
 
 const ArticleFields = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 200 }),
@@ -60,26 +61,8 @@ async function articleRecord(ctx: ServerContext, db: Db, id: number) {
 
 /** Refuses media the feed could not show: every picture must be a picture and every video a ready video. */
 async function checkMedia(db: Db, fields: ArticleFields): Promise<void> {
-  const ids = [...new Set(fields.image_ids)];
-  if (ids.length > 0) {
-    const found = await db
-      .selectFrom("media")
-      .select("id")
-      .where("id", "in", ids)
-      .where("kind", "=", "image")
-      .execute();
-    if (found.length !== ids.length) throw new ApiError(400, "One of the pictures does not exist.");
-  }
-  if (fields.video_id !== null) {
-    const video = await db
-      .selectFrom("media")
-      .select("id")
-      .where("id", "=", fields.video_id)
-      .where("kind", "=", "video")
-      .where("duration", "is not", null)
-      .executeTakeFirst();
-    if (video === undefined) throw new ApiError(400, "The video does not exist or is not ready.");
-  }
+  await checkPictures(db, fields.image_ids);
+  await checkReadyVideo(db, fields.video_id);
 }
 
 async function writeArticle(db: Db, id: number | undefined, fields: ArticleFields, now: number): Promise<number> {

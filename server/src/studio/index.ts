@@ -16,6 +16,7 @@ import { registerProductRoutes } from "./products.ts";
 import { PushService } from "./push.ts";
 import { registerSessionRoutes } from "./session.ts";
 import { createSetupLink, redeemPasswordLink, ROLES } from "./staff.ts";
+import { registerSurveyAdminRoutes } from "./surveys.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
 
@@ -46,6 +47,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerVideoRoutes(api, ctx, worker);
       registerProductRoutes(api, ctx);
       registerLiveRoutes(api, ctx);
+      registerSurveyAdminRoutes(api, ctx);
       registerNotificationRoutes(api, ctx, push);
     },
     { prefix: "/studio/v1" },

@@ -11,6 +11,7 @@ import { imageJson } from "#/media/urls.ts";
 import { searchFold, searchForm } from "#/text.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
+import { checkPictures } from "./mediacheck.ts";
 
 const short = (max: number) => Type.String({ maxLength: max });
 const ProductFields = Type.Object({
@@ -100,14 +101,7 @@ async function checkProduct(db: Db, fields: ProductFields, ownId?: number): Prom
   const taken = await db.selectFrom("products").select("id").where("sku", "=", fields.sku).executeTakeFirst();
   if (taken !== undefined && taken.id !== ownId)
     throw new ApiError(400, `The SKU ${fields.sku} belongs to another product.`);
-  const images = [...new Set(fields.image_ids)];
-  if (
-    images.length > 0 &&
-    (await db.selectFrom("media").select("id").where("id", "in", images).where("kind", "=", "image").execute())
-      .length !== images.length
-  ) {
-    throw new ApiError(400, "One of the pictures does not exist.");
-  }
+  await checkPictures(db, fields.image_ids);
   const videos = [...new Set(fields.video_ids)];
   if (
     videos.length > 0 &&

@@ -17,6 +17,7 @@ import { searchForm } from "#/text.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import type { JobWorker } from "./jobs.ts";
+import { checkReadyVideo } from "./mediacheck.ts";
 
 export const MAX_VIDEO_BYTES = 1024 * 1024 * 1024;
 
@@ -308,14 +309,7 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
       .where("key", "=", body.type_key)
       .executeTakeFirst();
     if (type === undefined) throw new ApiError(400, "There is no such category.");
-    const file = await ctx.db
-      .selectFrom("media")
-      .select("id")
-      .where("id", "=", body.file_id)
-      .where("kind", "=", "video")
-      .where("duration", "is not", null)
-      .executeTakeFirst();
-    if (file === undefined) throw new ApiError(400, "The video file does not exist or is not ready yet.");
+    await checkReadyVideo(ctx.db, body.file_id, "The video file does not exist or is not ready yet.");
     if (body.poster_id === undefined) return undefined;
     const poster = await ctx.db
       .selectFrom("media")

@@ -1,0 +1,228 @@
+import DownloadIcon from "@mui/icons-material/Download";
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  LinearProgress,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import { Loading, Title } from "react-admin";
+import { Link, useParams } from "react-router-dom";
+import { api, API_BASE } from "./api.ts";
+
+interface Group {
+  attempts: number;
+  winners: number;
+  paid: number;
+  right_share: number | null;
+  median_time: number | null;
+}
+
+interface Results {
+  id: number;
+  title: string;
+  time_limit: number;
+  attempts: number;
+  winners: number;
+  paid: number;
+  right_share: number | null;
+  time_taken: { median: number; q1: number; q3: number; min: number; max: number } | null;
+  questions: { position: number; question: string; answered: number; right: number; share: number | null }[];
+  outlets: (Group & { outlet_id: number | null; code: string; name: string; city: string })[];
+  cities: (Group & { city_id: number; city: string; state: string })[];
+}
+
+const percent = (share: number | null) => (share === null ? "–" : `${Math.round(share * 100)}%`);
+const seconds = (s: number | null | undefined) => (s === null || s === undefined ? "–" : `${Math.round(s)} s`);
+const rupees = new Intl.NumberFormat("en-IN", { style: "currency", currency: "INR" });
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Card variant="outlined" component="figure" sx={{ minWidth: 150, m: 0 }} aria-label={label}>
+      <CardContent>
+        <Typography variant="body2" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography variant="h5" component="p">
+          {value}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function CsvLink({ id, table, label }: { id: number; table: string; label: string }) {
+  return (
+    <Button
+      size="small"
+      startIcon={<DownloadIcon />}
+      href={`${API_BASE}/surveys/${id}/results.csv?table=${table}`}
+      download
+    >
+      {label}
+    </Button>
+  );
+}
+
+function Section({ heading, csv, children }: { heading: string; csv: React.ReactNode; children: React.ReactNode }) {
+  return (
+    <Box component="section" aria-label={heading} sx={{ mt: 4 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+        <Typography variant="h6" component="h2">
+          {heading}
+        </Typography>
+        {csv}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function GroupCells({ g }: { g: Group }) {
+  return (
+    <>
+      <TableCell align="right">{g.attempts}</TableCell>
+      <TableCell align="right">{g.winners}</TableCell>
+      <TableCell align="right">{rupees.format(g.paid)}</TableCell>
+      <TableCell align="right">{percent(g.right_share)}</TableCell>
+      <TableCell align="right">{seconds(g.median_time)}</TableCell>
+    </>
+  );
+}
+
+const GROUP_HEADINGS = ["Attempts", "Winners", "Money paid", "Right answers", "Median time"];
+
+/** A survey's results: who took it and won, what it paid, which questions were hard, by outlet and city. */
+export function SurveyResults() {
+  const { id = "" } = useParams();
+  const [data, setData] = useState<Results>();
+  const [error, setError] = useState<string>();
+  useEffect(() => {
+    let current = true;
+    api<Results>(`/surveys/${id}/results`).then(
+      (results) => current && setData(results),
+      (failure: unknown) => current && setError(failure instanceof Error ? failure.message : String(failure)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [id]);
+  if (error !== undefined) return <Alert severity="error">{error}</Alert>;
+  if (data === undefined) return <Loading />;
+  const surveyId = Number(id);
+  const t = data.time_taken;
+  return (
+    <Box sx={{ p: 2 }}>
+      <Title title={`Results: ${data.title}`} />
+      <Typography variant="h5" component="h1">
+        Results: {data.title}
+      </Typography>
+      <Button component={Link} to={`/surveys/${surveyId}`} size="small">
+        Back to the survey
+      </Button>
+      <Box sx={{ display: "flex", gap: 2, flexWrap: "wrap", mt: 2 }}>
+        <Figure label="Attempts" value={String(data.attempts)} />
+        <Figure label="Winners" value={String(data.winners)} />
+        <Figure label="Money paid" value={rupees.format(data.paid)} />
+        <Figure label="Right answers" value={percent(data.right_share)} />
+        <Figure label="Median time" value={seconds(t?.median)} />
+        <Figure label="Middle half took" value={t === null ? "–" : `${Math.round(t.q1)}–${Math.round(t.q3)} s`} />
+        <Figure label="Fastest – slowest" value={t === null ? "–" : `${t.min}–${t.max} s`} />
+        <Figure label="Time limit" value={`${data.time_limit} s`} />
+      </Box>
+      <Section heading="By question" csv={<CsvLink id={surveyId} table="questions" label="CSV" />}>
+        <Table size="small">
+          <TableHead>
+            <TableRow>
+              <TableCell>#</TableCell>
+              <TableCell>Question</TableCell>
+              <TableCell align="right">Answered</TableCell>
+              <TableCell align="right">Right</TableCell>
+              <TableCell sx={{ width: 240 }}>Share right</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {data.questions.map((q) => (
+              <TableRow key={q.position}>
+                <TableCell>{q.position}</TableCell>
+                <TableCell>{q.question}</TableCell>
+                <TableCell align="right">{q.answered}</TableCell>
+                <TableCell align="right">{q.right}</TableCell>
+                <TableCell>
+                  <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                    <LinearProgress
+                      variant="determinate"
+                      value={(q.share ?? 0) * 100}
+                      sx={{ flex: 1 }}
+                      aria-label={`Question ${q.position} right`}
+                    />
+                    {percent(q.share)}
+                  </Box>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Section>
+      <Section heading="By outlet" csv={<CsvLink id={surveyId} table="outlets" label="CSV" />}>
+        <Table size="small">
+          <TableHead>
+            <TableRow>
+              <TableCell>Outlet</TableCell>
+              <TableCell>City</TableCell>
+              {GROUP_HEADINGS.map((h) => (
+                <TableCell key={h} align="right">
+                  {h}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {data.outlets.map((o) => (
+              <TableRow key={o.outlet_id ?? "none"}>
+                <TableCell>{o.code === "" ? o.name : `${o.code} ${o.name}`}</TableCell>
+                <TableCell>{o.city}</TableCell>
+                <GroupCells g={o} />
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Section>
+      <Section heading="By city" csv={<CsvLink id={surveyId} table="cities" label="CSV" />}>
+        <Table size="small">
+          <TableHead>
+            <TableRow>
+              <TableCell>City</TableCell>
+              <TableCell>State</TableCell>
+              {GROUP_HEADINGS.map((h) => (
+                <TableCell key={h} align="right">
+                  {h}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {data.cities.map((c) => (
+              <TableRow key={c.city_id}>
+                <TableCell>{c.city}</TableCell>
+                <TableCell>{c.state}</TableCell>
+                <GroupCells g={c} />
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Section>
+      <Box sx={{ mt: 3 }}>
+        <CsvLink id={surveyId} table="attempts" label="Every attempt as CSV" />
+      </Box>
+    </Box>
+  );
+}
