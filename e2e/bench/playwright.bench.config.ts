@@ -10,4 +10,6 @@ export default benchConfig({
   expectTimeout: 10_000,
   args: [...playerLimitArgs, "--enable-precise-memory-info"],
   use: { reducedMotion: "no-preference" },
+  // Nothing here broadcasts: the server's RTMP ingest stays off unless given a port of its own.
+  env: { LIVE_RTMP_PORT: process.env.E2E_RTMP_PORT ?? "0" },
 });

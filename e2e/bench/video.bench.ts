@@ -45,8 +45,10 @@ test("swiping through videos keeps at most three players, frees memory and start
 
   expect(figures.mostPlayers).toBeLessThanOrEqual(3);
   expect(figures.failedPlayers).toEqual([]);
+  // A leak shows in the objects the page keeps; the whole heap also grows by the code V8 compiles as
+  // more of the app gets hot, which stops growing by itself, so it is printed but not judged.
   expect
-    .soft(figures.heapAtEnd / figures.heapAfter5, "heap ratio end / 5 swipes (goal ≤ 1.05)")
+    .soft(figures.objectsAtEnd / figures.objectsAfter5, "JS objects ratio end / 5 swipes (goal ≤ 1.05)")
     .toBeLessThanOrEqual(1.05);
   expect
     .soft(percentile(figures.firstFrameMs, 95), "rest to first new frame p95, ms (goal ≤ 33)")

@@ -299,8 +299,8 @@ export function describeFigures(figures: BenchFigures): string {
     `  players that failed to load:   ${figures.failedPlayers.length}`,
     `  JS heap after GC, 5 swipes:    ${mb(figures.heapAfter5)}`,
     `  JS heap after GC, at the end:  ${mb(figures.heapAtEnd)}`,
-    `  heap ratio end / 5 swipes:     ${(figures.heapAtEnd / figures.heapAfter5).toFixed(3)} (goal <= 1.05)`,
-    `  JS objects alone, 5 / end:     ${mb(figures.objectsAfter5)} / ${mb(figures.objectsAtEnd)} (ratio ${(figures.objectsAtEnd / figures.objectsAfter5).toFixed(3)})`,
+    `  heap ratio end / 5 swipes:     ${(figures.heapAtEnd / figures.heapAfter5).toFixed(3)} (compiled code included)`,
+    `  JS objects alone, 5 / end:     ${mb(figures.objectsAfter5)} / ${mb(figures.objectsAtEnd)} (ratio ${(figures.objectsAtEnd / figures.objectsAfter5).toFixed(3)}, goal <= 1.05)`,
     `  rest -> first frame p50 / p95: ${percentile(figures.firstFrameMs, 50).toFixed(1)} / ${percentile(figures.firstFrameMs, 95).toFixed(1)} ms (goal p95 <= 33; ${figures.firstFrameMs.filter((ms) => ms < 0).length} frames before the rest)`,
     `  release -> first frame p50 / p95: ${percentile(figures.releaseToFrameMs, 50).toFixed(1)} / ${percentile(figures.releaseToFrameMs, 95).toFixed(1)} ms`,
   ].join("\n");

@@ -39,6 +39,43 @@ function activityReports(page: Page): { activity_type: string; reference_id: num
   return reports;
 }
 
+/**
+ * Listens, from the first script of the page on, to what each player sends into the app's audio graph;
+ * `loudness` reads the peak of the last moment heard from the player of video `id` (0 for silence or
+ * for a player outside the graph).
+ */
+async function listenToSound(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const analysers = new Map<HTMLMediaElement, AnalyserNode>();
+    const create = AudioContext.prototype.createMediaElementSource;
+    AudioContext.prototype.createMediaElementSource = function (this: AudioContext, element: HTMLMediaElement) {
+      const source = create.call(this, element);
+      const analyser = this.createAnalyser();
+      source.connect(analyser);
+      analyser.connect(this.destination);
+      analysers.set(element, analyser);
+      return source;
+    };
+    const peakOf = (id: number): number => {
+      for (const [element, analyser] of analysers) {
+        if (Number(element.closest("[data-video-id]")?.getAttribute("data-video-id")) !== id) continue;
+        const samples = new Float32Array(analyser.fftSize);
+        analyser.getFloatTimeDomainData(samples);
+        return samples.reduce((peak, sample) => Math.max(peak, Math.abs(sample)), 0);
+      }
+      return 0;
+    };
+    Object.assign(window, { corvaneLoudness: peakOf });
+  });
+}
+
+function loudness(page: Page, id: number): Promise<number> {
+  return page.evaluate(
+    (video) => (window as unknown as { corvaneLoudness: (id: number) => number }).corvaneLoudness(video),
+    id,
+  );
+}
+
 /** From the feed, taps tile `position` of the strip `name`. */
 async function tapTile(page: Page, name: string, position: number): Promise<void> {
   const strip = page.getByRole("region", { name });
@@ -86,6 +123,26 @@ test.describe("videos page", () => {
       );
     });
   }
+
+  test("a swipe plays the next video with its sound, and the one left behind falls silent", async ({
+    page,
+    server,
+    signIn,
+  }) => {
+    await listenToSound(page);
+    const token = await signIn(page);
+    const [first = -1, second = -1] = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    await expectPlaying(page, first);
+    await expect.poll(() => loudness(page, first), { message: "the first video is heard" }).toBeGreaterThan(0.01);
+    await swipeUp(page, "touch");
+    await expectPlaying(page, second);
+    await expect.poll(() => loudness(page, second), { message: "the next video is heard" }).toBeGreaterThan(0.01);
+    const [left, next] = [first, second].map((id) => players(page).then((all) => all.find((p) => p.id === id)));
+    expect(await left).toMatchObject({ paused: true });
+    expect(await next).toMatchObject({ paused: false, muted: false });
+    await expect(page.getByRole("button", { name: "Turn sound on" })).toHaveCount(0);
+  });
 
   test("another home page pauses the video; coming back resumes it", async ({ page, server, signIn }) => {
     const token = await signIn(page);
@@ -231,6 +288,30 @@ test.describe("videos page", () => {
     expect(figures.mostPlayers).toBeLessThanOrEqual(3);
     expect(figures.failedPlayers).toEqual([]);
   });
+});
+
+test("a video host that grants no cross-origin reads still plays each video, with its own sound", async ({
+  page,
+  server,
+  signIn,
+}) => {
+  await watchPlayerCount(page);
+  // Such a host refuses what is asked for with a grant (the browser would refuse its reply); the
+  // runner's own interception would add the grant to any reply it makes, so the request is refused.
+  await page.route("http://videos.localhost:*/**", (route) =>
+    route.request().headers()["origin"] === undefined ? route.continue() : route.abort("accessdenied"),
+  );
+  const token = await signIn(page);
+  const [first = -1, second = -1, third = -1] = await categoryIds(server, token);
+  await bar(page).getByRole("button", { name: "Videos" }).click();
+  await expectPlaying(page, first);
+  await swipeUp(page, "touch");
+  await expectPlaying(page, second);
+  await swipeUp(page, "touch");
+  await expectPlaying(page, third);
+  expect((await players(page)).find((player) => player.id === third)).toMatchObject({ muted: false, error: null });
+  // Only the first players, asked for with a grant, were refused; later files of the host come without asking.
+  expect((await playerCounts(page)).failed.length).toBeLessThanOrEqual(2);
 });
 
 test.describe("videos modal", () => {

@@ -14,7 +14,6 @@
  * another's thread.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -22,10 +21,10 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import Fastify from "fastify";
-import { Client } from "pg";
 import { buildServer } from "#/app.ts";
 import { issueToken } from "#/auth.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { benchSchema } from "./benchschema.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
 const CONNECTIONS = 100;
@@ -261,24 +260,6 @@ async function measure(
 
 const rate = (f: Figures & { low?: number; high?: number }) =>
   `${f.rps.toFixed(0).padStart(6)} req/s${f.low === undefined ? "" : ` (${f.low.toFixed(0)}-${(f.high ?? f.rps).toFixed(0)})`} p99 ${String(f.p99).padStart(4)} ms`;
-
-/** A throw-away schema in the PostgreSQL database of BENCH_DATABASE_URL. */
-async function benchSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `bench_${randomBytes(6).toString("hex")}`;
-  const run = async (text: string) => {
-    const client = new Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE SCHEMA ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set("options", `-c search_path=${schema}`);
-  return { url: scoped.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
-}
 
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? "5");

@@ -20,7 +20,7 @@ const settings = settingsFromEnv(process.env);
 const database = openDatabase({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: 1 });
 try {
   const now = Date.now();
-  await migrate(database, (db) => seed(db, now), now);
+  await migrate(database, (db) => seed(db, now), now, settings.timeZone);
   const { token } = await database.db.transaction().execute(async (trx) => {
     const made = await createSetupLink(trx, now, email, nameWords.join(" ") || normaliseEmail(email), "admin");
     // An existing account becomes an admin again, active, and without two-factor sign-in (a lost phone).

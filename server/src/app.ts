@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { OffsetClock, systemClock, type Clock } from "./clock.ts";
 import { createContext, type ServerContext } from "./context.ts";
 import { isReady, migrate, openDatabase, reseed, type Db } from "./db/database.ts";
-import { seed } from "./db/seed.ts";
+import { seed, seedConsoleDemo } from "./db/seed.ts";
 import { trustProxyOption } from "./http/address.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerErrorHandler } from "./http/errors.ts";
@@ -38,6 +38,8 @@ export interface BuildServerOptions {
   /** Registers the /__test/ controls; overrides the setting. */
   testControl?: boolean;
   logger?: FastifyServerOptions["logger"];
+  /** Whether a new database gets the console's demo (weeks of activity and past quizzes) beside the app's; true by default. */
+  consoleDemo?: boolean;
 }
 
 /** The whole server, ready to `listen` or `inject`; when it gets ready, the database is brought up to date, and seeded when new. */
@@ -88,10 +90,11 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   // A new database gets the demo's world and its trainer, whose fresh password the start prints once.
   const seedDemo = async (db: Db): Promise<void> => {
     await seed(db, clock.now());
+    if (options.consoleDemo !== false) await seedConsoleDemo(db, clock.now(), settings.timeZone);
     ctx.demoTrainer = { email: DEMO_TRAINER_EMAIL, password: await seedTrainer(db, clock.now()) };
   };
   app.addHook("onReady", async () => {
-    await migrate(database, seedDemo, clock.now());
+    await migrate(database, seedDemo, clock.now(), settings.timeZone);
   });
   app.addHook("onClose", async () => {
     await database.close();

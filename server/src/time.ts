@@ -96,3 +96,22 @@ export function localDateTime(ms: number, timeZone: string): string {
   }
   return new Date(ms + offset).toISOString().slice(0, -1);
 }
+
+const DAY_MS = 86_400_000;
+
+/** The local date of an instant in the zone, as a day number (days since 1970-01-01). */
+export function localDay(ms: number, timeZone: string): number {
+  return Math.floor((ms + zoneOffset(ms, timeZone)) / DAY_MS);
+}
+
+/** A day number's date, YYYY-MM-DD. */
+export function dayDate(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** A date's day number (YYYY-MM-DD; undefined for text that is not a date of the calendar). */
+export function dateDay(date: string): number | undefined {
+  const ms = Date.parse(`${date}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(ms) || dayDate(ms / DAY_MS) !== date) return undefined;
+  return ms / DAY_MS;
+}

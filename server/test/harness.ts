@@ -74,6 +74,8 @@ export async function testServer(options: BuildServerOptions = {}): Promise<Test
     dbPath: ":memory:",
     sms,
     clock,
+    // The tests count the rows they make: the console's demo activity is added only where a test asks.
+    consoleDemo: false,
     ...options,
     ...(postgres === undefined ? {} : { databaseUrl: postgres.url, settings: { dbPoolSize: 4, ...options.settings } }),
   });

@@ -55,6 +55,7 @@ const NotificationCreate = screen(notifications, "NotificationCreate");
 const AuditList = screen(() => import("./audit.tsx"), "AuditList");
 const Account = screen(() => import("./account.tsx"), "Account");
 const SetPassword = screen(() => import("./setpassword.tsx"), "SetPassword");
+const Dashboard = screen(() => import("./dashboard.tsx"), "Dashboard");
 
 export function App() {
   return (
@@ -65,6 +66,7 @@ export function App() {
       theme={theme}
       loginPage={LoginPage}
       layout={StudioLayout}
+      dashboard={Dashboard}
       requireAuth
       disableTelemetry
     >

@@ -66,25 +66,28 @@ describe("pagePosition", () => {
 
 describe("pagerPosition", () => {
   const snaps = [0, -800, -1600];
-  const motion = (
-    location: number,
-    fields: Partial<{ target: number; pointerDown: boolean; selected: number }> = {},
-  ) => ({
+  const motion = (location: number, fields: Partial<{ pointerDown: boolean; selected: number }> = {}) => ({
     location,
     snaps,
     selected: fields.selected ?? 1,
-    target: fields.target ?? -800,
     pointerDown: fields.pointerDown ?? false,
   });
 
   it.each([
+    ["let go just after lift, most of a page from the page it heads for", motion(-150), 1],
     ["let go, springing 3 % past the page it heads for", motion(-824), 1],
-    ["let go, 4 % short of it", motion(-768), 1],
-    ["let go, still 10 % away", motion(-720), 0.9],
+    ["let go, heading back to the page it came from", motion(-1000, { selected: 2 }), 2],
+    ["let go past the top, springing back", motion(40, { selected: 0 }), 0],
     ["held 3 % off a page", motion(-824, { pointerDown: true }), 1.03],
-    ["let go, heading for a page further on", motion(-824, { target: -1600, selected: 2 }), 1.03],
+    ["held half-way between pages", motion(-1200, { pointerDown: true }), 1.5],
+    ["held still on a page", motion(-800, { pointerDown: true }), 1],
   ])("%s", (_name, state, position) => {
     expect(pagerPosition(state)).toBeCloseTo(position, 6);
+  });
+
+  it("has no position without pages, held or let go", () => {
+    expect(pagerPosition({ location: 0, snaps: [], selected: 0, pointerDown: false })).toBeNaN();
+    expect(pagerPosition({ location: 0, snaps: [], selected: 0, pointerDown: true })).toBeNaN();
   });
 });
 

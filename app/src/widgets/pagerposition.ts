@@ -46,34 +46,25 @@ export function pagePosition(location: number, snaps: readonly number[], selecte
   return exact;
 }
 
-/** Within this part of a page, a pager let go and heading for that page counts as resting on it. */
-const arrivingBand = 0.05;
-
-/** Where a pager stands: its scroll location, its pages' snap locations and where it is heading. */
+/** Where a pager stands: its scroll location, its pages' snap locations, the page it is heading for. */
 export interface PagerMotion {
   readonly location: number;
   readonly snaps: readonly number[];
+  /** The page the pager rests on, or once let go, heads for. */
   readonly selected: number;
-  /** The location it is heading for. */
-  readonly target: number;
   readonly pointerDown: boolean;
 }
 
 /**
- * The pager's position in pages, as `pagePosition`, except that once let go it counts as resting on
- * the page it is heading for from a twentieth of a page away: a quick flick springs a few per cent
- * past the page, which must not pause the video that has just started.
+ * The pager's position in pages, as `pagePosition` while the finger holds it; once let go it counts
+ * as resting on the page it is heading for. The slide that follows the finger's lift is long enough
+ * to hide a player's start, so the new video starts then and shows its first moving frame as the
+ * pager comes to rest; a flick that springs past the page does not pause it either.
  */
 export function pagerPosition(motion: PagerMotion): number {
   const position = pagePosition(motion.location, motion.snaps, motion.selected);
-  if (Number.isInteger(position) || motion.pointerDown) return position;
-  const snap = motion.snaps[motion.selected];
-  const first = motion.snaps[0];
-  const last = motion.snaps[motion.snaps.length - 1];
-  if (snap === undefined || first === undefined || last === undefined || motion.snaps.length < 2) return position;
-  const size = Math.abs(first - last) / (motion.snaps.length - 1);
-  const heading = Math.abs(motion.target - snap) < 0.5;
-  return heading && Math.abs(motion.location - snap) < arrivingBand * size ? motion.selected : position;
+  if (motion.pointerDown || motion.snaps[motion.selected] === undefined) return position;
+  return motion.selected;
 }
 
 /** The pages a key moves the pager by: 1 for ArrowDown and PageDown, -1 for ArrowUp and PageUp, else 0. */

@@ -6,6 +6,7 @@ import { timeAgoForArticle } from "#/helpers/util";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
 import { VideoWidget } from "./videoplayer";
+import { routeSound } from "./videosound";
 import "./videofull.css";
 
 export interface VideoFullProps {
@@ -35,7 +36,14 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
       data-upright={video.file.height > video.file.width ? "true" : undefined}
     >
       <div className="cv-videofull__stage">
-        <VideoWidget file={video.file} video={video} playSignal={playSignal} attached={active} tapToToggle />
+        <VideoWidget
+          file={video.file}
+          video={video}
+          playSignal={playSignal}
+          attached={active}
+          tapToToggle
+          onMediaElement={routeSound}
+        />
       </div>
       {/* Over the picture's lower part, on a scrim that keeps the white texts readable on light clips. */}
       <div className="cv-videofull__overlay">

@@ -27,12 +27,10 @@ function motionOf(api: EmblaCarouselType, pointerDown: boolean): PagerMotion {
   const snapProgress = api.scrollSnapList();
   const travel = Math.max(0, snapProgress.length - 1) * api.rootNode().clientHeight;
   const snaps = snapProgress.map((progress) => -progress * travel);
-  const selected = api.selectedScrollSnap();
   return {
     location: -api.scrollProgress() * travel,
     snaps,
-    selected,
-    target: snaps[selected] ?? 0,
+    selected: api.selectedScrollSnap(),
     pointerDown,
   };
 }
@@ -124,8 +122,10 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
     const onPointerDown = (): void => {
       pointerDown.current = true;
     };
+    // Let go, the pager knows the page it heads for: its video starts now, behind the slide.
     const onPointerUp = (): void => {
       pointerDown.current = false;
+      onPageChange();
     };
     api
       .on("scroll", onScroll)

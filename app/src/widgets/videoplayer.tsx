@@ -58,6 +58,11 @@ export interface VideoWidgetProps {
    * full-page video); the browser's own controls, which would take the tap, are not shown.
    */
   readonly tapToToggle?: boolean;
+  /**
+   * Called with the element as it gets its file, before the file is fetched; what it returns is
+   * called when the element lets go of the file.
+   */
+  readonly onMediaElement?: (element: HTMLVideoElement) => () => void;
 }
 
 /**
@@ -74,6 +79,7 @@ export function VideoWidget({
   playSignal,
   attached = true,
   tapToToggle = false,
+  onMediaElement,
 }: VideoWidgetProps): ReactElement {
   const element = useRef<HTMLVideoElement | null>(null);
   const [initialized, setInitialized] = useState(false);
@@ -137,14 +143,16 @@ export function VideoWidget({
       element.current = target;
       // Attached again after a release (React mounts twice in development): the file goes back in.
       if (target.getAttribute("src") !== url) target.src = url;
+      const letGo = onMediaElement?.(target);
       return () => {
         if (target.currentTime > 0) resumeAt.current = target.currentTime;
         initializedRef.current = false;
         if (element.current === target) element.current = null;
+        letGo?.();
         releaseMedia(target);
       };
     },
-    [url],
+    [url, onMediaElement],
   );
 
   const onPrepared = (): void => {

@@ -173,6 +173,8 @@ test.describe("from the console to the app", () => {
     const app = await phone(browser, baseURL);
     await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
 
+    // The console opens on its dashboard; the advisors are a menu item away.
+    await page.getByRole("menuitem", { name: "Advisors" }).click();
     await page.getByPlaceholder("Name, mobile, outlet or city").fill(DEMO_MOBILE);
     // The list filters a moment after typing stops; the click goes to the filtered list.
     await expect(page.getByText("1-1 of 1")).toBeVisible();

@@ -110,9 +110,15 @@ const MIGRATION_LOCK = 7_215_001;
 /**
  * Applies the migrations the database has not had yet, and `seed` when it was empty,
  * all in one transaction (on PostgreSQL under an advisory lock, so that instances
- * starting together do it once). True when the database was new.
+ * starting together do it once); `timeZone` is the zone of the server's local days.
+ * True when the database was new.
  */
-export async function migrate(database: Database, seed: (db: Db) => Promise<void>, now: number): Promise<boolean> {
+export async function migrate(
+  database: Database,
+  seed: (db: Db) => Promise<void>,
+  now: number,
+  timeZone: string,
+): Promise<boolean> {
   const { db, engine } = database;
   return db.transaction().execute(async (trx) => {
     if (engine === "postgres") {
@@ -146,7 +152,7 @@ export async function migrate(database: Database, seed: (db: Db) => Promise<void
     }
     for (const migration of MIGRATIONS) {
       if (applied.has(migration.version)) continue;
-      await migration.up(trx, engine);
+      await migration.up(trx, engine, timeZone);
       await trx.insertInto("schema_migrations").values({ version: migration.version, applied_at: now }).execute();
     }
     if (fresh) {

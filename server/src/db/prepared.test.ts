@@ -12,7 +12,7 @@ afterEach(async () => {
 async function withCities(names: string[]): Promise<Database> {
   const database = openDatabase({ databaseUrl: "", dbPath: ":memory:", poolSize: 1 });
   databases.push(database);
-  await MIGRATIONS[0]?.up(database.db, "sqlite");
+  await MIGRATIONS[0]?.up(database.db, "sqlite", "Asia/Kolkata");
   await database.db
     .insertInto("cities")
     .values(names.map((city, i) => ({ id: i + 1, city, state: "S", zone: "Z" })))

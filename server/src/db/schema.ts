@@ -5,6 +5,7 @@
  */
 import { sql, type CreateTableBuilder, type Kysely } from "kysely";
 import { searchFold, searchForm } from "#/text.ts";
+import { zoneOffset } from "#/time.ts";
 import type { Engine } from "./engine.ts";
 import type { Tables } from "./tables.ts";
 
@@ -428,9 +429,24 @@ async function productSearchIndex(db: Db, engine: Engine): Promise<void> {
   }
 }
 
+/**
+ * Counts the reports kept so far in the dashboard's daily counts (which the server keeps with each new
+ * one), on local days at the zone's offset now: the brand's zones keep one offset all year.
+ */
+export async function countKeptReports(db: Db, timeZone: string): Promise<void> {
+  const offset = sql.lit(zoneOffset(Date.now(), timeZone));
+  const day = sql`(created_at + ${offset}) / ${sql.lit(86_400_000)}`;
+  await sql`INSERT INTO activity_days (day, activity_type, reference_id, n)
+    SELECT ${day}, activity_type, reference_id, COUNT(*) FROM activities GROUP BY ${day}, activity_type, reference_id`.execute(
+    db,
+  );
+  await sql`INSERT INTO advisor_days (day, advisor_id) SELECT DISTINCT ${day}, advisor_id FROM activities`.execute(db);
+}
+
 export interface Migration {
   version: number;
-  up(db: Db, engine: Engine): Promise<void>;
+  /** `timeZone`: the zone of the server's local days. */
+  up(db: Db, engine: Engine, timeZone: string): Promise<void>;
 }
 
 /** Every change of the layout, in order. */
@@ -575,6 +591,35 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   { version: 10, up: notificationsLayout },
+  {
+    version: 11,
+    up: async (db, _engine, timeZone) => {
+      // The console's dashboard: reports counted per local day, kind and item, and the days each advisor
+      // was active, kept with each report, so that a year reads some thousands of rows, not millions.
+      await db.schema
+        .createTable("activity_days")
+        .addColumn("day", INT, (c) => c.notNull())
+        .addColumn("activity_type", "text", (c) => c.notNull())
+        .addColumn("reference_id", INT, (c) => c.notNull())
+        .addColumn("n", INT, (c) => c.notNull())
+        .addPrimaryKeyConstraint("activity_days_pk", ["day", "activity_type", "reference_id"])
+        .execute();
+      await db.schema
+        .createTable("advisor_days")
+        .addColumn("day", INT, (c) => c.notNull())
+        .addColumn("advisor_id", INT, (c) => c.notNull().references("advisors.id").onDelete("cascade"))
+        .addPrimaryKeyConstraint("advisor_days_pk", ["day", "advisor_id"])
+        .execute();
+      await db.schema.createIndex("advisor_days_advisor").on("advisor_days").column("advisor_id").execute();
+      // A period's attempts by time, with what the dashboard sums, read from the index alone.
+      await db.schema
+        .createIndex("survey_attempts_period")
+        .on("survey_attempts")
+        .columns(["created_at", "advisor_id", "points", "win_paise", "all_correct", "on_time"])
+        .execute();
+      await countKeptReports(db, timeZone);
+    },
+  },
   {
     version: 12,
     up: async (db) => {

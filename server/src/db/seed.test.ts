@@ -116,3 +116,56 @@ describe("the demo data", () => {
     }
   });
 });
+
+describe("the console's demo", () => {
+  let full: TestServer;
+  beforeAll(async () => {
+    full = await testServer({ consoleDemo: true });
+  });
+  afterAll(async () => {
+    await full.close();
+  });
+  const n = async (sql: string): Promise<number> => Number((await full.row<{ n: unknown }>(sql))?.n);
+
+  it("gives weeks of every kind of report, from most advisors, none within the last hour", async () => {
+    const now = full.clock.now();
+    const days = await full.rows<{ day: unknown }>(
+      `SELECT DISTINCT (${now} - created_at) / 86400000 AS day FROM activities`,
+    );
+    expect(days.length).toBeGreaterThanOrEqual(21);
+    expect(await n("SELECT COUNT(DISTINCT activity_type) AS n FROM activities")).toBe(5);
+    expect(await n("SELECT COUNT(DISTINCT advisor_id) AS n FROM activities")).toBeGreaterThanOrEqual(20);
+    expect(await n(`SELECT COUNT(*) AS n FROM activities WHERE created_at > ${now - 3_600_000}`)).toBe(0);
+    // The dashboard's daily counts hold every report, as the server keeps them.
+    expect(await n("SELECT SUM(n) AS n FROM activity_days")).toBe(await n("SELECT COUNT(*) AS n FROM activities"));
+    expect(await n("SELECT COUNT(*) AS n FROM advisor_days")).toBeGreaterThan(100);
+    // Every report names an item that exists and was out by then.
+    expect(
+      await n(`SELECT COUNT(*) AS n FROM activities t WHERE t.activity_type = 'view_article'
+        AND NOT EXISTS (SELECT 1 FROM articles a WHERE a.id = t.reference_id AND a.published_at < t.created_at)`),
+    ).toBe(0);
+  });
+
+  it("adds past quizzes taken across outlets and cities, none by the demo advisor, and leaves the app's demo as it was", async () => {
+    expect(
+      await n(
+        "SELECT COUNT(DISTINCT ao.outlet_id) AS n FROM survey_attempts t JOIN advisor_outlets ao ON ao.advisor_id = t.advisor_id",
+      ),
+    ).toBeGreaterThanOrEqual(12);
+    expect(
+      await n("SELECT COUNT(DISTINCT a.city_id) AS n FROM survey_attempts t JOIN advisors a ON a.id = t.advisor_id"),
+    ).toBeGreaterThanOrEqual(10);
+    expect(
+      await n(
+        "SELECT COUNT(*) AS n FROM survey_attempts t JOIN surveys s ON s.id = t.survey_id WHERE t.created_at < s.published_at OR t.created_at > s.expiring_at",
+      ),
+    ).toBe(0);
+    const app = (server: TestServer) =>
+      Promise.all([
+        server.rows("SELECT * FROM survey_attempts WHERE advisor_id = 1 ORDER BY id"),
+        server.rows("SELECT * FROM surveys WHERE is_active = 1 ORDER BY id"),
+        server.rows("SELECT id, point_balance FROM advisors ORDER BY id"),
+      ]);
+    expect(await app(full)).toEqual(await app(s));
+  });
+});

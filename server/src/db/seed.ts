@@ -10,13 +10,16 @@ import {
   type VideoFile,
 } from "#/media/catalog.ts";
 import { searchFold, searchForm } from "#/text.ts";
+import { localDay } from "#/time.ts";
 import {
   ADVISORS,
   ARTICLES,
   CITIES,
+  DEMO_ACTIVITY_DAYS,
   DEMO_MOBILE,
   NOTIFICATION_TEMPLATES,
   OUTLETS,
+  PAST_QUIZZES,
   PRESENTER,
   PRODUCT_CATEGORIES,
   PRODUCTS,
@@ -356,9 +359,7 @@ function demoRows(now: number): Partial<Rows> {
   return rows;
 }
 
-/** Fills an empty database with the demo world, its times relative to `now`. */
-export async function seed(db: Kysely<Tables>, now: number): Promise<void> {
-  const rows = demoRows(now);
+async function insertRows(db: Kysely<Tables>, rows: Partial<Rows>): Promise<void> {
   for (const table of DATA_TABLES) {
     const list = rows[table] ?? [];
     // In slices, to stay well inside PostgreSQL's limit of parameters per statement.
@@ -368,4 +369,149 @@ export async function seed(db: Kysely<Tables>, now: number): Promise<void> {
         .values(list.slice(i, i + 200))
         .execute();
   }
+}
+
+/** Fills an empty database with the demo world, its times relative to `now`. */
+export async function seed(db: Kysely<Tables>, now: number): Promise<void> {
+  await insertRows(db, demoRows(now));
+}
+
+/**
+ * The console's demo on top of the app's: a few weeks of activity reports from every advisor, each
+ * as keen as their own habit, and past weekly quizzes the others took, so that the dashboard has
+ * something to show. The app's own demo is left as it is (the demo advisor takes no quiz here, and
+ * no report is younger than an hour, outside any per-minute limit).
+ */
+export async function seedConsoleDemo(db: Kysely<Tables>, now: number, timeZone: string): Promise<void> {
+  const rnd = random(20250301);
+  const chance = (p: number) => rnd() < p;
+  const pick = <T>(list: readonly T[]): T => at(list, Math.floor(rnd() * list.length));
+  const [articles, videos, products, advisors, lastSurvey] = await Promise.all([
+    db.selectFrom("articles").select(["id", "title", "published_at"]).orderBy("id").execute(),
+    db.selectFrom("videos").select(["id", "title", "published_at"]).orderBy("id").execute(),
+    db.selectFrom("products").select(["id", "name"]).orderBy("id").execute(),
+    db.selectFrom("advisors").select("id").orderBy("id").execute(),
+    db
+      .selectFrom("surveys")
+      .select((eb) => eb.fn.max("id").as("id"))
+      .executeTakeFirst(),
+  ]);
+  const rows: Partial<Rows> = { activities: [], surveys: [], survey_questions: [], survey_attempts: [] };
+  const activities = rows.activities ?? [];
+  const report = (advisorId: number, verb: string, type: string, item: { id: number; title: string }, time: number) =>
+    activities.push({
+      advisor_id: advisorId,
+      activity: `${verb} ${item.title}`,
+      activity_type: type,
+      reference_id: item.id,
+      created_at: time,
+      client_id: null,
+    });
+  const newest = now - HOUR;
+  for (const { id: advisorId } of advisors) {
+    const keen = 0.2 + 0.7 * rnd();
+    // Some advisors fell quiet a while ago, one never opened the app, as on any brand's roll.
+    const quietDays = advisorId % 11 === 0 ? DEMO_ACTIVITY_DAYS + 1 : advisorId % 6 === 0 ? 8 + (advisorId % 5) : 0;
+    for (let day = DEMO_ACTIVITY_DAYS; day >= quietDays; day--) {
+      // Within the nine hours before the hour ahead of this time of day, a quiet Sunday now and then.
+      const dayEnd = newest - day * DAY;
+      if (!chance(new Date(dayEnd).getUTCDay() === 0 ? keen / 3 : keen)) continue;
+      const moment = () => dayEnd - Math.floor(rnd() * 9 * HOUR);
+      for (let n = Math.floor(rnd() * 6); n >= 0; n--) {
+        const time = moment();
+        const seen = articles.filter((a) => a.published_at < time);
+        if (seen.length === 0) continue;
+        const article = pick(seen);
+        report(advisorId, "Viewed", "view_article", article, time);
+        if (chance(0.12)) report(advisorId, "Shared", "share_article", article, Math.min(newest, time + MINUTE));
+      }
+      for (let n = Math.floor(rnd() * 5); n > 0; n--) {
+        const time = moment();
+        const out = videos.filter((v) => v.published_at < time);
+        if (out.length === 0) continue;
+        const video = pick(out);
+        report(advisorId, "Watched", "view_video", video, time);
+        if (chance(0.1)) report(advisorId, "Shared", "share_video", video, Math.min(newest, time + MINUTE));
+      }
+      if (chance(0.15)) {
+        const product = pick(products);
+        report(advisorId, "Shared", "share_product", { id: product.id, title: product.name }, moment());
+      }
+    }
+  }
+
+  let surveyId = lastSurvey?.id ?? 0;
+  for (const quiz of PAST_QUIZZES) {
+    surveyId++;
+    const source = at(SURVEYS, quiz.questionsOf);
+    const published = now - quiz.publishedDaysAgo * DAY;
+    rows.surveys?.push({
+      id: surveyId,
+      title: quiz.title,
+      description: source.description,
+      intro_title: quiz.title,
+      intro_content: source.introContent,
+      intro_video_id: null,
+      time_limit: source.timeLimit,
+      points: source.points,
+      win_paise: Math.round(source.winRupees * 100),
+      published_at: published,
+      expiring_at: published + 6 * DAY,
+      is_active: 0,
+      created_at: published - DAY,
+    });
+    source.questions.forEach((q, position) =>
+      rows.survey_questions?.push({
+        survey_id: surveyId,
+        position,
+        question: q.question,
+        content: q.content,
+        video_id: null,
+        options: JSON.stringify(q.options.map(String)),
+        correct_option: q.correct,
+      }),
+    );
+    for (const { id: advisorId } of advisors) {
+      if (advisorId === 1 || !chance(0.75)) continue;
+      const answers = source.questions.map((q, index) => {
+        const option = chance(0.85) ? q.correct : (q.correct + 1) % q.options.length;
+        return {
+          question_index: index,
+          question: q.question,
+          option_index: option,
+          option: String(at(q.options, option)),
+        };
+      });
+      const allCorrect = answers.every((a, i) => a.option_index === at(source.questions, i).correct);
+      const timeTaken = Math.max(8, Math.floor(source.timeLimit * (0.3 + 0.8 * rnd())));
+      const onTime = timeTaken <= source.timeLimit;
+      const won = allCorrect && onTime;
+      rows.survey_attempts?.push({
+        survey_id: surveyId,
+        advisor_id: advisorId,
+        answers: JSON.stringify(answers),
+        time_taken: timeTaken,
+        points: won ? source.points : 0,
+        win_paise: won ? Math.round(source.winRupees * 100) : 0,
+        all_correct: allCorrect ? 1 : 0,
+        on_time: onTime ? 1 : 0,
+        attempt_number: 1,
+        created_at: published + Math.floor(rnd() * 5 * DAY),
+      });
+    }
+  }
+  // The dashboard's daily counts, as the server keeps them with each report.
+  const items = new Map<string, Insertable<Tables["activity_days"]>>();
+  const advisorDays = new Map<string, Insertable<Tables["advisor_days"]>>();
+  for (const a of activities) {
+    const day = localDay(a.created_at, timeZone);
+    const key = `${day} ${a.activity_type} ${a.reference_id}`;
+    const item = items.get(key);
+    if (item === undefined) items.set(key, { day, activity_type: a.activity_type, reference_id: a.reference_id, n: 1 });
+    else item.n += 1;
+    advisorDays.set(`${day} ${a.advisor_id}`, { day, advisor_id: a.advisor_id });
+  }
+  rows.activity_days = [...items.values()];
+  rows.advisor_days = [...advisorDays.values()];
+  await insertRows(db, rows);
 }

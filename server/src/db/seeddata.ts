@@ -764,3 +764,16 @@ export const NOTIFICATION_TEMPLATES: readonly [string, string, string | null][] 
   ["Gifting sets", "The festive gifting quiz is open: win ₹250.", "SURVEY"],
   ["Good morning", "Don't forget to refill testers before opening.", null],
 ];
+
+/**
+ * The console's demo: past weekly quizzes, closed now, that the other advisors took (questions reused from
+ * the survey of the given index), so that the dashboard has weeks of attempts across outlets and cities.
+ */
+export const PAST_QUIZZES: readonly { title: string; questionsOf: number; publishedDaysAgo: number }[] = [
+  { title: "Weekly quiz: counter greeting standards", questionsOf: 2, publishedDaysAgo: 26 },
+  { title: "Weekly quiz: lip finishes refresher", questionsOf: 1, publishedDaysAgo: 19 },
+  { title: "Weekly quiz: skin care steps", questionsOf: 4, publishedDaysAgo: 12 },
+];
+
+/** How many days of activity reports the console's demo holds. */
+export const DEMO_ACTIVITY_DAYS = 28;

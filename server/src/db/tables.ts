@@ -194,6 +194,10 @@ export interface Tables {
     /** The app's own id of the report, so that one sent again counts once; null from older apps. */
     client_id: string | null;
   };
+  /** Reports per local day, kind and item: the dashboard's counts over a period, kept with each report. */
+  activity_days: { day: number; activity_type: string; reference_id: number; n: number };
+  /** The local days on which an advisor sent a report: the dashboard's active advisors. */
+  advisor_days: { day: number; advisor_id: number };
   /** The broadcasts the feed announces: one row per presenter (see the migration's note). */
   live_announcements: {
     id: Generated<number>;
@@ -358,6 +362,8 @@ export const DATA_TABLES = [
   "survey_starts",
   "survey_attempts",
   "activities",
+  "activity_days",
+  "advisor_days",
   "live_announcements",
   "live_broadcasts",
   "staff",

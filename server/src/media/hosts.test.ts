@@ -56,8 +56,10 @@ describe("serving", () => {
   it.each(["storage.localhost:8080", "storage-global.localhost:8080", "videos.localhost:8080"])(
     "serves byte ranges of a video on %s",
     async (host) => {
-      const reply = await get("/media/videos/v01.mp4", host, { range: "bytes=100-199" });
+      const reply = await get("/media/videos/v01.mp4", host, { range: "bytes=100-199", origin: "https://localhost" });
       expect(reply.statusCode).toBe(206);
+      // Fetched with a cross-origin grant, so that the app's audio graph can hear the sound.
+      expect(reply.headers["access-control-allow-origin"]).toBe("*");
       expect(reply.headers["content-range"]).toMatch(/^bytes 100-199\/\d+$/);
       expect(reply.headers["content-type"]).toBe("video/mp4");
       expect(reply.rawPayload.equals(readFileSync(VIDEO).subarray(100, 200))).toBe(true);

@@ -94,6 +94,15 @@ export function fitByteRange(header: string, size: number): string | undefined {
   return specs.length === 0 ? undefined : `bytes=${specs.join(",")}`;
 }
 
+/**
+ * Media are shown by the app from its own origin, which on the phone is not this one. They are public
+ * files, readable by any page: the app's players send a video's sound through Web Audio, which hears
+ * only files fetched with such a grant.
+ */
+function withCrossOriginGrant(reply: FastifyReply): FastifyReply {
+  return reply.header("cross-origin-resource-policy", "cross-origin").header("access-control-allow-origin", "*");
+}
+
 async function sendMedia(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -104,9 +113,8 @@ async function sendMedia(
   if (sized !== undefined) {
     const copy = await sizedCopy(mediaDir, sizedCacheDir(mediaDir), sized);
     if (copy !== undefined) {
-      return reply
+      return withCrossOriginGrant(reply)
         .header("cache-control", MEDIA_CACHE)
-        .header("cross-origin-resource-policy", "cross-origin")
         .sendFile(copy, sizedCacheDir(mediaDir), { cacheControl: false, dotfiles: "deny" });
     }
   }
@@ -125,10 +133,8 @@ async function sendMedia(
       request.raw.headers.range = fitted;
     }
   }
-  // Media are shown by the app from its own origin, which on the phone is not this one.
-  return reply
+  return withCrossOriginGrant(reply)
     .header("cache-control", MEDIA_CACHE)
-    .header("cross-origin-resource-policy", "cross-origin")
     .sendFile(file, mediaDir, { cacheControl: false, dotfiles: "deny" });
 }
 

@@ -143,10 +143,37 @@ export interface Activity {
   at: number;
   /** The app's own id of the report; null from an app that sends none. */
   clientId: string | null;
+  /** The local day number of `at`, under which the dashboard counts it. */
+  day: number;
 }
 
 /** How a report ended: counted; a repeat of one already counted; no such record; over the advisor's limit. */
 export type ActivityOutcome = "counted" | "repeat" | "missing" | "limited";
+
+/** Counts a report in the dashboard's daily counts: the item's, and the advisor's day. */
+export async function countDay(
+  db: Db,
+  advisorId: number,
+  type: string,
+  referenceId: number,
+  day: number,
+  n = 1,
+): Promise<void> {
+  await db
+    .insertInto("activity_days")
+    .values({ day, activity_type: type, reference_id: referenceId, n })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["day", "activity_type", "reference_id"])
+        .doUpdateSet((eb) => ({ n: eb("activity_days.n", "+", n) })),
+    )
+    .execute();
+  await db
+    .insertInto("advisor_days")
+    .values({ day, advisor_id: advisorId })
+    .onConflict((conflict) => conflict.columns(["day", "advisor_id"]).doNothing())
+    .execute();
+}
 
 /** Raised inside the transaction to undo its counter when another request took the same report first. */
 class TakenMeanwhile extends Error {}
@@ -157,7 +184,7 @@ class TakenMeanwhile extends Error {}
  * a report over the limit write nothing.
  */
 export async function recordActivity(db: Db, report: Activity, perMinute: number): Promise<ActivityOutcome> {
-  const { advisorId, activity, type, referenceId, at, clientId } = report;
+  const { advisorId, activity, type, referenceId, at, clientId, day } = report;
   const target = ACTIVITY_TARGETS[type];
   const own = db.selectFrom("activities").where("advisor_id", "=", advisorId);
   if (
@@ -193,6 +220,7 @@ export async function recordActivity(db: Db, report: Activity, perMinute: number
         .onConflict((conflict) => conflict.columns(["advisor_id", "client_id"]).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new TakenMeanwhile();
+      await countDay(trx, advisorId, type, referenceId, day);
       await trx.updateTable("advisors").set({ last_activity: at }).where("id", "=", advisorId).execute();
       return "counted";
     });

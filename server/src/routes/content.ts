@@ -20,6 +20,7 @@ import {
 import { ARTICLES, RECORDED, VIDEO_IDS, VIDEOS_FOR_TYPES } from "#/schemas/content.ts";
 import { id, integer, text } from "#/schemas/fields.ts";
 import { VIDEO, type VideoJson } from "#/schemas/media.ts";
+import { localDay } from "#/time.ts";
 import { imagesByOwner, joinedVideo, videoJson } from "./records.ts";
 
 const ARTICLES_PER_PAGE = 20;
@@ -149,6 +150,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       reply: RECORDED,
     },
     async (body, session) => {
+      const now = ctx.clock.now();
       const outcome = await recordActivity(
         ctx.db,
         {
@@ -156,8 +158,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
           activity: body.activity,
           type: body.activity_type,
           referenceId: body.reference_id,
-          at: ctx.clock.now(),
+          at: now,
           clientId: body.client_id ?? null,
+          day: localDay(now, ctx.settings.timeZone),
         },
         ctx.settings.activityReportsPerMinute,
       );

@@ -7,6 +7,7 @@ import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
+import { registerDashboardRoutes } from "./dashboard.ts";
 import { checkOrigin } from "./http.ts";
 import { JobWorker, transcodeStep } from "./jobs.ts";
 import { registerLiveRoutes } from "./live.ts";
@@ -47,6 +48,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerVideoRoutes(api, ctx, worker);
       registerProductRoutes(api, ctx);
       registerLiveRoutes(api, ctx);
+      registerDashboardRoutes(api, ctx);
       registerSurveyAdminRoutes(api, ctx);
       registerNotificationRoutes(api, ctx, push);
     },
