@@ -19,6 +19,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
+import Papa from "papaparse";
 import { useEffect, useState, type ReactNode } from "react";
 import { downloadCSV, Title, useNotify } from "react-admin";
 import {
@@ -102,20 +103,12 @@ interface Column<R> {
   numeric?: boolean;
 }
 
-/**
- * A CSV cell: quoted where it must be, and a text a spreadsheet would take for a formula
- * (names and titles come from outside) starts with an apostrophe.
- */
-function csvCell(value: string | number): string {
-  if (typeof value === "number") return String(value);
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\n\r]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
+/** The table as CSV; a text a spreadsheet would take for a formula (names come from outside) starts with an apostrophe. */
 function toCsv<R>(columns: readonly Column<R>[], rows: readonly R[]): string {
-  return [columns.map((c) => csvCell(c.label)), ...rows.map((r) => columns.map((c) => csvCell(c.value(r))))]
-    .map((line) => line.join(","))
-    .join("\r\n");
+  return Papa.unparse(
+    { fields: columns.map((c) => c.label), data: rows.map((r) => columns.map((c) => c.value(r))) },
+    { escapeFormulae: true, newline: "\r\n" },
+  );
 }
 
 const SHOWN = 10;
