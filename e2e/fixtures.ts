@@ -31,6 +31,8 @@ export interface ServerControl {
   }): Promise<void>;
   /** Moves the server's time `seconds` ahead (until the next reset), instead of waiting for it. */
   advanceClock(seconds: number): Promise<void>;
+  /** Adds `count` advisors copied from the demo one, each signed in; gives their access tokens. */
+  addAdvisors(count: number): Promise<string[]>;
   /** Signs in through the API (send, read, verify) and gives the access token. */
   token(mobile?: string): Promise<string>;
   /** The unread count the API gives the advisor of `token` for `sinceDate`. */
@@ -101,6 +103,13 @@ export function serverControl(request: APIRequestContext): ServerControl {
     },
     async addProducts(category, count) {
       await post("/__test/products", { category, count });
+    },
+    async addAdvisors(count) {
+      const added = await post("/__test/advisors", { count });
+      const tokens = isRecord(added) ? added.tokens : undefined;
+      if (!Array.isArray(tokens) || !tokens.every((token) => typeof token === "string"))
+        throw new Error("no tokens for the added advisors");
+      return tokens;
     },
     async live(settings) {
       await post("/__test/live", settings);

@@ -5,6 +5,7 @@
 
 import type { Page } from "@playwright/test";
 import { test as base, expect, serverControl } from "../fixtures";
+import { median, spread } from "./stats";
 
 // The grown database as it was built: the usual fresh seed before the test would put the demo back.
 const test = base.extend({
@@ -70,14 +71,6 @@ async function openProducts(page: Page): Promise<Opening> {
     { firstCard, started },
   );
 }
-
-const median = (values: readonly number[]): number => {
-  const sorted = values.toSorted((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
-const spread = (values: readonly number[], digits = 0): string =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
 test("the Products page on a brand's catalogue: first card, DOM size, heap", async ({
   page,

@@ -9,7 +9,9 @@
 //    that send a phone-like H.264 recording at its own pace over the relay's WebSocket.
 //  - how a viewer in View live hears of a broadcast's end: the time from "Stop streaming" to "The
 //    broadcast has ended" on its screen, and from "Start streaming" again to its first new picture.
-// BENCH_STREAMS lists the broadcast counts to try ("5,10,20"); BENCH_PORT, BENCH_HLS_PORT and
+// A viewer stalls when a frame comes more than two frame intervals later than the steady pace of its
+// first measured second, or when it falls behind by more than DRIFT_LIMIT_MS; each count has as many
+// advisors as it needs. BENCH_STREAMS lists the broadcast counts to try ("5,10,20"); BENCH_PORT, BENCH_HLS_PORT and
 // BENCH_RTMP_PORT its ports (see playwright.live.config.ts). The figures are printed, each goal beside
 // its figure, and attached to the report as live-bench.json; a missed goal fails the run.
 
@@ -23,25 +25,17 @@ import { WebSocket } from "ws";
 import { expect, test } from "../fixtures";
 import { openRoute } from "../openroute";
 import { benchPort } from "./benchconfig";
-import {
-  frameAges,
-  installTimeCamera,
-  listenerPid,
-  makeClip,
-  measureCpu,
-  paceClip,
-  percentile,
-  watchFlv,
-} from "./livebench";
-import { benchRtmpPort, livePort } from "./playwright.live.config";
+import { frameAges, installTimeCamera, listenerPid, makeClip, measureCpu, paceClip, watchFlv } from "./livebench";
+import { benchRtmpPort, benchHlsPort as hlsPort, livePort, streamCounts } from "./playwright.live.config";
+import { percentile, reportGoals, type Goal } from "./stats";
 
 const port = benchPort(livePort);
-const hlsPort = Number(process.env.BENCH_HLS_PORT ?? port + 1);
-const streamCounts = (process.env.BENCH_STREAMS ?? "5,10,20").split(",").map(Number);
 const SAMPLE_SECONDS = 10;
 const SCALE_SECONDS = 15;
 const STARTS = 5;
 const RESTARTS = 5;
+/** A viewer whose tags come this much later at the end of a sample than at its start has fallen behind. */
+const DRIFT_LIMIT_MS = 500;
 
 /** Counts the pictures the page's live player presents, in `window.framesShown`. */
 async function countFrames(page: Page): Promise<void> {
@@ -62,12 +56,10 @@ function framesShown(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { framesShown: number }).framesShown);
 }
 
-/** The seeded advisors' numbers after the demo one. */
-const mobileOf = (index: number): string => `98200${String(index).padStart(5, "0")}`;
-
 interface RelayEvent {
   type: string;
   watchPath?: string;
+  description?: string;
 }
 
 /** The relay's events to `page`. */
@@ -103,7 +95,8 @@ async function viewer(browser: Browser, token: string, address: string): Promise
   const page = await phone(browser, token, false);
   await openRoute(page, "/viewlive", address);
   await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByRole("alert")).toHaveCount(0);
+  const alerts = page.getByRole("alert");
+  await expect(alerts, `no alert on the viewer (${(await alerts.allInnerTexts()).join(" / ")})`).toHaveCount(0);
   return page;
 }
 
@@ -154,7 +147,9 @@ class ClipBroadcaster {
   }
 
   async started(): Promise<string> {
-    await expect.poll(() => this.events.map((event) => event.type), { timeout: 20_000 }).toContain("started");
+    await expect
+      .poll(() => this.events.map((event) => event.description ?? event.type), { timeout: 20_000 })
+      .toContain("started");
     const path = this.events.find((event) => event.type === "accepted")?.watchPath;
     if (path === undefined) throw new Error("no watch address");
     return `http://localhost:${port}${path}`;
@@ -172,8 +167,11 @@ const round = (value: number): number => Math.round(value);
 const summary = (values: readonly number[]) => ({
   p50: round(percentile(values, 50)),
   p95: round(percentile(values, 95)),
+  min: round(Math.min(...values)),
+  max: round(Math.max(...values)),
   samples: values.length,
 });
+type Summary = ReturnType<typeof summary>;
 
 test("live streaming: start-up, glass-to-glass delay, CPU per stream and simultaneous broadcasts", async ({
   page,
@@ -299,10 +297,9 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
   const vp8 = join(clips, "vp8.mkv");
   makeClip(h264, "h264", 20);
   makeClip(vp8, "vp8", 20);
+  // One advisor per broadcast, each on its own key: the demo one and as many more as the largest count needs.
   const most = Math.max(...streamCounts);
-  // The demo has 24 advisors: that many simultaneous broadcasts at most, each on its advisor's key.
-  const tokens: string[] = [token];
-  for (let index = 1; tokens.length < Math.min(most, 24); index++) tokens.push(await server.token(mobileOf(index)));
+  const tokens: string[] = [token, ...(most > 1 ? await server.addAdvisors(most - 1) : [])];
 
   {
     const single = new ClipBroadcaster(tokens[0] ?? "", vp8, "video/webm;codecs=vp8,opus");
@@ -321,20 +318,19 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
       .slice(0, count)
       .map((value) => new ClipBroadcaster(value, h264, "video/x-matroska;codecs=avc1,opus"));
     const watches = await Promise.all(casters.map(async (caster) => watchFlv(await caster.started())));
-    // Let the viewers get past the ingest's cached first second.
+    // Let the viewers get past the ingest's cached first second, then measure from their steady pace.
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    for (const watch of watches) {
-      watch.longestGapMs = 0;
-    }
+    for (const watch of watches) watch.measure();
     const cpu = await measureCpu(serverPid, () => new Promise((resolve) => setTimeout(resolve, SCALE_SECONDS * 1000)));
-    const gaps = watches.map((watch) => watch.longestGapMs);
-    const drifts = watches.map((watch) => watch.driftMs);
-    const stalled = watches.filter((watch) => watch.longestGapMs > 1000 || watch.driftMs > 3000).length;
+    const paces = watches.map((watch) => ({ stalls: watch.stalls, late: watch.worstLateMs, drift: watch.driftMs }));
+    const stalled = paces.filter((pace) => pace.stalls > 0 || pace.drift > DRIFT_LIMIT_MS).length;
     scale.push({
       broadcasts: count,
       stalledViewers: stalled,
-      longestGapMs: round(Math.max(...gaps)),
-      worstDriftMs: round(Math.max(...drifts)),
+      stalls: paces.reduce((sum, pace) => sum + pace.stalls, 0),
+      worstLateMs: round(Math.max(...paces.map((pace) => pace.late))),
+      worstDriftMs: round(Math.max(...paces.map((pace) => pace.drift))),
+      frameMs: Number((watches[0]?.frameMs ?? Number.NaN).toFixed(1)),
       serverPercentOfCore: round(cpu.server),
       ffmpegPercentOfCore: round(cpu.ffmpeg),
       perStreamPercentOfCore: Number(((cpu.server + cpu.ffmpeg) / count).toFixed(1)),
@@ -354,26 +350,31 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
   const held = scale
     .filter((row) => row["stalledViewers"] === 0)
     .reduce((best, row) => Math.max(best, Number(row["broadcasts"])), 0);
-  const p50 = (name: string): number => (figures[name] as { p50?: number } | undefined)?.p50 ?? Number.NaN;
-  const goals: [string, number, string, boolean][] = [
-    ["Start streaming -> published, p50 (ms)", p50("startToPublishedMs"), "<= 1000", p50("startToPublishedMs") <= 1000],
-    ["glass to glass over HTTP-FLV, p50 (ms)", p50("glassToGlassFlvMs"), "<= 1500", p50("glassToGlassFlvMs") <= 1500],
-    ["glass to glass over HLS, p50 (ms)", p50("glassToGlassHlsMs"), "<= 3000", p50("glassToGlassHlsMs") <= 3000],
-    [
-      "publisher stops -> viewer told, p50 (ms)",
-      p50("publisherStopsToViewerToldMs"),
-      "<= 3000",
-      p50("publisherStopsToViewerToldMs") <= 3000,
-    ],
-    [
-      "broadcaster restarts -> viewer playing again, p50 (ms)",
-      p50("restartToViewerPlayingAgainMs"),
-      "<= 3000",
-      p50("restartToViewerPlayingAgainMs") <= 3000,
-    ],
-    ["simultaneous broadcasts without a stalled viewer", held, ">= 20", held >= 20],
+  const within = (name: string, label: string, limit: number): Goal => {
+    const figure = figures[name] as Summary | undefined;
+    return {
+      name: `${label}, p50 (ms)`,
+      figure:
+        figure === undefined
+          ? "not measured"
+          : `${figure.p50} (p95 ${figure.p95}, ${figure.min}-${figure.max}, n=${figure.samples})`,
+      goal: `<= ${limit}`,
+      met: figure !== undefined && figure.p50 <= limit,
+    };
+  };
+  const rows = scale.map((row) => `${String(row["broadcasts"])}: ${String(row["stalledViewers"])} stalled`).join(", ");
+  const goals: Goal[] = [
+    within("startToPublishedMs", "Start streaming -> published", 1000),
+    within("glassToGlassFlvMs", "glass to glass over HTTP-FLV", 1500),
+    within("glassToGlassHlsMs", "glass to glass over HLS", 3000),
+    within("publisherStopsToViewerToldMs", "publisher stops -> viewer told", 3000),
+    within("restartToViewerPlayingAgainMs", "broadcaster restarts -> viewer playing again", 3000),
+    {
+      name: `simultaneous broadcasts without a stalled viewer (${SCALE_SECONDS} s each, a stall: a frame 2 intervals late, or ${DRIFT_LIMIT_MS} ms drift)`,
+      figure: `${held} (${rows})`,
+      goal: ">= 20",
+      met: held >= 20,
+    },
   ];
-  for (const [name, figure, goal, met] of goals)
-    console.info(`${met ? "ok  " : "MISS"} ${name}: ${figure} (goal ${goal})`);
-  expect(goals.filter(([, , , met]) => !met).map(([name]) => name)).toEqual([]);
+  expect(reportGoals(goals), "missed goals").toEqual([]);
 });

@@ -91,12 +91,6 @@ export async function frameAges(page: Page, seconds: number): Promise<number[]> 
   );
 }
 
-export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN;
-}
-
 /** The process listening on `port` (the reference server under Playwright's npm and tsx). */
 export function listenerPid(port: number): number {
   const out = execFileSync("ss", ["-ltnpH", `sport = :${port}`]).toString();
@@ -176,22 +170,106 @@ export function paceClip(clip: string, send: (chunk: Buffer) => void): ChildProc
   return ffmpeg;
 }
 
-/** What an FLV viewer saw: video tags, the longest wait between two, and how far behind real time it ended. */
+/** How long, after a measurement starts, the arrivals set the viewer's steady pace. */
+const STEADY_WINDOW_MS = 1000;
+
+/**
+ * What an FLV viewer saw since its measurement started (`measure`): how many stalls, how late the
+ * latest tag came against the steady pace, and how far the viewer fell behind real time.
+ *
+ * A viewer that plays each tag at its timestamp needs the tags to come at the stream's own pace. The
+ * first second after `measure` sets that pace: the latest a tag came against its timestamp then is the
+ * jitter the player's start-up buffer already covers. Afterwards a tag that comes more than two frame
+ * intervals later than that is a stall (a run of late tags counts once); the drift is how much later the
+ * tags of the last second came, on average, than those of the first.
+ */
 export interface FlvWatch {
   videoTags: number;
-  longestGapMs: number;
-  /** Wall-clock time passed minus stream time passed, since the first video tag. */
-  driftMs: number;
+  /** Stalls since the steady window. */
+  readonly stalls: number;
+  /** The latest any tag came against the steady pace, in ms. */
+  readonly worstLateMs: number;
+  /** The tags of the last second against those of the steady window, in ms. */
+  readonly driftMs: number;
+  /** The frame interval the stream's timestamps give, in ms. */
+  readonly frameMs: number;
+  /** Starts a measurement: the next second sets the steady pace (call it once past the ingest's cached burst). */
+  measure(): void;
   stop(): void;
+}
+
+interface Arrival {
+  /** Wall-clock time of arrival, ms. */
+  readonly at: number;
+  /** Arrival minus timestamp, ms: grows when the viewer falls behind. */
+  readonly offset: number;
+  readonly stamp: number;
+}
+
+const mean = (values: readonly number[]): number =>
+  values.length === 0 ? Number.NaN : values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/** Stalls, lateness and drift of `arrivals` (in order), measured from the steady window at their start. */
+export function paceOf(arrivals: readonly Arrival[]): {
+  stalls: number;
+  worstLateMs: number;
+  driftMs: number;
+  frameMs: number;
+} {
+  const first = arrivals[0];
+  const last = arrivals.at(-1);
+  if (first === undefined || last === undefined) return { stalls: 0, worstLateMs: 0, driftMs: 0, frameMs: Number.NaN };
+  const steady = arrivals.filter((a) => a.at - first.at < STEADY_WINDOW_MS);
+  const after = arrivals.slice(steady.length);
+  const steps = steady
+    .slice(1)
+    .map((a, i) => a.stamp - (steady[i]?.stamp ?? a.stamp))
+    .filter((step) => step > 0)
+    .sort((a, b) => a - b);
+  const frameMs = steps[Math.floor(steps.length / 2)] ?? 1000 / 30;
+  const envelope = Math.max(...steady.map((a) => a.offset));
+  let stalls = 0;
+  let stalled = false;
+  let worstLateMs = 0;
+  for (const arrival of after) {
+    const late = arrival.offset - envelope;
+    worstLateMs = Math.max(worstLateMs, late);
+    if (late > 2 * frameMs) {
+      if (!stalled) stalls += 1;
+      stalled = true;
+    } else if (late <= 0) stalled = false;
+  }
+  const tail = arrivals.filter((a) => last.at - a.at < STEADY_WINDOW_MS);
+  const driftMs = after.length === 0 ? 0 : mean(tail.map((a) => a.offset)) - mean(steady.map((a) => a.offset));
+  return { stalls, worstLateMs, driftMs, frameMs };
 }
 
 /** Reads the HTTP-FLV stream at `url`, noting each video tag's arrival and timestamp. */
 export function watchFlv(url: string): FlvWatch {
   const abort = new AbortController();
-  const watch: FlvWatch = { videoTags: 0, longestGapMs: 0, driftMs: 0, stop: () => abort.abort() };
-  let firstWall = 0;
-  let firstStamp = 0;
-  let lastWall = 0;
+  let arrivals: Arrival[] = [];
+  let measuring = false;
+  const pace = () => paceOf(arrivals);
+  const watch: FlvWatch = {
+    videoTags: 0,
+    get stalls() {
+      return pace().stalls;
+    },
+    get worstLateMs() {
+      return pace().worstLateMs;
+    },
+    get driftMs() {
+      return pace().driftMs;
+    },
+    get frameMs() {
+      return pace().frameMs;
+    },
+    measure: () => {
+      arrivals = [];
+      measuring = true;
+    },
+    stop: () => abort.abort(),
+  };
   void (async () => {
     const response = await fetch(url, { signal: abort.signal });
     if (response.body === null) return;
@@ -209,14 +287,7 @@ export function watchFlv(url: string): FlvWatch {
         const stamp = buffer.readUIntBE(offset + 4, 3) | ((buffer[offset + 7] ?? 0) << 24);
         if (type === 9) {
           const now = performance.now();
-          if (watch.videoTags === 0) {
-            firstWall = now;
-            firstStamp = stamp;
-          } else {
-            watch.longestGapMs = Math.max(watch.longestGapMs, now - lastWall);
-            watch.driftMs = now - firstWall - (stamp - firstStamp);
-          }
-          lastWall = now;
+          if (measuring) arrivals.push({ at: now, offset: now - stamp, stamp });
           watch.videoTags += 1;
         }
         offset += 11 + size + 4;

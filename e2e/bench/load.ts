@@ -21,6 +21,7 @@ import { chromium, devices, request } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { serverControl } from "../fixtures";
+import { median } from "./stats";
 import { quietChromiumArgs } from "./videopage";
 
 const port = Number(process.env.BENCH_PORT ?? 8093);
@@ -46,14 +47,6 @@ const debugPort = Number(process.env.BENCH_DEBUG_PORT ?? 0);
 const CHAIN_API = ["/v1/user/me", "/v1/articles", "/v1/videos/for-types"];
 
 const isRoot = process.getuid?.() === 0;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function startServer(dbPath: string): Promise<ChildProcess> {
   // From the server's folder, whose tsconfig.json gives tsx the server's #/ imports.

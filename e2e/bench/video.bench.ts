@@ -4,7 +4,8 @@
 // and attached to the report as video-bench.json.
 
 import { expect, test } from "../fixtures";
-import { describeFigures, installSwipeProbe, percentile, runVideoBench } from "./videobench";
+import { percentile } from "./stats";
+import { describeFigures, installSwipeProbe, runVideoBench } from "./videobench";
 import { expectPlaying, watchPlayerCount } from "./videopage";
 
 const swipes = Number(process.env.BENCH_SWIPES ?? 100);

@@ -3,6 +3,7 @@
 // collection, and the time from the pager coming to rest to the next video's first moving frame.
 
 import { expect, type Page } from "@playwright/test";
+import { percentile } from "./stats";
 import { playerCounts, players, swipeUp } from "./videopage";
 
 export interface BenchFigures {
@@ -21,13 +22,6 @@ export interface BenchFigures {
   readonly firstFrameMs: readonly number[];
   /** Per swipe: ms from the finger (mouse) leaving to that first frame. */
   readonly releaseToFrameMs: readonly number[];
-}
-
-export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.ceil((p / 100) * sorted.length) - 1;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))] ?? Number.NaN;
 }
 
 /** Installs the page-side probe before the app starts; see `measureSwipe`. */

@@ -2,7 +2,11 @@
  * The catalogue, search and survey reads at a brand's size: the demo database, and copies of
  * it grown to 10 × and 100 × (see scaledb.ts), each read's reply size, its time for one
  * request with the reply cache off (median of 15), and its rate and p99 under 50
- * connections (3 samples of BENCH_SECONDS, 5 by default, with their spread). Then the goals:
+ * connections (3 samples of BENCH_SECONDS, 5 by default, with their spread); and how many
+ * queries 50 concurrent cold requests of each shared read run against one cold request's
+ * (goal: the same, one build per reply). SQLite files by default; with BENCH_DATABASE_URL
+ * (or --database-url URL) naming a PostgreSQL database, a schema of its own per scale there,
+ * dropped afterwards. Then the goals:
  * every reply ≤ 100 KB, search p99 ≤ 50 ms at 100 ×, the advisors' five searches find their
  * product, and one request of each bounded read at 100 × within twice its time at 1 × (or 5 ms more). At 100 × also
  * "/articles" with one token against each request with the next of 50,000 advisors' tokens (goal
@@ -17,10 +21,11 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import type { FastifyInstance } from "fastify";
 import { buildServer } from "#/app.ts";
 import { issueToken, sha256 } from "#/auth.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
-import { scaledDatabase, type Scale } from "./scaledb.ts";
+import { scaledDatabase, scaledPostgres, type Scale } from "./scaledb.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
 const CONNECTIONS = 50;
@@ -31,6 +36,8 @@ const SCALE_LIST: Scale[] = (process.env.BENCH_SCALES ?? "1,10,100")
   .filter((n): n is Scale => n === 1 || n === 10 || n === 100);
 const REPLY_LIMIT = 100 * 1024;
 const SEARCH_P99_GOAL = 50;
+/** Pairs of samples (one token, then many) in the many-sessions figure: BENCH_TOKEN_SAMPLES, 5 by default. */
+const TOKEN_SAMPLES = Number(process.env.BENCH_TOKEN_SAMPLES ?? "5");
 /** Advisors whose tokens take turns in the many-sessions figure. */
 const MANY_TOKENS = 50_000;
 
@@ -42,16 +49,21 @@ interface Read {
   load: boolean;
   /** A bounded read: its one-request time must stay flat from 1 × to 100 × (search has its p99 goal instead). */
   flat: boolean;
+  /** The same reply for every advisor, built once for the requests that miss together. */
+  shared: boolean;
 }
 
 const READS: Read[] = [
-  { label: "/products", path: "/products", body: {}, load: true, flat: true },
-  { label: '/search "matte"', path: "/search", body: { search_text: "matte" }, load: true, flat: false },
-  { label: "/search no match", path: "/search", body: { search_text: "zzqx" }, load: false, flat: false },
-  { label: "/surveys", path: "/surveys", body: {}, load: true, flat: true },
-  { label: "/leaderboard", path: "/leaderboard", body: {}, load: true, flat: true },
-  { label: "/videos/for-types", path: "/videos/for-types", body: {}, load: false, flat: true },
+  { label: "/products", path: "/products", body: {}, load: true, flat: true, shared: true },
+  { label: '/search "matte"', path: "/search", body: { search_text: "matte" }, load: true, flat: false, shared: true },
+  { label: "/search no match", path: "/search", body: { search_text: "zzqx" }, load: false, flat: false, shared: true },
+  { label: "/surveys", path: "/surveys", body: {}, load: true, flat: true, shared: false },
+  { label: "/leaderboard", path: "/leaderboard", body: {}, load: true, flat: true, shared: true },
+  { label: "/articles", path: "/articles", body: { page: 1 }, load: false, flat: false, shared: true },
+  { label: "/videos/for-types", path: "/videos/for-types", body: {}, load: false, flat: true, shared: true },
 ];
+/** Requests at once in the single-flight figure. */
+const COLD_AT_ONCE = 50;
 
 /** What advisors type, each of which must find a product. */
 const ADVISOR_SEARCHES = ["kajal black", "long wear", "velvet lipstick", "lip tint coral", "SPF15"];
@@ -65,10 +77,14 @@ const argument = (name: string): string | undefined => {
 /** The i-th of the many advisors' tokens (one advisor each). */
 const manyToken = (i: number) => `bench-many-${i}`;
 
-/** Child: a server on the given file, with a token for each of the first `tokens` advisors; prints the demo advisor's token once it listens. */
-async function serve(file: string, port: number, replyCacheMs: number, tokens: number): Promise<void> {
+/** A database given as a SQLite file or a PostgreSQL URL. */
+const databaseOf = (database: string) =>
+  /^postgres(ql)?:/.test(database) ? { databaseUrl: database } : { dbPath: database };
+
+/** Child: a server on the given database, with a token for each of the first `tokens` advisors; prints the demo advisor's token once it listens. */
+async function serve(database: string, port: number, replyCacheMs: number, tokens: number): Promise<void> {
   const api = buildServer({
-    dbPath: file,
+    ...databaseOf(database),
     settings: { replyCacheMs, stream: { rtmpPort: 0 } },
     sms: { sendOtp: () => undefined },
   });
@@ -157,14 +173,14 @@ function field(line: string, name: string): unknown {
 }
 
 async function startServer(
-  file: string,
+  database: string,
   port: number,
   replyCacheMs: number,
   tokens = 0,
 ): Promise<{ token: string; stop: () => void }> {
   const server = child([
     "--serve",
-    file,
+    database,
     "--port",
     String(port),
     "--reply-cache-ms",
@@ -209,6 +225,68 @@ interface Row {
   p99?: number[];
 }
 
+/** The queries a burst of cold requests runs: those of one, then those of COLD_AT_ONCE at once. */
+interface ColdQueries {
+  one: number;
+  many: number;
+}
+
+/**
+ * Per shared read, the queries one cold request runs (its reply dropped first) and those that
+ * COLD_AT_ONCE concurrent cold requests run, in a server of this process on `database`. The
+ * token's and the device's own queries are left out: the sessions have their own single flight.
+ */
+async function coldQueries(database: string): Promise<Map<string, ColdQueries>> {
+  const api: FastifyInstance = buildServer({
+    ...databaseOf(database),
+    settings: { replyCacheMs: 1000, stream: { rtmpPort: 0 } },
+    sms: { sendOtp: () => undefined },
+  });
+  await api.ready();
+  const counts = new Map<string, ColdQueries>();
+  try {
+    const ctx = api.corvane;
+    const advisor = await ctx.db
+      .selectFrom("advisors")
+      .select("id")
+      .where("mobile", "=", DEMO_MOBILE)
+      .executeTakeFirstOrThrow();
+    const token = await issueToken(ctx, advisor.id);
+    // Every query, built or prepared, goes through the one executor.
+    const executor = ctx.db.getExecutor();
+    const run = executor.executeQuery.bind(executor);
+    let counted = 0;
+    executor.executeQuery = (query, ...rest) => {
+      if (!/"(tokens|devices)"/.test(query.sql)) counted += 1;
+      return run(query, ...rest);
+    };
+    const ask = async (read: Read) => {
+      const reply = await api.inject({
+        method: "POST",
+        url: `/v1${read.path}`,
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        payload: JSON.stringify({ ...read.body, ...COMMON }),
+      });
+      if (reply.statusCode !== 200)
+        throw new Error(`${read.path} gave ${reply.statusCode}: ${reply.body.slice(0, 200)}`);
+    };
+    for (const read of READS.filter((r) => r.shared)) {
+      await ask(read); // the session and the device are known from here on
+      ctx.replies.drop();
+      counted = 0;
+      await ask(read);
+      const one = counted;
+      ctx.replies.drop();
+      counted = 0;
+      await Promise.all(Array.from({ length: COLD_AT_ONCE }, () => ask(read)));
+      counts.set(read.label, { one, many: counted });
+    }
+  } finally {
+    await api.close();
+  }
+  return counts;
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? "5");
   const port = Number(process.env.BENCH_PORT ?? "8093");
@@ -216,20 +294,30 @@ async function main(): Promise<void> {
   const figures = new Map<string, Map<Scale, Row>>(READS.map((r) => [r.label, new Map()]));
   const misses: string[] = [];
   const tokenRates: { one: number[]; first: number[]; many: number[] } = { one: [], first: [], many: [] };
+  const cold = new Map<Scale, Map<string, ColdQueries>>();
+  const postgres = argument("--database-url") ?? process.env.BENCH_DATABASE_URL ?? "";
+  const drops: (() => Promise<void>)[] = [];
+  console.info(`engine: ${postgres === "" ? "SQLite" : "PostgreSQL"}`);
   try {
     for (const scale of SCALE_LIST) {
-      const file = path.join(dir, `scale-${scale}.db`);
       const building = performance.now();
-      await scaledDatabase(file, scale);
+      let file = path.join(dir, `scale-${scale}.db`);
+      if (postgres === "") await scaledDatabase(file, scale);
+      else {
+        const schema = await scaledPostgres(postgres, scale);
+        drops.push(schema.drop);
+        file = schema.url;
+      }
       console.info(`scale ${scale} ×: built in ${((performance.now() - building) / 1000).toFixed(1)} s`);
+      cold.set(scale, await coldQueries(file));
       // One request at a time with the reply cache off: what a read costs the database.
-      const cold = await startServer(file, port + 1, 0);
+      const uncached = await startServer(file, port + 1, 0);
       try {
         for (const read of READS) {
           const times: number[] = [];
           let bytes = 0;
           for (let i = 0; i < 15; i++) {
-            const { text, ms } = await post(port + 1, cold.token, read);
+            const { text, ms } = await post(port + 1, uncached.token, read);
             bytes = Buffer.byteLength(text);
             if (i > 0) times.push(ms);
           }
@@ -237,7 +325,7 @@ async function main(): Promise<void> {
         }
         if (scale === 100) {
           for (const query of ADVISOR_SEARCHES) {
-            const { text } = await post(port + 1, cold.token, { path: "/search", body: { search_text: query } });
+            const { text } = await post(port + 1, uncached.token, { path: "/search", body: { search_text: query } });
             const found = field(text, "data");
             const products =
               typeof found === "object" && found !== null && "products" in found && Array.isArray(found.products)
@@ -248,7 +336,7 @@ async function main(): Promise<void> {
           }
         }
       } finally {
-        cold.stop();
+        uncached.stop();
       }
       // Under load, as deployed (reply cache on).
       const warm = await startServer(file, port, 1000, scale === 100 ? MANY_TOKENS : 0);
@@ -305,7 +393,7 @@ async function main(): Promise<void> {
           // all first, so that the samples measure advisors who have used the app before.
           tokenRates.first = await rate(MANY_TOKENS, 1, MANY_TOKENS);
           // The samples of the two alternate, so that a change in the machine's load skews neither.
-          for (let sample = 0; sample < 3; sample++) {
+          for (let sample = 0; sample < TOKEN_SAMPLES; sample++) {
             tokenRates.one.push(...(await rate(0, 1)));
             tokenRates.many.push(...(await rate(MANY_TOKENS, 1)));
           }
@@ -316,6 +404,7 @@ async function main(): Promise<void> {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    for (const drop of drops) await drop();
   }
 
   const spread = (values: number[] | undefined, digits = 0) =>
@@ -347,22 +436,44 @@ async function main(): Promise<void> {
         `${read.label}: ${hundred.toFixed(1)} ms at 100 × against ${one.toFixed(1)} ms at 1 × (goal: flat, ≤ 2 × or + 5 ms)`,
       );
   }
-  const tokenRatio = median(tokenRates.many) / Math.max(median(tokenRates.one), 1);
   console.info("");
   console.info(
-    `/articles at 100 ×, ${CONNECTIONS} connections: one token ${spread(tokenRates.one)} req/s, ${MANY_TOKENS} advisors' tokens ${spread(tokenRates.many)} req/s: ${tokenRatio.toFixed(2)} × (goal ≥ 0.60 ×); ` +
-      `each token's first request ${spread(tokenRates.first)} req/s`,
+    `| shared read | queries of 1 cold request / of ${COLD_AT_ONCE} concurrent cold requests, ${SCALE_LIST.map((x) => `${x}×`).join(" · ")} |`,
   );
-  if (tokenRatio < 0.6)
-    misses.push(
-      `/articles with ${MANY_TOKENS} tokens at ${tokenRatio.toFixed(2)} × the one-token rate (goal ≥ 0.60 ×)`,
+  console.info("|---|---|");
+  for (const read of READS.filter((r) => r.shared)) {
+    const cells = SCALE_LIST.map((x) => cold.get(x)?.get(read.label));
+    console.info(`| ${read.label} | ${cells.map((c) => `${c?.one ?? "?"} / ${c?.many ?? "?"}`).join(" · ")} |`);
+    for (const [i, c] of cells.entries())
+      if (c === undefined || c.many > c.one)
+        misses.push(
+          `${read.label} at ${SCALE_LIST[i] ?? "?"} ×: ${COLD_AT_ONCE} concurrent cold requests ran ${c?.many ?? "?"} queries, one ran ${c?.one ?? "?"} (goal: the same)`,
+        );
+  }
+  if (tokenRates.one.length > 0) {
+    // Each many-token sample against the one-token sample just before it.
+    const ratios = tokenRates.many.map((many, i) => many / Math.max(tokenRates.one[i] ?? 0, 1));
+    const tokenRatio = median(ratios);
+    console.info("");
+    console.info(
+      `/articles at 100 ×, ${CONNECTIONS} connections: one token ${spread(tokenRates.one)} req/s, ${MANY_TOKENS} advisors' tokens ${spread(tokenRates.many)} req/s: ${spread(ratios, 2)} × (goal ≥ 0.60 ×); ` +
+        `each token's first request ${spread(tokenRates.first)} req/s`,
     );
-  const searchP99 = median(figures.get('/search "matte"')?.get(100)?.p99 ?? []);
-  console.info("");
-  console.info(
-    `goal: every reply ≤ 100 KB; search p99 at 100 × ≤ ${SEARCH_P99_GOAL} ms: ${searchP99} ms; reads flat from 1 × to 100 ×; the five searches find products`,
-  );
-  if (searchP99 > SEARCH_P99_GOAL) misses.push(`search p99 at 100 × is ${searchP99} ms (goal ≤ ${SEARCH_P99_GOAL} ms)`);
+    if (tokenRatio < 0.6)
+      misses.push(
+        `/articles with ${MANY_TOKENS} tokens at ${tokenRatio.toFixed(2)} × the one-token rate (goal ≥ 0.60 ×)`,
+      );
+  }
+  const searchP99s = figures.get('/search "matte"')?.get(100)?.p99;
+  if (searchP99s !== undefined) {
+    const searchP99 = median(searchP99s);
+    console.info("");
+    console.info(
+      `goal: every reply ≤ 100 KB; search p99 at 100 × ≤ ${SEARCH_P99_GOAL} ms: ${spread(searchP99s)} ms; reads flat from 1 × to 100 ×; the five searches find products`,
+    );
+    if (searchP99 > SEARCH_P99_GOAL)
+      misses.push(`search p99 at 100 × is ${searchP99} ms (goal ≤ ${SEARCH_P99_GOAL} ms)`);
+  }
   for (const miss of misses) console.info(`missed: ${miss}`);
   console.info(misses.length === 0 ? "all goals met" : `${misses.length} goals missed`);
   if (misses.length > 0) process.exitCode = 1;

@@ -1,3 +1,4 @@
+/** Throw-away PostgreSQL schemas for the benchmarks. */
 import { randomBytes } from "node:crypto";
 import { Client } from "pg";
 

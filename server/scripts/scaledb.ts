@@ -1,13 +1,15 @@
 /**
  * A demo database grown to a brand's size: the demo's rows copied until each table holds
- * the counts of a scale (SQLite only). Copies get ids, SKUs, mobiles and list positions of
- * their own and keep their media, so every reply stays valid.
+ * the counts of a scale, in a SQLite file or a PostgreSQL schema. Copies get ids, SKUs,
+ * mobiles and list positions of their own and keep their media, so every reply stays valid.
  *
  *   npx tsx server/scripts/scaledb.ts 100 /tmp/corvane-100x.db
  */
 import { rmSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
+import { Client } from "pg";
 import { buildServer } from "#/app.ts";
+import { benchSchema } from "./benchschema.ts";
 
 /** Rows a scale holds; 1 is the demo as seeded. */
 export const SCALES = {
@@ -26,7 +28,20 @@ interface Family {
   table: keyof NonNullable<(typeof SCALES)[10]>;
   children: { table: string; owner: string }[];
   /** Column expressions of a copy, where it must differ from the original (`k` is the copy's number). */
-  changed: Record<string, string>;
+  changed: (sql: Dialect) => Record<string, string>;
+}
+
+/** What the two engines write differently, and how statements reach them. */
+interface Dialect {
+  exec(text: string): Promise<void>;
+  columns(table: string): Promise<string[]>;
+  count(table: string): Promise<number>;
+  /** An integer expression as ten digits with leading zeros. */
+  tenDigits(expression: string): string;
+  /** The rows after the first `n`, as the end of a query ordered by id. */
+  after(n: number): string;
+  /** Called once the rows are in: counters of generated ids move past the copies' ids. */
+  finish(tables: string[]): Promise<void>;
 }
 
 const FAMILIES: Family[] = [
@@ -36,27 +51,27 @@ const FAMILIES: Family[] = [
       { table: "product_images", owner: "product_id" },
       { table: "product_videos", owner: "product_id" },
     ],
-    changed: {
+    changed: () => ({
       sku: "sku || '-' || k",
       search_sku: "search_sku || '-' || k",
       position: "position + k * 1000",
       shares: "0",
-    },
+    }),
   },
   {
     table: "articles",
     children: [{ table: "article_images", owner: "article_id" }],
-    changed: { published_at: "published_at - k * 60000" },
+    changed: () => ({ published_at: "published_at - k * 60000" }),
   },
-  { table: "videos", children: [], changed: { published_at: "published_at - k * 60000" } },
+  { table: "videos", children: [], changed: () => ({ published_at: "published_at - k * 60000" }) },
   {
     table: "advisors",
     children: [{ table: "advisor_outlets", owner: "advisor_id" }],
-    changed: {
+    changed: (sql) => ({
       unique_id: "unique_id || '-' || k",
-      mobile: "printf('%010d', id + k * " + String(ID_STRIDE) + ")",
+      mobile: sql.tenDigits(`id + k * ${ID_STRIDE}`),
       point_balance: "(point_balance + k * 37) % 5000",
-    },
+    }),
   },
   {
     table: "surveys",
@@ -65,55 +80,80 @@ const FAMILIES: Family[] = [
       { table: "survey_questions", owner: "survey_id" },
       { table: "question_images", owner: "survey_id" },
     ],
-    changed: { published_at: "published_at - k * 3600000" },
+    changed: () => ({ published_at: "published_at - k * 3600000" }),
   },
 ];
 
-function columns(raw: BetterSqlite3.Database, table: string): string[] {
-  const rows: unknown[] = raw.prepare(`SELECT name FROM pragma_table_info(?)`).all(table);
-  return rows.map((row) => (typeof row === "object" && row !== null && "name" in row ? String(row.name) : ""));
+function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
+  return {
+    exec: async (text) => void raw.exec(text),
+    columns: async (table) => {
+      const rows: unknown[] = raw.prepare(`SELECT name FROM pragma_table_info(?)`).all(table);
+      return rows.map((row) => (typeof row === "object" && row !== null && "name" in row ? String(row.name) : ""));
+    },
+    count: async (table) => {
+      const row: unknown = raw.prepare(`SELECT count(*) AS n FROM ${table}`).get();
+      return typeof row === "object" && row !== null && "n" in row ? Number(row.n) : 0;
+    },
+    tenDigits: (expression) => `printf('%010d', ${expression})`,
+    after: (n) => `LIMIT -1 OFFSET ${n}`,
+    finish: async () => undefined,
+  };
 }
 
-function count(raw: BetterSqlite3.Database, table: string): number {
-  const row: unknown = raw.prepare(`SELECT count(*) AS n FROM ${table}`).get();
-  return typeof row === "object" && row !== null && "n" in row ? Number(row.n) : 0;
+function postgresDialect(client: Client): Dialect {
+  return {
+    exec: async (text) => {
+      await client.query(text);
+    },
+    columns: async (table) => {
+      const result = await client.query<{ column_name: string }>(
+        "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1 ORDER BY ordinal_position",
+        [table],
+      );
+      return result.rows.map((row) => row.column_name);
+    },
+    count: async (table) =>
+      Number((await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`)).rows[0]?.n),
+    tenDigits: (expression) => `lpad((${expression})::text, 10, '0')`,
+    after: (n) => `OFFSET ${n}`,
+    finish: async (tables) => {
+      for (const table of tables)
+        await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
+    },
+  };
 }
 
 /** Copies each family until its table holds the scale's count (at most: whole copies, then a cut). */
-export function growDatabase(file: string, scale: Scale): void {
+async function grow(sql: Dialect, scale: Scale): Promise<void> {
   const target = SCALES[scale];
   if (target === undefined) return;
-  const raw = new BetterSqlite3(file);
-  try {
-    raw.pragma("journal_mode = WAL");
-    raw.pragma("synchronous = OFF");
-    raw.transaction(() => {
-      for (const family of FAMILIES) {
-        const base = count(raw, family.table);
-        const copies = Math.ceil(target[family.table] / base) - 1;
-        if (copies <= 0) continue;
-        const numbers = `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < ${copies})`;
-        // Only the original rows are copied: their ids (or owners' ids) are below the stride.
-        const copy = (table: string, owner: string, changed: Record<string, string>) => {
-          const list = columns(raw, table);
-          const values = list.map((c) => changed[c] ?? c);
-          raw.exec(
-            `INSERT INTO ${table} (${list.join(", ")}) ${numbers} SELECT ${values.join(", ")} FROM ${table}, n WHERE ${owner} < ${ID_STRIDE}`,
-          );
-        };
-        copy(family.table, "id", { id: `id + k * ${ID_STRIDE}`, ...family.changed });
-        for (const child of family.children)
-          copy(child.table, child.owner, { [child.owner]: `${child.owner} + k * ${ID_STRIDE}` });
-        const cut = `(SELECT id FROM ${family.table} ORDER BY id LIMIT -1 OFFSET ${target[family.table]})`;
-        for (const child of family.children.toReversed())
-          raw.exec(`DELETE FROM ${child.table} WHERE ${child.owner} IN ${cut}`);
-        raw.exec(`DELETE FROM ${family.table} WHERE id IN ${cut}`);
-      }
-    })();
-    raw.exec("ANALYZE");
-  } finally {
-    raw.close();
+  await sql.exec("BEGIN");
+  for (const family of FAMILIES) {
+    const base = await sql.count(family.table);
+    const copies = Math.ceil(target[family.table] / base) - 1;
+    if (copies <= 0) continue;
+    // A bigint copy number: on PostgreSQL an integer one overflows in k × ID_STRIDE.
+    const numbers = `WITH RECURSIVE n(k) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT k + 1 FROM n WHERE k < ${copies})`;
+    // Only the original rows are copied: their ids (or owners' ids) are below the stride.
+    const copy = async (table: string, owner: string, changed: Record<string, string>) => {
+      const list = await sql.columns(table);
+      const values = list.map((c) => changed[c] ?? c);
+      await sql.exec(
+        `INSERT INTO ${table} (${list.join(", ")}) ${numbers} SELECT ${values.join(", ")} FROM ${table}, n WHERE ${owner} < ${ID_STRIDE}`,
+      );
+    };
+    await copy(family.table, "id", { id: `id + k * ${ID_STRIDE}`, ...family.changed(sql) });
+    for (const child of family.children)
+      await copy(child.table, child.owner, { [child.owner]: `${child.owner} + k * ${ID_STRIDE}` });
+    const cut = `(SELECT id FROM ${family.table} ORDER BY id ${sql.after(target[family.table])})`;
+    for (const child of family.children.toReversed())
+      await sql.exec(`DELETE FROM ${child.table} WHERE ${child.owner} IN ${cut}`);
+    await sql.exec(`DELETE FROM ${family.table} WHERE id IN ${cut}`);
   }
+  await sql.finish(FAMILIES.map((family) => family.table));
+  await sql.exec("COMMIT");
+  await sql.exec("ANALYZE");
 }
 
 /** A fresh database file at the given scale: created and seeded by the server, then grown. */
@@ -122,7 +162,42 @@ export async function scaledDatabase(file: string, scale: Scale): Promise<void> 
   const app = buildServer({ dbPath: file, settings: { stream: { rtmpPort: 0 } }, sms: { sendOtp: () => undefined } });
   await app.ready();
   await app.close();
-  growDatabase(file, scale);
+  const raw = new BetterSqlite3(file);
+  try {
+    raw.pragma("journal_mode = WAL");
+    raw.pragma("synchronous = OFF");
+    await grow(sqliteDialect(raw), scale);
+  } finally {
+    raw.close();
+  }
+}
+
+/**
+ * A fresh schema at the given scale in the PostgreSQL database at `url`: created and seeded by the
+ * server, then grown; its URL, and how to drop it.
+ */
+export async function scaledPostgres(url: string, scale: Scale): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = await benchSchema(url);
+  try {
+    const app = buildServer({
+      databaseUrl: schema.url,
+      settings: { stream: { rtmpPort: 0 } },
+      sms: { sendOtp: () => undefined },
+    });
+    await app.ready();
+    await app.close();
+    const client = new Client({ connectionString: schema.url });
+    await client.connect();
+    try {
+      await grow(postgresDialect(client), scale);
+    } finally {
+      await client.end();
+    }
+    return schema;
+  } catch (error) {
+    await schema.drop();
+    throw error;
+  }
 }
 
 if (process.argv[1]?.endsWith("scaledb.ts") === true) {

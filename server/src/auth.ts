@@ -60,10 +60,7 @@ interface DeviceRow {
 }
 
 /** The token's session, and the row of the device the request names (its columns null when there is none): one read for both. */
-const tokenQuery = prepared<
-  { tokenHash: string; deviceId: string },
-  { advisor_id: number; created_at: number; last_used_at: number } & { [K in keyof DeviceRow]: DeviceRow[K] | null }
->((db, param) =>
+const tokenQuery = prepared<{ tokenHash: string; deviceId: string }, TokenRow>((db, param) =>
   db
     .selectFrom("tokens as t")
     .leftJoin("devices as d", (join) =>
@@ -82,6 +79,100 @@ const tokenQuery = prepared<
     .where("t.token_hash", "=", param("tokenHash"))
     .where("t.revoked_at", "is", null),
 );
+
+type TokenRow = { advisor_id: number; created_at: number; last_used_at: number } & {
+  [K in keyof DeviceRow]: DeviceRow[K] | null;
+};
+
+/** A token read waiting for the next batch: its hash, the device the request names, and who waits. */
+interface TokenLookup {
+  tokenHash: string;
+  deviceId: string;
+  settle: (row: Promise<TokenRow | undefined>) => void;
+}
+
+/** The most tokens one batched read asks for. */
+const TOKENS_PER_READ = 100;
+const waitingLookups = new WeakMap<Db, TokenLookup[]>();
+
+/**
+ * The token's row with the named device's, read together with the other tokens that miss the session
+ * cache in the same turn of the event loop: one query for the burst of requests with new tokens that
+ * a server under load sees, instead of one each.
+ */
+function lookUpToken(db: Db, tokenHash: string, deviceId: string): Promise<TokenRow | undefined> {
+  return new Promise((resolve) => {
+    let waiting = waitingLookups.get(db);
+    if (waiting === undefined) {
+      const batch: TokenLookup[] = [];
+      waiting = batch;
+      waitingLookups.set(db, batch);
+      setImmediate(() => {
+        waitingLookups.delete(db);
+        for (let i = 0; i < batch.length; i += TOKENS_PER_READ) readTokens(db, batch.slice(i, i + TOKENS_PER_READ));
+      });
+    }
+    waiting.push({ tokenHash, deviceId, settle: resolve });
+  });
+}
+
+function readTokens(db: Db, batch: TokenLookup[]): void {
+  const [only] = batch;
+  if (only !== undefined && batch.length === 1) {
+    only.settle(tokenQuery(db, { tokenHash: only.tokenHash, deviceId: only.deviceId }).then(([row]) => row));
+    return;
+  }
+  // Every device of each token's advisor (a few at most); each request picks the one it names.
+  const rows = db
+    .selectFrom("tokens as t")
+    .leftJoin("devices as d", "d.advisor_id", "t.advisor_id")
+    .select([
+      "t.token_hash",
+      "t.advisor_id",
+      "t.created_at",
+      "t.last_used_at",
+      "d.device_id",
+      "d.platform",
+      "d.version",
+      "d.build_number",
+      "d.fcm_token",
+      "d.updated_at",
+    ])
+    .where(
+      "t.token_hash",
+      "in",
+      batch.map((lookup) => lookup.tokenHash),
+    )
+    .where("t.revoked_at", "is", null)
+    .execute()
+    .then((found) => {
+      const byToken = new Map<string, typeof found>();
+      for (const row of found) byToken.set(row.token_hash, [...(byToken.get(row.token_hash) ?? []), row]);
+      return byToken;
+    });
+  for (const lookup of batch)
+    lookup.settle(
+      rows.then((byToken): TokenRow | undefined => {
+        const mine = byToken.get(lookup.tokenHash);
+        const [first] = mine ?? [];
+        if (first === undefined) return undefined;
+        const device = mine?.find((row) => row.device_id === lookup.deviceId);
+        const { advisor_id, created_at, last_used_at } = first;
+        return device === undefined
+          ? {
+              advisor_id,
+              created_at,
+              last_used_at,
+              platform: null,
+              version: null,
+              build_number: null,
+              fcm_token: null,
+              updated_at: null,
+            }
+          : device;
+      }),
+    );
+}
 
 /** How stale a token's recorded last use may get before it is written again: writes stay rare, idle expiry stays close. */
 function touchInterval(ctx: ServerContext): number {
@@ -106,7 +197,7 @@ export async function authenticate(
   if (session === undefined) {
     // An app's burst of first requests with one token reads the token once.
     const read = await ctx.sessionReads.run(tokenHash, async () => {
-      const [row] = await tokenQuery(ctx.db, { tokenHash, deviceId: fields?.deviceId ?? "" });
+      const row = await lookUpToken(ctx.db, tokenHash, fields?.deviceId ?? "");
       if (row === undefined) return undefined;
       const fresh: CachedSession = {
         advisorId: row.advisor_id,

@@ -9,7 +9,11 @@ interface Entry<V> {
   at: number;
 }
 
-/** Values by key for `ttlMs` after they were put, at most `maxEntries` of them (the oldest go first). */
+/**
+ * Values by key for `ttlMs` after they were put, at most `maxEntries` of them (the oldest go first).
+ * Entries stand in the order they were put, so each put also lets go of the expired ones at the front:
+ * the map holds what was put within its lifetime, not everything ever put up to the limit.
+ */
 export class TimedMap<V> {
   private readonly entries = new Map<string, Entry<V>>();
 
@@ -31,12 +35,18 @@ export class TimedMap<V> {
 
   set(key: string, value: V): void {
     if (this.ttlMs <= 0) return;
+    const now = this.now();
     this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done !== true) this.entries.delete(oldest.value);
+    for (const [oldKey, oldest] of this.entries) {
+      if (now - oldest.at < this.ttlMs && this.entries.size < this.maxEntries) break;
+      this.entries.delete(oldKey);
     }
-    this.entries.set(key, { value, at: this.now() });
+    this.entries.set(key, { value, at: now });
+  }
+
+  /** Entries held, expired ones not yet let go of included. */
+  get size(): number {
+    return this.entries.size;
   }
 
   delete(key: string): void {

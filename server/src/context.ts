@@ -52,6 +52,13 @@ export interface ServerContext {
   devices: TimedMap<string>;
 }
 
+/**
+ * Sessions (and devices) held in memory at most: well above the tokens a brand's advisors use within the
+ * session-cache lifetime. A limit at the number of advisors makes them push each other out in turn, so
+ * that every request reads its token again; the expired ones are let go of as new ones come.
+ */
+const SESSIONS_HELD = 250_000;
+
 export function createContext(database: Database, settings: Settings, sms: SmsGateway, clock: Clock): ServerContext {
   const now = () => clock.now();
   return {
@@ -66,9 +73,9 @@ export function createContext(database: Database, settings: Settings, sms: SmsGa
     origins: { regional: settings.storageRegionalOrigin, global: settings.storageGlobalOrigin },
     localTime: (ms) => localDateTime(ms, settings.timeZone),
     replies: new ReplyCache(settings.replyCacheMs, now),
-    sessions: new TimedMap<CachedSession>(settings.sessionCacheMs, now, 50_000),
+    sessions: new TimedMap<CachedSession>(settings.sessionCacheMs, now, SESSIONS_HELD),
     sessionReads: new SingleFlight<CachedSession | undefined>(),
-    devices: new TimedMap<string>(settings.sessionCacheMs, now, 50_000),
+    devices: new TimedMap<string>(settings.sessionCacheMs, now, SESSIONS_HELD),
   };
 }
 

@@ -2,6 +2,7 @@
 import type { Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import { prepared } from "#/db/prepared.ts";
+import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import type { Tables } from "#/db/tables.ts";
 
 /** The advisor's id and names, on the hot path of every start of the app. */
@@ -78,4 +79,41 @@ export async function deleteAdvisor(db: Db, advisorId: number): Promise<void> {
     // Tokens, devices, notifications, activity, survey attempts and outlet links go with the row.
     await trx.deleteFrom("advisors").where("id", "=", advisorId).execute();
   });
+}
+
+/**
+ * Adds `count` copies of the demo advisor, with its outlets, numbered 98300xxxxx after the copies
+ * already there (the test controls' extra advisors); gives their ids.
+ */
+export async function addDemoAdvisorCopies(db: Db, count: number): Promise<number[]> {
+  const demo = await db.selectFrom("advisors").selectAll().where("mobile", "=", DEMO_MOBILE).executeTakeFirstOrThrow();
+  const outlets = await db.selectFrom("advisor_outlets").selectAll().where("advisor_id", "=", demo.id).execute();
+  const { id: _id, deactivated_at: _deactivated, point_balance: _points, wallet_paise: _wallet, ...columns } = demo;
+  const taken = await db
+    .selectFrom("advisors")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("mobile", "like", "98300%")
+    .executeTakeFirstOrThrow();
+  // PostgreSQL counts in a bigint, which arrives as text.
+  const before = Number(taken.n);
+  const ids: number[] = [];
+  for (let n = before + 1; n <= before + count; n++) {
+    const added = await db
+      .insertInto("advisors")
+      .values({
+        ...columns,
+        mobile: `98300${String(n).padStart(5, "0")}`,
+        unique_id: `${demo.unique_id}-B${n}`,
+        lastname: `${demo.lastname} ${n}`,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    for (const outlet of outlets)
+      await db
+        .insertInto("advisor_outlets")
+        .values({ ...outlet, advisor_id: added.id })
+        .execute();
+    ids.push(added.id);
+  }
+  return ids;
 }

@@ -33,6 +33,30 @@ describe("the test controls", () => {
     await app.close();
   });
 
+  it("add advisors copied from the demo one, each signed in, numbered after those already added", async () => {
+    const app = buildServer({ dbPath: ":memory:", settings: { testControl: true } });
+    const add = async (count: number) =>
+      (await app.inject({ method: "POST", url: "/__test/advisors", ...json({ count }) })).json<{ tokens: string[] }>()
+        .tokens;
+    const first = await add(2);
+    const second = await add(1);
+    const tokens = [...first, ...second];
+    expect(new Set(tokens).size).toBe(3);
+    const numbered: string[] = [];
+    for (const token of tokens) {
+      const me = await app.inject({
+        method: "POST",
+        url: "/v1/user/me",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        payload: JSON.stringify({ version: "1.0.0", buildNumber: "1" }),
+      });
+      expect(me.statusCode).toBe(200);
+      numbered.push(me.json<{ data: { unique_id: string } }>().data.unique_id.replace(/^.*-/, ""));
+    }
+    expect(numbered).toEqual(["B1", "B2", "B3"]);
+    await app.close();
+  });
+
   it("move the server's time ahead until the next reset", async () => {
     const app = buildServer({ dbPath: ":memory:", settings: { testControl: true } });
     const before = Date.now();

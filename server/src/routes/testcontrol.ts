@@ -2,11 +2,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { revokeAllTokens } from "#/auth.ts";
+import { issueToken, revokeAllTokens } from "#/auth.ts";
 import type { MovableClock } from "#/clock.ts";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/http/errors.ts";
-import { advisorIdOf } from "#/repositories/account.ts";
+import { addDemoAdvisorCopies, advisorIdOf } from "#/repositories/account.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
 import { searchFold, searchForm } from "#/text.ts";
 import { addNotifications } from "./notifications.ts";
@@ -133,6 +133,19 @@ export function registerTestControl(
       });
       ctx.replies.drop("products", "search");
       return { added: count };
+    },
+  );
+
+  // More advisors than the demo has (one broadcast each, for the live benchmark): copies of the demo
+  // advisor, numbered 98300xxxxx after those already there, each signed in; gives their tokens.
+  app.post(
+    "/__test/advisors",
+    { schema: { body: Type.Object({ count: Type.Integer({ minimum: 1, maximum: 1000 }) }) } },
+    async (request) => {
+      const ids = await ctx.db.transaction().execute((trx) => addDemoAdvisorCopies(trx, request.body.count));
+      const tokens: string[] = [];
+      for (const id of ids) tokens.push(await issueToken(ctx, id));
+      return { tokens };
     },
   );
 
