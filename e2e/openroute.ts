@@ -28,3 +28,11 @@ export async function openRoute(page: Page, name: string, argument?: unknown): P
   expect(opened, "the app's navigator was found").toBe(true);
   await expect(page.locator(`.route[data-top="true"][data-route="${name}"]`)).toBeVisible();
 }
+
+/** Opens Go live with `argument` over the feed and waits for the camera's preview. */
+export async function openGoLive(page: Page, argument?: string): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
+  await openRoute(page, "/golive", argument);
+  await expect(page.getByRole("heading", { name: "Go live" })).toBeVisible();
+  await expect(page.getByLabel("Camera preview")).toBeVisible();
+}

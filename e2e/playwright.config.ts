@@ -74,6 +74,8 @@ export default defineConfig({
         LIVE_PUSH_HOSTS: `127.0.0.1:${rtmpPort + 1}`,
         FCM_SERVICE_ACCOUNT: fcmAccount.file,
         FCM_ENDPOINT: `http://127.0.0.1:${fcmPort}`,
+        // The console's key for sealing authenticator secrets: two-factor sign-in needs one.
+        STUDIO_SECRET: "e2e-studio-secret-not-for-production",
       },
     },
   ],

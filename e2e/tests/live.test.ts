@@ -1,7 +1,7 @@
 import { devices, type Browser, type Page } from "@playwright/test";
 import { fakeCameraUse } from "../bench/videopage";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../fixtures";
-import { openRoute } from "../openroute";
+import { openGoLive, openRoute } from "../openroute";
 
 /** The seeded presenter, whose broadcasts the feed announces. */
 const PRESENTER_MOBILE = "9820000003";
@@ -37,14 +37,6 @@ async function watchRelay(page: Page): Promise<RelayTraffic> {
     };
   });
   return { events, chunksSent: () => page.evaluate(() => (window as unknown as { relayChunks: number }).relayChunks) };
-}
-
-/** Opens Go live with `argument` and waits for the camera's preview. */
-async function openGoLive(page: Page, argument?: string): Promise<void> {
-  await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
-  await openRoute(page, "/golive", argument);
-  await expect(page.getByRole("heading", { name: "Go live" })).toBeVisible();
-  await expect(page.getByLabel("Camera preview")).toBeVisible();
 }
 
 /** Starts streaming and waits until the relay reports the stream published; gives the watch address. */

@@ -14,10 +14,14 @@ export interface CachedSession {
   lastUsedAt: number;
 }
 
-/** The broadcasts on the server's own ingest, as the feed's announcement sees them. */
+/** The broadcasts on the server's own ingest, as the feed's announcement and the console see them. */
 export interface OnAir {
   /** Where `advisorId`'s broadcast is watched while they publish on the embedded ingest; undefined otherwise. */
   watchPathOf(advisorId: number): string | undefined;
+  /** Where `advisorId`'s broadcasts are watched (signed), whichever instance carries them. */
+  watchPathFor(advisorId: number): string;
+  /** Ends `advisorId`'s broadcast if this instance carries it, telling the broadcaster `description`. */
+  end(advisorId: number, description: string): boolean;
 }
 
 /** What every route module works with. */
@@ -65,7 +69,7 @@ export function createContext(database: Database, settings: Settings, sms: SmsGa
     sms,
     clock,
     live: { ...settings.live },
-    onAir: { watchPathOf: () => undefined },
+    onAir: { watchPathOf: () => undefined, watchPathFor: () => "", end: () => false },
     origins: { regional: settings.storageRegionalOrigin, global: settings.storageGlobalOrigin },
     localTime: (ms) => localDateTime(ms, settings.timeZone),
     replies: new ReplyCache(settings.replyCacheMs, now),

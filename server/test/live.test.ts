@@ -8,6 +8,8 @@ import { issueToken } from "#/auth.ts";
 import { DEMO_MOBILE, PRESENTER } from "#/db/seeddata.ts";
 import { publishSignature, watchPath, watchSignature } from "#/live/ingest.ts";
 import { messageText } from "#/live/relay.ts";
+import { ENDED_FROM_CONSOLE } from "#/studio/live.ts";
+import { createSetupLink, redeemPasswordLink } from "#/studio/staff.ts";
 import { addAdvisors, COMMON } from "./harness.ts";
 
 const SECRET = "test-secret-of-the-relay-0123";
@@ -575,6 +577,87 @@ describe("the live relay and the embedded ingest", () => {
       if (Date.now() > deadline) throw new Error("the feed still announces a broadcast that has ended");
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  });
+
+  it("an announcement written in the console shows its broadcast in the feed, lists it with its viewers, and ends it", async () => {
+    const [mobile = ""] = await addAdvisors(app.corvane, 1, 60);
+    const presenterId = (
+      await app.corvane.db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirstOrThrow()
+    ).id;
+    const { token: link } = await createSetupLink(app.corvane.db, Date.now(), "ed@brand.example", "Ed", "editor");
+    await redeemPasswordLink(app.corvane, link, "correct horse battery");
+    const studio = async (path: string, method = "GET", body?: unknown, cookie = ""): Promise<Response> =>
+      fetch(`${origin}/studio/v1${path}`, {
+        method,
+        headers: { origin, cookie, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    const signedIn = await studio("/session", "POST", { email: "ed@brand.example", password: "correct horse battery" });
+    const cookie = (signedIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const feed = async (): Promise<Record<string, unknown>> => {
+      const response = await fetch(`${origin}/v1/articles`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ ...COMMON, page: 1 }),
+      });
+      return ((await response.json()) as { data: Record<string, unknown> }).data;
+    };
+    // Kept by the reply cache while nobody streams.
+    expect(await feed()).toMatchObject({ is_live: false });
+    const created = await studio(
+      "/live-announcements",
+      "POST",
+      { advisor_id: presenterId, title: "Hair care live", description: "Questions welcome", is_on: true },
+      cookie,
+    );
+    expect(created.status).toBe(200);
+
+    const presenter = broadcaster();
+    await presenter.start(await tokenOf(mobile));
+    const accepted = await presenter.next("accepted");
+    presenter.sendMedia(media);
+    await presenter.next("started");
+    expect(await feed()).toMatchObject({
+      is_live: true,
+      live_title: "Hair care live",
+      live_description: "Questions welcome",
+    });
+
+    const watcher = await FlvWatcher.open(`${origin}${accepted.watchPath ?? ""}`);
+    const listed = async () =>
+      ((await (await studio("/broadcasts", "GET", undefined, cookie)).json()) as { data: Record<string, unknown>[] })
+        .data;
+    const deadline = Date.now() + 3000;
+    while ((await listed())[0]?.["viewers"] !== 1) {
+      if (Date.now() > deadline) throw new Error(`the viewer never showed: ${JSON.stringify(await listed())}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const [on] = await listed();
+    expect(on).toMatchObject({ id: presenterId, mobile, announced: "Hair care live", viewers: 1 });
+    expect(String(on?.["watch_path"]).split("?")[0]).toBe(accepted.watchPath?.split("?")[0]);
+
+    const endedAt = Date.now();
+    expect((await studio(`/broadcasts/${presenterId}/end`, "POST", {}, cookie)).status).toBe(200);
+    expect((await presenter.next("error")).description).toBe(ENDED_FROM_CONSOLE);
+    expect(await presenter.closed()).toBe(4410);
+    await watcher.ended;
+    expect((watcher.endedAt ?? Infinity) - endedAt).toBeLessThan(2000);
+    expect(await feed()).toMatchObject({ is_live: false });
+    expect(await listed()).toEqual([]);
+    // Nothing is on air any more: ending it again is refused, and nothing more is audited.
+    expect((await studio(`/broadcasts/${presenterId}/end`, "POST", {}, cookie)).status).toBe(404);
+    const audited = await app.corvane.db
+      .selectFrom("audit_log")
+      .select(["action", "entity", "entity_id", "before"])
+      .where("entity", "in", ["live announcement", "live broadcast"])
+      .orderBy("id")
+      .execute();
+    expect(audited.map((row) => [row.action, row.entity, row.entity_id])).toEqual([
+      ["create", "live announcement", expect.any(String)],
+      ["end", "live broadcast", String(presenterId)],
+    ]);
+    expect(JSON.parse(audited[1]?.before ?? "{}")).toMatchObject({ viewers: 1, presenter: expect.any(String) });
+    expect(audited[1]?.before).not.toContain("watch=");
   });
 
   it("starts ffmpeg on the first media, not on the start, and stops a stream that sends only heartbeats", async () => {

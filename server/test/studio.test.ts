@@ -7,6 +7,7 @@ import { generate } from "otplib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { BOARD_STALE_MS, boardBroadcasts } from "#/repositories/live.ts";
 import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
 import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED, type Role } from "#/studio/staff.ts";
 import {
@@ -445,6 +446,55 @@ describe("videos", () => {
     expect(list(feed, "videoIds")[0]).toBe(video.id);
   });
 
+  it("a promoted video heads its category's pager list and feed strip; a hand-made poster replaces the frame", async () => {
+    const cookie = await as("editor");
+    const token = await s.tokenFor(DEMO_MOBILE);
+    const feed = data(await s.post("/videos/for-types", {}, token));
+    const type = String(at(feed, "types", 0, "key"));
+    const second = Number(at(feed, "videoByType", type, 1, "id"));
+    const strip = async () =>
+      list(data(await s.post("/videos/for-types", {}, token)), "videoByType", type).map((v) => Number(at(v, "id")));
+    const pager = async () => list(data(await s.post("/videos/feed", { type }, token)), "videoIds").map(Number);
+    const before = await strip();
+    expect(before[0]).not.toBe(second);
+    expect((await pager()).slice(0, before.length)).toEqual(before);
+
+    const record = ok(await studio(`/videos/${second}`, { cookie }));
+    expect(record.is_promoted).toBe(false);
+    const poster = ok(await upload(cookie, "poster.png", await png(36, 64)));
+    const body = {
+      title: record.title,
+      description: record.description,
+      type_key: record.type_key,
+      file_id: record.file_id,
+      share_content: record.share_content,
+      published_at: record.published_at,
+      is_promoted: true,
+      poster_id: poster.id,
+    };
+    const after = ok(await studio(`/videos/${second}`, { method: "PUT", cookie, body }));
+    expect(after).toMatchObject({ is_promoted: true, poster: poster.url });
+    // The feed's strip and the pager agree, so that the strip's tile i opens video i of the pager.
+    expect(await strip()).toEqual([second, ...before.filter((id) => id !== second)].slice(0, before.length));
+    expect((await pager())[0]).toBe(second);
+    expect(at(data(await s.post("/videos/id", { id: second }, token)), "file", "thumbnail")).toBe(poster.url);
+
+    // Left out, the flag and the poster stay; a video file is no poster.
+    const { is_promoted: _flag, poster_id: _poster, ...plain } = body;
+    expect(ok(await studio(`/videos/${second}`, { method: "PUT", cookie, body: plain }))).toMatchObject({
+      is_promoted: true,
+      poster: poster.url,
+    });
+    const wrong = await studio(`/videos/${second}`, {
+      method: "PUT",
+      cookie,
+      body: { ...plain, poster_id: record.file_id },
+    });
+    expect([wrong.statusCode, message(wrong)]).toEqual([400, "The poster is not an uploaded picture."]);
+    ok(await studio(`/videos/${second}`, { method: "PUT", cookie, body: { ...plain, is_promoted: false } }));
+    expect(await strip()).toEqual(before);
+  });
+
   it("refuses a file that is no video by its bytes, whatever its name", async () => {
     const cookie = await as("editor");
     const reply = await uploadVideo(cookie, "clip.mp4", await png(16, 16));
@@ -567,5 +617,149 @@ describe("two-factor sign-in", () => {
     expect(noKey.statusCode).toBe(503);
     const editor = await as("editor");
     expect((await studio("/totp/start", { method: "POST", cookie: editor, body: {} })).statusCode).toBe(403);
+  });
+});
+
+describe("live announcements and broadcasts", () => {
+  /** Makes the advisors of `ids` stream on this instance's ingest, as the live module would report and board it. */
+  const streaming = async (...ids: number[]) => {
+    const ended: number[] = [];
+    s.ctx.onAir = {
+      watchPathOf: (id) => (ids.includes(id) && !ended.includes(id) ? `/live/k${id}.flv?watch=1-x` : undefined),
+      watchPathFor: (id) => `/live/k${id}.flv?watch=1-x`,
+      end: (id) => {
+        if (!ids.includes(id) || ended.includes(id)) return false;
+        ended.push(id);
+        return true;
+      },
+    };
+    const now = s.clock.now();
+    await boardBroadcasts(
+      s.ctx.db,
+      ids.map((id, i) => ({ advisorId: id, startedAt: now - 1000 * (ids.length - i), viewers: id })),
+      now,
+    );
+    return ended;
+  };
+  const feedLive = async (token: string) => {
+    const live = data(await s.post("/articles", { page: 1 }, token));
+    return { is_live: at(live, "is_live"), live_title: at(live, "live_title"), url: at(live, "live_youtube_url") };
+  };
+
+  it("an announcement shows in the feed at once while its presenter streams; edits and turning it off too", async () => {
+    const cookie = await as("editor");
+    const presenter = await advisorId("9820000001");
+    await streaming(presenter);
+    const token = await s.tokenFor(DEMO_MOBILE);
+    // The feed's reply is kept before the announcement exists.
+    expect(await feedLive(token)).toMatchObject({ is_live: false });
+    const body = { advisor_id: presenter, title: "Skin prep live", description: "Ask away", is_on: true };
+    const made = ok(await studio("/live-announcements", { method: "POST", cookie, body }));
+    expect(made).toMatchObject({ ...body, on_air: true, mobile: "9820000001" });
+    expect(await feedLive(token)).toEqual({
+      is_live: true,
+      live_title: "Skin prep live",
+      url: `/live/k${presenter}.flv?watch=1-x`,
+    });
+
+    const id = Number(made.id);
+    ok(await studio(`/live-announcements/${id}`, { method: "PUT", cookie, body: { ...body, title: "Retitled" } }));
+    expect(await feedLive(token)).toMatchObject({ live_title: "Retitled" });
+    ok(
+      await studio(`/live-announcements/${id}`, {
+        method: "PUT",
+        cookie,
+        body: { ...body, title: "Retitled", is_on: false },
+      }),
+    );
+    expect(await feedLive(token)).toMatchObject({ is_live: false });
+
+    const audited = await s.ctx.db
+      .selectFrom("audit_log")
+      .select(["action", "before", "after"])
+      .where("entity", "=", "live announcement")
+      .orderBy("id")
+      .execute();
+    expect(audited.map((r) => r.action)).toEqual(["create", "update", "update"]);
+    expect(JSON.parse(audited[2]?.before ?? "{}")).toMatchObject({ title: "Retitled", is_on: true });
+    expect(JSON.parse(audited[2]?.after ?? "{}")).toMatchObject({ title: "Retitled", is_on: false });
+  });
+
+  it.each([
+    ["a presenter who has one already", "9820000003", 409, "has an announcement already"],
+    ["a deactivated advisor", "DEACTIVATED", 400, "no such active advisor"],
+    ["an advisor who does not exist", "NONE", 400, "no such active advisor"],
+  ])("refuses an announcement for %s", async (_name, mobile, status, text) => {
+    const cookie = await as("editor");
+    let id = 99_999;
+    if (mobile === "DEACTIVATED") {
+      id = await advisorId(DEMO_MOBILE);
+      await s.ctx.db.updateTable("advisors").set({ deactivated_at: 1 }).where("id", "=", id).execute();
+    } else if (mobile !== "NONE") id = await advisorId(mobile);
+    const reply = await studio("/live-announcements", {
+      method: "POST",
+      cookie,
+      body: { advisor_id: id, title: "Live", description: "", is_on: true },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(message(reply)).toContain(text);
+  });
+
+  it("a broadcast another instance carries is listed while it writes the board, and ending it asks that instance", async () => {
+    const editor = await as("editor");
+    const presenter = await advisorId("9820000003");
+    const ended = await streaming();
+    // The other instance's rounds: it writes its broadcast and hears of the ends asked of it.
+    const round = () => boardBroadcasts(s.ctx.db, [{ advisorId: presenter, startedAt: 5, viewers: 3 }], s.clock.now());
+    expect(await round()).toEqual(new Map());
+    const ids = async () => list(ok(await studio("/broadcasts", { cookie: editor })), "data").map((b) => at(b, "id"));
+    expect(await ids()).toEqual([presenter]);
+    ok(await studio(`/broadcasts/${presenter}/end`, { method: "POST", cookie: editor, body: {} }));
+    expect(ended).toEqual([]);
+    expect(await ids()).toEqual([]);
+    expect(await round()).toEqual(new Map([[presenter, "The brand's console ended this broadcast."]]));
+    // A new broadcast of the presenter is not ended by what was asked of the last one.
+    const next = await boardBroadcasts(s.ctx.db, [{ advisorId: presenter, startedAt: 9, viewers: 0 }], s.clock.now());
+    expect(next).toEqual(new Map());
+    expect(await ids()).toEqual([presenter]);
+    // An instance that stops writing takes its broadcasts off the list once its rows are stale.
+    s.clock.advance(BOARD_STALE_MS / 1000 + 1);
+    expect(await ids()).toEqual([]);
+  });
+
+  it("lists the broadcasts on now with their viewers; analysts read them, editors end one, audited", async () => {
+    const presenter = await advisorId("9820000003");
+    const other = await advisorId("9820000001");
+    const ended = await streaming(other, presenter);
+    const analyst = await as("analyst");
+    const listed = ok(await studio("/broadcasts", { cookie: analyst }));
+    expect(list(listed, "data")).toEqual([
+      expect.objectContaining({ id: other, viewers: other, announced: null, mobile: "9820000001" }),
+      expect.objectContaining({ id: presenter, viewers: presenter, announced: "Live from the training studio" }),
+    ]);
+    for (const [path, body] of [
+      [`/broadcasts/${presenter}/end`, {}],
+      ["/live-announcements", { advisor_id: other, title: "x", description: "", is_on: true }],
+    ] as const) {
+      expect((await studio(path, { method: "POST", cookie: analyst, body })).statusCode).toBe(403);
+    }
+    expect(ended).toEqual([]);
+
+    const editor = await as("editor");
+    const token = await s.tokenFor(DEMO_MOBILE);
+    expect(await feedLive(token)).toMatchObject({ is_live: true });
+    ok(await studio(`/broadcasts/${presenter}/end`, { method: "POST", cookie: editor, body: {} }));
+    expect(ended).toEqual([presenter]);
+    expect(await feedLive(token)).toMatchObject({ is_live: false });
+    expect(list(ok(await studio("/broadcasts", { cookie: editor })), "data").map((b) => at(b, "id"))).toEqual([other]);
+    expect(
+      (await studio(`/broadcasts/${presenter}/end`, { method: "POST", cookie: editor, body: {} })).statusCode,
+    ).toBe(404);
+    const audited = await s.ctx.db
+      .selectFrom("audit_log")
+      .select(["action", "entity_id"])
+      .where("entity", "=", "live broadcast")
+      .execute();
+    expect(audited).toEqual([{ action: "end", entity_id: String(presenter) }]);
   });
 });

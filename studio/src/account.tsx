@@ -1,5 +1,5 @@
 import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from "@mui/material";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Title, useGetIdentity, useNotify, usePermissions } from "react-admin";
 import { api } from "./api.ts";
 
@@ -44,6 +44,33 @@ function PasswordCard() {
         </Button>
       </CardContent>
     </Card>
+  );
+}
+
+/** The authenticator's address as a QR code to scan, drawn by a chunk loaded only when one is shown. */
+function QrCode({ uri }: { uri: string }) {
+  const [image, setImage] = useState<string>();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    import("qrcode")
+      .then(({ toDataURL }) => toDataURL(uri, { errorCorrectionLevel: "M", margin: 2, width: 220 }))
+      .then((url) => {
+        if (live) setImage(url);
+      })
+      .catch(() => {
+        if (live) setFailed(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  if (failed)
+    return <Typography variant="body2">The QR code could not be drawn: add the key below by hand.</Typography>;
+  return image === undefined ? (
+    <Box sx={{ width: 220, height: 220 }} aria-busy="true" />
+  ) : (
+    <img src={image} width={220} height={220} alt="QR code for your authenticator app" />
   );
 }
 
@@ -101,9 +128,11 @@ function TwoFactorCard() {
           </Button>
         ) : (
           <Stack spacing={1}>
+            <Typography variant="body2">Scan this with your authenticator app:</Typography>
+            <QrCode uri={offer.uri} />
             <Alert severity="info">
-              Add this key to your authenticator app: <strong>{offer.secret}</strong> (or open <code>{offer.uri}</code>{" "}
-              on the phone).
+              Or add this key to it by hand: <strong>{offer.secret}</strong> (or open <code>{offer.uri}</code> on the
+              phone).
             </Alert>
             <TextField
               label="The code it shows"

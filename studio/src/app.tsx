@@ -38,6 +38,11 @@ const ProductCreate = screen(products, "ProductCreate");
 const ProductCategoryList = screen(products, "ProductCategoryList");
 const ProductCategoryEdit = screen(products, "ProductCategoryEdit");
 const ProductCategoryCreate = screen(products, "ProductCategoryCreate");
+const live = () => import("./live.tsx");
+const AnnouncementList = screen(live, "AnnouncementList");
+const AnnouncementEdit = screen(live, "AnnouncementEdit");
+const AnnouncementCreate = screen(live, "AnnouncementCreate");
+const OnAir = screen(live, "OnAir");
 const surveys = () => import("./surveys.tsx");
 const SurveyList = screen(surveys, "SurveyList");
 const SurveyEdit = screen(surveys, "SurveyEdit");
@@ -112,6 +117,15 @@ export function App() {
             create={role === "analyst" ? undefined : ProductCategoryCreate}
             recordRepresentation="name"
           />
+          <Resource
+            name="live-announcements"
+            options={{ label: "Live announcements" }}
+            list={AnnouncementList}
+            edit={AnnouncementEdit}
+            create={role === "analyst" ? undefined : AnnouncementCreate}
+            recordRepresentation="title"
+          />
+          <Resource name="broadcasts" options={{ label: "On air" }} list={OnAir} />
           <Resource
             name="surveys"
             list={SurveyList}

@@ -23,11 +23,21 @@ export function SaveOnlyForm({ children, readOnly = false }: { children: ReactNo
   );
 }
 
-interface Picture {
+export interface Picture {
   id: number;
   url: string;
   width: number;
   height: number;
+}
+
+/** A media URL as this page loads it: the server's own media host, whatever origin replies name. */
+export const sameOrigin = (url: string) => url.replace(/^https?:\/\/[^/]+/, "");
+
+/** Uploads a picture; the server keeps it once and gives its media row. */
+export function uploadPicture(file: File): Promise<Picture> {
+  const form = new FormData();
+  form.append("file", file);
+  return api<Picture>("/pictures", { method: "POST", form });
 }
 
 /** Non-blank lines of a text area, trimmed: a list edited one entry per line. */
@@ -67,9 +77,7 @@ export function PicturesInput({
     if (file === undefined) return;
     setBusy(true);
     try {
-      const form = new FormData();
-      form.append("file", file);
-      const picture = await api<Picture>("/pictures", { method: "POST", form });
+      const picture = await uploadPicture(file);
       shown.onChange([...pictures, picture]);
       field.onChange([...pictures.map((p) => p.id), picture.id]);
     } catch (error) {
@@ -90,11 +98,7 @@ export function PicturesInput({
       <ImageList cols={4} rowHeight={120}>
         {pictures.map((p) => (
           <ImageListItem key={p.id}>
-            <img
-              src={p.url.replace(/^https?:\/\/[^/]+/, "")}
-              alt={`Upload ${p.id}`}
-              style={{ objectFit: "cover", height: 120 }}
-            />
+            <img src={sameOrigin(p.url)} alt={`Upload ${p.id}`} style={{ objectFit: "cover", height: 120 }} />
             {readOnly ? null : (
               <button type="button" onClick={() => remove(p.id)} aria-label={`Remove picture ${p.id}`}>
                 Remove

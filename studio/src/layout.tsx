@@ -1,11 +1,24 @@
 import ManageAccountsIcon from "@mui/icons-material/ManageAccounts";
 import type { ReactNode } from "react";
-import { AppBar, Layout, Logout, MenuItemLink, UserMenu } from "react-admin";
+import { AppBar, Layout, Logout, MenuItemLink, UserMenu, useUserMenu } from "react-admin";
+
+/** The user menu's link to the account screen, which closes the menu as it goes there. */
+function AccountItem() {
+  const menu = useUserMenu();
+  return (
+    <MenuItemLink
+      to="/account"
+      primaryText="Your account"
+      leftIcon={<ManageAccountsIcon />}
+      onClick={() => menu?.onClose()}
+    />
+  );
+}
 
 function StudioUserMenu() {
   return (
     <UserMenu>
-      <MenuItemLink to="/account" primaryText="Your account" leftIcon={<ManageAccountsIcon />} />
+      <AccountItem />
       <Logout />
     </UserMenu>
   );

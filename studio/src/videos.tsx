@@ -1,6 +1,8 @@
 import { Box, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import {
+  BooleanField,
+  BooleanInput,
   Create,
   DataTable,
   DateField,
@@ -18,10 +20,11 @@ import {
   SelectInput,
   TextInput,
   useNotify,
+  useRecordContext,
 } from "react-admin";
 import { useController } from "react-hook-form";
 import { api } from "./api.ts";
-import { SaveOnlyForm } from "./forms.tsx";
+import { sameOrigin, SaveOnlyForm, uploadPicture } from "./forms.tsx";
 
 interface Job {
   id: number;
@@ -31,8 +34,6 @@ interface Job {
   error: string | null;
   poster: string | null;
 }
-
-const sameOrigin = (url: string) => url.replace(/^https?:\/\/[^/]+/, "");
 
 /** Follows a transcoding job until it ends, once a second. */
 function useJob(id: number | undefined): Job | undefined {
@@ -144,6 +145,55 @@ function VideoFileInput() {
   );
 }
 
+/** A picture of its own for the video, in place of the frame the transcoder took. */
+function PosterInput() {
+  const { field } = useController<{ poster_id?: number }, "poster_id">({ name: "poster_id" });
+  const record = useRecordContext<{ poster?: string | null }>();
+  const [uploaded, setUploaded] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const notify = useNotify();
+  const upload = async (file: File | undefined) => {
+    if (file === undefined) return;
+    setBusy(true);
+    try {
+      const picture = await uploadPicture(file);
+      setUploaded(picture.url);
+      field.onChange(picture.id);
+    } catch (error) {
+      notify(error instanceof Error ? error.message : "The upload failed", { type: "error" });
+    } finally {
+      setBusy(false);
+    }
+  };
+  const shown = uploaded ?? record?.poster ?? undefined;
+  return (
+    <Box sx={{ mb: 2, width: 480 }}>
+      <Typography variant="subtitle2">Poster</Typography>
+      {shown === undefined ? (
+        <Typography variant="body2" color="text.secondary">
+          The frame the transcoder takes, unless you upload a picture
+        </Typography>
+      ) : (
+        <img
+          src={sameOrigin(shown)}
+          alt="Poster"
+          style={{ height: 160, width: 90, objectFit: "cover", display: "block", margin: "8px 0", background: "#eee" }}
+        />
+      )}
+      <label>
+        {busy ? "Uploading…" : "Upload a poster "}
+        <input
+          type="file"
+          accept="image/jpeg,image/png,image/webp"
+          aria-label="Upload a poster"
+          disabled={busy}
+          onChange={(e) => void upload(e.target.files?.[0])}
+        />
+      </label>
+    </Box>
+  );
+}
+
 const toMs = (value: unknown): number =>
   value instanceof Date ? value.getTime() : typeof value === "string" ? new Date(value).getTime() : Number(value);
 
@@ -154,6 +204,8 @@ const videoBody = (data: Record<string, unknown>) => ({
   file_id: data.file_id,
   share_content: data.share_content ?? "",
   published_at: toMs(data.published_at),
+  is_promoted: data.is_promoted === true,
+  ...(typeof data.poster_id === "number" ? { poster_id: data.poster_id } : {}),
 });
 
 function VideoForm() {
@@ -164,6 +216,12 @@ function VideoForm() {
         <SelectInput optionText="name" label="Category" validate={required()} />
       </ReferenceInput>
       <VideoFileInput />
+      <PosterInput />
+      <BooleanInput
+        source="is_promoted"
+        label="Promoted: first in its category and in the feed"
+        helperText="Promoted videos head their category's list, newest first; the feed shows each category's first."
+      />
       <TextInput source="description" multiline validate={maxLength(5000)} fullWidth />
       <TextInput source="share_content" label="Share text" multiline validate={maxLength(2000)} fullWidth />
       <DateTimeInput
@@ -188,6 +246,7 @@ export function VideoList() {
           <ReferenceField source="type_key" reference="video-types" link={false} />
         </DataTable.Col>
         <DataTable.Col source="published_at" label="Publish time" field={DateField} />
+        <DataTable.Col source="is_promoted" label="Promoted" field={BooleanField} />
         <DataTable.NumberCol source="duration" label="Seconds" disableSort field={NumberField} />
         <DataTable.NumberCol source="views" field={NumberField} />
       </DataTable>
@@ -196,7 +255,7 @@ export function VideoList() {
 }
 
 // A new video publishes now unless its time is moved.
-const newVideo = { published_at: new Date().getTime(), file_id: null };
+const newVideo = { published_at: new Date().getTime(), file_id: null, is_promoted: false };
 
 export function VideoCreate() {
   return (

@@ -1,3 +1,4 @@
+import { streamKind } from "@corvane/shared/livekinds";
 import { Newspaper } from "lucide-react";
 import { Fragment, lazy, Suspense, useDeferredValue, useEffect, useState, type ReactElement } from "react";
 import { Constants } from "#/config";
@@ -23,7 +24,6 @@ import { Divider } from "#/widgets/divider";
 import { EmptyView } from "#/widgets/emptyview";
 import { ImageWidget, PicturesHeld } from "#/widgets/image";
 import { inlineIcons } from "#/widgets/inlineicons";
-import { streamKind } from "#/widgets/livekinds";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";

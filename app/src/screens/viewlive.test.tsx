@@ -1,9 +1,9 @@
+import { streamKind } from "@corvane/shared/livekinds";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import type { Navigator } from "#/navigation/routes";
 import { everyRoute } from "#/test/routes";
-import { streamKind } from "#/widgets/livekinds";
 import { FIRST_FRAME_TIMEOUT_MS } from "#/widgets/livestream";
 import { streamAddress, streamArgument, ViewLiveWidget } from "./viewlive";
 

@@ -1,5 +1,5 @@
+import type { LiveEvents } from "@corvane/shared/liveplayer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LiveEvents } from "./liveplayer";
 import { LiveStreamWatcher, REJOIN_DELAYS_MS, STALL_MS, STALL_REJOIN_MS, type LiveStatus } from "./livestream";
 
 /** One player the watcher made: the events it was given, and whether it was let go. */

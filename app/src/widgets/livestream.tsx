@@ -1,5 +1,5 @@
+import { startLivePlayback, type LiveEvents, type LivePlayback } from "@corvane/shared/liveplayer";
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { startLivePlayback, type LiveEvents, type LivePlayback } from "./liveplayer";
 import { Loading } from "./loading";
 import { releaseMedia } from "./videoplayer";
 import "./livestream.css";

@@ -106,6 +106,46 @@ test.describe("from the console to the app", () => {
     await app.context().close();
   });
 
+  test("a video promoted with a poster of its own heads the feed's strip and opens from it", async ({
+    page,
+    browser,
+    baseURL,
+    server,
+  }) => {
+    const token = await server.token();
+    const feed = (await server.api("/videos/for-types", {}, token)).body as {
+      data: { types: { key: string; name: string }[]; videoByType: Record<string, { id: number; title: string }[]> };
+    };
+    const type = feed.data.types[0];
+    const chosen = type === undefined ? undefined : feed.data.videoByType[type.key]?.[2];
+    if (type === undefined || chosen === undefined) throw new Error("the demo feed has no third video in a strip");
+
+    await page.getByRole("menuitem", { name: "Videos" }).click();
+    await page.getByPlaceholder("Search titles").fill(chosen.title);
+    // The search applies after a pause: the list has the one row (and its header) once it has.
+    await expect(page.getByRole("row")).toHaveCount(2);
+    await page.getByRole("cell", { name: chosen.title, exact: true }).click();
+    await expect(page).toHaveURL(/#\/videos\/\d+$/);
+    await page
+      .getByLabel("Upload a poster")
+      .setInputFiles({ name: "poster.png", mimeType: "image/png", buffer: PICTURE });
+    await expect(page.getByRole("img", { name: "Poster" })).toHaveAttribute("src", /\/media\/uploads\/\w+\.png$/);
+    await page.getByRole("switch", { name: /^Promoted/ }).check();
+    await page.screenshot({ path: test.info().outputPath("studio-video-promoted.png") });
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Element updated")).toBeVisible();
+
+    const app = await phone(browser, baseURL);
+    await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
+    const strip = app.getByRole("region", { name: type.name });
+    const first = strip.getByRole("button", { name: chosen.title });
+    await expect(strip.locator(".feed-promo__tile").first()).toHaveAccessibleName(chosen.title);
+    await expect(first.locator("img").first()).toHaveAttribute("src", /\/uploads\/\w+\.png/);
+    await first.click();
+    await expectPlaying(app, chosen.id);
+    await app.context().close();
+  });
+
   test("a new advisor imported from CSV signs in", async ({ page, browser, baseURL, server }) => {
     await page.getByRole("menuitem", { name: "Advisors" }).click();
     await page.getByRole("link", { name: "Import CSV" }).click();

@@ -1,22 +1,26 @@
 // Steps the console's browser tests share: the laptop signed in to the console, a phone beside it.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
 import { devices } from "@playwright/test";
 import { expect } from "../../fixtures";
 
 export const EDITOR = "editor@brand.example";
 export const PASSWORD = "a long enough passphrase";
 
-/** Signs the laptop page in to the console as a new editor. */
-export async function consoleSignIn(page: Page): Promise<void> {
+/** Signs the laptop page in to the console, as the new editor unless told another member. */
+export async function consoleSignIn(page: Page, email = EDITOR, password = PASSWORD): Promise<void> {
   await page.goto("/studio/");
-  await page.getByLabel("Email").fill(EDITOR);
-  await page.getByRole("textbox", { name: "Password" }).fill(PASSWORD);
+  await page.getByLabel("Email").fill(email);
+  await page.getByRole("textbox", { name: "Password" }).fill(password);
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("heading", { name: "Advisors" }).or(page.getByText("Advisors").first())).toBeVisible();
 }
 
 /** The advisors' app on a phone beside the laptop, in a context of its own (its own storage and cookies). */
-export async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+export async function phone(
+  browser: Browser,
+  baseURL: string | undefined,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     ...devices["Pixel 7"],
     baseURL,
@@ -24,6 +28,7 @@ export async function phone(browser: Browser, baseURL: string | undefined): Prom
     timezoneId: "Asia/Kolkata",
     locale: "en-US",
     serviceWorkers: "block",
+    ...options,
   });
   return context.newPage();
 }

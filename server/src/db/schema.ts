@@ -620,6 +620,33 @@ export const MIGRATIONS: readonly Migration[] = [
       await countKeptReports(db, timeZone);
     },
   },
+  {
+    version: 12,
+    up: async (db) => {
+      // A promoted video heads its category's list (and so the feed's strip of that category) and the
+      // list of all videos; the rest follow newest first, as before.
+      await db.schema
+        .alterTable("videos")
+        .addColumn("is_promoted", INT, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.dropIndex("videos_type").execute();
+      await db.schema
+        .createIndex("videos_type")
+        .on("videos")
+        .columns(["type_key", "is_promoted desc", "published_at desc"])
+        .execute();
+      // The broadcasts on air on every instance, each written by the instance that carries it, and
+      // the ends the console asks of them.
+      await db.schema
+        .createTable("live_broadcasts")
+        .addColumn("advisor_id", INT, (c) => c.primaryKey().references("advisors.id").onDelete("cascade"))
+        .addColumn("started_at", INT, (c) => c.notNull())
+        .addColumn("viewers", INT, (c) => c.notNull())
+        .addColumn("seen_at", INT, (c) => c.notNull())
+        .addColumn("end_reason", "text")
+        .execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

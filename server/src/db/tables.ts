@@ -111,6 +111,8 @@ export interface Tables {
     views: Generated<number>;
     shares: Generated<number>;
     search_title: Generated<string>;
+    /** 1: the video heads its category's list and the feed's strip of it. */
+    is_promoted: Generated<number>;
   };
   site_texts: { key: string; value: string };
   product_categories: { id: Generated<number>; name: string; position: number; thumbnail_id: number | null };
@@ -205,6 +207,15 @@ export interface Tables {
     is_on: number;
     updated_at: number;
   };
+  /** The broadcasts each instance's ingest carries, written by that instance (see repositories/live.ts). */
+  live_broadcasts: {
+    advisor_id: number;
+    started_at: number;
+    viewers: number;
+    seen_at: number;
+    /** Set when the console asks for the broadcast to end: what its presenter is told. */
+    end_reason: string | null;
+  };
   schema_migrations: { version: number; applied_at: number };
   staff: {
     id: Generated<number>;
@@ -249,7 +260,16 @@ export interface Tables {
     staff_id: number;
     at: number;
     action:
-      "create" | "update" | "deactivate" | "reactivate" | "delete" | "import" | "sign-in" | "sign-out" | "password";
+      | "create"
+      | "update"
+      | "deactivate"
+      | "reactivate"
+      | "delete"
+      | "import"
+      | "sign-in"
+      | "sign-out"
+      | "password"
+      | "end";
     entity: string;
     entity_id: string;
     before: string | null;
@@ -345,6 +365,7 @@ export const DATA_TABLES = [
   "activity_days",
   "advisor_days",
   "live_announcements",
+  "live_broadcasts",
   "staff",
   "staff_sessions",
   "staff_setup_links",

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "#/context.ts";
+import { BOARD_MS, boardBroadcasts, unboardBroadcast } from "#/repositories/live.ts";
 import { ffmpegAvailable } from "./ffmpeg.ts";
 import { registerFlvOutput, startIngest, streamKeyFor, watchPath, type Ingest } from "./ingest.ts";
 import { createRelay } from "./relay.ts";
@@ -32,6 +33,42 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
         ? watchPath(settings.secret, key, settings.watchLifetimeSeconds)
         : undefined;
     },
+    watchPathFor: (advisorId) =>
+      watchPath(settings.secret, streamKeyFor(settings.secret, advisorId), settings.watchLifetimeSeconds),
+    end: (advisorId, description) => relay.end(advisorId, description),
+  };
+  // This instance's broadcasts on the board that every instance's console reads, and the ends asked of them.
+  let board: NodeJS.Timeout | undefined;
+  let boarding: Promise<void> | undefined;
+  const boarded = new Map<number, number>();
+  const writeBoard = (): Promise<void> => {
+    boarding ??= (async () => {
+      const streams = relay
+        .onAir()
+        .filter((stream) => ingest?.isPublishing(stream.key) === true)
+        .map((stream) => ({
+          advisorId: stream.advisorId,
+          startedAt: stream.startedAt,
+          viewers: ingest?.viewerCount(stream.key) ?? 0,
+        }));
+      const ends = await boardBroadcasts(ctx.db, streams, ctx.clock.now());
+      for (const [advisorId, reason] of ends) relay.end(advisorId, reason);
+      for (const [advisorId, startedAt] of boarded) {
+        if (streams.some((s) => s.advisorId === advisorId && s.startedAt === startedAt)) continue;
+        await unboardBroadcast(ctx.db, advisorId, startedAt);
+        boarded.delete(advisorId);
+      }
+      for (const s of streams) boarded.set(s.advisorId, s.startedAt);
+    })()
+      .catch((error: unknown) => {
+        console.warn(
+          `Live: the board of broadcasts was not written: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      })
+      .finally(() => {
+        boarding = undefined;
+      });
+    return boarding;
   };
   // The feed's announcement follows the broadcasts: its kept reply goes whenever one starts or ends.
   const publishChanged = (): void => ctx.replies.drop("articles");
@@ -54,7 +91,16 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): void {
       publishChanged,
     );
   });
+  app.addHook("onListen", async () => {
+    board ??= setInterval(() => void writeBoard(), BOARD_MS);
+  });
   app.addHook("preClose", async () => {
+    clearInterval(board);
+    board = undefined;
+    await boarding;
+    // What this instance carried is over: off the board at once rather than when its rows go stale.
+    for (const [advisorId, startedAt] of boarded) await unboardBroadcast(ctx.db, advisorId, startedAt).catch(() => {});
+    boarded.clear();
     relay.close();
     endViewers();
     await ingest?.stop();

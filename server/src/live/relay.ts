@@ -95,6 +95,8 @@ class RelaySession {
   private slotHeld = false;
   private readonly log: string[] = [];
   private readonly heartbeat: NodeJS.Timeout;
+  /** When the ingest took the stream (ms since the epoch); 0 until then. */
+  private startedAt = 0;
   private viewerCounter: NodeJS.Timeout | undefined;
   private target = "";
   /** The stream's key on the embedded ingest; undefined for a stream pushed elsewhere. */
@@ -327,6 +329,7 @@ class RelaySession {
     const signal = classifyLogLine(line);
     if (signal === "publishing" && !this.started) {
       this.started = true;
+      this.startedAt = Date.now();
       this.send({ type: "started" });
       this.countViewers();
     } else if (signal === "endpointInUse" && !this.stopping) {
@@ -416,6 +419,17 @@ class RelaySession {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.close(code);
   }
 
+  /** The advisor and key of a stream that the embedded ingest has taken, and since when; undefined otherwise. */
+  get onAir(): OnAirStream | undefined {
+    if (!this.started || this.ending || this.advisorId === undefined || this.key === undefined) return undefined;
+    return { advisorId: this.advisorId, key: this.key, startedAt: this.startedAt };
+  }
+
+  /** Ends the stream from outside (the brand's console), telling the broadcaster why. */
+  end(description: string): void {
+    this.fail(description, 4410);
+  }
+
   /** Ends the stream when the server shuts down. */
   close(): void {
     this.fail("The server is restarting. Start streaming again in a moment.", 1001);
@@ -423,9 +437,20 @@ class RelaySession {
   }
 }
 
+/** A stream the relay pushes to the embedded ingest, once it is published there. */
+export interface OnAirStream {
+  advisorId: number;
+  key: string;
+  startedAt: number;
+}
+
 export interface Relay {
   /** Takes an HTTP upgrade for the relay's path; false leaves the request to others. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** The streams published on the embedded ingest now. */
+  onAir(): OnAirStream[];
+  /** Ends the advisor's stream, telling the broadcaster `description`; false when none runs here. */
+  end(advisorId: number, description: string): boolean;
   close(): void;
 }
 
@@ -445,6 +470,18 @@ export function createRelay(options: RelayOptions): Relay {
       if (path !== RELAY_PATH) return false;
       server.handleUpgrade(request, socket, head, (ws) => server.emit("connection", ws, request));
       return true;
+    },
+    onAir() {
+      return [...sessions].flatMap((session) => session.onAir ?? []);
+    },
+    end(advisorId, description) {
+      let ended = false;
+      for (const session of sessions) {
+        if (session.onAir?.advisorId !== advisorId) continue;
+        session.end(description);
+        ended = true;
+      }
+      return ended;
     },
     close() {
       for (const session of sessions) session.close();

@@ -80,7 +80,7 @@ export function videoTypes(db: Db): Promise<Pick<Selectable<Tables["video_types"
   return db.selectFrom("video_types").select(["key", "name"]).orderBy("position").execute();
 }
 
-/** The newest `perType` videos of each of the categories published by `now`, by category and then newest first. */
+/** The first `perType` videos of each category's list (see `videoIds`) published by `now`, by category. */
 export async function newestByType(
   db: Db,
   typeKeys: readonly string[],
@@ -97,6 +97,7 @@ export async function newestByType(
         .select(["v.type_key", ...VIDEO_COLUMNS])
         .where("v.type_key", "=", key)
         .where("v.published_at", "<=", now)
+        .orderBy("v.is_promoted", "desc")
         .orderBy("v.published_at", "desc")
         .orderBy("v.id", "desc")
         .limit(perType)
@@ -111,13 +112,14 @@ export async function isVideoType(db: Db, key: string): Promise<boolean> {
   return (await db.selectFrom("video_types").select("key").where("key", "=", key).executeTakeFirst()) !== undefined;
 }
 
-/** The ids of the videos published by `now` (of one category, or "all"), newest first. */
+/** The ids of the videos published by `now` (of one category, or "all"), the promoted first, then newest first. */
 export async function videoIds(db: Db, type: string, now: number): Promise<number[]> {
   const rows = await db
     .selectFrom("videos")
     .select("id")
     .$if(type !== "all", (q) => q.where("type_key", "=", type))
     .where("published_at", "<=", now)
+    .orderBy("is_promoted", "desc")
     .orderBy("published_at", "desc")
     .orderBy("id", "desc")
     .execute();

@@ -51,7 +51,10 @@ describe("articles", () => {
         },
       });
       const streaming: readonly number[] = onAir;
-      s.ctx.onAir = { watchPathOf: (id) => (streaming.includes(id) ? `/live/k${id}.flv?watch=1-x` : undefined) };
+      s.ctx.onAir = {
+        ...s.ctx.onAir,
+        watchPathOf: (id) => (streaming.includes(id) ? `/live/k${id}.flv?watch=1-x` : undefined),
+      };
       await s.rows("UPDATE live_announcements SET is_on = ?", isOn);
       const reply = data(await s.post("/articles", {}, await s.tokenFor(DEMO_MOBILE)));
       expect(reply).toMatchObject(

@@ -24,7 +24,7 @@ import { localDay } from "#/time.ts";
 import { imagesByOwner, joinedVideo, videoJson } from "./records.ts";
 
 const ARTICLES_PER_PAGE = 20;
-/** Videos promoted per category in the feed: the first of that category's pager list. */
+/** Videos promoted per category in the feed: the first of that category's pager list (its promoted ones head it). */
 const PROMOTED_PER_TYPE = 8;
 
 interface LiveFields {

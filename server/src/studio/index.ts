@@ -10,6 +10,7 @@ import { registerArticleRoutes } from "./articles.ts";
 import { registerDashboardRoutes } from "./dashboard.ts";
 import { checkOrigin } from "./http.ts";
 import { JobWorker, transcodeStep } from "./jobs.ts";
+import { registerLiveRoutes } from "./live.ts";
 import { registerNotificationRoutes } from "./notifications.ts";
 import { registerPeopleRoutes } from "./people.ts";
 import { registerProductRoutes } from "./products.ts";
@@ -46,6 +47,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerUploadRoutes(api, ctx);
       registerVideoRoutes(api, ctx, worker);
       registerProductRoutes(api, ctx);
+      registerLiveRoutes(api, ctx);
       registerDashboardRoutes(api, ctx);
       registerSurveyAdminRoutes(api, ctx);
       registerNotificationRoutes(api, ctx, push);

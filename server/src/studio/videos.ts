@@ -8,7 +8,7 @@ import { pipeline } from "node:stream/promises";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { Type } from "typebox";
+import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
@@ -37,7 +37,12 @@ const VideoFields = Type.Object({
   file_id: Type.Integer({ minimum: 1 }),
   share_content: Type.String({ maxLength: 2000 }),
   published_at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
+  /** Heads its category's list and the feed's strip of it; unchanged when left out. */
+  is_promoted: Type.Optional(Type.Boolean()),
+  /** An uploaded picture that becomes the file's poster in place of the transcoder's frame; unchanged when left out. */
+  poster_id: Type.Optional(Type.Integer({ minimum: 1 })),
 });
+type VideoFields = Static<typeof VideoFields>;
 
 async function jobRecord(ctx: ServerContext, db: Db, id: number) {
   const row = await db
@@ -83,14 +88,19 @@ async function videoRecord(ctx: ServerContext, db: Db, id: number) {
       "v.published_at",
       "v.views",
       "v.shares",
+      "v.is_promoted",
       "m.duration",
       "m.thumbnail_path",
     ])
     .where("v.id", "=", id)
     .executeTakeFirst();
   if (row === undefined) throw notFound("No such video");
-  const { thumbnail_path, ...rest } = row;
-  return { ...rest, poster: thumbnail_path === null ? null : mediaUrl(ctx.origins, thumbnail_path) };
+  const { thumbnail_path, is_promoted, ...rest } = row;
+  return {
+    ...rest,
+    is_promoted: is_promoted === 1,
+    poster: thumbnail_path === null ? null : mediaUrl(ctx.origins, thumbnail_path),
+  };
 }
 
 export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, worker: JobWorker): void {
@@ -269,6 +279,7 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     published_at: "v.published_at",
     views: "v.views",
     type_key: "v.type_key",
+    is_promoted: "v.is_promoted",
   } as const;
   api.get("/videos", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
@@ -290,8 +301,8 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     videoRecord(ctx, ctx.db, Number(request.params.id)),
   );
 
-  /** A video names a category that exists and a file whose transcoding is done. */
-  const check = async (body: { type_key: string; file_id: number }) => {
+  /** A video names a category that exists, a file whose transcoding is done, and a picture as its poster; gives the poster's path. */
+  const check = async (body: VideoFields): Promise<string | undefined> => {
     const type = await ctx.db
       .selectFrom("video_types")
       .select("key")
@@ -299,23 +310,47 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
       .executeTakeFirst();
     if (type === undefined) throw new ApiError(400, "There is no such category.");
     await checkReadyVideo(ctx.db, body.file_id, "The video file does not exist or is not ready yet.");
+    if (body.poster_id === undefined) return undefined;
+    const poster = await ctx.db
+      .selectFrom("media")
+      .select("path")
+      .where("id", "=", body.poster_id)
+      .where("kind", "=", "image")
+      .executeTakeFirst();
+    if (poster === undefined) throw new ApiError(400, "The poster is not an uploaded picture.");
+    return poster.path;
+  };
+
+  /** The columns of a video as written, and the poster put on its file. */
+  const write = async (trx: Db, body: VideoFields, posterPath: string | undefined) => {
+    const { is_promoted, poster_id: _poster, ...fields } = body;
+    if (posterPath !== undefined) {
+      await trx.updateTable("media").set({ thumbnail_path: posterPath }).where("id", "=", body.file_id).execute();
+    }
+    return {
+      ...fields,
+      search_title: searchForm(body.title),
+      ...(is_promoted === undefined ? {} : { is_promoted: is_promoted ? 1 : 0 }),
+    };
   };
 
   api.post("/videos", { onRequest: writers, schema: { body: VideoFields } }, async (request) => {
     const session = staffOf(request);
-    await check(request.body);
+    const posterPath = await check(request.body);
     const now = ctx.clock.now();
     const record = await ctx.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto("videos")
-        .values({ ...request.body, search_title: searchForm(request.body.title) })
+        .values(await write(trx, request.body, posterPath))
         .returning("id")
         .executeTakeFirstOrThrow();
       const after = await videoRecord(ctx, trx, id);
       await audit(trx, session, now, "create", "video", id, undefined, after);
       return after;
     });
-    ctx.replies.drop("videos");
+    // A poster is its file's: articles and products that show the file show it too.
+    if (posterPath === undefined) ctx.replies.drop("videos");
+    else ctx.replies.drop("videos", "products", "articles");
     return record;
   });
 
@@ -323,12 +358,12 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     const session = staffOf(request);
     const id = Number(request.params.id);
     const before = await videoRecord(ctx, ctx.db, id);
-    await check(request.body);
+    const posterPath = await check(request.body);
     const now = ctx.clock.now();
     const record = await ctx.db.transaction().execute(async (trx) => {
       await trx
         .updateTable("videos")
-        .set({ ...request.body, search_title: searchForm(request.body.title) })
+        .set(await write(trx, request.body, posterPath))
         .where("id", "=", id)
         .execute();
       const after = await videoRecord(ctx, trx, id);

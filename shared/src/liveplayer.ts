@@ -1,4 +1,4 @@
-import { streamKind, type LivePlayerKind } from "./livekinds";
+import { streamKind, type LivePlayerKind } from "./livekinds.ts";
 
 /** A stream playing in a video element; `release` stops it and lets go of everything it holds. */
 export interface LivePlayback {

@@ -1,0 +1,203 @@
+// oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
+/** The feed's live announcements (one per presenter) and the broadcasts on the server's own ingest now. */
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import type { ServerContext } from "#/context.ts";
+import type { Db } from "#/db/database.ts";
+import { ApiError, notFound } from "#/http/errors.ts";
+import { askToEnd, broadcastsOnAir } from "#/repositories/live.ts";
+import { audit } from "./audit.ts";
+import { IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
+
+/** What the presenter's app says when the console ends the broadcast. */
+export const ENDED_FROM_CONSOLE = "The brand's console ended this broadcast.";
+
+const AnnouncementFields = Type.Object({
+  advisor_id: Type.Integer({ minimum: 1 }),
+  title: Type.String({ minLength: 1, maxLength: 200 }),
+  description: Type.String({ maxLength: 2000 }),
+  is_on: Type.Boolean(),
+});
+
+async function announcementRecord(ctx: ServerContext, db: Db, id: number) {
+  const row = await db
+    .selectFrom("live_announcements as l")
+    .innerJoin("advisors as a", "a.id", "l.advisor_id")
+    .select([
+      "l.id",
+      "l.advisor_id",
+      "l.title",
+      "l.description",
+      "l.is_on",
+      "l.updated_at",
+      "a.firstname",
+      "a.lastname",
+      "a.mobile",
+    ])
+    .where("l.id", "=", id)
+    .executeTakeFirst();
+  if (row === undefined) throw notFound("No such announcement");
+  const { firstname, lastname, is_on, ...rest } = row;
+  return {
+    ...rest,
+    is_on: is_on === 1,
+    presenter: `${firstname} ${lastname}`.trim(),
+    on_air: ctx.onAir.watchPathOf(row.advisor_id) !== undefined,
+  };
+}
+
+/** An announcement names an advisor who may sign in: a deactivated one cannot stream. */
+async function checkPresenter(db: Db, advisorId: number): Promise<void> {
+  const advisor = await db
+    .selectFrom("advisors")
+    .select("id")
+    .where("id", "=", advisorId)
+    .where("deactivated_at", "is", null)
+    .executeTakeFirst();
+  if (advisor === undefined) throw new ApiError(400, "There is no such active advisor.");
+}
+
+async function presenterTaken(db: Db, advisorId: number, except?: number): Promise<void> {
+  const other = await db
+    .selectFrom("live_announcements")
+    .select("id")
+    .where("advisor_id", "=", advisorId)
+    .$if(except !== undefined, (q) => q.where("id", "!=", except ?? 0))
+    .executeTakeFirst();
+  if (other !== undefined) throw new ApiError(409, "This presenter has an announcement already: change that one.");
+}
+
+export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const anyone = requireStaff(ctx);
+  const writers = requireStaff(ctx, ...WRITERS);
+
+  const SORTS = { id: "l.id", title: "l.title", updated_at: "l.updated_at" } as const;
+  api.get("/live-announcements", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
+    const { limit, offset, desc } = paging(request.query);
+    const ids = await ctx.db
+      .selectFrom("live_announcements as l")
+      .select("l.id")
+      .orderBy(sortColumn(request.query, SORTS, "l.updated_at"), desc ? "desc" : "asc")
+      .orderBy("l.id")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const count = await ctx.db
+      .selectFrom("live_announcements")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return { data: await Promise.all(ids.map((r) => announcementRecord(ctx, ctx.db, r.id))), total: count.n };
+  });
+
+  api.get("/live-announcements/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
+    announcementRecord(ctx, ctx.db, Number(request.params.id)),
+  );
+
+  api.post("/live-announcements", { onRequest: writers, schema: { body: AnnouncementFields } }, async (request) => {
+    const session = staffOf(request);
+    const { advisor_id, title, description, is_on } = request.body;
+    await checkPresenter(ctx.db, advisor_id);
+    await presenterTaken(ctx.db, advisor_id);
+    const now = ctx.clock.now();
+    const record = await ctx.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto("live_announcements")
+        .values({ advisor_id, title, description, is_on: is_on ? 1 : 0, updated_at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const after = await announcementRecord(ctx, trx, id);
+      await audit(trx, session, now, "create", "live announcement", id, undefined, after);
+      return after;
+    });
+    ctx.replies.drop("articles");
+    return record;
+  });
+
+  api.put(
+    "/live-announcements/:id",
+    { onRequest: writers, schema: { params: IdParams, body: AnnouncementFields } },
+    async (request) => {
+      const session = staffOf(request);
+      const id = Number(request.params.id);
+      const { advisor_id, title, description, is_on } = request.body;
+      const before = await announcementRecord(ctx, ctx.db, id);
+      if (advisor_id !== before.advisor_id) {
+        await checkPresenter(ctx.db, advisor_id);
+        await presenterTaken(ctx.db, advisor_id, id);
+      }
+      const now = ctx.clock.now();
+      const record = await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("live_announcements")
+          .set({ advisor_id, title, description, is_on: is_on ? 1 : 0, updated_at: now })
+          .where("id", "=", id)
+          .execute();
+        const after = await announcementRecord(ctx, trx, id);
+        await audit(trx, session, now, "update", "live announcement", id, before, after);
+        return after;
+      });
+      ctx.replies.drop("articles");
+      return record;
+    },
+  );
+
+  /** The broadcasts on now on every instance, each under its presenter's advisor id, with its announcement if it has one. */
+  const broadcasts = async () => {
+    const on = await broadcastsOnAir(ctx.db, ctx.clock.now());
+    if (on.length === 0) return [];
+    const ids = on.map((b) => b.advisor_id);
+    const advisors = await ctx.db
+      .selectFrom("advisors")
+      .select(["id", "firstname", "lastname", "mobile"])
+      .where("id", "in", ids)
+      .execute();
+    const announcements = await ctx.db
+      .selectFrom("live_announcements")
+      .select(["advisor_id", "title", "is_on"])
+      .where("advisor_id", "in", ids)
+      .execute();
+    return on.map((b) => {
+      const advisor = advisors.find((a) => a.id === b.advisor_id);
+      const announcement = announcements.find((a) => a.advisor_id === b.advisor_id);
+      return {
+        id: b.advisor_id,
+        advisor_id: b.advisor_id,
+        presenter: advisor === undefined ? "" : `${advisor.firstname} ${advisor.lastname}`.trim(),
+        mobile: advisor?.mobile ?? "",
+        started_at: b.started_at,
+        viewers: b.viewers,
+        watch_path: ctx.onAir.watchPathFor(b.advisor_id),
+        announced: announcement !== undefined && announcement.is_on === 1 ? announcement.title : null,
+      };
+    });
+  };
+
+  api.get("/broadcasts", { onRequest: anyone, schema: { querystring: ListQuery } }, async () => {
+    const data = await broadcasts();
+    return { data, total: data.length };
+  });
+
+  api.get("/broadcasts/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) => {
+    const found = (await broadcasts()).find((b) => b.id === Number(request.params.id));
+    if (found === undefined) throw notFound("This broadcast is not on air");
+    return found;
+  });
+
+  api.post("/broadcasts/:id/end", { onRequest: writers, schema: { params: IdParams } }, async (request) => {
+    const session = staffOf(request);
+    const advisorId = Number(request.params.id);
+    const before = (await broadcasts()).find((b) => b.id === advisorId);
+    if (before === undefined || !(await askToEnd(ctx.db, advisorId, ctx.clock.now(), ENDED_FROM_CONSOLE))) {
+      throw notFound("This broadcast is not on air");
+    }
+    // Carried here, it ends at once; otherwise its instance ends it on its next look at the board.
+    ctx.onAir.end(advisorId, ENDED_FROM_CONSOLE);
+    const { watch_path: _signed, ...kept } = before;
+    await audit(ctx.db, session, ctx.clock.now(), "end", "live broadcast", advisorId, kept, undefined);
+    // The carrying instance's ingest drops its feed reply as the publish ends; this one's goes now.
+    ctx.replies.drop("articles");
+    return { id: advisorId, ended: true };
+  });
+}
