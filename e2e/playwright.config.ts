@@ -11,6 +11,8 @@ const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const fcmPort = Number(process.env.E2E_FCM_PORT ?? rtmpPort + 2);
 process.env.E2E_FCM_PORT = String(fcmPort);
 const fcmAccount = standInAccount(fcmPort);
+/** The brand console is used on a laptop. */
+const laptop = { ...devices["Desktop Chrome"], viewport: { width: 1366, height: 800 } };
 
 export default defineConfig({
   testDir: "./tests",
@@ -43,10 +45,16 @@ export default defineConfig({
     {
       name: "studio",
       testMatch: "studio/**/*.test.ts",
+      grepInvert: /@screenshots/,
       timeout: 60_000,
-      use: { ...devices["Desktop Chrome"], viewport: { width: 1366, height: 800 } },
+      use: laptop,
     },
-    ...(process.env.SCREENSHOTS === "1" ? [{ name: "screenshots", grep: /@screenshots/ }] : []),
+    ...(process.env.SCREENSHOTS === "1"
+      ? [
+          { name: "screenshots", grep: /@screenshots/, testIgnore: "studio/**" },
+          { name: "studio-screenshots", grep: /@screenshots/, testMatch: "studio/**/*.test.ts", use: laptop },
+        ]
+      : []),
   ],
   webServer: [
     {
