@@ -11,7 +11,7 @@ const folder = fileURLToPath(new URL("../../../docs/screenshots/studio/", import
 async function keep(page: Page, name: string): Promise<void> {
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete))).toBe(true);
-  await page.screenshot({ path: `${folder}${name}.png` });
+  await page.screenshot({ path: `${folder}${name}.png`, animations: "disabled" });
 }
 
 test("the console's screens @screenshots", async ({ page, server }) => {
