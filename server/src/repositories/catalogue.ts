@@ -49,7 +49,8 @@ export type PagedRow = SummaryRow & { category_position: number; position: numbe
 /**
  * Up to `limit` products of a tab ("new" for the new launches, or a category id) in list order, after `after` when
  * given. A category's products share its position, so its tab is ordered by their own (position, id) alone, which
- * its index gives in order; ordered by the joined category's position too, PostgreSQL would sort the whole category.
+ * its index gives in order (ordered by the joined category's position too, PostgreSQL sorted the whole category), and
+ * its page starts from the index at the cursor's product.
  */
 export function tabProducts(
   db: Db,
@@ -57,32 +58,25 @@ export function tabProducts(
   after: TabCursor | undefined,
   limit: number,
 ): Promise<PagedRow[]> {
-  const query = db
+  return db
     .selectFrom("products as p")
     .innerJoin("product_categories as c", "c.id", "p.category_id")
-    .select([...SUMMARY_COLUMNS, "p.position", "c.position as category_position"]);
-  if (tab !== "new")
-    return query
-      .where("p.category_id", "=", tab)
-      .$if(after !== undefined, (q) =>
-        q.where(
-          (eb) =>
-            sql<boolean>`(${eb.ref("p.position")}, ${eb.ref("p.id")}) > (${after?.position ?? 0}, ${after?.id ?? 0})`,
-        ),
-      )
-      .orderBy("p.position")
-      .orderBy("p.id")
-      .limit(limit)
-      .execute();
-  return query
-    .where("p.is_new_launch", "=", 1)
+    .select([...SUMMARY_COLUMNS, "p.position", "c.position as category_position"])
+    .$if(tab === "new", (q) => q.where("p.is_new_launch", "=", 1))
+    .$if(tab !== "new", (q) => q.where("p.category_id", "=", tab === "new" ? 0 : tab))
     .$if(after !== undefined, (q) =>
       q.where(
         (eb) =>
           sql<boolean>`(${eb.ref("c.position")}, ${eb.ref("p.position")}, ${eb.ref("p.id")}) > (${after?.categoryPosition ?? 0}, ${after?.position ?? 0}, ${after?.id ?? 0})`,
       ),
     )
-    .orderBy("c.position")
+    .$if(after !== undefined && tab !== "new", (q) =>
+      q.where(
+        (eb) =>
+          sql<boolean>`(${eb.ref("p.position")}, ${eb.ref("p.id")}) > (${after?.position ?? 0}, ${after?.id ?? 0})`,
+      ),
+    )
+    .$if(tab === "new", (q) => q.orderBy("c.position"))
     .orderBy("p.position")
     .orderBy("p.id")
     .limit(limit)
