@@ -71,7 +71,13 @@ async function grow(
     WHERE t.id = (SELECT MIN(id) FROM ${sql.table(table)})`.execute(db);
 }
 
-async function build(db: Db, engine: Engine, now: number, timeZone: string): Promise<void> {
+async function build(
+  db: Db,
+  engine: Engine,
+  now: number,
+  timeZone: string,
+  refreshPlannerStats: () => void,
+): Promise<void> {
   const year = now - 365 * DAY;
   const text = (expr: RawBuilder<unknown>) => sql`CAST(${expr} AS TEXT)`;
   const cities = Number(
@@ -142,8 +148,9 @@ async function build(db: Db, engine: Engine, now: number, timeZone: string): Pro
         ${sql.lit(year)} + n.i * ${sql.lit(step)} AS at
       FROM ${numbers(engine, REPORTS)}) k`.execute(db);
   await countKeptReports(db, timeZone);
+  // What autovacuum, and the SQLite database's own periodic refresh, would have done by now.
   if (engine === "postgres") await sql`VACUUM ANALYZE`.execute(db);
-  else await sql`ANALYZE`.execute(db);
+  else refreshPlannerStats();
 }
 
 const percentile = (sorted: readonly number[], p: number) =>
@@ -179,7 +186,7 @@ async function measure(engine: Engine, databaseUrl: string, dbPath: string): Pro
   const db = ctx.db;
   const now = ctx.clock.now();
   const started = performance.now();
-  await build(db, engine, now, ctx.settings.timeZone);
+  await build(db, engine, now, ctx.settings.timeZone, () => ctx.database.refreshPlannerStats());
   const count = async (table: string) =>
     Number(
       (await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0]?.n ?? 0,
@@ -197,7 +204,7 @@ async function measure(engine: Engine, databaseUrl: string, dbPath: string): Pro
       met = (await time("active advisors (7 and 30 days)", () => activeAdvisors(db, period))) && met;
       met = (await time("activity by day", () => activityByDay(db, period))) && met;
       met = (await time("views and shares per item", () => contentCounts(db, period))) && met;
-      met = (await time("surveys by outlet and city, leaders", () => surveyResults(db, period))) && met;
+      met = (await time("surveys by outlet and city, leaders", () => surveyResults(db, engine, period))) && met;
     }
     const { token } = await createSetupLink(db, now, "bench@brand.example", "Bench", "analyst");
     await redeemPasswordLink(ctx, token, "a long enough passphrase");

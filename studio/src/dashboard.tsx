@@ -1,4 +1,5 @@
 /** The dashboard: what the brand learns from its advisors over a chosen period, as charts and tables with CSV export. */
+import type { DashboardReply, ItemCounts, LeaderRow, Participation } from "@corvane/shared/reports";
 import DownloadIcon from "@mui/icons-material/Download";
 import {
   Box,
@@ -35,50 +36,6 @@ import {
   YAxis,
 } from "recharts";
 import { api } from "./api.ts";
-
-interface Item {
-  id: number;
-  title: string;
-  views: number;
-  shares: number;
-}
-
-interface Participation {
-  id: number;
-  advisors: number;
-  participants: number;
-  attempts: number;
-  wins: number;
-  winners: number;
-  points: number;
-  paidPaise: number;
-}
-
-interface Leader {
-  id: number;
-  firstname: string;
-  lastname: string;
-  city: string;
-  state: string;
-  points: number;
-  pointBalance: number;
-  attempts: number;
-  wins: number;
-  paidPaise: number;
-}
-
-interface Dashboard {
-  from: string;
-  to: string;
-  active: { days7: number; days30: number; advisors: number };
-  days: { day: string; views: number; watched: number; shares: number }[];
-  articles: Item[];
-  videos: (Item & { category: string })[];
-  products: (Item & { sku: string })[];
-  outlets: (Participation & { code: string; name: string; city: string })[];
-  cities: (Participation & { city: string; state: string })[];
-  leaderboard: Leader[];
-}
 
 const DAY = 86_400_000;
 const PRESETS = [
@@ -201,33 +158,33 @@ const participationColumns = <R extends Participation>(): Column<R>[] => [
   { label: "Paid", value: (r) => r.paidPaise / 100, show: (r) => rupees(r.paidPaise), numeric: true },
 ];
 
-const articleColumns: Column<Item>[] = [
+const articleColumns: Column<ItemCounts>[] = [
   { label: "Article", value: (r) => r.title },
   num("Views", (r) => r.views),
   num("Shares", (r) => r.shares),
 ];
-const videoColumns: Column<Dashboard["videos"][number]>[] = [
+const videoColumns: Column<DashboardReply["videos"][number]>[] = [
   { label: "Video", value: (r) => r.title },
   { label: "Category", value: (r) => r.category },
   num("Watched", (r) => r.views),
   num("Shares", (r) => r.shares),
 ];
-const productColumns: Column<Dashboard["products"][number]>[] = [
+const productColumns: Column<DashboardReply["products"][number]>[] = [
   { label: "Product", value: (r) => r.title },
   { label: "SKU", value: (r) => r.sku },
   num("Shares", (r) => r.shares),
 ];
-const outletColumns: Column<Dashboard["outlets"][number]>[] = [
+const outletColumns: Column<DashboardReply["outlets"][number]>[] = [
   { label: "Outlet", value: (r) => `${r.code} ${r.name}` },
   { label: "City", value: (r) => r.city },
-  ...participationColumns<Dashboard["outlets"][number]>(),
+  ...participationColumns<DashboardReply["outlets"][number]>(),
 ];
-const cityColumns: Column<Dashboard["cities"][number]>[] = [
+const cityColumns: Column<DashboardReply["cities"][number]>[] = [
   { label: "City", value: (r) => r.city },
   { label: "State", value: (r) => r.state },
-  ...participationColumns<Dashboard["cities"][number]>(),
+  ...participationColumns<DashboardReply["cities"][number]>(),
 ];
-const leaderColumns: Column<Leader & { rank: number }>[] = [
+const leaderColumns: Column<LeaderRow & { rank: number }>[] = [
   num("Rank", (r) => r.rank),
   { label: "Advisor", value: (r) => `${r.firstname} ${r.lastname}` },
   { label: "City", value: (r) => `${r.city}, ${r.state}` },
@@ -265,7 +222,7 @@ export function Dashboard() {
   const notify = useNotify();
   // The server's own period until one is chosen: its "today" is in the brand's zone.
   const [chosen, setChosen] = useState<{ from: string; to: string }>();
-  const [data, setData] = useState<Dashboard>();
+  const [data, setData] = useState<DashboardReply>();
   const [latest, setLatest] = useState<string>();
   const [loadedKey, setLoadedKey] = useState<string>();
   const key = chosen === undefined ? "" : `?${new URLSearchParams(chosen).toString()}`;
@@ -274,7 +231,7 @@ export function Dashboard() {
   useEffect(() => {
     if (chosen !== undefined && (chosen.from === "" || chosen.to === "")) return undefined;
     let current = true;
-    api<Dashboard>(`/dashboard${key}`)
+    api<DashboardReply>(`/dashboard${key}`)
       .then((reply) => {
         if (!current) return;
         setData(reply);

@@ -1,3 +1,4 @@
+import type { AttemptGroup, SurveyResultsReply } from "@corvane/shared/reports";
 import DownloadIcon from "@mui/icons-material/Download";
 import {
   Alert,
@@ -17,28 +18,6 @@ import { useEffect, useState } from "react";
 import { Loading, Title } from "react-admin";
 import { Link, useParams } from "react-router-dom";
 import { api, API_BASE } from "./api.ts";
-
-interface Group {
-  attempts: number;
-  winners: number;
-  paid: number;
-  right_share: number | null;
-  median_time: number | null;
-}
-
-interface Results {
-  id: number;
-  title: string;
-  time_limit: number;
-  attempts: number;
-  winners: number;
-  paid: number;
-  right_share: number | null;
-  time_taken: { median: number; q1: number; q3: number; min: number; max: number } | null;
-  questions: { position: number; question: string; answered: number; right: number; share: number | null }[];
-  outlets: (Group & { outlet_id: number | null; code: string; name: string; city: string })[];
-  cities: (Group & { city_id: number; city: string; state: string })[];
-}
 
 const percent = (share: number | null) => (share === null ? "–" : `${Math.round(share * 100)}%`);
 const seconds = (s: number | null | undefined) => (s === null || s === undefined ? "–" : `${Math.round(s)} s`);
@@ -86,28 +65,58 @@ function Section({ heading, csv, children }: { heading: string; csv: React.React
   );
 }
 
-function GroupCells({ g }: { g: Group }) {
+const GROUP_HEADINGS = ["Attempts", "Winners", "Money paid", "Right answers", "Median time"];
+
+/** Attempts grouped by outlet or by city: the group's own columns first, then its figures. */
+function GroupTable<G extends AttemptGroup>({
+  columns,
+  rows,
+  rowKey,
+}: {
+  columns: readonly { heading: string; value: (row: G) => string }[];
+  rows: readonly G[];
+  rowKey: (row: G) => string | number;
+}) {
   return (
-    <>
-      <TableCell align="right">{g.attempts}</TableCell>
-      <TableCell align="right">{g.winners}</TableCell>
-      <TableCell align="right">{rupees.format(g.paid)}</TableCell>
-      <TableCell align="right">{percent(g.right_share)}</TableCell>
-      <TableCell align="right">{seconds(g.median_time)}</TableCell>
-    </>
+    <Table size="small">
+      <TableHead>
+        <TableRow>
+          {columns.map((c) => (
+            <TableCell key={c.heading}>{c.heading}</TableCell>
+          ))}
+          {GROUP_HEADINGS.map((h) => (
+            <TableCell key={h} align="right">
+              {h}
+            </TableCell>
+          ))}
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((g) => (
+          <TableRow key={rowKey(g)}>
+            {columns.map((c) => (
+              <TableCell key={c.heading}>{c.value(g)}</TableCell>
+            ))}
+            <TableCell align="right">{g.attempts}</TableCell>
+            <TableCell align="right">{g.winners}</TableCell>
+            <TableCell align="right">{rupees.format(g.paid)}</TableCell>
+            <TableCell align="right">{percent(g.right_share)}</TableCell>
+            <TableCell align="right">{seconds(g.median_time)}</TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
   );
 }
-
-const GROUP_HEADINGS = ["Attempts", "Winners", "Money paid", "Right answers", "Median time"];
 
 /** A survey's results: who took it and won, what it paid, which questions were hard, by outlet and city. */
 export function SurveyResults() {
   const { id = "" } = useParams();
-  const [data, setData] = useState<Results>();
+  const [data, setData] = useState<SurveyResultsReply>();
   const [error, setError] = useState<string>();
   useEffect(() => {
     let current = true;
-    api<Results>(`/surveys/${id}/results`).then(
+    api<SurveyResultsReply>(`/surveys/${id}/results`).then(
       (results) => current && setData(results),
       (failure: unknown) => current && setError(failure instanceof Error ? failure.message : String(failure)),
     );
@@ -173,52 +182,24 @@ export function SurveyResults() {
         </Table>
       </Section>
       <Section heading="By outlet" csv={<CsvLink id={surveyId} table="outlets" label="CSV" />}>
-        <Table size="small">
-          <TableHead>
-            <TableRow>
-              <TableCell>Outlet</TableCell>
-              <TableCell>City</TableCell>
-              {GROUP_HEADINGS.map((h) => (
-                <TableCell key={h} align="right">
-                  {h}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {data.outlets.map((o) => (
-              <TableRow key={o.outlet_id ?? "none"}>
-                <TableCell>{o.code === "" ? o.name : `${o.code} ${o.name}`}</TableCell>
-                <TableCell>{o.city}</TableCell>
-                <GroupCells g={o} />
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+        <GroupTable
+          columns={[
+            { heading: "Outlet", value: (o) => (o.code === "" ? o.name : `${o.code} ${o.name}`) },
+            { heading: "City", value: (o) => o.city },
+          ]}
+          rows={data.outlets}
+          rowKey={(o) => o.outlet_id ?? "none"}
+        />
       </Section>
       <Section heading="By city" csv={<CsvLink id={surveyId} table="cities" label="CSV" />}>
-        <Table size="small">
-          <TableHead>
-            <TableRow>
-              <TableCell>City</TableCell>
-              <TableCell>State</TableCell>
-              {GROUP_HEADINGS.map((h) => (
-                <TableCell key={h} align="right">
-                  {h}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {data.cities.map((c) => (
-              <TableRow key={c.city_id}>
-                <TableCell>{c.city}</TableCell>
-                <TableCell>{c.state}</TableCell>
-                <GroupCells g={c} />
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+        <GroupTable
+          columns={[
+            { heading: "City", value: (c) => c.city },
+            { heading: "State", value: (c) => c.state },
+          ]}
+          rows={data.cities}
+          rowKey={(c) => c.city_id}
+        />
       </Section>
       <Box sx={{ mt: 3 }}>
         <CsvLink id={surveyId} table="attempts" label="Every attempt as CSV" />

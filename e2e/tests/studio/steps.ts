@@ -12,7 +12,8 @@ export async function consoleSignIn(page: Page, email = EDITOR, password = PASSW
   await page.getByLabel("Email").fill(email);
   await page.getByRole("textbox", { name: "Password" }).fill(password);
   await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("heading", { name: "Advisors" }).or(page.getByText("Advisors").first())).toBeVisible();
+  // The menu names the advisors once signed in (the dashboard's figures also name them, once loaded).
+  await expect(page.getByText("Advisors", { exact: true }).first()).toBeVisible();
 }
 
 /** The advisors' app on a phone beside the laptop, in a context of its own (its own storage and cookies). */

@@ -20,8 +20,17 @@ export type Db = Kysely<Tables>;
 export interface Database {
   engine: Engine;
   db: Db;
+  /**
+   * Brings the query planner's statistics up to date where the data has changed much since they
+   * were taken. PostgreSQL's autovacuum does this itself; SQLite does it when asked, which this
+   * database does at opening and every few hours.
+   */
+  refreshPlannerStats(): void;
   close(): Promise<void>;
 }
+
+/** How often a SQLite database refreshes its planner statistics. */
+const PLANNER_STATS_MS = 3 * 3_600_000;
 
 export interface DatabaseOptions {
   /** A postgres:// URL, or "" for the SQLite file. */
@@ -91,7 +100,7 @@ export function openDatabase(options: DatabaseOptions): Database {
     // An idle connection that breaks (a restarted database) is dropped from the pool, not fatal to the process.
     pool.on("error", (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { engine: "postgres", db, close: () => db.destroy() };
+    return { engine: "postgres", db, refreshPlannerStats: () => undefined, close: () => db.destroy() };
   }
   const file = options.dbPath;
   if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
@@ -100,8 +109,26 @@ export function openDatabase(options: DatabaseOptions): Database {
   raw.pragma("synchronous = NORMAL");
   raw.pragma("foreign_keys = ON");
   raw.pragma(`busy_timeout = ${Math.trunc(deadlines.busyMs)}`);
+  // Without statistics the planner guesses, and over a year of survey attempts it guesses a sort
+  // where its index by advisor reads them in order. Each refresh samples a bounded number of rows
+  // per index, so it takes milliseconds whatever the size of the tables.
+  raw.pragma("analysis_limit = 1000");
+  // Every table is considered, not only those this connection has read since the last refresh.
+  const refreshPlannerStats = () => {
+    raw.pragma("optimize = 0x10002");
+  };
+  refreshPlannerStats();
+  const refresher = setInterval(refreshPlannerStats, PLANNER_STATS_MS).unref();
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
-  return { engine: "sqlite", db, close: () => db.destroy() };
+  return {
+    engine: "sqlite",
+    db,
+    refreshPlannerStats,
+    close: () => {
+      clearInterval(refresher);
+      return db.destroy();
+    },
+  };
 }
 
 /** A fixed key for PostgreSQL's advisory lock: instances starting together migrate and seed one after the other. */

@@ -647,6 +647,18 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 13,
+    up: async (db) => {
+      // Each advisor's attempts in a period, summed in the index's order by advisor (a skip over
+      // the advisors, each a range of time) rather than sorted after reading them by time.
+      await db.schema
+        .createIndex("survey_attempts_advisor_period")
+        .on("survey_attempts")
+        .columns(["advisor_id", "created_at", "points", "win_paise", "all_correct", "on_time"])
+        .execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

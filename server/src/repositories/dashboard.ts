@@ -1,10 +1,22 @@
 /**
  * What the brand learns from the activity reports and survey attempts, over a period: reports from
- * the counts per local day kept beside them, attempts through their index by time (see the layout's
- * version 11), so that a year of a brand's activity is read in well under a second.
+ * the counts per local day kept beside them, attempts through their index by advisor and time (see the
+ * layout's versions 11 and 13), so that a year of a brand's activity is read in well under a second.
  */
+import type {
+  ActiveAdvisors,
+  CityParticipation,
+  ContentCounts,
+  DayCounts,
+  ItemCounts,
+  LeaderRow,
+  OutletParticipation,
+  Participation,
+  SurveyParticipation,
+} from "@corvane/shared/reports";
 import { sql } from "kysely";
 import type { Db } from "#/db/database.ts";
+import type { Engine } from "#/db/engine.ts";
 import { dayDate } from "#/time.ts";
 
 const DAY = 86_400_000;
@@ -24,10 +36,7 @@ const inPeriod = (period: Pick<Period, "from" | "to">) =>
  * Advisors who sent an activity report or took a survey in the 7 and in the 30 days up to the
  * period's last; and all active accounts.
  */
-export async function activeAdvisors(
-  db: Db,
-  period: Period,
-): Promise<{ days7: number; days30: number; advisors: number }> {
+export async function activeAdvisors(db: Db, period: Period): Promise<ActiveAdvisors> {
   const active = async (days: number): Promise<number> => {
     const row = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM (
         SELECT advisor_id FROM advisor_days WHERE day > ${period.toDay - days} AND day <= ${period.toDay}
@@ -42,14 +51,6 @@ export async function activeAdvisors(
     .where("deactivated_at", "is", null)
     .executeTakeFirst();
   return { days7: await active(7), days30: await active(30), advisors: Number(all?.n ?? 0) };
-}
-
-export interface DayCounts {
-  /** The local date, YYYY-MM-DD. */
-  day: string;
-  views: number;
-  watched: number;
-  shares: number;
 }
 
 /** Reports per local day of the period, every day present (zero when quiet). */
@@ -72,20 +73,6 @@ export async function activityByDay(db: Db, period: Period): Promise<DayCounts[]
     else if (row.activity_type.startsWith("share_")) entry.shares += n;
   }
   return days;
-}
-
-export interface ItemCounts {
-  id: number;
-  title: string;
-  /** Views of an article, watches of a video (none for a product). */
-  views: number;
-  shares: number;
-}
-
-export interface ContentCounts {
-  articles: ItemCounts[];
-  videos: (ItemCounts & { category: string })[];
-  products: (ItemCounts & { sku: string })[];
 }
 
 const byUse = (a: ItemCounts, b: ItemCounts) => b.views + b.shares - (a.views + a.shares) || a.id - b.id;
@@ -143,46 +130,6 @@ export async function contentCounts(db: Db, period: Period): Promise<ContentCoun
   };
 }
 
-export interface Participation {
-  /** Advisors of the outlet or city who may take part (active accounts). */
-  advisors: number;
-  /** Of them, those who took a survey in the period. */
-  participants: number;
-  attempts: number;
-  /** Attempts all right and on time, and the advisors who had one. */
-  wins: number;
-  winners: number;
-  points: number;
-  paidPaise: number;
-}
-
-export interface OutletParticipation extends Participation {
-  id: number;
-  code: string;
-  name: string;
-  city: string;
-}
-
-export interface CityParticipation extends Participation {
-  id: number;
-  city: string;
-  state: string;
-}
-
-export interface LeaderRow {
-  id: number;
-  firstname: string;
-  lastname: string;
-  city: string;
-  state: string;
-  /** Points won in the period, and the advisor's balance now. */
-  points: number;
-  pointBalance: number;
-  attempts: number;
-  wins: number;
-  paidPaise: number;
-}
-
 interface AdvisorSums {
   attempts: number;
   wins: number;
@@ -190,8 +137,14 @@ interface AdvisorSums {
   paidPaise: number;
 }
 
-/** Each advisor's attempts in the period, summed from the attempts' time index alone. */
-async function sumsByAdvisor(db: Db, period: Period): Promise<Map<number, AdvisorSums>> {
+/**
+ * Each advisor's attempts in the period, summed from the index by advisor and time alone, in its
+ * order. SQLite is told the index: with the period's bounds unknown when it plans, it would take
+ * the index by time and sort a year of attempts after reading them.
+ */
+async function sumsByAdvisor(db: Db, engine: Engine, period: Period): Promise<Map<number, AdvisorSums>> {
+  const attempts =
+    engine === "sqlite" ? sql`survey_attempts INDEXED BY survey_attempts_advisor_period` : sql`survey_attempts`;
   const rows = await sql<{
     advisor_id: number;
     attempts: number | string;
@@ -200,7 +153,7 @@ async function sumsByAdvisor(db: Db, period: Period): Promise<Map<number, Adviso
     paid: number | string;
   }>`SELECT advisor_id, COUNT(*) AS attempts, SUM(CASE WHEN all_correct = 1 AND on_time = 1 THEN 1 ELSE 0 END) AS wins,
       SUM(points) AS points, SUM(win_paise) AS paid
-    FROM survey_attempts WHERE ${inPeriod(period)} GROUP BY advisor_id`.execute(db);
+    FROM ${attempts} WHERE ${inPeriod(period)} GROUP BY advisor_id`.execute(db);
   return new Map(
     rows.rows.map((r) => [
       r.advisor_id,
@@ -233,21 +186,15 @@ function addAdvisor(into: Participation, active: boolean, sums: AdvisorSums | un
 const byParticipation = (a: Participation & { id: number }, b: Participation & { id: number }) =>
   b.participants - a.participants || b.attempts - a.attempts || a.id - b.id;
 
-export interface SurveyResults {
-  outlets: OutletParticipation[];
-  cities: CityParticipation[];
-  leaderboard: LeaderRow[];
-}
-
 /**
  * Survey attempts in the period by outlet (an advisor of two outlets counts in both) and by the
  * advisor's city, every outlet and city with advisors listed (those without attempts at zero);
  * and the advisors who won the most points in it, at most `limit`, ties by name. One pass over
  * the period's attempts, summed per advisor; the roll of advisors and outlets is small beside it.
  */
-export async function surveyResults(db: Db, period: Period, limit = 100): Promise<SurveyResults> {
+export async function surveyResults(db: Db, engine: Engine, period: Period, limit = 100): Promise<SurveyParticipation> {
   const [sums, advisors, memberships, outlets, cities] = await Promise.all([
-    sumsByAdvisor(db, period),
+    sumsByAdvisor(db, engine, period),
     db.selectFrom("advisors").select(["id", "city_id", "deactivated_at"]).execute(),
     db.selectFrom("advisor_outlets").select(["advisor_id", "outlet_id"]).execute(),
     db
@@ -257,8 +204,10 @@ export async function surveyResults(db: Db, period: Period, limit = 100): Promis
       .execute(),
     db.selectFrom("cities").select(["id", "city", "state"]).execute(),
   ]);
-  const outletRows = new Map(outlets.map((o) => [o.id, { ...o, ...emptyParticipation() }]));
-  const cityRows = new Map(cities.map((c) => [c.id, { ...c, ...emptyParticipation() }]));
+  const outletRows = new Map<number, OutletParticipation>(
+    outlets.map((o) => [o.id, { ...o, ...emptyParticipation() }]),
+  );
+  const cityRows = new Map<number, CityParticipation>(cities.map((c) => [c.id, { ...c, ...emptyParticipation() }]));
   const activeAdvisor = new Map(advisors.map((a) => [a.id, a.deactivated_at === null]));
   for (const m of memberships) {
     const row = outletRows.get(m.outlet_id);

@@ -1,5 +1,6 @@
 // oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
 /** The dashboard: what the brand learns from its advisors' activity over a period of local dates. */
+import type { DashboardReply } from "@corvane/shared/reports";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
@@ -47,13 +48,13 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
       onRequest: requireStaff(ctx),
       schema: { querystring: Type.Object({ from: Type.Optional(LocalDate), to: Type.Optional(LocalDate) }) },
     },
-    async (request) => {
+    async (request): Promise<DashboardReply> => {
       const period = datePeriod(ctx.clock.now(), ctx.settings.timeZone, request.query.from, request.query.to);
       const [active, days, content, surveys] = await Promise.all([
         activeAdvisors(ctx.db, period),
         activityByDay(ctx.db, period),
         contentCounts(ctx.db, period),
-        surveyResults(ctx.db, period),
+        surveyResults(ctx.db, ctx.engine, period),
       ]);
       return {
         from: period.fromDate,

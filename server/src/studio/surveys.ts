@@ -3,6 +3,7 @@
  * Surveys as the app reads them: intro, questions with their options and the right one, time limit and
  * rewards, open from publication to expiry. Once advisors have answered, what they were judged on stays.
  */
+import type { AttemptGroup, SurveyFigures, SurveyResultsReply, TimeSpread } from "@corvane/shared/reports";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import Papa from "papaparse";
@@ -248,19 +249,19 @@ const tally = (): Tally => ({ attempts: 0, winners: 0, paise: 0, right: 0, answe
 
 const round = (n: number, places = 4) => Math.round(n * 10 ** places) / 10 ** places;
 
-function timeStats(times: number[]) {
+function timeStats(times: number[]): TimeSpread | null {
   const sorted = times.toSorted((a, b) => a - b);
   if (sorted.length === 0) return null;
   return {
-    median: quantile(sorted, 0.5),
-    q1: quantile(sorted, 0.25),
-    q3: quantile(sorted, 0.75),
-    min: sorted[0] ?? null,
-    max: sorted.at(-1) ?? null,
+    median: quantile(sorted, 0.5) ?? 0,
+    q1: quantile(sorted, 0.25) ?? 0,
+    q3: quantile(sorted, 0.75) ?? 0,
+    min: sorted[0] ?? 0,
+    max: sorted.at(-1) ?? 0,
   };
 }
 
-const tallyJson = (t: Tally) => ({
+const tallyJson = (t: Tally): AttemptGroup => ({
   attempts: t.attempts,
   winners: t.winners,
   paid: t.paise / 100,
@@ -275,7 +276,7 @@ const tallyJson = (t: Tally) => ({
  * A survey's results from its attempts: winners are right and on time, as the advisor's verdict said; an
  * answer is right when it names the question's right option (which cannot change once answered).
  */
-export function surveyResults(questions: EditedSurvey["questions"], attempts: readonly ResultAttempt[]) {
+export function surveyResults(questions: EditedSurvey["questions"], attempts: readonly ResultAttempt[]): SurveyFigures {
   const all = tally();
   const perQuestion = questions.map(() => ({ answered: 0, right: 0 }));
   const outlets = new Map<number | null, Tally & { code: string; name: string; city: string }>();
@@ -365,10 +366,10 @@ function csvColumns(table: ResultTable, questions: number): string[] {
 
 function csvRows(
   table: ResultTable,
-  results: ReturnType<typeof surveyResults>,
+  results: SurveyFigures,
   attempts: readonly ResultAttempt[],
   questions: EditedSurvey["questions"],
-): Record<string, unknown>[] {
+): object[] {
   if (table === "questions") return results.questions;
   if (table === "outlets") return results.outlets;
   if (table === "cities") return results.cities;
@@ -494,10 +495,14 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
     return { survey, attempts, results: surveyResults(survey.questions, attempts) };
   };
 
-  api.get("/surveys/:id/results", { onRequest: anyone, schema: { params: IdParams } }, async (request) => {
-    const { survey, results: figures } = await results(Number(request.params.id));
-    return { id: survey.survey.id, title: survey.survey.title, time_limit: survey.survey.time_limit, ...figures };
-  });
+  api.get(
+    "/surveys/:id/results",
+    { onRequest: anyone, schema: { params: IdParams } },
+    async (request): Promise<SurveyResultsReply> => {
+      const { survey, results: figures } = await results(Number(request.params.id));
+      return { id: survey.survey.id, title: survey.survey.title, time_limit: survey.survey.time_limit, ...figures };
+    },
+  );
 
   api.get(
     "/surveys/:id/results.csv",
