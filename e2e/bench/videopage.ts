@@ -50,6 +50,15 @@ export async function expectNonePlaying(page: Page, timeout = 7000): Promise<voi
   await expect.poll(() => playingIds(page), { timeout, message: "no video plays" }).toEqual([]);
 }
 
+/** Whether the stream in the video labelled `label` plays: its time runs on by more than 0.3 s in 0.7 s. */
+export async function streamPlaying(page: Page, label: string): Promise<boolean> {
+  const video = page.getByLabel(label);
+  const before = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  await page.waitForTimeout(700);
+  const after = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  return after > before + 0.3;
+}
+
 /** The pager of the route on top. */
 export function topPager(page: Page): Locator {
   return page.locator('.route[data-top="true"] .cv-pager').first();

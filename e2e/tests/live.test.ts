@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from "@playwright/test";
-import { fakeCameraUse } from "../bench/videopage";
+import { fakeCameraUse, streamPlaying } from "../bench/videopage";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../fixtures";
 import { openGoLive, openRoute } from "../openroute";
 
@@ -332,15 +332,6 @@ async function recordShares(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
 }
 
-/** Whether the stream in `video` is playing: its time runs on by more than half a second. */
-async function playing(page: Page, label: string): Promise<boolean> {
-  const video = page.getByLabel(label);
-  const before = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
-  await page.waitForTimeout(700);
-  const after = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
-  return after > before + 0.3;
-}
-
 test.describe("live with an audience", () => {
   test("go live shows LIVE and the viewers; its shared link opens View live on another phone, which is told of the end and plays again on a restart", async ({
     page,
@@ -368,7 +359,7 @@ test.describe("live with an audience", () => {
     try {
       await viewer.goto(link);
       await expect(viewer.getByLabel("Live stream")).toBeVisible();
-      await expect.poll(() => playing(viewer, "Live stream"), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => streamPlaying(viewer, "Live stream"), { timeout: 10_000 }).toBe(true);
       await expect(page.getByText("1 watching")).toBeVisible({ timeout: 6000 });
       await page.screenshot({ path: test.info().outputPath("golive-audience.png") });
 
@@ -377,7 +368,7 @@ test.describe("live with an audience", () => {
 
       await page.getByRole("button", { name: "Start streaming" }).click();
       await expect(viewer.getByText("The broadcast has ended")).toHaveCount(0, { timeout: 5000 });
-      await expect.poll(() => playing(viewer, "Live stream"), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => streamPlaying(viewer, "Live stream"), { timeout: 5000 }).toBe(true);
       await viewer.screenshot({ path: test.info().outputPath("viewlive-rejoined.png") });
     } finally {
       await viewer.context().close();
@@ -406,7 +397,7 @@ test.describe("live with an audience", () => {
       const player = viewer.getByLabel("Live broadcast");
       await expect(player).toBeVisible();
       expect(await player.evaluate((element) => element.tagName)).toBe("VIDEO");
-      await expect.poll(() => playing(viewer, "Live broadcast"), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => streamPlaying(viewer, "Live broadcast"), { timeout: 10_000 }).toBe(true);
       await viewer.screenshot({ path: test.info().outputPath("feed-live-inline.png") });
 
       await page.getByRole("button", { name: "Stop streaming" }).click();

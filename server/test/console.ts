@@ -1,5 +1,6 @@
 /** The brand console's API in tests: requests from its own origin, and staff signed in by role. */
 import type { LightMyRequestResponse } from "fastify";
+import { expect } from "vitest";
 import { createSetupLink, redeemPasswordLink, type Role } from "#/studio/staff.ts";
 import type { TestServer } from "./harness.ts";
 
@@ -51,4 +52,15 @@ export async function consoleSignIn(s: TestServer, email: string, password = STA
 export async function signedInAs(s: TestServer, role: Role): Promise<string> {
   await addStaff(s, `${role}@brand.example`, role);
   return consoleSignIn(s, `${role}@brand.example`);
+}
+
+/** The body of a reply that must have succeeded. */
+export function ok(reply: LightMyRequestResponse): Record<string, unknown> {
+  expect(reply.statusCode).toBe(200);
+  return reply.json<Record<string, unknown>>();
+}
+
+/** The id of the advisor with this mobile number, 0 when there is none. */
+export async function advisorId(s: TestServer, mobile: string): Promise<number> {
+  return (await s.row<{ id: number }>("SELECT id FROM advisors WHERE mobile = ?", mobile))?.id ?? 0;
 }

@@ -12,9 +12,11 @@ import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
 import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED, type Role } from "#/studio/staff.ts";
 import {
   addStaff,
+  advisorId,
   CONSOLE_ORIGIN,
   consoleRequest,
   consoleSignIn,
+  ok,
   signedInAs,
   STAFF_PASSWORD,
   type Call,
@@ -40,14 +42,6 @@ const studio = (path: string, call: Call = {}): Promise<LightMyRequestResponse> 
 const staff = (email: string, role: Role): Promise<void> => addStaff(s, email, role);
 const signIn = (email: string, password = PASSWORD): Promise<string> => consoleSignIn(s, email, password);
 const as = (role: Role): Promise<string> => signedInAs(s, role);
-
-const ok = (reply: LightMyRequestResponse): Record<string, unknown> => {
-  expect(reply.statusCode).toBe(200);
-  return reply.json<Record<string, unknown>>();
-};
-
-const advisorId = async (mobile: string): Promise<number> =>
-  (await s.row<{ id: number }>("SELECT id FROM advisors WHERE mobile = ?", mobile))?.id ?? 0;
 
 describe("staff sessions", () => {
   it("signs in with a strict HttpOnly cookie for the console only, and sign-out ends the session", async () => {
@@ -133,7 +127,7 @@ describe("what opens the console", () => {
   it("refuses writes from another origin or none, and takes reads without one", async () => {
     const cookie = await as("editor");
     const body = { active: false };
-    const id = await advisorId(DEMO_MOBILE);
+    const id = await advisorId(s, DEMO_MOBILE);
     for (const origin of [null, "https://evil.example", "http://localhost:8081"]) {
       const reply = await studio(`/advisors/${id}/active`, { method: "POST", cookie, origin, body });
       expect(reply.statusCode).toBe(403);
@@ -211,7 +205,7 @@ describe("advisors", () => {
   it("a deactivated advisor's token stops at once and the number no longer gets an OTP", async () => {
     const cookie = await as("editor");
     const token = await s.signIn(DEMO_MOBILE);
-    const id = await advisorId(DEMO_MOBILE);
+    const id = await advisorId(s, DEMO_MOBILE);
     ok(await studio(`/advisors/${id}/active`, { method: "POST", cookie, body: { active: false } }));
     expect((await s.post("/user/me", {}, token)).statusCode).toBe(401);
     expect((await s.post("/user/send-otp", { mobile: DEMO_MOBILE })).statusCode).toBe(404);
@@ -221,7 +215,7 @@ describe("advisors", () => {
 
   it("keeps every change in the audit log with who, before and after", async () => {
     const cookie = await as("admin");
-    const id = await advisorId(DEMO_MOBILE);
+    const id = await advisorId(s, DEMO_MOBILE);
     const before = ok(await studio(`/advisors/${id}`, { cookie }));
     const body = {
       firstname: "Ananya",
@@ -276,7 +270,7 @@ describe("CSV import", () => {
       8: "The mobile number 9000000011 is on an earlier row.",
       9: "The email is not an email address.",
     });
-    expect(await advisorId("9000000011")).toBe(0);
+    expect(await advisorId(s, "9000000011")).toBe(0);
     const done = ok(await studio("/advisors/import", { method: "POST", cookie, body: { csv: CSV, commit: true } }));
     expect(done.created).toBe(1);
     await s.signIn("9000000011");
@@ -648,7 +642,7 @@ describe("live announcements and broadcasts", () => {
 
   it("an announcement shows in the feed at once while its presenter streams; edits and turning it off too", async () => {
     const cookie = await as("editor");
-    const presenter = await advisorId("9820000001");
+    const presenter = await advisorId(s, "9820000001");
     await streaming(presenter);
     const token = await s.tokenFor(DEMO_MOBILE);
     // The feed's reply is kept before the announcement exists.
@@ -693,9 +687,9 @@ describe("live announcements and broadcasts", () => {
     const cookie = await as("editor");
     let id = 99_999;
     if (mobile === "DEACTIVATED") {
-      id = await advisorId(DEMO_MOBILE);
+      id = await advisorId(s, DEMO_MOBILE);
       await s.ctx.db.updateTable("advisors").set({ deactivated_at: 1 }).where("id", "=", id).execute();
-    } else if (mobile !== "NONE") id = await advisorId(mobile);
+    } else if (mobile !== "NONE") id = await advisorId(s, mobile);
     const reply = await studio("/live-announcements", {
       method: "POST",
       cookie,
@@ -707,7 +701,7 @@ describe("live announcements and broadcasts", () => {
 
   it("a broadcast another instance carries is listed while it writes the board, and ending it asks that instance", async () => {
     const editor = await as("editor");
-    const presenter = await advisorId("9820000003");
+    const presenter = await advisorId(s, "9820000003");
     const ended = await streaming();
     // The other instance's rounds: it writes its broadcast and hears of the ends asked of it.
     const round = () => boardBroadcasts(s.ctx.db, [{ advisorId: presenter, startedAt: 5, viewers: 3 }], s.clock.now());
@@ -728,8 +722,8 @@ describe("live announcements and broadcasts", () => {
   });
 
   it("lists the broadcasts on now with their viewers; analysts read them, editors end one, audited", async () => {
-    const presenter = await advisorId("9820000003");
-    const other = await advisorId("9820000001");
+    const presenter = await advisorId(s, "9820000003");
+    const other = await advisorId(s, "9820000001");
     const ended = await streaming(other, presenter);
     const analyst = await as("analyst");
     const listed = ok(await studio("/broadcasts", { cookie: analyst }));

@@ -4,7 +4,7 @@ import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { lockSurvey } from "#/repositories/surveys.ts";
 import type { Role } from "#/studio/staff.ts";
 import { LOCKED } from "#/studio/surveys.ts";
-import { consoleRequest, signedInAs, type Call } from "./console.ts";
+import { advisorId, consoleRequest, ok, signedInAs, type Call } from "./console.ts";
 import { addAdvisors, at, data, list, message, TEST_DATABASE_URL, testServer, type TestServer } from "./harness.ts";
 
 let s: TestServer;
@@ -17,14 +17,6 @@ afterEach(async () => {
 
 const studio = (path: string, call: Call = {}): Promise<LightMyRequestResponse> => consoleRequest(s, path, call);
 const as = (role: Role): Promise<string> => signedInAs(s, role);
-
-const ok = (reply: LightMyRequestResponse): Record<string, unknown> => {
-  expect(reply.statusCode).toBe(200);
-  return reply.json<Record<string, unknown>>();
-};
-
-const advisorId = async (mobile: string): Promise<number> =>
-  (await s.row<{ id: number }>("SELECT id FROM advisors WHERE mobile = ?", mobile))?.id ?? 0;
 
 describe("surveys", () => {
   const QUESTIONS = [
@@ -207,7 +199,7 @@ describe("surveys", () => {
     const made = await create(editor);
     const surveyId = Number(made.id);
     const mobiles = await addAdvisors(s.ctx, 4);
-    const ids = await Promise.all(mobiles.map(advisorId));
+    const ids = await Promise.all(mobiles.map((mobile) => advisorId(s, mobile)));
     const [a0, a1, a2, a3] = ids.map(Number) as [number, number, number, number];
     await s.ctx.db.updateTable("advisors").set({ city_id: 2 }).where("id", "=", a2).execute();
     await s.ctx.db.updateTable("advisors").set({ city_id: 4 }).where("id", "=", a3).execute();

@@ -1,6 +1,14 @@
 import { Box, ImageList, ImageListItem, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
-import { SaveButton, SimpleForm, Toolbar, useNotify, useWrappedSource } from "react-admin";
+import {
+  SaveButton,
+  SimpleForm,
+  TextInput,
+  Toolbar,
+  useNotify,
+  useWrappedSource,
+  type TextInputProps,
+} from "react-admin";
 import { useController } from "react-hook-form";
 import { api } from "./api.ts";
 
@@ -48,6 +56,19 @@ export const lines = (value: unknown): string[] =>
         .map((l) => l.trim())
         .filter((l) => l !== "")
     : [];
+
+/** A list edited one entry per line in a text area; the record holds the list. */
+export function LinesInput(props: Omit<TextInputProps, "multiline" | "format" | "parse">) {
+  return (
+    <TextInput
+      multiline
+      fullWidth
+      format={(v: unknown) => (Array.isArray(v) ? v.join("\n") : typeof v === "string" ? v : "")}
+      parse={lines}
+      {...props}
+    />
+  );
+}
 
 /**
  * A record's pictures: uploaded one by one, shown in order, removable. `source` holds their ids and

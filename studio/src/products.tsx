@@ -18,7 +18,7 @@ import {
   SelectInput,
   TextInput,
 } from "react-admin";
-import { lines, PicturesInput, SaveOnlyForm } from "./forms.tsx";
+import { LinesInput, PicturesInput, SaveOnlyForm } from "./forms.tsx";
 
 export function ProductList() {
   return (
@@ -83,15 +83,7 @@ function ProductForm() {
       {TEXT_FIELDS.map(([source, label, max]) => (
         <TextInput key={source} source={source} label={label} validate={maxLength(max)} />
       ))}
-      <TextInput
-        source="ingredients"
-        label="Ingredients, one per line"
-        multiline
-        minRows={3}
-        fullWidth
-        format={(v: unknown) => (Array.isArray(v) ? v.join("\n") : typeof v === "string" ? v : "")}
-        parse={lines}
-      />
+      <LinesInput source="ingredients" label="Ingredients, one per line" minRows={3} />
       <ReferenceArrayInput source="video_ids" reference="videos">
         <AutocompleteArrayInput optionText="title" label="Videos" />
       </ReferenceArrayInput>

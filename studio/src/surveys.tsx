@@ -38,7 +38,7 @@ import {
 import { useWatch } from "react-hook-form";
 import { Link } from "react-router-dom";
 import { api } from "./api.ts";
-import { lines, PicturesInput, SaveOnlyForm } from "./forms.tsx";
+import { lines, LinesInput, PicturesInput, SaveOnlyForm } from "./forms.tsx";
 import "@corvane/shared/surveypage.css";
 import "./surveys.css";
 
@@ -297,14 +297,10 @@ function SurveyForm() {
               />
               <PicturesInput readOnly={fixed} />
               <VideoFileInput source="video_id" label="Video" readOnly={fixed} />
-              <TextInput
+              <LinesInput
                 source="options"
                 label="Options, one per line"
-                multiline
                 minRows={2}
-                fullWidth
-                format={(v: unknown) => (Array.isArray(v) ? v.join("\n") : typeof v === "string" ? v : "")}
-                parse={lines}
                 validate={twoOrMoreDistinct}
                 readOnly={fixed}
               />

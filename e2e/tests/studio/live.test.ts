@@ -1,20 +1,10 @@
-import type { Page } from "@playwright/test";
-import { fakeCameraUse } from "../../bench/videopage";
+import { fakeCameraUse, streamPlaying } from "../../bench/videopage";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../../fixtures";
 import { openGoLive } from "../../openroute";
 import { consoleSignIn, EDITOR, PASSWORD, phone } from "./steps";
 
 // The presenter's phone films with a fake camera.
 test.use(fakeCameraUse);
-
-/** Whether the video labelled `label` plays: its time runs on. */
-async function playing(page: Page, label: string): Promise<boolean> {
-  const video = page.getByLabel(label);
-  const before = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
-  await page.waitForTimeout(700);
-  const after = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
-  return after > before + 0.3;
-}
 
 test("an editor announces a presenter's live session, watches it with its viewers, and ends it for everyone", async ({
   page,
@@ -57,13 +47,13 @@ test("an editor announces a presenter's live session, watches it with its viewer
     const banner = advisor.getByRole("region", { name: "Live broadcast" });
     await expect(banner.getByRole("heading", { name: "Monsoon skin care, live" })).toBeVisible();
     await banner.getByRole("button", { name: "Watch Live" }).click();
-    await expect.poll(() => playing(advisor, "Live broadcast"), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => streamPlaying(advisor, "Live broadcast"), { timeout: 10_000 }).toBe(true);
 
     await expect(row.getByRole("cell", { name: "1 watching" })).toBeVisible();
     await expect(presenter.getByText("1 watching")).toBeVisible();
 
     await row.getByRole("button", { name: "Watch" }).click();
-    await expect.poll(() => playing(page, "Broadcast of Riya Menon"), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => streamPlaying(page, "Broadcast of Riya Menon"), { timeout: 10_000 }).toBe(true);
     await expect(row.getByRole("cell", { name: "2 watching" })).toBeVisible({ timeout: 10_000 });
     await page.screenshot({ path: test.info().outputPath("studio-on-air.png") });
 
