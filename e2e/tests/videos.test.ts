@@ -168,16 +168,23 @@ test.describe("videos page", () => {
     await expect.poll(() => watched().length, { timeout: 15_000 }).toBe(1);
     const title = await page.locator(`[data-video-id="${first}"] h2`).textContent();
     expect(watched()[0]).toMatchObject({ reference_id: first, activity: `Watched ${title ?? ""}` });
-    // Another full loop sends nothing more.
-    const looped = (await players(page)).find((player) => player.id === first)?.currentTime ?? 0;
+    // Another full loop sends nothing more. The loop is seen in the page, where each time update is
+    // (the report comes just after a loop, so a sample of the time from here may never fall below it).
+    const video = page.locator(`[data-video-id="${first}"] video`);
+    await video.evaluate((element: HTMLVideoElement) => {
+      let last = element.currentTime;
+      element.addEventListener("timeupdate", () => {
+        if (element.currentTime < last) element.dataset.loops = String(Number(element.dataset.loops ?? 0) + 1);
+        last = element.currentTime;
+      });
+    });
     await expect
-      .poll(async () => ((await players(page)).find((player) => player.id === first)?.currentTime ?? 0) < looped, {
+      .poll(() => video.evaluate((element: HTMLVideoElement) => Number(element.dataset.loops ?? 0)), {
         timeout: 10_000,
       })
-      .toBe(true);
+      .toBeGreaterThan(0);
     // The player has handled a moment of playing after the loop (when a second report would be made),
     // and a share made after it has been sent: reports go out in the order they are made.
-    const video = page.locator(`[data-video-id="${first}"] video`);
     await video.evaluate(
       (element) => new Promise((resolve) => element.addEventListener("timeupdate", resolve, { once: true })),
     );
