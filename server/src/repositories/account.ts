@@ -3,7 +3,7 @@ import type { Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import { prepared } from "#/db/prepared.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 
 /** The advisor's id and names, on the hot path of every start of the app. */
 export const advisorNames = prepared<

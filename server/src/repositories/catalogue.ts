@@ -2,7 +2,7 @@
 import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 import { likeEscape } from "#/text.ts";
 import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
 

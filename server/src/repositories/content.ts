@@ -1,7 +1,7 @@
 /** The feed's queries: articles, videos by category, and the activity counters. */
 import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 import {
   JOINED_VIDEO_COLUMNS,
   VIDEO_COLUMNS,

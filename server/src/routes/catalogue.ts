@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
-import { notFound } from "#/http/errors.ts";
+import { NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
+import { notFound } from "#/errors.ts";
 import { imageJson } from "#/media/urls.ts";
 import {
   categories,

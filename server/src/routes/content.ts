@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
   ACTIVITY_TARGETS,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS } from "#/http/endpoint.ts";
-import { ApiError } from "#/http/errors.ts";
+import { advisorEndpoint, NO_FIELDS } from "#/endpoint.ts";
+import { ApiError } from "#/errors.ts";
 import { countSince, insertNotifications, newest } from "#/repositories/notifications.ts";
 import { text } from "#/schemas/fields.ts";
 import { COUNT, NOTIFICATIONS } from "#/schemas/notifications.ts";

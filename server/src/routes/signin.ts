@@ -1,12 +1,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { limitAddress } from "#/address.ts";
 import { issueToken, recordDevice, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { limitAddress } from "#/http/address.ts";
-import { publicEndpoint } from "#/http/endpoint.ts";
-import { ApiError } from "#/http/errors.ts";
+import { publicEndpoint } from "#/endpoint.ts";
+import { ApiError } from "#/errors.ts";
 import { OTP_LENGTH } from "#/otp.ts";
 import {
   acceptOtp,

@@ -5,7 +5,7 @@ import { Type } from "typebox";
 import { issueToken, revokeAllTokens } from "#/auth.ts";
 import type { MovableClock } from "#/clock.ts";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 import { addDemoAdvisorCopies, advisorIdOf } from "#/repositories/account.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
 import { searchFold, searchForm } from "#/text.ts";

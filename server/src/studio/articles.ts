@@ -6,7 +6,7 @@ import { sql } from "kysely";
 import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { notFound } from "#/http/errors.ts";
+import { notFound } from "#/errors.ts";
 import { imageJson } from "#/media/urls.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";

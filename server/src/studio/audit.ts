@@ -1,6 +1,6 @@
 /** The audit log: every change made in the console, with who, when, and the record before and after. */
 import type { Db } from "#/db/database.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 import type { StaffSession } from "./staff.ts";
 
 type Action = Tables["audit_log"]["action"];

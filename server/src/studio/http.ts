@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type Role, type StaffSession } from "./staff.ts";
 
 declare module "fastify" {

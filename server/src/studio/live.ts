@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { askToEnd, broadcastsOnAir } from "#/repositories/live.ts";
 import { audit } from "./audit.ts";
 import { IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";

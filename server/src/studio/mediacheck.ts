@@ -1,6 +1,6 @@
 /** What the console checks before a record may name media: the app shows only pictures and ready videos. */
 import type { Db } from "#/db/database.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 
 /** Refuses unless every id names a picture. */
 export async function checkPictures(db: Db, ids: readonly number[]): Promise<void> {

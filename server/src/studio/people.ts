@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { audit } from "./audit.ts";
 import { IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf } from "./http.ts";
 import { createSetupLink, normaliseEmail, ROLES } from "./staff.ts";

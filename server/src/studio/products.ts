@@ -6,7 +6,7 @@ import { sql } from "kysely";
 import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { imageJson } from "#/media/urls.ts";
 import { searchFold, searchForm } from "#/text.ts";
 import { audit } from "./audit.ts";

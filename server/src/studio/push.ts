@@ -9,7 +9,7 @@
 import { sql } from "kysely";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 import { FcmSender, readServiceAccount, type SendOutcome } from "./fcm.ts";
 import { JobWorker } from "./jobs.ts";
 

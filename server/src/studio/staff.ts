@@ -4,7 +4,7 @@ import { hash, verify } from "@node-rs/argon2";
 import { newAccessToken, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 import { minutes, windowWait } from "#/throttle.ts";
 import { openSecret, totpMatches } from "./totp.ts";
 

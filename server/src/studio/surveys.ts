@@ -10,7 +10,7 @@ import Papa from "papaparse";
 import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { imageJson, mediaUrl } from "#/media/urls.ts";
 import {
   editedSurvey,

@@ -11,7 +11,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 import { imageJson } from "#/media/urls.ts";
 import { audit } from "./audit.ts";
 import { requireStaff, staffOf, WRITERS } from "./http.ts";
