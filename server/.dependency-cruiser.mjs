@@ -28,12 +28,14 @@ export default {
         ],
       },
     ]),
+    // The endpoints (the advisors' and the console's) query through their domain's repositories; the
+    // house's lint rule "queries-in-repositories" refuses a query built there on the database.
     {
       name: "routes-through-repositories",
       comment:
         "An endpoint queries through its domain's repository: it may name the database's types, not run queries itself.",
       severity: "error",
-      from: { path: "^src/routes/", pathNot: exempt },
+      from: { path: "^src/(routes|studio)/", pathNot: exempt },
       to: { path: "^src/db/", dependencyTypesNot: ["type-only"] },
     },
     ownWorkspace,

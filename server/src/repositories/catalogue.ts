@@ -3,7 +3,7 @@ import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import type { Tables } from "#/tables.ts";
-import { likeEscape } from "#/text.ts";
+import { likeEscape, searchFold, searchForm } from "#/text.ts";
 import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
 
 type ProductColumns = Selectable<Tables["products"]>;
@@ -180,4 +180,43 @@ export function searchVideos(db: Db, words: readonly string[], now: number, limi
     .orderBy("v.id", "desc")
     .limit(limit)
     .execute();
+}
+
+/**
+ * Copies of a category's first product at the end of its tab, named "<name> copy <n>" (the browser
+ * tests' long tab); gives how many, 0 when the category has no product.
+ */
+export async function addProductCopies(db: Db, category: number, count: number): Promise<number> {
+  const first = await db
+    .selectFrom("products")
+    .selectAll()
+    .where("category_id", "=", category)
+    .orderBy("position")
+    .orderBy("id")
+    .executeTakeFirst();
+  if (first === undefined) return 0;
+  const last = await db
+    .selectFrom("products")
+    .select((eb) => eb.fn.max("position").as("position"))
+    .where("category_id", "=", category)
+    .executeTakeFirst();
+  const { id: _id, ...columns } = first;
+  const start = (last?.position ?? 0) + 1;
+  await db.transaction().execute(async (trx) => {
+    for (let n = 1; n <= count; n++) {
+      const name = `${first.name} copy ${n}`;
+      await trx
+        .insertInto("products")
+        .values({
+          ...columns,
+          name,
+          sku: `${first.sku}-C${n}`,
+          position: start + n,
+          search_name: searchForm(name),
+          search_sku: searchFold(`${first.sku}-C${n}`),
+        })
+        .execute();
+    }
+  });
+  return count;
 }

@@ -22,6 +22,7 @@ import {
   type FailureRow,
   type SendRow,
 } from "#/repositories/signin.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
 import { OTP_SENT, SIGNED_IN } from "#/schemas/signin.ts";
 import { minutes, wait, windowWait } from "#/throttle.ts";
 
@@ -105,7 +106,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       const address = limitAddress(request.ip);
       const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, "0");
       const salt = randomBytes(16).toString("hex");
-      await ctx.db.transaction().execute(async (trx) => {
+      await inTransaction(ctx.db, async (trx) => {
         const advisor = await lockAdvisor(trx, mobile);
         if (advisor === undefined) {
           throw new ApiError(
@@ -165,7 +166,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       const now = ctx.clock.now();
       const address = limitAddress(request.ip);
       const deviceId = body.deviceId ?? "";
-      const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {
+      const outcome = await inTransaction(ctx.db, async (trx): Promise<Refusal | string> => {
         const advisor = await lockAdvisor(trx, body.mobile);
         const failures = await failuresFor(trx, body.mobile, address, now);
         refuseWhenSpent(failures, now);

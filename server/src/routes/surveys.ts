@@ -24,6 +24,7 @@ import {
   type QuestionRow,
   type SurveyRow,
 } from "#/repositories/surveys.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
 import { id, integer } from "#/schemas/fields.ts";
 import {
   ATTEMPT,
@@ -210,7 +211,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       // advisor's row is locked first, so that submissions of one advisor through any instance go one at a
       // time; the unique attempt per advisor and survey holds even without it.
       const submit = () =>
-        ctx.db.transaction().execute(async (trx) => {
+        inTransaction(ctx.db, async (trx) => {
           const now = ctx.clock.now();
           await lockAdvisor(trx, session.advisorId, ctx.engine);
           await lockSurvey(trx, body.survey_id, ctx.engine, "share");

@@ -5,8 +5,18 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import { ApiError, notFound } from "#/errors.ts";
-import { audit } from "./audit.ts";
-import { IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf } from "./http.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import {
+  auditList,
+  endSessionsOf,
+  staffIdByEmail,
+  staffList,
+  staffRow,
+  updateStaff,
+} from "#/repositories/studio/staff.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { paging, requireStaff, sortColumn, staffOf } from "./http.ts";
 import { createSetupLink, normaliseEmail, ROLES } from "./staff.ts";
 
 const Role = Type.Union(ROLES.map((r) => Type.Literal(r)));
@@ -17,9 +27,8 @@ export const setupLinkPath = (token: string): string => `/studio/#/set-password?
 export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const admins = requireStaff(ctx, "admin");
-  const staffColumns = ["id", "email", "name", "role", "created_at", "deactivated_at"] as const;
   const staffRecord = async (id: number) => {
-    const row = await ctx.db.selectFrom("staff").select(staffColumns).where("id", "=", id).executeTakeFirst();
+    const row = await staffRow(ctx.db, id);
     if (row === undefined) throw notFound("No such staff member");
     const { deactivated_at, ...rest } = row;
     return { ...rest, active: deactivated_at === null };
@@ -28,22 +37,8 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
   api.get("/staff", { onRequest: admins, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
     const sort = sortColumn(request.query, { id: "id", email: "email", name: "name", role: "role" } as const, "id");
-    const rows = await ctx.db
-      .selectFrom("staff")
-      .select(staffColumns)
-      .orderBy(sort, desc ? "desc" : "asc")
-      .orderBy("id")
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    const count = await ctx.db
-      .selectFrom("staff")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return {
-      data: rows.map(({ deactivated_at, ...r }) => ({ ...r, active: deactivated_at === null })),
-      total: count.n,
-    };
+    const { rows, total } = await staffList(ctx.db, { sort, desc, limit, offset });
+    return { data: rows.map(({ deactivated_at, ...r }) => ({ ...r, active: deactivated_at === null })), total };
   });
 
   api.get("/staff/:id", { onRequest: admins, schema: { params: IdParams } }, async (request) =>
@@ -65,10 +60,10 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (request) => {
       const session = staffOf(request);
       const email = normaliseEmail(request.body.email);
-      const exists = await ctx.db.selectFrom("staff").select("id").where("email", "=", email).executeTakeFirst();
+      const exists = await staffIdByEmail(ctx.db, email);
       if (exists !== undefined) throw new ApiError(409, "A staff member with this email exists already.");
       const now = ctx.clock.now();
-      return ctx.db.transaction().execute(async (trx) => {
+      return inTransaction(ctx.db, async (trx) => {
         const { staffId, token } = await createSetupLink(trx, now, email, request.body.name, request.body.role);
         const { email: e, name, role } = request.body;
         await audit(trx, session, now, "create", "staff", staffId, undefined, { email: e, name, role });
@@ -94,23 +89,13 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
       }
       const before = await staffRecord(id);
       const now = ctx.clock.now();
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("staff")
-          .set({
-            name: request.body.name,
-            role: request.body.role,
-            deactivated_at: request.body.active ? null : before.active ? now : undefined,
-          })
-          .where("id", "=", id)
-          .execute();
-        if (!request.body.active)
-          await trx
-            .updateTable("staff_sessions")
-            .set({ revoked_at: now })
-            .where("staff_id", "=", id)
-            .where("revoked_at", "is", null)
-            .execute();
+      await inTransaction(ctx.db, async (trx) => {
+        await updateStaff(trx, id, {
+          name: request.body.name,
+          role: request.body.role,
+          deactivated_at: request.body.active ? null : before.active ? now : undefined,
+        });
+        if (!request.body.active) await endSessionsOf(trx, id, now);
         await audit(trx, session, now, "update", "staff", id, before, { ...before, ...request.body });
       });
       return staffRecord(id);
@@ -127,27 +112,8 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
     async (request) => {
       const { limit, offset, desc } = paging({ order: "DESC", ...request.query });
-      let base = ctx.db.selectFrom("audit_log as l").innerJoin("staff as s", "s.id", "l.staff_id");
-      if (request.query.entity !== undefined) base = base.where("l.entity", "=", request.query.entity);
-      const count = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-      const rows = await base
-        .select([
-          "l.id",
-          "l.at",
-          "l.action",
-          "l.entity",
-          "l.entity_id",
-          "l.before",
-          "l.after",
-          "s.email as staff_email",
-          "s.name as staff_name",
-        ])
-        .orderBy("l.at", desc ? "desc" : "asc")
-        .orderBy("l.id", desc ? "desc" : "asc")
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return { data: rows, total: count.n };
+      const { rows, total } = await auditList(ctx.db, { entity: request.query.entity, desc, limit, offset });
+      return { data: rows, total };
     },
   );
 }

@@ -5,7 +5,9 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/errors.ts";
-import { audit } from "./audit.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import { clearTotp, confirmTotp, setPendingTotp, totpSecretsOf } from "#/repositories/studio/staff.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
 import { clearSessionCookie, requireStaff, setSessionCookie, staffOf } from "./http.ts";
 import { changePassword, checkPassword, MIN_PASSWORD_LENGTH, redeemPasswordLink, signIn, signOut } from "./staff.ts";
 import { newTotpSecret, openSecret, sealSecret, totpMatches, totpUri } from "./totp.ts";
@@ -50,11 +52,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
 
   api.get("/me", { onRequest: requireStaff(ctx) }, async (request) => {
     const { staffId, email, name, role } = staffOf(request);
-    const row = await ctx.db
-      .selectFrom("staff")
-      .select("totp_secret")
-      .where("id", "=", staffId)
-      .executeTakeFirstOrThrow();
+    const row = await totpSecretsOf(ctx.db, staffId);
     return { id: staffId, email, name, role, totp: row.totp_secret !== null };
   });
 
@@ -66,30 +64,18 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     if (ctx.settings.studioSecret === "")
       throw new ApiError(503, "Two-factor sign-in needs the STUDIO_SECRET setting on the server.");
     const secret = newTotpSecret();
-    await ctx.db
-      .updateTable("staff")
-      .set({ totp_pending: sealSecret(ctx.settings.studioSecret, secret) })
-      .where("id", "=", session.staffId)
-      .execute();
+    await setPendingTotp(ctx.db, session.staffId, sealSecret(ctx.settings.studioSecret, secret));
     return { secret, uri: totpUri(session.email, secret) };
   });
   api.post("/totp/confirm", { onRequest: admins, schema: { body: Code } }, async (request) => {
     const session = staffOf(request);
-    const row = await ctx.db
-      .selectFrom("staff")
-      .select("totp_pending")
-      .where("id", "=", session.staffId)
-      .executeTakeFirstOrThrow();
+    const row = await totpSecretsOf(ctx.db, session.staffId);
     const secret = row.totp_pending === null ? undefined : openSecret(ctx.settings.studioSecret, row.totp_pending);
     if (secret === undefined) throw new ApiError(409, "Start setting up the authenticator first.");
     if (!(await totpMatches(secret, request.body.code, ctx.clock.now())))
       throw new ApiError(400, "The authenticator code is not correct.");
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("staff")
-        .set((eb) => ({ totp_secret: eb.ref("totp_pending"), totp_pending: null }))
-        .where("id", "=", session.staffId)
-        .execute();
+    await inTransaction(ctx.db, async (trx) => {
+      await confirmTotp(trx, session.staffId);
       await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: false }, { totp: true });
     });
     return { totp: true };
@@ -100,12 +86,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request) => {
       const session = staffOf(request);
       await checkPassword(ctx, session.staffId, request.body.password);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("staff")
-          .set({ totp_secret: null, totp_pending: null })
-          .where("id", "=", session.staffId)
-          .execute();
+      await inTransaction(ctx.db, async (trx) => {
+        await clearTotp(trx, session.staffId);
         await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: true }, { totp: false });
       });
       return { totp: false };

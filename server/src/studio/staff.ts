@@ -5,6 +5,24 @@ import { newAccessToken, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError } from "#/errors.ts";
+import {
+  addFailures,
+  clearFailures,
+  endSession,
+  failuresSince,
+  insertSession,
+  insertSetupLink,
+  insertStaff,
+  passwordHashOf,
+  sessionRow,
+  setPasswordHash,
+  setupLinkForUpdate,
+  signInRow,
+  staffIdByEmail,
+  touchSession,
+  useSetupLink,
+} from "#/repositories/studio/staff.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
 import { minutes, windowWait } from "#/throttle.ts";
 import { openSecret, totpMatches } from "./totp.ts";
 
@@ -63,68 +81,46 @@ export async function createSetupLink(
   role: Role,
 ): Promise<{ staffId: number; token: string }> {
   const normalised = normaliseEmail(email);
-  let row = await db.selectFrom("staff").select("id").where("email", "=", normalised).executeTakeFirst();
-  if (row === undefined) {
-    row = await db
-      .insertInto("staff")
-      .values({
-        email: normalised,
-        name,
-        role,
-        password_hash: null,
-        totp_secret: null,
-        created_at: now,
-        deactivated_at: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-  }
+  const staffId =
+    (await staffIdByEmail(db, normalised))?.id ??
+    (await insertStaff(db, {
+      email: normalised,
+      name,
+      role,
+      password_hash: null,
+      totp_secret: null,
+      created_at: now,
+      deactivated_at: null,
+    }));
   const token = newAccessToken();
-  await db
-    .insertInto("staff_setup_links")
-    .values({ token_hash: sha256(token), staff_id: row.id, expires_at: now + SETUP_LINK_MS, used_at: null })
-    .execute();
-  return { staffId: row.id, token };
+  await insertSetupLink(db, {
+    token_hash: sha256(token),
+    staff_id: staffId,
+    expires_at: now + SETUP_LINK_MS,
+    used_at: null,
+  });
+  return { staffId, token };
 }
 
 /** Sets a password from a one-time link; every session of the account ends. Gives the account's id. */
 export async function redeemPasswordLink(ctx: ServerContext, token: string, password: string): Promise<number> {
   const now = ctx.clock.now();
   const hashed = await hashPassword(password);
-  return ctx.db.transaction().execute(async (trx) => {
-    const link = await trx
-      .selectFrom("staff_setup_links")
-      .select(["staff_id", "expires_at", "used_at"])
-      .where("token_hash", "=", sha256(token))
-      .$if(ctx.engine === "postgres", (q) => q.forUpdate())
-      .executeTakeFirst();
+  return inTransaction(ctx.db, async (trx) => {
+    const link = await setupLinkForUpdate(trx, ctx.engine, sha256(token));
     if (link === undefined || link.used_at !== null || link.expires_at <= now) {
       throw new ApiError(410, "This link has expired or has been used. Ask an admin for a new one.");
     }
-    await trx.updateTable("staff_setup_links").set({ used_at: now }).where("token_hash", "=", sha256(token)).execute();
-    await setPassword(trx, link.staff_id, hashed, now);
+    await useSetupLink(trx, sha256(token), now);
+    await setPasswordHash(trx, link.staff_id, hashed, now);
     return link.staff_id;
   });
-}
-
-async function setPassword(db: Db, staffId: number, hashed: string, now: number): Promise<void> {
-  await db.updateTable("staff").set({ password_hash: hashed }).where("id", "=", staffId).execute();
-  await db
-    .updateTable("staff_sessions")
-    .set({ revoked_at: now })
-    .where("staff_id", "=", staffId)
-    .where("revoked_at", "is", null)
-    .execute();
 }
 
 /** Changes a signed-in member's password after checking the current one; other sessions end, this one is replaced. */
 /** Refuses with 403 unless `password` is the member's current one. */
 export async function checkPassword(ctx: ServerContext, staffId: number, password: string): Promise<void> {
-  const row = await ctx.db
-    .selectFrom("staff")
-    .select("password_hash")
-    .where("id", "=", staffId)
-    .executeTakeFirstOrThrow();
+  const row = await passwordHashOf(ctx.db, staffId);
   if (!(await passwordMatches(row.password_hash, password)))
     throw new ApiError(403, "The current password is not correct.");
 }
@@ -138,18 +134,15 @@ export async function changePassword(
   await checkPassword(ctx, session.staffId, current);
   const now = ctx.clock.now();
   const hashed = await hashPassword(next);
-  return ctx.db.transaction().execute(async (trx) => {
-    await setPassword(trx, session.staffId, hashed, now);
+  return inTransaction(ctx.db, async (trx) => {
+    await setPasswordHash(trx, session.staffId, hashed, now);
     return openSession(trx, session.staffId, now);
   });
 }
 
 async function openSession(db: Db, staffId: number, now: number): Promise<string> {
   const token = newAccessToken();
-  await db
-    .insertInto("staff_sessions")
-    .values({ token_hash: sha256(token), staff_id: staffId, created_at: now, last_used_at: now, revoked_at: null })
-    .execute();
+  await insertSession(db, sha256(token), staffId, now);
   return token;
 }
 
@@ -169,34 +162,17 @@ export async function signIn(
   const normalised = normaliseEmail(email);
   const keys = { account: `account:${normalised}`, address: `address:${address}` };
   const since = now - FAILURE_WINDOW_MS;
-  const counted = await ctx.db
-    .selectFrom("staff_failures")
-    .select(["key", "failed_at"])
-    .where("key", "in", [keys.account, keys.address])
-    .where("failed_at", ">", since)
-    .orderBy("failed_at")
-    .execute();
+  const counted = await failuresSince(ctx.db, [keys.account, keys.address], since);
   const times = (key: string) => counted.filter((f) => f.key === key).map((f) => f.failed_at);
   const locked = Math.max(
     windowWait(times(keys.account), MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
     windowWait(times(keys.address), MAX_ADDRESS_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
   );
   if (locked > 0) throw new ApiError(429, `Too many failed sign-ins. Please try again in ${minutes(locked)}.`);
-  const row = await ctx.db
-    .selectFrom("staff")
-    .select(["id", "password_hash", "deactivated_at", "totp_secret"])
-    .where("email", "=", normalised)
-    .executeTakeFirst();
+  const row = await signInRow(ctx.db, normalised);
   const ok = await passwordMatches(row?.password_hash ?? null, password);
   const fail = async (message: string): Promise<never> => {
-    await ctx.db
-      .insertInto("staff_failures")
-      .values([
-        { key: keys.account, failed_at: now },
-        { key: keys.address, failed_at: now },
-      ])
-      .execute();
-    await ctx.db.deleteFrom("staff_failures").where("failed_at", "<=", since).execute();
+    await addFailures(ctx.db, [keys.account, keys.address], now, since);
     throw new ApiError(401, message);
   };
   if (row === undefined || !ok || row.deactivated_at !== null) return fail("The email or password is not correct.");
@@ -207,7 +183,7 @@ export async function signIn(
     if (secret === undefined || !(await totpMatches(secret, code, now)))
       return fail("The authenticator code is not correct.");
   }
-  await ctx.db.deleteFrom("staff_failures").where("key", "=", keys.account).execute();
+  await clearFailures(ctx.db, keys.account);
   return { token: await openSession(ctx.db, row.id, now), staffId: row.id };
 }
 
@@ -216,13 +192,7 @@ export async function staffSession(ctx: ServerContext, token: string | undefined
   if (token === undefined || token === "") throw new ApiError(401, "Please sign in to continue.");
   const tokenHash = sha256(token);
   const now = ctx.clock.now();
-  const row = await ctx.db
-    .selectFrom("staff_sessions as s")
-    .innerJoin("staff as m", "m.id", "s.staff_id")
-    .select(["s.staff_id", "s.created_at", "s.last_used_at", "m.email", "m.name", "m.role", "m.deactivated_at"])
-    .where("s.token_hash", "=", tokenHash)
-    .where("s.revoked_at", "is", null)
-    .executeTakeFirst();
+  const row = await sessionRow(ctx.db, tokenHash);
   if (
     row === undefined ||
     row.deactivated_at !== null ||
@@ -232,17 +202,13 @@ export async function staffSession(ctx: ServerContext, token: string | undefined
     throw new ApiError(401, "Your session has ended. Please sign in again.");
   }
   if (now - row.last_used_at >= 60_000) {
-    await ctx.db.updateTable("staff_sessions").set({ last_used_at: now }).where("token_hash", "=", tokenHash).execute();
+    await touchSession(ctx.db, tokenHash, now);
   }
   return { staffId: row.staff_id, email: row.email, name: row.name, role: row.role, tokenHash };
 }
 
 export async function signOut(ctx: ServerContext, session: StaffSession): Promise<void> {
-  await ctx.db
-    .updateTable("staff_sessions")
-    .set({ revoked_at: ctx.clock.now() })
-    .where("token_hash", "=", session.tokenHash)
-    .execute();
+  await endSession(ctx.db, session.tokenHash, ctx.clock.now());
 }
 
 /** The demo's trainer, seeded with a fresh password that the first start prints. */
@@ -250,17 +216,14 @@ export const DEMO_TRAINER_EMAIL = "trainer@studio.corvane.example";
 
 export async function seedTrainer(db: Db, now: number): Promise<string> {
   const password = newPassword();
-  await db
-    .insertInto("staff")
-    .values({
-      email: DEMO_TRAINER_EMAIL,
-      name: "Demo Trainer",
-      role: "editor",
-      password_hash: await hashPassword(password),
-      totp_secret: null,
-      created_at: now,
-      deactivated_at: null,
-    })
-    .execute();
+  await insertStaff(db, {
+    email: DEMO_TRAINER_EMAIL,
+    name: "Demo Trainer",
+    role: "editor",
+    password_hash: await hashPassword(password),
+    totp_secret: null,
+    created_at: now,
+    deactivated_at: null,
+  });
   return password;
 }

@@ -12,6 +12,8 @@ import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/errors.ts";
 import { imageJson, mediaUrl } from "#/media/urls.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import { checkPictures, checkReadyVideo, videoFiles } from "#/repositories/studio/media.ts";
 import {
   editedSurvey,
   INTRO,
@@ -24,9 +26,9 @@ import {
   type SurveyWrite,
 } from "#/repositories/surveyadmin.ts";
 import { lockSurvey, storedAnswers } from "#/repositories/surveys.ts";
-import { audit } from "./audit.ts";
-import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-import { checkPictures, checkReadyVideo } from "./mediacheck.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 
 /** Milliseconds since the epoch, up to the end of the year 9999: the app reads the times as ISO 8601 text. */
 const MS = Type.Integer({ minimum: 0, maximum: 253_402_300_799_999 });
@@ -179,14 +181,7 @@ async function surveyRecord(ctx: ServerContext, db: Db, id: number) {
   if (e === undefined) throw notFound("No such survey");
   const videoIds = [e.survey.intro_video_id, ...e.questions.map((q) => q.video_id)].filter((v) => v !== null);
   const videos = new Map(
-    (videoIds.length === 0
-      ? []
-      : await db
-          .selectFrom("media")
-          .select(["id", "path", "thumbnail_path", "width", "height"])
-          .where("id", "in", videoIds)
-          .execute()
-    ).map((m) => [
+    (await videoFiles(db, videoIds)).map((m) => [
       m.id,
       {
         id: m.id,
@@ -433,7 +428,7 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
     checkFields(request.body);
     await checkMedia(ctx.db, request.body);
     const now = ctx.clock.now();
-    return ctx.db.transaction().execute(async (trx) => {
+    return inTransaction(ctx.db, async (trx) => {
       const id = await writeSurvey(trx, undefined, toWrite(request.body), now);
       const after = await surveyRecord(ctx, trx, id);
       await audit(trx, session, now, "create", "survey", id, undefined, after);
@@ -448,7 +443,7 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
     await checkMedia(ctx.db, request.body);
     const now = ctx.clock.now();
     const write = toWrite(request.body);
-    return ctx.db.transaction().execute(async (trx) => {
+    return inTransaction(ctx.db, async (trx) => {
       await lockSurvey(trx, id, ctx.engine, "update");
       const stored = await editedSurvey(trx, id);
       if (stored === undefined) throw notFound("No such survey");
@@ -468,7 +463,7 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
     const session = staffOf(request);
     const id = Number(request.params.id);
     const now = ctx.clock.now();
-    return ctx.db.transaction().execute(async (trx) => {
+    return inTransaction(ctx.db, async (trx) => {
       const original = await editedSurvey(trx, id);
       if (original === undefined) throw notFound("No such survey");
       const write = storedWrite(original);
