@@ -9,8 +9,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { BOARD_STALE_MS, boardBroadcasts } from "#/repositories/live.ts";
 import { claimJob } from "#/repositories/studio/jobs.ts";
+import type { Role } from "#/schemas/studio/staff.ts";
 import { LEASE_MS } from "#/studio/jobs.ts";
-import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED, type Role } from "#/studio/staff.ts";
+import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED } from "#/studio/staff.ts";
 import {
   addStaff,
   advisorId,

@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/errors.ts";
 import type { ListQuery } from "#/schemas/studio/lists.ts";
-import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type Role, type StaffSession } from "./staff.ts";
+import type { Role } from "#/schemas/studio/staff.ts";
+import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type StaffSession } from "./staff.ts";
 
 declare module "fastify" {
   interface FastifyRequest {

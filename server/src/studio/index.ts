@@ -3,8 +3,8 @@
 import fastifyCookie from "@fastify/cookie";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
+import { TestStaffBody } from "#/schemas/studio/staff.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
 import { registerDashboardRoutes } from "./dashboard.ts";
@@ -16,7 +16,7 @@ import { registerPeopleRoutes } from "./people.ts";
 import { registerProductRoutes } from "./products.ts";
 import { PushService } from "./push.ts";
 import { registerSessionRoutes } from "./session.ts";
-import { createSetupLink, redeemPasswordLink, ROLES } from "./staff.ts";
+import { createSetupLink, redeemPasswordLink } from "./staff.ts";
 import { registerSurveyAdminRoutes } from "./surveys.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
@@ -62,12 +62,7 @@ export function registerStudioTestControl(app: FastifyInstance, ctx: ServerConte
     "/__test/staff",
     {
       schema: {
-        body: Type.Object({
-          email: Type.String(),
-          name: Type.String(),
-          role: Type.Union(ROLES.map((r) => Type.Literal(r))),
-          password: Type.String(),
-        }),
+        body: TestStaffBody,
       },
     },
     async (request) => {

@@ -2,7 +2,6 @@
 /** The feed's live announcements (one per presenter) and the broadcasts on the server's own ingest now. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/errors.ts";
@@ -19,17 +18,11 @@ import {
 } from "#/repositories/studio/live.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
 import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { AnnouncementFields } from "#/schemas/studio/live.ts";
 import { paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 
 /** What the presenter's app says when the console ends the broadcast. */
 export const ENDED_FROM_CONSOLE = "The brand's console ended this broadcast.";
-
-const AnnouncementFields = Type.Object({
-  advisor_id: Type.Integer({ minimum: 1 }),
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  description: Type.String({ maxLength: 2000 }),
-  is_on: Type.Boolean(),
-});
 
 async function announcementRecord(ctx: ServerContext, db: Db, id: number) {
   const row = await announcementRow(db, id);

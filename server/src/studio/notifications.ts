@@ -2,7 +2,7 @@
 /** Notifications composed in the console: who they go to, when, the page they open, and how they did. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type, type Static } from "typebox";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/errors.ts";
@@ -21,22 +21,9 @@ import {
 import { audienceReach, type Audience } from "#/repositories/studio/push.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
 import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { NotificationFields } from "#/schemas/studio/notifications.ts";
 import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import { deliver, type PushService } from "./push.ts";
-
-/** The pages a push opens in the app, by its "click_action"; "" opens none. */
-export const CLICK_ACTIONS = ["FEED", "VIDEO", "PRODUCT", "SURVEY", "PROFILE", ""] as const;
-
-const NotificationFields = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  body: Type.String({ minLength: 1, maxLength: 2000 }),
-  click_action: Type.Union(CLICK_ACTIONS.map((a) => Type.Literal(a))),
-  audience: Type.Union([Type.Literal("all"), Type.Literal("outlet"), Type.Literal("city"), Type.Literal("advisors")]),
-  audience_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 5000 }),
-  /** Milliseconds since the epoch; null, or a time gone by, sends now. */
-  send_at: Type.Union([Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }), Type.Null()]),
-});
-type NotificationFields = Static<typeof NotificationFields>;
 
 const SORTS = { id: "c.id", title: "c.title", send_at: "c.send_at", reached: "c.reached" } as const;
 

@@ -16,10 +16,9 @@ import {
 } from "#/repositories/studio/staff.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
 import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { NewStaffBody, StaffBody } from "#/schemas/studio/staff.ts";
 import { paging, requireStaff, sortColumn, staffOf } from "./http.ts";
-import { createSetupLink, normaliseEmail, ROLES } from "./staff.ts";
-
-const Role = Type.Union(ROLES.map((r) => Type.Literal(r)));
+import { createSetupLink, normaliseEmail } from "./staff.ts";
 
 /** The console's own address of a one-time link, on the origin the admin uses. */
 export const setupLinkPath = (token: string): string => `/studio/#/set-password?token=${token}`;
@@ -50,11 +49,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
     {
       onRequest: admins,
       schema: {
-        body: Type.Object({
-          email: Type.String({ pattern: "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$", maxLength: 254 }),
-          name: Type.String({ minLength: 1, maxLength: 100 }),
-          role: Role,
-        }),
+        body: NewStaffBody,
       },
     },
     async (request) => {
@@ -78,7 +73,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
       onRequest: admins,
       schema: {
         params: IdParams,
-        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }), role: Role, active: Type.Boolean() }),
+        body: StaffBody,
       },
     },
     async (request) => {

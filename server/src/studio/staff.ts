@@ -23,11 +23,9 @@ import {
   useSetupLink,
 } from "#/repositories/studio/staff.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
+import type { Role } from "#/schemas/studio/staff.ts";
 import { minutes, windowWait } from "#/throttle.ts";
 import { openSecret, totpMatches } from "./totp.ts";
-
-export const ROLES = ["admin", "editor", "analyst"] as const;
-export type Role = (typeof ROLES)[number];
 
 /** The signed-in staff member of a console request. */
 export interface StaffSession {
@@ -47,7 +45,6 @@ const SETUP_LINK_MS = 24 * 3_600_000;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const MAX_ACCOUNT_FAILURES = 5;
 export const MAX_ADDRESS_FAILURES = 20;
-export const MIN_PASSWORD_LENGTH = 12;
 export const TOTP_NEEDED = "Enter the six-digit code from your authenticator app.";
 
 // argon2id (the library's default algorithm) at OWASP's recommended memory and time cost.
