@@ -22,8 +22,8 @@ import { registerTestControl } from "./routes/testcontrol.ts";
 import { resolveSettings, type SettingsOverrides } from "./settings.ts";
 import { CapturingSmsGateway, ConsoleSmsGateway, type SmsGateway } from "./sms.ts";
 import { registerApp } from "./spa.ts";
+import { DEMO_TRAINER_EMAIL, seedTrainer } from "./studio/accounts.ts";
 import { registerStudioApi, registerStudioTestControl } from "./studio/index.ts";
-import { DEMO_TRAINER_EMAIL, seedTrainer } from "./studio/staff.ts";
 import { isTimeZone } from "./time.ts";
 
 export interface BuildServerOptions {

@@ -2,7 +2,7 @@
 import type { LightMyRequestResponse } from "fastify";
 import { expect } from "vitest";
 import type { Role } from "#/schemas/studio/staff.ts";
-import { createSetupLink, redeemPasswordLink } from "#/studio/staff.ts";
+import { createSetupLink, redeemPasswordLink } from "#/studio/accounts.ts";
 import type { TestServer } from "./harness.ts";
 
 export const CONSOLE_ORIGIN = "http://localhost:80";

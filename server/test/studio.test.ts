@@ -10,8 +10,8 @@ import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { BOARD_STALE_MS, boardBroadcasts } from "#/repositories/live.ts";
 import { claimJob } from "#/repositories/studio/jobs.ts";
 import type { Role } from "#/schemas/studio/staff.ts";
+import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED } from "#/studio/accounts.ts";
 import { LEASE_MS } from "#/studio/jobs.ts";
-import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED } from "#/studio/staff.ts";
 import {
   addStaff,
   advisorId,

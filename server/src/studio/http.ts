@@ -4,7 +4,7 @@ import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/errors.ts";
 import type { ListQuery } from "#/schemas/studio/lists.ts";
 import type { Role } from "#/schemas/studio/staff.ts";
-import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type StaffSession } from "./staff.ts";
+import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type StaffSession } from "./accounts.ts";
 
 declare module "fastify" {
   interface FastifyRequest {

@@ -14,8 +14,8 @@ import {
   PasswordLinkBody,
   SignInBody,
 } from "#/schemas/studio/staff.ts";
+import { changePassword, checkPassword, redeemPasswordLink, signIn, signOut } from "./accounts.ts";
 import { clearSessionCookie, requireStaff, setSessionCookie, staffOf } from "./http.ts";
-import { changePassword, checkPassword, redeemPasswordLink, signIn, signOut } from "./staff.ts";
 import { newTotpSecret, openSecret, sealSecret, totpMatches, totpUri } from "./totp.ts";
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
