@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { OTP_LENGTH } from "@corvane/shared/otp";
 import type { FastifyInstance } from "fastify";
 import { limitAddress } from "#/address.ts";
 import { issueToken, recordDevice, sha256 } from "#/auth.ts";
@@ -6,7 +7,6 @@ import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { publicEndpoint } from "#/endpoint.ts";
 import { ApiError } from "#/errors.ts";
-import { OTP_LENGTH } from "#/otp.ts";
 import {
   acceptOtp,
   closeOtp,

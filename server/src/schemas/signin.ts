@@ -1,6 +1,6 @@
 /** The replies of the sign-in pair. */
+import { OTP_LENGTH } from "@corvane/shared/otp";
 import { Type } from "typebox";
-import { OTP_LENGTH } from "#/otp.ts";
 
 export const OTP_SENT = Type.Object({ otp_sent: Type.Boolean(), expires_in: Type.Integer() });
 export const SIGNED_IN = Type.Object({ access_token: Type.String() });

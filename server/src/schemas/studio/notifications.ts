@@ -1,8 +1,6 @@
 /** The console's notification form: its texts, the page it opens, its audience and its time. */
+import { CLICK_ACTIONS } from "@corvane/shared/pushactions";
 import { Type, type Static } from "typebox";
-
-/** The pages a push opens in the app, by its "click_action"; "" opens none. */
-export const CLICK_ACTIONS = ["FEED", "VIDEO", "PRODUCT", "SURVEY", "PROFILE", ""] as const;
 
 export const NotificationFields = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 200 }),
