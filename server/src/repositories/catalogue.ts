@@ -2,7 +2,7 @@
 import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
-import type { Tables } from "#/tables.ts";
+import { PRODUCT_ATTRIBUTES, type Tables } from "#/tables.ts";
 import { likeEscape, searchFold, searchForm } from "#/text.ts";
 import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
 
@@ -96,14 +96,7 @@ export function productById(db: Db, id: number): Promise<ProductRow | undefined>
       "p.group_sku",
       "p.description",
       "p.howtouse",
-      "p.net_weight",
-      "p.hsn_code",
-      "p.color",
-      "p.coverage",
-      "p.finish",
-      "p.formula",
-      "p.shelf_life",
-      "p.size",
+      ...PRODUCT_ATTRIBUTES.map((column) => `p.${column}` as const),
       "p.ingredients",
       "p.share_content",
     ])

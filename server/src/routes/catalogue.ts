@@ -25,6 +25,7 @@ import {
 } from "#/schemas/catalogue.ts";
 import { BY_ID } from "#/schemas/fields.ts";
 import type { ImageJson } from "#/schemas/media.ts";
+import { byColumn, PRODUCT_ATTRIBUTES } from "#/tables.ts";
 import { searchFold, searchWords } from "#/text.ts";
 import { imagesByOwner, videoJson } from "./records.ts";
 
@@ -138,14 +139,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       howtouse: p.howtouse,
       price: p.price_paise / 100,
       images: (await imagesOf(ctx, [p.id])).get(p.id) ?? [],
-      net_weight: p.net_weight,
-      hsn_code: p.hsn_code,
-      color: p.color,
-      coverage: p.coverage,
-      finish: p.finish,
-      formula: p.formula,
-      shelf_life: p.shelf_life,
-      size: p.size,
+      ...byColumn(PRODUCT_ATTRIBUTES, (column) => p[column]),
       ingredients: ingredientList(p.ingredients),
       is_new_launch: p.is_new_launch === 1,
       share_content: p.share_content,

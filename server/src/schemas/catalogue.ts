@@ -1,5 +1,6 @@
 /** The replies of the catalogue: the tabs of products, a product's page, search. */
 import { Type } from "typebox";
+import { byColumn, PRODUCT_ATTRIBUTES } from "#/tables.ts";
 import { text } from "./fields.ts";
 import { IMAGE, VIDEO } from "./media.ts";
 
@@ -39,14 +40,7 @@ export const PRODUCT = Type.Object({
   howtouse: Type.String(),
   price: Type.Number(),
   images: Type.Array(IMAGE),
-  net_weight: Type.String(),
-  hsn_code: Type.String(),
-  color: Type.String(),
-  coverage: Type.String(),
-  finish: Type.String(),
-  formula: Type.String(),
-  shelf_life: Type.String(),
-  size: Type.String(),
+  ...byColumn(PRODUCT_ATTRIBUTES, () => Type.String()),
   ingredients: Type.Array(Type.Union([Type.String(), Type.Number()])),
   is_new_launch: Type.Boolean(),
   share_content: Type.String(),

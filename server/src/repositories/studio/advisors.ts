@@ -1,25 +1,14 @@
 /** The console's advisor queries: the search, one advisor with their outlets, the writes, cities and outlets. */
 import { sql } from "kysely";
 import type { Db } from "#/db/database.ts";
+import { ADVISOR_COLUMNS } from "#/repositories/account.ts";
 import type { AdvisorFields } from "#/schemas/studio/advisors.ts";
 
 function advisorQuery(db: Db) {
   return db
     .selectFrom("advisors as a")
     .innerJoin("cities as c", "c.id", "a.city_id")
-    .select([
-      "a.id",
-      "a.unique_id",
-      "a.firstname",
-      "a.lastname",
-      "a.mobile",
-      "a.email",
-      "a.city_id",
-      "c.city",
-      "a.deactivated_at",
-      "a.last_login",
-      "a.created_at",
-    ]);
+    .select([...ADVISOR_COLUMNS, "a.deactivated_at", "a.created_at"]);
 }
 
 export type AdvisorRow = Awaited<ReturnType<ReturnType<typeof advisorQuery>["execute"]>>[number];

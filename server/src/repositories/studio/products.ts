@@ -2,6 +2,7 @@
 import { sql } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { CategoryFields, ProductFields } from "#/schemas/studio/products.ts";
+import { PRODUCT_ATTRIBUTES } from "#/tables.ts";
 import { searchFold, searchForm } from "#/text.ts";
 
 const DETAIL_COLUMNS = [
@@ -13,14 +14,7 @@ const DETAIL_COLUMNS = [
   "description",
   "howtouse",
   "price_paise",
-  "net_weight",
-  "hsn_code",
-  "color",
-  "coverage",
-  "finish",
-  "formula",
-  "shelf_life",
-  "size",
+  ...PRODUCT_ATTRIBUTES,
   "ingredients",
   "is_new_launch",
   "share_content",

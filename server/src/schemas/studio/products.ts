@@ -1,5 +1,6 @@
 /** The console's product and category forms. */
 import { Type, type Static } from "typebox";
+import { byColumn, PRODUCT_ATTRIBUTES } from "#/tables.ts";
 
 const short = (max: number) => Type.String({ maxLength: max });
 export const ProductFields = Type.Object({
@@ -11,14 +12,7 @@ export const ProductFields = Type.Object({
   howtouse: short(10_000),
   /** Rupees, to the paisa. */
   price: Type.Number({ minimum: 0, maximum: 10_000_000, multipleOf: 0.01 }),
-  net_weight: short(60),
-  hsn_code: short(20),
-  color: short(60),
-  coverage: short(60),
-  finish: short(60),
-  formula: short(60),
-  shelf_life: short(60),
-  size: short(60),
+  ...byColumn(PRODUCT_ATTRIBUTES, (column) => short(column === "hsn_code" ? 20 : 60)),
   ingredients: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 200 }),
   is_new_launch: Type.Boolean(),
   share_content: short(2000),
