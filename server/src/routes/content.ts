@@ -26,6 +26,7 @@ import {
 } from "#/schemas/content.ts";
 import { BY_ID } from "#/schemas/fields.ts";
 import { VIDEO, type VideoJson } from "#/schemas/media.ts";
+import type { LiveSettings } from "#/settings.ts";
 import { localDay } from "#/time.ts";
 import { imagesByOwner, joinedVideo, videoJson } from "./records.ts";
 
@@ -33,25 +34,21 @@ const ARTICLES_PER_PAGE = 20;
 /** Videos promoted per category in the feed: the first of that category's pager list (its promoted ones head it). */
 const PROMOTED_PER_TYPE = 8;
 
-interface LiveFields {
-  is_live: boolean;
-  live_title: string;
-  live_description: string;
-  live_youtube_url: string;
-}
-
 /**
- * The feed's live fields: a presenter's broadcast that is announced and on air (its watch address as the
- * live address), otherwise the broadcast of the settings (a YouTube address).
+ * The broadcast the feed announces: a presenter's that is announced and on air (its watch address as the
+ * live address), otherwise the broadcast of the settings (a YouTube address or any other).
  */
-async function liveFields(ctx: ServerContext): Promise<LiveFields> {
+async function liveBroadcast(ctx: ServerContext): Promise<LiveSettings> {
   for (const row of await announcementsOn(ctx.db)) {
     const watchPath = ctx.onAir.watchPathOf(row.advisor_id);
-    if (watchPath !== undefined) {
-      return { is_live: true, live_title: row.title, live_description: row.description, live_youtube_url: watchPath };
-    }
+    if (watchPath !== undefined)
+      return { isLive: true, title: row.title, description: row.description, url: watchPath };
   }
-  const { live } = ctx;
+  return ctx.live;
+}
+
+/** The broadcast's fields in the feed's reply; the address keeps the key the app has always read. */
+function liveFields(live: LiveSettings) {
   return {
     is_live: live.isLive,
     live_title: live.title,
@@ -73,7 +70,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       ),
     );
     return {
-      ...(await liveFields(ctx)),
+      ...liveFields(await liveBroadcast(ctx)),
       articles: rows.map((a) => {
         const video = joinedVideo(a);
         return {
