@@ -1,3 +1,4 @@
+import { CLICK_ACTIONS, PUSH_PAGES } from "@corvane/shared/pushactions";
 import { Alert, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import {
@@ -34,14 +35,7 @@ import { api } from "./api.ts";
 import { SaveOnlyForm } from "./forms.tsx";
 
 /** The app's pages a push opens, by the "click_action" its data carries. */
-const PAGES = [
-  { id: "FEED", name: "Feed" },
-  { id: "VIDEO", name: "Videos" },
-  { id: "PRODUCT", name: "Products" },
-  { id: "SURVEY", name: "Surveys" },
-  { id: "PROFILE", name: "Profile" },
-  { id: "", name: "Nothing (opens the app)" },
-];
+const PAGES = CLICK_ACTIONS.map((id) => ({ id, name: id === "" ? "Nothing (opens the app)" : PUSH_PAGES[id] }));
 
 const AUDIENCES = [
   { id: "all", name: "All advisors" },

@@ -1,3 +1,4 @@
+import type { PushAction } from "@corvane/shared/pushactions";
 import {
   lazy,
   Suspense,
@@ -72,7 +73,7 @@ interface HomePage {
   /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
   readonly icon: string;
   /** The push message's "click_action" that opens the page (compared exactly). */
-  readonly pushAction: string;
+  readonly pushAction: PushAction;
   /** Whether the page's title bar carries a notification bell. */
   readonly bell: boolean;
   /** The page, given what Home hands it; it mounts when first shown and then stays while Home lives. */
