@@ -32,7 +32,7 @@ import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
 import { openScreenLinks } from "#/navigation/links";
-import { focusTitle } from "#/navigation/navigator";
+import { focusTitle, useScreenTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import { inlineIcons } from "#/widgets/inlineicons";
@@ -69,6 +69,8 @@ interface HomePage {
   readonly key: string;
   /** The bar item's text. */
   readonly label: string;
+  /** What the page is called in the page title ("Products · Corvane"). */
+  readonly title: string;
   /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
   readonly icon: string;
   /** The push message's "click_action" that opens the page (compared exactly). */
@@ -84,6 +86,7 @@ export const homePages = [
   {
     key: "feed",
     label: "Feed",
+    title: "Feed",
     icon: feedIcon,
     pushAction: "FEED",
     bell: true,
@@ -92,6 +95,7 @@ export const homePages = [
   {
     key: "videos",
     label: "Videos",
+    title: "Videos",
     icon: videosIcon,
     pushAction: "VIDEO",
     bell: false,
@@ -102,6 +106,7 @@ export const homePages = [
   {
     key: "products",
     label: "Product",
+    title: "Products",
     icon: productIcon,
     pushAction: "PRODUCT",
     bell: true,
@@ -110,6 +115,7 @@ export const homePages = [
   {
     key: "surveys",
     label: "Survey",
+    title: "Surveys",
     icon: surveyIcon,
     pushAction: "SURVEY",
     bell: true,
@@ -118,6 +124,7 @@ export const homePages = [
   {
     key: "profile",
     label: "Profile",
+    title: "Profile",
     icon: profileIcon,
     pushAction: "PROFILE",
     bell: true,
@@ -194,6 +201,7 @@ export function Home(): ReactElement {
     videosPage: videosPageIndex,
     onVideoPageRequest: (request) => streams.videoPageRequests.add(request),
   });
+  useScreenTitle(loggedIn ? (homePages[selectedIndex]?.title ?? null) : null);
   const handleMessage = useCallback(
     (message: PushMessage): void => {
       const index = pageForMessage(message, homePages);
