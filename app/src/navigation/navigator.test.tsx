@@ -292,7 +292,7 @@ describe("page titles", () => {
     render(
       <NavigatorHost
         routes={everyRoute(
-          (name) => () => (name === "/product" ? <Named title="Kajal Pencil" /> : <Screen name={name} />),
+          (name) => () => (name === "/golive" ? <Named title="Kajal Pencil" /> : <Screen name={name} />),
         )}
         initialRoute="/"
       />,
@@ -305,7 +305,7 @@ describe("page titles", () => {
     });
     expect(document.title).toBe("Search · Corvane");
     await act(async () => {
-      void navigator.push("/product");
+      void navigator.push("/golive");
     });
     expect(document.title).toBe("Kajal Pencil · Corvane");
     await act(async () => navigator.pop());
