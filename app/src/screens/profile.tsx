@@ -134,6 +134,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
       `Are you sure you want to log out? ${note}`,
       context,
       "Logout",
+      { escapeCloses: true },
     );
   };
 
@@ -149,6 +150,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
         : `Are you sure you want to delete your account? ${note}`,
       context,
       "Delete Account",
+      { escapeCloses: true },
     );
   };
 
