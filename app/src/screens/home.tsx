@@ -33,7 +33,7 @@ import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
 import { openScreenLinks } from "#/navigation/links";
-import { focusTitle } from "#/navigation/navigator";
+import { focusTitle, useScreenTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import { inlineIcons } from "#/widgets/inlineicons";
@@ -70,6 +70,8 @@ interface HomePage {
   readonly key: string;
   /** The bar item's text. */
   readonly label: string;
+  /** What the page is called in the page title ("Products · Corvane"). */
+  readonly title: string;
   /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
   readonly icon: string;
   /** The push message's "click_action" that opens the page (compared exactly). */
@@ -85,6 +87,7 @@ export const homePages = [
   {
     key: "feed",
     label: "Feed",
+    title: "Feed",
     icon: feedIcon,
     pushAction: "FEED",
     bell: true,
@@ -93,6 +96,7 @@ export const homePages = [
   {
     key: "videos",
     label: "Videos",
+    title: "Videos",
     icon: videosIcon,
     pushAction: "VIDEO",
     bell: false,
@@ -103,6 +107,7 @@ export const homePages = [
   {
     key: "products",
     label: "Product",
+    title: "Products",
     icon: productIcon,
     pushAction: "PRODUCT",
     bell: true,
@@ -111,6 +116,7 @@ export const homePages = [
   {
     key: "surveys",
     label: "Survey",
+    title: "Surveys",
     icon: surveyIcon,
     pushAction: "SURVEY",
     bell: true,
@@ -119,6 +125,7 @@ export const homePages = [
   {
     key: "profile",
     label: "Profile",
+    title: "Profile",
     icon: profileIcon,
     pushAction: "PROFILE",
     bell: true,
@@ -195,6 +202,7 @@ export function Home(): ReactElement {
     videosPage: videosPageIndex,
     onVideoPageRequest: (request) => streams.videoPageRequests.add(request),
   });
+  useScreenTitle(loggedIn ? (homePages[selectedIndex]?.title ?? null) : null);
   const handleMessage = useCallback(
     (message: PushMessage): void => {
       const index = pageForMessage(message, homePages);
