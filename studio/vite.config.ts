@@ -6,6 +6,7 @@ import { defineConfig } from "vite";
 export default defineConfig({
   plugins: [react(), precompress()],
   base: "/studio/",
+  resolve: { tsconfigPaths: true },
   build: { target: "es2022", outDir: "dist", chunkSizeWarningLimit: 1500 },
   server: { port: 5174, proxy: { "/studio/v1": "http://localhost:8080" } },
 });

@@ -348,7 +348,7 @@ test.describe("live with an audience", () => {
     await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
     await expect(page.getByText("0 watching")).toBeVisible();
     await expect(page.getByRole("button", { name: "Stop streaming" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Toggle 📷" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Switch camera" })).toBeVisible();
 
     await page.getByRole("button", { name: "Share link" }).click();
     await expect.poll(shares).toHaveLength(1);
