@@ -1,7 +1,7 @@
+// The same compressed copies the app's build writes, so that the server sends both alike.
+import { precompress } from "@corvane/shared/precompress";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-// The same compressed copies the app's build writes, so that the server sends both alike.
-import { precompress } from "../app/scripts/precompress.ts";
 
 export default defineConfig({
   plugins: [react(), precompress()],

@@ -1,3 +1,4 @@
+import type { PushAction } from "@corvane/shared/pushactions";
 import {
   lazy,
   Suspense,
@@ -32,7 +33,7 @@ import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
 import { openScreenLinks } from "#/navigation/links";
-import { focusTitle } from "#/navigation/navigator";
+import { focusTitle, useScreenTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import { inlineIcons } from "#/widgets/inlineicons";
@@ -69,10 +70,12 @@ interface HomePage {
   readonly key: string;
   /** The bar item's text. */
   readonly label: string;
+  /** What the page is called in the page title ("Products · Corvane"). */
+  readonly title: string;
   /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
   readonly icon: string;
   /** The push message's "click_action" that opens the page (compared exactly). */
-  readonly pushAction: string;
+  readonly pushAction: PushAction;
   /** Whether the page's title bar carries a notification bell. */
   readonly bell: boolean;
   /** The page, given what Home hands it; it mounts when first shown and then stays while Home lives. */
@@ -84,6 +87,7 @@ export const homePages = [
   {
     key: "feed",
     label: "Feed",
+    title: "Feed",
     icon: feedIcon,
     pushAction: "FEED",
     bell: true,
@@ -92,6 +96,7 @@ export const homePages = [
   {
     key: "videos",
     label: "Videos",
+    title: "Videos",
     icon: videosIcon,
     pushAction: "VIDEO",
     bell: false,
@@ -102,6 +107,7 @@ export const homePages = [
   {
     key: "products",
     label: "Product",
+    title: "Products",
     icon: productIcon,
     pushAction: "PRODUCT",
     bell: true,
@@ -110,6 +116,7 @@ export const homePages = [
   {
     key: "surveys",
     label: "Survey",
+    title: "Surveys",
     icon: surveyIcon,
     pushAction: "SURVEY",
     bell: true,
@@ -118,6 +125,7 @@ export const homePages = [
   {
     key: "profile",
     label: "Profile",
+    title: "Profile",
     icon: profileIcon,
     pushAction: "PROFILE",
     bell: true,
@@ -194,6 +202,7 @@ export function Home(): ReactElement {
     videosPage: videosPageIndex,
     onVideoPageRequest: (request) => streams.videoPageRequests.add(request),
   });
+  useScreenTitle(loggedIn ? (homePages[selectedIndex]?.title ?? null) : null);
   const handleMessage = useCallback(
     (message: PushMessage): void => {
       const index = pageForMessage(message, homePages);

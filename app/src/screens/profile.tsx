@@ -130,6 +130,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
       `Are you sure you want to log out? ${note}`,
       context,
       "Logout",
+      { escapeCloses: true },
     );
   };
 
@@ -145,6 +146,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
         : `Are you sure you want to delete your account? ${note}`,
       context,
       "Delete Account",
+      { escapeCloses: true },
     );
   };
 

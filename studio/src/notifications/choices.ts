@@ -1,12 +1,7 @@
+import { CLICK_ACTIONS, PUSH_PAGES } from "@corvane/shared/pushactions";
+
 /** The app's pages a push opens, by the "click_action" its data carries. */
-export const PAGES = [
-  { id: "FEED", name: "Feed" },
-  { id: "VIDEO", name: "Videos" },
-  { id: "PRODUCT", name: "Products" },
-  { id: "SURVEY", name: "Surveys" },
-  { id: "PROFILE", name: "Profile" },
-  { id: "", name: "Nothing (opens the app)" },
-];
+export const PAGES = CLICK_ACTIONS.map((id) => ({ id, name: id === "" ? "Nothing (opens the app)" : PUSH_PAGES[id] }));
 
 export const AUDIENCES = [
   { id: "all", name: "All advisors" },

@@ -119,8 +119,7 @@ export function GoLive(): ReactElement {
         <button
           type="button"
           className="golive__button golive__button--icon"
-          aria-label="Toggle 📷"
-          title="Switch camera"
+          aria-label="Switch camera"
           onClick={() => session?.toggleCamera()}
         >
           <SwitchCamera aria-hidden="true" size={24} />

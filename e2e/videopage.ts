@@ -2,7 +2,7 @@
 // swipes by mouse and by touch, and a count of the players alive over a whole run.
 
 import { expect, type Locator, type Page } from "@playwright/test";
-import { openRoute } from "../openroute";
+import { openRoute } from "./openroute";
 
 export interface PlayerState {
   /** The video record's id of the page holding the player. */

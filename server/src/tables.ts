@@ -375,3 +375,26 @@ export const DATA_TABLES = [
   "campaigns",
   "push_messages",
 ] as const satisfies readonly (keyof Tables)[];
+
+/**
+ * A product's attributes as its page lists them (net weight, HSN code, colour … size): text columns
+ * kept as written, read, replied and edited alike, in this order.
+ */
+export const PRODUCT_ATTRIBUTES = [
+  "net_weight",
+  "hsn_code",
+  "color",
+  "coverage",
+  "finish",
+  "formula",
+  "shelf_life",
+  "size",
+] as const satisfies readonly (keyof Tables["products"])[];
+
+/** An object with a key for each of `columns`, in their order, each holding `value(column)`. */
+export function byColumn<K extends string, V>(columns: readonly K[], value: (column: K) => V): Record<K, V> {
+  // oxlint-disable-next-line typescript/no-unsafe-type-assertion -- every key of `columns` is set just below
+  const out = {} as Record<K, V>;
+  for (const column of columns) out[column] = value(column);
+  return out;
+}

@@ -1,9 +1,10 @@
-// The video swipe benchmark: swipes the Videos page through a run of videos and measures what an
-// advisor's phone would feel: players alive at once, refused players, memory kept after garbage
-// collection, and the time from the pager coming to rest to the next video's first moving frame.
+// The video swipe run, which the swipe benchmark and the Videos tests share: swipes the Videos page
+// through a run of videos and measures what an advisor's phone would feel: players alive at once,
+// refused players, memory kept after garbage collection, and the time from the pager coming to rest to
+// the next video's first moving frame.
 
 import { expect, type Page } from "@playwright/test";
-import { percentile } from "./stats";
+import { percentile } from "./bench/stats";
 import { playerCounts, players, swipeUp } from "./videopage";
 
 export interface BenchFigures {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { streamSettingsFromEnv } from "./settings.ts";
+import { streamSettingsFromEnv } from "./streamsettings.ts";
 
 describe("stream settings from the environment", () => {
   it("reads the ingest port, the allowed hosts, ffmpeg and the secret", () => {

@@ -1,13 +1,12 @@
 /** The audit log: every change made in the console, with who, when, and the record before and after. */
 import type { Db } from "#/db/database.ts";
-import type { Tables } from "#/db/tables.ts";
-import type { StaffSession } from "./staff.ts";
+import type { Tables } from "#/tables.ts";
 
 type Action = Tables["audit_log"]["action"];
 
 export async function audit(
   db: Db,
-  session: Pick<StaffSession, "staffId">,
+  session: { staffId: number },
   now: number,
   action: Action,
   entity: string,
