@@ -110,7 +110,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   registerErrorHandler(app);
   refuseDuplicateHosts(app);
   registerSecurityHeaders(app, settings);
-  registerMediaHosts(app, mediaHosts, settings.mediaDir);
+  registerMediaHosts(app, mediaHosts, settings);
   void app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ["POST"],
@@ -146,7 +146,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   registerHealth(app, () => isReady(database, settings.readyTimeoutMs));
   registerStudioApi(app, ctx);
   registerLive(app, ctx);
-  registerMainHostMedia(app, settings.mediaDir);
+  registerMainHostMedia(app, settings);
   registerApp(app, settings.appDist, settings.studioDist, mediaHosts, settings.mediaDir, methodsOf);
   return app;
 }

@@ -50,6 +50,8 @@ export interface Settings {
   studioOrigins: string[];
   /** Folder holding the demo media (images/, videos/). */
   mediaDir: string;
+  /** Largest picture, in pixels (width × height), that is taken as an upload or read to be sized. */
+  maxPicturePixels: number;
   /** Time zone in which local times sent by the app (without designator) are read. */
   timeZone: string;
   /** Oldest app version and build number still served; older ones get 412. */
@@ -143,6 +145,7 @@ export function defaultSettings(port = 8080): Settings {
     pushMessagesPerSecond: 1000,
     studioSecret: "",
     mediaDir: path.join(serverRoot, "media"),
+    maxPicturePixels: 40_000_000,
     timeZone: "Asia/Kolkata",
     minAppVersion: "1.0.0",
     minBuildNumber: 1,
@@ -286,6 +289,7 @@ export function settingsFromEnv(env: Env): Settings {
     shutdownGraceSeconds: int(env, "SHUTDOWN_GRACE_SECONDS"),
     appDist: appDist === undefined ? undefined : path.resolve(appDist),
     mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
+    maxPicturePixels: int(env, "MAX_PICTURE_PIXELS", 1),
     studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
     studioOrigins: list(env, "STUDIO_ORIGINS"),
     transcodeJobs: flag(env, "TRANSCODE_JOBS"),

@@ -317,6 +317,12 @@ describe("pictures and articles", () => {
     expect([text.statusCode, message(text)]).toEqual([415, "This file is not a JPEG, PNG or WebP picture."]);
     const huge = await upload(cookie, "huge.png", Buffer.concat([picture, Buffer.alloc(21 * 1024 * 1024)]));
     expect(huge.statusCode).toBe(413);
+    s.ctx.settings.maxPicturePixels = 1000;
+    const wide = await upload(cookie, "wide.png", await png(50, 30));
+    expect([wide.statusCode, message(wide)]).toEqual([
+      413,
+      "The picture is 50 × 30 pixels; pictures up to 0.001 megapixels are taken.",
+    ]);
   });
 
   it("a published article shows in the feed at once; taken down, it goes", async () => {
