@@ -1,4 +1,5 @@
 /** The dashboard: what the brand learns from its advisors over a chosen period, as charts and tables with CSV export. */
+import { csvText } from "@corvane/shared/csv";
 import type { DashboardReply, ItemCounts, LeaderRow, Participation } from "@corvane/shared/reports";
 import DownloadIcon from "@mui/icons-material/Download";
 import {
@@ -20,7 +21,6 @@ import {
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
-import Papa from "papaparse";
 import { useEffect, useState, type ReactNode } from "react";
 import { downloadCSV, Title, useNotify } from "react-admin";
 import {
@@ -62,9 +62,9 @@ interface Column<R> {
 
 /** The table as CSV; a text a spreadsheet would take for a formula (names come from outside) starts with an apostrophe. */
 function toCsv<R>(columns: readonly Column<R>[], rows: readonly R[]): string {
-  return Papa.unparse(
-    { fields: columns.map((c) => c.label), data: rows.map((r) => columns.map((c) => c.value(r))) },
-    { escapeFormulae: true, newline: "\r\n" },
+  return csvText(
+    columns.map((c) => c.label),
+    rows.map((r) => columns.map((c) => c.value(r))),
   );
 }
 
