@@ -333,7 +333,7 @@ describe("the device row", () => {
     const token = await s.signIn();
     const row = async () => await s.rows("SELECT device_id, platform, version, build_number, fcm_token FROM devices");
     expect(await row()).toEqual([
-      { device_id: "device-1", platform: "android", version: "1.0.0", build_number: "1", fcm_token: "" },
+      { device_id: "device-1", platform: "android", version: "1.1.0", build_number: "2", fcm_token: "" },
     ]);
 
     await s.post("/user/me", { fcmToken: "fcm-new", version: "1.2.0", buildNumber: "7" }, token);
