@@ -306,6 +306,24 @@ describe("push", () => {
     });
   });
 
+  it("recovers from an access token FCM stops taking: a new one, and the message sent at once", async () => {
+    await device(8, "t8");
+    await device(10, "t10");
+    await composed({ audience: "advisors", audience_ids: [8] });
+    await drain();
+    standIn.revokeAccessTokens();
+    const id = await composed({ audience: "advisors", audience_ids: [10] });
+    await drain();
+    expect(standIn.messages.map((m) => m.token)).toEqual(["t8", "t10"]);
+    expect(standIn.tokensIssued).toBe(2);
+    expect(await record(id)).toMatchObject({ sent: 1, failed: 0, pending: 0 });
+    // And again later: the new client keeps working.
+    standIn.revokeAccessTokens();
+    await composed({ audience: "advisors", audience_ids: [8] });
+    await drain();
+    expect(standIn.messages.map((m) => m.token)).toEqual(["t8", "t10", "t8"]);
+  });
+
   it("a message whose taker stopped is taken again once its lease runs out", async () => {
     await device(8, "t8");
     await composed({ audience: "advisors", audience_ids: [8] });
