@@ -3,12 +3,22 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildServer } from "#/app.ts";
 import { ManualClock } from "#/clock.ts";
 import type { ServerContext } from "#/context.ts";
 import { FcmSender, readServiceAccount } from "#/studio/fcm.ts";
-import { backoffMs, claimMessages, deliverDue, MAX_ATTEMPTS, Pacer, PUSH_LEASE_MS, pushStep } from "#/studio/push.ts";
+import {
+  backoffMs,
+  claimMessages,
+  deliverDue,
+  MAX_ATTEMPTS,
+  Pacer,
+  PUSH_LEASE_MS,
+  pushStep,
+  sendBatch,
+  type Sender,
+} from "#/studio/push.ts";
 import { createSetupLink } from "#/studio/staff.ts";
 import { consoleRequest, signedInAs } from "./console.ts";
 import { startStandIn, testServiceAccount, type StandIn } from "./fcmstandin.ts";
@@ -322,6 +332,26 @@ describe("push", () => {
     await composed({ audience: "advisors", audience_ids: [8] });
     await drain();
     expect(standIn.messages.map((m) => m.token)).toEqual(["t8", "t10", "t8"]);
+  });
+
+  it("keeps each message's end as it comes back: an instance stopping mid-batch leaves only those in flight", async () => {
+    const tokens = Array.from({ length: 150 }, (_v, i) => `t${i}`);
+    for (const token of tokens) await device(8, token);
+    await composed({ audience: "advisors", audience_ids: [8] });
+    await deliverDue(s.ctx, true);
+    let answered = 0;
+    // The instance stops after a hundred answers: what it has in flight then never comes back.
+    const stopping: Sender = {
+      send: (push) => (answered++ < 100 ? sender.send(push) : new Promise(() => {})),
+    };
+    void sendBatch(s.ctx, stopping, pacer, await claimMessages(s.ctx, 200));
+    const sent = async () =>
+      (await s.row<{ n: number }>("SELECT COUNT(*) AS n FROM push_messages WHERE state = 'sent'"))?.n;
+    await vi.waitFor(async () => expect(await sent()).toBe(100));
+    // Another instance takes the rest once the lease runs out: every phone gets the push once.
+    s.clock.advance(PUSH_LEASE_MS / 1000 + 1);
+    await drain();
+    expect(standIn.messages.map((m) => m.token).toSorted()).toEqual(tokens.toSorted());
   });
 
   it("a message whose taker stopped is taken again once its lease runs out", async () => {
