@@ -143,7 +143,10 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     registerStudioTestControl(app, ctx);
   }
 
-  registerHealth(app, () => isReady(database, settings.readyTimeoutMs));
+  registerHealth(app, () => isReady(database, settings.readyTimeoutMs), {
+    folder: settings.mediaDir,
+    neededMb: settings.readyMinFreeMb,
+  });
   registerStudioApi(app, ctx);
   registerLive(app, ctx);
   registerMainHostMedia(app, settings);

@@ -29,6 +29,8 @@ export interface Settings {
   dbLockTimeoutMs: number;
   dbBusyTimeoutMs: number;
   readyTimeoutMs: number;
+  /** Free space (MB) the media folder needs for /readyz to answer ready. */
+  readyMinFreeMb: number;
   /** How long a stopping server waits for requests in flight before it exits anyway. */
   shutdownGraceSeconds: number;
   /** Folder of the built app (index.html and its assets). */
@@ -134,6 +136,7 @@ export function defaultSettings(port = 8080): Settings {
     dbLockTimeoutMs: 5000,
     dbBusyTimeoutMs: 5000,
     readyTimeoutMs: 2000,
+    readyMinFreeMb: 512,
     shutdownGraceSeconds: 25,
     appDist: path.join(repoRoot, "app", "dist"),
     studioDist: path.join(repoRoot, "studio", "dist"),
@@ -286,6 +289,7 @@ export function settingsFromEnv(env: Env): Settings {
     dbLockTimeoutMs: int(env, "DB_LOCK_TIMEOUT_MS", 1),
     dbBusyTimeoutMs: int(env, "DB_BUSY_TIMEOUT_MS"),
     readyTimeoutMs: int(env, "READY_TIMEOUT_MS", 1),
+    readyMinFreeMb: int(env, "READY_MIN_FREE_MB"),
     shutdownGraceSeconds: int(env, "SHUTDOWN_GRACE_SECONDS"),
     appDist: appDist === undefined ? undefined : path.resolve(appDist),
     mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
