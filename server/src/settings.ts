@@ -48,7 +48,7 @@ export interface Settings {
   /** Whether this instance sends queued push messages, and how many a second at most. */
   pushJobs: boolean;
   pushMessagesPerSecond: number;
-  /** Browser origins, beside the server's own, from which the console may write (its dev server). */
+  /** Browser origins, beside the server's own, from which the console may write (its dev server, in development only). */
   studioOrigins: string[];
   /** Folder holding the demo media (images/, videos/). */
   mediaDir: string;
@@ -120,6 +120,9 @@ export interface Settings {
   logLevel: string;
 }
 
+/** The console's dev server (`npm run dev -w studio`), which writes through its proxy from this origin. */
+const STUDIO_DEV_ORIGIN = "http://localhost:5174";
+
 export function mediaOrigin(sub: string, port: number): string {
   return `http://${sub}.localhost:${port}`;
 }
@@ -140,7 +143,7 @@ export function defaultSettings(port = 8080): Settings {
     shutdownGraceSeconds: 25,
     appDist: path.join(repoRoot, "app", "dist"),
     studioDist: path.join(repoRoot, "studio", "dist"),
-    studioOrigins: ["http://localhost:5174"],
+    studioOrigins: [],
     transcodeJobs: true,
     fcmServiceAccount: "",
     fcmEndpoint: "https://fcm.googleapis.com",
@@ -295,7 +298,7 @@ export function settingsFromEnv(env: Env): Settings {
     mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
     maxPicturePixels: int(env, "MAX_PICTURE_PIXELS", 1),
     studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
-    studioOrigins: list(env, "STUDIO_ORIGINS"),
+    studioOrigins: list(env, "STUDIO_ORIGINS") ?? (env.NODE_ENV === "development" ? [STUDIO_DEV_ORIGIN] : undefined),
     transcodeJobs: flag(env, "TRANSCODE_JOBS"),
     fcmServiceAccount: fcmAccount === undefined ? undefined : path.resolve(fcmAccount),
     fcmEndpoint: origin(env, "FCM_ENDPOINT"),
