@@ -659,6 +659,13 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 32,
+    // The authenticator step that last signed in: a code is taken once.
+    up: async (db) => {
+      await db.schema.alterTable("staff").addColumn("totp_last_step", INT).execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

@@ -8,7 +8,7 @@ import { ApiError } from "#/http/errors.ts";
 import { audit } from "./audit.ts";
 import { clearSessionCookie, requireStaff, setSessionCookie, staffOf } from "./http.ts";
 import { changePassword, checkPassword, MIN_PASSWORD_LENGTH, redeemPasswordLink, signIn, signOut } from "./staff.ts";
-import { newTotpSecret, openSecret, sealSecret, totpMatches, totpUri } from "./totp.ts";
+import { newTotpSecret, openSecret, sealSecret, totpStep, totpUri } from "./totp.ts";
 
 const Password = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 200 });
 
@@ -82,12 +82,13 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
       .executeTakeFirstOrThrow();
     const secret = row.totp_pending === null ? undefined : openSecret(ctx.settings.studioSecret, row.totp_pending);
     if (secret === undefined) throw new ApiError(409, "Start setting up the authenticator first.");
-    if (!(await totpMatches(secret, request.body.code, ctx.clock.now())))
-      throw new ApiError(400, "The authenticator code is not correct.");
+    const step = await totpStep(secret, request.body.code, ctx.clock.now());
+    if (step === undefined) throw new ApiError(400, "The authenticator code is not correct.");
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .updateTable("staff")
-        .set((eb) => ({ totp_secret: eb.ref("totp_pending"), totp_pending: null }))
+        // The confirming code is spent: it does not sign in afterwards.
+        .set((eb) => ({ totp_secret: eb.ref("totp_pending"), totp_pending: null, totp_last_step: step }))
         .where("id", "=", session.staffId)
         .execute();
       await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: false }, { totp: true });
@@ -99,7 +100,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     { onRequest: admins, schema: { body: Type.Object({ password: Type.String({ maxLength: 200 }) }) } },
     async (request) => {
       const session = staffOf(request);
-      await checkPassword(ctx, session.staffId, request.body.password);
+      await checkPassword(ctx, session.staffId, request.body.password, request.ip);
       await ctx.db.transaction().execute(async (trx) => {
         await trx
           .updateTable("staff")
@@ -120,7 +121,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     },
     async (request, reply) => {
       const session = staffOf(request);
-      const token = await changePassword(ctx, session, request.body.current, request.body.password);
+      const token = await changePassword(ctx, session, request.body.current, request.body.password, request.ip);
       await audit(ctx.db, session, ctx.clock.now(), "password", "staff", session.staffId, undefined, undefined);
       setSessionCookie(request, reply, token);
       return { changed: true };

@@ -1,12 +1,13 @@
 /** Staff accounts of the brand console: passwords, one-time links, sessions and failed-password throttles. */
 import { randomBytes } from "node:crypto";
 import { hash, verify } from "@node-rs/argon2";
+import { sql } from "kysely";
 import { newAccessToken, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError } from "#/http/errors.ts";
 import { minutes, windowWait } from "#/throttle.ts";
-import { openSecret, totpMatches } from "./totp.ts";
+import { openSecret, totpStep } from "./totp.ts";
 
 export const ROLES = ["admin", "editor", "analyst"] as const;
 export type Role = (typeof ROLES)[number];
@@ -25,12 +26,18 @@ export const SESSION_COOKIE = "corvane_studio";
 export const SESSION_IDLE_MS = 12 * 3_600_000;
 export const SESSION_MAX_AGE_MS = 7 * 86_400_000;
 const SETUP_LINK_MS = 24 * 3_600_000;
-/** Failed passwords counted per account and per address within the window before they are refused. */
+/**
+ * Failed passwords (and codes) counted within the window before more are refused: per account from one
+ * address, and per address on every account. A stranger's failures on an account hold back only the
+ * stranger's address, never the owner signing in from elsewhere.
+ */
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const MAX_ACCOUNT_FAILURES = 5;
 export const MAX_ADDRESS_FAILURES = 20;
 export const MIN_PASSWORD_LENGTH = 12;
 export const TOTP_NEEDED = "Enter the six-digit code from your authenticator app.";
+/** One answer for a wrong password and a wrong code alike, so that neither tells whether the other was right. */
+export const WRONG_SIGN_IN = "The email, password or code is not correct.";
 
 // argon2id (the library's default algorithm) at OWASP's recommended memory and time cost.
 const ARGON2 = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
@@ -79,6 +86,14 @@ export async function createSetupLink(
       .returning("id")
       .executeTakeFirstOrThrow();
   }
+  // A new link ends the ones sent before it: only the newest sets the password.
+  await db
+    .updateTable("staff_setup_links")
+    .set({ expires_at: now })
+    .where("staff_id", "=", row.id)
+    .where("used_at", "is", null)
+    .where("expires_at", ">", now)
+    .execute();
   const token = newAccessToken();
   await db
     .insertInto("staff_setup_links")
@@ -117,9 +132,69 @@ async function setPassword(db: Db, staffId: number, hashed: string, now: number)
     .execute();
 }
 
-/** Changes a signed-in member's password after checking the current one; other sessions end, this one is replaced. */
-/** Refuses with 403 unless `password` is the member's current one. */
-export async function checkPassword(ctx: ServerContext, staffId: number, password: string): Promise<void> {
+/** The budgets an attempt counts against: its account from its address, and its address. */
+function attemptKeys(kind: string, account: string, address: string): { pair: string; address: string } {
+  return { pair: `${kind}:${account}|${address}`, address: `address:${address}` };
+}
+
+/**
+ * Reserves an attempt before its password is hashed: in one transaction (keys locked on PostgreSQL,
+ * writes one at a time on SQLite) the window's failures are counted and, unless a budget is spent
+ * (429), the attempt is kept as a failure. A burst of attempts at once is counted like one after
+ * another. Gives the kept rows, which a right answer takes back.
+ */
+async function reserveAttempt(ctx: ServerContext, keys: { pair: string; address: string }): Promise<number[]> {
+  const now = ctx.clock.now();
+  const since = now - FAILURE_WINDOW_MS;
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.engine === "postgres") {
+      for (const key of [keys.pair, keys.address].toSorted())
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    }
+    const counted = await trx
+      .selectFrom("staff_failures")
+      .select(["key", "failed_at"])
+      .where("key", "in", [keys.pair, keys.address])
+      .where("failed_at", ">", since)
+      .orderBy("failed_at")
+      .execute();
+    const times = (key: string) => counted.filter((f) => f.key === key).map((f) => f.failed_at);
+    const locked = Math.max(
+      windowWait(times(keys.pair), MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
+      windowWait(times(keys.address), MAX_ADDRESS_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
+    );
+    if (locked > 0) throw new ApiError(429, `Too many failed attempts. Please try again in ${minutes(locked)}.`);
+    await trx.deleteFrom("staff_failures").where("failed_at", "<=", since).execute();
+    const kept = await trx
+      .insertInto("staff_failures")
+      .values([
+        { key: keys.pair, failed_at: now },
+        { key: keys.address, failed_at: now },
+      ])
+      .returning("id")
+      .execute();
+    return kept.map((r) => r.id);
+  });
+}
+
+/** A right answer: its reserved rows go, and with them the pair's earlier failures. */
+async function acceptAttempt(db: Db, reserved: number[], pair: string): Promise<void> {
+  await db.deleteFrom("staff_failures").where("id", "in", reserved).execute();
+  await db.deleteFrom("staff_failures").where("key", "=", pair).execute();
+}
+
+/**
+ * Refuses with 403 unless `password` is the member's current one. Guesses count against the same
+ * budgets as sign-in's (per account from one address, and per address), reserved before the hash.
+ */
+export async function checkPassword(
+  ctx: ServerContext,
+  staffId: number,
+  password: string,
+  address: string,
+): Promise<void> {
+  const keys = attemptKeys("current", String(staffId), address);
+  const reserved = await reserveAttempt(ctx, keys);
   const row = await ctx.db
     .selectFrom("staff")
     .select("password_hash")
@@ -127,15 +202,18 @@ export async function checkPassword(ctx: ServerContext, staffId: number, passwor
     .executeTakeFirstOrThrow();
   if (!(await passwordMatches(row.password_hash, password)))
     throw new ApiError(403, "The current password is not correct.");
+  await acceptAttempt(ctx.db, reserved, keys.pair);
 }
 
+/** Changes a signed-in member's password after checking the current one; other sessions end, this one is replaced. */
 export async function changePassword(
   ctx: ServerContext,
   session: StaffSession,
   current: string,
   next: string,
+  address: string,
 ): Promise<string> {
-  await checkPassword(ctx, session.staffId, current);
+  await checkPassword(ctx, session.staffId, current, address);
   const now = ctx.clock.now();
   const hashed = await hashPassword(next);
   return ctx.db.transaction().execute(async (trx) => {
@@ -154,9 +232,11 @@ async function openSession(db: Db, staffId: number, now: number): Promise<string
 }
 
 /**
- * Checks an email and password and opens a session. Failures are counted per account and per
- * address in the database (so every instance counts them together); past either limit the
- * sign-in is refused with 429 before the password is even checked.
+ * Checks an email and password (and the authenticator's code, where the account has one) and opens a
+ * session. The attempt is reserved against its budgets before anything is checked (see
+ * `reserveAttempt`). An account with two-factor sign-in asked without a code answers only that a code
+ * is needed, its password unchecked; with a code, a wrong password and a wrong code answer alike. A
+ * code's time step signs in once.
  */
 export async function signIn(
   ctx: ServerContext,
@@ -167,47 +247,38 @@ export async function signIn(
 ): Promise<{ token: string; staffId: number }> {
   const now = ctx.clock.now();
   const normalised = normaliseEmail(email);
-  const keys = { account: `account:${normalised}`, address: `address:${address}` };
-  const since = now - FAILURE_WINDOW_MS;
-  const counted = await ctx.db
-    .selectFrom("staff_failures")
-    .select(["key", "failed_at"])
-    .where("key", "in", [keys.account, keys.address])
-    .where("failed_at", ">", since)
-    .orderBy("failed_at")
-    .execute();
-  const times = (key: string) => counted.filter((f) => f.key === key).map((f) => f.failed_at);
-  const locked = Math.max(
-    windowWait(times(keys.account), MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
-    windowWait(times(keys.address), MAX_ADDRESS_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
-  );
-  if (locked > 0) throw new ApiError(429, `Too many failed sign-ins. Please try again in ${minutes(locked)}.`);
+  const keys = attemptKeys("account", normalised, address);
   const row = await ctx.db
     .selectFrom("staff")
-    .select(["id", "password_hash", "deactivated_at", "totp_secret"])
+    .select(["id", "password_hash", "deactivated_at", "totp_secret", "totp_last_step"])
     .where("email", "=", normalised)
     .executeTakeFirst();
+  const twoFactor = row?.totp_secret !== null && row?.totp_secret !== undefined;
+  if (twoFactor && (code === undefined || code === "")) throw new ApiError(401, TOTP_NEEDED);
+  const reserved = await reserveAttempt(ctx, keys);
   const ok = await passwordMatches(row?.password_hash ?? null, password);
-  const fail = async (message: string): Promise<never> => {
-    await ctx.db
-      .insertInto("staff_failures")
-      .values([
-        { key: keys.account, failed_at: now },
-        { key: keys.address, failed_at: now },
-      ])
-      .execute();
-    await ctx.db.deleteFrom("staff_failures").where("failed_at", "<=", since).execute();
-    throw new ApiError(401, message);
-  };
-  if (row === undefined || !ok || row.deactivated_at !== null) return fail("The email or password is not correct.");
+  if (row === undefined || row.deactivated_at !== null || (!ok && !twoFactor))
+    throw new ApiError(401, "The email or password is not correct.");
   if (row.totp_secret !== null) {
-    if (code === undefined || code === "") throw new ApiError(401, TOTP_NEEDED);
     const secret = openSecret(ctx.settings.studioSecret, row.totp_secret);
     // A secret the key no longer opens (the key was changed) cannot be checked: an admin script resets it.
-    if (secret === undefined || !(await totpMatches(secret, code, now)))
-      return fail("The authenticator code is not correct.");
+    const step = secret === undefined || !ok ? undefined : await totpStep(secret, code ?? "", now, row.totp_last_step);
+    // The step is taken in the database, so that two sign-ins with one code at once get in once.
+    const taken =
+      step !== undefined &&
+      Number(
+        (
+          await ctx.db
+            .updateTable("staff")
+            .set({ totp_last_step: step })
+            .where("id", "=", row.id)
+            .where((eb) => eb.or([eb("totp_last_step", "is", null), eb("totp_last_step", "<", step)]))
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1;
+    if (!taken) throw new ApiError(401, WRONG_SIGN_IN);
   }
-  await ctx.db.deleteFrom("staff_failures").where("key", "=", keys.account).execute();
+  await acceptAttempt(ctx.db, reserved, keys.pair);
   return { token: await openSession(ctx.db, row.id, now), staffId: row.id };
 }
 
