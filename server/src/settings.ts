@@ -39,8 +39,12 @@ export interface Settings {
   studioDist: string;
   /** The key that encrypts the console's authenticator secrets; two-factor sign-in is offered only with one. */
   studioSecret: string;
-  /** Whether this instance takes video transcoding jobs (others may leave them to it). */
+  /** Whether this instance takes video transcoding jobs (others may leave them to it), and how many at once. */
   transcodeJobs: boolean;
+  transcodeConcurrency: number;
+  /** Videos larger (pixels a frame) or longer (seconds) than these are refused when probed. */
+  transcodeMaxPixels: number;
+  transcodeMaxSeconds: number;
   /** Path of the FCM service account's JSON key file; "" leaves push off (notifications still reach the lists). */
   fcmServiceAccount: string;
   /** Where FCM's HTTP v1 API is (a stand-in in tests). */
@@ -145,6 +149,9 @@ export function defaultSettings(port = 8080): Settings {
     studioDist: path.join(repoRoot, "studio", "dist"),
     studioOrigins: [],
     transcodeJobs: true,
+    transcodeConcurrency: 1,
+    transcodeMaxPixels: 3840 * 2160,
+    transcodeMaxSeconds: 20 * 60,
     fcmServiceAccount: "",
     fcmEndpoint: "https://fcm.googleapis.com",
     pushJobs: true,
@@ -300,6 +307,9 @@ export function settingsFromEnv(env: Env): Settings {
     studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
     studioOrigins: list(env, "STUDIO_ORIGINS") ?? (env.NODE_ENV === "development" ? [STUDIO_DEV_ORIGIN] : undefined),
     transcodeJobs: flag(env, "TRANSCODE_JOBS"),
+    transcodeConcurrency: int(env, "TRANSCODE_CONCURRENCY", 1),
+    transcodeMaxPixels: int(env, "TRANSCODE_MAX_PIXELS", 1),
+    transcodeMaxSeconds: int(env, "TRANSCODE_MAX_SECONDS", 1),
     fcmServiceAccount: fcmAccount === undefined ? undefined : path.resolve(fcmAccount),
     fcmEndpoint: origin(env, "FCM_ENDPOINT"),
     pushJobs: flag(env, "PUSH_JOBS"),

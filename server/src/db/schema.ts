@@ -666,6 +666,13 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.alterTable("staff").addColumn("totp_last_step", INT).execute();
     },
   },
+  {
+    version: 33,
+    // The holder of a transcoding job's lease, so that only it ends the job.
+    up: async (db) => {
+      await db.schema.alterTable("media_jobs").addColumn("lease_owner", "text").execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

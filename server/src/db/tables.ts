@@ -254,6 +254,8 @@ export interface Tables {
     error: string | null;
     attempts: Generated<number>;
     lease_until: number | null;
+    /** Who holds the lease: each take of the job gets a new one, and only its holder ends the job. */
+    lease_owner: Generated<string | null>;
     created_at: number;
     updated_at: number;
   };
