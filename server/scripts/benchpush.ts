@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Client } from "pg";
 import { buildServer } from "#/app.ts";
-import { createSetupLink } from "#/studio/staff.ts";
+import { createSetupLink } from "#/studio/accounts.ts";
 import { testServiceAccount } from "#test/fcmstandin.ts";
 import { addPhones, standInProcess } from "./pushphones.ts";
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SettingsOverrides } from "#/settings.ts";
-import { claimJob, LEASE_MS, MAX_JOB_ATTEMPTS, runJob, sweepPartials } from "#/studio/jobs.ts";
+import { LEASE_MS, MAX_JOB_ATTEMPTS, runJob, sweepPartials, takeJob } from "#/studio/jobs.ts";
 import { CONSOLE_ORIGIN, consoleRequest, ok, signedInAs } from "./console.ts";
 import { testServer, type TestServer } from "./harness.ts";
 
@@ -98,7 +98,7 @@ describe("a clip past the bounds", () => {
     async (_what, settings, size, seconds, reason) => {
       const running = await server(settings);
       const { id, cookie } = await upload(running, clip(size, seconds));
-      const job = await claimJob(running.ctx);
+      const job = await takeJob(running.ctx);
       if (job === undefined) throw new Error("no job");
       await runJob(running.ctx, job);
       const shown = ok(await consoleRequest(running, `/jobs/${String(id)}`, { cookie: String(cookie) }));
@@ -114,11 +114,11 @@ describe("a job's takes", () => {
     const running = await server();
     const { id } = await upload(running, clip("64x36", 1));
     for (let take = 0; take < MAX_JOB_ATTEMPTS; take++) {
-      expect((await claimJob(running.ctx))?.id).toBe(id);
+      expect((await takeJob(running.ctx))?.id).toBe(id);
       // This taker stops here: its lease runs out.
       running.clock.advance(LEASE_MS / 1000 + 1);
     }
-    expect(await claimJob(running.ctx)).toBeUndefined();
+    expect(await takeJob(running.ctx)).toBeUndefined();
     const row = await running.row<{ state: string; error: string }>(
       "SELECT state, error FROM media_jobs WHERE id = ?",
       id,
@@ -130,9 +130,9 @@ describe("a job's takes", () => {
   it("is ended only by the holder of its lease: a taker whose lease was taken over leaves nothing", async () => {
     const running = await server();
     const { id } = await upload(running, clip("64x36", 1));
-    const first = await claimJob(running.ctx);
+    const first = await takeJob(running.ctx);
     running.clock.advance(LEASE_MS / 1000 + 1);
-    const second = await claimJob(running.ctx);
+    const second = await takeJob(running.ctx);
     if (first === undefined || second === undefined) throw new Error("no job");
     await runJob(running.ctx, first);
     expect(await running.row("SELECT state, lease_owner FROM media_jobs WHERE id = ?", id)).toEqual({
@@ -152,7 +152,7 @@ describe("a start", () => {
   it("sweeps the temporary copies of jobs no one runs any more, and keeps those of a job in hand", async () => {
     const running = await server();
     await upload(running, clip("64x36", 1));
-    const held = await claimJob(running.ctx);
+    const held = await takeJob(running.ctx);
     if (held === undefined) throw new Error("no job");
     const folder = join(mediaDir, "uploads", "videos");
     mkdirSync(folder, { recursive: true });

@@ -9,8 +9,17 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { sql } from "kysely";
 import type { ServerContext } from "#/context.ts";
+import {
+  claimJob,
+  failJob,
+  failSpentJobs,
+  finishJob,
+  jobProgress,
+  liveLeases,
+  renewLease,
+  type ClaimedJob,
+} from "#/repositories/studio/jobs.ts";
 import { poster, probe, RunStopped, transcode } from "./transcode.ts";
 
 /** A job untouched this long is taken to be abandoned. */
@@ -20,7 +29,7 @@ const HEARTBEAT_MS = LEASE_MS / 3;
 export const MAX_JOB_ATTEMPTS = 3;
 const IDLE_POLL_MS = 1000;
 /** ffmpeg's time for a clip: a minute, and three times the clip's length (a phone copy takes well under one). */
-export const jobTimeLimitMs = (durationSeconds: number): number => 60_000 + 3 * durationSeconds * 1000;
+const jobTimeLimitMs = (durationSeconds: number): number => 60_000 + 3 * durationSeconds * 1000;
 
 const PARTIAL = /^\.partial-(\d+)-([0-9a-f]+)\./;
 const VIDEOS = ["uploads", "videos"];
@@ -29,34 +38,17 @@ const VIDEOS = ["uploads", "videos"];
 const clipLength = (seconds: number): string =>
   seconds <= 1 ? "1 second" : seconds < 120 ? `${Math.ceil(seconds)} seconds` : `${Math.ceil(seconds / 60)} minutes`;
 
-interface Claimed {
-  id: number;
-  media_id: number;
-  source_path: string;
-  lease_owner: string;
-}
-
-export async function claimJob(ctx: ServerContext): Promise<Claimed | undefined> {
+/** Takes the next job for this instance; a job whose takers kept stopping on it fails first, and its upload goes. */
+export async function takeJob(ctx: ServerContext): Promise<ClaimedJob | undefined> {
   const now = ctx.clock.now();
-  const lock = ctx.engine === "postgres" ? sql`FOR UPDATE SKIP LOCKED` : sql``;
-  // A job whose takers kept stopping on it is not taken again: it fails, and its upload goes.
-  const spent = await sql<{ source_path: string }>`
-    UPDATE media_jobs SET state = 'failed', lease_until = NULL, lease_owner = NULL, updated_at = ${now},
-      error = ${`The transcoding stopped before its end ${MAX_JOB_ATTEMPTS} times. Upload the video again, or a shorter or smaller one.`}
-    WHERE state = 'running' AND lease_until < ${now} AND attempts >= ${MAX_JOB_ATTEMPTS}
-    RETURNING source_path`.execute(ctx.db);
-  for (const row of spent.rows) await rm(path.join(ctx.settings.mediaDir, row.source_path), { force: true });
-  const owner = randomBytes(8).toString("hex");
-  const result = await sql<Claimed>`
-    UPDATE media_jobs SET state = 'running', attempts = attempts + 1, lease_until = ${now + LEASE_MS},
-      lease_owner = ${owner}, updated_at = ${now}
-    WHERE id = (
-      SELECT id FROM media_jobs
-      WHERE state = 'queued' OR (state = 'running' AND lease_until < ${now} AND attempts < ${MAX_JOB_ATTEMPTS})
-      ORDER BY id LIMIT 1 ${lock}
-    )
-    RETURNING id, media_id, source_path, lease_owner`.execute(ctx.db);
-  return result.rows[0];
+  const spent = await failSpentJobs(
+    ctx.db,
+    now,
+    MAX_JOB_ATTEMPTS,
+    `The transcoding stopped before its end ${MAX_JOB_ATTEMPTS} times. Upload the video again, or a shorter or smaller one.`,
+  );
+  for (const source of spent) await rm(path.join(ctx.settings.mediaDir, source), { force: true });
+  return claimJob(ctx.db, ctx.engine, now, LEASE_MS, MAX_JOB_ATTEMPTS);
 }
 
 /** The job's lease is no longer this taker's: another has it, or it has ended. */
@@ -68,12 +60,7 @@ export async function sweepPartials(ctx: ServerContext): Promise<void> {
   const names = await readdir(folder).catch(() => [] as string[]);
   const partial = names.filter((n) => PARTIAL.test(n));
   if (partial.length === 0) return;
-  const live = await ctx.db
-    .selectFrom("media_jobs")
-    .select(["id", "lease_owner"])
-    .where("state", "=", "running")
-    .where("lease_until", ">=", ctx.clock.now())
-    .execute();
+  const live = await liveLeases(ctx.db, ctx.clock.now());
   const held = new Set(live.map((j) => `${String(j.id)}-${j.lease_owner ?? ""}`));
   for (const name of partial) {
     const [, id, owner] = PARTIAL.exec(name) ?? [];
@@ -82,7 +69,7 @@ export async function sweepPartials(ctx: ServerContext): Promise<void> {
 }
 
 /** Runs one taken job to its end: the media row gets the phone copy, its poster, size and duration. */
-export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
+export async function runJob(ctx: ServerContext, job: ClaimedJob): Promise<void> {
   const { mediaDir, stream, transcodeMaxPixels, transcodeMaxSeconds } = ctx.settings;
   const source = path.join(mediaDir, job.source_path);
   const name = `${String(job.media_id)}-${randomBytes(6).toString("hex")}`;
@@ -91,16 +78,10 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
     video: path.join(mediaDir, ...VIDEOS, `.partial-${String(job.id)}-${job.lease_owner}.mp4`),
     poster: path.join(mediaDir, ...VIDEOS, `.partial-${String(job.id)}-${job.lease_owner}.jpg`),
   };
-  const held = ctx.db
-    .updateTable("media_jobs")
-    .where("id", "=", job.id)
-    .where("state", "=", "running")
-    .where("lease_owner", "=", job.lease_owner);
   const stop = new AbortController();
   const renew = async () => {
     const now = ctx.clock.now();
-    const renewed = await held.set({ lease_until: now + LEASE_MS, updated_at: now }).executeTakeFirst();
-    if (Number(renewed.numUpdatedRows) === 0) stop.abort("Another server has taken the job over.");
+    if (!(await renewLease(ctx.db, job, now, now + LEASE_MS))) stop.abort("Another server has taken the job over.");
   };
   // The lease is renewed on a timer, whatever ffmpeg is doing (probing, a clip of unknown length).
   const heartbeat = setInterval(() => void renew().catch(() => undefined), HEARTBEAT_MS);
@@ -108,10 +89,7 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
   let lastProgress = 0;
   const progress = (fraction: number) => {
     lastProgress = fraction;
-    void held
-      .set({ progress: Math.min(0.99, fraction), updated_at: ctx.clock.now() })
-      .execute()
-      .catch(() => undefined);
+    void jobProgress(ctx.db, job, Math.min(0.99, fraction), ctx.clock.now()).catch(() => undefined);
   };
   try {
     const info = await probe(stream.ffmpeg, source);
@@ -137,28 +115,15 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
     if (stop.signal.aborted) throw new LeaseLost();
     await rename(partial.video, path.join(mediaDir, relative.video));
     await rename(partial.poster, path.join(mediaDir, relative.poster));
-    await ctx.db.transaction().execute(async (trx) => {
-      // Only the lease's holder ends the job: one whose lease ran out and was taken again leaves it be.
-      const done = await trx
-        .updateTable("media_jobs")
-        .set({ state: "done", progress: 1, lease_until: null, lease_owner: null, updated_at: ctx.clock.now() })
-        .where("id", "=", job.id)
-        .where("state", "=", "running")
-        .where("lease_owner", "=", job.lease_owner)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 0) throw new LeaseLost();
-      await trx
-        .updateTable("media")
-        .set({
-          path: relative.video,
-          width: made.width,
-          height: made.height,
-          duration: made.duration,
-          thumbnail_path: relative.poster,
-        })
-        .where("id", "=", job.media_id)
-        .execute();
-    });
+    const file = {
+      path: relative.video,
+      width: made.width,
+      height: made.height,
+      duration: made.duration,
+      thumbnail_path: relative.poster,
+    };
+    // Only the lease's holder ends the job: one whose lease ran out and was taken again leaves it be.
+    if (!(await finishJob(ctx.db, job, file, ctx.clock.now()))) throw new LeaseLost();
     await rm(source, { force: true });
   } catch (error) {
     await Promise.all(
@@ -174,11 +139,8 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
         : error instanceof Error
           ? error.message.slice(0, 500)
           : "The transcoding failed.";
-    const failed = await held
-      .set({ state: "failed", error: reason, lease_until: null, lease_owner: null, updated_at: ctx.clock.now() })
-      .executeTakeFirst();
     // The upload of a failed job is of no more use.
-    if (Number(failed.numUpdatedRows) === 1) await rm(source, { force: true });
+    if (await failJob(ctx.db, job, reason, ctx.clock.now())) await rm(source, { force: true });
   } finally {
     clearInterval(heartbeat);
   }
@@ -186,7 +148,7 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
 
 /** Takes and runs the next transcoding job; false when there was none. */
 export async function transcodeStep(ctx: ServerContext): Promise<boolean> {
-  const job = await claimJob(ctx);
+  const job = await takeJob(ctx);
   if (job === undefined) return false;
   await runJob(ctx, job);
   return true;
