@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { STORAGE_FULL } from "#/http/errors.ts";
+import { STORAGE_FULL } from "#/errors.ts";
 import { CONSOLE_ORIGIN, signedInAs } from "./console.ts";
 import { testServer, type TestServer } from "./harness.ts";
 

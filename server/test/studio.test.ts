@@ -165,6 +165,44 @@ describe("failed-password throttles", () => {
   });
 });
 
+describe("list sorting", () => {
+  const lists = [
+    "/advisors",
+    "/articles",
+    "/videos",
+    "/products",
+    "/surveys",
+    "/notifications",
+    "/live-announcements",
+    "/staff",
+  ];
+
+  it.each([
+    "__proto__",
+    "constructor",
+    "toString",
+    "hasOwnProperty",
+    "valueOf",
+    "password_hash",
+    "id; DROP TABLE staff",
+  ])("refuses sort=%s on every list with 400, naming the columns it sorts by", async (sort) => {
+    const cookie = await as("admin");
+    for (const path of lists) {
+      const reply = await studio(`${path}?sort=${encodeURIComponent(sort)}&order=ASC`, { cookie });
+      expect([path, reply.statusCode, message(reply)]).toEqual([
+        path,
+        400,
+        expect.stringMatching(/^This list cannot be sorted by ".+"; it sorts by id, /),
+      ]);
+    }
+  });
+
+  it("takes each list's own columns", async () => {
+    const cookie = await as("admin");
+    for (const path of lists) expect((await studio(`${path}?sort=id&order=DESC`, { cookie })).statusCode).toBe(200);
+  });
+});
+
 describe("what opens the console", () => {
   it("refuses writes from another origin or none, and takes reads without one", async () => {
     const cookie = await as("editor");

@@ -2,7 +2,6 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
 import { ApiError, notFound } from "#/errors.ts";
-import { compareVersions, versionParts } from "#/version.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
   attemptOf,
@@ -36,6 +35,7 @@ import {
   SURVEY_SUMMARIES,
   type SurveyAnswer,
 } from "#/schemas/surveys.ts";
+import { compareVersions, versionParts } from "#/version.ts";
 import { imagesByOwner, joinedVideo } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;

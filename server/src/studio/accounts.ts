@@ -219,8 +219,7 @@ export async function signIn(
   if (row.totp_secret !== null) {
     const secret = openSecret(ctx.settings.studioSecret, row.totp_secret);
     // A secret the key no longer opens (the key was changed) cannot be checked: an admin script resets it.
-    const step =
-      secret === undefined || !ok ? undefined : await totpStep(secret, code ?? "", now, row.totp_last_step);
+    const step = secret === undefined || !ok ? undefined : await totpStep(secret, code ?? "", now, row.totp_last_step);
     // The step is spent in the database, so that two sign-ins with one code at once get in once.
     if (step === undefined || !(await takeTotpStep(ctx.db, row.id, step))) throw new ApiError(401, WRONG_SIGN_IN);
   }

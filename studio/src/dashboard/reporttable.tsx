@@ -1,3 +1,4 @@
+import { csvText } from "@corvane/shared/csv";
 import DownloadIcon from "@mui/icons-material/Download";
 import {
   Button,
@@ -12,7 +13,6 @@ import {
   TableRow,
   Typography,
 } from "@mui/material";
-import { csvText } from "@corvane/shared/csv";
 import { useState, type ReactNode } from "react";
 import { downloadCSV } from "react-admin";
 import { number } from "./format.ts";
