@@ -35,6 +35,7 @@ import {
   SURVEY_SUMMARIES,
   type SurveyAnswer,
 } from "#/schemas/surveys.ts";
+import { compareVersions, versionParts } from "#/version.ts";
 import { imagesByOwner, joinedVideo } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
@@ -99,6 +100,18 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 const ALREADY_DONE = "You have already completed this survey.";
+
+/**
+ * The first app version that starts a survey's clock with "/surveys/start". An older app never calls it:
+ * its submission is judged as before, by the time the app itself counted, while the survey is open.
+ * `MIN_APP_VERSION` at this version or later asks those apps to update.
+ */
+const SURVEY_START_APP_VERSION = [1, 1, 0];
+
+function predatesSurveyStart(version: string): boolean {
+  const parts = versionParts(version);
+  return parts !== undefined && compareVersions(parts, SURVEY_START_APP_VERSION) < 0;
+}
 
 async function surveyJson(ctx: ServerContext, s: SurveyRow) {
   const intro = imagesByOwner(ctx, await introImages(ctx.db, s.id));
@@ -210,15 +223,19 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
           const start = await startedAt(trx, session.advisorId, s.id);
           if (!isOpenFor(s, start, now)) throw notOpen(s, now);
-          if (start === undefined) throw new ApiError(409, "Start the survey before submitting your answers.");
+          const ownClock = start === undefined && predatesSurveyStart(body.version);
+          if (start === undefined && !ownClock)
+            throw new ApiError(409, "Start the survey before submitting your answers.");
 
           const questions = await questionRows(trx, s.id);
           const answers = checkAnswers(body.answers, questions);
           const allCorrect = answers.every((a) => a.option_index === questions[a.question_index]?.correct_option);
 
           // The app may claim more time than the server saw, never less beyond the network's tolerance.
-          const elapsed = Math.floor((now - start) / 1000);
-          const timeTaken = Math.max(body.time_taken, elapsed - ctx.settings.surveyTimeToleranceSeconds);
+          const timeTaken =
+            start === undefined
+              ? body.time_taken
+              : Math.max(body.time_taken, Math.floor((now - start) / 1000) - ctx.settings.surveyTimeToleranceSeconds);
           const onTime = timeTaken <= s.time_limit;
           const won = allCorrect && onTime;
           const points = won ? s.points : 0;
