@@ -99,6 +99,19 @@ async function answer(option: string, { midTurn = false } = {}): Promise<void> {
   await settle();
 }
 
+/** "Submit answers" on the review, and the turn to the results. */
+async function submitAnswers(): Promise<void> {
+  await press("Submit answers");
+  await advance(pageTurnMs);
+  await settle();
+}
+
+/** Taps `option` on the last question, then sends the answers from the review. */
+async function finish(option: string): Promise<void> {
+  await answer(option);
+  await submitAnswers();
+}
+
 /** "Start now", and the server's reply to it. */
 async function startNow(): Promise<void> {
   await press("Start now");
@@ -188,13 +201,14 @@ describe("SurveyDetail", () => {
     await advance(3000);
     await answer("Blue");
     await advance(4000);
-    await answer("Red");
+    await finish("Red");
 
     const [sent, ...more] = api.sent("/surveys/submit");
     expect(more).toEqual([]);
     expect(Object.keys(sent?.body ?? {}).slice(0, 3)).toEqual(["survey_id", "answers", "time_taken"]);
     expect(sent?.body.survey_id).toBe(12);
-    expect(sent?.body.time_taken).toBe(7);
+    // Seven seconds on the questions and one more for the turn to the review before Submit answers.
+    expect(sent?.body.time_taken).toBe(8);
     expect(sent?.body.answers).toEqual([
       { question_index: 0, question: "Question 1?", option_index: 2, option: "Blue" },
       { question_index: 1, question: "Question 2?", option_index: 0, option: "Red" },
@@ -220,7 +234,7 @@ describe("SurveyDetail", () => {
     await openSurvey();
     await startNow();
     await advance(wait);
-    await answer("Green");
+    await finish("Green");
     expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(timeTaken);
     expect(shownPage()).toHaveTextContent(line);
   });
@@ -237,7 +251,7 @@ describe("SurveyDetail", () => {
       fireEvent.click(within(first).getByRole("button", { name: "Blue" }));
     });
     await advance(pageTurnMs);
-    await answer("Green");
+    await finish("Green");
     expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
       { question_index: 0, question: "Question 1?", option_index: 2, option: "Blue" },
       { question_index: 1, question: "Question 2?", option_index: 1, option: "Green" },
@@ -251,7 +265,7 @@ describe("SurveyDetail", () => {
     await advance(pageTurnMs);
     await answer("Red", { midTurn: true });
     await answer("Green", { midTurn: true });
-    await answer("Blue");
+    await finish("Blue");
     expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
       { question_index: 0, question: "Question 1?", option_index: 0, option: "Red" },
       { question_index: 1, question: "Question 2?", option_index: 1, option: "Green" },
@@ -259,7 +273,7 @@ describe("SurveyDetail", () => {
     ]);
   });
 
-  it("a second tap on the last question does not send again", async () => {
+  it("a second tap on the last question replaces its answer, and Submit answers sends once", async () => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
     await openSurvey();
     await startNow();
@@ -271,9 +285,11 @@ describe("SurveyDetail", () => {
     });
     await advance(pageTurnMs);
     await settle();
+    expect(api.sent("/surveys/submit")).toHaveLength(0);
+    await submitAnswers();
     expect(api.sent("/surveys/submit")).toHaveLength(1);
     expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
-      { question_index: 0, question: "Question 1?", option_index: 0, option: "Red" },
+      { question_index: 0, question: "Question 1?", option_index: 1, option: "Green" },
     ]);
   });
 
@@ -304,7 +320,7 @@ describe("SurveyDetail", () => {
     api.handlers["/surveys/submit"] = (body) => verdict(body, judged);
     await openSurvey();
     await startNow();
-    await answer("Red");
+    await finish("Red");
     const result = shownPage();
     expect(within(result).getByRole("heading", { name: heading })).toBeInTheDocument();
     expect(result).toHaveTextContent(line);
@@ -349,8 +365,8 @@ describe("SurveyDetail", () => {
       expect(clock()).toBe("00:42");
       await advance(3000);
       await answer("Blue");
-      await answer("Red");
-      expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(60 - 42 + 3);
+      await finish("Red");
+      expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(60 - 42 + 4);
     });
 
     it.each([
@@ -387,7 +403,7 @@ describe("SurveyDetail", () => {
       expect(clock()).toBe("00:43");
       expect(api.sent("/surveys/start")).toEqual([]);
       await answer("Red");
-      await answer("Red");
+      await finish("Red");
       expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(60 - 45 + 3);
     });
 
@@ -398,7 +414,7 @@ describe("SurveyDetail", () => {
       api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(2), remaining_seconds: left } } });
       await openSurvey();
       await advance(wait);
-      expect(screen.getByRole("status")).toHaveTextContent("The time for this survey is up.");
+      expect(screen.getByText(/^The time for this survey is up\./)).toBeInTheDocument();
       expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
       expect(screen.queryByRole("button", { name: "Start now" })).toBeNull();
       await press("Done");
@@ -415,7 +431,7 @@ describe("SurveyDetail", () => {
       await startNow();
       await advance(wait);
       await answer("Blue");
-      await answer("Red");
+      await finish("Red");
       expect(screen.getAllByText("Connection error")).toHaveLength(1);
       await press("Ok");
       expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
@@ -446,7 +462,7 @@ describe("SurveyDetail", () => {
       expect(again).toHaveLength(2);
       for (const body of again.map((request) => request.body)) {
         expect(body.answers).toEqual(first?.body.answers);
-        expect(body.time_taken).toBe(5);
+        expect(body.time_taken).toBe(6);
       }
       expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
       await advance(4 * resendMs);
@@ -473,7 +489,7 @@ describe("SurveyDetail", () => {
       judgedNow();
       await press("Try again");
       await settle();
-      expect(api.sent("/surveys/submit").at(-1)?.body.time_taken).toBe(50);
+      expect(api.sent("/surveys/submit").at(-1)?.body.time_taken).toBe(51);
       expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
     });
 
@@ -500,7 +516,7 @@ describe("SurveyDetail", () => {
       await openSurvey();
       await startNow();
       await answer("Blue");
-      await answer("Red");
+      await finish("Red");
       await settle();
       expect(screen.getAllByText("You have already completed this survey.")).toHaveLength(1);
       await press("Ok");
@@ -516,7 +532,7 @@ describe("SurveyDetail", () => {
       api.handlers["/surveys/submit"] = () => ({ body: { data: { ...surveyAttemptJson, time_taken: "42" } } });
       await openSurvey();
       await startNow();
-      await answer("Red");
+      await finish("Red");
       expect(shownPage()).toBeEmptyDOMElement();
       expect(screen.getByRole("button", { name: "Done" })).toBeInTheDocument();
     });
@@ -541,7 +557,7 @@ describe("SurveyDetail", () => {
       await openSurvey();
       await startNow();
       await answer("Red");
-      await answer("Red");
+      await finish("Red");
       expect(vi.getTimerCount()).toBe(1);
       await press("Done");
       await advance(10);
@@ -559,7 +575,7 @@ describe("SurveyDetail", () => {
       };
       await openSurvey();
       await startNow();
-      await answer("Red");
+      await finish("Red");
       await press("Back");
       release();
       await settle();

@@ -187,6 +187,7 @@ export const surveyAttemptJson: JsonObject = frozen({
   win_amount: 0,
   all_correct: false,
   attempt_number: 2,
+  correct_options: [2, 0],
 });
 
 export const leaderboardEntryJson: JsonObject = frozen({

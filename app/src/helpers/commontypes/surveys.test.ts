@@ -239,7 +239,16 @@ describe("SurveyAttempt", () => {
         winAmount: 0,
         allCorrect: false,
         attemptNumber: 2,
+        correctOptions: [2, 0],
       }),
+    );
+  });
+
+  it("reads an attempt without the right options, from a server that gives none", () => {
+    const { correct_options: _left, ...json } = decodedFixture(surveyAttemptJson);
+    expect(SurveyAttempt.fromJson(json).correctOptions).toBeNull();
+    expect(() => SurveyAttempt.fromJson({ ...json, correct_options: ["1"] })).toThrow(
+      expect.objectContaining({ path: "correct_options[0]" }),
     );
   });
 
