@@ -491,6 +491,8 @@ export function SurveyDetail(): ReactElement {
     if (!context.mounted) return;
     setStarting(false);
     if (left === undefined) return;
+    // A fresh start: whatever was kept from a start the server no longer holds is stale.
+    void forgetProgress(survey.id);
     countdown.start(left);
     if (left > 0) turnTo(questionCount === 0 ? resultsPage : 1);
   };
