@@ -528,9 +528,15 @@ test.describe("leaderboard", () => {
     const rows = route.getByRole("list", { name: "Leaderboard" }).getByRole("listitem");
     await expect(rows.first()).toBeVisible();
     expect(await rows.count()).toBeGreaterThan(3);
-    for (const place of [1, 2, 3]) {
-      const row = rows.nth(place - 1);
-      await expect(row.getByLabel(`Place ${place}`)).toHaveText(String(place));
+    // The server's ranks: the two advisors on equal points after the first share second place.
+    for (const [index, label, place] of [
+      [0, "Place 1", "1"],
+      [1, "Place 2, tied", "2"],
+      [2, "Place 2, tied", "2"],
+      [3, "Place 4", "4"],
+    ] as const) {
+      const row = rows.nth(index);
+      await expect(row.getByLabel(label, { exact: true })).toHaveText(place);
       await expect(row).toContainText("Points Earned");
       await expect(row).toContainText(/, /);
     }
@@ -542,6 +548,29 @@ test.describe("leaderboard", () => {
     await route.getByRole("button", { name: "Back" }).click();
     await expect(route).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Active Surveys" })).toBeVisible();
+  });
+
+  test("the advisor's own row is marked, and stays in view while the list scrolls past it", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    const route = page.locator('[data-route="/rankings"]');
+    const rows = route.getByRole("list", { name: "Leaderboard" }).getByRole("listitem");
+    const mine = rows.filter({ hasText: "You" });
+    await expect(mine).toHaveCount(1);
+    await expect(mine).toHaveAttribute("aria-current", "true");
+    await expect(mine).toContainText("Points Earned860");
+    const scroller = route.locator(".cv-ptr__scroll");
+    for (const edge of ["bottom", "top"] as const) {
+      await scroller.evaluate((element, to) => {
+        element.scrollTop = to === "bottom" ? element.scrollHeight : 0;
+      }, edge);
+      await expect(edge === "bottom" ? rows.last() : rows.first()).toBeInViewport();
+      await expect(mine).toBeInViewport({ ratio: 1 });
+    }
   });
 });
 

@@ -374,6 +374,10 @@ describe("the leaderboard", () => {
       expect(at(r, "rank")).toBe(firstWithPoints + 1);
     });
     expect(rows.length).toBeGreaterThanOrEqual(20);
+    // Each row names its advisor, so that an app can find its own.
+    const me = at(data(await s.post("/user/me", {}, token)), "id");
+    expect(rows.filter((r) => at(r, "user_id") === me)).toHaveLength(1);
+    expect(new Set(rows.map((r) => at(r, "user_id"))).size).toBe(rows.length);
   });
 
   it("moves an advisor up after a win", async () => {

@@ -89,5 +89,7 @@ export const LEADERBOARD = Type.Array(
     point_balance: Type.Integer(),
     city: Type.String(),
     state: Type.String(),
+    /** The advisor's id (as "/user/me" gives it), by which an app finds its own row. */
+    user_id: Type.Integer(),
   }),
 );

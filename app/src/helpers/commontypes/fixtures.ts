@@ -197,6 +197,7 @@ export const leaderboardEntryJson: JsonObject = frozen({
   point_balance: 1250,
   city: "Pune",
   state: "Maharashtra",
+  user_id: 55,
 });
 
 export const cityJson: JsonObject = frozen({ id: 4, city: "Pune", state: "Maharashtra", zone: "West" });

@@ -282,11 +282,18 @@ describe("LeaderboardEntry", () => {
         pointBalance: 250,
         city: "Pune",
         state: "Maharashtra",
+        userId: 55,
       }),
     );
   });
 
+  it("reads a row without an advisor id, from a server that names none", () => {
+    const { user_id: _none, ...json } = decodedFixture(leaderboardEntryJson);
+    expect(LeaderboardEntry.fromJson(json).userId).toBeNull();
+  });
+
   it.each([
+    ["user_id", "55"],
     ["rank", n("1.5")],
     ["state", undefined],
     ["point_balance", null],

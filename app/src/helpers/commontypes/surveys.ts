@@ -109,5 +109,7 @@ export const LeaderboardEntry = record("LeaderboardEntry", {
   pointBalance: field("point_balance", readLargeIntFromText),
   city: field("city", readText),
   state: field("state", readText),
+  /** The advisor's id, as "/user/me" gives it; null from a server that names none. */
+  userId: field("user_id", optional(readLargeInt)),
 });
 export type LeaderboardEntry = InstanceType<typeof LeaderboardEntry>;
