@@ -16,6 +16,7 @@ import {
   type LargeInt,
 } from "./commontypes";
 import { replyCache } from "./replycache";
+import { serialQueue } from "./serial";
 
 /** The body of "/surveys/submit": the survey, every answer given, and the seconds taken. */
 export interface SubmitBody {
@@ -54,12 +55,7 @@ function readProgress(value: unknown): SurveyProgress {
 }
 
 /** One store step at a time, so that a later write never lands before an earlier one. */
-let queue: Promise<unknown> = Promise.resolve();
-function serial<T>(work: () => Promise<T>): Promise<T> {
-  const result = queue.then(work);
-  queue = result.catch(() => undefined);
-  return result;
-}
+const serial = serialQueue();
 
 /** What is kept of survey `surveyId`; nothing when nothing is, or what is kept no longer reads. */
 export function keptProgress(surveyId: LargeInt): Promise<SurveyProgress | undefined> {
