@@ -194,6 +194,6 @@ test.describe("account deletion", () => {
     // The number no longer belongs to an advisor.
     await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
     await page.getByRole("button", { name: "Send OTP" }).click();
-    await expect(page.getByRole("dialog", { name: "Error" })).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText("not registered");
   });
 });
