@@ -23,7 +23,7 @@ import { surveysJudged } from "#/helpers/surveyresults";
 import { moneyText } from "#/helpers/util";
 import { useCountdown } from "#/hooks/usecountdown";
 import { useLoad } from "#/hooks/useload";
-import { useRouteArgument } from "#/navigation/navigator";
+import { useRouteArgument, useScreenTitle } from "#/navigation/navigator";
 import { platform } from "#/platform";
 import { Button } from "#/widgets/button";
 import { FirstLoadView, Loading } from "#/widgets/loading";
@@ -343,6 +343,7 @@ const timeUpText = "Answers sent now are judged late and earn no reward.";
 /** The screen on "/survey": a survey's intro, its questions against the server's clock, a review, and the server's verdict. */
 export function SurveyDetail(): ReactElement {
   const surveySummary = useRouteArgument("/survey");
+  useScreenTitle(surveySummary.title);
   const load = useLoad(async (ctx) => loadSurvey(ctx, surveySummary));
   const { data: opening, loaded, context } = load;
   const survey = opening?.survey;
