@@ -1,3 +1,4 @@
+import { isEmailAddress } from "@corvane/shared/email";
 import type { FastifyInstance } from "fastify";
 import { forgetSessions, revokeToken } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
@@ -29,17 +30,6 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
       city: { id: o.city_id, city: o.city, state: o.state, zone: o.zone },
     })),
   };
-}
-
-/**
- * Whether a text reads as an e-mail address: a local part, one "@", and a domain of dot-separated
- * labels ending in one of letters, with no blanks or controls. Deliberately loose beyond that: the
- * address is the advisor's own, kept for contact, never used to sign in.
- */
-export function isEmailAddress(address: string): boolean {
-  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(
-    address,
-  );
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -51,7 +51,8 @@ function optionList(json: string): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
-function attemptJson(a: AttemptRow) {
+/** An attempt as the advisor sees it, with the right option of each question: once judged, they are no secret. */
+function attemptJson(a: AttemptRow, questions: readonly Pick<QuestionRow, "correct_option">[]) {
   return {
     id: a.id,
     survey_id: a.survey_id,
@@ -62,6 +63,7 @@ function attemptJson(a: AttemptRow) {
     win_amount: a.win_paise / 100,
     all_correct: a.all_correct === 1,
     attempt_number: a.attempt_number,
+    correct_options: questions.map((q) => q.correct_option),
   };
 }
 
@@ -174,7 +176,10 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     const s = await surveyRow(ctx.db, body.id);
     if (s === undefined) throw notFound("Survey not found");
     const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
-    if (attempt !== undefined) return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt) };
+    if (attempt !== undefined) {
+      const questions = await questionRows(ctx.db, s.id);
+      return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt, questions) };
+    }
     const now = ctx.clock.now();
     const start = await startedAt(ctx.db, session.advisorId, s.id);
     if (!isOpenFor(s, start, now)) throw notOpen(s, now);
@@ -253,7 +258,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
             attempt_number: 1,
             created_at: now,
           };
-          return attemptJson({ ...row, id: await keepAttempt(trx, row) });
+          return attemptJson({ ...row, id: await keepAttempt(trx, row) }, questions);
         });
       let attempt: ReturnType<typeof attemptJson>;
       try {
