@@ -1,6 +1,6 @@
 import { streamKind } from "@corvane/shared/livekinds";
 import { Newspaper } from "lucide-react";
-import { Fragment, lazy, Suspense, useDeferredValue, useEffect, useState, type ReactElement } from "react";
+import { Fragment, useDeferredValue, useEffect, useState, type ReactElement } from "react";
 import { Constants } from "#/config";
 import { ApiCall, quiet } from "#/helpers/apicall";
 import {
@@ -20,6 +20,7 @@ import { liveVideoId, youtubeEmbedUrl } from "#/helpers/youtube";
 import { useLoad } from "#/hooks/useload";
 import { ArticleWidget } from "#/widgets/article";
 import { Button } from "#/widgets/button";
+import { ChunkBoundary, lazyChunk } from "#/widgets/chunk";
 import { Divider } from "#/widgets/divider";
 import { EmptyView } from "#/widgets/emptyview";
 import { ImageWidget, PicturesHeld } from "#/widgets/image";
@@ -33,7 +34,7 @@ import type { FeedProps } from "./homepages";
 import "./feed.css";
 
 // The live player is needed only once "Watch Live" is pressed: it stays off the first screen's script.
-const LiveStream = lazy(async () => ({ default: (await import("#/widgets/livestream")).LiveStream }));
+const LiveStream = lazyChunk(async () => (await import("#/widgets/livestream")).LiveStream);
 
 /**
  * The player of a broadcast: made by a load that reports one, kept until a later one replaces it. The
@@ -250,9 +251,9 @@ function LiveSection({
   if (watchingLive && player.kind === "stream") {
     return (
       <div className="feed-live-player">
-        <Suspense fallback={null}>
+        <ChunkBoundary>
           <LiveStream key={player.address} address={player.address} label="Live broadcast" />
-        </Suspense>
+        </ChunkBoundary>
       </div>
     );
   }
