@@ -1,5 +1,5 @@
 import { Search as SearchIcon, SearchX, WifiOff } from "lucide-react";
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
 import { ApiCall, quiet } from "#/helpers/apicall";
 import { listOf, ProductSummary, readField, readObject } from "#/helpers/commontypes";
 import { textLimits } from "#/helpers/limits";
@@ -81,12 +81,11 @@ export function Search(): ReactElement {
   };
 
   // The search that found no connection runs again once there is one.
-  const askAgain = useRef(ask);
-  askAgain.current = ask;
+  const askAgain = useEffectEvent(ask);
   useEffect(() => {
     if (offlineText === null) return undefined;
     return platform.network.onChange((online) => {
-      if (online) askAgain.current(offlineText);
+      if (online) askAgain(offlineText);
     });
   }, [offlineText]);
 
