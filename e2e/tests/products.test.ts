@@ -225,7 +225,7 @@ test.describe("products", () => {
 
     await detail.getByRole("button", { name: "Share" }).click();
     // Headless Chromium has no share sheet: the text goes to the clipboard, and the bar says so.
-    await expect(page.getByText("Copied to clipboard")).toBeVisible();
+    await expect(page.getByText("Link copied")).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(full.share_content);
     await expect
       .poll(() => reports.filter((report) => report.activity_type === "share_product"))
