@@ -144,7 +144,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
           <FeedList
             feed={load.data}
             watchingLive={watchingLive}
-            onWatchLive={() => setWatchingLive(true)}
+            onWatchLive={setWatchingLive}
             goToVideoPage={goToVideoPage}
           />
         </PullToRefresh>
@@ -156,7 +156,8 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
 interface FeedListProps {
   readonly feed: FeedData;
   readonly watchingLive: boolean;
-  readonly onWatchLive: () => void;
+  /** Opens the live player in place of the banner (true), or closes it (false). */
+  readonly onWatchLive: (watching: boolean) => void;
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
@@ -252,7 +253,13 @@ function LiveSection({
     return (
       <div className="feed-live-player">
         <ChunkBoundary>
-          <LiveStream key={player.address} address={player.address} label="Live broadcast" />
+          <LiveStream
+            key={player.address}
+            address={player.address}
+            label="Live broadcast"
+            title={feed.liveTitle}
+            onClose={() => onWatchLive(false)}
+          />
         </ChunkBoundary>
       </div>
     );
@@ -279,7 +286,9 @@ function LiveSection({
         <h2 className="feed-live__title">{player.ended ? player.title : feed.liveTitle}</h2>
         <p className="feed-live__description">{player.ended ? "The broadcast has ended" : feed.liveDescription}</p>
       </div>
-      {player.ended ? null : <Button text="Watch Live" isPrimary fullWidth={false} onPressed={onWatchLive} />}
+      {player.ended ? null : (
+        <Button text="Watch Live" isPrimary fullWidth={false} onPressed={() => onWatchLive(true)} />
+      )}
     </section>
   );
 }
