@@ -73,6 +73,7 @@ export function createWebPlatform(): DeviceServices {
       async getToken() {
         return "";
       },
+      async forgetToken() {},
       async getInitialMessage() {
         return null;
       },
