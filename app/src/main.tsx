@@ -13,7 +13,6 @@ import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
 import { registerServiceWorker, takeWaitingUpdate } from "./platform/serviceworker";
 import { showAlert } from "./widgets/alert";
-import { prefetchChunks } from "./widgets/chunk";
 import { showMessage } from "./widgets/messagebar";
 import "./styles/global.css";
 
@@ -81,7 +80,10 @@ async function main(): Promise<void> {
   await startErrorReporting(runApp);
   await afterFirstScreen(10_000);
   registerServiceWorker();
-  if (!Capacitor.isNativePlatform()) await prefetchChunks();
+  if (Capacitor.isNativePlatform()) return;
+  // Without a connection now, the screens load as they are opened instead.
+  const prefetch = await import("./widgets/chunkprefetch").catch(() => undefined);
+  await prefetch?.prefetchChunks();
 }
 
 // A start-up failure is not caught: the app does not start.
