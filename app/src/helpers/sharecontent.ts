@@ -29,7 +29,7 @@ function share(text: string, report: () => void): void {
   platform.share
     .shareText(text)
     .then((outcome) => {
-      if (outcome === "copied") ui().showMessage("Copied to clipboard");
+      if (outcome === "copied") ui().showMessage("Link copied");
       else if (outcome === "unavailable") ui().showMessage("Sharing is not available on this device");
       if (outcome === "shared" || outcome === "copied") report();
     })

@@ -168,6 +168,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
           <ProfileBody
             view={data}
             onEdit={() => run(openEditProfile)}
+            onGoLive={() => void context.navigator.push("/golive")}
             onLogout={() => run(logout)}
             onDeleteAccount={() => run(deleteAccount)}
           />
@@ -180,11 +181,13 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 interface ProfileBodyProps {
   readonly view: ProfileView;
   readonly onEdit: () => void;
+  /** Opens Go live, offered only to an advisor who may broadcast. */
+  readonly onGoLive: () => void;
   readonly onLogout: () => void;
   readonly onDeleteAccount: () => void;
 }
 
-function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyProps): ReactElement {
+function ProfileBody({ view, onEdit, onGoLive, onLogout, onDeleteAccount }: ProfileBodyProps): ReactElement {
   const { profileData: profile, version, buildNumber } = view;
   const outletsLabel = useId();
   return (
@@ -235,6 +238,12 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
       </section>
 
       <Divider />
+      {profile.mayGoLive === true ? (
+        <>
+          <Button text="Go live" isPrimary fullWidth onPressed={onGoLive} />
+          <Divider />
+        </>
+      ) : null}
       <Button text="Logout" isPrimary={false} fullWidth onPressed={onLogout} />
       <Divider />
       <Button text="Delete Account" isPrimary={false} fullWidth onPressed={onDeleteAccount} />

@@ -120,3 +120,13 @@ export async function addDemoAdvisorCopies(db: Db, count: number): Promise<numbe
   }
   return ids;
 }
+
+/** Whether the feed names the advisor as a presenter (an announcement, on or off). */
+export async function isPresenter(db: Db, advisorId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("live_announcements")
+    .select("id")
+    .where("advisor_id", "=", advisorId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

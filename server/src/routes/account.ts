@@ -4,7 +4,14 @@ import { forgetSessions, revokeToken } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS } from "#/endpoint.ts";
 import { ApiError } from "#/errors.ts";
-import { advisorNames, deleteAdvisor, outletRows, profileRow, updateNames } from "#/repositories/account.ts";
+import {
+  advisorNames,
+  deleteAdvisor,
+  isPresenter,
+  outletRows,
+  profileRow,
+  updateNames,
+} from "#/repositories/account.ts";
 import { DELETED, LOGGED_OUT, ME, PROFILE, UPDATE_PROFILE_BODY } from "#/schemas/account.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
@@ -29,6 +36,7 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
       name: o.name,
       city: { id: o.city_id, city: o.city, state: o.state, zone: o.zone },
     })),
+    may_go_live: ctx.settings.stream.allAdvisors || (await isPresenter(ctx.db, advisorId)),
   };
 }
 
