@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 // The server's one-time password length, so that the app's input rule is the server's.
 import { OTP_LENGTH } from "../server/src/otp.ts";
 import { livePlayerChunkGlobs } from "../shared/src/livekinds.ts";
+import { messagesPlugin } from "../shared/src/messagecompiler.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -66,7 +67,13 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preconnectMedia(mode), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    messagesPlugin({ nativeDigits: loadEnv(mode, import.meta.dirname, "VITE_").VITE_NATIVE_DIGITS === "true" }),
+    preconnectMedia(mode),
+    serviceWorker(),
+    precompress(),
+  ],
   // #/… imports, as tsconfig.json maps them.
   resolve: { tsconfigPaths: true },
   base: "./",

@@ -24,7 +24,7 @@ export default {
       { db: ["^src/db/(?!tables\\.ts$)"] },
       {
         base: [
-          "^src/(settings|time|text|clock|cache|sms|otp|throttle)\.ts$",
+          "^src/(settings|time|text|messages|clock|cache|sms|otp|throttle)\.ts$",
           "^src/live/settings\\.ts$",
           "^src/media/",
           "^src/http/(errors|address)\\.ts$",

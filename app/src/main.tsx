@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { afterFirstScreen } from "./helpers/firstscreen";
+import { startLanguage } from "./helpers/i18n";
 import { preconnectMediaOrigins } from "./helpers/preconnect";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
   applyTheme(customTheme);
   installUi({ showAlert, showMessage });
   await initPlatform();
+  await startLanguage();
   // Links that open a screen wait until someone is signed in to open them.
   listenForScreenLinks().catch((error: unknown) => platform.errorReporter.captureException(error));
   await platform.tracking.requestAuthorization();

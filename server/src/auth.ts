@@ -4,6 +4,7 @@ import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
 import { ApiError } from "./http/errors.ts";
+import { phrase } from "./messages.ts";
 
 /** The signed-in advisor of a request. */
 export interface Session {
@@ -48,7 +49,7 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
+export const SIGN_IN_AGAIN = phrase("server.sessionEnded");
 
 /** A device's row as last written. */
 interface DeviceRow {
@@ -190,7 +191,7 @@ export async function authenticate(
   fields?: DeviceFields,
 ): Promise<Session> {
   const token = bearerToken(authorization);
-  if (token === undefined) throw new ApiError(401, "Please sign in to continue.");
+  if (token === undefined) throw new ApiError(401, phrase("server.signInToContinue"));
   const tokenHash = sha256(token);
   const now = ctx.clock.now();
   let session = ctx.sessions.get(tokenHash);

@@ -61,7 +61,7 @@ describe("ApiCall.call request", () => {
     await ApiCall.call(null, "/user/send-otp", { mobile: "9876543210" });
     const { url, headers, body } = sent();
     expect(url).toBe(`${Constants.baseUrl}/user/send-otp`);
-    expect(headers).toEqual({ "Content-Type": "application/json" });
+    expect(headers).toEqual({ "Content-Type": "application/json", "Accept-Language": "en" });
     expect(body).toBe(
       '{"mobile":"9876543210","version":"1.0.0","buildNumber":"7","platform":"android","deviceId":"device-1"}',
     );

@@ -1,6 +1,7 @@
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
 import { platform } from "#/platform";
 import { isJsonObject, parseJson, writeJson, type JsonObject } from "./commontypes";
+import { currentLanguage } from "./i18n";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
 import { ui } from "./ui";
@@ -153,7 +154,8 @@ async function transmit(
     return kept === undefined ? noConnection : { kind: "reply", reply: kept };
   }
   const token = await platform.tokenStore.get();
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  // The server answers in the language the app shows.
+  const headers: Record<string, string> = { "Content-Type": "application/json", "Accept-Language": currentLanguage() };
   if (token !== "") {
     headers.Authorization = `Bearer ${token}`;
     body.fcmToken = await platform.messaging.getToken();

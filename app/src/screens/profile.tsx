@@ -1,3 +1,4 @@
+import type { LanguageCode } from "@corvane/shared/i18n";
 import { SquarePen } from "lucide-react";
 import { useId, useRef, type ReactElement } from "react";
 import { supportPhone } from "#/config";
@@ -14,6 +15,7 @@ import { platform } from "#/platform";
 import { showAlert } from "#/widgets/alert";
 import { Button } from "#/widgets/button";
 import { Divider } from "#/widgets/divider";
+import { LanguageChoice } from "#/widgets/languagechoice";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
@@ -172,6 +174,10 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
             onEdit={() => run(openEditProfile)}
             onLogout={() => run(logout)}
             onDeleteAccount={() => run(deleteAccount)}
+            onLanguageChosen={(language) => {
+              // The server writes to the advisor (the OTP SMS, pushes) in it from now on.
+              ApiCall.call(context, "/user/set-language", { language }).catch(report);
+            }}
           />
         </PullToRefresh>
       )}
@@ -184,9 +190,10 @@ interface ProfileBodyProps {
   readonly onEdit: () => void;
   readonly onLogout: () => void;
   readonly onDeleteAccount: () => void;
+  readonly onLanguageChosen: (language: LanguageCode) => void;
 }
 
-function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyProps): ReactElement {
+function ProfileBody({ view, onEdit, onLogout, onDeleteAccount, onLanguageChosen }: ProfileBodyProps): ReactElement {
   const { profileData: profile, version, buildNumber } = view;
   const outletsLabel = useId();
   return (
@@ -236,6 +243,8 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
         )}
       </section>
 
+      <Divider />
+      <LanguageChoice onChosen={onLanguageChosen} onError={report} />
       <Divider />
       <Button text="Logout" isPrimary={false} fullWidth onPressed={onLogout} />
       <Divider />

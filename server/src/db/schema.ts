@@ -659,6 +659,13 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 21,
+    // The advisor's language, for what the server sends unasked (the OTP SMS, pushes).
+    up: async (db) => {
+      await db.schema.alterTable("advisors").addColumn("language", "text").execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

@@ -4,6 +4,7 @@ import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
+import { phrase } from "#/messages.ts";
 import {
   ACTIVITY_TARGETS,
   announcementsOn,
@@ -130,7 +131,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   const byId = { group: "videos", key: (body: { id: number }) => `id ${body.id}` } as const;
   sharedEndpoint(app, ctx, "/videos/id", { body: Type.Object({ id: id() }), reply: VIDEO }, byId, async (body) => {
     const row = await videoById(ctx.db, body.id);
-    if (row === undefined) throw notFound("Video not found");
+    if (row === undefined) throw notFound(phrase("server.videoNotFound"));
     return videoJson(ctx, row);
   });
 

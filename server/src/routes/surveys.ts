@@ -4,6 +4,7 @@ import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
+import { phrase } from "#/messages.ts";
 import {
   attemptOf,
   doneSurveys,
@@ -82,7 +83,7 @@ function isOpenFor(s: SurveyWindow, start: number | undefined, now: number): boo
 function notOpen(s: SurveyWindow, now: number): ApiError {
   return new ApiError(
     409,
-    s.is_active === 1 && s.published_at > now ? "This survey is not open yet." : "This survey has closed.",
+    phrase(s.is_active === 1 && s.published_at > now ? "server.surveyNotOpenYet" : "server.surveyClosed"),
   );
 }
 
@@ -97,7 +98,7 @@ function isUniqueViolation(err: unknown): boolean {
   return err.code === "23505" || err.code === "SQLITE_CONSTRAINT_UNIQUE" || err.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
-const ALREADY_DONE = "You have already completed this survey.";
+const ALREADY_DONE = phrase("server.surveyDone");
 
 async function surveyJson(ctx: ServerContext, s: SurveyRow) {
   const intro = imagesByOwner(ctx, await introImages(ctx.db, s.id));
@@ -163,7 +164,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     { body: Type.Object({ id: id() }), reply: SURVEY_DETAIL },
     async (body, session) => {
       const s = await surveyRow(ctx.db, body.id);
-      if (s === undefined) throw notFound("Survey not found");
+      if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
       const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
       if (attempt !== undefined) return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt) };
       const now = ctx.clock.now();
@@ -184,7 +185,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (body, session) => {
       const now = ctx.clock.now();
       const s = await surveyRow(ctx.db, body.survey_id);
-      if (s === undefined) throw notFound("Survey not found");
+      if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
       if ((await attemptOf(ctx.db, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
       const earlier = await startedAt(ctx.db, session.advisorId, s.id);
       if (!isOpenFor(s, earlier, now)) throw notOpen(s, now);
@@ -215,11 +216,11 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
           await lockAdvisor(trx, session.advisorId, ctx.engine);
           await lockSurvey(trx, body.survey_id, ctx.engine, "share");
           const s = await surveyRow(trx, body.survey_id);
-          if (s === undefined) throw notFound("Survey not found");
+          if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
           const start = await startedAt(trx, session.advisorId, s.id);
           if (!isOpenFor(s, start, now)) throw notOpen(s, now);
-          if (start === undefined) throw new ApiError(409, "Start the survey before submitting your answers.");
+          if (start === undefined) throw new ApiError(409, phrase("server.surveyNotStarted"));
 
           const questions = await questionRows(trx, s.id);
           const answers = checkAnswers(body.answers, questions);

@@ -26,4 +26,6 @@ export const PROFILE = Type.Object({
 });
 
 export const LOGGED_OUT = Type.Object({ logged_out: Type.Boolean() });
+/** The language the server now writes to the advisor in. */
+export const LANGUAGE = Type.Object({ language: Type.String() });
 export const DELETED = Type.Object({ deleted: Type.Boolean() });

@@ -5,6 +5,7 @@ import { newAccessToken, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError } from "#/http/errors.ts";
+import { phrase } from "#/messages.ts";
 import { minutes, windowWait } from "#/throttle.ts";
 import { openSecret, totpMatches } from "./totp.ts";
 
@@ -181,7 +182,7 @@ export async function signIn(
     windowWait(times(keys.account), MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
     windowWait(times(keys.address), MAX_ADDRESS_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
   );
-  if (locked > 0) throw new ApiError(429, `Too many failed sign-ins. Please try again in ${minutes(locked)}.`);
+  if (locked > 0) throw new ApiError(429, phrase("server.tooManyStaffSignIns", { wait: minutes(locked) }));
   const row = await ctx.db
     .selectFrom("staff")
     .select(["id", "password_hash", "deactivated_at", "totp_secret"])

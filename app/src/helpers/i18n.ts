@@ -1,0 +1,98 @@
+/**
+ * The app's texts in the advisor's language. English comes with the first screen; every other
+ * language is a chunk of its own, loaded when it is chosen (and kept by the service worker for
+ * offline starts). `t` gives a text in the language now shown; components read it through `useT`,
+ * which draws them again when the language changes.
+ */
+import {
+  chooseLanguage,
+  dateLocale,
+  isLanguageCode,
+  type Catalogue,
+  type LanguageCode,
+  type MessageArgs,
+  type MessageKey,
+} from "@corvane/shared/i18n";
+import { useSyncExternalStore } from "react";
+import english from "virtual:messages/en";
+import { nativeDigits } from "#/config";
+import { platform } from "#/platform";
+
+/** The preference the advisor's choice is kept under: it outlives sign-outs. */
+const LANGUAGE_KEY = "language";
+
+const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ default: Catalogue }>>> = {
+  hi: () => import("virtual:messages/hi"),
+  mr: () => import("virtual:messages/mr"),
+  ta: () => import("virtual:messages/ta"),
+  te: () => import("virtual:messages/te"),
+  bn: () => import("virtual:messages/bn"),
+  kn: () => import("virtual:messages/kn"),
+};
+
+let current: { code: LanguageCode; catalogue: Catalogue } = { code: "en", catalogue: english };
+/** The language asked for last: a slower load of one asked for before it does not replace it. */
+let wanted: LanguageCode = "en";
+const listeners = new Set<() => void>();
+
+/** A text of the app in the language now shown. */
+export function t(key: MessageKey, args?: MessageArgs): string {
+  return current.catalogue[key](args);
+}
+
+/** The language now shown. */
+export function currentLanguage(): LanguageCode {
+  return current.code;
+}
+
+/** The tag the language's dates and times are formatted with. */
+export function currentDateLocale(): string {
+  return dateLocale(current.code, nativeDigits);
+}
+
+/**
+ * Shows the app in `code` from now on: loads its catalogue (a chunk; at once once loaded), then
+ * sets the page's language, which picks the script's typeface and line height, and draws again
+ * every component that reads its texts with `useT`.
+ */
+export async function showLanguage(code: LanguageCode): Promise<void> {
+  wanted = code;
+  const catalogue = code === "en" ? english : (await loaders[code]()).default;
+  if (wanted !== code || current.code === code) return;
+  current = { code, catalogue };
+  document.documentElement.lang = code;
+  for (const listener of listeners) listener();
+}
+
+/**
+ * The language of a start: the one chosen in Profile, or on the first start the device's (English
+ * when the app does not speak it). A language whose chunk cannot be loaded leaves the app in English.
+ */
+export async function startLanguage(): Promise<void> {
+  const stored = await platform.preferences.get(LANGUAGE_KEY);
+  const code = isLanguageCode(stored) ? stored : chooseLanguage(await platform.device.languages());
+  try {
+    await showLanguage(code);
+  } catch (error) {
+    platform.errorReporter.captureException(error);
+  }
+}
+
+/** The advisor's choice: shown at once and kept for every later start, signed in or not. */
+export async function chooseAppLanguage(code: LanguageCode): Promise<void> {
+  await showLanguage(code);
+  await platform.preferences.set(LANGUAGE_KEY, code);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = (): LanguageCode => current.code;
+
+/** `t`, for a component: it draws again when the language changes. */
+export function useT(): typeof t {
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return t;
+}
