@@ -51,6 +51,12 @@ function serviceWorker(): Plugin[] {
       // The first worker takes the page that installed it, so that its pictures are kept already.
       clientsClaim: true,
       runtimeCaching: [
+        // A script's typeface, fetched the first time a page shows the script, is kept for offline starts.
+        {
+          urlPattern: ({ request }) => request.destination === "font",
+          handler: "CacheFirst",
+          options: { cacheName: "fonts", expiration: { maxEntries: 20 } },
+        },
         {
           urlPattern: ({ request }) => request.destination === "image",
           handler: "StaleWhileRevalidate",

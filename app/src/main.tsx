@@ -16,6 +16,7 @@ import { registerServiceWorker, takeWaitingUpdate } from "./platform/servicework
 import { showAlert } from "./widgets/alert";
 import { showMessage } from "./widgets/messagebar";
 import "./styles/global.css";
+import "./styles/scripts.css";
 
 function runApp(): void {
   const element = document.getElementById("root");
