@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { OTP_LENGTH } from "./server/src/otp.ts";
+import { serverKeyPrefixes } from "./shared/src/i18n.ts";
 import { messagesPlugin } from "./shared/src/messagecompiler.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./app/package.json", import.meta.url), "utf8")) as { version: string };
@@ -13,7 +14,7 @@ export default defineConfig({
         test: { name: "shared", root: "./shared", environment: "node", include: ["src/**/*.test.ts"] },
       },
       {
-        plugins: [react(), messagesPlugin()],
+        plugins: [react(), messagesPlugin({ leaveOut: serverKeyPrefixes })],
         // #/… imports, each file by the tsconfig.json of its own workspace.
         resolve: { tsconfigPaths: true },
         define: { __APP_VERSION__: JSON.stringify(pkg.version), __OTP_LENGTH__: JSON.stringify(OTP_LENGTH) },

@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 // The server's one-time password length, so that the app's input rule is the server's.
 import { OTP_LENGTH } from "../server/src/otp.ts";
+import { serverKeyPrefixes } from "../shared/src/i18n.ts";
 import { livePlayerChunkGlobs } from "../shared/src/livekinds.ts";
 import { messagesPlugin } from "../shared/src/messagecompiler.ts";
 import { precompress } from "./scripts/precompress.ts";
@@ -72,10 +73,14 @@ function serviceWorker(): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
-    messagesPlugin({ nativeDigits: loadEnv(mode, import.meta.dirname, "VITE_").VITE_NATIVE_DIGITS === "true" }),
+    messagesPlugin({
+      nativeDigits: loadEnv(mode, import.meta.dirname, "VITE_").VITE_NATIVE_DIGITS === "true",
+      leaveOut: serverKeyPrefixes,
+      shortKeys: command === "build",
+    }),
     preconnectMedia(mode),
     serviceWorker(),
     precompress(),

@@ -28,6 +28,12 @@ export const defaultLanguage: LanguageCode = "en";
 /** Every text of the system, by its key. A key that is not in English's catalogue is a type error. */
 export type MessageKey = keyof typeof english;
 
+/** What only the server says (its replies and what it sends), which the app's and the console's builds leave out. */
+export const serverKeyPrefixes = ["server.", "sms."] as const;
+
+/** The keys of what the app says. */
+export type AppMessageKey = Exclude<MessageKey, `${(typeof serverKeyPrefixes)[number]}${string}`>;
+
 /** What a message's placeholders are filled with. */
 export type MessageArgs = Readonly<Record<string, string | number>>;
 
@@ -35,6 +41,9 @@ export type MessageArgs = Readonly<Record<string, string | number>>;
 export type MessageFunction = (args?: MessageArgs) => string;
 
 export type Catalogue = Readonly<Record<MessageKey, MessageFunction>>;
+
+/** A catalogue as the app's build has it. */
+export type AppCatalogue = Readonly<Record<AppMessageKey, MessageFunction>>;
 
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return languages.some((language) => language.code === value);

@@ -50,15 +50,34 @@ export function compileCatalogue(code: LanguageCode, nativeDigits = false): Cata
 
 const PREFIX = "virtual:messages/";
 
+/** A key as written in a source file: a quoted dotted name. */
+const QUOTED_KEY = /(["'])([a-z][A-Za-z0-9]*(?:\.[A-Za-z0-9]+)+)\1/g;
+
+interface MessagesPluginOptions {
+  /** Numbers, counts and dates in the script's own digits. */
+  readonly nativeDigits?: boolean;
+  /** Keys starting with one of these (what only others say) are left out. */
+  readonly leaveOut?: readonly string[];
+  /**
+   * Each key becomes a small number, in the catalogues and wherever the source names it, so that
+   * neither the first screen nor any chunk carries the keys' names (the build's, not the tests').
+   */
+  readonly shortKeys?: boolean;
+}
+
 /**
  * The build's plugin: "virtual:messages/hi" is Hindi's catalogue as a module of plain functions
  * (a message with no arguments a function returning its text), so that no message parser ships.
  */
-export function messagesPlugin(options: { nativeDigits?: boolean } = {}): {
+export function messagesPlugin(options: MessagesPluginOptions = {}): {
   name: string;
   resolveId(id: string): string | undefined;
   load(this: { addWatchFile(file: string): void }, id: string): string | undefined;
+  transform(code: string, id: string): string | undefined;
 } {
+  const leaveOut = options.leaveOut ?? [];
+  const keys = Object.keys(readCatalogue("en")).filter((key) => !leaveOut.some((prefix) => key.startsWith(prefix)));
+  const index = new Map(keys.map((key, i) => [key, i]));
   return {
     name: "corvane:messages",
     resolveId: (id) => (id.startsWith(PREFIX) ? `\0${id}` : undefined),
@@ -67,7 +86,15 @@ export function messagesPlugin(options: { nativeDigits?: boolean } = {}): {
       const code = id.slice(PREFIX.length + 1);
       if (!isLanguageCode(code)) throw new Error(`No message catalogue for the language "${code}"`);
       this.addWatchFile(catalogueFile(code));
-      return compileModule(messageFormat(code, options.nativeDigits ?? false), readCatalogue(code));
+      const catalogue = readCatalogue(code);
+      const messages = Object.fromEntries(
+        keys.map((key, i) => [options.shortKeys === true ? String(i) : key, catalogue[key] ?? ""]),
+      );
+      return compileModule(messageFormat(code, options.nativeDigits ?? false), messages);
+    },
+    transform(source, id) {
+      if (options.shortKeys !== true || id.includes("/node_modules/") || !/\.tsx?$/.test(id)) return undefined;
+      return source.replace(QUOTED_KEY, (whole, _quote, key: string) => String(index.get(key) ?? whole));
     },
   };
 }

@@ -50,6 +50,6 @@ describe("showing a language", () => {
   it("formats counts with Latin digits and Indian grouping", async () => {
     await showLanguage("hi");
     expect(t("time.minutesAgo", { count: 1 })).toBe("1 मिनट पहले");
-    expect(t("server.waitMinutes", { count: 123456 })).toBe("1,23,456 मिनट");
+    expect(t("time.minutesAgo", { count: 123456 })).toBe("1,23,456 मिनट पहले");
   });
 });

@@ -8,10 +8,10 @@ import {
   chooseLanguage,
   dateLocale,
   isLanguageCode,
-  type Catalogue,
+  type AppCatalogue,
+  type AppMessageKey,
   type LanguageCode,
   type MessageArgs,
-  type MessageKey,
 } from "@corvane/shared/i18n";
 import { useSyncExternalStore } from "react";
 import english from "virtual:messages/en";
@@ -21,7 +21,7 @@ import { platform } from "#/platform";
 /** The preference the advisor's choice is kept under: it outlives sign-outs. */
 const LANGUAGE_KEY = "language";
 
-const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ default: Catalogue }>>> = {
+const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ default: AppCatalogue }>>> = {
   hi: () => import("virtual:messages/hi"),
   mr: () => import("virtual:messages/mr"),
   ta: () => import("virtual:messages/ta"),
@@ -30,13 +30,13 @@ const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ defa
   kn: () => import("virtual:messages/kn"),
 };
 
-let current: { code: LanguageCode; catalogue: Catalogue } = { code: "en", catalogue: english };
+let current: { code: LanguageCode; catalogue: AppCatalogue } = { code: "en", catalogue: english };
 /** The language asked for last: a slower load of one asked for before it does not replace it. */
 let wanted: LanguageCode = "en";
 const listeners = new Set<() => void>();
 
 /** A text of the app in the language now shown. */
-export function t(key: MessageKey, args?: MessageArgs): string {
+export function t(key: AppMessageKey, args?: MessageArgs): string {
   return current.catalogue[key](args);
 }
 
