@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UNREACHABLE_MESSAGE } from "#/helpers/apicall";
 import { writeJson } from "#/helpers/commontypes";
+import { t } from "#/helpers/i18n";
 import { getNotificationCount, notificationCountChange } from "#/helpers/notifications";
 import { replyCache } from "#/helpers/replycache";
 import { NavigatorHost } from "#/navigation/navigator";
@@ -187,7 +187,7 @@ describe("Home with a kept /user/me", () => {
       throw new TypeError("Failed to fetch");
     };
     renderHome();
-    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(t("common.unreachable"))).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await screen.findByRole("navigation", { name: "Home pages" })).toBeInTheDocument();
     expect(screen.getByText("feed taps 0")).toBeInTheDocument();
