@@ -283,7 +283,8 @@ describe("ProfileScreen account deletion", () => {
     expect(api.sent("/user/set-language")[0]).toMatchObject({ body: { language: "hi" }, language: "hi" });
     expect(fake.store.get("language")).toBe("hi");
 
-    await userEvent.click(screen.getByRole("button", { name: "Logout" }));
+    expect(screen.getByRole("heading", { name: "प्रोफ़ाइल" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "लॉग आउट" }));
     expect(await screen.findByText("login screen")).toBeInTheDocument();
     expect(fake.store.get("language")).toBe("hi");
     await showLanguage("en");

@@ -23,6 +23,7 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { IconButton, Toolbar } from "#/widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
 import "./profile.css";
+import { t, useT } from "#/helpers/i18n";
 
 /** What one load of the profile page leaves on screen. */
 export interface ProfileView {
@@ -41,7 +42,7 @@ export async function getData(context: ScreenContext): Promise<ProfileView | und
 
 /** The line under the support number: "App Version: 2.1.0+(15)". */
 export function versionLine(version: string, buildNumber: string): string {
-  return `App Version: ${version}+(${buildNumber})`;
+  return t("profile.version", { version, build: buildNumber });
 }
 
 function report(error: unknown): void {
@@ -54,6 +55,7 @@ function report(error: unknown): void {
  * screen closes and whenever a survey has been judged.
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
+  useT();
   const load = useLoad(getData);
   const { data, refresh, context } = load;
   // A survey just judged may have changed the points and the wallet.
@@ -116,9 +118,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
   const recordingsNote = async (): Promise<string> => {
     const count = await platform.recordings.removableCount().catch(() => 0);
     if (count === 0) return "";
-    return count === 1
-      ? "The recording of your live stream kept in this browser will be removed."
-      : `The ${count} recordings of your live streams kept in this browser will be removed.`;
+    return t("profile.recordingsNote", { count });
   };
 
   const logout = async (): Promise<void> => {
@@ -130,12 +130,12 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
     }
     void showAlert(
       [
-        { buttonText: "No - Cancel", isPrimary: false, onPressed: () => {} },
-        { buttonText: "Yes - Logout", isPrimary: true, onPressed: () => run(leave) },
+        { buttonText: t("profile.logoutCancel"), isPrimary: false, onPressed: () => {} },
+        { buttonText: t("profile.logoutConfirm"), isPrimary: true, onPressed: () => run(leave) },
       ],
-      `Are you sure you want to log out? ${note}`,
+      t("profile.logoutQuestion", { note }),
       context,
-      "Logout",
+      t("profile.logout"),
     );
   };
 
@@ -143,14 +143,12 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
     const note = await recordingsNote();
     void showAlert(
       [
-        { buttonText: "No - Cancel", isPrimary: false, onPressed: () => {} },
-        { buttonText: "Yes - Delete", isPrimary: true, onPressed: () => run(confirmDeleteAccount) },
+        { buttonText: t("profile.logoutCancel"), isPrimary: false, onPressed: () => {} },
+        { buttonText: t("profile.deleteConfirm"), isPrimary: true, onPressed: () => run(confirmDeleteAccount) },
       ],
-      note === ""
-        ? "Are you sure you want to delete your account?"
-        : `Are you sure you want to delete your account? ${note}`,
+      note === "" ? t("profile.deleteQuestion") : `${t("profile.deleteQuestion")} ${note}`,
       context,
-      "Delete Account",
+      t("profile.deleteAccount"),
     );
   };
 
@@ -163,7 +161,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 
   return (
     <section className="home-page profile-page">
-      <Toolbar title="Profile" actions={actions} />
+      <Toolbar title={t("profile.title")} actions={actions} />
       <OfflineNote load={load} />
       {data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
@@ -194,6 +192,7 @@ interface ProfileBodyProps {
 }
 
 function ProfileBody({ view, onEdit, onLogout, onDeleteAccount, onLanguageChosen }: ProfileBodyProps): ReactElement {
+  useT();
   const { profileData: profile, version, buildNumber } = view;
   const outletsLabel = useId();
   return (
@@ -201,26 +200,26 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount, onLanguageChosen
       <div className="profile__name-row">
         <img className="profile__avatar" src="./assets/images/activeprofileicon.png" alt="" width={40} height={40} />
         <h2 className="profile__name">{`${profile.firstname} ${profile.lastname}`}</h2>
-        <IconButton label="Edit profile" onPressed={onEdit}>
+        <IconButton label={t("profile.edit")} onPressed={onEdit}>
           <SquarePen aria-hidden="true" size={22} strokeWidth={2} />
         </IconButton>
       </div>
 
       <div className="profile__contact">
-        {contactLine("Mobile: ", profile.mobile)}
-        {contactLine("Email: ", profile.email)}
-        {contactLine("City: ", `${profile.city.city}, ${profile.city.state}`)}
+        {contactLine(t("profile.mobile"), profile.mobile)}
+        {contactLine(t("profile.email"), profile.email)}
+        {contactLine(t("profile.city"), `${profile.city.city}, ${profile.city.state}`)}
       </div>
 
       <Divider />
 
       <dl className="profile__balances">
         <div className="profile__balance">
-          <dt className="profile__label">Points</dt>
+          <dt className="profile__label">{t("profile.points")}</dt>
           <dd className="profile__balance-value">{String(profile.pointBalance)}</dd>
         </div>
         <div className="profile__balance">
-          <dt className="profile__label">Wallet</dt>
+          <dt className="profile__label">{t("profile.wallet")}</dt>
           <dd className="profile__balance-value">{moneyText(profile.walletBalance)}</dd>
         </div>
       </dl>
@@ -229,7 +228,7 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount, onLanguageChosen
 
       <section className="profile__outlets" aria-labelledby={outletsLabel}>
         <h3 id={outletsLabel} className="profile__label">
-          Outlets
+          {t("profile.outlets")}
         </h3>
         {profile.outlets.length === 0 ? null : (
           <ul className="profile__outlet-list" aria-labelledby={outletsLabel}>
@@ -246,12 +245,12 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount, onLanguageChosen
       <Divider />
       <LanguageChoice onChosen={onLanguageChosen} onError={report} />
       <Divider />
-      <Button text="Logout" isPrimary={false} fullWidth onPressed={onLogout} />
+      <Button text={t("profile.logout")} isPrimary={false} fullWidth onPressed={onLogout} />
       <Divider />
-      <Button text="Delete Account" isPrimary={false} fullWidth onPressed={onDeleteAccount} />
+      <Button text={t("profile.deleteAccount")} isPrimary={false} fullWidth onPressed={onDeleteAccount} />
       <Divider />
 
-      <p className="profile__small">{`For any query, contact us at ${supportPhone}`}</p>
+      <p className="profile__small">{t("profile.support", { phone: supportPhone })}</p>
       <p className="profile__small">{versionLine(version, buildNumber)}</p>
     </div>
   );

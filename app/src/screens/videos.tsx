@@ -12,6 +12,7 @@ import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
 import { VideoPager, type JumpRequest } from "#/widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 import "./videos.css";
+import { useT } from "#/helpers/i18n";
 
 /** The categories, in the order their lists are requested; "all" is asked for without a "type". */
 export const videoCategoryKeys = [
@@ -71,6 +72,7 @@ export const announceDelayMs = 300;
 
 /** The Videos page of Home: one category's videos, full screen, swiped up and down. */
 export function Videos({ initialPage, type: typeInput, videoPageRequests }: VideosProps): ReactElement {
+  const t = useT();
   const load = useLoad(getFeedViaAPI);
   const announcer = usePagerAnnouncer();
   const { ids, setIds, later, announce, onPageChange } = announcer;
@@ -126,12 +128,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
       <OfflineNote load={load} />
       {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
       {start !== null && currentIds.length === 0 ? (
-        <EmptyView
-          icon={Clapperboard}
-          variant="dark"
-          title="No videos here yet"
-          hint="Videos from the brand appear here as they are published."
-        />
+        <EmptyView icon={Clapperboard} variant="dark" title={t("videos.none")} hint={t("videos.noneHint")} />
       ) : null}
       {start === null ? null : (
         <VideoPager

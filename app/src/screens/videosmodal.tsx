@@ -5,12 +5,14 @@ import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
 import { Toolbar } from "#/widgets/toolbar";
 import { VideoPager, type JumpRequest } from "#/widgets/videopager";
 import "./videosmodal.css";
+import { useT } from "#/helpers/i18n";
 
 /** The route's argument: the videos to page through and where to start. */
 const announceDelayMs = 300;
 
 /** The video pager for a given list of videos, over the screen that opened it. */
 export function VideosModal(): ReactElement {
+  const t = useT();
   const navigator = useNavigator();
   const argument = useRouteArgument("/videosmodal");
   const announcer = usePagerAnnouncer({ pauseOnlyWhenHeard: true });
@@ -35,7 +37,7 @@ export function VideosModal(): ReactElement {
 
   return (
     <main className="videos-modal" ref={announcer.visibilityRef} data-visibility-id="videos-modal">
-      <Toolbar title="Videos" variant="dark" onBack={() => navigator.pop()} />
+      <Toolbar title={t("video.pager")} variant="dark" onBack={() => navigator.pop()} />
       <div className="videos-modal__body">
         {start === null ? null : (
           <VideoPager
