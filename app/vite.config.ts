@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 // The server's one-time password length, so that the app's input rule is the server's.
 import { OTP_LENGTH } from "../server/src/otp.ts";
-import { serverKeyPrefixes } from "../shared/src/i18n.ts";
+import { firstScreenKeyPrefixes, serverKeyPrefixes } from "../shared/src/i18n.ts";
 import { livePlayerChunkGlobs } from "../shared/src/livekinds.ts";
 import { messagesPlugin } from "../shared/src/messagecompiler.ts";
 import { precompress } from "./scripts/precompress.ts";
@@ -79,6 +79,7 @@ export default defineConfig(({ command, mode }) => ({
     messagesPlugin({
       nativeDigits: loadEnv(mode, import.meta.dirname, "VITE_").VITE_NATIVE_DIGITS === "true",
       leaveOut: serverKeyPrefixes,
+      firstScreen: firstScreenKeyPrefixes,
       shortKeys: command === "build",
     }),
     preconnectMedia(mode),

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { laterMessages } from "./helpers/i18n";
 import { NavigatorHost, type RouteTable } from "./navigation/navigator";
 import { Home } from "./screens/home";
 // A signed-out start shows the login screen first: it comes with the entry chunk, not a round trip later.
@@ -7,7 +8,8 @@ import { Loading } from "./widgets/loading";
 
 /** A screen loaded on first use, showing the loading view in its own route meanwhile. */
 function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = lazy(async () => ({ default: await load() }));
+  // What such a screen says in English comes with the first of them.
+  const Screen = lazy(async () => ({ default: (await Promise.all([load(), laterMessages()]))[0] }));
   return function LazyScreen(): ReactNode {
     return (
       <Suspense fallback={<Loading />}>

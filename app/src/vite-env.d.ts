@@ -27,6 +27,6 @@ interface ImportMetaEnv {
 
 /** A language's message catalogue compiled into functions (see shared/src/messagecompiler.ts). */
 declare module "virtual:messages/*" {
-  const catalogue: import("@corvane/shared/i18n").AppCatalogue;
+  const catalogue: import("@corvane/shared/i18n").CompiledMessages;
   export default catalogue;
 }

@@ -42,8 +42,24 @@ export type MessageFunction = (args?: MessageArgs) => string;
 
 export type Catalogue = Readonly<Record<MessageKey, MessageFunction>>;
 
-/** A catalogue as the app's build has it. */
-export type AppCatalogue = Readonly<Record<AppMessageKey, MessageFunction>>;
+/**
+ * Part of a catalogue as a build has it: a message without arguments is its text, any other a
+ * function. English comes in two parts, what the first screen (sign-in, or the feed under the
+ * bottom bar) says, and the rest, loaded as the app starts; every other language in one.
+ */
+export type CompiledMessages = Readonly<Partial<Record<AppMessageKey, string | MessageFunction>>>;
+
+/** What the first screen says: English's part of it comes with the first screen's own code. */
+export const firstScreenKeyPrefixes = [
+  "common.",
+  "time.",
+  "login.",
+  "home.",
+  "feed.",
+  "video.",
+  "article.",
+  "share.",
+] as const;
 
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return languages.some((language) => language.code === value);

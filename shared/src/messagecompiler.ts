@@ -59,15 +59,27 @@ interface MessagesPluginOptions {
   /** Keys starting with one of these (what only others say) are left out. */
   readonly leaveOut?: readonly string[];
   /**
+   * The keys of what the first screen says: "virtual:messages/en" is English's part of them, and
+   * "virtual:messages/en-later" the rest.
+   */
+  readonly firstScreen?: readonly string[];
+  /**
    * Each key becomes a small number, in the catalogues and wherever the source names it, so that
    * neither the first screen nor any chunk carries the keys' names (the build's, not the tests').
    */
   readonly shortKeys?: boolean;
 }
 
+// compileModule's import of a language's plural rules: a table of every language's, which no bundler
+// can cut down; the platform's Intl.PluralRules knows the same rules.
+const PLURAL_RULES_IMPORT = /import \{ (\w+) \} from "@messageformat\/runtime\/lib\/(?:cardinals|plurals)";/;
+
+// compileModule's form of a message without arguments: its text, quoted as JSON.
+const PLAIN_MESSAGE = /: \(\) => ("(?:[^"\\]|\\.)*")/g;
+
 /**
  * The build's plugin: "virtual:messages/hi" is Hindi's catalogue as a module of plain functions
- * (a message with no arguments a function returning its text), so that no message parser ships.
+ * (a message without arguments just its text), so that no message parser ships.
  */
 export function messagesPlugin(options: MessagesPluginOptions = {}): {
   name: string;
@@ -76,21 +88,32 @@ export function messagesPlugin(options: MessagesPluginOptions = {}): {
   transform(code: string, id: string): string | undefined;
 } {
   const leaveOut = options.leaveOut ?? [];
+  const firstScreen = options.firstScreen;
   const keys = Object.keys(readCatalogue("en")).filter((key) => !leaveOut.some((prefix) => key.startsWith(prefix)));
   const index = new Map(keys.map((key, i) => [key, i]));
+  const isLater = (key: string): boolean =>
+    firstScreen !== undefined && !firstScreen.some((prefix) => key.startsWith(prefix));
   return {
     name: "corvane:messages",
     resolveId: (id) => (id.startsWith(PREFIX) ? `\0${id}` : undefined),
     load(id) {
       if (!id.startsWith(`\0${PREFIX}`)) return undefined;
-      const code = id.slice(PREFIX.length + 1);
+      const part = id.slice(PREFIX.length + 1);
+      const code = part === "en-later" ? "en" : part;
       if (!isLanguageCode(code)) throw new Error(`No message catalogue for the language "${code}"`);
       this.addWatchFile(catalogueFile(code));
       const catalogue = readCatalogue(code);
+      const chosen =
+        part === "en-later" ? keys.filter(isLater) : code === "en" ? keys.filter((key) => !isLater(key)) : keys;
       const messages = Object.fromEntries(
-        keys.map((key, i) => [options.shortKeys === true ? String(i) : key, catalogue[key] ?? ""]),
+        chosen.map((key) => [options.shortKeys === true ? String(index.get(key)) : key, catalogue[key] ?? ""]),
       );
-      return compileModule(messageFormat(code, options.nativeDigits ?? false), messages);
+      return compileModule(messageFormat(code, options.nativeDigits ?? false), messages)
+        .replace(PLAIN_MESSAGE, ": $1")
+        .replace(PLURAL_RULES_IMPORT, (_, name: string) => {
+          const rules = JSON.stringify(new Intl.PluralRules(code).resolvedOptions().locale);
+          return `const ${name} = ((rules) => (n) => rules.select(n))(new Intl.PluralRules(${rules}));`;
+        });
     },
     transform(source, id) {
       if (options.shortKeys !== true || id.includes("/node_modules/") || !/\.tsx?$/.test(id)) return undefined;

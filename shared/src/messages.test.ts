@@ -1,7 +1,7 @@
 import { parse, type Token } from "@messageformat/parser";
 import { describe, expect, it } from "vitest";
-import { acceptedLanguages, chooseLanguage, languages, numberLocale } from "./i18n.ts";
-import { compileCatalogue, readCatalogue } from "./messagecompiler.ts";
+import { acceptedLanguages, chooseLanguage, languages, numberLocale, serverKeyPrefixes } from "./i18n.ts";
+import { compileCatalogue, messagesPlugin, readCatalogue } from "./messagecompiler.ts";
 
 /** Each argument of a message with what it is used as: "text", "number" (plurals, numbers) or "select". */
 function argumentsOf(message: string): Map<string, string> {
@@ -107,5 +107,31 @@ describe("choosing a language", () => {
   it.each(["mr", "bn"] as const)("%s writes Latin digits unless asked for its own", (code) => {
     expect(new Intl.NumberFormat(numberLocale(code)).format(123456)).toBe("1,23,456");
     expect(new Intl.NumberFormat(numberLocale(code, true)).format(123456)).not.toMatch(/[0-9]/);
+  });
+});
+
+describe("the build's catalogues", () => {
+  const plugin = messagesPlugin({ leaveOut: serverKeyPrefixes, firstScreen: ["common.", "time."], shortKeys: true });
+  const context = { addWatchFile: () => {} };
+  const load = (name: string): string =>
+    plugin.load.call(context, plugin.resolveId(`virtual:messages/${name}`) ?? "") ?? "";
+  const appKeys = Object.keys(english).filter((key) => !key.startsWith("server.") && !key.startsWith("sms."));
+  const keysOf = (source: string): number[] => [...source.matchAll(/^ {2}"?(\d+)"?:/gm)].map((m) => Number(m[1]));
+
+  it("split English in two, carry no server text and no table of every language's plurals", () => {
+    const first = keysOf(load("en"));
+    const later = keysOf(load("en-later"));
+    expect([...first, ...later].sort((a, b) => a - b)).toEqual(appKeys.map((_, i) => i));
+    expect(first.map((i) => appKeys[i]).every((key) => /^(common|time)\./.test(key ?? ""))).toBe(true);
+    expect(keysOf(load("ta")).length).toBe(appKeys.length);
+    for (const name of ["en", "en-later", "hi"]) expect(load(name)).not.toMatch(/cardinals|plurals/);
+  });
+
+  it("name each key by its number in the source, and nothing else", () => {
+    const index = appKeys.indexOf("time.justNow");
+    expect(plugin.transform('t("time.justNow"); const x = "time.notAKey"; const y = "plain";', "/app/src/x.ts")).toBe(
+      `t(${index}); const x = "time.notAKey"; const y = "plain";`,
+    );
+    expect(plugin.transform('t("time.justNow")', "/node_modules/x/index.ts")).toBeUndefined();
   });
 });

@@ -1,15 +1,15 @@
 /**
- * The app's texts in the advisor's language. English comes with the first screen; every other
- * language is a chunk of its own, loaded when it is chosen (and kept by the service worker for
- * offline starts). `t` gives a text in the language now shown; components read it through `useT`,
+ * The app's texts in the advisor's language. What the first screen says comes with it in English,
+ * the rest of English as the app starts; every other language is a chunk of its own, loaded when it
+ * is chosen (and kept by the service worker for offline starts). `t` gives a text in the language now shown; components read it through `useT`,
  * which draws them again when the language changes.
  */
 import {
   chooseLanguage,
   dateLocale,
   isLanguageCode,
-  type AppCatalogue,
   type AppMessageKey,
+  type CompiledMessages,
   type LanguageCode,
   type MessageArgs,
 } from "@corvane/shared/i18n";
@@ -21,7 +21,7 @@ import { platform } from "#/platform";
 /** The preference the advisor's choice is kept under: it outlives sign-outs. */
 const LANGUAGE_KEY = "language";
 
-const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ default: AppCatalogue }>>> = {
+const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ default: CompiledMessages }>>> = {
   hi: () => import("virtual:messages/hi"),
   mr: () => import("virtual:messages/mr"),
   ta: () => import("virtual:messages/ta"),
@@ -30,14 +30,38 @@ const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ defa
   kn: () => import("virtual:messages/kn"),
 };
 
-let current: { code: LanguageCode; catalogue: AppCatalogue } = { code: "en", catalogue: english };
+let englishLater: CompiledMessages | undefined;
+let current: { code: LanguageCode; catalogue: CompiledMessages } = { code: "en", catalogue: english };
 /** The language asked for last: a slower load of one asked for before it does not replace it. */
 let wanted: LanguageCode = "en";
 const listeners = new Set<() => void>();
 
 /** A text of the app in the language now shown. */
 export function t(key: AppMessageKey, args?: MessageArgs): string {
-  return current.catalogue[key](args);
+  const message = current.catalogue[key];
+  // The rest of English, for a moment after the start: what asks is drawn again once it has come.
+  if (message === undefined) return "";
+  return typeof message === "string" ? message : message(args);
+}
+
+function englishMessages(): CompiledMessages {
+  return englishLater === undefined ? english : { ...english, ...englishLater };
+}
+
+let englishLoad: Promise<void> | undefined;
+
+/**
+ * Loads the rest of English (what the first screen does not say), once; a screen loaded on demand
+ * waits for it, and what has asked for one of its texts is drawn again.
+ */
+export function laterMessages(): Promise<void> {
+  englishLoad ??= import("virtual:messages/en-later").then(({ default: later }) => {
+    englishLater = later;
+    if (current.code !== "en") return;
+    current = { code: "en", catalogue: englishMessages() };
+    for (const listener of listeners) listener();
+  });
+  return englishLoad;
 }
 
 /** The language now shown. */
@@ -57,7 +81,7 @@ export function currentDateLocale(): string {
  */
 export async function showLanguage(code: LanguageCode): Promise<void> {
   wanted = code;
-  const catalogue = code === "en" ? english : (await loaders[code]()).default;
+  const catalogue = code === "en" ? englishMessages() : (await loaders[code]()).default;
   if (wanted !== code || current.code === code) return;
   current = { code, catalogue };
   document.documentElement.lang = code;
@@ -69,6 +93,7 @@ export async function showLanguage(code: LanguageCode): Promise<void> {
  * when the app does not speak it). A language whose chunk cannot be loaded leaves the app in English.
  */
 export async function startLanguage(): Promise<void> {
+  laterMessages().catch((error: unknown) => platform.errorReporter.captureException(error));
   const stored = await platform.preferences.get(LANGUAGE_KEY);
   const code = isLanguageCode(stored) ? stored : chooseLanguage(await platform.device.languages());
   try {
@@ -89,7 +114,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-const snapshot = (): LanguageCode => current.code;
+const snapshot = (): typeof current => current;
 
 /** `t`, for a component: it draws again when the language changes. */
 export function useT(): typeof t {
