@@ -6,6 +6,7 @@
 import { readFileSync } from "node:fs";
 import MessageFormat from "@messageformat/core";
 import compileModule from "@messageformat/core/lib/compile-module.js";
+import { parse, type Token } from "@messageformat/parser";
 import { isLanguageCode, numberLocale, type Catalogue, type LanguageCode, type MessageFunction } from "./i18n.ts";
 
 /** The file of a language's catalogue. */
@@ -25,6 +26,10 @@ export function readCatalogue(code: LanguageCode): Record<string, string> {
     catalogue[key] = text;
   }
   return catalogue;
+}
+
+function pseudoCatalogue(): Record<string, string> {
+  return Object.fromEntries(Object.entries(readCatalogue("en")).map(([key, text]) => [key, pseudoMessage(text)]));
 }
 
 /** Whether `compiled` has a function for every key of English's catalogue. */
@@ -99,10 +104,10 @@ export function messagesPlugin(options: MessagesPluginOptions = {}): {
     load(id) {
       if (!id.startsWith(`\0${PREFIX}`)) return undefined;
       const part = id.slice(PREFIX.length + 1);
-      const code = part === "en-later" ? "en" : part;
+      const code = part === "en-later" || part === "pseudo" ? "en" : part;
       if (!isLanguageCode(code)) throw new Error(`No message catalogue for the language "${code}"`);
       this.addWatchFile(catalogueFile(code));
-      const catalogue = readCatalogue(code);
+      const catalogue = part === "pseudo" ? pseudoCatalogue() : readCatalogue(code);
       const chosen =
         part === "en-later" ? keys.filter(isLater) : code === "en" ? keys.filter((key) => !isLater(key)) : keys;
       const messages = Object.fromEntries(
@@ -120,4 +125,50 @@ export function messagesPlugin(options: MessagesPluginOptions = {}): {
       return source.replace(QUOTED_KEY, (whole, _quote, key: string) => String(index.get(key) ?? whole));
     },
   };
+}
+
+const PLAIN_LETTERS = "aeiouyAEIOUYcnsCNS";
+const ACCENTED_LETTERS = "áéíóúýÁÉÍÓÚÝçñšÇÑŠ";
+
+/** ICU message text again from its tokens. */
+function written(tokens: readonly Token[]): string {
+  return tokens
+    .map((token) => {
+      switch (token.type) {
+        case "content":
+          return token.value.replace(/[{}#']/g, (c) => `'${c}'`);
+        case "argument":
+          return `{${token.arg}}`;
+        case "function":
+          return `{${token.arg}, ${token.key}${token.param === undefined ? "" : `, ${written(token.param)}`}}`;
+        case "octothorpe":
+          return "#";
+        default:
+          return `{${token.arg}, ${token.type}, ${token.pluralOffset === undefined ? "" : `offset:${token.pluralOffset} `}${token.cases.map((c) => `${c.key} {${written(c.tokens)}}`).join(" ")}}`;
+      }
+    })
+    .join("");
+}
+
+function pseudoTokens(tokens: readonly Token[]): Token[] {
+  return tokens.map((token) => {
+    if (token.type === "content") {
+      const accented = token.value.replace(/[aeiouycns]/gi, (c) => ACCENTED_LETTERS.charAt(PLAIN_LETTERS.indexOf(c)));
+      // About a third longer, as the longest translations are.
+      const padding = "~".repeat(Math.ceil(token.value.trim().length / 3));
+      return { ...token, value: token.value.trim() === "" ? accented : `${accented}${padding}` };
+    }
+    if (token.type === "plural" || token.type === "select" || token.type === "selectordinal") {
+      return { ...token, cases: token.cases.map((c) => ({ ...c, tokens: pseudoTokens(c.tokens) })) };
+    }
+    return token;
+  });
+}
+
+/**
+ * English made longer and accented ("Śáví~~"), with every placeholder kept: shown in a build's
+ * "pseudo" language, it finds a text that overflows or is not in the catalogues at all.
+ */
+export function pseudoMessage(text: string): string {
+  return `[${written(pseudoTokens(parse(text)))}]`;
 }

@@ -53,3 +53,14 @@ describe("showing a language", () => {
     expect(t("time.minutesAgo", { count: 123456 })).toBe("1,23,456 मिनट पहले");
   });
 });
+
+describe("the pseudo-language", () => {
+  it("is English longer and accented, its placeholders filled, when a tester keeps it as the choice", async () => {
+    fake.store.set("language", "pseudo");
+    await startLanguage();
+    expect(t("common.tryAgain")).toBe("[Trý ágáíñ~~~]");
+    expect(t("time.minutesAgo", { count: 5 })).toBe("[5 míñútéš ágó~~~~]");
+    expect(t("share.live", { link: "https://x.in/a" })).toMatch(/https:\/\/x\.in\/a/);
+    expect(currentLanguage()).toBe("en");
+  });
+});

@@ -21,7 +21,15 @@ import { platform } from "#/platform";
 /** The preference the advisor's choice is kept under: it outlives sign-outs. */
 const LANGUAGE_KEY = "language";
 
-const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ default: CompiledMessages }>>> = {
+/**
+ * The languages the app can be shown in: those of the language choice and "pseudo", English made
+ * longer and accented, which a tester sets as the kept choice to find texts that overflow their box
+ * or do not come from the catalogues.
+ */
+type Shown = LanguageCode | "pseudo";
+
+const loaders: Readonly<Record<Exclude<Shown, "en">, () => Promise<{ default: CompiledMessages }>>> = {
+  pseudo: () => import("virtual:messages/pseudo"),
   hi: () => import("virtual:messages/hi"),
   mr: () => import("virtual:messages/mr"),
   ta: () => import("virtual:messages/ta"),
@@ -31,9 +39,9 @@ const loaders: Readonly<Record<Exclude<LanguageCode, "en">, () => Promise<{ defa
 };
 
 let englishLater: CompiledMessages | undefined;
-let current: { code: LanguageCode; catalogue: CompiledMessages } = { code: "en", catalogue: english };
+let current: { code: Shown; catalogue: CompiledMessages } = { code: "en", catalogue: english };
 /** The language asked for last: a slower load of one asked for before it does not replace it. */
-let wanted: LanguageCode = "en";
+let wanted: Shown = "en";
 const listeners = new Set<() => void>();
 
 /** A text of the app in the language now shown. */
@@ -66,12 +74,12 @@ export function laterMessages(): Promise<void> {
 
 /** The language now shown. */
 export function currentLanguage(): LanguageCode {
-  return current.code;
+  return current.code === "pseudo" ? "en" : current.code;
 }
 
 /** The tag the language's dates and times are formatted with. */
 export function currentDateLocale(): string {
-  return dateLocale(current.code, nativeDigits);
+  return dateLocale(currentLanguage(), nativeDigits);
 }
 
 /**
@@ -79,12 +87,12 @@ export function currentDateLocale(): string {
  * sets the page's language, which picks the script's typeface and line height, and draws again
  * every component that reads its texts with `useT`.
  */
-export async function showLanguage(code: LanguageCode): Promise<void> {
+export async function showLanguage(code: Shown): Promise<void> {
   wanted = code;
   const catalogue = code === "en" ? englishMessages() : (await loaders[code]()).default;
   if (wanted !== code || current.code === code) return;
   current = { code, catalogue };
-  document.documentElement.lang = code;
+  document.documentElement.lang = code === "pseudo" ? "en-XA" : code;
   for (const listener of listeners) listener();
 }
 
@@ -95,7 +103,8 @@ export async function showLanguage(code: LanguageCode): Promise<void> {
 export async function startLanguage(): Promise<void> {
   laterMessages().catch((error: unknown) => platform.errorReporter.captureException(error));
   const stored = await platform.preferences.get(LANGUAGE_KEY);
-  const code = isLanguageCode(stored) ? stored : chooseLanguage(await platform.device.languages());
+  const code =
+    isLanguageCode(stored) || stored === "pseudo" ? stored : chooseLanguage(await platform.device.languages());
   try {
     await showLanguage(code);
   } catch (error) {
