@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { OTP_LENGTH } from "./server/src/otp.ts";
 import { serverKeyPrefixes } from "./shared/src/i18n.ts";
 import { messagesPlugin } from "./shared/src/messagecompiler.ts";
+import { OTP_LENGTH } from "./shared/src/otp.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./app/package.json", import.meta.url), "utf8")) as { version: string };
 

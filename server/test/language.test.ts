@@ -1,6 +1,6 @@
+import { OTP_LENGTH } from "@corvane/shared/otp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
-import { OTP_LENGTH } from "#/otp.ts";
 import { testServer, type TestServer } from "./harness.ts";
 
 let server: TestServer;

@@ -5,8 +5,8 @@ import { supportPhone } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
 import type { ProfileData } from "#/helpers/commontypes";
 import { loadProfile } from "#/helpers/loaders";
-import { replyCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
+import { session } from "#/helpers/session";
 import { surveysJudged } from "#/helpers/surveyresults";
 import { moneyText } from "#/helpers/util";
 import { useLoad } from "#/hooks/useload";
@@ -71,11 +71,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 
   /** The end of every sign-out: nobody is signed in on this phone, and only the login screen remains. */
   const signedOut = async (): Promise<void> => {
-    await Promise.all([
-      platform.tokenStore.set(""),
-      replyCache.clear(),
-      platform.recordings.removeAtSignOut().catch(report),
-    ]);
+    await session.end();
     if (!context.mounted) return;
     setLoggedIn(false);
     context.navigator.resetTo("/login");
@@ -136,6 +132,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
       t("profile.logoutQuestion", { note }),
       context,
       t("profile.logout"),
+      { escapeCloses: true },
     );
   };
 
@@ -149,6 +146,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
       note === "" ? t("profile.deleteQuestion") : `${t("profile.deleteQuestion")} ${note}`,
       context,
       t("profile.deleteAccount"),
+      { escapeCloses: true },
     );
   };
 

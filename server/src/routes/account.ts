@@ -1,10 +1,8 @@
-import { languages } from "@corvane/shared/i18n";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import { forgetSessions, revokeToken, SIGN_IN_AGAIN } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS } from "#/http/endpoint.ts";
-import { ApiError } from "#/http/errors.ts";
+import { advisorEndpoint, NO_FIELDS } from "#/endpoint.ts";
+import { ApiError } from "#/errors.ts";
 import { phrase } from "#/messages.ts";
 import {
   advisorNames,
@@ -14,8 +12,15 @@ import {
   setLanguage,
   updateNames,
 } from "#/repositories/account.ts";
-import { DELETED, LANGUAGE, LOGGED_OUT, ME, PROFILE } from "#/schemas/account.ts";
-import { text } from "#/schemas/fields.ts";
+import {
+  DELETED,
+  LANGUAGE,
+  LOGGED_OUT,
+  ME,
+  PROFILE,
+  SET_LANGUAGE_BODY,
+  UPDATE_PROFILE_BODY,
+} from "#/schemas/account.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
   const a = await profileRow(ctx.db, advisorId);
@@ -68,7 +73,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     app,
     ctx,
     "/user/update-profile",
-    { body: Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }), reply: PROFILE },
+    { body: UPDATE_PROFILE_BODY, reply: PROFILE },
     async (body, session) => {
       if (!isEmailAddress(body.email)) throw new ApiError(400, phrase("server.invalidEmail"));
       await updateNames(ctx.db, session.advisorId, body, ctx.clock.now());
@@ -82,7 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     app,
     ctx,
     "/user/set-language",
-    { body: Type.Object({ language: Type.Union(languages.map((l) => Type.Literal(l.code))) }), reply: LANGUAGE },
+    { body: SET_LANGUAGE_BODY, reply: LANGUAGE },
     async (body, session) => {
       await setLanguage(ctx.db, session.advisorId, body.language);
       return { language: body.language };
