@@ -39,6 +39,17 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react()],
+        resolve: { tsconfigPaths: true },
+        test: {
+          name: "studio",
+          root: "./studio",
+          environment: "jsdom",
+          setupFiles: ["./src/test/setup.ts"],
+          include: ["src/**/*.test.{ts,tsx}"],
+        },
+      },
+      {
         test: {
           name: "scripts",
           root: "./scripts",

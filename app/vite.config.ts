@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { firstScreenKeyPrefixes, serverKeyPrefixes } from "@corvane/shared/i18n";
-import { livePlayerChunkGlobs } from "@corvane/shared/livekinds";
+import { livePlayerChunkGlobs, livePlayerKinds } from "@corvane/shared/livekinds";
 import { messagesPlugin } from "@corvane/shared/messagecompiler";
 // The server's one-time password length, so that the app's input rule is the server's.
 import { OTP_LENGTH } from "@corvane/shared/otp";
 import { precompress } from "@corvane/shared/precompress";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -29,6 +29,49 @@ function preconnectMedia(mode: string): Plugin {
         attrs: { rel: "preconnect", href },
         injectTo: "head-prepend" as const,
       })),
+  };
+}
+
+/**
+ * Names in the page, as JSON under `#cv-chunks`, the files of every screen and widget that loads on
+ * first use (their chunks, the chunks they import and their style sheets), so that the app can fetch
+ * them once its first screen is shown (see widgets/chunk.tsx). The live stream players are left out:
+ * a stream needs the network anyway.
+ */
+function screenChunkList(): Plugin {
+  return {
+    name: "corvane:screen-chunks",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return [];
+        const players = new Set<string>(Object.values(livePlayerKinds).map(({ chunk }) => chunk));
+        const files = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk): void => {
+          if (files.has(chunk.fileName) || players.has(chunk.name)) return;
+          files.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const name of chunk.imports) {
+            const imported = bundle[name];
+            if (imported?.type === "chunk" && !imported.isEntry) add(imported);
+          }
+        };
+        for (const output of Object.values(bundle)) {
+          const source = output.type === "chunk" ? (output.facadeModuleId ?? "") : "";
+          if (output.type === "chunk" && output.isDynamicEntry && /\/app\/src\/(screens|widgets)\//.test(source))
+            add(output);
+        }
+        return [
+          {
+            tag: "script",
+            attrs: { type: "application/json", id: "cv-chunks" },
+            children: JSON.stringify([...files].sort()),
+            injectTo: "body",
+          },
+        ];
+      },
+    },
   };
 }
 
@@ -83,6 +126,7 @@ export default defineConfig(({ command, mode }) => ({
       shortKeys: command === "build",
     }),
     preconnectMedia(mode),
+    screenChunkList(),
     serviceWorker(),
     precompress(),
   ],

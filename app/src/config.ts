@@ -73,7 +73,7 @@ export const tracesSampleRate = 1.0;
 
 /** Package information on the web: the package version and a build-number setting. */
 export const appVersion: string = __APP_VERSION__;
-export const buildNumber: string = setting(env.VITE_BUILD_NUMBER, "1");
+export const buildNumber: string = setting(env.VITE_BUILD_NUMBER, "2");
 
 export const appTitle = "Corvane";
 

@@ -137,6 +137,49 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "The request body's length does not match its Content-Length"],
 };
 
+export const STORAGE_FULL =
+  "The media storage is full. Nothing was saved: ask the server's administrator to free space, then try again.";
+
+/** A write refused for want of space (or of the account's quota). */
+function isStorageFull(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    "code" in error &&
+    (error.code === "ENOSPC" || error.code === "EDQUOT")
+  );
+}
+
+/** How long an answer waits for the rest of a refused body before the connection is closed instead. */
+const DRAIN_MS = 30_000;
+
+/**
+ * Waits until the request's body has all arrived, reading and dropping what is left of it. A body cut
+ * short by an error would otherwise be read as the next request on the kept-alive connection, which
+ * then waits for a request that never comes; past the deadline the connection is closed after the answer.
+ */
+function afterBody(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      raw.socket.once("drain", () => undefined);
+      raw.headers.connection = "close";
+      done();
+    }, DRAIN_MS);
+    raw.unpipe();
+    raw.removeAllListeners("data");
+    raw.on("data", () => undefined);
+    raw.once("end", done);
+    raw.once("close", done);
+    raw.resume();
+  });
+}
+
 /** Every failure becomes {"message": ...} with its status; unexpected ones are logged and told apart from the advisor's mistakes. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
@@ -163,6 +206,11 @@ export function registerErrorHandler(app: FastifyInstance): void {
         .code(503)
         .header("retry-after", "5")
         .send({ message: say(requestLanguage(request), phrase("server.busy")) });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error, url: request.url }, "the media storage is full");
+      // The rest of the body is read and dropped, so that the connection is ready for the next request.
+      return afterBody(request).then(() => reply.code(507).send({ message: STORAGE_FULL }));
     }
     request.log.error({ err: error, url: request.url }, "request failed");
     return reply.code(500).send({ message: say(requestLanguage(request), phrase("server.failed")) });

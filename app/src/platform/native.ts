@@ -6,6 +6,7 @@ import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
+import { copyText } from "./clipboard";
 import { createNativeRecordings } from "./nativerecordings";
 import type { DeviceServices, PushMessage } from "./types";
 
@@ -121,8 +122,10 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
           await Share.share({ text });
           return "shared";
         } catch (error) {
-          // The plugin rejects with "Share canceled" when the sheet is closed without a choice.
-          return error instanceof Error && /cancel/i.test(error.message) ? "cancelled" : "unavailable";
+          // The plugin rejects with "Share canceled" when the sheet is closed without a choice; a phone
+          // with no app to share to still gets the text on its clipboard.
+          if (error instanceof Error && /cancel/i.test(error.message)) return "cancelled";
+          return (await copyText(text)) ? "copied" : "unavailable";
         }
       },
     },

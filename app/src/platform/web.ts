@@ -1,4 +1,5 @@
 import { appVersion, buildNumber } from "#/config";
+import { copyText } from "./clipboard";
 import { createOpfsRecordings } from "./opfsrecordings";
 import type { DeviceServices, Platform, PushMessage } from "./types";
 
@@ -113,12 +114,7 @@ export function createWebPlatform(): DeviceServices {
             if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
           }
         }
-        try {
-          await navigator.clipboard.writeText(text);
-          return "copied";
-        } catch {
-          return "unavailable";
-        }
+        return (await copyText(text)) ? "copied" : "unavailable";
       },
     },
     errorReporter: {

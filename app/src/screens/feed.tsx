@@ -1,6 +1,6 @@
 import { streamKind } from "@corvane/shared/livekinds";
 import { Newspaper } from "lucide-react";
-import { Fragment, lazy, Suspense, useDeferredValue, useEffect, useState, type ReactElement } from "react";
+import { Fragment, useDeferredValue, useEffect, useState, type ReactElement } from "react";
 import { Constants } from "#/config";
 import { ApiCall, quiet } from "#/helpers/apicall";
 import {
@@ -20,6 +20,7 @@ import { liveVideoId, youtubeEmbedUrl } from "#/helpers/youtube";
 import { useLoad } from "#/hooks/useload";
 import { ArticleWidget } from "#/widgets/article";
 import { Button } from "#/widgets/button";
+import { ChunkBoundary, lazyChunk } from "#/widgets/chunk";
 import { Divider } from "#/widgets/divider";
 import { EmptyView } from "#/widgets/emptyview";
 import { ImageWidget, PicturesHeld } from "#/widgets/image";
@@ -33,7 +34,7 @@ import type { FeedProps } from "./homepages";
 import "./feed.css";
 
 // The live player is needed only once "Watch Live" is pressed: it stays off the first screen's script.
-const LiveStream = lazy(async () => ({ default: (await import("#/widgets/livestream")).LiveStream }));
+const LiveStream = lazyChunk(async () => (await import("#/widgets/livestream")).LiveStream);
 
 /**
  * The player of a broadcast: made by a load that reports one, kept until a later one replaces it. The
@@ -143,7 +144,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
           <FeedList
             feed={load.data}
             watchingLive={watchingLive}
-            onWatchLive={() => setWatchingLive(true)}
+            onWatchLive={setWatchingLive}
             goToVideoPage={goToVideoPage}
           />
         </PullToRefresh>
@@ -155,7 +156,8 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
 interface FeedListProps {
   readonly feed: FeedData;
   readonly watchingLive: boolean;
-  readonly onWatchLive: () => void;
+  /** Opens the live player in place of the banner (true), or closes it (false). */
+  readonly onWatchLive: (watching: boolean) => void;
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
@@ -250,9 +252,15 @@ function LiveSection({
   if (watchingLive && player.kind === "stream") {
     return (
       <div className="feed-live-player">
-        <Suspense fallback={null}>
-          <LiveStream key={player.address} address={player.address} label="Live broadcast" />
-        </Suspense>
+        <ChunkBoundary>
+          <LiveStream
+            key={player.address}
+            address={player.address}
+            label="Live broadcast"
+            title={feed.liveTitle}
+            onClose={() => onWatchLive(false)}
+          />
+        </ChunkBoundary>
       </div>
     );
   }
@@ -278,7 +286,9 @@ function LiveSection({
         <h2 className="feed-live__title">{player.ended ? player.title : feed.liveTitle}</h2>
         <p className="feed-live__description">{player.ended ? "The broadcast has ended" : feed.liveDescription}</p>
       </div>
-      {player.ended ? null : <Button text="Watch Live" isPrimary fullWidth={false} onPressed={onWatchLive} />}
+      {player.ended ? null : (
+        <Button text="Watch Live" isPrimary fullWidth={false} onPressed={() => onWatchLive(true)} />
+      )}
     </section>
   );
 }

@@ -1,7 +1,5 @@
 import type { PushAction } from "@corvane/shared/pushactions";
 import {
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -36,6 +34,7 @@ import { openScreenLinks } from "#/navigation/links";
 import { focusTitle, useScreenTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
+import { ChunkBoundary, lazyChunk } from "#/widgets/chunk";
 import { inlineIcons } from "#/widgets/inlineicons";
 import { FirstLoadView, Loading } from "#/widgets/loading";
 import { NotificationIcon } from "#/widgets/notificationicon";
@@ -48,11 +47,11 @@ import { Feed } from "./feed";
 import "./home.css";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
-const Videos = lazy(async () => ({ default: (await import("./videos")).Videos }));
+const Videos = lazyChunk(async () => (await import("./videos")).Videos);
 // So do the other pages behind the first.
-const Products = lazy(async () => ({ default: (await import("./products")).Products }));
-const Surveys = lazy(async () => ({ default: (await import("./surveys")).Surveys }));
-const ProfileScreen = lazy(async () => ({ default: (await import("./profile")).ProfileScreen }));
+const Products = lazyChunk(async () => (await import("./products")).Products);
+const Surveys = lazyChunk(async () => (await import("./surveys")).Surveys);
+const ProfileScreen = lazyChunk(async () => (await import("./profile")).ProfileScreen);
 
 /** What Home hands its pages; each page takes what it needs. */
 interface PageInputs {
@@ -349,7 +348,7 @@ export function Home(): ReactElement {
                 >
                   <PageShownContext.Provider value={shown}>
                     {shownPages.has(index) ? (
-                      <Suspense fallback={<Loading />}>
+                      <ChunkBoundary>
                         <page.Page
                           bell={bells[index] ?? null}
                           goToVideoPage={actions.goToVideoPage}
@@ -357,7 +356,7 @@ export function Home(): ReactElement {
                           videoPageRequests={streams.videoPageRequests}
                           setLoggedIn={actions.setLoggedIn}
                         />
-                      </Suspense>
+                      </ChunkBoundary>
                     ) : null}
                   </PageShownContext.Provider>
                 </div>

@@ -157,6 +157,22 @@ describe("ProfileScreen", () => {
     expect(api.sent("/user/profile")).toHaveLength(2);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])("with may_go_live %o offers Go live: %o, which opens the broadcasting screen", async (mayGoLive, offered) => {
+    const { may_go_live: _given, ...rest } = profile();
+    api.handlers["/user/profile"] = answer(mayGoLive === undefined ? rest : { ...rest, may_go_live: mayGoLive });
+    renderProfile();
+    await shown();
+    const button = screen.queryByRole("button", { name: "Go live" });
+    expect(button !== null).toBe(offered);
+    if (button === null) return;
+    await userEvent.click(button);
+    expect(await screen.findByText("/golive screen")).toBeInTheDocument();
+  });
+
   it("loads again when a survey has been judged, so the points and wallet show what was won", async () => {
     renderProfile();
     await shown();

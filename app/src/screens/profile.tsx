@@ -168,6 +168,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
           <ProfileBody
             view={data}
             onEdit={() => run(openEditProfile)}
+            onGoLive={() => void context.navigator.push("/golive")}
             onLogout={() => run(logout)}
             onDeleteAccount={() => run(deleteAccount)}
             onLanguageChosen={(language) => {
@@ -184,12 +185,21 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 interface ProfileBodyProps {
   readonly view: ProfileView;
   readonly onEdit: () => void;
+  /** Opens Go live, offered only to an advisor who may broadcast. */
+  readonly onGoLive: () => void;
   readonly onLogout: () => void;
   readonly onDeleteAccount: () => void;
   readonly onLanguageChosen: (language: LanguageCode) => void;
 }
 
-function ProfileBody({ view, onEdit, onLogout, onDeleteAccount, onLanguageChosen }: ProfileBodyProps): ReactElement {
+function ProfileBody({
+  view,
+  onEdit,
+  onGoLive,
+  onLogout,
+  onDeleteAccount,
+  onLanguageChosen,
+}: ProfileBodyProps): ReactElement {
   useT();
   const { profileData: profile, version, buildNumber } = view;
   const outletsLabel = useId();
@@ -241,6 +251,12 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount, onLanguageChosen
       </section>
 
       <Divider />
+      {profile.mayGoLive === true ? (
+        <>
+          <Button text={t("profile.goLive")} isPrimary fullWidth onPressed={onGoLive} />
+          <Divider />
+        </>
+      ) : null}
       <LanguageChoice onChosen={onLanguageChosen} onError={report} />
       <Divider />
       <Button text={t("profile.logout")} isPrimary={false} fullWidth onPressed={onLogout} />

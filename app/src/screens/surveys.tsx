@@ -24,23 +24,25 @@ export async function getData(context: ScreenContext): Promise<readonly SurveySu
   return readField(reply, "data", listOf(SurveySummary.fromJson));
 }
 
-/** A card's position from 1, with at least two digits: 01 … 09, 10, 11 … */
-export function positionLabel(position: number): string {
-  return String(position).padStart(2, "0");
-}
-
 /** What a survey offers or paid: whole rupees with "/-" when there are any, otherwise its points. */
 export function rewardText(summary: SurveySummary): string {
   return Math.trunc(summary.winAmount) > 0 ? priceText(summary.winAmount) : `${summary.points} points`;
 }
 
+/** What a completed survey paid: its reward, or "No reward" when it paid nothing. */
+export function wonText(summary: SurveySummary): string {
+  return Math.trunc(summary.winAmount) <= 0 && Number(summary.points) <= 0 ? "No reward" : rewardText(summary);
+}
+
+/**
+ * A survey's card names the survey by its title alone: a number by its place in the list would name
+ * another survey once one is taken and moves down.
+ */
 function PendingSurveyCard({
   summary,
-  position,
   onOpen,
 }: {
   readonly summary: SurveySummary;
-  readonly position: number;
   readonly onOpen: () => void;
 }): ReactElement {
   return (
@@ -48,7 +50,6 @@ function PendingSurveyCard({
     <button type="button" className="survey-card survey-card--pending" onClick={onOpen}>
       <span className="survey-card__main">
         <span className="survey-card__line">
-          <span className="survey-card__faint">{`Survey ${positionLabel(position)}: `}</span>
           <span className="survey-card__accent">{`Win ${rewardText(summary)}`}</span>
         </span>
         <span className="survey-card__title">{summary.title}</span>
@@ -63,27 +64,26 @@ function PendingSurveyCard({
   );
 }
 
-function CompletedSurveyCard({
-  summary,
-  position,
-}: {
-  readonly summary: SurveySummary;
-  readonly position: number;
-}): ReactElement {
+function CompletedSurveyCard({ summary }: { readonly summary: SurveySummary }): ReactElement {
   return (
     <div className="survey-card survey-card--completed">
       <div className="survey-card__main">
         <p className="survey-card__line">
-          <span className="survey-card__faint">{`Survey ${positionLabel(position)}: `}</span>
-          <span>Completed</span>
+          <span className="survey-card__faint">Completed</span>
         </p>
         <p className="survey-card__title survey-card__title--done">
           <s>{summary.title}</s>
         </p>
       </div>
       <div className="survey-card__side survey-card__side--won">
-        <span className="survey-card__won-label">You won</span>
-        <span className="survey-card__accent survey-card__won">{rewardText(summary)}</span>
+        {wonText(summary) === "No reward" ? (
+          <span className="survey-card__won-label">No reward</span>
+        ) : (
+          <>
+            <span className="survey-card__won-label">You won</span>
+            <span className="survey-card__accent survey-card__won">{wonText(summary)}</span>
+          </>
+        )}
       </div>
     </div>
   );
@@ -93,6 +93,7 @@ function CompletedSurveyCard({
 export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
   const load = useLoad(getData);
   const { data: surveys = [], loaded, refresh, context } = load;
+  const anyOpen = surveys.some((summary) => !summary.completed);
 
   const openSurvey = async (summary: SurveySummary): Promise<void> => {
     // Opening a survey starts its time on the server, so it never opens from what the phone kept.
@@ -138,28 +139,24 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
             </button>
             <h2 className="surveys__heading">
               <img src="./assets/images/activesurveyicon.png" alt="" width={24} height={24} />
-              Active Surveys
+              {anyOpen ? "Active Surveys" : "No open surveys"}
             </h2>
-            {surveys.length === 0 ? (
+            {anyOpen ? null : (
               <EmptyView
                 icon={ClipboardList}
-                title="No surveys right now"
+                title={surveys.length === 0 ? "No surveys right now" : "You have taken every survey"}
                 hint="New quizzes from the brand appear here, with their points and prizes. Pull down to look again."
               />
-            ) : null}
+            )}
             <ul className="surveys__list" aria-label="Surveys">
               {surveys.map((summary, index) => (
                 <Fragment key={index}>
                   {index > 0 ? <Divider as="li" /> : null}
                   <li>
                     {summary.completed ? (
-                      <CompletedSurveyCard summary={summary} position={index + 1} />
+                      <CompletedSurveyCard summary={summary} />
                     ) : (
-                      <PendingSurveyCard
-                        summary={summary}
-                        position={index + 1}
-                        onOpen={() => void openSurvey(summary)}
-                      />
+                      <PendingSurveyCard summary={summary} onOpen={() => void openSurvey(summary)} />
                     )}
                   </li>
                 </Fragment>

@@ -1,3 +1,4 @@
+import { isEmailAddress } from "@corvane/shared/email";
 import type { FastifyInstance } from "fastify";
 import { forgetSessions, revokeToken, SIGN_IN_AGAIN } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
@@ -7,6 +8,7 @@ import { phrase } from "#/messages.ts";
 import {
   advisorNames,
   deleteAdvisor,
+  isPresenter,
   outletRows,
   profileRow,
   setLanguage,
@@ -44,18 +46,8 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
       name: o.name,
       city: { id: o.city_id, city: o.city, state: o.state, zone: o.zone },
     })),
+    may_go_live: ctx.settings.stream.allAdvisors || (await isPresenter(ctx.db, advisorId)),
   };
-}
-
-/**
- * Whether a text reads as an e-mail address: a local part, one "@", and a domain of dot-separated
- * labels ending in one of letters, with no blanks or controls. Deliberately loose beyond that: the
- * address is the advisor's own, kept for contact, never used to sign in.
- */
-export function isEmailAddress(address: string): boolean {
-  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(
-    address,
-  );
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -15,6 +15,7 @@ import {
   countWrongGuess,
   deviceOtp,
   failuresOf,
+  knownSources,
   lockAdvisorByMobile,
   markOtpUsed,
   replaceOtp,
@@ -110,6 +111,12 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
         refuseWhenSpent(failures, now);
         refuseDuringBackoff(failures, now);
         const recent = await sendsOf(trx, mobile, address, now - sendWindowMs);
+        // The number's budget is split: requests from a device or address that has signed in to it count
+        // only among themselves, so a stranger's requests from elsewhere never use up the advisor's.
+        const known = await knownSources(trx, advisor.id, mobile);
+        const isKnown = (source: { address: string; device_id: string }) =>
+          (source.device_id !== "" && known.devices.has(source.device_id)) || known.addresses.has(source.address);
+        const fromKnown = isKnown({ address, device_id: deviceId });
         const sends = (keep: (r: SendRow) => boolean, max: number) =>
           windowWait(
             recent.filter(keep).map((r) => r.created_at),
@@ -119,7 +126,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
           );
         const throttled =
           sends((r) => r.mobile === mobile && r.address === address, settings.otpMaxSends) ??
-          sends((r) => r.mobile === mobile, settings.otpNumberMaxSends);
+          sends((r) => r.mobile === mobile && isKnown(r) === fromKnown, settings.otpNumberMaxSends);
         if (throttled !== undefined)
           throw new ApiError(429, phrase("server.tooManyOtpRequests", { wait: minutes(throttled) }));
         const network = sends((r) => r.address === address, settings.otpAddressMaxSends);

@@ -25,6 +25,8 @@ export const PROFILE = Type.Object({
   point_balance: Type.Integer(),
   city: CITY,
   outlets: Type.Array(Type.Object({ code: Type.String(), name: Type.String(), city: CITY })),
+  /** Whether the app offers the advisor Go live. */
+  may_go_live: Type.Boolean(),
 });
 
 export const LOGGED_OUT = Type.Object({ logged_out: Type.Boolean() });

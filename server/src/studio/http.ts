@@ -80,9 +80,19 @@ export function paging(query: ListQuery): Paging {
   return { limit: perPage, offset: (page - 1) * perPage, desc: query.order === "DESC" };
 }
 
-/** The sort column of a list: one of those it allows, its first by default, so that a query string never names SQL. */
+/**
+ * The sort column of a list: one of those it allows (`fallback` when none is asked), so that a query string
+ * never names SQL. Any other (a column the list lacks, or a name every object has, such as "constructor")
+ * is refused with 400.
+ */
 export function sortColumn<C extends string>(query: ListQuery, allowed: Record<string, C>, fallback: C): C {
-  return (query.sort === undefined ? undefined : allowed[query.sort]) ?? fallback;
+  if (query.sort === undefined || query.sort === "") return fallback;
+  if (!Object.hasOwn(allowed, query.sort))
+    throw new ApiError(
+      400,
+      `This list cannot be sorted by "${query.sort}"; it sorts by ${Object.keys(allowed).join(", ")}.`,
+    );
+  return allowed[query.sort] ?? fallback;
 }
 
 /** A LIKE pattern matching `text` anywhere, its wildcards taken literally. */

@@ -23,6 +23,7 @@ export function NotificationList() {
           </DataTable.Col>
           <DataTable.NumberCol source="reached" label="Advisors reached" field={NumberField} />
           <DataTable.NumberCol source="sent" label="Pushes sent" disableSort field={NumberField} />
+          <DataTable.NumberCol source="pending" label="Waiting" disableSort field={NumberField} />
           <DataTable.NumberCol source="failed" label="Failed" disableSort>
             <FunctionField<NotificationRecord> render={failedOf} />
           </DataTable.NumberCol>
