@@ -225,7 +225,7 @@ describe("Home with a kept /user/me", () => {
 });
 
 describe("Home pages and bar", () => {
-  const labels = homePages.map((page) => page.label);
+  const labels = homePages.map((page) => t(page.label));
 
   it("has one bar item per page of the table, in its order, each showing its page", async () => {
     await signedInHome();
@@ -332,7 +332,7 @@ describe("Home pages and bar", () => {
 
 describe("Home push messages", () => {
   it.each([
-    ...homePages.toReversed().map((page): [string | undefined, string] => [page.pushAction, page.label]),
+    ...homePages.toReversed().map((page): [string | undefined, string] => [page.pushAction, t(page.label)]),
     ["feed", "Feed"],
     ["PRODUCTS", "Feed"],
     [undefined, "Feed"],
