@@ -1,5 +1,5 @@
 import { Suspense, type ComponentType, type ReactNode } from "react";
-import { laterMessages } from "./helpers/i18n";
+import { laterMessages } from "./i18n";
 import { NavigatorHost, useNavigator, type RouteTable } from "./navigation/navigator";
 import { Home } from "./screens/home";
 // A signed-out start shows the login screen first: it comes with the entry chunk, not a round trip later.

@@ -1,11 +1,11 @@
 import { stringify } from "lossless-json";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
+import { t } from "#/i18n";
 import type { Navigator, RouteName } from "#/navigation/routes";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
 import { ApiCall, ReplyShapeError } from "./apicall";
-import { t } from "./i18n";
 import type { ScreenContext } from "./screencontext";
 import { installUi, type AlertButton, type Ui } from "./ui";
 

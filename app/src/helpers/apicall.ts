@@ -1,7 +1,7 @@
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
+import { currentLanguage, t } from "#/i18n";
 import { platform } from "#/platform";
 import { isJsonObject, parseJson, writeJson, type JsonObject } from "./commontypes";
-import { currentLanguage, t } from "./i18n";
 import type { ScreenContext } from "./screencontext";
 import { session } from "./session";
 import { ui } from "./ui";

@@ -1,10 +1,10 @@
 // Sharing through the phone's share sheet, and the activity reports that tell the API what the
 // advisor has seen, watched and shared.
 
+import { t } from "#/i18n";
 import { platform } from "#/platform";
 import { activityOutbox, newClientId } from "./activityoutbox";
 import type { Article, LargeInt, Product, Video } from "./commontypes";
-import { t } from "./i18n";
 import { ui } from "./ui";
 
 export type ActivityType =

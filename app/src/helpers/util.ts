@@ -1,6 +1,6 @@
+import { currentDateLocale, t } from "#/i18n";
 import type { DateTime } from "./commontypes/datetime";
 import type { LargeInt } from "./commontypes/read";
-import { currentDateLocale, t } from "./i18n";
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;

@@ -15,7 +15,7 @@ import { backToTopLayer, hasBackLayer, watchBackLayers } from "./backlayers";
 import { routeTitles, type Navigator, type RouteArguments, type RouteName } from "./routes";
 import { whenDrawn } from "./whendrawn";
 import "./navigator.css";
-import { t, useT } from "#/helpers/i18n";
+import { t, useT } from "#/i18n";
 
 interface Entry {
   readonly key: number;

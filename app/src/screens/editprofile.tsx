@@ -10,7 +10,7 @@ import { Input, useFormValidation, ValidateType } from "#/widgets/input";
 import { FirstLoadView } from "#/widgets/loading";
 import { Toolbar } from "#/widgets/toolbar";
 import "./editprofile.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /** The form's texts, as the fields show them. */
 interface ProfileTexts {

@@ -32,7 +32,7 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { Toolbar } from "#/widgets/toolbar";
 import type { FeedProps } from "./homepages";
 import "./feed.css";
-import { t, useT } from "#/helpers/i18n";
+import { t, useT } from "#/i18n";
 
 // The live player is needed only once "Watch Live" is pressed: it stays off the first screen's script.
 const LiveStream = lazyChunk(async () => (await import("#/widgets/livestream")).LiveStream);

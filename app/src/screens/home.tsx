@@ -46,7 +46,7 @@ import surveyIcon from "#public/assets/images/surveyicon.svg?inline";
 import videosIcon from "#public/assets/images/videosicon.svg?inline";
 import { Feed } from "./feed";
 import "./home.css";
-import { t, useT } from "#/helpers/i18n";
+import { t, useT } from "#/i18n";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
 const Videos = lazyChunk(async () => (await import("./videos")).Videos);

@@ -11,7 +11,7 @@ import { Button } from "#/widgets/button";
 import { inlineIcons } from "#/widgets/inlineicons";
 import { Input, useFormValidation, ValidateType } from "#/widgets/input";
 import "./login.css";
-import { t, useT } from "#/helpers/i18n";
+import { t, useT } from "#/i18n";
 
 type Mode = "mobile" | "otp";
 

@@ -10,7 +10,7 @@ import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
 import { Toolbar } from "#/widgets/toolbar";
 import "./notifications.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /** Loads the advisor's notifications, in the order the server sends them; undefined when the call gave nothing. */
 export async function getData(context: ScreenContext): Promise<readonly NotificationItem[] | undefined> {

@@ -13,7 +13,7 @@ import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { IconButton, Toolbar } from "#/widgets/toolbar";
 import "./productdetail.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /** Loads the full product of `summary`; undefined when the call gave nothing. A reply that does not read throws. */
 export async function getFeed(context: ScreenContext, summary: ProductSummary): Promise<Product | undefined> {

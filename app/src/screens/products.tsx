@@ -18,7 +18,7 @@ import { useSwipePages } from "#/widgets/swipepages";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import "./products.css";
-import { t, useT } from "#/helpers/i18n";
+import { t, useT } from "#/i18n";
 
 /** The tab whose name gives it the new-launch icon and the short label "New". */
 export const newLaunchesTabName = "New Launches";

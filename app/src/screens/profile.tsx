@@ -23,7 +23,7 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { IconButton, Toolbar } from "#/widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
 import "./profile.css";
-import { t, useT } from "#/helpers/i18n";
+import { t, useT } from "#/i18n";
 
 /** What one load of the profile page leaves on screen. */
 export interface ProfileView {

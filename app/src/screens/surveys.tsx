@@ -16,7 +16,7 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import "./surveys.css";
-import { t, useT } from "#/helpers/i18n";
+import { t, useT } from "#/i18n";
 
 /** Loads the advisor's surveys, in reply order; undefined when the call gave nothing. */
 export async function getData(context: ScreenContext): Promise<readonly SurveySummary[] | undefined> {

@@ -12,7 +12,7 @@ import { useAnnouncedPager } from "#/widgets/pagerannouncer";
 import { VideoPager } from "#/widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 import "./videos.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /** The categories, in the order their lists are requested; "all" is asked for without a "type". */
 export const videoCategoryKeys = [

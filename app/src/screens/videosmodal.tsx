@@ -4,7 +4,7 @@ import { useAnnouncedPager } from "#/widgets/pagerannouncer";
 import { Toolbar } from "#/widgets/toolbar";
 import { VideoPager } from "#/widgets/videopager";
 import "./videosmodal.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /** The video pager for a given list of videos, over the screen that opened it. */
 export function VideosModal(): ReactElement {

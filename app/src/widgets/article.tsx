@@ -7,7 +7,7 @@ import { inlineIcons } from "./inlineicons";
 import { VideoWidget } from "./videoplayer";
 import { useVisibleFraction } from "./visibility";
 import "./article.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /** Height of the pictures strip. */
 const imagesHeight = 180;

@@ -1,6 +1,6 @@
 import { languages, type LanguageCode } from "@corvane/shared/i18n";
 import { useId, type ReactElement } from "react";
-import { chooseAppLanguage, currentLanguage, useT } from "#/helpers/i18n";
+import { chooseAppLanguage, currentLanguage, useT } from "#/i18n";
 import "./languagechoice.css";
 
 /**

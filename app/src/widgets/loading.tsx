@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 import { Button } from "./button";
 import { PullToRefresh } from "./pulltorefresh";
 import "./loading.css";

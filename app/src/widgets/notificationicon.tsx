@@ -1,9 +1,9 @@
 import { Bell } from "lucide-react";
 import { useSyncExternalStore, type ReactElement } from "react";
-import { t, useT } from "#/helpers/i18n";
 import { getNotificationCount, notificationCountChange, subscribeNotificationCount } from "#/helpers/notifications";
 import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";
+import { t, useT } from "#/i18n";
 import { useNavigator } from "#/navigation/navigator";
 import { IconButton } from "./toolbar";
 import "./notificationicon.css";

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
-import { useT } from "#/helpers/i18n";
 import { updatedTimeText } from "#/helpers/util";
 import type { Load } from "#/hooks/useload";
+import { useT } from "#/i18n";
 import "./offlinenote.css";
 
 export interface OfflineNoteProps {

@@ -3,7 +3,7 @@ import type { ProductSummary } from "#/helpers/commontypes";
 import { priceText } from "#/helpers/util";
 import { ImageWidget } from "./image";
 import "./productsummary.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /** The shown width of a card's picture, in CSS px. */
 export const cardImageWidth = 120;

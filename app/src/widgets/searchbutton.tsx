@@ -1,6 +1,6 @@
 import { Search } from "lucide-react";
 import type { ReactElement } from "react";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 import { useNavigator } from "#/navigation/navigator";
 import { IconButton } from "./toolbar";
 

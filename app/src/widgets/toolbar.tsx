@@ -1,7 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ComponentProps, ReactElement, ReactNode } from "react";
 import "./toolbar.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 export interface IconButtonProps extends Omit<
   ComponentProps<"button">,

@@ -8,7 +8,7 @@ import { useStream } from "#/hooks/usestream";
 import { VideoWidget } from "./videoplayer";
 import { routeSound } from "./videosound";
 import "./videofull.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 export interface VideoFullProps {
   /** The pager's announcements: the id of the video on screen, or -1 for none. */

@@ -18,7 +18,7 @@ import { FirstLoadView } from "./loading";
 import { pagerPosition, pageStepForKey, type PagerMotion } from "./pagerposition";
 import { VideoItem } from "./videofull";
 import "./videopager.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /**
  * Where the pager stands, in pixels from its first page, from the carousel's public progress figures

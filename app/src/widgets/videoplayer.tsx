@@ -6,7 +6,7 @@ import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";
 import { currentScreenWidth, imageUrlForWidth, ImageWidget } from "./image";
 import "./videoplayer.css";
-import { useT } from "#/helpers/i18n";
+import { useT } from "#/i18n";
 
 /**
  * The part of a video watched, from whole seconds: the position and the duration are both cut to
