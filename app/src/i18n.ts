@@ -13,7 +13,7 @@ import {
   type LanguageCode,
   type MessageArgs,
 } from "@corvane/shared/i18n";
-import { useSyncExternalStore } from "react";
+import { createElement, Fragment, useSyncExternalStore, type ReactNode } from "react";
 import english from "virtual:messages/en";
 import { nativeDigits } from "#/config";
 import { platform } from "#/platform";
@@ -50,6 +50,24 @@ export function t(key: AppMessageKey, args?: MessageArgs): string {
   // The rest of English, for a moment after the start: what asks is drawn again once it has come.
   if (message === undefined) return "";
   return typeof message === "string" ? message : message(args);
+}
+
+const SLOT = /\uE000(\d+)\uE001/;
+
+/**
+ * A text with elements in it ("{time} left." with the time in a timer): each of `elements` stands
+ * where the message names it, in the language's own order.
+ */
+export function tElements(
+  key: AppMessageKey,
+  args: MessageArgs,
+  elements: Readonly<Record<string, ReactNode>>,
+): ReactNode[] {
+  const names = Object.keys(elements);
+  const slots = Object.fromEntries(names.map((name, i) => [name, `\uE000${i}\uE001`]));
+  return t(key, { ...args, ...slots })
+    .split(SLOT)
+    .map((part, i) => (i % 2 === 0 ? part : createElement(Fragment, { key: i }, elements[names[Number(part)] ?? ""])));
 }
 
 function englishMessages(): CompiledMessages {

@@ -75,7 +75,7 @@ describe("the message catalogues", () => {
         /[{}]/.test(out) ? "shows ICU syntax" : "",
         ...[...used].map(([name, use]) => (use === "text" && !out.includes(`«${name}»`) ? `drops ${name}` : "")),
         // Latin digits, grouped as in India, in every language.
-        /\d/.test(out) && !out.includes("12,345") ? `writes 12345 as ${out}` : "",
+        [...used.values()].includes("number") && !out.includes("12,345") ? `writes 12345 as ${out}` : "",
       ].filter((problem) => problem !== "");
       return problems.length === 0 ? [] : [{ key, problems }];
     });
