@@ -1,13 +1,27 @@
+import type { LanguageCode } from "@corvane/shared/i18n";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { phrase, requestLanguage, say, type Text } from "#/messages.ts";
 
-/** A failure with the status and the "message" the advisor sees. */
+/**
+ * A failure with the status and the "message" the advisor sees: a text of the catalogues, said in
+ * the language the request asks for (its `message` is the English, for logs), or a plain string
+ * for what only developers read.
+ */
 export class ApiError extends Error {
+  readonly text: Text | undefined;
+
   constructor(
     readonly statusCode: number,
-    message: string,
+    message: string | Text,
   ) {
-    super(message);
+    super(typeof message === "string" ? message : say("en", message));
     this.name = "ApiError";
+    this.text = typeof message === "string" ? undefined : message;
+  }
+
+  /** The message in `code`. */
+  messageIn(code: LanguageCode): string {
+    return this.text === undefined ? this.message : say(code, this.text);
   }
 }
 
@@ -46,7 +60,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   );
 }
 
-export const notFound = (message: string): ApiError => new ApiError(404, message);
+export const notFound = (message: string | Text): ApiError => new ApiError(404, message);
 
 interface ValidationIssue {
   instancePath: string;
@@ -170,7 +184,7 @@ function afterBody(request: FastifyRequest): Promise<void> {
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ message: error.message });
+      return reply.code(error.statusCode).send({ message: error.messageIn(requestLanguage(request)) });
     }
     if (error.validation !== undefined) {
       return reply.code(400).send({ message: describeValidation(error.validation) });
@@ -191,7 +205,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply
         .code(503)
         .header("retry-after", "5")
-        .send({ message: "The server is busy. Please try again in a moment." });
+        .send({ message: say(requestLanguage(request), phrase("server.busy")) });
     }
     if (isStorageFull(error)) {
       request.log.error({ err: error, url: request.url }, "the media storage is full");
@@ -199,6 +213,6 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return afterBody(request).then(() => reply.code(507).send({ message: STORAGE_FULL }));
     }
     request.log.error({ err: error, url: request.url }, "request failed");
-    return reply.code(500).send({ message: "Something went wrong on the server. Please try again." });
+    return reply.code(500).send({ message: say(requestLanguage(request), phrase("server.failed")) });
   });
 }

@@ -22,6 +22,8 @@ export interface Tables {
     created_at: number;
     /** Set when the brand's console deactivates the advisor: no sign-in, every token revoked. */
     deactivated_at: Generated<number | null>;
+    /** The language the advisor reads the app in (a code such as "hi"), as the app last said; null before it has. */
+    language: Generated<string | null>;
   };
   advisor_outlets: { advisor_id: number; outlet_id: number; position: number };
   otps: {

@@ -136,6 +136,9 @@ export function createFakePlatform(): FakePlatform {
       async getId() {
         return "device-1";
       },
+      async languages() {
+        return ["en-IN"];
+      },
     },
     urlLauncher: {
       async open(url) {

@@ -106,6 +106,9 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
       async getId() {
         return (await Device.getId()).identifier;
       },
+      async languages() {
+        return [(await Device.getLanguageTag()).value];
+      },
     },
     urlLauncher: {
       async open(url) {

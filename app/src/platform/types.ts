@@ -43,6 +43,8 @@ export interface PackageInfoService {
 export interface DeviceService {
   /** The device's identifier (its serial number where the platform gives one). */
   getId(): Promise<string>;
+  /** The languages the device is set to, the most preferred first, as language tags ("hi-IN"). */
+  languages(): Promise<readonly string[]>;
 }
 
 export interface UrlLauncher {

@@ -94,6 +94,9 @@ export function createWebPlatform(): DeviceServices {
         }
         return id;
       },
+      async languages() {
+        return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+      },
     },
     urlLauncher: {
       async open(url) {

@@ -12,6 +12,7 @@ import { useAnnouncedPager } from "#/widgets/pagerannouncer";
 import { VideoPager } from "#/widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 import "./videos.css";
+import { useT } from "#/i18n";
 
 /** The categories, in the order their lists are requested; "all" is asked for without a "type". */
 export const videoCategoryKeys = [
@@ -68,6 +69,7 @@ export async function getFeedViaAPI(
 
 /** The Videos page of Home: one category's videos, full screen, swiped up and down. */
 export function Videos({ initialPage, type: typeInput, videoPageRequests }: VideosProps): ReactElement {
+  const t = useT();
   const load = useLoad(getFeedViaAPI);
   const { announcer, pager, shownIds, begin, show, jumpTo } = useAnnouncedPager();
   const lists = load.data;
@@ -101,12 +103,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
       <OfflineNote load={load} />
       {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
       {pager !== null && shownIds.length === 0 ? (
-        <EmptyView
-          icon={Clapperboard}
-          variant="dark"
-          title="No videos here yet"
-          hint="Videos from the brand appear here as they are published."
-        />
+        <EmptyView icon={Clapperboard} variant="dark" title={t("videos.none")} hint={t("videos.noneHint")} />
       ) : null}
       {pager === null ? null : <VideoPager {...pager} />}
     </section>

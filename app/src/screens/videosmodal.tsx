@@ -4,9 +4,11 @@ import { useAnnouncedPager } from "#/widgets/pagerannouncer";
 import { Toolbar } from "#/widgets/toolbar";
 import { VideoPager } from "#/widgets/videopager";
 import "./videosmodal.css";
+import { useT } from "#/i18n";
 
 /** The video pager for a given list of videos, over the screen that opened it. */
 export function VideosModal(): ReactElement {
+  const t = useT();
   const navigator = useNavigator();
   const argument = useRouteArgument("/videosmodal");
   const { announcer, pager, begin } = useAnnouncedPager({ pauseOnlyWhenHeard: true });
@@ -21,7 +23,7 @@ export function VideosModal(): ReactElement {
 
   return (
     <main className="videos-modal" ref={announcer.visibilityRef} data-visibility-id="videos-modal">
-      <Toolbar title="Videos" variant="dark" onBack={() => navigator.pop()} />
+      <Toolbar title={t("video.pager")} variant="dark" onBack={() => navigator.pop()} />
       <div className="videos-modal__body">{pager === null ? null : <VideoPager {...pager} />}</div>
     </main>
   );

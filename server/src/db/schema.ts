@@ -673,6 +673,13 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.alterTable("media_jobs").addColumn("lease_owner", "text").execute();
     },
   },
+  {
+    version: 41,
+    // The advisor's language, for what the server sends unasked (the OTP SMS, pushes).
+    up: async (db) => {
+      await db.schema.alterTable("advisors").addColumn("language", "text").execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

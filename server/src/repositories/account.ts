@@ -58,6 +58,11 @@ export function outletRows(db: Db, advisorId: number) {
     .execute();
 }
 
+/** Keeps the language the advisor reads the app in. */
+export async function setLanguage(db: Db, advisorId: number, language: string): Promise<void> {
+  await db.updateTable("advisors").set({ language }).where("id", "=", advisorId).execute();
+}
+
 export async function updateNames(
   db: Db,
   advisorId: number,

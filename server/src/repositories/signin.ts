@@ -8,11 +8,15 @@ import type { Tables } from "#/tables.ts";
  * The advisor of a number, its row locked on PostgreSQL for the rest of the transaction: sends and
  * guesses for one number are counted one after the other, whichever instance takes them.
  */
-export function lockAdvisorByMobile(db: Db, mobile: string, engine: Engine): Promise<{ id: number } | undefined> {
+export function lockAdvisorByMobile(
+  db: Db,
+  mobile: string,
+  engine: Engine,
+): Promise<{ id: number; language: string | null } | undefined> {
   return (
     db
       .selectFrom("advisors")
-      .select("id")
+      .select(["id", "language"])
       .where("mobile", "=", mobile)
       // A deactivated advisor is as unknown as an unregistered number.
       .where("deactivated_at", "is", null)

@@ -346,7 +346,7 @@ describe("the device row", () => {
 describe("the console gateway", () => {
   it("prints the OTP as the demo's stand-in for an SMS, without the full number", () => {
     const lines: string[] = [];
-    new ConsoleSmsGateway((line) => lines.push(line)).sendOtp("9876543210", "4821");
+    new ConsoleSmsGateway((line) => lines.push(line)).sendOtp("9876543210", "4821", "4821 is your OTP");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain("4821");
     expect(lines[0]).toContain("******3210");

@@ -3,6 +3,7 @@ import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
 import { ApiError, notFound } from "#/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
+import { phrase } from "#/messages.ts";
 import {
   attemptOf,
   doneSurveys,
@@ -86,7 +87,7 @@ function isOpenFor(s: SurveyWindow, start: number | undefined, now: number): boo
 function notOpen(s: SurveyWindow, now: number): ApiError {
   return new ApiError(
     409,
-    s.is_active === 1 && s.published_at > now ? "This survey is not open yet." : "This survey has closed.",
+    phrase(s.is_active === 1 && s.published_at > now ? "server.surveyNotOpenYet" : "server.surveyClosed"),
   );
 }
 
@@ -101,7 +102,7 @@ function isUniqueViolation(err: unknown): boolean {
   return err.code === "23505" || err.code === "SQLITE_CONSTRAINT_UNIQUE" || err.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
-const ALREADY_DONE = "You have already completed this survey.";
+const ALREADY_DONE = phrase("server.surveyDone");
 
 /**
  * The first app version that starts a survey's clock with "/surveys/start". An older app never calls it:
@@ -174,7 +175,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
   // give their questions, and one the advisor has started tells the seconds they have left.
   advisorEndpoint(app, ctx, "/surveys/id", { body: BY_ID, reply: SURVEY_DETAIL }, async (body, session) => {
     const s = await surveyRow(ctx.db, body.id);
-    if (s === undefined) throw notFound("Survey not found");
+    if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
     const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
     if (attempt !== undefined) {
       const questions = await questionRows(ctx.db, s.id);
@@ -197,7 +198,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (body, session) => {
       const now = ctx.clock.now();
       const s = await surveyRow(ctx.db, body.survey_id);
-      if (s === undefined) throw notFound("Survey not found");
+      if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
       if ((await attemptOf(ctx.db, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
       const earlier = await startedAt(ctx.db, session.advisorId, s.id);
       if (!isOpenFor(s, earlier, now)) throw notOpen(s, now);
@@ -224,13 +225,12 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
           await lockAdvisor(trx, session.advisorId, ctx.engine);
           await lockSurvey(trx, body.survey_id, ctx.engine, "share");
           const s = await surveyRow(trx, body.survey_id);
-          if (s === undefined) throw notFound("Survey not found");
+          if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
           const start = await startedAt(trx, session.advisorId, s.id);
           if (!isOpenFor(s, start, now)) throw notOpen(s, now);
           const ownClock = start === undefined && predatesSurveyStart(body.version);
-          if (start === undefined && !ownClock)
-            throw new ApiError(409, "Start the survey before submitting your answers.");
+          if (start === undefined && !ownClock) throw new ApiError(409, phrase("server.surveyNotStarted"));
 
           const questions = await questionRows(trx, s.id);
           const answers = checkAnswers(body.answers, questions);

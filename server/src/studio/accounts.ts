@@ -5,6 +5,7 @@ import { newAccessToken, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError } from "#/errors.ts";
+import { phrase } from "#/messages.ts";
 import {
   addFailures,
   clearFailures,
@@ -146,7 +147,7 @@ async function reserveAttempt(ctx: ServerContext, keys: { pair: string; address:
       windowWait(times(keys.pair), MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
       windowWait(times(keys.address), MAX_ADDRESS_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
     );
-    if (locked > 0) throw new ApiError(429, `Too many failed attempts. Please try again in ${minutes(locked)}.`);
+    if (locked > 0) throw new ApiError(429, phrase("server.tooManyStaffSignIns", { wait: minutes(locked) }));
     return addFailures(trx, [keys.pair, keys.address], now, since);
   });
 }
