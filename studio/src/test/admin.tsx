@@ -13,7 +13,6 @@ export function signedIn(role: Identity["role"], logout: () => Promise<void> = a
     checkAuth: async () => {},
     // The console's own rule for a refused session.
     checkError: authProvider.checkError,
-    getPermissions: async () => role,
     canAccess: async ({ action, resource }) => mayAccess(role, action, resource),
   };
 }
