@@ -84,7 +84,7 @@ describe("a clip past the bounds", () => {
       { transcodeMaxPixels: 64 * 64 },
       "128x72",
       1,
-      /^The video is 128 × 72 pixels; videos up to 4,096 pixels a frame/,
+      /^The video is 128 × 72 pixels; videos up to 0.0041 megapixels a frame are taken \(4K/,
     ],
     [
       "too long",
