@@ -165,7 +165,7 @@ describe("failed-password throttles", () => {
   });
 });
 
-describe("list sorting", () => {
+describe("list sorting and filters", () => {
   const lists = [
     "/advisors",
     "/articles",
@@ -195,6 +195,21 @@ describe("list sorting", () => {
         expect.stringMatching(/^This list cannot be sorted by ".+"; it sorts by id, /),
       ]);
     }
+  });
+
+  it("refuses a filter on a column the list lacks, and takes its own", async () => {
+    const cookie = await as("admin");
+    for (const path of lists) {
+      const reply = await studio(`${path}?city=Mumbai`, { cookie });
+      expect([path, reply.statusCode, message(reply)]).toEqual([
+        path,
+        400,
+        expect.stringMatching(/^This list cannot be filtered by "city"; it takes page, perPage, sort, order, q/),
+      ]);
+    }
+    for (const path of ["/advisors?active=false", "/surveys?state=open", "/audit?entity=staff", "/videos?q=lip"])
+      expect([path, (await studio(path, { cookie })).statusCode]).toEqual([path, 200]);
+    expect((await studio("/surveys?state=lost", { cookie })).statusCode).toBe(400);
   });
 
   it("takes each list's own columns", async () => {
