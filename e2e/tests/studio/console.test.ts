@@ -101,6 +101,31 @@ test.describe("from the console to the app", () => {
     await app.context().close();
   });
 
+  test("a list's Export writes a title a spreadsheet would run as a formula as text", async ({ page, baseURL }) => {
+    const title = `=HYPERLINK("http://evil.example/","Open")\nShades ${Date.now()}`;
+    const made = await page.request.post(`${baseURL ?? ""}/studio/v1/articles`, {
+      headers: { origin: new URL(baseURL ?? "").origin },
+      data: {
+        title,
+        description: "Text",
+        share_content: "",
+        published_at: Date.now() - 60_000,
+        image_ids: [],
+        video_id: null,
+        published: true,
+      },
+    });
+    expect(made.status()).toBe(200);
+    await page.getByRole("menuitem", { name: "Articles" }).click();
+    await expect(page.getByText(/^=HYPERLINK/).first()).toBeVisible();
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Export" }).click();
+    const file = await (await download).path();
+    const csv = readFileSync(file, "utf8");
+    expect(csv).toContain(`"'=HYPERLINK(""http://evil.example/"",""Open"")\nShades`);
+    expect(csv).not.toMatch(/(^|,)"?=HYPERLINK/m);
+  });
+
   test("a video larger than 4K is refused, and the console says why", async ({ page }) => {
     const bytes = clip("huge.mp4", "color=c=purple:size=3840x2176:rate=1:duration=1");
 
