@@ -147,12 +147,12 @@ describe("failed-password throttles", () => {
   it("hold under a burst: the attempts past the budget are refused before their password is checked", async () => {
     await staff("target@brand.example", "admin");
     const burst = await Promise.all([
-      ...Array.from({ length: 40 }, () => attempt("target@brand.example", "wrong guess")),
+      ...Array.from({ length: 149 }, () => attempt("target@brand.example", "wrong guess")),
       attempt("target@brand.example", PASSWORD),
     ]);
     const statuses = burst.map((r) => r.statusCode);
     expect(statuses.filter((c) => c === 401 || c === 200).length).toBe(MAX_ACCOUNT_FAILURES);
-    expect(statuses.filter((c) => c === 429).length).toBe(41 - MAX_ACCOUNT_FAILURES);
+    expect(statuses.filter((c) => c === 429).length).toBe(150 - MAX_ACCOUNT_FAILURES);
   });
 
   it("count guesses at the current password like sign-ins", async () => {
