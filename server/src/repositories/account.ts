@@ -13,6 +13,11 @@ export const advisorNames = prepared<
   db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
 );
 
+/** Whether the advisor's account is there (not deleted). */
+export async function advisorExists(db: Db, advisorId: number): Promise<boolean> {
+  return (await db.selectFrom("advisors").select("id").where("id", "=", advisorId).executeTakeFirst()) !== undefined;
+}
+
 /** The id of the advisor with this mobile number, or undefined. */
 export async function advisorIdOf(db: Db, mobile: string): Promise<number | undefined> {
   return (await db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirst())?.id;
