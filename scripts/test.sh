@@ -87,7 +87,8 @@ start() { # suite, function, arguments...
   pids+=($!)
 }
 
-parts="${E2E_SHARDS:-3}"
+# Three parts where the cores allow (a part is a Chromium and a server), two on a smaller machine.
+parts="${E2E_SHARDS:-$(($(nproc) >= 12 ? 3 : 2))}"
 start static static_checks
 start unit unit_tests
 if [ -n "${TEST_DATABASE_URL:-}" ]; then start postgres postgres_tests; fi
