@@ -429,6 +429,105 @@ test.describe("live with an audience", () => {
   });
 });
 
+/**
+ * Holds `page` to the phones' rule, which this headless browser does not keep: a page may start sound
+ * only once it has been tapped; before that only muted playback starts. (The test's own evaluations
+ * count as taps to the browser, so the page's taps are told by their events.)
+ */
+async function soundOnlyAfterATap(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let tapped = false;
+    window.addEventListener("pointerdown", (event) => (tapped ||= event.isTrusted), { capture: true });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function playAfterTap(this: HTMLMediaElement) {
+      if (!this.muted && !tapped)
+        return Promise.reject(new DOMException("play() needs a tap first", "NotAllowedError"));
+      return play.call(this);
+    };
+  });
+}
+
+test.describe("a viewer's sound and the inline player", () => {
+  const muted = (viewer: Page, label: string) =>
+    viewer.getByLabel(label).evaluate((element: HTMLVideoElement) => element.muted);
+
+  test("a shared link plays muted with Tap for sound; the sound chosen holds when the broadcast restarts", async ({
+    page,
+    signIn,
+    server,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const relay = await watchRelay(page);
+    await signIn(page, PRESENTER_MOBILE);
+    await openGoLive(page);
+    const watch = await startStreaming(page, relay);
+
+    const viewer = await secondPhone(browser, await server.token(), baseURL ?? "");
+    try {
+      await soundOnlyAfterATap(viewer);
+      await viewer.reload();
+      await viewer.goto(`/#/viewlive?arg=${encodeURIComponent(watch)}`);
+      await expect.poll(() => streamPlaying(viewer, "Live stream"), { timeout: 10_000 }).toBe(true);
+      const offer = viewer.getByRole("button", { name: "Tap for sound" });
+      await expect(offer).toBeVisible();
+      expect(await muted(viewer, "Live stream")).toBe(true);
+      await offer.click();
+      await expect(viewer.getByRole("button", { name: "Mute" })).toBeVisible();
+      expect(await muted(viewer, "Live stream")).toBe(false);
+
+      await page.getByRole("button", { name: "Stop streaming" }).click();
+      await expect(viewer.getByText("The broadcast has ended")).toBeVisible({ timeout: 5000 });
+      await page.getByRole("button", { name: "Start streaming" }).click();
+      await expect(viewer.getByText("The broadcast has ended")).toHaveCount(0, { timeout: 5000 });
+      await expect.poll(() => streamPlaying(viewer, "Live stream"), { timeout: 5000 }).toBe(true);
+      expect(await muted(viewer, "Live stream")).toBe(false);
+      await expect(viewer.getByRole("button", { name: "Tap for sound" })).toHaveCount(0);
+      // Muted by choice, it stays muted: no offer of sound the viewer turned down.
+      await viewer.getByRole("button", { name: "Mute" }).click();
+      expect(await muted(viewer, "Live stream")).toBe(true);
+      await expect(viewer.getByRole("button", { name: "Unmute" })).toBeVisible();
+    } finally {
+      await viewer.context().close();
+    }
+  });
+
+  test("the feed's inline player shows LIVE and the title while it plays, and closes back to the banner", async ({
+    page,
+    signIn,
+    server,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    const relay = await watchRelay(page);
+    await signIn(page, PRESENTER_MOBILE);
+    await openGoLive(page);
+    await startStreaming(page, relay);
+
+    const viewer = await secondPhone(browser, await server.token(), baseURL ?? "");
+    try {
+      await soundOnlyAfterATap(viewer);
+      await viewer.reload();
+      const banner = viewer.getByRole("region", { name: "Live broadcast" });
+      await banner.getByRole("button", { name: "Watch Live" }).click();
+      await expect.poll(() => streamPlaying(viewer, "Live broadcast"), { timeout: 10_000 }).toBe(true);
+      const player = viewer.locator(".feed-live-player");
+      await expect(player.getByText("LIVE", { exact: true })).toBeVisible();
+      await expect(player.getByText("Live from the training studio")).toBeVisible();
+      // Watch Live was a tap: the sound is on.
+      await expect(player.getByRole("button", { name: "Mute" })).toBeVisible();
+      await viewer.screenshot({ path: test.info().outputPath("feed-live-inline-bar.png") });
+      await player.getByRole("button", { name: "Close" }).click();
+      await expect(player).toHaveCount(0);
+      await expect(banner.getByRole("button", { name: "Watch Live" })).toBeVisible();
+    } finally {
+      await viewer.context().close();
+    }
+  });
+});
+
 test.describe("recordings on a shared browser", () => {
   test("are kept per advisor, and logging out says so and removes them", async ({ page, signIn, server }) => {
     const relay = await watchRelay(page);

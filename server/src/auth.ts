@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { ApiError } from "./errors.ts";
+import { phrase } from "./messages.ts";
 import {
   deleteToken,
   deviceRow,
@@ -48,7 +49,7 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
+export const SIGN_IN_AGAIN = phrase("server.sessionEnded");
 
 /** A token read waiting for the next batch: its hash, the device the request names, and who waits. */
 interface TokenLookup {
@@ -137,7 +138,7 @@ export async function authenticate(
   fields?: DeviceFields,
 ): Promise<Session> {
   const token = bearerToken(authorization);
-  if (token === undefined) throw new ApiError(401, "Please sign in to continue.");
+  if (token === undefined) throw new ApiError(401, phrase("server.signInToContinue"));
   const tokenHash = sha256(token);
   const now = ctx.clock.now();
   let session = ctx.sessions.get(tokenHash);

@@ -84,6 +84,7 @@ const CASES: Case[] = [
     badField: "lastname",
     named: "Last name cannot be empty",
   },
+  { path: "/user/set-language", good: { language: "hi" }, bad: { language: "fr" }, badField: "language" },
   { path: "/user/logout", good: {}, bad: { buildNumber: 7 }, badField: "buildNumber" },
   { path: "/user/delete-account", good: {}, bad: { deviceId: {} }, badField: "deviceId" },
 ];

@@ -8,16 +8,9 @@ import { stubMediaElements } from "#/test/media";
 import { everyRoute } from "#/test/routes";
 import { heard } from "#/test/streams";
 import { recordAlerts } from "#/test/ui";
+import { announceDelayMs } from "#/widgets/pagerannouncer";
 import type { VideoPageRequest } from "./homepages";
-import {
-  announceDelayMs,
-  getData,
-  readVideoIds,
-  videoCategoryKeys,
-  Videos,
-  type VideoCategoryKey,
-  type VideoIdLists,
-} from "./videos";
+import { getData, readVideoIds, videoCategoryKeys, Videos, type VideoCategoryKey, type VideoIdLists } from "./videos";
 
 vi.mock("#/helpers/stream", async (original) => (await import("#/test/streams")).heardFromBirth(await original()));
 

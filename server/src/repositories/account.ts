@@ -58,6 +58,11 @@ export function outletRows(db: Db, advisorId: number) {
     .execute();
 }
 
+/** Keeps the language the advisor reads the app in. */
+export async function setLanguage(db: Db, advisorId: number, language: string): Promise<void> {
+  await db.updateTable("advisors").set({ language }).where("id", "=", advisorId).execute();
+}
+
 export async function updateNames(
   db: Db,
   advisorId: number,
@@ -119,4 +124,14 @@ export async function addDemoAdvisorCopies(db: Db, count: number): Promise<numbe
     ids.push(added.id);
   }
   return ids;
+}
+
+/** Whether the feed names the advisor as a presenter (an announcement, on or off). */
+export async function isPresenter(db: Db, advisorId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("live_announcements")
+    .select("id")
+    .where("advisor_id", "=", advisorId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
