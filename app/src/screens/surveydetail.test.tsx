@@ -327,6 +327,8 @@ describe("SurveyDetail", () => {
     expect(result).toHaveTextContent(line);
     const earnedLine = within(result).queryByText(/^You have earned/);
     expect(earnedLine?.textContent ?? null).toBe(earned);
+    // A win is celebrated (a picture, hidden from screen readers); anything else is not.
+    expect(result.querySelector(".survey-result__celebration[aria-hidden='true']") !== null).toBe(earned !== null);
   });
 
   it.each([
