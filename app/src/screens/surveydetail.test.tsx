@@ -713,6 +713,28 @@ describe("SurveyDetail", () => {
       expect(api.sent("/surveys/submit")).toHaveLength(3);
     });
 
+    it.each([
+      ["busy", 503],
+      ["asking for a pause", 429],
+    ])("a server %s keeps them too, and they go again quietly until it takes them", async (_case, status) => {
+      api.handlers["/surveys/submit"] = () => ({ status, body: { message: "Please try again shortly." } });
+      await openSurvey();
+      await startNow();
+      await answer("Blue");
+      await finish("Red");
+      expect(screen.getAllByText("Please try again shortly.")).toHaveLength(1);
+      await press("Ok");
+      expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
+      await advance(resendMs);
+      await settle();
+      expect(api.sent("/surveys/submit")).toHaveLength(2);
+      expect(screen.queryByText("Please try again shortly.")).toBeNull();
+      judgedNow();
+      await advance(resendMs);
+      await settle();
+      expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
+    });
+
     it("sends them at once when the phone says the connection is back", async () => {
       await answerUnsent();
       judgedNow();
