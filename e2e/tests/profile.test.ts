@@ -57,6 +57,26 @@ test.describe("profile page", () => {
   });
 });
 
+test.describe("go live from the profile", () => {
+  test("a presenter finds Go live on the profile, and Back returns there", async ({ page, signIn }) => {
+    await signIn(page, "9820000003");
+    await bar(page).getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("button", { name: "Go live" }).click();
+    const top = page.locator('.route[data-top="true"]');
+    await expect(top).toHaveAttribute("data-route", "/golive");
+    await expect(top.getByRole("heading", { name: "Go live", level: 1 })).toBeVisible();
+    await top.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Profile", exact: true })).toBeVisible();
+  });
+
+  test("the demo advisor, no presenter, is not offered it", async ({ page, signIn }) => {
+    await signIn(page);
+    await openProfile(page);
+    await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Go live" })).toHaveCount(0);
+  });
+});
+
 test.describe("edit profile", () => {
   test("a changed name is saved and shown on the profile", async ({ page, server, signIn }) => {
     const token = await signIn(page);

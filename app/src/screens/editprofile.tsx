@@ -10,6 +10,7 @@ import { Input, useFormValidation, ValidateType } from "#/widgets/input";
 import { FirstLoadView } from "#/widgets/loading";
 import { Toolbar } from "#/widgets/toolbar";
 import "./editprofile.css";
+import { useT } from "#/i18n";
 
 /** The form's texts, as the fields show them. */
 interface ProfileTexts {
@@ -24,6 +25,7 @@ interface ProfileTexts {
  * reloads when it does (and when the screen is left with back).
  */
 export function EditProfile(): ReactElement {
+  const t = useT();
   const load = useLoad(loadProfile);
   const { data: profileData, context } = load;
   const form = useFormValidation();
@@ -107,7 +109,7 @@ export function EditProfile(): ReactElement {
 
   return (
     <div className="edit-profile">
-      <Toolbar title="Edit Profile" onBack={() => context.navigator.pop()} />
+      <Toolbar title={t("editProfile.title")} onBack={() => context.navigator.pop()} />
       {profileData === undefined ? (
         <FirstLoadView load={load} />
       ) : (
@@ -122,27 +124,27 @@ export function EditProfile(): ReactElement {
           >
             {field(
               "firstname",
-              "First Name",
-              "Enter your first name",
-              "Please enter your first name",
+              t("editProfile.firstName"),
+              t("editProfile.firstNameHint"),
+              t("editProfile.firstNameMissing"),
               profileData.firstname,
               "given-name",
               textLimits.name,
             )}
             {field(
               "lastname",
-              "Last Name",
-              "Enter your last name",
-              "Please enter your last name",
+              t("editProfile.lastName"),
+              t("editProfile.lastNameHint"),
+              t("editProfile.lastNameMissing"),
               profileData.lastname,
               "family-name",
               textLimits.name,
             )}
             {field(
               "email",
-              "Email",
-              "Enter your email",
-              "Please enter your email",
+              t("editProfile.email"),
+              t("editProfile.emailHint"),
+              t("editProfile.emailMissing"),
               profileData.email,
               "email",
               textLimits.email,
@@ -151,7 +153,7 @@ export function EditProfile(): ReactElement {
             <p className="edit-profile__problem" role="alert" tabIndex={-1} ref={problemRef}>
               {problem}
             </p>
-            <Button text="Save" isPrimary fullWidth type="submit" onPressed={() => {}} />
+            <Button text={t("editProfile.save")} isPrimary fullWidth type="submit" onPressed={() => {}} />
           </form>
         </main>
       )}

@@ -11,6 +11,7 @@ import { Button } from "#/widgets/button";
 import { inlineIcons } from "#/widgets/inlineicons";
 import { Input, useFormValidation, ValidateType } from "#/widgets/input";
 import "./login.css";
+import { t, useT } from "#/i18n";
 
 type Mode = "mobile" | "otp";
 
@@ -18,15 +19,13 @@ type Mode = "mobile" | "otp";
 const signInTimeoutMs = Math.max(requestTimeoutMs, 60_000);
 /** How long after a code was sent another may be asked for. */
 export const resendAfterSeconds = 30;
-/** Said beside the field when a request found no way to the server. */
-const CONNECTION_PROBLEM = "Connection error: check your connection and try again.";
-
 /**
  * Why a sign-in request failed, to be said beside its field; undefined where the client has its own
  * way of telling (an app too old to be served).
  */
 function problemOf(outcome: ApiOutcome): string | undefined {
-  if (outcome.kind === "noConnection") return CONNECTION_PROBLEM;
+  // Said beside the field when a request found no way to the server.
+  if (outcome.kind === "noConnection") return t("login.connectionProblem");
   if (outcome.kind === "refused" && outcome.status !== 412) return outcome.message;
   return undefined;
 }
@@ -36,6 +35,7 @@ function problemOf(outcome: ApiOutcome): string | undefined {
  * password's token becomes the sign-in token and Home replaces this screen.
  */
 export function Login(): ReactElement {
+  useT();
   const context = useScreenContext();
   const [mobile, setMobile] = useState("");
   const [mode, setMode] = useState<Mode>("mobile");
@@ -156,11 +156,11 @@ export function Login(): ReactElement {
       }}
     >
       <Input
-        label="Mobile Number"
+        label={t("login.mobile")}
         keyboardType="phone"
-        hint="Enter your mobile number"
-        errorMessage="Mobile number is required"
-        invalidMessage="Enter your 10-digit mobile number"
+        hint={t("login.mobileHint")}
+        errorMessage={t("login.mobileMissing")}
+        invalidMessage={t("login.mobileInvalid")}
         {...(mobileProblem === undefined ? {} : { problem: mobileProblem })}
         validateType={ValidateType.phone}
         initialValue={mobile}
@@ -174,7 +174,7 @@ export function Login(): ReactElement {
           setMobileProblem(undefined);
         }}
       />
-      <Button text="Send OTP" isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
+      <Button text={t("login.sendOtp")} isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
     </form>
   );
 
@@ -189,17 +189,17 @@ export function Login(): ReactElement {
       }}
     >
       <p className="login__sent">
-        We have sent OTP to {mobile}
+        {t("login.sent", { mobile })}
         <button type="button" className="login__change" onClick={() => setMode("mobile")}>
-          {" Change"}
+          {` ${t("login.change")}`}
         </button>
       </p>
       <Input
-        label="OTP"
+        label={t("login.otp")}
         keyboardType="phone"
-        hint="Enter otp"
-        errorMessage="OTP Required"
-        invalidMessage={`Enter the ${__OTP_LENGTH__}-digit OTP`}
+        hint={t("login.otpHint")}
+        errorMessage={t("login.otpMissing")}
+        invalidMessage={t("login.otpInvalid", { digits: __OTP_LENGTH__ })}
         {...(otpProblem === undefined ? {} : { problem: otpProblem })}
         validateType={ValidateType.otp}
         initialValue=""
@@ -213,17 +213,17 @@ export function Login(): ReactElement {
           setOtpProblem(undefined);
         }}
       />
-      <Button text="Verify OTP" isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
+      <Button text={t("login.verifyOtp")} isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
       <p className="login__resend">
         {resendLeft > 0 ? (
-          `Resend OTP in 00:${String(resendLeft).padStart(2, "0")}`
+          t("login.resendIn", { time: `00:${String(resendLeft).padStart(2, "0")}` })
         ) : (
           <button type="button" className="login__change" disabled={pending} onClick={() => run(resendOtp)}>
-            Resend OTP
+            {t("login.resend")}
           </button>
         )}
       </p>
-      <output className="login__resent">{resent ? `A new OTP has been sent to ${mobile}.` : ""}</output>
+      <output className="login__resent">{resent ? t("login.resent", { mobile }) : ""}</output>
     </form>
   );
 
@@ -232,12 +232,12 @@ export function Login(): ReactElement {
   return (
     <main className="login">
       <img className="login__logo" src={inlineIcons.logo} alt="Corvane" width={232} height={56} />
-      <h1 className="login__title">Login to access Corvane App</h1>
+      <h1 className="login__title">{t("login.title")}</h1>
       {renderForm()}
       <div className="login__spacer" />
       <p className="login__help">
         <CircleHelp className="login__help-icon" aria-hidden="true" size={20} strokeWidth={2} />
-        <span>For query, contact us at {supportPhone}</span>
+        <span>{t("login.help", { phone: supportPhone })}</span>
       </p>
     </main>
   );

@@ -11,7 +11,7 @@ import {
   type Survey,
 } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
-import { readStartedSeconds, readSurveyOpening, timeAnnouncement, type SurveyOpening } from "#/helpers/surveyclock";
+import { readStartedSeconds, readSurveyOpening, type SurveyOpening } from "#/helpers/surveyclock";
 import {
   forgetProgress,
   keepProgress,
@@ -20,6 +20,7 @@ import {
   type SurveyProgress,
 } from "#/helpers/surveyprogress";
 import { surveysJudged } from "#/helpers/surveyresults";
+import { timeAnnouncement } from "#/helpers/surveytime";
 import { moneyText } from "#/helpers/util";
 import { useCountdown } from "#/hooks/usecountdown";
 import { useLoad } from "#/hooks/useload";
@@ -31,6 +32,7 @@ import { SurveyIntro } from "#/widgets/surveyintro";
 import { SurveyQuestionWidget } from "#/widgets/surveyquestion";
 import { Toolbar } from "#/widgets/toolbar";
 import "./surveydetail.css";
+import { t, tElements, useT } from "#/i18n";
 
 /** How long a turn of the pages takes; the curve is in the stylesheet. */
 export const pageTurnMs = 500;
@@ -138,12 +140,13 @@ function hasWon(attempt: SurveyAttempt): boolean {
 /** What was won, or that nothing was and why. */
 function earnedText(attempt: SurveyAttempt, timeLimit: number): string {
   if (hasWon(attempt)) {
+    const points = t("surveys.points", { count: Number(attempt.points) });
     return attempt.winAmount > 0
-      ? `You have earned ${attempt.points} points and ${moneyText(attempt.winAmount)}`
-      : `You have earned ${attempt.points} points`;
+      ? t("survey.earnedPointsMoney", { points, money: moneyText(attempt.winAmount) })
+      : t("survey.earnedPoints", { points });
   }
-  if (!attempt.allCorrect) return "No reward: every answer must be right to win.";
-  return attempt.timeTaken > timeLimit ? "No reward: the answers arrived after the time was up." : "No reward";
+  if (!attempt.allCorrect) return t("survey.noRewardWrong");
+  return attempt.timeTaken > timeLimit ? t("survey.noRewardLate") : t("surveys.noReward");
 }
 
 /** Each question with the advisor's answer, the right one where the server gives it, and its explanation. */
@@ -154,8 +157,9 @@ function AnswersReview({
   readonly attempt: SurveyAttempt;
   readonly survey: Survey;
 }): ReactElement {
+  useT();
   return (
-    <ol className="survey-teach" aria-label="Answers and explanations">
+    <ol className="survey-teach" aria-label={t("survey.answersExplained")}>
       {survey.questions.map((question, index) => {
         const given = attempt.answers.find((answer) => answer.questionIndex === index);
         const right = attempt.correctOptions?.[index];
@@ -175,14 +179,14 @@ function AnswersReview({
                 <CircleX aria-hidden="true" size={18} strokeWidth={2} />
               )}
               {correct === undefined ? null : (
-                <span className="survey-detail__spoken">{correct ? "Right. " : "Wrong. "}</span>
+                <span className="survey-detail__spoken">{t(correct ? "survey.right" : "survey.wrong")}</span>
               )}
-              <span>{`Your answer: ${given?.option ?? "none"}`}</span>
+              <span>{t("survey.yourAnswer", { answer: given?.option ?? t("survey.none") })}</span>
             </p>
             {correct === false && rightText !== undefined ? (
               <p className="survey-teach__answer survey-teach__answer--right">
                 <CircleCheck aria-hidden="true" size={18} strokeWidth={2} />
-                <span>{`Right answer: ${rightText}`}</span>
+                <span>{t("survey.rightAnswer", { answer: rightText })}</span>
               </p>
             ) : null}
             {question.content === "" ? null : <p className="survey-teach__explanation">{question.content}</p>}
@@ -201,6 +205,7 @@ export function Verdict({
   readonly attempt: SurveyAttempt;
   readonly survey: Survey;
 }): ReactElement {
+  useT();
   const timeLimit = survey.timeLimit;
   const won = hasWon(attempt);
   return (
@@ -220,17 +225,17 @@ export function Verdict({
             : "survey-result__heading survey-result__heading--bad"
         }
       >
-        {attempt.allCorrect ? "Congrats!" : "Oops!"}
+        {t(attempt.allCorrect ? "survey.congrats" : "survey.oops")}
       </h2>
       {attempt.timeTaken <= timeLimit ? (
-        <ResultLine good text="Done on time" />
+        <ResultLine good text={t("survey.onTime")} />
       ) : (
-        <ResultLine good={false} text="Not done on time" />
+        <ResultLine good={false} text={t("survey.late")} />
       )}
       {attempt.allCorrect ? (
-        <ResultLine good text="All answered correctly" />
+        <ResultLine good text={t("survey.allRight")} />
       ) : (
-        <ResultLine good={false} text="All answers are not correct" />
+        <ResultLine good={false} text={t("survey.notAllRight")} />
       )}
       <p className={won ? "survey-result__earned survey-result__earned--won" : "survey-result__earned"}>
         {earnedText(attempt, timeLimit)}
@@ -251,6 +256,7 @@ function Results({
   readonly remainingSeconds: number | null;
   readonly onRetry: () => void;
 }): ReactElement | null {
+  useT();
   switch (submission.state) {
     case "none":
       return null;
@@ -260,33 +266,32 @@ function Results({
       return (
         <div className="survey-result survey-result--unsent">
           <WifiOff aria-hidden="true" size={40} strokeWidth={1.75} className="survey-result__unsent-icon" />
-          <h2 className="survey-result__unsent-heading">Your answers have not been sent</h2>
-          <p className="survey-result__unsent-text">
-            They did not get through to the server. Your answers are kept on this phone and are sent by themselves as
-            soon as the connection is back.
-          </p>
+          <h2 className="survey-result__unsent-heading">{t("survey.notSent")}</h2>
+          <p className="survey-result__unsent-text">{t("survey.notSentText")}</p>
           <p className="survey-result__unsent-clock">
-            {remainingSeconds !== null && remainingSeconds > 0 ? (
-              <>
-                The survey&apos;s clock keeps running until they arrive:{" "}
-                <span role="timer" aria-label="Time left">
-                  {clockText(remainingSeconds)}
-                </span>{" "}
-                left.
-              </>
-            ) : (
-              "The time is up: answers that arrive late earn no reward."
-            )}
+            {remainingSeconds !== null && remainingSeconds > 0
+              ? tElements(
+                  "survey.clockUntilArrive",
+                  {},
+                  {
+                    time: (
+                      <span role="timer" aria-label={t("survey.timeLeftLabel")}>
+                        {clockText(remainingSeconds)}
+                      </span>
+                    ),
+                  },
+                )
+              : t("survey.lateNoReward")}
           </p>
-          {submission.resending ? <p className="survey-result__unsent-text">Sending your answers again…</p> : null}
-          <Button text="Try again" isPrimary fullWidth={false} onPressed={onRetry} />
+          {submission.resending ? <p className="survey-result__unsent-text">{t("survey.resending")}</p> : null}
+          <Button text={t("common.tryAgain")} isPrimary fullWidth={false} onPressed={onRetry} />
         </div>
       );
     case "refused":
       return (
         <div className="survey-result survey-result--unsent">
           <CircleX aria-hidden="true" size={40} strokeWidth={1.75} className="survey-result__unsent-icon" />
-          <h2 className="survey-result__unsent-heading">Your answers were not accepted</h2>
+          <h2 className="survey-result__unsent-heading">{t("survey.refused")}</h2>
         </div>
       );
     case "judged":
@@ -330,18 +335,16 @@ function useTimeAnnouncements(
     if (announcement === null) return;
     setSaid(
       announcement.urgent
-        ? { polite: "", urgent: `${announcement.text} ${timeUpText}` }
+        ? { polite: "", urgent: `${announcement.text} ${t("survey.timeUpMeaning")}` }
         : { polite: announcement.text, urgent: "" },
     );
   }, [remainingSeconds, timeLimit, running]);
   return said;
 }
 
-/** What the end of the time means, on screen and to a screen reader. */
-const timeUpText = "Answers sent now are judged late and earn no reward.";
-
 /** The screen on "/survey": a survey's intro, its questions against the server's clock, a review, and the server's verdict. */
 export function SurveyDetail(): ReactElement {
+  useT();
   const surveySummary = useRouteArgument("/survey");
   useScreenTitle(surveySummary.title);
   const load = useLoad(async (ctx) => loadSurvey(ctx, surveySummary));
@@ -621,13 +624,16 @@ export function SurveyDetail(): ReactElement {
 
 /** The clock of the bar; once the time is up it says so, and what it means. */
 function Clock({ remainingSeconds }: { readonly remainingSeconds: number | null }): ReactElement {
+  useT();
   const up = remainingSeconds !== null && remainingSeconds <= 0;
   return (
     <div className="survey-detail__clock-box">
-      <p className="survey-detail__clock" role="timer" aria-label="Time left">
+      <p className="survey-detail__clock" role="timer" aria-label={t("survey.timeLeftLabel")}>
         {clockText(remainingSeconds ?? 0)}
       </p>
-      {up ? <p className="survey-detail__note survey-detail__note--late">{`Time is up. ${timeUpText}`}</p> : null}
+      {up ? (
+        <p className="survey-detail__note survey-detail__note--late">{`${t("survey.timeIsUp")} ${t("survey.timeUpMeaning")}`}</p>
+      ) : null}
     </div>
   );
 }
@@ -657,22 +663,26 @@ function BottomNav({
   readonly onSubmit: () => void;
   readonly onDone: () => void;
 }): ReactElement {
+  useT();
   const resting = pages.from === null;
   if (resting && pages.page === 0) {
     if (remainingSeconds === null) {
       return (
         <div className="survey-detail__start">
-          <p className="survey-detail__note">The clock starts when you press Start now.</p>
-          <Button text={starting ? "Starting…" : "Start now"} isPrimary fullWidth onPressed={onStartSurvey} />
+          <p className="survey-detail__note">{t("survey.clockStarts")}</p>
+          <Button
+            text={t(starting ? "survey.starting" : "survey.startNow")}
+            isPrimary
+            fullWidth
+            onPressed={onStartSurvey}
+          />
         </div>
       );
     }
     if (remainingSeconds <= 0) {
       return (
         <div className="survey-detail__start">
-          <output className="survey-detail__note survey-detail__note--late">
-            The time for this survey is up. Its clock kept running since you started it.
-          </output>
+          <output className="survey-detail__note survey-detail__note--late">{t("survey.timeWasUp")}</output>
           <Button text="Done" isPrimary fullWidth onPressed={onDone} />
         </div>
       );
@@ -680,14 +690,20 @@ function BottomNav({
     return (
       <div className="survey-detail__start">
         <p className="survey-detail__note">
-          You have started this survey. Its clock kept running:{" "}
-          <span className="survey-detail__time" role="timer" aria-label="Time left">
-            {clockText(remainingSeconds)}
-          </span>{" "}
-          left.
-          {kept > 0 ? ` Your ${kept === 1 ? "answer is" : `${kept} answers are`} kept.` : null}
+          {tElements(
+            "survey.resume",
+            {},
+            {
+              time: (
+                <span className="survey-detail__time" role="timer" aria-label={t("survey.timeLeftLabel")}>
+                  {clockText(remainingSeconds)}
+                </span>
+              ),
+            },
+          )}
+          {kept > 0 ? t("survey.kept", { count: kept }) : null}
         </p>
-        <Button text="Continue" isPrimary fullWidth onPressed={onStartSurvey} />
+        <Button text={t("survey.continue")} isPrimary fullWidth onPressed={onStartSurvey} />
       </div>
     );
   }
@@ -699,7 +715,7 @@ function BottomNav({
     return (
       <div className="survey-detail__review-bar">
         <Clock remainingSeconds={remainingSeconds} />
-        <Button text="Submit answers" isPrimary fullWidth={false} onPressed={onSubmit} />
+        <Button text={t("survey.submit")} isPrimary fullWidth={false} onPressed={onSubmit} />
       </div>
     );
   }
@@ -730,6 +746,7 @@ function SurveyPages({
   onReopen,
   children,
 }: SurveyPagesProps): ReactElement {
+  useT();
   const live = (index: number): boolean => index === pages.page || index === pages.from;
   const count = survey.questions.length;
   const row = useRef<HTMLDivElement>(null);
@@ -742,7 +759,7 @@ function SurveyPages({
   return (
     <div className="survey-pages" ref={row}>
       <div className="survey-pages__track" style={{ transform: `translateX(${-100 * pages.page}%)` }}>
-        <SurveyPageSlot live={live(0)} current={pages.page === 0} label="Introduction">
+        <SurveyPageSlot live={live(0)} current={pages.page === 0} label={t("survey.introduction")}>
           <SurveyIntro survey={survey} active={live(0)} />
         </SurveyPageSlot>
         {survey.questions.map((question, index) => (
@@ -750,10 +767,10 @@ function SurveyPages({
             key={index}
             live={live(index + 1)}
             current={pages.page === index + 1}
-            label={`Question ${index + 1}`}
+            label={t("survey.question", { number: index + 1 })}
           >
             <>
-              <p className="survey-progress">{`Question ${index + 1} of ${count}`}</p>
+              <p className="survey-progress">{t("survey.progress", { number: index + 1, count })}</p>
               <SurveyQuestionWidget
                 question={question}
                 active={live(index + 1)}
@@ -764,11 +781,11 @@ function SurveyPages({
           </SurveyPageSlot>
         ))}
         {count === 0 ? null : (
-          <SurveyPageSlot live={live(count + 1)} current={pages.page === count + 1} label="Your answers">
+          <SurveyPageSlot live={live(count + 1)} current={pages.page === count + 1} label={t("survey.yourAnswers")}>
             <Review survey={survey} answers={answers} remainingSeconds={remainingSeconds} onReopen={onReopen} />
           </SurveyPageSlot>
         )}
-        <SurveyPageSlot live={live(resultsIndex)} current={pages.page === resultsIndex} label="Result">
+        <SurveyPageSlot live={live(resultsIndex)} current={pages.page === resultsIndex} label={t("survey.result")}>
           {children}
         </SurveyPageSlot>
       </div>
@@ -788,14 +805,13 @@ function Review({
   readonly remainingSeconds: number | null;
   readonly onReopen: (questionIndex: number) => void;
 }): ReactElement {
+  useT();
   const up = remainingSeconds !== null && remainingSeconds <= 0;
   return (
     <div className="survey-review">
-      <h2 className="survey-review__heading">Check your answers</h2>
+      <h2 className="survey-review__heading">{t("survey.check")}</h2>
       <p className="survey-review__note">
-        {up
-          ? `The time is up. ${timeUpText}`
-          : "The clock keeps running while you check. Tap an answer to change it, then press Submit answers."}
+        {up ? `${t("survey.theTimeIsUp")} ${t("survey.timeUpMeaning")}` : t("survey.checkNote")}
       </p>
       <ol className="survey-review__list">
         {survey.questions.map((question, index) => {
@@ -805,7 +821,11 @@ function Review({
               <button
                 type="button"
                 className="survey-review__item"
-                aria-label={`Question ${index + 1}: ${question.question} Your answer: ${given?.option ?? "not answered"}. Change`}
+                aria-label={t("survey.reviewItem", {
+                  number: index + 1,
+                  question: question.question,
+                  answer: given?.option ?? t("survey.notAnswered"),
+                })}
                 onClick={() => onReopen(index)}
               >
                 <span className="survey-review__question">{`${index + 1}. ${question.question}`}</span>
@@ -814,9 +834,9 @@ function Review({
                     given === undefined ? "survey-review__answer survey-review__answer--none" : "survey-review__answer"
                   }
                 >
-                  {given?.option ?? "Not answered"}
+                  {given?.option ?? t("survey.notAnswered")}
                 </span>
-                <span className="survey-review__change">Change</span>
+                <span className="survey-review__change">{t("survey.change")}</span>
               </button>
             </li>
           );

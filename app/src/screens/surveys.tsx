@@ -16,6 +16,7 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import "./surveys.css";
+import { t, useT } from "#/i18n";
 
 /** Loads the advisor's surveys, in reply order; undefined when the call gave nothing. */
 export async function getData(context: ScreenContext): Promise<readonly SurveySummary[] | undefined> {
@@ -26,12 +27,14 @@ export async function getData(context: ScreenContext): Promise<readonly SurveySu
 
 /** What a survey offers or paid: whole rupees with "/-" when there are any, otherwise its points. */
 export function rewardText(summary: SurveySummary): string {
-  return Math.trunc(summary.winAmount) > 0 ? priceText(summary.winAmount) : `${summary.points} points`;
+  return Math.trunc(summary.winAmount) > 0
+    ? priceText(summary.winAmount)
+    : t("surveys.points", { count: Number(summary.points) });
 }
 
 /** What a completed survey paid: its reward, or "No reward" when it paid nothing. */
-export function wonText(summary: SurveySummary): string {
-  return Math.trunc(summary.winAmount) <= 0 && Number(summary.points) <= 0 ? "No reward" : rewardText(summary);
+export function wonText(summary: SurveySummary): string | undefined {
+  return Math.trunc(summary.winAmount) <= 0 && Number(summary.points) <= 0 ? undefined : rewardText(summary);
 }
 
 /**
@@ -45,18 +48,19 @@ function PendingSurveyCard({
   readonly summary: SurveySummary;
   readonly onOpen: () => void;
 }): ReactElement {
+  useT();
   return (
     // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- the card's texts are its name
     <button type="button" className="survey-card survey-card--pending" onClick={onOpen}>
       <span className="survey-card__main">
         <span className="survey-card__line">
-          <span className="survey-card__accent">{`Win ${rewardText(summary)}`}</span>
+          <span className="survey-card__accent">{t("surveys.win", { reward: rewardText(summary) })}</span>
         </span>
         <span className="survey-card__title">{summary.title}</span>
       </span>
       <span className="survey-card__side">
         <span className="survey-card__start">
-          START
+          {t("surveys.start")}
           <img src="./assets/images/circlerightarrow.png" alt="" width={24} height={24} />
         </span>
       </span>
@@ -65,22 +69,23 @@ function PendingSurveyCard({
 }
 
 function CompletedSurveyCard({ summary }: { readonly summary: SurveySummary }): ReactElement {
+  useT();
   return (
     <div className="survey-card survey-card--completed">
       <div className="survey-card__main">
         <p className="survey-card__line">
-          <span className="survey-card__faint">Completed</span>
+          <span className="survey-card__faint">{t("surveys.completed")}</span>
         </p>
         <p className="survey-card__title survey-card__title--done">
           <s>{summary.title}</s>
         </p>
       </div>
       <div className="survey-card__side survey-card__side--won">
-        {wonText(summary) === "No reward" ? (
-          <span className="survey-card__won-label">No reward</span>
+        {wonText(summary) === undefined ? (
+          <span className="survey-card__won-label">{t("surveys.noReward")}</span>
         ) : (
           <>
-            <span className="survey-card__won-label">You won</span>
+            <span className="survey-card__won-label">{t("surveys.youWon")}</span>
             <span className="survey-card__accent survey-card__won">{wonText(summary)}</span>
           </>
         )}
@@ -91,6 +96,7 @@ function CompletedSurveyCard({ summary }: { readonly summary: SurveySummary }): 
 
 /** The fourth page of Home: the leaderboard strip, then the advisor's surveys, pending and completed. */
 export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
+  useT();
   const load = useLoad(getData);
   const { data: surveys = [], loaded, refresh, context } = load;
   const anyOpen = surveys.some((summary) => !summary.completed);
@@ -100,10 +106,10 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
     if (!(await platform.network.isOnline())) {
       if (!context.mounted) return;
       void showAlert(
-        [{ buttonText: "Ok", isPrimary: true, onPressed: () => {} }],
-        "A survey opens only with a connection: its time starts on the server when you open it.",
+        [{ buttonText: t("common.ok"), isPrimary: true, onPressed: () => {} }],
+        t("surveys.needsConnection"),
         context,
-        "No connection",
+        t("surveys.noConnection"),
         { dismissable: true },
       );
       return;
@@ -117,7 +123,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
   return (
     <section className="home-page surveys-page">
       <Toolbar
-        title="Survey"
+        title={t("home.survey")}
         actions={
           <>
             <SearchButton />
@@ -134,18 +140,18 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
               className="surveys__leaderboard"
               onClick={() => void context.navigator.push("/rankings")}
             >
-              <span>Leaderboard</span>
+              <span>{t("surveys.leaderboard")}</span>
               <img src="./assets/images/rightarrow.png" alt="" width={24} height={24} />
             </button>
             <h2 className="surveys__heading">
               <img src="./assets/images/activesurveyicon.png" alt="" width={24} height={24} />
-              {anyOpen ? "Active Surveys" : "No open surveys"}
+              {t(anyOpen ? "surveys.active" : "surveys.noneOpen")}
             </h2>
             {anyOpen ? null : (
               <EmptyView
                 icon={ClipboardList}
-                title={surveys.length === 0 ? "No surveys right now" : "You have taken every survey"}
-                hint="New quizzes from the brand appear here, with their points and prizes. Pull down to look again."
+                title={t(surveys.length === 0 ? "surveys.none" : "surveys.allTaken")}
+                hint={t("surveys.noneHint")}
               />
             )}
             <ul className="surveys__list" aria-label="Surveys">

@@ -3,6 +3,7 @@ import { useState, type ReactElement } from "react";
 import type { SurveyQuestion } from "#/helpers/commontypes";
 import { SurveyPageLayout } from "./surveyintro";
 import "@corvane/shared/surveypage.css";
+import { t, useT } from "#/i18n";
 
 export interface SurveyQuestionWidgetProps {
   readonly question: SurveyQuestion;
@@ -25,6 +26,7 @@ export function SurveyQuestionWidget({
   active = true,
   chosen = -1,
 }: SurveyQuestionWidgetProps): ReactElement {
+  useT();
   const [tapped, setTapped] = useState<number | null>(null);
   const selectedOption = tapped ?? chosen;
   return (
@@ -35,7 +37,7 @@ export function SurveyQuestionWidget({
       body={question.content}
       active={active}
     >
-      <ul className="survey-options" aria-label="Options">
+      <ul className="survey-options" aria-label={t("survey.options")}>
         {question.options.map((option, index) => (
           <li key={index}>
             <button

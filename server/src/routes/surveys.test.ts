@@ -237,6 +237,16 @@ describe("the survey's clock", () => {
     ).toEqual({ n: 0 });
   });
 
+  it.each([
+    ["on its own time", 30, { points: 50, all_correct: true }],
+    ["late by its own time", 91, { points: 0, all_correct: true }],
+  ])("judges an app from before Start now by the time it counted: %s", async (_what, timeTaken, verdict) => {
+    const given = await answers();
+    s.clock.advance(600);
+    const reply = await submit({ answers: given, time_taken: timeTaken, version: "1.0.0", buildNumber: "1" });
+    expect(data(reply)).toMatchObject({ ...verdict, time_taken: timeTaken });
+  });
+
   it("answers a submission sent again after a lost reply with the stored verdict, and starts nothing after it", async () => {
     const given = await startedWithAnswers();
     s.clock.advance(20);

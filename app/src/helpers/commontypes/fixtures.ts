@@ -220,6 +220,7 @@ export const profileDataJson: JsonObject = frozen({
     outletJson,
     { code: "MB-002", name: "Linking Road Store", city: { id: 9, city: "Mumbai", state: "Maharashtra", zone: "West" } },
   ],
+  may_go_live: false,
 });
 
 export const notificationItemJson: JsonObject = frozen({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { secondsInWords, timeAnnouncement } from "./surveyclock";
+import { secondsInWords, timeAnnouncement } from "./surveytime";
 
 describe("timeAnnouncement", () => {
   it.each<[string, number, number, number, string | null]>([
