@@ -1,6 +1,6 @@
 import { CircleCheck, CircleX, PartyPopper, WifiOff } from "lucide-react";
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
-import { ApiCall, type ApiOutcome } from "#/helpers/apicall";
+import { ApiCall, quiet, type ApiOutcome } from "#/helpers/apicall";
 import {
   readField,
   readObject,
@@ -421,8 +421,9 @@ export function SurveyDetail(): ReactElement {
     setSubmission(again ? { state: "failed", resending: true } : { state: "sending" });
     let outcome: ApiOutcome;
     try {
-      // A fresh map each time: the client adds its own fields to it.
-      outcome = await ApiCall.send(context, "/surveys/submit", { ...body }, { quietWhenUnreachable: again });
+      // A fresh map each time: the client adds its own fields to it. Sent again by itself, it says
+      // nothing of a server still out of reach or busy, only of the answer that settles it.
+      outcome = await ApiCall.send(again ? quiet(context) : context, "/surveys/submit", { ...body });
     } catch (error) {
       platform.errorReporter.captureException(error);
       outcome = { kind: "noConnection" };
@@ -430,10 +431,13 @@ export function SurveyDetail(): ReactElement {
       sending.current = false;
     }
     if (!context.mounted) return;
-    if (outcome.kind === "noConnection") {
+    // A server that is busy or failing may take the answers later: they are kept, and go again.
+    const passing = outcome.kind === "refused" && (outcome.status === 429 || outcome.status >= 500);
+    if (outcome.kind === "noConnection" || passing) {
       setSubmission({ state: "failed", resending: false });
       return;
     }
+    if (again) ApiCall.report(context, outcome);
     if (outcome.kind === "refused") {
       // The client has shown the server's reason. Where the server has an attempt (one whose reply
       // was lost on the way, say), its verdict is what the advisor sees.
