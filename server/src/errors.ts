@@ -158,24 +158,20 @@ const DRAIN_MS = 30_000;
  * short by an error would otherwise be read as the next request on the kept-alive connection, which
  * then waits for a request that never comes; past the deadline the connection is closed after the answer.
  */
-function afterBody(request: FastifyRequest): Promise<void> {
+function afterBody(request: FastifyRequest): Promise<boolean> {
   const raw = request.raw;
-  if (raw.complete || raw.destroyed) return Promise.resolve();
+  if (raw.complete || raw.destroyed) return Promise.resolve(true);
   return new Promise((resolve) => {
-    const done = () => {
+    const done = (whole: boolean) => {
       clearTimeout(timer);
-      resolve();
+      resolve(whole);
     };
-    const timer = setTimeout(() => {
-      raw.socket.once("drain", () => undefined);
-      raw.headers.connection = "close";
-      done();
-    }, DRAIN_MS);
+    const timer = setTimeout(() => done(false), DRAIN_MS);
     raw.unpipe();
     raw.removeAllListeners("data");
     raw.on("data", () => undefined);
-    raw.once("end", done);
-    raw.once("close", done);
+    raw.once("end", () => done(true));
+    raw.once("close", () => done(raw.complete));
     raw.resume();
   });
 }
@@ -210,7 +206,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (isStorageFull(error)) {
       request.log.error({ err: error, url: request.url }, "the media storage is full");
       // The rest of the body is read and dropped, so that the connection is ready for the next request.
-      return afterBody(request).then(() => reply.code(507).send({ message: STORAGE_FULL }));
+      return afterBody(request).then((whole) =>
+        (whole ? reply : reply.header("connection", "close")).code(507).send({ message: STORAGE_FULL }),
+      );
     }
     request.log.error({ err: error, url: request.url }, "request failed");
     return reply.code(500).send({ message: say(requestLanguage(request), phrase("server.failed")) });

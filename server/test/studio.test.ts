@@ -147,12 +147,12 @@ describe("failed-password throttles", () => {
   it("hold under a burst: the attempts past the budget are refused before their password is checked", async () => {
     await staff("target@brand.example", "admin");
     const burst = await Promise.all([
-      ...Array.from({ length: 40 }, () => attempt("target@brand.example", "wrong guess")),
+      ...Array.from({ length: 149 }, () => attempt("target@brand.example", "wrong guess")),
       attempt("target@brand.example", PASSWORD),
     ]);
     const statuses = burst.map((r) => r.statusCode);
     expect(statuses.filter((c) => c === 401 || c === 200).length).toBe(MAX_ACCOUNT_FAILURES);
-    expect(statuses.filter((c) => c === 429).length).toBe(41 - MAX_ACCOUNT_FAILURES);
+    expect(statuses.filter((c) => c === 429).length).toBe(150 - MAX_ACCOUNT_FAILURES);
   });
 
   it("count guesses at the current password like sign-ins", async () => {
@@ -165,7 +165,7 @@ describe("failed-password throttles", () => {
   });
 });
 
-describe("list sorting", () => {
+describe("list sorting and filters", () => {
   const lists = [
     "/advisors",
     "/articles",
@@ -195,6 +195,21 @@ describe("list sorting", () => {
         expect.stringMatching(/^This list cannot be sorted by ".+"; it sorts by id, /),
       ]);
     }
+  });
+
+  it("refuses a filter on a column the list lacks, and takes its own", async () => {
+    const cookie = await as("admin");
+    for (const path of lists) {
+      const reply = await studio(`${path}?city=Mumbai`, { cookie });
+      expect([path, reply.statusCode, message(reply)]).toEqual([
+        path,
+        400,
+        expect.stringMatching(/^This list cannot be filtered by "city"; it takes page, perPage, sort, order, q/),
+      ]);
+    }
+    for (const path of ["/advisors?active=false", "/surveys?state=open", "/audit?entity=staff", "/videos?q=lip"])
+      expect([path, (await studio(path, { cookie })).statusCode]).toEqual([path, 200]);
+    expect((await studio("/surveys?state=lost", { cookie })).statusCode).toBe(400);
   });
 
   it("takes each list's own columns", async () => {

@@ -1,10 +1,19 @@
 // Transcoding jobs within bounds: what a clip may be, how often a job is taken, who may end it, what is left behind.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SettingsOverrides } from "#/settings.ts";
 import { LEASE_MS, MAX_JOB_ATTEMPTS, runJob, sweepPartials, takeJob } from "#/studio/jobs.ts";
 import { CONSOLE_ORIGIN, consoleRequest, ok, signedInAs } from "./console.ts";
@@ -84,7 +93,7 @@ describe("a clip past the bounds", () => {
       { transcodeMaxPixels: 64 * 64 },
       "128x72",
       1,
-      /^The video is 128 × 72 pixels; videos up to 4,096 pixels a frame/,
+      /^The video is 128 × 72 pixels; videos up to 0.0041 megapixels a frame are taken \(4K/,
     ],
     [
       "too long",
@@ -165,5 +174,51 @@ describe("a start", () => {
     running.clock.advance(LEASE_MS / 1000 + 1);
     await sweepPartials(running.ctx);
     expect(readdirSync(folder)).toEqual(["kept.mp4"]);
+  });
+});
+
+describe("a job's lease", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is renewed by a timer while ffmpeg works, and a taker whose job was taken over stops", async () => {
+    // An ffmpeg that never ends, beside an ffprobe that reads any file as a 5 s clip.
+    const tools = join(dir, "tools");
+    mkdirSync(tools);
+    writeFileSync(join(tools, "ffmpeg"), "#!/bin/sh\nexec sleep 60\n");
+    writeFileSync(
+      join(tools, "ffprobe"),
+      `#!/bin/sh\necho '{"streams":[{"codec_type":"video","width":64,"height":36}],"format":{"duration":"5"}}'\n`,
+    );
+    for (const tool of ["ffmpeg", "ffprobe"]) chmodSync(join(tools, tool), 0o755);
+    const running = await server({ stream: { ffmpeg: join(tools, "ffmpeg") } });
+    const { id } = await upload(running, clip("64x36", 1));
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const first = await takeJob(running.ctx);
+    if (first === undefined) throw new Error("no job");
+    const run = runJob(running.ctx, first);
+    const lease = async () =>
+      (await running.row<{ lease_until: number; lease_owner: string }>(
+        "SELECT lease_until, lease_owner FROM media_jobs WHERE id = ?",
+        id,
+      )) ?? { lease_until: 0, lease_owner: "" };
+
+    running.clock.advance(20);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(async () => expect((await lease()).lease_until).toBe(running.clock.now() + LEASE_MS));
+
+    // Its instance stalls past the lease: another takes the job, and the first stops at its next beat.
+    running.clock.advance(LEASE_MS / 1000 + 1);
+    const second = await takeJob(running.ctx);
+    expect(second?.id).toBe(id);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await run;
+    expect(await running.row("SELECT state, lease_owner FROM media_jobs WHERE id = ?", id)).toEqual({
+      state: "running",
+      lease_owner: second?.lease_owner,
+    });
+    expect(incoming()).toHaveLength(1);
+    expect(videos()).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ export interface PushMessage {
 export interface PreferencesService {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** Where the sign-in token lives: the Keystore-backed store on the phone, preferences on the web. */

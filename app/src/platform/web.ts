@@ -21,6 +21,9 @@ const preferences: Platform["preferences"] = {
   async set(key, value) {
     storage()?.setItem(key, value);
   },
+  async remove(key) {
+    storage()?.removeItem(key);
+  },
 };
 
 /** The page's address when its fragment names a screen ("#/viewlive?arg=..."); the fragment is then removed. */

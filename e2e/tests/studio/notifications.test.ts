@@ -85,5 +85,6 @@ test.describe("notifications from the console", () => {
     const cells = await row.getByRole("cell").allTextContents();
     const cell = (label: string) => cells[headers.findIndex((h) => h.trim() === label)];
     expect([cell("Pushes sent"), cell("Waiting"), cell("Failed")]).toEqual(["1", "0", "0"]);
+    await page.screenshot({ path: test.info().outputPath("list.png") });
   });
 });

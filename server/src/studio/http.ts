@@ -95,6 +95,22 @@ export function sortColumn<C extends string>(query: ListQuery, allowed: Record<s
   return allowed[query.sort] ?? fallback;
 }
 
+/**
+ * Refuses with 400 a list asked with a parameter its query schema does not name (a filter on a column
+ * the list lacks), which would otherwise be dropped and the list shown unfiltered as if it were.
+ */
+export function refuseUnknownQuery(request: FastifyRequest): void {
+  const schema: unknown = request.routeOptions.schema?.querystring;
+  if (typeof schema !== "object" || schema === null || !("properties" in schema)) return;
+  const named = schema.properties;
+  if (typeof named !== "object" || named === null) return;
+  const query: unknown = request.query;
+  if (typeof query !== "object" || query === null) return;
+  const unknown = Object.keys(query).find((key) => !Object.hasOwn(named, key));
+  if (unknown !== undefined)
+    throw new ApiError(400, `This list cannot be filtered by "${unknown}"; it takes ${Object.keys(named).join(", ")}.`);
+}
+
 /** A LIKE pattern matching `text` anywhere, its wildcards taken literally. */
 export function containsPattern(text: string): string {
   return `%${text

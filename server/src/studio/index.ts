@@ -9,7 +9,7 @@ import { createSetupLink, redeemPasswordLink } from "./accounts.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
 import { registerDashboardRoutes } from "./dashboard.ts";
-import { checkOrigin } from "./http.ts";
+import { checkOrigin, refuseUnknownQuery } from "./http.ts";
 import { JobWorker, sweepPartials, transcodeStep } from "./jobs.ts";
 import { registerLiveRoutes } from "./live.ts";
 import { registerNotificationRoutes } from "./notifications.ts";
@@ -43,6 +43,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
     async (api) => {
       await api.register(fastifyCookie);
       api.addHook("onRequest", async (request) => checkOrigin(ctx, request));
+      api.addHook("preValidation", async (request) => refuseUnknownQuery(request));
       // Console replies hold staff-only data: never kept by a browser or a proxy.
       api.addHook("onSend", async (_request, reply) => {
         void reply.header("cache-control", "no-store");

@@ -34,6 +34,8 @@ const jobTimeLimitMs = (durationSeconds: number): number => 60_000 + 3 * duratio
 const PARTIAL = /^\.partial-(\d+)-([0-9a-f]+)\./;
 const VIDEOS = ["uploads", "videos"];
 
+const megapixels = (pixels: number): number => Number((pixels / 1e6).toPrecision(3));
+
 /** A clip's length as a person reads it: seconds up to two minutes, minutes beyond. */
 const clipLength = (seconds: number): string =>
   seconds <= 1 ? "1 second" : seconds < 120 ? `${Math.ceil(seconds)} seconds` : `${Math.ceil(seconds / 60)} minutes`;
@@ -97,7 +99,7 @@ export async function runJob(ctx: ServerContext, job: ClaimedJob): Promise<void>
       throw new Error("This file has no video that can be read.");
     if (info.width * info.height > transcodeMaxPixels)
       throw new Error(
-        `The video is ${info.width} × ${info.height} pixels; videos up to ${transcodeMaxPixels.toLocaleString("en-IN")} pixels a frame (4K) are taken. Export it smaller and upload it again.`,
+        `The video is ${info.width} × ${info.height} pixels; videos up to ${megapixels(transcodeMaxPixels)} megapixels a frame are taken (4K, 3840 × 2160, is 8.29). Export it smaller and upload it again.`,
       );
     if (info.duration > transcodeMaxSeconds)
       throw new Error(

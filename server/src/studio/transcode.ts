@@ -40,7 +40,7 @@ function run(
       bounds.timeoutMs === undefined
         ? undefined
         : setTimeout(
-            () => stop(`It took longer than the ${Math.round((bounds.timeoutMs ?? 0) / 1000)} s allowed for it.`),
+            () => stop(`It took longer than the ${Math.ceil((bounds.timeoutMs ?? 0) / 1000)} s allowed for it.`),
             bounds.timeoutMs,
           );
     const onAbort = () => stop(String(bounds.signal?.reason ?? "It was stopped."));

@@ -1,7 +1,7 @@
 // The console's screens in tests: react-admin's context over a data provider of the test's own.
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AdminContext, testDataProvider, type AuthProvider } from "react-admin";
+import { AdminContext, defaultI18nProvider, testDataProvider, type AuthProvider } from "react-admin";
 import { authProvider, mayAccess, type StudioDataProvider } from "#/providers.ts";
 import type { Identity } from "#/types.ts";
 
@@ -13,7 +13,6 @@ export function signedIn(role: Identity["role"], logout: () => Promise<void> = a
     checkAuth: async () => {},
     // The console's own rule for a refused session.
     checkError: authProvider.checkError,
-    getPermissions: async () => role,
     canAccess: async ({ action, resource }) => mayAccess(role, action, resource),
   };
 }
@@ -25,7 +24,7 @@ export function renderInAdmin(
 ) {
   const dataProvider = testDataProvider(calls);
   return render(
-    <AdminContext dataProvider={dataProvider} authProvider={auth}>
+    <AdminContext dataProvider={dataProvider} authProvider={auth} i18nProvider={defaultI18nProvider}>
       {ui}
     </AdminContext>,
   );
