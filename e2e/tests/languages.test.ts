@@ -1,3 +1,6 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { languages, type LanguageCode, type MessageArgs, type MessageKey } from "@corvane/shared/i18n";
 import { compileCatalogue } from "@corvane/shared/messagecompiler";
 import type { Locator, Page } from "@playwright/test";
@@ -225,5 +228,56 @@ for (const code of ["pseudo", ...languages.map((language) => language.code)] as 
     await expect(page.getByRole("heading", { name: tr("login.title") })).toBeVisible();
     await look("login");
     expect(seen).toEqual({});
+  });
+}
+
+/** The pictures in docs/screenshots/<language>/, taken on demand: SCREENSHOTS=1 ... --project screenshots. */
+for (const code of ["hi", "ta"] as const) {
+  test.describe(`screens in ${code}`, () => {
+    test.use({ locale: `${code}-IN`, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+    test(`the main screens @screenshots`, async ({ page, server }) => {
+      test.setTimeout(120_000);
+      const tr = textsOf(code);
+      const dir = fileURLToPath(new URL(`../../docs/screenshots/${code}/`, import.meta.url));
+      mkdirSync(dir, { recursive: true });
+      const shot = async (name: string): Promise<void> => {
+        await page.evaluate(() => document.fonts.ready);
+        await page.screenshot({ path: path.join(dir, `${name}.png`) });
+      };
+      await page.goto("/");
+      await expect(page.getByRole("heading", { name: tr("login.title") })).toBeVisible();
+      await shot("login");
+      await page.getByLabel(tr("login.mobile")).fill(DEMO_MOBILE);
+      await page.getByRole("button", { name: tr("login.sendOtp") }).click();
+      await page.getByLabel(tr("login.otp"), { exact: true }).fill(await server.otp());
+      await page.getByRole("button", { name: tr("login.verifyOtp") }).click();
+      const bar = page.getByRole("navigation", { name: tr("home.pages") });
+      await expect(page.locator(".feed-promo").first()).toBeVisible();
+      await shot("feed");
+      for (const [key, name, shown] of [
+        ["home.product", "products", page.getByRole("heading", { name: tr("products.categories") })],
+        ["home.survey", "surveys", page.getByRole("heading", { name: tr("surveys.active") })],
+        ["home.profile", "profile", page.getByRole("button", { name: tr("profile.logout") })],
+      ] as const) {
+        await bar.getByRole("button", { name: tr(key) }).click();
+        await expect(shown).toBeVisible();
+        await shot(name);
+      }
+      await bar.getByRole("button", { name: tr("home.survey") }).click();
+      await page
+        .getByRole("list", { name: tr("home.surveys") })
+        .getByRole("listitem")
+        .filter({ hasText: LIP_QUIZ })
+        .getByRole("button")
+        .click();
+      await expect(surveyRoute(page).getByRole("button", { name: tr("survey.startNow") })).toBeVisible();
+      await shot("survey-intro");
+      await surveyRoute(page)
+        .getByRole("button", { name: tr("survey.startNow") })
+        .click();
+      await expect(shownPage(page)).toHaveAttribute("aria-label", tr("survey.question", { number: 1 }));
+      await shot("survey-question");
+    });
   });
 }
