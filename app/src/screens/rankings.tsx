@@ -9,6 +9,7 @@ import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
 import { Toolbar } from "#/widgets/toolbar";
 import "./rankings.css";
+import { t, useT } from "#/i18n";
 
 /** Loads the leaderboard in the server's order; undefined when the call gave nothing. */
 export async function getData(context: ScreenContext): Promise<readonly LeaderboardEntry[] | undefined> {
@@ -61,21 +62,22 @@ function RankingRow({
   readonly tied: boolean;
   readonly mine: boolean;
 }): ReactElement {
+  useT();
   const place = String(entry.rank);
   return (
     <li className={mine ? "ranking-row ranking-row--mine" : "ranking-row"} aria-current={mine ? "true" : undefined}>
-      <span className="ranking-row__place" aria-label={tied ? `Place ${place}, tied` : `Place ${place}`}>
+      <span className="ranking-row__place" aria-label={t(tied ? "rankings.placeTied" : "rankings.place", { place })}>
         {place}
       </span>
       <span className="ranking-row__who">
         <span className="ranking-row__town">{`${entry.city}, ${entry.state}`}</span>
         <span className="ranking-row__name">
           {`${entry.firstname} ${entry.lastname}`}
-          {mine ? <span className="ranking-row__you">You</span> : null}
+          {mine ? <span className="ranking-row__you">{t("rankings.you")}</span> : null}
         </span>
       </span>
       <span className="ranking-row__points">
-        <span className="ranking-row__points-label">Points Earned</span>
+        <span className="ranking-row__points-label">{t("rankings.pointsEarned")}</span>
         <span className="ranking-row__points-value">{String(entry.pointBalance)}</span>
       </span>
     </li>
@@ -84,6 +86,7 @@ function RankingRow({
 
 /** The screen on "/rankings": the leaderboard, loaded when shown and again on each pull. */
 export function Rankings(): ReactElement {
+  useT();
   const load = useLoad(getBoard);
   const { data: board, loaded, refresh, context } = load;
   const entries = board?.entries ?? [];
@@ -91,7 +94,7 @@ export function Rankings(): ReactElement {
   const listed = entries.some((entry) => isMine(entry, mine));
   return (
     <div className="rankings">
-      <Toolbar title="Leaderboard" onBack={() => context.navigator.pop()} />
+      <Toolbar title={t("rankings.title")} onBack={() => context.navigator.pop()} />
       <OfflineNote load={load} />
       <main className="rankings__body">
         {loaded ? (
@@ -99,11 +102,11 @@ export function Rankings(): ReactElement {
             <div className="rankings__content">
               <h2 className="rankings__heading">
                 <img src="./assets/images/activerankingicon.png" alt="" width={24} height={24} />
-                Top Achievers
+                {t("rankings.top")}
               </h2>
               {/* Focusable, so that the list can be scrolled from the keyboard as well. */}
               {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must be reachable by keyboard */}
-              <ol className="rankings__list" aria-label="Leaderboard" tabIndex={0}>
+              <ol className="rankings__list" aria-label={t("rankings.title")} tabIndex={0}>
                 {entries.map((entry, index) => (
                   <RankingRow
                     key={index}

@@ -683,7 +683,7 @@ function BottomNav({
       return (
         <div className="survey-detail__start">
           <output className="survey-detail__note survey-detail__note--late">{t("survey.timeWasUp")}</output>
-          <Button text="Done" isPrimary fullWidth onPressed={onDone} />
+          <Button text={t("survey.done")} isPrimary fullWidth onPressed={onDone} />
         </div>
       );
     }
@@ -709,7 +709,7 @@ function BottomNav({
   }
   const resultsPage = questionCount === 0 ? 1 : questionCount + 2;
   if (resting && pages.page === resultsPage) {
-    return <Button text="Done" isPrimary fullWidth onPressed={onDone} />;
+    return <Button text={t("survey.done")} isPrimary fullWidth onPressed={onDone} />;
   }
   if (resting && pages.page === questionCount + 1) {
     return (
