@@ -274,6 +274,38 @@ describe("VideoWidget play signal", () => {
   });
 });
 
+describe("VideoWidget with reduced motion", () => {
+  const realMatchMedia = window.matchMedia;
+  beforeEach(() => {
+    window.matchMedia = (query: string) => {
+      const list = realMatchMedia(query);
+      Object.defineProperty(list, "matches", { value: query === "(prefers-reduced-motion: reduce)" });
+      return list;
+    };
+  });
+  afterAll(() => {
+    window.matchMedia = realMatchMedia;
+  });
+
+  it("starts on no signal, before or after the file is ready, and plays on a tap", async () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} tapToToggle />);
+    await deliver(signal, true);
+    act(() => {
+      prepare();
+    });
+    await deliver(signal, false);
+    await deliver(signal, true);
+    expect(calls.play).toBe(0);
+    expect(videoElement().paused).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(videoElement().paused).toBe(false);
+    // Its page leaving the screen still pauses it.
+    await deliver(signal, false);
+    expect(videoElement().paused).toBe(true);
+  });
+});
+
 describe("VideoWidget view", () => {
   it("shows the poster until ready, then the play picture while paused; tapping it plays", () => {
     render(<VideoWidget file={file} />);

@@ -1,6 +1,7 @@
 import { VolumeX } from "lucide-react";
 import { useCallback, useRef, useState, type ReactElement } from "react";
 import type { Video, VideoDb } from "#/helpers/commontypes";
+import { prefersReducedMotion } from "#/helpers/motion";
 import { reportVideoWatched } from "#/helpers/sharecontent";
 import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";
@@ -71,7 +72,8 @@ export interface VideoWidgetProps {
  * Driven from outside by `playSignal`.
  *
  * Where the browser refuses to start sound without a tap, the player starts muted and offers a
- * button to turn the sound on.
+ * button to turn the sound on. Where the reader asked for reduced motion, a signal to play starts
+ * nothing: the video waits, paused on its first frame, for a tap on its play button.
  */
 export function VideoWidget({
   file,
@@ -126,7 +128,7 @@ export function VideoWidget({
       if (flag && already && pausedByUser.current) return;
       const target = element.current;
       if (!initializedRef.current || target === null) return;
-      if (flag && target.paused) play(target, true);
+      if (flag && target.paused && !prefersReducedMotion()) play(target, true);
       else if (!flag && !target.paused) target.pause();
     },
     [play],
@@ -162,7 +164,7 @@ export function VideoWidget({
     target.volume = 1;
     if (resumeAt.current > 0 && resumeAt.current < target.duration) target.currentTime = resumeAt.current;
     setInitialized(true);
-    if (shouldPlay.current) play(target, true);
+    if (shouldPlay.current && !prefersReducedMotion()) play(target, true);
   };
 
   const lastPosition = useRef(0);
