@@ -1,7 +1,8 @@
 import { SquarePen } from "lucide-react";
-import { useId, useRef, type ReactElement } from "react";
+import { useId, useRef, useState, type ReactElement } from "react";
 import { supportPhone } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
+import { appearanceChoice, appearanceChoices, chooseAppearance } from "#/helpers/appearance";
 import type { ProfileData } from "#/helpers/commontypes";
 import { loadProfile } from "#/helpers/loaders";
 import { replyCache } from "#/helpers/replycache";
@@ -239,6 +240,8 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
       </section>
 
       <Divider />
+      <AppearancePicker />
+      <Divider />
       <Button text="Logout" isPrimary={false} fullWidth onPressed={onLogout} />
       <Divider />
       <Button text="Delete Account" isPrimary={false} fullWidth onPressed={onDeleteAccount} />
@@ -247,6 +250,34 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
       <p className="profile__small">{`For any query, contact us at ${supportPhone}`}</p>
       <p className="profile__small">{versionLine(version, buildNumber)}</p>
     </div>
+  );
+}
+
+/** Light or dark, or as the phone is: applied at once and kept. */
+function AppearancePicker(): ReactElement {
+  const [choice, setChoice] = useState(appearanceChoice);
+  const name = useId();
+  return (
+    <fieldset className="profile__appearance">
+      <legend className="profile__label">Appearance</legend>
+      <div className="profile__segments">
+        {appearanceChoices.map((option) => (
+          <label key={option.value} className="profile__segment">
+            <input
+              type="radio"
+              name={name}
+              value={option.value}
+              checked={choice === option.value}
+              onChange={() => {
+                setChoice(option.value);
+                chooseAppearance(option.value).catch(report);
+              }}
+            />
+            <span>{option.label}</span>
+          </label>
+        ))}
+      </div>
+    </fieldset>
   );
 }
 
