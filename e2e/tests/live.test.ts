@@ -1,7 +1,7 @@
 import { devices, type Browser, type Page } from "@playwright/test";
-import { fakeCameraUse, streamPlaying } from "../bench/videopage";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../fixtures";
 import { openGoLive, openRoute } from "../openroute";
+import { fakeCameraUse, streamPlaying } from "../videopage";
 
 /** The seeded presenter, whose broadcasts the feed announces. */
 const PRESENTER_MOBILE = "9820000003";

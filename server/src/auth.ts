@@ -3,7 +3,7 @@ import { Type, type Static } from "typebox";
 import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
-import { ApiError } from "./http/errors.ts";
+import { ApiError } from "./errors.ts";
 
 /** The signed-in advisor of a request. */
 export interface Session {

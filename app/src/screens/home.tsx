@@ -1,3 +1,4 @@
+import type { PushAction } from "@corvane/shared/pushactions";
 import {
   lazy,
   Suspense,
@@ -22,8 +23,8 @@ import {
   refreshNotifications,
   setupMessaging,
 } from "#/helpers/notifications";
-import { replyCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
+import { session } from "#/helpers/session";
 import { BroadcastStream } from "#/helpers/stream";
 import type { StreamView } from "#/helpers/stream";
 import { useHomePages, type VideoPageRequest } from "#/hooks/usehomepages";
@@ -74,7 +75,7 @@ interface HomePage {
   /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
   readonly icon: string;
   /** The push message's "click_action" that opens the page (compared exactly). */
-  readonly pushAction: string;
+  readonly pushAction: PushAction;
   /** Whether the page's title bar carries a notification bell. */
   readonly bell: boolean;
   /** The page, given what Home hands it; it mounts when first shown and then stays while Home lives. */
@@ -217,24 +218,18 @@ export function Home(): ReactElement {
   // stays in. Without a kept reply and without a reply the loading view offers to try again (the
   // client has shown its alert, or moved to the login screen on a 401).
   const check = useLoad(async (context): Promise<"signedIn" | "signedOut" | undefined> => {
-    const token = await platform.tokenStore.get();
-    if (token === "") return "signedOut";
+    if (!(await session.isSignedIn())) return "signedOut";
     const id = await getMe(context);
     if (id === undefined) return undefined;
-    // Another advisor's kept replies go before this one's are kept (the cache orders that itself, so the
-    // pages need not wait for the store); nothing is kept for an advisor without an id.
-    if (id === null) await replyCache.clear();
-    else {
-      replyCache.signedIn(id).catch((error: unknown) => platform.errorReporter.captureException(error));
-      platform.recordings.signedIn(id);
-    }
+    await session.identified(id);
     return "signedIn";
   });
   const { context } = check;
   const signedOut = check.data === "signedOut";
   useEffect(() => {
     if (!signedOut) return;
-    void replyCache.clear();
+    // Whatever an earlier session left (an ending cut short when the app was closed) goes now.
+    void session.end();
     actions.noSession();
     context.navigator.replace("/login");
   }, [signedOut, actions, context]);

@@ -5,8 +5,8 @@ import { ApiCall } from "#/helpers/apicall";
 import { appearanceChoice, appearanceChoices, chooseAppearance } from "#/helpers/appearance";
 import type { ProfileData } from "#/helpers/commontypes";
 import { loadProfile } from "#/helpers/loaders";
-import { replyCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
+import { session } from "#/helpers/session";
 import { surveysJudged } from "#/helpers/surveyresults";
 import { moneyText } from "#/helpers/util";
 import { useLoad } from "#/hooks/useload";
@@ -68,11 +68,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 
   /** The end of every sign-out: nobody is signed in on this phone, and only the login screen remains. */
   const signedOut = async (): Promise<void> => {
-    await Promise.all([
-      platform.tokenStore.set(""),
-      replyCache.clear(),
-      platform.recordings.removeAtSignOut().catch(report),
-    ]);
+    await session.end();
     if (!context.mounted) return;
     setLoggedIn(false);
     context.navigator.resetTo("/login");
