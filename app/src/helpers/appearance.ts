@@ -19,6 +19,8 @@ const preferenceKey = "appearance";
 const darkQuery = "(prefers-color-scheme: dark)";
 
 let chosen: AppearanceChoice = "system";
+let shownDark = false;
+const watchers = new Set<() => void>();
 
 function isChoice(value: string | null): value is AppearanceChoice {
   return appearanceChoices.some((choice) => choice.value === value);
@@ -35,10 +37,26 @@ export function showsDark(choice: AppearanceChoice, phoneDark: boolean): boolean
 
 function show(root: HTMLElement = document.documentElement): void {
   const dark = showsDark(chosen, systemIsDark());
+  const changed = dark !== shownDark;
+  shownDark = dark;
   applyTheme(dark ? darkTheme : customTheme, root);
   root.style.colorScheme = dark ? "dark" : "light";
   root.dataset["appearance"] = dark ? "dark" : "light";
   document.querySelector('meta[name="theme-color"]')?.setAttribute("content", dark ? darkTheme.background : "#000000");
+  if (changed) for (const watcher of watchers) watcher();
+}
+
+/** Whether the dark appearance is shown now. */
+export function showingDark(): boolean {
+  return shownDark;
+}
+
+/** Calls `watcher` whenever the appearance shown changes; gives the function that stops it. */
+export function watchAppearance(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
 }
 
 /** Shows the phone's appearance at once, and follows its changes while the choice is "system". */
