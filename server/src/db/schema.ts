@@ -659,6 +659,16 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 19,
+    up: async (db) => {
+      // Caption tracks of a video file, one WebVTT file per language.
+      await db.schema
+        .alterTable("media")
+        .addColumn("captions", "text", (c) => c.notNull().defaultTo("[]"))
+        .execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */
