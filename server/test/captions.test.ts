@@ -53,7 +53,7 @@ function uploadCaptions(
 
 /** The first video of the demo data: its id and its file's. */
 async function firstVideo(): Promise<{ id: number; fileId: number }> {
-  const row = await s.row<{ id: number; file_id: number }>("SELECT id, file_id FROM videos ORDER BY id LIMIT 1");
+  const row = await s.row<{ id: unknown; file_id: unknown }>("SELECT id, file_id FROM videos ORDER BY id LIMIT 1");
   if (row === undefined) throw new Error("no video");
   return { id: Number(row.id), fileId: Number(row.file_id) };
 }
@@ -110,7 +110,7 @@ describe("captions of a video file", () => {
   it("refuses what is not captions, a bad language or name, a picture's id, and staff who may not write", async () => {
     const cookie = await signedInAs(s, "editor");
     const video = await firstVideo();
-    const picture = await s.row<{ id: number }>("SELECT id FROM media WHERE kind = 'image' ORDER BY id LIMIT 1");
+    const picture = await s.row<{ id: unknown }>("SELECT id FROM media WHERE kind = 'image' ORDER BY id LIMIT 1");
     const refusals: [LightMyRequestResponse, number, string][] = [
       [
         await uploadCaptions(cookie, video.fileId, { lang: "en", label: "English" }, "#EXTM3U\nfile:///etc/passwd\n"),
