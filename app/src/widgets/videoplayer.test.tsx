@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Video, VideoDb } from "#/helpers/commontypes";
 import { decodedFixture, videoJson } from "#/helpers/commontypes/fixtures";
 import { BroadcastStream } from "#/helpers/stream";
+import { platform } from "#/platform";
 import { fakeApi, type FakeApi } from "#/test/fakeapi";
 import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
 
@@ -449,5 +450,57 @@ describe("VideoWidget watched report", () => {
     playTo(element, position);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(watchedReports()).toEqual([]);
+  });
+});
+
+// jsdom has no text tracks: which track shows is proven in the browser tests.
+describe("VideoWidget captions", () => {
+  it("offers its tracks behind one Captions button, whose choice every player follows and which is kept", async () => {
+    const { unmount } = render(<VideoWidget file={file} />);
+    const track = document.querySelector("track");
+    expect(track).toHaveAttribute("kind", "captions");
+    expect(track).toHaveAttribute("srclang", "hi");
+    expect(track).toHaveAttribute("label", "हिन्दी");
+    expect(videoElement()).toHaveAttribute("crossorigin", "anonymous");
+    expect(screen.queryByRole("button", { name: "Captions" })).toBeNull();
+    act(() => {
+      prepare();
+    });
+    const button = screen.getByRole("button", { name: "Captions" });
+    expect(button).toHaveAttribute("aria-pressed", "false");
+    fireEvent.click(button);
+    expect(button).toHaveAttribute("aria-pressed", "true");
+    await act(async () => {});
+    expect(await platform.preferences.get("captions")).toBe("on");
+    unmount();
+
+    // The next player starts with them on; turned off there, they stay off.
+    render(<VideoWidget file={file} />);
+    act(() => {
+      prepare();
+    });
+    const next = screen.getByRole("button", { name: "Captions" });
+    expect(next).toHaveAttribute("aria-pressed", "true");
+    fireEvent.click(next);
+    expect(next).toHaveAttribute("aria-pressed", "false");
+    await act(async () => {});
+    expect(await platform.preferences.get("captions")).toBe("off");
+  });
+
+  it("shows no button and asks for no grant for a video without captions", () => {
+    const bare = new VideoDb({
+      url: file.url,
+      width: file.width,
+      height: file.height,
+      thumbnail: file.thumbnail,
+      duration: file.duration,
+      captions: [],
+    });
+    render(<VideoWidget file={bare} />);
+    act(() => {
+      prepare();
+    });
+    expect(screen.queryByRole("button", { name: "Captions" })).toBeNull();
+    expect(videoElement()).not.toHaveAttribute("crossorigin");
   });
 });
