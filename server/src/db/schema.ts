@@ -660,13 +660,34 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-    version: 19,
+    version: 32,
+    // The authenticator step that last signed in: a code is taken once.
     up: async (db) => {
-      // Caption tracks of a video file, one WebVTT file per language.
+      await db.schema.alterTable("staff").addColumn("totp_last_step", INT).execute();
+    },
+  },
+  {
+    version: 33,
+    // The holder of a transcoding job's lease, so that only it ends the job.
+    up: async (db) => {
+      await db.schema.alterTable("media_jobs").addColumn("lease_owner", "text").execute();
+    },
+  },
+  {
+    version: 35,
+    // Caption tracks of a video file, one WebVTT file per language.
+    up: async (db) => {
       await db.schema
         .alterTable("media")
         .addColumn("captions", "text", (c) => c.notNull().defaultTo("[]"))
         .execute();
+    },
+  },
+  {
+    version: 41,
+    // The advisor's language, for what the server sends unasked (the OTP SMS, pushes).
+    up: async (db) => {
+      await db.schema.alterTable("advisors").addColumn("language", "text").execute();
     },
   },
 ];
