@@ -14,7 +14,7 @@ test("the app follows the phone's appearance until the advisor chooses one in Pr
   await expect(page.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
   expect(await background(page)).toBe(dark);
   // The logo's wordmark is drawn for the dark ground.
-  await expect(page.getByRole("img", { name: "Corvane" })).toHaveAttribute("src", /FFFFFF/);
+  await expect(page.getByRole("img", { name: "Corvane" })).toHaveAttribute("src", /logodark\.svg$/);
 
   await signIn(page);
   await page.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Profile" }).click();

@@ -3,11 +3,10 @@
 // handful of connections per host, such pictures would hold the API's requests back. (The bottom bar's
 // icons are inlined the same way, in Home's page table.)
 import logo from "#public/assets/images/logo.svg?inline";
-import logoDark from "#public/assets/images/logodark.svg?inline";
 import playButton from "#public/assets/images/playbutton.svg?inline";
 import rightArrow from "#public/assets/images/rightarrow.svg?inline";
 import shareIcon from "#public/assets/images/shareicon.svg?inline";
 import videoPurpleIcon from "#public/assets/images/videopurpleicon.svg?inline";
 import viewIcon from "#public/assets/images/viewicon.svg?inline";
 
-export const inlineIcons = { logo, logoDark, playButton, rightArrow, shareIcon, videoPurpleIcon, viewIcon } as const;
+export const inlineIcons = { logo, playButton, rightArrow, shareIcon, videoPurpleIcon, viewIcon } as const;

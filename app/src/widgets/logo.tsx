@@ -2,7 +2,10 @@ import { useSyncExternalStore, type ReactElement } from "react";
 import { showingDark, watchAppearance } from "#/helpers/appearance";
 import { inlineIcons } from "./inlineicons";
 
-/** The brand's logo, its wordmark black on the light appearance and white on the dark one. */
+/**
+ * The brand's logo, its wordmark black on the light appearance and white on the dark one (a file of its
+ * own, fetched only when shown, rather than inlined into the first screen's script).
+ */
 export function Logo({
   className,
   width,
@@ -16,7 +19,7 @@ export function Logo({
   return (
     <img
       className={className}
-      src={dark ? inlineIcons.logoDark : inlineIcons.logo}
+      src={dark ? "assets/images/logodark.svg" : inlineIcons.logo}
       alt="Corvane"
       width={width}
       height={height}
