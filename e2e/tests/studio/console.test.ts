@@ -88,7 +88,8 @@ test.describe("from the console to the app", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Blending in three strokes")).toBeVisible();
 
-    const app = await phone(browser, baseURL);
+    // Motion as most advisors have it: the video on screen starts by itself.
+    const app = await phone(browser, baseURL, { reducedMotion: "no-preference" });
     await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
     const token = await server.token();
     const reply = await server.api("/videos/feed", {}, token);
@@ -213,7 +214,7 @@ test.describe("from the console to the app", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Element updated")).toBeVisible();
 
-    const app = await phone(browser, baseURL);
+    const app = await phone(browser, baseURL, { reducedMotion: "no-preference" });
     await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
     const strip = app.getByRole("region", { name: type.name });
     const first = strip.getByRole("button", { name: chosen.title });
