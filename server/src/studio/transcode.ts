@@ -228,3 +228,25 @@ export async function poster(
   );
   if (code !== 0) throw new Error(stderr.trim().split("\n").slice(-2).join(" "));
 }
+
+/**
+ * An SRT file as WebVTT. The input is read as SRT only (never probed), so that an uploaded file
+ * cannot make ffmpeg open anything else.
+ */
+export async function srtToWebVtt(ffmpeg: string, source: string, target: string): Promise<void> {
+  const { code, stderr } = await run(ffmpeg, [
+    "-hide_banner",
+    "-nostdin",
+    "-y",
+    "-protocol_whitelist",
+    "file",
+    "-f",
+    "srt",
+    "-i",
+    source,
+    "-f",
+    "webvtt",
+    target,
+  ]);
+  if (code !== 0) throw new Error(stderr.trim().split("\n").slice(-2).join(" ") || "ffmpeg could not read it");
+}
