@@ -1,7 +1,15 @@
-import { Clapperboard } from "lucide-react";
+import { ChevronDown, Clapperboard } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
-import { ApiCall } from "#/helpers/apicall";
-import { listOf, readField, readLargeInt, readObject, type LargeInt } from "#/helpers/commontypes";
+import { ApiCall, quiet } from "#/helpers/apicall";
+import {
+  listOf,
+  readField,
+  readLargeInt,
+  readObject,
+  VideoTypeFeed,
+  type LargeInt,
+  type VideoType,
+} from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
 import { useStream } from "#/hooks/usestream";
@@ -66,12 +74,23 @@ export async function getFeedViaAPI(
   return replied ? lists : undefined;
 }
 
+/** The categories' names, for the page's category choice; undefined when no reply came. */
+export async function getVideoTypes(context: ScreenContext): Promise<readonly VideoType[] | undefined> {
+  // Without the names the page still plays its videos: nothing to tell the advisor.
+  const reply = await ApiCall.call(quiet(context), "/videos/for-types", {});
+  if (reply === undefined) return undefined;
+  return readField(reply, "data", VideoTypeFeed.fromJson).types;
+}
+
 /** How long after a jump the video on screen is announced. */
 export const announceDelayMs = 300;
 
 /** The Videos page of Home: one category's videos, full screen, swiped up and down. */
-export function Videos({ initialPage, type: typeInput, videoPageRequests }: VideosProps): ReactElement {
+export function Videos({ initialPage, type: typeInput, videoPageRequests, goToVideoPage }: VideosProps): ReactElement {
   const load = useLoad(getFeedViaAPI);
+  const types = useLoad(getVideoTypes);
+  /** The category shown, as the choice above the videos says. */
+  const [shownType, setShownType] = useState(typeInput);
   const announcer = usePagerAnnouncer();
   const { ids, setIds, later, announce, onPageChange } = announcer;
   const lists = load.data;
@@ -86,6 +105,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
       const next = lists === undefined ? [] : getData(nextType, lists);
       setIds(next);
       setCurrentIds(next);
+      setShownType(nextType);
     },
     [lists, setIds],
   );
@@ -134,6 +154,9 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
         />
       ) : null}
       {start === null ? null : (
+        <CategoryChoice types={types.data ?? []} shown={shownType} onChoose={(key) => goToVideoPage(0, key)} />
+      )}
+      {start === null ? null : (
         <VideoPager
           ids={currentIds}
           startIndex={start}
@@ -146,5 +169,33 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
         />
       )}
     </section>
+  );
+}
+
+interface CategoryChoiceProps {
+  readonly types: readonly VideoType[];
+  /** The category key shown; one the names do not list reads as all videos. */
+  readonly shown: string;
+  readonly onChoose: (key: string) => void;
+}
+
+/** The category the videos are from, over their top: a choice of the others, from the start of each. */
+function CategoryChoice({ types, shown, onChoose }: CategoryChoiceProps): ReactElement | null {
+  // Without the names (none kept, no reply) there is nothing true to show.
+  if (types.length === 0) return null;
+  const known = types.some((type) => type.key === shown);
+  return (
+    <label className="videos-page__category">
+      <span className="cv-visually-hidden">Category</span>
+      <select value={known ? shown : "all"} onChange={(event) => onChoose(event.target.value)}>
+        <option value="all">All videos</option>
+        {types.map((type) => (
+          <option key={type.key} value={type.key}>
+            {type.name}
+          </option>
+        ))}
+      </select>
+      <ChevronDown aria-hidden="true" size={18} />
+    </label>
   );
 }
