@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
+import { firstScreenKeyPrefixes, serverKeyPrefixes } from "@corvane/shared/i18n";
 import { livePlayerChunkGlobs, livePlayerKinds } from "@corvane/shared/livekinds";
+import { messagesPlugin } from "@corvane/shared/messagecompiler";
 // The server's one-time password length, so that the app's input rule is the server's.
 import { OTP_LENGTH } from "@corvane/shared/otp";
 import { precompress } from "@corvane/shared/precompress";
@@ -93,6 +95,12 @@ function serviceWorker(): Plugin[] {
       // The first worker takes the page that installed it, so that its pictures are kept already.
       clientsClaim: true,
       runtimeCaching: [
+        // A script's typeface, fetched the first time a page shows the script, is kept for offline starts.
+        {
+          urlPattern: ({ request }) => request.destination === "font",
+          handler: "CacheFirst",
+          options: { cacheName: "fonts", expiration: { maxEntries: 20 } },
+        },
         {
           // Pictures the page loads, and those it hands over by name once the first worker has taken
           // it (see platform/serviceworker.ts).
@@ -114,8 +122,20 @@ function serviceWorker(): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), preconnectMedia(mode), screenChunkList(), serviceWorker(), precompress()],
+export default defineConfig(({ command, mode }) => ({
+  plugins: [
+    react(),
+    messagesPlugin({
+      nativeDigits: loadEnv(mode, import.meta.dirname, "VITE_").VITE_NATIVE_DIGITS === "true",
+      leaveOut: serverKeyPrefixes,
+      firstScreen: firstScreenKeyPrefixes,
+      shortKeys: command === "build",
+    }),
+    preconnectMedia(mode),
+    screenChunkList(),
+    serviceWorker(),
+    precompress(),
+  ],
   // #/… imports, as tsconfig.json maps them.
   resolve: { tsconfigPaths: true },
   base: "./",

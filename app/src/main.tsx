@@ -8,6 +8,7 @@ import { preconnectMediaOrigins } from "./helpers/preconnect";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
 import { prepareDateFormats } from "./helpers/util";
+import { startLanguage } from "./i18n";
 import { MainApp } from "./mainapp";
 import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
@@ -15,6 +16,7 @@ import { noteFetchedFiles, registerServiceWorker, takeWaitingUpdate } from "./pl
 import { showAlert } from "./widgets/alert";
 import { showMessage } from "./widgets/messagebar";
 import "./styles/global.css";
+import "./styles/scripts.css";
 
 function runApp(): void {
   const element = document.getElementById("root");
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
   applyTheme(customTheme);
   installUi({ showAlert, showMessage });
   await initPlatform();
+  await startLanguage();
   // Links that open a screen wait until someone is signed in to open them.
   listenForScreenLinks().catch((error: unknown) => platform.errorReporter.captureException(error));
   await platform.tracking.requestAuthorization();

@@ -1,4 +1,5 @@
 import { Suspense, type ComponentType, type ReactNode } from "react";
+import { laterMessages } from "./i18n";
 import { NavigatorHost, useNavigator, type RouteTable } from "./navigation/navigator";
 import { Home } from "./screens/home";
 // A signed-out start shows the login screen first: it comes with the entry chunk, not a round trip later.
@@ -11,7 +12,8 @@ import { Loading } from "./widgets/loading";
  * chunk not load, why, with "Try again").
  */
 function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = lazyChunk(load);
+  // What such a screen says in English comes with the first of them.
+  const Screen = lazyChunk(async () => (await Promise.all([load(), laterMessages()]))[0]);
   return function LazyScreen(): ReactNode {
     const navigator = useNavigator();
     return (

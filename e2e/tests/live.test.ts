@@ -39,6 +39,24 @@ async function watchRelay(page: Page): Promise<RelayTraffic> {
   return { events, chunksSent: () => page.evaluate(() => (window as unknown as { relayChunks: number }).relayChunks) };
 }
 
+/** The states of the page's media recorders ("recording", "paused"), each state once, as the page reads them. */
+async function watchRecorders(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { recorders: MediaRecorder[] };
+    seen.recorders = [];
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function keptStart(this: MediaRecorder, timeslice?: number) {
+      seen.recorders.push(this);
+      start.call(this, timeslice);
+    };
+  });
+  return () =>
+    page.evaluate(() => {
+      const { recorders } = window as unknown as { recorders: MediaRecorder[] };
+      return [...new Set(recorders.filter((r) => r.state !== "inactive").map((r) => r.state))].sort();
+    });
+}
+
 /** Starts streaming and waits until the relay reports the stream published; gives the watch address. */
 async function startStreaming(page: Page, relay: RelayTraffic): Promise<string> {
   await page.getByRole("button", { name: "Start streaming" }).click();
@@ -220,13 +238,16 @@ test.describe("go live", () => {
 
   test("pauses the stream in the background and resumes it in the foreground", async ({ page, signIn }) => {
     const relay = await watchRelay(page);
+    const recorders = await watchRecorders(page);
     await signIn(page);
     await openGoLive(page);
     await startStreaming(page, relay);
     await expect.poll(relay.chunksSent).toBeGreaterThan(5);
+    expect(await recorders()).toEqual(["recording"]);
 
     await setVisibility(page, "hidden");
-    // Whatever the recorder had in hand goes out; then nothing while paused.
+    // The recorder pauses, so that it hands out nothing more; whatever it had in hand goes out.
+    await expect.poll(recorders).toEqual(["paused"]);
     let before = await relay.chunksSent();
     await expect
       .poll(
@@ -240,10 +261,10 @@ test.describe("go live", () => {
       )
       .toBe(true);
     const paused = await relay.chunksSent();
-    await page.waitForTimeout(800);
-    expect(await relay.chunksSent()).toBe(paused);
+    expect(await recorders()).toEqual(["paused"]);
 
     await setVisibility(page, "visible");
+    await expect.poll(recorders).toEqual(["recording"]);
     await expect.poll(relay.chunksSent).toBeGreaterThan(paused + 3);
     await expect(page.getByRole("button", { name: "Stop streaming" })).toBeVisible();
   });

@@ -41,7 +41,7 @@ const tabBar = (page: Page) => page.getByRole("tablist", { name: "Product catego
 const shownPanel = (page: Page) => productsPage(page).locator('[role="tabpanel"]:not([inert])');
 /** A button whose accessible name starts with `text`. */
 const startingWith = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`);
-const price = (value: number) => `₹${Math.trunc(value)}/-`;
+const price = (value: number) => `₹${Math.trunc(value).toLocaleString("en-IN")}/-`;
 
 async function catalogue(server: ServerControl, token: string): Promise<Tab[]> {
   const reply = await server.api("/products", {}, token);

@@ -59,6 +59,9 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
       async set(key, value) {
         await Preferences.set({ key, value });
       },
+      async remove(key) {
+        await Preferences.remove({ key });
+      },
     },
     tokenStore: {
       async get() {
@@ -105,6 +108,9 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
     device: {
       async getId() {
         return (await Device.getId()).identifier;
+      },
+      async languages() {
+        return [(await Device.getLanguageTag()).value];
       },
     },
     urlLauncher: {

@@ -21,6 +21,9 @@ const preferences: Platform["preferences"] = {
   async set(key, value) {
     storage()?.setItem(key, value);
   },
+  async remove(key) {
+    storage()?.removeItem(key);
+  },
 };
 
 /** The page's address when its fragment names a screen ("#/viewlive?arg=..."); the fragment is then removed. */
@@ -93,6 +96,9 @@ export function createWebPlatform(): DeviceServices {
           await preferences.set(DEVICE_KEY, id);
         }
         return id;
+      },
+      async languages() {
+        return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
       },
     },
     urlLauncher: {

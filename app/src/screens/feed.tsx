@@ -32,6 +32,7 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { Toolbar } from "#/widgets/toolbar";
 import type { FeedProps } from "./homepages";
 import "./feed.css";
+import { t, useT } from "#/i18n";
 
 // The live player is needed only once "Watch Live" is pressed: it stays off the first screen's script.
 const LiveStream = lazyChunk(async () => (await import("#/widgets/livestream")).LiveStream);
@@ -123,6 +124,7 @@ export function videosOfType(feed: VideoTypeFeed, type: VideoType): readonly Vid
 
 /** The first page of Home: the live broadcast, the promoted videos by category and the articles. */
 export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactElement {
+  useT();
   const load = useLoad(getFeed);
   const [watchingLive, setWatchingLive] = useState(false);
 
@@ -135,7 +137,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
 
   return (
     <section className="home-page feed-page">
-      <Toolbar title="Feed" actions={actions} />
+      <Toolbar title={t("feed.title")} actions={actions} />
       <OfflineNote load={load} />
       {!load.loaded || load.data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
@@ -164,6 +166,7 @@ interface FeedListProps {
 const noArticles: readonly Article[] = [];
 
 function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListProps): ReactElement {
+  useT();
   // The articles stand below the strips: they are drawn just after them, so that the strips' posters are
   // asked for without waiting on the whole list.
   const articles = useDeferredValue(feed.articles, noArticles);
@@ -182,13 +185,7 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
       : Math.min(TILES_ON_SCREEN, videosOfType(promoted, firstType).length);
   const hold = usePictureHold(firstPictures);
   if (!feed.isLive && firstStrip < 0 && feed.articles.length === 0) {
-    return (
-      <EmptyView
-        icon={Newspaper}
-        title="Nothing in your feed yet"
-        hint="Articles and videos from the brand appear here as they are published. Pull down to look again."
-      />
-    );
+    return <EmptyView icon={Newspaper} title={t("feed.none")} hint={t("feed.noneHint")} />;
   }
   return (
     <PicturesHeld value={hold.held}>
@@ -264,6 +261,7 @@ function LiveSection({
   watchingLive,
   onWatchLive,
 }: Pick<FeedListProps, "feed" | "watchingLive" | "onWatchLive">): ReactElement | null {
+  useT();
   const player = feed.livePlayer;
   if (player === null) return null;
   if (watchingLive && player.kind === "stream") {
@@ -273,7 +271,7 @@ function LiveSection({
           <LiveStream
             key={player.address}
             address={player.address}
-            label="Live broadcast"
+            label={t("feed.live")}
             title={feed.liveTitle}
             onClose={() => onWatchLive(false)}
           />
@@ -287,7 +285,7 @@ function LiveSection({
         <iframe
           key={player.videoId}
           src={youtubeEmbedUrl(player.videoId)}
-          title="Live broadcast"
+          title={t("feed.live")}
           allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
           allowFullScreen
           // A cross-origin player: its own origin's storage, scripts and full screen, no navigation of the app.
@@ -298,13 +296,13 @@ function LiveSection({
     );
   }
   return (
-    <section className="feed-live" aria-label="Live broadcast">
+    <section className="feed-live" aria-label={t("feed.live")}>
       <div className="feed-live__text">
         <h2 className="feed-live__title">{player.ended ? player.title : feed.liveTitle}</h2>
-        <p className="feed-live__description">{player.ended ? "The broadcast has ended" : feed.liveDescription}</p>
+        <p className="feed-live__description">{player.ended ? t("feed.liveEnded") : feed.liveDescription}</p>
       </div>
       {player.ended ? null : (
-        <Button text="Watch Live" isPrimary fullWidth={false} onPressed={() => onWatchLive(true)} />
+        <Button text={t("feed.watchLive")} isPrimary fullWidth={false} onPressed={() => onWatchLive(true)} />
       )}
     </section>
   );

@@ -1,3 +1,4 @@
+import type { AppMessageKey } from "@corvane/shared/i18n";
 import type { PushAction } from "@corvane/shared/pushactions";
 import {
   useCallback,
@@ -46,6 +47,7 @@ import surveyIcon from "#public/assets/images/surveyicon.svg?inline";
 import videosIcon from "#public/assets/images/videosicon.svg?inline";
 import { Feed } from "./feed";
 import "./home.css";
+import { t, useT } from "#/i18n";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
 const Videos = lazyChunk(async () => (await import("./videos")).Videos);
@@ -69,10 +71,10 @@ interface HomePage {
   /** Names the page; its bell carries the same key. */
   readonly key: string;
   /** The bar item's text. */
-  readonly label: string;
+  readonly label: AppMessageKey;
   /** What the page is called in the page title ("Products · Corvane"). */
-  readonly title: string;
-  /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
+  readonly title: AppMessageKey;
+  /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + its key + "icon". */
   readonly icon: string;
   /** The push message's "click_action" that opens the page (compared exactly). */
   readonly pushAction: PushAction;
@@ -86,8 +88,8 @@ interface HomePage {
 export const homePages = [
   {
     key: "feed",
-    label: "Feed",
-    title: "Feed",
+    label: "home.feed",
+    title: "home.feed",
     icon: feedIcon,
     pushAction: "FEED",
     bell: true,
@@ -95,8 +97,8 @@ export const homePages = [
   },
   {
     key: "videos",
-    label: "Videos",
-    title: "Videos",
+    label: "home.videos",
+    title: "home.videos",
     icon: videosIcon,
     pushAction: "VIDEO",
     bell: false,
@@ -111,8 +113,8 @@ export const homePages = [
   },
   {
     key: "products",
-    label: "Product",
-    title: "Products",
+    label: "home.product",
+    title: "home.products",
     icon: productIcon,
     pushAction: "PRODUCT",
     bell: true,
@@ -120,8 +122,8 @@ export const homePages = [
   },
   {
     key: "surveys",
-    label: "Survey",
-    title: "Surveys",
+    label: "home.survey",
+    title: "home.surveys",
     icon: surveyIcon,
     pushAction: "SURVEY",
     bell: true,
@@ -129,8 +131,8 @@ export const homePages = [
   },
   {
     key: "profile",
-    label: "Profile",
-    title: "Profile",
+    label: "home.profile",
+    title: "home.profile",
     icon: profileIcon,
     pushAction: "PROFILE",
     bell: true,
@@ -164,8 +166,9 @@ interface HomeBarProps {
 
 /** Home's bottom bar: an item per page, the one shown marked as the current page. */
 function HomeBar({ selectedIndex, onTap, barRef }: HomeBarProps): ReactElement {
+  useT();
   return (
-    <nav className="home__bar" aria-label="Home pages" ref={barRef}>
+    <nav className="home__bar" aria-label={t("home.pages")} ref={barRef}>
       {homePages.map((page, index) => {
         const selected = index === selectedIndex;
         return (
@@ -177,7 +180,7 @@ function HomeBar({ selectedIndex, onTap, barRef }: HomeBarProps): ReactElement {
             onClick={(event) => onTap(index, event.detail === 0)}
           >
             <img className="home__tab-icon" src={page.icon} alt="" width={24} height={24} />
-            <span className="home__tab-label">{page.label}</span>
+            <span className="home__tab-label">{t(page.label)}</span>
           </button>
         );
       })}
@@ -191,6 +194,7 @@ function HomeBar({ selectedIndex, onTap, barRef }: HomeBarProps): ReactElement {
  * pager cannot be swiped and jumps between pages without animation.
  */
 export function Home(): ReactElement {
+  useT();
   const streams = useResource(
     () => ({
       videoPageRequests: new BroadcastStream<VideoPageRequest>(),
@@ -207,7 +211,8 @@ export function Home(): ReactElement {
     videosPage: videosPageIndex,
     onVideoPageRequest: (request) => streams.videoPageRequests.add(request),
   });
-  useScreenTitle(loggedIn ? (homePages[selectedIndex]?.title ?? null) : null);
+  const pageTitle = homePages[selectedIndex]?.title;
+  useScreenTitle(loggedIn && pageTitle !== undefined ? t(pageTitle) : null);
   const handleMessage = useCallback(
     (message: PushMessage): void => {
       const index = pageForMessage(message, homePages);
@@ -349,7 +354,7 @@ export function Home(): ReactElement {
             className="cv-skip-link"
             onClick={() => barRef.current?.querySelector<HTMLElement>('[aria-current="page"]')?.focus()}
           >
-            Skip to the page buttons
+            {t("home.skip")}
           </button>
           <div className="home__strip" style={{ transform: `translateX(${-100 * selectedIndex}%)` }}>
             {homePages.map((page, index) => {

@@ -16,10 +16,11 @@ import { useStream } from "#/hooks/usestream";
 import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
-import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
-import { VideoPager, type JumpRequest } from "#/widgets/videopager";
+import { useAnnouncedPager } from "#/widgets/pagerannouncer";
+import { VideoPager } from "#/widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 import "./videos.css";
+import { useT } from "#/i18n";
 
 /** The categories, in the order their lists are requested; "all" is asked for without a "type". */
 export const videoCategoryKeys = [
@@ -82,33 +83,19 @@ export async function getVideoTypes(context: ScreenContext): Promise<readonly Vi
   return readField(reply, "data", VideoTypeFeed.fromJson).types;
 }
 
-/** How long after a jump the video on screen is announced. */
-export const announceDelayMs = 300;
-
 /** The Videos page of Home: one category's videos, full screen, swiped up and down. */
 export function Videos({ initialPage, type: typeInput, videoPageRequests, goToVideoPage }: VideosProps): ReactElement {
+  const t = useT();
   const load = useLoad(getFeedViaAPI);
   const types = useLoad(getVideoTypes);
   /** The category shown, as the choice above the videos says. */
   const [shownType, setShownType] = useState(typeInput);
-  const announcer = usePagerAnnouncer();
-  const { ids, setIds, later, announce, onPageChange } = announcer;
+  const { announcer, pager, shownIds, begin, show, jumpTo } = useAnnouncedPager();
   const lists = load.data;
-  const [currentIds, setCurrentIds] = useState<readonly LargeInt[]>([]);
-  const [start, setStart] = useState<number | null>(null);
-  const [jump, setJump] = useState<JumpRequest | null>(null);
   const [listening, setListening] = useState(false);
   const type = useRef("all");
 
-  const setData = useCallback(
-    (nextType: string) => {
-      const next = lists === undefined ? [] : getData(nextType, lists);
-      setIds(next);
-      setCurrentIds(next);
-      setShownType(nextType);
-    },
-    [lists, setIds],
-  );
+  const listOfType = useCallback((nextType: string) => (lists === undefined ? [] : getData(nextType, lists)), [lists]);
 
   // The rest of the first load, once the lists are in: Home's current inputs give the category and position.
   const started = useRef(false);
@@ -116,27 +103,18 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests, goToVi
     if (!load.loaded || started.current) return;
     started.current = true;
     type.current = typeInput;
-    const startPage = initialPage;
+    setShownType(typeInput);
     setListening(true);
-    setStart(startPage);
-    setData(typeInput);
-    later(announceDelayMs, () => {
-      if (startPage > 0) setJump({ index: startPage });
-      onPageChange();
-    });
-  }, [load.loaded, typeInput, initialPage, setData, later, onPageChange]);
+    begin(listOfType(typeInput), initialPage);
+  }, [load.loaded, typeInput, initialPage, listOfType, begin]);
 
   const goToPage = (request: VideoPageRequest): void => {
     if (request.type !== type.current) {
       type.current = request.type;
-      setData(request.type);
+      setShownType(request.type);
+      show(listOfType(request.type));
     }
-    const position = request.initialPage;
-    setJump({ index: position });
-    later(announceDelayMs, () => {
-      const id = position >= 0 ? ids.current[position] : undefined;
-      if (id !== undefined) announce(id);
-    });
+    jumpTo(request.initialPage);
   };
   // Requests put on the stream before the first load has finished are not heard; that load uses the inputs.
   useStream(listening ? videoPageRequests : undefined, goToPage);
@@ -145,29 +123,13 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests, goToVi
     <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
       <OfflineNote load={load} />
       {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
-      {start !== null && currentIds.length === 0 ? (
-        <EmptyView
-          icon={Clapperboard}
-          variant="dark"
-          title="No videos here yet"
-          hint="Videos from the brand appear here as they are published."
-        />
+      {pager !== null && shownIds.length === 0 ? (
+        <EmptyView icon={Clapperboard} variant="dark" title={t("videos.none")} hint={t("videos.noneHint")} />
       ) : null}
-      {start === null ? null : (
+      {pager === null ? null : (
         <CategoryChoice types={types.data ?? []} shown={shownType} onChoose={(key) => goToVideoPage(0, key)} />
       )}
-      {start === null ? null : (
-        <VideoPager
-          ids={currentIds}
-          startIndex={start}
-          jump={jump}
-          pageChangeStream={announcer.pageChangeStream}
-          onPageChange={onPageChange}
-          onPageReady={announcer.onPageReady}
-          active={announcer.active}
-          controller={announcer.controller}
-        />
-      )}
+      {pager === null ? null : <VideoPager {...pager} />}
     </section>
   );
 }
