@@ -414,7 +414,10 @@ export function SurveyDetail(): ReactElement {
     void forgetProgress(attempt.surveyId);
   };
 
-  /** Sends `body`; `again` for a submission sent again by itself, which tells of no lost connection. */
+  /**
+   * Sends `body`; `again` for a submission sent again by itself. A lost connection shows no alert:
+   * the page itself then says that the answers have not been sent, and what happens to them.
+   */
   const send = async (body: SubmitBody, again = false): Promise<void> => {
     if (sending.current) return;
     sending.current = true;
@@ -422,7 +425,7 @@ export function SurveyDetail(): ReactElement {
     let outcome: ApiOutcome;
     try {
       // A fresh map each time: the client adds its own fields to it.
-      outcome = await ApiCall.send(context, "/surveys/submit", { ...body }, { quietWhenUnreachable: again });
+      outcome = await ApiCall.send(context, "/surveys/submit", { ...body }, { quietWhenUnreachable: true });
     } catch (error) {
       platform.errorReporter.captureException(error);
       outcome = { kind: "noConnection" };
