@@ -355,6 +355,10 @@ function VideoPromoWidget({
               onSettled={first && index < TILES_ON_SCREEN ? onFirstPictureSettled : undefined}
             />
             <img className="feed-promo__play" src={inlineIcons.playButton} width={32} height={32} alt="" />
+            {/* The title as text (the clip draws none): the button's name says it already. */}
+            <span className="feed-promo__caption" aria-hidden="true">
+              {video.title}
+            </span>
           </button>
         ))}
       </div>
