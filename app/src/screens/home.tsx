@@ -31,8 +31,9 @@ import { useLoad } from "#/hooks/useload";
 import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
+import { addBackLayer } from "#/navigation/backlayers";
 import { openScreenLinks } from "#/navigation/links";
-import { focusTitle, useScreenTitle } from "#/navigation/navigator";
+import { focusTitle, useIsTopRoute, useScreenTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import { ChunkBoundary, lazyChunk } from "#/widgets/chunk";
@@ -101,8 +102,13 @@ export const homePages = [
     icon: videosIcon,
     pushAction: "VIDEO",
     bell: false,
-    Page: ({ videoStart, videoPageRequests }) => (
-      <Videos initialPage={videoStart.initialPage} type={videoStart.type} videoPageRequests={videoPageRequests} />
+    Page: ({ videoStart, videoPageRequests, goToVideoPage }) => (
+      <Videos
+        initialPage={videoStart.initialPage}
+        type={videoStart.type}
+        videoPageRequests={videoPageRequests}
+        goToVideoPage={goToVideoPage}
+      />
     ),
   },
   {
@@ -309,6 +315,16 @@ export function Home(): ReactElement {
   );
 
   const signedIn = loaded && loggedIn;
+
+  // Away from the first page (a feed tile's video, a bar item, a push), Back returns to it, and only
+  // on the first page does Back leave the app. A screen over Home takes Back for itself.
+  const onTop = useIsTopRoute();
+  const awayFromFirst = signedIn && onTop && selectedIndex !== 0;
+  useEffect(() => {
+    if (!awayFromFirst) return undefined;
+    return addBackLayer(() => actions.onItemTapped(0));
+  }, [awayFromFirst, actions]);
+
   if (!pagerMade) {
     // A start that could not reach the server and had nothing kept still shows the app: its logo, the
     // reason and the bar, whose items try again too. It loads by itself once the connection is back.

@@ -642,7 +642,7 @@ describe("SurveyDetail", () => {
       await answer("Green");
       await answer("Green");
       await submitAnswers();
-      await press("Ok");
+      expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
       const sent = api.sent("/surveys/submit")[0]?.body;
       startedBefore(20);
       api.handlers["/surveys/submit"] = (body) => verdict(body, { all_correct: true, points: 50, win_amount: 0 });
@@ -668,7 +668,7 @@ describe("SurveyDetail", () => {
   });
 
   describe("when the answers cannot be sent", () => {
-    /** Starts the two-question survey, waits `wait` ms, answers both and dismisses the connection alert. */
+    /** Starts the two-question survey, waits `wait` ms and answers both, which cannot be sent. */
     async function answerUnsent(wait = 5000): Promise<void> {
       api.handlers["/surveys/submit"] = () => lostConnection;
       await openSurvey();
@@ -676,9 +676,9 @@ describe("SurveyDetail", () => {
       await advance(wait);
       await answer("Blue");
       await finish("Red");
-      expect(screen.getAllByText("Connection error")).toHaveLength(1);
-      await press("Ok");
+      // The page says it; no alert stands over it.
       expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
+      expect(screen.queryByText("Connection error")).toBeNull();
     }
 
     const judgedNow = (): void => {

@@ -414,7 +414,10 @@ export function SurveyDetail(): ReactElement {
     void forgetProgress(attempt.surveyId);
   };
 
-  /** Sends `body`; `again` for a submission sent again by itself, which tells of no lost connection. */
+  /**
+   * Sends `body`; `again` for a submission sent again by itself. A lost connection shows no alert:
+   * the page itself then says that the answers have not been sent, and what happens to them.
+   */
   const send = async (body: SubmitBody, again = false): Promise<void> => {
     if (sending.current) return;
     sending.current = true;
@@ -423,7 +426,14 @@ export function SurveyDetail(): ReactElement {
     try {
       // A fresh map each time: the client adds its own fields to it. Sent again by itself, it says
       // nothing of a server still out of reach or busy, only of the answer that settles it.
-      outcome = await ApiCall.send(again ? quiet(context) : context, "/surveys/submit", { ...body });
+      outcome = await ApiCall.send(
+        again ? quiet(context) : context,
+        "/surveys/submit",
+        { ...body },
+        {
+          quietWhenUnreachable: true,
+        },
+      );
     } catch (error) {
       platform.errorReporter.captureException(error);
       outcome = { kind: "noConnection" };

@@ -1,6 +1,8 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
+import { ChevronDown, ChevronUp } from "lucide-react";
 import {
+  useCallback,
   useEffect,
   useEffectEvent,
   useImperativeHandle,
@@ -16,6 +18,7 @@ import type { StreamView } from "#/helpers/stream";
 import { useLoad } from "#/hooks/useload";
 import { FirstLoadView } from "./loading";
 import { pagerPosition, pageStepForKey, type PagerMotion } from "./pagerposition";
+import { IconButton } from "./toolbar";
 import { VideoItem } from "./videofull";
 import "./videopager.css";
 import { useT } from "#/i18n";
@@ -173,7 +176,16 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
     api.scrollTo(jump.index, true);
   }, [api, jump]);
 
+  // The titles of the videos built so far, by identifier, for the announcement of the one on screen.
+  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(() => new Map());
+  const onTitle = useCallback((id: LargeInt, title: string) => {
+    const key = String(id);
+    setTitles((known) => (known.get(key) === title ? known : new Map(known).set(key, title)));
+  }, []);
+
   const shown = ids.length === 0 ? 0 : clampIndex(center, ids.length);
+  const shownId = ids[shown];
+  const shownTitle = shownId === undefined ? undefined : titles.get(String(shownId));
   return (
     // Focusable, so that the keyboard can page through the videos.
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- the pager takes the paging keys
@@ -197,11 +209,38 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
                 pageChangeStream={pageChangeStream}
                 active={active}
                 onReady={props.onPageReady ?? noPageReady}
+                onTitle={onTitle}
               />
             ) : null}
           </div>
         ))}
       </div>
+      {ids.length === 0 ? null : (
+        <>
+          <output className="cv-visually-hidden">
+            {`Video ${shown + 1} of ${ids.length}${shownTitle === undefined ? "" : `: ${shownTitle}`}`}
+          </output>
+          {/* After the slides' container, which the carousel takes as its first child. For a touch user who cannot swipe, and anyone who prefers a button. */}
+          <div className="cv-pager__steps">
+            <IconButton
+              label="Previous video"
+              className="cv-pager__step"
+              disabled={shown === 0}
+              onPressed={() => api?.scrollPrev()}
+            >
+              <ChevronUp aria-hidden="true" size={26} />
+            </IconButton>
+            <IconButton
+              label="Next video"
+              className="cv-pager__step"
+              disabled={shown >= ids.length - 1}
+              onPressed={() => api?.scrollNext()}
+            >
+              <ChevronDown aria-hidden="true" size={26} />
+            </IconButton>
+          </div>
+        </>
+      )}
     </section>
   );
 }
@@ -213,6 +252,8 @@ interface VideoPageProps {
   readonly pageChangeStream: StreamView<LargeInt>;
   readonly active: boolean;
   readonly onReady: () => void;
+  /** Hands the pager the title of the page's video, once it has come. */
+  readonly onTitle: (id: LargeInt, title: string) => void;
 }
 
 /**
@@ -220,14 +261,16 @@ interface VideoPageProps {
  * nothing says so and offers to try again; it loads again by itself when the connection returns and
  * when it comes back on screen.
  */
-function VideoPage({ id, shown, pageChangeStream, active, onReady }: VideoPageProps): ReactElement {
+function VideoPage({ id, shown, pageChangeStream, active, onReady, onTitle }: VideoPageProps): ReactElement {
   const load = useLoad((context) => getVideo(context, id));
   const ready = useEffectEvent(onReady);
   const video = load.data;
 
   useEffect(() => {
-    if (video !== undefined) ready();
-  }, [video]);
+    if (video === undefined) return;
+    ready();
+    onTitle(id, video.title);
+  }, [video, id, onTitle]);
 
   const shownAgain = useEffectEvent(() => {
     if (load.failed) load.refresh();

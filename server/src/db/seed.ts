@@ -160,12 +160,14 @@ function demoRows(now: number): Partial<Rows> {
 
     // Videos: each category gets its own rows; files alternate between the two storage origins.
     const videoIdsByType = new Map<string, number[]>();
+    const videoTitles: { readonly id: number; readonly title: string }[] = [];
     let nextVideo = 1;
     VIDEO_TYPES.forEach(([key, name], typeIndex) => {
       add("video_types", { key, name, position: typeIndex });
       const ids: number[] = [];
       (VIDEOS[key] ?? []).forEach((title, i) => {
         const id = nextVideo++;
+        videoTitles.push({ id, title });
         const file = at(pagerVideos, id - 1);
         const fileId = videoId(file, id % 2 === 0 ? "global" : "regional");
         const shareable = id % 7 !== 0;
@@ -196,13 +198,7 @@ function demoRows(now: number): Partial<Rows> {
         thumbnail_id: thumb === null ? null : at(tabImageIds, thumb),
       }),
     );
-    const productVideoPool = [
-      ...(videoIdsByType.get("product_pronunciation") ?? []),
-      ...(videoIdsByType.get("new_launch") ?? []),
-      ...(videoIdsByType.get("master_class") ?? []),
-    ];
     let nextImage = 0;
-    let nextPoolVideo = 0;
     PRODUCTS.forEach((product, i) => {
       const id = i + 1;
       const kind = at(PRODUCT_CATEGORIES, product.category - 1)[0].toLowerCase();
@@ -247,9 +243,10 @@ function demoRows(now: number): Partial<Rows> {
       for (let position = 0; position < product.images; position++) {
         add("product_images", { product_id: id, position, media_id: at(productImageIds, nextImage++) });
       }
-      for (let position = 0; position < product.videos; position++) {
-        add("product_videos", { product_id: id, position, video_id: at(productVideoPool, nextPoolVideo++) });
-      }
+      // A product's videos are its own: those about its line, up to its count.
+      productVideos(product.name, videoTitles)
+        .slice(0, product.videos)
+        .forEach((video, position) => add("product_videos", { product_id: id, position, video_id: video }));
     });
 
     // Surveys.
@@ -514,4 +511,21 @@ export async function seedConsoleDemo(db: Kysely<Tables>, now: number, timeZone:
   rows.activity_days = [...items.values()];
   rows.advisor_days = [...advisorDays.values()];
   await insertRows(db, rows);
+}
+
+/**
+ * The videos about a product: those whose title names its range (the first two words of its name,
+ * "Velvet Matte" of "Velvet Matte Lipstick - Rosewood"), or whose "How to say: …" word begins its name.
+ */
+export function productVideos(
+  name: string,
+  videos: readonly { readonly id: number; readonly title: string }[],
+): number[] {
+  const range = name.split(" ").slice(0, 2).join(" ").toLocaleLowerCase();
+  return videos
+    .filter(({ title }) => {
+      const said = /^How to say: (.+)$/.exec(title)?.[1];
+      return said === undefined ? title.toLocaleLowerCase().includes(range) : name.startsWith(said);
+    })
+    .map(({ id }) => id);
 }

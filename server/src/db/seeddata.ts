@@ -278,6 +278,7 @@ export interface ProductSeed {
   netWeight: string;
   newLaunch: boolean;
   images: number;
+  /** How many of the videos about the product (see the seed's `productVideos`) it shows. */
   videos: number;
   howToUse: boolean;
   ingredients: (string | number)[];
@@ -322,7 +323,7 @@ function p(
 export const PRODUCTS: readonly ProductSeed[] = [
   p("Velvet Matte Lipstick - Rosewood", 1, "VL-LIP-0101", 499, "Rosewood", "Matte", {
     images: 3,
-    videos: 2,
+    videos: 1,
     coverage: "Full",
   }),
   p("Velvet Matte Lipstick - Brick Red", 1, "VL-LIP-0102", 499, "Brick Red", "Matte", { images: 2, coverage: "Full" }),
@@ -330,7 +331,7 @@ export const PRODUCTS: readonly ProductSeed[] = [
   p("Crème Veloutée Lip Tint - Coral", 1, "VL-LIP-0201", 649.5, "Coral", "Satin", {
     newLaunch: true,
     images: 2,
-    videos: 3,
+    videos: 2,
     formula: "Liquid",
     netWeight: "6 ml",
   }),
@@ -380,7 +381,7 @@ export const PRODUCTS: readonly ProductSeed[] = [
   p("Satin Glow Foundation - 220 Warm Beige", 3, "VL-FAC-0101", 999, "220 Warm Beige", "Satin", {
     newLaunch: true,
     images: 3,
-    videos: 2,
+    videos: 1,
     netWeight: "30 ml",
     formula: "Liquid",
   }),

@@ -99,7 +99,10 @@ describe("the catalogue", () => {
   it("gives a product in full, and 404 for an unknown one", async () => {
     const product = data(await s.post("/products/id", { id: 1 }, token));
     expect(product).toMatchObject({ id: 1, category_id: 1, sku: "VL-LIP-0101", price: 499, is_new_launch: false });
-    expect(list(product, "videos").length).toBe(2);
+    // Its own video, none of another product's.
+    expect(list(product, "videos").map((video) => at(video, "title"))).toEqual([
+      "Velvet Matte Lipstick: top five shades",
+    ]);
     expect((await s.post("/products/id", { id: 999 }, token)).statusCode).toBe(404);
   });
 });
