@@ -659,6 +659,19 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 16,
+    up: async (db) => {
+      // The ends of advisors' sessions, which every instance reads to let go of the sessions it holds in memory.
+      await db.schema
+        .createTable("session_ends")
+        .addColumn("at", INT, (c) => c.notNull())
+        .addColumn("token_hash", "text")
+        .addColumn("advisor_id", INT)
+        .execute();
+      await db.schema.createIndex("session_ends_at").on("session_ends").column("at").execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

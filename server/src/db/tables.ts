@@ -55,6 +55,12 @@ export interface Tables {
     revoked_at: number | null;
     last_used_at: number;
   };
+  /** Each end of advisors' sessions: one token's (`token_hash`) or all of an advisor's (`advisor_id`). */
+  session_ends: {
+    at: number;
+    token_hash: string | null;
+    advisor_id: number | null;
+  };
   devices: {
     advisor_id: number;
     device_id: string;
@@ -343,6 +349,7 @@ export const DATA_TABLES = [
   "otps",
   "otp_failures",
   "tokens",
+  "session_ends",
   "devices",
   "notifications",
   "media",

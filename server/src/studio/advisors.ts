@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import Papa from "papaparse";
 import { Type, type Static } from "typebox";
-import { forgetSessions } from "#/auth.ts";
+import { forgetSessions, recordAdvisorSessionsEnd } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
@@ -374,14 +374,16 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
           .set({ deactivated_at: request.body.active ? null : now })
           .where("id", "=", id)
           .execute();
-        // Every token stops at once here, and on other instances once their session cache lets go of it.
-        if (!request.body.active)
+        // Every token stops at once here, and on other instances within the session-cache bound.
+        if (!request.body.active) {
           await trx
             .updateTable("tokens")
             .set({ revoked_at: now })
             .where("advisor_id", "=", id)
             .where("revoked_at", "is", null)
             .execute();
+          await recordAdvisorSessionsEnd(ctx, id, trx);
+        }
         const record = await advisorRecord(trx, id);
         await audit(
           trx,
