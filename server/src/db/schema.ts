@@ -430,6 +430,63 @@ async function productSearchIndex(db: Db, engine: Engine): Promise<void> {
 }
 
 /**
+ * Word search over the products' names and SKUs and, after them, their finish, shade and description:
+ * on SQLite the FTS5 index gets the details as a third column (kept by its triggers), on PostgreSQL a
+ * second GIN index holds the vector of all three. Each is read in id order, so a page of matches
+ * stops as soon as it is full, however many products a common word finds.
+ */
+async function productDetailsSearch(db: Db, engine: Engine): Promise<void> {
+  await db.schema
+    .alterTable("products")
+    .addColumn("search_details", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
+  const products = await db.selectFrom("products").select(["id", "finish", "color", "description"]).execute();
+  // A statement per 500 products: a brand's catalogue is filled in seconds, not a statement per row.
+  for (let start = 0; start < products.length; start += 500) {
+    const chunk = products.slice(start, start + 500);
+    await db
+      .updateTable("products")
+      .set({
+        search_details: sql<string>`CASE id ${sql.join(
+          chunk.map((p) => sql`WHEN ${p.id} THEN ${searchForm(`${p.finish} ${p.color} ${p.description}`)}`),
+          sql` `,
+        )} END`,
+      })
+      .where(
+        "id",
+        "in",
+        chunk.map((p) => p.id),
+      )
+      .execute();
+  }
+  if (engine === "sqlite") {
+    for (const trigger of ["product_search_insert", "product_search_delete", "product_search_update"])
+      await sql`DROP TRIGGER ${sql.raw(trigger)}`.execute(db);
+    await sql`DROP TABLE product_search`.execute(db);
+    const columns = sql.raw("search_name, search_sku, search_details");
+    const fresh = sql.raw("new.search_name, new.search_sku, new.search_details");
+    const old = sql.raw("old.search_name, old.search_sku, old.search_details");
+    await sql`CREATE VIRTUAL TABLE product_search USING fts5(${columns}, content='products', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
+      INSERT INTO product_search (rowid, ${columns}) VALUES (new.id, ${fresh}); END`.execute(db);
+    await sql`CREATE TRIGGER product_search_delete AFTER DELETE ON products BEGIN
+      INSERT INTO product_search (product_search, rowid, ${columns}) VALUES ('delete', old.id, ${old}); END`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER product_search_update AFTER UPDATE OF ${columns} ON products BEGIN
+      INSERT INTO product_search (product_search, rowid, ${columns}) VALUES ('delete', old.id, ${old});
+      INSERT INTO product_search (rowid, ${columns}) VALUES (new.id, ${fresh}); END`.execute(db);
+    await sql`INSERT INTO product_search (product_search) VALUES ('rebuild')`.execute(db);
+  } else {
+    await sql`CREATE INDEX products_search_all ON products USING gin (to_tsvector('simple', search_name || ' ' || search_sku || ' ' || search_details))`.execute(
+      db,
+    );
+  }
+}
+
+/**
  * Counts the reports kept so far in the dashboard's daily counts (which the server keeps with each new
  * one), on local days at the zone's offset now: the brand's zones keep one offset all year.
  */
@@ -672,6 +729,7 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex("session_ends_at").on("session_ends").column("at").execute();
     },
   },
+  { version: 17, up: productDetailsSearch },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

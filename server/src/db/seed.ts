@@ -9,7 +9,7 @@ import {
   type ImageFile,
   type VideoFile,
 } from "#/media/catalog.ts";
-import { searchFold, searchForm } from "#/text.ts";
+import { productSearchForms, searchForm } from "#/text.ts";
 import { localDay } from "#/time.ts";
 import {
   ADVISORS,
@@ -214,13 +214,14 @@ function demoRows(now: number): Partial<Rows> {
             : product.category === 2
               ? "33042000"
               : "33041000";
+      const description = `${product.name}: a ${product.claim === undefined ? "" : `${product.claim} `}${product.finish.toLowerCase()} ${product.formula.toLowerCase()} with ${product.coverage.toLowerCase()} coverage, made for Indian skin tones and long days at the counter.`;
       add("products", {
         id,
         category_id: product.category,
         sku: product.sku,
         group_sku: product.sku.slice(0, -2),
         name: product.name,
-        description: `${product.name}: a ${product.finish.toLowerCase()} ${product.formula.toLowerCase()} with ${product.coverage.toLowerCase()} coverage, made for Indian skin tones and long days at the counter.`,
+        description,
         howtouse: product.howToUse
           ? `Apply a small amount to clean skin and build up as needed. Demonstrate on the back of the hand first, then on the customer's ${kind === "lips" ? "lips" : "skin"} with a fresh applicator.`
           : "",
@@ -241,8 +242,13 @@ function demoRows(now: number): Partial<Rows> {
             : `${product.name} at MRP ₹${Math.trunc(product.price)}/- - ask at your nearest Velora counter.`,
         position: i,
         shares: int(0, 40),
-        search_name: searchForm(product.name),
-        search_sku: searchFold(product.sku),
+        ...productSearchForms({
+          name: product.name,
+          sku: product.sku,
+          finish: product.finish,
+          color: product.shade,
+          description,
+        }),
       });
       for (let position = 0; position < product.images; position++) {
         add("product_images", { product_id: id, position, media_id: at(productImageIds, nextImage++) });

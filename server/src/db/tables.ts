@@ -145,6 +145,8 @@ export interface Tables {
     position: number;
     shares: Generated<number>;
     search_name: Generated<string>;
+    /** The words of the finish, shade and description, as `search_name` holds the name's. */
+    search_details: Generated<string>;
     search_sku: Generated<string>;
   };
   product_images: { product_id: number; position: number; media_id: number };

@@ -10,7 +10,7 @@ type ProductColumns = Selectable<Tables["products"]>;
 /** A product as the lists show it. */
 export type SummaryRow = Pick<ProductColumns, "id" | "category_id" | "name" | "price_paise" | "is_new_launch" | "sku">;
 /** A product as its own page shows it: every column but the list order, the share count and the search forms. */
-export type ProductRow = Omit<ProductColumns, "position" | "shares" | "search_name" | "search_sku">;
+export type ProductRow = Omit<ProductColumns, "position" | "shares" | "search_name" | "search_sku" | "search_details">;
 
 const SUMMARY_COLUMNS = ["p.id", "p.category_id", "p.name", "p.price_paise", "p.is_new_launch", "p.sku"] as const;
 
@@ -129,8 +129,40 @@ function contains(column: string, word: string) {
 }
 
 /**
- * Products holding every word (each also as the start of a longer one), best matches first; a
- * product whose folded SKU is `sku` comes before them. The words hold letters or digits only.
+ * The ids of products holding every word (each also as the start of a longer one), in id order, at most
+ * `limit`: in their names and SKUs alone, or anywhere in those and their finish, shade and description.
+ * Both indexes give their matches in id order, so the read stops once the page is full.
+ */
+async function matchingIds(
+  db: Db,
+  engine: Engine,
+  words: readonly string[],
+  where: "name" | "anywhere",
+  limit: number,
+): Promise<number[]> {
+  if (engine === "sqlite") {
+    const all = words.map((w) => `"${w}"*`).join(" AND ");
+    const match = where === "name" ? `{search_name search_sku} : (${all})` : all;
+    const found = await sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match}
+      ORDER BY rowid LIMIT ${limit}`.execute(db);
+    return found.rows.map((r) => r.id);
+  }
+  const vector =
+    where === "name"
+      ? sql`to_tsvector('simple', search_name || ' ' || search_sku)`
+      : sql`to_tsvector('simple', search_name || ' ' || search_sku || ' ' || search_details)`;
+  const found = await sql<{ id: number }>`SELECT id FROM products
+    WHERE ${vector} @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")}) ORDER BY id LIMIT ${limit}`.execute(
+    db,
+  );
+  return found.rows.map((r) => r.id);
+}
+
+/**
+ * Products holding every word, as a shopper means them: those with every word in the name or SKU
+ * first, then those with the rest in their finish, shade or description ("long wear lipstick": the
+ * lipsticks whose description says long-wear); a product whose folded SKU is `sku` comes before all.
+ * The words hold letters or digits only.
  */
 export async function searchProducts(
   db: Db,
@@ -146,26 +178,17 @@ export async function searchProducts(
     .limit(1)
     .execute();
   const exactId = exact[0]?.id ?? 0;
-  const ranked =
-    engine === "sqlite"
-      ? await sql<{
-          id: number;
-        }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${words.map((w) => `"${w}"*`).join(" ")}
-          ORDER BY rank, rowid LIMIT ${limit + 1}`.execute(db)
-      : await sql<{
-          id: number;
-        }>`SELECT id FROM products, to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")}) AS query
-          WHERE to_tsvector('simple', search_name || ' ' || search_sku) @@ query
-          ORDER BY ts_rank(to_tsvector('simple', search_name || ' ' || search_sku), query) DESC, id LIMIT ${limit + 1}`.execute(
-          db,
-        );
-  const ids = ranked.rows.map((r) => r.id).filter((productId) => productId !== exactId);
+  // One more than the page: the exact SKU's product may be among them.
+  const ids = new Set(await matchingIds(db, engine, words, "name", limit + 1));
+  if (ids.size <= limit)
+    for (const productId of await matchingIds(db, engine, words, "anywhere", limit + 1 + ids.size)) ids.add(productId);
+  const wanted = [...ids].filter((productId) => productId !== exactId).slice(0, limit);
   const rows: SummaryRow[] =
-    ids.length === 0
+    wanted.length === 0
       ? []
-      : await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.id", "in", ids).execute();
+      : await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.id", "in", wanted).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return [...exact, ...ids.flatMap((productId) => byId.get(productId) ?? [])].slice(0, limit);
+  return [...exact, ...wanted.flatMap((productId) => byId.get(productId) ?? [])].slice(0, limit);
 }
 
 /** The videos published by `now` whose title holds every word, newest first. */

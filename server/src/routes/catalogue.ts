@@ -81,9 +81,14 @@ async function summaries(ctx: ServerContext, rows: readonly SummaryRow[]) {
   return rows.map((p) => summaryJson(p, images.get(p.id) ?? []));
 }
 
-/** The search text as words to find, or undefined when it holds none. */
+/**
+ * The search text as words to find, or undefined when it holds none. A plural is looked for as its
+ * singular, which as the start of a word finds both: "lipsticks" finds "Lipstick", "brushes" "brush".
+ */
 export function searchTerms(searchText: string): string[] | undefined {
-  const words = searchWords(searchText);
+  const words = searchWords(searchText).map((word) =>
+    word.length < 4 || !/\p{L}$/u.test(word) ? word : word.replace(/(?<=(?:sh|ch|x|z|ss))es$|(?<!s)s$/u, ""),
+  );
   return words.length === 0 ? undefined : words.slice(0, 10);
 }
 

@@ -8,7 +8,7 @@ import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/http/errors.ts";
 import { addDemoAdvisorCopies, advisorIdOf } from "#/repositories/account.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
-import { searchFold, searchForm } from "#/text.ts";
+import { productSearchForms } from "#/text.ts";
 import { addNotifications } from "./notifications.ts";
 
 /**
@@ -125,8 +125,7 @@ export function registerTestControl(
               name,
               sku: `${first.sku}-C${n}`,
               position: start + n,
-              search_name: searchForm(name),
-              search_sku: searchFold(`${first.sku}-C${n}`),
+              ...productSearchForms({ ...first, name, sku: `${first.sku}-C${n}` }),
             })
             .execute();
         }

@@ -8,7 +8,7 @@ import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/http/errors.ts";
 import { imageJson } from "#/media/urls.ts";
-import { searchFold, searchForm } from "#/text.ts";
+import { productSearchForms, searchFold } from "#/text.ts";
 import { audit } from "./audit.ts";
 import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import { checkPictures } from "./mediacheck.ts";
@@ -118,8 +118,7 @@ async function writeProduct(db: Db, id: number | undefined, fields: ProductField
     price_paise: Math.round(price * 100),
     ingredients: JSON.stringify(ingredients),
     is_new_launch: is_new_launch ? 1 : 0,
-    search_name: searchForm(rest.name),
-    search_sku: searchFold(rest.sku),
+    ...productSearchForms(rest),
   };
   let productId = id;
   if (productId === undefined) {
