@@ -39,11 +39,6 @@ export function productSearchForms(product: {
   };
 }
 
-/** `text` for a LIKE pattern with "\" as the escape character: its "%" and "_" are just characters. */
-export function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 // With the u flag a surrogate pair is one code point, so only a lone surrogate matches.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 

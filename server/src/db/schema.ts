@@ -430,7 +430,8 @@ async function productSearchIndex(db: Db, engine: Engine): Promise<void> {
 }
 
 /**
- * Word search over the products' names and SKUs and, after them, their finish, shade and description:
+ * Word search over the products' names and SKUs and, after them, their finish, shade and description,
+ * and over the videos' titles:
  * on SQLite the FTS5 index gets the details as a third column (kept by its triggers), on PostgreSQL a
  * second GIN index holds the vector of all three. Each is read in id order, so a page of matches
  * stops as soon as it is full, however many products a common word finds.
@@ -466,7 +467,10 @@ async function productDetailsSearch(db: Db, engine: Engine): Promise<void> {
     const columns = sql.raw("search_name, search_sku, search_details");
     const fresh = sql.raw("new.search_name, new.search_sku, new.search_details");
     const old = sql.raw("old.search_name, old.search_sku, old.search_details");
-    await sql`CREATE VIRTUAL TABLE product_search USING fts5(${columns}, content='products', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(
+    // Prefixes of up to eight letters are indexed as terms of their own: a word being typed is read as
+    // one term's list, which stops with the page, rather than the merged lists of every longer word.
+    const options = sql.raw(`tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8'`);
+    await sql`CREATE VIRTUAL TABLE product_search USING fts5(${columns}, content='products', content_rowid='id', ${options})`.execute(
       db,
     );
     await sql`CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
@@ -479,10 +483,25 @@ async function productDetailsSearch(db: Db, engine: Engine): Promise<void> {
       INSERT INTO product_search (product_search, rowid, ${columns}) VALUES ('delete', old.id, ${old});
       INSERT INTO product_search (rowid, ${columns}) VALUES (new.id, ${fresh}); END`.execute(db);
     await sql`INSERT INTO product_search (product_search) VALUES ('rebuild')`.execute(db);
+    // The videos' titles likewise, in place of reading every title for each search.
+    await sql`CREATE VIRTUAL TABLE video_search USING fts5(search_title, content='videos', content_rowid='id', ${options})`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER video_search_insert AFTER INSERT ON videos BEGIN
+      INSERT INTO video_search (rowid, search_title) VALUES (new.id, new.search_title); END`.execute(db);
+    await sql`CREATE TRIGGER video_search_delete AFTER DELETE ON videos BEGIN
+      INSERT INTO video_search (video_search, rowid, search_title) VALUES ('delete', old.id, old.search_title); END`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER video_search_update AFTER UPDATE OF search_title ON videos BEGIN
+      INSERT INTO video_search (video_search, rowid, search_title) VALUES ('delete', old.id, old.search_title);
+      INSERT INTO video_search (rowid, search_title) VALUES (new.id, new.search_title); END`.execute(db);
+    await sql`INSERT INTO video_search (video_search) VALUES ('rebuild')`.execute(db);
   } else {
     await sql`CREATE INDEX products_search_all ON products USING gin (to_tsvector('simple', search_name || ' ' || search_sku || ' ' || search_details))`.execute(
       db,
     );
+    await sql`CREATE INDEX videos_search ON videos USING gin (to_tsvector('simple', search_title))`.execute(db);
   }
 }
 

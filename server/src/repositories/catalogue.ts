@@ -3,7 +3,6 @@ import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import type { Tables } from "#/db/tables.ts";
-import { likeEscape } from "#/text.ts";
 import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
 
 type ProductColumns = Selectable<Tables["products"]>;
@@ -123,11 +122,6 @@ export function productVideos(db: Db, productId: number): Promise<VideoRow[]> {
     .execute();
 }
 
-/** A LIKE on a folded column for a word; escaped, so "%" and "_" are just characters. */
-function contains(column: string, word: string) {
-  return sql<boolean>`${sql.ref(column)} LIKE ${`%${likeEscape(word)}%`} ESCAPE '\\'`;
-}
-
 /**
  * The ids of products holding every word (each also as the start of a longer one), in id order, at most
  * `limit`: in their names and SKUs alone, or anywhere in those and their finish, shade and description.
@@ -191,16 +185,33 @@ export async function searchProducts(
   return [...exact, ...wanted.flatMap((productId) => byId.get(productId) ?? [])].slice(0, limit);
 }
 
-/** The videos published by `now` whose title holds every word, newest first. */
-export function searchVideos(db: Db, words: readonly string[], now: number, limit: number): Promise<VideoRow[]> {
-  return db
+/**
+ * The videos published by `now` whose title holds every word (each also as the start of a longer one),
+ * the latest added first: the index gives its matches in that order, so the read stops with the page.
+ */
+export async function searchVideos(
+  db: Db,
+  engine: Engine,
+  words: readonly string[],
+  now: number,
+  limit: number,
+): Promise<VideoRow[]> {
+  const found =
+    engine === "sqlite"
+      ? await sql<{ id: number }>`SELECT s.rowid AS id FROM video_search s JOIN videos v ON v.id = s.rowid
+          WHERE video_search MATCH ${words.map((w) => `"${w}"*`).join(" AND ")} AND v.published_at <= ${now}
+          ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db)
+      : await sql<{ id: number }>`SELECT id FROM videos
+          WHERE to_tsvector('simple', search_title) @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")})
+          AND published_at <= ${now} ORDER BY id DESC LIMIT ${limit}`.execute(db);
+  const ids = found.rows.map((r) => r.id);
+  if (ids.length === 0) return [];
+  const rows = await db
     .selectFrom("videos as v")
     .innerJoin("media as m", "m.id", "v.file_id")
     .select(VIDEO_COLUMNS)
-    .where((eb) => eb.and(words.map((word) => contains("v.search_title", word))))
-    .where("v.published_at", "<=", now)
-    .orderBy("v.published_at", "desc")
-    .orderBy("v.id", "desc")
-    .limit(limit)
+    .where("v.id", "in", ids)
     .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((videoId) => byId.get(videoId) ?? []);
 }

@@ -184,7 +184,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         words,
         SEARCH_LIMIT,
       );
-      const videos = await searchVideos(ctx.db, words, ctx.clock.now(), SEARCH_LIMIT);
+      const videos = await searchVideos(ctx.db, ctx.engine, words, ctx.clock.now(), SEARCH_LIMIT);
       return { products: await summaries(ctx, products), videos: videos.map((v) => videoJson(ctx, v)) };
     },
   );
