@@ -50,7 +50,7 @@ describe("the database layout", () => {
     expect(
       await rawQuery(
         database,
-        `SELECT rowid AS id FROM product_search WHERE product_search MATCH '"wear"* AND "velout"*'`,
+        `SELECT rowid AS id FROM product_search_all WHERE product_search_all MATCH '"wear"* AND "velout"*'`,
       ),
     ).toEqual([{ id: 1 }]);
     // The reports kept before the dashboard's daily counts are counted on their local days.

@@ -430,10 +430,31 @@ async function productSearchIndex(db: Db, engine: Engine): Promise<void> {
 }
 
 /**
+ * An FTS5 index of `table`'s folded `columns`, kept by triggers. Prefixes of up to eight letters are
+ * indexed as terms of their own: a word being typed is read as one term's list, which stops with the
+ * page, rather than the merged lists of every longer word.
+ */
+async function wordIndex(db: Db, name: string, table: string, columns: readonly string[]): Promise<void> {
+  const list = sql.raw(columns.join(", "));
+  const fresh = sql.raw(columns.map((c) => `new.${c}`).join(", "));
+  const old = sql.raw(columns.map((c) => `old.${c}`).join(", "));
+  const [index, source] = [sql.raw(name), sql.raw(table)];
+  await sql`CREATE VIRTUAL TABLE ${index} USING fts5(${list}, content='${source}', content_rowid='id',
+    tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8')`.execute(db);
+  await sql`CREATE TRIGGER ${sql.raw(`${name}_insert`)} AFTER INSERT ON ${source} BEGIN
+    INSERT INTO ${index} (rowid, ${list}) VALUES (new.id, ${fresh}); END`.execute(db);
+  await sql`CREATE TRIGGER ${sql.raw(`${name}_delete`)} AFTER DELETE ON ${source} BEGIN
+    INSERT INTO ${index} (${index}, rowid, ${list}) VALUES ('delete', old.id, ${old}); END`.execute(db);
+  await sql`CREATE TRIGGER ${sql.raw(`${name}_update`)} AFTER UPDATE OF ${list} ON ${source} BEGIN
+    INSERT INTO ${index} (${index}, rowid, ${list}) VALUES ('delete', old.id, ${old});
+    INSERT INTO ${index} (rowid, ${list}) VALUES (new.id, ${fresh}); END`.execute(db);
+  await sql`INSERT INTO ${index} (${index}) VALUES ('rebuild')`.execute(db);
+}
+
+/**
  * Word search over the products' names and SKUs and, after them, their finish, shade and description,
- * and over the videos' titles:
- * on SQLite the FTS5 index gets the details as a third column (kept by its triggers), on PostgreSQL a
- * second GIN index holds the vector of all three. Each is read in id order, so a page of matches
+ * and over the videos' titles: on SQLite FTS5 indexes of the names and SKUs, of those and the details,
+ * and of the titles; on PostgreSQL GIN indexes of their text search vectors. Each is read in id order, so a page of matches
  * stops as soon as it is full, however many products a common word finds.
  */
 async function productDetailsSearch(db: Db, engine: Engine): Promise<void> {
@@ -464,39 +485,9 @@ async function productDetailsSearch(db: Db, engine: Engine): Promise<void> {
     for (const trigger of ["product_search_insert", "product_search_delete", "product_search_update"])
       await sql`DROP TRIGGER ${sql.raw(trigger)}`.execute(db);
     await sql`DROP TABLE product_search`.execute(db);
-    const columns = sql.raw("search_name, search_sku, search_details");
-    const fresh = sql.raw("new.search_name, new.search_sku, new.search_details");
-    const old = sql.raw("old.search_name, old.search_sku, old.search_details");
-    // Prefixes of up to eight letters are indexed as terms of their own: a word being typed is read as
-    // one term's list, which stops with the page, rather than the merged lists of every longer word.
-    const options = sql.raw(`tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8'`);
-    await sql`CREATE VIRTUAL TABLE product_search USING fts5(${columns}, content='products', content_rowid='id', ${options})`.execute(
-      db,
-    );
-    await sql`CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
-      INSERT INTO product_search (rowid, ${columns}) VALUES (new.id, ${fresh}); END`.execute(db);
-    await sql`CREATE TRIGGER product_search_delete AFTER DELETE ON products BEGIN
-      INSERT INTO product_search (product_search, rowid, ${columns}) VALUES ('delete', old.id, ${old}); END`.execute(
-      db,
-    );
-    await sql`CREATE TRIGGER product_search_update AFTER UPDATE OF ${columns} ON products BEGIN
-      INSERT INTO product_search (product_search, rowid, ${columns}) VALUES ('delete', old.id, ${old});
-      INSERT INTO product_search (rowid, ${columns}) VALUES (new.id, ${fresh}); END`.execute(db);
-    await sql`INSERT INTO product_search (product_search) VALUES ('rebuild')`.execute(db);
-    // The videos' titles likewise, in place of reading every title for each search.
-    await sql`CREATE VIRTUAL TABLE video_search USING fts5(search_title, content='videos', content_rowid='id', ${options})`.execute(
-      db,
-    );
-    await sql`CREATE TRIGGER video_search_insert AFTER INSERT ON videos BEGIN
-      INSERT INTO video_search (rowid, search_title) VALUES (new.id, new.search_title); END`.execute(db);
-    await sql`CREATE TRIGGER video_search_delete AFTER DELETE ON videos BEGIN
-      INSERT INTO video_search (video_search, rowid, search_title) VALUES ('delete', old.id, old.search_title); END`.execute(
-      db,
-    );
-    await sql`CREATE TRIGGER video_search_update AFTER UPDATE OF search_title ON videos BEGIN
-      INSERT INTO video_search (video_search, rowid, search_title) VALUES ('delete', old.id, old.search_title);
-      INSERT INTO video_search (rowid, search_title) VALUES (new.id, new.search_title); END`.execute(db);
-    await sql`INSERT INTO video_search (video_search) VALUES ('rebuild')`.execute(db);
+    await wordIndex(db, "product_search", "products", ["search_name", "search_sku"]);
+    await wordIndex(db, "product_search_all", "products", ["search_name", "search_sku", "search_details"]);
+    await wordIndex(db, "video_search", "videos", ["search_title"]);
   } else {
     await sql`CREATE INDEX products_search_all ON products USING gin (to_tsvector('simple', search_name || ' ' || search_sku || ' ' || search_details))`.execute(
       db,

@@ -1,7 +1,8 @@
 /** The catalogue's queries: categories, products with their pictures and videos, and search. */
-import { sql, type Selectable } from "kysely";
+import { CompiledQuery, sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
+import { prepared } from "#/db/prepared.ts";
 import type { Tables } from "#/db/tables.ts";
 import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
 
@@ -122,35 +123,57 @@ export function productVideos(db: Db, productId: number): Promise<VideoRow[]> {
     .execute();
 }
 
+/** The words as the engine's full-text query: every word, each also as the start of a longer one. */
+const searchQuery = (engine: Engine, words: readonly string[]) =>
+  engine === "sqlite" ? words.map((w) => `"${w}"*`).join(" AND ") : words.map((w) => `${w}:*`).join(" & ");
+
 /**
- * The ids of products holding every word (each also as the start of a longer one), in id order, at most
- * `limit`: in their names and SKUs alone, or anywhere in those and their finish, shade and description.
- * Both indexes give their matches in id order, so the read stops once the page is full.
+ * The searches' statements, written out once: on the hot path of every keystroke of every advisor,
+ * building them anew would cost more than running them. Each takes the full-text query, then the
+ * rest in order.
  */
-async function matchingIds(
+const SUMMARY_SQL = "p.id, p.category_id, p.name, p.price_paise, p.is_new_launch, p.sku";
+const VIDEO_SQL = VIDEO_COLUMNS.join(", ");
+const productsMatching = (index: string) =>
+  `SELECT ${SUMMARY_SQL} FROM ${index} s JOIN products p ON p.id = s.rowid WHERE ${index} MATCH ? ORDER BY s.rowid LIMIT ?`;
+const productsWithVector = (vector: string) =>
+  `SELECT ${SUMMARY_SQL} FROM products p WHERE to_tsvector('simple', ${vector}) @@ to_tsquery('simple', $1) ORDER BY p.id LIMIT $2`;
+const SEARCH_SQL: Record<Engine, { name: string; anywhere: string; videos: string }> = {
+  sqlite: {
+    name: productsMatching("product_search"),
+    anywhere: productsMatching("product_search_all"),
+    videos: `SELECT ${VIDEO_SQL} FROM video_search s JOIN videos v ON v.id = s.rowid JOIN media m ON m.id = v.file_id
+      WHERE video_search MATCH ? AND v.published_at <= ? ORDER BY s.rowid DESC LIMIT ?`,
+  },
+  postgres: {
+    name: productsWithVector("search_name || ' ' || search_sku"),
+    anywhere: productsWithVector("search_name || ' ' || search_sku || ' ' || search_details"),
+    videos: `SELECT ${VIDEO_SQL} FROM videos v JOIN media m ON m.id = v.file_id
+      WHERE to_tsvector('simple', v.search_title) @@ to_tsquery('simple', $1) AND v.published_at <= $2 ORDER BY v.id DESC LIMIT $3`,
+  },
+};
+
+/**
+ * Products holding every word (each also as the start of a longer one), in id order, at most `limit`: in
+ * their names and SKUs alone, or anywhere in those and their finish, shade and description. Both indexes
+ * give their matches in id order, so the read stops once the page is full.
+ */
+async function matching(
   db: Db,
   engine: Engine,
   words: readonly string[],
   where: "name" | "anywhere",
   limit: number,
-): Promise<number[]> {
-  if (engine === "sqlite") {
-    const all = words.map((w) => `"${w}"*`).join(" AND ");
-    const match = where === "name" ? `{search_name search_sku} : (${all})` : all;
-    const found = await sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match}
-      ORDER BY rowid LIMIT ${limit}`.execute(db);
-    return found.rows.map((r) => r.id);
-  }
-  const vector =
-    where === "name"
-      ? sql`to_tsvector('simple', search_name || ' ' || search_sku)`
-      : sql`to_tsvector('simple', search_name || ' ' || search_sku || ' ' || search_details)`;
-  const found = await sql<{ id: number }>`SELECT id FROM products
-    WHERE ${vector} @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")}) ORDER BY id LIMIT ${limit}`.execute(
-    db,
+): Promise<SummaryRow[]> {
+  const found = await db.executeQuery<SummaryRow>(
+    CompiledQuery.raw(SEARCH_SQL[engine][where], [searchQuery(engine, words), limit]),
   );
-  return found.rows.map((r) => r.id);
+  return [...found.rows];
 }
+
+const productBySku = prepared<{ sku: string }, SummaryRow>((db, param) =>
+  db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.search_sku", "=", param("sku")).limit(1),
+);
 
 /**
  * Products holding every word, as a shopper means them: those with every word in the name or SKU
@@ -165,24 +188,14 @@ export async function searchProducts(
   words: readonly string[],
   limit: number,
 ): Promise<SummaryRow[]> {
-  const exact: SummaryRow[] = await db
-    .selectFrom("products as p")
-    .select(SUMMARY_COLUMNS)
-    .where("p.search_sku", "=", sku)
-    .limit(1)
-    .execute();
-  const exactId = exact[0]?.id ?? 0;
-  // One more than the page: the exact SKU's product may be among them.
-  const ids = new Set(await matchingIds(db, engine, words, "name", limit + 1));
-  if (ids.size <= limit)
-    for (const productId of await matchingIds(db, engine, words, "anywhere", limit + 1 + ids.size)) ids.add(productId);
-  const wanted = [...ids].filter((productId) => productId !== exactId).slice(0, limit);
-  const rows: SummaryRow[] =
-    wanted.length === 0
-      ? []
-      : await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.id", "in", wanted).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return [...exact, ...wanted.flatMap((productId) => byId.get(productId) ?? [])].slice(0, limit);
+  const found = new Map<number, SummaryRow>();
+  const add = (rows: readonly SummaryRow[]) => {
+    for (const row of rows) if (!found.has(row.id)) found.set(row.id, row);
+  };
+  add(await productBySku(db, { sku }));
+  add(await matching(db, engine, words, "name", limit));
+  if (found.size < limit) add(await matching(db, engine, words, "anywhere", limit + found.size));
+  return [...found.values()].slice(0, limit);
 }
 
 /**
@@ -196,22 +209,8 @@ export async function searchVideos(
   now: number,
   limit: number,
 ): Promise<VideoRow[]> {
-  const found =
-    engine === "sqlite"
-      ? await sql<{ id: number }>`SELECT s.rowid AS id FROM video_search s JOIN videos v ON v.id = s.rowid
-          WHERE video_search MATCH ${words.map((w) => `"${w}"*`).join(" AND ")} AND v.published_at <= ${now}
-          ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db)
-      : await sql<{ id: number }>`SELECT id FROM videos
-          WHERE to_tsvector('simple', search_title) @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")})
-          AND published_at <= ${now} ORDER BY id DESC LIMIT ${limit}`.execute(db);
-  const ids = found.rows.map((r) => r.id);
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom("videos as v")
-    .innerJoin("media as m", "m.id", "v.file_id")
-    .select(VIDEO_COLUMNS)
-    .where("v.id", "in", ids)
-    .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((videoId) => byId.get(videoId) ?? []);
+  const found = await db.executeQuery<VideoRow>(
+    CompiledQuery.raw(SEARCH_SQL[engine].videos, [searchQuery(engine, words), now, limit]),
+  );
+  return [...found.rows];
 }

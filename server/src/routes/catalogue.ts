@@ -23,7 +23,13 @@ import { searchFold, searchWords } from "#/text.ts";
 import { imagesByOwner, videoJson } from "./records.ts";
 
 export const NEW_LAUNCHES = "New Launches";
-const SEARCH_LIMIT = 50;
+/**
+ * The products a search gives, and the videos: a phone's screen holds six results, and an advisor who
+ * does not see hers types another letter. Kept small, each reply is a few kilobytes on a shop floor's
+ * network and a few index reads for the server, however common the word.
+ */
+const SEARCH_LIMIT = 20;
+const SEARCH_VIDEO_LIMIT = 10;
 
 function summaryJson(row: SummaryRow, images: ImageJson[]) {
   return {
@@ -184,7 +190,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
         words,
         SEARCH_LIMIT,
       );
-      const videos = await searchVideos(ctx.db, ctx.engine, words, ctx.clock.now(), SEARCH_LIMIT);
+      const videos = await searchVideos(ctx.db, ctx.engine, words, ctx.clock.now(), SEARCH_VIDEO_LIMIT);
       return { products: await summaries(ctx, products), videos: videos.map((v) => videoJson(ctx, v)) };
     },
   );
