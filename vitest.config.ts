@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { OTP_LENGTH } from "./server/src/otp.ts";
+import { OTP_LENGTH } from "./shared/src/otp.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./app/package.json", import.meta.url), "utf8")) as { version: string };
 

@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
+import { livePlayerChunkGlobs } from "@corvane/shared/livekinds";
+// The server's one-time password length, so that the app's input rule is the server's.
+import { OTP_LENGTH } from "@corvane/shared/otp";
+import { precompress } from "@corvane/shared/precompress";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-// The server's one-time password length, so that the app's input rule is the server's.
-import { OTP_LENGTH } from "../server/src/otp.ts";
-import { livePlayerChunkGlobs } from "../shared/src/livekinds.ts";
-import { precompress } from "./scripts/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 

@@ -1,7 +1,7 @@
 import { defineConfig, devices } from "@playwright/test";
-import { quietChromiumArgs } from "./bench/videopage";
 import { standInAccount } from "./fcmstandin";
 import { throwawayDb } from "./throwawaydb";
+import { quietChromiumArgs } from "./videopage";
 
 const port = Number(process.env.E2E_PORT ?? 8091);
 // The server's RTMP ingest, and a port beside it where nothing listens (the live tests' "ingest down").

@@ -58,11 +58,11 @@ export const options = {
   tsConfig: { fileName: "tsconfig.json" },
 };
 
-/** A workspace's modules import no other workspace's (its tests may). */
+/** A workspace's modules and build config import no other workspace's (its tests may): what two share is a package of shared/. */
 export const ownWorkspace = {
   name: "other-workspace",
   comment: "A workspace imports only its own modules and packages.",
   severity: "error",
-  from: { path: "^(src|scripts)/", pathNot: exempt },
+  from: { path: ["^(src|scripts)/", "^vite\\.config\\.ts$"], pathNot: exempt },
   to: { path: "^\\.\\./" },
 };

@@ -108,29 +108,33 @@ describe("the server's layers", () => {
     "app.ts",
     "routes/records.ts",
     "live/relay.ts",
-    "live/settings.ts",
-    "http/endpoint.ts",
-    "db/tables.ts",
+    "streamsettings.ts",
+    "endpoint.ts",
+    "tables.ts",
     "db/database.ts",
     "text.ts",
   ];
   const cases: Case[] = [
     { file: "db/a.ts", spec: "#/routes/records.ts", refused: "layers-db" },
     { file: "db/b.ts", spec: "../routes/records.ts", refused: "layers-db" },
-    { file: "db/c.ts", spec: "./../http/endpoint.ts", refused: "layers-db" },
+    { file: "db/c.ts", spec: "./../endpoint.ts", refused: "layers-db" },
     { file: "routes/d.ts", spec: "#/app.ts", refused: "layers-routes" },
     { file: "text2.ts", spec: "#/text.ts", refused: null },
-    { file: "repositories/e.ts", spec: "#/db/tables.ts", refused: null },
+    { file: "repositories/e.ts", spec: "#/tables.ts", refused: null },
     { file: "db/f.ts", spec: "#/repositories/e.ts", refused: "layers-db" },
-    { file: "routes/g.ts", spec: "#/http/endpoint.ts", refused: null },
+    { file: "routes/g.ts", spec: "#/endpoint.ts", refused: null },
     // Endpoints query through their repositories.
     { file: "routes/j.ts", spec: "#/db/database.ts", refused: "routes-through-repositories" },
-    { file: "routes/k.ts", spec: "#/db/tables.ts", refused: null },
+    { file: "routes/k.ts", spec: "#/tables.ts", refused: null },
     // Live streaming and the endpoints stay apart; the live settings are read by the server's settings.
     { file: "routes/h.ts", spec: "#/live/relay.ts", refused: "layers-routes" },
     { file: "live/i.ts", spec: "#/routes/records.ts", refused: "layers-live" },
-    { file: "settings.ts", spec: "#/live/settings.ts", refused: null },
+    { file: "settings.ts", spec: "#/streamsettings.ts", refused: null },
     { file: "time.ts", spec: "#/live/relay.ts", refused: "layers-base" },
+    // The bases sit below what builds on them, whichever folder that is.
+    { file: "media/l.ts", spec: "#/db/database.ts", refused: "layers-base" },
+    { file: "errors.ts", spec: "#/endpoint.ts", refused: "layers-base" },
+    { file: "auth.ts", spec: "#/errors.ts", refused: null },
   ];
   it("refuses an upward or sideways import however it is spelled, and passes a downward one", () => {
     const { found, expected } = verdicts(check("server", targets, cases), cases);

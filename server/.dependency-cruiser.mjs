@@ -6,42 +6,37 @@ export default {
     ...layerRules("server", [
       // The server's assembly: the start, the Fastify instance and the plugins it registers.
       {
-        http: [
-          "^src/main\\.ts$",
-          "^src/app\\.ts$",
-          "^src/spa\\.ts$",
-          "^src/http/(compression|health|methods|security)\\.ts$",
-        ],
+        http: ["^src/main\\.ts$", "^src/app\\.ts$", "^src/spa\\.ts$", "^src/http/"],
       },
       // The endpoints, and the live streaming apart from them.
       // The brand console's API is endpoints of its own, beside the advisors'.
-      { routes: ["^src/routes/"], studio: ["^src/studio/"], live: ["^src/live/(?!settings\\.ts$)"] },
+      { routes: ["^src/routes/"], studio: ["^src/studio/"], live: ["^src/live/"] },
       // What a handler answers through: sign-in check, caching, version headers.
-      { endpoint: ["^src/http/(endpoint|version)\\.ts$"] },
+      { endpoint: ["^src/(endpoint|version)\\.ts$"] },
       { auth: ["^src/auth\\.ts$"] },
       { context: ["^src/context\\.ts$"] },
       { repositories: ["^src/repositories/"] },
-      { db: ["^src/db/(?!tables\\.ts$)"] },
+      { db: ["^src/db/"] },
       {
         base: [
-          "^src/(settings|time|text|clock|cache|sms|otp|throttle)\.ts$",
-          "^src/live/settings\\.ts$",
+          "^src/(settings|streamsettings|time|text|clock|cache|sms|otp|throttle|errors|address)\\.ts$",
           "^src/media/",
-          "^src/http/(errors|address)\\.ts$",
           // The bodies' and replies' schemas.
           "^src/schemas/",
           // The table layout, which row types are read from.
-          "^src/db/tables\\.ts$",
+          "^src/tables\\.ts$",
         ],
       },
     ]),
+    // The endpoints (the advisors' and the console's) query through their domain's repositories; the
+    // house's lint rule "queries-in-repositories" refuses a query built there on the database.
     {
       name: "routes-through-repositories",
       comment:
         "An endpoint queries through its domain's repository: it may name the database's types, not run queries itself.",
       severity: "error",
-      from: { path: "^src/routes/", pathNot: exempt },
-      to: { path: "^src/db/", pathNot: "^src/db/tables\\.ts$", dependencyTypesNot: ["type-only"] },
+      from: { path: "^src/(routes|studio)/", pathNot: exempt },
+      to: { path: "^src/db/", dependencyTypesNot: ["type-only"] },
     },
     ownWorkspace,
   ],

@@ -2,7 +2,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices, type PlaywrightTestConfig } from "@playwright/test";
 import { throwawayDb } from "../throwawaydb";
-import { quietChromiumArgs } from "./videopage";
+import { quietChromiumArgs } from "../videopage";
 
 /** The port a benchmark's server listens on: BENCH_PORT, else E2E_PORT, else the benchmark's own default. */
 export function benchPort(fallback: number): number {

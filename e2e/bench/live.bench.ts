@@ -25,7 +25,7 @@ import { WebSocket } from "ws";
 import { expect, test } from "../fixtures";
 import { openRoute } from "../openroute";
 import { benchPort } from "./benchconfig";
-import { frameAges, installTimeCamera, listenerPid, makeClip, measureCpu, paceClip, watchFlv } from "./livebench";
+import { frameAges, installTimeCamera, listenerPid, makeClip, measureCpu, paceClip, watchFlv } from "./livemeasures";
 import { benchRtmpPort, benchHlsPort as hlsPort, livePort, streamCounts } from "./playwright.live.config";
 import { percentile, reportGoals, type Goal } from "./stats";
 

@@ -21,8 +21,8 @@ import { chromium, devices, request } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { serverControl } from "../fixtures";
+import { quietChromiumArgs } from "../videopage";
 import { median } from "./stats";
-import { quietChromiumArgs } from "./videopage";
 
 const port = Number(process.env.BENCH_PORT ?? 8093);
 const runs = Number(process.env.BENCH_RUNS ?? 3);

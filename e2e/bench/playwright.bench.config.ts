@@ -1,5 +1,5 @@
+import { playerLimitArgs } from "../videopage";
 import { benchConfig } from "./benchconfig";
-import { playerLimitArgs } from "./videopage";
 
 // The video benchmark: in Chromium refusing a fifth live player and reporting precise memory figures, with
 // motion as advisors have it (the slide animates; reduced motion would make every swipe a jump).

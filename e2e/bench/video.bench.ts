@@ -4,9 +4,9 @@
 // and attached to the report as video-bench.json.
 
 import { expect, test } from "../fixtures";
+import { describeFigures, installSwipeProbe, runVideoBench } from "../swiperun";
+import { expectPlaying, watchPlayerCount } from "../videopage";
 import { percentile } from "./stats";
-import { describeFigures, installSwipeProbe, runVideoBench } from "./videobench";
-import { expectPlaying, watchPlayerCount } from "./videopage";
 
 const swipes = Number(process.env.BENCH_SWIPES ?? 100);
 

@@ -2,8 +2,8 @@
 // and a form filled from an older kept reply. Nothing the advisor did is lost, and nothing nags.
 
 import type { Page, Route } from "@playwright/test";
-import { swipeUp, topPager } from "../bench/videopage";
 import { DEMO_MOBILE, expect, test } from "../fixtures";
+import { swipeUp, topPager } from "../videopage";
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "Home pages" });
 const homePage = (page: Page, index: number) => page.locator(`.home__page[data-page-index="${index}"]`);

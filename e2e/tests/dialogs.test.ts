@@ -107,22 +107,25 @@ test.describe("back over dialogs", () => {
     await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"corvaneDepth":0}');
   });
 
-  test("Escape leaves the non-dismissable delete-account question open on the root screen", async ({
+  test("Escape cancels the delete-account question on the root screen, which a tap beside it does not", async ({
     page,
     signIn,
   }) => {
     await signIn(page);
     await show(page, "Profile");
-    await page.getByRole("button", { name: "Delete Account" }).click();
+    const button = page.getByRole("button", { name: "Delete Account" });
+    await button.click();
     const question = page.getByRole("dialog", { name: "Delete Account" });
     await expect(question).toBeVisible();
-    await page.keyboard.press("Escape");
-    await page.keyboard.press("Escape");
+    await page.mouse.click(5, 5);
     await expect(question).toBeVisible();
-    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
-    await question.getByRole("button", { name: "No - Cancel" }).click();
+    await page.keyboard.press("Escape");
     await expect(openDialogs(page)).toHaveCount(0);
+    await expect(button).toBeFocused();
+    // One Escape closed the question only: the app is still on Profile, signed in.
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
     await expect(page.getByRole("heading", { name: "Profile", exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Ananya Kulkarni" })).toBeVisible();
   });
 });
 

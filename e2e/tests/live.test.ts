@@ -1,7 +1,7 @@
 import { devices, type Browser, type Page } from "@playwright/test";
-import { fakeCameraUse, streamPlaying } from "../bench/videopage";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../fixtures";
 import { openGoLive, openRoute } from "../openroute";
+import { fakeCameraUse, streamPlaying } from "../videopage";
 
 /** The seeded presenter, whose broadcasts the feed announces. */
 const PRESENTER_MOBILE = "9820000003";
@@ -348,7 +348,7 @@ test.describe("live with an audience", () => {
     await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
     await expect(page.getByText("0 watching")).toBeVisible();
     await expect(page.getByRole("button", { name: "Stop streaming" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Toggle 📷" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Switch camera" })).toBeVisible();
 
     await page.getByRole("button", { name: "Share link" }).click();
     await expect.poll(shares).toHaveLength(1);

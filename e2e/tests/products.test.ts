@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expectPlaying, playerLimitArgs, quietChromiumArgs } from "../bench/videopage";
 import { expect, test, touchDrag, type ServerControl } from "../fixtures";
+import { expectPlaying, playerLimitArgs, quietChromiumArgs } from "../videopage";
 
 // A player left behind by the videos modal shows up as a refused fifth player.
 test.use({

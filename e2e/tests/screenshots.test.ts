@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
-import { fakeCameraUse } from "../bench/videopage";
 import { DEMO_MOBILE, expect, test } from "../fixtures";
 import { openRoute } from "../openroute";
+import { fakeCameraUse } from "../videopage";
 
 const folder = fileURLToPath(new URL("../../docs/screenshots/", import.meta.url));
 const bar = (page: Page): Locator => page.getByRole("navigation", { name: "Home pages" });

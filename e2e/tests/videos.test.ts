@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
-import { describeFigures, installSwipeProbe, runVideoBench } from "../bench/videobench";
+import { expect, test, type ServerControl } from "../fixtures";
+import { describeFigures, installSwipeProbe, runVideoBench } from "../swiperun";
 import {
   expectNonePlaying,
   expectPlaying,
@@ -10,8 +11,7 @@ import {
   quietChromiumArgs,
   swipeUp,
   watchPlayerCount,
-} from "../bench/videopage";
-import { expect, test, type ServerControl } from "../fixtures";
+} from "../videopage";
 
 // Every test here runs with Chromium refusing a fifth live player, so a player left behind shows.
 test.use({

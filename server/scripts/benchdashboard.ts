@@ -18,7 +18,7 @@ import { buildServer } from "#/app.ts";
 import type { Db } from "#/db/database.ts";
 import { countKeptReports } from "#/db/schema.ts";
 import { activeAdvisors, activityByDay, contentCounts, surveyResults, type Period } from "#/repositories/dashboard.ts";
-import { createSetupLink, redeemPasswordLink, SESSION_COOKIE } from "#/studio/staff.ts";
+import { createSetupLink, redeemPasswordLink, SESSION_COOKIE } from "#/studio/accounts.ts";
 import { localDay } from "#/time.ts";
 import { benchSchema } from "./benchschema.ts";
 

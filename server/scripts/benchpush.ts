@@ -17,7 +17,7 @@ import { createInterface } from "node:readline";
 import { Client } from "pg";
 import { buildServer } from "#/app.ts";
 import { serverRoot } from "#/settings.ts";
-import { createSetupLink } from "#/studio/staff.ts";
+import { createSetupLink } from "#/studio/accounts.ts";
 import { testServiceAccount } from "#test/fcmstandin.ts";
 
 const ADVISORS = 2000;

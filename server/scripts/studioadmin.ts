@@ -8,8 +8,8 @@
 import { migrate, openDatabase } from "#/db/database.ts";
 import { seed } from "#/db/seed.ts";
 import { settingsFromEnv } from "#/settings.ts";
-import { setupLinkPath } from "#/studio/people.ts";
-import { createSetupLink, normaliseEmail } from "#/studio/staff.ts";
+import { createSetupLink, normaliseEmail } from "#/studio/accounts.ts";
+import { setupLinkPath } from "#/studio/staff.ts";
 
 const [email, ...nameWords] = process.argv.slice(2);
 if (email === undefined || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {

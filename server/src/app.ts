@@ -1,12 +1,12 @@
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { trustProxyOption } from "./address.ts";
 import { OffsetClock, systemClock, type Clock } from "./clock.ts";
 import { createContext, type ServerContext } from "./context.ts";
 import { isReady, migrate, openDatabase, reseed, type Db } from "./db/database.ts";
 import { seed, seedConsoleDemo } from "./db/seed.ts";
-import { trustProxyOption } from "./http/address.ts";
+import { registerErrorHandler } from "./errors.ts";
 import { registerCompression } from "./http/compression.ts";
-import { registerErrorHandler } from "./http/errors.ts";
 import { registerHealth } from "./http/health.ts";
 import { refuseDuplicateHosts, routeMethods } from "./http/methods.ts";
 import { registerSecurityHeaders } from "./http/security.ts";
@@ -22,8 +22,8 @@ import { registerTestControl } from "./routes/testcontrol.ts";
 import { resolveSettings, type SettingsOverrides } from "./settings.ts";
 import { CapturingSmsGateway, ConsoleSmsGateway, type SmsGateway } from "./sms.ts";
 import { registerApp } from "./spa.ts";
+import { DEMO_TRAINER_EMAIL, seedTrainer } from "./studio/accounts.ts";
 import { registerStudioApi, registerStudioTestControl } from "./studio/index.ts";
-import { DEMO_TRAINER_EMAIL, seedTrainer } from "./studio/staff.ts";
 import { isTimeZone } from "./time.ts";
 
 export interface BuildServerOptions {

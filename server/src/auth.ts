@@ -4,7 +4,7 @@ import { pruneSessionEnds, recordSessionEnd, sessionEndsSince, type SessionEnd }
 import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { prepared } from "./db/prepared.ts";
-import { ApiError } from "./http/errors.ts";
+import { ApiError } from "./errors.ts";
 
 /** The signed-in advisor of a request. */
 export interface Session {
@@ -396,14 +396,6 @@ export async function revokeToken(ctx: ServerContext, tokenHash: string): Promis
 /** Lets go of every session of an advisor held here (the ends written for other instances are the caller's). */
 export function forgetSessions(ctx: ServerContext, advisorId: number): void {
   ctx.sessions.deleteWhere((session) => session.advisorId === advisorId);
-}
-
-/**
- * Ends every session of an advisor whose tokens `db` (the caller's transaction) revokes or whose row it
- * deletes: here once the caller calls `forgetSessions`, on other instances within the session-cache bound.
- */
-export async function recordAdvisorSessionsEnd(ctx: ServerContext, advisorId: number, db: Db): Promise<void> {
-  await recordSessionEnd(db, { advisorId }, ctx.clock.now());
 }
 
 export async function revokeAllTokens(ctx: ServerContext, advisorId: number): Promise<number> {

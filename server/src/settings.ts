@@ -1,6 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultStreamSettings, streamSettingsFromEnv, type StreamSettings } from "./live/settings.ts";
+import { defaultStreamSettings, streamSettingsFromEnv, type StreamSettings } from "./streamsettings.ts";
 
 /** The server package's own folder (server/), whatever the working directory. */
 export const serverRoot: string = fileURLToPath(new URL("..", import.meta.url));

@@ -1,7 +1,8 @@
 /** The brand console's API in tests: requests from its own origin, and staff signed in by role. */
 import type { LightMyRequestResponse } from "fastify";
 import { expect } from "vitest";
-import { createSetupLink, redeemPasswordLink, type Role } from "#/studio/staff.ts";
+import type { Role } from "#/schemas/studio/staff.ts";
+import { createSetupLink, redeemPasswordLink } from "#/studio/accounts.ts";
 import type { TestServer } from "./harness.ts";
 
 export const CONSOLE_ORIGIN = "http://localhost:80";

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { recordActivity, type ActivityType } from "#/repositories/content.ts";
-import { createSetupLink, redeemPasswordLink, SESSION_COOKIE, type Role } from "#/studio/staff.ts";
+import { recordActivity } from "#/repositories/content.ts";
+import type { ActivityType } from "#/schemas/content.ts";
+import type { Role } from "#/schemas/studio/staff.ts";
+import { createSetupLink, redeemPasswordLink, SESSION_COOKIE } from "#/studio/accounts.ts";
 import { localDay } from "#/time.ts";
 import { testServer, type TestServer } from "./harness.ts";
 

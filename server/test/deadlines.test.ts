@@ -9,7 +9,7 @@ import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { isReady, openDatabase } from "#/db/database.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
-import { isDatabaseUnavailable } from "#/http/errors.ts";
+import { isDatabaseUnavailable } from "#/errors.ts";
 import { registerHealth } from "#/http/health.ts";
 import { addAdvisors, message, TEST_DATABASE_URL, testServer } from "./harness.ts";
 

@@ -9,10 +9,11 @@
 import { createPublicKey, createVerify, generateKeyPairSync, randomBytes } from "node:crypto";
 import http from "node:http";
 import { pathToFileURL } from "node:url";
+import { PUSH_PAGES } from "@corvane/shared/pushactions";
 
 const GOOGLE_TOKEN_URL = "https://oauth2.googleapis.com/token";
 const SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
-const CLICK_ACTIONS = new Set(["FEED", "VIDEO", "PRODUCT", "SURVEY", "PROFILE"]);
+const CLICK_ACTIONS = new Set(Object.keys(PUSH_PAGES));
 
 export interface TakenMessage {
   project: string;

@@ -8,8 +8,8 @@ import { issueToken } from "#/auth.ts";
 import { DEMO_MOBILE, PRESENTER } from "#/db/seeddata.ts";
 import { publishSignature, watchPath, watchSignature } from "#/live/ingest.ts";
 import { messageText } from "#/live/relay.ts";
+import { createSetupLink, redeemPasswordLink } from "#/studio/accounts.ts";
 import { ENDED_FROM_CONSOLE } from "#/studio/live.ts";
-import { createSetupLink, redeemPasswordLink } from "#/studio/staff.ts";
 import { addAdvisors, COMMON } from "./harness.ts";
 
 const SECRET = "test-secret-of-the-relay-0123";

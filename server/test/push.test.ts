@@ -7,9 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildServer } from "#/app.ts";
 import { ManualClock } from "#/clock.ts";
 import type { ServerContext } from "#/context.ts";
+import { createSetupLink } from "#/studio/accounts.ts";
 import { FcmSender, readServiceAccount } from "#/studio/fcm.ts";
 import { backoffMs, claimMessages, deliverDue, MAX_ATTEMPTS, Pacer, PUSH_LEASE_MS, pushStep } from "#/studio/push.ts";
-import { createSetupLink } from "#/studio/staff.ts";
 import { consoleRequest, signedInAs } from "./console.ts";
 import { startStandIn, testServiceAccount, type StandIn } from "./fcmstandin.ts";
 import { at, COMMON, data, freshPostgres, list, TEST_DATABASE_URL, testServer, type TestServer } from "./harness.ts";

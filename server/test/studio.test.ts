@@ -8,8 +8,10 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { BOARD_STALE_MS, boardBroadcasts } from "#/repositories/live.ts";
-import { claimJob, LEASE_MS } from "#/studio/jobs.ts";
-import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED, type Role } from "#/studio/staff.ts";
+import { claimJob } from "#/repositories/studio/jobs.ts";
+import type { Role } from "#/schemas/studio/staff.ts";
+import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED } from "#/studio/accounts.ts";
+import { LEASE_MS } from "#/studio/jobs.ts";
 import {
   addStaff,
   advisorId,
@@ -527,11 +529,12 @@ describe("videos", () => {
       .insertInto("media_jobs")
       .values([row("running", now + 10_000), row("running", now - 1)])
       .execute();
-    const taken = await claimJob(s.ctx);
+    const claim = () => claimJob(s.ctx.db, s.ctx.engine, s.ctx.clock.now(), LEASE_MS);
+    const taken = await claim();
     expect(taken?.id).toBe(2);
-    expect(await claimJob(s.ctx)).toBeUndefined();
+    expect(await claim()).toBeUndefined();
     s.clock.advance(LEASE_MS + 1);
-    expect((await claimJob(s.ctx))?.id).toBe(1);
+    expect((await claim())?.id).toBe(1);
   });
 });
 

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { lockSurvey } from "#/repositories/surveys.ts";
-import type { Role } from "#/studio/staff.ts";
+import type { Role } from "#/schemas/studio/staff.ts";
 import { LOCKED } from "#/studio/surveys.ts";
 import { advisorId, consoleRequest, ok, signedInAs, type Call } from "./console.ts";
 import { addAdvisors, at, data, list, message, TEST_DATABASE_URL, testServer, type TestServer } from "./harness.ts";

@@ -1,20 +1,22 @@
 import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import { Title, useGetIdentity, useNotify, usePermissions } from "react-admin";
-import { api } from "./api.ts";
+import { Title, useCanAccess, useGetIdentity, useNotify } from "react-admin";
+import { failure } from "#/common/forms.tsx";
+import { useStudioData } from "#/providers.ts";
 
 function PasswordCard() {
   const notify = useNotify();
+  const studio = useStudioData();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const submit = async () => {
     try {
-      await api("/password", { method: "POST", body: { current, password: next } });
+      await studio.changePassword(current, next);
       setCurrent("");
       setNext("");
       notify("Password changed; your other sessions are signed out", { type: "info" });
     } catch (e) {
-      notify(e instanceof Error ? e.message : "The password was not changed", { type: "error" });
+      notify(failure(e, "The password was not changed"), { type: "error" });
     }
   };
   return (
@@ -77,14 +79,15 @@ function QrCode({ uri }: { uri: string }) {
 /** Admins may turn on two-factor sign-in: the secret goes into an authenticator app, its first code confirms it. */
 function TwoFactorCard() {
   const notify = useNotify();
+  const studio = useStudioData();
   const { identity, refetch } = useGetIdentity();
   const [offer, setOffer] = useState<{ secret: string; uri: string }>();
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const on = identity?.totp === true;
-  const call = async (path: string, body: unknown, done: string) => {
+  const call = async (step: "start" | "confirm" | "disable", body: unknown, done: string) => {
     try {
-      const reply = await api<{ secret?: string; uri?: string }>(path, { method: "POST", body });
+      const reply = await studio.twoFactor(step, body);
       if (reply.secret !== undefined && reply.uri !== undefined) setOffer({ secret: reply.secret, uri: reply.uri });
       else {
         setOffer(undefined);
@@ -94,7 +97,7 @@ function TwoFactorCard() {
         await refetch();
       }
     } catch (e) {
-      notify(e instanceof Error ? e.message : "That did not work", { type: "error" });
+      notify(failure(e, "That did not work"), { type: "error" });
     }
   };
   return (
@@ -117,13 +120,13 @@ function TwoFactorCard() {
             <Button
               variant="outlined"
               disabled={password === ""}
-              onClick={() => void call("/totp/disable", { password }, "Two-factor sign-in is off")}
+              onClick={() => void call("disable", { password }, "Two-factor sign-in is off")}
             >
               Turn off
             </Button>
           </>
         ) : offer === undefined ? (
-          <Button variant="contained" onClick={() => void call("/totp/start", {}, "")}>
+          <Button variant="contained" onClick={() => void call("start", {}, "")}>
             Set up an authenticator
           </Button>
         ) : (
@@ -144,7 +147,7 @@ function TwoFactorCard() {
               <Button
                 variant="contained"
                 disabled={code.length !== 6}
-                onClick={() => void call("/totp/confirm", { code }, "Two-factor sign-in is on")}
+                onClick={() => void call("confirm", { code }, "Two-factor sign-in is on")}
               >
                 Turn on
               </Button>
@@ -157,12 +160,12 @@ function TwoFactorCard() {
 }
 
 export function Account() {
-  const { permissions } = usePermissions<string>();
+  const { canAccess: twoFactor } = useCanAccess({ resource: "two-factor", action: "write" });
   return (
     <Stack spacing={2} sx={{ mt: 2, maxWidth: 560 }}>
       <Title title="Your account" />
       <PasswordCard />
-      {permissions === "admin" ? <TwoFactorCard /> : null}
+      {twoFactor === true ? <TwoFactorCard /> : null}
     </Stack>
   );
 }

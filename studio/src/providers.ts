@@ -1,14 +1,8 @@
 /** react-admin's data and auth providers over the console's API. */
-import type { AuthProvider, DataProvider } from "react-admin";
+import type { DashboardReply, SurveyResultsReply } from "@corvane/shared/reports";
+import { useDataProvider, type AuthProvider, type DataProvider, type Identifier } from "react-admin";
 import { api } from "./api.ts";
-
-export interface Identity {
-  id: number;
-  email: string;
-  name: string;
-  role: "admin" | "editor" | "analyst";
-  totp: boolean;
-}
+import type { Identity, ImportReply, Job, Picture, Reach, TwoFactorReply } from "./types.ts";
 
 function listQuery(params: {
   pagination?: { page: number; perPage: number };
@@ -38,7 +32,50 @@ const unsupported = (what: string) => Promise.reject(new Error(`The console does
 const one = <T>(path: string, init?: Parameters<typeof api>[1]): Promise<{ data: T }> =>
   api<T>(path, init).then((data) => ({ data }));
 
-export const dataProvider: DataProvider = {
+const post = (path: string, body?: unknown) => api(path, { method: "POST", body }).then(() => undefined);
+
+/** A file sent as the form field "file". */
+const upload = <T>(path: string, file: File): Promise<T> => {
+  const form = new FormData();
+  form.append("file", file);
+  return api<T>(path, { method: "POST", form });
+};
+
+/**
+ * What the console asks of its API beyond reading and writing records. The screens call these
+ * through `useStudioData()`, so that a refused session signs out as react-admin's own calls do.
+ */
+const studioCalls = {
+  /** Uploads a picture; the server keeps it once and gives its media row. */
+  uploadPicture: (file: File) => upload<Picture>("/pictures", file),
+  /** Uploads a video file; the server gives the job that transcodes it. */
+  uploadVideo: (file: File) => upload<Job>("/videos/upload", file),
+  setAdvisorActive: (id: Identifier, active: boolean) => post(`/advisors/${String(id)}/active`, { active }),
+  /** Checks an advisors' CSV (`commit` false: a preview) or adds its accepted rows. */
+  importAdvisors: (csv: string, commit: boolean) =>
+    api<ImportReply>("/advisors/import", { method: "POST", body: { csv, commit } }),
+  endBroadcast: (id: Identifier) => post(`/broadcasts/${String(id)}/end`, {}),
+  /** Starts a new draft from a survey; gives the copy's id. */
+  copySurvey: (id: Identifier) => api<{ id: number }>(`/surveys/${String(id)}/copy`, { method: "POST" }),
+  surveyResults: (id: Identifier) => api<SurveyResultsReply>(`/surveys/${String(id)}/results`),
+  /** The dashboard over a period of local dates; the server's default period without one. */
+  dashboard: (period?: { from: string; to: string }) =>
+    api<DashboardReply>(`/dashboard${period === undefined ? "" : `?${new URLSearchParams(period).toString()}`}`),
+  pushStatus: () => api<{ enabled: boolean }>("/push"),
+  notificationReach: (audience: string, ids: readonly unknown[]) =>
+    api<Reach>(`/notifications/reach?${new URLSearchParams({ audience, ids: ids.join(",") }).toString()}`),
+  cancelNotification: (id: Identifier) => post(`/notifications/${String(id)}/cancel`),
+  changePassword: (current: string, password: string) => post("/password", { current, password }),
+  /** A step of the two-factor setup: "start", "confirm" or "disable". */
+  twoFactor: (step: "start" | "confirm" | "disable", body: unknown) =>
+    api<TwoFactorReply>(`/totp/${step}`, { method: "POST", body }),
+  /** Sets a password with a one-time link's token (no session needed). */
+  setPassword: (token: string, password: string) => post("/password-link", { token, password }),
+};
+
+export type StudioDataProvider = DataProvider & typeof studioCalls;
+
+export const dataProvider: StudioDataProvider = {
   getList: (resource, params) => api(`/${resource}?${listQuery(params)}`),
   getOne: (resource, params) => one(`/${resource}/${String(params.id)}`),
   getMany: <R>(resource: string, params: { ids: readonly unknown[] }) =>
@@ -50,7 +87,23 @@ export const dataProvider: DataProvider = {
   updateMany: () => unsupported("change many records at once"),
   delete: () => unsupported("delete records; deactivate or take them down instead"),
   deleteMany: () => unsupported("delete records; deactivate or take them down instead"),
+  ...studioCalls,
 };
+
+/** The data provider with the console's own calls, each signing out on a refused session. */
+export const useStudioData = (): StudioDataProvider => useDataProvider<StudioDataProvider>();
+
+/** What only admins see: the staff and the audit log, and two-factor sign-in. */
+const ADMIN_ONLY: ReadonlySet<string> = new Set(["staff", "audit", "two-factor"]);
+/** What an analyst may do: read, which includes opening a record's form without saving it. */
+const READING: ReadonlySet<string> = new Set(["list", "show", "edit", "export"]);
+
+/** Whether a member of `role` may take `action` on `resource` (react-admin's actions, or "write" for a change). */
+export function mayAccess(role: Identity["role"], action: string, resource: string): boolean {
+  if (role === "admin") return true;
+  if (ADMIN_ONLY.has(resource)) return false;
+  return role === "editor" || READING.has(action);
+}
 
 let identity: Promise<Identity> | undefined;
 const me = (): Promise<Identity> => {
@@ -90,4 +143,5 @@ export const authProvider: AuthProvider = {
     return { id, fullName: name, email, role, totp };
   },
   getPermissions: async () => (await me()).role,
+  canAccess: async ({ action, resource }) => mayAccess((await me()).role, action, resource),
 };

@@ -1,7 +1,8 @@
 import { Alert, Box, Button, Card, CardContent, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
-import { api } from "./api.ts";
+import { failure } from "#/common/forms.tsx";
+import { useStudioData } from "#/providers.ts";
 
 const MIN_LENGTH = 12;
 
@@ -9,6 +10,7 @@ const MIN_LENGTH = 12;
 export function SetPassword() {
   const token = new URLSearchParams(useLocation().search).get("token") ?? "";
   const navigate = useNavigate();
+  const studio = useStudioData();
   const [password, setPassword] = useState("");
   const [again, setAgain] = useState("");
   const [error, setError] = useState<string>();
@@ -21,10 +23,10 @@ export function SetPassword() {
 
   const submit = async () => {
     try {
-      await api("/password-link", { method: "POST", body: { token, password } });
+      await studio.setPassword(token, password);
       void navigate("/login");
     } catch (e) {
-      setError(e instanceof Error ? e.message : "The password could not be set");
+      setError(failure(e, "The password could not be set"));
     }
   };
 

@@ -7,6 +7,7 @@ import { platform } from "#/platform";
 import { ApiCall } from "./apicall";
 import { readField, readLargeInt, readObject, readText, type LargeInt } from "./commontypes";
 import { replyCache } from "./replycache";
+import { session } from "./session";
 
 export interface ActivityReport {
   readonly activity: string;
@@ -66,7 +67,7 @@ async function sendKept(): Promise<void> {
   for (;;) {
     const [first] = await serial(kept);
     if (first === undefined) return;
-    if ((await platform.tokenStore.get()) === "") return;
+    if (!(await session.isSignedIn())) return;
     const outcome = await ApiCall.send(null, PATH, { ...first });
     if (outcome.kind === "noConnection") return;
     if (outcome.kind === "refused" && (outcome.status === 429 || outcome.status >= 500)) {

@@ -1,8 +1,8 @@
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
 import { platform } from "#/platform";
 import { isJsonObject, parseJson, writeJson, type JsonObject } from "./commontypes";
-import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
+import { session } from "./session";
 import { ui } from "./ui";
 
 /** A request body: the caller's keys, to which the common fields are added in place. */
@@ -152,7 +152,7 @@ async function transmit(
     const kept = await replies.stored(path, own);
     return kept === undefined ? noConnection : { kind: "reply", reply: kept };
   }
-  const token = await platform.tokenStore.get();
+  const token = await session.token();
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (token !== "") {
     headers.Authorization = `Bearer ${token}`;
@@ -185,9 +185,8 @@ async function transmit(
   }
 
   if (status === 401) {
-    // Started, not waited for; cleared even when nobody is shown anything.
-    void platform.tokenStore.set("").catch((error: unknown) => platform.errorReporter.captureException(error));
-    void replyCache.clear().catch((error: unknown) => platform.errorReporter.captureException(error));
+    // The session is over: started, not waited for, and ended even when nobody is shown anything.
+    void session.end();
     if (context?.mounted) context.navigator.resetTo("/login");
     return { kind: "refused", status, message: messageOf(parseOrReport(null, text)?.reply) };
   }

@@ -15,6 +15,7 @@ import {
 } from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
+import { session } from "./session";
 import { sendActivityReport } from "./sharecontent";
 import type { BroadcastStream } from "./stream";
 
@@ -105,10 +106,10 @@ export function reportMessageOpened(message: PushMessage): void {
   } catch {
     return;
   }
-  platform.tokenStore
-    .get()
-    .then((token) => {
-      if (token !== "") sendActivityReport("Opened a notification", "open_notification", id);
+  session
+    .isSignedIn()
+    .then((signedIn) => {
+      if (signedIn) sendActivityReport("Opened a notification", "open_notification", id);
     })
     .catch((error: unknown) => platform.errorReporter.captureException(error));
 }

@@ -14,6 +14,11 @@ export interface AlertButton {
 export interface AlertOptions {
   /** True: a tap outside the box, or Escape/back, closes the alert. False: only a button does. */
   readonly dismissable?: boolean;
+  /**
+   * True: Escape and back close the alert even though a tap outside does not, for a question whose first
+   * button only cancels. No button's action runs.
+   */
+  readonly escapeCloses?: boolean;
 }
 
 export interface Ui {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { installPlatform } from "#/platform";
 import { everyRoute } from "#/test/routes";
 import { addBackLayer } from "./backlayers";
-import { NavigatorHost, useNavigator, useRouteArgument, type RouteTable } from "./navigator";
+import { NavigatorHost, useNavigator, useRouteArgument, useScreenTitle, type RouteTable } from "./navigator";
 import type { Navigator } from "./routes";
 
 const captured: { nav?: Navigator } = {};
@@ -279,5 +279,46 @@ describe("NavigatorHost", () => {
       navigator.pop();
     });
     expect(opener).toHaveFocus();
+  });
+});
+
+describe("page titles", () => {
+  function Named({ title }: { title: string | null }): ReactNode {
+    useScreenTitle(title);
+    return <Screen name="named" />;
+  }
+
+  it("names the top route's screen, lets a screen rename itself and gives the title back on a pop", async () => {
+    render(
+      <NavigatorHost
+        routes={everyRoute(
+          (name) => () => (name === "/golive" ? <Named title="Kajal Pencil" /> : <Screen name={name} />),
+        )}
+        initialRoute="/"
+      />,
+    );
+    const navigator = captured.nav;
+    if (navigator === undefined) throw new Error("no navigator");
+    expect(document.title).toBe("Home · Corvane");
+    await act(async () => {
+      void navigator.push("/search");
+    });
+    expect(document.title).toBe("Search · Corvane");
+    await act(async () => {
+      void navigator.push("/golive");
+    });
+    expect(document.title).toBe("Kajal Pencil · Corvane");
+    await act(async () => navigator.pop());
+    expect(document.title).toBe("Search · Corvane");
+    await act(async () => navigator.pop());
+    expect(document.title).toBe("Home · Corvane");
+  });
+
+  it("keeps the route's title when a screen names itself with nothing", async () => {
+    render(<NavigatorHost routes={everyRoute(() => () => <Named title="" />)} initialRoute="/" />);
+    await act(async () => {
+      void captured.nav?.push("/rankings");
+    });
+    expect(document.title).toBe("Rankings · Corvane");
   });
 });

@@ -9,9 +9,10 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
+import { appTitle } from "#/config";
 import { platform } from "#/platform";
 import { backToTopLayer, hasBackLayer, watchBackLayers } from "./backlayers";
-import type { Navigator, RouteArguments, RouteName } from "./routes";
+import { routeTitles, type Navigator, type RouteArguments, type RouteName } from "./routes";
 import { whenDrawn } from "./whendrawn";
 import "./navigator.css";
 
@@ -29,6 +30,13 @@ interface RouteInfo {
   readonly argument: unknown;
   /** Whether this route is the top of the stack. */
   readonly isTop: boolean;
+  /** Names the screen in the page title in place of its route's title; null goes back to that. */
+  readonly setTitle: (title: string | null) => void;
+}
+
+/** The document's title while a screen called `name` is on top. */
+export function pageTitle(name: string): string {
+  return `${name} · ${appTitle}`;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -279,8 +287,12 @@ function RoutePage({ entry, isTop, routes }: { entry: Entry; isTop: boolean; rou
     // A screen still loading its code draws its title a little later.
     return whenDrawn(element, () => focusStart(element), focusWaitMs);
   }, [takesFocus]);
+  const [title, setTitle] = useState<string | null>(null);
+  useEffect(() => {
+    if (isTop) document.title = pageTitle(title ?? routeTitles[entry.name]);
+  }, [isTop, title, entry.name]);
   const info = useMemo<RouteInfo>(
-    () => ({ name: entry.name, argument: entry.argument, isTop }),
+    () => ({ name: entry.name, argument: entry.argument, isTop, setTitle }),
     [entry.name, entry.argument, isTop],
   );
   return (
@@ -326,4 +338,17 @@ export function useRouteArgument(name?: RouteName): unknown {
 /** Whether the calling screen's route is the top of the stack. */
 export function useIsTopRoute(): boolean {
   return useContext(RouteContext)?.isTop ?? true;
+}
+
+/**
+ * Names the calling screen in the page title while its route is on top ("Products · Corvane"); null or
+ * empty keeps the route's own title.
+ */
+export function useScreenTitle(title: string | null): void {
+  const setTitle = useContext(RouteContext)?.setTitle;
+  useEffect(() => {
+    if (setTitle === undefined || title === null || title === "") return undefined;
+    setTitle(title);
+    return () => setTitle(null);
+  }, [setTitle, title]);
 }

@@ -17,6 +17,25 @@ export const routeNames = [
 
 export type RouteName = (typeof routeNames)[number];
 
+/**
+ * What each route's screen is called, the first part of the page title while it is on top
+ * ("Search · Corvane"). A screen that knows a better name (Home's page, a product's) gives it with
+ * `useScreenTitle`.
+ */
+export const routeTitles: Readonly<Record<RouteName, string>> = {
+  "/": "Home",
+  "/login": "Sign in",
+  "/product": "Product",
+  "/survey": "Survey",
+  "/rankings": "Rankings",
+  "/editprofile": "Edit profile",
+  "/notifications": "Notifications",
+  "/golive": "Go live",
+  "/viewlive": "View live",
+  "/videosmodal": "Videos",
+  "/search": "Search",
+};
+
 /** What "/videosmodal" is opened with: the videos' identifiers and the one to start on. */
 export interface VideosModalArgument {
   readonly data: readonly LargeInt[];

@@ -113,6 +113,9 @@ export function createFakePlatform(): FakePlatform {
       async getToken() {
         return registration;
       },
+      async forgetToken() {
+        registration = "";
+      },
       async getInitialMessage() {
         const message = launch;
         launch = null;

@@ -13,9 +13,9 @@ export const platform: Platform = {
   // On the phone as in the browser, the camera's recording goes to the server's relay over a WebSocket
   // (the WebView cannot speak RTMP either), and to a file through the platform's recordings.
   broadcaster: {
-    async load() {
+    async load(token) {
       const { createRelayBroadcaster } = await import("./relaybroadcaster");
-      return createRelayBroadcaster(platform);
+      return createRelayBroadcaster({ token, recordings: platform.recordings, errorReporter: platform.errorReporter });
     },
   },
 };

@@ -75,6 +75,11 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
       async getToken() {
         return registrationToken;
       },
+      async forgetToken() {
+        if (registrationToken === "") return;
+        registrationToken = "";
+        await PushNotifications.unregister();
+      },
       async getInitialMessage() {
         launchTaken = true;
         const message = launchMessage;

@@ -120,8 +120,7 @@ afterEach(() => {
 });
 
 function setUp() {
-  const services = createFakePlatform();
-  void services.tokenStore.set("token-1");
+  const services = { ...createFakePlatform(), token: async () => "token-1" };
   const broadcaster = createRelayBroadcaster(services, "ws://relay.test/live/relay");
   return { services, broadcaster };
 }

@@ -16,7 +16,7 @@ import {
   type CameraDescription,
   type LensDirection,
 } from "./broadcaster";
-import type { ErrorReporter, RecordingFile, RecordingFiles, TokenStore } from "./types";
+import type { ErrorReporter, RecordingFile, RecordingFiles } from "./types";
 
 const defaultAspectRatio = 3 / 4;
 
@@ -100,7 +100,8 @@ async function recordingFile(whole: Blob, durationMs: number, errors: ErrorRepor
 
 /** The services the broadcaster uses. */
 export interface RelayBroadcasterServices {
-  tokenStore: TokenStore;
+  /** The advisor's sign-in token, which a stream's start presents to the relay. */
+  token: () => Promise<string>;
   recordings: RecordingFiles;
   errorReporter: ErrorReporter;
 }
@@ -300,7 +301,7 @@ class RelayBroadcasterController implements BroadcasterController {
         ? undefined
         : chooseRecordingType((type) => MediaRecorder.isTypeSupported(type));
     if (mimeType === undefined) throw new CameraError("recordingUnsupported", "This device cannot record video");
-    const token = await this.services.tokenStore.get();
+    const token = await this.services.token();
     const broadcast = new Broadcast(
       this.relayUrl,
       (event) => this.onRelayEvent(broadcast, event),

@@ -21,6 +21,8 @@ export interface MessagingService {
   requestPermission(): Promise<void>;
   /** The registration token; "" when the service gives none. */
   getToken(): Promise<string>;
+  /** Drops the registration token, so that no more messages reach this phone; the next permission request registers anew. */
+  forgetToken(): Promise<void>;
   /** The message whose notification launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
   /** Messages whose notification the user opens while the app runs in the background. */
@@ -110,7 +112,8 @@ export interface LinkService {
 
 /** The camera broadcaster, loaded on first use (it is only needed by the broadcasting screen). */
 export interface BroadcasterService {
-  load(): Promise<Broadcaster>;
+  /** `token` gives the advisor's sign-in token, which a stream presents to the server's relay. */
+  load(token: () => Promise<string>): Promise<Broadcaster>;
 }
 
 export interface AppLifecycle {

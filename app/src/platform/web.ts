@@ -72,6 +72,7 @@ export function createWebPlatform(): DeviceServices {
       async getToken() {
         return "";
       },
+      async forgetToken() {},
       async getInitialMessage() {
         return null;
       },

@@ -1,3 +1,4 @@
+import type { PushAction } from "@corvane/shared/pushactions";
 import {
   lazy,
   Suspense,
@@ -22,8 +23,8 @@ import {
   refreshNotifications,
   setupMessaging,
 } from "#/helpers/notifications";
-import { replyCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
+import { session } from "#/helpers/session";
 import { BroadcastStream } from "#/helpers/stream";
 import type { StreamView } from "#/helpers/stream";
 import { useHomePages, type VideoPageRequest } from "#/hooks/usehomepages";
@@ -32,7 +33,7 @@ import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
 import { openScreenLinks } from "#/navigation/links";
-import { focusTitle } from "#/navigation/navigator";
+import { focusTitle, useScreenTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import { inlineIcons } from "#/widgets/inlineicons";
@@ -69,10 +70,12 @@ interface HomePage {
   readonly key: string;
   /** The bar item's text. */
   readonly label: string;
+  /** What the page is called in the page title ("Products · Corvane"). */
+  readonly title: string;
   /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
   readonly icon: string;
   /** The push message's "click_action" that opens the page (compared exactly). */
-  readonly pushAction: string;
+  readonly pushAction: PushAction;
   /** Whether the page's title bar carries a notification bell. */
   readonly bell: boolean;
   /** The page, given what Home hands it; it mounts when first shown and then stays while Home lives. */
@@ -84,6 +87,7 @@ export const homePages = [
   {
     key: "feed",
     label: "Feed",
+    title: "Feed",
     icon: feedIcon,
     pushAction: "FEED",
     bell: true,
@@ -92,6 +96,7 @@ export const homePages = [
   {
     key: "videos",
     label: "Videos",
+    title: "Videos",
     icon: videosIcon,
     pushAction: "VIDEO",
     bell: false,
@@ -102,6 +107,7 @@ export const homePages = [
   {
     key: "products",
     label: "Product",
+    title: "Products",
     icon: productIcon,
     pushAction: "PRODUCT",
     bell: true,
@@ -110,6 +116,7 @@ export const homePages = [
   {
     key: "surveys",
     label: "Survey",
+    title: "Surveys",
     icon: surveyIcon,
     pushAction: "SURVEY",
     bell: true,
@@ -118,6 +125,7 @@ export const homePages = [
   {
     key: "profile",
     label: "Profile",
+    title: "Profile",
     icon: profileIcon,
     pushAction: "PROFILE",
     bell: true,
@@ -194,6 +202,7 @@ export function Home(): ReactElement {
     videosPage: videosPageIndex,
     onVideoPageRequest: (request) => streams.videoPageRequests.add(request),
   });
+  useScreenTitle(loggedIn ? (homePages[selectedIndex]?.title ?? null) : null);
   const handleMessage = useCallback(
     (message: PushMessage): void => {
       const index = pageForMessage(message, homePages);
@@ -209,24 +218,18 @@ export function Home(): ReactElement {
   // stays in. Without a kept reply and without a reply the loading view offers to try again (the
   // client has shown its alert, or moved to the login screen on a 401).
   const check = useLoad(async (context): Promise<"signedIn" | "signedOut" | undefined> => {
-    const token = await platform.tokenStore.get();
-    if (token === "") return "signedOut";
+    if (!(await session.isSignedIn())) return "signedOut";
     const id = await getMe(context);
     if (id === undefined) return undefined;
-    // Another advisor's kept replies go before this one's are kept (the cache orders that itself, so the
-    // pages need not wait for the store); nothing is kept for an advisor without an id.
-    if (id === null) await replyCache.clear();
-    else {
-      replyCache.signedIn(id).catch((error: unknown) => platform.errorReporter.captureException(error));
-      platform.recordings.signedIn(id);
-    }
+    await session.identified(id);
     return "signedIn";
   });
   const { context } = check;
   const signedOut = check.data === "signedOut";
   useEffect(() => {
     if (!signedOut) return;
-    void replyCache.clear();
+    // Whatever an earlier session left (an ending cut short when the app was closed) goes now.
+    void session.end();
     actions.noSession();
     context.navigator.replace("/login");
   }, [signedOut, actions, context]);

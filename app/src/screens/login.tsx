@@ -4,6 +4,7 @@ import { requestTimeoutMs, supportPhone } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
 import { readField, readObject, readText } from "#/helpers/commontypes";
 import { firstScreenShown } from "#/helpers/firstscreen";
+import { session } from "#/helpers/session";
 import { useScreenContext } from "#/hooks/usescreencontext";
 import { platform } from "#/platform";
 import { Button } from "#/widgets/button";
@@ -74,7 +75,7 @@ export function Login(): ReactElement {
     if (data === undefined || data === null) return;
     // A reply whose token is not a text is a server fault (reported, nothing stored).
     const token = readField(readObject(data), "access_token", readText);
-    await platform.tokenStore.set(token);
+    await session.signIn(token);
     if (!context.mounted) return;
     context.navigator.replace("/");
   };

@@ -5,7 +5,7 @@ import type { ScreenContext } from "#/helpers/screencontext";
 import { shareProduct } from "#/helpers/sharecontent";
 import { priceText } from "#/helpers/util";
 import { useLoad } from "#/hooks/useload";
-import { useNavigator, useRouteArgument } from "#/navigation/navigator";
+import { useNavigator, useRouteArgument, useScreenTitle } from "#/navigation/navigator";
 import type { VideosModalArgument } from "#/navigation/routes";
 import { Divider } from "#/widgets/divider";
 import { ImageWidget } from "#/widgets/image";
@@ -40,6 +40,7 @@ export function ProductDetail(): ReactElement {
   const argument = useRouteArgument("/product");
   const [productSummary, setProductSummary] = useState<ProductSummary | null>(null);
   const load = useLoad((context) => getFeed(context, argument));
+  useScreenTitle(argument.name);
 
   useEffect(() => {
     // oxlint-disable-next-line react/set-state-in-effect -- the argument is taken over after the first frame

@@ -4,8 +4,8 @@ import { supportPhone } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
 import type { ProfileData } from "#/helpers/commontypes";
 import { loadProfile } from "#/helpers/loaders";
-import { replyCache } from "#/helpers/replycache";
 import type { ScreenContext } from "#/helpers/screencontext";
+import { session } from "#/helpers/session";
 import { surveysJudged } from "#/helpers/surveyresults";
 import { moneyText } from "#/helpers/util";
 import { useLoad } from "#/hooks/useload";
@@ -67,11 +67,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 
   /** The end of every sign-out: nobody is signed in on this phone, and only the login screen remains. */
   const signedOut = async (): Promise<void> => {
-    await Promise.all([
-      platform.tokenStore.set(""),
-      replyCache.clear(),
-      platform.recordings.removeAtSignOut().catch(report),
-    ]);
+    await session.end();
     if (!context.mounted) return;
     setLoggedIn(false);
     context.navigator.resetTo("/login");
@@ -134,6 +130,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
       `Are you sure you want to log out? ${note}`,
       context,
       "Logout",
+      { escapeCloses: true },
     );
   };
 
@@ -149,6 +146,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
         : `Are you sure you want to delete your account? ${note}`,
       context,
       "Delete Account",
+      { escapeCloses: true },
     );
   };
 

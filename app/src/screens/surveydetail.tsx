@@ -16,7 +16,7 @@ import { surveysJudged } from "#/helpers/surveyresults";
 import { moneyText } from "#/helpers/util";
 import { useCountdown } from "#/hooks/usecountdown";
 import { useLoad } from "#/hooks/useload";
-import { useRouteArgument } from "#/navigation/navigator";
+import { useRouteArgument, useScreenTitle } from "#/navigation/navigator";
 import { platform } from "#/platform";
 import { Button } from "#/widgets/button";
 import { FirstLoadView, Loading } from "#/widgets/loading";
@@ -230,6 +230,7 @@ interface PageState {
 /** The screen on "/survey": a survey's intro, its questions against the server's clock, and the server's verdict. */
 export function SurveyDetail(): ReactElement {
   const surveySummary = useRouteArgument("/survey");
+  useScreenTitle(surveySummary.title);
   const load = useLoad(async (ctx) => getFeed(ctx, surveySummary));
   const { data: opening, loaded, context } = load;
   const survey = opening?.survey;

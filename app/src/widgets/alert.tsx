@@ -12,6 +12,8 @@ interface AlertDialogProps {
   readonly message: string;
   readonly buttons: readonly AlertButton[];
   readonly dismissable: boolean;
+  /** Whether Escape and back close it although a tap outside does not. */
+  readonly escapeCloses: boolean;
   /** Called once the dialog has closed, however it closed. */
   readonly onClosed: () => void;
 }
@@ -27,7 +29,8 @@ function reportLater(error: unknown): void {
   });
 }
 
-function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDialogProps): ReactElement {
+function AlertDialog({ title, message, buttons, dismissable, escapeCloses, onClosed }: AlertDialogProps): ReactElement {
+  const keyCloses = dismissable || escapeCloses;
   const dialogRef = useRef<HTMLDialogElement>(null);
   const closingRef = useRef(false);
   const pressStartedInBoxRef = useRef(false);
@@ -54,17 +57,17 @@ function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDi
   useEffect(
     () =>
       addBackLayer(() => {
-        if (dismissable) close();
+        if (keyCloses) close();
       }, close),
-    [dismissable, close],
+    [keyCloses, close],
   );
 
-  // Escape (and the back gesture, which the browser turns into a cancel) only closes a dismissable alert.
-  // Should the browser close the dialog anyway, a non-dismissable alert comes straight back.
+  // Escape (and the back gesture, which the browser turns into a cancel) only closes a dismissable alert or
+  // one that Escape closes. Should the browser close the dialog anyway, any other comes straight back.
   const onCloseEvent = (): void => {
     const dialog = dialogRef.current;
     if (closingRef.current || dialog === null) return;
-    if (dismissable) {
+    if (keyCloses) {
       close();
     } else {
       dialog.showModal();
@@ -82,10 +85,10 @@ function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDi
       aria-labelledby={titleId}
       aria-describedby={messageId}
       onCancel={(event) => {
-        if (!dismissable) event.preventDefault();
+        if (!keyCloses) event.preventDefault();
       }}
       onKeyDown={(event) => {
-        if (event.key === "Escape" && !dismissable) event.preventDefault();
+        if (event.key === "Escape" && !keyCloses) event.preventDefault();
       }}
       onClose={onCloseEvent}
       onPointerDown={(event) => {
@@ -134,8 +137,20 @@ function AlertDialog({ title, message, buttons, dismissable, onClosed }: AlertDi
 /** The alerts open now, by what they show; an identical one is not opened twice. */
 const openAlerts = new Map<string, { readonly host: Element; readonly closed: Promise<void> }>();
 
-function alertKey(title: string, message: string, buttons: readonly AlertButton[], dismissable: boolean): string {
-  return JSON.stringify([title, message, dismissable, buttons.map((button) => [button.buttonText, button.isPrimary])]);
+function alertKey(
+  title: string,
+  message: string,
+  buttons: readonly AlertButton[],
+  dismissable: boolean,
+  escapeCloses: boolean,
+): string {
+  return JSON.stringify([
+    title,
+    message,
+    dismissable,
+    escapeCloses,
+    buttons.map((button) => [button.buttonText, button.isPrimary]),
+  ]);
 }
 
 /**
@@ -149,10 +164,10 @@ export function showAlert(
   message: string,
   context: Pick<ScreenContext, "mounted">,
   title: string,
-  { dismissable = false }: AlertOptions = {},
+  { dismissable = false, escapeCloses = false }: AlertOptions = {},
 ): Promise<void> {
   if (!context.mounted) return Promise.resolve();
-  const key = alertKey(title, message, buttons, dismissable);
+  const key = alertKey(title, message, buttons, dismissable, escapeCloses);
   const open = openAlerts.get(key);
   // A host taken out of the document (a page torn down under it) no longer shows its alert.
   if (open?.host.isConnected) return open.closed;
@@ -175,7 +190,14 @@ export function showAlert(
     };
     flushSync(() => {
       root.render(
-        <AlertDialog title={title} message={message} buttons={buttons} dismissable={dismissable} onClosed={onClosed} />,
+        <AlertDialog
+          title={title}
+          message={message}
+          buttons={buttons}
+          dismissable={dismissable}
+          escapeCloses={escapeCloses}
+          onClosed={onClosed}
+        />,
       );
     });
   });

@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expectPlaying } from "../../bench/videopage";
 import { DEMO_MOBILE, expect, test } from "../../fixtures";
+import { expectPlaying } from "../../videopage";
 import { appSignIn, consoleSignIn, EDITOR, PASSWORD, phone } from "./steps";
 
 /** A pull on the feed's list, as a finger would. */

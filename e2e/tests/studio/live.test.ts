@@ -1,6 +1,6 @@
-import { fakeCameraUse, streamPlaying } from "../../bench/videopage";
 import { DEMO_MOBILE, expect, OTHER_MOBILE, test } from "../../fixtures";
 import { openGoLive } from "../../openroute";
+import { fakeCameraUse, streamPlaying } from "../../videopage";
 import { consoleSignIn, EDITOR, PASSWORD, phone } from "./steps";
 
 // The presenter's phone films with a fake camera.

@@ -11,9 +11,9 @@ import {
   type SqliteStatement,
 } from "kysely";
 import { Pool, TypeOverrides, types } from "pg";
+import { DATA_TABLES, TABLES_WITH_IDS, type Tables } from "#/tables.ts";
 import type { Engine } from "./engine.ts";
 import { MIGRATIONS, SCHEMA_VERSION } from "./schema.ts";
-import { DATA_TABLES, TABLES_WITH_IDS, type Tables } from "./tables.ts";
 
 export type Db = Kysely<Tables>;
 

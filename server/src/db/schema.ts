@@ -4,10 +4,10 @@
  * (UTC), money whole paise, flags 0 or 1; everything an advisor owns goes with the row.
  */
 import { sql, type CreateTableBuilder, type Kysely } from "kysely";
+import type { Tables } from "#/tables.ts";
 import { searchFold, searchForm } from "#/text.ts";
 import { zoneOffset } from "#/time.ts";
 import type { Engine } from "./engine.ts";
-import type { Tables } from "./tables.ts";
 
 type Db = Kysely<Tables>;
 

@@ -9,6 +9,7 @@ import {
   type ImageFile,
   type VideoFile,
 } from "#/media/catalog.ts";
+import { DATA_TABLES, type Tables } from "#/tables.ts";
 import { productSearchForms, searchForm } from "#/text.ts";
 import { localDay } from "#/time.ts";
 import {
@@ -28,7 +29,6 @@ import {
   VIDEO_TYPES,
   VIDEOS,
 } from "./seeddata.ts";
-import { DATA_TABLES, type Tables } from "./tables.ts";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -13,7 +13,7 @@ import {
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { authenticate } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 import { classifyLogLine, failureDescription, relayArguments } from "./ffmpeg.ts";
 import { streamKeyFor, watchPath } from "./ingest.ts";
 import { resolveTarget } from "./target.ts";

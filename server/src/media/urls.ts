@@ -1,7 +1,7 @@
 /** Builds the media references of replies: URLs in storage form on one of the two storage origins. */
 import type { Selectable } from "kysely";
-import type { Tables } from "#/db/tables.ts";
 import type { ImageJson, VideoFileJson } from "#/schemas/media.ts";
+import type { Tables } from "#/tables.ts";
 
 export interface StorageOrigins {
   regional: string;

@@ -3,7 +3,7 @@ import type { Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import { prepared } from "#/db/prepared.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 import { recordSessionEnd } from "./sessions.ts";
 
 /** The advisor's id and names, on the hot path of every start of the app. */
@@ -19,27 +19,25 @@ export async function advisorIdOf(db: Db, mobile: string): Promise<number | unde
   return (await db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirst())?.id;
 }
 
+/** An advisor's record with their city's name, as the profile and the console read it (alias a for advisors, c for cities). */
+export const ADVISOR_COLUMNS = [
+  "a.id",
+  "a.unique_id",
+  "a.firstname",
+  "a.lastname",
+  "a.mobile",
+  "a.email",
+  "a.city_id",
+  "c.city",
+  "a.last_login",
+] as const;
+
 /** The advisor's profile with their city, or undefined when the account is gone. */
 export function profileRow(db: Db, advisorId: number) {
   return db
     .selectFrom("advisors as a")
     .innerJoin("cities as c", "c.id", "a.city_id")
-    .select([
-      "a.id",
-      "a.unique_id",
-      "a.firstname",
-      "a.lastname",
-      "a.mobile",
-      "a.email",
-      "a.last_login",
-      "a.last_activity",
-      "a.wallet_paise",
-      "a.point_balance",
-      "a.city_id",
-      "c.city",
-      "c.state",
-      "c.zone",
-    ])
+    .select([...ADVISOR_COLUMNS, "a.last_activity", "a.wallet_paise", "a.point_balance", "c.state", "c.zone"])
     .where("a.id", "=", advisorId)
     .executeTakeFirst();
 }

@@ -3,7 +3,8 @@ import { CompiledQuery, sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import { prepared } from "#/db/prepared.ts";
-import type { Tables } from "#/db/tables.ts";
+import { PRODUCT_ATTRIBUTES, type Tables } from "#/tables.ts";
+import { productSearchForms } from "#/text.ts";
 import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
 
 type ProductColumns = Selectable<Tables["products"]>;
@@ -96,14 +97,7 @@ export function productById(db: Db, id: number): Promise<ProductRow | undefined>
       "p.group_sku",
       "p.description",
       "p.howtouse",
-      "p.net_weight",
-      "p.hsn_code",
-      "p.color",
-      "p.coverage",
-      "p.finish",
-      "p.formula",
-      "p.shelf_life",
-      "p.size",
+      ...PRODUCT_ATTRIBUTES.map((column) => `p.${column}` as const),
       "p.ingredients",
       "p.share_content",
     ])
@@ -213,4 +207,42 @@ export async function searchVideos(
     CompiledQuery.raw(SEARCH_SQL[engine].videos, [searchQuery(engine, words), now, limit]),
   );
   return [...found.rows];
+}
+
+/**
+ * Copies of a category's first product at the end of its tab, named "<name> copy <n>" (the browser
+ * tests' long tab); gives how many, 0 when the category has no product.
+ */
+export async function addProductCopies(db: Db, category: number, count: number): Promise<number> {
+  const first = await db
+    .selectFrom("products")
+    .selectAll()
+    .where("category_id", "=", category)
+    .orderBy("position")
+    .orderBy("id")
+    .executeTakeFirst();
+  if (first === undefined) return 0;
+  const last = await db
+    .selectFrom("products")
+    .select((eb) => eb.fn.max("position").as("position"))
+    .where("category_id", "=", category)
+    .executeTakeFirst();
+  const { id: _id, ...columns } = first;
+  const start = (last?.position ?? 0) + 1;
+  await db.transaction().execute(async (trx) => {
+    for (let n = 1; n <= count; n++) {
+      const name = `${first.name} copy ${n}`;
+      await trx
+        .insertInto("products")
+        .values({
+          ...columns,
+          name,
+          sku: `${first.sku}-C${n}`,
+          position: start + n,
+          ...productSearchForms({ ...first, name, sku: `${first.sku}-C${n}` }),
+        })
+        .execute();
+    }
+  });
+  return count;
 }

@@ -1,7 +1,8 @@
 /** The feed's queries: articles, videos by category, and the activity counters. */
 import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { ActivityType } from "#/schemas/content.ts";
+import type { Tables } from "#/tables.ts";
 import {
   JOINED_VIDEO_COLUMNS,
   VIDEO_COLUMNS,
@@ -19,11 +20,8 @@ export const ACTIVITY_TARGETS = {
   view_video: { table: "videos", counter: "views" },
   share_video: { table: "videos", counter: "shares" },
   share_product: { table: "products", counter: "shares" },
-  // An opened push of a notification composed in the console (its "notification_id").
   open_notification: { table: "campaigns", counter: "opens" },
-} as const;
-
-export type ActivityType = keyof typeof ACTIVITY_TARGETS;
+} as const satisfies Record<ActivityType, { table: string; counter: string }>;
 
 /** One page of the articles published by `now`, newest first. */
 export function articlePage(db: Db, now: number, limit: number, offset: number): Promise<ArticleRow[]> {

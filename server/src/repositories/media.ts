@@ -1,7 +1,7 @@
 /** The media columns several domains select, and their rows' types, read from the table layout. */
 import type { Selectable } from "kysely";
-import type { Tables } from "#/db/tables.ts";
 import type { ImageRow, VideoFileRow } from "#/media/urls.ts";
+import type { Tables } from "#/tables.ts";
 
 type VideoColumns = Selectable<Tables["videos"]>;
 

@@ -1,7 +1,7 @@
 /** An advisor's notifications: the count since a time, the newest, and adding some. */
 import type { Insertable } from "kysely";
 import type { Db } from "#/db/database.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 
 /** How many notifications the advisor has had since `since`. */
 export async function countSince(db: Db, advisorId: number, since: number): Promise<number> {

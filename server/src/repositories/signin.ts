@@ -2,7 +2,7 @@
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 import { recordSessionEnd } from "./sessions.ts";
 
 /**

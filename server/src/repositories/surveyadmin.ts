@@ -1,7 +1,7 @@
 /** The console's survey queries: the list, a survey as the builder edits it, its writes and its results. */
 import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
-import type { Tables } from "#/db/tables.ts";
+import type { Tables } from "#/tables.ts";
 
 type SurveyColumns = Selectable<Tables["surveys"]>;
 

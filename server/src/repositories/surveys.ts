@@ -3,8 +3,8 @@ import { sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import { prepared } from "#/db/prepared.ts";
-import type { Tables } from "#/db/tables.ts";
 import type { SurveyAnswer } from "#/schemas/surveys.ts";
+import type { Tables } from "#/tables.ts";
 import { JOINED_VIDEO_COLUMNS, type JoinedVideoRow, type OwnedImageRow } from "./media.ts";
 
 type SurveyColumns = Selectable<Tables["surveys"]>;

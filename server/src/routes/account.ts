@@ -1,12 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import { forgetSessions, revokeToken } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS } from "#/http/endpoint.ts";
-import { ApiError } from "#/http/errors.ts";
+import { advisorEndpoint, NO_FIELDS } from "#/endpoint.ts";
+import { ApiError } from "#/errors.ts";
 import { advisorNames, deleteAdvisor, outletRows, profileRow, updateNames } from "#/repositories/account.ts";
-import { DELETED, LOGGED_OUT, ME, PROFILE } from "#/schemas/account.ts";
-import { text } from "#/schemas/fields.ts";
+import { DELETED, LOGGED_OUT, ME, PROFILE, UPDATE_PROFILE_BODY } from "#/schemas/account.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
   const a = await profileRow(ctx.db, advisorId);
@@ -59,7 +57,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     app,
     ctx,
     "/user/update-profile",
-    { body: Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) }), reply: PROFILE },
+    { body: UPDATE_PROFILE_BODY, reply: PROFILE },
     async (body, session) => {
       if (!isEmailAddress(body.email))
         throw new ApiError(400, "Please enter a valid e-mail address, such as name@example.com.");

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
-import { notFound } from "#/http/errors.ts";
+import { NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
+import { notFound } from "#/errors.ts";
 import { imageJson } from "#/media/urls.ts";
 import {
   categories,
@@ -16,9 +15,17 @@ import {
   type SummaryRow,
   type TabCursor,
 } from "#/repositories/catalogue.ts";
-import { PRODUCT, PRODUCTS, PRODUCTS_PAGE, SEARCH_RESULTS } from "#/schemas/catalogue.ts";
-import { id, text } from "#/schemas/fields.ts";
+import {
+  PRODUCT,
+  PRODUCTS,
+  PRODUCTS_MORE_BODY,
+  PRODUCTS_PAGE,
+  SEARCH_BODY,
+  SEARCH_RESULTS,
+} from "#/schemas/catalogue.ts";
+import { BY_ID } from "#/schemas/fields.ts";
 import type { ImageJson } from "#/schemas/media.ts";
+import { byColumn, PRODUCT_ATTRIBUTES } from "#/tables.ts";
 import { searchFold, searchWords } from "#/text.ts";
 import { imagesByOwner, videoJson } from "./records.ts";
 
@@ -55,9 +62,6 @@ async function imagesOf(ctx: ServerContext, productIds: readonly number[]): Prom
 
 /** Products of a tab in one reply: a phone screen holds about five, so a page is a few screens' worth. */
 export const PRODUCTS_PAGE_SIZE = 20;
-
-/** What "/products/more" takes: the tab ("new" or a category id), then the list order of the last product sent. */
-const MORE_PATTERN = "^(new|[0-9]{1,15})\\.[0-9]{1,15}\\.-?[0-9]{1,15}\\.[0-9]{1,15}$";
 
 function parseCursor(more: string): { tab: "new" | number; after: TabCursor } {
   const [tab = "", categoryPosition = "0", position = "0", productId = "0"] = more.split(".");
@@ -126,20 +130,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   );
 
   const more = { group: "products", key: (body: { more: string }) => `more ${body.more}` } as const;
-  sharedEndpoint(
-    app,
-    ctx,
-    "/products/more",
-    { body: Type.Object({ more: Type.String({ maxLength: 80, pattern: MORE_PATTERN }) }), reply: PRODUCTS_PAGE },
-    more,
-    async (body) => {
-      const cursor = parseCursor(body.more);
-      return tabPage(ctx, cursor.tab, cursor.after);
-    },
-  );
+  sharedEndpoint(app, ctx, "/products/more", { body: PRODUCTS_MORE_BODY, reply: PRODUCTS_PAGE }, more, async (body) => {
+    const cursor = parseCursor(body.more);
+    return tabPage(ctx, cursor.tab, cursor.after);
+  });
 
   const byId = { group: "products", key: (body: { id: number }) => `id ${body.id}` } as const;
-  sharedEndpoint(app, ctx, "/products/id", { body: Type.Object({ id: id() }), reply: PRODUCT }, byId, async (body) => {
+  sharedEndpoint(app, ctx, "/products/id", { body: BY_ID, reply: PRODUCT }, byId, async (body) => {
     const p = await productById(ctx.db, body.id);
     if (p === undefined) throw notFound("Product not found");
     const videos = await productVideos(ctx.db, p.id);
@@ -153,14 +150,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       howtouse: p.howtouse,
       price: p.price_paise / 100,
       images: (await imagesOf(ctx, [p.id])).get(p.id) ?? [],
-      net_weight: p.net_weight,
-      hsn_code: p.hsn_code,
-      color: p.color,
-      coverage: p.coverage,
-      finish: p.finish,
-      formula: p.formula,
-      shelf_life: p.shelf_life,
-      size: p.size,
+      ...byColumn(PRODUCT_ATTRIBUTES, (column) => p[column]),
       ingredients: ingredientList(p.ingredients),
       is_new_launch: p.is_new_launch === 1,
       share_content: p.share_content,
@@ -174,24 +164,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     group: "search",
     key: (body: { search_text: string }) => `search ${searchFold(body.search_text.trim())}`,
   } as const;
-  sharedEndpoint(
-    app,
-    ctx,
-    "/search",
-    { body: Type.Object({ search_text: text(200) }), reply: SEARCH_RESULTS },
-    search,
-    async (body) => {
-      const words = searchTerms(body.search_text);
-      if (words === undefined) return { products: [], videos: [] };
-      const products = await searchProducts(
-        ctx.db,
-        ctx.engine,
-        searchFold(body.search_text.trim()),
-        words,
-        SEARCH_LIMIT,
-      );
-      const videos = await searchVideos(ctx.db, ctx.engine, words, ctx.clock.now(), SEARCH_VIDEO_LIMIT);
-      return { products: await summaries(ctx, products), videos: videos.map((v) => videoJson(ctx, v)) };
-    },
-  );
+  sharedEndpoint(app, ctx, "/search", { body: SEARCH_BODY, reply: SEARCH_RESULTS }, search, async (body) => {
+    const words = searchTerms(body.search_text);
+    if (words === undefined) return { products: [], videos: [] };
+    const products = await searchProducts(ctx.db, ctx.engine, searchFold(body.search_text.trim()), words, SEARCH_LIMIT);
+    const videos = await searchVideos(ctx.db, ctx.engine, words, ctx.clock.now(), SEARCH_VIDEO_LIMIT);
+    return { products: await summaries(ctx, products), videos: videos.map((v) => videoJson(ctx, v)) };
+  });
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
   ACTIVITY_TARGETS,
@@ -15,11 +14,19 @@ import {
   videoById,
   videoIds,
   videoTypes,
-  type ActivityType,
 } from "#/repositories/content.ts";
-import { ARTICLES, RECORDED, VIDEO_IDS, VIDEOS_FOR_TYPES } from "#/schemas/content.ts";
-import { id, integer, text } from "#/schemas/fields.ts";
+import {
+  ACTIVITY_BODY,
+  ARTICLES,
+  ARTICLES_BODY,
+  RECORDED,
+  VIDEO_FEED_BODY,
+  VIDEO_IDS,
+  VIDEOS_FOR_TYPES,
+} from "#/schemas/content.ts";
+import { BY_ID } from "#/schemas/fields.ts";
 import { VIDEO, type VideoJson } from "#/schemas/media.ts";
+import type { LiveSettings } from "#/settings.ts";
 import { localDay } from "#/time.ts";
 import { imagesByOwner, joinedVideo, videoJson } from "./records.ts";
 
@@ -27,25 +34,21 @@ const ARTICLES_PER_PAGE = 20;
 /** Videos promoted per category in the feed: the first of that category's pager list (its promoted ones head it). */
 const PROMOTED_PER_TYPE = 8;
 
-interface LiveFields {
-  is_live: boolean;
-  live_title: string;
-  live_description: string;
-  live_youtube_url: string;
-}
-
 /**
- * The feed's live fields: a presenter's broadcast that is announced and on air (its watch address as the
- * live address), otherwise the broadcast of the settings (a YouTube address).
+ * The broadcast the feed announces: a presenter's that is announced and on air (its watch address as the
+ * live address), otherwise the broadcast of the settings (a YouTube address or any other).
  */
-async function liveFields(ctx: ServerContext): Promise<LiveFields> {
+async function liveBroadcast(ctx: ServerContext): Promise<LiveSettings> {
   for (const row of await announcementsOn(ctx.db)) {
     const watchPath = ctx.onAir.watchPathOf(row.advisor_id);
-    if (watchPath !== undefined) {
-      return { is_live: true, live_title: row.title, live_description: row.description, live_youtube_url: watchPath };
-    }
+    if (watchPath !== undefined)
+      return { isLive: true, title: row.title, description: row.description, url: watchPath };
   }
-  const { live } = ctx;
+  return ctx.live;
+}
+
+/** The broadcast's fields in the feed's reply; the address keeps the key the app has always read. */
+function liveFields(live: LiveSettings) {
   return {
     is_live: live.isLive,
     live_title: live.title,
@@ -56,41 +59,34 @@ async function liveFields(ctx: ServerContext): Promise<LiveFields> {
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const articles = { group: "articles", key: (body: { page?: number }) => String(body.page ?? 1) } as const;
-  sharedEndpoint(
-    app,
-    ctx,
-    "/articles",
-    { body: Type.Object({ page: Type.Optional(integer(1, 100_000)) }), reply: ARTICLES },
-    articles,
-    async (body) => {
-      const page = body.page ?? 1;
-      const rows = await articlePage(ctx.db, ctx.clock.now(), ARTICLES_PER_PAGE, (page - 1) * ARTICLES_PER_PAGE);
-      const images = imagesByOwner(
-        ctx,
-        await articleImages(
-          ctx.db,
-          rows.map((r) => r.id),
-        ),
-      );
-      return {
-        ...(await liveFields(ctx)),
-        articles: rows.map((a) => {
-          const video = joinedVideo(a);
-          return {
-            id: a.id,
-            title: a.title,
-            description: a.description,
-            published_at: ctx.localTime(a.published_at),
-            images: images.get(a.id) ?? [],
-            video: video === null ? null : videoFileJson(ctx.origins, video),
-            share_content: a.share_content,
-            views: a.views,
-            shares: a.shares,
-          };
-        }),
-      };
-    },
-  );
+  sharedEndpoint(app, ctx, "/articles", { body: ARTICLES_BODY, reply: ARTICLES }, articles, async (body) => {
+    const page = body.page ?? 1;
+    const rows = await articlePage(ctx.db, ctx.clock.now(), ARTICLES_PER_PAGE, (page - 1) * ARTICLES_PER_PAGE);
+    const images = imagesByOwner(
+      ctx,
+      await articleImages(
+        ctx.db,
+        rows.map((r) => r.id),
+      ),
+    );
+    return {
+      ...liveFields(await liveBroadcast(ctx)),
+      articles: rows.map((a) => {
+        const video = joinedVideo(a);
+        return {
+          id: a.id,
+          title: a.title,
+          description: a.description,
+          published_at: ctx.localTime(a.published_at),
+          images: images.get(a.id) ?? [],
+          video: video === null ? null : videoFileJson(ctx.origins, video),
+          share_content: a.share_content,
+          views: a.views,
+          shares: a.shares,
+        };
+      }),
+    };
+  });
 
   sharedEndpoint(
     app,
@@ -114,21 +110,14 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   );
 
   const feed = { group: "videos", key: (body: { type?: string }) => `feed ${body.type ?? "all"}` } as const;
-  sharedEndpoint(
-    app,
-    ctx,
-    "/videos/feed",
-    { body: Type.Object({ type: Type.Optional(text(60, 1)) }), reply: VIDEO_IDS },
-    feed,
-    async (body) => {
-      const type = body.type ?? "all";
-      if (type !== "all" && !(await isVideoType(ctx.db, type))) throw notFound("Unknown video category");
-      return { videoIds: await videoIds(ctx.db, type, ctx.clock.now()) };
-    },
-  );
+  sharedEndpoint(app, ctx, "/videos/feed", { body: VIDEO_FEED_BODY, reply: VIDEO_IDS }, feed, async (body) => {
+    const type = body.type ?? "all";
+    if (type !== "all" && !(await isVideoType(ctx.db, type))) throw notFound("Unknown video category");
+    return { videoIds: await videoIds(ctx.db, type, ctx.clock.now()) };
+  });
 
   const byId = { group: "videos", key: (body: { id: number }) => `id ${body.id}` } as const;
-  sharedEndpoint(app, ctx, "/videos/id", { body: Type.Object({ id: id() }), reply: VIDEO }, byId, async (body) => {
+  sharedEndpoint(app, ctx, "/videos/id", { body: BY_ID, reply: VIDEO }, byId, async (body) => {
     const row = await videoById(ctx.db, body.id);
     if (row === undefined) throw notFound("Video not found");
     return videoJson(ctx, row);
@@ -139,14 +128,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx,
     "/useractivity/add",
     {
-      body: Type.Object({
-        activity: text(1000),
-        // A string schema with the names as its enum (a TypeBox enum alone would not say "string").
-        activity_type: Type.Unsafe<ActivityType>({ type: "string", enum: Object.keys(ACTIVITY_TARGETS) }),
-        reference_id: id(),
-        // The app's own id of the report, so that one sent again counts once.
-        client_id: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: "^[A-Za-z0-9-]+$" })),
-      }),
+      body: ACTIVITY_BODY,
       reply: RECORDED,
     },
     async (body, session) => {

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS } from "#/http/endpoint.ts";
-import { ApiError } from "#/http/errors.ts";
+import { advisorEndpoint, NO_FIELDS } from "#/endpoint.ts";
+import { ApiError } from "#/errors.ts";
 import { countSince, insertNotifications, newest } from "#/repositories/notifications.ts";
-import { text } from "#/schemas/fields.ts";
-import { COUNT, NOTIFICATIONS } from "#/schemas/notifications.ts";
+import { COUNT, COUNT_BODY, NOTIFICATIONS } from "#/schemas/notifications.ts";
 import { parseDateTime } from "#/time.ts";
 
 const LIST_LIMIT = 100;
@@ -22,7 +20,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     app,
     ctx,
     "/user/notifications-count-since",
-    { body: Type.Object({ since_date: text(40, 1) }), reply: COUNT },
+    { body: COUNT_BODY, reply: COUNT },
     async (body, session) => {
       const since = parseDateTime(body.since_date, ctx.settings.timeZone);
       if (since === undefined) {

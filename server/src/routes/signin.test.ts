@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { limitAddress, trustProxyOption } from "#/address.ts";
 import { sha256 } from "#/auth.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
-import { limitAddress, trustProxyOption } from "#/http/address.ts";
 import { ConsoleSmsGateway } from "#/sms.ts";
 import { addAdvisors, at, COMMON, data, message, testServer, type TestServer } from "#test/harness.ts";
 

@@ -1,13 +1,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { OTP_LENGTH } from "@corvane/shared/otp";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
+import { limitAddress } from "#/address.ts";
 import { issueToken, recordDevice, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { limitAddress } from "#/http/address.ts";
-import { publicEndpoint } from "#/http/endpoint.ts";
-import { ApiError } from "#/http/errors.ts";
-import { OTP_LENGTH } from "#/otp.ts";
+import { publicEndpoint } from "#/endpoint.ts";
+import { ApiError } from "#/errors.ts";
 import {
   acceptOtp,
   closeOtp,
@@ -22,11 +21,9 @@ import {
   type FailureRow,
   type SendRow,
 } from "#/repositories/signin.ts";
-import { OTP_SENT, SIGNED_IN } from "#/schemas/signin.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { OTP_SENT, SEND_OTP_BODY, SIGNED_IN, VERIFY_OTP_BODY } from "#/schemas/signin.ts";
 import { minutes, wait, windowWait } from "#/throttle.ts";
-
-const MOBILE = Type.String({ pattern: "^[0-9]{10}$" });
-const OTP = Type.String({ pattern: `^[0-9]{${OTP_LENGTH}}$` });
 
 function otpHash(salt: string, otp: string): Buffer {
   return createHash("sha256").update(`${salt}:${otp}`).digest();
@@ -99,13 +96,13 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     app,
     ctx,
     "/user/send-otp",
-    { body: Type.Object({ mobile: MOBILE }), reply: OTP_SENT },
+    { body: SEND_OTP_BODY, reply: OTP_SENT },
     async ({ mobile, deviceId = "" }, request) => {
       const now = ctx.clock.now();
       const address = limitAddress(request.ip);
       const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, "0");
       const salt = randomBytes(16).toString("hex");
-      await ctx.db.transaction().execute(async (trx) => {
+      await inTransaction(ctx.db, async (trx) => {
         const advisor = await lockAdvisor(trx, mobile);
         if (advisor === undefined) {
           throw new ApiError(
@@ -156,57 +153,51 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  publicEndpoint(
-    app,
-    ctx,
-    "/user/verify-otp",
-    { body: Type.Object({ mobile: MOBILE, otp: OTP }), reply: SIGNED_IN },
-    async (body, request) => {
-      const now = ctx.clock.now();
-      const address = limitAddress(request.ip);
-      const deviceId = body.deviceId ?? "";
-      const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | string> => {
-        const advisor = await lockAdvisor(trx, body.mobile);
-        const failures = await failuresFor(trx, body.mobile, address, now);
-        refuseWhenSpent(failures, now);
-        const row = await deviceOtp(trx, body.mobile, deviceId, now - settings.otpReplaySeconds * 1000);
-        if (row === undefined || advisor === undefined) return new Refusal(422, "Please request an OTP first.");
-        if (row.attempts >= settings.otpMaxAttempts) {
-          return new Refusal(429, "Too many incorrect attempts. Please request a new OTP.");
-        }
-        if (row.used_at === null && row.expires_at <= now) {
-          await closeOtp(trx, row.id, now);
-          return new Refusal(422, "This OTP has expired. Please request a new one.");
-        }
-        if (!timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"))) {
-          // A guess at a used code counts like any other, so the bound on guessing holds.
-          await countWrongGuess(trx, row.id, body.mobile, address, now);
-          const left =
-            Math.min(
-              settings.otpMaxAttempts - row.attempts,
-              settings.otpNumberMaxFailures - failures.number.length,
-              settings.otpAddressMaxFailures - failures.address.length,
-              settings.otpMaxFailures - failures.pair.length,
-            ) - 1;
-          return new Refusal(
-            422,
-            left > 0
-              ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.`
-              : "Incorrect OTP. Please request a new OTP.",
-          );
-        }
-        if (row.token_hash !== null) {
-          await revokeLostToken(trx, row.token_hash, now);
-          ctx.sessions.delete(row.token_hash);
-        }
-        await acceptOtp(trx, body.mobile, address, advisor.id, now);
-        await recordDevice(ctx, advisor.id, body, trx);
-        const token = await issueToken(ctx, advisor.id, trx);
-        await markOtpUsed(trx, row.id, now, row.used_at ?? now, sha256(token));
-        return token;
-      });
-      if (outcome instanceof Refusal) throw new ApiError(outcome.status, outcome.message);
-      return { access_token: outcome };
-    },
-  );
+  publicEndpoint(app, ctx, "/user/verify-otp", { body: VERIFY_OTP_BODY, reply: SIGNED_IN }, async (body, request) => {
+    const now = ctx.clock.now();
+    const address = limitAddress(request.ip);
+    const deviceId = body.deviceId ?? "";
+    const outcome = await inTransaction(ctx.db, async (trx): Promise<Refusal | string> => {
+      const advisor = await lockAdvisor(trx, body.mobile);
+      const failures = await failuresFor(trx, body.mobile, address, now);
+      refuseWhenSpent(failures, now);
+      const row = await deviceOtp(trx, body.mobile, deviceId, now - settings.otpReplaySeconds * 1000);
+      if (row === undefined || advisor === undefined) return new Refusal(422, "Please request an OTP first.");
+      if (row.attempts >= settings.otpMaxAttempts) {
+        return new Refusal(429, "Too many incorrect attempts. Please request a new OTP.");
+      }
+      if (row.used_at === null && row.expires_at <= now) {
+        await closeOtp(trx, row.id, now);
+        return new Refusal(422, "This OTP has expired. Please request a new one.");
+      }
+      if (!timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"))) {
+        // A guess at a used code counts like any other, so the bound on guessing holds.
+        await countWrongGuess(trx, row.id, body.mobile, address, now);
+        const left =
+          Math.min(
+            settings.otpMaxAttempts - row.attempts,
+            settings.otpNumberMaxFailures - failures.number.length,
+            settings.otpAddressMaxFailures - failures.address.length,
+            settings.otpMaxFailures - failures.pair.length,
+          ) - 1;
+        return new Refusal(
+          422,
+          left > 0
+            ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.`
+            : "Incorrect OTP. Please request a new OTP.",
+        );
+      }
+      if (row.token_hash !== null) {
+        await revokeLostToken(trx, row.token_hash, now);
+        ctx.sessions.delete(row.token_hash);
+      }
+      await acceptOtp(trx, body.mobile, address, advisor.id, now);
+      await recordDevice(ctx, advisor.id, body, trx);
+      const token = await issueToken(ctx, advisor.id, trx);
+      await markOtpUsed(trx, row.id, now, row.used_at ?? now, sha256(token));
+      return token;
+    });
+    if (outcome instanceof Refusal) throw new ApiError(outcome.status, outcome.message);
+    return { access_token: outcome };
+  });
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/http/endpoint.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import {
   attemptOf,
@@ -24,13 +23,15 @@ import {
   type QuestionRow,
   type SurveyRow,
 } from "#/repositories/surveys.ts";
-import { id, integer } from "#/schemas/fields.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { BY_ID } from "#/schemas/fields.ts";
 import {
   ATTEMPT,
   LEADERBOARD,
-  SURVEY_ANSWER,
   SURVEY_DETAIL,
   SURVEY_START,
+  SURVEY_START_BODY,
+  SURVEY_SUBMIT_BODY,
   SURVEY_SUMMARIES,
   type SurveyAnswer,
 } from "#/schemas/surveys.ts";
@@ -156,23 +157,17 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // Reading a survey starts nothing: the advisor may take their time over the intro. Only open surveys
   // give their questions, and one the advisor has started tells the seconds they have left.
-  advisorEndpoint(
-    app,
-    ctx,
-    "/surveys/id",
-    { body: Type.Object({ id: id() }), reply: SURVEY_DETAIL },
-    async (body, session) => {
-      const s = await surveyRow(ctx.db, body.id);
-      if (s === undefined) throw notFound("Survey not found");
-      const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
-      if (attempt !== undefined) return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt) };
-      const now = ctx.clock.now();
-      const start = await startedAt(ctx.db, session.advisorId, s.id);
-      if (!isOpenFor(s, start, now)) throw notOpen(s, now);
-      const survey = await surveyJson(ctx, s);
-      return start === undefined ? { survey } : { survey, remaining_seconds: secondsLeft(s.time_limit, start, now) };
-    },
-  );
+  advisorEndpoint(app, ctx, "/surveys/id", { body: BY_ID, reply: SURVEY_DETAIL }, async (body, session) => {
+    const s = await surveyRow(ctx.db, body.id);
+    if (s === undefined) throw notFound("Survey not found");
+    const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
+    if (attempt !== undefined) return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt) };
+    const now = ctx.clock.now();
+    const start = await startedAt(ctx.db, session.advisorId, s.id);
+    if (!isOpenFor(s, start, now)) throw notOpen(s, now);
+    const survey = await surveyJson(ctx, s);
+    return start === undefined ? { survey } : { survey, remaining_seconds: secondsLeft(s.time_limit, start, now) };
+  });
 
   // "Start now": the clock the submission is judged by starts here, once per advisor and survey;
   // starting again (another tap, another phone, another instance) gives the same clock.
@@ -180,7 +175,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     app,
     ctx,
     "/surveys/start",
-    { body: Type.Object({ survey_id: id() }), reply: SURVEY_START },
+    { body: SURVEY_START_BODY, reply: SURVEY_START },
     async (body, session) => {
       const now = ctx.clock.now();
       const s = await surveyRow(ctx.db, body.survey_id);
@@ -198,11 +193,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     ctx,
     "/surveys/submit",
     {
-      body: Type.Object({
-        survey_id: id(),
-        answers: Type.Array(SURVEY_ANSWER, { maxItems: 100 }),
-        time_taken: integer(0, 10_000_000),
-      }),
+      body: SURVEY_SUBMIT_BODY,
       reply: ATTEMPT,
     },
     async (body, session) => {
@@ -210,7 +201,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       // advisor's row is locked first, so that submissions of one advisor through any instance go one at a
       // time; the unique attempt per advisor and survey holds even without it.
       const submit = () =>
-        ctx.db.transaction().execute(async (trx) => {
+        inTransaction(ctx.db, async (trx) => {
           const now = ctx.clock.now();
           await lockAdvisor(trx, session.advisorId, ctx.engine);
           await lockSurvey(trx, body.survey_id, ctx.engine, "share");

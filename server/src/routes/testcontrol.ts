@@ -5,10 +5,11 @@ import { Type } from "typebox";
 import { issueToken, revokeAllTokens } from "#/auth.ts";
 import type { MovableClock } from "#/clock.ts";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 import { addDemoAdvisorCopies, advisorIdOf } from "#/repositories/account.ts";
+import { addProductCopies } from "#/repositories/catalogue.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
-import { productSearchForms } from "#/text.ts";
 import { addNotifications } from "./notifications.ts";
 
 /**
@@ -100,36 +101,8 @@ export function registerTestControl(
     },
     async (request) => {
       const { category, count } = request.body;
-      const first = await ctx.db
-        .selectFrom("products")
-        .selectAll()
-        .where("category_id", "=", category)
-        .orderBy("position")
-        .orderBy("id")
-        .executeTakeFirst();
-      if (first === undefined) throw new ApiError(404, "No product in this category");
-      const last = await ctx.db
-        .selectFrom("products")
-        .select((eb) => eb.fn.max("position").as("position"))
-        .where("category_id", "=", category)
-        .executeTakeFirst();
-      const { id: _id, ...columns } = first;
-      const start = (last?.position ?? 0) + 1;
-      await ctx.db.transaction().execute(async (trx) => {
-        for (let n = 1; n <= count; n++) {
-          const name = `${first.name} copy ${n}`;
-          await trx
-            .insertInto("products")
-            .values({
-              ...columns,
-              name,
-              sku: `${first.sku}-C${n}`,
-              position: start + n,
-              ...productSearchForms({ ...first, name, sku: `${first.sku}-C${n}` }),
-            })
-            .execute();
-        }
-      });
+      if ((await addProductCopies(ctx.db, category, count)) === 0)
+        throw new ApiError(404, "No product in this category");
       ctx.replies.drop("products", "search");
       return { added: count };
     },
@@ -141,7 +114,7 @@ export function registerTestControl(
     "/__test/advisors",
     { schema: { body: Type.Object({ count: Type.Integer({ minimum: 1, maximum: 1000 }) }) } },
     async (request) => {
-      const ids = await ctx.db.transaction().execute((trx) => addDemoAdvisorCopies(trx, request.body.count));
+      const ids = await inTransaction(ctx.db, (trx) => addDemoAdvisorCopies(trx, request.body.count));
       const tokens: string[] = [];
       for (const id of ids) tokens.push(await issueToken(ctx, id));
       return { tokens };

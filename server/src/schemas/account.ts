@@ -1,5 +1,6 @@
 /** The replies of the advisor's own endpoints. */
 import { Type } from "typebox";
+import { text } from "./fields.ts";
 
 export const ME = Type.Object({
   id: Type.Integer(),
@@ -27,3 +28,5 @@ export const PROFILE = Type.Object({
 
 export const LOGGED_OUT = Type.Object({ logged_out: Type.Boolean() });
 export const DELETED = Type.Object({ deleted: Type.Boolean() });
+
+export const UPDATE_PROFILE_BODY = Type.Object({ firstname: text(60, 1), lastname: text(60, 1), email: text(254, 1) });

@@ -1,5 +1,7 @@
 /** The replies of the catalogue: the tabs of products, a product's page, search. */
 import { Type } from "typebox";
+import { byColumn, PRODUCT_ATTRIBUTES } from "#/tables.ts";
+import { text } from "./fields.ts";
 import { IMAGE, VIDEO } from "./media.ts";
 
 export const PRODUCT_SUMMARY = Type.Object({
@@ -38,14 +40,7 @@ export const PRODUCT = Type.Object({
   howtouse: Type.String(),
   price: Type.Number(),
   images: Type.Array(IMAGE),
-  net_weight: Type.String(),
-  hsn_code: Type.String(),
-  color: Type.String(),
-  coverage: Type.String(),
-  finish: Type.String(),
-  formula: Type.String(),
-  shelf_life: Type.String(),
-  size: Type.String(),
+  ...byColumn(PRODUCT_ATTRIBUTES, () => Type.String()),
   ingredients: Type.Array(Type.Union([Type.String(), Type.Number()])),
   is_new_launch: Type.Boolean(),
   share_content: Type.String(),
@@ -53,3 +48,10 @@ export const PRODUCT = Type.Object({
 });
 
 export const SEARCH_RESULTS = Type.Object({ products: Type.Array(PRODUCT_SUMMARY), videos: Type.Array(VIDEO) });
+
+/** What "/products/more" takes: the tab ("new" or a category id), then the list order of the last product sent. */
+const MORE_PATTERN = "^(new|[0-9]{1,15})\\.[0-9]{1,15}\\.-?[0-9]{1,15}\\.[0-9]{1,15}$";
+
+export const PRODUCTS_MORE_BODY = Type.Object({ more: Type.String({ maxLength: 80, pattern: MORE_PATTERN }) });
+
+export const SEARCH_BODY = Type.Object({ search_text: text(200) });

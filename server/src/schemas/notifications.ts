@@ -1,5 +1,6 @@
 /** The replies of the notification endpoints. */
 import { Type } from "typebox";
+import { text } from "./fields.ts";
 
 export const COUNT = Type.Object({ count: Type.Integer() });
 
@@ -16,3 +17,5 @@ export const NOTIFICATIONS = Type.Object({
     }),
   ),
 });
+
+export const COUNT_BODY = Type.Object({ since_date: text(40, 1) });

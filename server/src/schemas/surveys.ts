@@ -1,6 +1,6 @@
 /** The surveys' records: the list, a survey with its questions, an answer, an attempt, the leaderboard. */
 import { Type, type Static } from "typebox";
-import { integer, text } from "./fields.ts";
+import { id, integer, text } from "./fields.ts";
 import { IMAGE, VIDEO_FILE } from "./media.ts";
 
 export const SURVEY_SUMMARIES = Type.Array(
@@ -89,3 +89,11 @@ export const LEADERBOARD = Type.Array(
     state: Type.String(),
   }),
 );
+
+export const SURVEY_START_BODY = Type.Object({ survey_id: id() });
+
+export const SURVEY_SUBMIT_BODY = Type.Object({
+  survey_id: id(),
+  answers: Type.Array(SURVEY_ANSWER, { maxItems: 100 }),
+  time_taken: integer(0, 10_000_000),
+});

@@ -2,60 +2,29 @@
 /** Articles as the feed reads them: title, text, pictures, an optional video, publish time, taking down. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
-import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { notFound } from "#/http/errors.ts";
+import { notFound } from "#/errors.ts";
 import { imageJson } from "#/media/urls.ts";
-import { audit } from "./audit.ts";
-import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-import { checkPictures, checkReadyVideo } from "./mediacheck.ts";
-
-const ArticleFields = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  description: Type.String({ maxLength: 20_000 }),
-  share_content: Type.String({ maxLength: 2000 }),
-  /** Milliseconds since the epoch; a later time publishes then. */
-  published_at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
-  image_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 20 }),
-  video_id: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
-  published: Type.Boolean(),
-});
-type ArticleFields = Static<typeof ArticleFields>;
+import { articleList, articleRow, writeArticle } from "#/repositories/studio/articles.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import { checkPictures, checkReadyVideo } from "#/repositories/studio/media.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { ArticleFields } from "#/schemas/studio/articles.ts";
+import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 
 const SORTS = { id: "id", title: "title", published_at: "published_at", views: "views", shares: "shares" } as const;
 
 async function articleRecord(ctx: ServerContext, db: Db, id: number) {
-  const row = await db
-    .selectFrom("articles")
-    .select([
-      "id",
-      "title",
-      "description",
-      "share_content",
-      "published_at",
-      "video_id",
-      "views",
-      "shares",
-      "unpublished_at",
-    ])
-    .where("id", "=", id)
-    .executeTakeFirst();
-  if (row === undefined) throw notFound("No such article");
-  const images = await db
-    .selectFrom("article_images as ai")
-    .innerJoin("media as m", "m.id", "ai.media_id")
-    .select(["m.id", "m.path", "m.width", "m.height"])
-    .where("ai.article_id", "=", id)
-    .orderBy("ai.position")
-    .execute();
-  const { unpublished_at, ...rest } = row;
+  const found = await articleRow(db, id);
+  if (found === undefined) throw notFound("No such article");
+  const { unpublished_at, ...rest } = found.row;
   return {
     ...rest,
     published: unpublished_at === null,
-    image_ids: images.map((i) => i.id),
-    images: images.map((i) => ({ id: i.id, ...imageJson(ctx.origins, i) })),
+    image_ids: found.images.map((i) => i.id),
+    images: found.images.map((i) => ({ id: i.id, ...imageJson(ctx.origins, i) })),
   };
 }
 
@@ -63,27 +32,6 @@ async function articleRecord(ctx: ServerContext, db: Db, id: number) {
 async function checkMedia(db: Db, fields: ArticleFields): Promise<void> {
   await checkPictures(db, fields.image_ids);
   await checkReadyVideo(db, fields.video_id);
-}
-
-async function writeArticle(db: Db, id: number | undefined, fields: ArticleFields, now: number): Promise<number> {
-  const { image_ids, published, ...row } = fields;
-  const values = { ...row, unpublished_at: published ? null : now };
-  let articleId = id;
-  if (articleId === undefined) {
-    articleId = (await db.insertInto("articles").values(values).returning("id").executeTakeFirstOrThrow()).id;
-  } else {
-    await db.updateTable("articles").set(values).where("id", "=", articleId).execute();
-    await db.deleteFrom("article_images").where("article_id", "=", articleId).execute();
-  }
-  const unique = [...new Set(image_ids)];
-  if (unique.length > 0) {
-    const owner = articleId;
-    await db
-      .insertInto("article_images")
-      .values(unique.map((media_id, position) => ({ article_id: owner, media_id, position })))
-      .execute();
-  }
-  return articleId;
 }
 
 export function registerArticleRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -94,21 +42,10 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: ServerContext):
   api.get("/articles", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
     const sort = sortColumn(request.query, SORTS, "published_at");
-    let base = ctx.db.selectFrom("articles");
     const q = request.query.q?.trim() ?? "";
-    if (q !== "") base = base.where(sql`lower(title)`, "like", sql`${containsPattern(q)} escape '\\'`);
-    const count = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    const rows = await base
-      .select(["id", "title", "published_at", "views", "shares", "unpublished_at"])
-      .orderBy(sort, desc ? "desc" : "asc")
-      .orderBy("id", desc ? "desc" : "asc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return {
-      data: rows.map(({ unpublished_at, ...r }) => ({ ...r, published: unpublished_at === null })),
-      total: count.n,
-    };
+    const titleLike = q === "" ? undefined : containsPattern(q);
+    const { rows, total } = await articleList(ctx.db, { titleLike, sort, desc, limit, offset });
+    return { data: rows.map(({ unpublished_at, ...r }) => ({ ...r, published: unpublished_at === null })), total };
   });
 
   api.get("/articles/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
@@ -119,7 +56,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: ServerContext):
     const session = staffOf(request);
     await checkMedia(ctx.db, request.body);
     const now = ctx.clock.now();
-    const record = await ctx.db.transaction().execute(async (trx) => {
+    const record = await inTransaction(ctx.db, async (trx) => {
       const id = await writeArticle(trx, undefined, request.body, now);
       const after = await articleRecord(ctx, trx, id);
       await audit(trx, session, now, "create", "article", id, undefined, after);
@@ -138,7 +75,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: ServerContext):
       const before = await articleRecord(ctx, ctx.db, id);
       await checkMedia(ctx.db, request.body);
       const now = ctx.clock.now();
-      const record = await ctx.db.transaction().execute(async (trx) => {
+      const record = await inTransaction(ctx.db, async (trx) => {
         await writeArticle(trx, id, request.body, now);
         const after = await articleRecord(ctx, trx, id);
         await audit(trx, session, now, "update", "article", id, before, after);

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 import { activeAdvisors, activityByDay, contentCounts, surveyResults, type Period } from "#/repositories/dashboard.ts";
 import { dateDay, dayDate, localDay, parseDateTime } from "#/time.ts";
 import { requireStaff } from "./http.ts";

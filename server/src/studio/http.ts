@@ -1,9 +1,10 @@
 /** What every console endpoint shares: the session cookie, the Origin check on writes, roles, list queries. */
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
-import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type Role, type StaffSession } from "./staff.ts";
+import { ApiError } from "#/errors.ts";
+import type { ListQuery } from "#/schemas/studio/lists.ts";
+import type { Role } from "#/schemas/studio/staff.ts";
+import { SESSION_COOKIE, SESSION_MAX_AGE_MS, staffSession, type StaffSession } from "./accounts.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -67,18 +68,6 @@ export function staffOf(request: FastifyRequest): StaffSession {
 /** Who may change what: admins everything, editors content and advisors, analysts read. */
 export const WRITERS: Role[] = ["admin", "editor"];
 
-const DIGITS = "^[0-9]{1,9}$";
-
-/** A list page's query, as the console's data provider sends it; a list with filters of its own spreads its properties into one object (the server drops keys a schema does not name, so an allOf would drop them all). */
-export const ListQuery = Type.Object({
-  page: Type.Optional(Type.String({ pattern: DIGITS })),
-  perPage: Type.Optional(Type.String({ pattern: DIGITS })),
-  sort: Type.Optional(Type.String({ maxLength: 40 })),
-  order: Type.Optional(Type.Union([Type.Literal("ASC"), Type.Literal("DESC")])),
-  q: Type.Optional(Type.String({ maxLength: 200 })),
-});
-export type ListQuery = Static<typeof ListQuery>;
-
 export interface Paging {
   limit: number;
   offset: number;
@@ -95,8 +84,6 @@ export function paging(query: ListQuery): Paging {
 export function sortColumn<C extends string>(query: ListQuery, allowed: Record<string, C>, fallback: C): C {
   return (query.sort === undefined ? undefined : allowed[query.sort]) ?? fallback;
 }
-
-export const IdParams = Type.Object({ id: Type.String({ pattern: DIGITS }) });
 
 /** A LIKE pattern matching `text` anywhere, its wildcards taken literally. */
 export function containsPattern(text: string): string {

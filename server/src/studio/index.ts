@@ -3,8 +3,9 @@
 import fastifyCookie from "@fastify/cookie";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
+import { TestStaffBody } from "#/schemas/studio/staff.ts";
+import { createSetupLink, redeemPasswordLink } from "./accounts.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
 import { registerDashboardRoutes } from "./dashboard.ts";
@@ -12,11 +13,10 @@ import { checkOrigin } from "./http.ts";
 import { JobWorker, transcodeStep } from "./jobs.ts";
 import { registerLiveRoutes } from "./live.ts";
 import { registerNotificationRoutes } from "./notifications.ts";
-import { registerPeopleRoutes } from "./people.ts";
 import { registerProductRoutes } from "./products.ts";
 import { PushService } from "./push.ts";
 import { registerSessionRoutes } from "./session.ts";
-import { createSetupLink, redeemPasswordLink, ROLES } from "./staff.ts";
+import { registerStaffRoutes } from "./staff.ts";
 import { registerSurveyAdminRoutes } from "./surveys.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
@@ -43,7 +43,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerSessionRoutes(api, ctx);
       registerAdvisorRoutes(api, ctx);
       registerArticleRoutes(api, ctx);
-      registerPeopleRoutes(api, ctx);
+      registerStaffRoutes(api, ctx);
       registerUploadRoutes(api, ctx);
       registerVideoRoutes(api, ctx, worker);
       registerProductRoutes(api, ctx);
@@ -62,12 +62,7 @@ export function registerStudioTestControl(app: FastifyInstance, ctx: ServerConte
     "/__test/staff",
     {
       schema: {
-        body: Type.Object({
-          email: Type.String(),
-          name: Type.String(),
-          role: Type.Union(ROLES.map((r) => Type.Literal(r))),
-          password: Type.String(),
-        }),
+        body: TestStaffBody,
       },
     },
     async (request) => {

@@ -6,50 +6,22 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
-import { sql } from "kysely";
 import type { ServerContext } from "#/context.ts";
+import { claimJob, finishJob, updateJob, type ClaimedJob } from "#/repositories/studio/jobs.ts";
 import { poster, probe, transcode } from "./transcode.ts";
 
 /** A job untouched this long is taken to be abandoned. */
 export const LEASE_MS = 30_000;
 const IDLE_POLL_MS = 1000;
 
-interface Claimed {
-  id: number;
-  media_id: number;
-  source_path: string;
-}
-
-export async function claimJob(ctx: ServerContext): Promise<Claimed | undefined> {
-  const now = ctx.clock.now();
-  const lock = ctx.engine === "postgres" ? sql`FOR UPDATE SKIP LOCKED` : sql``;
-  const result = await sql<Claimed>`
-    UPDATE media_jobs SET state = 'running', attempts = attempts + 1, lease_until = ${now + LEASE_MS}, updated_at = ${now}
-    WHERE id = (
-      SELECT id FROM media_jobs
-      WHERE state = 'queued' OR (state = 'running' AND lease_until < ${now})
-      ORDER BY id LIMIT 1 ${lock}
-    )
-    RETURNING id, media_id, source_path`.execute(ctx.db);
-  return result.rows[0];
-}
-
 /** Runs one taken job to its end: the media row gets the phone copy, its poster, size and duration. */
-export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
+export async function runJob(ctx: ServerContext, job: ClaimedJob): Promise<void> {
   const { mediaDir, stream } = ctx.settings;
   const source = path.join(mediaDir, job.source_path);
   const name = `${String(job.media_id)}-${randomBytes(6).toString("hex")}`;
   const relative = { video: `uploads/videos/${name}.mp4`, poster: `uploads/videos/${name}.jpg` };
   const update = (values: { progress?: number; state?: "done" | "failed"; error?: string }) =>
-    ctx.db
-      .updateTable("media_jobs")
-      .set({
-        ...values,
-        updated_at: ctx.clock.now(),
-        lease_until: values.state === undefined ? ctx.clock.now() + LEASE_MS : null,
-      })
-      .where("id", "=", job.id)
-      .execute();
+    updateJob(ctx.db, job.id, values, ctx.clock.now(), ctx.clock.now() + LEASE_MS);
   try {
     const info = await probe(stream.ffmpeg, source);
     if (info === undefined || !info.hasVideo || info.width === 0)
@@ -70,24 +42,14 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
       path.join(mediaDir, relative.poster),
       made.duration,
     );
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("media")
-        .set({
-          path: relative.video,
-          width: made.width,
-          height: made.height,
-          duration: made.duration,
-          thumbnail_path: relative.poster,
-        })
-        .where("id", "=", job.media_id)
-        .execute();
-      await trx
-        .updateTable("media_jobs")
-        .set({ state: "done", progress: 1, lease_until: null, updated_at: ctx.clock.now() })
-        .where("id", "=", job.id)
-        .execute();
-    });
+    const file = {
+      path: relative.video,
+      width: made.width,
+      height: made.height,
+      duration: made.duration,
+      thumbnail_path: relative.poster,
+    };
+    await finishJob(ctx.db, job, file, ctx.clock.now());
     await rm(source, { force: true });
   } catch (error) {
     await rm(path.join(mediaDir, relative.video), { force: true });
@@ -100,7 +62,7 @@ export async function runJob(ctx: ServerContext, job: Claimed): Promise<void> {
 
 /** Takes and runs the next transcoding job; false when there was none. */
 export async function transcodeStep(ctx: ServerContext): Promise<boolean> {
-  const job = await claimJob(ctx);
+  const job = await claimJob(ctx.db, ctx.engine, ctx.clock.now(), LEASE_MS);
   if (job === undefined) return false;
   await runJob(ctx, job);
   return true;

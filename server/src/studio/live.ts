@@ -2,41 +2,30 @@
 /** The feed's live announcements (one per presenter) and the broadcasts on the server's own ingest now. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { askToEnd, broadcastsOnAir } from "#/repositories/live.ts";
-import { audit } from "./audit.ts";
-import { IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import {
+  announcementIds,
+  announcementRow,
+  hasAnnouncement,
+  insertAnnouncement,
+  isActiveAdvisor,
+  presentersOf,
+  updateAnnouncement,
+} from "#/repositories/studio/live.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { AnnouncementFields } from "#/schemas/studio/live.ts";
+import { paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 
 /** What the presenter's app says when the console ends the broadcast. */
 export const ENDED_FROM_CONSOLE = "The brand's console ended this broadcast.";
 
-const AnnouncementFields = Type.Object({
-  advisor_id: Type.Integer({ minimum: 1 }),
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  description: Type.String({ maxLength: 2000 }),
-  is_on: Type.Boolean(),
-});
-
 async function announcementRecord(ctx: ServerContext, db: Db, id: number) {
-  const row = await db
-    .selectFrom("live_announcements as l")
-    .innerJoin("advisors as a", "a.id", "l.advisor_id")
-    .select([
-      "l.id",
-      "l.advisor_id",
-      "l.title",
-      "l.description",
-      "l.is_on",
-      "l.updated_at",
-      "a.firstname",
-      "a.lastname",
-      "a.mobile",
-    ])
-    .where("l.id", "=", id)
-    .executeTakeFirst();
+  const row = await announcementRow(db, id);
   if (row === undefined) throw notFound("No such announcement");
   const { firstname, lastname, is_on, ...rest } = row;
   return {
@@ -47,25 +36,11 @@ async function announcementRecord(ctx: ServerContext, db: Db, id: number) {
   };
 }
 
-/** An announcement names an advisor who may sign in: a deactivated one cannot stream. */
-async function checkPresenter(db: Db, advisorId: number): Promise<void> {
-  const advisor = await db
-    .selectFrom("advisors")
-    .select("id")
-    .where("id", "=", advisorId)
-    .where("deactivated_at", "is", null)
-    .executeTakeFirst();
-  if (advisor === undefined) throw new ApiError(400, "There is no such active advisor.");
-}
-
-async function presenterTaken(db: Db, advisorId: number, except?: number): Promise<void> {
-  const other = await db
-    .selectFrom("live_announcements")
-    .select("id")
-    .where("advisor_id", "=", advisorId)
-    .$if(except !== undefined, (q) => q.where("id", "!=", except ?? 0))
-    .executeTakeFirst();
-  if (other !== undefined) throw new ApiError(409, "This presenter has an announcement already: change that one.");
+/** An announcement names an advisor who may sign in (a deactivated one cannot stream), one announcement each. */
+async function checkPresenter(db: Db, advisorId: number, except?: number): Promise<void> {
+  if (!(await isActiveAdvisor(db, advisorId))) throw new ApiError(400, "There is no such active advisor.");
+  if (await hasAnnouncement(db, advisorId, except))
+    throw new ApiError(409, "This presenter has an announcement already: change that one.");
 }
 
 export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -76,19 +51,9 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const SORTS = { id: "l.id", title: "l.title", updated_at: "l.updated_at" } as const;
   api.get("/live-announcements", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
-    const ids = await ctx.db
-      .selectFrom("live_announcements as l")
-      .select("l.id")
-      .orderBy(sortColumn(request.query, SORTS, "l.updated_at"), desc ? "desc" : "asc")
-      .orderBy("l.id")
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    const count = await ctx.db
-      .selectFrom("live_announcements")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return { data: await Promise.all(ids.map((r) => announcementRecord(ctx, ctx.db, r.id))), total: count.n };
+    const sort = sortColumn(request.query, SORTS, "l.updated_at");
+    const { ids, total } = await announcementIds(ctx.db, { sort, desc, limit, offset });
+    return { data: await Promise.all(ids.map((id) => announcementRecord(ctx, ctx.db, id))), total };
   });
 
   api.get("/live-announcements/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
@@ -99,14 +64,9 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const session = staffOf(request);
     const { advisor_id, title, description, is_on } = request.body;
     await checkPresenter(ctx.db, advisor_id);
-    await presenterTaken(ctx.db, advisor_id);
     const now = ctx.clock.now();
-    const record = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto("live_announcements")
-        .values({ advisor_id, title, description, is_on: is_on ? 1 : 0, updated_at: now })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+    const record = await inTransaction(ctx.db, async (trx) => {
+      const id = await insertAnnouncement(trx, { advisor_id, title, description, is_on }, now);
       const after = await announcementRecord(ctx, trx, id);
       await audit(trx, session, now, "create", "live announcement", id, undefined, after);
       return after;
@@ -124,16 +84,11 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const { advisor_id, title, description, is_on } = request.body;
       const before = await announcementRecord(ctx, ctx.db, id);
       if (advisor_id !== before.advisor_id) {
-        await checkPresenter(ctx.db, advisor_id);
-        await presenterTaken(ctx.db, advisor_id, id);
+        await checkPresenter(ctx.db, advisor_id, id);
       }
       const now = ctx.clock.now();
-      const record = await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("live_announcements")
-          .set({ advisor_id, title, description, is_on: is_on ? 1 : 0, updated_at: now })
-          .where("id", "=", id)
-          .execute();
+      const record = await inTransaction(ctx.db, async (trx) => {
+        await updateAnnouncement(trx, id, { advisor_id, title, description, is_on }, now);
         const after = await announcementRecord(ctx, trx, id);
         await audit(trx, session, now, "update", "live announcement", id, before, after);
         return after;
@@ -148,16 +103,7 @@ export function registerLiveRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const on = await broadcastsOnAir(ctx.db, ctx.clock.now());
     if (on.length === 0) return [];
     const ids = on.map((b) => b.advisor_id);
-    const advisors = await ctx.db
-      .selectFrom("advisors")
-      .select(["id", "firstname", "lastname", "mobile"])
-      .where("id", "in", ids)
-      .execute();
-    const announcements = await ctx.db
-      .selectFrom("live_announcements")
-      .select(["advisor_id", "title", "is_on"])
-      .where("advisor_id", "in", ids)
-      .execute();
+    const { advisors, announcements } = await presentersOf(ctx.db, ids);
     return on.map((b) => {
       const advisor = advisors.find((a) => a.id === b.advisor_id);
       const announcement = announcements.find((a) => a.advisor_id === b.advisor_id);

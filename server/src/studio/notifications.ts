@@ -2,97 +2,32 @@
 /** Notifications composed in the console: who they go to, when, the page they open, and how they did. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
-import { Type, type Static } from "typebox";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
-import { audit } from "./audit.ts";
-import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-import { audienceQuery, deliver, type Audience, type PushService } from "./push.ts";
-
-/** The pages a push opens in the app, by its "click_action"; "" opens none. */
-export const CLICK_ACTIONS = ["FEED", "VIDEO", "PRODUCT", "SURVEY", "PROFILE", ""] as const;
-
-const NotificationFields = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  body: Type.String({ minLength: 1, maxLength: 2000 }),
-  click_action: Type.Union(CLICK_ACTIONS.map((a) => Type.Literal(a))),
-  audience: Type.Union([Type.Literal("all"), Type.Literal("outlet"), Type.Literal("city"), Type.Literal("advisors")]),
-  audience_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 5000 }),
-  /** Milliseconds since the epoch; null, or a time gone by, sends now. */
-  send_at: Type.Union([Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }), Type.Null()]),
-});
-type NotificationFields = Static<typeof NotificationFields>;
+import { ApiError, notFound } from "#/errors.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import {
+  campaignList,
+  campaignRow,
+  cancelCampaign,
+  countExisting,
+  countsOf,
+  insertCampaign,
+  lastPushError,
+  type CampaignRow,
+  type Counts,
+} from "#/repositories/studio/notifications.ts";
+import { audienceReach, type Audience } from "#/repositories/studio/push.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { NotificationFields } from "#/schemas/studio/notifications.ts";
+import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
+import { deliver, type PushService } from "./push.ts";
 
 const SORTS = { id: "c.id", title: "c.title", send_at: "c.send_at", reached: "c.reached" } as const;
 
-interface Counts {
-  sent: number;
-  failed: number;
-  dropped: number;
-  pending: number;
-  opened: number;
-}
-
-/** Pushes by how they ended, and the advisors reached who reported opening one, per notification. */
-async function countsOf(db: Db, ids: readonly number[]): Promise<Map<number, Counts>> {
-  const counts = new Map<number, Counts>(
-    ids.map((id) => [id, { sent: 0, failed: 0, dropped: 0, pending: 0, opened: 0 }]),
-  );
-  if (ids.length === 0) return counts;
-  const states = await db
-    .selectFrom("push_messages")
-    .select(["campaign_id", "state", (eb) => eb.fn.countAll<number>().as("n")])
-    .where("campaign_id", "in", ids)
-    .groupBy(["campaign_id", "state"])
-    .execute();
-  for (const row of states) {
-    const own = counts.get(row.campaign_id);
-    if (own === undefined) continue;
-    const n = row.n;
-    if (row.state === "sent") own.sent += n;
-    else if (row.state === "failed") own.failed += n;
-    else if (row.state === "dropped") own.dropped += n;
-    else own.pending += n;
-  }
-  const opened = await db
-    .selectFrom("activities as x")
-    .innerJoin("notifications as n", (join) =>
-      join.onRef("n.advisor_id", "=", "x.advisor_id").onRef("n.campaign_id", "=", "x.reference_id"),
-    )
-    .select(["x.reference_id", (eb) => eb.fn.count<number>("x.advisor_id").distinct().as("n")])
-    .where("x.activity_type", "=", "open_notification")
-    .where("x.reference_id", "in", ids)
-    .groupBy("x.reference_id")
-    .execute();
-  for (const row of opened) {
-    const own = counts.get(row.reference_id);
-    if (own !== undefined) own.opened = row.n;
-  }
-  return counts;
-}
-
-const COLUMNS = [
-  "c.id",
-  "c.title",
-  "c.body",
-  "c.click_action",
-  "c.audience",
-  "c.audience_ids",
-  "c.send_at",
-  "c.state",
-  "c.reached",
-  "c.created_at",
-  "c.delivered_at",
-  "s.name as created_by",
-] as const;
-
-const base = (db: Db) => db.selectFrom("campaigns as c").innerJoin("staff as s", "s.id", "c.created_by");
-
-type Row = Awaited<ReturnType<ReturnType<ReturnType<typeof base>["select"]>["execute"]>>[number];
-
-function recordOf(row: Row, counts: Counts | undefined) {
+function recordOf(row: CampaignRow, counts: Counts | undefined) {
   const { audience_ids, ...rest } = row;
   return {
     ...rest,
@@ -102,23 +37,14 @@ function recordOf(row: Row, counts: Counts | undefined) {
 }
 
 async function notificationRecord(db: Db, id: number) {
-  const row = await base(db).select(COLUMNS).where("c.id", "=", id).executeTakeFirst();
+  const row = await campaignRow(db, id);
   if (row === undefined) throw notFound("No such notification");
-  // Why the latest push that did not go failed (or is waiting to be tried again): FCM's answer, never a key.
-  const problem = await db
-    .selectFrom("push_messages")
-    .select("error")
-    .where("campaign_id", "=", id)
-    .where("error", "is not", null)
-    .orderBy("updated_at", "desc")
-    .orderBy("id", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  return { ...recordOf(row, (await countsOf(db, [id])).get(id)), last_error: problem?.error ?? null };
+  const lastError = await lastPushError(db, id);
+  return { ...recordOf(row, (await countsOf(db, [id])).get(id)), last_error: lastError };
 }
 
 /** What each audience but "all" names: in words, and its table. */
-const NAMED: Partial<Record<Audience, { one: string; many: string; table: string }>> = {
+const NAMED: Partial<Record<Audience, { one: string; many: string; table: "outlets" | "cities" | "advisors" }>> = {
   outlet: { one: "outlet", many: "outlets", table: "outlets" },
   city: { one: "city", many: "cities", table: "cities" },
   advisors: { one: "advisor", many: "advisors", table: "advisors" },
@@ -131,10 +57,8 @@ async function checkAudience(db: Db, fields: NotificationFields): Promise<number
   const ids = [...new Set(fields.audience_ids)];
   const { one, many, table } = named;
   if (ids.length === 0) throw new ApiError(400, `Choose at least one ${one}.`);
-  const found = await sql<{ id: number }>`SELECT id FROM ${sql.table(table)} WHERE id IN (${sql.join(ids)})`.execute(
-    db,
-  );
-  if (found.rows.length !== ids.length) throw new ApiError(400, `One of the chosen ${many} does not exist.`);
+  if ((await countExisting(db, table, ids)) !== ids.length)
+    throw new ApiError(400, `One of the chosen ${many} does not exist.`);
   return ids;
 }
 
@@ -148,22 +72,14 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
   api.get("/notifications", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
     const sort = sortColumn(request.query, SORTS, "c.send_at");
-    let query = base(ctx.db);
     const q = request.query.q?.trim() ?? "";
-    if (q !== "") query = query.where(sql`lower(c.title)`, "like", sql`${containsPattern(q)} escape '\\'`);
-    const count = await query.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    const rows = await query
-      .select(COLUMNS)
-      .orderBy(sort, desc ? "desc" : "asc")
-      .orderBy("c.id", desc ? "desc" : "asc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const titleLike = q === "" ? undefined : containsPattern(q);
+    const { rows, total } = await campaignList(ctx.db, { titleLike, sort, desc, limit, offset });
     const counts = await countsOf(
       ctx.db,
       rows.map((r) => r.id),
     );
-    return { data: rows.map((r) => recordOf(r, counts.get(r.id))), total: count.n };
+    return { data: rows.map((r) => recordOf(r, counts.get(r.id))), total };
   });
 
   // How many advisors (and phones) an audience reaches today, for the form to say before sending.
@@ -184,14 +100,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
         .split(",")
         .filter((id) => id !== "")
         .map(Number);
-      const reached = audienceQuery(ctx.db, audience, ids);
-      const advisors = await reached.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-      const phones = await reached
-        .innerJoin("devices as d", "d.advisor_id", "a.id")
-        .where("d.fcm_token", "<>", "")
-        .select((eb) => eb.fn.count<number>("d.fcm_token").distinct().as("n"))
-        .executeTakeFirstOrThrow();
-      return { advisors: advisors.n, phones: push.enabled ? phones.n : 0 };
+      const { advisors, phones } = await audienceReach(ctx.db, audience, ids);
+      return { advisors, phones: push.enabled ? phones : 0 };
     },
   );
 
@@ -205,22 +115,18 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     const ids = await checkAudience(ctx.db, fields);
     const now = ctx.clock.now();
     const sendAt = fields.send_at === null || fields.send_at <= now ? now : fields.send_at;
-    const record = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto("campaigns")
-        .values({
-          title: fields.title,
-          body: fields.body,
-          click_action: fields.click_action,
-          audience: fields.audience,
-          audience_ids: JSON.stringify(ids),
-          send_at: sendAt,
-          state: "scheduled",
-          created_by: session.staffId,
-          created_at: now,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+    const record = await inTransaction(ctx.db, async (trx) => {
+      const id = await insertCampaign(trx, {
+        title: fields.title,
+        body: fields.body,
+        click_action: fields.click_action,
+        audience: fields.audience,
+        audience_ids: JSON.stringify(ids),
+        send_at: sendAt,
+        state: "scheduled",
+        created_by: session.staffId,
+        created_at: now,
+      });
       const campaign = { ...fields, id: id, audience_ids: JSON.stringify(ids), send_at: sendAt };
       // Sent now: the rows are there when the console's answer is.
       if (sendAt <= now) await deliver(trx, campaign, now, push.enabled);
@@ -236,15 +142,9 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     const session = staffOf(request);
     const id = Number(request.params.id);
     const now = ctx.clock.now();
-    return ctx.db.transaction().execute(async (trx) => {
+    return inTransaction(ctx.db, async (trx) => {
       const before = await notificationRecord(trx, id);
-      const changed = await trx
-        .updateTable("campaigns")
-        .set({ state: "cancelled" })
-        .where("id", "=", id)
-        .where("state", "=", "scheduled")
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0)
+      if (!(await cancelCampaign(trx, id)))
         throw new ApiError(409, "Only a notification not yet sent can be cancelled.");
       const after = await notificationRecord(trx, id);
       await audit(trx, session, now, "update", "notification", id, before, after);

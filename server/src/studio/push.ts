@@ -6,10 +6,19 @@
  * another instance holds), under a lease that a stopped instance lets run out, and puts a message that
  * may pass later back in the queue with a growing wait.
  */
-import { sql } from "kysely";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import type { Tables } from "#/db/tables.ts";
+import {
+  campaignTexts,
+  claimPushMessages,
+  deliverCampaign,
+  dueCampaign,
+  endMessages,
+  type Campaign,
+  type ClaimedMessage,
+  type MessageEnd,
+} from "#/repositories/studio/push.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
 import { FcmSender, readServiceAccount, type SendOutcome } from "./fcm.ts";
 import { JobWorker } from "./jobs.ts";
 
@@ -25,33 +34,6 @@ export function backoffMs(attempt: number): number {
   return Math.min(3_600_000, 10_000 * 4 ** Math.max(0, attempt - 1));
 }
 
-export type Audience = Tables["campaigns"]["audience"];
-
-/** The active advisors a notification goes to. */
-export function audienceQuery(db: Db, audience: Audience, ids: readonly number[]) {
-  let query = db.selectFrom("advisors as a").where("a.deactivated_at", "is", null);
-  if (audience === "all") return query;
-  if (ids.length === 0) return query.where(sql<boolean>`1 = 0`);
-  if (audience === "city") query = query.where("a.city_id", "in", ids);
-  else if (audience === "advisors") query = query.where("a.id", "in", ids);
-  else
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom("advisor_outlets as ao")
-          .select("ao.advisor_id")
-          .whereRef("ao.advisor_id", "=", "a.id")
-          .where("ao.outlet_id", "in", ids),
-      ),
-    );
-  return query;
-}
-
-type Campaign = Pick<
-  Tables["campaigns"],
-  "title" | "body" | "click_action" | "audience" | "audience_ids" | "send_at"
-> & { id: number };
-
 /** The data map the app reads (its "click_action") and reports an opening by. */
 export function pushData(campaign: Pick<Campaign, "id" | "click_action">): Record<string, string> {
   return {
@@ -60,92 +42,21 @@ export function pushData(campaign: Pick<Campaign, "id" | "click_action">): Recor
   };
 }
 
-// Typed parameters: PostgreSQL cannot infer the type of a bare one in an INSERT's SELECT list.
-const text = (value: string) => sql<string>`CAST(${value} AS text)`;
-const int = (value: number) => sql<number>`CAST(${value} AS bigint)`;
-
-function idList(json: string): number[] {
-  const value: unknown = JSON.parse(json);
-  return Array.isArray(value) ? value.filter((v): v is number => typeof v === "number") : [];
-}
-
 /**
  * Writes a notification's rows, and its push messages when `push` is on; gives the advisors reached.
  * Runs inside the transaction that marks it delivered.
  */
-export async function deliver(trx: Db, campaign: Campaign, now: number, push: boolean): Promise<number> {
-  const data = JSON.stringify(pushData(campaign));
-  const inserted = await trx
-    .insertInto("notifications")
-    .columns(["advisor_id", "send_to", "title", "body", "data", "created_at", "updated_at", "campaign_id"])
-    .expression(
-      audienceQuery(trx, campaign.audience, idList(campaign.audience_ids)).select((eb) => [
-        "a.id",
-        campaign.audience === "all" ? text("all").as("send_to") : eb.ref("a.unique_id").as("send_to"),
-        text(campaign.title).as("title"),
-        text(campaign.body).as("body"),
-        text(data).as("data"),
-        int(now).as("created_at"),
-        int(now).as("updated_at"),
-        int(campaign.id).as("campaign_id"),
-      ]),
-    )
-    .executeTakeFirst();
-  const reached = Number(inserted.numInsertedOrUpdatedRows ?? 0);
-  if (push && reached > 0) {
-    // One message per token, to the advisor who used that phone last (a shared phone pushes for whoever is on it).
-    await trx
-      .insertInto("push_messages")
-      .columns(["campaign_id", "advisor_id", "token", "state", "next_at", "updated_at"])
-      .expression(
-        trx
-          .selectFrom("devices as d")
-          .innerJoin("notifications as n", (join) =>
-            join.onRef("n.advisor_id", "=", "d.advisor_id").on("n.campaign_id", "=", campaign.id),
-          )
-          .where("d.fcm_token", "<>", "")
-          .where((eb) =>
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom("devices as newer")
-                  .select("newer.advisor_id")
-                  .whereRef("newer.fcm_token", "=", "d.fcm_token")
-                  .whereRef("newer.updated_at", ">", "d.updated_at"),
-              ),
-            ),
-          )
-          .select([
-            int(campaign.id).as("campaign_id"),
-            "d.advisor_id",
-            "d.fcm_token",
-            text("queued").as("state"),
-            int(now).as("next_at"),
-            int(now).as("updated_at"),
-          ]),
-      )
-      .execute();
-  }
-  await trx
-    .updateTable("campaigns")
-    .set({ state: "delivered", delivered_at: now, reached })
-    .where("id", "=", campaign.id)
-    .execute();
-  return reached;
+export function deliver(trx: Db, campaign: Campaign, now: number, push: boolean): Promise<number> {
+  return deliverCampaign(trx, campaign, JSON.stringify(pushData(campaign)), now, push);
 }
 
 /** Delivers every notification whose time has come, one at a time, each once across instances; gives how many. */
 export async function deliverDue(ctx: ServerContext, push: boolean): Promise<number> {
-  const lock = ctx.engine === "postgres" ? sql`FOR UPDATE SKIP LOCKED` : sql``;
   let count = 0;
   for (;;) {
-    const done = await ctx.db.transaction().execute(async (trx) => {
+    const done = await inTransaction(ctx.db, async (trx) => {
       const now = ctx.clock.now();
-      const due = await sql<Campaign>`
-        SELECT id, title, body, click_action, audience, audience_ids, send_at FROM campaigns
-        WHERE state = 'scheduled' AND send_at <= ${now}
-        ORDER BY send_at, id LIMIT 1 ${lock}`.execute(trx);
-      const campaign = due.rows[0];
+      const campaign = await dueCampaign(trx, ctx.engine, now);
       if (campaign === undefined) return false;
       await deliver(trx, { ...campaign, id: campaign.id }, now, push);
       return true;
@@ -155,35 +66,9 @@ export async function deliverDue(ctx: ServerContext, push: boolean): Promise<num
   }
 }
 
-interface Claimed {
-  id: number;
-  campaign_id: number;
-  advisor_id: number;
-  token: string;
-  attempts: number;
-  lease_until: number;
-}
-
 /** Takes up to `limit` messages due now (or whose taker's lease ran out) for this instance. */
-export async function claimMessages(ctx: ServerContext, limit: number): Promise<Claimed[]> {
-  const now = ctx.clock.now();
-  const lock = ctx.engine === "postgres" ? sql`FOR UPDATE SKIP LOCKED` : sql``;
-  const result = await sql<Claimed>`
-    UPDATE push_messages SET state = 'sending', attempts = attempts + 1, lease_until = ${now + PUSH_LEASE_MS}, updated_at = ${now}
-    WHERE id IN (
-      SELECT id FROM push_messages
-      WHERE (state = 'queued' AND next_at <= ${now}) OR (state = 'sending' AND lease_until < ${now})
-      ORDER BY id LIMIT ${limit} ${lock}
-    )
-    RETURNING id, campaign_id, advisor_id, token, attempts, lease_until`.execute(ctx.db);
-  return result.rows.map((r) => ({
-    id: r.id,
-    campaign_id: r.campaign_id,
-    advisor_id: r.advisor_id,
-    token: r.token,
-    attempts: r.attempts,
-    lease_until: r.lease_until,
-  }));
+export function claimMessages(ctx: ServerContext, limit: number): Promise<ClaimedMessage[]> {
+  return claimPushMessages(ctx.db, ctx.engine, ctx.clock.now(), PUSH_LEASE_MS, limit);
 }
 
 /** Spaces sends out to at most `perSecond`, in real time. */
@@ -199,9 +84,7 @@ export class Pacer {
   }
 }
 
-type Result = Pick<Tables["push_messages"], "state" | "error"> & { next_at?: number };
-
-function resultOf(outcome: SendOutcome, attempts: number, now: number): Result {
+function resultOf(outcome: SendOutcome, attempts: number, now: number): MessageEnd {
   if (outcome.kind === "sent") return { state: "sent", error: null };
   if (outcome.kind === "unregistered") return { state: "dropped", error: "The token is no longer registered." };
   if (outcome.kind === "failed" || attempts >= MAX_ATTEMPTS) return { state: "failed", error: outcome.error };
@@ -211,17 +94,14 @@ function resultOf(outcome: SendOutcome, attempts: number, now: number): Result {
 }
 
 /** Sends a taken batch, paced and a few at a time, and writes each message's end, alike ones together. */
-export async function sendBatch(ctx: ServerContext, sender: FcmSender, pacer: Pacer, batch: Claimed[]): Promise<void> {
+export async function sendBatch(
+  ctx: ServerContext,
+  sender: FcmSender,
+  pacer: Pacer,
+  batch: ClaimedMessage[],
+): Promise<void> {
   const campaignIds = [...new Set(batch.map((m) => m.campaign_id))];
-  const campaigns = new Map(
-    (
-      await ctx.db
-        .selectFrom("campaigns")
-        .select(["id", "title", "body", "click_action"])
-        .where("id", "in", campaignIds)
-        .execute()
-    ).map((c) => [c.id, c]),
-  );
+  const campaigns = new Map((await campaignTexts(ctx.db, campaignIds)).map((c) => [c.id, c]));
   const outcomes = new Map<number, SendOutcome>();
   let next = 0;
   const lane = async () => {
@@ -248,7 +128,7 @@ export async function sendBatch(ctx: ServerContext, sender: FcmSender, pacer: Pa
   await Promise.all(Array.from({ length: Math.min(CONCURRENCY, batch.length) }, lane));
 
   const now = ctx.clock.now();
-  const groups = new Map<string, { result: Result; lease: number; ids: number[] }>();
+  const groups = new Map<string, { result: MessageEnd; lease: number; ids: number[] }>();
   const dropped: { advisorId: number; token: string }[] = [];
   for (const message of batch) {
     const outcome = outcomes.get(message.id) ?? { kind: "retry", error: "Not sent." };
@@ -259,21 +139,7 @@ export async function sendBatch(ctx: ServerContext, sender: FcmSender, pacer: Pa
     group.ids.push(message.id);
     groups.set(key, group);
   }
-  await ctx.db.transaction().execute(async (trx) => {
-    for (const { result, lease, ids: messageIds } of groups.values()) {
-      await trx
-        .updateTable("push_messages")
-        .set({ ...result, lease_until: null, updated_at: now })
-        .where("id", "in", messageIds)
-        // A message taken again by another instance after this one's lease ran out is that one's now.
-        .where("state", "=", "sending")
-        .where("lease_until", "=", lease)
-        .execute();
-    }
-    const tokens = [...new Set(dropped.map((d) => d.token))];
-    if (tokens.length > 0)
-      await trx.updateTable("devices").set({ fcm_token: "" }).where("fcm_token", "in", tokens).execute();
-  });
+  await endMessages(ctx.db, [...groups.values()], [...new Set(dropped.map((d) => d.token))], now);
   // The devices this instance remembers as recorded are recorded afresh on their next request.
   for (const { advisorId } of dropped) ctx.devices.deleteWhere((_v, key) => key.startsWith(`${advisorId} `));
 }

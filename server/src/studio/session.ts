@@ -2,15 +2,21 @@
 /** Signing in and out of the console, the signed-in member, and passwords. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
-import { audit } from "./audit.ts";
+import { ApiError } from "#/errors.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import { clearTotp, confirmTotp, setPendingTotp, totpSecretsOf } from "#/repositories/studio/staff.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import {
+  CodeBody,
+  CurrentPasswordBody,
+  PasswordChangeBody,
+  PasswordLinkBody,
+  SignInBody,
+} from "#/schemas/studio/staff.ts";
+import { changePassword, checkPassword, redeemPasswordLink, signIn, signOut } from "./accounts.ts";
 import { clearSessionCookie, requireStaff, setSessionCookie, staffOf } from "./http.ts";
-import { changePassword, checkPassword, MIN_PASSWORD_LENGTH, redeemPasswordLink, signIn, signOut } from "./staff.ts";
 import { newTotpSecret, openSecret, sealSecret, totpMatches, totpUri } from "./totp.ts";
-
-const Password = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 200 });
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -19,11 +25,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     "/session",
     {
       schema: {
-        body: Type.Object({
-          email: Type.String({ minLength: 3, maxLength: 254 }),
-          password: Type.String({ minLength: 1, maxLength: 200 }),
-          code: Type.Optional(Type.String({ maxLength: 10 })),
-        }),
+        body: SignInBody,
       },
     },
     async (request, reply) => {
@@ -50,73 +52,48 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
 
   api.get("/me", { onRequest: requireStaff(ctx) }, async (request) => {
     const { staffId, email, name, role } = staffOf(request);
-    const row = await ctx.db
-      .selectFrom("staff")
-      .select("totp_secret")
-      .where("id", "=", staffId)
-      .executeTakeFirstOrThrow();
+    const row = await totpSecretsOf(ctx.db, staffId);
     return { id: staffId, email, name, role, totp: row.totp_secret !== null };
   });
 
   // Two-factor sign-in, which admins may turn on: a secret offered, then confirmed with its first code.
   const admins = requireStaff(ctx, "admin");
-  const Code = Type.Object({ code: Type.String({ pattern: "^[0-9]{6}$" }) });
   api.post("/totp/start", { onRequest: admins }, async (request) => {
     const session = staffOf(request);
     if (ctx.settings.studioSecret === "")
       throw new ApiError(503, "Two-factor sign-in needs the STUDIO_SECRET setting on the server.");
     const secret = newTotpSecret();
-    await ctx.db
-      .updateTable("staff")
-      .set({ totp_pending: sealSecret(ctx.settings.studioSecret, secret) })
-      .where("id", "=", session.staffId)
-      .execute();
+    await setPendingTotp(ctx.db, session.staffId, sealSecret(ctx.settings.studioSecret, secret));
     return { secret, uri: totpUri(session.email, secret) };
   });
-  api.post("/totp/confirm", { onRequest: admins, schema: { body: Code } }, async (request) => {
+  api.post("/totp/confirm", { onRequest: admins, schema: { body: CodeBody } }, async (request) => {
     const session = staffOf(request);
-    const row = await ctx.db
-      .selectFrom("staff")
-      .select("totp_pending")
-      .where("id", "=", session.staffId)
-      .executeTakeFirstOrThrow();
+    const row = await totpSecretsOf(ctx.db, session.staffId);
     const secret = row.totp_pending === null ? undefined : openSecret(ctx.settings.studioSecret, row.totp_pending);
     if (secret === undefined) throw new ApiError(409, "Start setting up the authenticator first.");
     if (!(await totpMatches(secret, request.body.code, ctx.clock.now())))
       throw new ApiError(400, "The authenticator code is not correct.");
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("staff")
-        .set((eb) => ({ totp_secret: eb.ref("totp_pending"), totp_pending: null }))
-        .where("id", "=", session.staffId)
-        .execute();
+    await inTransaction(ctx.db, async (trx) => {
+      await confirmTotp(trx, session.staffId);
       await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: false }, { totp: true });
     });
     return { totp: true };
   });
-  api.post(
-    "/totp/disable",
-    { onRequest: admins, schema: { body: Type.Object({ password: Type.String({ maxLength: 200 }) }) } },
-    async (request) => {
-      const session = staffOf(request);
-      await checkPassword(ctx, session.staffId, request.body.password);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("staff")
-          .set({ totp_secret: null, totp_pending: null })
-          .where("id", "=", session.staffId)
-          .execute();
-        await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: true }, { totp: false });
-      });
-      return { totp: false };
-    },
-  );
+  api.post("/totp/disable", { onRequest: admins, schema: { body: CurrentPasswordBody } }, async (request) => {
+    const session = staffOf(request);
+    await checkPassword(ctx, session.staffId, request.body.password);
+    await inTransaction(ctx.db, async (trx) => {
+      await clearTotp(trx, session.staffId);
+      await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: true }, { totp: false });
+    });
+    return { totp: false };
+  });
 
   api.post(
     "/password",
     {
       onRequest: requireStaff(ctx),
-      schema: { body: Type.Object({ current: Type.String({ maxLength: 200 }), password: Password }) },
+      schema: { body: PasswordChangeBody },
     },
     async (request, reply) => {
       const session = staffOf(request);
@@ -127,13 +104,9 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  api.post(
-    "/password-link",
-    { schema: { body: Type.Object({ token: Type.String({ minLength: 20, maxLength: 100 }), password: Password }) } },
-    async (request) => {
-      const staffId = await redeemPasswordLink(ctx, request.body.token, request.body.password);
-      await audit(ctx.db, { staffId }, ctx.clock.now(), "password", "staff", staffId, undefined, undefined);
-      return { changed: true };
-    },
-  );
+  api.post("/password-link", { schema: { body: PasswordLinkBody } }, async (request) => {
+    const staffId = await redeemPasswordLink(ctx, request.body.token, request.body.password);
+    await audit(ctx.db, { staffId }, ctx.clock.now(), "password", "staff", staffId, undefined, undefined);
+    return { changed: true };
+  });
 }

@@ -1,266 +1,114 @@
-/** Staff accounts of the brand console: passwords, one-time links, sessions and failed-password throttles. */
-import { randomBytes } from "node:crypto";
-import { hash, verify } from "@node-rs/argon2";
-import { newAccessToken, sha256 } from "#/auth.ts";
+// oxlint-disable oxc/no-async-endpoint-handlers -- Fastify awaits async handlers and sends their rejections to its error handler.
+/** The staff routes (admins only): the console's members, their roles and one-time links, and the audit log. */
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
-import type { Db } from "#/db/database.ts";
-import { ApiError } from "#/http/errors.ts";
-import { minutes, windowWait } from "#/throttle.ts";
-import { openSecret, totpMatches } from "./totp.ts";
+import { ApiError, notFound } from "#/errors.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import {
+  auditList,
+  endSessionsOf,
+  staffIdByEmail,
+  staffList,
+  staffRow,
+  updateStaff,
+} from "#/repositories/studio/staff.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { NewStaffBody, StaffBody } from "#/schemas/studio/staff.ts";
+import { createSetupLink, normaliseEmail } from "./accounts.ts";
+import { paging, requireStaff, sortColumn, staffOf } from "./http.ts";
 
-export const ROLES = ["admin", "editor", "analyst"] as const;
-export type Role = (typeof ROLES)[number];
+/** The console's own address of a one-time link, on the origin the admin uses. */
+export const setupLinkPath = (token: string): string => `/studio/#/set-password?token=${token}`;
 
-/** The signed-in staff member of a console request. */
-export interface StaffSession {
-  staffId: number;
-  email: string;
-  name: string;
-  role: Role;
-  tokenHash: string;
-}
-
-export const SESSION_COOKIE = "corvane_studio";
-/** A session unused this long, or older than the maximum, signs in again. */
-export const SESSION_IDLE_MS = 12 * 3_600_000;
-export const SESSION_MAX_AGE_MS = 7 * 86_400_000;
-const SETUP_LINK_MS = 24 * 3_600_000;
-/** Failed passwords counted per account and per address within the window before they are refused. */
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-export const MAX_ACCOUNT_FAILURES = 5;
-export const MAX_ADDRESS_FAILURES = 20;
-export const MIN_PASSWORD_LENGTH = 12;
-export const TOTP_NEEDED = "Enter the six-digit code from your authenticator app.";
-
-// argon2id (the library's default algorithm) at OWASP's recommended memory and time cost.
-const ARGON2 = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
-
-export const hashPassword = (password: string): Promise<string> => hash(password, ARGON2);
-
-/** A hash to check unknown accounts against, so that a wrong email takes as long as a wrong password. */
-let decoy: Promise<string> | undefined;
-
-async function passwordMatches(stored: string | null, password: string): Promise<boolean> {
-  if (stored === null) {
-    decoy ??= hashPassword(randomBytes(16).toString("hex"));
-    await verify(await decoy, password);
-    return false;
-  }
-  return verify(stored, password);
-}
-
-/** A fresh password for the demo's trainer: 18 characters of base64url. */
-export const newPassword = (): string => randomBytes(14).toString("base64url");
-
-export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
-
-/** Creates a staff member (or finds one by email) and gives a one-time link's token that sets the password. */
-export async function createSetupLink(
-  db: Db,
-  now: number,
-  email: string,
-  name: string,
-  role: Role,
-): Promise<{ staffId: number; token: string }> {
-  const normalised = normaliseEmail(email);
-  let row = await db.selectFrom("staff").select("id").where("email", "=", normalised).executeTakeFirst();
-  if (row === undefined) {
-    row = await db
-      .insertInto("staff")
-      .values({
-        email: normalised,
-        name,
-        role,
-        password_hash: null,
-        totp_secret: null,
-        created_at: now,
-        deactivated_at: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-  }
-  const token = newAccessToken();
-  await db
-    .insertInto("staff_setup_links")
-    .values({ token_hash: sha256(token), staff_id: row.id, expires_at: now + SETUP_LINK_MS, used_at: null })
-    .execute();
-  return { staffId: row.id, token };
-}
-
-/** Sets a password from a one-time link; every session of the account ends. Gives the account's id. */
-export async function redeemPasswordLink(ctx: ServerContext, token: string, password: string): Promise<number> {
-  const now = ctx.clock.now();
-  const hashed = await hashPassword(password);
-  return ctx.db.transaction().execute(async (trx) => {
-    const link = await trx
-      .selectFrom("staff_setup_links")
-      .select(["staff_id", "expires_at", "used_at"])
-      .where("token_hash", "=", sha256(token))
-      .$if(ctx.engine === "postgres", (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (link === undefined || link.used_at !== null || link.expires_at <= now) {
-      throw new ApiError(410, "This link has expired or has been used. Ask an admin for a new one.");
-    }
-    await trx.updateTable("staff_setup_links").set({ used_at: now }).where("token_hash", "=", sha256(token)).execute();
-    await setPassword(trx, link.staff_id, hashed, now);
-    return link.staff_id;
-  });
-}
-
-async function setPassword(db: Db, staffId: number, hashed: string, now: number): Promise<void> {
-  await db.updateTable("staff").set({ password_hash: hashed }).where("id", "=", staffId).execute();
-  await db
-    .updateTable("staff_sessions")
-    .set({ revoked_at: now })
-    .where("staff_id", "=", staffId)
-    .where("revoked_at", "is", null)
-    .execute();
-}
-
-/** Changes a signed-in member's password after checking the current one; other sessions end, this one is replaced. */
-/** Refuses with 403 unless `password` is the member's current one. */
-export async function checkPassword(ctx: ServerContext, staffId: number, password: string): Promise<void> {
-  const row = await ctx.db
-    .selectFrom("staff")
-    .select("password_hash")
-    .where("id", "=", staffId)
-    .executeTakeFirstOrThrow();
-  if (!(await passwordMatches(row.password_hash, password)))
-    throw new ApiError(403, "The current password is not correct.");
-}
-
-export async function changePassword(
-  ctx: ServerContext,
-  session: StaffSession,
-  current: string,
-  next: string,
-): Promise<string> {
-  await checkPassword(ctx, session.staffId, current);
-  const now = ctx.clock.now();
-  const hashed = await hashPassword(next);
-  return ctx.db.transaction().execute(async (trx) => {
-    await setPassword(trx, session.staffId, hashed, now);
-    return openSession(trx, session.staffId, now);
-  });
-}
-
-async function openSession(db: Db, staffId: number, now: number): Promise<string> {
-  const token = newAccessToken();
-  await db
-    .insertInto("staff_sessions")
-    .values({ token_hash: sha256(token), staff_id: staffId, created_at: now, last_used_at: now, revoked_at: null })
-    .execute();
-  return token;
-}
-
-/**
- * Checks an email and password and opens a session. Failures are counted per account and per
- * address in the database (so every instance counts them together); past either limit the
- * sign-in is refused with 429 before the password is even checked.
- */
-export async function signIn(
-  ctx: ServerContext,
-  email: string,
-  password: string,
-  address: string,
-  code?: string,
-): Promise<{ token: string; staffId: number }> {
-  const now = ctx.clock.now();
-  const normalised = normaliseEmail(email);
-  const keys = { account: `account:${normalised}`, address: `address:${address}` };
-  const since = now - FAILURE_WINDOW_MS;
-  const counted = await ctx.db
-    .selectFrom("staff_failures")
-    .select(["key", "failed_at"])
-    .where("key", "in", [keys.account, keys.address])
-    .where("failed_at", ">", since)
-    .orderBy("failed_at")
-    .execute();
-  const times = (key: string) => counted.filter((f) => f.key === key).map((f) => f.failed_at);
-  const locked = Math.max(
-    windowWait(times(keys.account), MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
-    windowWait(times(keys.address), MAX_ADDRESS_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
-  );
-  if (locked > 0) throw new ApiError(429, `Too many failed sign-ins. Please try again in ${minutes(locked)}.`);
-  const row = await ctx.db
-    .selectFrom("staff")
-    .select(["id", "password_hash", "deactivated_at", "totp_secret"])
-    .where("email", "=", normalised)
-    .executeTakeFirst();
-  const ok = await passwordMatches(row?.password_hash ?? null, password);
-  const fail = async (message: string): Promise<never> => {
-    await ctx.db
-      .insertInto("staff_failures")
-      .values([
-        { key: keys.account, failed_at: now },
-        { key: keys.address, failed_at: now },
-      ])
-      .execute();
-    await ctx.db.deleteFrom("staff_failures").where("failed_at", "<=", since).execute();
-    throw new ApiError(401, message);
+export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const admins = requireStaff(ctx, "admin");
+  const staffRecord = async (id: number) => {
+    const row = await staffRow(ctx.db, id);
+    if (row === undefined) throw notFound("No such staff member");
+    const { deactivated_at, ...rest } = row;
+    return { ...rest, active: deactivated_at === null };
   };
-  if (row === undefined || !ok || row.deactivated_at !== null) return fail("The email or password is not correct.");
-  if (row.totp_secret !== null) {
-    if (code === undefined || code === "") throw new ApiError(401, TOTP_NEEDED);
-    const secret = openSecret(ctx.settings.studioSecret, row.totp_secret);
-    // A secret the key no longer opens (the key was changed) cannot be checked: an admin script resets it.
-    if (secret === undefined || !(await totpMatches(secret, code, now)))
-      return fail("The authenticator code is not correct.");
-  }
-  await ctx.db.deleteFrom("staff_failures").where("key", "=", keys.account).execute();
-  return { token: await openSession(ctx.db, row.id, now), staffId: row.id };
-}
 
-/** The session a console cookie stands for, or 401. Always read from the database: staff are few, and a revocation holds at once everywhere. */
-export async function staffSession(ctx: ServerContext, token: string | undefined): Promise<StaffSession> {
-  if (token === undefined || token === "") throw new ApiError(401, "Please sign in to continue.");
-  const tokenHash = sha256(token);
-  const now = ctx.clock.now();
-  const row = await ctx.db
-    .selectFrom("staff_sessions as s")
-    .innerJoin("staff as m", "m.id", "s.staff_id")
-    .select(["s.staff_id", "s.created_at", "s.last_used_at", "m.email", "m.name", "m.role", "m.deactivated_at"])
-    .where("s.token_hash", "=", tokenHash)
-    .where("s.revoked_at", "is", null)
-    .executeTakeFirst();
-  if (
-    row === undefined ||
-    row.deactivated_at !== null ||
-    now - row.created_at >= SESSION_MAX_AGE_MS ||
-    now - row.last_used_at >= SESSION_IDLE_MS
-  ) {
-    throw new ApiError(401, "Your session has ended. Please sign in again.");
-  }
-  if (now - row.last_used_at >= 60_000) {
-    await ctx.db.updateTable("staff_sessions").set({ last_used_at: now }).where("token_hash", "=", tokenHash).execute();
-  }
-  return { staffId: row.staff_id, email: row.email, name: row.name, role: row.role, tokenHash };
-}
+  api.get("/staff", { onRequest: admins, schema: { querystring: ListQuery } }, async (request) => {
+    const { limit, offset, desc } = paging(request.query);
+    const sort = sortColumn(request.query, { id: "id", email: "email", name: "name", role: "role" } as const, "id");
+    const { rows, total } = await staffList(ctx.db, { sort, desc, limit, offset });
+    return { data: rows.map(({ deactivated_at, ...r }) => ({ ...r, active: deactivated_at === null })), total };
+  });
 
-export async function signOut(ctx: ServerContext, session: StaffSession): Promise<void> {
-  await ctx.db
-    .updateTable("staff_sessions")
-    .set({ revoked_at: ctx.clock.now() })
-    .where("token_hash", "=", session.tokenHash)
-    .execute();
-}
+  api.get("/staff/:id", { onRequest: admins, schema: { params: IdParams } }, async (request) =>
+    staffRecord(Number(request.params.id)),
+  );
 
-/** The demo's trainer, seeded with a fresh password that the first start prints. */
-export const DEMO_TRAINER_EMAIL = "trainer@studio.corvane.example";
+  api.post(
+    "/staff",
+    {
+      onRequest: admins,
+      schema: {
+        body: NewStaffBody,
+      },
+    },
+    async (request) => {
+      const session = staffOf(request);
+      const email = normaliseEmail(request.body.email);
+      const exists = await staffIdByEmail(ctx.db, email);
+      if (exists !== undefined) throw new ApiError(409, "A staff member with this email exists already.");
+      const now = ctx.clock.now();
+      return inTransaction(ctx.db, async (trx) => {
+        const { staffId, token } = await createSetupLink(trx, now, email, request.body.name, request.body.role);
+        const { email: e, name, role } = request.body;
+        await audit(trx, session, now, "create", "staff", staffId, undefined, { email: e, name, role });
+        return { id: staffId, email, name, role, active: true, setup_link: setupLinkPath(token) };
+      });
+    },
+  );
 
-export async function seedTrainer(db: Db, now: number): Promise<string> {
-  const password = newPassword();
-  await db
-    .insertInto("staff")
-    .values({
-      email: DEMO_TRAINER_EMAIL,
-      name: "Demo Trainer",
-      role: "editor",
-      password_hash: await hashPassword(password),
-      totp_secret: null,
-      created_at: now,
-      deactivated_at: null,
-    })
-    .execute();
-  return password;
+  api.put(
+    "/staff/:id",
+    {
+      onRequest: admins,
+      schema: {
+        params: IdParams,
+        body: StaffBody,
+      },
+    },
+    async (request) => {
+      const session = staffOf(request);
+      const id = Number(request.params.id);
+      if (id === session.staffId && (request.body.role !== "admin" || !request.body.active)) {
+        throw new ApiError(400, "An admin cannot take away their own admin role or account.");
+      }
+      const before = await staffRecord(id);
+      const now = ctx.clock.now();
+      await inTransaction(ctx.db, async (trx) => {
+        await updateStaff(trx, id, {
+          name: request.body.name,
+          role: request.body.role,
+          deactivated_at: request.body.active ? null : before.active ? now : undefined,
+        });
+        if (!request.body.active) await endSessionsOf(trx, id, now);
+        await audit(trx, session, now, "update", "staff", id, before, { ...before, ...request.body });
+      });
+      return staffRecord(id);
+    },
+  );
+
+  api.get(
+    "/audit",
+    {
+      onRequest: admins,
+      schema: {
+        querystring: Type.Object({ ...ListQuery.properties, entity: Type.Optional(Type.String({ maxLength: 40 })) }),
+      },
+    },
+    async (request) => {
+      const { limit, offset, desc } = paging({ order: "DESC", ...request.query });
+      const { rows, total } = await auditList(ctx.db, { entity: request.query.entity, desc, limit, offset });
+      return { data: rows, total };
+    },
+  );
 }

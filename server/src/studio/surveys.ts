@@ -10,8 +10,10 @@ import Papa from "papaparse";
 import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { imageJson, mediaUrl } from "#/media/urls.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import { checkPictures, checkReadyVideo, videoFiles } from "#/repositories/studio/media.ts";
 import {
   editedSurvey,
   INTRO,
@@ -24,43 +26,10 @@ import {
   type SurveyWrite,
 } from "#/repositories/surveyadmin.ts";
 import { lockSurvey, storedAnswers } from "#/repositories/surveys.ts";
-import { audit } from "./audit.ts";
-import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-import { checkPictures, checkReadyVideo } from "./mediacheck.ts";
-
-/** Milliseconds since the epoch, up to the end of the year 9999: the app reads the times as ISO 8601 text. */
-const MS = Type.Integer({ minimum: 0, maximum: 253_402_300_799_999 });
-const MEDIA_ID = Type.Integer({ minimum: 1 });
-
-// The bounds follow what the app sends back on submission: a question's and an option's text are copied
-// into each answer (at most 2000 characters each), at most 100 answers, option positions up to 1000.
-const QuestionFields = Type.Object({
-  question: Type.String({ minLength: 1, maxLength: 2000 }),
-  content: Type.String({ maxLength: 5000 }),
-  image_ids: Type.Array(MEDIA_ID, { maxItems: 10 }),
-  video_id: Type.Union([MEDIA_ID, Type.Null()]),
-  options: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { minItems: 2, maxItems: 10 }),
-  correct_option: Type.Integer({ minimum: 0, maximum: 9 }),
-});
-
-const SurveyFields = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  description: Type.String({ maxLength: 5000 }),
-  intro_title: Type.String({ maxLength: 200 }),
-  intro_content: Type.String({ maxLength: 20_000 }),
-  intro_image_ids: Type.Array(MEDIA_ID, { maxItems: 20 }),
-  intro_video_id: Type.Union([MEDIA_ID, Type.Null()]),
-  questions: Type.Array(QuestionFields, { minItems: 1, maxItems: 100 }),
-  /** Seconds. */
-  time_limit: Type.Integer({ minimum: 5, maximum: 86_400 }),
-  points: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
-  /** Rupees, to the paisa. */
-  win_amount: Type.Number({ minimum: 0, maximum: 10_000_000 }),
-  published_at: MS,
-  expiring_at: MS,
-  is_active: Type.Boolean(),
-});
-type SurveyFields = Static<typeof SurveyFields>;
+import { inTransaction } from "#/repositories/transaction.ts";
+import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { SurveyFields } from "#/schemas/studio/surveys.ts";
+import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 
 const STATES: SurveyState[] = ["inactive", "scheduled", "open", "expired"];
 const SurveyListQuery = Type.Object({
@@ -179,14 +148,7 @@ async function surveyRecord(ctx: ServerContext, db: Db, id: number) {
   if (e === undefined) throw notFound("No such survey");
   const videoIds = [e.survey.intro_video_id, ...e.questions.map((q) => q.video_id)].filter((v) => v !== null);
   const videos = new Map(
-    (videoIds.length === 0
-      ? []
-      : await db
-          .selectFrom("media")
-          .select(["id", "path", "thumbnail_path", "width", "height"])
-          .where("id", "in", videoIds)
-          .execute()
-    ).map((m) => [
+    (await videoFiles(db, videoIds)).map((m) => [
       m.id,
       {
         id: m.id,
@@ -433,7 +395,7 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
     checkFields(request.body);
     await checkMedia(ctx.db, request.body);
     const now = ctx.clock.now();
-    return ctx.db.transaction().execute(async (trx) => {
+    return inTransaction(ctx.db, async (trx) => {
       const id = await writeSurvey(trx, undefined, toWrite(request.body), now);
       const after = await surveyRecord(ctx, trx, id);
       await audit(trx, session, now, "create", "survey", id, undefined, after);
@@ -448,7 +410,7 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
     await checkMedia(ctx.db, request.body);
     const now = ctx.clock.now();
     const write = toWrite(request.body);
-    return ctx.db.transaction().execute(async (trx) => {
+    return inTransaction(ctx.db, async (trx) => {
       await lockSurvey(trx, id, ctx.engine, "update");
       const stored = await editedSurvey(trx, id);
       if (stored === undefined) throw notFound("No such survey");
@@ -468,7 +430,7 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
     const session = staffOf(request);
     const id = Number(request.params.id);
     const now = ctx.clock.now();
-    return ctx.db.transaction().execute(async (trx) => {
+    return inTransaction(ctx.db, async (trx) => {
       const original = await editedSurvey(trx, id);
       if (original === undefined) throw notFound("No such survey");
       const write = storedWrite(original);

@@ -11,9 +11,11 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import type { ServerContext } from "#/context.ts";
-import { ApiError } from "#/http/errors.ts";
+import { ApiError } from "#/errors.ts";
 import { imageJson } from "#/media/urls.ts";
-import { audit } from "./audit.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import { insertMedia, pictureByPath } from "#/repositories/studio/media.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
 import { requireStaff, staffOf, WRITERS } from "./http.ts";
 
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
@@ -73,11 +75,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         throw new ApiError(415, "This picture cannot be read.");
       // Kept once, under the hash of its bytes: the same picture uploaded again is the same file and row.
       const relative = `uploads/${digest.digest("hex").slice(0, 32)}.${type}`;
-      const existing = await ctx.db
-        .selectFrom("media")
-        .select(["id", "path", "width", "height"])
-        .where("path", "=", relative)
-        .executeTakeFirst();
+      const existing = await pictureByPath(ctx.db, relative);
       if (existing !== undefined) return { id: existing.id, ...imageJson(ctx.origins, existing) };
       await rename(temporary, path.join(ctx.settings.mediaDir, relative));
       const { size } = await stat(path.join(ctx.settings.mediaDir, relative));
@@ -91,16 +89,16 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         storage: "regional" as const,
       };
       const now = ctx.clock.now();
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        const inserted = await trx.insertInto("media").values(row).returning("id").executeTakeFirstOrThrow();
-        await audit(trx, session, now, "create", "picture", inserted.id, undefined, {
+      const id = await inTransaction(ctx.db, async (trx) => {
+        const inserted = await insertMedia(trx, row);
+        await audit(trx, session, now, "create", "picture", inserted, undefined, {
           path: relative,
           width: meta.width,
           height: meta.height,
           bytes: size,
           name: part.filename,
         });
-        return inserted.id;
+        return inserted;
       });
       return { id, ...imageJson(ctx.origins, row) };
     } finally {

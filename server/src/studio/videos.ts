@@ -7,17 +7,32 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
-import { Type, type Static } from "typebox";
+import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
-import { ApiError, notFound } from "#/http/errors.ts";
+import { ApiError, notFound } from "#/errors.ts";
 import { mediaUrl } from "#/media/urls.ts";
+import { audit } from "#/repositories/studio/audit.ts";
+import { checkReadyVideo, picturePath, setPoster } from "#/repositories/studio/media.ts";
+import {
+  insertUpload,
+  insertVideo,
+  insertVideoType,
+  jobIds,
+  jobRow,
+  updateVideo,
+  updateVideoType,
+  videoIds,
+  videoRow,
+  videoType,
+  videoTypes,
+} from "#/repositories/studio/videos.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
+import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { NewVideoTypeFields, VideoFields, VideoTypeFields } from "#/schemas/studio/videos.ts";
 import { searchForm } from "#/text.ts";
-import { audit } from "./audit.ts";
-import { containsPattern, IdParams, ListQuery, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
+import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import type { JobWorker } from "./jobs.ts";
-import { checkReadyVideo } from "./mediacheck.ts";
 
 export const MAX_VIDEO_BYTES = 1024 * 1024 * 1024;
 
@@ -30,40 +45,8 @@ export function videoContainer(head: Uint8Array): "mp4" | "matroska" | "avi" | u
   return undefined;
 }
 
-const VideoFields = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 200 }),
-  description: Type.String({ maxLength: 5000 }),
-  type_key: Type.String({ minLength: 1, maxLength: 60 }),
-  file_id: Type.Integer({ minimum: 1 }),
-  share_content: Type.String({ maxLength: 2000 }),
-  published_at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
-  /** Heads its category's list and the feed's strip of it; unchanged when left out. */
-  is_promoted: Type.Optional(Type.Boolean()),
-  /** An uploaded picture that becomes the file's poster in place of the transcoder's frame; unchanged when left out. */
-  poster_id: Type.Optional(Type.Integer({ minimum: 1 })),
-});
-type VideoFields = Static<typeof VideoFields>;
-
 async function jobRecord(ctx: ServerContext, db: Db, id: number) {
-  const row = await db
-    .selectFrom("media_jobs as j")
-    .innerJoin("media as m", "m.id", "j.media_id")
-    .select([
-      "j.id",
-      "j.media_id",
-      "j.state",
-      "j.progress",
-      "j.error",
-      "j.created_at",
-      "j.updated_at",
-      "m.width",
-      "m.height",
-      "m.duration",
-      "m.path",
-      "m.thumbnail_path",
-    ])
-    .where("j.id", "=", id)
-    .executeTakeFirst();
+  const row = await jobRow(db, id);
   if (row === undefined) throw notFound("No such job");
   const { path: file, thumbnail_path, ...rest } = row;
   const ready = row.state === "done";
@@ -75,25 +58,7 @@ async function jobRecord(ctx: ServerContext, db: Db, id: number) {
 }
 
 async function videoRecord(ctx: ServerContext, db: Db, id: number) {
-  const row = await db
-    .selectFrom("videos as v")
-    .innerJoin("media as m", "m.id", "v.file_id")
-    .select([
-      "v.id",
-      "v.title",
-      "v.description",
-      "v.type_key",
-      "v.file_id",
-      "v.share_content",
-      "v.published_at",
-      "v.views",
-      "v.shares",
-      "v.is_promoted",
-      "m.duration",
-      "m.thumbnail_path",
-    ])
-    .where("v.id", "=", id)
-    .executeTakeFirst();
+  const row = await videoRow(db, id);
   if (row === undefined) throw notFound("No such video");
   const { thumbnail_path, is_promoted, ...rest } = row;
   return {
@@ -127,39 +92,13 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
       if (videoContainer(head) === undefined)
         throw new ApiError(415, "This file is not an MP4, MOV, WebM, MKV or AVI video.");
       const now = ctx.clock.now();
-      const jobId = await ctx.db.transaction().execute(async (trx) => {
-        // Not ready (no duration) until the job is done: nothing an advisor reads may name it before.
-        const media = await trx
-          .insertInto("media")
-          .values({
-            kind: "video",
-            path: relative,
-            width: 0,
-            height: 0,
-            duration: null,
-            thumbnail_path: null,
-            storage: "regional",
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        const job = await trx
-          .insertInto("media_jobs")
-          .values({
-            media_id: media.id,
-            source_path: relative,
-            state: "queued",
-            error: null,
-            lease_until: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        await audit(trx, session, now, "create", "video upload", media.id, undefined, {
+      const jobId = await inTransaction(ctx.db, async (trx) => {
+        const { mediaId, jobId: id } = await insertUpload(trx, relative, now);
+        await audit(trx, session, now, "create", "video upload", mediaId, undefined, {
           name: part.filename,
-          job: job.id,
+          job: id,
         });
-        return job.id;
+        return id;
       });
       kept = true;
       // The reply shows the job as queued; the worker may take it at once after.
@@ -173,18 +112,8 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
 
   api.get("/jobs", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset } = paging(request.query);
-    const ids = await ctx.db
-      .selectFrom("media_jobs")
-      .select("id")
-      .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    const count = await ctx.db
-      .selectFrom("media_jobs")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return { data: await Promise.all(ids.map((r) => jobRecord(ctx, ctx.db, r.id))), total: count.n };
+    const { ids, total } = await jobIds(ctx.db, { limit, offset });
+    return { data: await Promise.all(ids.map((id) => jobRecord(ctx, ctx.db, id))), total };
   });
 
   api.get("/jobs/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
@@ -193,46 +122,30 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
 
   // Video categories, each a tab of the Videos page, in their order.
   api.get("/video-types", { onRequest: anyone }, async () => {
-    const rows = await ctx.db
-      .selectFrom("video_types")
-      .select(["key", "name", "position"])
-      .orderBy("position")
-      .execute();
+    const rows = await videoTypes(ctx.db);
     return { data: rows.map((r) => ({ id: r.key, ...r })), total: rows.length };
   });
   api.get(
     "/video-types/:id",
     { onRequest: anyone, schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }) } },
     async (request) => {
-      const row = await ctx.db
-        .selectFrom("video_types")
-        .select(["key", "name", "position"])
-        .where("key", "=", request.params.id)
-        .executeTakeFirst();
+      const row = await videoType(ctx.db, request.params.id);
       if (row === undefined) throw notFound("No such category");
       return { id: row.key, ...row };
     },
   );
-  const TypeFields = Type.Object({
-    name: Type.String({ minLength: 1, maxLength: 60 }),
-    position: Type.Integer({ minimum: 0, maximum: 1000 }),
-  });
   api.post(
     "/video-types",
     {
       onRequest: writers,
-      schema: { body: Type.Object({ key: Type.String({ pattern: "^[a-z0-9_]{1,60}$" }), ...TypeFields.properties }) },
+      schema: { body: NewVideoTypeFields },
     },
     async (request) => {
       const session = staffOf(request);
-      const exists = await ctx.db
-        .selectFrom("video_types")
-        .select("key")
-        .where("key", "=", request.body.key)
-        .executeTakeFirst();
+      const exists = await videoType(ctx.db, request.body.key);
       if (exists !== undefined) throw new ApiError(409, "A category with this key exists already.");
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.insertInto("video_types").values(request.body).execute();
+      await inTransaction(ctx.db, async (trx) => {
+        await insertVideoType(trx, request.body);
         await audit(
           trx,
           session,
@@ -250,22 +163,17 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
   );
   api.put(
     "/video-types/:id",
-    { onRequest: writers, schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }), body: TypeFields } },
+    {
+      onRequest: writers,
+      schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }), body: VideoTypeFields },
+    },
     async (request) => {
       const session = staffOf(request);
       const key = request.params.id;
-      const before = await ctx.db
-        .selectFrom("video_types")
-        .select(["key", "name", "position"])
-        .where("key", "=", key)
-        .executeTakeFirst();
+      const before = await videoType(ctx.db, key);
       if (before === undefined) throw notFound("No such category");
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("video_types")
-          .set({ name: request.body.name, position: request.body.position })
-          .where("key", "=", key)
-          .execute();
+      await inTransaction(ctx.db, async (trx) => {
+        await updateVideoType(trx, key, request.body);
         await audit(trx, session, ctx.clock.now(), "update", "video category", key, before, { key, ...request.body });
       });
       ctx.replies.drop("videos");
@@ -283,18 +191,11 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
   } as const;
   api.get("/videos", { onRequest: anyone, schema: { querystring: ListQuery } }, async (request) => {
     const { limit, offset, desc } = paging(request.query);
-    let base = ctx.db.selectFrom("videos as v");
     const q = request.query.q?.trim() ?? "";
-    if (q !== "") base = base.where(sql`lower(v.title)`, "like", sql`${containsPattern(q)} escape '\\'`);
-    const count = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    const ids = await base
-      .select("v.id")
-      .orderBy(sortColumn(request.query, SORTS, "v.published_at"), desc ? "desc" : "asc")
-      .orderBy("v.id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return { data: await Promise.all(ids.map((r) => videoRecord(ctx, ctx.db, r.id))), total: count.n };
+    const titleLike = q === "" ? undefined : containsPattern(q);
+    const sort = sortColumn(request.query, SORTS, "v.published_at");
+    const { ids, total } = await videoIds(ctx.db, { titleLike, sort, desc, limit, offset });
+    return { data: await Promise.all(ids.map((id) => videoRecord(ctx, ctx.db, id))), total };
   });
 
   api.get("/videos/:id", { onRequest: anyone, schema: { params: IdParams } }, async (request) =>
@@ -303,29 +204,20 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
 
   /** A video names a category that exists, a file whose transcoding is done, and a picture as its poster; gives the poster's path. */
   const check = async (body: VideoFields): Promise<string | undefined> => {
-    const type = await ctx.db
-      .selectFrom("video_types")
-      .select("key")
-      .where("key", "=", body.type_key)
-      .executeTakeFirst();
+    const type = await videoType(ctx.db, body.type_key);
     if (type === undefined) throw new ApiError(400, "There is no such category.");
     await checkReadyVideo(ctx.db, body.file_id, "The video file does not exist or is not ready yet.");
     if (body.poster_id === undefined) return undefined;
-    const poster = await ctx.db
-      .selectFrom("media")
-      .select("path")
-      .where("id", "=", body.poster_id)
-      .where("kind", "=", "image")
-      .executeTakeFirst();
+    const poster = await picturePath(ctx.db, body.poster_id);
     if (poster === undefined) throw new ApiError(400, "The poster is not an uploaded picture.");
-    return poster.path;
+    return poster;
   };
 
   /** The columns of a video as written, and the poster put on its file. */
   const write = async (trx: Db, body: VideoFields, posterPath: string | undefined) => {
     const { is_promoted, poster_id: _poster, ...fields } = body;
     if (posterPath !== undefined) {
-      await trx.updateTable("media").set({ thumbnail_path: posterPath }).where("id", "=", body.file_id).execute();
+      await setPoster(trx, body.file_id, posterPath);
     }
     return {
       ...fields,
@@ -338,12 +230,8 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     const session = staffOf(request);
     const posterPath = await check(request.body);
     const now = ctx.clock.now();
-    const record = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto("videos")
-        .values(await write(trx, request.body, posterPath))
-        .returning("id")
-        .executeTakeFirstOrThrow();
+    const record = await inTransaction(ctx.db, async (trx) => {
+      const id = await insertVideo(trx, await write(trx, request.body, posterPath));
       const after = await videoRecord(ctx, trx, id);
       await audit(trx, session, now, "create", "video", id, undefined, after);
       return after;
@@ -360,12 +248,8 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     const before = await videoRecord(ctx, ctx.db, id);
     const posterPath = await check(request.body);
     const now = ctx.clock.now();
-    const record = await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("videos")
-        .set(await write(trx, request.body, posterPath))
-        .where("id", "=", id)
-        .execute();
+    const record = await inTransaction(ctx.db, async (trx) => {
+      await updateVideo(trx, id, await write(trx, request.body, posterPath));
       const after = await videoRecord(ctx, trx, id);
       await audit(trx, session, now, "update", "video", id, before, after);
       return after;

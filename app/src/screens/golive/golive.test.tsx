@@ -119,7 +119,7 @@ describe("GoLive", () => {
     expect(screen.getByText("Not started")).toBeInTheDocument();
     await press("Start streaming");
     expect(await screen.findByText("Error: select a camera first.")).toBeInTheDocument();
-    await press("Toggle 📷");
+    await press("Switch camera");
     expect(sessionCalls()).toEqual(["availableCameras"]);
   });
 
@@ -220,7 +220,7 @@ describe("GoLive", () => {
 
   it("makes a fresh controller for the same camera when the app returns while not streaming", async () => {
     await openGoLive();
-    await press("Toggle 📷");
+    await press("Switch camera");
     await screen.findByLabelText("Preview of front");
     await setVisibility("hidden");
     await setVisibility("visible");
@@ -302,10 +302,10 @@ describe("GoLive", () => {
   it("toggles between the first two cameras, stopping a broadcast first", async () => {
     await openGoLive();
     await startStreaming();
-    await press("Toggle 📷");
+    await press("Switch camera");
     await screen.findByLabelText("Preview of front");
     expect(screen.getByRole("button", { name: "Start streaming" })).toBeInTheDocument();
-    await press("Toggle 📷");
+    await press("Switch camera");
     await screen.findByLabelText("Preview of back");
     expect(broadcaster.calls.filter((call) => /^(stop|dispose|createController)/.test(call))).toEqual([
       "createController back",
@@ -322,7 +322,7 @@ describe("GoLive", () => {
   it("opens the same camera again when there is only one", async () => {
     broadcaster.cameras = [front];
     await openGoLive();
-    await press("Toggle 📷");
+    await press("Switch camera");
     await waitFor(() => expect(broadcaster.controllers).toHaveLength(2));
     expect(broadcaster.calls.slice(-3)).toEqual(["dispose front", "createController front", "initialize front"]);
   });

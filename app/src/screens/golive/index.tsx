@@ -1,5 +1,6 @@
 import { Share2, SwitchCamera } from "lucide-react";
 import { useEffect, useReducer, useRef, useState, type ReactElement } from "react";
+import { session as advisorSession } from "#/helpers/session";
 import { shareWatchLink } from "#/helpers/sharecontent";
 import { screenLinkAddress } from "#/navigation/links";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
@@ -62,7 +63,11 @@ export function GoLive(): ReactElement {
   const [session, setSession] = useState<GoLiveSession | null>(null);
 
   useEffect(() => {
-    const created = new GoLiveSession(() => platform.broadcaster.load(), rebuild, streamTarget(argument));
+    const created = new GoLiveSession(
+      () => platform.broadcaster.load(() => advisorSession.token()),
+      rebuild,
+      streamTarget(argument),
+    );
     // oxlint-disable-next-line react/set-state-in-effect -- the camera session is an outside system, made per mount
     setSession(created);
     created.start();
@@ -114,8 +119,7 @@ export function GoLive(): ReactElement {
         <button
           type="button"
           className="golive__button golive__button--icon"
-          aria-label="Toggle 📷"
-          title="Switch camera"
+          aria-label="Switch camera"
           onClick={() => session?.toggleCamera()}
         >
           <SwitchCamera aria-hidden="true" size={24} />

@@ -1,0 +1,13 @@
+import { DataTable, List } from "react-admin";
+
+export function VideoTypeList() {
+  return (
+    <List sort={{ field: "position", order: "ASC" }} pagination={false}>
+      <DataTable bulkActionButtons={false}>
+        <DataTable.Col source="name" disableSort />
+        <DataTable.Col source="key" disableSort />
+        <DataTable.NumberCol source="position" label="Order" disableSort />
+      </DataTable>
+    </List>
+  );
+}
