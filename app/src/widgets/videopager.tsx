@@ -1,6 +1,7 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
 import {
+  startTransition,
   useEffect,
   useEffectEvent,
   useImperativeHandle,
@@ -114,7 +115,9 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
   useEffect(() => {
     if (api === undefined) return undefined;
     const onScroll = (): void => onPageChange();
-    const onSelect = (): void => setCenter(api.selectedScrollSnap());
+    // Building the page after the next (its fetch, its player) waits behind the video that starts now:
+    // a transition that React renders in slices, so that the new video's first frames are not held up.
+    const onSelect = (): void => startTransition(() => setCenter(api.selectedScrollSnap()));
     const onSettle = (): void => {
       onSelect();
       onPageChange();
