@@ -37,6 +37,7 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       playAt: number;
       readyAtPlay: number;
       mediaAtPlay: number;
+      mediaAtLift: number;
     }
     const probe: Probe = {
       target: -1,
@@ -46,6 +47,7 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       playAt: 0,
       readyAtPlay: -1,
       mediaAtPlay: 0,
+      mediaAtLift: 0,
     };
     document.addEventListener(
       "play",
@@ -60,21 +62,19 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       true,
     );
     Object.assign(window, { corvaneSwipeProbe: probe });
-    document.addEventListener(
-      "pointerup",
-      () => {
-        if (probe.target >= 0 && probe.releasedAt === 0) probe.releasedAt = performance.now();
-      },
-      true,
-    );
-    document.addEventListener(
-      "touchend",
-      () => {
-        if (probe.target >= 0 && probe.releasedAt === 0) probe.releasedAt = performance.now();
-      },
-      true,
-    );
-    // The first new frame of the target video presented while it plays: its media time past the one it started from.
+    // The media time of the frame each video presented last.
+    const lastPresented = new WeakMap<HTMLVideoElement, number>();
+    // The lift, and where the target video stood then (it may already be playing, dragged in).
+    const lifted = (): void => {
+      if (probe.target < 0 || probe.releasedAt !== 0) return;
+      probe.releasedAt = performance.now();
+      const video = document.querySelector<HTMLVideoElement>(`[data-video-id="${probe.id}"] video`);
+      probe.mediaAtLift = video === null ? -1 : (lastPresented.get(video) ?? -1);
+    };
+    document.addEventListener("pointerup", lifted, true);
+    document.addEventListener("touchend", lifted, true);
+    // The first new frame of the target video presented after the lift while it plays: another than the
+    // one it showed at the lift (and, started after the lift, past the one it started on).
     const frames = (video: HTMLVideoElement): void => {
       const onFrame = (now: number, metadata: VideoFrameCallbackMetadata): void => {
         if (!video.isConnected) return;
@@ -84,10 +84,15 @@ export async function installSwipeProbe(page: Page): Promise<void> {
           probe.frameAt === 0 &&
           !video.paused &&
           probe.playAt > 0 &&
-          metadata.mediaTime > probe.mediaAtPlay
+          probe.releasedAt > 0 &&
+          now >= probe.releasedAt &&
+          metadata.mediaTime !== probe.mediaAtLift &&
+          // Started after the lift: past the frame it started on (a start presents that one again first).
+          (probe.playAt < probe.releasedAt || metadata.mediaTime > probe.mediaAtPlay)
         ) {
           probe.frameAt = now;
         }
+        lastPresented.set(video, metadata.mediaTime);
         video.requestVideoFrameCallback(onFrame);
       };
       video.requestVideoFrameCallback(onFrame);
@@ -112,6 +117,7 @@ interface ProbeState {
   playAt: number;
   readyAtPlay: number;
   mediaAtPlay: number;
+  mediaAtLift: number;
 }
 
 /** Swipes once by touch from page `from` to the next, video `id`; gives ms from the lift to its first new frame. */
@@ -127,6 +133,7 @@ export async function measureSwipe(page: Page, from: number, id: number): Promis
         playAt: 0,
         readyAtPlay: -1,
         mediaAtPlay: 0,
+        mediaAtLift: 0,
       });
     },
     [from + 1, id],

@@ -163,6 +163,50 @@ describe("loopedAround", () => {
   });
 });
 
+describe("VideoWidget preview while its page is dragged in", () => {
+  const setUp = () => {
+    const signal = new BroadcastStream<boolean>();
+    const preview = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} previewSignal={preview} />);
+    act(() => {
+      prepare();
+    });
+    return { signal, preview, element: videoElement() };
+  };
+
+  it("plays silently while dragged in, and keeps playing with its sound once it is the page on screen", async () => {
+    const { signal, preview, element } = setUp();
+    await deliver(preview, true);
+    expect([element.paused, element.muted]).toEqual([false, true]);
+    // The pager pauses every page while the finger moves: the page dragged in plays on.
+    await deliver(signal, false);
+    expect(element.paused).toBe(false);
+    media(element).currentTime = 0.4;
+    await deliver(signal, true);
+    await deliver(preview, false);
+    expect([element.paused, element.muted, element.currentTime]).toEqual([false, false, 0.4]);
+  });
+
+  it("a drag that goes back pauses it at its start, silent no more", async () => {
+    const { signal, preview, element } = setUp();
+    await deliver(preview, true);
+    media(element).currentTime = 0.4;
+    await deliver(signal, false);
+    await deliver(preview, false);
+    expect([element.paused, element.muted, element.currentTime]).toEqual([true, false, 0]);
+    await deliver(signal, true);
+    expect([element.paused, element.muted]).toEqual([false, false]);
+  });
+
+  it("leaves alone a video that is already the one playing", async () => {
+    const { signal, preview, element } = setUp();
+    await deliver(signal, true);
+    await deliver(preview, true);
+    await deliver(preview, false);
+    expect([element.paused, element.muted]).toEqual([false, false]);
+  });
+});
+
 describe("VideoWidget play signal", () => {
   it("a true that comes before the file is ready starts the video once it is ready", async () => {
     const signal = new BroadcastStream<boolean>();
