@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { serverKeyPrefixes } from "./shared/src/i18n.ts";
+import { messagesPlugin } from "./shared/src/messagecompiler.ts";
 import { OTP_LENGTH } from "./shared/src/otp.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./app/package.json", import.meta.url), "utf8")) as { version: string };
@@ -12,7 +14,7 @@ export default defineConfig({
         test: { name: "shared", root: "./shared", environment: "node", include: ["src/**/*.test.ts"] },
       },
       {
-        plugins: [react()],
+        plugins: [react(), messagesPlugin({ leaveOut: serverKeyPrefixes })],
         // #/… imports, each file by the tsconfig.json of its own workspace.
         resolve: { tsconfigPaths: true },
         define: { __APP_VERSION__: JSON.stringify(pkg.version), __OTP_LENGTH__: JSON.stringify(OTP_LENGTH) },
@@ -34,6 +36,17 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           testTimeout: 30000,
+        },
+      },
+      {
+        plugins: [react()],
+        resolve: { tsconfigPaths: true },
+        test: {
+          name: "studio",
+          root: "./studio",
+          environment: "jsdom",
+          setupFiles: ["./src/test/setup.ts"],
+          include: ["src/**/*.test.{ts,tsx}"],
         },
       },
       {

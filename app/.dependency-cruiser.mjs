@@ -16,6 +16,8 @@ export default {
         { hooks: ["^src/hooks/"] },
         { helpers: ["^src/helpers/"] },
         { navigation: ["^src/navigation/"] },
+        // The texts in the advisor's language.
+        { i18n: ["^src/i18n\\.ts$"] },
         { platform: ["^src/platform/"] },
         { config: ["^src/config\\.ts$", "^src/firebase_options\\.ts$"] },
       ],

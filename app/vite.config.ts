@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
-import { livePlayerChunkGlobs } from "@corvane/shared/livekinds";
+import { firstScreenKeyPrefixes, serverKeyPrefixes } from "@corvane/shared/i18n";
+import { livePlayerChunkGlobs, livePlayerKinds } from "@corvane/shared/livekinds";
+import { messagesPlugin } from "@corvane/shared/messagecompiler";
 // The server's one-time password length, so that the app's input rule is the server's.
 import { OTP_LENGTH } from "@corvane/shared/otp";
 import { precompress } from "@corvane/shared/precompress";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -31,6 +33,49 @@ function preconnectMedia(mode: string): Plugin {
 }
 
 /**
+ * Names in the page, as JSON under `#cv-chunks`, the files of every screen and widget that loads on
+ * first use (their chunks, the chunks they import and their style sheets), so that the app can fetch
+ * them once its first screen is shown (see widgets/chunk.tsx). The live stream players are left out:
+ * a stream needs the network anyway.
+ */
+function screenChunkList(): Plugin {
+  return {
+    name: "corvane:screen-chunks",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return [];
+        const players = new Set<string>(Object.values(livePlayerKinds).map(({ chunk }) => chunk));
+        const files = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk): void => {
+          if (files.has(chunk.fileName) || players.has(chunk.name)) return;
+          files.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const name of chunk.imports) {
+            const imported = bundle[name];
+            if (imported?.type === "chunk" && !imported.isEntry) add(imported);
+          }
+        };
+        for (const output of Object.values(bundle)) {
+          const source = output.type === "chunk" ? (output.facadeModuleId ?? "") : "";
+          if (output.type === "chunk" && output.isDynamicEntry && /\/app\/src\/(screens|widgets)\//.test(source))
+            add(output);
+        }
+        return [
+          {
+            tag: "script",
+            attrs: { type: "application/json", id: "cv-chunks" },
+            children: JSON.stringify([...files].sort()),
+            injectTo: "body",
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
  * The web build's service worker: the shell precached (HTML, JS, CSS, the fonts, the asset
  * pictures) and a bounded cache of content pictures. The app registers it itself, never inside Capacitor.
  */
@@ -50,6 +95,12 @@ function serviceWorker(): Plugin[] {
       // The first worker takes the page that installed it, so that its pictures are kept already.
       clientsClaim: true,
       runtimeCaching: [
+        // A script's typeface, fetched the first time a page shows the script, is kept for offline starts.
+        {
+          urlPattern: ({ request }) => request.destination === "font",
+          handler: "CacheFirst",
+          options: { cacheName: "fonts", expiration: { maxEntries: 20 } },
+        },
         {
           urlPattern: ({ request }) => request.destination === "image",
           handler: "StaleWhileRevalidate",
@@ -65,8 +116,20 @@ function serviceWorker(): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), preconnectMedia(mode), serviceWorker(), precompress()],
+export default defineConfig(({ command, mode }) => ({
+  plugins: [
+    react(),
+    messagesPlugin({
+      nativeDigits: loadEnv(mode, import.meta.dirname, "VITE_").VITE_NATIVE_DIGITS === "true",
+      leaveOut: serverKeyPrefixes,
+      firstScreen: firstScreenKeyPrefixes,
+      shortKeys: command === "build",
+    }),
+    preconnectMedia(mode),
+    screenChunkList(),
+    serviceWorker(),
+    precompress(),
+  ],
   // #/… imports, as tsconfig.json maps them.
   resolve: { tsconfigPaths: true },
   base: "./",

@@ -9,7 +9,7 @@ export const DEMO_MOBILE = "9876543210";
 export const OTHER_MOBILE = "9820000001";
 
 /** The fields the app adds to every request; the server refuses requests without them. */
-const deviceFields = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "e2e-device" };
+const deviceFields = { version: "1.1.0", buildNumber: "2", platform: "android", deviceId: "e2e-device" };
 
 export interface ServerControl {
   /** A freshly seeded database (done before every test). */

@@ -19,7 +19,7 @@ export default {
       { db: ["^src/db/"] },
       {
         base: [
-          "^src/(settings|streamsettings|time|text|clock|cache|sms|otp|throttle|errors|address)\\.ts$",
+          "^src/(settings|streamsettings|time|text|messages|clock|cache|sms|otp|throttle|errors|address)\\.ts$",
           "^src/media/",
           // The bodies' and replies' schemas.
           "^src/schemas/",

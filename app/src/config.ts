@@ -73,6 +73,13 @@ export const tracesSampleRate = 1.0;
 
 /** Package information on the web: the package version and a build-number setting. */
 export const appVersion: string = __APP_VERSION__;
-export const buildNumber: string = setting(env.VITE_BUILD_NUMBER, "1");
+export const buildNumber: string = setting(env.VITE_BUILD_NUMBER, "2");
 
 export const appTitle = "Corvane";
+
+/**
+ * Whether numbers, counts and dates are written in the script's own digits (Marathi's and Bengali's)
+ * rather than Latin ones; a brand asks for it with VITE_NATIVE_DIGITS=true. Amounts of money are
+ * always in Latin digits.
+ */
+export const nativeDigits: boolean = env.VITE_NATIVE_DIGITS === "true";

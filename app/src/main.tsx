@@ -8,6 +8,7 @@ import { preconnectMediaOrigins } from "./helpers/preconnect";
 import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
 import { prepareDateFormats } from "./helpers/util";
+import { startLanguage } from "./i18n";
 import { MainApp } from "./mainapp";
 import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
@@ -15,6 +16,7 @@ import { registerServiceWorker, takeWaitingUpdate } from "./platform/servicework
 import { showAlert } from "./widgets/alert";
 import { showMessage } from "./widgets/messagebar";
 import "./styles/global.css";
+import "./styles/scripts.css";
 
 function runApp(): void {
   const element = document.getElementById("root");
@@ -62,7 +64,9 @@ async function startErrorReporting(run: () => void): Promise<void> {
  * functions and the phone services (the document is parsed, as module scripts run after it); the
  * tracking prompt, whose answer does not matter; Firebase and its analytics; then error reporting,
  * which renders the app; then, once the first screen is shown (at most 10 s on), the web build
- * registers its service worker, whose precaching would otherwise take the first pictures' bandwidth.
+ * registers its service worker, whose precaching would otherwise take the first pictures' bandwidth,
+ * and fetches every screen's chunk while idle, so that a session that loses its connection before the
+ * worker has taken over still opens every screen (inside Capacitor they are on the phone already).
  */
 async function main(): Promise<void> {
   await takeWaitingUpdate();
@@ -71,6 +75,7 @@ async function main(): Promise<void> {
   applyTheme(customTheme);
   installUi({ showAlert, showMessage });
   await initPlatform();
+  await startLanguage();
   // Links that open a screen wait until someone is signed in to open them.
   listenForScreenLinks().catch((error: unknown) => platform.errorReporter.captureException(error));
   await platform.tracking.requestAuthorization();
@@ -78,6 +83,10 @@ async function main(): Promise<void> {
   await startErrorReporting(runApp);
   await afterFirstScreen(10_000);
   registerServiceWorker();
+  if (Capacitor.isNativePlatform()) return;
+  // Without a connection now, the screens load as they are opened instead.
+  const prefetch = await import("./widgets/chunkprefetch").catch(() => undefined);
+  await prefetch?.prefetchChunks();
 }
 
 // A start-up failure is not caught: the app does not start.

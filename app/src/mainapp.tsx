@@ -1,18 +1,25 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
-import { NavigatorHost, type RouteTable } from "./navigation/navigator";
+import { Suspense, type ComponentType, type ReactNode } from "react";
+import { laterMessages } from "./i18n";
+import { NavigatorHost, useNavigator, type RouteTable } from "./navigation/navigator";
 import { Home } from "./screens/home";
 // A signed-out start shows the login screen first: it comes with the entry chunk, not a round trip later.
 import { Login } from "./screens/login";
+import { ChunkBoundary, lazyChunk } from "./widgets/chunk";
 import { Loading } from "./widgets/loading";
 
-/** A screen loaded on first use, showing the loading view in its own route meanwhile. */
+/**
+ * A screen loaded on first use, showing the loading view in its own route meanwhile (and, should its
+ * chunk not load, why, with "Try again").
+ */
 function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = lazy(async () => ({ default: await load() }));
+  // What such a screen says in English comes with the first of them.
+  const Screen = lazyChunk(async () => (await Promise.all([load(), laterMessages()]))[0]);
   return function LazyScreen(): ReactNode {
+    const navigator = useNavigator();
     return (
-      <Suspense fallback={<Loading />}>
+      <ChunkBoundary onBack={() => navigator.pop()}>
         <Screen />
-      </Suspense>
+      </ChunkBoundary>
     );
   };
 }

@@ -22,4 +22,11 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  readonly VITE_NATIVE_DIGITS?: string;
+}
+
+/** A language's message catalogue compiled into functions (see shared/src/messagecompiler.ts). */
+declare module "virtual:messages/*" {
+  const catalogue: import("@corvane/shared/i18n").CompiledMessages;
+  export default catalogue;
 }

@@ -122,7 +122,8 @@ test.describe("signing in on a slow network", () => {
     page,
     server,
   }) => {
-    test.setTimeout(60_000);
+    // The page's clock is the test's: it runs on, and jumps past the request time-out below.
+    await page.clock.install();
     await page.goto("/");
     let release: () => void = () => {};
     const sendHeld = new Promise<void>((resolve) => (release = resolve));
@@ -139,9 +140,13 @@ test.describe("signing in on a slow network", () => {
     await expect(page.getByLabel("OTP")).toBeFocused();
 
     // The server takes the code at once; its answer takes longer than an ordinary request may.
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let asked = false;
     await page.route("**/v1/user/verify-otp", async (route) => {
+      asked = true;
       const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 22_000));
+      await answered;
       await route.fulfill({ response });
     });
     await page.keyboard.type(await server.otp());
@@ -149,7 +154,13 @@ test.describe("signing in on a slow network", () => {
     const verify = page.getByRole("button", { name: "Verify OTP" });
     await expect(verify).toHaveAttribute("aria-busy", "true");
     await expect(verify).toBeDisabled();
-    await expect(bar(page)).toBeVisible({ timeout: 35_000 });
+    await expect.poll(() => asked).toBe(true);
+    // Past an ordinary request's time-out (20 s), the sign-in still waits for its answer.
+    await page.clock.fastForward(22_000);
+    await expect(verify).toHaveAttribute("aria-busy", "true");
+    await expect(openAlerts(page)).toHaveCount(0);
+    answer();
+    await expect(bar(page)).toBeVisible();
     await expect(openAlerts(page)).toHaveCount(0);
   });
 });

@@ -208,7 +208,7 @@ test.describe("screens and focus", () => {
     await article.scrollIntoViewIfNeeded();
     await article.getByRole("button", { name: "Share" }).click();
     const message = page.locator(".cv-messagebar__bar");
-    await expect(message).toHaveText("Copied to clipboard");
+    await expect(message).toHaveText("Link copied");
     const messageBox = await message.boundingBox();
     const barBox = await bar(page).boundingBox();
     if (messageBox === null || barBox === null) throw new Error("no boxes");

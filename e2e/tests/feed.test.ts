@@ -138,7 +138,7 @@ test.describe("feed", () => {
     await card(page, shared.id).scrollIntoViewIfNeeded();
     await card(page, shared.id).getByRole("button", { name: "Share" }).click();
     // Headless Chromium has no share sheet: the text goes to the clipboard, and the bar says so.
-    await expect(page.getByText("Copied to clipboard")).toBeVisible();
+    await expect(page.getByText("Link copied")).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shared.share_content);
     await expect
       .poll(() => reports.filter((report) => report.activity_type === "share_article"))
@@ -149,6 +149,32 @@ test.describe("feed", () => {
           reference_id: shared.id,
         }),
       ]);
+  });
+
+  test("without a share sheet or the Clipboard API (a page served over plain http), Share still copies the text", async ({
+    page,
+    context,
+    server,
+    signIn,
+  }) => {
+    await context.grantPermissions(["clipboard-read"]);
+    // As on a phone opening the web build at a LAN address: no secure context, so no Clipboard API.
+    await page.addInitScript(() => {
+      const clipboard = navigator.clipboard;
+      Object.assign(window, { readClipboard: () => clipboard.readText() });
+      Object.defineProperty(Navigator.prototype, "clipboard", { get: () => undefined });
+    });
+    const token = await signIn(page);
+    const shared = (await articles(server, token)).find((article) => article.share_content !== "");
+    if (shared === undefined) throw new Error("the demo feed has no shareable article");
+    await card(page, shared.id).scrollIntoViewIfNeeded();
+    await card(page, shared.id).getByRole("button", { name: "Share" }).click();
+    await expect(page.getByText("Link copied")).toBeVisible();
+    await expect(page.getByText("Sharing is not available on this device")).toHaveCount(0);
+    const copied = await page.evaluate(() =>
+      (window as unknown as { readClipboard: () => Promise<string> }).readClipboard(),
+    );
+    expect(copied).toBe(shared.share_content);
   });
 
   test("a share made offline is reported once, when the app next starts with a connection", async ({
@@ -173,7 +199,7 @@ test.describe("feed", () => {
     await context.setOffline(true);
     await card(page, shared.id).scrollIntoViewIfNeeded();
     await card(page, shared.id).getByRole("button", { name: "Share" }).click();
-    await expect(page.getByText("Copied to clipboard")).toBeVisible();
+    await expect(page.getByText("Link copied")).toBeVisible();
     await page.close();
 
     await context.setOffline(false);

@@ -39,6 +39,24 @@ async function watchRelay(page: Page): Promise<RelayTraffic> {
   return { events, chunksSent: () => page.evaluate(() => (window as unknown as { relayChunks: number }).relayChunks) };
 }
 
+/** The states of the page's media recorders ("recording", "paused"), each state once, as the page reads them. */
+async function watchRecorders(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { recorders: MediaRecorder[] };
+    seen.recorders = [];
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function keptStart(this: MediaRecorder, timeslice?: number) {
+      seen.recorders.push(this);
+      start.call(this, timeslice);
+    };
+  });
+  return () =>
+    page.evaluate(() => {
+      const { recorders } = window as unknown as { recorders: MediaRecorder[] };
+      return [...new Set(recorders.filter((r) => r.state !== "inactive").map((r) => r.state))].sort();
+    });
+}
+
 /** Starts streaming and waits until the relay reports the stream published; gives the watch address. */
 async function startStreaming(page: Page, relay: RelayTraffic): Promise<string> {
   await page.getByRole("button", { name: "Start streaming" }).click();
@@ -220,13 +238,16 @@ test.describe("go live", () => {
 
   test("pauses the stream in the background and resumes it in the foreground", async ({ page, signIn }) => {
     const relay = await watchRelay(page);
+    const recorders = await watchRecorders(page);
     await signIn(page);
     await openGoLive(page);
     await startStreaming(page, relay);
     await expect.poll(relay.chunksSent).toBeGreaterThan(5);
+    expect(await recorders()).toEqual(["recording"]);
 
     await setVisibility(page, "hidden");
-    // Whatever the recorder had in hand goes out; then nothing while paused.
+    // The recorder pauses, so that it hands out nothing more; whatever it had in hand goes out.
+    await expect.poll(recorders).toEqual(["paused"]);
     let before = await relay.chunksSent();
     await expect
       .poll(
@@ -240,10 +261,10 @@ test.describe("go live", () => {
       )
       .toBe(true);
     const paused = await relay.chunksSent();
-    await page.waitForTimeout(800);
-    expect(await relay.chunksSent()).toBe(paused);
+    expect(await recorders()).toEqual(["paused"]);
 
     await setVisibility(page, "visible");
+    await expect.poll(recorders).toEqual(["recording"]);
     await expect.poll(relay.chunksSent).toBeGreaterThan(paused + 3);
     await expect(page.getByRole("button", { name: "Stop streaming" })).toBeVisible();
   });
@@ -402,6 +423,105 @@ test.describe("live with an audience", () => {
 
       await page.getByRole("button", { name: "Stop streaming" }).click();
       await expect(viewer.getByText("The broadcast has ended")).toBeVisible({ timeout: 5000 });
+    } finally {
+      await viewer.context().close();
+    }
+  });
+});
+
+/**
+ * Holds `page` to the phones' rule, which this headless browser does not keep: a page may start sound
+ * only once it has been tapped; before that only muted playback starts. (The test's own evaluations
+ * count as taps to the browser, so the page's taps are told by their events.)
+ */
+async function soundOnlyAfterATap(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let tapped = false;
+    window.addEventListener("pointerdown", (event) => (tapped ||= event.isTrusted), { capture: true });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function playAfterTap(this: HTMLMediaElement) {
+      if (!this.muted && !tapped)
+        return Promise.reject(new DOMException("play() needs a tap first", "NotAllowedError"));
+      return play.call(this);
+    };
+  });
+}
+
+test.describe("a viewer's sound and the inline player", () => {
+  const muted = (viewer: Page, label: string) =>
+    viewer.getByLabel(label).evaluate((element: HTMLVideoElement) => element.muted);
+
+  test("a shared link plays muted with Tap for sound; the sound chosen holds when the broadcast restarts", async ({
+    page,
+    signIn,
+    server,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const relay = await watchRelay(page);
+    await signIn(page, PRESENTER_MOBILE);
+    await openGoLive(page);
+    const watch = await startStreaming(page, relay);
+
+    const viewer = await secondPhone(browser, await server.token(), baseURL ?? "");
+    try {
+      await soundOnlyAfterATap(viewer);
+      await viewer.reload();
+      await viewer.goto(`/#/viewlive?arg=${encodeURIComponent(watch)}`);
+      await expect.poll(() => streamPlaying(viewer, "Live stream"), { timeout: 10_000 }).toBe(true);
+      const offer = viewer.getByRole("button", { name: "Tap for sound" });
+      await expect(offer).toBeVisible();
+      expect(await muted(viewer, "Live stream")).toBe(true);
+      await offer.click();
+      await expect(viewer.getByRole("button", { name: "Mute" })).toBeVisible();
+      expect(await muted(viewer, "Live stream")).toBe(false);
+
+      await page.getByRole("button", { name: "Stop streaming" }).click();
+      await expect(viewer.getByText("The broadcast has ended")).toBeVisible({ timeout: 5000 });
+      await page.getByRole("button", { name: "Start streaming" }).click();
+      await expect(viewer.getByText("The broadcast has ended")).toHaveCount(0, { timeout: 5000 });
+      await expect.poll(() => streamPlaying(viewer, "Live stream"), { timeout: 5000 }).toBe(true);
+      expect(await muted(viewer, "Live stream")).toBe(false);
+      await expect(viewer.getByRole("button", { name: "Tap for sound" })).toHaveCount(0);
+      // Muted by choice, it stays muted: no offer of sound the viewer turned down.
+      await viewer.getByRole("button", { name: "Mute" }).click();
+      expect(await muted(viewer, "Live stream")).toBe(true);
+      await expect(viewer.getByRole("button", { name: "Unmute" })).toBeVisible();
+    } finally {
+      await viewer.context().close();
+    }
+  });
+
+  test("the feed's inline player shows LIVE and the title while it plays, and closes back to the banner", async ({
+    page,
+    signIn,
+    server,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    const relay = await watchRelay(page);
+    await signIn(page, PRESENTER_MOBILE);
+    await openGoLive(page);
+    await startStreaming(page, relay);
+
+    const viewer = await secondPhone(browser, await server.token(), baseURL ?? "");
+    try {
+      await soundOnlyAfterATap(viewer);
+      await viewer.reload();
+      const banner = viewer.getByRole("region", { name: "Live broadcast" });
+      await banner.getByRole("button", { name: "Watch Live" }).click();
+      await expect.poll(() => streamPlaying(viewer, "Live broadcast"), { timeout: 10_000 }).toBe(true);
+      const player = viewer.locator(".feed-live-player");
+      await expect(player.getByText("LIVE", { exact: true })).toBeVisible();
+      await expect(player.getByText("Live from the training studio")).toBeVisible();
+      // Watch Live was a tap: the sound is on.
+      await expect(player.getByRole("button", { name: "Mute" })).toBeVisible();
+      await viewer.screenshot({ path: test.info().outputPath("feed-live-inline-bar.png") });
+      await player.getByRole("button", { name: "Close" }).click();
+      await expect(player).toHaveCount(0);
+      await expect(banner.getByRole("button", { name: "Watch Live" })).toBeVisible();
     } finally {
       await viewer.context().close();
     }

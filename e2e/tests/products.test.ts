@@ -41,7 +41,7 @@ const tabBar = (page: Page) => page.getByRole("tablist", { name: "Product catego
 const shownPanel = (page: Page) => productsPage(page).locator('[role="tabpanel"]:not([inert])');
 /** A button whose accessible name starts with `text`. */
 const startingWith = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`);
-const price = (value: number) => `₹${Math.trunc(value)}/-`;
+const price = (value: number) => `₹${Math.trunc(value).toLocaleString("en-IN")}/-`;
 
 async function catalogue(server: ServerControl, token: string): Promise<Tab[]> {
   const reply = await server.api("/products", {}, token);
@@ -225,7 +225,7 @@ test.describe("products", () => {
 
     await detail.getByRole("button", { name: "Share" }).click();
     // Headless Chromium has no share sheet: the text goes to the clipboard, and the bar says so.
-    await expect(page.getByText("Copied to clipboard")).toBeVisible();
+    await expect(page.getByText("Link copied")).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(full.share_content);
     await expect
       .poll(() => reports.filter((report) => report.activity_type === "share_product"))
@@ -333,5 +333,34 @@ test.describe("products", () => {
     await field.fill("");
     await expect.poll(() => texts.at(-1)).toBe("");
     await expect(results).toHaveCount(0);
+  });
+
+  test("search offline says so in place of the results, with no alert, and runs once the connection is back", async ({
+    page,
+    context,
+    server,
+    signIn,
+  }) => {
+    const token = await signIn(page);
+    await showProductsPage(page);
+    await productsPage(page).getByRole("button", { name: "Search" }).click();
+    const field = topRoute(page).getByRole("searchbox", { name: "Search" });
+    await expect(field).toBeFocused();
+    await context.setOffline(true);
+
+    await page.keyboard.type("kajal", { delay: 30 });
+    await page.keyboard.press("Enter");
+    await expect(topRoute(page).getByRole("heading", { name: "You are offline" })).toBeVisible();
+    await expect(
+      topRoute(page).getByText("The search for “kajal” runs as soon as the connection is back."),
+    ).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    const reply = await server.api("/search", { search_text: "kajal" }, token);
+    const expected = (reply.body as { data: { products: Summary[] } }).data.products;
+    expect(expected.length).toBeGreaterThan(0);
+    await context.setOffline(false);
+    await expect(topRoute(page).locator(".product-card__name")).toHaveText(expected.map((p) => p.name));
+    await expect(topRoute(page).getByRole("heading", { name: "You are offline" })).toHaveCount(0);
   });
 });

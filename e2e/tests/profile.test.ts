@@ -57,6 +57,26 @@ test.describe("profile page", () => {
   });
 });
 
+test.describe("go live from the profile", () => {
+  test("a presenter finds Go live on the profile, and Back returns there", async ({ page, signIn }) => {
+    await signIn(page, "9820000003");
+    await bar(page).getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("button", { name: "Go live" }).click();
+    const top = page.locator('.route[data-top="true"]');
+    await expect(top).toHaveAttribute("data-route", "/golive");
+    await expect(top.getByRole("heading", { name: "Go live", level: 1 })).toBeVisible();
+    await top.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Profile", exact: true })).toBeVisible();
+  });
+
+  test("the demo advisor, no presenter, is not offered it", async ({ page, signIn }) => {
+    await signIn(page);
+    await openProfile(page);
+    await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Go live" })).toHaveCount(0);
+  });
+});
+
 test.describe("edit profile", () => {
   test("a changed name is saved and shown on the profile", async ({ page, server, signIn }) => {
     const token = await signIn(page);
@@ -79,6 +99,31 @@ test.describe("edit profile", () => {
 
     const saved = await server.api("/user/profile", {}, token);
     expect(saved.body).toMatchObject({ data: { firstname: "Ananya Devi", lastname: "Kulkarni-Rao" } });
+  });
+
+  test("a form error is read out and focused, with the fix in words; a refusal is said beside the form", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openProfile(page);
+    await page.getByRole("button", { name: "Edit profile" }).click();
+    const email = page.getByLabel("Email");
+    await email.fill("ananya@example");
+    await page.getByRole("button", { name: "Save" }).press("Enter");
+    await expect(email).toBeFocused();
+    await expect(email).toHaveAccessibleDescription("Enter an e-mail address such as name@example.com");
+    await expect(page.getByRole("alert").filter({ hasText: "Enter an e-mail address" })).toBeVisible();
+
+    await email.fill("ananya@example.com");
+    await page.route("**/v1/user/update-profile", (route) =>
+      route.fulfill({ status: 400, contentType: "application/json", body: '{"message":"That name is taken."}' }),
+    );
+    await page.getByRole("button", { name: "Save" }).click();
+    const reason = page.getByRole("alert").filter({ hasText: "That name is taken." });
+    await expect(reason).toBeFocused();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
   });
 
   test("back from the edit screen sends nothing and the profile stays as it was", async ({ page, signIn }) => {
@@ -169,6 +214,6 @@ test.describe("account deletion", () => {
     // The number no longer belongs to an advisor.
     await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
     await page.getByRole("button", { name: "Send OTP" }).click();
-    await expect(page.getByRole("dialog", { name: "Error" })).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText("not registered");
   });
 });

@@ -129,7 +129,12 @@ for (const size of sizes) {
         await expect(shown).toHaveAttribute("aria-label", `Question ${index + 1}`);
         await shown.getByRole("button", { name: option, exact: true }).click();
       }
+      await expect(shown).toHaveAttribute("aria-label", "Your answers");
+      await expect(survey.getByRole("button", { name: "Submit answers" })).toBeVisible();
+      await shot("survey-review");
+      await survey.getByRole("button", { name: "Submit answers" }).click();
       await expect(shown.getByRole("heading", { name: "Congrats!" })).toBeVisible();
+      await expect(survey.getByRole("button", { name: "Done" })).toBeVisible();
       await shot("survey-result");
       await survey.getByRole("button", { name: "Done" }).click();
 

@@ -17,13 +17,22 @@ test.describe("sign in", () => {
     await expect(loginHeading(page)).toBeVisible();
   });
 
-  test("a malformed number shows the field's message and sends nothing", async ({ page }) => {
+  test("a malformed number says how to put it right beside the field, focused, and sends nothing", async ({ page }) => {
     const requests = countApiRequests(page);
-    for (const mobile of ["", "98765", "98765abcde"]) {
-      await page.getByLabel("Mobile Number").fill(mobile);
+    const field = page.getByLabel("Mobile Number");
+    for (const [typed, message] of [
+      ["", "Mobile number is required"],
+      ["98765", "Enter your 10-digit mobile number"],
+      ["98765abcde", "Enter your 10-digit mobile number"],
+    ] as const) {
+      await field.fill(typed);
       await page.getByRole("button", { name: "Send OTP" }).click();
-      await expect(page.getByText("Mobile number is required")).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveText(message);
+      await expect(field).toBeFocused();
+      await expect(field).toHaveAccessibleDescription(message);
     }
+    // Letters never stay in the field.
+    await expect(field).toHaveValue("98765");
     expect(requests.get("/user/send-otp") ?? 0).toBe(0);
   });
 
@@ -44,10 +53,9 @@ test.describe("sign in", () => {
   test("an unknown number shows the server's message", async ({ page }) => {
     await page.getByLabel("Mobile Number").fill("9000000000");
     await page.getByRole("button", { name: "Send OTP" }).click();
-    const alert = page.getByRole("dialog");
-    await expect(alert).toContainText("not registered");
-    await alert.getByRole("button", { name: "Ok" }).click();
-    await expect(alert).toHaveCount(0);
+    await expect(page.getByRole("alert")).toContainText("not registered");
+    await expect(page.getByLabel("Mobile Number")).toBeFocused();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(page.getByLabel("Mobile Number")).toHaveValue("9000000000");
   });
 
@@ -65,9 +73,9 @@ test.describe("sign in", () => {
 
     await page.getByLabel("OTP").fill(wrong);
     await page.getByRole("button", { name: "Verify OTP" }).click();
-    const alert = page.getByRole("dialog");
-    await expect(alert).toContainText("Incorrect OTP");
-    await alert.getByRole("button", { name: "Ok" }).click();
+    await expect(page.getByRole("alert")).toContainText(/^Incorrect OTP\. \d tries left\.$/);
+    await expect(page.getByLabel("OTP")).toBeFocused();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
 
     await page.getByLabel("OTP").fill(otp);
     await page.getByRole("button", { name: "Verify OTP" }).click();
@@ -75,12 +83,8 @@ test.describe("sign in", () => {
     await expect(page.getByRole("heading", { name: "Feed" })).toBeVisible();
     await expect.poll(() => page.evaluate(() => localStorage.getItem("token"))).toMatch(/^.{20,}$/);
 
-    // The login screen was replaced, not stacked: there is nothing to go back to inside the app. The one
-    // entry ahead is that of the closed alert over the root screen, which holds nothing.
-    expect(await page.evaluate(() => [history.length, history.state])).toEqual([
-      historyBefore + 1,
-      { corvaneDepth: 0 },
-    ]);
+    // The login screen was replaced, not stacked: there is nothing to go back to inside the app.
+    expect(await page.evaluate(() => [history.length, history.state])).toEqual([historyBefore, { corvaneDepth: 0 }]);
 
     await page.reload();
     await expect(feedTab(page)).toHaveAttribute("aria-current", "page");
@@ -91,17 +95,46 @@ test.describe("sign in", () => {
   });
 });
 
+test.describe("a new code", () => {
+  test("Resend OTP comes after its countdown, sends a new code, and the new code signs in", async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    await page.goto("/");
+    await requestOtp(page);
+    const first = await server.otp();
+    await expect(page.getByText("Resend OTP in 00:30")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Resend OTP" })).toHaveCount(0);
+    await page.clock.fastForward(30_000);
+    const resent = page.waitForRequest((request) => request.url().endsWith("/v1/user/send-otp"));
+    await page.getByRole("button", { name: "Resend OTP" }).click();
+    expect((await resent).postDataJSON()).toMatchObject({ mobile: DEMO_MOBILE });
+    await expect(page.getByRole("status")).toHaveText(`A new OTP has been sent to ${DEMO_MOBILE}.`);
+    await expect(page.getByText("Resend OTP in 00:30")).toBeVisible();
+    const second = await server.otp();
+    expect(second).toMatch(/^\d+$/);
+    expect([first, second]).toHaveLength(2);
+    await page.getByLabel("OTP").fill(second);
+    const verified = page.waitForResponse((response) => response.url().endsWith("/v1/user/verify-otp"));
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    expect((await verified).status()).toBe(200);
+    await expect(feedTab(page)).toHaveAttribute("aria-current", "page");
+  });
+});
+
 test.describe("server faults", () => {
-  test("with the server down, signing in shows Connection error and the app stays usable", async ({ page, fault }) => {
+  test("with the server down, signing in says Connection error beside the field and the app stays usable", async ({
+    page,
+    fault,
+  }) => {
     await page.goto("/");
     await expect(loginHeading(page)).toBeVisible();
     const down = await fault(page, "**", "down");
     await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
     await page.getByRole("button", { name: "Send OTP" }).click();
-    const alert = page.getByRole("dialog");
-    await expect(alert).toContainText("Connection error");
-    await alert.getByRole("button", { name: "Ok" }).click();
-    await expect(alert).toHaveCount(0);
+    await expect(page.getByRole("alert")).toContainText("Connection error");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
 
     await down.clear();
     await page.getByRole("button", { name: "Send OTP" }).click();
@@ -113,7 +146,7 @@ test.describe("server faults", () => {
     await fault(page, "/user/send-otp", "nonjson");
     await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
     await page.getByRole("button", { name: "Send OTP" }).click();
-    await expect(page.getByRole("dialog")).toContainText("Connection error");
+    await expect(page.getByRole("alert")).toContainText("Connection error");
   });
 
   test("a server error without a message shows Something went wrong", async ({ page, fault }) => {
@@ -121,7 +154,7 @@ test.describe("server faults", () => {
     await fault(page, "/user/send-otp", "500");
     await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
     await page.getByRole("button", { name: "Send OTP" }).click();
-    await expect(page.getByRole("dialog")).toContainText("Something went wrong");
+    await expect(page.getByRole("alert")).toContainText("Something went wrong");
     await expect(page.getByLabel("Mobile Number")).toBeVisible();
   });
 

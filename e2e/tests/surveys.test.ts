@@ -37,13 +37,25 @@ async function startSurvey(page: Page, title: string): Promise<void> {
   await expect(surveyRoute(page).getByRole("timer", { name: "Time left" })).toBeVisible();
 }
 
-/** Taps each option in turn, waiting for the next question (or the results) to come on screen. */
-async function answerAll(page: Page, options: readonly string[]): Promise<void> {
+/** Taps each option in turn from question `from` on, waiting for the next question (or the review) to come on screen. */
+async function answerEach(page: Page, options: readonly string[], from = 1): Promise<void> {
   for (const [index, option] of options.entries()) {
-    await expect(shownPage(page)).toHaveAttribute("aria-label", `Question ${index + 1}`);
+    await expect(shownPage(page)).toHaveAttribute("aria-label", `Question ${index + from}`);
     await shownPage(page).getByRole("button", { name: option, exact: true }).click();
   }
+  await expect(shownPage(page)).toHaveAttribute("aria-label", "Your answers");
+}
+
+/** "Submit answers" on the review, and the turn to the results. */
+async function submitAnswers(page: Page): Promise<void> {
+  await surveyRoute(page).getByRole("button", { name: "Submit answers" }).click();
   await expect(shownPage(page)).toHaveAttribute("aria-label", "Result");
+}
+
+/** Answers every question from the first, then sends the answers from the review. */
+async function answerAll(page: Page, options: readonly string[]): Promise<void> {
+  await answerEach(page, options);
+  await submitAnswers(page);
 }
 
 test.describe("surveys list", () => {
@@ -56,7 +68,7 @@ test.describe("surveys list", () => {
     await expect(page.getByRole("heading", { name: "Survey", exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "Leaderboard" })).toBeVisible();
 
-    await expect(card(page, "Satin Glow Foundation launch quiz")).toContainText(/^Survey 01: Win ₹100\/-/);
+    await expect(card(page, "Satin Glow Foundation launch quiz")).toContainText(/^Win ₹100\/-/);
     await expect(card(page, LIP_QUIZ)).toContainText(/Win 30 points/);
     await expect(card(page, "Eye make-up master class recap")).toContainText("Win ₹20/-");
     const done = card(page, "Store hygiene standards");
@@ -163,7 +175,8 @@ test.describe("taking a survey", () => {
     await expect(result).toContainText("All answers are not correct");
     await expect(result).not.toContainText("You have earned");
     await surveyRoute(page).getByRole("button", { name: "Done" }).click();
-    await expect(card(page, LIP_QUIZ)).toContainText("You won0 points");
+    await expect(card(page, LIP_QUIZ)).toContainText("No reward");
+    await expect(card(page, LIP_QUIZ)).not.toContainText("0 points");
   });
 
   test("answers that could not be sent are kept, sent on Try again, and sent by themselves once the server is reached", async ({
@@ -282,9 +295,11 @@ test.describe("the survey's clock", () => {
     await expect(surveyRoute(page).getByRole("button", { name: "Start now" })).toHaveCount(0);
 
     await surveyRoute(page).getByRole("button", { name: "Continue" }).click();
-    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 1");
+    // On at the question left, the first answer kept.
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 2");
     expect(left - (await secondsShown(timer))).toBeLessThanOrEqual(3);
-    await answerAll(page, LIP_QUIZ_RIGHT);
+    await answerEach(page, LIP_QUIZ_RIGHT.slice(1), 2);
+    await submitAnswers(page);
     await expect(shownPage(page)).toContainText("Done on time");
     await expect(shownPage(page)).toContainText("You have earned 30 points");
   });
@@ -354,7 +369,150 @@ test.describe("the survey's clock", () => {
     const result = shownPage(page);
     await expect(result.getByRole("heading", { name: "Congrats!" })).toBeVisible();
     await expect(result).toContainText("Not done on time");
-    await expect(result).toContainText("You have earned 0 points");
+    await expect(result).toContainText("No reward: the answers arrived after the time was up.");
+  });
+});
+
+test.describe("a survey's answers, kept and checked before they are sent", () => {
+  test("reloaded part-way, the survey continues at the question it left, with the answer given", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await shownPage(page).getByRole("button", { name: "Matte", exact: true }).click();
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 2");
+    await expect(shownPage(page)).toContainText("Question 2 of 4");
+
+    await page.reload();
+    await openSurveys(page);
+    await card(page, LIP_QUIZ).getByRole("button").click();
+    await expect(surveyRoute(page)).toContainText("Your answer is kept.");
+    await surveyRoute(page).getByRole("button", { name: "Continue" }).click();
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 2");
+    await answerEach(page, LIP_QUIZ_RIGHT.slice(1), 2);
+    await expect(
+      shownPage(page).getByRole("button", { name: /^Question 1: .* Your answer: Matte\. Change$/ }),
+    ).toBeVisible();
+
+    const submitted = page.waitForRequest((request) => request.url().endsWith("/v1/surveys/submit"));
+    await submitAnswers(page);
+    expect((await submitted).postDataJSON()).toMatchObject({
+      answers: LIP_QUIZ_RIGHT.map((option, index) => ({ question_index: index, option })),
+    });
+    await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+  });
+
+  test("answers not yet taken by the server survive closing the app, and go when it opens again", async ({
+    page,
+    context,
+    signIn,
+    fault,
+  }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await fault(page, "/surveys/submit", "down");
+    await answerAll(page, LIP_QUIZ_RIGHT);
+    await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto("/");
+    await openSurveys(again);
+    const sent = again.waitForRequest((request) => request.url().endsWith("/v1/surveys/submit"));
+    await card(again, LIP_QUIZ).getByRole("button").click();
+    expect((await sent).postDataJSON()).toMatchObject({
+      answers: LIP_QUIZ_RIGHT.map((option, index) => ({ question_index: index, option })),
+    });
+    await expect(shownPage(again).getByRole("heading", { name: "Congrats!" })).toBeVisible();
+    await expect(shownPage(again)).toContainText("You have earned 30 points");
+  });
+
+  test("the review lists the answers; one reopens its question, and the result teaches the right ones", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await startSurvey(page, LIP_QUIZ);
+    await answerEach(page, ["Matte", "Shine", "15", "Crème Veloutée"]);
+    const review = shownPage(page);
+    await expect(review.getByRole("heading", { name: "Check your answers" })).toBeVisible();
+    await expect(review).toContainText("The clock keeps running while you check.");
+    await expect(surveyRoute(page).getByRole("timer", { name: "Time left" })).toBeVisible();
+
+    await review.getByRole("button", { name: /^Question 3: .* Your answer: 15\. Change$/ }).click();
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 3");
+    await expect(shownPage(page).getByRole("button", { name: "15", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await shownPage(page).getByRole("button", { name: "30", exact: true }).click();
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Your answers");
+    await expect(
+      shownPage(page).getByRole("button", { name: /^Question 3: .* Your answer: 30\. Change$/ }),
+    ).toBeVisible();
+
+    await submitAnswers(page);
+    const result = shownPage(page);
+    await expect(result.getByRole("heading", { name: "Oops!" })).toBeVisible();
+    await expect(result).toContainText("No reward: every answer must be right to win.");
+    const taught = result.getByRole("list", { name: "Answers and explanations" }).getByRole("listitem");
+    await expect(taught).toHaveCount(4);
+    await expect(taught.nth(0)).toContainText("Right. Your answer: Matte");
+    await expect(taught.nth(1)).toContainText("Wrong. Your answer: Shine");
+    await expect(taught.nth(1)).toContainText("Right answer: Shape and staying power");
+    await expect(taught.nth(2)).toContainText("Right answer: 15");
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test("keyboard only: the clock's marks and its end are read from the live regions, and the screen says what it means", async ({
+    page,
+    server,
+    signIn,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    await bar(page).getByRole("button", { name: "Survey" }).press("Enter");
+    await card(page, LIP_QUIZ).getByRole("button").press("Enter");
+    await surveyRoute(page).getByRole("button", { name: "Start now" }).press("Enter");
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 1");
+    await expect(shownPage(page)).toBeFocused();
+    const polite = surveyRoute(page).getByRole("status");
+    const urgent = surveyRoute(page).getByRole("alert");
+    await expect(polite).toHaveText("");
+    // The clock's own text changes every second without being read out.
+    await expect(surveyRoute(page).getByRole("timer", { name: "Time left" })).not.toHaveAttribute("aria-live", /./);
+
+    await page.keyboard.press("Tab");
+    await expect(shownPage(page).getByRole("button", { name: "Matte", exact: true })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Question 2");
+
+    await server.advanceClock(30);
+    await page.clock.fastForward(30_000);
+    await expect(polite).toHaveText("30 seconds left.");
+    await server.advanceClock(20);
+    await page.clock.fastForward(20_000);
+    await expect(polite).toHaveText("10 seconds left.");
+    await expect(urgent).toHaveText("");
+    await server.advanceClock(11);
+    await page.clock.fastForward(11_000);
+    await expect(urgent).toHaveText("Time is up. Answers sent now are judged late and earn no reward.");
+    await expect(surveyRoute(page).locator("footer")).toContainText(
+      "Time is up. Answers sent now are judged late and earn no reward.",
+    );
+
+    for (const option of LIP_QUIZ_RIGHT.slice(1)) {
+      await shownPage(page).getByRole("button", { name: option, exact: true }).press("Enter");
+    }
+    await expect(shownPage(page)).toHaveAttribute("aria-label", "Your answers");
+    await expect(shownPage(page)).toContainText("The time is up.");
+    await surveyRoute(page).getByRole("button", { name: "Submit answers" }).press("Enter");
+    await expect(shownPage(page)).toContainText("Not done on time");
+    await expect(shownPage(page)).toContainText("No reward: the answers arrived after the time was up.");
   });
 });
 
@@ -370,9 +528,15 @@ test.describe("leaderboard", () => {
     const rows = route.getByRole("list", { name: "Leaderboard" }).getByRole("listitem");
     await expect(rows.first()).toBeVisible();
     expect(await rows.count()).toBeGreaterThan(3);
-    for (const place of [1, 2, 3]) {
-      const row = rows.nth(place - 1);
-      await expect(row.getByLabel(`Place ${place}`)).toHaveText(String(place));
+    // The server's ranks: the two advisors on equal points after the first share second place.
+    for (const [index, label, place] of [
+      [0, "Place 1", "1"],
+      [1, "Place 2, tied", "2"],
+      [2, "Place 2, tied", "2"],
+      [3, "Place 4", "4"],
+    ] as const) {
+      const row = rows.nth(index);
+      await expect(row.getByLabel(label, { exact: true })).toHaveText(place);
       await expect(row).toContainText("Points Earned");
       await expect(row).toContainText(/, /);
     }
@@ -384,6 +548,29 @@ test.describe("leaderboard", () => {
     await route.getByRole("button", { name: "Back" }).click();
     await expect(route).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Active Surveys" })).toBeVisible();
+  });
+
+  test("the advisor's own row is marked, and stays in view while the list scrolls past it", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openSurveys(page);
+    await page.getByRole("button", { name: "Leaderboard" }).click();
+    const route = page.locator('[data-route="/rankings"]');
+    const rows = route.getByRole("list", { name: "Leaderboard" }).getByRole("listitem");
+    const mine = rows.filter({ hasText: "You" });
+    await expect(mine).toHaveCount(1);
+    await expect(mine).toHaveAttribute("aria-current", "true");
+    await expect(mine).toContainText("Points Earned860");
+    const scroller = route.locator(".cv-ptr__scroll");
+    for (const edge of ["bottom", "top"] as const) {
+      await scroller.evaluate((element, to) => {
+        element.scrollTop = to === "bottom" ? element.scrollHeight : 0;
+      }, edge);
+      await expect(edge === "bottom" ? rows.last() : rows.first()).toBeInViewport();
+      await expect(mine).toBeInViewport({ ratio: 1 });
+    }
   });
 });
 

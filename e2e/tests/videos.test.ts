@@ -266,7 +266,7 @@ test.describe("videos page", () => {
     await share.click();
     // Reports go in the order of the shares: had the cancelled one been reported, it would come first.
     await expect.poll(() => reports.filter((report) => report.activity_type === "share_video")).toHaveLength(1);
-    await expect(page.getByText("Copied to clipboard")).toHaveCount(0);
+    await expect(page.getByText("Link copied")).toHaveCount(0);
   });
 
   test("share on a video opens sharing and reports it", async ({ page, server, signIn, context }) => {
@@ -277,7 +277,7 @@ test.describe("videos page", () => {
     await bar(page).getByRole("button", { name: "Videos" }).click();
     await expectPlaying(page, all[0] ?? -1);
     await page.locator(`[data-video-id="${all[0]}"]`).getByRole("button", { name: "Share" }).click();
-    await expect(page.getByText("Copied to clipboard")).toBeVisible();
+    await expect(page.getByText("Link copied")).toBeVisible();
     await expect
       .poll(() => reports.filter((report) => report.activity_type === "share_video"))
       .toEqual([expect.objectContaining({ reference_id: all[0] })]);

@@ -9,37 +9,20 @@
  * messages taken by the stand-in per second, from the notification's time to the last one sent,
  * the access token's exchange included; the spread is over three runs.
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import { Client } from "pg";
 import { buildServer } from "#/app.ts";
-import { serverRoot } from "#/settings.ts";
 import { createSetupLink } from "#/studio/accounts.ts";
 import { testServiceAccount } from "#test/fcmstandin.ts";
+import { addPhones, standInProcess } from "./pushphones.ts";
 
 const ADVISORS = 2000;
 const RUNS = 3;
 const GOAL = 500;
 
 const dir = mkdtempSync(path.join(tmpdir(), "corvane-bench-push-"));
-
-/** The stand-in in a process of its own, so that it takes no time from the server's. */
-async function standIn(publicKey: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "test/fcmstandin.ts"], {
-    cwd: serverRoot,
-    env: { ...process.env, FCM_STANDIN_PORT: "0", FCM_STANDIN_PUBLIC_KEY: publicKey },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const lines = createInterface({ input: child.stdout });
-  for await (const line of lines) {
-    const found = /on (http:\/\/\S+)/.exec(line);
-    if (found?.[1] !== undefined) return { url: found[1], stop: () => child.kill() };
-  }
-  throw new Error("the stand-in did not start");
-}
 
 /** One run on a fresh database: messages a second. */
 async function run(database: { dbPath?: string; databaseUrl?: string }, account: string, endpoint: string) {
@@ -51,49 +34,7 @@ async function run(database: { dbPath?: string; databaseUrl?: string }, account:
   const { db } = app.corvane;
   try {
     const now = Date.now();
-    const city = (await db.selectFrom("cities").select("id").executeTakeFirstOrThrow()).id;
-    for (let i = 0; i < ADVISORS; i += 500) {
-      const ids = await db
-        .insertInto("advisors")
-        .values(
-          Array.from({ length: Math.min(500, ADVISORS - i) }, (_v, k) => ({
-            unique_id: `BENCH-${i + k}`,
-            firstname: "Bench",
-            lastname: String(i + k),
-            mobile: `71${String(i + k).padStart(8, "0")}`,
-            email: "bench@example.com",
-            city_id: city,
-            last_login: now,
-            last_activity: now,
-            created_at: now,
-          })),
-        )
-        .returning("id")
-        .execute();
-      await db
-        .insertInto("devices")
-        .values(
-          ids.map(({ id }) => ({
-            advisor_id: id,
-            device_id: "phone",
-            platform: "android",
-            version: "1.0.0",
-            build_number: "1",
-            fcm_token: `bench-token-${id}`,
-            updated_at: now,
-          })),
-        )
-        .execute();
-    }
-    const tokens = Number(
-      (
-        await db
-          .selectFrom("devices")
-          .where("fcm_token", "<>", "")
-          .select((eb) => eb.fn.countAll().as("n"))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+    const tokens = await addPhones(db, ADVISORS, now);
     const { staffId } = await createSetupLink(db, now, "bench@brand.example", "Bench", "editor");
     const started = performance.now();
     await db
@@ -128,7 +69,7 @@ async function run(database: { dbPath?: string; databaseUrl?: string }, account:
 
 const results: { name: string; values: number[] }[] = [];
 const key = testServiceAccount("");
-const stand = await standIn(key.publicKey);
+const stand = await standInProcess(key.publicKey);
 try {
   const account = path.join(dir, "account.json");
   writeFileSync(account, JSON.stringify({ ...key.account, token_uri: `${stand.url}/token` }));

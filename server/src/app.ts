@@ -110,7 +110,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   registerErrorHandler(app);
   refuseDuplicateHosts(app);
   registerSecurityHeaders(app, settings);
-  registerMediaHosts(app, mediaHosts, settings.mediaDir);
+  registerMediaHosts(app, mediaHosts, settings);
   void app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ["POST"],
@@ -143,10 +143,13 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     registerStudioTestControl(app, ctx);
   }
 
-  registerHealth(app, () => isReady(database, settings.readyTimeoutMs));
+  registerHealth(app, () => isReady(database, settings.readyTimeoutMs), {
+    folder: settings.mediaDir,
+    neededMb: settings.readyMinFreeMb,
+  });
   registerStudioApi(app, ctx);
   registerLive(app, ctx);
-  registerMainHostMedia(app, settings.mediaDir);
+  registerMainHostMedia(app, settings);
   registerApp(app, settings.appDist, settings.studioDist, mediaHosts, settings.mediaDir, methodsOf);
   return app;
 }

@@ -1,10 +1,25 @@
 import { createHash, randomBytes } from "node:crypto";
 import { Type, type Static } from "typebox";
 import { pruneSessionEnds, recordSessionEnd, sessionEndsSince, type SessionEnd } from "#/repositories/sessions.ts";
+import { inTransaction } from "#/repositories/transaction.ts";
 import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
-import { prepared } from "./db/prepared.ts";
 import { ApiError } from "./errors.ts";
+import { phrase } from "./messages.ts";
+import {
+  deleteToken,
+  deviceRow,
+  insertToken,
+  pruneDevices,
+  revokeTokenRow,
+  revokeTokensOf,
+  tokensWithDevices,
+  tokenWithDevice,
+  touchToken,
+  writeDevice,
+  type DeviceRow,
+  type TokenRow,
+} from "./repositories/tokens.ts";
 
 /** The signed-in advisor of a request. */
 export interface Session {
@@ -35,10 +50,7 @@ export function newAccessToken(): string {
 export async function issueToken(ctx: ServerContext, advisorId: number, db: Db = ctx.db): Promise<string> {
   const token = newAccessToken();
   const now = ctx.clock.now();
-  await db
-    .insertInto("tokens")
-    .values({ token_hash: sha256(token), advisor_id: advisorId, created_at: now, last_used_at: now })
-    .execute();
+  await insertToken(db, sha256(token), advisorId, now);
   return token;
 }
 
@@ -49,41 +61,7 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export const SIGN_IN_AGAIN = "Your session has ended. Please sign in again.";
-
-/** A device's row as last written. */
-interface DeviceRow {
-  platform: string;
-  version: string;
-  build_number: string;
-  fcm_token: string;
-  updated_at: number;
-}
-
-/** The token's session, and the row of the device the request names (its columns null when there is none): one read for both. */
-const tokenQuery = prepared<{ tokenHash: string; deviceId: string }, TokenRow>((db, param) =>
-  db
-    .selectFrom("tokens as t")
-    .leftJoin("devices as d", (join) =>
-      join.onRef("d.advisor_id", "=", "t.advisor_id").on("d.device_id", "=", param("deviceId")),
-    )
-    .select([
-      "t.advisor_id",
-      "t.created_at",
-      "t.last_used_at",
-      "d.platform",
-      "d.version",
-      "d.build_number",
-      "d.fcm_token",
-      "d.updated_at",
-    ])
-    .where("t.token_hash", "=", param("tokenHash"))
-    .where("t.revoked_at", "is", null),
-);
-
-type TokenRow = { advisor_id: number; created_at: number; last_used_at: number } & {
-  [K in keyof DeviceRow]: DeviceRow[K] | null;
-};
+export const SIGN_IN_AGAIN = phrase("server.sessionEnded");
 
 /** A token read waiting for the next batch: its hash, the device the request names, and who waits. */
 interface TokenLookup {
@@ -120,37 +98,18 @@ function lookUpToken(db: Db, tokenHash: string, deviceId: string): Promise<Token
 function readTokens(db: Db, batch: TokenLookup[]): void {
   const [only] = batch;
   if (only !== undefined && batch.length === 1) {
-    only.settle(tokenQuery(db, { tokenHash: only.tokenHash, deviceId: only.deviceId }).then(([row]) => row));
+    only.settle(tokenWithDevice(db, only.tokenHash, only.deviceId));
     return;
   }
   // Every device of each token's advisor (a few at most); each request picks the one it names.
-  const rows = db
-    .selectFrom("tokens as t")
-    .leftJoin("devices as d", "d.advisor_id", "t.advisor_id")
-    .select([
-      "t.token_hash",
-      "t.advisor_id",
-      "t.created_at",
-      "t.last_used_at",
-      "d.device_id",
-      "d.platform",
-      "d.version",
-      "d.build_number",
-      "d.fcm_token",
-      "d.updated_at",
-    ])
-    .where(
-      "t.token_hash",
-      "in",
-      batch.map((lookup) => lookup.tokenHash),
-    )
-    .where("t.revoked_at", "is", null)
-    .execute()
-    .then((found) => {
-      const byToken = new Map<string, typeof found>();
-      for (const row of found) byToken.set(row.token_hash, [...(byToken.get(row.token_hash) ?? []), row]);
-      return byToken;
-    });
+  const rows = tokensWithDevices(
+    db,
+    batch.map((lookup) => lookup.tokenHash),
+  ).then((found) => {
+    const byToken = new Map<string, typeof found>();
+    for (const row of found) byToken.set(row.token_hash, [...(byToken.get(row.token_hash) ?? []), row]);
+    return byToken;
+  });
   for (const lookup of batch)
     lookup.settle(
       rows.then((byToken): TokenRow | undefined => {
@@ -236,7 +195,7 @@ export async function authenticate(
   fields?: DeviceFields,
 ): Promise<Session> {
   const token = bearerToken(authorization);
-  if (token === undefined) throw new ApiError(401, "Please sign in to continue.");
+  if (token === undefined) throw new ApiError(401, phrase("server.signInToContinue"));
   const tokenHash = sha256(token);
   const now = ctx.clock.now();
   if (ctx.settings.sessionCacheMs > 0 && now - ctx.sessionEnds.readAt >= ctx.settings.sessionCacheMs)
@@ -279,23 +238,15 @@ export async function authenticate(
   }
   if (isExpired(ctx, session, now)) {
     ctx.sessions.delete(tokenHash);
-    await ctx.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
+    await deleteToken(ctx.db, tokenHash);
     throw new ApiError(401, SIGN_IN_AGAIN);
   }
   if (now - session.lastUsedAt >= touchInterval(ctx)) {
     session.lastUsedAt = now;
-    await ctx.db.updateTable("tokens").set({ last_used_at: now }).where("token_hash", "=", tokenHash).execute();
+    await touchToken(ctx.db, tokenHash, now);
   }
   return { advisorId: session.advisorId, tokenHash };
 }
-
-const deviceQuery = prepared<{ advisorId: number; deviceId: string }, DeviceRow>((db, param) =>
-  db
-    .selectFrom("devices")
-    .select(["platform", "version", "build_number", "fcm_token", "updated_at"])
-    .where("advisor_id", "=", param("advisorId"))
-    .where("device_id", "=", param("deviceId")),
-);
 
 /** Where the fields of an advisor's device are remembered, and what was remembered. */
 const deviceKey = (advisorId: number, fields: DeviceFields): string => `${advisorId} ${fields.deviceId ?? ""}`;
@@ -340,39 +291,14 @@ export async function recordDevice(
   const given = deviceGiven(fields);
   if (ctx.devices.get(key) === given) return;
   const now = ctx.clock.now();
-  const [current] = await deviceQuery(db, { advisorId, deviceId });
+  const current = await deviceRow(db, advisorId, deviceId);
   const next = deviceFieldsOf(fields, current);
   const unchanged = current !== undefined && deviceUnchanged(current, fields, now);
   if (!unchanged) {
-    await db
-      .insertInto("devices")
-      .values({ advisor_id: advisorId, device_id: deviceId, ...next, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(["advisor_id", "device_id"]).doUpdateSet((eb) => ({
-          platform: eb.ref("excluded.platform"),
-          version: eb.ref("excluded.version"),
-          build_number: eb.ref("excluded.build_number"),
-          fcm_token: eb.ref("excluded.fcm_token"),
-          updated_at: eb.ref("excluded.updated_at"),
-        })),
-      )
-      .execute();
+    await writeDevice(db, advisorId, deviceId, next, now);
     if (current === undefined) {
-      const kept = db
-        .selectFrom("devices")
-        .select("device_id")
-        .where("advisor_id", "=", advisorId)
-        .where("device_id", "<>", deviceId)
-        .orderBy("updated_at", "desc")
-        .orderBy("device_id")
-        .limit(ctx.settings.maxDevicesPerAdvisor - 1);
-      const pruned = await db
-        .deleteFrom("devices")
-        .where("advisor_id", "=", advisorId)
-        .where("device_id", "<>", deviceId)
-        .where("device_id", "not in", kept)
-        .executeTakeFirst();
-      if (Number(pruned.numDeletedRows) > 0) ctx.devices.deleteWhere((_v, k) => k.startsWith(`${advisorId} `));
+      const pruned = await pruneDevices(db, advisorId, deviceId, ctx.settings.maxDevicesPerAdvisor);
+      if (pruned > 0) ctx.devices.deleteWhere((_v, k) => k.startsWith(`${advisorId} `));
     }
   }
   ctx.devices.set(key, given);
@@ -382,13 +308,8 @@ export async function recordDevice(
 export async function revokeToken(ctx: ServerContext, tokenHash: string): Promise<void> {
   ctx.sessions.delete(tokenHash);
   const now = ctx.clock.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("tokens")
-      .set({ revoked_at: now })
-      .where("token_hash", "=", tokenHash)
-      .where("revoked_at", "is", null)
-      .execute();
+  await inTransaction(ctx.db, async (trx) => {
+    await revokeTokenRow(trx, tokenHash, now);
     await recordSessionEnd(trx, { tokenHash }, now);
   });
 }
@@ -401,14 +322,9 @@ export function forgetSessions(ctx: ServerContext, advisorId: number): void {
 export async function revokeAllTokens(ctx: ServerContext, advisorId: number): Promise<number> {
   forgetSessions(ctx, advisorId);
   const now = ctx.clock.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable("tokens")
-      .set({ revoked_at: now })
-      .where("advisor_id", "=", advisorId)
-      .where("revoked_at", "is", null)
-      .executeTakeFirst();
+  return inTransaction(ctx.db, async (trx) => {
+    const revoked = await revokeTokensOf(trx, advisorId, now);
     await recordSessionEnd(trx, { advisorId }, now);
-    return Number(result.numUpdatedRows);
+    return revoked;
   });
 }

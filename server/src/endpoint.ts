@@ -12,6 +12,7 @@ import {
 import type { SharedRead } from "#/cache.ts";
 import type { ServerContext } from "#/context.ts";
 import { isForeignKeyViolation } from "#/db/database.ts";
+import { advisorExists } from "#/repositories/account.ts";
 import { malformedTextPath } from "#/text.ts";
 import { ApiError } from "./errors.ts";
 import { isOutdated, UPDATE_MESSAGE } from "./version.ts";
@@ -94,12 +95,7 @@ async function asAdvisor<T>(ctx: ServerContext, session: Session, work: () => Pr
     return await work();
   } catch (error) {
     if (!isForeignKeyViolation(error)) throw error;
-    const advisor = await ctx.db
-      .selectFrom("advisors")
-      .select("id")
-      .where("id", "=", session.advisorId)
-      .executeTakeFirst();
-    if (advisor !== undefined) throw error;
+    if (await advisorExists(ctx.db, session.advisorId)) throw error;
     forgetSessions(ctx, session.advisorId);
     throw new ApiError(401, SIGN_IN_AGAIN);
   }

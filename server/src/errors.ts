@@ -1,13 +1,27 @@
+import type { LanguageCode } from "@corvane/shared/i18n";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { phrase, requestLanguage, say, type Text } from "#/messages.ts";
 
-/** A failure with the status and the "message" the advisor sees. */
+/**
+ * A failure with the status and the "message" the advisor sees: a text of the catalogues, said in
+ * the language the request asks for (its `message` is the English, for logs), or a plain string
+ * for what only developers read.
+ */
 export class ApiError extends Error {
+  readonly text: Text | undefined;
+
   constructor(
     readonly statusCode: number,
-    message: string,
+    message: string | Text,
   ) {
-    super(message);
+    super(typeof message === "string" ? message : say("en", message));
     this.name = "ApiError";
+    this.text = typeof message === "string" ? undefined : message;
+  }
+
+  /** The message in `code`. */
+  messageIn(code: LanguageCode): string {
+    return this.text === undefined ? this.message : say(code, this.text);
   }
 }
 
@@ -46,7 +60,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   );
 }
 
-export const notFound = (message: string): ApiError => new ApiError(404, message);
+export const notFound = (message: string | Text): ApiError => new ApiError(404, message);
 
 interface ValidationIssue {
   instancePath: string;
@@ -123,11 +137,50 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "The request body's length does not match its Content-Length"],
 };
 
+export const STORAGE_FULL =
+  "The media storage is full. Nothing was saved: ask the server's administrator to free space, then try again.";
+
+/** A write refused for want of space (or of the account's quota). */
+function isStorageFull(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    "code" in error &&
+    (error.code === "ENOSPC" || error.code === "EDQUOT")
+  );
+}
+
+/** How long an answer waits for the rest of a refused body before the connection is closed instead. */
+const DRAIN_MS = 30_000;
+
+/**
+ * Waits until the request's body has all arrived, reading and dropping what is left of it. A body cut
+ * short by an error would otherwise be read as the next request on the kept-alive connection, which
+ * then waits for a request that never comes; past the deadline the connection is closed after the answer.
+ */
+function afterBody(request: FastifyRequest): Promise<boolean> {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (whole: boolean) => {
+      clearTimeout(timer);
+      resolve(whole);
+    };
+    const timer = setTimeout(() => done(false), DRAIN_MS);
+    raw.unpipe();
+    raw.removeAllListeners("data");
+    raw.on("data", () => undefined);
+    raw.once("end", () => done(true));
+    raw.once("close", () => done(raw.complete));
+    raw.resume();
+  });
+}
+
 /** Every failure becomes {"message": ...} with its status; unexpected ones are logged and told apart from the advisor's mistakes. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ message: error.message });
+      return reply.code(error.statusCode).send({ message: error.messageIn(requestLanguage(request)) });
     }
     if (error.validation !== undefined) {
       return reply.code(400).send({ message: describeValidation(error.validation) });
@@ -148,9 +201,16 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply
         .code(503)
         .header("retry-after", "5")
-        .send({ message: "The server is busy. Please try again in a moment." });
+        .send({ message: say(requestLanguage(request), phrase("server.busy")) });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error, url: request.url }, "the media storage is full");
+      // The rest of the body is read and dropped, so that the connection is ready for the next request.
+      return afterBody(request).then((whole) =>
+        (whole ? reply : reply.header("connection", "close")).code(507).send({ message: STORAGE_FULL }),
+      );
     }
     request.log.error({ err: error, url: request.url }, "request failed");
-    return reply.code(500).send({ message: "Something went wrong on the server. Please try again." });
+    return reply.code(500).send({ message: say(requestLanguage(request), phrase("server.failed")) });
   });
 }

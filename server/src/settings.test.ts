@@ -38,6 +38,14 @@ describe("settings from the environment", () => {
   });
 
   it.each([
+    ["in production", {}, []],
+    ["in development", { NODE_ENV: "development" }, ["http://localhost:5174"]],
+    ["as set", { NODE_ENV: "development", STUDIO_ORIGINS: "https://studio.example" }, ["https://studio.example"]],
+  ])("lets the console's dev server write only in development: %s", (_when, env, origins) => {
+    expect(settingsFromEnv(env).studioOrigins).toEqual(origins);
+  });
+
+  it.each([
     ["PORT", "eighty"],
     ["OTP_MAX_SENDS", "0"],
     ["COMPRESS_THRESHOLD", "1k"],

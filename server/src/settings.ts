@@ -29,6 +29,8 @@ export interface Settings {
   dbLockTimeoutMs: number;
   dbBusyTimeoutMs: number;
   readyTimeoutMs: number;
+  /** Free space (MB) the media folder needs for /readyz to answer ready. */
+  readyMinFreeMb: number;
   /** How long a stopping server waits for requests in flight before it exits anyway. */
   shutdownGraceSeconds: number;
   /** Folder of the built app (index.html and its assets). */
@@ -37,8 +39,12 @@ export interface Settings {
   studioDist: string;
   /** The key that encrypts the console's authenticator secrets; two-factor sign-in is offered only with one. */
   studioSecret: string;
-  /** Whether this instance takes video transcoding jobs (others may leave them to it). */
+  /** Whether this instance takes video transcoding jobs (others may leave them to it), and how many at once. */
   transcodeJobs: boolean;
+  transcodeConcurrency: number;
+  /** Videos larger (pixels a frame) or longer (seconds) than these are refused when probed. */
+  transcodeMaxPixels: number;
+  transcodeMaxSeconds: number;
   /** Path of the FCM service account's JSON key file; "" leaves push off (notifications still reach the lists). */
   fcmServiceAccount: string;
   /** Where FCM's HTTP v1 API is (a stand-in in tests). */
@@ -46,10 +52,12 @@ export interface Settings {
   /** Whether this instance sends queued push messages, and how many a second at most. */
   pushJobs: boolean;
   pushMessagesPerSecond: number;
-  /** Browser origins, beside the server's own, from which the console may write (its dev server). */
+  /** Browser origins, beside the server's own, from which the console may write (its dev server, in development only). */
   studioOrigins: string[];
   /** Folder holding the demo media (images/, videos/). */
   mediaDir: string;
+  /** Largest picture, in pixels (width × height), that is taken as an upload or read to be sized. */
+  maxPicturePixels: number;
   /** Time zone in which local times sent by the app (without designator) are read. */
   timeZone: string;
   /** Oldest app version and build number still served; older ones get 412. */
@@ -120,6 +128,9 @@ export interface Settings {
   logLevel: string;
 }
 
+/** The console's dev server (`npm run dev -w studio`), which writes through its proxy from this origin. */
+const STUDIO_DEV_ORIGIN = "http://localhost:5174";
+
 export function mediaOrigin(sub: string, port: number): string {
   return `http://${sub}.localhost:${port}`;
 }
@@ -136,17 +147,22 @@ export function defaultSettings(port = 8080): Settings {
     dbLockTimeoutMs: 5000,
     dbBusyTimeoutMs: 5000,
     readyTimeoutMs: 2000,
+    readyMinFreeMb: 512,
     shutdownGraceSeconds: 25,
     appDist: path.join(repoRoot, "app", "dist"),
     studioDist: path.join(repoRoot, "studio", "dist"),
-    studioOrigins: ["http://localhost:5174"],
+    studioOrigins: [],
     transcodeJobs: true,
+    transcodeConcurrency: 1,
+    transcodeMaxPixels: 3840 * 2160,
+    transcodeMaxSeconds: 20 * 60,
     fcmServiceAccount: "",
     fcmEndpoint: "https://fcm.googleapis.com",
     pushJobs: true,
     pushMessagesPerSecond: 1000,
     studioSecret: "",
     mediaDir: path.join(serverRoot, "media"),
+    maxPicturePixels: 40_000_000,
     timeZone: "Asia/Kolkata",
     minAppVersion: "1.0.0",
     minBuildNumber: 1,
@@ -287,12 +303,17 @@ export function settingsFromEnv(env: Env): Settings {
     dbLockTimeoutMs: int(env, "DB_LOCK_TIMEOUT_MS", 1),
     dbBusyTimeoutMs: int(env, "DB_BUSY_TIMEOUT_MS"),
     readyTimeoutMs: int(env, "READY_TIMEOUT_MS", 1),
+    readyMinFreeMb: int(env, "READY_MIN_FREE_MB"),
     shutdownGraceSeconds: int(env, "SHUTDOWN_GRACE_SECONDS"),
     appDist: appDist === undefined ? undefined : path.resolve(appDist),
     mediaDir: mediaDir === undefined ? undefined : path.resolve(mediaDir),
+    maxPicturePixels: int(env, "MAX_PICTURE_PIXELS", 1),
     studioDist: studioDist === undefined ? undefined : path.resolve(studioDist),
-    studioOrigins: list(env, "STUDIO_ORIGINS"),
+    studioOrigins: list(env, "STUDIO_ORIGINS") ?? (env.NODE_ENV === "development" ? [STUDIO_DEV_ORIGIN] : undefined),
     transcodeJobs: flag(env, "TRANSCODE_JOBS"),
+    transcodeConcurrency: int(env, "TRANSCODE_CONCURRENCY", 1),
+    transcodeMaxPixels: int(env, "TRANSCODE_MAX_PIXELS", 1),
+    transcodeMaxSeconds: int(env, "TRANSCODE_MAX_SECONDS", 1),
     fcmServiceAccount: fcmAccount === undefined ? undefined : path.resolve(fcmAccount),
     fcmEndpoint: origin(env, "FCM_ENDPOINT"),
     pushJobs: flag(env, "PUSH_JOBS"),

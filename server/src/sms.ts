@@ -1,6 +1,6 @@
-/** Delivers one-time passwords to a mobile number. */
+/** Delivers one-time passwords to a mobile number: `text` is the SMS, in the advisor's language, with `otp` in it. */
 export interface SmsGateway {
-  sendOtp(mobile: string, otp: string): void | Promise<void>;
+  sendOtp(mobile: string, otp: string, text: string): void | Promise<void>;
 }
 
 /** Hides all but the last four digits of a number, for log lines. */
@@ -15,17 +15,17 @@ export function maskMobile(mobile: string): string {
 export class ConsoleSmsGateway implements SmsGateway {
   constructor(private readonly write: (line: string) => void = (line) => console.info(line)) {}
 
-  sendOtp(mobile: string, otp: string): void {
-    this.write(`[demo SMS, printed instead of sent] OTP for ${maskMobile(mobile)}: ${otp}`);
+  sendOtp(mobile: string, otp: string, text: string): void {
+    this.write(`[demo SMS, printed instead of sent] OTP for ${maskMobile(mobile)}: ${otp} (${text})`);
   }
 }
 
 /** Keeps every OTP it is given, for tests and the browser-test control routes. */
 export class CapturingSmsGateway implements SmsGateway {
-  readonly sent: { mobile: string; otp: string }[] = [];
+  readonly sent: { mobile: string; otp: string; text: string }[] = [];
 
-  sendOtp(mobile: string, otp: string): void {
-    this.sent.push({ mobile, otp });
+  sendOtp(mobile: string, otp: string, text: string): void {
+    this.sent.push({ mobile, otp, text });
   }
 
   lastOtp(mobile: string): string | undefined {

@@ -12,6 +12,7 @@ describe("stream settings from the environment", () => {
         LIVE_MAX_STREAMS: "4",
         LIVE_RTMP_MAX_CONNECTIONS: "50",
         LIVE_RTMP_MAX_PER_ADDRESS: "3",
+        LIVE_ALL_ADVISORS: "1",
       }),
     ).toEqual({
       rtmpPort: 0,
@@ -21,6 +22,7 @@ describe("stream settings from the environment", () => {
       maxStreams: 4,
       rtmpMaxConnections: 50,
       rtmpMaxPerAddress: 3,
+      allAdvisors: true,
     });
     expect(streamSettingsFromEnv({ LIVE_RTMP_PORT: "", LIVE_PUSH_HOSTS: "" })).toEqual({});
   });
@@ -33,6 +35,7 @@ describe("stream settings from the environment", () => {
     [{ LIVE_SECRET: "short" }, "LIVE_SECRET"],
     [{ LIVE_MAX_STREAMS: "0" }, "LIVE_MAX_STREAMS"],
     [{ LIVE_RTMP_MAX_PER_ADDRESS: "many" }, "LIVE_RTMP_MAX_PER_ADDRESS"],
+    [{ LIVE_ALL_ADVISORS: "yes" }, "LIVE_ALL_ADVISORS"],
   ])("refuses %j", (env, name) => {
     expect(() => streamSettingsFromEnv(env)).toThrow(name);
   });

@@ -36,6 +36,11 @@ export interface StreamSettings {
    * broadcast that restarts, without the address being a permanent key to the advisor's streams.
    */
   watchLifetimeSeconds: number;
+  /**
+   * Whether the app offers Go live to every advisor; otherwise only to the presenters the feed
+   * announces (`live_announcements`). The relay takes a stream from any signed-in advisor either way.
+   */
+  allAdvisors: boolean;
 }
 
 export function defaultStreamSettings(): StreamSettings {
@@ -53,6 +58,7 @@ export function defaultStreamSettings(): StreamSettings {
     rtmpHandshakeTimeoutMs: 10_000,
     rtmpIdleTimeoutMs: 30_000,
     watchLifetimeSeconds: 6 * 3600,
+    allAdvisors: false,
   };
 }
 
@@ -91,6 +97,11 @@ export function streamSettingsFromEnv(env: Env): Partial<StreamSettings> {
     out[key] = Number(value);
   }
   if (env.FFMPEG !== undefined && env.FFMPEG !== "") out.ffmpeg = env.FFMPEG;
+  const all = env.LIVE_ALL_ADVISORS;
+  if (all !== undefined && all !== "") {
+    if (all !== "0" && all !== "1") throw new Error(`Setting LIVE_ALL_ADVISORS must be 0 or 1, got "${all}"`);
+    out.allAdvisors = all === "1";
+  }
   const lifetime = env.LIVE_WATCH_LIFETIME_SECONDS;
   if (lifetime !== undefined && lifetime !== "") {
     if (!/^\d{1,9}$/.test(lifetime) || Number(lifetime) < 60) {

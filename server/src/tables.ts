@@ -22,6 +22,8 @@ export interface Tables {
     created_at: number;
     /** Set when the brand's console deactivates the advisor: no sign-in, every token revoked. */
     deactivated_at: Generated<number | null>;
+    /** The language the advisor reads the app in (a code such as "hi"), as the app last said; null before it has. */
+    language: Generated<string | null>;
   };
   advisor_outlets: { advisor_id: number; outlet_id: number; position: number };
   otps: {
@@ -236,6 +238,8 @@ export interface Tables {
     totp_secret: string | null;
     /** A secret offered but not yet confirmed with a code. */
     totp_pending: Generated<string | null>;
+    /** The newest authenticator time step that signed in (or confirmed the secret): no code of it or before signs in again. */
+    totp_last_step: Generated<number | null>;
     created_at: number;
     deactivated_at: number | null;
   };
@@ -248,7 +252,7 @@ export interface Tables {
   };
   /** One-time links that set a staff member's password. */
   staff_setup_links: { token_hash: string; staff_id: number; expires_at: number; used_at: number | null };
-  /** Failed console passwords, by "account:<email>" or "address:<ip>". */
+  /** Failed console passwords and codes, by "account:<email>|<ip>", "current:<staff id>|<ip>" or "address:<ip>". */
   staff_failures: { id: Generated<number>; key: string; failed_at: number };
   media_jobs: {
     id: Generated<number>;
@@ -260,6 +264,8 @@ export interface Tables {
     error: string | null;
     attempts: Generated<number>;
     lease_until: number | null;
+    /** Who holds the lease: each take of the job gets a new one, and only its holder ends the job. */
+    lease_owner: Generated<string | null>;
     created_at: number;
     updated_at: number;
   };

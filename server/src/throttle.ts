@@ -1,13 +1,14 @@
 /** Sliding-window limits, and their waits as a person reads them. */
+import { phrase, type Text } from "./messages.ts";
 
-export function minutes(ms: number): string {
-  const n = Math.max(1, Math.ceil(ms / 60_000));
-  return n === 1 ? "1 minute" : `${n} minutes`;
+/** A wait in whole minutes, at least one ("5 minutes"). */
+export function minutes(ms: number): Text {
+  return phrase("server.waitMinutes", { count: Math.max(1, Math.ceil(ms / 60_000)) });
 }
 
 /** A wait as a person reads it: minutes up to two hours, hours beyond. */
-export function wait(ms: number): string {
-  return ms <= 2 * 3_600_000 ? minutes(ms) : `${Math.ceil(ms / 3_600_000)} hours`;
+export function wait(ms: number): Text {
+  return ms <= 2 * 3_600_000 ? minutes(ms) : phrase("server.waitHours", { count: Math.ceil(ms / 3_600_000) });
 }
 
 /**

@@ -1,3 +1,5 @@
+import { phrase } from "#/messages.ts";
+
 /** Numeric parts of a dotted version ("2.10.1" → [2, 10, 1]); undefined when it is not one. */
 export function versionParts(version: string): number[] | undefined {
   const core = version.trim().split(/[-+]/, 1)[0] ?? "";
@@ -26,4 +28,4 @@ export function isOutdated(version: string, buildNumber: string, minVersion: str
   return Number(buildNumber.trim()) < minBuild;
 }
 
-export const UPDATE_MESSAGE = "This version of Corvane is no longer supported. Please update the app to continue.";
+export const UPDATE_MESSAGE = phrase("server.updateApp");

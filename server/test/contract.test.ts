@@ -241,6 +241,12 @@ describe("the app reads every reply", () => {
     expect(profile.id).toBe(1);
   });
 
+  it("/user/set-language", async () => {
+    expect(readField(readObject(await call("/user/set-language", { language: "ta" })), "language", readText)).toBe(
+      "ta",
+    );
+  });
+
   it("/user/logout and /user/delete-account", async () => {
     expect(readField(readObject(await call("/user/logout")), "logged_out", readFlag)).toBe(true);
     token = await s.tokenFor(DEMO_MOBILE);

@@ -43,7 +43,7 @@ describe("a database that does not answer", () => {
     const database = await silentDatabase(30_000);
     const app = Fastify();
     cleanups.push(() => app.close());
-    registerHealth(app, () => isReady(database, 300));
+    registerHealth(app, () => isReady(database, 300), { folder: tmpdir(), neededMb: 0 });
     const started = Date.now();
     const reply = await app.inject({ method: "GET", url: "/readyz" });
     expect(reply.statusCode).toBe(503);

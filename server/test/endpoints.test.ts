@@ -84,6 +84,7 @@ const CASES: Case[] = [
     badField: "lastname",
     named: "Last name cannot be empty",
   },
+  { path: "/user/set-language", good: { language: "hi" }, bad: { language: "fr" }, badField: "language" },
   { path: "/user/logout", good: {}, bad: { buildNumber: 7 }, badField: "buildNumber" },
   { path: "/user/delete-account", good: {}, bad: { deviceId: {} }, badField: "deviceId" },
 ];
@@ -128,7 +129,7 @@ describe.each(CASES)("$path", ({ path, good, bad, badField, named, before }) => 
     const reply = await server.post(path, good, token);
     expect({ status: reply.statusCode, body: reply.body }).toMatchObject({ status: 200 });
     expect(reply.headers["content-type"]).toMatch(/^application\/json/);
-    expect(data(reply)).toBeDefined();
+    expect(server.replyErrors(path, reply)).toEqual([]);
     // Survey answers stay on the server: wherever a reply names a right option, it holds -1.
     expect(rightOptions(data(reply)).filter((v) => v !== -1)).toEqual([]);
   });

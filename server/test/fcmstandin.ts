@@ -39,6 +39,8 @@ export interface StandIn {
   failures: Map<string, number>;
   /** Send attempts per device token, taken or not. */
   attempts: Map<string, number>;
+  /** Every access token handed out so far stops working, as when Google revokes them. */
+  revokeAccessTokens(): void;
   close(): Promise<void>;
 }
 
@@ -129,7 +131,7 @@ const fcmError = (code: number, status: string, errorCode: string, message: stri
 export async function startStandIn(options: { port?: number; publicKey?: string } = {}): Promise<StandIn> {
   const accessTokens = new Set<string>();
   let url = "";
-  const state: Omit<StandIn, "url" | "tokenUri" | "close"> = {
+  const state: Omit<StandIn, "url" | "tokenUri" | "close" | "revokeAccessTokens"> = {
     messages: [],
     malformed: [],
     tokensIssued: 0,
@@ -209,6 +211,7 @@ export async function startStandIn(options: { port?: number; publicKey?: string 
   return Object.assign(state, {
     url,
     tokenUri: `${url}/token`,
+    revokeAccessTokens: () => accessTokens.clear(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

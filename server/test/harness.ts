@@ -16,7 +16,8 @@ import { rawQuery } from "#/db/database.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { CapturingSmsGateway } from "#/sms.ts";
 
-export const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "device-1" } as const;
+/** The device fields of today's app. */
+export const COMMON = { version: "1.1.0", buildNumber: "2", platform: "android", deviceId: "device-1" } as const;
 
 /** The PostgreSQL database the tests run on, or "" for SQLite. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? "";

@@ -17,7 +17,7 @@ describe("health and readiness", () => {
     const ready = await s.app.inject({ method: "GET", url: "/readyz" });
     expect({ status: ready.statusCode, body: ready.json<unknown>(), cache: ready.headers["cache-control"] }).toEqual({
       status: 200,
-      body: { status: "ready" },
+      body: { status: "ready", media_free_mb: expect.any(Number), media_needed_mb: 512 },
       cache: "no-store",
     });
     await s.ctx.database.close();

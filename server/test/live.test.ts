@@ -251,6 +251,8 @@ describe("the live relay and the embedded ingest", () => {
           pushHosts: [`127.0.0.1:${DEAD_PORT}`],
           silenceTimeoutMs: 1000,
           mediaTimeoutMs: 4000,
+          // Short, so that a viewer is seen to play on past it.
+          rtmpHandshakeTimeoutMs: 1000,
         },
       },
     });
@@ -529,6 +531,9 @@ describe("the live relay and the embedded ingest", () => {
     await countReaches(1);
     const rtmpViewer = rtmpPlay(`rtmp://127.0.0.1:${RTMP_PORT}${(accepted.watchPath ?? "").replace(".flv", "")}`, 30);
     await countReaches(2);
+    // Past the ingest's handshake deadline, the RTMP viewer still watches.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(counts().at(-1)).toBe(2);
 
     const stoppedAt = Date.now();
     client.send(JSON.stringify({ type: "stop" }));

@@ -3,13 +3,23 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildServer } from "#/app.ts";
 import { ManualClock } from "#/clock.ts";
 import type { ServerContext } from "#/context.ts";
 import { createSetupLink } from "#/studio/accounts.ts";
 import { FcmSender, readServiceAccount } from "#/studio/fcm.ts";
-import { backoffMs, claimMessages, deliverDue, MAX_ATTEMPTS, Pacer, PUSH_LEASE_MS, pushStep } from "#/studio/push.ts";
+import {
+  backoffMs,
+  claimMessages,
+  deliverDue,
+  MAX_ATTEMPTS,
+  Pacer,
+  PUSH_LEASE_MS,
+  pushStep,
+  sendBatch,
+  type Sender,
+} from "#/studio/push.ts";
 import { consoleRequest, signedInAs } from "./console.ts";
 import { startStandIn, testServiceAccount, type StandIn } from "./fcmstandin.ts";
 import { at, COMMON, data, freshPostgres, list, TEST_DATABASE_URL, testServer, type TestServer } from "./harness.ts";
@@ -304,6 +314,44 @@ describe("push", () => {
       pending: 0,
       last_error: "FCM answered 503 UNAVAILABLE",
     });
+  });
+
+  it("recovers from an access token FCM stops taking: a new one, and the message sent at once", async () => {
+    await device(8, "t8");
+    await device(10, "t10");
+    await composed({ audience: "advisors", audience_ids: [8] });
+    await drain();
+    standIn.revokeAccessTokens();
+    const id = await composed({ audience: "advisors", audience_ids: [10] });
+    await drain();
+    expect(standIn.messages.map((m) => m.token)).toEqual(["t8", "t10"]);
+    expect(standIn.tokensIssued).toBe(2);
+    expect(await record(id)).toMatchObject({ sent: 1, failed: 0, pending: 0 });
+    // And again later: the new client keeps working.
+    standIn.revokeAccessTokens();
+    await composed({ audience: "advisors", audience_ids: [8] });
+    await drain();
+    expect(standIn.messages.map((m) => m.token)).toEqual(["t8", "t10", "t8"]);
+  });
+
+  it("keeps each message's end as it comes back: an instance stopping mid-batch leaves only those in flight", async () => {
+    const tokens = Array.from({ length: 150 }, (_v, i) => `t${i}`);
+    for (const token of tokens) await device(8, token);
+    await composed({ audience: "advisors", audience_ids: [8] });
+    await deliverDue(s.ctx, true);
+    let answered = 0;
+    // The instance stops after a hundred answers: what it has in flight then never comes back.
+    const stopping: Sender = {
+      send: (push) => (answered++ < 100 ? sender.send(push) : new Promise(() => {})),
+    };
+    void sendBatch(s.ctx, stopping, pacer, await claimMessages(s.ctx, 200));
+    const sent = async () =>
+      (await s.row<{ n: number }>("SELECT COUNT(*) AS n FROM push_messages WHERE state = 'sent'"))?.n;
+    await vi.waitFor(async () => expect(await sent()).toBe(100));
+    // Another instance takes the rest once the lease runs out: every phone gets the push once.
+    s.clock.advance(PUSH_LEASE_MS / 1000 + 1);
+    await drain();
+    expect(standIn.messages.map((m) => m.token).toSorted()).toEqual(tokens.toSorted());
   });
 
   it("a message whose taker stopped is taken again once its lease runs out", async () => {

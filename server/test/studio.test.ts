@@ -10,8 +10,14 @@ import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import { BOARD_STALE_MS, boardBroadcasts } from "#/repositories/live.ts";
 import { claimJob } from "#/repositories/studio/jobs.ts";
 import type { Role } from "#/schemas/studio/staff.ts";
-import { createSetupLink, MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES, TOTP_NEEDED } from "#/studio/accounts.ts";
-import { LEASE_MS } from "#/studio/jobs.ts";
+import {
+  createSetupLink,
+  MAX_ACCOUNT_FAILURES,
+  MAX_ADDRESS_FAILURES,
+  TOTP_NEEDED,
+  WRONG_SIGN_IN,
+} from "#/studio/accounts.ts";
+import { LEASE_MS, MAX_JOB_ATTEMPTS } from "#/studio/jobs.ts";
 import {
   addStaff,
   advisorId,
@@ -100,28 +106,115 @@ describe("staff sessions", () => {
     await signIn("new@brand.example");
   });
 
-  it("throttles failed passwords per account, then per address", async () => {
+  it("a newer one-time link ends the older ones", async () => {
+    const older = await createSetupLink(s.ctx.db, s.clock.now(), "new@brand.example", "New", "admin");
+    const newer = await createSetupLink(s.ctx.db, s.clock.now(), "new@brand.example", "New", "admin");
+    const stale = await studio("/password-link", { method: "POST", body: { token: older.token, password: PASSWORD } });
+    expect(stale.statusCode).toBe(410);
+    ok(await studio("/password-link", { method: "POST", body: { token: newer.token, password: PASSWORD } }));
+  });
+});
+
+describe("failed-password throttles", () => {
+  const attempt = (email: string, password: string, ip = "10.0.0.1", code?: string) =>
+    s.app.inject({
+      method: "POST",
+      url: "/studio/v1/session",
+      remoteAddress: ip,
+      headers: { host: "localhost:80", origin: ORIGIN },
+      payload: { email, password, ...(code === undefined ? {} : { code }) },
+    });
+
+  it("hold back an account from one address, and an address on every account, never the owner elsewhere", async () => {
     await staff("target@brand.example", "admin");
-    const attempt = (email: string, password: string, ip = "10.0.0.1") =>
-      s.app.inject({
-        method: "POST",
-        url: "/studio/v1/session",
-        remoteAddress: ip,
-        headers: { host: "localhost:80", origin: ORIGIN },
-        payload: { email, password },
-      });
     for (let i = 0; i < MAX_ACCOUNT_FAILURES; i++)
       expect((await attempt("target@brand.example", "wrong guess")).statusCode).toBe(401);
-    // Even the right password waits now, from any address.
-    const locked = await attempt("target@brand.example", PASSWORD, "10.0.0.2");
-    expect(locked.statusCode).toBe(429);
-    expect(message(locked)).toMatch(/^Too many failed sign-ins\. Please try again in 15 minutes\.$/);
-    s.clock.advance(15 * 60_000);
+    const locked = await attempt("target@brand.example", PASSWORD);
+    expect([locked.statusCode, message(locked)]).toEqual([
+      429,
+      "Too many failed attempts. Please try again in 15 minutes.",
+    ]);
+    // The owner, from another address, signs in.
+    expect((await attempt("target@brand.example", PASSWORD, "10.0.0.2")).statusCode).toBe(200);
+    s.clock.advance(15 * 60);
     expect((await attempt("target@brand.example", PASSWORD)).statusCode).toBe(200);
 
     for (let i = 0; i < MAX_ADDRESS_FAILURES; i++) await attempt(`guess${i}@brand.example`, "wrong guess", "10.9.9.9");
     expect((await attempt("target@brand.example", PASSWORD, "10.9.9.9")).statusCode).toBe(429);
     expect((await attempt("target@brand.example", PASSWORD, "10.0.0.3")).statusCode).toBe(200);
+  });
+
+  it("hold under a burst: the attempts past the budget are refused before their password is checked", async () => {
+    await staff("target@brand.example", "admin");
+    const burst = await Promise.all([
+      ...Array.from({ length: 149 }, () => attempt("target@brand.example", "wrong guess")),
+      attempt("target@brand.example", PASSWORD),
+    ]);
+    const statuses = burst.map((r) => r.statusCode);
+    expect(statuses.filter((c) => c === 401 || c === 200).length).toBe(MAX_ACCOUNT_FAILURES);
+    expect(statuses.filter((c) => c === 429).length).toBe(150 - MAX_ACCOUNT_FAILURES);
+  });
+
+  it("count guesses at the current password like sign-ins", async () => {
+    const cookie = await as("editor");
+    const change = (current: string) =>
+      studio("/password", { method: "POST", cookie, body: { current, password: "a brand new passphrase" } });
+    for (let i = 0; i < MAX_ACCOUNT_FAILURES; i++) expect((await change("wrong guess")).statusCode).toBe(403);
+    expect((await change("wrong guess")).statusCode).toBe(429);
+    expect((await change(PASSWORD)).statusCode).toBe(429);
+  });
+});
+
+describe("list sorting and filters", () => {
+  const lists = [
+    "/advisors",
+    "/articles",
+    "/videos",
+    "/products",
+    "/surveys",
+    "/notifications",
+    "/live-announcements",
+    "/staff",
+  ];
+
+  it.each([
+    "__proto__",
+    "constructor",
+    "toString",
+    "hasOwnProperty",
+    "valueOf",
+    "password_hash",
+    "id; DROP TABLE staff",
+  ])("refuses sort=%s on every list with 400, naming the columns it sorts by", async (sort) => {
+    const cookie = await as("admin");
+    for (const path of lists) {
+      const reply = await studio(`${path}?sort=${encodeURIComponent(sort)}&order=ASC`, { cookie });
+      expect([path, reply.statusCode, message(reply)]).toEqual([
+        path,
+        400,
+        expect.stringMatching(/^This list cannot be sorted by ".+"; it sorts by id, /),
+      ]);
+    }
+  });
+
+  it("refuses a filter on a column the list lacks, and takes its own", async () => {
+    const cookie = await as("admin");
+    for (const path of lists) {
+      const reply = await studio(`${path}?city=Mumbai`, { cookie });
+      expect([path, reply.statusCode, message(reply)]).toEqual([
+        path,
+        400,
+        expect.stringMatching(/^This list cannot be filtered by "city"; it takes page, perPage, sort, order, q/),
+      ]);
+    }
+    for (const path of ["/advisors?active=false", "/surveys?state=open", "/audit?entity=staff", "/videos?q=lip"])
+      expect([path, (await studio(path, { cookie })).statusCode]).toEqual([path, 200]);
+    expect((await studio("/surveys?state=lost", { cookie })).statusCode).toBe(400);
+  });
+
+  it("takes each list's own columns", async () => {
+    const cookie = await as("admin");
+    for (const path of lists) expect((await studio(`${path}?sort=id&order=DESC`, { cookie })).statusCode).toBe(200);
   });
 });
 
@@ -319,6 +412,12 @@ describe("pictures and articles", () => {
     expect([text.statusCode, message(text)]).toEqual([415, "This file is not a JPEG, PNG or WebP picture."]);
     const huge = await upload(cookie, "huge.png", Buffer.concat([picture, Buffer.alloc(21 * 1024 * 1024)]));
     expect(huge.statusCode).toBe(413);
+    s.ctx.settings.maxPicturePixels = 1000;
+    const wide = await upload(cookie, "wide.png", await png(50, 30));
+    expect([wide.statusCode, message(wide)]).toEqual([
+      413,
+      "The picture is 50 × 30 pixels; pictures up to 0.001 megapixels are taken.",
+    ]);
   });
 
   it("a published article shows in the feed at once; taken down, it goes", async () => {
@@ -529,7 +628,7 @@ describe("videos", () => {
       .insertInto("media_jobs")
       .values([row("running", now + 10_000), row("running", now - 1)])
       .execute();
-    const claim = () => claimJob(s.ctx.db, s.ctx.engine, s.ctx.clock.now(), LEASE_MS);
+    const claim = () => claimJob(s.ctx.db, s.ctx.engine, s.ctx.clock.now(), LEASE_MS, MAX_JOB_ATTEMPTS);
     const taken = await claim();
     expect(taken?.id).toBe(2);
     expect(await claim()).toBeUndefined();
@@ -604,8 +703,49 @@ describe("two-factor sign-in", () => {
     const missing = await attempt();
     expect([missing.statusCode, message(missing)]).toEqual([401, TOTP_NEEDED]);
     const stale = await attempt(await codeAt(secret, s.clock.now() - 5 * 60_000));
-    expect([stale.statusCode, message(stale)]).toEqual([401, "The authenticator code is not correct."]);
+    expect([stale.statusCode, message(stale)]).toEqual([401, WRONG_SIGN_IN]);
+    // The code that confirmed the secret is spent; the next step's signs in.
+    expect((await attempt(await codeAt(secret, s.clock.now()))).statusCode).toBe(401);
+    s.clock.advance(30);
     expect((await attempt(await codeAt(secret, s.clock.now()))).statusCode).toBe(200);
+  });
+
+  it("tells nothing of the password without a right code, and takes each code once", async () => {
+    await s.close();
+    s = await testServer({ settings: { mediaDir, studioSecret: "test key", transcodeJobs: false } });
+    const cookie = await as("admin");
+    const secret = String(ok(await studio("/totp/start", { method: "POST", cookie, body: {} })).secret);
+    const codeNow = () => generate({ secret, epoch: Math.floor(s.clock.now() / 1000) });
+    ok(await studio("/totp/confirm", { method: "POST", cookie, body: { code: await codeNow() } }));
+    s.clock.advance(30);
+    const attempt = (password: string, code?: string, ip = "10.0.0.1") =>
+      s.app.inject({
+        method: "POST",
+        url: "/studio/v1/session",
+        remoteAddress: ip,
+        headers: { host: "localhost:80", origin: ORIGIN },
+        payload: { email: "admin@brand.example", password, ...(code === undefined ? {} : { code }) },
+      });
+    const answers = [
+      await attempt("wrong guess"),
+      await attempt(PASSWORD),
+      await attempt("wrong guess", await codeNow()),
+      await attempt(PASSWORD, "000000"),
+    ].map((r) => [r.statusCode, message(r)]);
+    expect(answers).toEqual([
+      [401, TOTP_NEEDED],
+      [401, TOTP_NEEDED],
+      [401, WRONG_SIGN_IN],
+      [401, WRONG_SIGN_IN],
+    ]);
+    const code = await codeNow();
+    expect((await attempt(PASSWORD, code)).statusCode).toBe(200);
+    // Seen over a shoulder, the same code signs in nowhere else, nor twice at once.
+    expect((await attempt(PASSWORD, code, "10.0.0.2")).statusCode).toBe(401);
+    s.clock.advance(30);
+    const next = await codeNow();
+    const both = await Promise.all([attempt(PASSWORD, next, "10.0.0.3"), attempt(PASSWORD, next, "10.0.0.4")]);
+    expect(both.map((r) => r.statusCode).toSorted((a, b) => a - b)).toEqual([200, 401]);
   });
 
   it("is refused without the server's key, and only admins may turn it on", async () => {

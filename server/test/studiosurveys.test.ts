@@ -284,10 +284,16 @@ describe("surveys", () => {
   it("writes a spreadsheet formula in a CSV as text, and the header of a table without rows", async () => {
     const cookie = await as("editor");
     const made = await create(cookie, {
-      questions: [{ ...FIRST, question: '=HYPERLINK("http://x")' }],
+      questions: [
+        { ...FIRST, question: '=HYPERLINK("http://x")' },
+        { ...FIRST, question: ' =HYPERLINK("http://x")\nOpen' },
+      ],
     });
     const csv = await studio(`/surveys/${String(made.id)}/results.csv?table=questions`, { cookie });
-    expect(csv.body.split("\r\n")[1]).toBe(`1,"'=HYPERLINK(""http://x"")",0,0,`);
+    expect(csv.body.split("\r\n").slice(1)).toEqual([
+      `1,"'=HYPERLINK(""http://x"")",0,0,`,
+      `2,"' =HYPERLINK(""http://x"")\nOpen",0,0,`,
+    ]);
     const empty = await studio(`/surveys/${String(made.id)}/results.csv?table=outlets`, { cookie });
     expect(empty.body.trimEnd()).toBe("code,name,city,attempts,winners,paid,right_share,median_time");
   });

@@ -142,6 +142,5 @@ export const authProvider: AuthProvider = {
     const { id, name, email, role, totp } = await me();
     return { id, fullName: name, email, role, totp };
   },
-  getPermissions: async () => (await me()).role,
   canAccess: async ({ action, resource }) => mayAccess((await me()).role, action, resource),
 };

@@ -7,6 +7,7 @@ import { platform } from "#/platform";
 import { ApiCall } from "./apicall";
 import { readField, readLargeInt, readObject, readText, type LargeInt } from "./commontypes";
 import { replyCache } from "./replycache";
+import { serialQueue } from "./serial";
 import { session } from "./session";
 
 export interface ActivityReport {
@@ -45,12 +46,7 @@ function readReport(value: unknown): ActivityReport | undefined {
 }
 
 /** Store work, one step at a time, so that an addition and a removal never read the same old list. */
-let queue: Promise<unknown> = Promise.resolve();
-function serial<T>(work: () => Promise<T>): Promise<T> {
-  const result = queue.then(work);
-  queue = result.catch(() => undefined);
-  return result;
-}
+const serial = serialQueue();
 
 async function kept(): Promise<ActivityReport[]> {
   const value = await replyCache.readOwn(NAME);

@@ -1,10 +1,11 @@
 import { stringify } from "lossless-json";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
+import { t } from "#/i18n";
 import type { Navigator, RouteName } from "#/navigation/routes";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
-import { ApiCall, OFFLINE_MESSAGE, ReplyShapeError, UNREACHABLE_MESSAGE } from "./apicall";
+import { ApiCall, ReplyShapeError } from "./apicall";
 import type { ScreenContext } from "./screencontext";
 import { installUi, type AlertButton, type Ui } from "./ui";
 
@@ -61,7 +62,7 @@ describe("ApiCall.call request", () => {
     await ApiCall.call(null, "/user/send-otp", { mobile: "9876543210" });
     const { url, headers, body } = sent();
     expect(url).toBe(`${Constants.baseUrl}/user/send-otp`);
-    expect(headers).toEqual({ "Content-Type": "application/json" });
+    expect(headers).toEqual({ "Content-Type": "application/json", "Accept-Language": "en" });
     expect(body).toBe(
       '{"mobile":"9876543210","version":"1.0.0","buildNumber":"7","platform":"android","deviceId":"device-1"}',
     );
@@ -170,7 +171,7 @@ describe("ApiCall.call replies", () => {
     lost();
     reply(200, "<html>portal</html>");
     for (let i = 0; i < 3; i++) expect(await ApiCall.call(load, "/articles", {})).toBeUndefined();
-    await vi.waitFor(() => expect(messages).toEqual([OFFLINE_MESSAGE]));
+    await vi.waitFor(() => expect(messages).toEqual([t("common.offline")]));
     expect(missed).toEqual(["noConnection", "noConnection", "noConnection"]);
     // What the advisor asked for still says at once that it did not go.
     lost();
@@ -187,7 +188,9 @@ describe("ApiCall.call replies", () => {
     await ApiCall.call(load, "/articles", {});
     lost();
     await ApiCall.call(load, "/articles", {});
-    await vi.waitFor(() => expect(messages).toEqual([OFFLINE_MESSAGE, UNREACHABLE_MESSAGE, UNREACHABLE_MESSAGE]));
+    await vi.waitFor(() =>
+      expect(messages).toEqual([t("common.offline"), t("common.unreachable"), t("common.unreachable")]),
+    );
     expect(missed.slice(3)).toEqual(["noConnection", "refused", "noConnection"]);
     expect(alerts.map((a) => a.message)).toEqual(["Connection error", "Database down"]);
   });

@@ -1,4 +1,5 @@
 import { appDownloadWebsite, Constants, requestTimeoutMs } from "#/config";
+import { currentLanguage, t } from "#/i18n";
 import { platform } from "#/platform";
 import { isJsonObject, parseJson, writeJson, type JsonObject } from "./commontypes";
 import type { ScreenContext } from "./screencontext";
@@ -8,18 +9,18 @@ import { ui } from "./ui";
 /** A request body: the caller's keys, to which the common fields are added in place. */
 export type RequestBody = Record<string, unknown>;
 
-const FALLBACK_MESSAGE = "Something went wrong";
-
 function messageOf(reply: unknown): string {
   if (isJsonObject(reply)) {
     const message = reply.message;
     if (typeof message === "string") return message;
   }
-  return FALLBACK_MESSAGE;
+  return t("common.somethingWrong");
 }
 
 function showError(context: ScreenContext, message: string, buttonText: string, onPressed: () => void): void {
-  void ui().showAlert([{ buttonText, isPrimary: true, onPressed }], message, context, "Error", { dismissable: true });
+  void ui().showAlert([{ buttonText, isPrimary: true, onPressed }], message, context, t("common.error"), {
+    dismissable: true,
+  });
 }
 
 async function openDownloadSite(): Promise<void> {
@@ -122,11 +123,11 @@ export function quiet(context: ScreenContext): ScreenContext {
 function refusedAlert(context: ScreenContext, refused: { readonly status: number; readonly message: string }): void {
   if (!context.mounted) return;
   if (refused.status === 412) {
-    showError(context, refused.message, "Tap here to update app", () => {
+    showError(context, refused.message, t("common.updateApp"), () => {
       openDownloadSite().catch((error: unknown) => platform.errorReporter.captureException(error));
     });
   } else {
-    showError(context, refused.message, "Ok", () => {});
+    showError(context, refused.message, t("common.ok"), () => {});
   }
 }
 
@@ -153,7 +154,8 @@ async function transmit(
     return kept === undefined ? noConnection : { kind: "reply", reply: kept };
   }
   const token = await session.token();
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  // The server answers in the language the app shows.
+  const headers: Record<string, string> = { "Content-Type": "application/json", "Accept-Language": currentLanguage() };
   if (token !== "") {
     headers.Authorization = `Bearer ${token}`;
     body.fcmToken = await platform.messaging.getToken();
@@ -212,13 +214,9 @@ function parseOrReport(context: ScreenContext | null, text: string): { readonly 
   }
 }
 
-/** The non-blocking word given once while loads in the background find no connection: the phone is offline, ... */
-export const OFFLINE_MESSAGE = "You are offline. The app shows what it kept and updates when the connection is back.";
-/** ... or it has a connection that does not reach the server. */
-export const UNREACHABLE_MESSAGE =
-  "The server cannot be reached just now. The app shows what it kept; try again in a moment.";
-
-/** Whether one of the two has been shown since the connection was last known to work. */
+/**
+ * Whether the non-blocking word given once while loads in the background find no connection (the
+ * phone is offline, or it has a connection that does not reach the server) has been shown since the connection was last known to work. */
 let offlineTold = false;
 let stopWatching: (() => void) | undefined;
 
@@ -240,9 +238,9 @@ function connectionError(context: ScreenContext | null): void {
     platform.network
       .isOnline()
       .catch(() => false)
-      .then((online) => ui().showMessage(online ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE))
+      .then((online) => ui().showMessage(t(online ? "common.unreachable" : "common.offline")))
       .catch((error: unknown) => platform.errorReporter.captureException(error));
     return;
   }
-  if (context?.mounted) showError(context, "Connection error", "Ok", () => {});
+  if (context?.mounted) showError(context, t("common.connectionError"), t("common.ok"), () => {});
 }

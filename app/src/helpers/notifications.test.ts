@@ -8,7 +8,6 @@ import { localIsoString } from "./commontypes";
 import {
   defaultSinceDate,
   getNotificationCount,
-  lastNotificationDateKey,
   notificationCountChange,
   onNotificationTap,
   pageForMessage,
@@ -18,6 +17,7 @@ import {
   subscribeNotificationCount,
 } from "./notifications";
 import type { ScreenContext } from "./screencontext";
+import { lastNotificationDateKey } from "./session";
 import { BroadcastStream } from "./stream";
 
 let fake: FakePlatform;

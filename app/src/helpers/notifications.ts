@@ -15,12 +15,9 @@ import {
 } from "./commontypes";
 import { replyCache } from "./replycache";
 import type { ScreenContext } from "./screencontext";
-import { session } from "./session";
+import { lastNotificationDateKey, session } from "./session";
 import { sendActivityReport } from "./sharecontent";
 import type { BroadcastStream } from "./stream";
-
-/** Preference key: the local time at which a bell was last tapped. */
-export const lastNotificationDateKey = "lastNotificationDate";
 
 /** The badge never shows more than this. */
 export const notificationCountCap = 99;

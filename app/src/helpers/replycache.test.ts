@@ -85,7 +85,7 @@ describe("reply cache: whose replies", () => {
   it("another advisor signing in finds none of the first one's replies", async () => {
     await replyCache.write("/user/profile", {}, { data: "seven's" });
     await replyCache.signedIn(7);
-    expect(await replyCache.read("/user/profile", {})).toBeDefined();
+    expect((await replyCache.read("/user/profile", {}))?.reply).toEqual({ data: "seven's" });
     await replyCache.signedIn(8);
     expect(await replyCache.read("/user/profile", {})).toBeUndefined();
     await replyCache.signedIn(7);
@@ -124,7 +124,7 @@ describe("reply cache: whose replies", () => {
   it("the owner is read back from the store after a restart", async () => {
     await replyCache.write("/surveys", {}, { data: [] });
     installReplyStore(store);
-    expect(await replyCache.read("/surveys", {})).toBeDefined();
+    expect((await replyCache.read("/surveys", {}))?.reply).toEqual({ data: [] });
   });
 });
 

@@ -164,6 +164,11 @@ export const replyCache = {
     return done;
   },
 
+  /** The advisor signed in, as "/user/me" last said (the owner of what is kept); undefined when unknown. */
+  advisor(): Promise<LargeInt | undefined> {
+    return currentOwner();
+  },
+
   /**
    * What the app keeps for the advisor signed in beside the replies (the activity outbox), under `name`;
    * nothing when nobody is known to be signed in or nothing is kept. Cleared with the replies.

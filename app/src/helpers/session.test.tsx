@@ -11,13 +11,16 @@ import { everyRoute } from "#/test/routes";
 import { activityOutbox, newClientId } from "./activityoutbox";
 import { ApiCall } from "./apicall";
 import { installReplyStore, memoryReplyStore, replyCache } from "./replycache";
-import { session } from "./session";
+import { lastNotificationDateKey, session } from "./session";
 
 let fake: FakePlatform;
 let api: FakeApi;
 let store: ReturnType<typeof memoryReplyStore>;
 
-/** A phone on which advisor 7 is signed in, with a kept reply, an unsent report, a recording and a push token. */
+/**
+ * A phone on which advisor 7 is signed in, with a kept reply, an unsent report, a recording, a push token and
+ * the time of their last look at the notifications.
+ */
 async function signedInPhone(): Promise<void> {
   fake = createFakePlatform();
   installPlatform(fake);
@@ -42,6 +45,7 @@ async function signedInPhone(): Promise<void> {
   });
   const file = await fake.recordings.create("/Movies/corvane/1.mp4");
   await file.close();
+  await fake.preferences.set(lastNotificationDateKey, "2027-01-05T09:30:00.000");
 }
 
 /** What the phone still holds of the session. */
@@ -52,10 +56,18 @@ async function kept() {
     unsentReports: (await activityOutbox.pending()).length,
     recordings: await fake.recordings.removableCount(),
     pushToken: await fake.messaging.getToken(),
+    lastNotificationTap: await fake.preferences.get(lastNotificationDateKey),
   };
 }
 
-const nothing = { token: "", storeEntries: 0, unsentReports: 0, recordings: 0, pushToken: "" };
+const nothing = {
+  token: "",
+  storeEntries: 0,
+  unsentReports: 0,
+  recordings: 0,
+  pushToken: "",
+  lastNotificationTap: null,
+};
 
 /** The Logout tap, confirmed (the question comes since a recording would be removed). */
 async function logOut(): Promise<void> {
@@ -82,6 +94,7 @@ describe("the end of a session", () => {
       unsentReports: 1,
       recordings: 1,
       pushToken: "push-1",
+      lastNotificationTap: "2027-01-05T09:30:00.000",
     });
   });
 

@@ -7,6 +7,9 @@ import { platform } from "#/platform";
 import type { LargeInt } from "./commontypes";
 import { replyCache } from "./replycache";
 
+/** Preference key: the local time at which the advisor last tapped a bell (their unread count starts there). */
+export const lastNotificationDateKey = "lastNotificationDate";
+
 function report(error: unknown): void {
   platform.errorReporter.captureException(error);
 }
@@ -22,6 +25,8 @@ const leftBehind: readonly (() => Promise<void>)[] = [
   () => platform.recordings.removeAtSignOut(),
   // The phone's push registration, so that it gets no more messages meant for the advisor who left.
   () => platform.messaging.forgetToken(),
+  // When the advisor last looked at their notifications: the next advisor's unread count is their own.
+  () => platform.preferences.remove(lastNotificationDateKey),
 ];
 
 /** The ending under way, so that a 401 during a sign-out (or two 401s) clear once. */

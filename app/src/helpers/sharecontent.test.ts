@@ -69,7 +69,7 @@ describe("share operations", () => {
   });
 
   it.each<[ShareOutcome, string, number]>([
-    ["copied", "Copied to clipboard", 1],
+    ["copied", "Link copied", 1],
     ["unavailable", "Sharing is not available on this device", 0],
   ])(
     "says so in the message bar when the outcome is %s, reporting only a text that went out",

@@ -1,6 +1,7 @@
 // Sharing through the phone's share sheet, and the activity reports that tell the API what the
 // advisor has seen, watched and shared.
 
+import { t } from "#/i18n";
 import { platform } from "#/platform";
 import { activityOutbox, newClientId } from "./activityoutbox";
 import type { Article, LargeInt, Product, Video } from "./commontypes";
@@ -29,8 +30,8 @@ function share(text: string, report: () => void): void {
   platform.share
     .shareText(text)
     .then((outcome) => {
-      if (outcome === "copied") ui().showMessage("Copied to clipboard");
-      else if (outcome === "unavailable") ui().showMessage("Sharing is not available on this device");
+      if (outcome === "copied") ui().showMessage(t("share.copied"));
+      else if (outcome === "unavailable") ui().showMessage(t("share.unavailable"));
       if (outcome === "shared" || outcome === "copied") report();
     })
     .catch((error: unknown) => {
@@ -40,7 +41,7 @@ function share(text: string, report: () => void): void {
 
 /** Shares the link that opens a live broadcast; nothing is reported (it is no article, video or product). */
 export function shareWatchLink(link: string): void {
-  share(`Watch my live broadcast: ${link}`, () => {});
+  share(t("share.live", { link }), () => {});
 }
 
 export function shareArticle(article: Article): void {

@@ -1,7 +1,6 @@
+import { currentDateLocale, t } from "#/i18n";
 import type { DateTime } from "./commontypes/datetime";
 import type { LargeInt } from "./commontypes/read";
-
-const locale = "en-US";
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
@@ -20,7 +19,7 @@ const patternOptions: Readonly<Record<Pattern, Intl.DateTimeFormatOptions>> = {
 };
 
 /**
- * Made once per pattern and zone: making a formatter costs some fifteen times formatting with one, and a
+ * Made once per language, pattern and zone: making a formatter costs some fifteen times formatting with one, and a
  * feed formats dozens of times. A local time's zone is the device's at that instant as the Date names it
  * ("GMT+0530 (India Standard Time)"), so a change of the device's zone gets formatters of its own.
  */
@@ -34,7 +33,8 @@ function zoneKey(time: Pick<DateTime, "epochMillis" | "isUtc">): string {
 
 function formatter(pattern: Pattern, time: Pick<DateTime, "epochMillis" | "isUtc">): Intl.DateTimeFormat {
   const isUtc = time.isUtc;
-  const key = `${pattern} ${zoneKey(time)}`;
+  const locale = currentDateLocale();
+  const key = `${locale} ${pattern} ${zoneKey(time)}`;
   let made = formatters.get(key);
   if (made === undefined) {
     const options: Intl.DateTimeFormatOptions = { ...patternOptions[pattern] };
@@ -87,21 +87,24 @@ export function timeAgoForArticle(time: DateTime, now: Date = new Date()): strin
     const daysBefore = calendarDay(now.getTime(), time.isUtc) - calendarDay(time.epochMillis, time.isUtc);
     // Under 24 hours can still reach back two calendar days where a day is shorter (a clock change).
     if (daysBefore > 1) return `${format(time, "E")} ${format(time, "jm")}`;
-    return `${daysBefore === 1 ? "Yesterday" : "Today"} ${format(time, "jm")}`;
+    return t(daysBefore === 1 ? "time.yesterday" : "time.today", { time: format(time, "jm") });
   }
-  if (minutes >= 1) return `${minutes} ${minutes === 1 ? "minute" : "minutes"} ago`;
-  return "just now";
+  if (minutes >= 1) return t("time.minutesAgo", { count: minutes });
+  return t("time.justNow");
 }
+
+/** Amounts are grouped as in India and written in Latin digits, whatever the language ("₹1,23,456"). */
+const rupees = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 0, useGrouping: true });
 
 /**
  * An amount of money: "₹" and the amount cut to a whole number (the fraction dropped, not rounded),
- * in digits however large ("₹1000000000000000000000", not "₹1e+21").
+ * in digits however large, grouped as in India ("₹10,00,000", not "₹1e+6").
  */
 export function moneyText(amount: LargeInt): string {
-  if (typeof amount === "bigint") return `₹${amount}`;
+  if (typeof amount === "bigint") return `₹${rupees.format(amount)}`;
   const whole = Math.trunc(amount);
   // BigInt writes every digit of a whole number (and makes the -0 of a small negative fraction 0).
-  return `₹${Number.isFinite(whole) ? BigInt(whole) : whole}`;
+  return `₹${Number.isFinite(whole) ? rupees.format(BigInt(whole)) : whole}`;
 }
 
 /** A price or a list reward: the amount with "/-", "₹499/-" for 499.99. */
@@ -109,8 +112,20 @@ export function priceText(amount: number): string {
   return `${moneyText(amount)}/-`;
 }
 
-const clockTime = new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-const clockDay = new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" });
+const clockFormats = new Map<string, { time: Intl.DateTimeFormat; day: Intl.DateTimeFormat }>();
+
+function clock(): { time: Intl.DateTimeFormat; day: Intl.DateTimeFormat } {
+  const locale = currentDateLocale();
+  let made = clockFormats.get(locale);
+  if (made === undefined) {
+    made = {
+      time: new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }),
+      day: new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" }),
+    };
+    clockFormats.set(locale, made);
+  }
+  return made;
+}
 
 /**
  * When content was fetched, in local time, for the offline line: "10:42" today, "Dec 19, 10:42" on
@@ -118,5 +133,6 @@ const clockDay = new Intl.DateTimeFormat(locale, { month: "short", day: "numeric
  */
 export function updatedTimeText(time: Date, now: Date = new Date()): string {
   const sameDay = time.toDateString() === now.toDateString();
+  const { time: clockTime, day: clockDay } = clock();
   return sameDay ? clockTime.format(time) : `${clockDay.format(time)}, ${clockTime.format(time)}`;
 }

@@ -15,6 +15,7 @@ import { backToTopLayer, hasBackLayer, watchBackLayers } from "./backlayers";
 import { routeTitles, type Navigator, type RouteArguments, type RouteName } from "./routes";
 import { whenDrawn } from "./whendrawn";
 import "./navigator.css";
+import { t, useT } from "#/i18n";
 
 interface Entry {
   readonly key: number;
@@ -288,9 +289,12 @@ function RoutePage({ entry, isTop, routes }: { entry: Entry; isTop: boolean; rou
     return whenDrawn(element, () => focusStart(element), focusWaitMs);
   }, [takesFocus]);
   const [title, setTitle] = useState<string | null>(null);
+  // In the language shown: drawn again when it changes.
+  useT();
+  const documentTitle = pageTitle(title ?? t(routeTitles[entry.name]));
   useEffect(() => {
-    if (isTop) document.title = pageTitle(title ?? routeTitles[entry.name]);
-  }, [isTop, title, entry.name]);
+    if (isTop) document.title = documentTitle;
+  }, [isTop, documentTitle]);
   const info = useMemo<RouteInfo>(
     () => ({ name: entry.name, argument: entry.argument, isTop, setTitle }),
     [entry.name, entry.argument, isTop],

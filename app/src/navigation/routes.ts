@@ -1,3 +1,4 @@
+import type { AppMessageKey } from "@corvane/shared/i18n";
 import type { LargeInt, ProductSummary, SurveySummary } from "#/helpers/commontypes";
 
 /** Every route name of the app, in the order of the route table. */
@@ -22,18 +23,18 @@ export type RouteName = (typeof routeNames)[number];
  * ("Search · Corvane"). A screen that knows a better name (Home's page, a product's) gives it with
  * `useScreenTitle`.
  */
-export const routeTitles: Readonly<Record<RouteName, string>> = {
-  "/": "Home",
-  "/login": "Sign in",
-  "/product": "Product",
-  "/survey": "Survey",
-  "/rankings": "Rankings",
-  "/editprofile": "Edit profile",
-  "/notifications": "Notifications",
-  "/golive": "Go live",
-  "/viewlive": "View live",
-  "/videosmodal": "Videos",
-  "/search": "Search",
+export const routeTitles: Readonly<Record<RouteName, AppMessageKey>> = {
+  "/": "title.home",
+  "/login": "title.login",
+  "/product": "title.product",
+  "/survey": "title.survey",
+  "/rankings": "title.rankings",
+  "/editprofile": "title.editProfile",
+  "/notifications": "title.notifications",
+  "/golive": "title.goLive",
+  "/viewlive": "title.viewLive",
+  "/videosmodal": "title.videos",
+  "/search": "title.search",
 };
 
 /** What "/videosmodal" is opened with: the videos' identifiers and the one to start on. */

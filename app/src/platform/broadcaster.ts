@@ -86,3 +86,48 @@ export interface Broadcaster {
   /** The address a video player can play the recording at `filePath` from. */
   playableUrl(filePath: string): Promise<string>;
 }
+
+/**
+ * What every controller keeps alike: its value, starting with nothing open for `camera`, and the
+ * listeners told of each change of it.
+ */
+export abstract class ListenedController {
+  value: BroadcasterValue;
+  private readonly listeners = new Set<() => void>();
+
+  protected constructor(camera: CameraDescription, aspectRatio: number) {
+    this.value = {
+      isInitialized: false,
+      isRecordingVideo: false,
+      isStreamingVideoRtmp: false,
+      errorDescription: null,
+      event: null,
+      aspectRatio,
+      camera,
+      watchAddress: null,
+      viewers: null,
+    };
+  }
+
+  /** Changes the value and tells every listener. */
+  protected update(change: Partial<BroadcasterValue>): void {
+    this.value = { ...this.value, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  protected get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Forgets every listener (the controller has gone). */
+  protected dropListeners(): void {
+    this.listeners.clear();
+  }
+}

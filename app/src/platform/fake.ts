@@ -99,6 +99,9 @@ export function createFakePlatform(): FakePlatform {
       async set(key, value) {
         store.set(key, value);
       },
+      async remove(key) {
+        store.delete(key);
+      },
     },
     tokenStore: {
       async get() {
@@ -135,6 +138,9 @@ export function createFakePlatform(): FakePlatform {
     device: {
       async getId() {
         return "device-1";
+      },
+      async languages() {
+        return ["en-IN"];
       },
     },
     urlLauncher: {

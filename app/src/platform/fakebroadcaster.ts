@@ -1,5 +1,6 @@
 import {
   CameraError,
+  ListenedController,
   type Broadcaster,
   type BroadcasterController,
   type BroadcasterSettings,
@@ -17,49 +18,29 @@ export type FakeOperation =
   | "dispose";
 
 /** A controller that does what it is asked at once, logs it, and lets a test change its value. */
-export class FakeBroadcasterController implements BroadcasterController {
-  value: BroadcasterValue;
+export class FakeBroadcasterController extends ListenedController implements BroadcasterController {
   readonly previewElement: HTMLElement;
   readonly settings: BroadcasterSettings;
   disposed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly owner: FakeBroadcaster,
     camera: CameraDescription,
     settings: BroadcasterSettings,
   ) {
+    super(camera, 0.75);
     this.settings = settings;
-    this.value = {
-      isInitialized: false,
-      isRecordingVideo: false,
-      isStreamingVideoRtmp: false,
-      errorDescription: null,
-      event: null,
-      aspectRatio: 0.75,
-      camera,
-      watchAddress: null,
-      viewers: null,
-    };
     this.previewElement = document.createElement("div");
     this.previewElement.setAttribute("aria-label", `Preview of ${camera.name}`);
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
+  override get listenerCount(): number {
+    return super.listenerCount;
   }
 
   /** Changes the value as the platform would and tells the listeners. */
   emit(change: Partial<BroadcasterValue>): void {
-    this.value = { ...this.value, ...change };
-    for (const listener of this.listeners) listener();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    this.update(change);
   }
 
   private async run(operation: FakeOperation, detail: string, change: Partial<BroadcasterValue> | null): Promise<void> {

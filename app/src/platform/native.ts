@@ -6,6 +6,7 @@ import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
+import { copyText } from "./clipboard";
 import { createNativeRecordings } from "./nativerecordings";
 import type { DeviceServices, PushMessage } from "./types";
 
@@ -58,6 +59,9 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
       async set(key, value) {
         await Preferences.set({ key, value });
       },
+      async remove(key) {
+        await Preferences.remove({ key });
+      },
     },
     tokenStore: {
       async get() {
@@ -105,6 +109,9 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
       async getId() {
         return (await Device.getId()).identifier;
       },
+      async languages() {
+        return [(await Device.getLanguageTag()).value];
+      },
     },
     urlLauncher: {
       async open(url) {
@@ -118,8 +125,10 @@ export async function createNativePlatform(web: DeviceServices): Promise<DeviceS
           await Share.share({ text });
           return "shared";
         } catch (error) {
-          // The plugin rejects with "Share canceled" when the sheet is closed without a choice.
-          return error instanceof Error && /cancel/i.test(error.message) ? "cancelled" : "unavailable";
+          // The plugin rejects with "Share canceled" when the sheet is closed without a choice; a phone
+          // with no app to share to still gets the text on its clipboard.
+          if (error instanceof Error && /cancel/i.test(error.message)) return "cancelled";
+          return (await copyText(text)) ? "copied" : "unavailable";
         }
       },
     },

@@ -9,10 +9,10 @@ import fixWebmDuration from "fix-webm-duration";
 import { liveRelayUrl } from "#/config";
 import {
   CameraError,
+  ListenedController,
   type Broadcaster,
   type BroadcasterController,
   type BroadcasterSettings,
-  type BroadcasterValue,
   type CameraDescription,
   type LensDirection,
 } from "./broadcaster";
@@ -205,10 +205,8 @@ class Broadcast {
   }
 }
 
-class RelayBroadcasterController implements BroadcasterController {
-  value: BroadcasterValue;
+class RelayBroadcasterController extends ListenedController implements BroadcasterController {
   readonly previewElement: HTMLVideoElement;
-  private readonly listeners = new Set<() => void>();
   private stream: MediaStream | null = null;
   private broadcast: Broadcast | undefined;
   private disposed = false;
@@ -219,17 +217,7 @@ class RelayBroadcasterController implements BroadcasterController {
     private readonly services: RelayBroadcasterServices,
     private readonly relayUrl: string,
   ) {
-    this.value = {
-      isInitialized: false,
-      isRecordingVideo: false,
-      isStreamingVideoRtmp: false,
-      errorDescription: null,
-      event: null,
-      aspectRatio: defaultAspectRatio,
-      camera,
-      watchAddress: null,
-      viewers: null,
-    };
+    super(camera, defaultAspectRatio);
     const video = document.createElement("video");
     video.muted = true;
     video.playsInline = true;
@@ -237,18 +225,6 @@ class RelayBroadcasterController implements BroadcasterController {
     video.className = "cv-camera-preview";
     video.setAttribute("aria-label", "Camera preview");
     this.previewElement = video;
-  }
-
-  private update(change: Partial<BroadcasterValue>): void {
-    this.value = { ...this.value, ...change };
-    for (const listener of this.listeners) listener();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   async initialize(): Promise<void> {
@@ -456,7 +432,7 @@ class RelayBroadcasterController implements BroadcasterController {
     this.stream = null;
     this.previewElement.pause();
     this.previewElement.srcObject = null;
-    this.listeners.clear();
+    this.dropListeners();
   }
 }
 

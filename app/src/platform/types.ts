@@ -8,6 +8,7 @@ export interface PushMessage {
 export interface PreferencesService {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** Where the sign-in token lives: the Keystore-backed store on the phone, preferences on the web. */
@@ -43,6 +44,8 @@ export interface PackageInfoService {
 export interface DeviceService {
   /** The device's identifier (its serial number where the platform gives one). */
   getId(): Promise<string>;
+  /** The languages the device is set to, the most preferred first, as language tags ("hi-IN"). */
+  languages(): Promise<readonly string[]>;
 }
 
 export interface UrlLauncher {

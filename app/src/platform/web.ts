@@ -1,4 +1,5 @@
 import { appVersion, buildNumber } from "#/config";
+import { copyText } from "./clipboard";
 import { createOpfsRecordings } from "./opfsrecordings";
 import type { DeviceServices, Platform, PushMessage } from "./types";
 
@@ -19,6 +20,9 @@ const preferences: Platform["preferences"] = {
   },
   async set(key, value) {
     storage()?.setItem(key, value);
+  },
+  async remove(key) {
+    storage()?.removeItem(key);
   },
 };
 
@@ -93,6 +97,9 @@ export function createWebPlatform(): DeviceServices {
         }
         return id;
       },
+      async languages() {
+        return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+      },
     },
     urlLauncher: {
       async open(url) {
@@ -110,12 +117,7 @@ export function createWebPlatform(): DeviceServices {
             if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
           }
         }
-        try {
-          await navigator.clipboard.writeText(text);
-          return "copied";
-        } catch {
-          return "unavailable";
-        }
+        return (await copyText(text)) ? "copied" : "unavailable";
       },
     },
     errorReporter: {

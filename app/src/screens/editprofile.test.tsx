@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { profileDataJson } from "#/helpers/commontypes/fixtures";
 import { replyCache } from "#/helpers/replycache";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { fakeApi, lostConnection, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { everyRoute } from "#/test/routes";
 import { EditProfile } from "./editprofile";
 
@@ -137,15 +137,28 @@ describe("EditProfile form", () => {
     expect(updates()).toEqual([["Asha", "Verma", "asha.verma@example.com"]]);
   });
 
-  it("sends what the fields show, unchecked beyond being filled in", async () => {
+  it("sends what the fields show: names unchecked beyond being filled in", async () => {
     await openForm();
     await userEvent.clear(field("First Name"));
     await userEvent.type(field("First Name"), "  ");
     await userEvent.clear(field("Email"));
-    await userEvent.type(field("Email"), "a");
+    await userEvent.type(field("Email"), "a@b.in");
     await save();
     await closedOnce();
-    expect(updates()).toEqual([["  ", "Verma", "a"]]);
+    expect(updates()).toEqual([["  ", "Verma", "a@b.in"]]);
+  });
+
+  it("an e-mail address that is none is refused on Save with the fix in words, focused, and sends nothing", async () => {
+    await openForm();
+    await userEvent.clear(field("Email"));
+    await userEvent.type(field("Email"), "asha.verma@example");
+    await save();
+    expect(field("Email")).toHaveFocus();
+    expect(field("Email")).toHaveAccessibleDescription("Enter an e-mail address such as name@example.com");
+    expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toContain(
+      "Enter an e-mail address such as name@example.com",
+    );
+    expect(api.sent("/user/update-profile")).toEqual([]);
   });
 
   it.each([
@@ -211,14 +224,28 @@ describe("EditProfile leaving", () => {
     expect(screen.getByText("closed 1")).toBeInTheDocument();
   });
 
-  it("a refused update shows the server's message and keeps the form with its texts for another try", async () => {
+  it("an update that finds no connection says so beside the form; the next Save goes through", async () => {
+    api.handlers["/user/update-profile"] = () => lostConnection;
+    await openForm();
+    await save();
+    expect(await screen.findByText(/^No connection: your changes were not saved\./)).toHaveFocus();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    api.handlers["/user/update-profile"] = (body) => ({ body: { data: profile(body) } });
+    await save();
+    await closedOnce();
+  });
+
+  it("a refused update shows the server's message beside the form and keeps its texts for another try", async () => {
     api.handlers["/user/update-profile"] = () => ({ status: 400, body: { message: "Name too long" } });
     await openForm();
     await userEvent.clear(field("First Name"));
     await userEvent.type(field("First Name"), "Ashwini");
     await save();
-    expect(await screen.findByRole("dialog", { name: "Error" })).toHaveAccessibleDescription("Name too long");
-    await userEvent.click(screen.getByRole("button", { name: "Ok" }));
+    // Said beside the form, read out and focused; no dialog over it.
+    const reason = await screen.findByText("Name too long");
+    expect(reason).toHaveRole("alert");
+    expect(reason).toHaveFocus();
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(field("First Name")).toHaveValue("Ashwini");
     expect(screen.getByText("closed 0")).toBeInTheDocument();
 

@@ -1,5 +1,5 @@
-import { useRef, type FormEvent, type ReactElement } from "react";
-import { ApiCall } from "#/helpers/apicall";
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from "react";
+import { ApiCall, quiet, type ApiOutcome } from "#/helpers/apicall";
 import type { ProfileData } from "#/helpers/commontypes";
 import { textLimits } from "#/helpers/limits";
 import { loadProfile } from "#/helpers/loaders";
@@ -10,6 +10,7 @@ import { Input, useFormValidation, ValidateType } from "#/widgets/input";
 import { FirstLoadView } from "#/widgets/loading";
 import { Toolbar } from "#/widgets/toolbar";
 import "./editprofile.css";
+import { useT } from "#/i18n";
 
 /** The form's texts, as the fields show them. */
 interface ProfileTexts {
@@ -24,6 +25,7 @@ interface ProfileTexts {
  * reloads when it does (and when the screen is left with back).
  */
 export function EditProfile(): ReactElement {
+  const t = useT();
   const load = useLoad(loadProfile);
   const { data: profileData, context } = load;
   const form = useFormValidation();
@@ -31,6 +33,12 @@ export function EditProfile(): ReactElement {
   const saving = useRef(false);
   // What the fields hold; a field nobody has touched still holds the profile's value.
   const edited = useRef<Partial<ProfileTexts>>({});
+  /** Why the last Save did not go through, beside the form; undefined when it did or none was made. */
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const problemRef = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (problem !== undefined) problemRef.current?.focus();
+  }, [problem]);
 
   const texts = (profile: ProfileData): ProfileTexts => ({
     firstname: edited.current.firstname ?? profile.firstname,
@@ -43,20 +51,32 @@ export function EditProfile(): ReactElement {
     if (!form.validate()) return;
     saving.current = true;
     const { firstname, lastname, email } = texts(profile);
-    let reply;
+    setProblem(undefined);
+    let outcome: ApiOutcome = { kind: "noConnection" };
     try {
-      reply = await ApiCall.call(context, "/user/update-profile", { firstname, lastname, email });
+      // What went wrong is said beside the form rather than over it.
+      outcome = await ApiCall.send(quiet(context), "/user/update-profile", { firstname, lastname, email });
     } catch (error) {
       platform.errorReporter.captureException(error);
     }
     // Left with back meanwhile: the profile page has reloaded already.
     if (!context.mounted) return;
-    if (reply === undefined) {
-      // Not saved (the client has shown why): the texts stay for another try.
-      saving.current = false;
+    if (outcome.kind === "reply") {
+      context.navigator.pop();
       return;
     }
-    context.navigator.pop();
+    // Not saved: the texts stay for another try.
+    saving.current = false;
+    if (outcome.kind === "refused" && (outcome.status === 401 || outcome.status === 412)) {
+      // A sign-in that has ended, or an app too old: the client's own way of telling.
+      ApiCall.report(context, outcome);
+    } else {
+      setProblem(
+        outcome.kind === "refused"
+          ? outcome.message
+          : "No connection: your changes were not saved. They are kept here; press Save to try again.",
+      );
+    }
   };
 
   const field = (
@@ -73,7 +93,9 @@ export function EditProfile(): ReactElement {
       keyboardType="text"
       hint={hint}
       errorMessage={errorMessage}
-      validateType={ValidateType.required}
+      {...(key === "email"
+        ? { validateType: ValidateType.email, invalidMessage: "Enter an e-mail address such as name@example.com" }
+        : { validateType: ValidateType.required })}
       initialValue={initialValue}
       form={form}
       name={key}
@@ -87,7 +109,7 @@ export function EditProfile(): ReactElement {
 
   return (
     <div className="edit-profile">
-      <Toolbar title="Edit Profile" onBack={() => context.navigator.pop()} />
+      <Toolbar title={t("editProfile.title")} onBack={() => context.navigator.pop()} />
       {profileData === undefined ? (
         <FirstLoadView load={load} />
       ) : (
@@ -102,32 +124,36 @@ export function EditProfile(): ReactElement {
           >
             {field(
               "firstname",
-              "First Name",
-              "Enter your first name",
-              "Please enter your first name",
+              t("editProfile.firstName"),
+              t("editProfile.firstNameHint"),
+              t("editProfile.firstNameMissing"),
               profileData.firstname,
               "given-name",
               textLimits.name,
             )}
             {field(
               "lastname",
-              "Last Name",
-              "Enter your last name",
-              "Please enter your last name",
+              t("editProfile.lastName"),
+              t("editProfile.lastNameHint"),
+              t("editProfile.lastNameMissing"),
               profileData.lastname,
               "family-name",
               textLimits.name,
             )}
             {field(
               "email",
-              "Email",
-              "Enter your email",
-              "Please enter your email",
+              t("editProfile.email"),
+              t("editProfile.emailHint"),
+              t("editProfile.emailMissing"),
               profileData.email,
               "email",
               textLimits.email,
             )}
-            <Button text="Save" isPrimary fullWidth type="submit" onPressed={() => {}} />
+            {/* Always there, so that a reason put in it is read out as it appears. */}
+            <p className="edit-profile__problem" role="alert" tabIndex={-1} ref={problemRef}>
+              {problem}
+            </p>
+            <Button text={t("editProfile.save")} isPrimary fullWidth type="submit" onPressed={() => {}} />
           </form>
         </main>
       )}

@@ -1,6 +1,6 @@
 import { streamKind } from "@corvane/shared/livekinds";
 import { Newspaper } from "lucide-react";
-import { Fragment, lazy, Suspense, useDeferredValue, useEffect, useState, type ReactElement } from "react";
+import { Fragment, useDeferredValue, useEffect, useState, type ReactElement } from "react";
 import { Constants } from "#/config";
 import { ApiCall, quiet } from "#/helpers/apicall";
 import {
@@ -20,6 +20,7 @@ import { liveVideoId, youtubeEmbedUrl } from "#/helpers/youtube";
 import { useLoad } from "#/hooks/useload";
 import { ArticleWidget } from "#/widgets/article";
 import { Button } from "#/widgets/button";
+import { ChunkBoundary, lazyChunk } from "#/widgets/chunk";
 import { Divider } from "#/widgets/divider";
 import { EmptyView } from "#/widgets/emptyview";
 import { ImageWidget, PicturesHeld } from "#/widgets/image";
@@ -31,9 +32,10 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { Toolbar } from "#/widgets/toolbar";
 import type { FeedProps } from "./homepages";
 import "./feed.css";
+import { t, useT } from "#/i18n";
 
 // The live player is needed only once "Watch Live" is pressed: it stays off the first screen's script.
-const LiveStream = lazy(async () => ({ default: (await import("#/widgets/livestream")).LiveStream }));
+const LiveStream = lazyChunk(async () => (await import("#/widgets/livestream")).LiveStream);
 
 /**
  * The player of a broadcast: made by a load that reports one, kept until a later one replaces it. The
@@ -122,6 +124,7 @@ export function videosOfType(feed: VideoTypeFeed, type: VideoType): readonly Vid
 
 /** The first page of Home: the live broadcast, the promoted videos by category and the articles. */
 export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactElement {
+  useT();
   const load = useLoad(getFeed);
   const [watchingLive, setWatchingLive] = useState(false);
 
@@ -134,7 +137,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
 
   return (
     <section className="home-page feed-page">
-      <Toolbar title="Feed" actions={actions} />
+      <Toolbar title={t("feed.title")} actions={actions} />
       <OfflineNote load={load} />
       {!load.loaded || load.data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
@@ -143,7 +146,7 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
           <FeedList
             feed={load.data}
             watchingLive={watchingLive}
-            onWatchLive={() => setWatchingLive(true)}
+            onWatchLive={setWatchingLive}
             goToVideoPage={goToVideoPage}
           />
         </PullToRefresh>
@@ -155,13 +158,15 @@ export function Feed({ goToVideoPage, notificationIcon }: FeedProps): ReactEleme
 interface FeedListProps {
   readonly feed: FeedData;
   readonly watchingLive: boolean;
-  readonly onWatchLive: () => void;
+  /** Opens the live player in place of the banner (true), or closes it (false). */
+  readonly onWatchLive: (watching: boolean) => void;
   readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
 const noArticles: readonly Article[] = [];
 
 function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListProps): ReactElement {
+  useT();
   // The articles stand below the strips: they are drawn just after them, so that the strips' posters are
   // asked for without waiting on the whole list.
   const articles = useDeferredValue(feed.articles, noArticles);
@@ -177,13 +182,7 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
       : Math.min(TILES_ON_SCREEN, videosOfType(promoted, firstType).length);
   const hold = usePictureHold(firstPictures);
   if (!feed.isLive && firstStrip < 0 && feed.articles.length === 0) {
-    return (
-      <EmptyView
-        icon={Newspaper}
-        title="Nothing in your feed yet"
-        hint="Articles and videos from the brand appear here as they are published. Pull down to look again."
-      />
-    );
+    return <EmptyView icon={Newspaper} title={t("feed.none")} hint={t("feed.noneHint")} />;
   }
   return (
     <PicturesHeld value={hold.held}>
@@ -245,14 +244,21 @@ function LiveSection({
   watchingLive,
   onWatchLive,
 }: Pick<FeedListProps, "feed" | "watchingLive" | "onWatchLive">): ReactElement | null {
+  useT();
   const player = feed.livePlayer;
   if (player === null) return null;
   if (watchingLive && player.kind === "stream") {
     return (
       <div className="feed-live-player">
-        <Suspense fallback={null}>
-          <LiveStream key={player.address} address={player.address} label="Live broadcast" />
-        </Suspense>
+        <ChunkBoundary>
+          <LiveStream
+            key={player.address}
+            address={player.address}
+            label={t("feed.live")}
+            title={feed.liveTitle}
+            onClose={() => onWatchLive(false)}
+          />
+        </ChunkBoundary>
       </div>
     );
   }
@@ -262,7 +268,7 @@ function LiveSection({
         <iframe
           key={player.videoId}
           src={youtubeEmbedUrl(player.videoId)}
-          title="Live broadcast"
+          title={t("feed.live")}
           allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
           allowFullScreen
           // A cross-origin player: its own origin's storage, scripts and full screen, no navigation of the app.
@@ -273,12 +279,14 @@ function LiveSection({
     );
   }
   return (
-    <section className="feed-live" aria-label="Live broadcast">
+    <section className="feed-live" aria-label={t("feed.live")}>
       <div className="feed-live__text">
         <h2 className="feed-live__title">{player.ended ? player.title : feed.liveTitle}</h2>
-        <p className="feed-live__description">{player.ended ? "The broadcast has ended" : feed.liveDescription}</p>
+        <p className="feed-live__description">{player.ended ? t("feed.liveEnded") : feed.liveDescription}</p>
       </div>
-      {player.ended ? null : <Button text="Watch Live" isPrimary fullWidth={false} onPressed={onWatchLive} />}
+      {player.ended ? null : (
+        <Button text={t("feed.watchLive")} isPrimary fullWidth={false} onPressed={() => onWatchLive(true)} />
+      )}
     </section>
   );
 }

@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UNREACHABLE_MESSAGE } from "#/helpers/apicall";
 import { writeJson } from "#/helpers/commontypes";
 import { getNotificationCount, notificationCountChange } from "#/helpers/notifications";
 import { replyCache } from "#/helpers/replycache";
+import { t } from "#/i18n";
 import { NavigatorHost } from "#/navigation/navigator";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
@@ -190,7 +190,7 @@ describe("Home with a kept /user/me", () => {
       throw new TypeError("Failed to fetch");
     };
     renderHome();
-    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeInTheDocument();
+    expect(await screen.findByText(t("common.unreachable"))).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await screen.findByRole("navigation", { name: "Home pages" })).toBeInTheDocument();
     expect(screen.getByText("feed taps 0")).toBeInTheDocument();
@@ -228,7 +228,7 @@ describe("Home with a kept /user/me", () => {
 });
 
 describe("Home pages and bar", () => {
-  const labels = homePages.map((page) => page.label);
+  const labels = homePages.map((page) => t(page.label));
 
   it("has one bar item per page of the table, in its order, each showing its page", async () => {
     await signedInHome();
@@ -335,7 +335,7 @@ describe("Home pages and bar", () => {
 
 describe("Home push messages", () => {
   it.each([
-    ...homePages.toReversed().map((page): [string | undefined, string] => [page.pushAction, page.label]),
+    ...homePages.toReversed().map((page): [string | undefined, string] => [page.pushAction, t(page.label)]),
     ["feed", "Feed"],
     ["PRODUCTS", "Feed"],
     [undefined, "Feed"],

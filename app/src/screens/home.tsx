@@ -1,7 +1,6 @@
+import type { AppMessageKey } from "@corvane/shared/i18n";
 import type { PushAction } from "@corvane/shared/pushactions";
 import {
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -36,6 +35,7 @@ import { openScreenLinks } from "#/navigation/links";
 import { focusTitle, useScreenTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
+import { ChunkBoundary, lazyChunk } from "#/widgets/chunk";
 import { inlineIcons } from "#/widgets/inlineicons";
 import { FirstLoadView, Loading } from "#/widgets/loading";
 import { NotificationIcon } from "#/widgets/notificationicon";
@@ -46,13 +46,14 @@ import surveyIcon from "#public/assets/images/surveyicon.svg?inline";
 import videosIcon from "#public/assets/images/videosicon.svg?inline";
 import { Feed } from "./feed";
 import "./home.css";
+import { t, useT } from "#/i18n";
 
 // The Videos page (its pager and players) loads when it is first shown, which keeps the first screen small.
-const Videos = lazy(async () => ({ default: (await import("./videos")).Videos }));
+const Videos = lazyChunk(async () => (await import("./videos")).Videos);
 // So do the other pages behind the first.
-const Products = lazy(async () => ({ default: (await import("./products")).Products }));
-const Surveys = lazy(async () => ({ default: (await import("./surveys")).Surveys }));
-const ProfileScreen = lazy(async () => ({ default: (await import("./profile")).ProfileScreen }));
+const Products = lazyChunk(async () => (await import("./products")).Products);
+const Surveys = lazyChunk(async () => (await import("./surveys")).Surveys);
+const ProfileScreen = lazyChunk(async () => (await import("./profile")).ProfileScreen);
 
 /** What Home hands its pages; each page takes what it needs. */
 interface PageInputs {
@@ -69,10 +70,10 @@ interface HomePage {
   /** Names the page; its bell carries the same key. */
   readonly key: string;
   /** The bar item's text. */
-  readonly label: string;
+  readonly label: AppMessageKey;
   /** What the page is called in the page title ("Products · Corvane"). */
-  readonly title: string;
-  /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + label in lower case + "icon". */
+  readonly title: AppMessageKey;
+  /** The bar item's picture, inlined so that it costs no request: the asset "assets/images/" + its key + "icon". */
   readonly icon: string;
   /** The push message's "click_action" that opens the page (compared exactly). */
   readonly pushAction: PushAction;
@@ -86,8 +87,8 @@ interface HomePage {
 export const homePages = [
   {
     key: "feed",
-    label: "Feed",
-    title: "Feed",
+    label: "home.feed",
+    title: "home.feed",
     icon: feedIcon,
     pushAction: "FEED",
     bell: true,
@@ -95,8 +96,8 @@ export const homePages = [
   },
   {
     key: "videos",
-    label: "Videos",
-    title: "Videos",
+    label: "home.videos",
+    title: "home.videos",
     icon: videosIcon,
     pushAction: "VIDEO",
     bell: false,
@@ -106,8 +107,8 @@ export const homePages = [
   },
   {
     key: "products",
-    label: "Product",
-    title: "Products",
+    label: "home.product",
+    title: "home.products",
     icon: productIcon,
     pushAction: "PRODUCT",
     bell: true,
@@ -115,8 +116,8 @@ export const homePages = [
   },
   {
     key: "surveys",
-    label: "Survey",
-    title: "Surveys",
+    label: "home.survey",
+    title: "home.surveys",
     icon: surveyIcon,
     pushAction: "SURVEY",
     bell: true,
@@ -124,8 +125,8 @@ export const homePages = [
   },
   {
     key: "profile",
-    label: "Profile",
-    title: "Profile",
+    label: "home.profile",
+    title: "home.profile",
     icon: profileIcon,
     pushAction: "PROFILE",
     bell: true,
@@ -159,8 +160,9 @@ interface HomeBarProps {
 
 /** Home's bottom bar: an item per page, the one shown marked as the current page. */
 function HomeBar({ selectedIndex, onTap, barRef }: HomeBarProps): ReactElement {
+  useT();
   return (
-    <nav className="home__bar" aria-label="Home pages" ref={barRef}>
+    <nav className="home__bar" aria-label={t("home.pages")} ref={barRef}>
       {homePages.map((page, index) => {
         const selected = index === selectedIndex;
         return (
@@ -172,7 +174,7 @@ function HomeBar({ selectedIndex, onTap, barRef }: HomeBarProps): ReactElement {
             onClick={(event) => onTap(index, event.detail === 0)}
           >
             <img className="home__tab-icon" src={page.icon} alt="" width={24} height={24} />
-            <span className="home__tab-label">{page.label}</span>
+            <span className="home__tab-label">{t(page.label)}</span>
           </button>
         );
       })}
@@ -186,6 +188,7 @@ function HomeBar({ selectedIndex, onTap, barRef }: HomeBarProps): ReactElement {
  * pager cannot be swiped and jumps between pages without animation.
  */
 export function Home(): ReactElement {
+  useT();
   const streams = useResource(
     () => ({
       videoPageRequests: new BroadcastStream<VideoPageRequest>(),
@@ -202,7 +205,8 @@ export function Home(): ReactElement {
     videosPage: videosPageIndex,
     onVideoPageRequest: (request) => streams.videoPageRequests.add(request),
   });
-  useScreenTitle(loggedIn ? (homePages[selectedIndex]?.title ?? null) : null);
+  const pageTitle = homePages[selectedIndex]?.title;
+  useScreenTitle(loggedIn && pageTitle !== undefined ? t(pageTitle) : null);
   const handleMessage = useCallback(
     (message: PushMessage): void => {
       const index = pageForMessage(message, homePages);
@@ -350,7 +354,7 @@ export function Home(): ReactElement {
             className="cv-skip-link"
             onClick={() => barRef.current?.querySelector<HTMLElement>('[aria-current="page"]')?.focus()}
           >
-            Skip to the page buttons
+            {t("home.skip")}
           </button>
           <div className="home__strip" style={{ transform: `translateX(${-100 * selectedIndex}%)` }}>
             {homePages.map((page, index) => {
@@ -365,7 +369,7 @@ export function Home(): ReactElement {
                 >
                   <PageShownContext.Provider value={shown}>
                     {shownPages.has(index) ? (
-                      <Suspense fallback={<Loading />}>
+                      <ChunkBoundary>
                         <page.Page
                           bell={bells[index] ?? null}
                           goToVideoPage={actions.goToVideoPage}
@@ -373,7 +377,7 @@ export function Home(): ReactElement {
                           videoPageRequests={streams.videoPageRequests}
                           setLoggedIn={actions.setLoggedIn}
                         />
-                      </Suspense>
+                      </ChunkBoundary>
                     ) : null}
                   </PageShownContext.Provider>
                 </div>

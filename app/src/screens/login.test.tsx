@@ -6,7 +6,7 @@ import { supportPhone } from "#/config";
 import { NavigatorHost } from "#/navigation/navigator";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
-import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { fakeApi, lostConnection, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { everyRoute } from "#/test/routes";
 import { Login } from "./login";
 
@@ -59,17 +59,30 @@ describe("Login number form", () => {
     expect(screen.getByText(`For query, contact us at ${supportPhone}`)).toBeInTheDocument();
   });
 
-  it.each(["", "98765", "98765432101", "98765 4321", "abcdefghij"])(
-    "the number %j is refused on the button, with no request",
-    async (mobile) => {
+  it.each([
+    ["", "Mobile number is required"],
+    ["98765", "Enter your 10-digit mobile number"],
+    ["98765 4321", "Enter your 10-digit mobile number"],
+    ["abcdefghij", "Mobile number is required"],
+  ])(
+    "the number %j is refused on the button with %j, read out and focused, with no request",
+    async (mobile, message) => {
       renderLogin();
       if (mobile !== "") await userEvent.type(mobileField(), mobile);
-      expect(screen.queryByText("Mobile number is required")).toBeNull();
+      expect(screen.queryByText(message)).toBeNull();
       await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
-      expect(screen.getByText("Mobile number is required")).toBeInTheDocument();
+      expect(screen.getByRole("alert")).toHaveTextContent(message);
+      expect(mobileField()).toHaveFocus();
+      expect(mobileField()).toHaveAccessibleDescription(message);
       expect(api.requests).toEqual([]);
     },
   );
+
+  it("takes digits alone, ten at most", async () => {
+    renderLogin();
+    await userEvent.type(mobileField(), "98a76-54 3210 1");
+    expect(mobileField()).toHaveValue("9876543210");
+  });
 
   it("pressing Send OTP twice while the first request runs sends one request", async () => {
     let answer: (reply: FakeReply) => void = () => {};
@@ -93,21 +106,54 @@ describe("Login number form", () => {
     renderLogin();
     await userEvent.type(mobileField(), "9000000000");
     await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
-    expect(await screen.findByText("This mobile number is not registered.")).toBeInTheDocument();
+    // Beside the field, read out and focused: no dialog over the form.
+    expect(await screen.findByRole("alert")).toHaveTextContent("This mobile number is not registered.");
+    expect(mobileField()).toHaveAccessibleDescription("This mobile number is not registered.");
+    expect(mobileField()).toHaveFocus();
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(mobileField()).toHaveValue("9000000000");
-    await userEvent.click(screen.getByRole("button", { name: "Ok" }));
     await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
     expect(api.sent("/user/send-otp")).toHaveLength(2);
+    // Editing the number clears what the server said of the last one.
+    await userEvent.type(mobileField(), "{Backspace}");
+    expect(screen.getByRole("alert")).toHaveTextContent("");
+  });
+
+  it("no connection is said beside the field, and the next try goes through", async () => {
+    api.handlers["/user/send-otp"] = () => lostConnection;
+    renderLogin();
+    await userEvent.type(mobileField(), "9876543210");
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Connection error: check your connection and try again.",
+    );
+    expect(screen.queryByRole("dialog")).toBeNull();
+    api.handlers["/user/send-otp"] = () => ({ body: { data: { otp_sent: true } } });
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    expect(await screen.findByLabelText("OTP")).toBeInTheDocument();
+  });
+
+  it("an app too old to be served still gets the update dialog", async () => {
+    api.handlers["/user/send-otp"] = () => ({ status: 412, body: { message: "Please update the app." } });
+    renderLogin();
+    await userEvent.type(mobileField(), "9876543210");
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    expect(await screen.findByRole("dialog", { name: "Error" })).toHaveAccessibleDescription("Please update the app.");
   });
 });
 
 describe("Login OTP form", () => {
-  it.each(["", "123", "12345", "12a4"])("the OTP %j shows OTP Required and is not sent", async (otp) => {
+  it.each([
+    ["", "OTP Required"],
+    ["123", "Enter the 4-digit OTP"],
+    ["12a", "Enter the 4-digit OTP"],
+  ])("the OTP %j shows %j and is not sent", async (otp, message) => {
     renderLogin();
     await sendOtpFor("9876543210");
     if (otp !== "") await userEvent.type(otpField(), otp);
     await userEvent.click(screen.getByRole("button", { name: "Verify OTP" }));
-    expect(screen.getByText("OTP Required")).toBeInTheDocument();
+    expect(otpField()).toHaveAccessibleDescription(message);
+    expect(otpField()).toHaveFocus();
     expect(api.sent("/user/verify-otp")).toEqual([]);
   });
 
@@ -127,9 +173,36 @@ describe("Login OTP form", () => {
     await sendOtpFor("9876543210");
     await userEvent.type(otpField(), "1111");
     await userEvent.click(screen.getByRole("button", { name: "Verify OTP" }));
-    expect(await screen.findByText("Incorrect OTP. 4 tries left.")).toBeInTheDocument();
-    expect(otpField()).toBeInTheDocument();
+    expect(await screen.findByText("Incorrect OTP. 4 tries left.")).toHaveRole("alert");
+    expect(otpField()).toHaveAccessibleDescription("Incorrect OTP. 4 tries left.");
+    expect(otpField()).toHaveFocus();
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(fake.store.has("token")).toBe(false);
+  });
+
+  it("offers Resend OTP once its countdown has run, and sends a new code to the same number", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], shouldAdvanceTime: true });
+    try {
+      renderLogin();
+      await sendOtpFor("9876543210");
+      expect(screen.getByText("Resend OTP in 00:30")).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "Resend OTP" })).toBeNull();
+      for (let i = 0; i < 29; i++) {
+        await act(async () => {
+          vi.advanceTimersByTime(1000);
+        });
+      }
+      expect(screen.getByText("Resend OTP in 00:01")).toBeInTheDocument();
+      await act(async () => {
+        vi.advanceTimersByTime(1000);
+      });
+      await userEvent.click(screen.getByRole("button", { name: "Resend OTP" }));
+      expect(await screen.findByText("A new OTP has been sent to 9876543210.")).toHaveRole("status");
+      expect(api.sent("/user/send-otp").map((request) => request.body.mobile)).toEqual(["9876543210", "9876543210"]);
+      expect(screen.getByText("Resend OTP in 00:30")).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("the right OTP stores the token, then Home replaces the login screen", async () => {

@@ -1,7 +1,7 @@
 import { CircleHelp } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from "react";
 import { requestTimeoutMs, supportPhone } from "#/config";
-import { ApiCall } from "#/helpers/apicall";
+import { ApiCall, quiet, type ApiOutcome } from "#/helpers/apicall";
 import { readField, readObject, readText } from "#/helpers/commontypes";
 import { firstScreenShown } from "#/helpers/firstscreen";
 import { session } from "#/helpers/session";
@@ -11,17 +11,31 @@ import { Button } from "#/widgets/button";
 import { inlineIcons } from "#/widgets/inlineicons";
 import { Input, useFormValidation, ValidateType } from "#/widgets/input";
 import "./login.css";
+import { t, useT } from "#/i18n";
 
 type Mode = "mobile" | "otp";
 
 /** How long a sign-in check may take: well beyond other requests, since its code cannot be used twice. */
 const signInTimeoutMs = Math.max(requestTimeoutMs, 60_000);
+/** How long after a code was sent another may be asked for. */
+export const resendAfterSeconds = 30;
+/**
+ * Why a sign-in request failed, to be said beside its field; undefined where the client has its own
+ * way of telling (an app too old to be served).
+ */
+function problemOf(outcome: ApiOutcome): string | undefined {
+  // Said beside the field when a request found no way to the server.
+  if (outcome.kind === "noConnection") return t("login.connectionProblem");
+  if (outcome.kind === "refused" && outcome.status !== 412) return outcome.message;
+  return undefined;
+}
 
 /**
  * The sign-in screen on "/login": a mobile number, then the one-time password sent to it. A good
  * password's token becomes the sign-in token and Home replaces this screen.
  */
 export function Login(): ReactElement {
+  useT();
   const context = useScreenContext();
   const [mobile, setMobile] = useState("");
   const [mode, setMode] = useState<Mode>("mobile");
@@ -32,36 +46,76 @@ export function Login(): ReactElement {
   const typed = useRef({ mobile: "", otp: "" });
   const mobileForm = useFormValidation();
   const otpForm = useFormValidation();
+  // What went wrong, beside the field it concerns (read out and focused there, not in a dialog).
+  const [mobileProblem, setMobileProblem] = useState<string | undefined>(undefined);
+  const [otpProblem, setOtpProblem] = useState<string | undefined>(undefined);
+  // When another code may be asked for, the seconds until then (worked out from the time really
+  // passed, so that a phone that held the timer back shows the right count), and whether one was.
+  const [resendAt, setResendAt] = useState(0);
+  const [resendLeft, setResendLeft] = useState(0);
+  const [resent, setResent] = useState(false);
+  const startResendWait = (): void => {
+    setResendAt(Date.now() + resendAfterSeconds * 1000);
+    setResendLeft(resendAfterSeconds);
+  };
+  useEffect(() => {
+    if (mode !== "otp" || resendLeft <= 0) return undefined;
+    const timer = setTimeout(() => setResendLeft(Math.max(0, Math.ceil((resendAt - Date.now()) / 1000))), 1000);
+    return () => clearTimeout(timer);
+  }, [mode, resendAt, resendLeft]);
   // A signed-out start's first screen is this form: nothing of it waits on the network.
   useEffect(() => firstScreenShown(), []);
 
-  const handleMobileFormSubmit = async (): Promise<void> => {
-    if (!mobileForm.validate() || busy.current) return;
-    let reply;
+  /** Asks the server to send a code to the number typed; true when it has. A failure is told to `tell`. */
+  const requestOtp = async (tell: (problem: string | undefined) => void): Promise<boolean> => {
+    let outcome: ApiOutcome = { kind: "noConnection" };
     try {
       busy.current = true;
       setPending(true);
-      reply = await ApiCall.call(context, "/user/send-otp", { mobile: typed.current.mobile });
+      tell(undefined);
+      outcome = await ApiCall.send(quiet(context), "/user/send-otp", { mobile: typed.current.mobile });
     } finally {
       busy.current = false;
       if (context.mounted) setPending(false);
     }
-    if (reply === undefined || !context.mounted) return;
+    if (!context.mounted) return false;
+    if (outcome.kind === "reply") return true;
+    const problem = problemOf(outcome);
+    if (problem === undefined) ApiCall.report(context, outcome);
+    tell(problem);
+    return false;
+  };
+
+  const handleMobileFormSubmit = async (): Promise<void> => {
+    if (!mobileForm.validate() || busy.current) return;
+    if (!(await requestOtp(setMobileProblem))) return;
     // The OTP form comes back empty each time it is shown anew.
     typed.current.otp = "";
+    setOtpProblem(undefined);
+    setResent(false);
+    startResendWait();
     setMode("otp");
+  };
+
+  const resendOtp = async (): Promise<void> => {
+    if (busy.current) return;
+    setResent(false);
+    if (!(await requestOtp(setOtpProblem))) return;
+    setResent(true);
+    startResendWait();
   };
 
   const handleOtpFormSubmit = async (): Promise<void> => {
     if (!otpForm.validate() || busy.current) return;
-    let reply;
+    let outcome: ApiOutcome = { kind: "noConnection" };
     try {
       busy.current = true;
       setPending(true);
+      setOtpProblem(undefined);
       // The code is used up once the server has answered: a slow reply is worth waiting for,
       // where giving up would leave the advisor asking for a new code.
-      reply = await ApiCall.call(
-        context,
+      outcome = await ApiCall.send(
+        quiet(context),
         "/user/verify-otp",
         { mobile: typed.current.mobile, otp: typed.current.otp },
         { timeoutMs: signInTimeoutMs },
@@ -70,7 +124,14 @@ export function Login(): ReactElement {
       busy.current = false;
       if (context.mounted) setPending(false);
     }
-    if (reply === undefined || !context.mounted) return;
+    if (!context.mounted) return;
+    if (outcome.kind !== "reply") {
+      const problem = problemOf(outcome);
+      if (problem === undefined) ApiCall.report(context, outcome);
+      setOtpProblem(problem);
+      return;
+    }
+    const reply = outcome.reply;
     const data = reply.data;
     if (data === undefined || data === null) return;
     // A reply whose token is not a text is a server fault (reported, nothing stored).
@@ -95,10 +156,12 @@ export function Login(): ReactElement {
       }}
     >
       <Input
-        label="Mobile Number"
+        label={t("login.mobile")}
         keyboardType="phone"
-        hint="Enter your mobile number"
-        errorMessage="Mobile number is required"
+        hint={t("login.mobileHint")}
+        errorMessage={t("login.mobileMissing")}
+        invalidMessage={t("login.mobileInvalid")}
+        {...(mobileProblem === undefined ? {} : { problem: mobileProblem })}
         validateType={ValidateType.phone}
         initialValue={mobile}
         form={mobileForm}
@@ -108,9 +171,10 @@ export function Login(): ReactElement {
         onChanged={(value) => {
           typed.current.mobile = value;
           setMobile(value);
+          setMobileProblem(undefined);
         }}
       />
-      <Button text="Send OTP" isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
+      <Button text={t("login.sendOtp")} isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
     </form>
   );
 
@@ -125,16 +189,18 @@ export function Login(): ReactElement {
       }}
     >
       <p className="login__sent">
-        We have sent OTP to {mobile}
+        {t("login.sent", { mobile })}
         <button type="button" className="login__change" onClick={() => setMode("mobile")}>
-          {" Change"}
+          {` ${t("login.change")}`}
         </button>
       </p>
       <Input
-        label="OTP"
+        label={t("login.otp")}
         keyboardType="phone"
-        hint="Enter otp"
-        errorMessage="OTP Required"
+        hint={t("login.otpHint")}
+        errorMessage={t("login.otpMissing")}
+        invalidMessage={t("login.otpInvalid", { digits: __OTP_LENGTH__ })}
+        {...(otpProblem === undefined ? {} : { problem: otpProblem })}
         validateType={ValidateType.otp}
         initialValue=""
         form={otpForm}
@@ -144,9 +210,20 @@ export function Login(): ReactElement {
         focusOnMount
         onChanged={(value) => {
           typed.current.otp = value;
+          setOtpProblem(undefined);
         }}
       />
-      <Button text="Verify OTP" isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
+      <Button text={t("login.verifyOtp")} isPrimary fullWidth type="submit" busy={pending} onPressed={() => {}} />
+      <p className="login__resend">
+        {resendLeft > 0 ? (
+          t("login.resendIn", { time: `00:${String(resendLeft).padStart(2, "0")}` })
+        ) : (
+          <button type="button" className="login__change" disabled={pending} onClick={() => run(resendOtp)}>
+            {t("login.resend")}
+          </button>
+        )}
+      </p>
+      <output className="login__resent">{resent ? t("login.resent", { mobile }) : ""}</output>
     </form>
   );
 
@@ -155,12 +232,12 @@ export function Login(): ReactElement {
   return (
     <main className="login">
       <img className="login__logo" src={inlineIcons.logo} alt="Corvane" width={232} height={56} />
-      <h1 className="login__title">Login to access Corvane App</h1>
+      <h1 className="login__title">{t("login.title")}</h1>
       {renderForm()}
       <div className="login__spacer" />
       <p className="login__help">
         <CircleHelp className="login__help-icon" aria-hidden="true" size={20} strokeWidth={2} />
-        <span>For query, contact us at {supportPhone}</span>
+        <span>{t("login.help", { phone: supportPhone })}</span>
       </p>
     </main>
   );

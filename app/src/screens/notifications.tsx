@@ -10,6 +10,7 @@ import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
 import { Toolbar } from "#/widgets/toolbar";
 import "./notifications.css";
+import { useT } from "#/i18n";
 
 /** Loads the advisor's notifications, in the order the server sends them; undefined when the call gave nothing. */
 export async function getData(context: ScreenContext): Promise<readonly NotificationItem[] | undefined> {
@@ -33,21 +34,22 @@ function notificationItemWidget(item: NotificationItem): ReactElement {
 
 /** The screen on "/notifications": the list, loaded when shown and again on each pull. */
 export function NotificationsList(): ReactElement {
+  const t = useT();
   const load = useLoad(getData);
   const { data: notifications = [], loaded, refresh, context } = load;
   return (
     <div className="notifications">
-      <Toolbar title="Notifications" onBack={() => context.navigator.pop()} />
+      <Toolbar title={t("notifications.title")} onBack={() => context.navigator.pop()} />
       <OfflineNote load={load} />
       <main className="notifications__body">
         {loaded ? (
           <PullToRefresh onRefresh={refresh} className="notifications__scroll">
             {notifications.length === 0 ? (
-              <p className="notifications__empty">No notifications</p>
+              <p className="notifications__empty">{t("notifications.none")}</p>
             ) : (
               // Focusable, so that the list can be scrolled from the keyboard as well.
               // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
-              <ul className="notifications__list" aria-label="Notifications" tabIndex={0}>
+              <ul className="notifications__list" aria-label={t("notifications.title")} tabIndex={0}>
                 {notifications.map((item, index) => (
                   <Fragment key={item.id}>
                     {index > 0 ? <Divider as="li" /> : null}

@@ -13,6 +13,7 @@ import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { IconButton, Toolbar } from "#/widgets/toolbar";
 import "./productdetail.css";
+import { useT } from "#/i18n";
 
 /** Loads the full product of `summary`; undefined when the call gave nothing. A reply that does not read throws. */
 export async function getFeed(context: ScreenContext, summary: ProductSummary): Promise<Product | undefined> {
@@ -36,6 +37,7 @@ export function videosModalArgument(videos: readonly Video[], index: number): Vi
 
 /** The screen on "/product": the full product of the summary it was opened with. */
 export function ProductDetail(): ReactElement {
+  const t = useT();
   const navigator = useNavigator();
   const argument = useRouteArgument("/product");
   const [productSummary, setProductSummary] = useState<ProductSummary | null>(null);
@@ -50,7 +52,7 @@ export function ProductDetail(): ReactElement {
   const product = load.loaded ? load.data : undefined;
   const actions =
     product === undefined || product.shareContent === "" ? null : (
-      <IconButton label="Share" onPressed={() => shareProduct(product)}>
+      <IconButton label={t("product.share")} onPressed={() => shareProduct(product)}>
         <img src="assets/images/shareicon.png" width={20} height={20} alt="" />
       </IconButton>
     );
@@ -65,6 +67,7 @@ export function ProductDetail(): ReactElement {
 }
 
 function ProductBody({ product }: { readonly product: Product }): ReactElement {
+  const t = useT();
   const navigator = useNavigator();
   const openVideo = (index: number): void => {
     void navigator.push("/videosmodal", videosModalArgument(product.videos, index));
@@ -77,29 +80,29 @@ function ProductBody({ product }: { readonly product: Product }): ReactElement {
         <p className="product-detail__text">{product.description}</p>
       </section>
       {product.howToUse === "" ? null : (
-        <section className="product-detail__block" aria-label="How to use">
-          <h3 className="product-detail__heading">How to use</h3>
+        <section className="product-detail__block" aria-label={t("product.howToUse")}>
+          <h3 className="product-detail__heading">{t("product.howToUse")}</h3>
           <p className="product-detail__text">{product.howToUse}</p>
         </section>
       )}
       <Divider />
       <dl className="product-detail__facts">
         <div className="product-detail__fact">
-          <dt>MRP</dt>
+          <dt>{t("product.mrp")}</dt>
           <dd>{priceText(product.price)}</dd>
         </div>
         <div className="product-detail__fact">
-          <dt>Net Weight</dt>
+          <dt>{t("product.netWeight")}</dt>
           <dd>{product.netWeight}</dd>
         </div>
         <div className="product-detail__fact">
-          <dt>SKU</dt>
+          <dt>{t("product.sku")}</dt>
           <dd>{product.sku}</dd>
         </div>
       </dl>
       <Divider />
-      <section className="product-detail__block" aria-label="Key Ingredients">
-        <h3 className="product-detail__heading">Key Ingredients</h3>
+      <section className="product-detail__block" aria-label={t("product.ingredients")}>
+        <h3 className="product-detail__heading">{t("product.ingredients")}</h3>
         <ul className="product-detail__ingredients">
           {product.ingredients.map((ingredient, index) => (
             <li key={index}>{ingredient}</li>
@@ -107,10 +110,10 @@ function ProductBody({ product }: { readonly product: Product }): ReactElement {
         </ul>
       </section>
       <Divider />
-      <section className="product-detail__block" aria-label="Product Videos">
-        <h3 className="product-detail__heading">Product Videos</h3>
+      <section className="product-detail__block" aria-label={t("product.videos")}>
+        <h3 className="product-detail__heading">{t("product.videos")}</h3>
         {product.videos.length === 0 ? (
-          <p className="product-detail__text">No videos available</p>
+          <p className="product-detail__text">{t("product.noVideos")}</p>
         ) : (
           <ul className="product-detail__videos">
             {product.videos.map((video, index) => (
@@ -145,13 +148,14 @@ function ProductBody({ product }: { readonly product: Product }): ReactElement {
  * picture's shape; every picture keeps its own shape inside it. No picture: a grey square.
  */
 function Pictures({ images }: { readonly images: readonly ImageDb[] }): ReactElement {
+  const t = useT();
   const first = images[0];
   if (first === undefined) return <div className="product-detail__no-picture" aria-hidden="true" />;
   return (
     // Focusable, so that the pictures can be scrolled from the keyboard as well.
     <section
       className="product-detail__pictures"
-      aria-label="Pictures"
+      aria-label={t("article.pictures")}
       // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must take focus
       tabIndex={0}
       style={{ aspectRatio: pictureRatio(first) }}
@@ -160,7 +164,7 @@ function Pictures({ images }: { readonly images: readonly ImageDb[] }): ReactEle
         <div key={index} className="product-detail__picture">
           <ImageWidget
             url={image.url}
-            alt={images.length > 1 ? `Picture ${index + 1} of ${images.length}` : "Product picture"}
+            alt={t("product.picture", { index: index + 1, count: images.length })}
             className="product-detail__image"
             style={{ aspectRatio: pictureRatio(image) }}
           />

@@ -18,6 +18,7 @@ import { useSwipePages } from "#/widgets/swipepages";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import "./products.css";
+import { t, useT } from "#/i18n";
 
 /** The tab whose name gives it the new-launch icon and the short label "New". */
 export const newLaunchesTabName = "New Launches";
@@ -41,7 +42,7 @@ export async function getMore(context: ScreenContext, more: string): Promise<Pro
 
 /** The label of a tab: its name, with "New Launches" shortened to "New". */
 export function tabLabel(tab: ProductsTab): string {
-  return tab.name === newLaunchesTabName ? "New" : tab.name;
+  return tab.name === newLaunchesTabName ? t("products.new") : tab.name;
 }
 
 /** The picture of a tab: the new-launch icon for "New Launches" and for a tab without a thumbnail. */
@@ -58,6 +59,7 @@ interface LoadedFeed {
 
 /** The third page of Home: the catalogue by category tab, loaded once and again on a pull. */
 export function Products({ notificationIcon }: BellPageProps): ReactElement {
+  useT();
   const serial = useRef(0);
   const load = useLoad<LoadedFeed>(async (context) => {
     const feed = await getFeed(context);
@@ -66,7 +68,7 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
   return (
     <section className="home-page products-page">
       <Toolbar
-        title="Products"
+        title={t("products.title")}
         actions={
           <>
             <SearchButton />
@@ -79,11 +81,7 @@ export function Products({ notificationIcon }: BellPageProps): ReactElement {
         <FirstLoadView load={load} pullToRefresh />
       ) : load.data.feed.tabs.length === 0 ? (
         <PullToRefresh onRefresh={load.refresh}>
-          <EmptyView
-            icon={Package}
-            title="No products yet"
-            hint="The brand's catalogue appears here once it is published. Pull down to look again."
-          />
+          <EmptyView icon={Package} title={t("products.none")} hint={t("products.noneHint")} />
         </PullToRefresh>
       ) : (
         // A new catalogue gets new tabs with the first one selected.
@@ -103,6 +101,7 @@ interface CatalogueProps {
  * side in a strip that shows the selected one, and can be swiped as well as chosen in the bar.
  */
 function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
+  useT();
   const navigator = useNavigator();
   const idPrefix = useId();
   const count = feed.tabs.length;
@@ -138,10 +137,10 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
     <div className="products-catalogue">
       <div className="products-heading">
         <img src="assets/images/productcategoryicon.png" width={24} height={24} alt="" />
-        <h2 className="products-heading__title">Product Categories</h2>
+        <h2 className="products-heading__title">{t("products.categories")}</h2>
       </div>
       {feed.topContent === "" ? null : <p className="products-top-content">{feed.topContent}</p>}
-      <div ref={barRef} className="products-tabs" role="tablist" aria-label="Product categories">
+      <div ref={barRef} className="products-tabs" role="tablist" aria-label={t("products.categories")}>
         {feed.tabs.map((tab, index) => {
           const isSelected = index === selected;
           const icon = tabIcon(tab);
@@ -214,6 +213,7 @@ interface Pages {
  * advisor asks again.
  */
 function TabPage({ tab, onRefresh, onOpen }: TabPageProps): ReactElement {
+  useT();
   const scrollRef = useRef<HTMLDivElement>(null);
   const context = useScreenContext();
   const [pages, setPages] = useState<Pages>({ products: tab.products, more: tab.more, state: "idle" });
@@ -243,11 +243,11 @@ function TabPage({ tab, onRefresh, onOpen }: TabPageProps): ReactElement {
   const retry = (): void => setPages((p) => ({ ...p, state: "idle" }));
   const footer =
     pages.state === "loading" ? (
-      <output className="product-list__footer">Loading more products…</output>
+      <output className="product-list__footer">{t("products.loadingMore")}</output>
     ) : pages.state === "failed" ? (
       <div className="product-list__footer">
         <button type="button" className="products-more-retry" onClick={retry}>
-          Show more products
+          {t("products.showMore")}
         </button>
       </div>
     ) : null;
@@ -255,11 +255,7 @@ function TabPage({ tab, onRefresh, onOpen }: TabPageProps): ReactElement {
   return (
     <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
       {pages.products.length === 0 && pages.more === null ? (
-        <EmptyView
-          icon={Package}
-          title="No products here yet"
-          hint="New shades and launches appear here. Pull down to look again."
-        />
+        <EmptyView icon={Package} title={t("products.noneHere")} hint={t("products.noneHereHint")} />
       ) : null}
       <ProductList
         products={pages.products}

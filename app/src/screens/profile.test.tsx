@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { supportPhone } from "#/config";
 import { profileDataJson } from "#/helpers/commontypes/fixtures";
 import { surveysJudged } from "#/helpers/surveyresults";
+import { showLanguage } from "#/i18n";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { installPlatform } from "#/platform";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake";
@@ -100,7 +101,7 @@ describe("ProfileScreen", () => {
     [0, "₹0"],
     [250, "₹250"],
     ["250", "₹250"],
-    [12345678, "₹12345678"],
+    [12345678, "₹1,23,45,678"],
   ])("a wallet balance of %j shows %s", async (wallet, text) => {
     api.handlers["/user/profile"] = answer(profile({ wallet_balance: wallet }));
     renderProfile();
@@ -154,6 +155,22 @@ describe("ProfileScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "leave edit" }));
     expect(await screen.findByRole("heading", { name: "Ashwini Verma" })).toBeInTheDocument();
     expect(api.sent("/user/profile")).toHaveLength(2);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])("with may_go_live %o offers Go live: %o, which opens the broadcasting screen", async (mayGoLive, offered) => {
+    const { may_go_live: _given, ...rest } = profile();
+    api.handlers["/user/profile"] = answer(mayGoLive === undefined ? rest : { ...rest, may_go_live: mayGoLive });
+    renderProfile();
+    await shown();
+    const button = screen.queryByRole("button", { name: "Go live" });
+    expect(button !== null).toBe(offered);
+    if (button === null) return;
+    await userEvent.click(button);
+    expect(await screen.findByText("/golive screen")).toBeInTheDocument();
   });
 
   it("loads again when a survey has been judged, so the points and wallet show what was won", async () => {
@@ -264,5 +281,28 @@ describe("ProfileScreen account deletion", () => {
     expect(await screen.findByText("login screen")).toBeInTheDocument();
     expect(api.sent("/user/delete-account")).toHaveLength(2);
     expect(fake.store.get("token")).toBe("");
+  });
+
+  it("shows the app in the language chosen, keeps it past a sign-out and tells the server", async () => {
+    api.handlers["/user/set-language"] = (body) => ({ body: { data: { language: body.language } } });
+    renderProfile();
+    await shown();
+    const choice = screen.getByRole("combobox", { name: "Language" });
+    expect(
+      within(choice)
+        .getAllByRole("option")
+        .map((option) => option.textContent),
+    ).toEqual(["English", "हिन्दी", "मराठी", "தமிழ்", "తెలుగు", "বাংলা", "ಕನ್ನಡ"]);
+    await userEvent.selectOptions(choice, "हिन्दी");
+    expect(await screen.findByRole("combobox", { name: "भाषा" })).toHaveValue("hi");
+    await vi.waitFor(() => expect(api.sent("/user/set-language")).toHaveLength(1));
+    expect(api.sent("/user/set-language")[0]).toMatchObject({ body: { language: "hi" }, language: "hi" });
+    expect(fake.store.get("language")).toBe("hi");
+
+    expect(screen.getByRole("heading", { name: "प्रोफ़ाइल" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "लॉग आउट" }));
+    expect(await screen.findByText("login screen")).toBeInTheDocument();
+    expect(fake.store.get("language")).toBe("hi");
+    await showLanguage("en");
   });
 });

@@ -1,3 +1,4 @@
+import type { LanguageCode } from "@corvane/shared/i18n";
 import { SquarePen } from "lucide-react";
 import { useId, useRef, type ReactElement } from "react";
 import { supportPhone } from "#/config";
@@ -14,6 +15,7 @@ import { platform } from "#/platform";
 import { showAlert } from "#/widgets/alert";
 import { Button } from "#/widgets/button";
 import { Divider } from "#/widgets/divider";
+import { LanguageChoice } from "#/widgets/languagechoice";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
@@ -21,6 +23,7 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { IconButton, Toolbar } from "#/widgets/toolbar";
 import type { ProfilePageProps } from "./homepages";
 import "./profile.css";
+import { t, useT } from "#/i18n";
 
 /** What one load of the profile page leaves on screen. */
 export interface ProfileView {
@@ -39,7 +42,7 @@ export async function getData(context: ScreenContext): Promise<ProfileView | und
 
 /** The line under the support number: "App Version: 2.1.0+(15)". */
 export function versionLine(version: string, buildNumber: string): string {
-  return `App Version: ${version}+(${buildNumber})`;
+  return t("profile.version", { version, build: buildNumber });
 }
 
 function report(error: unknown): void {
@@ -52,6 +55,7 @@ function report(error: unknown): void {
  * screen closes and whenever a survey has been judged.
  */
 export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProps): ReactElement {
+  useT();
   const load = useLoad(getData);
   const { data, refresh, context } = load;
   // A survey just judged may have changed the points and the wallet.
@@ -110,9 +114,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
   const recordingsNote = async (): Promise<string> => {
     const count = await platform.recordings.removableCount().catch(() => 0);
     if (count === 0) return "";
-    return count === 1
-      ? "The recording of your live stream kept in this browser will be removed."
-      : `The ${count} recordings of your live streams kept in this browser will be removed.`;
+    return t("profile.recordingsNote", { count });
   };
 
   const logout = async (): Promise<void> => {
@@ -124,12 +126,12 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
     }
     void showAlert(
       [
-        { buttonText: "No - Cancel", isPrimary: false, onPressed: () => {} },
-        { buttonText: "Yes - Logout", isPrimary: true, onPressed: () => run(leave) },
+        { buttonText: t("profile.logoutCancel"), isPrimary: false, onPressed: () => {} },
+        { buttonText: t("profile.logoutConfirm"), isPrimary: true, onPressed: () => run(leave) },
       ],
-      `Are you sure you want to log out? ${note}`,
+      t("profile.logoutQuestion", { note }),
       context,
-      "Logout",
+      t("profile.logout"),
       { escapeCloses: true },
     );
   };
@@ -138,14 +140,12 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
     const note = await recordingsNote();
     void showAlert(
       [
-        { buttonText: "No - Cancel", isPrimary: false, onPressed: () => {} },
-        { buttonText: "Yes - Delete", isPrimary: true, onPressed: () => run(confirmDeleteAccount) },
+        { buttonText: t("profile.logoutCancel"), isPrimary: false, onPressed: () => {} },
+        { buttonText: t("profile.deleteConfirm"), isPrimary: true, onPressed: () => run(confirmDeleteAccount) },
       ],
-      note === ""
-        ? "Are you sure you want to delete your account?"
-        : `Are you sure you want to delete your account? ${note}`,
+      note === "" ? t("profile.deleteQuestion") : `${t("profile.deleteQuestion")} ${note}`,
       context,
-      "Delete Account",
+      t("profile.deleteAccount"),
       { escapeCloses: true },
     );
   };
@@ -159,7 +159,7 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 
   return (
     <section className="home-page profile-page">
-      <Toolbar title="Profile" actions={actions} />
+      <Toolbar title={t("profile.title")} actions={actions} />
       <OfflineNote load={load} />
       {data === undefined ? (
         <FirstLoadView load={load} pullToRefresh />
@@ -168,8 +168,13 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
           <ProfileBody
             view={data}
             onEdit={() => run(openEditProfile)}
+            onGoLive={() => void context.navigator.push("/golive")}
             onLogout={() => run(logout)}
             onDeleteAccount={() => run(deleteAccount)}
+            onLanguageChosen={(language) => {
+              // The server writes to the advisor (the OTP SMS, pushes) in it from now on.
+              ApiCall.call(context, "/user/set-language", { language }).catch(report);
+            }}
           />
         </PullToRefresh>
       )}
@@ -180,11 +185,22 @@ export function ProfileScreen({ setLoggedIn, notificationIcon }: ProfilePageProp
 interface ProfileBodyProps {
   readonly view: ProfileView;
   readonly onEdit: () => void;
+  /** Opens Go live, offered only to an advisor who may broadcast. */
+  readonly onGoLive: () => void;
   readonly onLogout: () => void;
   readonly onDeleteAccount: () => void;
+  readonly onLanguageChosen: (language: LanguageCode) => void;
 }
 
-function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyProps): ReactElement {
+function ProfileBody({
+  view,
+  onEdit,
+  onGoLive,
+  onLogout,
+  onDeleteAccount,
+  onLanguageChosen,
+}: ProfileBodyProps): ReactElement {
+  useT();
   const { profileData: profile, version, buildNumber } = view;
   const outletsLabel = useId();
   return (
@@ -192,26 +208,26 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
       <div className="profile__name-row">
         <img className="profile__avatar" src="./assets/images/activeprofileicon.png" alt="" width={40} height={40} />
         <h2 className="profile__name">{`${profile.firstname} ${profile.lastname}`}</h2>
-        <IconButton label="Edit profile" onPressed={onEdit}>
+        <IconButton label={t("profile.edit")} onPressed={onEdit}>
           <SquarePen aria-hidden="true" size={22} strokeWidth={2} />
         </IconButton>
       </div>
 
       <div className="profile__contact">
-        {contactLine("Mobile: ", profile.mobile)}
-        {contactLine("Email: ", profile.email)}
-        {contactLine("City: ", `${profile.city.city}, ${profile.city.state}`)}
+        {contactLine(t("profile.mobile"), profile.mobile)}
+        {contactLine(t("profile.email"), profile.email)}
+        {contactLine(t("profile.city"), `${profile.city.city}, ${profile.city.state}`)}
       </div>
 
       <Divider />
 
       <dl className="profile__balances">
         <div className="profile__balance">
-          <dt className="profile__label">Points</dt>
+          <dt className="profile__label">{t("profile.points")}</dt>
           <dd className="profile__balance-value">{String(profile.pointBalance)}</dd>
         </div>
         <div className="profile__balance">
-          <dt className="profile__label">Wallet</dt>
+          <dt className="profile__label">{t("profile.wallet")}</dt>
           <dd className="profile__balance-value">{moneyText(profile.walletBalance)}</dd>
         </div>
       </dl>
@@ -220,7 +236,7 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
 
       <section className="profile__outlets" aria-labelledby={outletsLabel}>
         <h3 id={outletsLabel} className="profile__label">
-          Outlets
+          {t("profile.outlets")}
         </h3>
         {profile.outlets.length === 0 ? null : (
           <ul className="profile__outlet-list" aria-labelledby={outletsLabel}>
@@ -235,12 +251,20 @@ function ProfileBody({ view, onEdit, onLogout, onDeleteAccount }: ProfileBodyPro
       </section>
 
       <Divider />
-      <Button text="Logout" isPrimary={false} fullWidth onPressed={onLogout} />
+      {profile.mayGoLive === true ? (
+        <>
+          <Button text={t("profile.goLive")} isPrimary fullWidth onPressed={onGoLive} />
+          <Divider />
+        </>
+      ) : null}
+      <LanguageChoice onChosen={onLanguageChosen} onError={report} />
       <Divider />
-      <Button text="Delete Account" isPrimary={false} fullWidth onPressed={onDeleteAccount} />
+      <Button text={t("profile.logout")} isPrimary={false} fullWidth onPressed={onLogout} />
+      <Divider />
+      <Button text={t("profile.deleteAccount")} isPrimary={false} fullWidth onPressed={onDeleteAccount} />
       <Divider />
 
-      <p className="profile__small">{`For any query, contact us at ${supportPhone}`}</p>
+      <p className="profile__small">{t("profile.support", { phone: supportPhone })}</p>
       <p className="profile__small">{versionLine(version, buildNumber)}</p>
     </div>
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { leaderboardEntryJson } from "#/helpers/commontypes/fixtures";
+import { replyCache } from "#/helpers/replycache";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { pullToRefresh } from "#/test/gestures";
@@ -79,15 +80,35 @@ afterEach(() => {
 });
 
 describe("Rankings", () => {
-  it("numbers the rows by their place in the reply, not by rank, with town, name and points", async () => {
+  it("places each row at the server's rank, ties as ties, with town, name and points", async () => {
     await openRankings();
     expect(screen.getByRole("heading", { name: "Leaderboard" })).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Top Achievers" })).toBeInTheDocument();
     expect(rows()).toEqual([
-      "1Pune, MaharashtraAsha VermaPoints Earned1250",
-      "2Chennai, Tamil NaduRavi IyerPoints Earned1250",
-      "3, MaharashtraMeera ShahPoints Earned850",
+      "5Pune, MaharashtraAsha VermaPoints Earned1250",
+      "5Chennai, Tamil NaduRavi IyerPoints Earned1250",
+      "7, MaharashtraMeera ShahPoints Earned850",
     ]);
+    const list = screen.getByRole("list", { name: "Leaderboard" });
+    expect(
+      within(list)
+        .getAllByLabelText(/^Place/)
+        .map((place) => place.getAttribute("aria-label")),
+    ).toEqual(["Place 5, tied", "Place 5, tied", "Place 7"]);
+    expect(within(list).queryByText("You")).toBeNull();
+  });
+
+  it("marks the advisor's own row, found by the id the app signed in with", async () => {
+    await replyCache.signedIn(42);
+    api.handlers["/leaderboard"] = () =>
+      replyWith(
+        entry({ rank: 1, firstname: "Asha", user_id: 41 }),
+        entry({ rank: 2, firstname: "Ravi", user_id: 42 }),
+        entry({ rank: 3, firstname: "Meera", user_id: 43 }),
+      );
+    await openRankings();
+    const mine = screen.getAllByRole("listitem").filter((row) => row.getAttribute("aria-current") === "true");
+    expect(mine.map((row) => row.textContent)).toEqual(["2Pune, MaharashtraRavi VermaYouPoints Earned1250"]);
   });
 
   it("an empty leaderboard shows the heading without rows", async () => {

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProductSummary, type JsonObject } from "#/helpers/commontypes";
 import { productSummaryJson, videoJson } from "#/helpers/commontypes/fixtures";
 import { NavigatorHost, useNavigator, useRouteArgument } from "#/navigation/navigator";
-import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
+import { platform } from "#/platform";
+import type { FakePlatform } from "#/platform/fake";
+import { fakeApi, lostConnection, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { everyRoute } from "#/test/routes";
 import { Search } from "./search";
 
@@ -155,6 +157,43 @@ describe("Search", () => {
     await userEvent.type(field(), "i");
     await waitFor(() => expect(searchTexts()).toEqual(["l", "li"]));
     await act(async () => {});
+    expect(results()).toEqual(["l 1"]);
+  });
+
+  it("without a connection says so in place of the results, with no alert, and searches again once it is back", async () => {
+    await openSearch();
+    await userEvent.type(field(), "ka");
+    await waitFor(() => expect(results()).toEqual(["ka 1"]));
+    api.handlers["/search"] = () => lostConnection;
+    await userEvent.type(field(), "jal");
+    expect(await screen.findByRole("heading", { name: "You are offline" })).toBeInTheDocument();
+    expect(screen.getByText("The search for “kajal” runs as soon as the connection is back.")).toBeInTheDocument();
+    // The results of an older text are not passed off as the answer.
+    expect(screen.queryByRole("list", { name: "Search results" })).toBeNull();
+    expect(screen.queryByText("Connection error")).toBeNull();
+
+    const fake = platform as FakePlatform;
+    act(() => fake.setOnline(false));
+    api.handlers["/search"] = (body) => found(String(body.search_text), 2);
+    act(() => fake.setOnline(true));
+    await waitFor(() => expect(results()).toEqual(["kajal 1", "kajal 2"]));
+    expect(searchTexts().at(-1)).toBe("kajal");
+    expect(screen.queryByRole("heading", { name: "You are offline" })).toBeNull();
+    // Answered, it asks no more when the connection comes and goes.
+    const asked = searchTexts().length;
+    act(() => fake.setOnline(false));
+    act(() => fake.setOnline(true));
+    await act(async () => {});
+    expect(searchTexts()).toHaveLength(asked);
+  });
+
+  it("a refusal from the server is still told in an alert, the results kept", async () => {
+    await openSearch();
+    await userEvent.type(field(), "l");
+    await waitFor(() => expect(results()).toEqual(["l 1"]));
+    api.handlers["/search"] = () => ({ status: 500, body: { message: "Search is down" } });
+    await userEvent.type(field(), "i");
+    expect(await screen.findByText("Search is down")).toBeInTheDocument();
     expect(results()).toEqual(["l 1"]);
   });
 

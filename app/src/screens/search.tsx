@@ -1,6 +1,6 @@
-import { Search as SearchIcon, SearchX } from "lucide-react";
-import { useEffect, useRef, useState, type ReactElement } from "react";
-import { ApiCall } from "#/helpers/apicall";
+import { Search as SearchIcon, SearchX, WifiOff } from "lucide-react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
+import { ApiCall, quiet } from "#/helpers/apicall";
 import { listOf, ProductSummary, readField, readObject } from "#/helpers/commontypes";
 import { textLimits } from "#/helpers/limits";
 import type { ScreenContext } from "#/helpers/screencontext";
@@ -13,23 +13,30 @@ import { Toolbar } from "#/widgets/toolbar";
 import "./search.css";
 
 /**
- * Asks the server for the products matching `searchText` (sent as it is, "" included); undefined
- * when the call gave nothing. The reply's videos are not used. A reply that does not read throws.
+ * Asks the server for the products matching `searchText` (sent as it is, "" included): the products,
+ * "offline" when no connection took the request (nothing has been shown), or undefined when the server
+ * refused it (the client has told the user). The reply's videos are not used. A reply that does not
+ * read throws.
  */
 export async function searchProducts(
   context: ScreenContext,
   searchText: string,
-): Promise<readonly ProductSummary[] | undefined> {
-  const reply = await ApiCall.call(context, "/search", { search_text: searchText });
-  if (reply === undefined) return undefined;
-  const data = readField(reply, "data", readObject);
+): Promise<readonly ProductSummary[] | "offline" | undefined> {
+  const outcome = await ApiCall.send(quiet(context), "/search", { search_text: searchText });
+  if (outcome.kind === "noConnection") return "offline";
+  if (outcome.kind === "refused") {
+    ApiCall.report(context, outcome);
+    return undefined;
+  }
+  const data = readField(outcome.reply, "data", readObject);
   return readField(data, "products", listOf(ProductSummary.fromJson));
 }
 
 /**
  * The screen on "/search": products found as the advisor types. Every change of the text asks the
  * server; each reply replaces the results, except one that comes after the reply to a later text
- * has already been shown.
+ * has already been shown. Without a connection the screen says so in place of the results and asks
+ * again, for the text in the field, as soon as the connection is back.
  */
 export function Search(): ReactElement {
   const context = useScreenContext();
@@ -38,6 +45,8 @@ export function Search(): ReactElement {
   const [results, setResults] = useState<readonly ProductSummary[]>([]);
   /** The text whose results are shown: what an empty list answers. */
   const [answered, setAnswered] = useState("");
+  /** The text last asked for while there was no connection, until an answer comes. */
+  const [offlineText, setOfflineText] = useState<string | null>(null);
   /** Number of the last request sent, and of the one whose reply is shown. */
   const sent = useRef(0);
   const shown = useRef(0);
@@ -46,13 +55,17 @@ export function Search(): ReactElement {
     field.current?.focus();
   }, []);
 
-  const onChanged = (text: string): void => {
-    setSearchText(text);
+  const ask = (text: string): void => {
     const ticket = ++sent.current;
     searchProducts(context, text)
       .then((products) => {
         if (!context.mounted || products === undefined || ticket < shown.current) return;
         shown.current = ticket;
+        if (products === "offline") {
+          setOfflineText(text);
+          return;
+        }
+        setOfflineText(null);
         setResults(products);
         setAnswered(text);
       })
@@ -61,6 +74,20 @@ export function Search(): ReactElement {
         platform.errorReporter.captureException(error);
       });
   };
+
+  const onChanged = (text: string): void => {
+    setSearchText(text);
+    ask(text);
+  };
+
+  // The search that found no connection runs again once there is one.
+  const askAgain = useEffectEvent(ask);
+  useEffect(() => {
+    if (offlineText === null) return undefined;
+    return platform.network.onChange((online) => {
+      if (online) askAgain(offlineText);
+    });
+  }, [offlineText]);
 
   const searchField = (
     <input
@@ -83,7 +110,17 @@ export function Search(): ReactElement {
     <div className="search">
       <Toolbar title={searchField} onBack={() => context.navigator.pop()} />
       <main className="search__body">
-        {results.length > 0 ? null : answered.trim() === "" ? (
+        {offlineText !== null ? (
+          <EmptyView
+            icon={WifiOff}
+            title="You are offline"
+            hint={
+              offlineText.trim() === ""
+                ? "The search runs as soon as the connection is back."
+                : `The search for “${offlineText.trim()}” runs as soon as the connection is back.`
+            }
+          />
+        ) : results.length > 0 ? null : answered.trim() === "" ? (
           <EmptyView icon={SearchIcon} title="Search the catalogue" hint="Type a product's name, a shade or a SKU." />
         ) : (
           <EmptyView
@@ -92,7 +129,7 @@ export function Search(): ReactElement {
             hint="Check the spelling, or search with fewer words or by the SKU."
           />
         )}
-        <ul className="search__results" aria-label="Search results">
+        <ul className="search__results" aria-label="Search results" hidden={offlineText !== null}>
           {results.map((summary, index) => (
             <li key={index}>
               <button

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SurveySummary } from "#/helpers/commontypes";
 import { decodedFixture, surveyAttemptJson, surveyJson, surveySummaryJson } from "#/helpers/commontypes/fixtures";
+import { replyCache } from "#/helpers/replycache";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { platform } from "#/platform";
 import type { FakePlatform } from "#/platform/fake";
@@ -29,7 +30,7 @@ function survey(count: number, timeLimit = 60) {
 /** The server's verdict on what was sent: the answers and time as sent, judged as the test says. */
 function verdict(
   body: Readonly<Record<string, unknown>>,
-  judged: { all_correct: boolean; points: number; win_amount: number },
+  judged: { all_correct: boolean; points: number; win_amount: number; correct_options?: readonly number[] },
 ): FakeReply {
   return { body: { data: { ...surveyAttemptJson, answers: body.answers, time_taken: body.time_taken, ...judged } } };
 }
@@ -97,6 +98,19 @@ async function answer(option: string, { midTurn = false } = {}): Promise<void> {
   });
   if (!midTurn) await advance(pageTurnMs);
   await settle();
+}
+
+/** "Submit answers" on the review, and the turn to the results. */
+async function submitAnswers(): Promise<void> {
+  await press("Submit answers");
+  await advance(pageTurnMs);
+  await settle();
+}
+
+/** Taps `option` on the last question, then sends the answers from the review. */
+async function finish(option: string): Promise<void> {
+  await answer(option);
+  await submitAnswers();
 }
 
 /** "Start now", and the server's reply to it. */
@@ -188,13 +202,14 @@ describe("SurveyDetail", () => {
     await advance(3000);
     await answer("Blue");
     await advance(4000);
-    await answer("Red");
+    await finish("Red");
 
     const [sent, ...more] = api.sent("/surveys/submit");
     expect(more).toEqual([]);
     expect(Object.keys(sent?.body ?? {}).slice(0, 3)).toEqual(["survey_id", "answers", "time_taken"]);
     expect(sent?.body.survey_id).toBe(12);
-    expect(sent?.body.time_taken).toBe(7);
+    // Seven seconds on the questions and one more for the turn to the review before Submit answers.
+    expect(sent?.body.time_taken).toBe(8);
     expect(sent?.body.answers).toEqual([
       { question_index: 0, question: "Question 1?", option_index: 2, option: "Blue" },
       { question_index: 1, question: "Question 2?", option_index: 0, option: "Red" },
@@ -220,7 +235,7 @@ describe("SurveyDetail", () => {
     await openSurvey();
     await startNow();
     await advance(wait);
-    await answer("Green");
+    await finish("Green");
     expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(timeTaken);
     expect(shownPage()).toHaveTextContent(line);
   });
@@ -237,7 +252,7 @@ describe("SurveyDetail", () => {
       fireEvent.click(within(first).getByRole("button", { name: "Blue" }));
     });
     await advance(pageTurnMs);
-    await answer("Green");
+    await finish("Green");
     expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
       { question_index: 0, question: "Question 1?", option_index: 2, option: "Blue" },
       { question_index: 1, question: "Question 2?", option_index: 1, option: "Green" },
@@ -251,7 +266,7 @@ describe("SurveyDetail", () => {
     await advance(pageTurnMs);
     await answer("Red", { midTurn: true });
     await answer("Green", { midTurn: true });
-    await answer("Blue");
+    await finish("Blue");
     expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
       { question_index: 0, question: "Question 1?", option_index: 0, option: "Red" },
       { question_index: 1, question: "Question 2?", option_index: 1, option: "Green" },
@@ -259,7 +274,7 @@ describe("SurveyDetail", () => {
     ]);
   });
 
-  it("a second tap on the last question does not send again", async () => {
+  it("a second tap on the last question replaces its answer, and Submit answers sends once", async () => {
     api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
     await openSurvey();
     await startNow();
@@ -271,9 +286,11 @@ describe("SurveyDetail", () => {
     });
     await advance(pageTurnMs);
     await settle();
+    expect(api.sent("/surveys/submit")).toHaveLength(0);
+    await submitAnswers();
     expect(api.sent("/surveys/submit")).toHaveLength(1);
     expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
-      { question_index: 0, question: "Question 1?", option_index: 0, option: "Red" },
+      { question_index: 0, question: "Question 1?", option_index: 1, option: "Green" },
     ]);
   });
 
@@ -304,12 +321,70 @@ describe("SurveyDetail", () => {
     api.handlers["/surveys/submit"] = (body) => verdict(body, judged);
     await openSurvey();
     await startNow();
-    await answer("Red");
+    await finish("Red");
     const result = shownPage();
     expect(within(result).getByRole("heading", { name: heading })).toBeInTheDocument();
     expect(result).toHaveTextContent(line);
     const earnedLine = within(result).queryByText(/^You have earned/);
     expect(earnedLine?.textContent ?? null).toBe(earned);
+  });
+
+  it.each([
+    [
+      "wrong answers",
+      { all_correct: false, points: 0, win_amount: 0, time_taken: 20 },
+      "No reward: every answer must be right to win.",
+    ],
+    [
+      "right but late",
+      { all_correct: true, points: 0, win_amount: 0, time_taken: 75 },
+      "No reward: the answers arrived after the time was up.",
+    ],
+  ])("%s: says there is no reward, and why", async (_case, judged, line) => {
+    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
+    api.handlers["/surveys/submit"] = (body) => ({
+      body: { data: { ...surveyAttemptJson, answers: body.answers, ...judged } },
+    });
+    await openSurvey();
+    await startNow();
+    await finish("Red");
+    expect(shownPage()).toHaveTextContent(line);
+    expect(shownPage()).not.toHaveTextContent(/earned|0 points/);
+  });
+
+  it("the result teaches: each question with the answer given, the right one and its explanation", async () => {
+    api.handlers["/surveys/id"] = () => ({
+      body: {
+        data: {
+          survey: {
+            ...survey(2),
+            questions: [{ ...question(0), content: "Green is the colour of chlorophyll." }, question(1)],
+          },
+        },
+      },
+    });
+    api.handlers["/surveys/submit"] = (body) =>
+      verdict(body, { all_correct: false, points: 0, win_amount: 0, correct_options: [1, 0] });
+    await openSurvey();
+    await startNow();
+    await answer("Blue");
+    await finish("Red");
+    const items = within(screen.getByRole("list", { name: "Answers and explanations" })).getAllByRole("listitem");
+    expect(items.map((item) => item.textContent)).toEqual([
+      "1. Question 1?Wrong. Your answer: BlueRight answer: GreenGreen is the colour of chlorophyll.",
+      "2. Question 2?Right. Your answer: Red",
+    ]);
+  });
+
+  it("a verdict from a server that gives no right options lists the answers alone", async () => {
+    const { correct_options: _none, ...withoutRight } = surveyAttemptJson;
+    api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
+    api.handlers["/surveys/submit"] = (body) => ({ body: { data: { ...withoutRight, answers: body.answers } } });
+    await openSurvey();
+    await startNow();
+    await finish("Blue");
+    const items = within(screen.getByRole("list", { name: "Answers and explanations" })).getAllByRole("listitem");
+    expect(items.map((item) => item.textContent)).toEqual(["1. Question 1?Your answer: Blue"]);
   });
 
   it("a survey without questions turns from the intro to an empty result; nothing is sent and Done closes", async () => {
@@ -349,8 +424,8 @@ describe("SurveyDetail", () => {
       expect(clock()).toBe("00:42");
       await advance(3000);
       await answer("Blue");
-      await answer("Red");
-      expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(60 - 42 + 3);
+      await finish("Red");
+      expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(60 - 42 + 4);
     });
 
     it.each([
@@ -387,7 +462,7 @@ describe("SurveyDetail", () => {
       expect(clock()).toBe("00:43");
       expect(api.sent("/surveys/start")).toEqual([]);
       await answer("Red");
-      await answer("Red");
+      await finish("Red");
       expect(api.sent("/surveys/submit")[0]?.body.time_taken).toBe(60 - 45 + 3);
     });
 
@@ -398,12 +473,195 @@ describe("SurveyDetail", () => {
       api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(2), remaining_seconds: left } } });
       await openSurvey();
       await advance(wait);
-      expect(screen.getByRole("status")).toHaveTextContent("The time for this survey is up.");
+      expect(screen.getByText(/^The time for this survey is up\./)).toBeInTheDocument();
       expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
       expect(screen.queryByRole("button", { name: "Start now" })).toBeNull();
       await press("Done");
       await advance(10);
       expect(popped).toBe(1);
+    });
+  });
+
+  describe("the review before sending", () => {
+    it("lists every answer; one reopens its question, and the changed answer is what is sent", async () => {
+      api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(3) } } });
+      await openSurvey();
+      await startNow();
+      await advance(pageTurnMs);
+      expect(shownPage()).toHaveTextContent("Question 1 of 3");
+      await answer("Red");
+      expect(shownPage()).toHaveTextContent("Question 2 of 3");
+      await answer("Green");
+      await answer("Blue");
+      expect(api.sent("/surveys/submit")).toEqual([]);
+      const review = shownPage();
+      expect(review).toHaveAccessibleName("Your answers");
+      expect(review).toHaveTextContent("The clock keeps running while you check.");
+      expect(
+        within(review)
+          .getAllByRole("button")
+          .map((item) => item.textContent),
+      ).toEqual(["1. Question 1?RedChange", "2. Question 2?GreenChange", "3. Question 3?BlueChange"]);
+
+      await press("Question 2: Question 2? Your answer: Green. Change");
+      await advance(pageTurnMs);
+      expect(shownPage()).toHaveAccessibleName("Question 2");
+      expect(within(shownPage()).getByRole("button", { name: "Green" })).toHaveAttribute("aria-pressed", "true");
+      // Answered again, the question goes back to the review rather than on to the next one.
+      await answer("Red");
+      expect(shownPage()).toHaveAccessibleName("Your answers");
+      await submitAnswers();
+      expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
+        { question_index: 0, question: "Question 1?", option_index: 0, option: "Red" },
+        { question_index: 2, question: "Question 3?", option_index: 2, option: "Blue" },
+        { question_index: 1, question: "Question 2?", option_index: 0, option: "Red" },
+      ]);
+      expect(shownPage()).toHaveAccessibleName("Result");
+    });
+
+    it("says when the time is up on the review, and still sends", async () => {
+      api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(1) } } });
+      await openSurvey();
+      await startNow();
+      await answer("Red");
+      await advance(61_000);
+      expect(shownPage()).toHaveTextContent("The time is up. Answers sent now are judged late and earn no reward.");
+      expect(document.querySelector(".survey-detail__bar")).toHaveTextContent("Time is up.");
+      await submitAnswers();
+      expect(api.sent("/surveys/submit")).toHaveLength(1);
+    });
+  });
+
+  describe("the clock, told to a screen reader", () => {
+    /** What the polite and the assertive live regions say now. */
+    const spoken = (): [string, string] => [
+      document.querySelector("output[aria-live='polite']")?.textContent ?? "",
+      screen.getByRole("alert").textContent,
+    ];
+
+    it.each([
+      [
+        "a 60 s survey: half the time and 30 s are one mark",
+        60,
+        [
+          [30, "30 seconds left."],
+          [10, "10 seconds left."],
+        ],
+      ],
+      [
+        "a 2 min survey",
+        120,
+        [
+          [60, "1 minute left."],
+          [30, "30 seconds left."],
+          [10, "10 seconds left."],
+        ],
+      ],
+    ] as const)("%s: the time left at each mark, politely, then the end at once", async (_case, limit, marks) => {
+      api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(2, limit) } } });
+      api.handlers["/surveys/start"] = () => ({
+        body: { data: { survey_id: 12, time_limit: limit, remaining_seconds: limit } },
+      });
+      await openSurvey();
+      await startNow();
+      let left: number = limit;
+      for (const [mark, text] of marks) {
+        await advance((left - mark - 1) * 1000);
+        expect(spoken()[0]).not.toBe(text);
+        await advance(1000);
+        expect(spoken()).toEqual([text, ""]);
+        left = mark;
+      }
+      await advance(left * 1000);
+      expect(spoken()).toEqual(["", "Time is up. Answers sent now are judged late and earn no reward."]);
+      expect(document.querySelector(".survey-detail__bar")).toHaveTextContent(
+        "Time is up. Answers sent now are judged late and earn no reward.",
+      );
+      // 60 changes of the clock, never read out: the timer itself is not a live region.
+      expect(screen.getByRole("timer")).not.toHaveAttribute("aria-live");
+    });
+
+    it("a phone that held the clock back tells only the most pressing mark passed", async () => {
+      await openSurvey();
+      await startNow();
+      await advance(52_000);
+      expect(spoken()).toEqual(["8 seconds left.", ""]);
+    });
+  });
+
+  describe("kept on the phone", () => {
+    beforeEach(async () => {
+      await replyCache.signedIn(7);
+    });
+
+    /** The server has the survey started, with `left` seconds to go. */
+    const startedBefore = (left: number): void => {
+      api.handlers["/surveys/id"] = () => ({ body: { data: { survey: survey(3), remaining_seconds: left } } });
+    };
+
+    async function leaveAndReopen(): Promise<void> {
+      await press("Back");
+      await advance(10);
+      await act(async () => {
+        screen.getByRole("button", { name: "survey list" }).click();
+      });
+      await settle();
+    }
+
+    it("reopened part-way, continues at the question it left, with the answers given", async () => {
+      await openSurvey();
+      await startNow();
+      await advance(pageTurnMs);
+      await answer("Green");
+      startedBefore(40);
+      await leaveAndReopen();
+      expect(document.body).toHaveTextContent("Its clock kept running: 00:40 left. Your answer is kept.");
+      await press("Continue");
+      await advance(pageTurnMs);
+      expect(shownPage()).toHaveAccessibleName("Question 2");
+      await answer("Blue");
+      await answer("Red");
+      await submitAnswers();
+      expect(api.sent("/surveys/submit")[0]?.body.answers).toEqual([
+        { question_index: 0, question: "Question 1?", option_index: 1, option: "Green" },
+        { question_index: 1, question: "Question 2?", option_index: 2, option: "Blue" },
+        { question_index: 2, question: "Question 3?", option_index: 0, option: "Red" },
+      ]);
+      // Judged: nothing is kept any longer.
+      await leaveAndReopen();
+      expect(document.body).not.toHaveTextContent(/answers? (is|are) kept/);
+    });
+
+    it("answers sent but never acknowledged go again by themselves when the survey is opened again", async () => {
+      api.handlers["/surveys/submit"] = () => lostConnection;
+      await openSurvey();
+      await startNow();
+      await advance(pageTurnMs);
+      await answer("Green");
+      await answer("Green");
+      await submitAnswers();
+      await press("Ok");
+      const sent = api.sent("/surveys/submit")[0]?.body;
+      startedBefore(20);
+      api.handlers["/surveys/submit"] = (body) => verdict(body, { all_correct: true, points: 50, win_amount: 0 });
+      await leaveAndReopen();
+      await advance(10);
+      await settle();
+      const again = api.sent("/surveys/submit")[1]?.body;
+      expect([again?.answers, again?.time_taken]).toEqual([sent?.answers, sent?.time_taken]);
+      expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
+    });
+
+    it("what the server has not started is not kept: a survey reset there starts afresh", async () => {
+      await openSurvey();
+      await startNow();
+      await advance(pageTurnMs);
+      await answer("Green");
+      await leaveAndReopen();
+      expect(screen.getByRole("button", { name: "Start now" })).toBeInTheDocument();
+      await startNow();
+      await advance(pageTurnMs);
+      expect(within(shownPage()).getByRole("button", { name: "Green" })).toHaveAttribute("aria-pressed", "false");
     });
   });
 
@@ -415,7 +673,7 @@ describe("SurveyDetail", () => {
       await startNow();
       await advance(wait);
       await answer("Blue");
-      await answer("Red");
+      await finish("Red");
       expect(screen.getAllByText("Connection error")).toHaveLength(1);
       await press("Ok");
       expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
@@ -446,7 +704,7 @@ describe("SurveyDetail", () => {
       expect(again).toHaveLength(2);
       for (const body of again.map((request) => request.body)) {
         expect(body.answers).toEqual(first?.body.answers);
-        expect(body.time_taken).toBe(5);
+        expect(body.time_taken).toBe(6);
       }
       expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
       await advance(4 * resendMs);
@@ -473,7 +731,7 @@ describe("SurveyDetail", () => {
       judgedNow();
       await press("Try again");
       await settle();
-      expect(api.sent("/surveys/submit").at(-1)?.body.time_taken).toBe(50);
+      expect(api.sent("/surveys/submit").at(-1)?.body.time_taken).toBe(51);
       expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
     });
 
@@ -500,7 +758,7 @@ describe("SurveyDetail", () => {
       await openSurvey();
       await startNow();
       await answer("Blue");
-      await answer("Red");
+      await finish("Red");
       await settle();
       expect(screen.getAllByText("You have already completed this survey.")).toHaveLength(1);
       await press("Ok");
@@ -516,7 +774,7 @@ describe("SurveyDetail", () => {
       api.handlers["/surveys/submit"] = () => ({ body: { data: { ...surveyAttemptJson, time_taken: "42" } } });
       await openSurvey();
       await startNow();
-      await answer("Red");
+      await finish("Red");
       expect(shownPage()).toBeEmptyDOMElement();
       expect(screen.getByRole("button", { name: "Done" })).toBeInTheDocument();
     });
@@ -541,7 +799,7 @@ describe("SurveyDetail", () => {
       await openSurvey();
       await startNow();
       await answer("Red");
-      await answer("Red");
+      await finish("Red");
       expect(vi.getTimerCount()).toBe(1);
       await press("Done");
       await advance(10);
@@ -559,7 +817,7 @@ describe("SurveyDetail", () => {
       };
       await openSurvey();
       await startNow();
-      await answer("Red");
+      await finish("Red");
       await press("Back");
       release();
       await settle();

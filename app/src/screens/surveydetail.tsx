@@ -1,4 +1,4 @@
-import { CircleCheck, CircleX, WifiOff } from "lucide-react";
+import { CircleCheck, CircleX, PartyPopper, WifiOff } from "lucide-react";
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
 import { ApiCall, type ApiOutcome } from "#/helpers/apicall";
 import {
@@ -12,7 +12,15 @@ import {
 } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { readStartedSeconds, readSurveyOpening, type SurveyOpening } from "#/helpers/surveyclock";
+import {
+  forgetProgress,
+  keepProgress,
+  keptProgress,
+  type SubmitBody,
+  type SurveyProgress,
+} from "#/helpers/surveyprogress";
 import { surveysJudged } from "#/helpers/surveyresults";
+import { timeAnnouncement } from "#/helpers/surveytime";
 import { moneyText } from "#/helpers/util";
 import { useCountdown } from "#/hooks/usecountdown";
 import { useLoad } from "#/hooks/useload";
@@ -24,6 +32,7 @@ import { SurveyIntro } from "#/widgets/surveyintro";
 import { SurveyQuestionWidget } from "#/widgets/surveyquestion";
 import { Toolbar } from "#/widgets/toolbar";
 import "./surveydetail.css";
+import { t, tElements, useT } from "#/i18n";
 
 /** How long a turn of the pages takes; the curve is in the stylesheet. */
 export const pageTurnMs = 500;
@@ -84,12 +93,6 @@ export function withAnswer(
   return [...answers.filter((given) => given.questionIndex !== answer.questionIndex), answer];
 }
 
-export interface SubmitBody {
-  readonly survey_id: LargeInt;
-  readonly answers: readonly ReturnType<SurveyQuestionAnswer["toJson"]>[];
-  readonly time_taken: number;
-}
-
 /** The body of "/surveys/submit": the survey, every answer given, and the seconds taken. */
 export function submitBody(
   survey: Survey,
@@ -129,20 +132,92 @@ function ResultLine({ good, text }: { readonly good: boolean; readonly text: str
   );
 }
 
-/** The verdict of the server on an attempt. */
-export function Verdict({
+/** Whether the attempt earned anything: the server pays only for every answer right, on time. */
+function hasWon(attempt: SurveyAttempt): boolean {
+  return attempt.allCorrect && (attempt.points > 0 || attempt.winAmount > 0);
+}
+
+/** What was won, or that nothing was and why. */
+function earnedText(attempt: SurveyAttempt, timeLimit: number): string {
+  if (hasWon(attempt)) {
+    const points = t("surveys.points", { count: Number(attempt.points) });
+    return attempt.winAmount > 0
+      ? t("survey.earnedPointsMoney", { points, money: moneyText(attempt.winAmount) })
+      : t("survey.earnedPoints", { points });
+  }
+  if (!attempt.allCorrect) return t("survey.noRewardWrong");
+  return attempt.timeTaken > timeLimit ? t("survey.noRewardLate") : t("surveys.noReward");
+}
+
+/** Each question with the advisor's answer, the right one where the server gives it, and its explanation. */
+function AnswersReview({
   attempt,
-  timeLimit,
+  survey,
 }: {
   readonly attempt: SurveyAttempt;
-  readonly timeLimit: number;
+  readonly survey: Survey;
 }): ReactElement {
-  const earned =
-    attempt.winAmount > 0
-      ? `You have earned ${attempt.points} points and ${moneyText(attempt.winAmount)}`
-      : `You have earned ${attempt.points} points`;
+  useT();
+  return (
+    <ol className="survey-teach" aria-label={t("survey.answersExplained")}>
+      {survey.questions.map((question, index) => {
+        const given = attempt.answers.find((answer) => answer.questionIndex === index);
+        const right = attempt.correctOptions?.[index];
+        const rightText = right === undefined ? undefined : question.options[right];
+        const correct = right === undefined || given === undefined ? undefined : given.optionIndex === right;
+        return (
+          <li key={index} className="survey-teach__item">
+            <p className="survey-teach__question">{`${index + 1}. ${question.question}`}</p>
+            <p
+              className={
+                correct === false ? "survey-teach__answer survey-teach__answer--wrong" : "survey-teach__answer"
+              }
+            >
+              {correct === undefined ? null : correct ? (
+                <CircleCheck aria-hidden="true" size={18} strokeWidth={2} />
+              ) : (
+                <CircleX aria-hidden="true" size={18} strokeWidth={2} />
+              )}
+              {correct === undefined ? null : (
+                <span className="survey-detail__spoken">{t(correct ? "survey.right" : "survey.wrong")}</span>
+              )}
+              <span>{t("survey.yourAnswer", { answer: given?.option ?? t("survey.none") })}</span>
+            </p>
+            {correct === false && rightText !== undefined ? (
+              <p className="survey-teach__answer survey-teach__answer--right">
+                <CircleCheck aria-hidden="true" size={18} strokeWidth={2} />
+                <span>{t("survey.rightAnswer", { answer: rightText })}</span>
+              </p>
+            ) : null}
+            {question.content === "" ? null : <p className="survey-teach__explanation">{question.content}</p>}
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+/** The verdict of the server on an attempt, then what each question asked and the right answers. */
+export function Verdict({
+  attempt,
+  survey,
+}: {
+  readonly attempt: SurveyAttempt;
+  readonly survey: Survey;
+}): ReactElement {
+  useT();
+  const timeLimit = survey.timeLimit;
+  const won = hasWon(attempt);
   return (
     <div className="survey-result">
+      {won ? (
+        <div className="survey-result__celebration" aria-hidden="true">
+          <PartyPopper size={56} strokeWidth={1.75} />
+          {Array.from({ length: 12 }, (_, index) => (
+            <span key={index} className="survey-result__confetti" style={{ ["--i" as string]: index }} />
+          ))}
+        </div>
+      ) : null}
       <h2
         className={
           attempt.allCorrect
@@ -150,34 +225,38 @@ export function Verdict({
             : "survey-result__heading survey-result__heading--bad"
         }
       >
-        {attempt.allCorrect ? "Congrats!" : "Oops!"}
+        {t(attempt.allCorrect ? "survey.congrats" : "survey.oops")}
       </h2>
       {attempt.timeTaken <= timeLimit ? (
-        <ResultLine good text="Done on time" />
+        <ResultLine good text={t("survey.onTime")} />
       ) : (
-        <ResultLine good={false} text="Not done on time" />
+        <ResultLine good={false} text={t("survey.late")} />
       )}
       {attempt.allCorrect ? (
-        <ResultLine good text="All answered correctly" />
+        <ResultLine good text={t("survey.allRight")} />
       ) : (
-        <ResultLine good={false} text="All answers are not correct" />
+        <ResultLine good={false} text={t("survey.notAllRight")} />
       )}
-      {attempt.allCorrect ? <p className="survey-result__earned">{earned}</p> : null}
+      <p className={won ? "survey-result__earned survey-result__earned--won" : "survey-result__earned"}>
+        {earnedText(attempt, timeLimit)}
+      </p>
+      {survey.questions.length > 0 ? <AnswersReview attempt={attempt} survey={survey} /> : null}
     </div>
   );
 }
 
 function Results({
   submission,
-  timeLimit,
+  survey,
   remainingSeconds,
   onRetry,
 }: {
   readonly submission: Submission;
-  readonly timeLimit: number;
+  readonly survey: Survey;
   readonly remainingSeconds: number | null;
   readonly onRetry: () => void;
 }): ReactElement | null {
+  useT();
   switch (submission.state) {
     case "none":
       return null;
@@ -187,37 +266,36 @@ function Results({
       return (
         <div className="survey-result survey-result--unsent">
           <WifiOff aria-hidden="true" size={40} strokeWidth={1.75} className="survey-result__unsent-icon" />
-          <h2 className="survey-result__unsent-heading">Your answers have not been sent</h2>
-          <p className="survey-result__unsent-text">
-            There is no connection. Your answers are kept on this screen and are sent by themselves as soon as the
-            connection is back.
-          </p>
+          <h2 className="survey-result__unsent-heading">{t("survey.notSent")}</h2>
+          <p className="survey-result__unsent-text">{t("survey.notSentText")}</p>
           <p className="survey-result__unsent-clock">
-            {remainingSeconds !== null && remainingSeconds > 0 ? (
-              <>
-                The survey&apos;s clock keeps running until they arrive:{" "}
-                <span role="timer" aria-label="Time left">
-                  {clockText(remainingSeconds)}
-                </span>{" "}
-                left.
-              </>
-            ) : (
-              "The time is up: answers that arrive late earn no reward."
-            )}
+            {remainingSeconds !== null && remainingSeconds > 0
+              ? tElements(
+                  "survey.clockUntilArrive",
+                  {},
+                  {
+                    time: (
+                      <span role="timer" aria-label={t("survey.timeLeftLabel")}>
+                        {clockText(remainingSeconds)}
+                      </span>
+                    ),
+                  },
+                )
+              : t("survey.lateNoReward")}
           </p>
-          {submission.resending ? <p className="survey-result__unsent-text">Sending your answers again…</p> : null}
-          <Button text="Try again" isPrimary fullWidth={false} onPressed={onRetry} />
+          {submission.resending ? <p className="survey-result__unsent-text">{t("survey.resending")}</p> : null}
+          <Button text={t("common.tryAgain")} isPrimary fullWidth={false} onPressed={onRetry} />
         </div>
       );
     case "refused":
       return (
         <div className="survey-result survey-result--unsent">
           <CircleX aria-hidden="true" size={40} strokeWidth={1.75} className="survey-result__unsent-icon" />
-          <h2 className="survey-result__unsent-heading">Your answers were not accepted</h2>
+          <h2 className="survey-result__unsent-heading">{t("survey.refused")}</h2>
         </div>
       );
     case "judged":
-      return <Verdict attempt={submission.attempt} timeLimit={timeLimit} />;
+      return <Verdict attempt={submission.attempt} survey={survey} />;
   }
 }
 
@@ -227,19 +305,71 @@ interface PageState {
   readonly from: number | null;
 }
 
-/** The screen on "/survey": a survey's intro, its questions against the server's clock, and the server's verdict. */
+/** The "/surveys/id" reply with what this phone kept of the survey, when the server has it started. */
+interface SurveyLoad extends SurveyOpening {
+  readonly progress: SurveyProgress | undefined;
+}
+
+async function loadSurvey(context: ScreenContext, summary: SurveySummary): Promise<SurveyLoad | undefined> {
+  const [opening, progress] = await Promise.all([getFeed(context, summary), keptProgress(summary.surveyId)]);
+  if (opening === undefined) return undefined;
+  return { ...opening, progress: opening.remainingSeconds === null ? undefined : progress };
+}
+
+/**
+ * What the live regions say as the clock runs: the time left at set marks, politely, and the end,
+ * at once. Only while `running`; the texts stay until the next mark replaces them.
+ */
+function useTimeAnnouncements(
+  remainingSeconds: number | null,
+  timeLimit: number,
+  running: boolean,
+): { readonly polite: string; readonly urgent: string } {
+  const [said, setSaid] = useState({ polite: "", urgent: "" });
+  const before = useRef<number | null>(null);
+  useEffect(() => {
+    const previous = before.current;
+    before.current = remainingSeconds;
+    if (!running || previous === null || remainingSeconds === null) return;
+    const announcement = timeAnnouncement(timeLimit, previous, remainingSeconds);
+    if (announcement === null) return;
+    setSaid(
+      announcement.urgent
+        ? { polite: "", urgent: `${announcement.text} ${t("survey.timeUpMeaning")}` }
+        : { polite: announcement.text, urgent: "" },
+    );
+  }, [remainingSeconds, timeLimit, running]);
+  return said;
+}
+
+/** The screen on "/survey": a survey's intro, its questions against the server's clock, a review, and the server's verdict. */
 export function SurveyDetail(): ReactElement {
+  useT();
   const surveySummary = useRouteArgument("/survey");
   useScreenTitle(surveySummary.title);
-  const load = useLoad(async (ctx) => getFeed(ctx, surveySummary));
+  const load = useLoad(async (ctx) => loadSurvey(ctx, surveySummary));
   const { data: opening, loaded, context } = load;
   const survey = opening?.survey;
+  const questionCount = survey?.questions.length ?? 0;
+  const reviewPage = questionCount + 1;
+  const resultsPage = questionCount === 0 ? 1 : questionCount + 2;
 
-  const [pages, setPages] = useState<PageState>({ page: 0, from: null });
+  const progress = opening?.progress;
+  const keptSent = progress?.sent ?? null;
+  // Until the advisor acts, the pages and answers are what this phone kept: answers sent but not
+  // acknowledged wait on the results page.
+  const [turned, setPages] = useState<PageState | null>(null);
+  const pages = turned ?? { page: keptSent === null ? 0 : resultsPage, from: null };
   const turnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const countdown = useCountdown();
   const [starting, setStarting] = useState(false);
-  const answers = useRef<readonly SurveyQuestionAnswer[]>([]);
+  const [answersGiven, setAnswers] = useState<readonly SurveyQuestionAnswer[] | null>(null);
+  const answers = answersGiven ?? progress?.answers ?? [];
+  /** The answers as last recorded, for the handlers that run before the next render; null for those kept. */
+  const answersNow = useRef<readonly SurveyQuestionAnswer[] | null>(null);
+  const currentAnswers = (): readonly SurveyQuestionAnswer[] => answersNow.current ?? progress?.answers ?? [];
+  /** A question reopened from the review goes back to the review once answered. */
+  const fromReview = useRef(false);
   /** The body of the first submission, sent again as it was by a retry. */
   const sentBody = useRef<SubmitBody | null>(null);
   const [submission, setSubmission] = useState<Submission>({ state: "none" });
@@ -262,39 +392,26 @@ export function SurveyDetail(): ReactElement {
   }, [resumedSeconds, startCountdown]);
 
   const turnTo = useCallback((page: number) => {
-    setPages((current) => ({ page, from: current.page === page ? current.from : current.page }));
+    setPages((current) => {
+      const from = current?.page ?? 0;
+      return { page, from: from === page ? (current?.from ?? null) : from };
+    });
     if (turnTimer.current !== null) clearTimeout(turnTimer.current);
     turnTimer.current = setTimeout(() => {
       turnTimer.current = null;
-      setPages((current) => ({ page: current.page, from: null }));
+      setPages((current) => (current === null ? null : { page: current.page, from: null }));
     }, pageTurnMs);
   }, []);
 
-  const onStartSurvey = async (): Promise<void> => {
-    if (survey === undefined || starting) return;
-    if (countdown.remainingSeconds !== null) {
-      // Started before: carry on with the time the server has left.
-      turnTo(1);
-      return;
-    }
-    setStarting(true);
-    let left: number | undefined;
-    try {
-      left = await startSurvey(context, survey);
-    } catch (error) {
-      // A start reply that does not read: the server's clock may run, but the app cannot know how far.
-      platform.errorReporter.captureException(error);
-    }
-    if (!context.mounted) return;
-    setStarting(false);
-    if (left === undefined) return;
-    countdown.start(left);
-    if (left > 0) turnTo(1);
+  const keep = (question: number): void => {
+    if (survey === undefined) return;
+    void keepProgress(survey.id, { answers: currentAnswers(), question, sent: sentBody.current });
   };
 
   const judged = (attempt: SurveyAttempt): void => {
     setSubmission({ state: "judged", attempt });
     surveysJudged.add(attempt.surveyId);
+    void forgetProgress(attempt.surveyId);
   };
 
   /** Sends `body`; `again` for a submission sent again by itself, which tells of no lost connection. */
@@ -322,8 +439,11 @@ export function SurveyDetail(): ReactElement {
       // was lost on the way, say), its verdict is what the advisor sees.
       const attempt = await storedAttempt(context, body.survey_id);
       if (!context.mounted) return;
-      if (attempt === undefined) setSubmission({ state: "refused" });
-      else judged(attempt);
+      if (attempt !== undefined) judged(attempt);
+      else {
+        setSubmission({ state: "refused" });
+        void forgetProgress(body.survey_id);
+      }
       return;
     }
     try {
@@ -332,7 +452,53 @@ export function SurveyDetail(): ReactElement {
       // The server has the answers; only its verdict did not read.
       platform.errorReporter.captureException(error);
       setSubmission({ state: "none" });
+      void forgetProgress(body.survey_id);
     }
+  };
+
+  // Answers sent but never acknowledged (the app closed, the reply lost) go again as soon as the
+  // survey is open again.
+  const resent = useRef(false);
+  const resendKept = useEffectEvent((body: SubmitBody) => {
+    sentBody.current = body;
+    void send(body);
+  });
+  useEffect(() => {
+    if (keptSent === null || resent.current) return;
+    resent.current = true;
+    setTimeout(() => resendKept(keptSent), 0);
+  }, [keptSent]);
+
+  /** Where Continue leads: the question last shown, or the review once every question is answered. */
+  const resumePage = (): number => {
+    if (questionCount === 0) return resultsPage;
+    if (currentAnswers().length >= questionCount) return reviewPage;
+    const left = progress?.question ?? 0;
+    return Math.min(Math.max(left, 0), questionCount - 1) + 1;
+  };
+
+  const onStartSurvey = async (): Promise<void> => {
+    if (survey === undefined || starting) return;
+    if (countdown.remainingSeconds !== null) {
+      // Started before: carry on with the time the server has left, where the advisor left off.
+      turnTo(resumePage());
+      return;
+    }
+    setStarting(true);
+    let left: number | undefined;
+    try {
+      left = await startSurvey(context, survey);
+    } catch (error) {
+      // A start reply that does not read: the server's clock may run, but the app cannot know how far.
+      platform.errorReporter.captureException(error);
+    }
+    if (!context.mounted) return;
+    setStarting(false);
+    if (left === undefined) return;
+    // A fresh start: whatever was kept from a start the server no longer holds is stale.
+    void forgetProgress(survey.id);
+    countdown.start(left);
+    if (left > 0) turnTo(questionCount === 0 ? resultsPage : 1);
   };
 
   // A lost submission goes again by itself while the screen is open: as soon as the phone says the
@@ -351,9 +517,25 @@ export function SurveyDetail(): ReactElement {
     };
   }, [unsent]);
 
-  const submitSurvey = (current: Survey): void => {
-    const body = submitBody(current, answers.current, countdown.secondsLeft() ?? current.timeLimit);
+  const reopen = (questionIndex: number): void => {
+    fromReview.current = true;
+    keep(questionIndex);
+    turnTo(questionIndex + 1);
+  };
+
+  const submitSurvey = (): void => {
+    if (survey === undefined || sentBody.current !== null) return;
+    const missing = survey.questions.findIndex((_, index) =>
+      currentAnswers().every((answer) => answer.questionIndex !== index),
+    );
+    if (missing >= 0) {
+      reopen(missing);
+      return;
+    }
+    const body = submitBody(survey, currentAnswers(), countdown.secondsLeft() ?? survey.timeLimit);
     sentBody.current = body;
+    keep(questionCount);
+    turnTo(resultsPage);
     void send(body);
   };
 
@@ -362,17 +544,29 @@ export function SurveyDetail(): ReactElement {
   };
 
   const onAnswer = (questionIndex: number, optionIndex: number): void => {
-    if (survey === undefined) return;
+    if (survey === undefined || sentBody.current !== null) return;
     const question = survey.questions[questionIndex];
     const option = question?.options[optionIndex];
     if (question === undefined || option === undefined) return;
-    answers.current = withAnswer(
-      answers.current,
+    const recorded = withAnswer(
+      currentAnswers(),
       new SurveyQuestionAnswer({ questionIndex, question: question.question, optionIndex, option }),
     );
-    if (questionIndex === survey.questions.length - 1 && sentBody.current === null) submitSurvey(survey);
-    turnTo(questionIndex + 2);
+    answersNow.current = recorded;
+    setAnswers(recorded);
+    const toReview = fromReview.current || questionIndex === questionCount - 1;
+    keep(toReview ? questionCount : questionIndex + 1);
+    turnTo(toReview ? reviewPage : questionIndex + 2);
   };
+
+  // Back on the review, the questions go on in order again.
+  useEffect(() => {
+    if (pages.page === reviewPage) fromReview.current = false;
+  }, [pages.page, reviewPage]);
+
+  const running =
+    countdown.remainingSeconds !== null && submission.state !== "judged" && submission.state !== "refused";
+  const said = useTimeAnnouncements(countdown.remainingSeconds, survey?.timeLimit ?? 0, running);
 
   const leave = (): void => context.navigator.pop();
 
@@ -383,10 +577,17 @@ export function SurveyDetail(): ReactElement {
         {!loaded || survey === undefined ? (
           <FirstLoadView load={load} />
         ) : (
-          <SurveyPages survey={survey} pages={pages} onAnswer={onAnswer}>
+          <SurveyPages
+            survey={survey}
+            pages={pages}
+            answers={answers}
+            remainingSeconds={countdown.remainingSeconds}
+            onAnswer={onAnswer}
+            onReopen={reopen}
+          >
             <Results
               submission={submission}
-              timeLimit={survey.timeLimit}
+              survey={survey}
               remainingSeconds={countdown.remainingSeconds}
               onRetry={retry}
             />
@@ -396,51 +597,88 @@ export function SurveyDetail(): ReactElement {
       <footer className="survey-detail__bar">
         {!loaded || survey === undefined ? null : (
           <BottomNav
-            pageCount={survey.questions.length + 2}
+            questionCount={questionCount}
             pages={pages}
             remainingSeconds={countdown.remainingSeconds}
+            kept={progress === undefined ? 0 : answers.length}
             starting={starting}
             onStartSurvey={() => void onStartSurvey()}
+            onSubmit={submitSurvey}
             onDone={leave}
           />
         )}
       </footer>
+      <output className="survey-detail__spoken" aria-live="polite" aria-atomic="true">
+        {said.polite}
+      </output>
+      <div className="survey-detail__spoken" role="alert" aria-live="assertive" aria-atomic="true">
+        {said.urgent}
+      </div>
     </div>
   );
 }
 
-/** The bar under the pages: "Start now" on the intro, "Done" on the results, the clock in between and while turning. */
+/** The clock of the bar; once the time is up it says so, and what it means. */
+function Clock({ remainingSeconds }: { readonly remainingSeconds: number | null }): ReactElement {
+  useT();
+  const up = remainingSeconds !== null && remainingSeconds <= 0;
+  return (
+    <div className="survey-detail__clock-box">
+      <p className="survey-detail__clock" role="timer" aria-label={t("survey.timeLeftLabel")}>
+        {clockText(remainingSeconds ?? 0)}
+      </p>
+      {up ? (
+        <p className="survey-detail__note survey-detail__note--late">{`${t("survey.timeIsUp")} ${t("survey.timeUpMeaning")}`}</p>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The bar under the pages: "Start now" (or "Continue") on the intro, the clock on the questions, the
+ * clock and "Submit answers" on the review, "Done" on the results.
+ */
 function BottomNav({
-  pageCount,
+  questionCount,
   pages,
   remainingSeconds,
+  kept,
   starting,
   onStartSurvey,
+  onSubmit,
   onDone,
 }: {
-  readonly pageCount: number;
+  readonly questionCount: number;
   readonly pages: PageState;
   /** Null until the survey has started. */
   readonly remainingSeconds: number | null;
+  /** How many answers this phone kept from before. */
+  readonly kept: number;
   readonly starting: boolean;
   readonly onStartSurvey: () => void;
+  readonly onSubmit: () => void;
   readonly onDone: () => void;
 }): ReactElement {
-  if (pages.from === null && pages.page === 0) {
+  useT();
+  const resting = pages.from === null;
+  if (resting && pages.page === 0) {
     if (remainingSeconds === null) {
       return (
         <div className="survey-detail__start">
-          <p className="survey-detail__note">The clock starts when you press Start now.</p>
-          <Button text={starting ? "Starting…" : "Start now"} isPrimary fullWidth onPressed={onStartSurvey} />
+          <p className="survey-detail__note">{t("survey.clockStarts")}</p>
+          <Button
+            text={t(starting ? "survey.starting" : "survey.startNow")}
+            isPrimary
+            fullWidth
+            onPressed={onStartSurvey}
+          />
         </div>
       );
     }
     if (remainingSeconds <= 0) {
       return (
         <div className="survey-detail__start">
-          <output className="survey-detail__note survey-detail__note--late">
-            The time for this survey is up. Its clock kept running since you started it.
-          </output>
+          <output className="survey-detail__note survey-detail__note--late">{t("survey.timeWasUp")}</output>
           <Button text="Done" isPrimary fullWidth onPressed={onDone} />
         </div>
       );
@@ -448,51 +686,76 @@ function BottomNav({
     return (
       <div className="survey-detail__start">
         <p className="survey-detail__note">
-          You have started this survey. Its clock kept running:{" "}
-          <span className="survey-detail__time" role="timer" aria-label="Time left">
-            {clockText(remainingSeconds)}
-          </span>{" "}
-          left.
+          {tElements(
+            "survey.resume",
+            {},
+            {
+              time: (
+                <span className="survey-detail__time" role="timer" aria-label={t("survey.timeLeftLabel")}>
+                  {clockText(remainingSeconds)}
+                </span>
+              ),
+            },
+          )}
+          {kept > 0 ? t("survey.kept", { count: kept }) : null}
         </p>
-        <Button text="Continue" isPrimary fullWidth onPressed={onStartSurvey} />
+        <Button text={t("survey.continue")} isPrimary fullWidth onPressed={onStartSurvey} />
       </div>
     );
   }
-  if (pages.from === null && pages.page === pageCount - 1) {
+  const resultsPage = questionCount === 0 ? 1 : questionCount + 2;
+  if (resting && pages.page === resultsPage) {
     return <Button text="Done" isPrimary fullWidth onPressed={onDone} />;
   }
-  return (
-    <p className="survey-detail__clock" role="timer" aria-label="Time left">
-      {clockText(remainingSeconds ?? 0)}
-    </p>
-  );
+  if (resting && pages.page === questionCount + 1) {
+    return (
+      <div className="survey-detail__review-bar">
+        <Clock remainingSeconds={remainingSeconds} />
+        <Button text={t("survey.submit")} isPrimary fullWidth={false} onPressed={onSubmit} />
+      </div>
+    );
+  }
+  return <Clock remainingSeconds={remainingSeconds} />;
 }
 
 interface SurveyPagesProps {
   readonly survey: Survey;
   readonly pages: PageState;
+  readonly answers: readonly SurveyQuestionAnswer[];
+  readonly remainingSeconds: number | null;
   readonly onAnswer: (questionIndex: number, optionIndex: number) => void;
+  readonly onReopen: (questionIndex: number) => void;
   /** The results page. */
   readonly children: ReactElement;
 }
 
 /**
- * The row of pages: the intro, one page per question, the results. Only the flow turns it; the page
- * being left stays usable until its turn has finished, every other page off screen is inert.
+ * The row of pages: the intro, one page per question, the review, the results. Only the flow turns
+ * it; the page being left stays usable until its turn has finished, every other page off screen is inert.
  */
-function SurveyPages({ survey, pages, onAnswer, children }: SurveyPagesProps): ReactElement {
+function SurveyPages({
+  survey,
+  pages,
+  answers,
+  remainingSeconds,
+  onAnswer,
+  onReopen,
+  children,
+}: SurveyPagesProps): ReactElement {
+  useT();
   const live = (index: number): boolean => index === pages.page || index === pages.from;
-  const count = survey.questions.length + 2;
+  const count = survey.questions.length;
   const row = useRef<HTMLDivElement>(null);
   // After a turn the keyboard (and a screen reader) continues on the new page, not on the one left behind.
   useEffect(() => {
     if (pages.page === 0) return;
     row.current?.querySelector<HTMLElement>('[data-current="true"]')?.focus({ preventScroll: true });
   }, [pages.page]);
+  const resultsIndex = count === 0 ? 1 : count + 2;
   return (
     <div className="survey-pages" ref={row}>
       <div className="survey-pages__track" style={{ transform: `translateX(${-100 * pages.page}%)` }}>
-        <SurveyPageSlot live={live(0)} current={pages.page === 0} label="Introduction">
+        <SurveyPageSlot live={live(0)} current={pages.page === 0} label={t("survey.introduction")}>
           <SurveyIntro survey={survey} active={live(0)} />
         </SurveyPageSlot>
         {survey.questions.map((question, index) => (
@@ -500,19 +763,81 @@ function SurveyPages({ survey, pages, onAnswer, children }: SurveyPagesProps): R
             key={index}
             live={live(index + 1)}
             current={pages.page === index + 1}
-            label={`Question ${index + 1}`}
+            label={t("survey.question", { number: index + 1 })}
           >
-            <SurveyQuestionWidget
-              question={question}
-              active={live(index + 1)}
-              onAnswer={(optionIndex) => onAnswer(index, optionIndex)}
-            />
+            <>
+              <p className="survey-progress">{t("survey.progress", { number: index + 1, count })}</p>
+              <SurveyQuestionWidget
+                question={question}
+                active={live(index + 1)}
+                chosen={answers.find((given) => given.questionIndex === index)?.optionIndex ?? -1}
+                onAnswer={(optionIndex) => onAnswer(index, optionIndex)}
+              />
+            </>
           </SurveyPageSlot>
         ))}
-        <SurveyPageSlot live={live(count - 1)} current={pages.page === count - 1} label="Result">
+        {count === 0 ? null : (
+          <SurveyPageSlot live={live(count + 1)} current={pages.page === count + 1} label={t("survey.yourAnswers")}>
+            <Review survey={survey} answers={answers} remainingSeconds={remainingSeconds} onReopen={onReopen} />
+          </SurveyPageSlot>
+        )}
+        <SurveyPageSlot live={live(resultsIndex)} current={pages.page === resultsIndex} label={t("survey.result")}>
           {children}
         </SurveyPageSlot>
       </div>
+    </div>
+  );
+}
+
+/** The answers before they are sent: each reopens its question; the clock runs on meanwhile. */
+function Review({
+  survey,
+  answers,
+  remainingSeconds,
+  onReopen,
+}: {
+  readonly survey: Survey;
+  readonly answers: readonly SurveyQuestionAnswer[];
+  readonly remainingSeconds: number | null;
+  readonly onReopen: (questionIndex: number) => void;
+}): ReactElement {
+  useT();
+  const up = remainingSeconds !== null && remainingSeconds <= 0;
+  return (
+    <div className="survey-review">
+      <h2 className="survey-review__heading">{t("survey.check")}</h2>
+      <p className="survey-review__note">
+        {up ? `${t("survey.theTimeIsUp")} ${t("survey.timeUpMeaning")}` : t("survey.checkNote")}
+      </p>
+      <ol className="survey-review__list">
+        {survey.questions.map((question, index) => {
+          const given = answers.find((answer) => answer.questionIndex === index);
+          return (
+            <li key={index}>
+              <button
+                type="button"
+                className="survey-review__item"
+                aria-label={t("survey.reviewItem", {
+                  number: index + 1,
+                  question: question.question,
+                  answer: given?.option ?? t("survey.notAnswered"),
+                })}
+                onClick={() => onReopen(index)}
+              >
+                <span className="survey-review__question">{`${index + 1}. ${question.question}`}</span>
+                <span
+                  className={
+                    given === undefined ? "survey-review__answer survey-review__answer--none" : "survey-review__answer"
+                  }
+                >
+                  {given?.option ?? t("survey.notAnswered")}
+                </span>
+                <span className="survey-review__change">{t("survey.change")}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ol>
     </div>
   );
 }

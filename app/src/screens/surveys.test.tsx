@@ -83,7 +83,7 @@ describe("Surveys", () => {
     expect(api.sent("/surveys")).toHaveLength(1);
   });
 
-  it("writes each card's position, reward and title, pending and completed in reply order", async () => {
+  it("writes each card's reward and title, pending and completed in reply order", async () => {
     api.handlers["/surveys"] = () =>
       replyWith(
         summary(1, { win_amount: 100.75 }),
@@ -97,21 +97,51 @@ describe("Surveys", () => {
     await openPage();
     const shown = cards();
     expect(shown).toHaveLength(12);
-    expect(shown[0]).toBe("Survey 01: Win ₹100/-Survey 1START");
-    expect(shown[1]).toBe("Survey 02: CompletedSurvey 2You won50 points");
-    expect(shown[2]).toBe("Survey 03: CompletedSurvey 3You won₹250/-");
-    expect(shown[8]).toBe("Survey 09: Win 25 pointsSurvey 9START");
-    expect(shown[9]).toBe("Survey 10: Win ₹1/-Survey 10START");
-    expect(shown[10]).toBe("Survey 11: Win 40 pointsSurvey 11START");
-    expect(shown[11]).toBe("Survey 12: Win 50 pointsSurvey 12START");
+    expect(shown[0]).toBe("Win ₹100/-Survey 1START");
+    expect(shown[1]).toBe("CompletedSurvey 2You won50 points");
+    expect(shown[2]).toBe("CompletedSurvey 3You won₹250/-");
+    expect(shown[8]).toBe("Win 25 pointsSurvey 9START");
+    expect(shown[9]).toBe("Win ₹1/-Survey 10START");
+    expect(shown[10]).toBe("Win 40 pointsSurvey 11START");
+    expect(shown[11]).toBe("Win 50 pointsSurvey 12START");
   });
 
-  it("an empty list shows the leaderboard strip and the heading without cards", async () => {
-    api.handlers["/surveys"] = () => replyWith();
+  it.each([
+    ["no survey at all", [], "No surveys right now", []],
+    [
+      "every survey taken, one that paid nothing",
+      [summary(1, { completed: true, win_amount: 0, points: 0 }), summary(2, { completed: true })],
+      "You have taken every survey",
+      ["CompletedSurvey 1No reward", "CompletedSurvey 2You won₹100/-"],
+    ],
+  ])(
+    "%s: the heading says there is no open survey, with the leaderboard strip still there",
+    async (_case, given, title, shown) => {
+      api.handlers["/surveys"] = () => replyWith(...given);
+      await openPage();
+      expect(screen.getByRole("button", { name: "Leaderboard" })).toBeInTheDocument();
+      expect(screen.getByRole("heading", { name: "No open surveys" })).toBeInTheDocument();
+      expect(screen.queryByRole("heading", { name: "Active Surveys" })).toBeNull();
+      expect(screen.getByText(title)).toBeInTheDocument();
+      expect(cards()).toEqual(shown);
+    },
+  );
+
+  it("a card keeps its label when the survey above it is taken and moves down", async () => {
+    api.handlers["/surveys"] = () => replyWith(summary(1), summary(2));
     await openPage();
-    expect(screen.getByRole("button", { name: "Leaderboard" })).toBeInTheDocument();
-    expect(screen.getByRole("heading", { name: "Active Surveys" })).toBeInTheDocument();
-    expect(cards()).toEqual([]);
+    const before = cards()[1];
+    api.handlers["/surveys"] = () => replyWith(summary(2), summary(1, { completed: true }));
+    await act(async () => {
+      fireEvent.click(
+        within(screen.getByRole("list", { name: "Surveys" })).getByRole("button", { name: /Survey 1START/ }),
+      );
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "leave survey" }));
+    });
+    await settle();
+    expect(cards()[0]).toBe(before);
   });
 
   it("a list that does not read leaves the loading view offering Try again", async () => {
@@ -133,7 +163,7 @@ describe("Surveys", () => {
     const list = screen.getByRole("list", { name: "Surveys" });
     expect(within(list).getAllByRole("button")).toHaveLength(1);
     await act(async () => {
-      fireEvent.click(within(list).getByRole("button", { name: /Survey 01/ }));
+      fireEvent.click(within(list).getByRole("button", { name: /Survey 1START/ }));
     });
     expect(screen.getByText("taking 1")).toBeInTheDocument();
     expect(api.sent("/surveys")).toHaveLength(1);
@@ -144,20 +174,22 @@ describe("Surveys", () => {
     });
     await settle();
     expect(api.sent("/surveys")).toHaveLength(2);
-    expect(cards()[0]).toBe("Survey 01: CompletedSurvey 1You won₹100/-");
+    expect(cards()[0]).toBe("CompletedSurvey 1You won₹100/-");
   });
 
   it("a reload that fails keeps the cards shown", async () => {
     await openPage();
     api.handlers["/surveys"] = () => ({ status: 500, body: {} });
     await act(async () => {
-      fireEvent.click(within(screen.getByRole("list", { name: "Surveys" })).getByRole("button", { name: /Survey 01/ }));
+      fireEvent.click(
+        within(screen.getByRole("list", { name: "Surveys" })).getByRole("button", { name: /Survey 1START/ }),
+      );
     });
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "leave survey" }));
     });
     await settle();
     expect(api.sent("/surveys")).toHaveLength(2);
-    expect(cards()).toEqual(["Survey 01: Win ₹100/-Survey 1START", "Survey 02: CompletedSurvey 2You won₹100/-"]);
+    expect(cards()).toEqual(["Win ₹100/-Survey 1START", "CompletedSurvey 2You won₹100/-"]);
   });
 });

@@ -16,6 +16,7 @@ import { SearchButton } from "#/widgets/searchbutton";
 import { Toolbar } from "#/widgets/toolbar";
 import type { BellPageProps } from "./homepages";
 import "./surveys.css";
+import { t, useT } from "#/i18n";
 
 /** Loads the advisor's surveys, in reply order; undefined when the call gave nothing. */
 export async function getData(context: ScreenContext): Promise<readonly SurveySummary[] | undefined> {
@@ -24,38 +25,42 @@ export async function getData(context: ScreenContext): Promise<readonly SurveySu
   return readField(reply, "data", listOf(SurveySummary.fromJson));
 }
 
-/** A card's position from 1, with at least two digits: 01 … 09, 10, 11 … */
-export function positionLabel(position: number): string {
-  return String(position).padStart(2, "0");
-}
-
 /** What a survey offers or paid: whole rupees with "/-" when there are any, otherwise its points. */
 export function rewardText(summary: SurveySummary): string {
-  return Math.trunc(summary.winAmount) > 0 ? priceText(summary.winAmount) : `${summary.points} points`;
+  return Math.trunc(summary.winAmount) > 0
+    ? priceText(summary.winAmount)
+    : t("surveys.points", { count: Number(summary.points) });
 }
 
+/** What a completed survey paid: its reward, or "No reward" when it paid nothing. */
+export function wonText(summary: SurveySummary): string | undefined {
+  return Math.trunc(summary.winAmount) <= 0 && Number(summary.points) <= 0 ? undefined : rewardText(summary);
+}
+
+/**
+ * A survey's card names the survey by its title alone: a number by its place in the list would name
+ * another survey once one is taken and moves down.
+ */
 function PendingSurveyCard({
   summary,
-  position,
   onOpen,
 }: {
   readonly summary: SurveySummary;
-  readonly position: number;
   readonly onOpen: () => void;
 }): ReactElement {
+  useT();
   return (
     // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- the card's texts are its name
     <button type="button" className="survey-card survey-card--pending" onClick={onOpen}>
       <span className="survey-card__main">
         <span className="survey-card__line">
-          <span className="survey-card__faint">{`Survey ${positionLabel(position)}: `}</span>
-          <span className="survey-card__accent">{`Win ${rewardText(summary)}`}</span>
+          <span className="survey-card__accent">{t("surveys.win", { reward: rewardText(summary) })}</span>
         </span>
         <span className="survey-card__title">{summary.title}</span>
       </span>
       <span className="survey-card__side">
         <span className="survey-card__start">
-          START
+          {t("surveys.start")}
           <img src="./assets/images/circlerightarrow.png" alt="" width={24} height={24} />
         </span>
       </span>
@@ -63,27 +68,27 @@ function PendingSurveyCard({
   );
 }
 
-function CompletedSurveyCard({
-  summary,
-  position,
-}: {
-  readonly summary: SurveySummary;
-  readonly position: number;
-}): ReactElement {
+function CompletedSurveyCard({ summary }: { readonly summary: SurveySummary }): ReactElement {
+  useT();
   return (
     <div className="survey-card survey-card--completed">
       <div className="survey-card__main">
         <p className="survey-card__line">
-          <span className="survey-card__faint">{`Survey ${positionLabel(position)}: `}</span>
-          <span>Completed</span>
+          <span className="survey-card__faint">{t("surveys.completed")}</span>
         </p>
         <p className="survey-card__title survey-card__title--done">
           <s>{summary.title}</s>
         </p>
       </div>
       <div className="survey-card__side survey-card__side--won">
-        <span className="survey-card__won-label">You won</span>
-        <span className="survey-card__accent survey-card__won">{rewardText(summary)}</span>
+        {wonText(summary) === undefined ? (
+          <span className="survey-card__won-label">{t("surveys.noReward")}</span>
+        ) : (
+          <>
+            <span className="survey-card__won-label">{t("surveys.youWon")}</span>
+            <span className="survey-card__accent survey-card__won">{wonText(summary)}</span>
+          </>
+        )}
       </div>
     </div>
   );
@@ -91,18 +96,20 @@ function CompletedSurveyCard({
 
 /** The fourth page of Home: the leaderboard strip, then the advisor's surveys, pending and completed. */
 export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
+  useT();
   const load = useLoad(getData);
   const { data: surveys = [], loaded, refresh, context } = load;
+  const anyOpen = surveys.some((summary) => !summary.completed);
 
   const openSurvey = async (summary: SurveySummary): Promise<void> => {
     // Opening a survey starts its time on the server, so it never opens from what the phone kept.
     if (!(await platform.network.isOnline())) {
       if (!context.mounted) return;
       void showAlert(
-        [{ buttonText: "Ok", isPrimary: true, onPressed: () => {} }],
-        "A survey opens only with a connection: its time starts on the server when you open it.",
+        [{ buttonText: t("common.ok"), isPrimary: true, onPressed: () => {} }],
+        t("surveys.needsConnection"),
         context,
-        "No connection",
+        t("surveys.noConnection"),
         { dismissable: true },
       );
       return;
@@ -116,7 +123,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
   return (
     <section className="home-page surveys-page">
       <Toolbar
-        title="Survey"
+        title={t("home.survey")}
         actions={
           <>
             <SearchButton />
@@ -133,33 +140,29 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
               className="surveys__leaderboard"
               onClick={() => void context.navigator.push("/rankings")}
             >
-              <span>Leaderboard</span>
+              <span>{t("surveys.leaderboard")}</span>
               <img src="./assets/images/rightarrow.png" alt="" width={24} height={24} />
             </button>
             <h2 className="surveys__heading">
               <img src="./assets/images/activesurveyicon.png" alt="" width={24} height={24} />
-              Active Surveys
+              {t(anyOpen ? "surveys.active" : "surveys.noneOpen")}
             </h2>
-            {surveys.length === 0 ? (
+            {anyOpen ? null : (
               <EmptyView
                 icon={ClipboardList}
-                title="No surveys right now"
-                hint="New quizzes from the brand appear here, with their points and prizes. Pull down to look again."
+                title={t(surveys.length === 0 ? "surveys.none" : "surveys.allTaken")}
+                hint={t("surveys.noneHint")}
               />
-            ) : null}
+            )}
             <ul className="surveys__list" aria-label="Surveys">
               {surveys.map((summary, index) => (
                 <Fragment key={index}>
                   {index > 0 ? <Divider as="li" /> : null}
                   <li>
                     {summary.completed ? (
-                      <CompletedSurveyCard summary={summary} position={index + 1} />
+                      <CompletedSurveyCard summary={summary} />
                     ) : (
-                      <PendingSurveyCard
-                        summary={summary}
-                        position={index + 1}
-                        onOpen={() => void openSurvey(summary)}
-                      />
+                      <PendingSurveyCard summary={summary} onOpen={() => void openSurvey(summary)} />
                     )}
                   </li>
                 </Fragment>

@@ -8,6 +8,7 @@ import { stubMediaElements } from "#/test/media";
 import { everyRoute } from "#/test/routes";
 import { heard } from "#/test/streams";
 import { recordAlerts } from "#/test/ui";
+import { announceDelayMs } from "#/widgets/pagerannouncer";
 import type { VideoPageRequest } from "./homepages";
 import { getData, readVideoIds, videoCategoryKeys, Videos, type VideoCategoryKey, type VideoIdLists } from "./videos";
 
@@ -233,10 +234,16 @@ describe("Videos announcements", () => {
     const { requests } = renderVideos();
     await waitFor(() => expect(seen()).toContain(1), { timeout: 1000 });
     heard.length = 0;
-    await act(async () => {
-      requests.add({ initialPage: 9, type: "all" });
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    });
+    // The announcement's time comes and goes on the test's clock.
+    vi.useFakeTimers();
+    try {
+      await act(async () => {
+        requests.add({ initialPage: 9, type: "all" });
+        await vi.advanceTimersByTimeAsync(announceDelayMs * 2);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(seen().filter((value) => value !== -1 && value !== 4)).toEqual([]);
   });
 

@@ -8,10 +8,11 @@ import { useStream } from "#/hooks/usestream";
 import { EmptyView } from "#/widgets/emptyview";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
-import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
-import { VideoPager, type JumpRequest } from "#/widgets/videopager";
+import { useAnnouncedPager } from "#/widgets/pagerannouncer";
+import { VideoPager } from "#/widgets/videopager";
 import type { VideoPageRequest, VideosProps } from "./homepages";
 import "./videos.css";
+import { useT } from "#/i18n";
 
 /** The categories, in the order their lists are requested; "all" is asked for without a "type". */
 export const videoCategoryKeys = [
@@ -66,29 +67,16 @@ export async function getFeedViaAPI(
   return replied ? lists : undefined;
 }
 
-/** How long after a jump the video on screen is announced. */
-export const announceDelayMs = 300;
-
 /** The Videos page of Home: one category's videos, full screen, swiped up and down. */
 export function Videos({ initialPage, type: typeInput, videoPageRequests }: VideosProps): ReactElement {
+  const t = useT();
   const load = useLoad(getFeedViaAPI);
-  const announcer = usePagerAnnouncer();
-  const { ids, setIds, later, announce, onPageChange } = announcer;
+  const { announcer, pager, shownIds, begin, show, jumpTo } = useAnnouncedPager();
   const lists = load.data;
-  const [currentIds, setCurrentIds] = useState<readonly LargeInt[]>([]);
-  const [start, setStart] = useState<number | null>(null);
-  const [jump, setJump] = useState<JumpRequest | null>(null);
   const [listening, setListening] = useState(false);
   const type = useRef("all");
 
-  const setData = useCallback(
-    (nextType: string) => {
-      const next = lists === undefined ? [] : getData(nextType, lists);
-      setIds(next);
-      setCurrentIds(next);
-    },
-    [lists, setIds],
-  );
+  const listOfType = useCallback((nextType: string) => (lists === undefined ? [] : getData(nextType, lists)), [lists]);
 
   // The rest of the first load, once the lists are in: Home's current inputs give the category and position.
   const started = useRef(false);
@@ -96,27 +84,16 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
     if (!load.loaded || started.current) return;
     started.current = true;
     type.current = typeInput;
-    const startPage = initialPage;
     setListening(true);
-    setStart(startPage);
-    setData(typeInput);
-    later(announceDelayMs, () => {
-      if (startPage > 0) setJump({ index: startPage });
-      onPageChange();
-    });
-  }, [load.loaded, typeInput, initialPage, setData, later, onPageChange]);
+    begin(listOfType(typeInput), initialPage);
+  }, [load.loaded, typeInput, initialPage, listOfType, begin]);
 
   const goToPage = (request: VideoPageRequest): void => {
     if (request.type !== type.current) {
       type.current = request.type;
-      setData(request.type);
+      show(listOfType(request.type));
     }
-    const position = request.initialPage;
-    setJump({ index: position });
-    later(announceDelayMs, () => {
-      const id = position >= 0 ? ids.current[position] : undefined;
-      if (id !== undefined) announce(id);
-    });
+    jumpTo(request.initialPage);
   };
   // Requests put on the stream before the first load has finished are not heard; that load uses the inputs.
   useStream(listening ? videoPageRequests : undefined, goToPage);
@@ -125,26 +102,10 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
     <section className="videos-page" ref={announcer.visibilityRef} data-visibility-id="videos-page">
       <OfflineNote load={load} />
       {load.failed ? <FirstLoadView load={load} variant="dark" /> : null}
-      {start !== null && currentIds.length === 0 ? (
-        <EmptyView
-          icon={Clapperboard}
-          variant="dark"
-          title="No videos here yet"
-          hint="Videos from the brand appear here as they are published."
-        />
+      {pager !== null && shownIds.length === 0 ? (
+        <EmptyView icon={Clapperboard} variant="dark" title={t("videos.none")} hint={t("videos.noneHint")} />
       ) : null}
-      {start === null ? null : (
-        <VideoPager
-          ids={currentIds}
-          startIndex={start}
-          jump={jump}
-          pageChangeStream={announcer.pageChangeStream}
-          onPageChange={onPageChange}
-          onPageReady={announcer.onPageReady}
-          active={announcer.active}
-          controller={announcer.controller}
-        />
-      )}
+      {pager === null ? null : <VideoPager {...pager} />}
     </section>
   );
 }

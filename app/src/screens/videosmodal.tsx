@@ -1,55 +1,30 @@
-import { useEffect, useRef, useState, type ReactElement } from "react";
-import type { LargeInt } from "#/helpers/commontypes";
+import { useEffect, useRef, type ReactElement } from "react";
 import { useNavigator, useRouteArgument } from "#/navigation/navigator";
-import { usePagerAnnouncer } from "#/widgets/pagerannouncer";
+import { useAnnouncedPager } from "#/widgets/pagerannouncer";
 import { Toolbar } from "#/widgets/toolbar";
-import { VideoPager, type JumpRequest } from "#/widgets/videopager";
+import { VideoPager } from "#/widgets/videopager";
 import "./videosmodal.css";
-
-/** The route's argument: the videos to page through and where to start. */
-const announceDelayMs = 300;
+import { useT } from "#/i18n";
 
 /** The video pager for a given list of videos, over the screen that opened it. */
 export function VideosModal(): ReactElement {
+  const t = useT();
   const navigator = useNavigator();
   const argument = useRouteArgument("/videosmodal");
-  const announcer = usePagerAnnouncer({ pauseOnlyWhenHeard: true });
-  const { setIds, later, onPageChange } = announcer;
-  const [currentIds, setCurrentIds] = useState<readonly LargeInt[]>([]);
-  const [start, setStart] = useState<number | null>(null);
-  const [jump, setJump] = useState<JumpRequest | null>(null);
+  const { announcer, pager, begin } = useAnnouncedPager({ pauseOnlyWhenHeard: true });
 
+  // The route's argument: the videos to page through and where to start.
   const loaded = useRef(false);
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    const taken = argument;
-    setIds(taken.data);
-    setCurrentIds(taken.data);
-    setStart(taken.initialPage);
-    later(announceDelayMs, () => {
-      if (taken.initialPage > 0) setJump({ index: taken.initialPage });
-      onPageChange();
-    });
-  }, [argument, setIds, later, onPageChange]);
+    begin(argument.data, argument.initialPage);
+  }, [argument, begin]);
 
   return (
     <main className="videos-modal" ref={announcer.visibilityRef} data-visibility-id="videos-modal">
-      <Toolbar title="Videos" variant="dark" onBack={() => navigator.pop()} />
-      <div className="videos-modal__body">
-        {start === null ? null : (
-          <VideoPager
-            ids={currentIds}
-            startIndex={start}
-            jump={jump}
-            pageChangeStream={announcer.pageChangeStream}
-            onPageChange={onPageChange}
-            onPageReady={announcer.onPageReady}
-            active={announcer.active}
-            controller={announcer.controller}
-          />
-        )}
-      </div>
+      <Toolbar title={t("video.pager")} variant="dark" onBack={() => navigator.pop()} />
+      <div className="videos-modal__body">{pager === null ? null : <VideoPager {...pager} />}</div>
     </main>
   );
 }

@@ -20,6 +20,8 @@ export type FakeHandler = (body: Readonly<Record<string, unknown>>) => FakeReply
 export interface SentRequest {
   readonly path: string;
   readonly body: Readonly<Record<string, unknown>>;
+  /** The language the request asks to be answered in. */
+  readonly language?: string | undefined;
 }
 
 export interface FakeApi {
@@ -50,7 +52,8 @@ export function fakeApi(handlers: Record<string, FakeHandler> = {}): FakeApi {
   vi.stubGlobal("fetch", async (input: string, init?: RequestInit): Promise<Response> => {
     const path = input.startsWith(Constants.baseUrl) ? input.slice(Constants.baseUrl.length) : input;
     const body = objectOf(init?.body === undefined ? {} : requestJson(init));
-    requests.push({ path, body });
+    const headers = new Headers(init?.headers);
+    requests.push({ path, body, language: headers.get("Accept-Language") ?? undefined });
     const handler = api.handlers[path];
     if (handler === undefined) return new Response('{"message":"Not found"}', { status: 404 });
     const reply = await handler(body);

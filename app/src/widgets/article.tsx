@@ -7,6 +7,7 @@ import { inlineIcons } from "./inlineicons";
 import { VideoWidget } from "./videoplayer";
 import { useVisibleFraction } from "./visibility";
 import "./article.css";
+import { useT } from "#/i18n";
 
 /** Height of the pictures strip. */
 const imagesHeight = 180;
@@ -68,11 +69,12 @@ function VideoSection({ video, attached }: { readonly video: VideoDb; readonly a
 }
 
 function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): ReactElement {
+  const t = useT();
   return (
     // Focusable, so that the pictures can be scrolled from the keyboard as well.
     // A labelled group rather than a fieldset, which would announce a form.
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex, jsx-a11y/prefer-tag-over-role -- a scroll area must take focus
-    <div className="cv-article__images" role="group" aria-label="Pictures" tabIndex={0}>
+    <div className="cv-article__images" role="group" aria-label={t("article.pictures")} tabIndex={0}>
       {images.map((image, index) => {
         const width = image.width > 0 && image.height > 0 ? (imagesHeight * image.width) / image.height : imagesHeight;
         return (
@@ -90,10 +92,11 @@ function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): Rea
 }
 
 function ViewShareBarSection({ article }: ArticleWidgetProps): ReactElement {
+  const t = useT();
   return (
     <div className="cv-article__bar">
       <span className="cv-article__views">
-        <img src={inlineIcons.viewIcon} width={20} height={20} alt="Views" />
+        <img src={inlineIcons.viewIcon} width={20} height={20} alt={t("common.views")} />
         {article.views}
       </span>
       {article.shareContent === "" ? null : (

@@ -4,6 +4,7 @@ import { useState, type ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import {
   createFormValidation,
+  digitsOf,
   Input,
   useFormValidation,
   validateInput,
@@ -35,8 +36,38 @@ describe("validateInput", () => {
     ["required", "x", true],
     ["required", "\n", true],
     ["required", "", false],
+    ["email", "asha@example.com", true],
+    ["email", "a.b+c@shop.co.in", true],
+    ["email", "asha@example", false],
+    ["email", "asha example.com", false],
+    ["email", "@example.com", false],
+    ["email", "", false],
   ])("%s %j → acceptable: %s", (rule, text, acceptable) => {
     expect(validateInput(text, rule, message)).toBe(acceptable ? undefined : message);
+  });
+
+  it.each<[string, string | undefined]>([
+    ["", "Mobile number is required"],
+    ["98765", "Enter your 10-digit mobile number"],
+    ["9876543210", undefined],
+  ])("tells an empty %j from a malformed one", (text, expected) => {
+    expect(validateInput(text, "phone", "Mobile number is required", "Enter your 10-digit mobile number")).toBe(
+      expected,
+    );
+  });
+});
+
+describe("digitsOf", () => {
+  it.each<[string, ValidateType, number | undefined, boolean, string]>([
+    ["98a76-5", "phone", 10, false, "98765"],
+    ["98765432101", "phone", 10, false, "9876543210"],
+    ["+91 98765 43210", "phone", 10, true, "9876543210"],
+    ["098765 43210", "phone", 10, true, "9876543210"],
+    ["12345", "otp", 4, true, "1234"],
+    ["١٢٣٤", "otp", 4, false, ""],
+    ["12 34", "otp", undefined, false, "1234"],
+  ])("%j (%s, at most %s, pasted: %s) → %j", (text, rule, maxLength, pasted, expected) => {
+    expect(digitsOf(text, rule, maxLength, pasted)).toBe(expected);
   });
 
   it.each(Object.values(ValidateType))("accepts no value at all for %s", (rule) => {
@@ -65,6 +96,7 @@ function PhoneForm({ initialValue, onChanged = () => {}, onForm }: FormProps): R
         errorMessage="Mobile number is required"
         validateType={ValidateType.phone}
         initialValue={initialValue}
+        maxLength={10}
         onChanged={onChanged}
         margin={{ left: 16, right: 16, top: 8 }}
       />
@@ -156,6 +188,55 @@ describe("Input", () => {
     });
     expect(screen.queryByText("Mobile number is required")).toBeNull();
     expect(screen.getByText("OTP Required")).toBeInTheDocument();
+  });
+
+  it("takes digits alone where only digits are valid", async () => {
+    const onChanged = vi.fn<(value: string) => void>();
+    const user = userEvent.setup();
+    render(<PhoneForm initialValue="" onChanged={onChanged} />);
+    const field = screen.getByLabelText("Mobile Number");
+    await user.type(field, "98a7 6-5");
+    expect(field).toHaveValue("98765");
+    expect(onChanged).toHaveBeenLastCalledWith("98765");
+    await user.clear(field);
+    await user.click(field);
+    await user.paste("+91 98765 43210");
+    expect(field).toHaveValue("9876543210");
+  });
+
+  it("moves the focus to the first field that failed, whose message is announced beside it", async () => {
+    const user = userEvent.setup();
+    render(<PhoneForm initialValue="9876543210" />);
+    const alerts = screen.getAllByRole("alert");
+    expect(alerts.map((alert) => alert.textContent)).toEqual(["", ""]);
+    await user.click(screen.getByRole("button", { name: "Send" }));
+    expect(screen.getByLabelText("OTP")).toHaveFocus();
+    expect(alerts.map((alert) => alert.textContent)).toEqual(["", "OTP Required"]);
+
+    await user.clear(screen.getByLabelText("Mobile Number"));
+    await user.click(screen.getByRole("button", { name: "Send" }));
+    expect(screen.getByLabelText("Mobile Number")).toHaveFocus();
+  });
+
+  it("shows a message from elsewhere beside the field, and takes the focus", () => {
+    const field = (problem?: string) => (
+      <Input
+        label="OTP"
+        keyboardType="phone"
+        hint=""
+        errorMessage="OTP Required"
+        validateType="otp"
+        initialValue=""
+        onChanged={() => {}}
+        {...(problem === undefined ? {} : { problem })}
+      />
+    );
+    const { rerender } = render(field());
+    expect(screen.getByLabelText("OTP")).not.toHaveFocus();
+    rerender(field("Incorrect OTP. 4 tries left."));
+    expect(screen.getByLabelText("OTP")).toHaveFocus();
+    expect(screen.getByLabelText("OTP")).toHaveAccessibleDescription("Incorrect OTP. 4 tries left.");
+    expect(screen.getByRole("alert")).toHaveTextContent("Incorrect OTP. 4 tries left.");
   });
 
   it("leaves the form when it unmounts", () => {

@@ -1,3 +1,4 @@
+import { isEmailAddress } from "@corvane/shared/email";
 import {
   useEffect,
   useId,
@@ -19,26 +20,52 @@ export const ValidateType = {
   phone: "phone",
   /** Exactly as many ASCII digits as the server's one-time passwords have. */
   otp: "otp",
+  /** An e-mail address, by the rule the server checks it with. */
+  email: "email",
 } as const;
 export type ValidateType = (typeof ValidateType)[keyof typeof ValidateType];
 
-const patterns: Readonly<Record<ValidateType, RegExp>> = {
-  required: /^[\s\S]+$/,
-  phone: /^[0-9]{10}$/,
-  otp: new RegExp(`^[0-9]{${__OTP_LENGTH__}}$`),
+const otpPattern = new RegExp(`^[0-9]{${__OTP_LENGTH__}}$`);
+const rules: Readonly<Record<ValidateType, (value: string) => boolean>> = {
+  required: (value) => value !== "",
+  phone: (value) => /^[0-9]{10}$/.test(value),
+  otp: (value) => otpPattern.test(value),
+  email: isEmailAddress,
 };
 
+/** The rules whose fields take digits alone: anything else typed or pasted is dropped as it comes. */
+const digitsOnly: ReadonlySet<ValidateType> = new Set([ValidateType.phone, ValidateType.otp]);
+
 /**
- * The field's validator: undefined when `value` is acceptable, otherwise `errorMessage` (the same message for
- * an empty and for a malformed text). No value at all (null/undefined, a field that was never built) is acceptable.
+ * The digits of `text`, at most `maxLength` of them: a digit typed beyond them is dropped, while a
+ * `pasted` phone number longer than the field keeps its last digits, so that a country code or a
+ * trunk 0 in front falls away.
+ */
+export function digitsOf(
+  text: string,
+  validateType: ValidateType,
+  maxLength: number | undefined,
+  pasted = false,
+): string {
+  const digits = text.replace(/[^0-9]/g, "");
+  if (maxLength === undefined || digits.length <= maxLength) return digits;
+  return pasted && validateType === ValidateType.phone ? digits.slice(-maxLength) : digits.slice(0, maxLength);
+}
+
+/**
+ * The field's validator: undefined when `value` is acceptable, otherwise `errorMessage` for an empty text
+ * and `invalidMessage` (`errorMessage` when not given) for a malformed one. No value at all (null/undefined,
+ * a field that was never built) is acceptable.
  */
 export function validateInput(
   value: string | null | undefined,
   validateType: ValidateType,
   errorMessage: string,
+  invalidMessage: string = errorMessage,
 ): string | undefined {
   if (value === null || value === undefined) return undefined;
-  return patterns[validateType].test(value) ? undefined : errorMessage;
+  if (rules[validateType](value)) return undefined;
+  return value === "" ? errorMessage : invalidMessage;
 }
 
 /** Validates one registered field and makes it show or clear its message; true when acceptable. */
@@ -46,28 +73,35 @@ export type FieldValidator = () => boolean;
 
 /** A form's handle: fields register with it; the form's button asks it to validate. */
 export interface FormValidation {
-  /** Adds a field; returns the function that removes it again. */
-  register(validator: FieldValidator): () => void;
-  /** Runs every registered field's validator (each field shows its own message); true when all pass. */
+  /** Adds a field, with what moves the focus to it; returns the function that removes it again. */
+  register(validator: FieldValidator, focus?: () => void): () => void;
+  /**
+   * Runs every registered field's validator (each field shows its own message) and moves the focus
+   * to the first field that failed, whose message is then read out; true when all pass.
+   */
   validate(): boolean;
 }
 
 /** A plain form handle, usable outside React (and what `useFormValidation` keeps for a component's life). */
 export function createFormValidation(): FormValidation {
-  const fields = new Set<FieldValidator>();
+  const fields = new Map<FieldValidator, (() => void) | undefined>();
   return {
-    register(validator) {
-      fields.add(validator);
+    register(validator, focus) {
+      fields.set(validator, focus);
       return () => {
         fields.delete(validator);
       };
     },
     validate() {
+      let firstFailed: (() => void) | undefined;
       let valid = true;
-      for (const field of fields) {
+      for (const [field, focus] of fields) {
         // Every field runs, so each one shows its own message.
-        if (!field()) valid = false;
+        if (field()) continue;
+        if (valid) firstFailed = focus;
+        valid = false;
       }
+      firstFailed?.();
       return valid;
     },
   };
@@ -89,7 +123,15 @@ export interface InputProps {
   readonly onChanged: (value: string) => void;
   /** Space around the caption; its left and right sides also indent the field. */
   readonly margin?: EdgeInsets;
+  /** The message for an empty field. */
   readonly errorMessage: string;
+  /** The message for a text that does not fit the rule, saying how to put it right; `errorMessage` when not given. */
+  readonly invalidMessage?: string;
+  /**
+   * A message from elsewhere about this field's text (the server's refusal of it), shown beside the
+   * field in place of none of its own; the field takes the focus when one comes.
+   */
+  readonly problem?: string;
   readonly validateType: ValidateType;
   /**
    * The text the field holds until the user edits it: a newer value (a fresher reply) replaces an untouched
@@ -121,6 +163,7 @@ const keyboards: Readonly<Record<KeyboardType, { type: "text" | "tel"; inputMode
 /** The app's labelled, validated single-line text field: a caption above a grey filled box. */
 export function Input(props: InputProps): ReactElement {
   const { label, keyboardType, hint, onChanged, margin, errorMessage, validateType, initialValue, form } = props;
+  const { invalidMessage, problem, maxLength } = props;
   const inputId = useId();
   const errorId = useId();
   const [value, setValue] = useState(initialValue);
@@ -146,13 +189,22 @@ export function Input(props: InputProps): ReactElement {
   }, [focusOnMount]);
 
   useEffect(() => {
+    if (problem !== undefined) boxRef.current?.focus();
+  }, [problem]);
+
+  useEffect(() => {
     if (form === undefined) return undefined;
-    return form.register(() => {
-      const result = validateInput(valueRef.current, validateType, errorMessage);
-      setError(result);
-      return result === undefined;
-    });
-  }, [form, validateType, errorMessage]);
+    return form.register(
+      () => {
+        const result = validateInput(valueRef.current, validateType, errorMessage, invalidMessage);
+        setError(result);
+        return result === undefined;
+      },
+      () => boxRef.current?.focus(),
+    );
+  }, [form, validateType, errorMessage, invalidMessage]);
+  const shown = error ?? problem;
+  const digits = digitsOnly.has(validateType);
 
   const indent = sides(margin);
   const fieldStyle: CSSProperties = { marginLeft: `${indent.left}px`, marginRight: `${indent.right}px` };
@@ -177,22 +229,24 @@ export function Input(props: InputProps): ReactElement {
           value={value}
           name={props.name}
           autoComplete={props.autoComplete}
-          maxLength={props.maxLength}
-          aria-invalid={error !== undefined}
-          aria-describedby={error === undefined ? undefined : errorId}
+          // A digits-only field cuts what it takes itself, so that a pasted number keeps the right digits.
+          maxLength={digits ? undefined : maxLength}
+          aria-invalid={shown !== undefined}
+          aria-describedby={shown === undefined ? undefined : errorId}
           onChange={(event) => {
-            const text = event.target.value;
+            const native = event.nativeEvent;
+            const pasted = native instanceof InputEvent && native.inputType === "insertFromPaste";
+            const text = digits ? digitsOf(event.target.value, validateType, maxLength, pasted) : event.target.value;
             valueRef.current = text;
             setTouched(true);
             setValue(text);
             onChanged(text);
           }}
         />
-        {error === undefined ? null : (
-          <p id={errorId} className="cv-input__error">
-            {error}
-          </p>
-        )}
+        {/* Always there, so that a message put in it is read out as it appears. */}
+        <p id={errorId} className="cv-input__error" role="alert">
+          {shown}
+        </p>
       </div>
     </div>
   );

@@ -1,6 +1,14 @@
 import type { LiveEvents } from "@corvane/shared/liveplayer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LiveStreamWatcher, REJOIN_DELAYS_MS, STALL_MS, STALL_REJOIN_MS, type LiveStatus } from "./livestream";
+import {
+  LiveStreamWatcher,
+  REJOIN_DELAYS_MS,
+  STALL_MS,
+  STALL_REJOIN_MS,
+  type LiveSound,
+  type LiveStatus,
+  type LiveStreamDeps,
+} from "./livestream";
 
 /** One player the watcher made: the events it was given, and whether it was let go. */
 interface Started {
@@ -14,6 +22,8 @@ let time: number;
 let started: Started[];
 let statuses: LiveStatus[];
 let watcher: LiveStreamWatcher;
+let deps: LiveStreamDeps;
+const ADDRESS = "http://live.test/live/k.flv?watch=1-a";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,7 +35,7 @@ beforeEach(() => {
   Object.defineProperty(video, "currentTime", { configurable: true, get: () => time });
   started = [];
   statuses = [];
-  watcher = new LiveStreamWatcher(video, "http://live.test/live/k.flv?watch=1-a", (status) => statuses.push(status), {
+  deps = {
     now: () => Date.now(),
     start: async (_video, _address, events) => {
       const player: Started = { events, released: false, at: Date.now() };
@@ -36,7 +46,8 @@ beforeEach(() => {
         },
       };
     },
-  });
+  };
+  watcher = new LiveStreamWatcher(video, ADDRESS, (status) => statuses.push(status), deps);
   watcher.start();
 });
 
@@ -138,5 +149,50 @@ describe("a live stream's viewer", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(started).toHaveLength(1);
     expect(statuses).toHaveLength(told);
+  });
+});
+
+describe("a live stream's sound", () => {
+  it("plays muted and offers the sound when the browser refuses it before a tap; the choice holds on every rejoin and later player", async () => {
+    watcher.close();
+    let tapped = false;
+    // The browser's rule: sound only after the viewer has tapped, muted always.
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(function play(this: HTMLMediaElement) {
+      return this.muted || tapped ? Promise.resolve() : Promise.reject(new DOMException("no tap", "NotAllowedError"));
+    });
+    const sounds: LiveSound[] = [];
+    const rejoin = async (): Promise<void> => {
+      last().events.onEnd();
+      await vi.advanceTimersByTimeAsync(REJOIN_DELAYS_MS[0] ?? 0);
+      await firstFrame();
+    };
+    watcher = new LiveStreamWatcher(
+      video,
+      ADDRESS,
+      (status) => statuses.push(status),
+      deps,
+      (sound) => sounds.push(sound),
+    );
+    watcher.start();
+    await firstFrame();
+    expect(video.muted).toBe(true);
+    expect(sounds).toEqual(["blocked"]);
+
+    tapped = true;
+    watcher.setSound(true);
+    expect(video.muted).toBe(false);
+    await rejoin();
+    expect(video.muted).toBe(false);
+    expect(sounds).toEqual(["blocked", "on"]);
+
+    watcher.setSound(false);
+    await rejoin();
+    expect(video.muted).toBe(true);
+    expect(sounds).toEqual(["blocked", "on", "off"]);
+    watcher.close();
+    // The next player (the viewer closed this one and opened another) starts as chosen.
+    watcher = new LiveStreamWatcher(video, ADDRESS, () => {}, deps);
+    expect(watcher.sound).toBe("off");
+    watcher.setSound(true);
   });
 });

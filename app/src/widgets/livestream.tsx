@@ -1,6 +1,8 @@
 import { startLivePlayback, type LiveEvents, type LivePlayback } from "@corvane/shared/liveplayer";
+import { Volume2, VolumeX, X } from "lucide-react";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { Loading } from "./loading";
+import { IconButton } from "./toolbar";
 import { releaseMedia } from "./videoplayer";
 import "./livestream.css";
 
@@ -40,6 +42,18 @@ export interface LiveStreamDeps {
 const browserDeps: LiveStreamDeps = { start: startLivePlayback, now: () => performance.now() };
 
 /**
+ * The viewer's sound choice, kept for the session: every rejoin and every live player after it starts
+ * with it (muted stays muted, sound stays on).
+ */
+let soundChosen = true;
+
+/**
+ * How the sound stands: "on", "off" (the viewer muted it), or "blocked": the viewer wants sound but
+ * the browser refused to start with it before a tap, so it plays muted until one.
+ */
+export type LiveSound = "on" | "off" | "blocked";
+
+/**
  * Plays one live address in one video element and keeps it honest: it tells when the stream ends or
  * stalls, and joins again by itself (with a fresh player, so nothing of the old stream is kept) when the
  * address carries a stream again. `onStatus` hears every change.
@@ -56,13 +70,29 @@ export class LiveStreamWatcher {
   private tries = 0;
   private offSince: number | undefined;
   private closed = false;
+  sound: LiveSound = soundChosen ? "on" : "off";
 
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly address: string,
     private readonly onStatus: (status: LiveStatus) => void,
     private readonly deps: LiveStreamDeps = browserDeps,
+    private readonly onSound: (sound: LiveSound) => void = () => {},
   ) {}
+
+  /** The viewer's choice (from a tap, which lets the browser start the sound); kept for later players. */
+  setSound(on: boolean): void {
+    soundChosen = on;
+    this.video.muted = !on;
+    this.setSoundState(on ? "on" : "off");
+    if (on && this.playback !== undefined) this.video.play().catch(() => this.setSoundState("blocked"));
+  }
+
+  private setSoundState(sound: LiveSound): void {
+    if (this.closed || sound === this.sound) return;
+    this.sound = sound;
+    this.onSound(sound);
+  }
 
   start(): void {
     this.join();
@@ -133,11 +163,20 @@ export class LiveStreamWatcher {
         }
         this.playback = started;
         const play = (): Promise<void> => Promise.resolve().then(() => video.play());
-        play().catch(() => {
-          // Autoplay with sound can be refused until the user interacts; start muted then.
-          video.muted = true;
-          play().catch(() => {});
-        });
+        // Each join starts as the viewer chose, not as the last one happened to end.
+        video.muted = !soundChosen;
+        play()
+          .then(() => {
+            if (!video.muted) this.setSoundState("on");
+          })
+          .catch((error: unknown) => {
+            // Autoplay with sound can be refused until the viewer taps: play muted, and offer the sound.
+            // Other failures (a stream gone before it played) are the watcher's to handle.
+            if (video.muted || !(error instanceof DOMException && error.name === "NotAllowedError")) return;
+            video.muted = true;
+            this.setSoundState("blocked");
+            play().catch(() => {});
+          });
       })
       .catch(() => {
         if (this.attempt === attempt) this.onEnd(undefined);
@@ -225,27 +264,47 @@ export interface LiveStreamProps {
   readonly address: string;
   readonly className?: string;
   readonly label?: string;
+  /** The broadcast's title, shown with LIVE over the picture while it plays. */
+  readonly title?: string;
+  /** Given: a close button over the picture, which calls it. */
+  readonly onClose?: () => void;
 }
 
 /**
  * A live stream in a video element with what a viewer needs to know over it: the loading view until the
- * first picture, then whether the broadcast has ended, paused or cannot be played. It joins again by
- * itself when the broadcast comes back.
+ * first picture, then whether the broadcast has ended, paused or cannot be played; LIVE and the title
+ * while it plays, a sound button ("Tap for sound" when the browser would not start with sound) and,
+ * where given, a close button. It joins again by itself when the broadcast comes back, with the
+ * viewer's sound choice.
  */
-export function LiveStream({ address, className, label = "Live stream" }: LiveStreamProps): ReactElement {
+export function LiveStream({
+  address,
+  className,
+  label = "Live stream",
+  title,
+  onClose,
+}: LiveStreamProps): ReactElement {
   const videoRef = useRef<HTMLVideoElement>(null);
+  const watcherRef = useRef<LiveStreamWatcher | null>(null);
   const [status, setStatus] = useState<LiveStatus>("loading");
+  const [sound, setSound] = useState<LiveSound>(() => (soundChosen ? "on" : "off"));
 
   useEffect(() => {
     const video = videoRef.current;
     if (video === null) return undefined;
-    const watcher = new LiveStreamWatcher(video, address, setStatus);
+    const watcher = new LiveStreamWatcher(video, address, setStatus, browserDeps, setSound);
+    watcherRef.current = watcher;
     setStatus("loading");
+    setSound(watcher.sound);
     watcher.start();
-    return () => watcher.close();
+    return () => {
+      watcher.close();
+      watcherRef.current = null;
+    };
   }, [address]);
 
   const shown = status === "loading" || status === "playing" ? undefined : liveStatusTexts[status];
+  const onAir = status === "playing" || status === "waiting";
   return (
     <div className={`cv-livestream${className === undefined ? "" : ` ${className}`}`}>
       <video ref={videoRef} className="cv-livestream__video" playsInline aria-label={label} />
@@ -258,7 +317,34 @@ export function LiveStream({ address, className, label = "Live stream" }: LiveSt
           tone={status}
         />
       )}
+      <div className="cv-livestream__bar">
+        {onAir ? <span className="cv-livestream__badge">LIVE</span> : null}
+        {onAir && title !== undefined ? <p className="cv-livestream__name">{title}</p> : null}
+        {onClose === undefined ? null : (
+          <IconButton label="Close" className="cv-livestream__close" onPressed={onClose}>
+            <X aria-hidden="true" size={24} />
+          </IconButton>
+        )}
+      </div>
+      {onAir ? <SoundButton sound={sound} onChoose={(on) => watcherRef.current?.setSound(on)} /> : null}
     </div>
+  );
+}
+
+function SoundButton({ sound, onChoose }: { readonly sound: LiveSound; readonly onChoose: (on: boolean) => void }) {
+  if (sound === "blocked") {
+    return (
+      <button type="button" className="cv-livestream__sound cv-livestream__sound--offer" onClick={() => onChoose(true)}>
+        <VolumeX aria-hidden="true" size={20} />
+        Tap for sound
+      </button>
+    );
+  }
+  const on = sound === "on";
+  return (
+    <IconButton label={on ? "Mute" : "Unmute"} className="cv-livestream__sound" onPressed={() => onChoose(!on)}>
+      {on ? <Volume2 aria-hidden="true" size={22} /> : <VolumeX aria-hidden="true" size={22} />}
+    </IconButton>
   );
 }
 

@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { useT } from "#/i18n";
 import { Button } from "./button";
 import { PullToRefresh } from "./pulltorefresh";
 import "./loading.css";
@@ -18,17 +19,18 @@ export interface LoadingProps {
  * gives it (the whole page, or the part of a page that is still loading).
  */
 export function Loading({ onRetry, variant = "light" }: LoadingProps = {}): ReactElement {
+  const t = useT();
   if (onRetry !== undefined) {
     return (
       <div className={`cv-loading cv-loading--failed cv-loading--${variant}`}>
-        <p className="cv-loading__message">This could not be loaded.</p>
-        <Button text="Try again" isPrimary fullWidth={false} onPressed={onRetry} />
+        <p className="cv-loading__message">{t("common.couldNotLoad")}</p>
+        <Button text={t("common.tryAgain")} isPrimary fullWidth={false} onPressed={onRetry} />
       </div>
     );
   }
   return (
     <div className="cv-loading">
-      <progress className="cv-spinner" aria-label="Loading" />
+      <progress className="cv-spinner" aria-label={t("common.loading")} />
     </div>
   );
 }

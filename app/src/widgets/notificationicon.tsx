@@ -3,6 +3,7 @@ import { useSyncExternalStore, type ReactElement } from "react";
 import { getNotificationCount, notificationCountChange, subscribeNotificationCount } from "#/helpers/notifications";
 import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";
+import { t, useT } from "#/i18n";
 import { useNavigator } from "#/navigation/navigator";
 import { IconButton } from "./toolbar";
 import "./notificationicon.css";
@@ -18,7 +19,7 @@ export interface NotificationIconProps {
 
 /** The accessible name: the badge is part of it. */
 export function notificationIconLabel(count: number): string {
-  return count === 0 ? "Notifications" : `Notifications, ${count} unread`;
+  return t("common.notifications", { count });
 }
 
 /**
@@ -26,6 +27,7 @@ export function notificationIconLabel(count: number): string {
  * after a count was published shows it at once; a tap clears the count and opens the list.
  */
 export function NotificationIcon({ countStream, onCountTap, pageKey }: NotificationIconProps): ReactElement {
+  useT();
   const navigator = useNavigator();
   const count = useSyncExternalStore(subscribeNotificationCount, getNotificationCount);
   useStream(countStream, notificationCountChange);

@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { updatedTimeText } from "#/helpers/util";
 import type { Load } from "#/hooks/useload";
+import { useT } from "#/i18n";
 import "./offlinenote.css";
 
 export interface OfflineNoteProps {
@@ -13,11 +14,12 @@ export interface OfflineNoteProps {
  * when the refresh found no connection; a server that answered with a refusal is not being offline.
  */
 export function OfflineNote({ load }: OfflineNoteProps): ReactElement | null {
+  const t = useT();
   if (load.outdated === undefined) return null;
   const time = updatedTimeText(load.outdated);
   return (
     <output className="cv-offline-note">
-      {load.offline ? `Offline · updated ${time}` : `Not refreshed · updated ${time}`}
+      {t(load.offline ? "common.offlineUpdated" : "common.notRefreshed", { time })}
     </output>
   );
 }

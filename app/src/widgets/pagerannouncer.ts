@@ -4,7 +4,7 @@ import { BroadcastStream } from "#/helpers/stream";
 import { useResource } from "#/hooks/useresource";
 import { useIsTopRoute } from "#/navigation/navigator";
 import { announcementFor, visibilityAction } from "./pagerposition";
-import type { VideoPagerHandle } from "./videopager";
+import type { JumpRequest, VideoPagerHandle, VideoPagerProps } from "./videopager";
 import { useVisibleFraction } from "./visibility";
 
 export interface PagerAnnouncerOptions {
@@ -108,4 +108,74 @@ export function usePagerAnnouncer({ pauseOnlyWhenHeard = false }: PagerAnnouncer
     announce,
     later,
   };
+}
+
+/** How long after a jump the video on screen is announced. */
+export const announceDelayMs = 300;
+
+/** A video pager and its announcer, wired as the Videos page and the videos modal both show one. */
+export interface AnnouncedPager {
+  readonly announcer: PagerAnnouncer;
+  /** The pager's props; nothing until `begin` has run. */
+  readonly pager: VideoPagerProps | null;
+  /** The identifiers shown now. */
+  readonly shownIds: readonly LargeInt[];
+  /** Shows `ids` from `index` on, announcing the video there once the pager has come to it. */
+  readonly begin: (ids: readonly LargeInt[], index: number) => void;
+  /** Shows another list (another category), from the pager's next jump on. */
+  readonly show: (ids: readonly LargeInt[]) => void;
+  /** Moves to `index`, announcing the video there once the pager has come to it. */
+  readonly jumpTo: (index: number) => void;
+}
+
+export function useAnnouncedPager(options: PagerAnnouncerOptions = {}): AnnouncedPager {
+  const announcer = usePagerAnnouncer(options);
+  const { ids, setIds, later, announce, onPageChange } = announcer;
+  const [shownIds, setShownIds] = useState<readonly LargeInt[]>([]);
+  const [start, setStart] = useState<number | null>(null);
+  const [jump, setJump] = useState<JumpRequest | null>(null);
+
+  const show = useCallback(
+    (next: readonly LargeInt[]) => {
+      setIds(next);
+      setShownIds(next);
+    },
+    [setIds],
+  );
+  const begin = useCallback(
+    (next: readonly LargeInt[], index: number) => {
+      show(next);
+      setStart(index);
+      later(announceDelayMs, () => {
+        if (index > 0) setJump({ index });
+        onPageChange();
+      });
+    },
+    [show, later, onPageChange],
+  );
+  const jumpTo = useCallback(
+    (index: number) => {
+      setJump({ index });
+      later(announceDelayMs, () => {
+        const id = index >= 0 ? ids.current[index] : undefined;
+        if (id !== undefined) announce(id);
+      });
+    },
+    [ids, later, announce],
+  );
+
+  const pager: VideoPagerProps | null =
+    start === null
+      ? null
+      : {
+          ids: shownIds,
+          startIndex: start,
+          jump,
+          pageChangeStream: announcer.pageChangeStream,
+          onPageChange,
+          onPageReady: announcer.onPageReady,
+          active: announcer.active,
+          controller: announcer.controller,
+        };
+  return { announcer, pager, shownIds, begin, show, jumpTo };
 }

@@ -18,7 +18,7 @@ describe("priceText", () => {
     [0, "₹0/-"],
     [-0.5, "₹0/-"],
     [-12.9, "₹-12/-"],
-    [1_250_000.75, "₹1250000/-"],
+    [1_250_000.75, "₹12,50,000/-"],
   ])("%s is shown as %s (the fraction dropped, not rounded)", (price, expected) => {
     expect(priceText(price)).toBe(expected);
   });

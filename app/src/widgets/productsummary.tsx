@@ -3,6 +3,7 @@ import type { ProductSummary } from "#/helpers/commontypes";
 import { priceText } from "#/helpers/util";
 import { ImageWidget } from "./image";
 import "./productsummary.css";
+import { useT } from "#/i18n";
 
 /** The shown width of a card's picture, in CSS px. */
 export const cardImageWidth = 120;
@@ -17,6 +18,7 @@ export interface ProductSummaryCardProps {
  * not react to taps; the list entry around it does.
  */
 export function ProductSummaryCard({ summary }: ProductSummaryCardProps): ReactElement {
+  const t = useT();
   const image = summary.images[0];
   return (
     <span className="product-card">
@@ -35,7 +37,7 @@ export function ProductSummaryCard({ summary }: ProductSummaryCardProps): ReactE
             src="assets/images/newlaunchbadge.png"
             width={52}
             height={20}
-            alt="New launch"
+            alt={t("products.newLaunch")}
           />
         ) : null}
       </span>

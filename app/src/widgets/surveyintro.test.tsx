@@ -63,7 +63,7 @@ describe("SurveyIntro", () => {
     [
       "no money at all",
       { points: 50, win_amount: 0, time_limit: 60 },
-      "You will get 50 points  for completing this survey on time. You have 60 seconds to complete this survey.",
+      "You will get 50 points for completing this survey on time. You have 60 seconds to complete this survey.",
     ],
   ])("promises %s", (_case, changes, text) => {
     render(<SurveyIntro survey={survey(changes)} />);

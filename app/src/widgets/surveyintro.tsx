@@ -5,6 +5,7 @@ import { Divider } from "./divider";
 import { ImageWidget } from "./image";
 import { VideoWidget } from "./videoplayer";
 import "@corvane/shared/surveypage.css";
+import { t, tElements, useT } from "#/i18n";
 
 /** The CSS aspect ratio of a picture or video file; none for a file stored without a usable size. */
 function aspectRatio(file: { readonly width: number; readonly height: number }): CSSProperties {
@@ -16,12 +17,13 @@ function aspectRatio(file: { readonly width: number; readonly height: number }):
  * shape makes it; the strip takes the height of the first picture. Nothing for no pictures.
  */
 export function ImagesSection({ images }: { readonly images: readonly ImageDb[] }): ReactElement | null {
+  useT();
   const [first] = images;
   if (first === undefined) return null;
   return (
     // Focusable, so that the strip can be scrolled from the keyboard as well.
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must be reachable by keyboard
-    <ul className="survey-page__images" style={aspectRatio(first)} aria-label="Pictures" tabIndex={0}>
+    <ul className="survey-page__images" style={aspectRatio(first)} aria-label={t("article.pictures")} tabIndex={0}>
       {images.map((image, index) => (
         <li key={index} className="survey-page__image" style={aspectRatio(image)}>
           <ImageWidget url={image.url} className="survey-page__picture" />
@@ -89,19 +91,22 @@ export function SurveyPageLayout({
 
 /** The reward paragraph: what completing the survey on time earns, and the time allowed. */
 export function PointsSection({ survey }: { readonly survey: Survey }): ReactElement {
-  const money = survey.winAmount > 0 ? `& win ${moneyText(survey.winAmount)}` : "";
+  useT();
+  const points = t("surveys.points", { count: Number(survey.points) });
+  const reward =
+    survey.winAmount > 0 ? t("survey.rewardMoney", { points, money: moneyText(survey.winAmount) }) : points;
   return (
     <div className="survey-page__points">
-      <h3 className="survey-page__points-heading">Points</h3>
+      <h3 className="survey-page__points-heading">{t("survey.pointsHeading")}</h3>
       <p className="survey-page__points-text">
-        You will get{" "}
-        <strong className="survey-page__accent">
-          {`${survey.points} points `}
-          {money}
-        </strong>
-        {" for completing this survey on time. You have "}
-        <strong className="survey-page__accent">{`${survey.timeLimit} seconds`}</strong>
-        {" to complete this survey."}
+        {tElements(
+          "survey.pointsText",
+          {},
+          {
+            reward: <strong className="survey-page__accent">{reward}</strong>,
+            time: <strong className="survey-page__accent">{t("survey.seconds", { count: survey.timeLimit })}</strong>,
+          },
+        )}
       </p>
     </div>
   );

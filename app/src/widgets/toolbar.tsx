@@ -1,6 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ComponentProps, ReactElement, ReactNode } from "react";
 import "./toolbar.css";
+import { useT } from "#/i18n";
 
 export interface IconButtonProps extends Omit<
   ComponentProps<"button">,
@@ -37,8 +38,9 @@ export interface BackButtonProps {
 
 /** The back arrow at the start of a title bar. */
 export function BackButton({ onPressed }: BackButtonProps): ReactElement {
+  const t = useT();
   return (
-    <IconButton label="Back" onPressed={onPressed}>
+    <IconButton label={t("common.back")} onPressed={onPressed}>
       <ArrowLeft aria-hidden="true" size={24} strokeWidth={2} />
     </IconButton>
   );

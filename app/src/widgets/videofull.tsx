@@ -8,6 +8,7 @@ import { useStream } from "#/hooks/usestream";
 import { VideoWidget } from "./videoplayer";
 import { routeSound } from "./videosound";
 import "./videofull.css";
+import { useT } from "#/i18n";
 
 export interface VideoFullProps {
   /** The pager's announcements: the id of the video on screen, or -1 for none. */
@@ -21,6 +22,7 @@ export interface VideoFullProps {
 
 /** One page of a video pager: the video fills the page, its texts and counts over its lower edge. */
 export function VideoFull({ pageChangeStream, video, active = true, previewStream }: VideoFullProps): ReactElement {
+  const t = useT();
   const playSignal = useResource(
     () => new BroadcastStream<boolean>(),
     (signal) => signal.close(),
@@ -72,7 +74,7 @@ export function VideoFull({ pageChangeStream, video, active = true, previewStrea
             </button>
           )}
           <div className="cv-videofull__views">
-            <img src="assets/images/viewwhite.png" width={28} height={28} alt="Views" />
+            <img src="assets/images/viewwhite.png" width={28} height={28} alt={t("common.views")} />
             <span>{video.views}</span>
           </div>
         </div>

@@ -20,6 +20,7 @@ import { FirstLoadView } from "./loading";
 import { pagePosition, pagerPosition, pageStepForKey, type PagerMotion } from "./pagerposition";
 import { VideoItem } from "./videofull";
 import "./videopager.css";
+import { useT } from "#/i18n";
 
 /**
  * Where the pager stands, in pixels from its first page, from the carousel's public progress figures
@@ -75,6 +76,7 @@ const clampIndex = (index: number, count: number): number => Math.max(0, Math.mi
  * at most three players are alive.
  */
 export function VideoPager(props: VideoPagerProps): ReactElement {
+  const t = useT();
   const { ids, jump, pageChangeStream, active, controller } = props;
   const [options] = useState<EmblaOptionsType>(() => ({
     axis: "y",
@@ -204,7 +206,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
   return (
     // Focusable, so that the keyboard can page through the videos.
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- the pager takes the paging keys
-    <section className="cv-pager" ref={viewportRef} aria-label="Videos" tabIndex={0}>
+    <section className="cv-pager" ref={viewportRef} aria-label={t("video.pager")} tabIndex={0}>
       <div className="cv-pager__container">
         {ids.map((id, index) => (
           // Positions, not identifiers: the same video may stand twice in a list. Only the page on

@@ -6,6 +6,7 @@ import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";
 import { currentScreenWidth, imageUrlForWidth, ImageWidget } from "./image";
 import "./videoplayer.css";
+import { useT } from "#/i18n";
 
 /**
  * The part of a video watched, from whole seconds: the position and the duration are both cut to
@@ -88,6 +89,7 @@ export function VideoWidget({
   tapToToggle = false,
   onMediaElement,
 }: VideoWidgetProps): ReactElement {
+  const t = useT();
   const element = useRef<HTMLVideoElement | null>(null);
   const [initialized, setInitialized] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -250,20 +252,24 @@ export function VideoWidget({
             setMutedByBrowser(false);
           }}
           onError={(event) => {
-            if (initializedRef.current)
-              setErrorText(event.currentTarget.error?.message || "The video cannot be played");
+            if (initializedRef.current) setErrorText(event.currentTarget.error?.message || t("video.cannotPlay"));
           }}
         />
       ) : (
         <ImageWidget url={file.thumbnail} className="cv-video__poster" />
       )}
       {initialized && tapToToggle && errorText === null ? (
-        <button type="button" className="cv-video__tap" aria-label={playing ? "Pause" : "Play"} onClick={togglePlay}>
+        <button
+          type="button"
+          className="cv-video__tap"
+          aria-label={t(playing ? "video.pause" : "video.play")}
+          onClick={togglePlay}
+        >
           {playing ? null : <img src="assets/images/playbutton.png" width={32} height={32} alt="" />}
         </button>
       ) : null}
       {initialized && !tapToToggle && !playing && errorText === null ? (
-        <button type="button" className="cv-video__play" aria-label="Play" onClick={togglePlay}>
+        <button type="button" className="cv-video__play" aria-label={t("video.play")} onClick={togglePlay}>
           <img src="assets/images/playbutton.png" width={32} height={32} alt="" />
         </button>
       ) : null}
@@ -271,7 +277,7 @@ export function VideoWidget({
         <button
           type="button"
           className="cv-video__unmute"
-          aria-label="Turn sound on"
+          aria-label={t("video.soundOn")}
           onClick={() => {
             const target = element.current;
             if (target === null) return;

@@ -23,6 +23,16 @@ const PICTURE = Buffer.from(
   "base64",
 );
 
+/** A clip made by ffmpeg from a lavfi source, in MPEG-4 Part 2 (a codec the phone copy does not use). */
+function clip(name: string, source: string): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-e2e-clip-"));
+  const file = join(dir, name);
+  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", source, "-c:v", "mpeg4", file]);
+  const bytes = readFileSync(file);
+  rmSync(dir, { recursive: true, force: true });
+  return bytes;
+}
+
 test.describe("from the console to the app", () => {
   test.beforeEach(async ({ server, page }) => {
     await server.staff(EDITOR, "editor", PASSWORD);
@@ -62,22 +72,7 @@ test.describe("from the console to the app", () => {
 
   test("an uploaded video is transcoded and plays in the Videos pager", async ({ page, browser, baseURL, server }) => {
     // A 3 s clip in a container and codec the phone copy does not use.
-    const dir = mkdtempSync(join(tmpdir(), "corvane-e2e-clip-"));
-    const clip = join(dir, "tutorial.mkv");
-    execFileSync("ffmpeg", [
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-f",
-      "lavfi",
-      "-i",
-      "testsrc=size=720x1280:rate=25:duration=3",
-      "-c:v",
-      "mpeg4",
-      clip,
-    ]);
-    const bytes = readFileSync(clip);
-    rmSync(dir, { recursive: true, force: true });
+    const bytes = clip("tutorial.mkv", "testsrc=size=720x1280:rate=25:duration=3");
 
     await page.getByRole("menuitem", { name: "Videos" }).click();
     await page.getByRole("link", { name: "Create" }).click();
@@ -104,6 +99,43 @@ test.describe("from the console to the app", () => {
       app.locator(`[data-video-id="${newest}"]`).getByRole("heading", { name: "Blending in three strokes" }),
     ).toBeVisible();
     await app.context().close();
+  });
+
+  test("a list's Export writes a title a spreadsheet would run as a formula as text", async ({ page, baseURL }) => {
+    const title = `=HYPERLINK("http://evil.example/","Open")\nShades ${Date.now()}`;
+    const made = await page.request.post(`${baseURL ?? ""}/studio/v1/articles`, {
+      headers: { origin: new URL(baseURL ?? "").origin },
+      data: {
+        title,
+        description: "Text",
+        share_content: "",
+        published_at: Date.now() - 60_000,
+        image_ids: [],
+        video_id: null,
+        published: true,
+      },
+    });
+    expect(made.status()).toBe(200);
+    await page.getByRole("menuitem", { name: "Articles" }).click();
+    await expect(page.getByText(/^=HYPERLINK/).first()).toBeVisible();
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Export" }).click();
+    const file = await (await download).path();
+    const csv = readFileSync(file, "utf8");
+    expect(csv).toContain(`"'=HYPERLINK(""http://evil.example/"",""Open"")\nShades`);
+    expect(csv).not.toMatch(/(^|,)"?=HYPERLINK/m);
+  });
+
+  test("a video larger than 4K is refused, and the console says why", async ({ page }) => {
+    const bytes = clip("huge.mp4", "color=c=purple:size=3840x2176:rate=1:duration=1");
+
+    await page.getByRole("menuitem", { name: "Videos" }).click();
+    await page.getByRole("link", { name: "Create" }).click();
+    await page.getByLabel("Upload a video").setInputFiles({ name: "huge.mp4", mimeType: "video/mp4", buffer: bytes });
+    await expect(page.getByText(/^Transcoding failed: The video is 3840 × 2176 pixels; videos up to/)).toBeVisible({
+      timeout: 30_000,
+    });
+    await page.screenshot({ path: test.info().outputPath("refused.png") });
   });
 
   test("a video promoted with a poster of its own heads the feed's strip and opens from it", async ({

@@ -77,5 +77,14 @@ test.describe("notifications from the console", () => {
       ]);
     await page.reload();
     await expect(figure(page, "Pushes sent")).toHaveText("Pushes sent1");
+    // The list shows where every push stands: sent, waiting, failed.
+    await page.getByRole("menuitem", { name: "Notifications" }).click();
+    const row = page.getByRole("row").filter({ hasText: title });
+    await expect(row).toBeVisible();
+    const headers = await page.getByRole("columnheader").allTextContents();
+    const cells = await row.getByRole("cell").allTextContents();
+    const cell = (label: string) => cells[headers.findIndex((h) => h.trim() === label)];
+    expect([cell("Pushes sent"), cell("Waiting"), cell("Failed")]).toEqual(["1", "0", "0"]);
+    await page.screenshot({ path: test.info().outputPath("list.png") });
   });
 });

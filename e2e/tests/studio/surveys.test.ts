@@ -54,6 +54,7 @@ test.describe("surveys from the console", () => {
     await expect(flow).toContainText("One question about the night cream.");
     await flow.getByRole("button", { name: "Start now" }).click();
     await flow.getByRole("button", { name: "Before sleep", exact: true }).click();
+    await flow.getByRole("button", { name: "Submit answers" }).click();
     await expect(flow.getByText("Congrats!")).toBeVisible();
     await app.context().close();
 

@@ -740,6 +740,27 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   { version: 17, up: productDetailsSearch },
+  {
+    version: 32,
+    // The authenticator step that last signed in: a code is taken once.
+    up: async (db) => {
+      await db.schema.alterTable("staff").addColumn("totp_last_step", INT).execute();
+    },
+  },
+  {
+    version: 33,
+    // The holder of a transcoding job's lease, so that only it ends the job.
+    up: async (db) => {
+      await db.schema.alterTable("media_jobs").addColumn("lease_owner", "text").execute();
+    },
+  },
+  {
+    version: 41,
+    // The advisor's language, for what the server sends unasked (the OTP SMS, pushes).
+    up: async (db) => {
+      await db.schema.alterTable("advisors").addColumn("language", "text").execute();
+    },
+  },
 ];
 
 /** The newest version (migrations of other branches may leave gaps while they land). */

@@ -165,11 +165,6 @@ export async function startIngest(
     socket.on("close", () => clearTimeout(handshake));
     const session = new RtmpSession(socket);
     session.run();
-    const play = session.rtmp.onPlayCallback;
-    session.rtmp.onPlayCallback = () => {
-      begun = true;
-      play();
-    };
     // A publisher whose stream the ingest library cannot handle (a timestamp out of its range, say)
     // loses its connection; it must not take the server down.
     socket.off("data", session.onData);
@@ -203,6 +198,7 @@ export async function startIngest(
         socket.destroy();
         return;
       }
+      begun = true;
       session.onPlay();
     };
     Context.sessions.set(session.id, session);

@@ -18,6 +18,9 @@ describe("media paths", () => {
     ["/media/%2e%2e/src/app.ts", undefined],
     ["/media/", undefined],
     ["/640x480/media/images/a.jpg", undefined],
+    ["/3000x0/media/.sized/2000x0/uploads/a.jpg", undefined],
+    ["/media/uploads/.upload-1f2e", undefined],
+    ["/media/images/%2Esecret/a.jpg", undefined],
     ["/images/a.jpg", undefined],
   ])("%s names %s", (url, file) => {
     expect(mediaFileFromPath(url)).toBe(file);

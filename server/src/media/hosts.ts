@@ -41,10 +41,10 @@ export function mediaFileFromPath(urlPath: string): string | undefined {
   const normal = path.posix.normalize(decoded);
   if (
     normal === "" ||
-    normal === "." ||
-    normal.startsWith("..") ||
     normal.includes("\0") ||
-    path.posix.isAbsolute(normal)
+    path.posix.isAbsolute(normal) ||
+    // Dot-named files and folders (the sized copies, uploads on their way in) are never served, nor sized.
+    normal.split("/").some((segment) => segment.startsWith("."))
   ) {
     return undefined;
   }
@@ -103,15 +103,21 @@ function withCrossOriginGrant(reply: FastifyReply): FastifyReply {
   return reply.header("cross-origin-resource-policy", "cross-origin").header("access-control-allow-origin", "*");
 }
 
+/** Where media are served from, and the largest picture (in pixels) that is read to be sized. */
+export interface MediaFolder {
+  mediaDir: string;
+  maxPicturePixels: number;
+}
+
 async function sendMedia(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
-  mediaDir: string,
+  { mediaDir, maxPicturePixels }: MediaFolder,
 ): Promise<FastifyReply> {
   const sized = sizeOf(request.url.split("?")[0] ?? "", file);
   if (sized !== undefined) {
-    const copy = await sizedCopy(mediaDir, sizedCacheDir(mediaDir), sized);
+    const copy = await sizedCopy(mediaDir, sizedCacheDir(mediaDir), sized, maxPicturePixels);
     if (copy !== undefined) {
       return withCrossOriginGrant(reply)
         .header("cache-control", MEDIA_CACHE)
@@ -143,7 +149,7 @@ async function sendMedia(
  * here and never reach the app or the API: GET and HEAD of a media file, with byte
  * ranges, and 404 or 405 for anything else.
  */
-export function registerMediaHosts(app: FastifyInstance, mediaHosts: Set<string>, mediaDir: string): void {
+export function registerMediaHosts(app: FastifyInstance, mediaHosts: Set<string>, folder: MediaFolder): void {
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     if (!mediaHosts.has(requestHostName(request.headers.host))) return undefined;
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -151,16 +157,16 @@ export function registerMediaHosts(app: FastifyInstance, mediaHosts: Set<string>
     }
     const file = mediaFileFromPath(request.url);
     if (file === undefined) return reply.code(404).send({ message: "Not found" });
-    return sendMedia(request, reply, file, mediaDir);
+    return sendMedia(request, reply, file, folder);
   });
 }
 
 /** The same files on the main host, under /media/. */
-export function registerMainHostMedia(app: FastifyInstance, mediaDir: string): void {
+export function registerMainHostMedia(app: FastifyInstance, folder: MediaFolder): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const file = mediaFileFromPath(request.url);
     if (file === undefined) return reply.code(404).send({ message: "Not found" });
-    return sendMedia(request, reply, file, mediaDir);
+    return sendMedia(request, reply, file, folder);
   };
   app.get("/media/*", handler);
 }

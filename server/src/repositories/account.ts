@@ -14,6 +14,11 @@ export const advisorNames = prepared<
   db.selectFrom("advisors").select(["id", "unique_id", "firstname", "lastname"]).where("id", "=", param("id")),
 );
 
+/** Whether the advisor's account is there (not deleted). */
+export async function advisorExists(db: Db, advisorId: number): Promise<boolean> {
+  return (await db.selectFrom("advisors").select("id").where("id", "=", advisorId).executeTakeFirst()) !== undefined;
+}
+
 /** The id of the advisor with this mobile number, or undefined. */
 export async function advisorIdOf(db: Db, mobile: string): Promise<number | undefined> {
   return (await db.selectFrom("advisors").select("id").where("mobile", "=", mobile).executeTakeFirst())?.id;
@@ -52,6 +57,11 @@ export function outletRows(db: Db, advisorId: number) {
     .where("ao.advisor_id", "=", advisorId)
     .orderBy("ao.position")
     .execute();
+}
+
+/** Keeps the language the advisor reads the app in. */
+export async function setLanguage(db: Db, advisorId: number, language: string): Promise<void> {
+  await db.updateTable("advisors").set({ language }).where("id", "=", advisorId).execute();
 }
 
 export async function updateNames(
@@ -116,4 +126,14 @@ export async function addDemoAdvisorCopies(db: Db, count: number): Promise<numbe
     ids.push(added.id);
   }
   return ids;
+}
+
+/** Whether the feed names the advisor as a presenter (an announcement, on or off). */
+export async function isPresenter(db: Db, advisorId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("live_announcements")
+    .select("id")
+    .where("advisor_id", "=", advisorId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

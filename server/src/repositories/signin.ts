@@ -9,11 +9,15 @@ import { recordSessionEnd } from "./sessions.ts";
  * The advisor of a number, its row locked on PostgreSQL for the rest of the transaction: sends and
  * guesses for one number are counted one after the other, whichever instance takes them.
  */
-export function lockAdvisorByMobile(db: Db, mobile: string, engine: Engine): Promise<{ id: number } | undefined> {
+export function lockAdvisorByMobile(
+  db: Db,
+  mobile: string,
+  engine: Engine,
+): Promise<{ id: number; language: string | null } | undefined> {
   return (
     db
       .selectFrom("advisors")
-      .select("id")
+      .select(["id", "language"])
       .where("mobile", "=", mobile)
       // A deactivated advisor is as unknown as an unregistered number.
       .where("deactivated_at", "is", null)
@@ -36,17 +40,45 @@ export function failuresOf(db: Db, mobile: string, address: string, after: numbe
     .execute();
 }
 
-export type SendRow = Pick<Selectable<Tables["otps"]>, "mobile" | "address" | "created_at">;
+export type SendRow = Pick<Selectable<Tables["otps"]>, "mobile" | "address" | "device_id" | "created_at">;
 
 /** The OTPs sent after `after` to the number or from the address, oldest first. */
 export function sendsOf(db: Db, mobile: string, address: string, after: number): Promise<SendRow[]> {
   return db
     .selectFrom("otps")
-    .select(["mobile", "address", "created_at"])
+    .select(["mobile", "address", "device_id", "created_at"])
     .where((eb) => eb.or([eb("mobile", "=", mobile), eb("address", "=", address)]))
     .where("created_at", ">", after)
     .orderBy("created_at")
     .execute();
+}
+
+/** Where an advisor has signed in from: the devices kept for them, and the addresses whose codes still on record signed in. */
+export interface KnownSources {
+  devices: Set<string>;
+  addresses: Set<string>;
+}
+
+export async function knownSources(db: Db, advisorId: number, mobile: string): Promise<KnownSources> {
+  const [devices, addresses] = await Promise.all([
+    db
+      .selectFrom("devices")
+      .select("device_id")
+      .where("advisor_id", "=", advisorId)
+      .where("device_id", "<>", "")
+      .execute(),
+    db
+      .selectFrom("otps")
+      .select("address")
+      .distinct()
+      .where("mobile", "=", mobile)
+      .where("used_at", "is not", null)
+      .execute(),
+  ]);
+  return {
+    devices: new Set(devices.map((d) => d.device_id)),
+    addresses: new Set(addresses.map((a) => a.address)),
+  };
 }
 
 export interface Sweep {

@@ -260,7 +260,7 @@ export function leaderboard(db: Db, size: number) {
   return db
     .selectFrom("advisors as a")
     .innerJoin("cities as c", "c.id", "a.city_id")
-    .select(["a.firstname", "a.lastname", "a.point_balance", "c.city", "c.state"])
+    .select(["a.firstname", "a.lastname", "a.point_balance", "c.city", "c.state", "a.id as user_id"])
     .orderBy("a.point_balance", "desc")
     .orderBy("a.firstname")
     .orderBy("a.lastname")

@@ -22,6 +22,24 @@ describe("the profile", () => {
     expect(profile).toMatchObject({ wallet_balance: 350, point_balance: 860 });
   });
 
+  it.each([
+    ["the demo advisor", DEMO_MOBILE, false, false],
+    ["the feed's presenter", "9820000003", false, true],
+    ["the demo advisor where every advisor may", DEMO_MOBILE, true, true],
+  ])("offers Go live to %s: %s", async (_who, mobile, allAdvisors, offered) => {
+    if (allAdvisors) {
+      await s.close();
+      s = await testServer({ settings: { stream: { allAdvisors: true } } });
+    }
+    const profile = data(await s.post("/user/profile", {}, await s.tokenFor(mobile)));
+    expect(at(profile, "may_go_live")).toBe(offered);
+  });
+
+  it("keeps offering Go live to a presenter whose announcement is off", async () => {
+    await s.rows("UPDATE live_announcements SET is_on = 0");
+    expect(at(data(await s.post("/user/profile", {}, await s.tokenFor("9820000003"))), "may_go_live")).toBe(true);
+  });
+
   it("shows whole rupees of a wallet holding paise", async () => {
     await s.rows("UPDATE advisors SET wallet_paise = 37050 WHERE mobile = ?", DEMO_MOBILE);
     expect(at(data(await s.post("/user/profile", {}, await s.tokenFor(DEMO_MOBILE))), "wallet_balance")).toBe(370);

@@ -1,14 +1,32 @@
+import { isEmailAddress } from "@corvane/shared/email";
 import type { FastifyInstance } from "fastify";
-import { forgetSessions, revokeToken } from "#/auth.ts";
+import { forgetSessions, revokeToken, SIGN_IN_AGAIN } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS } from "#/endpoint.ts";
 import { ApiError } from "#/errors.ts";
-import { advisorNames, deleteAdvisor, outletRows, profileRow, updateNames } from "#/repositories/account.ts";
-import { DELETED, LOGGED_OUT, ME, PROFILE, UPDATE_PROFILE_BODY } from "#/schemas/account.ts";
+import { phrase } from "#/messages.ts";
+import {
+  advisorNames,
+  deleteAdvisor,
+  isPresenter,
+  outletRows,
+  profileRow,
+  setLanguage,
+  updateNames,
+} from "#/repositories/account.ts";
+import {
+  DELETED,
+  LANGUAGE,
+  LOGGED_OUT,
+  ME,
+  PROFILE,
+  SET_LANGUAGE_BODY,
+  UPDATE_PROFILE_BODY,
+} from "#/schemas/account.ts";
 
 export async function profileJson(ctx: ServerContext, advisorId: number) {
   const a = await profileRow(ctx.db, advisorId);
-  if (a === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
+  if (a === undefined) throw new ApiError(401, SIGN_IN_AGAIN);
   const outlets = await outletRows(ctx.db, advisorId);
   return {
     id: a.id,
@@ -28,24 +46,14 @@ export async function profileJson(ctx: ServerContext, advisorId: number) {
       name: o.name,
       city: { id: o.city_id, city: o.city, state: o.state, zone: o.zone },
     })),
+    may_go_live: ctx.settings.stream.allAdvisors || (await isPresenter(ctx.db, advisorId)),
   };
-}
-
-/**
- * Whether a text reads as an e-mail address: a local part, one "@", and a domain of dot-separated
- * labels ending in one of letters, with no blanks or controls. Deliberately loose beyond that: the
- * address is the advisor's own, kept for contact, never used to sign in.
- */
-export function isEmailAddress(address: string): boolean {
-  return /^[^\s@\p{Cc}]{1,64}@(?:[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?\.)+\p{L}[\p{L}\p{M}]{1,62}$/u.test(
-    address,
-  );
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   advisorEndpoint(app, ctx, "/user/me", { body: NO_FIELDS, reply: ME }, async (_body, session) => {
     const [me] = await advisorNames(ctx.db, { id: session.advisorId });
-    if (me === undefined) throw new ApiError(401, "Your session has ended. Please sign in again.");
+    if (me === undefined) throw new ApiError(401, SIGN_IN_AGAIN);
     return me;
   });
 
@@ -59,11 +67,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     "/user/update-profile",
     { body: UPDATE_PROFILE_BODY, reply: PROFILE },
     async (body, session) => {
-      if (!isEmailAddress(body.email))
-        throw new ApiError(400, "Please enter a valid e-mail address, such as name@example.com.");
+      if (!isEmailAddress(body.email)) throw new ApiError(400, phrase("server.invalidEmail"));
       await updateNames(ctx.db, session.advisorId, body, ctx.clock.now());
       ctx.replies.drop("leaderboard");
       return profileJson(ctx, session.advisorId);
+    },
+  );
+
+  // The app says so when the advisor chooses a language, and at each sign-in.
+  advisorEndpoint(
+    app,
+    ctx,
+    "/user/set-language",
+    { body: SET_LANGUAGE_BODY, reply: LANGUAGE },
+    async (body, session) => {
+      await setLanguage(ctx.db, session.advisorId, body.language);
+      return { language: body.language };
     },
   );
 

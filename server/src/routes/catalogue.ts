@@ -3,6 +3,7 @@ import type { ServerContext } from "#/context.ts";
 import { NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
 import { notFound } from "#/errors.ts";
 import { imageJson } from "#/media/urls.ts";
+import { phrase } from "#/messages.ts";
 import {
   categories,
   productById,
@@ -138,7 +139,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
   const byId = { group: "products", key: (body: { id: number }) => `id ${body.id}` } as const;
   sharedEndpoint(app, ctx, "/products/id", { body: BY_ID, reply: PRODUCT }, byId, async (body) => {
     const p = await productById(ctx.db, body.id);
-    if (p === undefined) throw notFound("Product not found");
+    if (p === undefined) throw notFound(phrase("server.productNotFound"));
     const videos = await productVideos(ctx.db, p.id);
     return {
       id: p.id,

@@ -3,6 +3,7 @@ import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
 import { ApiError, notFound } from "#/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
+import { phrase } from "#/messages.ts";
 import {
   ACTIVITY_TARGETS,
   announcementsOn,
@@ -119,7 +120,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   const byId = { group: "videos", key: (body: { id: number }) => `id ${body.id}` } as const;
   sharedEndpoint(app, ctx, "/videos/id", { body: BY_ID, reply: VIDEO }, byId, async (body) => {
     const row = await videoById(ctx.db, body.id);
-    if (row === undefined) throw notFound("Video not found");
+    if (row === undefined) throw notFound(phrase("server.videoNotFound"));
     return videoJson(ctx, row);
   });
 

@@ -254,6 +254,34 @@ describe("limits by number and client address", () => {
     expect(message(await sendFrom("203.0.113.9", third))).toMatch(/OTP requests from this network/);
   });
 
+  it("keeps a stranger's requests for a number from using up those of the advisor's own device and address", async () => {
+    expect((await sendFrom("198.51.100.7")).statusCode).toBe(200);
+    expect((await verifyFrom("198.51.100.7", s.sms.lastOtp(DEMO_MOBILE) ?? "")).statusCode).toBe(200);
+    s.clock.advance(16 * 60);
+    const stranger = [];
+    for (let a = 0; a < 5; a++)
+      for (let i = 0; i < 3; i++) stranger.push((await sendFrom(`203.0.113.${a}`)).statusCode);
+    expect(stranger.filter((c) => c === 200)).toHaveLength(10);
+    const fromOwn = (address: string, deviceId: string) =>
+      s.app.inject({
+        method: "POST",
+        url: "/v1/user/send-otp",
+        remoteAddress: address,
+        payload: { ...COMMON, deviceId, mobile: DEMO_MOBILE },
+      });
+    // The advisor's phone on another network, and another phone on the advisor's network.
+    expect((await fromOwn("192.0.2.50", "device-198.51.100.7")).statusCode).toBe(200);
+    expect((await fromOwn("198.51.100.7", "a-new-phone")).statusCode).toBe(200);
+    // The stranger's share stays spent, whatever address comes next.
+    expect(message(await sendFrom("203.0.113.99"))).toMatch(/^Too many OTP requests\./);
+    // The advisor's share is bounded too: ten a quarter of an hour.
+    const own = [];
+    for (let a = 0; a < 4; a++)
+      for (let i = 0; i < 3; i++) own.push((await fromOwn(`192.0.2.${a}`, "device-198.51.100.7")).statusCode);
+    expect(own.filter((c) => c === 200)).toHaveLength(8);
+    expect(s.sms.sent.length).toBeLessThanOrEqual(1 + 10 + 10);
+  });
+
   it("sends at most ten OTPs per number in fifteen minutes, from all addresses", async () => {
     const codes = [];
     for (let a = 0; a < 4; a++) for (let i = 0; i < 3; i++) codes.push((await sendFrom(`203.0.113.${a}`)).statusCode);
@@ -305,7 +333,7 @@ describe("the device row", () => {
     const token = await s.signIn();
     const row = async () => await s.rows("SELECT device_id, platform, version, build_number, fcm_token FROM devices");
     expect(await row()).toEqual([
-      { device_id: "device-1", platform: "android", version: "1.0.0", build_number: "1", fcm_token: "" },
+      { device_id: "device-1", platform: "android", version: "1.1.0", build_number: "2", fcm_token: "" },
     ]);
 
     await s.post("/user/me", { fcmToken: "fcm-new", version: "1.2.0", buildNumber: "7" }, token);
@@ -318,7 +346,7 @@ describe("the device row", () => {
 describe("the console gateway", () => {
   it("prints the OTP as the demo's stand-in for an SMS, without the full number", () => {
     const lines: string[] = [];
-    new ConsoleSmsGateway((line) => lines.push(line)).sendOtp("9876543210", "4821");
+    new ConsoleSmsGateway((line) => lines.push(line)).sendOtp("9876543210", "4821", "4821 is your OTP");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain("4821");
     expect(lines[0]).toContain("******3210");

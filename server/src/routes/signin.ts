@@ -7,12 +7,15 @@ import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { publicEndpoint } from "#/endpoint.ts";
 import { ApiError } from "#/errors.ts";
+import { phrase, requestLanguage, say, storedLanguage, type Text } from "#/messages.ts";
+import { setLanguage } from "#/repositories/account.ts";
 import {
   acceptOtp,
   closeOtp,
   countWrongGuess,
   deviceOtp,
   failuresOf,
+  knownSources,
   lockAdvisorByMobile,
   markOtpUsed,
   replaceOtp,
@@ -33,7 +36,7 @@ function otpHash(salt: string, otp: string): Buffer {
 class Refusal {
   constructor(
     readonly status: number,
-    readonly message: string,
+    readonly text: Text,
   ) {}
 }
 
@@ -71,16 +74,13 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
   const refuseWhenSpent = (failures: Failures, now: number): void => {
     const number = windowWait(failures.number, settings.otpNumberMaxFailures, failureWindowMs, now);
     if (number !== undefined) {
-      throw new ApiError(
-        429,
-        `Too many incorrect OTPs for this number. Sign-in is paused for your safety; please try again in ${wait(number)}.`,
-      );
+      throw new ApiError(429, phrase("server.tooManyWrongOtpsNumber", { wait: wait(number) }));
     }
     const address = windowWait(failures.address, settings.otpAddressMaxFailures, failureWindowMs, now);
     if (address !== undefined)
-      throw new ApiError(429, `Too many incorrect OTPs from this network. Please try again in ${wait(address)}.`);
+      throw new ApiError(429, phrase("server.tooManyWrongOtpsNetwork", { wait: wait(address) }));
     const pair = windowWait(failures.pair, settings.otpMaxFailures, failureWindowMs, now);
-    if (pair !== undefined) throw new ApiError(429, `Too many incorrect OTPs. Please try again in ${wait(pair)}.`);
+    if (pair !== undefined) throw new ApiError(429, phrase("server.tooManyWrongOtps", { wait: wait(pair) }));
   };
 
   /** After each code's worth of wrong guesses from an address, its next code waits: the backoff, doubling each time. */
@@ -89,7 +89,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
     const last = failures.pair.at(-1);
     if (codes === 0 || last === undefined) return;
     const left = last + settings.otpBackoffSeconds * 1000 * 2 ** Math.min(codes - 1, 20) - now;
-    if (left > 0) throw new ApiError(429, `Too many incorrect OTPs. Please try again in ${wait(left)}.`);
+    if (left > 0) throw new ApiError(429, phrase("server.tooManyWrongOtps", { wait: wait(left) }));
   };
 
   publicEndpoint(
@@ -102,18 +102,21 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       const address = limitAddress(request.ip);
       const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, "0");
       const salt = randomBytes(16).toString("hex");
-      await inTransaction(ctx.db, async (trx) => {
+      const language = await inTransaction(ctx.db, async (trx) => {
         const advisor = await lockAdvisor(trx, mobile);
         if (advisor === undefined) {
-          throw new ApiError(
-            404,
-            "This mobile number is not registered with Corvane. Please contact your area manager.",
-          );
+          throw new ApiError(404, phrase("server.notRegistered"));
         }
         const failures = await failuresFor(trx, mobile, address, now);
         refuseWhenSpent(failures, now);
         refuseDuringBackoff(failures, now);
         const recent = await sendsOf(trx, mobile, address, now - sendWindowMs);
+        // The number's budget is split: requests from a device or address that has signed in to it count
+        // only among themselves, so a stranger's requests from elsewhere never use up the advisor's.
+        const known = await knownSources(trx, advisor.id, mobile);
+        const isKnown = (source: { address: string; device_id: string }) =>
+          (source.device_id !== "" && known.devices.has(source.device_id)) || known.addresses.has(source.address);
+        const fromKnown = isKnown({ address, device_id: deviceId });
         const sends = (keep: (r: SendRow) => boolean, max: number) =>
           windowWait(
             recent.filter(keep).map((r) => r.created_at),
@@ -123,12 +126,12 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
           );
         const throttled =
           sends((r) => r.mobile === mobile && r.address === address, settings.otpMaxSends) ??
-          sends((r) => r.mobile === mobile, settings.otpNumberMaxSends);
+          sends((r) => r.mobile === mobile && isKnown(r) === fromKnown, settings.otpNumberMaxSends);
         if (throttled !== undefined)
-          throw new ApiError(429, `Too many OTP requests. Please try again in ${minutes(throttled)}.`);
+          throw new ApiError(429, phrase("server.tooManyOtpRequests", { wait: minutes(throttled) }));
         const network = sends((r) => r.address === address, settings.otpAddressMaxSends);
         if (network !== undefined)
-          throw new ApiError(429, `Too many OTP requests from this network. Please try again in ${minutes(network)}.`);
+          throw new ApiError(429, phrase("server.tooManyOtpRequestsNetwork", { wait: minutes(network) }));
         await replaceOtp(
           trx,
           {
@@ -142,12 +145,15 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
           },
           { otpsBefore: now - Math.max(sendWindowMs, 86_400_000), failuresUpTo: now - failureWindowMs },
         );
+        // The language the advisor chose in the app, or before the first choice the one the app now shows.
+        return advisor.language === null ? requestLanguage(request) : storedLanguage(advisor.language);
       });
+      const sms = phrase("sms.otp", { otp, minutes: Math.max(1, Math.round(settings.otpTtlSeconds / 60)) });
       try {
-        await ctx.sms.sendOtp(mobile, otp);
+        await ctx.sms.sendOtp(mobile, otp, say(language, sms));
       } catch (err) {
         request.log.error({ err }, "the SMS gateway failed");
-        throw new ApiError(502, "The OTP could not be sent. Please try again.");
+        throw new ApiError(502, phrase("server.otpNotSent"));
       }
       return { otp_sent: true, expires_in: settings.otpTtlSeconds };
     },
@@ -162,13 +168,13 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
       const failures = await failuresFor(trx, body.mobile, address, now);
       refuseWhenSpent(failures, now);
       const row = await deviceOtp(trx, body.mobile, deviceId, now - settings.otpReplaySeconds * 1000);
-      if (row === undefined || advisor === undefined) return new Refusal(422, "Please request an OTP first.");
+      if (row === undefined || advisor === undefined) return new Refusal(422, phrase("server.otpFirst"));
       if (row.attempts >= settings.otpMaxAttempts) {
-        return new Refusal(429, "Too many incorrect attempts. Please request a new OTP.");
+        return new Refusal(429, phrase("server.otpAttemptsSpent"));
       }
       if (row.used_at === null && row.expires_at <= now) {
         await closeOtp(trx, row.id, now);
-        return new Refusal(422, "This OTP has expired. Please request a new one.");
+        return new Refusal(422, phrase("server.otpExpired"));
       }
       if (!timingSafeEqual(otpHash(row.salt, body.otp), Buffer.from(row.code_hash, "hex"))) {
         // A guess at a used code counts like any other, so the bound on guessing holds.
@@ -180,24 +186,23 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext): 
             settings.otpAddressMaxFailures - failures.address.length,
             settings.otpMaxFailures - failures.pair.length,
           ) - 1;
-        return new Refusal(
-          422,
-          left > 0
-            ? `Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.`
-            : "Incorrect OTP. Please request a new OTP.",
-        );
+        return new Refusal(422, phrase("server.otpIncorrect", { left: Math.max(0, left) }));
       }
       if (row.token_hash !== null) {
         await revokeLostToken(trx, row.token_hash, now);
         ctx.sessions.delete(row.token_hash);
       }
       await acceptOtp(trx, body.mobile, address, advisor.id, now);
+      // The app asks in the language it shows: what the server sends unasked is in it from now on.
+      if (request.headers["accept-language"] !== undefined) {
+        await setLanguage(trx, advisor.id, requestLanguage(request));
+      }
       await recordDevice(ctx, advisor.id, body, trx);
       const token = await issueToken(ctx, advisor.id, trx);
       await markOtpUsed(trx, row.id, now, row.used_at ?? now, sha256(token));
       return token;
     });
-    if (outcome instanceof Refusal) throw new ApiError(outcome.status, outcome.message);
+    if (outcome instanceof Refusal) throw new ApiError(outcome.status, outcome.text);
     return { access_token: outcome };
   });
 }

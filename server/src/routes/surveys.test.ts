@@ -98,6 +98,18 @@ describe("submitting a survey", () => {
     });
   });
 
+  it("gives the right option of each question with the verdict, and not before", async () => {
+    const given = await startedWithAnswers(SURVEY, 1);
+    const key = await correctOptions(s.ctx, SURVEY);
+    const attempt = data(await submit({ answers: given, time_taken: 20 }));
+    expect(at(attempt, "correct_options")).toEqual(key);
+    const reopened = data(await s.post("/surveys/id", { id: SURVEY }, token));
+    expect(at(reopened, "survey_attempt", "correct_options")).toEqual(key);
+    // The survey itself still hands out no key, and another survey's neither.
+    expect(list(at(reopened, "survey"), "questions").map((q) => at(q, "correct_option"))).toEqual(key.map(() => -1));
+    expect(data(await s.post("/surveys/id", { id: 2 }, token))).not.toHaveProperty("survey_attempt");
+  });
+
   it("hands out no answer key: every question's right option reads as -1", async () => {
     for (const id of [1, 2, 3, 4, 5]) {
       const questions = list(await open(id), "questions");
@@ -223,6 +235,16 @@ describe("the survey's clock", () => {
     expect(
       await s.row("SELECT COUNT(*) AS n FROM survey_attempts WHERE advisor_id = 1 AND survey_id = ?", SURVEY),
     ).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ["on its own time", 30, { points: 50, all_correct: true }],
+    ["late by its own time", 91, { points: 0, all_correct: true }],
+  ])("judges an app from before Start now by the time it counted: %s", async (_what, timeTaken, verdict) => {
+    const given = await answers();
+    s.clock.advance(600);
+    const reply = await submit({ answers: given, time_taken: timeTaken, version: "1.0.0", buildNumber: "1" });
+    expect(data(reply)).toMatchObject({ ...verdict, time_taken: timeTaken });
   });
 
   it("answers a submission sent again after a lost reply with the stored verdict, and starts nothing after it", async () => {
@@ -362,6 +384,10 @@ describe("the leaderboard", () => {
       expect(at(r, "rank")).toBe(firstWithPoints + 1);
     });
     expect(rows.length).toBeGreaterThanOrEqual(20);
+    // Each row names its advisor, so that an app can find its own.
+    const me = at(data(await s.post("/user/me", {}, token)), "id");
+    expect(rows.filter((r) => at(r, "user_id") === me)).toHaveLength(1);
+    expect(new Set(rows.map((r) => at(r, "user_id"))).size).toBe(rows.length);
   });
 
   it("moves an advisor up after a win", async () => {

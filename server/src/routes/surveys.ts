@@ -3,6 +3,7 @@ import type { ServerContext } from "#/context.ts";
 import { advisorEndpoint, NO_FIELDS, sharedEndpoint } from "#/endpoint.ts";
 import { ApiError, notFound } from "#/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
+import { phrase } from "#/messages.ts";
 import {
   attemptOf,
   doneSurveys,
@@ -35,6 +36,7 @@ import {
   SURVEY_SUMMARIES,
   type SurveyAnswer,
 } from "#/schemas/surveys.ts";
+import { compareVersions, versionParts } from "#/version.ts";
 import { imagesByOwner, joinedVideo } from "./records.ts";
 
 const LEADERBOARD_SIZE = 100;
@@ -50,7 +52,8 @@ function optionList(json: string): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
-function attemptJson(a: AttemptRow) {
+/** An attempt as the advisor sees it, with the right option of each question: once judged, they are no secret. */
+function attemptJson(a: AttemptRow, questions: readonly Pick<QuestionRow, "correct_option">[]) {
   return {
     id: a.id,
     survey_id: a.survey_id,
@@ -61,6 +64,7 @@ function attemptJson(a: AttemptRow) {
     win_amount: a.win_paise / 100,
     all_correct: a.all_correct === 1,
     attempt_number: a.attempt_number,
+    correct_options: questions.map((q) => q.correct_option),
   };
 }
 
@@ -83,7 +87,7 @@ function isOpenFor(s: SurveyWindow, start: number | undefined, now: number): boo
 function notOpen(s: SurveyWindow, now: number): ApiError {
   return new ApiError(
     409,
-    s.is_active === 1 && s.published_at > now ? "This survey is not open yet." : "This survey has closed.",
+    phrase(s.is_active === 1 && s.published_at > now ? "server.surveyNotOpenYet" : "server.surveyClosed"),
   );
 }
 
@@ -98,7 +102,19 @@ function isUniqueViolation(err: unknown): boolean {
   return err.code === "23505" || err.code === "SQLITE_CONSTRAINT_UNIQUE" || err.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
-const ALREADY_DONE = "You have already completed this survey.";
+const ALREADY_DONE = phrase("server.surveyDone");
+
+/**
+ * The first app version that starts a survey's clock with "/surveys/start". An older app never calls it:
+ * its submission is judged as before, by the time the app itself counted, while the survey is open.
+ * `MIN_APP_VERSION` at this version or later asks those apps to update.
+ */
+const SURVEY_START_APP_VERSION = [1, 1, 0];
+
+function predatesSurveyStart(version: string): boolean {
+  const parts = versionParts(version);
+  return parts !== undefined && compareVersions(parts, SURVEY_START_APP_VERSION) < 0;
+}
 
 async function surveyJson(ctx: ServerContext, s: SurveyRow) {
   const intro = imagesByOwner(ctx, await introImages(ctx.db, s.id));
@@ -159,9 +175,12 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
   // give their questions, and one the advisor has started tells the seconds they have left.
   advisorEndpoint(app, ctx, "/surveys/id", { body: BY_ID, reply: SURVEY_DETAIL }, async (body, session) => {
     const s = await surveyRow(ctx.db, body.id);
-    if (s === undefined) throw notFound("Survey not found");
+    if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
     const attempt = await attemptOf(ctx.db, session.advisorId, s.id);
-    if (attempt !== undefined) return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt) };
+    if (attempt !== undefined) {
+      const questions = await questionRows(ctx.db, s.id);
+      return { survey: await surveyJson(ctx, s), survey_attempt: attemptJson(attempt, questions) };
+    }
     const now = ctx.clock.now();
     const start = await startedAt(ctx.db, session.advisorId, s.id);
     if (!isOpenFor(s, start, now)) throw notOpen(s, now);
@@ -179,7 +198,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (body, session) => {
       const now = ctx.clock.now();
       const s = await surveyRow(ctx.db, body.survey_id);
-      if (s === undefined) throw notFound("Survey not found");
+      if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
       if ((await attemptOf(ctx.db, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
       const earlier = await startedAt(ctx.db, session.advisorId, s.id);
       if (!isOpenFor(s, earlier, now)) throw notOpen(s, now);
@@ -206,19 +225,22 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
           await lockAdvisor(trx, session.advisorId, ctx.engine);
           await lockSurvey(trx, body.survey_id, ctx.engine, "share");
           const s = await surveyRow(trx, body.survey_id);
-          if (s === undefined) throw notFound("Survey not found");
+          if (s === undefined) throw notFound(phrase("server.surveyNotFound"));
           if ((await attemptOf(trx, session.advisorId, s.id)) !== undefined) throw new ApiError(409, ALREADY_DONE);
           const start = await startedAt(trx, session.advisorId, s.id);
           if (!isOpenFor(s, start, now)) throw notOpen(s, now);
-          if (start === undefined) throw new ApiError(409, "Start the survey before submitting your answers.");
+          const ownClock = start === undefined && predatesSurveyStart(body.version);
+          if (start === undefined && !ownClock) throw new ApiError(409, phrase("server.surveyNotStarted"));
 
           const questions = await questionRows(trx, s.id);
           const answers = checkAnswers(body.answers, questions);
           const allCorrect = answers.every((a) => a.option_index === questions[a.question_index]?.correct_option);
 
           // The app may claim more time than the server saw, never less beyond the network's tolerance.
-          const elapsed = Math.floor((now - start) / 1000);
-          const timeTaken = Math.max(body.time_taken, elapsed - ctx.settings.surveyTimeToleranceSeconds);
+          const timeTaken =
+            start === undefined
+              ? body.time_taken
+              : Math.max(body.time_taken, Math.floor((now - start) / 1000) - ctx.settings.surveyTimeToleranceSeconds);
           const onTime = timeTaken <= s.time_limit;
           const won = allCorrect && onTime;
           const points = won ? s.points : 0;
@@ -236,7 +258,7 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
             attempt_number: 1,
             created_at: now,
           };
-          return attemptJson({ ...row, id: await keepAttempt(trx, row) });
+          return attemptJson({ ...row, id: await keepAttempt(trx, row) }, questions);
         });
       let attempt: ReturnType<typeof attemptJson>;
       try {

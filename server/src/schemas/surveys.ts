@@ -63,6 +63,8 @@ export const ATTEMPT = Type.Object({
   win_amount: Type.Number(),
   all_correct: Type.Boolean(),
   attempt_number: Type.Integer(),
+  /** The right option of each question, in question order. */
+  correct_options: Type.Optional(Type.Array(Type.Integer())),
 });
 
 /** A survey; the advisor's attempt when there is one, else the seconds left when they have started it. */
@@ -87,6 +89,8 @@ export const LEADERBOARD = Type.Array(
     point_balance: Type.Integer(),
     city: Type.String(),
     state: Type.String(),
+    /** The advisor's id (as "/user/me" gives it), by which an app finds its own row. */
+    user_id: Type.Integer(),
   }),
 );
 

@@ -5,27 +5,31 @@ import { newAccessToken, sha256 } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError } from "#/errors.ts";
+import { phrase } from "#/messages.ts";
 import {
   addFailures,
   clearFailures,
   endSession,
+  endSetupLinks,
   failuresSince,
   insertSession,
   insertSetupLink,
   insertStaff,
+  lockFailureKeys,
   passwordHashOf,
   sessionRow,
   setPasswordHash,
   setupLinkForUpdate,
   signInRow,
   staffIdByEmail,
+  takeTotpStep,
   touchSession,
   useSetupLink,
 } from "#/repositories/studio/staff.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
 import type { Role } from "#/schemas/studio/staff.ts";
 import { minutes, windowWait } from "#/throttle.ts";
-import { openSecret, totpMatches } from "./totp.ts";
+import { openSecret, totpStep } from "./totp.ts";
 
 /** The signed-in staff member of a console request. */
 export interface StaffSession {
@@ -41,11 +45,17 @@ export const SESSION_COOKIE = "corvane_studio";
 export const SESSION_IDLE_MS = 12 * 3_600_000;
 export const SESSION_MAX_AGE_MS = 7 * 86_400_000;
 const SETUP_LINK_MS = 24 * 3_600_000;
-/** Failed passwords counted per account and per address within the window before they are refused. */
+/**
+ * Failed passwords (and codes) counted within the window before more are refused: per account from one
+ * address, and per address on every account. A stranger's failures on an account hold back only the
+ * stranger's address, never the owner signing in from elsewhere.
+ */
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const MAX_ACCOUNT_FAILURES = 5;
 export const MAX_ADDRESS_FAILURES = 20;
 export const TOTP_NEEDED = "Enter the six-digit code from your authenticator app.";
+/** One answer for a wrong password and a wrong code alike, so that neither tells whether the other was right. */
+export const WRONG_SIGN_IN = "The email, password or code is not correct.";
 
 // argon2id (the library's default algorithm) at OWASP's recommended memory and time cost.
 const ARGON2 = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
@@ -89,6 +99,8 @@ export async function createSetupLink(
       created_at: now,
       deactivated_at: null,
     }));
+  // A new link ends the ones sent before it: only the newest sets the password.
+  await endSetupLinks(db, staffId, now);
   const token = newAccessToken();
   await insertSetupLink(db, {
     token_hash: sha256(token),
@@ -114,21 +126,59 @@ export async function redeemPasswordLink(ctx: ServerContext, token: string, pass
   });
 }
 
-/** Changes a signed-in member's password after checking the current one; other sessions end, this one is replaced. */
-/** Refuses with 403 unless `password` is the member's current one. */
-export async function checkPassword(ctx: ServerContext, staffId: number, password: string): Promise<void> {
+/** The budgets an attempt counts against: its account from its address, and its address. */
+function attemptKeys(kind: string, account: string, address: string): { pair: string; address: string } {
+  return { pair: `${kind}:${account}|${address}`, address: `address:${address}` };
+}
+
+/**
+ * Reserves an attempt before its password is hashed: in one transaction (its keys locked) the window's
+ * failures are counted and, unless a budget is spent (429), the attempt is kept as a failure. A burst of
+ * attempts at once is counted like one after another. Gives the kept rows, which a right answer takes back.
+ */
+async function reserveAttempt(ctx: ServerContext, keys: { pair: string; address: string }): Promise<number[]> {
+  const now = ctx.clock.now();
+  const since = now - FAILURE_WINDOW_MS;
+  return inTransaction(ctx.db, async (trx) => {
+    await lockFailureKeys(trx, ctx.engine, [keys.pair, keys.address]);
+    const counted = await failuresSince(trx, [keys.pair, keys.address], since);
+    const times = (key: string) => counted.filter((f) => f.key === key).map((f) => f.failed_at);
+    const locked = Math.max(
+      windowWait(times(keys.pair), MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
+      windowWait(times(keys.address), MAX_ADDRESS_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
+    );
+    if (locked > 0) throw new ApiError(429, phrase("server.tooManyStaffSignIns", { wait: minutes(locked) }));
+    return addFailures(trx, [keys.pair, keys.address], now, since);
+  });
+}
+
+/**
+ * Refuses with 403 unless `password` is the member's current one. Guesses count against the same
+ * budgets as sign-in's (per account from one address, and per address), reserved before the hash.
+ */
+export async function checkPassword(
+  ctx: ServerContext,
+  staffId: number,
+  password: string,
+  address: string,
+): Promise<void> {
+  const keys = attemptKeys("current", String(staffId), address);
+  const reserved = await reserveAttempt(ctx, keys);
   const row = await passwordHashOf(ctx.db, staffId);
   if (!(await passwordMatches(row.password_hash, password)))
     throw new ApiError(403, "The current password is not correct.");
+  await clearFailures(ctx.db, reserved, keys.pair);
 }
 
+/** Changes a signed-in member's password after checking the current one; other sessions end, this one is replaced. */
 export async function changePassword(
   ctx: ServerContext,
   session: StaffSession,
   current: string,
   next: string,
+  address: string,
 ): Promise<string> {
-  await checkPassword(ctx, session.staffId, current);
+  await checkPassword(ctx, session.staffId, current, address);
   const now = ctx.clock.now();
   const hashed = await hashPassword(next);
   return inTransaction(ctx.db, async (trx) => {
@@ -144,9 +194,11 @@ async function openSession(db: Db, staffId: number, now: number): Promise<string
 }
 
 /**
- * Checks an email and password and opens a session. Failures are counted per account and per
- * address in the database (so every instance counts them together); past either limit the
- * sign-in is refused with 429 before the password is even checked.
+ * Checks an email and password (and the authenticator's code, where the account has one) and opens a
+ * session. The attempt is reserved against its budgets before anything is checked (see
+ * `reserveAttempt`). An account with two-factor sign-in asked without a code answers only that a code
+ * is needed, its password unchecked; with a code, a wrong password and a wrong code answer alike. A
+ * code's time step signs in once.
  */
 export async function signIn(
   ctx: ServerContext,
@@ -157,30 +209,22 @@ export async function signIn(
 ): Promise<{ token: string; staffId: number }> {
   const now = ctx.clock.now();
   const normalised = normaliseEmail(email);
-  const keys = { account: `account:${normalised}`, address: `address:${address}` };
-  const since = now - FAILURE_WINDOW_MS;
-  const counted = await failuresSince(ctx.db, [keys.account, keys.address], since);
-  const times = (key: string) => counted.filter((f) => f.key === key).map((f) => f.failed_at);
-  const locked = Math.max(
-    windowWait(times(keys.account), MAX_ACCOUNT_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
-    windowWait(times(keys.address), MAX_ADDRESS_FAILURES, FAILURE_WINDOW_MS, now) ?? 0,
-  );
-  if (locked > 0) throw new ApiError(429, `Too many failed sign-ins. Please try again in ${minutes(locked)}.`);
+  const keys = attemptKeys("account", normalised, address);
   const row = await signInRow(ctx.db, normalised);
+  const twoFactor = row?.totp_secret !== null && row?.totp_secret !== undefined;
+  if (twoFactor && (code === undefined || code === "")) throw new ApiError(401, TOTP_NEEDED);
+  const reserved = await reserveAttempt(ctx, keys);
   const ok = await passwordMatches(row?.password_hash ?? null, password);
-  const fail = async (message: string): Promise<never> => {
-    await addFailures(ctx.db, [keys.account, keys.address], now, since);
-    throw new ApiError(401, message);
-  };
-  if (row === undefined || !ok || row.deactivated_at !== null) return fail("The email or password is not correct.");
+  if (row === undefined || row.deactivated_at !== null || (!ok && !twoFactor))
+    throw new ApiError(401, "The email or password is not correct.");
   if (row.totp_secret !== null) {
-    if (code === undefined || code === "") throw new ApiError(401, TOTP_NEEDED);
     const secret = openSecret(ctx.settings.studioSecret, row.totp_secret);
     // A secret the key no longer opens (the key was changed) cannot be checked: an admin script resets it.
-    if (secret === undefined || !(await totpMatches(secret, code, now)))
-      return fail("The authenticator code is not correct.");
+    const step = secret === undefined || !ok ? undefined : await totpStep(secret, code ?? "", now, row.totp_last_step);
+    // The step is spent in the database, so that two sign-ins with one code at once get in once.
+    if (step === undefined || !(await takeTotpStep(ctx.db, row.id, step))) throw new ApiError(401, WRONG_SIGN_IN);
   }
-  await clearFailures(ctx.db, keys.account);
+  await clearFailures(ctx.db, reserved, keys.pair);
   return { token: await openSession(ctx.db, row.id, now), staffId: row.id };
 }
 

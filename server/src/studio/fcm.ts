@@ -110,29 +110,44 @@ function retryAfterMs(header: string | null, now: number): number | undefined {
 }
 
 export class FcmSender {
-  private readonly client: JWT;
+  private client: JWT;
   private readonly url: string;
+  private readonly newClient: () => JWT;
 
   constructor(account: ServiceAccount, endpoint: string) {
     const { tokenUri } = account;
-    this.client = new JWT({
-      email: account.clientEmail,
-      key: account.privateKey,
-      scopes: [SCOPE],
-      // Real key files name Google's token address; a stand-in's key file names its own.
-      ...(tokenUri === GOOGLE_TOKEN_URL
-        ? {}
-        : {
-            transporterOptions: {
-              adapter: (options, next) =>
-                next(String(options.url) === GOOGLE_TOKEN_URL ? { ...options, url: new URL(tokenUri) } : options),
-            },
-          }),
-    });
+    this.newClient = () =>
+      new JWT({
+        email: account.clientEmail,
+        key: account.privateKey,
+        scopes: [SCOPE],
+        // Real key files name Google's token address; a stand-in's key file names its own.
+        ...(tokenUri === GOOGLE_TOKEN_URL
+          ? {}
+          : {
+              transporterOptions: {
+                adapter: (options, next) =>
+                  next(String(options.url) === GOOGLE_TOKEN_URL ? { ...options, url: new URL(tokenUri) } : options),
+              },
+            }),
+      });
+    this.client = this.newClient();
     this.url = `${endpoint}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
   }
 
+  /**
+   * Sends one push. An access token FCM no longer takes (gone stale, revoked) is replaced by a new one
+   * from a fresh client, and the message is sent again with it at once.
+   */
   async send(push: Push): Promise<SendOutcome> {
+    const outcome = await this.sendOnce(push);
+    if (!("stale" in outcome)) return outcome;
+    this.client = this.newClient();
+    const again = await this.sendOnce(push);
+    return again.kind === "retry" ? { kind: "retry", error: again.error } : again;
+  }
+
+  private async sendOnce(push: Push): Promise<SendOutcome | { kind: "retry"; error: string; stale: true }> {
     let accessToken: string;
     try {
       accessToken = (await this.client.getAccessToken()).token ?? "";
@@ -156,11 +171,7 @@ export class FcmSender {
     const codes = [...new Set(errorCodes(text))];
     if (response.status === 404 || codes.includes("UNREGISTERED")) return { kind: "unregistered" };
     const error = `FCM answered ${response.status}${codes.length > 0 ? ` ${codes.join(" ")}` : ""}`;
-    if (response.status === 401) {
-      // The access token has gone stale or been revoked: the next try fetches a new one.
-      this.client.credentials = {};
-      return { kind: "retry", error };
-    }
+    if (response.status === 401) return { kind: "retry", error, stale: true };
     if (response.status === 429 || response.status >= 500) {
       const afterMs = retryAfterMs(response.headers.get("retry-after"), Date.now());
       return { kind: "retry", error, ...(afterMs === undefined ? {} : { afterMs }) };

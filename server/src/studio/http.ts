@@ -80,9 +80,35 @@ export function paging(query: ListQuery): Paging {
   return { limit: perPage, offset: (page - 1) * perPage, desc: query.order === "DESC" };
 }
 
-/** The sort column of a list: one of those it allows, its first by default, so that a query string never names SQL. */
+/**
+ * The sort column of a list: one of those it allows (`fallback` when none is asked), so that a query string
+ * never names SQL. Any other (a column the list lacks, or a name every object has, such as "constructor")
+ * is refused with 400.
+ */
 export function sortColumn<C extends string>(query: ListQuery, allowed: Record<string, C>, fallback: C): C {
-  return (query.sort === undefined ? undefined : allowed[query.sort]) ?? fallback;
+  if (query.sort === undefined || query.sort === "") return fallback;
+  if (!Object.hasOwn(allowed, query.sort))
+    throw new ApiError(
+      400,
+      `This list cannot be sorted by "${query.sort}"; it sorts by ${Object.keys(allowed).join(", ")}.`,
+    );
+  return allowed[query.sort] ?? fallback;
+}
+
+/**
+ * Refuses with 400 a list asked with a parameter its query schema does not name (a filter on a column
+ * the list lacks), which would otherwise be dropped and the list shown unfiltered as if it were.
+ */
+export function refuseUnknownQuery(request: FastifyRequest): void {
+  const schema: unknown = request.routeOptions.schema?.querystring;
+  if (typeof schema !== "object" || schema === null || !("properties" in schema)) return;
+  const named = schema.properties;
+  if (typeof named !== "object" || named === null) return;
+  const query: unknown = request.query;
+  if (typeof query !== "object" || query === null) return;
+  const unknown = Object.keys(query).find((key) => !Object.hasOwn(named, key));
+  if (unknown !== undefined)
+    throw new ApiError(400, `This list cannot be filtered by "${unknown}"; it takes ${Object.keys(named).join(", ")}.`);
 }
 
 /** A LIKE pattern matching `text` anywhere, its wildcards taken literally. */

@@ -9,8 +9,8 @@ import { createSetupLink, redeemPasswordLink } from "./accounts.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
 import { registerDashboardRoutes } from "./dashboard.ts";
-import { checkOrigin } from "./http.ts";
-import { JobWorker, transcodeStep } from "./jobs.ts";
+import { checkOrigin, refuseUnknownQuery } from "./http.ts";
+import { JobWorker, sweepPartials, transcodeStep } from "./jobs.ts";
 import { registerLiveRoutes } from "./live.ts";
 import { registerNotificationRoutes } from "./notifications.ts";
 import { registerProductRoutes } from "./products.ts";
@@ -22,20 +22,28 @@ import { registerUploadRoutes } from "./uploads.ts";
 import { registerVideoRoutes } from "./videos.ts";
 
 export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): void {
-  const worker = new JobWorker("transcoding", () => transcodeStep(ctx));
+  const workers = Array.from(
+    { length: ctx.settings.transcodeConcurrency },
+    () => new JobWorker("transcoding", () => transcodeStep(ctx)),
+  );
+  const transcoding = { kick: () => workers.forEach((w) => w.kick()) };
   const push = new PushService(ctx);
   app.addHook("onReady", async () => {
-    if (ctx.settings.transcodeJobs) worker.start();
+    if (ctx.settings.transcodeJobs) {
+      await sweepPartials(ctx);
+      workers.forEach((w) => w.start());
+    }
     await push.start();
   });
   // Before the database closes: a job in hand is finished (or, past the grace time, left to its lease).
   app.addHook("preClose", async () => {
-    await Promise.all([worker.stop(), push.stop()]);
+    await Promise.all([...workers.map((w) => w.stop()), push.stop()]);
   });
   void app.register(
     async (api) => {
       await api.register(fastifyCookie);
       api.addHook("onRequest", async (request) => checkOrigin(ctx, request));
+      api.addHook("preValidation", async (request) => refuseUnknownQuery(request));
       // Console replies hold staff-only data: never kept by a browser or a proxy.
       api.addHook("onSend", async (_request, reply) => {
         void reply.header("cache-control", "no-store");
@@ -45,7 +53,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerArticleRoutes(api, ctx);
       registerStaffRoutes(api, ctx);
       registerUploadRoutes(api, ctx);
-      registerVideoRoutes(api, ctx, worker);
+      registerVideoRoutes(api, ctx, transcoding);
       registerProductRoutes(api, ctx);
       registerLiveRoutes(api, ctx);
       registerDashboardRoutes(api, ctx);

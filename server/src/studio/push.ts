@@ -93,45 +93,17 @@ function resultOf(outcome: SendOutcome, attempts: number, now: number): MessageE
   return { state: "queued", error: outcome.error, next_at: now + wait };
 }
 
-/** Sends a taken batch, paced and a few at a time, and writes each message's end, alike ones together. */
-export async function sendBatch(
-  ctx: ServerContext,
-  sender: FcmSender,
-  pacer: Pacer,
-  batch: ClaimedMessage[],
-): Promise<void> {
-  const campaignIds = [...new Set(batch.map((m) => m.campaign_id))];
-  const campaigns = new Map((await campaignTexts(ctx.db, campaignIds)).map((c) => [c.id, c]));
-  const outcomes = new Map<number, SendOutcome>();
-  let next = 0;
-  const lane = async () => {
-    while (next < batch.length) {
-      const message = batch[next++];
-      if (message === undefined) return;
-      const campaign = campaigns.get(message.campaign_id);
-      if (campaign === undefined) {
-        outcomes.set(message.id, { kind: "failed", error: "The notification has gone." });
-        continue;
-      }
-      await pacer.take();
-      outcomes.set(
-        message.id,
-        await sender.send({
-          token: message.token,
-          title: campaign.title,
-          body: campaign.body,
-          data: pushData({ id: message.campaign_id, click_action: campaign.click_action }),
-        }),
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, batch.length) }, lane));
+interface Outcome {
+  message: ClaimedMessage;
+  outcome: SendOutcome;
+}
 
+/** Writes the ends of sent messages, alike ones together, in one transaction. */
+async function keepOutcomes(ctx: ServerContext, done: readonly Outcome[]): Promise<void> {
   const now = ctx.clock.now();
   const groups = new Map<string, { result: MessageEnd; lease: number; ids: number[] }>();
   const dropped: { advisorId: number; token: string }[] = [];
-  for (const message of batch) {
-    const outcome = outcomes.get(message.id) ?? { kind: "retry", error: "Not sent." };
+  for (const { message, outcome } of done) {
     if (outcome.kind === "unregistered") dropped.push({ advisorId: message.advisor_id, token: message.token });
     const result = resultOf(outcome, message.attempts, now);
     const key = JSON.stringify([result, message.lease_until]);
@@ -144,13 +116,98 @@ export async function sendBatch(
   for (const { advisorId } of dropped) ctx.devices.deleteWhere((_v, key) => key.startsWith(`${advisorId} `));
 }
 
+/** How long ends that could not be written are tried again: past it, their messages' leases have long run out. */
+const KEEP_RETRY_MS = 2 * PUSH_LEASE_MS;
+const KEEP_RETRY_WAIT_MS = 250;
+
+/**
+ * Keeps each message's end as it comes back, so that an instance that stops (or loses its database)
+ * has left unwritten only the messages in flight: those alone are sent again once their lease runs
+ * out. Ends that come back while a write is on its way go together in the next one; a write that
+ * fails is tried again until the database answers.
+ */
+class OutcomeKeeper {
+  private readonly waiting: Outcome[] = [];
+  private writing: Promise<void> | undefined;
+  private failingSince: number | undefined;
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  add(done: Outcome): void {
+    this.waiting.push(done);
+    this.writing ??= this.write().finally(() => {
+      this.writing = undefined;
+    });
+  }
+
+  private async write(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const taken = this.waiting.splice(0);
+      try {
+        await keepOutcomes(this.ctx, taken);
+        this.failingSince = undefined;
+      } catch (error) {
+        this.failingSince ??= performance.now();
+        if (performance.now() - this.failingSince > KEEP_RETRY_MS) {
+          console.error(`Push: the ends of ${taken.length} messages could not be kept: ${String(error)}`);
+          continue;
+        }
+        this.waiting.unshift(...taken);
+        await new Promise((resolve) => setTimeout(resolve, KEEP_RETRY_WAIT_MS));
+      }
+    }
+  }
+
+  /** Resolves once every end added so far is written (or given up). */
+  async settled(): Promise<void> {
+    while (this.writing !== undefined) await this.writing;
+  }
+}
+
+/** What sends one push: FCM's sender, or a stand-in for it. */
+export type Sender = Pick<FcmSender, "send">;
+
+/** Sends a taken batch, paced and a few at a time, keeping each message's end as it comes back. */
+export async function sendBatch(
+  ctx: ServerContext,
+  sender: Sender,
+  pacer: Pacer,
+  batch: ClaimedMessage[],
+): Promise<void> {
+  const campaignIds = [...new Set(batch.map((m) => m.campaign_id))];
+  const campaigns = new Map((await campaignTexts(ctx.db, campaignIds)).map((c) => [c.id, c]));
+  const keeper = new OutcomeKeeper(ctx);
+  let next = 0;
+  const lane = async () => {
+    while (next < batch.length) {
+      const message = batch[next++];
+      if (message === undefined) return;
+      const campaign = campaigns.get(message.campaign_id);
+      if (campaign === undefined) {
+        keeper.add({ message, outcome: { kind: "failed", error: "The notification has gone." } });
+        continue;
+      }
+      await pacer.take();
+      const outcome = await sender.send({
+        token: message.token,
+        title: campaign.title,
+        body: campaign.body,
+        data: pushData({ id: message.campaign_id, click_action: campaign.click_action }),
+      });
+      keeper.add({ message, outcome });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, batch.length) }, lane));
+  await keeper.settled();
+}
+
 /** How many messages a batch takes: about ten seconds' worth at the pace, well inside the lease. */
 export function batchSize(perSecond: number): number {
   return Math.max(1, Math.min(MAX_BATCH, Math.floor(perSecond * 10)));
 }
 
 /** One round of the push worker: due notifications delivered, then one batch of messages sent. */
-export async function pushStep(ctx: ServerContext, sender: FcmSender | undefined, pacer: Pacer): Promise<boolean> {
+export async function pushStep(ctx: ServerContext, sender: Sender | undefined, pacer: Pacer): Promise<boolean> {
   const delivered = await deliverDue(ctx, sender !== undefined);
   if (sender === undefined) return delivered > 0;
   const batch = await claimMessages(ctx, batchSize(ctx.settings.pushMessagesPerSecond));

@@ -16,7 +16,7 @@ import {
 } from "#/schemas/studio/staff.ts";
 import { changePassword, checkPassword, redeemPasswordLink, signIn, signOut } from "./accounts.ts";
 import { clearSessionCookie, requireStaff, setSessionCookie, staffOf } from "./http.ts";
-import { newTotpSecret, openSecret, sealSecret, totpMatches, totpUri } from "./totp.ts";
+import { newTotpSecret, openSecret, sealSecret, totpStep, totpUri } from "./totp.ts";
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -71,17 +71,18 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     const row = await totpSecretsOf(ctx.db, session.staffId);
     const secret = row.totp_pending === null ? undefined : openSecret(ctx.settings.studioSecret, row.totp_pending);
     if (secret === undefined) throw new ApiError(409, "Start setting up the authenticator first.");
-    if (!(await totpMatches(secret, request.body.code, ctx.clock.now())))
-      throw new ApiError(400, "The authenticator code is not correct.");
+    const step = await totpStep(secret, request.body.code, ctx.clock.now());
+    if (step === undefined) throw new ApiError(400, "The authenticator code is not correct.");
     await inTransaction(ctx.db, async (trx) => {
-      await confirmTotp(trx, session.staffId);
+      // The confirming code is spent: it does not sign in afterwards.
+      await confirmTotp(trx, session.staffId, step);
       await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: false }, { totp: true });
     });
     return { totp: true };
   });
   api.post("/totp/disable", { onRequest: admins, schema: { body: CurrentPasswordBody } }, async (request) => {
     const session = staffOf(request);
-    await checkPassword(ctx, session.staffId, request.body.password);
+    await checkPassword(ctx, session.staffId, request.body.password, request.ip);
     await inTransaction(ctx.db, async (trx) => {
       await clearTotp(trx, session.staffId);
       await audit(trx, session, ctx.clock.now(), "update", "staff", session.staffId, { totp: true }, { totp: false });
@@ -97,7 +98,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     },
     async (request, reply) => {
       const session = staffOf(request);
-      const token = await changePassword(ctx, session, request.body.current, request.body.password);
+      const token = await changePassword(ctx, session, request.body.current, request.body.password, request.ip);
       await audit(ctx.db, session, ctx.clock.now(), "password", "staff", session.staffId, undefined, undefined);
       setSessionCookie(request, reply, token);
       return { changed: true };

@@ -3,10 +3,10 @@
  * Surveys as the app reads them: intro, questions with their options and the right one, time limit and
  * rewards, open from publication to expiry. Once advisors have answered, what they were judged on stays.
  */
+import { csvText } from "@corvane/shared/csv";
 import type { AttemptGroup, SurveyFigures, SurveyResultsReply, TimeSpread } from "@corvane/shared/reports";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import Papa from "papaparse";
 import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
@@ -479,9 +479,7 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
       const id = Number(request.params.id);
       const { survey, attempts, results: figures } = await results(id);
       const rows = csvRows(request.query.table, figures, attempts, survey.questions);
-      // A cell a spreadsheet would take for a formula is written as text.
-      const fields = csvColumns(request.query.table, survey.questions.length);
-      const csv = Papa.unparse({ fields, data: rows }, { escapeFormulae: true, newline: "\r\n" });
+      const csv = csvText(csvColumns(request.query.table, survey.questions.length), rows);
       void reply
         .header("content-type", "text/csv; charset=utf-8")
         .header("content-disposition", `attachment; filename="survey-${id}-${request.query.table}.csv"`);

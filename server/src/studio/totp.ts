@@ -29,9 +29,24 @@ export const newTotpSecret = (): string => generateSecret();
 export const totpUri = (email: string, secret: string): string =>
   generateURI({ issuer: "Corvane Studio", label: email, secret });
 
-/** Whether a six-digit code is right at `nowMs`, one 30 s step either side allowed for the phone's clock. */
-export async function totpMatches(secret: string, code: string, nowMs: number): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false;
-  const result = await verify({ secret, token: code, epoch: Math.floor(nowMs / 1000), epochTolerance: 30 });
-  return result.valid;
+/**
+ * The 30 s time step a six-digit code is right for at `nowMs` (one step either side allowed for the
+ * phone's clock), or undefined when it is wrong. A step at or before `afterStep` counts as wrong: a code
+ * that signed in once never signs in again, from wherever it is seen.
+ */
+export async function totpStep(
+  secret: string,
+  code: string,
+  nowMs: number,
+  afterStep?: number | null,
+): Promise<number | undefined> {
+  if (!/^\d{6}$/.test(code)) return undefined;
+  const result = await verify({
+    secret,
+    token: code,
+    epoch: Math.floor(nowMs / 1000),
+    epochTolerance: 30,
+    ...(afterStep === undefined || afterStep === null ? {} : { afterTimeStep: afterStep }),
+  });
+  return result.valid && "timeStep" in result ? result.timeStep : undefined;
 }

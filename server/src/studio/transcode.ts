@@ -11,16 +11,41 @@ export interface Probe {
 /** ffprobe beside the configured ffmpeg. */
 export const ffprobeOf = (ffmpeg: string): string => ffmpeg.replace(/ffmpeg(?=[^/\\]*$)/, "ffprobe");
 
+/** A run's bounds: a deadline, past which the program is killed, and a signal that stops it sooner. */
+interface RunBounds {
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** Why a run was stopped before its end, as a person reads it. */
+export class RunStopped extends Error {}
+
 function run(
   command: string,
   args: string[],
   onLine?: (line: string) => void,
+  bounds: RunBounds = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"] });
     let stdout = "";
     let stderr = "";
     let pending = "";
+    let stopped: RunStopped | undefined;
+    const stop = (why: string) => {
+      stopped ??= new RunStopped(why);
+      child.kill("SIGKILL");
+    };
+    const timer =
+      bounds.timeoutMs === undefined
+        ? undefined
+        : setTimeout(
+            () => stop(`It took longer than the ${Math.ceil((bounds.timeoutMs ?? 0) / 1000)} s allowed for it.`),
+            bounds.timeoutMs,
+          );
+    const onAbort = () => stop(String(bounds.signal?.reason ?? "It was stopped."));
+    bounds.signal?.addEventListener("abort", onAbort, { once: true });
+    if (bounds.signal?.aborted === true) onAbort();
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
       stdout += chunk;
       if (onLine === undefined) return;
@@ -32,20 +57,25 @@ function run(
     // Only the end of ffmpeg's log is kept: it says why a run failed.
     child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr = (stderr + chunk).slice(-4000)));
     child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      bounds.signal?.removeEventListener("abort", onAbort);
+      if (stopped !== undefined) reject(stopped);
+      else resolve({ code, stdout, stderr });
+    });
   });
 }
 
+/** ffprobe's reading of a file; a file it cannot read within this is taken as unreadable. */
+const PROBE_TIMEOUT_MS = 30_000;
+
 export async function probe(ffmpeg: string, file: string): Promise<Probe | undefined> {
-  const { code, stdout } = await run(ffprobeOf(ffmpeg), [
-    "-v",
-    "error",
-    "-print_format",
-    "json",
-    "-show_format",
-    "-show_streams",
-    file,
-  ]);
+  const { code, stdout } = await run(
+    ffprobeOf(ffmpeg),
+    ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", file],
+    undefined,
+    { timeoutMs: PROBE_TIMEOUT_MS },
+  ).catch(() => ({ code: -1, stdout: "" }));
   if (code !== 0) return undefined;
   const parsed: unknown = JSON.parse(stdout);
   if (typeof parsed !== "object" || parsed === null) return undefined;
@@ -118,18 +148,23 @@ export function transcodeArguments(source: string, target: string, size: { width
   ];
 }
 
-/** Transcodes, telling each whole-percent step of progress; rejects with the end of ffmpeg's log. */
+/**
+ * Transcodes, telling each whole-percent step of progress; rejects with the end of ffmpeg's log, or with
+ * `RunStopped` when the bounds end it first.
+ */
 export async function transcode(
   ffmpeg: string,
   source: string,
   target: string,
   info: Probe,
   onProgress: (fraction: number) => void,
+  bounds: RunBounds = {},
 ): Promise<void> {
   let last = -1;
   const { code, stderr } = await run(
     ffmpeg,
-    transcodeArguments(source, target, fitted(info.width, info.height)),
+    // ffmpeg guesses the output's format from its name's ending, which a temporary name may not have.
+    [...transcodeArguments(source, target, fitted(info.width, info.height)).slice(0, -1), "-f", "mp4", target],
     (line) => {
       const match = /^out_time_us=(\d+)/.exec(line);
       if (match === null || info.duration <= 0) return;
@@ -140,26 +175,25 @@ export async function transcode(
         onProgress(step / 100);
       }
     },
+    bounds,
   );
   if (code !== 0) throw new Error(stderr.trim().split("\n").slice(-3).join(" ") || `ffmpeg ended with ${String(code)}`);
 }
 
 /** The poster: one frame a second in (or the first, for a shorter clip), as JPEG. */
-export async function poster(ffmpeg: string, video: string, target: string, duration: number): Promise<void> {
+export async function poster(
+  ffmpeg: string,
+  video: string,
+  target: string,
+  duration: number,
+  bounds: RunBounds = {},
+): Promise<void> {
   const at = duration > 2 ? "1" : "0";
-  const { code, stderr } = await run(ffmpeg, [
-    "-hide_banner",
-    "-nostdin",
-    "-y",
-    "-ss",
-    at,
-    "-i",
-    video,
-    "-frames:v",
-    "1",
-    "-q:v",
-    "3",
-    target,
-  ]);
+  const { code, stderr } = await run(
+    ffmpeg,
+    ["-hide_banner", "-nostdin", "-y", "-ss", at, "-i", video, "-frames:v", "1", "-q:v", "3", "-f", "image2", target],
+    undefined,
+    bounds,
+  );
   if (code !== 0) throw new Error(stderr.trim().split("\n").slice(-2).join(" "));
 }

@@ -68,11 +68,18 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         throw new ApiError(413, `The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`);
       const type = pictureType(await firstBytes(temporary, 16));
       if (type === undefined) throw new ApiError(415, "This file is not a JPEG, PNG or WebP picture.");
+      const maxPixels = ctx.settings.maxPicturePixels;
+      // Read without the pixel bound (the header only), so that a picture too large gets its own answer.
       const meta = await sharp(temporary)
         .metadata()
         .catch(() => undefined);
       if (meta?.width === undefined || meta.height === undefined)
         throw new ApiError(415, "This picture cannot be read.");
+      if (meta.width * meta.height > maxPixels)
+        throw new ApiError(
+          413,
+          `The picture is ${meta.width} × ${meta.height} pixels; pictures up to ${Number((maxPixels / 1e6).toPrecision(3))} megapixels are taken.`,
+        );
       // Kept once, under the hash of its bytes: the same picture uploaded again is the same file and row.
       const relative = `uploads/${digest.digest("hex").slice(0, 32)}.${type}`;
       const existing = await pictureByPath(ctx.db, relative);

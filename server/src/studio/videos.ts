@@ -68,7 +68,7 @@ async function videoRecord(ctx: ServerContext, db: Db, id: number) {
   };
 }
 
-export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, worker: JobWorker): void {
+export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, worker: Pick<JobWorker, "kick">): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const anyone = requireStaff(ctx);
   const writers = requireStaff(ctx, ...WRITERS);

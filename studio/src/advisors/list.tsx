@@ -11,6 +11,7 @@ import {
   useCanAccess,
 } from "react-admin";
 import { Link } from "react-router-dom";
+import { exportCsv } from "#/common/listexport.ts";
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, mobile, outlet or city" />,
@@ -30,7 +31,7 @@ function ListActions() {
 
 export function AdvisorList() {
   return (
-    <List filters={filters} actions={<ListActions />} sort={{ field: "id", order: "ASC" }}>
+    <List exporter={exportCsv} filters={filters} actions={<ListActions />} sort={{ field: "id", order: "ASC" }}>
       <DataTable bulkActionButtons={false}>
         <DataTable.Col source="unique_id" label="Code" disableSort />
         <DataTable.Col source="firstname" label="First name" />

@@ -1,8 +1,9 @@
 import { BooleanField, DataTable, DateField, List } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 
 export function AnnouncementList() {
   return (
-    <List sort={{ field: "updated_at", order: "DESC" }}>
+    <List exporter={exportCsv} sort={{ field: "updated_at", order: "DESC" }}>
       <DataTable bulkActionButtons={false}>
         <DataTable.Col source="presenter" disableSort />
         <DataTable.Col source="title" />

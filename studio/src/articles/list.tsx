@@ -1,8 +1,10 @@
 import { BooleanField, DataTable, DateField, List, NumberField, SearchInput } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 
 export function ArticleList() {
   return (
     <List
+      exporter={exportCsv}
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />]}
       sort={{ field: "published_at", order: "DESC" }}
     >

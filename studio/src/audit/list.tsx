@@ -1,4 +1,5 @@
 import { DataTable, DateField, List, SelectInput, useRecordContext } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 
 const entities = ["advisor", "article", "picture", "staff"].map((id) => ({ id, name: id }));
 
@@ -34,6 +35,7 @@ function Changes() {
 export function AuditList() {
   return (
     <List
+      exporter={exportCsv}
       filters={[<SelectInput key="entity" source="entity" choices={entities} alwaysOn />]}
       sort={{ field: "at", order: "DESC" }}
     >

@@ -1,5 +1,5 @@
 import { Box, ImageList, ImageListItem, Typography } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import {
   SaveButton,
   SimpleForm,
@@ -48,14 +48,29 @@ export const lines = (value: unknown): string[] =>
         .filter((l) => l !== "")
     : [];
 
-/** A list edited one entry per line in a text area; the record holds the list. */
+const sameLines = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((line, i) => line === b[i]);
+
+/**
+ * A list edited one entry per line in a text area; the record holds the list. The text shows as typed
+ * while it still gives the list (a new line not yet written on, spaces around an entry), and as the
+ * list's lines once the list has changed otherwise.
+ */
 export function LinesInput(props: Omit<TextInputProps, "multiline" | "format" | "parse">) {
+  const typed = useRef<string>(undefined);
   return (
     <TextInput
       multiline
       fullWidth
-      format={(v: unknown) => (Array.isArray(v) ? v.join("\n") : typeof v === "string" ? v : "")}
-      parse={lines}
+      format={(v: unknown) => {
+        const list = Array.isArray(v) ? v : lines(v);
+        const text = typed.current;
+        return text !== undefined && sameLines(lines(text), list) ? text : list.join("\n");
+      }}
+      parse={(text: string) => {
+        typed.current = text;
+        return lines(text);
+      }}
       {...props}
     />
   );

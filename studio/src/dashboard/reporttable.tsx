@@ -1,3 +1,4 @@
+import { csvText } from "@corvane/shared/csv";
 import DownloadIcon from "@mui/icons-material/Download";
 import {
   Button,
@@ -12,7 +13,6 @@ import {
   TableRow,
   Typography,
 } from "@mui/material";
-import Papa from "papaparse";
 import { useState, type ReactNode } from "react";
 import { downloadCSV } from "react-admin";
 import { number } from "./format.ts";
@@ -27,9 +27,9 @@ export interface Column<R> {
 
 /** The table as CSV; a text a spreadsheet would take for a formula (names come from outside) starts with an apostrophe. */
 export function toCsv<R>(columns: readonly Column<R>[], rows: readonly R[]): string {
-  return Papa.unparse(
-    { fields: columns.map((c) => c.label), data: rows.map((r) => columns.map((c) => c.value(r))) },
-    { escapeFormulae: true, newline: "\r\n" },
+  return csvText(
+    columns.map((c) => c.label),
+    rows.map((r) => columns.map((c) => c.value(r))),
   );
 }
 

@@ -1,9 +1,10 @@
 import { DataTable, DateField, List } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 import type { Job } from "#/types.ts";
 
 export function JobList() {
   return (
-    <List sort={{ field: "id", order: "DESC" }}>
+    <List exporter={exportCsv} sort={{ field: "id", order: "DESC" }}>
       <DataTable bulkActionButtons={false} rowClick={false}>
         <DataTable.Col source="id" disableSort />
         <DataTable.Col source="state" disableSort />

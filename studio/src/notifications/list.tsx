@@ -1,4 +1,5 @@
 import { DataTable, DateField, FunctionField, List, NumberField, SearchInput, SelectField } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 import { AUDIENCES, failedOf, STATES, type NotificationRecord } from "./choices.ts";
 import { PushStatus } from "./pushstatus.tsx";
 
@@ -7,6 +8,7 @@ export function NotificationList() {
     <>
       <PushStatus />
       <List
+        exporter={exportCsv}
         filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />]}
         sort={{ field: "send_at", order: "DESC" }}
       >
@@ -23,6 +25,7 @@ export function NotificationList() {
           </DataTable.Col>
           <DataTable.NumberCol source="reached" label="Advisors reached" field={NumberField} />
           <DataTable.NumberCol source="sent" label="Pushes sent" disableSort field={NumberField} />
+          <DataTable.NumberCol source="pending" label="Waiting" disableSort field={NumberField} />
           <DataTable.NumberCol source="failed" label="Failed" disableSort>
             <FunctionField<NotificationRecord> render={failedOf} />
           </DataTable.NumberCol>

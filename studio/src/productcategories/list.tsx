@@ -1,8 +1,9 @@
 import { DataTable, List } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 
 export function ProductCategoryList() {
   return (
-    <List sort={{ field: "position", order: "ASC" }} pagination={false}>
+    <List exporter={exportCsv} sort={{ field: "position", order: "ASC" }} pagination={false}>
       <DataTable bulkActionButtons={false}>
         <DataTable.Col source="name" disableSort />
         <DataTable.NumberCol source="position" label="Order" disableSort />

@@ -1,8 +1,10 @@
 import { BooleanField, DataTable, List, NumberField, ReferenceField, SearchInput } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 
 export function ProductList() {
   return (
     <List
+      exporter={exportCsv}
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Name or SKU" />]}
       sort={{ field: "id", order: "ASC" }}
     >

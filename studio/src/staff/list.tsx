@@ -1,8 +1,9 @@
 import { BooleanField, DataTable, List } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 
 export function StaffList() {
   return (
-    <List sort={{ field: "id", order: "ASC" }}>
+    <List exporter={exportCsv} sort={{ field: "id", order: "ASC" }}>
       <DataTable bulkActionButtons={false}>
         <DataTable.Col source="name" />
         <DataTable.Col source="email" />

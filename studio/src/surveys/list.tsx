@@ -1,4 +1,5 @@
 import { BooleanField, DataTable, DateField, List, NumberField, SearchInput, SelectInput } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 import { ResultsButton } from "./resultsbutton.tsx";
 
 const STATES = [
@@ -11,6 +12,7 @@ const STATES = [
 export function SurveyList() {
   return (
     <List
+      exporter={exportCsv}
       filters={[
         <SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />,
         <SelectInput key="state" source="state" label="State" choices={STATES} alwaysOn />,

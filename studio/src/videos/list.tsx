@@ -1,8 +1,10 @@
 import { BooleanField, DataTable, DateField, List, NumberField, ReferenceField, SearchInput } from "react-admin";
+import { exportCsv } from "#/common/listexport.ts";
 
 export function VideoList() {
   return (
     <List
+      exporter={exportCsv}
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search titles" />]}
       sort={{ field: "published_at", order: "DESC" }}
     >

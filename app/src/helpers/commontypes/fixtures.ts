@@ -187,6 +187,7 @@ export const surveyAttemptJson: JsonObject = frozen({
   win_amount: 0,
   all_correct: false,
   attempt_number: 2,
+  correct_options: [2, 0],
 });
 
 export const leaderboardEntryJson: JsonObject = frozen({
@@ -196,6 +197,7 @@ export const leaderboardEntryJson: JsonObject = frozen({
   point_balance: 1250,
   city: "Pune",
   state: "Maharashtra",
+  user_id: 55,
 });
 
 export const cityJson: JsonObject = frozen({ id: 4, city: "Pune", state: "Maharashtra", zone: "West" });
@@ -218,6 +220,7 @@ export const profileDataJson: JsonObject = frozen({
     outletJson,
     { code: "MB-002", name: "Linking Road Store", city: { id: 9, city: "Mumbai", state: "Maharashtra", zone: "West" } },
   ],
+  may_go_live: false,
 });
 
 export const notificationItemJson: JsonObject = frozen({

@@ -30,8 +30,19 @@ describe("ProfileData", () => {
             city: new City({ id: 9, city: "Mumbai", state: "Maharashtra", zone: "West" }),
           }),
         ],
+        mayGoLive: false,
       }),
     );
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, null],
+  ])("reads may_go_live %o as %o (a server that does not say offers no Go live)", (given, read) => {
+    const { may_go_live: _dropped, ...rest } = decodedFixture(profileDataJson);
+    const json = given === undefined ? rest : { ...rest, may_go_live: given };
+    expect(ProfileData.fromJson(json).mayGoLive).toBe(read);
   });
 
   it.each([n("250"), "250", 250])("reads a wallet balance of %o as 250", (wallet_balance) => {

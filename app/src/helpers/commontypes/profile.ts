@@ -1,6 +1,6 @@
 // Profile records: the signed-in advisor, the home city and the outlets.
 
-import { listOf, readDateTimeFromText, readLargeIntFromText, readText } from "./read";
+import { listOf, optional, readDateTimeFromText, readFlag, readLargeIntFromText, readText } from "./read";
 import { field, isoText, record } from "./record";
 
 /** A city with its state and sales zone. Built from its fields. */
@@ -37,5 +37,7 @@ export const ProfileData = record("ProfileData", {
   pointBalance: field("point_balance", readLargeIntFromText),
   city: field("city", City.fromJson),
   outlets: field("outlets", listOf(Outlet.fromJson)),
+  /** Whether Profile offers Go live; a server that does not say (null) offers it to no one. */
+  mayGoLive: field("may_go_live", optional(readFlag)),
 });
 export type ProfileData = InstanceType<typeof ProfileData>;

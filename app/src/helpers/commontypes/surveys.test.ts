@@ -239,7 +239,16 @@ describe("SurveyAttempt", () => {
         winAmount: 0,
         allCorrect: false,
         attemptNumber: 2,
+        correctOptions: [2, 0],
       }),
+    );
+  });
+
+  it("reads an attempt without the right options, from a server that gives none", () => {
+    const { correct_options: _left, ...json } = decodedFixture(surveyAttemptJson);
+    expect(SurveyAttempt.fromJson(json).correctOptions).toBeNull();
+    expect(() => SurveyAttempt.fromJson({ ...json, correct_options: ["1"] })).toThrow(
+      expect.objectContaining({ path: "correct_options[0]" }),
     );
   });
 
@@ -273,11 +282,18 @@ describe("LeaderboardEntry", () => {
         pointBalance: 250,
         city: "Pune",
         state: "Maharashtra",
+        userId: 55,
       }),
     );
   });
 
+  it("reads a row without an advisor id, from a server that names none", () => {
+    const { user_id: _none, ...json } = decodedFixture(leaderboardEntryJson);
+    expect(LeaderboardEntry.fromJson(json).userId).toBeNull();
+  });
+
   it.each([
+    ["user_id", "55"],
     ["rank", n("1.5")],
     ["state", undefined],
     ["point_balance", null],

@@ -96,6 +96,8 @@ export const SurveyAttempt = record("SurveyAttempt", {
   winAmount: field("win_amount", readRealFromText),
   allCorrect: field("all_correct", readFlag),
   attemptNumber: field("attempt_number", readLargeIntFromText),
+  /** The right option of each question, in question order, once the server has judged; null where it gives none. */
+  correctOptions: field("correct_options", optional(listOf(readInt))),
 });
 export type SurveyAttempt = InstanceType<typeof SurveyAttempt>;
 
@@ -107,5 +109,7 @@ export const LeaderboardEntry = record("LeaderboardEntry", {
   pointBalance: field("point_balance", readLargeIntFromText),
   city: field("city", readText),
   state: field("state", readText),
+  /** The advisor's id, as "/user/me" gives it; null from a server that names none. */
+  userId: field("user_id", optional(readLargeInt)),
 });
 export type LeaderboardEntry = InstanceType<typeof LeaderboardEntry>;

@@ -345,7 +345,7 @@ describe("GoLive", () => {
     expect(players).toHaveLength(1);
 
     const listener = added.mock.calls.find(([type]) => type === "visibilitychange")?.[1];
-    expect(listener).toBeDefined();
+    expect(listener).toBeTypeOf("function");
     expect(removed).toHaveBeenCalledWith("visibilitychange", listener);
   });
 });

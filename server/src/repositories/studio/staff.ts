@@ -1,5 +1,5 @@
 /** The console's staff: accounts, one-time links, sessions, failed sign-ins and two-factor secrets. */
-import type { Insertable } from "kysely";
+import { sql, type Insertable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import type { Tables } from "#/tables.ts";
@@ -69,23 +69,33 @@ export function failuresSince(db: Db, keys: readonly string[], since: number) {
     .execute();
 }
 
-/** Counts a failure under each key, and lets go of those older than the window. */
-export async function addFailures(db: Db, keys: readonly string[], now: number, since: number): Promise<void> {
-  await db
-    .insertInto("staff_failures")
-    .values(keys.map((key) => ({ key, failed_at: now })))
-    .execute();
-  await db.deleteFrom("staff_failures").where("failed_at", "<=", since).execute();
+/** Holds the failure counts under these keys for the rest of the transaction (PostgreSQL; SQLite writes one at a time). */
+export async function lockFailureKeys(db: Db, engine: Engine, keys: readonly string[]): Promise<void> {
+  if (engine !== "postgres") return;
+  for (const key of keys.toSorted()) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(db);
 }
 
-export async function clearFailures(db: Db, key: string): Promise<void> {
+/** Counts a failure under each key, and lets go of those older than the window; gives the new rows. */
+export async function addFailures(db: Db, keys: readonly string[], now: number, since: number): Promise<number[]> {
+  await db.deleteFrom("staff_failures").where("failed_at", "<=", since).execute();
+  const added = await db
+    .insertInto("staff_failures")
+    .values(keys.map((key) => ({ key, failed_at: now })))
+    .returning("id")
+    .execute();
+  return added.map((r) => r.id);
+}
+
+/** Takes back the failures of these rows, and every one under `key`. */
+export async function clearFailures(db: Db, ids: readonly number[], key: string): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom("staff_failures").where("id", "in", ids).execute();
   await db.deleteFrom("staff_failures").where("key", "=", key).execute();
 }
 
 export function signInRow(db: Db, email: string) {
   return db
     .selectFrom("staff")
-    .select(["id", "password_hash", "deactivated_at", "totp_secret"])
+    .select(["id", "password_hash", "deactivated_at", "totp_secret", "totp_last_step"])
     .where("email", "=", email)
     .executeTakeFirst();
 }
@@ -123,11 +133,34 @@ export async function setPendingTotp(db: Db, staffId: number, sealed: string): P
 }
 
 /** Puts the secret being set up in use. */
-export async function confirmTotp(db: Db, staffId: number): Promise<void> {
+/** The secret being set up is the one in use; `step`, the code that confirmed it, is spent. */
+export async function confirmTotp(db: Db, staffId: number, step: number): Promise<void> {
   await db
     .updateTable("staff")
-    .set((eb) => ({ totp_secret: eb.ref("totp_pending"), totp_pending: null }))
+    .set((eb) => ({ totp_secret: eb.ref("totp_pending"), totp_pending: null, totp_last_step: step }))
     .where("id", "=", staffId)
+    .execute();
+}
+
+/** Spends an authenticator time step; false when it (or a later one) already signed in. */
+export async function takeTotpStep(db: Db, staffId: number, step: number): Promise<boolean> {
+  const taken = await db
+    .updateTable("staff")
+    .set({ totp_last_step: step })
+    .where("id", "=", staffId)
+    .where((eb) => eb.or([eb("totp_last_step", "is", null), eb("totp_last_step", "<", step)]))
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/** The member's one-time links not yet used end now. */
+export async function endSetupLinks(db: Db, staffId: number, now: number): Promise<void> {
+  await db
+    .updateTable("staff_setup_links")
+    .set({ expires_at: now })
+    .where("staff_id", "=", staffId)
+    .where("used_at", "is", null)
+    .where("expires_at", ">", now)
     .execute();
 }
 
