@@ -187,27 +187,28 @@ async function firstStripRun(token: string): Promise<StripFigures> {
         localStorage.setItem("token", value.token);
         const marks = { strip: -1 };
         Object.defineProperty(window, "benchLoadMarks", { value: marks });
-        // The strip counts once the posters of its tiles on screen have arrived, been decoded and drawn.
-        const drawn = (): boolean => {
-          const posters = [
-            ...(document.querySelector(".feed-promo")?.querySelectorAll<HTMLImageElement>(".feed-promo__poster") ?? []),
-          ].slice(0, value.tiles);
-          return (
-            posters.length === value.tiles && posters.every((poster) => poster.complete && poster.naturalWidth > 0)
-          );
-        };
-        const watch = (): void => {
-          if (marks.strip >= 0) return;
-          if (drawn()) {
-            // The frame after the one that has them is the first that shows them.
-            requestAnimationFrame(() => {
-              marks.strip = performance.now();
-            });
-            return;
-          }
-          requestAnimationFrame(watch);
-        };
-        requestAnimationFrame(watch);
+        // The strip counts once the posters of its tiles on screen have arrived and been drawn: at each
+        // picture's arrival they are looked at, and the frame after the one that has them all shows them.
+        // (No named functions: the runner's compiler would wrap them in a helper the page lacks.)
+        document.addEventListener(
+          "load",
+          () => {
+            if (marks.strip >= 0) return;
+            const posters = [
+              ...(document.querySelector(".feed-promo")?.querySelectorAll<HTMLImageElement>(".feed-promo__poster") ??
+                []),
+            ].slice(0, value.tiles);
+            if (posters.length < value.tiles || !posters.every((poster) => poster.complete && poster.naturalWidth > 0))
+              return;
+            marks.strip = 0;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                marks.strip = performance.now();
+              }),
+            );
+          },
+          true,
+        );
       },
       { token, tiles: TILES_ON_SCREEN },
     );
@@ -223,7 +224,7 @@ async function firstStripRun(token: string): Promise<StripFigures> {
     });
     await page.goto(`${origin}/`);
     await page.waitForFunction(
-      () => (window as unknown as { benchLoadMarks: { strip: number } }).benchLoadMarks.strip >= 0,
+      () => (window as unknown as { benchLoadMarks: { strip: number } }).benchLoadMarks.strip > 0,
       undefined,
       { timeout: 60_000 },
     );

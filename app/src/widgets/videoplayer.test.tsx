@@ -4,6 +4,7 @@ import { Video, VideoDb } from "#/helpers/commontypes";
 import { decodedFixture, videoJson } from "#/helpers/commontypes/fixtures";
 import { BroadcastStream } from "#/helpers/stream";
 import { fakeApi, type FakeApi } from "#/test/fakeapi";
+import { imageUrlForWidth } from "./image";
 import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
 
 /** What jsdom's media elements lack: a play state, a clock and a duration that tests set. */
@@ -321,7 +322,7 @@ describe("VideoWidget play signal", () => {
 describe("VideoWidget view", () => {
   it("shows the poster until ready, then the play picture while paused; tapping it plays", () => {
     render(<VideoWidget file={file} />);
-    expect(videoElement()).toHaveAttribute("poster", file.thumbnail);
+    expect(videoElement()).toHaveAttribute("poster", imageUrlForWidth(file.thumbnail, undefined, window.innerWidth));
     expect(videoElement()).toHaveAttribute("src", file.url);
     expect(videoElement()).toHaveAttribute("loop");
     expect(videoElement()).toHaveAttribute("playsinline");
@@ -390,7 +391,10 @@ describe("VideoWidget view", () => {
     rerender(<VideoWidget file={file} attached={false} />);
     expect(document.querySelector("video")).toBeNull();
     expect(first.hasAttribute("src")).toBe(false);
-    expect(screen.getByRole("presentation")).toHaveAttribute("src", file.thumbnail);
+    expect(screen.getByRole("presentation")).toHaveAttribute(
+      "src",
+      imageUrlForWidth(file.thumbnail, undefined, window.innerWidth),
+    );
     rerender(<VideoWidget file={file} attached />);
     const second = prepare(20);
     expect(second).not.toBe(first);
