@@ -305,29 +305,19 @@ test("live streaming: start-up, glass-to-glass delay, CPU per stream and simulta
   const most = Math.max(...streamCounts);
   const tokens: string[] = [token, ...(most > 1 ? await server.addAdvisors(most - 1) : [])];
 
-  {
-    const single = new ClipBroadcaster(tokens[0] ?? "", vp8, "video/webm;codecs=vp8,opus");
+  // One broadcast alone: the server's and its ffmpeg's CPU for a recording encoded (VP8) and one copied (H.264).
+  const alone = async (clip: string, mimeType: string) => {
+    const single = new ClipBroadcaster(tokens[0] ?? "", clip, mimeType);
     const watch = watchFlv(await single.started());
-    figures.cpuVp8EncodePercentOfCore = await measureCpu(
-      serverPid,
-      () => new Promise((resolve) => setTimeout(resolve, SAMPLE_SECONDS * 1000)),
-    );
+    const cpu = await measureCpu(serverPid, () => new Promise((resolve) => setTimeout(resolve, SAMPLE_SECONDS * 1000)));
     watch.stop();
     single.stop();
     // The ingest lets a stopped key settle before it is taken again.
     await new Promise((resolve) => setTimeout(resolve, 2000));
-  }
-  {
-    const single = new ClipBroadcaster(tokens[0] ?? "", h264, "video/x-matroska;codecs=avc1,opus");
-    const watch = watchFlv(await single.started());
-    figures.cpuH264CopyPercentOfCore = await measureCpu(
-      serverPid,
-      () => new Promise((resolve) => setTimeout(resolve, SAMPLE_SECONDS * 1000)),
-    );
-    watch.stop();
-    single.stop();
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-  }
+    return cpu;
+  };
+  figures.cpuVp8EncodePercentOfCore = await alone(vp8, "video/webm;codecs=vp8,opus");
+  figures.cpuH264CopyPercentOfCore = await alone(h264, "video/x-matroska;codecs=avc1,opus");
 
   const scale: Record<string, unknown>[] = [];
   for (const count of streamCounts.filter((wanted) => wanted <= tokens.length)) {

@@ -4,6 +4,7 @@
  * sizes are those of a real catalogue rather than the demo's thirty products again and again. The same
  * seed gives the same catalogue.
  */
+import { random } from "#/db/seed.ts";
 import { productSearchForms } from "#/text.ts";
 
 interface Kind {
@@ -245,18 +246,6 @@ const TIPS = [
   "Recommend the travel size for first-time buyers.",
   "Works as well under a mask as without one.",
 ];
-
-/** A small seeded generator (mulberry32): the same catalogue every time. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 /** A made-up product's row, with its pictures (indexes into the demo's product pictures) and whether it has a video. */
 export interface MadeProduct {

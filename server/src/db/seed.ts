@@ -34,8 +34,8 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const MINUTE = 60_000;
 
-/** A small seeded generator, so that every fresh database holds the same demo. */
-function random(initial: number): () => number {
+/** A small seeded generator (mulberry32), so that every fresh database holds the same demo. */
+export function random(initial: number): () => number {
   let a = initial >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
