@@ -2,6 +2,7 @@ import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
 import { ChevronDown, ChevronUp } from "lucide-react";
 import {
+  startTransition,
   useCallback,
   useEffect,
   useEffectEvent,
@@ -14,10 +15,11 @@ import {
 } from "react";
 import type { LargeInt } from "#/helpers/commontypes";
 import { getVideo } from "#/helpers/loaders";
-import type { StreamView } from "#/helpers/stream";
+import { BroadcastStream, type StreamView } from "#/helpers/stream";
 import { useLoad } from "#/hooks/useload";
+import { useResource } from "#/hooks/useresource";
 import { FirstLoadView } from "./loading";
-import { pagerPosition, pageStepForKey, type PagerMotion } from "./pagerposition";
+import { pagePosition, pagerPosition, pageStepForKey, type PagerMotion } from "./pagerposition";
 import { IconButton } from "./toolbar";
 import { VideoItem } from "./videofull";
 import "./videopager.css";
@@ -96,6 +98,21 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
   const [center, setCenter] = useState(props.startIndex);
   const onPageChange = useEffectEvent(props.onPageChange);
   const pointerDown = useRef(false);
+  // The page a finger drags onto the screen plays silently until the drag ends, so that its video is
+  // already moving when the finger lets go rather than starting a frame's time (or two) after it.
+  const previewStream = useResource(
+    () => new BroadcastStream<LargeInt>(),
+    (stream) => stream.close(),
+  );
+  const previewed = useRef<LargeInt>(-1);
+  const dragFrom = useRef(0);
+  /** Previews the page at `index` (none when it is the page the drag started from, or outside the list). */
+  const preview = useEffectEvent((index: number): void => {
+    const id = index === dragFrom.current ? -1 : (ids[index] ?? -1);
+    if (previewed.current === id) return;
+    previewed.current = id;
+    previewStream.add(id);
+  });
 
   // A jump moves the built pages with it at once, so no page of the old place is built in between.
   const [seenJump, setSeenJump] = useState(jump);
@@ -118,19 +135,31 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
 
   useEffect(() => {
     if (api === undefined) return undefined;
-    const onScroll = (): void => onPageChange();
-    const onSelect = (): void => setCenter(api.selectedScrollSnap());
+    const onScroll = (): void => {
+      onPageChange();
+      if (!pointerDown.current) return;
+      const motion = motionOf(api, true);
+      const position = pagePosition(motion.location, motion.snaps, dragFrom.current);
+      const toward = position > dragFrom.current ? Math.ceil(position) : Math.floor(position);
+      preview(toward);
+    };
+    // Building the page after the next (its fetch, its player) waits behind the video that starts now:
+    // a transition that React renders in slices, so that the new video's first frames are not held up.
+    const onSelect = (): void => startTransition(() => setCenter(api.selectedScrollSnap()));
     const onSettle = (): void => {
       onSelect();
       onPageChange();
     };
     const onPointerDown = (): void => {
       pointerDown.current = true;
+      dragFrom.current = api.selectedScrollSnap();
     };
-    // Let go, the pager knows the page it heads for: its video starts now, behind the slide.
+    // Let go, the pager knows the page it heads for: its video starts now, behind the slide (already
+    // moving when it is the page that was dragged in).
     const onPointerUp = (): void => {
       pointerDown.current = false;
       onPageChange();
+      preview(dragFrom.current);
     };
     api
       .on("scroll", onScroll)
@@ -207,6 +236,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
                 id={id}
                 shown={index === shown}
                 pageChangeStream={pageChangeStream}
+                previewStream={previewStream}
                 active={active}
                 onReady={props.onPageReady ?? noPageReady}
                 onTitle={onTitle}
@@ -250,6 +280,7 @@ interface VideoPageProps {
   /** Whether this is the page on screen (not one of its built neighbours). */
   readonly shown: boolean;
   readonly pageChangeStream: StreamView<LargeInt>;
+  readonly previewStream: StreamView<LargeInt>;
   readonly active: boolean;
   readonly onReady: () => void;
   /** Hands the pager the title of the page's video, once it has come. */
@@ -261,7 +292,15 @@ interface VideoPageProps {
  * nothing says so and offers to try again; it loads again by itself when the connection returns and
  * when it comes back on screen.
  */
-function VideoPage({ id, shown, pageChangeStream, active, onReady, onTitle }: VideoPageProps): ReactElement {
+function VideoPage({
+  id,
+  shown,
+  pageChangeStream,
+  previewStream,
+  active,
+  onReady,
+  onTitle,
+}: VideoPageProps): ReactElement {
   const load = useLoad((context) => getVideo(context, id));
   const ready = useEffectEvent(onReady);
   const video = load.data;
@@ -280,5 +319,5 @@ function VideoPage({ id, shown, pageChangeStream, active, onReady, onTitle }: Vi
   }, [shown]);
 
   if (video === undefined) return <FirstLoadView load={load} variant="dark" />;
-  return <VideoItem video={video} pageChangeStream={pageChangeStream} active={active} />;
+  return <VideoItem video={video} pageChangeStream={pageChangeStream} previewStream={previewStream} active={active} />;
 }

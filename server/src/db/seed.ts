@@ -10,7 +10,7 @@ import {
   type VideoFile,
 } from "#/media/catalog.ts";
 import { DATA_TABLES, type Tables } from "#/tables.ts";
-import { searchFold, searchForm } from "#/text.ts";
+import { productSearchForms, searchForm } from "#/text.ts";
 import { localDay } from "#/time.ts";
 import {
   ADVISORS,
@@ -34,8 +34,8 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const MINUTE = 60_000;
 
-/** A small seeded generator, so that every fresh database holds the same demo. */
-function random(initial: number): () => number {
+/** A small seeded generator (mulberry32), so that every fresh database holds the same demo. */
+export function random(initial: number): () => number {
   let a = initial >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -210,13 +210,14 @@ function demoRows(now: number): Partial<Rows> {
             : product.category === 2
               ? "33042000"
               : "33041000";
+      const description = `${product.name}: a ${product.claim === undefined ? "" : `${product.claim} `}${product.finish.toLowerCase()} ${product.formula.toLowerCase()} with ${product.coverage.toLowerCase()} coverage, made for Indian skin tones and long days at the counter.`;
       add("products", {
         id,
         category_id: product.category,
         sku: product.sku,
         group_sku: product.sku.slice(0, -2),
         name: product.name,
-        description: `${product.name}: a ${product.finish.toLowerCase()} ${product.formula.toLowerCase()} with ${product.coverage.toLowerCase()} coverage, made for Indian skin tones and long days at the counter.`,
+        description,
         howtouse: product.howToUse
           ? `Apply a small amount to clean skin and build up as needed. Demonstrate on the back of the hand first, then on the customer's ${kind === "lips" ? "lips" : "skin"} with a fresh applicator.`
           : "",
@@ -237,8 +238,13 @@ function demoRows(now: number): Partial<Rows> {
             : `${product.name} at MRP ₹${Math.trunc(product.price)}/- - ask at your nearest Velora counter.`,
         position: i,
         shares: int(0, 40),
-        search_name: searchForm(product.name),
-        search_sku: searchFold(product.sku),
+        ...productSearchForms({
+          name: product.name,
+          sku: product.sku,
+          finish: product.finish,
+          color: product.shade,
+          description,
+        }),
       });
       for (let position = 0; position < product.images; position++) {
         add("product_images", { product_id: id, position, media_id: at(productImageIds, nextImage++) });

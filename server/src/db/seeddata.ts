@@ -282,6 +282,8 @@ export interface ProductSeed {
   videos: number;
   howToUse: boolean;
   ingredients: (string | number)[];
+  /** What the description claims before the finish ("long-wear"), if anything. */
+  claim?: string;
 }
 
 const LIP_INGREDIENTS = ["Shea Butter", "Vitamin E", "Jojoba Oil", "Castor Seed Oil"];
@@ -325,9 +327,17 @@ export const PRODUCTS: readonly ProductSeed[] = [
     images: 3,
     videos: 1,
     coverage: "Full",
+    claim: "long-wear",
   }),
-  p("Velvet Matte Lipstick - Brick Red", 1, "VL-LIP-0102", 499, "Brick Red", "Matte", { images: 2, coverage: "Full" }),
-  p("Velvet Matte Lipstick - Mauve Mist", 1, "VL-LIP-0103", 499, "Mauve Mist", "Matte", { coverage: "Full" }),
+  p("Velvet Matte Lipstick - Brick Red", 1, "VL-LIP-0102", 499, "Brick Red", "Matte", {
+    images: 2,
+    coverage: "Full",
+    claim: "long-wear",
+  }),
+  p("Velvet Matte Lipstick - Mauve Mist", 1, "VL-LIP-0103", 499, "Mauve Mist", "Matte", {
+    coverage: "Full",
+    claim: "long-wear",
+  }),
   p("Crème Veloutée Lip Tint - Coral", 1, "VL-LIP-0201", 649.5, "Coral", "Satin", {
     newLaunch: true,
     images: 2,
@@ -341,6 +351,7 @@ export const PRODUCTS: readonly ProductSeed[] = [
     netWeight: "6 ml",
   }),
   p("Soirée Rouge Liquid Lipstick", 1, "VL-LIP-0301", 749, "Classic Red", "Matte", {
+    claim: "transfer-proof, long-wear",
     images: 0,
     formula: "Liquid",
     netWeight: "5 ml",

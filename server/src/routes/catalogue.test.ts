@@ -112,10 +112,6 @@ describe("search", () => {
     list(data(await s.post("/search", { search_text: text }, token)), "products").map((p) => String(at(p, "name")));
 
   it.each([
-    [
-      "MATTE",
-      (names: string[]) => names.length === 3 && names.every((n) => n.includes("Matte") && !n.includes("Serum")),
-    ],
     ["vl-eye-01", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Long-Wear Kajal"))],
     ["CRÈME", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème"))],
     ["creme", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème"))],
@@ -129,7 +125,6 @@ describe("search", () => {
 
   it.each([
     ["kajal black", ["Long-Wear Kajal - Jet Black"]],
-    ["long wear", ["Long-Wear Kajal - Jet Black", "Long-Wear Kajal - Smoky Brown"]],
     [
       "velvet lipstick",
       ["Velvet Matte Lipstick - Brick Red", "Velvet Matte Lipstick - Mauve Mist", "Velvet Matte Lipstick - Rosewood"],
@@ -140,6 +135,46 @@ describe("search", () => {
     ["spf 15", ["Lip Care Balm SPF 15"]],
   ])("finds %j: every word, each also as the start of a longer one", async (text, names) => {
     expect((await search(text)).sort()).toEqual(names);
+  });
+
+  const LONG_WEAR_LIPSTICKS = [
+    "Velvet Matte Lipstick - Rosewood",
+    "Velvet Matte Lipstick - Brick Red",
+    "Velvet Matte Lipstick - Mauve Mist",
+    "Soirée Rouge Liquid Lipstick",
+  ];
+  it.each([
+    // The lipsticks' descriptions say long-wear; the kajals' names do, and come first.
+    ["long wear lipstick", LONG_WEAR_LIPSTICKS],
+    ["Long-wear lipsticks", LONG_WEAR_LIPSTICKS],
+    ["long wear", ["Long-Wear Kajal - Jet Black", "Long-Wear Kajal - Smoky Brown", ...LONG_WEAR_LIPSTICKS]],
+    // Matte in the name first, then a matte finish.
+    [
+      "matte",
+      [
+        ...LONG_WEAR_LIPSTICKS.slice(0, 3),
+        "Soirée Rouge Liquid Lipstick",
+        "Long-Wear Kajal - Jet Black",
+        "Long-Wear Kajal - Smoky Brown",
+        "Brow Sculpt Pencil",
+        "Silk Finish Compact",
+        "Poudre Libre Setting Powder",
+      ],
+    ],
+    // A shade, and words of the name and the description together.
+    ["brick red", ["Velvet Matte Lipstick - Brick Red"]],
+    ["transfer proof red", ["Soirée Rouge Liquid Lipstick"]],
+    [
+      "glossy lacquer",
+      [
+        "Gel Shine Nail Colour - Deep Red",
+        "Gel Shine Nail Colour - Soft Nude",
+        "Gel Shine Nail Colour - Mauve",
+        "Quick Dry Top Coat",
+      ],
+    ],
+  ])("finds %j across name, finish, shade and description, name matches first", async (text, names) => {
+    expect(await search(text)).toEqual(names);
   });
 
   it("puts the product whose SKU is the whole search first", async () => {

@@ -264,7 +264,7 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
       const before = await advisorRecord(ctx.db, id);
       const now = ctx.clock.now();
       const after = await inTransaction(ctx.db, async (trx) => {
-        // Every token stops at once here, and on other instances once their session cache lets go of it.
+        // Every token stops at once here, and on other instances within the session-cache bound.
         await setAdvisorActive(trx, id, request.body.active, now);
         const record = await advisorRecord(trx, id);
         await audit(
