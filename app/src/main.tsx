@@ -3,16 +3,16 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
+import { loadAppearanceChoice, startAppearance } from "./helpers/appearance";
 import { afterFirstScreen } from "./helpers/firstscreen";
 import { preconnectMediaOrigins } from "./helpers/preconnect";
-import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
 import { prepareDateFormats } from "./helpers/util";
 import { startLanguage } from "./i18n";
 import { MainApp } from "./mainapp";
 import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
-import { registerServiceWorker, takeWaitingUpdate } from "./platform/serviceworker";
+import { noteFetchedFiles, registerServiceWorker, takeWaitingUpdate } from "./platform/serviceworker";
 import { showAlert } from "./widgets/alert";
 import { showMessage } from "./widgets/messagebar";
 import "./styles/global.css";
@@ -69,12 +69,14 @@ async function startErrorReporting(run: () => void): Promise<void> {
  * worker has taken over still opens every screen (inside Capacitor they are on the phone already).
  */
 async function main(): Promise<void> {
+  noteFetchedFiles();
   await takeWaitingUpdate();
   document.title = appTitle;
   preconnectMediaOrigins();
-  applyTheme(customTheme);
+  startAppearance();
   installUi({ showAlert, showMessage });
   await initPlatform();
+  await loadAppearanceChoice();
   await startLanguage();
   // Links that open a screen wait until someone is signed in to open them.
   listenForScreenLinks().catch((error: unknown) => platform.errorReporter.captureException(error));

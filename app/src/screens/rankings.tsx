@@ -1,9 +1,9 @@
 import type { ReactElement } from "react";
-import { ApiCall } from "#/helpers/apicall";
-import { LeaderboardEntry, listOf, readField, type LargeInt } from "#/helpers/commontypes";
-import { replyCache } from "#/helpers/replycache";
+import { ApiCall, quiet } from "#/helpers/apicall";
+import { LeaderboardEntry, listOf, readField } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
+import { platform } from "#/platform";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
@@ -18,15 +18,35 @@ export async function getData(context: ScreenContext): Promise<readonly Leaderbo
   return readField(reply, "data", listOf(LeaderboardEntry.fromJson));
 }
 
-/** The leaderboard with the advisor signed in (undefined when unknown), whose row it marks. */
+/**
+ * The advisor's own row wherever they stand; undefined when it did not come (nothing is said: the
+ * leaderboard shows without it) or did not read.
+ */
+async function getMine(context: ScreenContext): Promise<LeaderboardEntry | undefined> {
+  const reply = await ApiCall.call(quiet(context), "/leaderboard/me", {});
+  if (reply === undefined) return undefined;
+  try {
+    return readField(reply, "data", LeaderboardEntry.fromJson);
+  } catch (error) {
+    platform.errorReporter.captureException(error);
+    return undefined;
+  }
+}
+
+/** The leaderboard with the advisor's own row, whose place in it the screen marks. */
 interface Board {
   readonly entries: readonly LeaderboardEntry[];
-  readonly me: LargeInt | undefined;
+  readonly mine: LeaderboardEntry | undefined;
 }
 
 async function getBoard(context: ScreenContext): Promise<Board | undefined> {
-  const [entries, me] = await Promise.all([getData(context), replyCache.advisor()]);
-  return entries === undefined ? undefined : { entries, me };
+  const [entries, mine] = await Promise.all([getData(context), getMine(context)]);
+  return entries === undefined ? undefined : { entries, mine };
+}
+
+/** Whether `entry` is the advisor's own row. */
+function isMine(entry: LeaderboardEntry, mine: LeaderboardEntry | undefined): boolean {
+  return mine?.userId !== undefined && mine.userId !== null && String(entry.userId) === String(mine.userId);
 }
 
 /**
@@ -70,7 +90,8 @@ export function Rankings(): ReactElement {
   const load = useLoad(getBoard);
   const { data: board, loaded, refresh, context } = load;
   const entries = board?.entries ?? [];
-  const me = board?.me;
+  const mine = board?.mine;
+  const listed = entries.some((entry) => isMine(entry, mine));
   return (
     <div className="rankings">
       <Toolbar title={t("rankings.title")} onBack={() => context.navigator.pop()} />
@@ -91,9 +112,17 @@ export function Rankings(): ReactElement {
                     key={index}
                     entry={entry}
                     tied={[entries[index - 1], entries[index + 1]].some((next) => next?.rank === entry.rank)}
-                    mine={me !== undefined && entry.userId !== null && String(entry.userId) === String(me)}
+                    mine={isMine(entry, mine)}
                   />
                 ))}
+                {mine === undefined || listed ? null : (
+                  <>
+                    <li className="rankings__gap" aria-hidden="true">
+                      ⋯
+                    </li>
+                    <RankingRow entry={mine} tied={false} mine />
+                  </>
+                )}
               </ol>
             </div>
           </PullToRefresh>

@@ -33,6 +33,9 @@ export async function searchProducts(
   return readField(data, "products", listOf(ProductSummary.fromJson));
 }
 
+/** How often a search that found no connection is tried again while the screen shows it. */
+export const searchAgainMs = 5000;
+
 /**
  * The screen on "/search": products found as the advisor types. Every change of the text asks the
  * server; each reply replaces the results, except one that comes after the reply to a later text
@@ -49,6 +52,8 @@ export function Search(): ReactElement {
   const [answered, setAnswered] = useState("");
   /** The text last asked for while there was no connection, until an answer comes. */
   const [offlineText, setOfflineText] = useState<string | null>(null);
+  /** Whether the phone itself is offline, rather than the server out of reach. */
+  const [phoneOffline, setPhoneOffline] = useState(true);
   /** Number of the last request sent, and of the one whose reply is shown. */
   const sent = useRef(0);
   const shown = useRef(0);
@@ -65,6 +70,10 @@ export function Search(): ReactElement {
         shown.current = ticket;
         if (products === "offline") {
           setOfflineText(text);
+          platform.network
+            .isOnline()
+            .then((online) => context.mounted && setPhoneOffline(!online))
+            .catch(() => {});
           return;
         }
         setOfflineText(null);
@@ -82,13 +91,19 @@ export function Search(): ReactElement {
     ask(text);
   };
 
-  // The search that found no connection runs again once there is one.
   const askAgain = useEffectEvent(ask);
+  // The search that found no connection runs again once there is one: when the phone says so, and
+  // every few seconds meanwhile (a phone can be online without a way to the server).
   useEffect(() => {
     if (offlineText === null) return undefined;
-    return platform.network.onChange((online) => {
+    const timer = setInterval(() => askAgain(offlineText), searchAgainMs);
+    const stop = platform.network.onChange((online) => {
       if (online) askAgain(offlineText);
     });
+    return () => {
+      clearInterval(timer);
+      stop();
+    };
   }, [offlineText]);
 
   const searchField = (
@@ -115,7 +130,7 @@ export function Search(): ReactElement {
         {offlineText !== null ? (
           <EmptyView
             icon={WifiOff}
-            title={t("search.offline")}
+            title={t(phoneOffline ? "search.offline" : "search.unreachable")}
             hint={
               offlineText.trim() === ""
                 ? t("search.offlineHint")
