@@ -174,14 +174,14 @@ function cutTexts(): string[] {
     if ((clips(style, "y") || style.webkitLineClamp !== "none") && element.scrollHeight > element.clientHeight + 1) {
       found.push(`cut at the bottom: ${text}`);
     }
+    // A row that scrolls sideways (the category tabs, the feed's strips) may reach past the screen:
+    // that is how it is read.
     let scrolled = false;
+    for (let parent = element.parentElement; parent !== null && !scrolled; parent = parent.parentElement) {
+      scrolled = ["auto", "scroll"].includes(getComputedStyle(parent).overflowX);
+    }
     for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
       const parentStyle = getComputedStyle(parent);
-      // A row that scrolls sideways (the category tabs) may reach past the screen: that is how it is read.
-      if (["auto", "scroll"].includes(parentStyle.overflowX)) {
-        scrolled = true;
-        break;
-      }
       if (!clips(parentStyle, "x") && !clips(parentStyle, "y")) continue;
       const frame = parent.getBoundingClientRect();
       if (clips(parentStyle, "x") && (box.left < frame.left - 1 || box.right > frame.right + 1)) {
