@@ -73,3 +73,18 @@ test("a sort header and a menu item show a focus ring of the brand's colour", as
   await page.keyboard.press("ArrowUp");
   await expect.poll(() => ring(item)).toBe("solid 2px rgb(153, 13, 202)");
 });
+
+test.describe("on a 320 px screen", () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test("lists and forms fit the width: no sideways scroll", async ({ page }) => {
+    await consoleSignIn(page);
+    for (const [hash] of [...pages, ["#/videos/create", ""] as const]) {
+      await page.goto(`/studio/${hash}`);
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await expect(page.locator("main")).not.toBeEmpty();
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(wide, hash).toBeLessThanOrEqual(320);
+    }
+  });
+});
