@@ -38,6 +38,9 @@ function accessible(base: RaThemeOptions, ring: string, error: string): RaThemeO
           root: { "&.Mui-focusVisible": { outline: `2px solid ${ring}`, outlineOffset: -2 } },
         },
       },
+      // A spinner says what it is, wherever react-admin shows one.
+      MuiCircularProgress: { defaultProps: { "aria-label": "Loading" } },
+      MuiLinearProgress: { defaultProps: { "aria-label": "Loading" } },
       RaEmpty: { styleOverrides: { root: { "& .RaEmpty-message, & .RaEmpty-icon": { opacity: 1 } } } },
       // On a phone-sized screen (and at large text) a list is a simple list: each record a block of its
       // values, one under the other, rather than a table wider than the screen.
