@@ -47,6 +47,8 @@ export default defineConfig({
           environment: "jsdom",
           setupFiles: ["./src/test/setup.ts"],
           include: ["src/**/*.test.{ts,tsx}"],
+          // A react-admin form takes seconds to draw and fill in jsdom, longer while other suites run beside it.
+          testTimeout: 30000,
         },
       },
       {

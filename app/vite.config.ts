@@ -102,7 +102,13 @@ function serviceWorker(): Plugin[] {
           options: { cacheName: "fonts", expiration: { maxEntries: 20 } },
         },
         {
-          urlPattern: ({ request }) => request.destination === "image",
+          // Pictures the page loads, and those it hands over by name once the first worker has taken
+          // it (see platform/serviceworker.ts).
+          urlPattern: ({ request, url }) =>
+            request.destination === "image" ||
+            (request.destination === "" &&
+              request.mode === "no-cors" &&
+              /\.(?:jpe?g|png|webp|avif|gif)$/i.test(url.pathname)),
           handler: "StaleWhileRevalidate",
           options: {
             cacheName: "content-pictures",

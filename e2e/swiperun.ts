@@ -1,7 +1,7 @@
 // The video swipe run, which the swipe benchmark and the Videos tests share: swipes the Videos page
 // through a run of videos and measures what an advisor's phone would feel: players alive at once,
-// refused players, memory kept after garbage collection, and the time from the pager coming to rest to
-// the next video's first moving frame.
+// refused players, memory kept after garbage collection, and the time from the finger's lift to the
+// next video's first new frame on screen. Each swipe is a touch whose moves come a frame (16 ms) apart.
 
 import { expect, type Page } from "@playwright/test";
 import { percentile } from "./bench/stats";
@@ -19,10 +19,11 @@ export interface BenchFigures {
   /** JavaScript objects alone (no compiled code), after the first five swipes and at the end (bytes). */
   readonly objectsAfter5: number;
   readonly objectsAtEnd: number;
-  /** Per swipe: ms from the pager resting on the new page to that video's first frame in motion. */
-  readonly firstFrameMs: readonly number[];
-  /** Per swipe: ms from the finger (mouse) leaving to that first frame. */
-  readonly releaseToFrameMs: readonly number[];
+  /**
+   * Per swipe to a video not shown before: ms from the finger's lift to its first new frame presented
+   * (a video seen before may still be in the browser's cache, which a new one is not).
+   */
+  readonly liftToFrameMs: readonly number[];
 }
 
 /** Installs the page-side probe before the app starts; see `measureSwipe`. */
@@ -32,21 +33,21 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       target: number;
       id: number;
       releasedAt: number;
-      restedAt: number;
       frameAt: number;
       playAt: number;
       readyAtPlay: number;
       mediaAtPlay: number;
+      mediaAtLift: number;
     }
     const probe: Probe = {
       target: -1,
       id: -1,
       releasedAt: 0,
-      restedAt: 0,
       frameAt: 0,
       playAt: 0,
       readyAtPlay: -1,
       mediaAtPlay: 0,
+      mediaAtLift: 0,
     };
     document.addEventListener(
       "play",
@@ -61,35 +62,19 @@ export async function installSwipeProbe(page: Page): Promise<void> {
       true,
     );
     Object.assign(window, { corvaneSwipeProbe: probe });
-    document.addEventListener(
-      "pointerup",
-      () => {
-        if (probe.target >= 0 && probe.releasedAt === 0) probe.releasedAt = performance.now();
-      },
-      true,
-    );
-    document.addEventListener(
-      "touchend",
-      () => {
-        if (probe.target >= 0 && probe.releasedAt === 0) probe.releasedAt = performance.now();
-      },
-      true,
-    );
-    // The pager's offset each frame: resting once within a hundredth of a page of the target page.
-    const watch = (now: number): void => {
-      if (probe.target >= 0 && probe.restedAt === 0) {
-        const container = document.querySelector<HTMLElement>('.route[data-top="true"] .cv-pager__container');
-        const slide = container?.querySelector<HTMLElement>(".cv-pager__slide");
-        const match = /translate3d\(0px, (-?[\d.]+)px/.exec(container?.style.transform ?? "");
-        if (slide && match?.[1] !== undefined) {
-          const position = -Number(match[1]) / slide.offsetHeight;
-          if (Math.abs(position - probe.target) < 0.01) probe.restedAt = now;
-        }
-      }
-      requestAnimationFrame(watch);
+    // The media time of the frame each video presented last.
+    const lastPresented = new WeakMap<HTMLVideoElement, number>();
+    // The lift, and where the target video stood then (it may already be playing, dragged in).
+    const lifted = (): void => {
+      if (probe.target < 0 || probe.releasedAt !== 0) return;
+      probe.releasedAt = performance.now();
+      const video = document.querySelector<HTMLVideoElement>(`[data-video-id="${probe.id}"] video`);
+      probe.mediaAtLift = video === null ? -1 : (lastPresented.get(video) ?? -1);
     };
-    requestAnimationFrame(watch);
-    // The first new frame of the target video presented while it plays: its media time past the one it started from.
+    document.addEventListener("pointerup", lifted, true);
+    document.addEventListener("touchend", lifted, true);
+    // The first new frame of the target video presented after the lift while it plays: another than the
+    // one it showed at the lift (and, started after the lift, past the one it started on).
     const frames = (video: HTMLVideoElement): void => {
       const onFrame = (now: number, metadata: VideoFrameCallbackMetadata): void => {
         if (!video.isConnected) return;
@@ -99,10 +84,15 @@ export async function installSwipeProbe(page: Page): Promise<void> {
           probe.frameAt === 0 &&
           !video.paused &&
           probe.playAt > 0 &&
-          metadata.mediaTime > probe.mediaAtPlay
+          probe.releasedAt > 0 &&
+          now >= probe.releasedAt &&
+          metadata.mediaTime !== probe.mediaAtLift &&
+          // Started after the lift: past the frame it started on (a start presents that one again first).
+          (probe.playAt < probe.releasedAt || metadata.mediaTime > probe.mediaAtPlay)
         ) {
           probe.frameAt = now;
         }
+        lastPresented.set(video, metadata.mediaTime);
         video.requestVideoFrameCallback(onFrame);
       };
       video.requestVideoFrameCallback(onFrame);
@@ -123,25 +113,15 @@ interface ProbeState {
   target: number;
   id: number;
   releasedAt: number;
-  restedAt: number;
   frameAt: number;
   playAt: number;
   readyAtPlay: number;
   mediaAtPlay: number;
+  mediaAtLift: number;
 }
 
-interface SwipeTiming {
-  readonly restToFrame: number;
-  readonly releaseToFrame: number;
-}
-
-/** Swipes once from page `from` to the next, video `id`, and measures it. */
-export async function measureSwipe(
-  page: Page,
-  from: number,
-  id: number,
-  input: "mouse" | "touch",
-): Promise<SwipeTiming> {
+/** Swipes once by touch from page `from` to the next, video `id`; gives ms from the lift to its first new frame. */
+export async function measureSwipe(page: Page, from: number, id: number): Promise<number> {
   await page.evaluate(
     ([target, video]) => {
       const probe = (window as unknown as { corvaneSwipeProbe: ProbeState }).corvaneSwipeProbe;
@@ -149,20 +129,20 @@ export async function measureSwipe(
         target,
         id: video,
         releasedAt: 0,
-        restedAt: 0,
         frameAt: 0,
         playAt: 0,
         readyAtPlay: -1,
         mediaAtPlay: 0,
+        mediaAtLift: 0,
       });
     },
     [from + 1, id],
   );
-  await swipeUp(page, input);
+  await swipeUp(page, "touch", 16);
   await page.waitForFunction(
     () => {
       const probe = (window as unknown as { corvaneSwipeProbe: ProbeState }).corvaneSwipeProbe;
-      return probe.restedAt > 0 && probe.frameAt > 0 && probe.releasedAt > 0;
+      return probe.frameAt > 0 && probe.releasedAt > 0;
     },
     undefined,
     { timeout: 10_000 },
@@ -175,14 +155,10 @@ export async function measureSwipe(
   });
   if (process.env.BENCH_TRACE) {
     console.info(
-      `swipe ${from}: release->rest ${(probe.restedAt - probe.releasedAt).toFixed(0)} rest->play ${(probe.playAt - probe.restedAt).toFixed(0)} ready ${probe.readyAtPlay} play->frame ${(probe.frameAt - probe.playAt).toFixed(0)}`,
+      `swipe ${from}: lift->play ${(probe.playAt - probe.releasedAt).toFixed(0)} ready ${probe.readyAtPlay} play->frame ${(probe.frameAt - probe.playAt).toFixed(0)}`,
     );
   }
-  return {
-    // Negative when the new frame came before the pager came to rest: kept as it is, not counted as 0.
-    restToFrame: probe.frameAt - probe.restedAt,
-    releaseToFrame: probe.frameAt - probe.releasedAt,
-  };
+  return probe.frameAt - probe.releasedAt;
 }
 
 /** JS heap in use after a full garbage collection, through the DevTools protocol. */
@@ -247,15 +223,13 @@ export async function objectHeapAfterGc(page: Page): Promise<number> {
  */
 export async function runVideoBench(page: Page, ids: readonly number[], swipes: number): Promise<BenchFigures> {
   expect(ids.length, "enough videos to swipe through").toBeGreaterThan(swipes);
-  const firstFrameMs: number[] = [];
-  const releaseToFrameMs: number[] = [];
+  const liftToFrameMs: number[] = [];
   let heapAfter5 = Number.NaN;
   let objectsAfter5 = Number.NaN;
   for (let index = 0; index < swipes; index++) {
     const next = ids[index + 1] ?? -1;
-    const timing = await measureSwipe(page, index, next, index % 2 === 0 ? "mouse" : "touch");
-    firstFrameMs.push(timing.restToFrame);
-    releaseToFrameMs.push(timing.releaseToFrame);
+    const ms = await measureSwipe(page, index, next);
+    if (!ids.slice(0, index + 1).includes(next)) liftToFrameMs.push(ms);
     const now = await players(page);
     expect(
       now.filter((player) => !player.paused).map((player) => player.id),
@@ -280,23 +254,24 @@ export async function runVideoBench(page: Page, ids: readonly number[], swipes: 
     heapAtEnd,
     objectsAfter5,
     objectsAtEnd,
-    firstFrameMs,
-    releaseToFrameMs,
+    liftToFrameMs,
   };
 }
+
+/** The most the 95th percentile of lift -> first new frame may be: three frames at 60 Hz. */
+export const LIFT_TO_FRAME_P95_GOAL_MS = 50;
 
 /** The figures as the report prints them. */
 export function describeFigures(figures: BenchFigures): string {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
   return [
-    `video bench: ${figures.swipes} swipes`,
+    `video bench: ${figures.swipes} swipes, ${figures.liftToFrameMs.length} of them to a video not shown before`,
     `  players alive at most:         ${figures.mostPlayers} (limit 3)`,
     `  players that failed to load:   ${figures.failedPlayers.length}`,
     `  JS heap after GC, 5 swipes:    ${mb(figures.heapAfter5)}`,
     `  JS heap after GC, at the end:  ${mb(figures.heapAtEnd)}`,
     `  heap ratio end / 5 swipes:     ${(figures.heapAtEnd / figures.heapAfter5).toFixed(3)} (compiled code included)`,
     `  JS objects alone, 5 / end:     ${mb(figures.objectsAfter5)} / ${mb(figures.objectsAtEnd)} (ratio ${(figures.objectsAtEnd / figures.objectsAfter5).toFixed(3)}, goal <= 1.05)`,
-    `  rest -> first frame p50 / p95: ${percentile(figures.firstFrameMs, 50).toFixed(1)} / ${percentile(figures.firstFrameMs, 95).toFixed(1)} ms (goal p95 <= 33; ${figures.firstFrameMs.filter((ms) => ms < 0).length} frames before the rest)`,
-    `  release -> first frame p50 / p95: ${percentile(figures.releaseToFrameMs, 50).toFixed(1)} / ${percentile(figures.releaseToFrameMs, 95).toFixed(1)} ms`,
+    `  lift -> first new frame p50 / p95: ${percentile(figures.liftToFrameMs, 50).toFixed(1)} / ${percentile(figures.liftToFrameMs, 95).toFixed(1)} ms (goal p95 <= ${LIFT_TO_FRAME_P95_GOAL_MS})`,
   ].join("\n");
 }

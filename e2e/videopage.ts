@@ -65,7 +65,7 @@ export function topPager(page: Page): Locator {
 }
 
 /** Swipes the pager on top one page up (to the next video), by mouse drag or by touch. */
-export async function swipeUp(page: Page, input: "mouse" | "touch" = "mouse"): Promise<void> {
+export async function swipeUp(page: Page, input: "mouse" | "touch" = "mouse", moveGapMs = 0): Promise<void> {
   const box = await topPager(page).boundingBox();
   if (box === null) throw new Error("no pager on screen");
   const x = box.x + box.width / 2;
@@ -83,6 +83,8 @@ export async function swipeUp(page: Page, input: "mouse" | "touch" = "mouse"): P
   const at = (y: number) => [{ x, y, id: 1 }];
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
   for (let i = 1; i <= steps; i++) {
+    // A finger's moves come a frame apart; without a gap the whole gesture lands in one frame.
+    if (moveGapMs > 0) await new Promise((resolve) => setTimeout(resolve, moveGapMs));
     await session.send("Input.dispatchTouchEvent", {
       type: "touchMove",
       touchPoints: at(from + ((to - from) * i) / steps),

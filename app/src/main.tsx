@@ -12,7 +12,7 @@ import { startLanguage } from "./i18n";
 import { MainApp } from "./mainapp";
 import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
-import { registerServiceWorker, takeWaitingUpdate } from "./platform/serviceworker";
+import { noteFetchedFiles, registerServiceWorker, takeWaitingUpdate } from "./platform/serviceworker";
 import { showAlert } from "./widgets/alert";
 import { showMessage } from "./widgets/messagebar";
 import "./styles/global.css";
@@ -69,6 +69,7 @@ async function startErrorReporting(run: () => void): Promise<void> {
  * worker has taken over still opens every screen (inside Capacitor they are on the phone already).
  */
 async function main(): Promise<void> {
+  noteFetchedFiles();
   await takeWaitingUpdate();
   document.title = appTitle;
   preconnectMediaOrigins();

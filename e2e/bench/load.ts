@@ -5,10 +5,11 @@
 //   - the Lighthouse mobile performance score of the login screen (a signed-out start) and of the feed
 //     (signed in by a token put in storage beforehand, with Lighthouse's storage reset off);
 //   - the time to the feed's first strip on Slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
-//     cache off) next to the physical bound of the same run: the chain's round trips (page, scripts and
-//     styles, /user/me, then the feed's two calls together; the throttling charges nothing for a connect)
-//     times the round trip, plus the bytes that chain transferred over the bandwidth; exits 1 when the
-//     strip comes later than 1.15 × that bound.
+//     cache off), counted once the posters of its tiles on screen are drawn, next to the physical bound
+//     of the same run: the chain's round trips (page, scripts and styles, the feed's two calls together,
+//     the posters together; the throttling charges nothing for a connect) times the round trip, plus
+//     the bytes that chain and "/user/me" (which goes beside the feed's calls) transferred over the
+//     bandwidth; exits 1 when the strip comes later than 1.15 × that bound.
 // It builds nothing: it measures the app in app/dist as it stands. BENCH_REPORTS=DIR keeps each
 // Lighthouse report there as JSON; BENCH_DEBUG_PORT sets Chromium's debugging port for Lighthouse.
 
@@ -36,10 +37,13 @@ const RTT_MS = 150;
 const DOWN_BYTES_PER_S = 1_600_000 / 8;
 const UP_BYTES_PER_S = 750_000 / 8;
 /**
- * Page, scripts and styles, /user/me, then /articles and /videos/for-types together. Chromium's
- * throttling charges no round trip for connecting, so none is counted for it.
+ * Page, scripts and styles, then /articles and /videos/for-types together (with /user/me beside them),
+ * then the first strip's posters together. Chromium's throttling charges no round trip for connecting,
+ * so none is counted for it.
  */
 const CHAIN_ROUND_TRIPS = 4;
+/** The first strip's tiles on a phone's screen, whose posters the strip is counted by. */
+const TILES_ON_SCREEN = 3;
 /** How far above its bound the first strip may come. */
 const STRIP_RATIO_GOAL = 1.15;
 /** Chromium's debugging port for the Lighthouse runs (BENCH_DEBUG_PORT; a free one when unset). */
@@ -160,12 +164,14 @@ function chainFiles(): string[] {
 }
 
 interface StripFigures {
-  /** From navigation start to the first strip on screen, ms. */
+  /** From navigation start to the first strip's posters on screen drawn, ms. */
   strip: number;
-  /** From navigation start to the first strip's first poster downloaded, ms. */
+  /** From navigation start to the first strip's last poster on screen downloaded, ms. */
   poster: number;
-  /** The bytes of the chain (page, scripts and styles, the three API replies), headers included. */
+  /** The bytes of the chain (page, scripts and styles, the three API replies, the posters), headers included. */
   chainBytes: number;
+  /** The bytes of the posters alone. */
+  posterBytes: number;
   bound: number;
   /** Wait for a connection before /articles was sent, ms. */
   articlesStalled: number;
@@ -176,19 +182,36 @@ async function firstStripRun(token: string): Promise<StripFigures> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: quietChromiumArgs });
   try {
     const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
-    await context.addInitScript((value) => {
-      localStorage.setItem("token", value);
-      const marks = { strip: -1 };
-      Object.defineProperty(window, "benchLoadMarks", { value: marks });
-      const watch = new MutationObserver(() => {
-        if (document.querySelector(".feed-promo") === null || marks.strip >= 0) return;
-        watch.disconnect();
-        requestAnimationFrame(() => {
-          marks.strip = performance.now();
-        });
-      });
-      watch.observe(document, { childList: true, subtree: true });
-    }, token);
+    await context.addInitScript(
+      (value) => {
+        localStorage.setItem("token", value.token);
+        const marks = { strip: -1 };
+        Object.defineProperty(window, "benchLoadMarks", { value: marks });
+        // The strip counts once the posters of its tiles on screen have arrived and been drawn: at each
+        // picture's arrival they are looked at, and the frame after the one that has them all shows them.
+        // (No named functions: the runner's compiler would wrap them in a helper the page lacks.)
+        document.addEventListener(
+          "load",
+          () => {
+            if (marks.strip >= 0) return;
+            const posters = [
+              ...(document.querySelector(".feed-promo")?.querySelectorAll<HTMLImageElement>(".feed-promo__poster") ??
+                []),
+            ].slice(0, value.tiles);
+            if (posters.length < value.tiles || !posters.every((poster) => poster.complete && poster.naturalWidth > 0))
+              return;
+            marks.strip = 0;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                marks.strip = performance.now();
+              }),
+            );
+          },
+          true,
+        );
+      },
+      { token, tiles: TILES_ON_SCREEN },
+    );
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send("Network.enable");
@@ -201,20 +224,20 @@ async function firstStripRun(token: string): Promise<StripFigures> {
     });
     await page.goto(`${origin}/`);
     await page.waitForFunction(
-      () => {
-        const marks = (window as unknown as { benchLoadMarks: { strip: number } }).benchLoadMarks;
-        const poster = document.querySelector<HTMLImageElement>(".feed-promo .feed-promo__poster");
-        return marks.strip >= 0 && poster !== null && poster.complete && poster.naturalWidth > 0;
-      },
+      () => (window as unknown as { benchLoadMarks: { strip: number } }).benchLoadMarks.strip > 0,
       undefined,
       { timeout: 60_000 },
     );
     const files = chainFiles();
     const measured = await page.evaluate(
       // Plain expressions only: the page gets this function's text, without the runner's helpers.
-      ({ chain, api }) => {
+      ({ chain, api, tiles }) => {
         const marks = (window as unknown as { benchLoadMarks: { strip: number } }).benchLoadMarks;
-        const poster = document.querySelector<HTMLImageElement>(".feed-promo .feed-promo__poster")?.currentSrc ?? "";
+        const posters = [
+          ...(document.querySelector(".feed-promo")?.querySelectorAll<HTMLImageElement>(".feed-promo__poster") ?? []),
+        ]
+          .slice(0, tiles)
+          .map((poster) => poster.currentSrc);
         const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
         const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
         let bytes = navigation?.transferSize ?? 0;
@@ -234,10 +257,20 @@ async function firstStripRun(token: string): Promise<StripFigures> {
           articles === undefined
             ? 0
             : Math.max(0, articles.requestStart - articles.startTime - (articles.connectEnd - articles.connectStart));
-        const posterEnd = resources.find((resource) => resource.name === poster)?.responseEnd ?? Number.NaN;
-        return { strip: marks.strip, poster: posterEnd, bytes, missing, stalled };
+        let posterEnd = 0;
+        let posterBytes = 0;
+        for (const poster of posters) {
+          const entry = resources.find((resource) => resource.name === poster);
+          if (entry === undefined) missing.push(poster);
+          else {
+            posterEnd = Math.max(posterEnd, entry.responseEnd);
+            posterBytes += entry.transferSize;
+          }
+        }
+        bytes += posterBytes;
+        return { strip: marks.strip, poster: posterEnd, bytes, posterBytes, missing, stalled };
       },
-      { chain: files, api: CHAIN_API },
+      { chain: files, api: CHAIN_API, tiles: TILES_ON_SCREEN },
     );
     if (measured.missing.length > 0) throw new Error(`the load did not fetch ${measured.missing.join(", ")}`);
     const bound = CHAIN_ROUND_TRIPS * RTT_MS + (measured.bytes / DOWN_BYTES_PER_S) * 1000;
@@ -245,6 +278,7 @@ async function firstStripRun(token: string): Promise<StripFigures> {
       strip: measured.strip,
       poster: measured.poster,
       chainBytes: measured.bytes,
+      posterBytes: measured.posterBytes,
       bound,
       articlesStalled: measured.stalled,
     };
@@ -297,7 +331,7 @@ async function main(): Promise<void> {
     if (strips.length > 0 && !(ratio <= STRIP_RATIO_GOAL)) process.exitCode = 1;
     console.info(
       `  runs: ${strips.map((f) => `${(f.strip / 1000).toFixed(2)}/${(f.bound / 1000).toFixed(2)} s`).join("  ")}; ` +
-        `first poster ${(median(strips.map((f) => f.poster)) / 1000).toFixed(2)} s; ` +
+        `posters arrived ${(median(strips.map((f) => f.poster)) / 1000).toFixed(2)} s (${(median(strips.map((f) => f.posterBytes)) / 1024).toFixed(1)} KB); ` +
         `/articles waited ${median(strips.map((f) => f.articlesStalled)).toFixed(0)} ms for a connection`,
     );
   } finally {

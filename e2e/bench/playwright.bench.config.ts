@@ -9,7 +9,8 @@ export default benchConfig({
   timeout: 300_000,
   expectTimeout: 10_000,
   args: [...playerLimitArgs, "--enable-precise-memory-info"],
-  use: { reducedMotion: "no-preference" },
+  // The phone size the app is designed at.
+  use: { reducedMotion: "no-preference", viewport: { width: 390, height: 844 } },
   // Nothing here broadcasts: the server's RTMP ingest stays off unless given a port of its own.
   env: { LIVE_RTMP_PORT: process.env.E2E_RTMP_PORT ?? "0" },
 });

@@ -5,8 +5,8 @@ import { benchConfig, benchPort } from "./benchconfig";
 // BENCH_HLS_PORT (its HLS files, BENCH_PORT + 1 by default) and BENCH_RTMP_PORT (the ingest).
 export const livePort = 8094;
 export const benchRtmpPort = Number(process.env.BENCH_RTMP_PORT ?? 19359);
-/** The simultaneous broadcasts to try: BENCH_STREAMS="5,10,20". */
-export const streamCounts = (process.env.BENCH_STREAMS ?? "5,10,20").split(",").map(Number);
+/** The simultaneous broadcasts to try: BENCH_STREAMS="5,10" (10: the relay's cap on streams it encodes). */
+export const streamCounts = (process.env.BENCH_STREAMS ?? "5,10").split(",").map(Number);
 export const benchHlsPort = Number(process.env.BENCH_HLS_PORT ?? benchPort(livePort) + 1);
 
 export default benchConfig({

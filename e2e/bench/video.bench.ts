@@ -1,10 +1,12 @@
 // The video benchmark, run on its own: npx playwright test -c e2e/bench/playwright.bench.config.ts
-// (from the repository root, after npm run build). BENCH_SWIPES sets the run's length (100);
+// (from the repository root, after npm run build), at 390 × 844, each swipe a touch whose moves come
+// 16 ms apart. BENCH_SWIPES sets the run's length (100): the demo's videos in turn, each new one's
+// lift -> first new frame judged (goal p95 ≤ 50 ms), the repeats there for the memory figures.
 // BENCH_TRACE=1 prints each swipe's timings and the heap every ten swipes. The figures are printed
 // and attached to the report as video-bench.json.
 
 import { expect, test } from "../fixtures";
-import { describeFigures, installSwipeProbe, runVideoBench } from "../swiperun";
+import { describeFigures, installSwipeProbe, LIFT_TO_FRAME_P95_GOAL_MS, runVideoBench } from "../swiperun";
 import { expectPlaying, watchPlayerCount } from "../videopage";
 import { percentile } from "./stats";
 
@@ -51,7 +53,11 @@ test("swiping through videos keeps at most three players, frees memory and start
   expect
     .soft(figures.objectsAtEnd / figures.objectsAfter5, "JS objects ratio end / 5 swipes (goal ≤ 1.05)")
     .toBeLessThanOrEqual(1.05);
+  expect(figures.liftToFrameMs.length, "swipes to videos not shown before").toBeGreaterThanOrEqual(30);
   expect
-    .soft(percentile(figures.firstFrameMs, 95), "rest to first new frame p95, ms (goal ≤ 33)")
-    .toBeLessThanOrEqual(33);
+    .soft(
+      percentile(figures.liftToFrameMs, 95),
+      `lift to first new frame p95, ms (goal ≤ ${LIFT_TO_FRAME_P95_GOAL_MS})`,
+    )
+    .toBeLessThanOrEqual(LIFT_TO_FRAME_P95_GOAL_MS);
 });

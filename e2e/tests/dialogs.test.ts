@@ -12,7 +12,7 @@ async function show(page: Page, label: string): Promise<void> {
 }
 
 test.describe("alerts", () => {
-  test("out of reach, the Videos page's loads say so once without an alert; a search typed letter by letter shows one", async ({
+  test("out of reach, the Videos page's loads say so once without an alert; a search typed letter by letter says so in place of its results", async ({
     page,
     signIn,
     fault,
@@ -43,8 +43,9 @@ test.describe("alerts", () => {
     await page.keyboard.type("serum", { delay: 40 });
     await expect.poll(() => searches).toBe(5);
     await expect.poll(() => failed).toBe(5);
-    await expect(openDialogs(page)).toHaveCount(1);
-    await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
+    // The search says so in place of its results, and no alert stands over it.
+    await expect(topRoute(page).getByRole("heading", { name: "The server cannot be reached" })).toBeVisible();
+    await expect(openDialogs(page)).toHaveCount(0);
   });
 });
 
@@ -100,11 +101,14 @@ test.describe("back over dialogs", () => {
     await expect(page.getByRole("heading", { name: "Profile", exact: true })).toBeVisible();
     expect((await server.api("/user/me", {}, token)).status).toBe(200);
 
-    // Closed by its button, the question leaves no entry behind: back goes where it went before.
+    // Closed by its button, the question leaves no entry behind: back goes where it went before, to
+    // the first page, still in the app.
     await page.getByRole("button", { name: "Delete Account" }).click();
     await question.getByRole("button", { name: "No - Cancel" }).click();
     await expect(question).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"corvaneDepth":0}');
+    await page.goBack();
+    await expect(bar(page).getByRole("button", { name: "Feed" })).toHaveAttribute("aria-current", "page");
+    expect(page.url()).toBe(appUrl);
   });
 
   test("Escape cancels the delete-account question on the root screen, which a tap beside it does not", async ({

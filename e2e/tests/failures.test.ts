@@ -33,13 +33,6 @@ interface FirstLoad {
 
 const firstLoads: readonly FirstLoad[] = [
   {
-    screen: "Home",
-    path: "/user/me",
-    open: (page, server) => openSignedIn(page, server),
-    view: (page) => topRoute(page),
-    loaded: (page) => bar(page),
-  },
-  {
     screen: "the Feed",
     path: "/articles",
     open: async (page, _server, signIn) => {
@@ -120,6 +113,18 @@ test.describe("a first load that got no reply", () => {
       expect(failedHits).toBeGreaterThan(0);
     });
   }
+
+  test("Home without a reply to /user/me still shows the feed, which did not wait for it", async ({
+    page,
+    server,
+    fault,
+  }) => {
+    const down = await fault(page, "/user/me", "down");
+    await openSignedIn(page, server);
+    await expect(homePage(page, 0).locator(".feed-list")).toBeVisible();
+    await expect(bar(page)).toBeVisible();
+    expect(down.hits).toBeGreaterThan(0);
+  });
 
   test("a request that hangs is given up after the time-out, as no connection", async ({ page, signIn }) => {
     test.setTimeout(60_000);

@@ -97,3 +97,19 @@ test.describe("notifications list", () => {
     await expect(list(page).getByRole("heading", { name: "Update 3" })).toBeVisible();
   });
 });
+
+test.describe("a notification tapped in the list", () => {
+  test("opens its page as its push does, and one about nothing stays a plain row", async ({ page, signIn }) => {
+    await signIn(page);
+    await bell(page).first().click();
+    const quiz = list(page).getByRole("button", { name: "New quiz is live" }).first();
+    await expect(quiz).toBeVisible();
+    await expect(list(page).getByRole("button", { name: "Good morning" })).toHaveCount(0);
+    await quiz.click();
+    await expect(list(page)).toHaveCount(0);
+    await expect(bar(page).getByRole("button", { name: "Survey" })).toHaveAttribute("aria-current", "page");
+    // Back from the page it opened returns to the first page, not into the list.
+    await page.goBack();
+    await expect(bar(page).getByRole("button", { name: "Feed" })).toHaveAttribute("aria-current", "page");
+  });
+});

@@ -229,6 +229,47 @@ test.describe("offline", () => {
   });
 });
 
+test.describe("pictures offline", () => {
+  test("the pictures of a first session, seen before the worker took over, show offline", async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await signIn(page);
+    const article = page.locator(".home__page[data-page-index='0'] article img").first();
+    const poster = page.locator(".feed-promo__tile img").first();
+    await expect(article).toBeVisible();
+    await expect(poster).toBeVisible();
+    const seen = [
+      await article.evaluate((img: HTMLImageElement) => img.currentSrc),
+      await poster.evaluate((img: HTMLImageElement) => img.currentSrc),
+    ];
+    // The first worker takes the page once it has the shell; the pictures are in its cache a moment later.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
+    const kept = () =>
+      page.evaluate(async () => (await (await caches.open("content-pictures")).keys()).map((request) => request.url));
+    await expect
+      .poll(
+        async () => {
+          const now = await kept();
+          return seen.filter((url) => !now.includes(url));
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    const drawn = (image: typeof article) =>
+      image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect(article).toBeVisible();
+    await expect.poll(() => drawn(article)).toBe(true);
+    await expect.poll(() => drawn(poster)).toBe(true);
+  });
+});
+
 test.describe("service worker", () => {
   /** The built worker the reference server serves, beside its compressed copies where the build wrote them. */
   const workerScript = new URL("../../app/dist/sw.js", import.meta.url);

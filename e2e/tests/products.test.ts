@@ -271,6 +271,11 @@ test.describe("products", () => {
     await videos.getByRole("button", { name: second.title }).click();
     await expect(topRoute(page)).toHaveAttribute("data-route", "/videosmodal");
     await expectPlaying(page, second.id);
+    // The same pager as the Videos page's: its buttons, and the video announced with its place.
+    const pager = topRoute(page).getByRole("region", { name: "Videos" });
+    await expect(pager.getByRole("status")).toHaveText(`Video 2 of ${full.videos.length}: ${second.title}`);
+    await expect(pager.getByRole("button", { name: "Previous video" })).toBeEnabled();
+    await expect(pager.getByRole("button", { name: "Next video" })).toHaveCount(1);
 
     await topRoute(page).getByRole("button", { name: "Back" }).click();
     await expect(topRoute(page)).toHaveAttribute("data-route", "/product");

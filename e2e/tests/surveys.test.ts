@@ -111,6 +111,10 @@ test.describe("taking a survey", () => {
     await expect(result).toContainText("Done on time");
     await expect(result).toContainText("All answered correctly");
     await expect(result).toContainText("You have earned 30 points");
+    // The win is celebrated, standing still for an advisor who asked for less motion (as these tests do).
+    const confetti = result.locator(".survey-result__confetti");
+    await expect(confetti).toHaveCount(12);
+    await expect(confetti.first()).toHaveCSS("animation-name", "none");
 
     await surveyRoute(page).getByRole("button", { name: "Done" }).click();
     await expect(surveyRoute(page)).toHaveCount(0);
@@ -151,9 +155,6 @@ test.describe("taking a survey", () => {
       { times: 1 },
     );
     await answerAll(page, LIP_QUIZ_RIGHT);
-    const lost = page.getByRole("dialog", { name: "Error" });
-    await expect(lost).toContainText("Connection error");
-    await lost.getByRole("button", { name: "Ok" }).click();
     await expect(shownPage(page).getByRole("heading", { name: "Your answers have not been sent" })).toBeVisible();
 
     const refused = page.getByRole("dialog", { name: "Error" });
@@ -190,14 +191,13 @@ test.describe("taking a survey", () => {
     const down = await fault(page, "/surveys/submit", "down");
     await answerAll(page, LIP_QUIZ_RIGHT);
 
-    const alert = page.getByRole("dialog", { name: "Error" });
-    await expect(alert).toContainText("Connection error");
-    await alert.getByRole("button", { name: "Ok" }).click();
+    // The page says what happened; no dialog over it, on the first failure or on Try again.
     await expect(shownPage(page).getByRole("heading", { name: "Your answers have not been sent" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     await shownPage(page).getByRole("button", { name: "Try again" }).click();
-    await expect(alert).toContainText("Connection error");
-    await alert.getByRole("button", { name: "Ok" }).click();
-    expect(down.hits).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => down.hits).toBeGreaterThanOrEqual(2);
+    await expect(shownPage(page).getByRole("heading", { name: "Your answers have not been sent" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
 
     await down.clear();
     await expect(shownPage(page).getByRole("heading", { name: "Congrats!" })).toBeVisible();
@@ -331,10 +331,8 @@ test.describe("the survey's clock", () => {
     await startSurvey(page, LIP_QUIZ);
     await context.setOffline(true);
     await answerAll(page, LIP_QUIZ_RIGHT);
-    const alert = page.getByRole("dialog", { name: "Error" });
-    await expect(alert).toContainText("Connection error");
-    await alert.getByRole("button", { name: "Ok" }).click();
     const unsent = shownPage(page);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(unsent).toContainText("sent by themselves as soon as the connection is back");
     await expect(unsent).toContainText("The survey's clock keeps running until they arrive");
     await expect(unsent.getByRole("timer", { name: "Time left" })).toBeVisible();
@@ -358,8 +356,8 @@ test.describe("the survey's clock", () => {
     await startSurvey(page, LIP_QUIZ);
     await context.setOffline(true);
     await answerAll(page, LIP_QUIZ_RIGHT);
-    await page.getByRole("dialog", { name: "Error" }).getByRole("button", { name: "Ok" }).click();
     await expect(shownPage(page).getByRole("timer", { name: "Time left" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
 
     // Eighty seconds without a connection, on the phone and on the server: past the limit and its tolerance.
     await server.advanceClock(80);
@@ -415,7 +413,7 @@ test.describe("a survey's answers, kept and checked before they are sent", () =>
     await startSurvey(page, LIP_QUIZ);
     await fault(page, "/surveys/submit", "down");
     await answerAll(page, LIP_QUIZ_RIGHT);
-    await expect(page.getByRole("dialog", { name: "Error" })).toContainText("Connection error");
+    await expect(shownPage(page).getByRole("heading", { name: "Your answers have not been sent" })).toBeVisible();
     await page.close();
 
     const again = await context.newPage();

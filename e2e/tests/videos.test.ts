@@ -85,6 +85,60 @@ async function tapTile(page: Page, name: string, position: number): Promise<void
   await expect(bar(page).getByRole("button", { name: "Videos" })).toHaveAttribute("aria-current", "page");
 }
 
+test.describe("videos page without swiping", () => {
+  test("Next and Previous page through the videos, each announced with its place and title", async ({
+    page,
+    server,
+    signIn,
+  }) => {
+    const token = await signIn(page);
+    const all = await categoryIds(server, token);
+    await bar(page).getByRole("button", { name: "Videos" }).click();
+    const first = all[0] ?? -1;
+    const second = all[1] ?? -1;
+    await expectPlaying(page, first);
+    const pager = page.getByRole("region", { name: "Videos" });
+    const status = pager.getByRole("status");
+    const titleOf = async (id: number) =>
+      (await page.locator(`[data-video-id="${id}"]`).getByRole("heading").textContent()) ?? "";
+    await expect(status).toHaveText(`Video 1 of ${all.length}: ${await titleOf(first)}`);
+    await expect(pager.getByRole("button", { name: "Previous video" })).toBeDisabled();
+
+    await pager.getByRole("button", { name: "Next video" }).click();
+    await expectPlaying(page, second);
+    await expect(status).toHaveText(`Video 2 of ${all.length}: ${await titleOf(second)}`);
+    await pager.getByRole("button", { name: "Previous video" }).click();
+    await expectPlaying(page, first);
+    await expect(status).toHaveText(`Video 1 of ${all.length}: ${await titleOf(first)}`);
+  });
+});
+
+test.describe("the way back from the videos", () => {
+  test("a feed tile's video is undone by Back; the page names its category and switches it", async ({
+    page,
+    server,
+    signIn,
+  }) => {
+    const token = await signIn(page);
+    const bestSellers = await categoryIds(server, token, "best_seller");
+    const mustHaves = await categoryIds(server, token, "must_have");
+    await tapTile(page, "Best Sellers", 1);
+    await expectPlaying(page, bestSellers[1] ?? -1);
+    const category = page.getByRole("combobox", { name: "Category" });
+    await expect(category).toHaveValue("best_seller");
+
+    await category.selectOption({ label: "Must Haves" });
+    await expectPlaying(page, mustHaves[0] ?? -1);
+    await expect(category).toHaveValue("must_have");
+
+    // Back returns to the feed, where the tile was tapped, rather than leaving the app.
+    await page.goBack();
+    await expect(bar(page).getByRole("button", { name: "Feed" })).toHaveAttribute("aria-current", "page");
+    await expect(page.getByRole("region", { name: "Best Sellers" })).toBeVisible();
+    await expectNonePlaying(page);
+  });
+});
+
 test.describe("videos page", () => {
   test.beforeEach(async ({ page }) => {
     await watchPlayerCount(page);

@@ -11,7 +11,10 @@ declare module "autocannon" {
     amount?: number;
     /** Requests taken in turn; `setupRequest` may change each before it is sent. */
     requests?: {
-      setupRequest?: (request: { headers: Record<string, string> }) => { headers: Record<string, string> };
+      setupRequest?: (request: { headers: Record<string, string>; body?: string }) => {
+        headers: Record<string, string>;
+        body?: string;
+      };
     }[];
   }
   interface Histogram {

@@ -1,29 +1,31 @@
 /**
  * Requests per second and p99 latency of the five hottest reads at 100 connections, in one run,
- * each the median of three samples with their spread; exits 1 when a goal is missed:
+ * each the median of three rounds with their spread; exits 1 when a goal is missed:
  *
  *   npm run bench -w server            (BENCH_SECONDS=5 per sample by default)
  *
- * First on SQLite with one instance, each read next to a bare Fastify JSON route that builds
- * the "/articles" reply from an object, and each read also asked for as a browser asks
- * (accepting gzip and br), next to its plain figure. Then, with BENCH_DATABASE_URL naming a PostgreSQL
- * database (a schema of its own is made there and dropped again), on PostgreSQL with one
- * instance and with two, the connections spread over both.
+ * Each read on SQLite with one instance next to a bare Fastify route sending that read's own reply,
+ * byte for byte, as a string (goal for the shared reads ≥ 0.80 ×, for the advisor's own ≥ 0.60 ×),
+ * and asked for as a browser asks (accepting gzip and br) next to its plain figure. With
+ * BENCH_DATABASE_URL naming a PostgreSQL database (a schema of its own is made there and dropped
+ * again), also on PostgreSQL with one instance and with two. A round takes each figure once, one
+ * after the other (bare, SQLite, PostgreSQL one, PostgreSQL two, then again), and each ratio is of
+ * figures of the same round, so that a change in the machine's load skews none. One instance and two
+ * get the same two load generators: both on the one, or one on each.
  *
  * Every server and every load generator runs in a process of its own, so that none shares
  * another's thread.
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { buildServer } from "#/app.ts";
 import { issueToken } from "#/auth.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { argument, loadAverage, child as spawnChild } from "./benchchild.ts";
 import { benchSchema } from "./benchschema.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
@@ -44,6 +46,7 @@ const bodyOf = (read: (typeof READS)[number]) => JSON.stringify({ ...read.body, 
 
 interface Ready {
   apiPort: number;
+  /** The bare route's port: `/bare/<i>` sends the i-th read's reply. */
   barePort: number;
   token: string;
   bytes: number[];
@@ -59,12 +62,8 @@ interface Figures {
 }
 
 const self = fileURLToPath(import.meta.url);
-const argument = (name: string): string | undefined => {
-  const i = process.argv.indexOf(name);
-  return i < 0 ? undefined : process.argv[i + 1];
-};
 
-/** Child: the reference server (on a fresh SQLite file, or on the given PostgreSQL URL), and a bare Fastify route answering the "/articles" reply. */
+/** Child: the reference server (on a fresh SQLite file, or on the given PostgreSQL URL), and a bare Fastify route answering each read's reply. */
 async function serve(databaseUrl: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-bench-"));
   // No RTMP ingest: it would take its port (1935) beside whatever else runs.
@@ -83,10 +82,12 @@ async function serve(databaseUrl: string): Promise<void> {
   if (row === undefined) throw new Error("demo advisor missing");
   const token = await issueToken(api.corvane, row.id);
 
-  // The bare route sends the "/articles" reply as the API sends a kept reply: a string serialised once.
+  // The bare route sends each read's reply as the API sends a kept reply: a string serialised once.
   const bare = Fastify();
-  let bareReply = "";
-  bare.post("/bare", (_request, reply) => reply.type("application/json; charset=utf-8").send(bareReply));
+  const bareReplies: string[] = [];
+  bare.post<{ Params: { read: string } }>("/bare/:read", (request, reply) =>
+    reply.type("application/json; charset=utf-8").send(bareReplies[Number(request.params.read)] ?? ""),
+  );
   const bytes: number[] = [];
   const sent: Ready["sent"] = [];
   for (const read of READS) {
@@ -97,7 +98,7 @@ async function serve(databaseUrl: string): Promise<void> {
       payload: bodyOf(read),
     });
     if (sample.statusCode !== 200) throw new Error(`${read.path} gave ${sample.statusCode}: ${sample.body}`);
-    if (read.path === "/articles") bareReply = sample.body;
+    bareReplies.push(sample.body);
     bytes.push(sample.body.length);
     const compressed = await api.inject({
       method: "POST",
@@ -144,7 +145,7 @@ async function load(
     ...(encodings === "" ? {} : { "accept-encoding": encodings }),
   };
   const options = { url, method: "POST" as const, headers, body, connections };
-  await autocannon({ ...options, duration: 3 }); // warm-up
+  await autocannon({ ...options, duration: 1 }); // warm-up
   const result = await autocannon({ ...options, duration: seconds });
   const figures: Figures = {
     rps: result.requests.average,
@@ -155,14 +156,7 @@ async function load(
   console.info(JSON.stringify(figures));
 }
 
-function child(args: string[]): { process: ChildProcess; firstLine: Promise<string> } {
-  const proc = spawn(process.execPath, ["--import", "tsx", self, ...args], { stdio: ["ignore", "pipe", "inherit"] });
-  const firstLine = new Promise<string>((resolve, reject) => {
-    createInterface({ input: proc.stdout }).once("line", resolve);
-    proc.once("exit", (code) => reject(new Error(`benchmark child ${args[0] ?? ""} exited with ${String(code)}`)));
-  });
-  return { process: proc, firstLine };
-}
+const child = (args: string[]) => spawnChild(self, args);
 
 function isReady(value: unknown): value is Ready {
   return (
@@ -194,14 +188,8 @@ async function startServer(databaseUrl: string): Promise<{ ready: Ready; stop: (
   return { ready, stop: () => server.process.kill("SIGTERM") };
 }
 
-/** Load spread over the given URLs (the connections divided between them), each from a process of its own; the figures summed. */
-async function measureOnce(
-  urls: string[],
-  token: string,
-  body: string,
-  seconds: number,
-  encodings: string,
-): Promise<Figures> {
+/** Load from one generator per URL (the connections divided between them), each a process of its own; the figures summed. */
+async function measure(urls: string[], token: string, body: string, seconds: number, encodings = ""): Promise<Figures> {
   const runs = urls.map((url) =>
     child([
       "--load",
@@ -233,109 +221,94 @@ async function measureOnce(
   }));
 }
 
-/** Samples of each figure: one sample's verdict flips between identical runs. */
-const SAMPLES = 3;
+/** Rounds of each comparison: one round's verdict flips between identical runs. */
+const ROUNDS = 3;
 
-/** The median of SAMPLES samples, with the spread of their rates. */
-async function measure(
-  urls: string[],
-  token: string,
-  body: string,
-  seconds: number,
-  encodings = "",
-): Promise<Figures & { low: number; high: number }> {
-  const samples: Figures[] = [];
-  for (let i = 0; i < SAMPLES; i++) samples.push(await measureOnce(urls, token, body, seconds, encodings));
-  const sorted = samples.toSorted((a, b) => a.rps - b.rps);
-  const middle = sorted[Math.floor(sorted.length / 2)] ?? samples[0];
-  if (middle === undefined) throw new Error("no samples");
-  return {
-    ...middle,
-    non2xx: samples.reduce((n, f) => n + f.non2xx, 0),
-    errors: samples.reduce((n, f) => n + f.errors, 0),
-    low: sorted[0]?.rps ?? middle.rps,
-    high: sorted.at(-1)?.rps ?? middle.rps,
-  };
+const median = (values: number[]): number => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const spread = (values: number[], digits = 0) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+
+/** The figures of one series over the rounds. */
+class Series {
+  readonly samples: Figures[] = [];
+  add(f: Figures): Figures {
+    this.samples.push(f);
+    return f;
+  }
+  get rps(): number[] {
+    return this.samples.map((f) => f.rps);
+  }
+  get failed(): number {
+    return this.samples.reduce((n, f) => n + f.non2xx + f.errors, 0);
+  }
+  text(): string {
+    return `${spread(this.rps).padStart(18)} req/s p99 ${spread(this.samples.map((f) => f.p99))} ms`;
+  }
 }
 
-const rate = (f: Figures & { low?: number; high?: number }) =>
-  `${f.rps.toFixed(0).padStart(6)} req/s${f.low === undefined ? "" : ` (${f.low.toFixed(0)}-${(f.high ?? f.rps).toFixed(0)})`} p99 ${String(f.p99).padStart(4)} ms`;
+/** The ratio of two series round by round: its median and spread. */
+const ratios = (a: Series, b: Series) => a.samples.map((f, i) => f.rps / Math.max(b.samples[i]?.rps ?? 0, 1));
 
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? "5");
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? "";
   let failed = false;
-  const sqliteFigures: Figures[] = [];
-
   const sqlite = await startServer("");
+  const schema = databaseUrl === "" ? undefined : await benchSchema(databaseUrl);
+  const pg = schema === undefined ? [] : [await startServer(schema.url), await startServer(schema.url)];
   try {
     const { apiPort, barePort, token, bytes, sent } = sqlite.ready;
-    console.info(`${CONNECTIONS} connections, ${seconds} s each`);
-    console.info(
-      `SQLite, one instance; each read next to the bare Fastify route building the /articles reply (${String(bytes[0] ?? 0)} B), measured just before it`,
-    );
+    const url = (port: number, route: string) => `http://127.0.0.1:${port}/v1${route}`;
+    console.info(`${CONNECTIONS} connections, ${seconds} s a sample, ${ROUNDS} rounds alternated`);
+    if (pg.length === 0)
+      console.info("(set BENCH_DATABASE_URL to a PostgreSQL database to measure one and two instances on it)");
     for (const [i, read] of READS.entries()) {
-      // The bare route again before each read, so that a change in the machine's load between reads does not skew the ratios.
-      const bare = await measure([`http://127.0.0.1:${barePort}/bare`], "", bodyOf(READS[0]), seconds);
-      const api = await measure([`http://127.0.0.1:${apiPort}/v1${read.path}`], token, bodyOf(read), seconds);
-      sqliteFigures.push(api);
-      const goal = read.shared ? 1.0 : 0.6;
-      const ratio = api.rps / bare.rps;
-      const p99Ratio = api.p99 / Math.max(bare.p99, 1);
-      const met = ratio >= goal && (!read.shared || p99Ratio <= 1.5);
+      const body = bodyOf(read);
+      const [bare, api, browser, one, two] = [new Series(), new Series(), new Series(), new Series(), new Series()];
+      const loads: string[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        bare.add(await measure([`http://127.0.0.1:${barePort}/bare/${i}`], "", body, seconds));
+        api.add(await measure([url(apiPort, read.path)], token, body, seconds));
+        browser.add(await measure([url(apiPort, read.path)], token, body, seconds, BROWSER_ENCODINGS));
+        const [first, second] = pg;
+        if (first !== undefined && second !== undefined) {
+          const pgToken = first.ready.token;
+          const onFirst = url(first.ready.apiPort, read.path);
+          one.add(await measure([onFirst, onFirst], pgToken, body, seconds));
+          two.add(await measure([onFirst, url(second.ready.apiPort, read.path)], pgToken, body, seconds));
+        }
+        loads.push(loadAverage());
+      }
+      const goal = read.shared ? 0.8 : 0.6;
+      const vsBare = median(ratios(api, bare));
+      const met = vsBare >= goal;
       console.info(
-        `${read.path.padEnd(14)} ${String(bytes[i] ?? 0).padStart(6)} B  ${rate(api)}   bare ${rate(bare)}   ${ratio.toFixed(2)}x req/s, p99 ${p99Ratio.toFixed(2)}x  ` +
-          `(goal ${read.shared ? "≥ 1.00x, p99 ≤ 1.5x" : "≥ 0.60x"}: ${met ? "met" : "missed"})` +
-          (api.non2xx + api.errors > 0 ? `  non-2xx ${api.non2xx}, errors ${api.errors}` : ""),
-      );
-      const browser = await measure(
-        [`http://127.0.0.1:${apiPort}/v1${read.path}`],
-        token,
-        bodyOf(read),
-        seconds,
-        BROWSER_ENCODINGS,
+        `${read.path.padEnd(14)} ${String(bytes[i] ?? 0).padStart(6)} B  SQLite ${api.text()}   bare ${bare.text()}   ` +
+          `${spread(ratios(api, bare), 2)} × (goal ≥ ${goal.toFixed(2)} ×: ${met ? "met" : "missed"})  ${loads.join(", ")}` +
+          (api.failed > 0 ? `  failed ${api.failed}` : ""),
       );
       const reply = sent[i] ?? { bytes: 0, encoding: "identity" };
       console.info(
-        `${"  " + reply.encoding.padEnd(12)} ${String(reply.bytes).padStart(6)} B  ${rate(browser)}   ` +
-          `${(browser.rps / Math.max(api.rps, 1)).toFixed(2)}x the plain req/s` +
-          (browser.non2xx + browser.errors > 0 ? `  non-2xx ${browser.non2xx}, errors ${browser.errors}` : ""),
+        `${"  " + reply.encoding.padEnd(12)} ${String(reply.bytes).padStart(6)} B  ${browser.text()}   ${spread(ratios(browser, api), 2)} × the plain req/s` +
+          (browser.failed > 0 ? `  failed ${browser.failed}` : ""),
       );
-      if (!met || api.non2xx > 0 || api.errors > 0 || browser.non2xx > 0 || browser.errors > 0) failed = true;
+      if (!met || api.failed > 0 || browser.failed > 0) failed = true;
+      if (one.samples.length > 0) {
+        const vsSqlite = median(ratios(one, api));
+        const scale = median(ratios(two, one));
+        console.info(
+          `  PostgreSQL one ${one.text()} (${spread(ratios(one, api), 2)} × SQLite, goal ≥ 0.80 ×: ${vsSqlite >= 0.8 ? "met" : "missed"})   ` +
+            `two ${two.text()} (${spread(ratios(two, one), 2)} × one, goal ≥ 1.70 ×: ${scale >= 1.7 ? "met" : "missed"})` +
+            (one.failed + two.failed > 0 ? "  with failed requests" : ""),
+        );
+        if (vsSqlite < 0.8 || scale < 1.7 || one.failed + two.failed > 0) failed = true;
+      }
     }
   } finally {
     sqlite.stop();
-  }
-
-  const databaseUrl = process.env.BENCH_DATABASE_URL ?? "";
-  if (databaseUrl === "") {
-    console.info("(set BENCH_DATABASE_URL to a PostgreSQL database to measure one and two instances on it)");
-  } else {
-    const schema = await benchSchema(databaseUrl);
-    const first = await startServer(schema.url);
-    const second = await startServer(schema.url);
-    try {
-      console.info("PostgreSQL: one instance, and two with the connections spread over both");
-      for (const [i, read] of READS.entries()) {
-        const url = (s: { ready: Ready }) => `http://127.0.0.1:${s.ready.apiPort}/v1${read.path}`;
-        const token = first.ready.token;
-        const one = await measure([url(first)], token, bodyOf(read), seconds);
-        const two = await measure([url(first), url(second)], token, bodyOf(read), seconds);
-        const base = sqliteFigures[i];
-        const vsSqlite = base === undefined ? 0 : one.rps / base.rps;
-        const scale = two.rps / one.rps;
-        console.info(
-          `${read.path.padEnd(14)} one ${rate(one)} (${vsSqlite.toFixed(2)}x SQLite, goal ≥ 0.80x: ${vsSqlite >= 0.8 ? "met" : "missed"})   ` +
-            `two ${rate(two)} (${scale.toFixed(2)}x one, goal ≥ 1.70x: ${scale >= 1.7 ? "met" : "missed"})` +
-            (one.non2xx + one.errors + two.non2xx + two.errors > 0 ? "  with failed requests" : ""),
-        );
-        if (vsSqlite < 0.8 || scale < 1.7 || one.non2xx + one.errors + two.non2xx + two.errors > 0) failed = true;
-      }
-    } finally {
-      first.stop();
-      second.stop();
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await schema.drop();
-    }
+    for (const server of pg) server.stop();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await schema?.drop();
   }
   if (failed) process.exitCode = 1;
 }

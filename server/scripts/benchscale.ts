@@ -1,30 +1,31 @@
 /**
- * The catalogue, search and survey reads at a brand's size: the demo database, and copies of
- * it grown to 10 × and 100 × (see scaledb.ts), each read's reply size, its time for one
+ * The catalogue, search and survey reads at a brand's size: the demo database, and databases
+ * grown to 10 × and 100 × (see scaledb.ts), each read's reply size, its time for one
  * request with the reply cache off (median of 15), and its rate and p99 under 50
  * connections (3 samples of BENCH_SECONDS, 5 by default, with their spread); and how many
  * queries 50 concurrent cold requests of each shared read run against one cold request's
  * (goal: the same, one build per reply). SQLite files by default; with BENCH_DATABASE_URL
  * (or --database-url URL) naming a PostgreSQL database, a schema of its own per scale there,
  * dropped afterwards. Then the goals:
- * every reply ≤ 100 KB, search p99 ≤ 50 ms at 100 ×, the advisors' five searches find their
- * product, and one request of each bounded read at 100 × within twice its time at 1 × (or 5 ms more). At 100 × also
- * "/articles" with one token against each request with the next of 50,000 advisors' tokens (goal
- * ≥ 0.6 × the one-token rate). Exits 1 on a miss. The servers listen on BENCH_PORT (8093 by default) and the port after it.
+ * every reply ≤ 100 KB, the advisors' searches find their products, and one request of each bounded
+ * read at 100 × within twice its time at 1 × (or 5 ms more). Search as many advisors meet it: each
+ * request with the next of a mix of one- and several-word searches, words being typed and misses,
+ * with the reply cache off, at 50 connections (goal at 100 ×: p99 ≤ 50 ms). Exits 1 on a miss. The
+ * servers listen on BENCH_PORT (8093 by default) and the port after it. (Many advisors' tokens at
+ * once: bench:tokens.)
  *
  *   npm run bench:scale
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "#/app.ts";
-import { issueToken, sha256 } from "#/auth.ts";
+import { issueToken } from "#/auth.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
+import { argument, child, field, loadAverage, median } from "./benchchild.ts";
 import { scaledDatabase, scaledPostgres, type Scale } from "./scaledb.ts";
 
 const COMMON = { version: "1.0.0", buildNumber: "1", platform: "android", deviceId: "bench", fcmToken: "bench" };
@@ -36,10 +37,6 @@ const SCALE_LIST: Scale[] = (process.env.BENCH_SCALES ?? "1,10,100")
   .filter((n): n is Scale => n === 1 || n === 10 || n === 100);
 const REPLY_LIMIT = 100 * 1024;
 const SEARCH_P99_GOAL = 50;
-/** Pairs of samples (one token, then many) in the many-sessions figure: BENCH_TOKEN_SAMPLES, 5 by default. */
-const TOKEN_SAMPLES = Number(process.env.BENCH_TOKEN_SAMPLES ?? "5");
-/** Advisors whose tokens take turns in the many-sessions figure. */
-const MANY_TOKENS = 50_000;
 
 interface Read {
   label: string;
@@ -65,24 +62,67 @@ const READS: Read[] = [
 /** Requests at once in the single-flight figure. */
 const COLD_AT_ONCE = 50;
 
-/** What advisors type, each of which must find a product. */
-const ADVISOR_SEARCHES = ["kajal black", "long wear", "velvet lipstick", "lip tint coral", "SPF15"];
+/** What advisors type, each of which must find a product (and only products whose name matches `names`). */
+const ADVISOR_SEARCHES: { text: string; names?: RegExp }[] = [
+  { text: "kajal black", names: /kajal/i },
+  { text: "long wear" },
+  { text: "long wear lipstick", names: /lipstick/i },
+  { text: "velvet lipstick", names: /lipstick/i },
+  { text: "lip tint coral", names: /lip tint/i },
+  { text: "SPF15" },
+];
+
+/**
+ * What many advisors type at once, taken in turn: whole words, several words, a word as it is being
+ * typed, and searches that find nothing.
+ */
+const SEARCH_MIX = [
+  "matte",
+  "velvet",
+  "kajal",
+  "serum",
+  "coral",
+  "foundation",
+  "lipsticks",
+  "long wear lipstick",
+  "kajal black",
+  "matte liquid lipstick",
+  "lip tint coral",
+  "satin glow foundation 220",
+  "waterproof mascara",
+  "spf 15",
+  "nail colour mauve",
+  "transfer proof red",
+  "dewy skin tint",
+  "gel liner midnight",
+  "l",
+  "li",
+  "lip",
+  "lips",
+  "lipst",
+  "f",
+  "fo",
+  "foun",
+  "ka",
+  "kaj",
+  "rose",
+  "rosewood",
+  "zzqx",
+  "purple unicorn",
+  "xylophone",
+  "matte zebra",
+  "vl-lip-0101",
+  "VL-EYE-0101",
+];
 
 const self = fileURLToPath(import.meta.url);
-const argument = (name: string): string | undefined => {
-  const i = process.argv.indexOf(name);
-  return i < 0 ? undefined : process.argv[i + 1];
-};
-
-/** The i-th of the many advisors' tokens (one advisor each). */
-const manyToken = (i: number) => `bench-many-${i}`;
 
 /** A database given as a SQLite file or a PostgreSQL URL. */
 const databaseOf = (database: string) =>
   /^postgres(ql)?:/.test(database) ? { databaseUrl: database } : { dbPath: database };
 
-/** Child: a server on the given database, with a token for each of the first `tokens` advisors; prints the demo advisor's token once it listens. */
-async function serve(database: string, port: number, replyCacheMs: number, tokens: number): Promise<void> {
+/** Child: a server on the given database; prints the demo advisor's token once it listens. */
+async function serve(database: string, port: number, replyCacheMs: number): Promise<void> {
   const api = buildServer({
     ...databaseOf(database),
     settings: { replyCacheMs, stream: { rtmpPort: 0 } },
@@ -96,58 +136,24 @@ async function serve(database: string, port: number, replyCacheMs: number, token
     .executeTakeFirst();
   if (row === undefined) throw new Error("demo advisor missing");
   const token = await issueToken(api.corvane, row.id);
-  if (tokens > 0) {
-    const advisors = await api.corvane.db.selectFrom("advisors").select("id").orderBy("id").limit(tokens).execute();
-    const now = Date.now();
-    const values = advisors.map((a, i) => ({
-      token_hash: sha256(manyToken(i)),
-      advisor_id: a.id,
-      created_at: now,
-      last_used_at: now,
-    }));
-    await api.corvane.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < values.length; i += 500)
-        await trx
-          .insertInto("tokens")
-          .values(values.slice(i, i + 500))
-          .execute();
-    });
-  }
   await api.listen({ port, host: "127.0.0.1" });
   console.info(JSON.stringify({ token }));
   process.on("SIGTERM", () => void api.close().then(() => process.exit(0)));
 }
 
-/** Child: one load sample, with the one token or each request with the next of `tokens` advisors' tokens; prints requests per second and p99. */
-async function load(
-  url: string,
-  token: string,
-  body: string,
-  seconds: number,
-  tokens: number,
-  amount: number,
-): Promise<void> {
-  const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+/** Child: one load sample, each request with the next of `bodies` (one body unless given more); prints requests per second and p99. */
+async function load(url: string, token: string, bodies: string[], seconds: number): Promise<void> {
   let next = 0;
-  const requests =
-    tokens === 0
-      ? undefined
-      : [
-          {
-            setupRequest: (request: { headers: Record<string, string> }) => ({
-              ...request,
-              headers: { ...request.headers, authorization: `Bearer ${manyToken(next++ % tokens)}` },
-            }),
-          },
-        ];
   const result = await autocannon({
     url,
     method: "POST",
-    headers,
-    body,
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: bodies[0] ?? "{}",
     connections: CONNECTIONS,
-    ...(amount > 0 ? { amount } : { duration: seconds }),
-    ...(requests === undefined ? {} : { requests }),
+    duration: seconds,
+    ...(bodies.length > 1
+      ? { requests: [{ setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] ?? "{}" }) }] }
+      : {}),
   });
   console.info(
     JSON.stringify({
@@ -158,36 +164,12 @@ async function load(
   );
 }
 
-function child(args: string[]): { process: ChildProcess; firstLine: Promise<string> } {
-  const proc = spawn(process.execPath, ["--import", "tsx", self, ...args], { stdio: ["ignore", "pipe", "inherit"] });
-  const firstLine = new Promise<string>((resolve, reject) => {
-    createInterface({ input: proc.stdout }).once("line", resolve);
-    proc.once("exit", (code) => reject(new Error(`benchmark child ${args[0] ?? ""} exited with ${String(code)}`)));
-  });
-  return { process: proc, firstLine };
-}
-
-function field(line: string, name: string): unknown {
-  const value: unknown = JSON.parse(line);
-  return typeof value === "object" && value !== null ? new Map(Object.entries(value)).get(name) : undefined;
-}
-
 async function startServer(
   database: string,
   port: number,
   replyCacheMs: number,
-  tokens = 0,
 ): Promise<{ token: string; stop: () => void }> {
-  const server = child([
-    "--serve",
-    database,
-    "--port",
-    String(port),
-    "--reply-cache-ms",
-    String(replyCacheMs),
-    "--tokens",
-    String(tokens),
-  ]);
+  const server = child(self, ["--serve", database, "--port", String(port), "--reply-cache-ms", String(replyCacheMs)]);
   const token = field(await server.firstLine, "token");
   if (typeof token !== "string") throw new Error("unexpected start line of a benchmark server");
   return { token, stop: () => server.process.kill("SIGTERM") };
@@ -209,11 +191,6 @@ async function post(
   if (response.status !== 200) throw new Error(`${read.path} gave ${response.status}: ${text.slice(0, 200)}`);
   return { text, ms };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 const kb = (bytes: number) =>
   bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -293,7 +270,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "corvane-scale-"));
   const figures = new Map<string, Map<Scale, Row>>(READS.map((r) => [r.label, new Map()]));
   const misses: string[] = [];
-  const tokenRates: { one: number[]; first: number[]; many: number[] } = { one: [], first: [], many: [] };
+  /** Search under the mix of searches, reply cache off: p99 and rate of each sample, and the load average, per scale. */
+  const mixed = new Map<Scale, { rps: number[]; p99: number[]; load: string }>();
   const cold = new Map<Scale, Map<string, ColdQueries>>();
   const postgres = argument("--database-url") ?? process.env.BENCH_DATABASE_URL ?? "";
   const drops: (() => Promise<void>)[] = [];
@@ -323,23 +301,48 @@ async function main(): Promise<void> {
           }
           figures.get(read.label)?.set(scale, { bytes, ms: median(times) });
         }
-        if (scale === 100) {
-          for (const query of ADVISOR_SEARCHES) {
-            const { text } = await post(port + 1, uncached.token, { path: "/search", body: { search_text: query } });
-            const found = field(text, "data");
-            const products =
-              typeof found === "object" && found !== null && "products" in found && Array.isArray(found.products)
-                ? found.products.length
-                : 0;
-            console.info(`  search "${query}": ${products} products`);
-            if (products === 0) misses.push(`search "${query}" finds nothing`);
-          }
+        for (const query of ADVISOR_SEARCHES) {
+          const { text } = await post(port + 1, uncached.token, { path: "/search", body: { search_text: query.text } });
+          const found = field(text, "data");
+          const names =
+            typeof found === "object" && found !== null && "products" in found && Array.isArray(found.products)
+              ? found.products.map((p: unknown) =>
+                  typeof p === "object" && p !== null && "name" in p ? String(p.name) : "",
+                )
+              : [];
+          const strays = query.names === undefined ? [] : names.filter((name) => query.names?.test(name) !== true);
+          console.info(
+            `  ${scale} ×: search "${query.text}": ${names.length} products${strays.length > 0 ? `, ${strays.length} of them not ${String(query.names)}` : ""}`,
+          );
+          if (names.length === 0) misses.push(`search "${query.text}" at ${scale} × finds nothing`);
+          if (strays.length > 0) misses.push(`search "${query.text}" at ${scale} × finds ${strays[0] ?? ""}`);
         }
+        // Many advisors searching for different things at once, none of it from the reply cache.
+        const bodies = SEARCH_MIX.map((text) => JSON.stringify({ search_text: text, ...COMMON }));
+        const samples = { rps: [] as number[], p99: [] as number[], load: "" };
+        for (let sample = 0; sample < 3; sample++) {
+          const run = child(self, [
+            "--load",
+            `http://127.0.0.1:${port + 1}/v1/search`,
+            "--token",
+            uncached.token,
+            "--bodies",
+            JSON.stringify(bodies),
+            "--seconds",
+            String(seconds),
+          ]);
+          const line = await run.firstLine;
+          if (Number(field(line, "failed")) > 0) misses.push(`the mixed searches at ${scale} × had failed requests`);
+          samples.rps.push(Number(field(line, "rps")));
+          samples.p99.push(Number(field(line, "p99")));
+        }
+        samples.load = loadAverage();
+        mixed.set(scale, samples);
       } finally {
         uncached.stop();
       }
       // Under load, as deployed (reply cache on).
-      const warm = await startServer(file, port, 1000, scale === 100 ? MANY_TOKENS : 0);
+      const warm = await startServer(file, port, 1000);
       try {
         for (const read of READS.filter((r) => r.load)) {
           const row = figures.get(read.label)?.get(scale);
@@ -348,13 +351,13 @@ async function main(): Promise<void> {
           row.p99 = [];
           const body = JSON.stringify({ ...read.body, ...COMMON });
           for (let sample = 0; sample < 3; sample++) {
-            const run = child([
+            const run = child(self, [
               "--load",
               `http://127.0.0.1:${port}/v1${read.path}`,
               "--token",
               warm.token,
-              "--body",
-              body,
+              "--bodies",
+              JSON.stringify([body]),
               "--seconds",
               String(seconds),
             ]);
@@ -364,38 +367,6 @@ async function main(): Promise<void> {
             if (Number(field(line, "failed")) > 0) misses.push(`${read.label} at ${scale} × had failed requests`);
             row.rps.push(rps);
             row.p99.push(p99);
-          }
-        }
-        if (scale === 100) {
-          // The same shared read with the demo advisor's one token, then each request with another advisor's.
-          const body = JSON.stringify({ page: 1, ...COMMON });
-          const rate = async (tokens: number, samples: number, amount = 0) => {
-            const rates: number[] = [];
-            for (let sample = 0; sample < samples; sample++) {
-              const args = [
-                "--load",
-                `http://127.0.0.1:${port}/v1/articles`,
-                "--token",
-                warm.token,
-                "--body",
-                body,
-                "--seconds",
-                String(seconds),
-              ];
-              const run = child([...args, "--tokens", String(tokens), "--amount", String(amount)]);
-              const line = await run.firstLine;
-              if (Number(field(line, "failed")) > 0) misses.push(`/articles with ${tokens} tokens had failed requests`);
-              rates.push(Number(field(line, "rps")));
-            }
-            return rates;
-          };
-          // Each token's first request also records its advisor's device, as a sign-in does: one pass over them
-          // all first, so that the samples measure advisors who have used the app before.
-          tokenRates.first = await rate(MANY_TOKENS, 1, MANY_TOKENS);
-          // The samples of the two alternate, so that a change in the machine's load skews neither.
-          for (let sample = 0; sample < TOKEN_SAMPLES; sample++) {
-            tokenRates.one.push(...(await rate(0, 1)));
-            tokenRates.many.push(...(await rate(MANY_TOKENS, 1)));
           }
         }
       } finally {
@@ -450,30 +421,23 @@ async function main(): Promise<void> {
           `${read.label} at ${SCALE_LIST[i] ?? "?"} ×: ${COLD_AT_ONCE} concurrent cold requests ran ${c?.many ?? "?"} queries, one ran ${c?.one ?? "?"} (goal: the same)`,
         );
   }
-  if (tokenRates.one.length > 0) {
-    // Each many-token sample against the one-token sample just before it.
-    const ratios = tokenRates.many.map((many, i) => many / Math.max(tokenRates.one[i] ?? 0, 1));
-    const tokenRatio = median(ratios);
+  if (mixed.size > 0) {
     console.info("");
     console.info(
-      `/articles at 100 ×, ${CONNECTIONS} connections: one token ${spread(tokenRates.one)} req/s, ${MANY_TOKENS} advisors' tokens ${spread(tokenRates.many)} req/s: ${spread(ratios, 2)} × (goal ≥ 0.60 ×); ` +
-        `each token's first request ${spread(tokenRates.first)} req/s`,
+      `/search, each request the next of ${SEARCH_MIX.length} searches (words, several words, words being typed, misses), reply cache off, ${CONNECTIONS} connections:`,
     );
-    if (tokenRatio < 0.6)
-      misses.push(
-        `/articles with ${MANY_TOKENS} tokens at ${tokenRatio.toFixed(2)} × the one-token rate (goal ≥ 0.60 ×)`,
+    for (const [scale, samples] of mixed)
+      console.info(`  ${scale} ×: ${spread(samples.rps)} req/s, p99 ${spread(samples.p99)} ms (${samples.load})`);
+    const atHundred = mixed.get(100);
+    if (atHundred !== undefined) {
+      const p99 = median(atHundred.p99);
+      console.info(
+        `goal: p99 at 100 × ≤ ${SEARCH_P99_GOAL} ms: ${p99} ms, ${p99 <= SEARCH_P99_GOAL ? "met" : "missed"}`,
       );
+      if (p99 > SEARCH_P99_GOAL) misses.push(`mixed searches at 100 ×: p99 ${p99} ms (goal ≤ ${SEARCH_P99_GOAL} ms)`);
+    }
   }
-  const searchP99s = figures.get('/search "matte"')?.get(100)?.p99;
-  if (searchP99s !== undefined) {
-    const searchP99 = median(searchP99s);
-    console.info("");
-    console.info(
-      `goal: every reply ≤ 100 KB; search p99 at 100 × ≤ ${SEARCH_P99_GOAL} ms: ${spread(searchP99s)} ms; reads flat from 1 × to 100 ×; the five searches find products`,
-    );
-    if (searchP99 > SEARCH_P99_GOAL)
-      misses.push(`search p99 at 100 × is ${searchP99} ms (goal ≤ ${SEARCH_P99_GOAL} ms)`);
-  }
+  console.info("goal: every reply ≤ 100 KB; reads flat from 1 × to 100 ×; the advisors' searches find their products");
   for (const miss of misses) console.info(`missed: ${miss}`);
   console.info(misses.length === 0 ? "all goals met" : `${misses.length} goals missed`);
   if (misses.length > 0) process.exitCode = 1;
@@ -484,16 +448,14 @@ if (process.argv.includes("--serve")) {
     argument("--serve") ?? "",
     Number(argument("--port") ?? "0"),
     Number(argument("--reply-cache-ms") ?? "1000"),
-    Number(argument("--tokens") ?? "0"),
   );
 } else if (process.argv.includes("--load")) {
+  const bodies: unknown = JSON.parse(argument("--bodies") ?? "[]");
   await load(
     argument("--load") ?? "",
     argument("--token") ?? "",
-    argument("--body") ?? "{}",
+    Array.isArray(bodies) ? bodies.map(String) : [],
     Number(argument("--seconds") ?? "5"),
-    Number(argument("--tokens") ?? "0"),
-    Number(argument("--amount") ?? "0"),
   );
 } else {
   await main();

@@ -1,7 +1,7 @@
 /**
  * Draws the demo media under server/media/ with ffmpeg (Debian: apt-get install -y ffmpeg
  * fonts-inter): a studio shot of each product in its own shade with its name set in the
- * brand's type, upright clips for the video pages with the video's title, a slow float
+ * brand's type, upright clips for the video pages (without a title: the app shows it), a slow float
  * and a soft chord, 16:9 lessons for articles and survey intros, flat-lays for articles
  * and surveys, and the category icons. Each clip's poster is a frame of it. The files are
  * committed; run this again only when the catalogue or the demo data changes:
@@ -512,9 +512,11 @@ function drawClip(video: VideoFile, title: string, i: number): void {
     const size = upright ? w * 0.068 : h * 0.075;
     const lines = wrap(title, upright ? 20 : 15);
     const textY = upright ? h * 0.64 : h * 0.5 - (lines.length * size * 1.25) / 2;
+    // An upright clip (the video pages, the feed's tiles) carries no title: the app shows the title as
+    // text beside it, which a drawn copy would only repeat and collide with.
     const texts = [
       ...wordmark(upright ? h * 0.06 : h * 0.1, upright ? w * 0.04 : h * 0.05, mix(INK, WHITE, 0.2)),
-      ...textLines(lines, { y: textY, size, color: INK, alpha: "min(1,t/0.5)" }),
+      ...(upright ? [] : textLines(lines, { y: textY, size, color: INK, alpha: "min(1,t/0.5)" })),
     ].map((t) => (upright ? t : t.replace("x=(w-text_w)/2", `x=${Math.round(w * 0.53)}`)));
     const c0 = mix(tint, WHITE, 0.84);
     const c1 = mix(tint, WHITE, 0.5);

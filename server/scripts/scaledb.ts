@@ -1,7 +1,9 @@
 /**
- * A demo database grown to a brand's size: the demo's rows copied until each table holds
- * the counts of a scale, in a SQLite file or a PostgreSQL schema. Copies get ids, SKUs,
- * mobiles and list positions of their own and keep their media, so every reply stays valid.
+ * A demo database grown to a brand's size, in a SQLite file or a PostgreSQL schema: a made-up
+ * catalogue of the scale's count of products (lines, shades, finishes and descriptions of their
+ * own, with the demo's pictures and videos), and the demo's other rows copied until each table
+ * holds the scale's count. Copies get ids, mobiles and list positions of their own and keep their
+ * media, so every reply stays valid.
  *
  *   npx tsx server/scripts/scaledb.ts 100 /tmp/corvane-100x.db
  */
@@ -10,6 +12,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { Client } from "pg";
 import { buildServer } from "#/app.ts";
 import { benchSchema } from "./benchschema.ts";
+import { makeCatalogue } from "./catalogue.ts";
 
 /** Rows a scale holds; 1 is the demo as seeded. */
 export const SCALES = {
@@ -25,7 +28,7 @@ const ID_STRIDE = 1_000_000;
 
 interface Family {
   /** The table whose rows are counted, and the tables whose rows belong to one of them by the given column. */
-  table: keyof NonNullable<(typeof SCALES)[10]>;
+  table: Exclude<keyof NonNullable<(typeof SCALES)[10]>, "products">;
   children: { table: string; owner: string }[];
   /** Column expressions of a copy, where it must differ from the original (`k` is the copy's number). */
   changed: (sql: Dialect) => Record<string, string>;
@@ -34,6 +37,10 @@ interface Family {
 /** What the two engines write differently, and how statements reach them. */
 interface Dialect {
   exec(text: string): Promise<void>;
+  /** The numbers of a query's first column. */
+  numbers(text: string): Promise<number[]>;
+  /** Rows into a table, all with the same keys. */
+  insert(table: string, rows: readonly Record<string, string | number>[]): Promise<void>;
   columns(table: string): Promise<string[]>;
   count(table: string): Promise<number>;
   /** An integer expression as ten digits with leading zeros. */
@@ -45,19 +52,6 @@ interface Dialect {
 }
 
 const FAMILIES: Family[] = [
-  {
-    table: "products",
-    children: [
-      { table: "product_images", owner: "product_id" },
-      { table: "product_videos", owner: "product_id" },
-    ],
-    changed: () => ({
-      sku: "sku || '-' || k",
-      search_sku: "search_sku || '-' || k",
-      position: "position + k * 1000",
-      shares: "0",
-    }),
-  },
   {
     table: "articles",
     children: [{ table: "article_images", owner: "article_id" }],
@@ -87,6 +81,16 @@ const FAMILIES: Family[] = [
 function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
   return {
     exec: async (text) => void raw.exec(text),
+    numbers: async (text) => raw.prepare(text).pluck().all().map(Number),
+    insert: async (table, rows) => {
+      const [first] = rows;
+      if (first === undefined) return;
+      const keys = Object.keys(first);
+      const statement = raw.prepare(
+        `INSERT INTO ${table} (${keys.join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`,
+      );
+      for (const row of rows) statement.run(...keys.map((key) => row[key]));
+    },
     columns: async (table) => {
       const rows: unknown[] = raw.prepare(`SELECT name FROM pragma_table_info(?)`).all(table);
       return rows.map((row) => (typeof row === "object" && row !== null && "name" in row ? String(row.name) : ""));
@@ -106,6 +110,22 @@ function postgresDialect(client: Client): Dialect {
     exec: async (text) => {
       await client.query(text);
     },
+    numbers: async (text) =>
+      (await client.query<Record<string, unknown>>(text)).rows.map((row) => Number(Object.values(row)[0])),
+    insert: async (table, rows) => {
+      const [first] = rows;
+      if (first === undefined) return;
+      const keys = Object.keys(first);
+      // Statements of at most 1,000 rows: PostgreSQL takes up to 65,535 parameters in one.
+      for (let start = 0; start < rows.length; start += 1000) {
+        const chunk = rows.slice(start, start + 1000);
+        const values = chunk.map((_row, i) => `(${keys.map((_key, j) => `$${i * keys.length + j + 1}`).join(", ")})`);
+        await client.query(
+          `INSERT INTO ${table} (${keys.join(", ")}) VALUES ${values.join(", ")}`,
+          chunk.flatMap((row) => keys.map((key) => row[key])),
+        );
+      }
+    },
     columns: async (table) => {
       const result = await client.query<{ column_name: string }>(
         "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1 ORDER BY ordinal_position",
@@ -124,11 +144,44 @@ function postgresDialect(client: Client): Dialect {
   };
 }
 
+/** Adds made-up products until the catalogue holds `count`, with the demo's product pictures and videos. */
+async function addCatalogue(sql: Dialect, count: number): Promise<void> {
+  const [base = 0] = await sql.numbers("SELECT count(*) FROM products");
+  const [maxId = 0] = await sql.numbers("SELECT max(id) FROM products");
+  const [maxPosition = 0] = await sql.numbers("SELECT max(position) FROM products");
+  const pictures = await sql.numbers("SELECT DISTINCT media_id FROM product_images ORDER BY media_id");
+  const videos = await sql.numbers("SELECT DISTINCT video_id FROM product_videos ORDER BY video_id");
+  const made = makeCatalogue(count - base, maxId + 1, maxPosition, pictures.length);
+  await sql.insert(
+    "products",
+    made.map((p) => p.row),
+  );
+  await sql.insert(
+    "product_images",
+    made.flatMap((p) =>
+      p.pictures.map((picture, position) => ({
+        product_id: Number(p.row.id),
+        position,
+        media_id: pictures[picture] ?? 0,
+      })),
+    ),
+  );
+  await sql.insert(
+    "product_videos",
+    made.flatMap((p, i) =>
+      p.video && videos.length > 0
+        ? [{ product_id: Number(p.row.id), position: 0, video_id: videos[i % videos.length] ?? 0 }]
+        : [],
+    ),
+  );
+}
+
 /** Copies each family until its table holds the scale's count (at most: whole copies, then a cut). */
 async function grow(sql: Dialect, scale: Scale): Promise<void> {
   const target = SCALES[scale];
   if (target === undefined) return;
   await sql.exec("BEGIN");
+  await addCatalogue(sql, target.products);
   for (const family of FAMILIES) {
     const base = await sql.count(family.table);
     const copies = Math.ceil(target[family.table] / base) - 1;
@@ -151,7 +204,7 @@ async function grow(sql: Dialect, scale: Scale): Promise<void> {
       await sql.exec(`DELETE FROM ${child.table} WHERE ${child.owner} IN ${cut}`);
     await sql.exec(`DELETE FROM ${family.table} WHERE id IN ${cut}`);
   }
-  await sql.finish(FAMILIES.map((family) => family.table));
+  await sql.finish(["products", ...FAMILIES.map((family) => family.table)]);
   await sql.exec("COMMIT");
   await sql.exec("ANALYZE");
 }

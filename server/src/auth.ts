@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
-import { Type, type Static } from "typebox";
 import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { ApiError } from "./errors.ts";
 import { phrase } from "./messages.ts";
+import { pruneSessionEnds, recordSessionEnd, sessionEndsSince, type SessionEnd } from "./repositories/sessions.ts";
 import {
   deleteToken,
   deviceRow,
@@ -18,22 +18,14 @@ import {
   type DeviceRow,
   type TokenRow,
 } from "./repositories/tokens.ts";
+import { inTransaction } from "./repositories/transaction.ts";
+import type { DeviceFields } from "./schemas/fields.ts";
 
 /** The signed-in advisor of a request. */
 export interface Session {
   advisorId: number;
   tokenHash: string;
 }
-
-/** The device fields every request of the app carries. */
-export const DEVICE_FIELDS = Type.Object({
-  fcmToken: Type.Optional(Type.String({ maxLength: 4096 })),
-  version: Type.String({ minLength: 1, maxLength: 40 }),
-  buildNumber: Type.String({ minLength: 1, maxLength: 20 }),
-  platform: Type.Optional(Type.String({ maxLength: 20 })),
-  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
-});
-export type DeviceFields = Static<typeof DEVICE_FIELDS>;
 
 export function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -132,15 +124,60 @@ function readTokens(db: Db, batch: TokenLookup[]): void {
     );
 }
 
+/** Whether the session is past its maximum age, or unused for the idle time. */
+function isExpired(ctx: ServerContext, session: CachedSession, now: number): boolean {
+  const { settings } = ctx;
+  return (
+    now - session.createdAt >= settings.tokenMaxAgeSeconds * 1000 ||
+    now - session.lastUsedAt >= settings.tokenIdleSeconds * 1000
+  );
+}
+
 /** How stale a token's recorded last use may get before it is written again: writes stay rare, idle expiry stays close. */
 function touchInterval(ctx: ServerContext): number {
   return Math.min(3_600_000, (ctx.settings.tokenIdleSeconds * 1000) / 10);
 }
 
+/** How long the ends of sessions are kept for the instances to read, and how often an instance lets go of older ones. */
+const SESSION_ENDS_KEPT_MS = 3_600_000;
+const SESSION_ENDS_PRUNED_EVERY_MS = 600_000;
+
+/** Lets go of the sessions that the given ends end. */
+function forgetEnded(ctx: ServerContext, ends: readonly SessionEnd[]): void {
+  const advisors = new Set<number>();
+  for (const end of ends) {
+    if ("tokenHash" in end) ctx.sessions.delete(end.tokenHash);
+    else advisors.add(end.advisorId);
+  }
+  if (advisors.size > 0) ctx.sessions.deleteWhere((session) => advisors.has(session.advisorId));
+}
+
+/**
+ * Reads the ends of sessions written (here or on any instance) since the last read, and lets go of the
+ * sessions they end; requests that come while it runs wait for the one read. Each read starts a bound
+ * before the last one, so that an end whose transaction committed after that read began is not missed.
+ */
+function readSessionEnds(ctx: ServerContext): Promise<void> {
+  const state = ctx.sessionEnds;
+  state.reading ??= (async () => {
+    const now = ctx.clock.now();
+    forgetEnded(ctx, await sessionEndsSince(ctx.db, state.readAt - ctx.settings.sessionCacheMs));
+    state.readAt = now;
+    if (now - state.prunedAt >= SESSION_ENDS_PRUNED_EVERY_MS) {
+      state.prunedAt = now;
+      await pruneSessionEnds(ctx.db, now - SESSION_ENDS_KEPT_MS);
+    }
+  })().finally(() => {
+    state.reading = undefined;
+  });
+  return state.reading;
+}
+
 /**
  * The session a token stands for; 401 when there is no token, or it is unknown, revoked
  * or expired (unused for the idle time, or older than the maximum age). A session read
- * from the database is trusted from memory for the session-cache lifetime.
+ * from the database is trusted from memory for as long as it is kept there, and what ends
+ * it on another instance is read within the session-cache bound.
  */
 export async function authenticate(
   ctx: ServerContext,
@@ -151,7 +188,14 @@ export async function authenticate(
   if (token === undefined) throw new ApiError(401, phrase("server.signInToContinue"));
   const tokenHash = sha256(token);
   const now = ctx.clock.now();
+  if (ctx.settings.sessionCacheMs > 0 && now - ctx.sessionEnds.readAt >= ctx.settings.sessionCacheMs)
+    await readSessionEnds(ctx);
   let session = ctx.sessions.get(tokenHash);
+  if (session !== undefined && isExpired(ctx, session, now)) {
+    // Another instance may have seen the token used since this one did: the database says.
+    ctx.sessions.delete(tokenHash);
+    session = undefined;
+  }
   if (session === undefined) {
     // An app's burst of first requests with one token reads the token once.
     const read = await ctx.sessionReads.run(tokenHash, async () => {
@@ -182,11 +226,7 @@ export async function authenticate(
     if (read === undefined) throw new ApiError(401, SIGN_IN_AGAIN);
     session = read;
   }
-  const { settings } = ctx;
-  if (
-    now - session.createdAt >= settings.tokenMaxAgeSeconds * 1000 ||
-    now - session.lastUsedAt >= settings.tokenIdleSeconds * 1000
-  ) {
+  if (isExpired(ctx, session, now)) {
     ctx.sessions.delete(tokenHash);
     await deleteToken(ctx.db, tokenHash);
     throw new ApiError(401, SIGN_IN_AGAIN);
@@ -254,17 +294,27 @@ export async function recordDevice(
   ctx.devices.set(key, given);
 }
 
+/** Ends a token's session: here at once, on other instances within the session-cache bound. */
 export async function revokeToken(ctx: ServerContext, tokenHash: string): Promise<void> {
   ctx.sessions.delete(tokenHash);
-  await revokeTokenRow(ctx.db, tokenHash, ctx.clock.now());
+  const now = ctx.clock.now();
+  await inTransaction(ctx.db, async (trx) => {
+    await revokeTokenRow(trx, tokenHash, now);
+    await recordSessionEnd(trx, { tokenHash }, now);
+  });
 }
 
-/** Ends every session of an advisor, here at once (other instances within the session-cache lifetime). */
+/** Lets go of every session of an advisor held here (the ends written for other instances are the caller's). */
 export function forgetSessions(ctx: ServerContext, advisorId: number): void {
   ctx.sessions.deleteWhere((session) => session.advisorId === advisorId);
 }
 
 export async function revokeAllTokens(ctx: ServerContext, advisorId: number): Promise<number> {
   forgetSessions(ctx, advisorId);
-  return revokeTokensOf(ctx.db, advisorId, ctx.clock.now());
+  const now = ctx.clock.now();
+  return inTransaction(ctx.db, async (trx) => {
+    const revoked = await revokeTokensOf(trx, advisorId, now);
+    await recordSessionEnd(trx, { advisorId }, now);
+    return revoked;
+  });
 }

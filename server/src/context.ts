@@ -42,8 +42,13 @@ export interface ServerContext {
   localTime(ms: number): string;
   /** Serialised replies of the reads that are the same for every advisor. */
   replies: ReplyCache;
-  /** Sessions by token hash, trusted for the session-cache lifetime. */
+  /**
+   * Sessions by token hash, trusted from memory for as long as they are kept; what ends them on other
+   * instances reaches this one within the session-cache bound (see `sessionEnds`).
+   */
   sessions: TimedMap<CachedSession>;
+  /** When this instance last read the session ends written since (by the context's clock), and the read running. */
+  sessionEnds: { readAt: number; prunedAt: number; reading?: Promise<void> };
   /** Token reads in flight, by token hash (undefined: no such token). */
   sessionReads: SingleFlight<CachedSession | undefined>;
   /** The console's demo trainer, when this start seeded a new database: its email and password are printed once. */
@@ -59,6 +64,14 @@ export interface ServerContext {
  */
 const SESSIONS_HELD = 250_000;
 
+/**
+ * How long a session read from the database is trusted from memory: long enough that an advisor coming
+ * back after minutes is not read again, since what ends a session elsewhere is read every bound anyway.
+ */
+const SESSION_KEPT_MS = 3_600_000;
+/** How long the device fields last written are remembered: one read per device in that time, and its hourly "last seen". */
+const DEVICE_KEPT_MS = 600_000;
+
 export function createContext(database: Database, settings: Settings, sms: SmsGateway, clock: Clock): ServerContext {
   const now = () => clock.now();
   return {
@@ -73,9 +86,10 @@ export function createContext(database: Database, settings: Settings, sms: SmsGa
     origins: { regional: settings.storageRegionalOrigin, global: settings.storageGlobalOrigin },
     localTime: (ms) => localDateTime(ms, settings.timeZone),
     replies: new ReplyCache(settings.replyCacheMs, now),
-    sessions: new TimedMap<CachedSession>(settings.sessionCacheMs, now, SESSIONS_HELD),
+    sessions: new TimedMap<CachedSession>(settings.sessionCacheMs > 0 ? SESSION_KEPT_MS : 0, now, SESSIONS_HELD),
+    sessionEnds: { readAt: clock.now(), prunedAt: clock.now() },
     sessionReads: new SingleFlight<CachedSession | undefined>(),
-    devices: new TimedMap<string>(settings.sessionCacheMs, now, SESSIONS_HELD),
+    devices: new TimedMap<string>(settings.sessionCacheMs > 0 ? DEVICE_KEPT_MS : 0, now, SESSIONS_HELD),
   };
 }
 

@@ -94,7 +94,11 @@ export interface Settings {
   activityReportsPerMinute: number;
   /** How long a reply that is the same for every advisor is served from memory (0: not at all); writes drop it at once. */
   replyCacheMs: number;
-  /** How long a token's session is trusted from memory before the database is asked again (0: every request). */
+  /**
+   * The bound on how long a session ended on another instance (a sign-out, an account deleted or
+   * deactivated) is still trusted here: each instance reads the ends written since at most this often
+   * (0: nothing is trusted from memory, every request reads its token).
+   */
   sessionCacheMs: number;
   /** Time allowed for a whole request (headers and body), for an idle socket, and for an idle kept-alive connection. */
   requestTimeoutSeconds: number;

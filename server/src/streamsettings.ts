@@ -19,6 +19,12 @@ export interface StreamSettings {
   mediaTimeoutMs: number;
   /** Streams the relay carries at once, over all advisors (each runs an ffmpeg); one per advisor. */
   maxStreams: number;
+  /**
+   * Of those, the streams whose video the relay encodes (VP8 from a browser; H.264 is copied): each
+   * takes about a fifth of a core, and past ten at once on a shared four-core machine every viewer
+   * of them stalled. Copied streams do not count.
+   */
+  maxEncodedStreams: number;
   /** The ingest's sockets: in all, and per client address (the relay's own, on the loopback, count only in all). */
   rtmpMaxConnections: number;
   rtmpMaxPerAddress: number;
@@ -46,6 +52,7 @@ export function defaultStreamSettings(): StreamSettings {
     silenceTimeoutMs: 5000,
     mediaTimeoutMs: 5000,
     maxStreams: 20,
+    maxEncodedStreams: 10,
     rtmpMaxConnections: 300,
     rtmpMaxPerAddress: 10,
     rtmpHandshakeTimeoutMs: 10_000,
@@ -79,6 +86,7 @@ export function streamSettingsFromEnv(env: Env): Partial<StreamSettings> {
   }
   for (const [name, key] of [
     ["LIVE_MAX_STREAMS", "maxStreams"],
+    ["LIVE_MAX_ENCODED_STREAMS", "maxEncodedStreams"],
     ["LIVE_RTMP_MAX_CONNECTIONS", "rtmpMaxConnections"],
     ["LIVE_RTMP_MAX_PER_ADDRESS", "rtmpMaxPerAddress"],
   ] as const) {

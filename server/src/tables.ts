@@ -57,6 +57,12 @@ export interface Tables {
     revoked_at: number | null;
     last_used_at: number;
   };
+  /** Each end of advisors' sessions: one token's (`token_hash`) or all of an advisor's (`advisor_id`). */
+  session_ends: {
+    at: number;
+    token_hash: string | null;
+    advisor_id: number | null;
+  };
   devices: {
     advisor_id: number;
     device_id: string;
@@ -143,6 +149,8 @@ export interface Tables {
     position: number;
     shares: Generated<number>;
     search_name: Generated<string>;
+    /** The words of the finish, shade and description, as `search_name` holds the name's. */
+    search_details: Generated<string>;
     search_sku: Generated<string>;
   };
   product_images: { product_id: number; position: number; media_id: number };
@@ -351,6 +359,7 @@ export const DATA_TABLES = [
   "otps",
   "otp_failures",
   "tokens",
+  "session_ends",
   "devices",
   "notifications",
   "media",

@@ -24,9 +24,19 @@ export function searchForm(text: string): string {
   return searchWords(text).join(" ");
 }
 
-/** `text` for a LIKE pattern with "\" as the escape character: its "%" and "_" are just characters. */
-export function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+/** A product's search forms: its name's words, its SKU whole and folded, and the words of its finish, shade and description. */
+export function productSearchForms(product: {
+  name: string;
+  sku: string;
+  finish: string;
+  color: string;
+  description: string;
+}) {
+  return {
+    search_name: searchForm(product.name),
+    search_sku: searchFold(product.sku),
+    search_details: searchForm(`${product.finish} ${product.color} ${product.description}`),
+  };
 }
 
 // With the u flag a surrogate pair is one code point, so only a lone surrogate matches.

@@ -732,7 +732,7 @@ describe("the relay's cap on streams", () => {
       dbPath: ":memory:",
       settings: {
         host: "127.0.0.1",
-        stream: { rtmpPort: 0, secret: SECRET, pushHosts: ["127.0.0.1:9"], maxStreams: 2 },
+        stream: { rtmpPort: 0, secret: SECRET, pushHosts: ["127.0.0.1:9"], maxStreams: 2, maxEncodedStreams: 1 },
       },
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
@@ -751,10 +751,10 @@ describe("the relay's cap on streams", () => {
           return issueToken(app.corvane, row.id);
         }),
       );
-      const outcome = async (token: string): Promise<string> => {
+      const outcome = async (token: string, mimeType?: string): Promise<string> => {
         const client = new Broadcaster(at);
         clients.push(client);
-        await client.start(token, "rtmp://127.0.0.1:9/live/x");
+        await client.start(token, "rtmp://127.0.0.1:9/live/x", mimeType);
         await Promise.race([client.next("accepted"), client.next("error")]);
         return client.events.find((e) => e.type === "error")?.description ?? "accepted";
       };
@@ -764,6 +764,17 @@ describe("the relay's cap on streams", () => {
       clients[0]?.close();
       await clients[0]?.closed();
       await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await outcome(tokens[2] ?? "")).toBe("accepted");
+      // Of them, one whose video the relay encodes (VP8): a second is refused, a copied one is not.
+      const vp8 = "video/webm;codecs=vp8,opus";
+      clients[1]?.close();
+      await clients[1]?.closed();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await outcome(tokens[1] ?? "", vp8)).toBe("accepted");
+      clients.at(-2)?.close();
+      await clients.at(-2)?.closed();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await outcome(tokens[2] ?? "", vp8)).toMatch(/converting as many live streams as it can \(1\)/);
       expect(await outcome(tokens[2] ?? "")).toBe("accepted");
     } finally {
       for (const client of clients) client.close();

@@ -121,6 +121,14 @@ export interface MessageHandling {
  * message to `handleMessage`, reporting each opening; foreground messages are received and dropped. Runs on its own;
  * the returned function removes the listeners (also those not yet added).
  */
+/** Where a notification tapped in the list goes: the opened-message handling of `setupMessaging`. */
+const tappedInList = new Set<(message: PushMessage) => void>();
+
+/** A notification tapped in the app's list: opened as its push would have been. */
+export function openNotification(message: PushMessage): void {
+  for (const opened of tappedInList) opened(message);
+}
+
 export function setupMessaging({ handleMessage }: MessageHandling): () => void {
   let disposed = false;
   const removers: (() => void)[] = [];
@@ -138,6 +146,8 @@ export function setupMessaging({ handleMessage }: MessageHandling): () => void {
     };
     if (initial !== null) opened(initial);
     removers.push(platform.messaging.onMessageOpened(opened));
+    tappedInList.add(opened);
+    removers.push(() => tappedInList.delete(opened));
     // Foreground messages show no banner and do not refresh the count.
     removers.push(platform.messaging.onForegroundMessage(() => {}));
   };

@@ -154,6 +154,11 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
     const onPopState = (event: PopStateEvent): void => {
       if (ownBacks.current > 0) {
         ownBacks.current -= 1;
+        // Back on the root screen under a layer (a screen closed over it): the layer's entry again. One
+        // pushed while this back was under way now stands ahead, no longer the entry shown.
+        if (layerEntry.current && !(isHistoryMark(event.state) && event.state.corvaneLayer === true))
+          layerEntry.current = false;
+        keepLayerEntry();
         return;
       }
       const depth = isHistoryMark(event.state) ? event.state.corvaneDepth : 0;
@@ -181,6 +186,7 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
       while (stackRef.current.length - 1 > depth && popEntry(undefined)) {
         // pop until the stack matches the history entry
       }
+      keepLayerEntry();
     };
     // An alert over the root screen has a history entry of its own (a screen above the root has its
     // screen's), taken away again when the alert closes otherwise.

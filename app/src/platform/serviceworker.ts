@@ -41,9 +41,31 @@ export async function takeWaitingUpdate(): Promise<void> {
   if (await takenOver) await reload();
 }
 
+/**
+ * Run first on every start: the page notes every file it fetches, so that the pictures seen before a
+ * first worker takes over can be handed to it (the browser's default notes only 250 files).
+ */
+export function noteFetchedFiles(): void {
+  if (wanted()) performance.setResourceTimingBufferSize(2000);
+}
+
 /** Registers the worker once the page has loaded, so that precaching does not compete with the first screen. */
 export function registerServiceWorker(): void {
   if (!wanted()) return;
+  if (navigator.serviceWorker.controller === null) {
+    // The first worker of this browser takes this page once it has the shell (clientsClaim).
+    navigator.serviceWorker.addEventListener(
+      "controllerchange",
+      () => {
+        import("./picturehandover")
+          .then(({ handPicturesSeen }) => handPicturesSeen())
+          .catch(() => {
+            // Without a connection now, the pictures are kept as they are seen again.
+          });
+      },
+      { once: true },
+    );
+  }
   const register = (): void => {
     navigator.serviceWorker.register(SCRIPT).catch(() => {
       // Without a worker the app works as before, only not offline.

@@ -164,6 +164,26 @@ describe("Feed category strips", () => {
     expect(within(best).getAllByRole("button")).toHaveLength(4);
   });
 
+  it("put the first article right under the first strip, then a strip and an article in turn", async () => {
+    replies.articles = articlesData({
+      articles: [
+        articleJson,
+        { ...articleJson, id: 8, title: "Festive glow" },
+        { ...articleJson, id: 9, title: "Third" },
+      ],
+    });
+    renderFeed();
+    await loaded();
+    await screen.findByRole("heading", { name: "Third" });
+    // Strips are regions named by their category; articles carry their title as a heading.
+    const order = [...document.querySelectorAll(".feed-promo, .cv-article h2, article h2")]
+      .map((node) =>
+        node.classList.contains("feed-promo") ? `strip ${node.getAttribute("aria-label")}` : node.textContent,
+      )
+      .filter((text, index, all) => all.indexOf(text) === index);
+    expect(order).toEqual(["strip Best Sellers", articleJson.title, "strip New Launches", "Festive glow", "Third"]);
+  });
+
   it.each([
     ["the first category", ["best_seller", "new_launch"], "Best Sellers", 3],
     ["the first category with videos", ["must_have", "new_launch", "best_seller"], "New Launches", 1],

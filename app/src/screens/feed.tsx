@@ -176,6 +176,9 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
   // The first strip drawn (a category without videos draws none) is the top of the first screen.
   const firstStrip = promoted === null ? -1 : types.findIndex((type) => videosOfType(promoted, type).length > 0);
   const firstType = types[firstStrip];
+  // The strips drawn after the first one (a category without videos draws none).
+  const laterTypes =
+    promoted === null ? [] : types.slice(firstStrip + 1).filter((type) => videosOfType(promoted, type).length > 0);
   const firstPictures =
     promoted === null || firstType === undefined
       ? 0
@@ -189,7 +192,7 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
       <ul className="feed-list">
         <li className="feed-list__item">
           <LiveSection feed={feed} watchingLive={watchingLive} onWatchLive={onWatchLive} />
-          {types.map((type, index) => (
+          {types.slice(0, firstStrip + 1).map((type, index) => (
             <VideoPromoWidget
               key={index}
               feed={feed.videoTypeFeed}
@@ -201,14 +204,28 @@ function FeedList({ feed, watchingLive, onWatchLive, goToVideoPage }: FeedListPr
           ))}
           {first === undefined ? null : <ArticleWidget key={first.id} article={first} />}
         </li>
-        {rest.map((article, index) => (
-          <Fragment key={index}>
-            <Divider as="li" />
-            <li className="feed-list__item">
-              <ArticleWidget key={article.id} article={article} />
-            </li>
-          </Fragment>
-        ))}
+        {/* Then a strip and an article in turn, so that reading and watching take turns down the feed. */}
+        {Array.from({ length: Math.max(laterTypes.length, rest.length) }, (_, index) => {
+          const type = laterTypes[index];
+          const article = rest[index];
+          return (
+            <Fragment key={index}>
+              <Divider as="li" />
+              <li className="feed-list__item">
+                {type === undefined ? null : (
+                  <VideoPromoWidget
+                    feed={feed.videoTypeFeed}
+                    type={type}
+                    first={false}
+                    onFirstPictureSettled={hold.settled}
+                    goToVideoPage={goToVideoPage}
+                  />
+                )}
+                {article === undefined ? null : <ArticleWidget key={article.id} article={article} />}
+              </li>
+            </Fragment>
+          );
+        })}
         <li className="feed-list__end" aria-hidden="true" />
       </ul>
     </PicturesHeld>
@@ -338,6 +355,10 @@ function VideoPromoWidget({
               onSettled={first && index < TILES_ON_SCREEN ? onFirstPictureSettled : undefined}
             />
             <img className="feed-promo__play" src={inlineIcons.playButton} width={32} height={32} alt="" />
+            {/* The title as text (the clip draws none): the button's name says it already. */}
+            <span className="feed-promo__caption" aria-hidden="true">
+              {video.title}
+            </span>
           </button>
         ))}
       </div>

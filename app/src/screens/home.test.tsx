@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { PUSH_PAGES } from "@corvane/shared/pushactions";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -128,20 +129,23 @@ describe("Home sign-in check", () => {
     expect(api.requests).toEqual([]);
   });
 
-  it("a failed /user/me shows the logo, Try again and the bar behind the alert, without the count request", async () => {
+  it("a failed /user/me leaves the pages up behind the alert, without the count request", async () => {
     api.handlers["/user/me"] = () => ({ status: 503, body: { message: "Server busy" } });
     fake.store.set("token", "secret");
     renderHome();
     expect(await screen.findByText("Server busy")).toBeInTheDocument();
-    expect(await screen.findByRole("button", { name: "Try again" })).toBeInTheDocument();
-    expect(screen.getByRole("img", { name: "Corvane" })).toBeInTheDocument();
-    expect(selectedTab()).toBe("Feed");
+    expect(screen.getByText("feed taps 0")).toBeVisible();
     expect(api.sent("/user/notifications-count-since")).toEqual([]);
-    // An item of the bar tries again rather than opening a page that has nothing to show.
-    const before = api.sent("/user/me").length;
     fireEvent.click(screen.getByRole("button", { name: "Product" }));
-    await waitFor(() => expect(api.sent("/user/me").length).toBe(before + 1));
-    expect(selectedTab()).toBe("Feed");
+    expect(selectedTab()).toBe("Product");
+  });
+
+  it("with a token kept, the pages start before /user/me has answered", async () => {
+    api.handlers["/user/me"] = () => new Promise(() => {});
+    fake.store.set("token", "secret");
+    renderHome();
+    expect(await screen.findByText("feed taps 0")).toBeVisible();
+    expect(api.sent("/user/me")).toHaveLength(1);
   });
 
   it("signed in: the Feed page and the bar, then the count capped at 99 on the bell", async () => {
@@ -158,6 +162,13 @@ describe("Home sign-in check", () => {
     expect(icons).toHaveLength(homePages.length);
     expect(new Set(icons).size).toBe(homePages.length);
     for (const src of icons) expect(src).toMatch(/^data:image\/svg\+xml/);
+  });
+});
+
+describe("Home's page table", () => {
+  it("opens a page for each push action the console offers, one page each", () => {
+    // A page the console can name in a push but the app has no page for would open nothing.
+    expect(homePages.map((page) => page.pushAction).sort()).toEqual(Object.keys(PUSH_PAGES).sort());
   });
 });
 

@@ -31,8 +31,9 @@ import { useLoad } from "#/hooks/useload";
 import { PageShownContext } from "#/hooks/useonscreen";
 import { useResource } from "#/hooks/useresource";
 import { useStream } from "#/hooks/usestream";
+import { addBackLayer } from "#/navigation/backlayers";
 import { openScreenLinks } from "#/navigation/links";
-import { focusTitle, useScreenTitle } from "#/navigation/navigator";
+import { focusTitle, useIsTopRoute, useScreenTitle } from "#/navigation/navigator";
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import { ChunkBoundary, lazyChunk } from "#/widgets/chunk";
@@ -101,8 +102,13 @@ export const homePages = [
     icon: videosIcon,
     pushAction: "VIDEO",
     bell: false,
-    Page: ({ videoStart, videoPageRequests }) => (
-      <Videos initialPage={videoStart.initialPage} type={videoStart.type} videoPageRequests={videoPageRequests} />
+    Page: ({ videoStart, videoPageRequests, goToVideoPage }) => (
+      <Videos
+        initialPage={videoStart.initialPage}
+        type={videoStart.type}
+        videoPageRequests={videoPageRequests}
+        goToVideoPage={goToVideoPage}
+      />
     ),
   },
   {
@@ -217,10 +223,9 @@ export function Home(): ReactElement {
 
   useEffect(() => setupMessaging({ handleMessage }), [handleMessage]);
 
-  // The sign-in check: the stored token, then "/user/me". With the last start's "/user/me" kept, the
-  // pages show at once what they kept while the check goes out; without a connection the advisor
-  // stays in. Without a kept reply and without a reply the loading view offers to try again (the
-  // client has shown its alert, or moved to the login screen on a 401).
+  // The sign-in check: the stored token, then "/user/me", which says who is signed in (what is kept is
+  // theirs). Without a connection the advisor stays in; on a 401 the client has moved to the login
+  // screen. A start that finds no token kept and no reply offers to try again.
   const check = useLoad(async (context): Promise<"signedIn" | "signedOut" | undefined> => {
     if (!(await session.isSignedIn())) return "signedOut";
     const id = await getMe(context);
@@ -238,19 +243,36 @@ export function Home(): ReactElement {
     context.navigator.replace("/login");
   }, [signedOut, actions, context]);
   const signedInChecked = check.data === "signedIn";
+  // The pages, and the feed's first requests, start as soon as a token is kept: "/user/me" goes out
+  // beside them rather than before them (its 401 ends the session as any other would), a round trip
+  // less before the first screen on a phone network.
+  const [tokenKept, setTokenKept] = useState(false);
+  useEffect(() => {
+    let current = true;
+    session.isSignedIn().then(
+      (kept) => {
+        if (current && kept) setTokenKept(true);
+      },
+      (error: unknown) => platform.errorReporter.captureException(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
   const pagesMade = useRef(false);
-  // Before the check's result is painted: the pages (and the feed's requests) follow in the same frame.
+  // Before the token's or the check's result is painted: the pages (and the feed's requests) follow in the same frame.
+  useLayoutEffect(() => {
+    if (!(tokenKept || signedInChecked) || pagesMade.current) return;
+    pagesMade.current = true;
+    actions.initLoggedIn();
+  }, [tokenKept, signedInChecked, actions]);
   useLayoutEffect(() => {
     if (!signedInChecked) return;
-    if (!pagesMade.current) {
-      pagesMade.current = true;
-      actions.initLoggedIn();
-    }
     // The kept count with the kept check; the server's once the check has a reply.
     refreshNotifications(context, streams.notificationCounts, { fromCache: check.kept }).catch((error: unknown) =>
       platform.errorReporter.captureException(error),
     );
-  }, [signedInChecked, check.kept, actions, context, streams]);
+  }, [signedInChecked, check.kept, context, streams]);
 
   // Activity reports kept from before (also from a session that was closed) go out once signed in.
   useEffect(() => {
@@ -309,6 +331,16 @@ export function Home(): ReactElement {
   );
 
   const signedIn = loaded && loggedIn;
+
+  // Away from the first page (a feed tile's video, a bar item, a push), Back returns to it, and only
+  // on the first page does Back leave the app. A screen over Home takes Back for itself.
+  const onTop = useIsTopRoute();
+  const awayFromFirst = signedIn && onTop && selectedIndex !== 0;
+  useEffect(() => {
+    if (!awayFromFirst) return undefined;
+    return addBackLayer(() => actions.onItemTapped(0));
+  }, [awayFromFirst, actions]);
+
   if (!pagerMade) {
     // A start that could not reach the server and had nothing kept still shows the app: its logo, the
     // reason and the bar, whose items try again too. It loads by itself once the connection is back.

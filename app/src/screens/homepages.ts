@@ -15,6 +15,8 @@ export interface VideosProps {
   readonly initialPage: number;
   readonly type: string;
   readonly videoPageRequests: StreamView<VideoPageRequest>;
+  /** Home's own go-to, which the page's category choice goes through (Home keeps where Videos stands). */
+  readonly goToVideoPage: FeedProps["goToVideoPage"];
 }
 
 export interface BellPageProps {

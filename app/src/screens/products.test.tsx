@@ -93,8 +93,9 @@ describe("tab labels and icons", () => {
   it.each<[string, JsonObject, string, unknown]>([
     ["New Launches with a thumbnail", { name: "New Launches", thumbnail: imageDbJson }, "New", newLaunchIcon],
     ["New Launches without one", { name: "New Launches", thumbnail: null }, "New", newLaunchIcon],
-    ["another tab without a thumbnail", { name: "Eyes" }, "Eyes", newLaunchIcon],
-    ["another tab with a null thumbnail", { name: "Eyes", thumbnail: null }, "Eyes", newLaunchIcon],
+    // Not the new-launch icon, which would make it look like that tab.
+    ["another tab without a thumbnail", { name: "Eyes" }, "Eyes", { letter: "E" }],
+    ["another tab with a null thumbnail", { name: "nails", thumbnail: null }, "nails", { letter: "N" }],
     ["another tab with a thumbnail", { name: "Lips", thumbnail: imageDbJson }, "Lips", thumbnail],
     ["a name that only looks alike", { name: "new launches", thumbnail: imageDbJson }, "new launches", thumbnail],
   ])("%s", (_case, json, label, icon) => {
@@ -116,7 +117,9 @@ describe("Products", () => {
     const icons = tabs().map((tab) => tab.querySelector("img")?.getAttribute("src"));
     expect(icons[0]).toBe("assets/images/newlaunchicon.jpg");
     expect(icons[1]).toContain("/media/lips.jpg");
-    expect(icons[2]).toBe("assets/images/newlaunchicon.jpg");
+    // Eyes has no thumbnail: its initial, not another tab's picture.
+    expect(icons[2]).toBeUndefined();
+    expect(tabs()[2]?.querySelector(".products-tab__letter")).toHaveAttribute("data-letter", "E");
     expect(cardsOf(0)).toEqual(["Coral TintSKU-1MRP ₹499/-", "Berry TintSKU-2MRP ₹499/-"]);
     expect(cardsOf(2)).toEqual([]);
     expect(api.sent("/products")).toHaveLength(1);

@@ -45,9 +45,15 @@ export function tabLabel(tab: ProductsTab): string {
   return tab.name === newLaunchesTabName ? t("products.new") : tab.name;
 }
 
-/** The picture of a tab: the new-launch icon for "New Launches" and for a tab without a thumbnail. */
-export function tabIcon(tab: ProductsTab): { readonly asset: string } | { readonly url: string } {
-  if (tab.name === newLaunchesTabName || tab.thumbnail === null) return { asset: "assets/images/newlaunchicon.jpg" };
+/**
+ * The picture of a tab: the new-launch icon for "New Launches", the thumbnail of another, and for one
+ * without a thumbnail its initial, so that no two tabs look alike.
+ */
+export function tabIcon(
+  tab: ProductsTab,
+): { readonly asset: string } | { readonly url: string } | { readonly letter: string } {
+  if (tab.name === newLaunchesTabName) return { asset: "assets/images/newlaunchicon.jpg" };
+  if (tab.thumbnail === null) return { letter: tab.name.trim().charAt(0).toLocaleUpperCase() };
   return { url: tab.thumbnail.url };
 }
 
@@ -163,6 +169,8 @@ function Catalogue({ feed, onRefresh }: CatalogueProps): ReactElement {
               <span className="products-tab__icon">
                 {"asset" in icon ? (
                   <img src={icon.asset} width={tabIconSize} height={tabIconSize} alt="" />
+                ) : "letter" in icon ? (
+                  <span className="products-tab__letter" data-letter={icon.letter} />
                 ) : (
                   <ImageWidget url={icon.url} width={tabIconSize} className="products-tab__thumbnail" />
                 )}

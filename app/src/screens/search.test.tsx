@@ -9,7 +9,7 @@ import { platform } from "#/platform";
 import type { FakePlatform } from "#/platform/fake";
 import { fakeApi, lostConnection, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { everyRoute } from "#/test/routes";
-import { Search } from "./search";
+import { Search, searchAgainMs } from "./search";
 
 let api: FakeApi;
 let opened: unknown[];
@@ -161,10 +161,12 @@ describe("Search", () => {
   });
 
   it("without a connection says so in place of the results, with no alert, and searches again once it is back", async () => {
+    const fake = platform as FakePlatform;
     await openSearch();
     await userEvent.type(field(), "ka");
     await waitFor(() => expect(results()).toEqual(["ka 1"]));
     api.handlers["/search"] = () => lostConnection;
+    act(() => fake.setOnline(false));
     await userEvent.type(field(), "jal");
     expect(await screen.findByRole("heading", { name: "You are offline" })).toBeInTheDocument();
     expect(screen.getByText("The search for “kajal” runs as soon as the connection is back.")).toBeInTheDocument();
@@ -172,8 +174,6 @@ describe("Search", () => {
     expect(screen.queryByRole("list", { name: "Search results" })).toBeNull();
     expect(screen.queryByText("Connection error")).toBeNull();
 
-    const fake = platform as FakePlatform;
-    act(() => fake.setOnline(false));
     api.handlers["/search"] = (body) => found(String(body.search_text), 2);
     act(() => fake.setOnline(true));
     await waitFor(() => expect(results()).toEqual(["kajal 1", "kajal 2"]));
@@ -185,6 +185,19 @@ describe("Search", () => {
     act(() => fake.setOnline(true));
     await act(async () => {});
     expect(searchTexts()).toHaveLength(asked);
+  });
+
+  it("online but out of the server's reach says so, and tries again every few seconds", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    api.handlers["/search"] = () => lostConnection;
+    await openSearch();
+    await userEvent.type(field(), "kajal");
+    expect(await screen.findByRole("heading", { name: "The server cannot be reached" })).toBeInTheDocument();
+    const asked = searchTexts().length;
+    api.handlers["/search"] = (body) => found(String(body.search_text));
+    await act(() => vi.advanceTimersByTimeAsync(searchAgainMs));
+    await waitFor(() => expect(results()).toEqual(["kajal 1"]));
+    expect(searchTexts().slice(asked)).toEqual(["kajal"]);
   });
 
   it("a refusal from the server is still told in an alert, the results kept", async () => {

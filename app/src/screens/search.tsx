@@ -11,6 +11,7 @@ import { EmptyView } from "#/widgets/emptyview";
 import { ProductSummaryCard } from "#/widgets/productsummary";
 import { Toolbar } from "#/widgets/toolbar";
 import "./search.css";
+import { t, useT } from "#/i18n";
 
 /**
  * Asks the server for the products matching `searchText` (sent as it is, "" included): the products,
@@ -32,6 +33,9 @@ export async function searchProducts(
   return readField(data, "products", listOf(ProductSummary.fromJson));
 }
 
+/** How often a search that found no connection is tried again while the screen shows it. */
+export const searchAgainMs = 5000;
+
 /**
  * The screen on "/search": products found as the advisor types. Every change of the text asks the
  * server; each reply replaces the results, except one that comes after the reply to a later text
@@ -39,6 +43,7 @@ export async function searchProducts(
  * again, for the text in the field, as soon as the connection is back.
  */
 export function Search(): ReactElement {
+  useT();
   const context = useScreenContext();
   const field = useRef<HTMLInputElement>(null);
   const [searchText, setSearchText] = useState("");
@@ -47,6 +52,8 @@ export function Search(): ReactElement {
   const [answered, setAnswered] = useState("");
   /** The text last asked for while there was no connection, until an answer comes. */
   const [offlineText, setOfflineText] = useState<string | null>(null);
+  /** Whether the phone itself is offline, rather than the server out of reach. */
+  const [phoneOffline, setPhoneOffline] = useState(true);
   /** Number of the last request sent, and of the one whose reply is shown. */
   const sent = useRef(0);
   const shown = useRef(0);
@@ -63,6 +70,10 @@ export function Search(): ReactElement {
         shown.current = ticket;
         if (products === "offline") {
           setOfflineText(text);
+          platform.network
+            .isOnline()
+            .then((online) => context.mounted && setPhoneOffline(!online))
+            .catch(() => {});
           return;
         }
         setOfflineText(null);
@@ -80,13 +91,19 @@ export function Search(): ReactElement {
     ask(text);
   };
 
-  // The search that found no connection runs again once there is one.
   const askAgain = useEffectEvent(ask);
+  // The search that found no connection runs again once there is one: when the phone says so, and
+  // every few seconds meanwhile (a phone can be online without a way to the server).
   useEffect(() => {
     if (offlineText === null) return undefined;
-    return platform.network.onChange((online) => {
+    const timer = setInterval(() => askAgain(offlineText), searchAgainMs);
+    const stop = platform.network.onChange((online) => {
       if (online) askAgain(offlineText);
     });
+    return () => {
+      clearInterval(timer);
+      stop();
+    };
   }, [offlineText]);
 
   const searchField = (
@@ -94,8 +111,8 @@ export function Search(): ReactElement {
       ref={field}
       className="search-field"
       type="search"
-      placeholder="Search"
-      aria-label="Search"
+      placeholder={t("search.placeholder")}
+      aria-label={t("search.placeholder")}
       enterKeyHint="search"
       autoComplete="off"
       autoCorrect="off"
@@ -113,23 +130,23 @@ export function Search(): ReactElement {
         {offlineText !== null ? (
           <EmptyView
             icon={WifiOff}
-            title="You are offline"
+            title={t(phoneOffline ? "search.offline" : "search.unreachable")}
             hint={
               offlineText.trim() === ""
-                ? "The search runs as soon as the connection is back."
-                : `The search for “${offlineText.trim()}” runs as soon as the connection is back.`
+                ? t("search.offlineHint")
+                : t("search.offlineHintFor", { text: offlineText.trim() })
             }
           />
         ) : results.length > 0 ? null : answered.trim() === "" ? (
-          <EmptyView icon={SearchIcon} title="Search the catalogue" hint="Type a product's name, a shade or a SKU." />
+          <EmptyView icon={SearchIcon} title={t("search.start")} hint={t("search.startHint")} />
         ) : (
           <EmptyView
             icon={SearchX}
-            title={`No products match “${answered.trim()}”`}
-            hint="Check the spelling, or search with fewer words or by the SKU."
+            title={t("search.noMatch", { text: answered.trim() })}
+            hint={t("search.noMatchHint")}
           />
         )}
-        <ul className="search__results" aria-label="Search results" hidden={offlineText !== null}>
+        <ul className="search__results" aria-label={t("search.results")} hidden={offlineText !== null}>
           {results.map((summary, index) => (
             <li key={index}>
               <button

@@ -327,6 +327,8 @@ describe("SurveyDetail", () => {
     expect(result).toHaveTextContent(line);
     const earnedLine = within(result).queryByText(/^You have earned/);
     expect(earnedLine?.textContent ?? null).toBe(earned);
+    // A win is celebrated (a picture, hidden from screen readers); anything else is not.
+    expect(result.querySelector(".survey-result__celebration[aria-hidden='true']") !== null).toBe(earned !== null);
   });
 
   it.each([
@@ -640,7 +642,7 @@ describe("SurveyDetail", () => {
       await answer("Green");
       await answer("Green");
       await submitAnswers();
-      await press("Ok");
+      expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
       const sent = api.sent("/surveys/submit")[0]?.body;
       startedBefore(20);
       api.handlers["/surveys/submit"] = (body) => verdict(body, { all_correct: true, points: 50, win_amount: 0 });
@@ -666,7 +668,7 @@ describe("SurveyDetail", () => {
   });
 
   describe("when the answers cannot be sent", () => {
-    /** Starts the two-question survey, waits `wait` ms, answers both and dismisses the connection alert. */
+    /** Starts the two-question survey, waits `wait` ms and answers both, which cannot be sent. */
     async function answerUnsent(wait = 5000): Promise<void> {
       api.handlers["/surveys/submit"] = () => lostConnection;
       await openSurvey();
@@ -674,9 +676,9 @@ describe("SurveyDetail", () => {
       await advance(wait);
       await answer("Blue");
       await finish("Red");
-      expect(screen.getAllByText("Connection error")).toHaveLength(1);
-      await press("Ok");
+      // The page says it; no alert stands over it.
       expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
+      expect(screen.queryByText("Connection error")).toBeNull();
     }
 
     const judgedNow = (): void => {
@@ -709,6 +711,28 @@ describe("SurveyDetail", () => {
       expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
       await advance(4 * resendMs);
       expect(api.sent("/surveys/submit")).toHaveLength(3);
+    });
+
+    it.each([
+      ["busy", 503],
+      ["asking for a pause", 429],
+    ])("a server %s keeps them too, and they go again quietly until it takes them", async (_case, status) => {
+      api.handlers["/surveys/submit"] = () => ({ status, body: { message: "Please try again shortly." } });
+      await openSurvey();
+      await startNow();
+      await answer("Blue");
+      await finish("Red");
+      expect(screen.getAllByText("Please try again shortly.")).toHaveLength(1);
+      await press("Ok");
+      expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
+      await advance(resendMs);
+      await settle();
+      expect(api.sent("/surveys/submit")).toHaveLength(2);
+      expect(screen.queryByText("Please try again shortly.")).toBeNull();
+      judgedNow();
+      await advance(resendMs);
+      await settle();
+      expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
     });
 
     it("sends them at once when the phone says the connection is back", async () => {

@@ -1,4 +1,5 @@
-import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { videoJson } from "#/helpers/commontypes/fixtures";
 import { BroadcastStream } from "#/helpers/stream";
@@ -85,9 +86,17 @@ beforeEach(() => {
 
 function renderVideos(initialPage = 0, type = "all") {
   const requests = new BroadcastStream<VideoPageRequest>();
-  const routes = everyRoute(() => () => <Videos initialPage={initialPage} type={type} videoPageRequests={requests} />);
+  const chosen: VideoPageRequest[] = [];
+  // As Home does: a go-to comes back to the page as a request.
+  const goToVideoPage = (position: number, key: string): void => {
+    chosen.push({ initialPage: position, type: key });
+    requests.add({ initialPage: position, type: key });
+  };
+  const routes = everyRoute(() => () => (
+    <Videos initialPage={initialPage} type={type} videoPageRequests={requests} goToVideoPage={goToVideoPage} />
+  ));
   const view = render(<NavigatorHost routes={routes} initialRoute="/" />);
-  return { requests, ...view };
+  return { requests, chosen, ...view };
 }
 
 const feedBodies = () => api.sent("/videos/feed").map((request) => request.body.type ?? "all");
@@ -155,6 +164,47 @@ describe("Videos go-to-page requests", () => {
       await Promise.resolve();
     });
     await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([3, 4]));
+  });
+});
+
+describe("Videos category choice", () => {
+  it("names the category shown and switches to the start of another through Home", async () => {
+    api.handlers["/videos/for-types"] = () => ({
+      body: {
+        data: {
+          types: [
+            { name: "Best Sellers", key: "best_seller" },
+            { name: "Must Haves", key: "must_have" },
+          ],
+          videoByType: {},
+        },
+      },
+    });
+    const { requests, chosen } = renderVideos();
+    await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([1, 2]));
+    const choice = screen.getByRole("combobox", { name: "Category" });
+    await waitFor(() => expect(within(choice).getAllByRole("option")).toHaveLength(3));
+    expect(choice).toHaveDisplayValue("All videos");
+
+    await userEvent.selectOptions(choice, "Best Sellers");
+    expect(chosen).toEqual([{ initialPage: 0, type: "best_seller" }]);
+    await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([201, 202]));
+    expect(choice).toHaveDisplayValue("Best Sellers");
+
+    // A feed tile's request shows its category too.
+    await act(async () => {
+      requests.add({ initialPage: 1, type: "must_have" });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(choice).toHaveDisplayValue("Must Haves"));
+  });
+
+  it("without the names still plays, with no choice rather than a wrong name and no alert", async () => {
+    renderVideos(0, "best_seller");
+    await waitFor(() => expect(builtPages().sort((a, b) => a - b)).toEqual([201, 202]));
+    await waitFor(() => expect(api.sent("/videos/for-types")).not.toHaveLength(0));
+    expect(screen.queryByRole("combobox", { name: "Category" })).toBeNull();
+    expect(document.querySelector("dialog[open]")).toBeNull();
   });
 });
 

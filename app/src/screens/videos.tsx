@@ -1,7 +1,15 @@
-import { Clapperboard } from "lucide-react";
+import { ChevronDown, Clapperboard } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
-import { ApiCall } from "#/helpers/apicall";
-import { listOf, readField, readLargeInt, readObject, type LargeInt } from "#/helpers/commontypes";
+import { ApiCall, quiet } from "#/helpers/apicall";
+import {
+  listOf,
+  readField,
+  readLargeInt,
+  readObject,
+  VideoTypeFeed,
+  type LargeInt,
+  type VideoType,
+} from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
 import { useStream } from "#/hooks/usestream";
@@ -67,10 +75,21 @@ export async function getFeedViaAPI(
   return replied ? lists : undefined;
 }
 
+/** The categories' names, for the page's category choice; undefined when no reply came. */
+export async function getVideoTypes(context: ScreenContext): Promise<readonly VideoType[] | undefined> {
+  // Without the names the page still plays its videos: nothing to tell the advisor.
+  const reply = await ApiCall.call(quiet(context), "/videos/for-types", {});
+  if (reply === undefined) return undefined;
+  return readField(reply, "data", VideoTypeFeed.fromJson).types;
+}
+
 /** The Videos page of Home: one category's videos, full screen, swiped up and down. */
-export function Videos({ initialPage, type: typeInput, videoPageRequests }: VideosProps): ReactElement {
+export function Videos({ initialPage, type: typeInput, videoPageRequests, goToVideoPage }: VideosProps): ReactElement {
   const t = useT();
   const load = useLoad(getFeedViaAPI);
+  const types = useLoad(getVideoTypes);
+  /** The category shown, as the choice above the videos says. */
+  const [shownType, setShownType] = useState(typeInput);
   const { announcer, pager, shownIds, begin, show, jumpTo } = useAnnouncedPager();
   const lists = load.data;
   const [listening, setListening] = useState(false);
@@ -84,6 +103,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
     if (!load.loaded || started.current) return;
     started.current = true;
     type.current = typeInput;
+    setShownType(typeInput);
     setListening(true);
     begin(listOfType(typeInput), initialPage);
   }, [load.loaded, typeInput, initialPage, listOfType, begin]);
@@ -91,6 +111,7 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
   const goToPage = (request: VideoPageRequest): void => {
     if (request.type !== type.current) {
       type.current = request.type;
+      setShownType(request.type);
       show(listOfType(request.type));
     }
     jumpTo(request.initialPage);
@@ -105,7 +126,38 @@ export function Videos({ initialPage, type: typeInput, videoPageRequests }: Vide
       {pager !== null && shownIds.length === 0 ? (
         <EmptyView icon={Clapperboard} variant="dark" title={t("videos.none")} hint={t("videos.noneHint")} />
       ) : null}
+      {pager === null ? null : (
+        <CategoryChoice types={types.data ?? []} shown={shownType} onChoose={(key) => goToVideoPage(0, key)} />
+      )}
       {pager === null ? null : <VideoPager {...pager} />}
     </section>
+  );
+}
+
+interface CategoryChoiceProps {
+  readonly types: readonly VideoType[];
+  /** The category key shown; one the names do not list reads as all videos. */
+  readonly shown: string;
+  readonly onChoose: (key: string) => void;
+}
+
+/** The category the videos are from, over their top: a choice of the others, from the start of each. */
+function CategoryChoice({ types, shown, onChoose }: CategoryChoiceProps): ReactElement | null {
+  // Without the names (none kept, no reply) there is nothing true to show.
+  if (types.length === 0) return null;
+  const known = types.some((type) => type.key === shown);
+  return (
+    <label className="videos-page__category">
+      <span className="cv-visually-hidden">Category</span>
+      <select value={known ? shown : "all"} onChange={(event) => onChoose(event.target.value)}>
+        <option value="all">All videos</option>
+        {types.map((type) => (
+          <option key={type.key} value={type.key}>
+            {type.name}
+          </option>
+        ))}
+      </select>
+      <ChevronDown aria-hidden="true" size={18} />
+    </label>
   );
 }

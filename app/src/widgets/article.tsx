@@ -2,6 +2,7 @@ import { useRef, useState, type ReactElement } from "react";
 import type { Article, ImageDb, VideoDb } from "#/helpers/commontypes";
 import { reportArticleViewed, shareArticle } from "#/helpers/sharecontent";
 import { timeAgoForArticle } from "#/helpers/util";
+import { useOnScreen } from "#/hooks/useonscreen";
 import { ImageWidget } from "./image";
 import { inlineIcons } from "./inlineicons";
 import { VideoWidget } from "./videoplayer";
@@ -39,11 +40,13 @@ export function ArticleWidget({ article }: ArticleWidgetProps): ReactElement {
     }
   };
   useVisibleFraction(card, onVisibilityChanged);
+  // A page or screen put away lets go of its player at once, before the next one's players come.
+  const shown = useOnScreen();
 
   return (
     <article className="cv-article" ref={card} data-visibility-id={`article_${article.id}`}>
       <TitleSection article={article} />
-      {article.video === null ? null : <VideoSection video={article.video} attached={onScreen} />}
+      {article.video === null ? null : <VideoSection video={article.video} attached={onScreen && shown} />}
       {article.images.length === 0 ? null : <ImagesSection images={article.images} />}
       <ViewShareBarSection article={article} />
       <p className="cv-article__description">{article.description}</p>

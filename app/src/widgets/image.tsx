@@ -1,14 +1,24 @@
+import { pictureWidthFor } from "@corvane/shared/picturewidths";
 import { createContext, useContext, type CSSProperties, type ReactElement } from "react";
+import { imageDeliveryOrigin } from "#/config";
 import "./image.css";
 
 /**
- * The URL of a copy at twice the shown width: w is `width` rounded, or the screen's width rounded when no
- * width is given; the first ".net/" becomes ".net/{2w}x0/", which the delivery host reads as the size.
- * A URL without ".net/" is used unchanged.
+ * The URL of a copy at twice the shown width, taken up to the image host's next width (`pictureWidthFor`,
+ * the few widths it makes, each shared by every screen that asks for about that width): W is that of
+ * `width` rounded, or of the screen's width rounded when no width is given. On the picture delivery host
+ * the path gets "/{W}x0" in front, elsewhere the first ".net/" becomes ".net/{W}x0/"; the host reads it
+ * as the size. Any other URL is used unchanged.
  */
-export function imageUrlForWidth(url: string, width: number | undefined, screenWidth: number): string {
-  const shown = Math.round(width ?? screenWidth);
-  return url.replace(".net/", `.net/${2 * shown}x0/`);
+export function imageUrlForWidth(
+  url: string,
+  width: number | undefined,
+  screenWidth: number,
+  deliveryOrigin: string = imageDeliveryOrigin,
+): string {
+  const size = `${pictureWidthFor(2 * Math.round(width ?? screenWidth))}x0`;
+  if (url.startsWith(`${deliveryOrigin}/`)) return `${deliveryOrigin}/${size}${url.slice(deliveryOrigin.length)}`;
+  return url.replace(".net/", `.net/${size}/`);
 }
 
 /** The screen's width in CSS pixels. */

@@ -16,18 +16,27 @@ export interface VideoFullProps {
   readonly video: Video;
   /** False while the pager is out of view: the player lets go of its file until it comes back. */
   readonly active?: boolean;
+  /** The video whose page a finger drags onto the screen, or -1 for none: it plays silently meanwhile. */
+  readonly previewStream?: StreamView<LargeInt>;
 }
 
 /** One page of a video pager: the video fills the page, its texts and counts over its lower edge. */
-export function VideoFull({ pageChangeStream, video, active = true }: VideoFullProps): ReactElement {
+export function VideoFull({ pageChangeStream, video, active = true, previewStream }: VideoFullProps): ReactElement {
   const t = useT();
   const playSignal = useResource(
+    () => new BroadcastStream<boolean>(),
+    (signal) => signal.close(),
+  );
+  const previewSignal = useResource(
     () => new BroadcastStream<boolean>(),
     (signal) => signal.close(),
   );
   // The announcement names the video on screen: it plays, every other page pauses.
   useStream(pageChangeStream, (announcement) => {
     playSignal.add(announcement === video.id);
+  });
+  useStream(previewStream, (previewed) => {
+    previewSignal.add(previewed === video.id);
   });
 
   return (
@@ -42,6 +51,7 @@ export function VideoFull({ pageChangeStream, video, active = true }: VideoFullP
           file={video.file}
           video={video}
           playSignal={playSignal}
+          previewSignal={previewSignal}
           attached={active}
           tapToToggle
           onMediaElement={routeSound}
@@ -77,9 +87,18 @@ export interface VideoItemProps {
   readonly video: Video;
   readonly pageChangeStream: StreamView<LargeInt>;
   readonly active?: boolean;
+  readonly previewStream?: StreamView<LargeInt>;
 }
 
 /** A pager's page: its state (player, watched report) belongs to the video, not to the position. */
-export function VideoItem({ video, pageChangeStream, active = true }: VideoItemProps): ReactElement {
-  return <VideoFull key={String(video.id)} video={video} pageChangeStream={pageChangeStream} active={active} />;
+export function VideoItem({ video, pageChangeStream, active = true, previewStream }: VideoItemProps): ReactElement {
+  return (
+    <VideoFull
+      key={String(video.id)}
+      video={video}
+      pageChangeStream={pageChangeStream}
+      active={active}
+      previewStream={previewStream}
+    />
+  );
 }

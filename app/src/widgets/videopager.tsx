@@ -1,6 +1,9 @@
 import type { EmblaCarouselType, EmblaOptionsType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
+import { ChevronDown, ChevronUp } from "lucide-react";
 import {
+  startTransition,
+  useCallback,
   useEffect,
   useEffectEvent,
   useImperativeHandle,
@@ -12,10 +15,12 @@ import {
 } from "react";
 import type { LargeInt } from "#/helpers/commontypes";
 import { getVideo } from "#/helpers/loaders";
-import type { StreamView } from "#/helpers/stream";
+import { BroadcastStream, type StreamView } from "#/helpers/stream";
 import { useLoad } from "#/hooks/useload";
+import { useResource } from "#/hooks/useresource";
 import { FirstLoadView } from "./loading";
-import { pagerPosition, pageStepForKey, type PagerMotion } from "./pagerposition";
+import { pagePosition, pagerPosition, pageStepForKey, type PagerMotion } from "./pagerposition";
+import { IconButton } from "./toolbar";
 import { VideoItem } from "./videofull";
 import "./videopager.css";
 import { useT } from "#/i18n";
@@ -93,6 +98,21 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
   const [center, setCenter] = useState(props.startIndex);
   const onPageChange = useEffectEvent(props.onPageChange);
   const pointerDown = useRef(false);
+  // The page a finger drags onto the screen plays silently until the drag ends, so that its video is
+  // already moving when the finger lets go rather than starting a frame's time (or two) after it.
+  const previewStream = useResource(
+    () => new BroadcastStream<LargeInt>(),
+    (stream) => stream.close(),
+  );
+  const previewed = useRef<LargeInt>(-1);
+  const dragFrom = useRef(0);
+  /** Previews the page at `index` (none when it is the page the drag started from, or outside the list). */
+  const preview = useEffectEvent((index: number): void => {
+    const id = index === dragFrom.current ? -1 : (ids[index] ?? -1);
+    if (previewed.current === id) return;
+    previewed.current = id;
+    previewStream.add(id);
+  });
 
   // A jump moves the built pages with it at once, so no page of the old place is built in between.
   const [seenJump, setSeenJump] = useState(jump);
@@ -115,19 +135,31 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
 
   useEffect(() => {
     if (api === undefined) return undefined;
-    const onScroll = (): void => onPageChange();
-    const onSelect = (): void => setCenter(api.selectedScrollSnap());
+    const onScroll = (): void => {
+      onPageChange();
+      if (!pointerDown.current) return;
+      const motion = motionOf(api, true);
+      const position = pagePosition(motion.location, motion.snaps, dragFrom.current);
+      const toward = position > dragFrom.current ? Math.ceil(position) : Math.floor(position);
+      preview(toward);
+    };
+    // Building the page after the next (its fetch, its player) waits behind the video that starts now:
+    // a transition that React renders in slices, so that the new video's first frames are not held up.
+    const onSelect = (): void => startTransition(() => setCenter(api.selectedScrollSnap()));
     const onSettle = (): void => {
       onSelect();
       onPageChange();
     };
     const onPointerDown = (): void => {
       pointerDown.current = true;
+      dragFrom.current = api.selectedScrollSnap();
     };
-    // Let go, the pager knows the page it heads for: its video starts now, behind the slide.
+    // Let go, the pager knows the page it heads for: its video starts now, behind the slide (already
+    // moving when it is the page that was dragged in).
     const onPointerUp = (): void => {
       pointerDown.current = false;
       onPageChange();
+      preview(dragFrom.current);
     };
     api
       .on("scroll", onScroll)
@@ -173,7 +205,16 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
     api.scrollTo(jump.index, true);
   }, [api, jump]);
 
+  // The titles of the videos built so far, by identifier, for the announcement of the one on screen.
+  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(() => new Map());
+  const onTitle = useCallback((id: LargeInt, title: string) => {
+    const key = String(id);
+    setTitles((known) => (known.get(key) === title ? known : new Map(known).set(key, title)));
+  }, []);
+
   const shown = ids.length === 0 ? 0 : clampIndex(center, ids.length);
+  const shownId = ids[shown];
+  const shownTitle = shownId === undefined ? undefined : titles.get(String(shownId));
   return (
     // Focusable, so that the keyboard can page through the videos.
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- the pager takes the paging keys
@@ -195,13 +236,41 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
                 id={id}
                 shown={index === shown}
                 pageChangeStream={pageChangeStream}
+                previewStream={previewStream}
                 active={active}
                 onReady={props.onPageReady ?? noPageReady}
+                onTitle={onTitle}
               />
             ) : null}
           </div>
         ))}
       </div>
+      {ids.length === 0 ? null : (
+        <>
+          <output className="cv-visually-hidden">
+            {`Video ${shown + 1} of ${ids.length}${shownTitle === undefined ? "" : `: ${shownTitle}`}`}
+          </output>
+          {/* After the slides' container, which the carousel takes as its first child. For a touch user who cannot swipe, and anyone who prefers a button. */}
+          <div className="cv-pager__steps">
+            <IconButton
+              label="Previous video"
+              className="cv-pager__step"
+              disabled={shown === 0}
+              onPressed={() => api?.scrollPrev()}
+            >
+              <ChevronUp aria-hidden="true" size={26} />
+            </IconButton>
+            <IconButton
+              label="Next video"
+              className="cv-pager__step"
+              disabled={shown >= ids.length - 1}
+              onPressed={() => api?.scrollNext()}
+            >
+              <ChevronDown aria-hidden="true" size={26} />
+            </IconButton>
+          </div>
+        </>
+      )}
     </section>
   );
 }
@@ -211,8 +280,11 @@ interface VideoPageProps {
   /** Whether this is the page on screen (not one of its built neighbours). */
   readonly shown: boolean;
   readonly pageChangeStream: StreamView<LargeInt>;
+  readonly previewStream: StreamView<LargeInt>;
   readonly active: boolean;
   readonly onReady: () => void;
+  /** Hands the pager the title of the page's video, once it has come. */
+  readonly onTitle: (id: LargeInt, title: string) => void;
 }
 
 /**
@@ -220,14 +292,24 @@ interface VideoPageProps {
  * nothing says so and offers to try again; it loads again by itself when the connection returns and
  * when it comes back on screen.
  */
-function VideoPage({ id, shown, pageChangeStream, active, onReady }: VideoPageProps): ReactElement {
+function VideoPage({
+  id,
+  shown,
+  pageChangeStream,
+  previewStream,
+  active,
+  onReady,
+  onTitle,
+}: VideoPageProps): ReactElement {
   const load = useLoad((context) => getVideo(context, id));
   const ready = useEffectEvent(onReady);
   const video = load.data;
 
   useEffect(() => {
-    if (video !== undefined) ready();
-  }, [video]);
+    if (video === undefined) return;
+    ready();
+    onTitle(id, video.title);
+  }, [video, id, onTitle]);
 
   const shownAgain = useEffectEvent(() => {
     if (load.failed) load.refresh();
@@ -237,5 +319,5 @@ function VideoPage({ id, shown, pageChangeStream, active, onReady }: VideoPagePr
   }, [shown]);
 
   if (video === undefined) return <FirstLoadView load={load} variant="dark" />;
-  return <VideoItem video={video} pageChangeStream={pageChangeStream} active={active} />;
+  return <VideoItem video={video} pageChangeStream={pageChangeStream} previewStream={previewStream} active={active} />;
 }

@@ -5,6 +5,7 @@ import { decodedFixture, videoJson } from "#/helpers/commontypes/fixtures";
 import { BroadcastStream } from "#/helpers/stream";
 import { platform } from "#/platform";
 import { fakeApi, type FakeApi } from "#/test/fakeapi";
+import { imageUrlForWidth } from "./image";
 import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
 
 /** What jsdom's media elements lack: a play state, a clock and a duration that tests set. */
@@ -164,6 +165,50 @@ describe("loopedAround", () => {
   });
 });
 
+describe("VideoWidget preview while its page is dragged in", () => {
+  const setUp = () => {
+    const signal = new BroadcastStream<boolean>();
+    const preview = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} previewSignal={preview} />);
+    act(() => {
+      prepare();
+    });
+    return { signal, preview, element: videoElement() };
+  };
+
+  it("plays silently while dragged in, and keeps playing with its sound once it is the page on screen", async () => {
+    const { signal, preview, element } = setUp();
+    await deliver(preview, true);
+    expect([element.paused, element.muted]).toEqual([false, true]);
+    // The pager pauses every page while the finger moves: the page dragged in plays on.
+    await deliver(signal, false);
+    expect(element.paused).toBe(false);
+    media(element).currentTime = 0.4;
+    await deliver(signal, true);
+    await deliver(preview, false);
+    expect([element.paused, element.muted, element.currentTime]).toEqual([false, false, 0.4]);
+  });
+
+  it("a drag that goes back pauses it at its start, silent no more", async () => {
+    const { signal, preview, element } = setUp();
+    await deliver(preview, true);
+    media(element).currentTime = 0.4;
+    await deliver(signal, false);
+    await deliver(preview, false);
+    expect([element.paused, element.muted, element.currentTime]).toEqual([true, false, 0]);
+    await deliver(signal, true);
+    expect([element.paused, element.muted]).toEqual([false, false]);
+  });
+
+  it("leaves alone a video that is already the one playing", async () => {
+    const { signal, preview, element } = setUp();
+    await deliver(signal, true);
+    await deliver(preview, true);
+    await deliver(preview, false);
+    expect([element.paused, element.muted]).toEqual([false, false]);
+  });
+});
+
 describe("VideoWidget play signal", () => {
   it("a true that comes before the file is ready starts the video once it is ready", async () => {
     const signal = new BroadcastStream<boolean>();
@@ -310,7 +355,7 @@ describe("VideoWidget with reduced motion", () => {
 describe("VideoWidget view", () => {
   it("shows the poster until ready, then the play picture while paused; tapping it plays", () => {
     render(<VideoWidget file={file} />);
-    expect(videoElement()).toHaveAttribute("poster", file.thumbnail);
+    expect(videoElement()).toHaveAttribute("poster", imageUrlForWidth(file.thumbnail, undefined, window.innerWidth));
     expect(videoElement()).toHaveAttribute("src", file.url);
     expect(videoElement()).toHaveAttribute("loop");
     expect(videoElement()).toHaveAttribute("playsinline");
@@ -379,7 +424,10 @@ describe("VideoWidget view", () => {
     rerender(<VideoWidget file={file} attached={false} />);
     expect(document.querySelector("video")).toBeNull();
     expect(first.hasAttribute("src")).toBe(false);
-    expect(screen.getByRole("presentation")).toHaveAttribute("src", file.thumbnail);
+    expect(screen.getByRole("presentation")).toHaveAttribute(
+      "src",
+      imageUrlForWidth(file.thumbnail, undefined, window.innerWidth),
+    );
     rerender(<VideoWidget file={file} attached />);
     const second = prepare(20);
     expect(second).not.toBe(first);

@@ -60,6 +60,12 @@ export interface VideoWidgetProps {
   /** True asks the player to play, false to pause. Only a player made with a signal listens to one. */
   readonly playSignal?: StreamView<boolean>;
   /**
+   * True while a finger drags this video's page onto the screen: it plays silently from its start, so
+   * that it is already moving when the finger lets go; false once the drag has ended (a video not then
+   * asked to play pauses and goes back to its start).
+   */
+  readonly previewSignal?: StreamView<boolean>;
+  /**
    * Whether the player holds its file. False releases the player (the poster stays) and keeps its
    * position, so that a page out of view does not hold a decoder; true prepares the file again.
    */
@@ -89,6 +95,7 @@ export function VideoWidget({
   file,
   video = null,
   playSignal,
+  previewSignal,
   attached = true,
   tapToToggle = false,
   onMediaElement,
@@ -102,6 +109,9 @@ export function VideoWidget({
   const initializedRef = useRef(false);
   const shouldPlay = useRef(false);
   const pausedByUser = useRef(false);
+  /** Playing silently while its page is dragged in, not yet asked to play. */
+  const previewing = useRef(false);
+  const mutedByBrowserRef = useRef(false);
   const viewCounted = useRef(false);
   /** Where to continue when the file is prepared again after being released. */
   const resumeAt = useRef(0);
@@ -126,6 +136,7 @@ export function VideoWidget({
       if (fromSignal && !shouldPlay.current) return;
       if (element.current !== target) return;
       target.muted = true;
+      mutedByBrowserRef.current = true;
       setMutedByBrowser(true);
       target.play().catch(() => {});
     });
@@ -141,15 +152,38 @@ export function VideoWidget({
       if (flag && already && pausedByUser.current) return;
       const target = element.current;
       if (!initializedRef.current || target === null) return;
+      if (previewing.current) {
+        // The pager pauses every page while a finger drags it; the page being dragged in plays on.
+        if (!flag) return;
+        previewing.current = false;
+        target.muted = mutedByBrowserRef.current;
+      }
       if (flag && target.paused && !prefersReducedMotion()) play(target, true);
       else if (!flag && !target.paused) target.pause();
     },
     [play],
   );
 
+  const previewChanged = useCallback((flag: boolean) => {
+    const target = element.current;
+    if (!initializedRef.current || target === null) return;
+    if (flag && !shouldPlay.current && !previewing.current && target.paused) {
+      previewing.current = true;
+      target.muted = true;
+      target.play().catch(() => {});
+    } else if (!flag && previewing.current) {
+      previewing.current = false;
+      target.pause();
+      target.currentTime = 0;
+      target.muted = mutedByBrowserRef.current;
+    }
+  }, []);
+
   // Made without a signal, the player never listens to one later.
   const [hasSignal] = useState(playSignal !== undefined);
   useStream(hasSignal ? playSignal : undefined, shouldPlayChanged);
+  const [hasPreview] = useState(previewSignal !== undefined);
+  useStream(hasPreview ? previewSignal : undefined, previewChanged);
 
   const url = file.url;
   const attach = useCallback(
@@ -238,7 +272,9 @@ export function VideoWidget({
           onPause={() => setPlaying(false)}
           onTimeUpdate={onProgress}
           onVolumeChange={(event) => {
-            if (!event.currentTarget.muted) setMutedByBrowser(false);
+            if (event.currentTarget.muted) return;
+            mutedByBrowserRef.current = false;
+            setMutedByBrowser(false);
           }}
           onError={(event) => {
             if (initializedRef.current) setErrorText(event.currentTarget.error?.message || t("video.cannotPlay"));
@@ -276,6 +312,7 @@ export function VideoWidget({
             if (target === null) return;
             target.muted = false;
             target.volume = 1;
+            mutedByBrowserRef.current = false;
             setMutedByBrowser(false);
           }}
         >

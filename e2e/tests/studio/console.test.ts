@@ -23,7 +23,7 @@ const PICTURE = Buffer.from(
   "base64",
 );
 
-/** A clip made by ffmpeg from a lavfi source, in MPEG-4 Part 2 (a codec the phone copy does not use). */
+/** A clip made by ffmpeg from a lavfi source, in ffmpeg's mpeg4 codec (one the phone copy does not use). */
 function clip(name: string, source: string): Buffer {
   const dir = mkdtempSync(join(tmpdir(), "corvane-e2e-clip-"));
   const file = join(dir, name);

@@ -28,7 +28,7 @@ describe("the database layout", () => {
       "INSERT INTO product_categories (id, name, position) VALUES (1, 'Lips', 1)",
       `INSERT INTO products (id, category_id, sku, group_sku, name, description, howtouse, price_paise, net_weight, hsn_code,
         color, coverage, finish, formula, shelf_life, size, share_content, position)
-        VALUES (1, 1, 'VL-1', 'VL', 'Crème Veloutée', '', '', 1, '', '', '', '', '', '', '', '', '', 1)`,
+        VALUES (1, 1, 'VL-1', 'VL', 'Crème Veloutée', 'A long-wear tint.', '', 1, '', '', 'Rosé', '', 'Satin', '', '', '', '', 1)`,
       // Two shares late on 10 January in India (the second already the 11th there, still the 10th in UTC).
       `INSERT INTO activities (advisor_id, activity, activity_type, reference_id, created_at) VALUES
         (1, 'Shared', 'share_product', 1, ${Date.parse("2025-01-10T23:00:00+05:30")}),
@@ -44,7 +44,15 @@ describe("the database layout", () => {
     expect(await rawQuery(database, "SELECT created_at, last_used_at FROM tokens")).toEqual([
       { created_at: 1234, last_used_at: 1234 },
     ]);
-    expect(await rawQuery(database, "SELECT search_name FROM products")).toEqual([{ search_name: "creme veloutee" }]);
+    expect(await rawQuery(database, "SELECT search_name, search_details FROM products")).toEqual([
+      { search_name: "creme veloutee", search_details: "satin rose a long wear tint" },
+    ]);
+    expect(
+      await rawQuery(
+        database,
+        `SELECT rowid AS id FROM product_search_all WHERE product_search_all MATCH '"wear"* AND "velout"*'`,
+      ),
+    ).toEqual([{ id: 1 }]);
     // The reports kept before the dashboard's daily counts are counted on their local days.
     const day = (date: string) => Date.parse(`${date}T00:00:00Z`) / 86_400_000;
     expect(

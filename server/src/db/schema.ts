@@ -430,6 +430,73 @@ async function productSearchIndex(db: Db, engine: Engine): Promise<void> {
 }
 
 /**
+ * An FTS5 index of `table`'s folded `columns`, kept by triggers. Prefixes of up to eight letters are
+ * indexed as terms of their own: a word being typed is read as one term's list, which stops with the
+ * page, rather than the merged lists of every longer word.
+ */
+async function wordIndex(db: Db, name: string, table: string, columns: readonly string[]): Promise<void> {
+  const list = sql.raw(columns.join(", "));
+  const fresh = sql.raw(columns.map((c) => `new.${c}`).join(", "));
+  const old = sql.raw(columns.map((c) => `old.${c}`).join(", "));
+  const [index, source] = [sql.raw(name), sql.raw(table)];
+  await sql`CREATE VIRTUAL TABLE ${index} USING fts5(${list}, content='${source}', content_rowid='id',
+    tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8')`.execute(db);
+  await sql`CREATE TRIGGER ${sql.raw(`${name}_insert`)} AFTER INSERT ON ${source} BEGIN
+    INSERT INTO ${index} (rowid, ${list}) VALUES (new.id, ${fresh}); END`.execute(db);
+  await sql`CREATE TRIGGER ${sql.raw(`${name}_delete`)} AFTER DELETE ON ${source} BEGIN
+    INSERT INTO ${index} (${index}, rowid, ${list}) VALUES ('delete', old.id, ${old}); END`.execute(db);
+  await sql`CREATE TRIGGER ${sql.raw(`${name}_update`)} AFTER UPDATE OF ${list} ON ${source} BEGIN
+    INSERT INTO ${index} (${index}, rowid, ${list}) VALUES ('delete', old.id, ${old});
+    INSERT INTO ${index} (rowid, ${list}) VALUES (new.id, ${fresh}); END`.execute(db);
+  await sql`INSERT INTO ${index} (${index}) VALUES ('rebuild')`.execute(db);
+}
+
+/**
+ * Word search over the products' names and SKUs and, after them, their finish, shade and description,
+ * and over the videos' titles: on SQLite FTS5 indexes of the names and SKUs, of those and the details,
+ * and of the titles; on PostgreSQL GIN indexes of their text search vectors. Each is read in id order, so a page of matches
+ * stops as soon as it is full, however many products a common word finds.
+ */
+async function productDetailsSearch(db: Db, engine: Engine): Promise<void> {
+  await db.schema
+    .alterTable("products")
+    .addColumn("search_details", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
+  const products = await db.selectFrom("products").select(["id", "finish", "color", "description"]).execute();
+  // A statement per 500 products: a brand's catalogue is filled in seconds, not a statement per row.
+  for (let start = 0; start < products.length; start += 500) {
+    const chunk = products.slice(start, start + 500);
+    await db
+      .updateTable("products")
+      .set({
+        search_details: sql<string>`CASE id ${sql.join(
+          chunk.map((p) => sql`WHEN ${p.id} THEN ${searchForm(`${p.finish} ${p.color} ${p.description}`)}`),
+          sql` `,
+        )} END`,
+      })
+      .where(
+        "id",
+        "in",
+        chunk.map((p) => p.id),
+      )
+      .execute();
+  }
+  if (engine === "sqlite") {
+    for (const trigger of ["product_search_insert", "product_search_delete", "product_search_update"])
+      await sql`DROP TRIGGER ${sql.raw(trigger)}`.execute(db);
+    await sql`DROP TABLE product_search`.execute(db);
+    await wordIndex(db, "product_search", "products", ["search_name", "search_sku"]);
+    await wordIndex(db, "product_search_all", "products", ["search_name", "search_sku", "search_details"]);
+    await wordIndex(db, "video_search", "videos", ["search_title"]);
+  } else {
+    await sql`CREATE INDEX products_search_all ON products USING gin (to_tsvector('simple', search_name || ' ' || search_sku || ' ' || search_details))`.execute(
+      db,
+    );
+    await sql`CREATE INDEX videos_search ON videos USING gin (to_tsvector('simple', search_title))`.execute(db);
+  }
+}
+
+/**
  * Counts the reports kept so far in the dashboard's daily counts (which the server keeps with each new
  * one), on local days at the zone's offset now: the brand's zones keep one offset all year.
  */
@@ -659,6 +726,20 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 16,
+    up: async (db) => {
+      // The ends of advisors' sessions, which every instance reads to let go of the sessions it holds in memory.
+      await db.schema
+        .createTable("session_ends")
+        .addColumn("at", INT, (c) => c.notNull())
+        .addColumn("token_hash", "text")
+        .addColumn("advisor_id", INT)
+        .execute();
+      await db.schema.createIndex("session_ends_at").on("session_ends").column("at").execute();
+    },
+  },
+  { version: 17, up: productDetailsSearch },
   {
     version: 32,
     // The authenticator step that last signed in: a code is taken once.

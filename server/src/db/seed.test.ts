@@ -61,6 +61,22 @@ describe("the demo data", () => {
     expect(await one(sql)).toBeGreaterThanOrEqual(min);
   });
 
+  it("gives each product only videos about it", async () => {
+    const pairs = await s.rows<{ product: string; video: string }>(
+      `SELECT p.name AS product, v.title AS video FROM product_videos pv
+         JOIN products p ON p.id = pv.product_id JOIN videos v ON v.id = pv.video_id ORDER BY p.id, pv.position`,
+    );
+    expect(pairs.length).toBeGreaterThan(3);
+    for (const { product, video } of pairs) {
+      const range = product.split(" ").slice(0, 2).join(" ").toLowerCase();
+      expect(video.toLowerCase().includes(range) || product.startsWith(video.replace("How to say: ", ""))).toBe(true);
+    }
+    // A lip tint has its swatches and the way to say its name, not a lipstick's or a powder's clip.
+    expect(
+      pairs.filter((pair) => pair.product === "Crème Veloutée Lip Tint - Coral").map((pair) => pair.video),
+    ).toEqual(["Crème Veloutée Lip Tint swatches", "How to say: Crème Veloutée"]);
+  });
+
   it("gives open surveys three to six questions", async () => {
     const counts = await column(
       "SELECT COUNT(*) AS v FROM survey_questions q JOIN surveys s ON s.id = q.survey_id WHERE s.is_active = 1 GROUP BY q.survey_id",

@@ -10,7 +10,7 @@ import {
   type VideoFile,
 } from "#/media/catalog.ts";
 import { DATA_TABLES, type Tables } from "#/tables.ts";
-import { searchFold, searchForm } from "#/text.ts";
+import { productSearchForms, searchForm } from "#/text.ts";
 import { localDay } from "#/time.ts";
 import {
   ADVISORS,
@@ -34,8 +34,8 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const MINUTE = 60_000;
 
-/** A small seeded generator, so that every fresh database holds the same demo. */
-function random(initial: number): () => number {
+/** A small seeded generator (mulberry32), so that every fresh database holds the same demo. */
+export function random(initial: number): () => number {
   let a = initial >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -160,12 +160,14 @@ function demoRows(now: number): Partial<Rows> {
 
     // Videos: each category gets its own rows; files alternate between the two storage origins.
     const videoIdsByType = new Map<string, number[]>();
+    const videoTitles: { readonly id: number; readonly title: string }[] = [];
     let nextVideo = 1;
     VIDEO_TYPES.forEach(([key, name], typeIndex) => {
       add("video_types", { key, name, position: typeIndex });
       const ids: number[] = [];
       (VIDEOS[key] ?? []).forEach((title, i) => {
         const id = nextVideo++;
+        videoTitles.push({ id, title });
         const file = at(pagerVideos, id - 1);
         const fileId = videoId(file, id % 2 === 0 ? "global" : "regional");
         const shareable = id % 7 !== 0;
@@ -196,13 +198,7 @@ function demoRows(now: number): Partial<Rows> {
         thumbnail_id: thumb === null ? null : at(tabImageIds, thumb),
       }),
     );
-    const productVideoPool = [
-      ...(videoIdsByType.get("product_pronunciation") ?? []),
-      ...(videoIdsByType.get("new_launch") ?? []),
-      ...(videoIdsByType.get("master_class") ?? []),
-    ];
     let nextImage = 0;
-    let nextPoolVideo = 0;
     PRODUCTS.forEach((product, i) => {
       const id = i + 1;
       const kind = at(PRODUCT_CATEGORIES, product.category - 1)[0].toLowerCase();
@@ -214,13 +210,14 @@ function demoRows(now: number): Partial<Rows> {
             : product.category === 2
               ? "33042000"
               : "33041000";
+      const description = `${product.name}: a ${product.claim === undefined ? "" : `${product.claim} `}${product.finish.toLowerCase()} ${product.formula.toLowerCase()} with ${product.coverage.toLowerCase()} coverage, made for Indian skin tones and long days at the counter.`;
       add("products", {
         id,
         category_id: product.category,
         sku: product.sku,
         group_sku: product.sku.slice(0, -2),
         name: product.name,
-        description: `${product.name}: a ${product.finish.toLowerCase()} ${product.formula.toLowerCase()} with ${product.coverage.toLowerCase()} coverage, made for Indian skin tones and long days at the counter.`,
+        description,
         howtouse: product.howToUse
           ? `Apply a small amount to clean skin and build up as needed. Demonstrate on the back of the hand first, then on the customer's ${kind === "lips" ? "lips" : "skin"} with a fresh applicator.`
           : "",
@@ -241,15 +238,21 @@ function demoRows(now: number): Partial<Rows> {
             : `${product.name} at MRP ₹${Math.trunc(product.price)}/- - ask at your nearest Velora counter.`,
         position: i,
         shares: int(0, 40),
-        search_name: searchForm(product.name),
-        search_sku: searchFold(product.sku),
+        ...productSearchForms({
+          name: product.name,
+          sku: product.sku,
+          finish: product.finish,
+          color: product.shade,
+          description,
+        }),
       });
       for (let position = 0; position < product.images; position++) {
         add("product_images", { product_id: id, position, media_id: at(productImageIds, nextImage++) });
       }
-      for (let position = 0; position < product.videos; position++) {
-        add("product_videos", { product_id: id, position, video_id: at(productVideoPool, nextPoolVideo++) });
-      }
+      // A product's videos are its own: those about its line, up to its count.
+      productVideos(product.name, videoTitles)
+        .slice(0, product.videos)
+        .forEach((video, position) => add("product_videos", { product_id: id, position, video_id: video }));
     });
 
     // Surveys.
@@ -514,4 +517,21 @@ export async function seedConsoleDemo(db: Kysely<Tables>, now: number, timeZone:
   rows.activity_days = [...items.values()];
   rows.advisor_days = [...advisorDays.values()];
   await insertRows(db, rows);
+}
+
+/**
+ * The videos about a product: those whose title names its range (the first two words of its name,
+ * "Velvet Matte" of "Velvet Matte Lipstick - Rosewood"), or whose "How to say: …" word begins its name.
+ */
+export function productVideos(
+  name: string,
+  videos: readonly { readonly id: number; readonly title: string }[],
+): number[] {
+  const range = name.split(" ").slice(0, 2).join(" ").toLocaleLowerCase();
+  return videos
+    .filter(({ title }) => {
+      const said = /^How to say: (.+)$/.exec(title)?.[1];
+      return said === undefined ? title.toLocaleLowerCase().includes(range) : name.startsWith(said);
+    })
+    .map(({ id }) => id);
 }

@@ -278,9 +278,12 @@ export interface ProductSeed {
   netWeight: string;
   newLaunch: boolean;
   images: number;
+  /** How many of the videos about the product (see the seed's `productVideos`) it shows. */
   videos: number;
   howToUse: boolean;
   ingredients: (string | number)[];
+  /** What the description claims before the finish ("long-wear"), if anything. */
+  claim?: string;
 }
 
 const LIP_INGREDIENTS = ["Shea Butter", "Vitamin E", "Jojoba Oil", "Castor Seed Oil"];
@@ -322,15 +325,23 @@ function p(
 export const PRODUCTS: readonly ProductSeed[] = [
   p("Velvet Matte Lipstick - Rosewood", 1, "VL-LIP-0101", 499, "Rosewood", "Matte", {
     images: 3,
-    videos: 2,
+    videos: 1,
     coverage: "Full",
+    claim: "long-wear",
   }),
-  p("Velvet Matte Lipstick - Brick Red", 1, "VL-LIP-0102", 499, "Brick Red", "Matte", { images: 2, coverage: "Full" }),
-  p("Velvet Matte Lipstick - Mauve Mist", 1, "VL-LIP-0103", 499, "Mauve Mist", "Matte", { coverage: "Full" }),
+  p("Velvet Matte Lipstick - Brick Red", 1, "VL-LIP-0102", 499, "Brick Red", "Matte", {
+    images: 2,
+    coverage: "Full",
+    claim: "long-wear",
+  }),
+  p("Velvet Matte Lipstick - Mauve Mist", 1, "VL-LIP-0103", 499, "Mauve Mist", "Matte", {
+    coverage: "Full",
+    claim: "long-wear",
+  }),
   p("Crème Veloutée Lip Tint - Coral", 1, "VL-LIP-0201", 649.5, "Coral", "Satin", {
     newLaunch: true,
     images: 2,
-    videos: 3,
+    videos: 2,
     formula: "Liquid",
     netWeight: "6 ml",
   }),
@@ -340,6 +351,7 @@ export const PRODUCTS: readonly ProductSeed[] = [
     netWeight: "6 ml",
   }),
   p("Soirée Rouge Liquid Lipstick", 1, "VL-LIP-0301", 749, "Classic Red", "Matte", {
+    claim: "transfer-proof, long-wear",
     images: 0,
     formula: "Liquid",
     netWeight: "5 ml",
@@ -380,7 +392,7 @@ export const PRODUCTS: readonly ProductSeed[] = [
   p("Satin Glow Foundation - 220 Warm Beige", 3, "VL-FAC-0101", 999, "220 Warm Beige", "Satin", {
     newLaunch: true,
     images: 3,
-    videos: 2,
+    videos: 1,
     netWeight: "30 ml",
     formula: "Liquid",
   }),

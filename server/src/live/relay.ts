@@ -14,7 +14,7 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { authenticate } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/errors.ts";
-import { classifyLogLine, failureDescription, relayArguments } from "./ffmpeg.ts";
+import { classifyLogLine, failureDescription, isH264, relayArguments } from "./ffmpeg.ts";
 import { streamKeyFor, watchPath } from "./ingest.ts";
 import { resolveTarget } from "./target.ts";
 
@@ -38,21 +38,30 @@ function textMessage(data: RawData, isBinary: boolean) {
   return isBinary ? undefined : parseBroadcasterMessage(messageText(data));
 }
 
-/** The streams the relay carries: one per advisor, so many in all. */
+/** The streams the relay carries: one per advisor, so many in all, and so many of them encoded. */
 class StreamSlots {
   private readonly byAdvisor = new Map<number, RelaySession>();
+  private readonly encoded = new Set<RelaySession>();
 
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly maxEncoded: number,
+  ) {}
 
   /**
    * Takes the advisor's slot: "busy" while another stream of theirs runs (one that is ending makes way
-   * at once: stop, then start again), "full" when the relay carries its most.
+   * at once: stop, then start again), "full" when the relay carries its most, "encodingFull" when a
+   * stream to encode would pass the most the relay encodes at once.
    */
-  take(advisorId: number, session: RelaySession): "busy" | "full" | undefined {
+  take(advisorId: number, session: RelaySession, encode: boolean): "busy" | "full" | "encodingFull" | undefined {
     const holder = this.byAdvisor.get(advisorId);
     if (holder !== undefined && holder !== session && !holder.ending) return "busy";
     if (holder === undefined && this.byAdvisor.size >= this.max) return "full";
+    const encodedBesides = this.encoded.size - (holder !== undefined && this.encoded.has(holder) ? 1 : 0);
+    if (encode && !this.encoded.has(session) && encodedBesides >= this.maxEncoded) return "encodingFull";
+    if (holder !== undefined && holder !== session) this.encoded.delete(holder);
     this.byAdvisor.set(advisorId, session);
+    if (encode) this.encoded.add(session);
     return undefined;
   }
 
@@ -60,7 +69,12 @@ class StreamSlots {
     return this.max;
   }
 
+  get encodedLimit(): number {
+    return this.maxEncoded;
+  }
+
   release(advisorId: number, session: RelaySession): void {
+    this.encoded.delete(session);
     if (this.byAdvisor.get(advisorId) === session) this.byAdvisor.delete(advisorId);
   }
 }
@@ -79,6 +93,8 @@ export interface RelayOptions {
 
 /** One broadcaster's connection: its token, its target, its ffmpeg. */
 class RelaySession {
+  /** Whether the relay encodes this stream's video (anything but H.264), which its own cap counts. */
+  private encodes = false;
   private ffmpeg: ChildProcessByStdio<Writable, null, Readable> | undefined;
   private started = false;
   private finished = false;
@@ -235,9 +251,13 @@ class RelaySession {
     }
     if (this.finished) return undefined;
     this.advisorId = advisorId;
-    if (this.slots.take(advisorId, this) === "full") {
+    this.encodes = !isH264(request.mimeType);
+    const taken = this.slots.take(advisorId, this, this.encodes);
+    if (taken === "full" || taken === "encodingFull") {
       this.fail(
-        `the server is carrying as many live streams as it can (${this.slots.limit}); please try again in a few minutes`,
+        taken === "full"
+          ? `the server is carrying as many live streams as it can (${this.slots.limit}); please try again in a few minutes`
+          : `the server is converting as many live streams as it can (${this.slots.encodedLimit}); please try again in a few minutes`,
         4503,
       );
       return undefined;
@@ -255,7 +275,7 @@ class RelaySession {
     const advisorId = this.advisorId;
     if (advisorId === undefined) return;
     const deadline = Date.now() + KEY_RELEASE_WAIT_MS;
-    while (this.slots.take(advisorId, this) !== undefined) {
+    while (this.slots.take(advisorId, this, this.encodes) !== undefined) {
       if (Date.now() >= deadline) {
         this.send({ type: "rtmp_retry" });
         this.finish(4409);
@@ -458,7 +478,7 @@ export interface Relay {
 export function createRelay(options: RelayOptions): Relay {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_CHUNK, perMessageDeflate: false });
   const sessions = new Set<RelaySession>();
-  const slots = new StreamSlots(options.ctx.settings.stream.maxStreams);
+  const slots = new StreamSlots(options.ctx.settings.stream.maxStreams, options.ctx.settings.stream.maxEncodedStreams);
   server.on("connection", (socket) => {
     const session = new RelaySession(socket, options, slots);
     sessions.add(session);

@@ -97,10 +97,14 @@ export function fitByteRange(header: string, size: number): string | undefined {
 /**
  * Media are shown by the app from its own origin, which on the phone is not this one. They are public
  * files, readable by any page: the app's players send a video's sound through Web Audio, which hears
- * only files fetched with such a grant.
+ * only files fetched with such a grant. Their timings and sizes are open to the page too, as a
+ * delivery network gives them, so that what a first screen's pictures cost can be measured.
  */
 function withCrossOriginGrant(reply: FastifyReply): FastifyReply {
-  return reply.header("cross-origin-resource-policy", "cross-origin").header("access-control-allow-origin", "*");
+  return reply
+    .header("cross-origin-resource-policy", "cross-origin")
+    .header("access-control-allow-origin", "*")
+    .header("timing-allow-origin", "*");
 }
 
 /** Where media are served from, and the largest picture (in pixels) that is read to be sized. */

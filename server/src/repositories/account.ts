@@ -4,6 +4,7 @@ import type { Db } from "#/db/database.ts";
 import { prepared } from "#/db/prepared.ts";
 import { DEMO_MOBILE } from "#/db/seeddata.ts";
 import type { Tables } from "#/tables.ts";
+import { recordSessionEnd } from "./sessions.ts";
 
 /** The advisor's id and names, on the hot path of every start of the app. */
 export const advisorNames = prepared<
@@ -77,8 +78,9 @@ export async function updateNames(
 }
 
 /** Deletes the advisor with everything kept for them, in one transaction. */
-export async function deleteAdvisor(db: Db, advisorId: number): Promise<void> {
+export async function deleteAdvisor(db: Db, advisorId: number, at: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await recordSessionEnd(trx, { advisorId }, at);
     const row = await trx.selectFrom("advisors").select("mobile").where("id", "=", advisorId).executeTakeFirst();
     if (row !== undefined) {
       await trx.deleteFrom("otps").where("mobile", "=", row.mobile).execute();

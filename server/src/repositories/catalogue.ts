@@ -1,16 +1,17 @@
 /** The catalogue's queries: categories, products with their pictures and videos, and search. */
-import { sql, type Selectable } from "kysely";
+import { CompiledQuery, sql, type Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
+import { prepared } from "#/db/prepared.ts";
 import { PRODUCT_ATTRIBUTES, type Tables } from "#/tables.ts";
-import { likeEscape, searchFold, searchForm } from "#/text.ts";
+import { productSearchForms } from "#/text.ts";
 import { VIDEO_COLUMNS, type OwnedImageRow, type VideoRow } from "./media.ts";
 
 type ProductColumns = Selectable<Tables["products"]>;
 /** A product as the lists show it. */
 export type SummaryRow = Pick<ProductColumns, "id" | "category_id" | "name" | "price_paise" | "is_new_launch" | "sku">;
 /** A product as its own page shows it: every column but the list order, the share count and the search forms. */
-export type ProductRow = Omit<ProductColumns, "position" | "shares" | "search_name" | "search_sku">;
+export type ProductRow = Omit<ProductColumns, "position" | "shares" | "search_name" | "search_sku" | "search_details">;
 
 const SUMMARY_COLUMNS = ["p.id", "p.category_id", "p.name", "p.price_paise", "p.is_new_launch", "p.sku"] as const;
 
@@ -116,14 +117,63 @@ export function productVideos(db: Db, productId: number): Promise<VideoRow[]> {
     .execute();
 }
 
-/** A LIKE on a folded column for a word; escaped, so "%" and "_" are just characters. */
-function contains(column: string, word: string) {
-  return sql<boolean>`${sql.ref(column)} LIKE ${`%${likeEscape(word)}%`} ESCAPE '\\'`;
-}
+/** The words as the engine's full-text query: every word, each also as the start of a longer one. */
+const searchQuery = (engine: Engine, words: readonly string[]) =>
+  engine === "sqlite" ? words.map((w) => `"${w}"*`).join(" AND ") : words.map((w) => `${w}:*`).join(" & ");
 
 /**
- * Products holding every word (each also as the start of a longer one), best matches first; a
- * product whose folded SKU is `sku` comes before them. The words hold letters or digits only.
+ * The searches' statements, written out once: on the hot path of every keystroke of every advisor,
+ * building them anew would cost more than running them. Each takes the full-text query, then the
+ * rest in order.
+ */
+const SUMMARY_SQL = "p.id, p.category_id, p.name, p.price_paise, p.is_new_launch, p.sku";
+const VIDEO_SQL = VIDEO_COLUMNS.join(", ");
+const productsMatching = (index: string) =>
+  `SELECT ${SUMMARY_SQL} FROM ${index} s JOIN products p ON p.id = s.rowid WHERE ${index} MATCH ? ORDER BY s.rowid LIMIT ?`;
+const productsWithVector = (vector: string) =>
+  `SELECT ${SUMMARY_SQL} FROM products p WHERE to_tsvector('simple', ${vector}) @@ to_tsquery('simple', $1) ORDER BY p.id LIMIT $2`;
+const SEARCH_SQL: Record<Engine, { name: string; anywhere: string; videos: string }> = {
+  sqlite: {
+    name: productsMatching("product_search"),
+    anywhere: productsMatching("product_search_all"),
+    videos: `SELECT ${VIDEO_SQL} FROM video_search s JOIN videos v ON v.id = s.rowid JOIN media m ON m.id = v.file_id
+      WHERE video_search MATCH ? AND v.published_at <= ? ORDER BY s.rowid DESC LIMIT ?`,
+  },
+  postgres: {
+    name: productsWithVector("search_name || ' ' || search_sku"),
+    anywhere: productsWithVector("search_name || ' ' || search_sku || ' ' || search_details"),
+    videos: `SELECT ${VIDEO_SQL} FROM videos v JOIN media m ON m.id = v.file_id
+      WHERE to_tsvector('simple', v.search_title) @@ to_tsquery('simple', $1) AND v.published_at <= $2 ORDER BY v.id DESC LIMIT $3`,
+  },
+};
+
+/**
+ * Products holding every word (each also as the start of a longer one), in id order, at most `limit`: in
+ * their names and SKUs alone, or anywhere in those and their finish, shade and description. Both indexes
+ * give their matches in id order, so the read stops once the page is full.
+ */
+async function matching(
+  db: Db,
+  engine: Engine,
+  words: readonly string[],
+  where: "name" | "anywhere",
+  limit: number,
+): Promise<SummaryRow[]> {
+  const found = await db.executeQuery<SummaryRow>(
+    CompiledQuery.raw(SEARCH_SQL[engine][where], [searchQuery(engine, words), limit]),
+  );
+  return [...found.rows];
+}
+
+const productBySku = prepared<{ sku: string }, SummaryRow>((db, param) =>
+  db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.search_sku", "=", param("sku")).limit(1),
+);
+
+/**
+ * Products holding every word, as a shopper means them: those with every word in the name or SKU
+ * first, then those with the rest in their finish, shade or description ("long wear lipstick": the
+ * lipsticks whose description says long-wear); a product whose folded SKU is `sku` comes before all.
+ * The words hold letters or digits only.
  */
 export async function searchProducts(
   db: Db,
@@ -132,47 +182,31 @@ export async function searchProducts(
   words: readonly string[],
   limit: number,
 ): Promise<SummaryRow[]> {
-  const exact: SummaryRow[] = await db
-    .selectFrom("products as p")
-    .select(SUMMARY_COLUMNS)
-    .where("p.search_sku", "=", sku)
-    .limit(1)
-    .execute();
-  const exactId = exact[0]?.id ?? 0;
-  const ranked =
-    engine === "sqlite"
-      ? await sql<{
-          id: number;
-        }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${words.map((w) => `"${w}"*`).join(" ")}
-          ORDER BY rank, rowid LIMIT ${limit + 1}`.execute(db)
-      : await sql<{
-          id: number;
-        }>`SELECT id FROM products, to_tsquery('simple', ${words.map((w) => `${w}:*`).join(" & ")}) AS query
-          WHERE to_tsvector('simple', search_name || ' ' || search_sku) @@ query
-          ORDER BY ts_rank(to_tsvector('simple', search_name || ' ' || search_sku), query) DESC, id LIMIT ${limit + 1}`.execute(
-          db,
-        );
-  const ids = ranked.rows.map((r) => r.id).filter((productId) => productId !== exactId);
-  const rows: SummaryRow[] =
-    ids.length === 0
-      ? []
-      : await db.selectFrom("products as p").select(SUMMARY_COLUMNS).where("p.id", "in", ids).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return [...exact, ...ids.flatMap((productId) => byId.get(productId) ?? [])].slice(0, limit);
+  const found = new Map<number, SummaryRow>();
+  const add = (rows: readonly SummaryRow[]) => {
+    for (const row of rows) if (!found.has(row.id)) found.set(row.id, row);
+  };
+  add(await productBySku(db, { sku }));
+  add(await matching(db, engine, words, "name", limit));
+  if (found.size < limit) add(await matching(db, engine, words, "anywhere", limit + found.size));
+  return [...found.values()].slice(0, limit);
 }
 
-/** The videos published by `now` whose title holds every word, newest first. */
-export function searchVideos(db: Db, words: readonly string[], now: number, limit: number): Promise<VideoRow[]> {
-  return db
-    .selectFrom("videos as v")
-    .innerJoin("media as m", "m.id", "v.file_id")
-    .select(VIDEO_COLUMNS)
-    .where((eb) => eb.and(words.map((word) => contains("v.search_title", word))))
-    .where("v.published_at", "<=", now)
-    .orderBy("v.published_at", "desc")
-    .orderBy("v.id", "desc")
-    .limit(limit)
-    .execute();
+/**
+ * The videos published by `now` whose title holds every word (each also as the start of a longer one),
+ * the latest added first: the index gives its matches in that order, so the read stops with the page.
+ */
+export async function searchVideos(
+  db: Db,
+  engine: Engine,
+  words: readonly string[],
+  now: number,
+  limit: number,
+): Promise<VideoRow[]> {
+  const found = await db.executeQuery<VideoRow>(
+    CompiledQuery.raw(SEARCH_SQL[engine].videos, [searchQuery(engine, words), now, limit]),
+  );
+  return [...found.rows];
 }
 
 /**
@@ -205,8 +239,7 @@ export async function addProductCopies(db: Db, category: number, count: number):
           name,
           sku: `${first.sku}-C${n}`,
           position: start + n,
-          search_name: searchForm(name),
-          search_sku: searchFold(`${first.sku}-C${n}`),
+          ...productSearchForms({ ...first, name, sku: `${first.sku}-C${n}` }),
         })
         .execute();
     }

@@ -3,6 +3,7 @@ import type { Insertable, Selectable } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { Engine } from "#/db/engine.ts";
 import type { Tables } from "#/tables.ts";
+import { recordSessionEnd } from "./sessions.ts";
 
 /**
  * The advisor of a number, its row locked on PostgreSQL for the rest of the transaction: sends and
@@ -151,6 +152,7 @@ export async function revokeLostToken(db: Db, tokenHash: string, at: number): Pr
     .where("token_hash", "=", tokenHash)
     .where("revoked_at", "is", null)
     .execute();
+  await recordSessionEnd(db, { tokenHash }, at);
 }
 
 /**

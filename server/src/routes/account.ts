@@ -97,7 +97,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     "/user/delete-account",
     { body: NO_FIELDS, reply: DELETED },
     async (_body, session) => {
-      await deleteAdvisor(ctx.db, session.advisorId);
+      await deleteAdvisor(ctx.db, session.advisorId, ctx.clock.now());
       forgetSessions(ctx, session.advisorId);
       ctx.replies.drop("leaderboard");
       return { deleted: true };

@@ -99,7 +99,10 @@ describe("the catalogue", () => {
   it("gives a product in full, and 404 for an unknown one", async () => {
     const product = data(await s.post("/products/id", { id: 1 }, token));
     expect(product).toMatchObject({ id: 1, category_id: 1, sku: "VL-LIP-0101", price: 499, is_new_launch: false });
-    expect(list(product, "videos").length).toBe(2);
+    // Its own video, none of another product's.
+    expect(list(product, "videos").map((video) => at(video, "title"))).toEqual([
+      "Velvet Matte Lipstick: top five shades",
+    ]);
     expect((await s.post("/products/id", { id: 999 }, token)).statusCode).toBe(404);
   });
 });
@@ -109,10 +112,6 @@ describe("search", () => {
     list(data(await s.post("/search", { search_text: text }, token)), "products").map((p) => String(at(p, "name")));
 
   it.each([
-    [
-      "MATTE",
-      (names: string[]) => names.length === 3 && names.every((n) => n.includes("Matte") && !n.includes("Serum")),
-    ],
     ["vl-eye-01", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Long-Wear Kajal"))],
     ["CRÈME", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème"))],
     ["creme", (names: string[]) => names.length === 2 && names.every((n) => n.startsWith("Crème"))],
@@ -126,7 +125,6 @@ describe("search", () => {
 
   it.each([
     ["kajal black", ["Long-Wear Kajal - Jet Black"]],
-    ["long wear", ["Long-Wear Kajal - Jet Black", "Long-Wear Kajal - Smoky Brown"]],
     [
       "velvet lipstick",
       ["Velvet Matte Lipstick - Brick Red", "Velvet Matte Lipstick - Mauve Mist", "Velvet Matte Lipstick - Rosewood"],
@@ -137,6 +135,46 @@ describe("search", () => {
     ["spf 15", ["Lip Care Balm SPF 15"]],
   ])("finds %j: every word, each also as the start of a longer one", async (text, names) => {
     expect((await search(text)).sort()).toEqual(names);
+  });
+
+  const LONG_WEAR_LIPSTICKS = [
+    "Velvet Matte Lipstick - Rosewood",
+    "Velvet Matte Lipstick - Brick Red",
+    "Velvet Matte Lipstick - Mauve Mist",
+    "Soirée Rouge Liquid Lipstick",
+  ];
+  it.each([
+    // The lipsticks' descriptions say long-wear; the kajals' names do, and come first.
+    ["long wear lipstick", LONG_WEAR_LIPSTICKS],
+    ["Long-wear lipsticks", LONG_WEAR_LIPSTICKS],
+    ["long wear", ["Long-Wear Kajal - Jet Black", "Long-Wear Kajal - Smoky Brown", ...LONG_WEAR_LIPSTICKS]],
+    // Matte in the name first, then a matte finish.
+    [
+      "matte",
+      [
+        ...LONG_WEAR_LIPSTICKS.slice(0, 3),
+        "Soirée Rouge Liquid Lipstick",
+        "Long-Wear Kajal - Jet Black",
+        "Long-Wear Kajal - Smoky Brown",
+        "Brow Sculpt Pencil",
+        "Silk Finish Compact",
+        "Poudre Libre Setting Powder",
+      ],
+    ],
+    // A shade, and words of the name and the description together.
+    ["brick red", ["Velvet Matte Lipstick - Brick Red"]],
+    ["transfer proof red", ["Soirée Rouge Liquid Lipstick"]],
+    [
+      "glossy lacquer",
+      [
+        "Gel Shine Nail Colour - Deep Red",
+        "Gel Shine Nail Colour - Soft Nude",
+        "Gel Shine Nail Colour - Mauve",
+        "Quick Dry Top Coat",
+      ],
+    ],
+  ])("finds %j across name, finish, shade and description, name matches first", async (text, names) => {
+    expect(await search(text)).toEqual(names);
   });
 
   it("puts the product whose SKU is the whole search first", async () => {

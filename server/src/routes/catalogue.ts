@@ -31,7 +31,13 @@ import { searchFold, searchWords } from "#/text.ts";
 import { imagesByOwner, videoJson } from "./records.ts";
 
 export const NEW_LAUNCHES = "New Launches";
-const SEARCH_LIMIT = 50;
+/**
+ * The products a search gives, and the videos: a phone's screen holds six results, and an advisor who
+ * does not see hers types another letter. Kept small, each reply is a few kilobytes on a shop floor's
+ * network and a few index reads for the server, however common the word.
+ */
+const SEARCH_LIMIT = 20;
+const SEARCH_VIDEO_LIMIT = 10;
 
 function summaryJson(row: SummaryRow, images: ImageJson[]) {
   return {
@@ -86,9 +92,14 @@ async function summaries(ctx: ServerContext, rows: readonly SummaryRow[]) {
   return rows.map((p) => summaryJson(p, images.get(p.id) ?? []));
 }
 
-/** The search text as words to find, or undefined when it holds none. */
+/**
+ * The search text as words to find, or undefined when it holds none. A plural is looked for as its
+ * singular, which as the start of a word finds both: "lipsticks" finds "Lipstick", "brushes" "brush".
+ */
 export function searchTerms(searchText: string): string[] | undefined {
-  const words = searchWords(searchText);
+  const words = searchWords(searchText).map((word) =>
+    word.length < 4 || !/\p{L}$/u.test(word) ? word : word.replace(/(?<=(?:sh|ch|x|z|ss))es$|(?<!s)s$/u, ""),
+  );
   return words.length === 0 ? undefined : words.slice(0, 10);
 }
 
@@ -158,7 +169,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
     const words = searchTerms(body.search_text);
     if (words === undefined) return { products: [], videos: [] };
     const products = await searchProducts(ctx.db, ctx.engine, searchFold(body.search_text.trim()), words, SEARCH_LIMIT);
-    const videos = await searchVideos(ctx.db, words, ctx.clock.now(), SEARCH_LIMIT);
+    const videos = await searchVideos(ctx.db, ctx.engine, words, ctx.clock.now(), SEARCH_VIDEO_LIMIT);
     return { products: await summaries(ctx, products), videos: videos.map((v) => videoJson(ctx, v)) };
   });
 }

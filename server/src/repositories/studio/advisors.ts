@@ -2,6 +2,7 @@
 import { sql } from "kysely";
 import type { Db } from "#/db/database.ts";
 import { ADVISOR_COLUMNS } from "#/repositories/account.ts";
+import { recordSessionEnd } from "#/repositories/sessions.ts";
 import type { AdvisorFields } from "#/schemas/studio/advisors.ts";
 
 function advisorQuery(db: Db) {
@@ -170,11 +171,13 @@ export async function setAdvisorActive(db: Db, id: number, active: boolean, now:
     .set({ deactivated_at: active ? null : now })
     .where("id", "=", id)
     .execute();
-  if (!active)
+  if (!active) {
     await db
       .updateTable("tokens")
       .set({ revoked_at: now })
       .where("advisor_id", "=", id)
       .where("revoked_at", "is", null)
       .execute();
+    await recordSessionEnd(db, { advisorId: id }, now);
+  }
 }

@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import type { Db } from "#/db/database.ts";
 import type { CategoryFields, ProductFields } from "#/schemas/studio/products.ts";
 import { PRODUCT_ATTRIBUTES } from "#/tables.ts";
-import { searchFold, searchForm } from "#/text.ts";
+import { productSearchForms } from "#/text.ts";
 
 const DETAIL_COLUMNS = [
   "id",
@@ -89,8 +89,7 @@ export async function writeProduct(db: Db, id: number | undefined, fields: Produ
     price_paise: Math.round(price * 100),
     ingredients: JSON.stringify(ingredients),
     is_new_launch: is_new_launch ? 1 : 0,
-    search_name: searchForm(rest.name),
-    search_sku: searchFold(rest.sku),
+    ...productSearchForms(rest),
   };
   let productId = id;
   if (productId === undefined) {
