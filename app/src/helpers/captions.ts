@@ -1,7 +1,7 @@
 /**
  * Whether the players show captions: the advisor's last choice on any player, kept in the preference
- * store, off until one is made. A video shows the track in the app's language where it has one
- * (the phone's, until the app has a language of its own), otherwise its first.
+ * store, off until one is made. A video shows the track in the app's language where it has one,
+ * otherwise its first.
  */
 import { platform } from "#/platform";
 import type { CaptionTrack } from "./commontypes";

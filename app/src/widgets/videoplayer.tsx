@@ -6,6 +6,7 @@ import { prefersReducedMotion } from "#/helpers/motion";
 import { reportVideoWatched } from "#/helpers/sharecontent";
 import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";
+import { currentLanguage } from "#/i18n";
 import { currentScreenWidth, imageUrlForWidth, ImageWidget } from "./image";
 import "./videoplayer.css";
 import { useT } from "#/i18n";
@@ -243,7 +244,7 @@ export function VideoWidget({
   // Captions: the chosen track showing while captions are wanted, every other one off (on a new choice,
   // and on each element as its file is prepared).
   const captionsOn = useSyncExternalStore(watchCaptions, captionsWanted);
-  const shownLang = captionsOn ? (trackFor(file.captions, navigator.language)?.lang ?? null) : null;
+  const shownLang = captionsOn ? (trackFor(file.captions, currentLanguage())?.lang ?? null) : null;
   useEffect(() => {
     shownLangRef.current = shownLang;
     if (element.current !== null) showCaptions(element.current, shownLang);
