@@ -28,7 +28,7 @@ function propertyName(node) {
 const queriesInRepositories = {
   meta: {
     type: "problem",
-    docs: { description: "Endpoints query the database only through the repositories." },
+    docs: { description: "Only the repositories (and the layout and seed in db/) build queries; the rest call them." },
     messages: {
       query:
         "`{{name}}` runs a query here: write it as a function of the domain's repository (src/repositories/) and call that.",

@@ -79,20 +79,27 @@ build_and_budget() {
 
 suites=()
 pids=()
+timed() { # suite, function, arguments...: runs it, then says how long it took
+  local suite="$1" began=$SECONDS
+  shift
+  "$@"
+  echo "-- $suite took $((SECONDS - began)) s"
+}
+
 start() { # suite, function, arguments...
   local suite="$1"
-  shift
   suites+=("$suite")
-  "$@" >"$results/$suite.log" 2>&1 &
+  timed "$@" >"$results/$suite.log" 2>&1 &
   pids+=($!)
 }
 
-parts="${E2E_SHARDS:-3}"
+# Three parts where the cores allow (a part is a Chromium and a server), two on a smaller machine.
+parts="${E2E_SHARDS:-$(($(nproc) >= 12 ? 3 : 2))}"
 start static static_checks
 start unit unit_tests
 if [ -n "${TEST_DATABASE_URL:-}" ]; then start postgres postgres_tests; fi
 # The browser tests serve the build: they start once it is there (and run even when the budget is missed).
-build_and_budget >"$results/build.log" 2>&1
+timed build build_and_budget >"$results/build.log" 2>&1
 for index in $(seq 1 "$parts"); do start "browser-$index" browser_part "$index" "$parts"; done
 
 cat "$results/build.log"

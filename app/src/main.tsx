@@ -3,9 +3,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
 import { DefaultFirebaseOptions } from "./firebase_options";
+import { loadAppearanceChoice, startAppearance } from "./helpers/appearance";
 import { afterFirstScreen } from "./helpers/firstscreen";
 import { preconnectMediaOrigins } from "./helpers/preconnect";
-import { applyTheme, customTheme } from "./helpers/theme";
 import { installUi } from "./helpers/ui";
 import { prepareDateFormats } from "./helpers/util";
 import { startLanguage } from "./i18n";
@@ -73,9 +73,10 @@ async function main(): Promise<void> {
   await takeWaitingUpdate();
   document.title = appTitle;
   preconnectMediaOrigins();
-  applyTheme(customTheme);
+  startAppearance();
   installUi({ showAlert, showMessage });
   await initPlatform();
+  await loadAppearanceChoice();
   await startLanguage();
   // Links that open a screen wait until someone is signed in to open them.
   listenForScreenLinks().catch((error: unknown) => platform.errorReporter.captureException(error));

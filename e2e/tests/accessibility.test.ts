@@ -39,91 +39,100 @@ async function expectAccessible(page: Page, scope = '[data-top="true"], dialog')
   expect(await smallTargets(page, scope)).toEqual([]);
 }
 
-test.describe("accessibility", () => {
-  test("login: both forms, with a validation message showing", async ({ page }) => {
-    await page.goto("/");
-    await expect(page.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
-    await expectAccessible(page);
-    await page.getByRole("button", { name: "Send OTP" }).click();
-    await expect(page.getByText("Mobile number is required")).toBeVisible();
-    await expectAccessible(page);
+// Every check in the light and in the dark appearance, which the app takes from the phone by default.
+for (const colorScheme of ["light", "dark"] as const) {
+  test.describe(`accessibility, ${colorScheme}`, () => {
+    test.use({ colorScheme });
 
-    await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
-    await page.getByRole("button", { name: "Send OTP" }).click();
-    await expect(page.getByLabel("OTP")).toBeVisible();
-    await expectAccessible(page);
+    test("login: both forms, with a validation message showing", async ({ page }) => {
+      await page.goto("/");
+      await expect(page.getByRole("heading", { name: "Login to access Corvane App" })).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole("button", { name: "Send OTP" }).click();
+      await expect(page.getByText("Mobile number is required")).toBeVisible();
+      await expectAccessible(page);
+
+      await page.getByLabel("Mobile Number").fill(DEMO_MOBILE);
+      await page.getByRole("button", { name: "Send OTP" }).click();
+      await expect(page.getByLabel("OTP")).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test("home: the shell on each of its pages", async ({ page, signIn }) => {
+      await signIn(page);
+      await expect(page.getByRole("button", { name: /^Notifications, \d+ unread$/ })).toBeVisible();
+      const bar = page.getByRole("navigation", { name: "Home pages" });
+      for (const label of ["Feed", "Product", "Survey", "Profile"]) {
+        await bar.getByRole("button", { name: label }).click();
+        await expect(bar.getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
+        await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+        // The shell's own controls: the title bar's buttons and the bottom bar (the pages' bodies are their own screens).
+        await expectAccessible(page, ".cv-toolbar, .home__bar");
+      }
+    });
+
+    test("notifications list", async ({ page, server, signIn }) => {
+      await server.addNotifications(2);
+      await signIn(page);
+      await page.getByRole("button", { name: /^Notifications/ }).click();
+      await expect(page.getByRole("list", { name: "Notifications" }).getByRole("article").first()).toBeVisible();
+      await expectAccessible(page);
+    });
   });
 
-  test("home: the shell on each of its pages", async ({ page, signIn }) => {
-    await signIn(page);
-    await expect(page.getByRole("button", { name: /^Notifications, \d+ unread$/ })).toBeVisible();
-    const bar = page.getByRole("navigation", { name: "Home pages" });
-    for (const label of ["Feed", "Product", "Survey", "Profile"]) {
-      await bar.getByRole("button", { name: label }).click();
-      await expect(bar.getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
-      await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
-      // The shell's own controls: the title bar's buttons and the bottom bar (the pages' bodies are their own screens).
-      await expectAccessible(page, ".cv-toolbar, .home__bar");
-    }
+  test.describe(`accessibility of the content screens, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test("feed, catalogue, surveys and profile, with the screens they open", async ({ page, signIn }) => {
+      await signIn(page);
+      const bar = page.getByRole("navigation", { name: "Home pages" });
+      const settled = async (): Promise<void> => {
+        await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+      };
+      const page0 = '[data-top="true"] [data-page-index="0"]';
+      await expect(page.locator(page0).getByRole("heading", { name: "Feed" })).toBeVisible();
+      await settled();
+      await expectAccessible(page, page0);
+
+      await bar.getByRole("button", { name: "Product" }).click();
+      await settled();
+      await expectAccessible(page, '[data-top="true"] [data-page-index="2"]');
+      await page.locator(".product-card").first().click();
+      await expect(page.locator('[data-route="/product"]')).toBeVisible();
+      await settled();
+      await expectAccessible(page);
+      // The product's videos, over it.
+      await page
+        .locator('[data-route="/product"]')
+        .getByRole("region", { name: "Product Videos" })
+        .getByRole("button")
+        .first()
+        .click();
+      await expect(page.locator('[data-route="/videosmodal"] [data-video-id]').first()).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back" }).click();
+
+      await page.locator('[data-page-index="2"]').getByRole("button", { name: "Search" }).click();
+      await page.getByRole("searchbox").or(page.getByRole("textbox")).first().fill("lip");
+      await expect(page.locator('[data-route="/search"] .product-card').first()).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole("button", { name: "Back" }).click();
+
+      await bar.getByRole("button", { name: "Survey" }).click();
+      await settled();
+      await expectAccessible(page, '[data-top="true"] [data-page-index="3"]');
+      await page.getByRole("button", { name: "Leaderboard" }).click();
+      await expect(page.locator('[data-route="/rankings"]')).toBeVisible();
+      await settled();
+      await expectAccessible(page);
+      await page.getByRole("button", { name: "Back" }).click();
+
+      await bar.getByRole("button", { name: "Profile" }).click();
+      await settled();
+      await expectAccessible(page, '[data-top="true"] [data-page-index="4"]');
+      // The appearance the phone has is the one shown.
+      expect(await page.evaluate(() => document.documentElement.dataset["appearance"])).toBe(colorScheme);
+    });
   });
-
-  test("notifications list", async ({ page, server, signIn }) => {
-    await server.addNotifications(2);
-    await signIn(page);
-    await page.getByRole("button", { name: /^Notifications/ }).click();
-    await expect(page.getByRole("list", { name: "Notifications" }).getByRole("article").first()).toBeVisible();
-    await expectAccessible(page);
-  });
-});
-
-test.describe("accessibility of the content screens", () => {
-  test("feed, catalogue, surveys and profile, with the screens they open", async ({ page, signIn }) => {
-    await signIn(page);
-    const bar = page.getByRole("navigation", { name: "Home pages" });
-    const settled = async (): Promise<void> => {
-      await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
-    };
-    const page0 = '[data-top="true"] [data-page-index="0"]';
-    await expect(page.locator(page0).getByRole("heading", { name: "Feed" })).toBeVisible();
-    await settled();
-    await expectAccessible(page, page0);
-
-    await bar.getByRole("button", { name: "Product" }).click();
-    await settled();
-    await expectAccessible(page, '[data-top="true"] [data-page-index="2"]');
-    await page.locator(".product-card").first().click();
-    await expect(page.locator('[data-route="/product"]')).toBeVisible();
-    await settled();
-    await expectAccessible(page);
-    // The product's videos, over it.
-    await page
-      .locator('[data-route="/product"]')
-      .getByRole("region", { name: "Product Videos" })
-      .getByRole("button")
-      .first()
-      .click();
-    await expect(page.locator('[data-route="/videosmodal"] [data-video-id]').first()).toBeVisible();
-    await expectAccessible(page);
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: "Back" }).click();
-
-    await page.locator('[data-page-index="2"]').getByRole("button", { name: "Search" }).click();
-    await page.getByRole("searchbox").or(page.getByRole("textbox")).first().fill("lip");
-    await expect(page.locator('[data-route="/search"] .product-card').first()).toBeVisible();
-    await expectAccessible(page);
-    await page.getByRole("button", { name: "Back" }).click();
-
-    await bar.getByRole("button", { name: "Survey" }).click();
-    await settled();
-    await expectAccessible(page, '[data-top="true"] [data-page-index="3"]');
-    await page.getByRole("button", { name: "Leaderboard" }).click();
-    await expect(page.locator('[data-route="/rankings"]')).toBeVisible();
-    await settled();
-    await expectAccessible(page);
-    await page.getByRole("button", { name: "Back" }).click();
-
-    await bar.getByRole("button", { name: "Profile" }).click();
-    await settled();
-    await expectAccessible(page, '[data-top="true"] [data-page-index="4"]');
-  });
-});
+}

@@ -21,7 +21,7 @@ test.describe("delivery of the app", () => {
     expect(entrySrc, "the page names its entry script").not.toBeNull();
     const entryUrl = new URL(entrySrc ?? "", page.url()).href;
     const entry = responses.find((response) => response.url() === entryUrl);
-    expect(entry, "the entry script was fetched").toBeDefined();
+    expect(entry?.status(), "the entry script was fetched").toBe(200);
     const entryHeaders = (await entry?.allHeaders()) ?? {};
     expect(entryHeaders["content-encoding"]).toMatch(/^(br|gzip)$/);
     expect(entryHeaders["cache-control"]).toMatch(/max-age=31536000/);

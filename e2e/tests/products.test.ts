@@ -242,6 +242,8 @@ test.describe("products", () => {
   });
 
   test("a product video opens the videos modal, which plays it", async ({ page, server, signIn }) => {
+    // Motion as most advisors have it: the video on screen starts by itself.
+    await page.emulateMedia({ reducedMotion: "no-preference" });
     const token = await signIn(page);
     const tabs = await catalogue(server, token);
     let withVideos: Product | undefined;

@@ -138,6 +138,25 @@ for (const size of sizes) {
       await shot("survey-result");
       await survey.getByRole("button", { name: "Done" }).click();
 
+      // A survey answered wrong: the result names the right answers.
+      await page
+        .getByRole("list", { name: "Surveys" })
+        .getByRole("listitem")
+        .filter({ hasText: "Eye make-up master class recap" })
+        .getByRole("button")
+        .click();
+      await survey.getByRole("button", { name: "Start now" }).click();
+      for (let question = 1; ; question++) {
+        await expect(shown).toHaveAttribute("aria-label", /^(Question \d+|Your answers)$/);
+        if ((await shown.getAttribute("aria-label")) === "Your answers") break;
+        await expect(shown).toHaveAttribute("aria-label", `Question ${question}`);
+        await shown.getByRole("list", { name: "Options" }).getByRole("button").last().click();
+      }
+      await survey.getByRole("button", { name: "Submit answers" }).click();
+      await expect(survey.getByRole("button", { name: "Done" })).toBeVisible();
+      await shot("survey-result-wrong");
+      await survey.getByRole("button", { name: "Done" }).click();
+
       await page.getByRole("button", { name: "Leaderboard" }).click();
       await expect(topRoute(page)).toHaveAttribute("data-route", "/rankings");
       await shot("rankings");

@@ -111,6 +111,10 @@ test.describe("taking a survey", () => {
     await expect(result).toContainText("Done on time");
     await expect(result).toContainText("All answered correctly");
     await expect(result).toContainText("You have earned 30 points");
+    // The win is celebrated, standing still for an advisor who asked for less motion (as these tests do).
+    const confetti = result.locator(".survey-result__confetti");
+    await expect(confetti).toHaveCount(12);
+    await expect(confetti.first()).toHaveCSS("animation-name", "none");
 
     await surveyRoute(page).getByRole("button", { name: "Done" }).click();
     await expect(surveyRoute(page)).toHaveCount(0);

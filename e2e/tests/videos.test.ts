@@ -13,8 +13,10 @@ import {
   watchPlayerCount,
 } from "../videopage";
 
-// Every test here runs with Chromium refusing a fifth live player, so a player left behind shows.
+// Every test here runs with Chromium refusing a fifth live player, so a player left behind shows, and with
+// motion as most advisors have it: a video on screen starts by itself (with reduced motion it waits for a tap).
 test.use({
+  reducedMotion: "no-preference",
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: [...quietChromiumArgs, ...playerLimitArgs],
@@ -296,6 +298,24 @@ test.describe("videos page", () => {
     await expect(page.locator(`[data-video-id="${first}"]`).getByRole("button", { name: "Play" })).toBeVisible();
     await tap();
     await expectPlaying(page, first);
+  });
+
+  test.describe("with reduced motion", () => {
+    test.use({ reducedMotion: "reduce" });
+
+    test("no video starts by itself, on arrival or after a swipe; a tap plays it", async ({ page, server, signIn }) => {
+      const token = await signIn(page);
+      const all = await categoryIds(server, token);
+      await bar(page).getByRole("button", { name: "Videos" }).click();
+      const first = page.locator(`[data-video-id="${all[0]}"]`);
+      await expect(first.getByRole("button", { name: "Play" })).toBeVisible();
+      await swipeUp(page, "touch");
+      const second = page.locator(`[data-video-id="${all[1]}"]`);
+      await expect(second.getByRole("button", { name: "Play" })).toBeInViewport();
+      await expectNonePlaying(page, 1500);
+      await second.getByRole("button", { name: "Play" }).click();
+      await expectPlaying(page, all[1] ?? -1);
+    });
   });
 
   test("a share the advisor cancels is not reported; one completed is", async ({ page, server, signIn }) => {

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from "node:crypto";
-import { Type, type Static } from "typebox";
 import type { CachedSession, ServerContext } from "./context.ts";
 import type { Db } from "./db/database.ts";
 import { ApiError } from "./errors.ts";
@@ -18,22 +17,13 @@ import {
   type DeviceRow,
   type TokenRow,
 } from "./repositories/tokens.ts";
+import type { DeviceFields } from "./schemas/fields.ts";
 
 /** The signed-in advisor of a request. */
 export interface Session {
   advisorId: number;
   tokenHash: string;
 }
-
-/** The device fields every request of the app carries. */
-export const DEVICE_FIELDS = Type.Object({
-  fcmToken: Type.Optional(Type.String({ maxLength: 4096 })),
-  version: Type.String({ minLength: 1, maxLength: 40 }),
-  buildNumber: Type.String({ minLength: 1, maxLength: 20 }),
-  platform: Type.Optional(Type.String({ maxLength: 20 })),
-  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
-});
-export type DeviceFields = Static<typeof DEVICE_FIELDS>;
 
 export function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");

@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from "fastify";
 import { Type, type Static, type TObject, type TSchema } from "typebox";
-import {
-  authenticate,
-  DEVICE_FIELDS,
-  forgetSessions,
-  recordDevice,
-  SIGN_IN_AGAIN,
-  type DeviceFields,
-  type Session,
-} from "#/auth.ts";
+import { authenticate, forgetSessions, recordDevice, SIGN_IN_AGAIN, type Session } from "#/auth.ts";
 import type { SharedRead } from "#/cache.ts";
 import type { ServerContext } from "#/context.ts";
 import { isForeignKeyViolation } from "#/db/database.ts";
 import { advisorExists } from "#/repositories/account.ts";
+import { DEVICE_FIELDS, type DeviceFields } from "#/schemas/fields.ts";
 import { malformedTextPath } from "#/text.ts";
 import { ApiError } from "./errors.ts";
 import { isOutdated, UPDATE_MESSAGE } from "./version.ts";

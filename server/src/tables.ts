@@ -87,6 +87,8 @@ export interface Tables {
     duration: number | null;
     thumbnail_path: string | null;
     storage: "regional" | "global";
+    /** A video's caption tracks: JSON, a list of {"lang", "label", "path"} (WebVTT files under the media folder). */
+    captions: Generated<string>;
   };
   articles: {
     id: Generated<number>;

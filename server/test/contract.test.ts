@@ -223,9 +223,11 @@ describe("the app reads every reply", () => {
     expect(attempt.answers).toHaveLength(survey.questions.length);
   });
 
-  it("/leaderboard", async () => {
+  it("/leaderboard and /leaderboard/me", async () => {
     const rows = listOf(LeaderboardEntry.fromJson)(await call("/leaderboard"));
     expect(rows.length).toBeGreaterThanOrEqual(20);
+    const me = LeaderboardEntry.fromJson(await call("/leaderboard/me"));
+    expect(rows.find((row) => row.userId === me.userId)).toEqual(me);
   });
 
   it("/user/profile and /user/update-profile", async () => {

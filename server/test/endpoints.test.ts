@@ -76,6 +76,7 @@ const CASES: Case[] = [
     },
   },
   { path: "/leaderboard", good: {}, bad: { version: "" }, badField: "version" },
+  { path: "/leaderboard/me", good: {}, bad: { version: "" }, badField: "version" },
   { path: "/user/profile", good: {}, bad: { version: undefined }, badField: "version" },
   {
     path: "/user/update-profile",

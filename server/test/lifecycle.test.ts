@@ -64,18 +64,19 @@ describe("stopping on SIGTERM", () => {
       socket.write(body.slice(0, 10));
       await new Promise((resolve) => setTimeout(resolve, 200));
       child.kill("SIGTERM");
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const refused = await new Promise<boolean>((resolve) => {
-        const late = connect(port, "127.0.0.1");
-        late.once("connect", () => {
-          late.destroy();
-          resolve(false);
+      const refusesNew = () =>
+        new Promise<boolean>((resolve) => {
+          const late = connect(port, "127.0.0.1");
+          late.once("connect", () => {
+            late.destroy();
+            resolve(false);
+          });
+          late.once("error", () => resolve(true));
         });
-        late.once("error", () => resolve(true));
-      });
+      // New connections are refused while the request in flight is still being served.
+      await expect.poll(refusesNew, { timeout: 5000, interval: 50 }).toBe(true);
       socket.write(body.slice(10));
       expect(await answer).toMatch(/^HTTP\/1\.1 200 .*"otp_sent":true/s);
-      expect(refused).toBe(true);
       expect(await exited).toBe(0);
     } finally {
       child.kill("SIGKILL");

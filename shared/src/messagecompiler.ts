@@ -41,15 +41,15 @@ function messageFormat(code: LanguageCode, nativeDigits: boolean): MessageFormat
   return new MessageFormat(numberLocale(code, nativeDigits));
 }
 
-/** A language's catalogue compiled in this process (the server's way). */
-export function compileCatalogue(code: LanguageCode, nativeDigits = false): Catalogue {
-  const mf = messageFormat(code, nativeDigits);
+/** A language's catalogue (or the pseudo-language's) compiled in this process (the server's way, and the tests'). */
+export function compileCatalogue(code: LanguageCode | "pseudo", nativeDigits = false): Catalogue {
+  const mf = messageFormat(code === "pseudo" ? "en" : code, nativeDigits);
   const compiled: Record<string, MessageFunction> = {};
-  for (const [key, text] of Object.entries(readCatalogue(code))) {
+  for (const [key, text] of Object.entries(code === "pseudo" ? pseudoCatalogue() : readCatalogue(code))) {
     const run = mf.compile(text);
     compiled[key] = (args) => run(args ?? {});
   }
-  if (!isComplete(compiled)) throw new Error(`${catalogueFile(code)} lacks messages that English has`);
+  if (!isComplete(compiled)) throw new Error(`The catalogue of "${code}" lacks messages that English has`);
   return compiled;
 }
 
@@ -109,7 +109,7 @@ export function messagesPlugin(options: MessagesPluginOptions = {}): {
       this.addWatchFile(catalogueFile(code));
       const catalogue = part === "pseudo" ? pseudoCatalogue() : readCatalogue(code);
       const chosen =
-        part === "en-later" ? keys.filter(isLater) : code === "en" ? keys.filter((key) => !isLater(key)) : keys;
+        part === "en-later" ? keys.filter(isLater) : part === "en" ? keys.filter((key) => !isLater(key)) : keys;
       const messages = Object.fromEntries(
         chosen.map((key) => [options.shortKeys === true ? String(index.get(key)) : key, catalogue[key] ?? ""]),
       );

@@ -124,6 +124,7 @@ describe("the build's catalogues", () => {
     expect([...first, ...later].sort((a, b) => a - b)).toEqual(appKeys.map((_, i) => i));
     expect(first.map((i) => appKeys[i]).every((key) => /^(common|time)\./.test(key ?? ""))).toBe(true);
     expect(keysOf(load("ta")).length).toBe(appKeys.length);
+    expect(keysOf(load("pseudo")).length).toBe(appKeys.length);
     for (const name of ["en", "en-later", "hi"]) expect(load(name)).not.toMatch(/cardinals|plurals/);
   });
 

@@ -15,7 +15,7 @@ import { products } from "./products/index.tsx";
 import { authProvider, dataProvider } from "./providers.ts";
 import { staff } from "./staff/index.tsx";
 import { SurveyResults, surveys } from "./surveys/index.tsx";
-import { theme } from "./theme.ts";
+import { darkTheme, theme } from "./theme.ts";
 import { videos } from "./videos/index.tsx";
 import { videoTypes } from "./videotypes/index.tsx";
 
@@ -32,6 +32,7 @@ export function App() {
       dataProvider={dataProvider}
       authProvider={authProvider}
       theme={theme}
+      darkTheme={darkTheme}
       loginPage={LoginPage}
       layout={StudioLayout}
       dashboard={Dashboard}

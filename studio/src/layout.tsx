@@ -1,6 +1,7 @@
 import ManageAccountsIcon from "@mui/icons-material/ManageAccounts";
 import type { ReactNode } from "react";
 import { AppBar, Layout, Logout, MenuItemLink, UserMenu, useUserMenu } from "react-admin";
+import { usePageTitle } from "./pagetitle.ts";
 
 /** The user menu's link to the account screen, which closes the menu as it goes there. */
 function AccountItem() {
@@ -29,5 +30,6 @@ function StudioAppBar() {
 }
 
 export function StudioLayout({ children }: { children: ReactNode }) {
+  usePageTitle();
   return <Layout appBar={StudioAppBar}>{children}</Layout>;
 }

@@ -1,9 +1,11 @@
 import { Alert, Box, Button, Card, CardContent, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { useLogin } from "react-admin";
+import { usePageTitle } from "./pagetitle.ts";
 
 /** Email and password, and the authenticator's code for an account with two-factor sign-in. */
 export function LoginPage() {
+  usePageTitle("Sign in");
   const login = useLogin();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");

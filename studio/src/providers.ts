@@ -2,7 +2,7 @@
 import type { DashboardReply, SurveyResultsReply } from "@corvane/shared/reports";
 import { useDataProvider, type AuthProvider, type DataProvider, type Identifier } from "react-admin";
 import { api } from "./api.ts";
-import type { Identity, ImportReply, Job, Picture, Reach, TwoFactorReply } from "./types.ts";
+import type { CaptionTrack, Identity, ImportReply, Job, Picture, Reach, TwoFactorReply } from "./types.ts";
 
 function listQuery(params: {
   pagination?: { page: number; perPage: number };
@@ -50,6 +50,21 @@ const studioCalls = {
   uploadPicture: (file: File) => upload<Picture>("/pictures", file),
   /** Uploads a video file; the server gives the job that transcodes it. */
   uploadVideo: (file: File) => upload<Job>("/videos/upload", file),
+  /** A video file's caption tracks. */
+  captions: (mediaId: number) => api<{ data: CaptionTrack[] }>(`/media/${String(mediaId)}/captions`),
+  /** Uploads a WebVTT or SRT file as the track in `lang`, in place of any there; gives every track. */
+  uploadCaptions: (mediaId: number, lang: string, label: string, file: File) => {
+    const form = new FormData();
+    // The fields before the file: the server reads them as the file arrives.
+    form.append("lang", lang);
+    form.append("label", label);
+    form.append("file", file);
+    return api<{ data: CaptionTrack[] }>(`/media/${String(mediaId)}/captions`, { method: "POST", form });
+  },
+  removeCaptions: (mediaId: number, lang: string) =>
+    api<{ data: CaptionTrack[] }>(`/media/${String(mediaId)}/captions/${encodeURIComponent(lang)}`, {
+      method: "DELETE",
+    }),
   setAdvisorActive: (id: Identifier, active: boolean) => post(`/advisors/${String(id)}/active`, { active }),
   /** Checks an advisors' CSV (`commit` false: a preview) or adds its accepted rows. */
   importAdvisors: (csv: string, commit: boolean) =>

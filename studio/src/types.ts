@@ -55,3 +55,10 @@ export interface Broadcast {
   watch_path: string;
   announced: string | null;
 }
+
+/** A caption track of a video file, as the console lists it. */
+export interface CaptionTrack {
+  lang: string;
+  label: string;
+  url: string;
+}

@@ -22,6 +22,7 @@ export const cachedPaths: ReadonlySet<string> = new Set([
   "/products/id",
   "/surveys",
   "/leaderboard",
+  "/leaderboard/me",
   "/user/profile",
   "/user/notifications",
   "/user/notifications-count-since",
@@ -162,11 +163,6 @@ export const replyCache = {
       () => advisor,
     );
     return done;
-  },
-
-  /** The advisor signed in, as "/user/me" last said (the owner of what is kept); undefined when unknown. */
-  advisor(): Promise<LargeInt | undefined> {
-    return currentOwner();
   },
 
   /**

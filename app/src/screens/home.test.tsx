@@ -1,3 +1,4 @@
+import { PUSH_PAGES } from "@corvane/shared/pushactions";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useRef, useState, type ReactNode } from "react";
@@ -158,6 +159,13 @@ describe("Home sign-in check", () => {
     expect(icons).toHaveLength(homePages.length);
     expect(new Set(icons).size).toBe(homePages.length);
     for (const src of icons) expect(src).toMatch(/^data:image\/svg\+xml/);
+  });
+});
+
+describe("Home's page table", () => {
+  it("opens a page for each push action the console offers, one page each", () => {
+    // A page the console can name in a push but the app has no page for would open nothing.
+    expect(homePages.map((page) => page.pushAction).sort()).toEqual(Object.keys(PUSH_PAGES).sort());
   });
 });
 

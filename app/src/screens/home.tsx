@@ -37,8 +37,8 @@ import { focusTitle, useIsTopRoute, useScreenTitle } from "#/navigation/navigato
 import { whenDrawn } from "#/navigation/whendrawn";
 import { platform, type PushMessage } from "#/platform";
 import { ChunkBoundary, lazyChunk } from "#/widgets/chunk";
-import { inlineIcons } from "#/widgets/inlineicons";
 import { FirstLoadView, Loading } from "#/widgets/loading";
+import { Logo } from "#/widgets/logo";
 import { NotificationIcon } from "#/widgets/notificationicon";
 import feedIcon from "#public/assets/images/feedicon.svg?inline";
 import productIcon from "#public/assets/images/producticon.svg?inline";
@@ -331,7 +331,7 @@ export function Home(): ReactElement {
     return check.failed ? (
       <div className="home home--start-failed">
         <main className="home__start">
-          <img className="home__logo" src={inlineIcons.logo} alt="Corvane" width={186} height={45} />
+          <Logo className="home__logo" width={186} height={45} />
           <FirstLoadView load={check} />
         </main>
         <HomeBar selectedIndex={0} onTap={check.refresh} />

@@ -8,8 +8,8 @@ import { session } from "#/helpers/session";
 import { useScreenContext } from "#/hooks/usescreencontext";
 import { platform } from "#/platform";
 import { Button } from "#/widgets/button";
-import { inlineIcons } from "#/widgets/inlineicons";
 import { Input, useFormValidation, ValidateType } from "#/widgets/input";
+import { Logo } from "#/widgets/logo";
 import "./login.css";
 import { t, useT } from "#/i18n";
 
@@ -231,7 +231,7 @@ export function Login(): ReactElement {
 
   return (
     <main className="login">
-      <img className="login__logo" src={inlineIcons.logo} alt="Corvane" width={232} height={56} />
+      <Logo className="login__logo" width={232} height={56} />
       <h1 className="login__title">{t("login.title")}</h1>
       {renderForm()}
       <div className="login__spacer" />

@@ -53,7 +53,7 @@ export function ProductDetail(): ReactElement {
   const actions =
     product === undefined || product.shareContent === "" ? null : (
       <IconButton label={t("product.share")} onPressed={() => shareProduct(product)}>
-        <img src="assets/images/shareicon.png" width={20} height={20} alt="" />
+        <img className="cv-ink" src="assets/images/shareicon.png" width={20} height={20} alt="" />
       </IconButton>
     );
 

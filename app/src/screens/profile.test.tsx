@@ -306,3 +306,25 @@ describe("ProfileScreen account deletion", () => {
     await showLanguage("en");
   });
 });
+
+describe("ProfileScreen appearance", () => {
+  it("offers System, Light and Dark; a choice shows at once and is kept", async () => {
+    renderProfile();
+    await shown();
+    const group = screen.getByRole("group", { name: "Appearance" });
+    const options = within(group).getAllByRole("radio");
+    expect(options.map((option) => option.parentElement?.textContent)).toEqual(["System", "Light", "Dark"]);
+    expect(within(group).getByRole("radio", { name: "System" })).toBeChecked();
+
+    await userEvent.click(within(group).getByRole("radio", { name: "Dark" }));
+    expect(document.documentElement.dataset["appearance"]).toBe("dark");
+    expect(document.documentElement.style.getPropertyValue("--cv-background")).toBe("#121212");
+    await act(async () => {});
+    expect(fake.store.get("appearance")).toBe("dark");
+
+    await userEvent.click(within(group).getByRole("radio", { name: "Light" }));
+    expect(document.documentElement.dataset["appearance"]).toBe("light");
+    await act(async () => {});
+    expect(fake.store.get("appearance")).toBe("light");
+  });
+});

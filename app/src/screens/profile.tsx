@@ -1,8 +1,9 @@
 import type { LanguageCode } from "@corvane/shared/i18n";
 import { SquarePen } from "lucide-react";
-import { useId, useRef, type ReactElement } from "react";
+import { useId, useRef, useState, type ReactElement } from "react";
 import { supportPhone } from "#/config";
 import { ApiCall } from "#/helpers/apicall";
+import { appearanceChoice, appearanceChoices, chooseAppearance } from "#/helpers/appearance";
 import type { ProfileData } from "#/helpers/commontypes";
 import { loadProfile } from "#/helpers/loaders";
 import type { ScreenContext } from "#/helpers/screencontext";
@@ -259,6 +260,8 @@ function ProfileBody({
       ) : null}
       <LanguageChoice onChosen={onLanguageChosen} onError={report} />
       <Divider />
+      <AppearancePicker />
+      <Divider />
       <Button text={t("profile.logout")} isPrimary={false} fullWidth onPressed={onLogout} />
       <Divider />
       <Button text={t("profile.deleteAccount")} isPrimary={false} fullWidth onPressed={onDeleteAccount} />
@@ -267,6 +270,34 @@ function ProfileBody({
       <p className="profile__small">{t("profile.support", { phone: supportPhone })}</p>
       <p className="profile__small">{versionLine(version, buildNumber)}</p>
     </div>
+  );
+}
+
+/** Light or dark, or as the phone is: applied at once and kept. */
+function AppearancePicker(): ReactElement {
+  const [choice, setChoice] = useState(appearanceChoice);
+  const name = useId();
+  return (
+    <fieldset className="profile__appearance">
+      <legend className="profile__label">Appearance</legend>
+      <div className="profile__segments">
+        {appearanceChoices.map((option) => (
+          <label key={option.value} className="profile__segment">
+            <input
+              type="radio"
+              name={name}
+              value={option.value}
+              checked={choice === option.value}
+              onChange={() => {
+                setChoice(option.value);
+                chooseAppearance(option.value).catch(report);
+              }}
+            />
+            <span>{option.label}</span>
+          </label>
+        ))}
+      </div>
+    </fieldset>
   );
 }
 

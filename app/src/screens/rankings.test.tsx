@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { leaderboardEntryJson } from "#/helpers/commontypes/fixtures";
-import { replyCache } from "#/helpers/replycache";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
 import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { pullToRefresh } from "#/test/gestures";
@@ -98,17 +97,36 @@ describe("Rankings", () => {
     expect(within(list).queryByText("You")).toBeNull();
   });
 
-  it("marks the advisor's own row, found by the id the app signed in with", async () => {
-    await replyCache.signedIn(42);
+  it.each([
+    ["in the top list: marked there", 42, "2Pune, MaharashtraRavi VermaYouPoints Earned1250", 3],
+    ["below the top: shown after it at its rank", 77, "148Pune, MaharashtraZara VermaYouPoints Earned20", 4],
+  ])("the advisor's own row %s", async (_case, me, shown, count) => {
     api.handlers["/leaderboard"] = () =>
       replyWith(
         entry({ rank: 1, firstname: "Asha", user_id: 41 }),
         entry({ rank: 2, firstname: "Ravi", user_id: 42 }),
         entry({ rank: 3, firstname: "Meera", user_id: 43 }),
       );
+    api.handlers["/leaderboard/me"] = () => ({
+      body: {
+        data:
+          me === 42
+            ? entry({ rank: 2, firstname: "Ravi", user_id: 42 })
+            : entry({ rank: 148, firstname: "Zara", point_balance: 20, user_id: 77 }),
+      },
+    });
     await openRankings();
+    expect(rows()).toHaveLength(count);
     const mine = screen.getAllByRole("listitem").filter((row) => row.getAttribute("aria-current") === "true");
-    expect(mine.map((row) => row.textContent)).toEqual(["2Pune, MaharashtraRavi VermaYouPoints Earned1250"]);
+    expect(mine.map((row) => row.textContent)).toEqual([shown]);
+  });
+
+  it("without its own row (not come, or not read) the leaderboard shows unmarked, with no alert", async () => {
+    api.handlers["/leaderboard/me"] = () => ({ body: { data: { rank: "x" } } });
+    await openRankings();
+    expect(rows()).toHaveLength(3);
+    expect(screen.queryByText("You")).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("an empty leaderboard shows the heading without rows", async () => {

@@ -1,14 +1,15 @@
 import type { ReactElement } from "react";
-import { ApiCall } from "#/helpers/apicall";
-import { LeaderboardEntry, listOf, readField, type LargeInt } from "#/helpers/commontypes";
-import { replyCache } from "#/helpers/replycache";
+import { ApiCall, quiet } from "#/helpers/apicall";
+import { LeaderboardEntry, listOf, readField } from "#/helpers/commontypes";
 import type { ScreenContext } from "#/helpers/screencontext";
 import { useLoad } from "#/hooks/useload";
+import { platform } from "#/platform";
 import { FirstLoadView } from "#/widgets/loading";
 import { OfflineNote } from "#/widgets/offlinenote";
 import { PullToRefresh } from "#/widgets/pulltorefresh";
 import { Toolbar } from "#/widgets/toolbar";
 import "./rankings.css";
+import { t, useT } from "#/i18n";
 
 /** Loads the leaderboard in the server's order; undefined when the call gave nothing. */
 export async function getData(context: ScreenContext): Promise<readonly LeaderboardEntry[] | undefined> {
@@ -17,15 +18,35 @@ export async function getData(context: ScreenContext): Promise<readonly Leaderbo
   return readField(reply, "data", listOf(LeaderboardEntry.fromJson));
 }
 
-/** The leaderboard with the advisor signed in (undefined when unknown), whose row it marks. */
+/**
+ * The advisor's own row wherever they stand; undefined when it did not come (nothing is said: the
+ * leaderboard shows without it) or did not read.
+ */
+async function getMine(context: ScreenContext): Promise<LeaderboardEntry | undefined> {
+  const reply = await ApiCall.call(quiet(context), "/leaderboard/me", {});
+  if (reply === undefined) return undefined;
+  try {
+    return readField(reply, "data", LeaderboardEntry.fromJson);
+  } catch (error) {
+    platform.errorReporter.captureException(error);
+    return undefined;
+  }
+}
+
+/** The leaderboard with the advisor's own row, whose place in it the screen marks. */
 interface Board {
   readonly entries: readonly LeaderboardEntry[];
-  readonly me: LargeInt | undefined;
+  readonly mine: LeaderboardEntry | undefined;
 }
 
 async function getBoard(context: ScreenContext): Promise<Board | undefined> {
-  const [entries, me] = await Promise.all([getData(context), replyCache.advisor()]);
-  return entries === undefined ? undefined : { entries, me };
+  const [entries, mine] = await Promise.all([getData(context), getMine(context)]);
+  return entries === undefined ? undefined : { entries, mine };
+}
+
+/** Whether `entry` is the advisor's own row. */
+function isMine(entry: LeaderboardEntry, mine: LeaderboardEntry | undefined): boolean {
+  return mine?.userId !== undefined && mine.userId !== null && String(entry.userId) === String(mine.userId);
 }
 
 /**
@@ -41,21 +62,22 @@ function RankingRow({
   readonly tied: boolean;
   readonly mine: boolean;
 }): ReactElement {
+  useT();
   const place = String(entry.rank);
   return (
     <li className={mine ? "ranking-row ranking-row--mine" : "ranking-row"} aria-current={mine ? "true" : undefined}>
-      <span className="ranking-row__place" aria-label={tied ? `Place ${place}, tied` : `Place ${place}`}>
+      <span className="ranking-row__place" aria-label={t(tied ? "rankings.placeTied" : "rankings.place", { place })}>
         {place}
       </span>
       <span className="ranking-row__who">
         <span className="ranking-row__town">{`${entry.city}, ${entry.state}`}</span>
         <span className="ranking-row__name">
           {`${entry.firstname} ${entry.lastname}`}
-          {mine ? <span className="ranking-row__you">You</span> : null}
+          {mine ? <span className="ranking-row__you">{t("rankings.you")}</span> : null}
         </span>
       </span>
       <span className="ranking-row__points">
-        <span className="ranking-row__points-label">Points Earned</span>
+        <span className="ranking-row__points-label">{t("rankings.pointsEarned")}</span>
         <span className="ranking-row__points-value">{String(entry.pointBalance)}</span>
       </span>
     </li>
@@ -64,13 +86,15 @@ function RankingRow({
 
 /** The screen on "/rankings": the leaderboard, loaded when shown and again on each pull. */
 export function Rankings(): ReactElement {
+  useT();
   const load = useLoad(getBoard);
   const { data: board, loaded, refresh, context } = load;
   const entries = board?.entries ?? [];
-  const me = board?.me;
+  const mine = board?.mine;
+  const listed = entries.some((entry) => isMine(entry, mine));
   return (
     <div className="rankings">
-      <Toolbar title="Leaderboard" onBack={() => context.navigator.pop()} />
+      <Toolbar title={t("rankings.title")} onBack={() => context.navigator.pop()} />
       <OfflineNote load={load} />
       <main className="rankings__body">
         {loaded ? (
@@ -78,19 +102,27 @@ export function Rankings(): ReactElement {
             <div className="rankings__content">
               <h2 className="rankings__heading">
                 <img src="./assets/images/activerankingicon.png" alt="" width={24} height={24} />
-                Top Achievers
+                {t("rankings.top")}
               </h2>
               {/* Focusable, so that the list can be scrolled from the keyboard as well. */}
               {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll area must be reachable by keyboard */}
-              <ol className="rankings__list" aria-label="Leaderboard" tabIndex={0}>
+              <ol className="rankings__list" aria-label={t("rankings.title")} tabIndex={0}>
                 {entries.map((entry, index) => (
                   <RankingRow
                     key={index}
                     entry={entry}
                     tied={[entries[index - 1], entries[index + 1]].some((next) => next?.rank === entry.rank)}
-                    mine={me !== undefined && entry.userId !== null && String(entry.userId) === String(me)}
+                    mine={isMine(entry, mine)}
                   />
                 ))}
+                {mine === undefined || listed ? null : (
+                  <>
+                    <li className="rankings__gap" aria-hidden="true">
+                      ⋯
+                    </li>
+                    <RankingRow entry={mine} tied={false} mine />
+                  </>
+                )}
               </ol>
             </div>
           </PullToRefresh>

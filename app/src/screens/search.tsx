@@ -11,6 +11,7 @@ import { EmptyView } from "#/widgets/emptyview";
 import { ProductSummaryCard } from "#/widgets/productsummary";
 import { Toolbar } from "#/widgets/toolbar";
 import "./search.css";
+import { t, useT } from "#/i18n";
 
 /**
  * Asks the server for the products matching `searchText` (sent as it is, "" included): the products,
@@ -42,6 +43,7 @@ export const searchAgainMs = 5000;
  * again, for the text in the field, as soon as the connection is back.
  */
 export function Search(): ReactElement {
+  useT();
   const context = useScreenContext();
   const field = useRef<HTMLInputElement>(null);
   const [searchText, setSearchText] = useState("");
@@ -109,8 +111,8 @@ export function Search(): ReactElement {
       ref={field}
       className="search-field"
       type="search"
-      placeholder="Search"
-      aria-label="Search"
+      placeholder={t("search.placeholder")}
+      aria-label={t("search.placeholder")}
       enterKeyHint="search"
       autoComplete="off"
       autoCorrect="off"
@@ -128,23 +130,23 @@ export function Search(): ReactElement {
         {offlineText !== null ? (
           <EmptyView
             icon={WifiOff}
-            title={phoneOffline ? "You are offline" : "The server cannot be reached"}
+            title={t(phoneOffline ? "search.offline" : "search.unreachable")}
             hint={
               offlineText.trim() === ""
-                ? "The search runs as soon as the connection is back."
-                : `The search for “${offlineText.trim()}” runs as soon as the connection is back.`
+                ? t("search.offlineHint")
+                : t("search.offlineHintFor", { text: offlineText.trim() })
             }
           />
         ) : results.length > 0 ? null : answered.trim() === "" ? (
-          <EmptyView icon={SearchIcon} title="Search the catalogue" hint="Type a product's name, a shade or a SKU." />
+          <EmptyView icon={SearchIcon} title={t("search.start")} hint={t("search.startHint")} />
         ) : (
           <EmptyView
             icon={SearchX}
-            title={`No products match “${answered.trim()}”`}
-            hint="Check the spelling, or search with fewer words or by the SKU."
+            title={t("search.noMatch", { text: answered.trim() })}
+            hint={t("search.noMatchHint")}
           />
         )}
-        <ul className="search__results" aria-label="Search results" hidden={offlineText !== null}>
+        <ul className="search__results" aria-label={t("search.results")} hidden={offlineText !== null}>
           {results.map((summary, index) => (
             <li key={index}>
               <button

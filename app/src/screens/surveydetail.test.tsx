@@ -327,6 +327,8 @@ describe("SurveyDetail", () => {
     expect(result).toHaveTextContent(line);
     const earnedLine = within(result).queryByText(/^You have earned/);
     expect(earnedLine?.textContent ?? null).toBe(earned);
+    // A win is celebrated (a picture, hidden from screen readers); anything else is not.
+    expect(result.querySelector(".survey-result__celebration[aria-hidden='true']") !== null).toBe(earned !== null);
   });
 
   it.each([
@@ -709,6 +711,28 @@ describe("SurveyDetail", () => {
       expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
       await advance(4 * resendMs);
       expect(api.sent("/surveys/submit")).toHaveLength(3);
+    });
+
+    it.each([
+      ["busy", 503],
+      ["asking for a pause", 429],
+    ])("a server %s keeps them too, and they go again quietly until it takes them", async (_case, status) => {
+      api.handlers["/surveys/submit"] = () => ({ status, body: { message: "Please try again shortly." } });
+      await openSurvey();
+      await startNow();
+      await answer("Blue");
+      await finish("Red");
+      expect(screen.getAllByText("Please try again shortly.")).toHaveLength(1);
+      await press("Ok");
+      expect(within(shownPage()).getByRole("heading", { name: "Your answers have not been sent" })).toBeInTheDocument();
+      await advance(resendMs);
+      await settle();
+      expect(api.sent("/surveys/submit")).toHaveLength(2);
+      expect(screen.queryByText("Please try again shortly.")).toBeNull();
+      judgedNow();
+      await advance(resendMs);
+      await settle();
+      expect(within(shownPage()).getByRole("heading", { name: "Congrats!" })).toBeInTheDocument();
     });
 
     it("sends them at once when the phone says the connection is back", async () => {

@@ -1,6 +1,6 @@
 import { CircleCheck, CircleX, PartyPopper, WifiOff } from "lucide-react";
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
-import { ApiCall, type ApiOutcome } from "#/helpers/apicall";
+import { ApiCall, quiet, type ApiOutcome } from "#/helpers/apicall";
 import {
   readField,
   readObject,
@@ -424,8 +424,16 @@ export function SurveyDetail(): ReactElement {
     setSubmission(again ? { state: "failed", resending: true } : { state: "sending" });
     let outcome: ApiOutcome;
     try {
-      // A fresh map each time: the client adds its own fields to it.
-      outcome = await ApiCall.send(context, "/surveys/submit", { ...body }, { quietWhenUnreachable: true });
+      // A fresh map each time: the client adds its own fields to it. Sent again by itself, it says
+      // nothing of a server still out of reach or busy, only of the answer that settles it.
+      outcome = await ApiCall.send(
+        again ? quiet(context) : context,
+        "/surveys/submit",
+        { ...body },
+        {
+          quietWhenUnreachable: true,
+        },
+      );
     } catch (error) {
       platform.errorReporter.captureException(error);
       outcome = { kind: "noConnection" };
@@ -433,10 +441,13 @@ export function SurveyDetail(): ReactElement {
       sending.current = false;
     }
     if (!context.mounted) return;
-    if (outcome.kind === "noConnection") {
+    // A server that is busy or failing may take the answers later: they are kept, and go again.
+    const passing = outcome.kind === "refused" && (outcome.status === 429 || outcome.status >= 500);
+    if (outcome.kind === "noConnection" || passing) {
       setSubmission({ state: "failed", resending: false });
       return;
     }
+    if (again) ApiCall.report(context, outcome);
     if (outcome.kind === "refused") {
       // The client has shown the server's reason. Where the server has an attempt (one whose reply
       // was lost on the way, say), its verdict is what the advisor sees.
@@ -682,7 +693,7 @@ function BottomNav({
       return (
         <div className="survey-detail__start">
           <output className="survey-detail__note survey-detail__note--late">{t("survey.timeWasUp")}</output>
-          <Button text="Done" isPrimary fullWidth onPressed={onDone} />
+          <Button text={t("survey.done")} isPrimary fullWidth onPressed={onDone} />
         </div>
       );
     }
@@ -708,7 +719,7 @@ function BottomNav({
   }
   const resultsPage = questionCount === 0 ? 1 : questionCount + 2;
   if (resting && pages.page === resultsPage) {
-    return <Button text="Done" isPrimary fullWidth onPressed={onDone} />;
+    return <Button text={t("survey.done")} isPrimary fullWidth onPressed={onDone} />;
   }
   if (resting && pages.page === questionCount + 1) {
     return (

@@ -154,7 +154,7 @@ export function Surveys({ notificationIcon }: BellPageProps): ReactElement {
                 hint={t("surveys.noneHint")}
               />
             )}
-            <ul className="surveys__list" aria-label="Surveys">
+            <ul className="surveys__list" aria-label={t("home.surveys")}>
               {surveys.map((summary, index) => (
                 <Fragment key={index}>
                   {index > 0 ? <Divider as="li" /> : null}

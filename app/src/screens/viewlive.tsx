@@ -4,6 +4,7 @@ import { useNavigator, useRouteArgument } from "#/navigation/navigator";
 import { LiveMessage, LiveStream } from "#/widgets/livestream";
 import { IconButton } from "#/widgets/toolbar";
 import "./viewlive.css";
+import { t, useT } from "#/i18n";
 
 /** What the screen was opened with: an http(s) stream address, an rtmp(s) one (which it cannot play), or nothing. */
 export type StreamArgument = { readonly address: string } | { readonly rtmp: true } | undefined;
@@ -33,6 +34,7 @@ export function streamAddress(argument: unknown): string | undefined {
  * it comes back; an address that cannot be played says why.
  */
 export function ViewLiveWidget(): ReactElement {
+  useT();
   const navigator = useNavigator();
   const opened = streamArgument(useRouteArgument());
   return (
@@ -40,18 +42,10 @@ export function ViewLiveWidget(): ReactElement {
       {opened !== undefined && "address" in opened ? (
         <LiveStream address={opened.address} className="viewlive__stream" />
       ) : (
-        <LiveMessage
-          title="Nothing to play"
-          text={
-            opened === undefined
-              ? "This screen was opened without a web address of a stream."
-              : "This is an RTMP address, which the app cannot play: RTMP is for sending a stream. Open the broadcast's web (http) watch address instead."
-          }
-          urgent
-        />
+        <LiveMessage title={t("live.nothing")} text={t(opened === undefined ? "live.noAddress" : "live.rtmp")} urgent />
       )}
       <div className="viewlive__close">
-        <IconButton label="Close" onPressed={() => navigator.pop()}>
+        <IconButton label={t("live.close")} onPressed={() => navigator.pop()}>
           <X aria-hidden="true" size={28} color="#fff" />
         </IconButton>
       </div>

@@ -99,12 +99,12 @@ function ViewShareBarSection({ article }: ArticleWidgetProps): ReactElement {
   return (
     <div className="cv-article__bar">
       <span className="cv-article__views">
-        <img src={inlineIcons.viewIcon} width={20} height={20} alt={t("common.views")} />
+        <img className="cv-ink" src={inlineIcons.viewIcon} width={20} height={20} alt={t("common.views")} />
         {article.views}
       </span>
       {article.shareContent === "" ? null : (
         <button type="button" className="cv-article__share" onClick={() => shareArticle(article)}>
-          <img src={inlineIcons.shareIcon} width={20} height={20} alt="" />
+          <img className="cv-ink" src={inlineIcons.shareIcon} width={20} height={20} alt="" />
           Share
         </button>
       )}

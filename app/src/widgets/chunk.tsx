@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import {
   Component,
   lazy,
@@ -37,14 +38,51 @@ let loaderFailed = false;
 /** Set once every chunk's files are in the HTTP cache: then a chunk loads without a connection. */
 let allFetched = false;
 
+/** The files of every chunk, as the build lists them in the page. */
+export function chunkFiles(): string[] {
+  const text = document.getElementById("cv-chunks")?.textContent;
+  if (text === undefined || text === null) return [];
+  try {
+    const files: unknown = JSON.parse(text);
+    return Array.isArray(files) ? files.filter((file): file is string => typeof file === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Whether every chunk's files are in the HTTP cache already, as an earlier session left them. */
+async function allCached(): Promise<boolean> {
+  const files = chunkFiles();
+  if (files.length === 0) return false;
+  const cached = await Promise.all(
+    files.map((file) =>
+      fetch(new URL(file, document.baseURI), { cache: "only-if-cached", mode: "same-origin" }).then(
+        (reply) => {
+          void reply.body?.cancel();
+          return reply.ok;
+        },
+        () => false,
+      ),
+    ),
+  );
+  return cached.every(Boolean);
+}
+
 /**
- * Whether a chunk may be asked for: with a connection, once every chunk is in the HTTP cache, or with
+ * Whether a chunk may be asked for: always on the phone, whose files are its own; with a connection;
+ * once every chunk is in the HTTP cache (fetched by this session or kept from an earlier one); or with
  * a service worker in charge (it took over only with the whole shell kept).
  */
-function canLoad(): boolean {
-  return (
-    navigator.onLine || allFetched || ("serviceWorker" in navigator && navigator.serviceWorker.controller !== null)
-  );
+async function canLoad(): Promise<boolean> {
+  if (
+    Capacitor.isNativePlatform() ||
+    navigator.onLine ||
+    allFetched ||
+    ("serviceWorker" in navigator && navigator.serviceWorker.controller !== null)
+  )
+    return true;
+  if (await allCached()) allFetched = true;
+  return allFetched;
 }
 
 /** A chunk not asked for, as there is no connection. */
@@ -64,7 +102,7 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
   const loadOnce = (): Promise<ComponentType<P>> => {
     if (loading === undefined) {
       failed = false;
-      loading = canLoad() ? load() : Promise.reject(new NoConnection());
+      loading = canLoad().then((can) => (can ? load() : Promise.reject(new NoConnection())));
       loading.catch((error: unknown) => {
         failed = true;
         if (isLoadFailure(error)) loaderFailed = true;

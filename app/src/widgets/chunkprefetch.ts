@@ -1,19 +1,7 @@
 // Loaded once the first screen is shown: fetches every chunk's files while the phone is idle (see
 // chunk.tsx for why as plain files), so that an early loss of connection still opens every screen.
 
-import { chunksFetched } from "./chunk";
-
-/** The files of every chunk, as the build lists them in the page. */
-function chunkFiles(): string[] {
-  const text = document.getElementById("cv-chunks")?.textContent;
-  if (text === undefined || text === null) return [];
-  try {
-    const files: unknown = JSON.parse(text);
-    return Array.isArray(files) ? files.filter((file): file is string => typeof file === "string") : [];
-  } catch {
-    return [];
-  }
-}
+import { chunkFiles, chunksFetched } from "./chunk";
 
 /**
  * Fetches `file` into the HTTP cache as the module loader (or Vite's style sheet loader) will ask for

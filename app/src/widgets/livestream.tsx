@@ -1,3 +1,4 @@
+import type { AppMessageKey } from "@corvane/shared/i18n";
 import { startLivePlayback, type LiveEvents, type LivePlayback } from "@corvane/shared/liveplayer";
 import { Volume2, VolumeX, X } from "lucide-react";
 import { useEffect, useRef, useState, type ReactElement } from "react";
@@ -5,6 +6,7 @@ import { Loading } from "./loading";
 import { IconButton } from "./toolbar";
 import { releaseMedia } from "./videoplayer";
 import "./livestream.css";
+import { t, useT } from "#/i18n";
 
 /**
  * How a live stream stands for its viewer:
@@ -241,22 +243,13 @@ export class LiveStreamWatcher {
 
 /** What a viewer reads over the picture in each state (nothing while it plays). */
 export const liveStatusTexts: Readonly<
-  Record<Exclude<LiveStatus, "loading" | "playing">, { title: string; text: string }>
+  Record<Exclude<LiveStatus, "loading" | "playing">, { title: AppMessageKey; text: AppMessageKey }>
 > = {
-  waiting: {
-    title: "Waiting for the picture",
-    text: "The broadcast has paused or the connection is slow. It goes on here by itself.",
-  },
-  ended: { title: "The broadcast has ended", text: "If it starts again, it plays here by itself." },
-  offAir: { title: "The broadcast is not on right now", text: "It plays here by itself as soon as it starts." },
-  refused: {
-    title: "This watch link is no longer valid",
-    text: "A watch link lasts a few hours. Ask the advisor who is broadcasting for a new one.",
-  },
-  failed: {
-    title: "This stream cannot be played",
-    text: "It may have ended, or its address may be wrong. Close this screen and try again later.",
-  },
+  waiting: { title: "live.waiting", text: "live.waitingText" },
+  ended: { title: "feed.liveEnded", text: "live.endedText" },
+  offAir: { title: "live.offAir", text: "live.offAirText" },
+  refused: { title: "live.refused", text: "live.refusedText" },
+  failed: { title: "live.failed", text: "live.failedText" },
 };
 
 export interface LiveStreamProps {
@@ -277,13 +270,8 @@ export interface LiveStreamProps {
  * where given, a close button. It joins again by itself when the broadcast comes back, with the
  * viewer's sound choice.
  */
-export function LiveStream({
-  address,
-  className,
-  label = "Live stream",
-  title,
-  onClose,
-}: LiveStreamProps): ReactElement {
+export function LiveStream({ address, className, label, title, onClose }: LiveStreamProps): ReactElement {
+  useT();
   const videoRef = useRef<HTMLVideoElement>(null);
   const watcherRef = useRef<LiveStreamWatcher | null>(null);
   const [status, setStatus] = useState<LiveStatus>("loading");
@@ -307,12 +295,12 @@ export function LiveStream({
   const onAir = status === "playing" || status === "waiting";
   return (
     <div className={`cv-livestream${className === undefined ? "" : ` ${className}`}`}>
-      <video ref={videoRef} className="cv-livestream__video" playsInline aria-label={label} />
+      <video ref={videoRef} className="cv-livestream__video" playsInline aria-label={label ?? t("live.stream")} />
       {status === "loading" ? <Loading /> : null}
       {shown === undefined ? null : (
         <LiveMessage
-          title={shown.title}
-          text={shown.text}
+          title={t(shown.title)}
+          text={t(shown.text)}
           urgent={status === "failed" || status === "refused"}
           tone={status}
         />
@@ -321,7 +309,7 @@ export function LiveStream({
         {onAir ? <span className="cv-livestream__badge">LIVE</span> : null}
         {onAir && title !== undefined ? <p className="cv-livestream__name">{title}</p> : null}
         {onClose === undefined ? null : (
-          <IconButton label="Close" className="cv-livestream__close" onPressed={onClose}>
+          <IconButton label={t("live.close")} className="cv-livestream__close" onPressed={onClose}>
             <X aria-hidden="true" size={24} />
           </IconButton>
         )}
@@ -332,17 +320,22 @@ export function LiveStream({
 }
 
 function SoundButton({ sound, onChoose }: { readonly sound: LiveSound; readonly onChoose: (on: boolean) => void }) {
+  useT();
   if (sound === "blocked") {
     return (
       <button type="button" className="cv-livestream__sound cv-livestream__sound--offer" onClick={() => onChoose(true)}>
         <VolumeX aria-hidden="true" size={20} />
-        Tap for sound
+        {t("live.tapForSound")}
       </button>
     );
   }
   const on = sound === "on";
   return (
-    <IconButton label={on ? "Mute" : "Unmute"} className="cv-livestream__sound" onPressed={() => onChoose(!on)}>
+    <IconButton
+      label={t(on ? "live.mute" : "live.unmute")}
+      className="cv-livestream__sound"
+      onPressed={() => onChoose(!on)}
+    >
       {on ? <Volume2 aria-hidden="true" size={22} /> : <VolumeX aria-hidden="true" size={22} />}
     </IconButton>
   );

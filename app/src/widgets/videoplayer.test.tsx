@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Video, VideoDb } from "#/helpers/commontypes";
 import { decodedFixture, videoJson } from "#/helpers/commontypes/fixtures";
 import { BroadcastStream } from "#/helpers/stream";
+import { platform } from "#/platform";
 import { fakeApi, type FakeApi } from "#/test/fakeapi";
 import { loopedAround, VideoWidget, watchedEnough, watchedFraction } from "./videoplayer";
 
@@ -274,6 +275,38 @@ describe("VideoWidget play signal", () => {
   });
 });
 
+describe("VideoWidget with reduced motion", () => {
+  const realMatchMedia = window.matchMedia;
+  beforeEach(() => {
+    window.matchMedia = (query: string) => {
+      const list = realMatchMedia(query);
+      Object.defineProperty(list, "matches", { value: query === "(prefers-reduced-motion: reduce)" });
+      return list;
+    };
+  });
+  afterAll(() => {
+    window.matchMedia = realMatchMedia;
+  });
+
+  it("starts on no signal, before or after the file is ready, and plays on a tap", async () => {
+    const signal = new BroadcastStream<boolean>();
+    render(<VideoWidget file={file} playSignal={signal} tapToToggle />);
+    await deliver(signal, true);
+    act(() => {
+      prepare();
+    });
+    await deliver(signal, false);
+    await deliver(signal, true);
+    expect(calls.play).toBe(0);
+    expect(videoElement().paused).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(videoElement().paused).toBe(false);
+    // Its page leaving the screen still pauses it.
+    await deliver(signal, false);
+    expect(videoElement().paused).toBe(true);
+  });
+});
+
 describe("VideoWidget view", () => {
   it("shows the poster until ready, then the play picture while paused; tapping it plays", () => {
     render(<VideoWidget file={file} />);
@@ -417,5 +450,57 @@ describe("VideoWidget watched report", () => {
     playTo(element, position);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(watchedReports()).toEqual([]);
+  });
+});
+
+// jsdom has no text tracks: which track shows is proven in the browser tests.
+describe("VideoWidget captions", () => {
+  it("offers its tracks behind one Captions button, whose choice every player follows and which is kept", async () => {
+    const { unmount } = render(<VideoWidget file={file} />);
+    const track = document.querySelector("track");
+    expect(track).toHaveAttribute("kind", "captions");
+    expect(track).toHaveAttribute("srclang", "hi");
+    expect(track).toHaveAttribute("label", "हिन्दी");
+    expect(videoElement()).toHaveAttribute("crossorigin", "anonymous");
+    expect(screen.queryByRole("button", { name: "Captions" })).toBeNull();
+    act(() => {
+      prepare();
+    });
+    const button = screen.getByRole("button", { name: "Captions" });
+    expect(button).toHaveAttribute("aria-pressed", "false");
+    fireEvent.click(button);
+    expect(button).toHaveAttribute("aria-pressed", "true");
+    await act(async () => {});
+    expect(await platform.preferences.get("captions")).toBe("on");
+    unmount();
+
+    // The next player starts with them on; turned off there, they stay off.
+    render(<VideoWidget file={file} />);
+    act(() => {
+      prepare();
+    });
+    const next = screen.getByRole("button", { name: "Captions" });
+    expect(next).toHaveAttribute("aria-pressed", "true");
+    fireEvent.click(next);
+    expect(next).toHaveAttribute("aria-pressed", "false");
+    await act(async () => {});
+    expect(await platform.preferences.get("captions")).toBe("off");
+  });
+
+  it("shows no button and asks for no grant for a video without captions", () => {
+    const bare = new VideoDb({
+      url: file.url,
+      width: file.width,
+      height: file.height,
+      thumbnail: file.thumbnail,
+      duration: file.duration,
+      captions: [],
+    });
+    render(<VideoWidget file={bare} />);
+    act(() => {
+      prepare();
+    });
+    expect(screen.queryByRole("button", { name: "Captions" })).toBeNull();
+    expect(videoElement()).not.toHaveAttribute("crossorigin");
   });
 });

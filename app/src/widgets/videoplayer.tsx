@@ -1,6 +1,8 @@
-import { VolumeX } from "lucide-react";
-import { useCallback, useRef, useState, type ReactElement } from "react";
+import { Captions, VolumeX } from "lucide-react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { captionsWanted, chooseCaptions, trackFor, watchCaptions } from "#/helpers/captions";
 import type { Video, VideoDb } from "#/helpers/commontypes";
+import { prefersReducedMotion } from "#/helpers/motion";
 import { reportVideoWatched } from "#/helpers/sharecontent";
 import type { StreamView } from "#/helpers/stream";
 import { useStream } from "#/hooks/usestream";
@@ -42,6 +44,13 @@ export function releaseMedia(element: HTMLMediaElement): void {
   element.load();
 }
 
+/** Shows the caption track in `lang` on `target` and turns every other one off; null turns all off. */
+function showCaptions(target: HTMLVideoElement, lang: string | null): void {
+  for (const track of Array.from(target.textTracks)) {
+    track.mode = lang !== null && track.language === lang ? "showing" : "disabled";
+  }
+}
+
 export interface VideoWidgetProps {
   /** The file to play and its poster. */
   readonly file: VideoDb;
@@ -72,7 +81,8 @@ export interface VideoWidgetProps {
  * Driven from outside by `playSignal`.
  *
  * Where the browser refuses to start sound without a tap, the player starts muted and offers a
- * button to turn the sound on.
+ * button to turn the sound on. Where the reader asked for reduced motion, a signal to play starts
+ * nothing: the video waits, paused on its first frame, for a tap on its play button.
  */
 export function VideoWidget({
   file,
@@ -94,6 +104,8 @@ export function VideoWidget({
   const viewCounted = useRef(false);
   /** Where to continue when the file is prepared again after being released. */
   const resumeAt = useRef(0);
+  /** The language of the caption track shown, null for none. */
+  const shownLangRef = useRef<string | null>(null);
 
   // A released player starts over as not prepared.
   const [attachedBefore, setAttachedBefore] = useState(attached);
@@ -128,7 +140,7 @@ export function VideoWidget({
       if (flag && already && pausedByUser.current) return;
       const target = element.current;
       if (!initializedRef.current || target === null) return;
-      if (flag && target.paused) play(target, true);
+      if (flag && target.paused && !prefersReducedMotion()) play(target, true);
       else if (!flag && !target.paused) target.pause();
     },
     [play],
@@ -161,10 +173,11 @@ export function VideoWidget({
     const target = element.current;
     if (target === null || initializedRef.current) return;
     initializedRef.current = true;
+    showCaptions(target, shownLangRef.current);
     target.volume = 1;
     if (resumeAt.current > 0 && resumeAt.current < target.duration) target.currentTime = resumeAt.current;
     setInitialized(true);
-    if (shouldPlay.current) play(target, true);
+    if (shouldPlay.current && !prefersReducedMotion()) play(target, true);
   };
 
   const lastPosition = useRef(0);
@@ -193,6 +206,15 @@ export function VideoWidget({
 
   const poster = imageUrlForWidth(file.thumbnail, undefined, currentScreenWidth());
 
+  // Captions: the chosen track showing while captions are wanted, every other one off (on a new choice,
+  // and on each element as its file is prepared).
+  const captionsOn = useSyncExternalStore(watchCaptions, captionsWanted);
+  const shownLang = captionsOn ? (trackFor(file.captions, navigator.language)?.lang ?? null) : null;
+  useEffect(() => {
+    shownLangRef.current = shownLang;
+    if (element.current !== null) showCaptions(element.current, shownLang);
+  }, [shownLang]);
+
   return (
     <div className="cv-video" data-playing={playing ? "true" : "false"}>
       {attached ? (
@@ -208,6 +230,8 @@ export function VideoWidget({
           controls={initialized && !tapToToggle && playing}
           controlsList="nodownload noremoteplayback"
           disablePictureInPicture
+          // Caption files come from the media hosts, which grant every origin.
+          crossOrigin={file.captions.length > 0 ? "anonymous" : undefined}
           onLoadedMetadata={onPrepared}
           onPlay={() => setPlaying(true)}
           onPause={() => setPlaying(false)}
@@ -218,7 +242,11 @@ export function VideoWidget({
           onError={(event) => {
             if (initializedRef.current) setErrorText(event.currentTarget.error?.message || t("video.cannotPlay"));
           }}
-        />
+        >
+          {file.captions.map((track) => (
+            <track key={track.lang} kind="captions" src={track.url} srcLang={track.lang} label={track.label} />
+          ))}
+        </video>
       ) : (
         <ImageWidget url={file.thumbnail} className="cv-video__poster" />
       )}
@@ -251,6 +279,17 @@ export function VideoWidget({
           }}
         >
           <VolumeX aria-hidden="true" size={20} />
+        </button>
+      ) : null}
+      {initialized && file.captions.length > 0 && errorText === null ? (
+        <button
+          type="button"
+          className="cv-video__captions"
+          aria-label="Captions"
+          aria-pressed={captionsOn}
+          onClick={() => chooseCaptions(!captionsOn)}
+        >
+          <Captions aria-hidden="true" size={24} />
         </button>
       ) : null}
       {errorText === null ? null : <p className="cv-video__error">{errorText}</p>}

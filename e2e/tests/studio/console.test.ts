@@ -23,7 +23,7 @@ const PICTURE = Buffer.from(
   "base64",
 );
 
-/** A clip made by ffmpeg from a lavfi source, in MPEG-4 Part 2 (a codec the phone copy does not use). */
+/** A clip made by ffmpeg from a lavfi source, in ffmpeg's mpeg4 codec (one the phone copy does not use). */
 function clip(name: string, source: string): Buffer {
   const dir = mkdtempSync(join(tmpdir(), "corvane-e2e-clip-"));
   const file = join(dir, name);
@@ -88,7 +88,8 @@ test.describe("from the console to the app", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Blending in three strokes")).toBeVisible();
 
-    const app = await phone(browser, baseURL);
+    // Motion as most advisors have it: the video on screen starts by itself.
+    const app = await phone(browser, baseURL, { reducedMotion: "no-preference" });
     await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
     const token = await server.token();
     const reply = await server.api("/videos/feed", {}, token);
@@ -98,6 +99,52 @@ test.describe("from the console to the app", () => {
     await expect(
       app.locator(`[data-video-id="${newest}"]`).getByRole("heading", { name: "Blending in three strokes" }),
     ).toBeVisible();
+    await app.context().close();
+  });
+
+  test("captions uploaded as SRT in the console show in the app's player, which remembers them", async ({
+    page,
+    browser,
+    baseURL,
+    server,
+  }) => {
+    const token = await server.token();
+    const reply = await server.api("/videos/feed", {}, token);
+    const first = (reply.body as { data: { videoIds: number[] } }).data.videoIds[0] ?? -1;
+
+    await page.goto(`/studio/#/videos/${String(first)}`);
+    const captions = page.getByRole("region", { name: "Captions" });
+    await expect(captions.getByText("No captions yet.")).toBeVisible();
+    await captions.getByRole("textbox", { name: "Language code" }).fill("hi");
+    await captions.getByRole("textbox", { name: "Track name" }).fill("हिन्दी");
+    await captions.getByLabel("Upload captions (WebVTT or SRT)").setInputFiles({
+      name: "lesson.srt",
+      mimeType: "application/x-subrip",
+      buffer: Buffer.from("1\r\n00:00:00,000 --> 00:00:30,000\r\nएक बूंद लगाएं\r\n"),
+    });
+    await expect(captions.getByRole("listitem")).toHaveText(/हिन्दी/);
+
+    const app = await phone(browser, baseURL);
+    await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
+    await app.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Videos" }).click();
+    const video = app.locator(`[data-video-id="${String(first)}"]`);
+    const button = video.getByRole("button", { name: "Captions" });
+    await expect(button).toHaveAttribute("aria-pressed", "false");
+    await button.click();
+    await expect(button).toHaveAttribute("aria-pressed", "true");
+    const shownCue = () =>
+      video.locator("video").evaluate((element: HTMLVideoElement) => {
+        const track = Array.from(element.textTracks).find((t) => t.mode === "showing");
+        const cue = track?.cues?.[0];
+        return cue instanceof VTTCue ? `${track?.language ?? ""}: ${cue.text}` : "";
+      });
+    await expect.poll(shownCue).toBe("hi: एक बूंद लगाएं");
+
+    // The choice holds on the next start.
+    await app.reload();
+    await app.getByRole("navigation", { name: "Home pages" }).getByRole("button", { name: "Videos" }).click();
+    await expect(video.getByRole("button", { name: "Captions" })).toHaveAttribute("aria-pressed", "true");
+    await expect.poll(shownCue).toBe("hi: एक बूंद लगाएं");
     await app.context().close();
   });
 
@@ -167,7 +214,7 @@ test.describe("from the console to the app", () => {
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Element updated")).toBeVisible();
 
-    const app = await phone(browser, baseURL);
+    const app = await phone(browser, baseURL, { reducedMotion: "no-preference" });
     await appSignIn(app, () => server.otp(DEMO_MOBILE), DEMO_MOBILE);
     const strip = app.getByRole("region", { name: type.name });
     const first = strip.getByRole("button", { name: chosen.title });

@@ -674,6 +674,16 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    version: 35,
+    // Caption tracks of a video file, one WebVTT file per language.
+    up: async (db) => {
+      await db.schema
+        .alterTable("media")
+        .addColumn("captions", "text", (c) => c.notNull().defaultTo("[]"))
+        .execute();
+    },
+  },
+  {
     version: 41,
     // The advisor's language, for what the server sends unasked (the OTP SMS, pushes).
     up: async (db) => {

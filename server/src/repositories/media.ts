@@ -20,6 +20,7 @@ export const VIDEO_COLUMNS = [
   "m.duration",
   "m.thumbnail_path",
   "m.storage",
+  "m.captions",
 ] as const;
 
 export type VideoRow = Pick<
@@ -36,6 +37,7 @@ export const JOINED_VIDEO_COLUMNS = [
   "m.duration as v_duration",
   "m.thumbnail_path as v_thumbnail_path",
   "m.storage as v_storage",
+  "m.captions as v_captions",
 ] as const;
 
 export type JoinedVideoRow = { [K in keyof VideoFileRow as `v_${K}`]: VideoFileRow[K] | null };

@@ -269,6 +269,26 @@ export function leaderboard(db: Db, size: number) {
     .execute();
 }
 
+/**
+ * One advisor's row of the leaderboard wherever they stand, with their rank among all advisors (those
+ * on more points, plus one: advisors on equal points share it, as at the top); undefined for none.
+ */
+export async function advisorStanding(db: Db, advisorId: number) {
+  const row = await db
+    .selectFrom("advisors as a")
+    .innerJoin("cities as c", "c.id", "a.city_id")
+    .select(["a.firstname", "a.lastname", "a.point_balance", "c.city", "c.state", "a.id as user_id"])
+    .where("a.id", "=", advisorId)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const above = await db
+    .selectFrom("advisors")
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as("n"))
+    .where("point_balance", ">", row.point_balance)
+    .executeTakeFirstOrThrow();
+  return { rank: Number(above.n) + 1, ...row };
+}
+
 /** The answers an attempt keeps, those of another shape left out (rows written by other hands may hold them). */
 export function storedAnswers(json: string): SurveyAnswer[] {
   let value: unknown;

@@ -41,5 +41,6 @@ export function joinedVideo(row: JoinedVideoRow): VideoFileRow | null {
     duration: row.v_duration,
     thumbnail_path: row.v_thumbnail_path,
     storage: row.v_storage ?? "regional",
+    captions: row.v_captions ?? "[]",
   };
 }

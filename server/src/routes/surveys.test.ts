@@ -390,6 +390,18 @@ describe("the leaderboard", () => {
     expect(new Set(rows.map((r) => at(r, "user_id"))).size).toBe(rows.length);
   });
 
+  it("gives the advisor's own row with the rank the top list gives it, and one below the top too", async () => {
+    const rows = list(data(await s.post("/leaderboard", {}, token)));
+    const me = data(await s.post("/leaderboard/me", {}, token));
+    expect(rows.find((r) => at(r, "user_id") === at(me, "user_id"))).toEqual(me);
+
+    // Pushed below every other advisor, and level with one of them: that place, shared.
+    await s.rows("UPDATE advisors SET point_balance = 0 WHERE id = ?", at(me, "user_id"));
+    await s.rows("UPDATE advisors SET point_balance = 0 WHERE id = (SELECT MAX(id) FROM advisors)");
+    const count = Number(at(await s.row("SELECT COUNT(*) AS n FROM advisors WHERE point_balance > 0"), "n"));
+    expect(data(await s.post("/leaderboard/me", {}, token))).toMatchObject({ rank: count + 1, point_balance: 0 });
+  });
+
   it("moves an advisor up after a win", async () => {
     const rank = async () =>
       at(

@@ -5,6 +5,7 @@ import { ApiError, notFound } from "#/errors.ts";
 import { videoFileJson } from "#/media/urls.ts";
 import { phrase } from "#/messages.ts";
 import {
+  advisorStanding,
   attemptOf,
   doneSurveys,
   introImages,
@@ -29,6 +30,7 @@ import { BY_ID } from "#/schemas/fields.ts";
 import {
   ATTEMPT,
   LEADERBOARD,
+  LEADERBOARD_ROW,
   SURVEY_DETAIL,
   SURVEY_START,
   SURVEY_START_BODY,
@@ -282,6 +284,13 @@ export function registerSurveyRoutes(app: FastifyInstance, ctx: ServerContext): 
       // Ranks are counted over the top rows alone, which hold every advisor above each of them.
       competitionRanks(await leaderboard(ctx.db, LEADERBOARD_SIZE)).map(({ row, rank }) => ({ rank, ...row })),
   );
+
+  // The advisor's own row, wherever they stand: below the top, the app shows it after the list.
+  advisorEndpoint(app, ctx, "/leaderboard/me", { body: NO_FIELDS, reply: LEADERBOARD_ROW }, async (_body, session) => {
+    const standing = await advisorStanding(ctx.db, session.advisorId);
+    if (standing === undefined) throw notFound("Advisor not found");
+    return standing;
+  });
 }
 
 /**

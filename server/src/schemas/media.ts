@@ -4,12 +4,16 @@ import { Type, type Static } from "typebox";
 export const IMAGE = Type.Object({ url: Type.String(), width: Type.Number(), height: Type.Number() });
 export type ImageJson = Static<typeof IMAGE>;
 
+/** A caption track of a video: its language (a BCP 47 tag), the name the players show, the WebVTT file. */
+export const CAPTION_TRACK = Type.Object({ lang: Type.String(), label: Type.String(), url: Type.String() });
+
 export const VIDEO_FILE = Type.Object({
   url: Type.String(),
   width: Type.Number(),
   height: Type.Number(),
   thumbnail: Type.String(),
   duration: Type.Number(),
+  captions: Type.Array(CAPTION_TRACK),
 });
 export type VideoFileJson = Static<typeof VIDEO_FILE>;
 

@@ -81,18 +81,19 @@ export const SURVEY_START = Type.Object({
   remaining_seconds: Type.Integer({ minimum: 0 }),
 });
 
-export const LEADERBOARD = Type.Array(
-  Type.Object({
-    rank: Type.Integer(),
-    firstname: Type.String(),
-    lastname: Type.String(),
-    point_balance: Type.Integer(),
-    city: Type.String(),
-    state: Type.String(),
-    /** The advisor's id (as "/user/me" gives it), by which an app finds its own row. */
-    user_id: Type.Integer(),
-  }),
-);
+/** One row of the leaderboard. */
+export const LEADERBOARD_ROW = Type.Object({
+  rank: Type.Integer(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  point_balance: Type.Integer(),
+  city: Type.String(),
+  state: Type.String(),
+  /** The advisor's id (as "/user/me" gives it), by which an app finds its own row. */
+  user_id: Type.Integer(),
+});
+
+export const LEADERBOARD = Type.Array(LEADERBOARD_ROW);
 
 export const SURVEY_START_BODY = Type.Object({ survey_id: id() });
 

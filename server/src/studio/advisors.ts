@@ -3,7 +3,6 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import Papa from "papaparse";
-import { Type } from "typebox";
 import { forgetSessions } from "#/auth.ts";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
@@ -26,8 +25,8 @@ import {
 } from "#/repositories/studio/advisors.ts";
 import { audit } from "#/repositories/studio/audit.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
-import { AdvisorFields, ImportBody, MOBILE_PATTERN } from "#/schemas/studio/advisors.ts";
-import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
+import { ActiveBody, AdvisorFields, AdvisorListQuery, ImportBody, MOBILE_PATTERN } from "#/schemas/studio/advisors.ts";
+import { IdParams } from "#/schemas/studio/lists.ts";
 import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -197,10 +196,7 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
     {
       onRequest: anyone,
       schema: {
-        querystring: Type.Object({
-          ...ListQuery.properties,
-          active: Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")])),
-        }),
+        querystring: AdvisorListQuery,
       },
     },
     async (request) => {
@@ -261,7 +257,7 @@ export function registerAdvisorRoutes(app: FastifyInstance, ctx: ServerContext):
 
   api.post(
     "/advisors/:id/active",
-    { onRequest: writers, schema: { params: IdParams, body: Type.Object({ active: Type.Boolean() }) } },
+    { onRequest: writers, schema: { params: IdParams, body: ActiveBody } },
     async (request) => {
       const session = staffOf(request);
       const id = Number(request.params.id);

@@ -3,10 +3,10 @@
 import type { DashboardReply } from "@corvane/shared/reports";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import { ApiError } from "#/errors.ts";
 import { activeAdvisors, activityByDay, contentCounts, surveyResults, type Period } from "#/repositories/dashboard.ts";
+import { PeriodQuery } from "#/schemas/studio/dashboard.ts";
 import { dateDay, dayDate, localDay, parseDateTime } from "#/time.ts";
 import { requireStaff } from "./http.ts";
 
@@ -14,8 +14,6 @@ const DAY = 86_400_000;
 /** The longest period one reply covers. */
 export const MAX_PERIOD_DAYS = 366;
 export const DEFAULT_PERIOD_DAYS = 30;
-
-const LocalDate = Type.String({ pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" });
 
 export interface DatePeriod extends Period {
   fromDate: string;
@@ -46,7 +44,7 @@ export function registerDashboardRoutes(app: FastifyInstance, ctx: ServerContext
     "/dashboard",
     {
       onRequest: requireStaff(ctx),
-      schema: { querystring: Type.Object({ from: Type.Optional(LocalDate), to: Type.Optional(LocalDate) }) },
+      schema: { querystring: PeriodQuery },
     },
     async (request): Promise<DashboardReply> => {
       const period = datePeriod(ctx.clock.now(), ctx.settings.timeZone, request.query.from, request.query.to);

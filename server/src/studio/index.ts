@@ -8,6 +8,7 @@ import { TestStaffBody } from "#/schemas/studio/staff.ts";
 import { createSetupLink, redeemPasswordLink } from "./accounts.ts";
 import { registerAdvisorRoutes } from "./advisors.ts";
 import { registerArticleRoutes } from "./articles.ts";
+import { registerCaptionRoutes } from "./captions.ts";
 import { registerDashboardRoutes } from "./dashboard.ts";
 import { checkOrigin, refuseUnknownQuery } from "./http.ts";
 import { JobWorker, sweepPartials, transcodeStep } from "./jobs.ts";
@@ -54,6 +55,7 @@ export function registerStudioApi(app: FastifyInstance, ctx: ServerContext): voi
       registerStaffRoutes(api, ctx);
       registerUploadRoutes(api, ctx);
       registerVideoRoutes(api, ctx, transcoding);
+      registerCaptionRoutes(api, ctx);
       registerProductRoutes(api, ctx);
       registerLiveRoutes(api, ctx);
       registerDashboardRoutes(api, ctx);

@@ -2,7 +2,6 @@
 /** Notifications composed in the console: who they go to, when, the page they open, and how they did. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/errors.ts";
@@ -21,7 +20,7 @@ import {
 import { audienceReach, type Audience } from "#/repositories/studio/push.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
 import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
-import { NotificationFields } from "#/schemas/studio/notifications.ts";
+import { NotificationFields, ReachQuery } from "#/schemas/studio/notifications.ts";
 import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import { deliver, type PushService } from "./push.ts";
 
@@ -88,10 +87,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServerCont
     {
       onRequest: anyone,
       schema: {
-        querystring: Type.Object({
-          audience: NotificationFields.properties.audience,
-          ids: Type.Optional(Type.String({ pattern: "^([0-9]{1,9}(,[0-9]{1,9}){0,4999})?$" })),
-        }),
+        querystring: ReachQuery,
       },
     },
     async (request) => {

@@ -2,7 +2,6 @@
 /** The staff routes (admins only): the console's members, their roles and one-time links, and the audit log. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import { ApiError, notFound } from "#/errors.ts";
 import { audit } from "#/repositories/studio/audit.ts";
@@ -16,7 +15,7 @@ import {
 } from "#/repositories/studio/staff.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
 import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
-import { NewStaffBody, StaffBody } from "#/schemas/studio/staff.ts";
+import { AuditListQuery, NewStaffBody, StaffBody } from "#/schemas/studio/staff.ts";
 import { createSetupLink, normaliseEmail } from "./accounts.ts";
 import { paging, requireStaff, sortColumn, staffOf } from "./http.ts";
 
@@ -102,7 +101,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: ServerContext): v
     {
       onRequest: admins,
       schema: {
-        querystring: Type.Object({ ...ListQuery.properties, entity: Type.Optional(Type.String({ maxLength: 40 })) }),
+        querystring: AuditListQuery,
       },
     },
     async (request) => {

@@ -7,7 +7,6 @@ import { csvText } from "@corvane/shared/csv";
 import type { AttemptGroup, SurveyFigures, SurveyResultsReply, TimeSpread } from "@corvane/shared/reports";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type, type Static } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/errors.ts";
@@ -22,20 +21,13 @@ import {
   writeSurvey,
   type EditedSurvey,
   type ResultAttempt,
-  type SurveyState,
   type SurveyWrite,
 } from "#/repositories/surveyadmin.ts";
 import { lockSurvey, storedAnswers } from "#/repositories/surveys.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
-import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
-import { SurveyFields } from "#/schemas/studio/surveys.ts";
+import { IdParams } from "#/schemas/studio/lists.ts";
+import { ResultsQuery, SurveyFields, SurveyListQuery, type ResultTable } from "#/schemas/studio/surveys.ts";
 import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
-
-const STATES: SurveyState[] = ["inactive", "scheduled", "open", "expired"];
-const SurveyListQuery = Type.Object({
-  ...ListQuery.properties,
-  state: Type.Optional(Type.Union(STATES.map((s) => Type.Literal(s)))),
-});
 
 const SORTS = {
   id: "id",
@@ -45,14 +37,6 @@ const SORTS = {
   points: "points",
   attempts: "attempts",
 } as const;
-
-const ResultTable = Type.Union([
-  Type.Literal("questions"),
-  Type.Literal("outlets"),
-  Type.Literal("cities"),
-  Type.Literal("attempts"),
-]);
-type ResultTable = Static<typeof ResultTable>;
 
 export const LOCKED =
   "Advisors have taken this survey: its questions, answers, rewards and time limit can no longer change. Make a copy to change them.";
@@ -472,7 +456,7 @@ export function registerSurveyAdminRoutes(app: FastifyInstance, ctx: ServerConte
       onRequest: anyone,
       schema: {
         params: IdParams,
-        querystring: Type.Object({ table: ResultTable }),
+        querystring: ResultsQuery,
       },
     },
     async (request, reply) => {

@@ -1,5 +1,7 @@
 /** Videos a phone can play: H.264/AAC MP4 with the index at the front, at most 1080p, a poster and the duration. */
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess, type ChildProcessByStdio } from "node:child_process";
+import { existsSync } from "node:fs";
+import type { Readable } from "node:stream";
 
 export interface Probe {
   duration: number;
@@ -17,6 +19,35 @@ interface RunBounds {
   signal?: AbortSignal;
 }
 
+/**
+ * coreutils' timeout, which a bounded run is started under: should this process die (SIGKILL, a crash),
+ * ffmpeg still ends a little after its deadline instead of running on unwatched.
+ */
+const TIMEOUT = ["/usr/bin/timeout", "/bin/timeout"].find((file) => existsSync(file));
+
+/** Starts `command`, under `timeout` when the run has a deadline, in a process group of its own. */
+function start(
+  command: string,
+  args: string[],
+  timeoutMs: number | undefined,
+): ChildProcessByStdio<null, Readable, Readable> {
+  const bounded =
+    timeoutMs === undefined || TIMEOUT === undefined
+      ? [command, ...args]
+      : [TIMEOUT, "--kill-after=2", `${Math.ceil(timeoutMs / 1000) + 1}s`, command, ...args];
+  const [file = command, ...rest] = bounded;
+  return spawn(file, rest, { stdio: ["ignore", "pipe", "pipe"], detached: true });
+}
+
+/** Kills the run's whole process group (timeout and the program under it). */
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+  } catch {
+    child.kill("SIGKILL");
+  }
+}
+
 /** Why a run was stopped before its end, as a person reads it. */
 export class RunStopped extends Error {}
 
@@ -27,14 +58,14 @@ function run(
   bounds: RunBounds = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"] });
+    const child = start(command, args, bounds.timeoutMs);
     let stdout = "";
     let stderr = "";
     let pending = "";
     let stopped: RunStopped | undefined;
     const stop = (why: string) => {
       stopped ??= new RunStopped(why);
-      child.kill("SIGKILL");
+      killGroup(child);
     };
     const timer =
       bounds.timeoutMs === undefined
@@ -196,4 +227,26 @@ export async function poster(
     bounds,
   );
   if (code !== 0) throw new Error(stderr.trim().split("\n").slice(-2).join(" "));
+}
+
+/**
+ * An SRT file as WebVTT. The input is read as SRT only (never probed), so that an uploaded file
+ * cannot make ffmpeg open anything else.
+ */
+export async function srtToWebVtt(ffmpeg: string, source: string, target: string): Promise<void> {
+  const { code, stderr } = await run(ffmpeg, [
+    "-hide_banner",
+    "-nostdin",
+    "-y",
+    "-protocol_whitelist",
+    "file",
+    "-f",
+    "srt",
+    "-i",
+    source,
+    "-f",
+    "webvtt",
+    target,
+  ]);
+  if (code !== 0) throw new Error(stderr.trim().split("\n").slice(-2).join(" ") || "ffmpeg could not read it");
 }

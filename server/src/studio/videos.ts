@@ -7,7 +7,6 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import type { ServerContext } from "#/context.ts";
 import type { Db } from "#/db/database.ts";
 import { ApiError, notFound } from "#/errors.ts";
@@ -29,7 +28,7 @@ import {
 } from "#/repositories/studio/videos.ts";
 import { inTransaction } from "#/repositories/transaction.ts";
 import { IdParams, ListQuery } from "#/schemas/studio/lists.ts";
-import { NewVideoTypeFields, VideoFields, VideoTypeFields } from "#/schemas/studio/videos.ts";
+import { NewVideoTypeFields, VideoFields, VideoTypeFields, VideoTypeParams } from "#/schemas/studio/videos.ts";
 import { searchForm } from "#/text.ts";
 import { containsPattern, paging, requireStaff, sortColumn, staffOf, WRITERS } from "./http.ts";
 import type { JobWorker } from "./jobs.ts";
@@ -125,15 +124,11 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     const rows = await videoTypes(ctx.db);
     return { data: rows.map((r) => ({ id: r.key, ...r })), total: rows.length };
   });
-  api.get(
-    "/video-types/:id",
-    { onRequest: anyone, schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }) } },
-    async (request) => {
-      const row = await videoType(ctx.db, request.params.id);
-      if (row === undefined) throw notFound("No such category");
-      return { id: row.key, ...row };
-    },
-  );
+  api.get("/video-types/:id", { onRequest: anyone, schema: { params: VideoTypeParams } }, async (request) => {
+    const row = await videoType(ctx.db, request.params.id);
+    if (row === undefined) throw notFound("No such category");
+    return { id: row.key, ...row };
+  });
   api.post(
     "/video-types",
     {
@@ -165,7 +160,7 @@ export function registerVideoRoutes(app: FastifyInstance, ctx: ServerContext, wo
     "/video-types/:id",
     {
       onRequest: writers,
-      schema: { params: Type.Object({ id: Type.String({ maxLength: 60 }) }), body: VideoTypeFields },
+      schema: { params: VideoTypeParams, body: VideoTypeFields },
     },
     async (request) => {
       const session = staffOf(request);

@@ -39,6 +39,27 @@ export const sameOrigin = (url: string) => url.replace(/^https?:\/\/[^/]+/, "");
 export const failure = (error: unknown, otherwise: string): string =>
   error instanceof Error && error.message !== "" ? error.message : otherwise;
 
+/**
+ * Sends a file the user chose with `send` and hands its reply to `done`; a failure is told in a notice.
+ * `busy` is true while a file is on its way.
+ */
+export function useUpload<T>(send: (file: File) => Promise<T>, done: (reply: T) => void) {
+  const [busy, setBusy] = useState(false);
+  const notify = useNotify();
+  const upload = async (file: File | undefined): Promise<void> => {
+    if (file === undefined) return;
+    setBusy(true);
+    try {
+      done(await send(file));
+    } catch (error) {
+      notify(failure(error, "The upload failed"), { type: "error" });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, upload };
+}
+
 /** Non-blank lines of a text area, trimmed: a list edited one entry per line. */
 export const lines = (value: unknown): string[] =>
   typeof value === "string"
@@ -96,24 +117,12 @@ export function PicturesInput({
     name: useWrappedSource(shownSource),
     defaultValue: [],
   });
-  const [busy, setBusy] = useState(false);
-  const notify = useNotify();
   const studio = useStudioData();
   const pictures: Picture[] = Array.isArray(shown.value) ? shown.value : [];
-
-  const upload = async (file: File | undefined) => {
-    if (file === undefined) return;
-    setBusy(true);
-    try {
-      const picture = await studio.uploadPicture(file);
-      shown.onChange([...pictures, picture]);
-      field.onChange([...pictures.map((p) => p.id), picture.id]);
-    } catch (error) {
-      notify(failure(error, "The upload failed"), { type: "error" });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, upload } = useUpload(studio.uploadPicture, (picture) => {
+    shown.onChange([...pictures, picture]);
+    field.onChange([...pictures.map((p) => p.id), picture.id]);
+  });
   const remove = (id: number) => {
     const kept = pictures.filter((p) => p.id !== id);
     shown.onChange(kept);

@@ -108,7 +108,9 @@ export function SurveyPreview({ page, onPage }: { page: number; onPage: (page: n
         ))}
       </MuiTextField>
       <div className="survey-preview__phone">
-        <div className="survey-preview__screen">
+        {/* The screen scrolls: it takes the focus, so that the keyboard scrolls it too. */}
+        {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must be reachable by keyboard */}
+        <section className="survey-preview__screen" tabIndex={0} aria-label="The phone's screen">
           {question === undefined ? (
             <PhonePage
               images={pictures(values.intro_images)}
@@ -148,7 +150,7 @@ export function SurveyPreview({ page, onPage }: { page: number; onPage: (page: n
               </ul>
             </PhonePage>
           )}
-        </div>
+        </section>
         <div className="survey-preview__bar">
           {question === undefined ? (
             <span className="survey-preview__start">Start now</span>

@@ -1,6 +1,7 @@
 import { BooleanInput, DateTimeInput, maxLength, ReferenceInput, required, SelectInput, TextInput } from "react-admin";
 import { SaveOnlyForm } from "#/common/forms.tsx";
 import { parseTime, toMs } from "#/common/time.ts";
+import { CaptionsInput } from "./captionsinput.tsx";
 import { PosterInput } from "./posterinput.tsx";
 import { VideoUploadInput } from "./uploadinput.tsx";
 
@@ -24,6 +25,7 @@ export function VideoForm() {
       </ReferenceInput>
       <VideoUploadInput />
       <PosterInput />
+      <CaptionsInput />
       <BooleanInput
         source="is_promoted"
         label="Promoted: first in its category and in the feed"

@@ -1,8 +1,8 @@
 import { Box, Typography } from "@mui/material";
 import { useState } from "react";
-import { useNotify, useRecordContext } from "react-admin";
+import { useRecordContext } from "react-admin";
 import { useController } from "react-hook-form";
-import { failure, sameOrigin } from "#/common/forms.tsx";
+import { sameOrigin, useUpload } from "#/common/forms.tsx";
 import { useStudioData } from "#/providers.ts";
 
 /** A picture of its own for the video, in place of the frame the transcoder took. */
@@ -10,22 +10,11 @@ export function PosterInput() {
   const { field } = useController<{ poster_id?: number }, "poster_id">({ name: "poster_id" });
   const record = useRecordContext<{ poster?: string | null }>();
   const [uploaded, setUploaded] = useState<string>();
-  const [busy, setBusy] = useState(false);
-  const notify = useNotify();
   const studio = useStudioData();
-  const upload = async (file: File | undefined) => {
-    if (file === undefined) return;
-    setBusy(true);
-    try {
-      const picture = await studio.uploadPicture(file);
-      setUploaded(picture.url);
-      field.onChange(picture.id);
-    } catch (error) {
-      notify(failure(error, "The upload failed"), { type: "error" });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, upload } = useUpload(studio.uploadPicture, (picture) => {
+    setUploaded(picture.url);
+    field.onChange(picture.id);
+  });
   const shown = uploaded ?? record?.poster ?? undefined;
   return (
     <Box sx={{ mb: 2, width: 480 }}>

@@ -1,8 +1,7 @@
 import { Box, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import { useNotify } from "react-admin";
 import { useController } from "react-hook-form";
-import { failure, sameOrigin } from "#/common/forms.tsx";
+import { sameOrigin, useUpload } from "#/common/forms.tsx";
 import { useJob } from "#/jobs/usejob.ts";
 import { useStudioData } from "#/providers.ts";
 
@@ -13,10 +12,12 @@ export function VideoUploadInput() {
     rules: { required: "Upload a video and wait until it is ready" },
   });
   const [jobId, setJobId] = useState<number>();
-  const [uploading, setUploading] = useState(false);
   const job = useJob(jobId);
-  const notify = useNotify();
   const studio = useStudioData();
+  const { busy: uploading, upload } = useUpload(studio.uploadVideo, (started) => {
+    field.onChange(null);
+    setJobId(started.id);
+  });
 
   // Only a finished job sets the field.
   const { onChange } = field;
@@ -24,20 +25,6 @@ export function VideoUploadInput() {
   useEffect(() => {
     if (readyMedia !== undefined) onChange(readyMedia);
   }, [readyMedia, onChange]);
-
-  const upload = async (file: File | undefined) => {
-    if (file === undefined) return;
-    setUploading(true);
-    try {
-      const started = await studio.uploadVideo(file);
-      field.onChange(null);
-      setJobId(started.id);
-    } catch (error) {
-      notify(failure(error, "The upload failed"), { type: "error" });
-    } finally {
-      setUploading(false);
-    }
-  };
 
   const status = uploading
     ? "Uploading…"

@@ -72,6 +72,7 @@ describe("Article", () => {
           height: 1080,
           thumbnail: `${imageDeliveryOrigin}/media/articles/monsoon.jpg`,
           duration: 30,
+          captions: [],
         }),
         shareContent: "",
         views: 420,

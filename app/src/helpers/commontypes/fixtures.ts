@@ -31,6 +31,7 @@ export const videoDbJson: JsonObject = frozen({
   height: 1280,
   thumbnail: `${storageRegionalOrigin}/media/videos/ruby-swatch.jpg`,
   duration: 12.5,
+  captions: [{ lang: "hi", label: "हिन्दी", url: `${storageRegionalOrigin}/media/uploads/captions/3-hi-a1b2c3.vtt` }],
 });
 
 export const videoJson: JsonObject = frozen({
@@ -56,6 +57,7 @@ export const articleJson: JsonObject = frozen({
     height: 1080,
     thumbnail: `${storageRegionalOrigin}/media/articles/monsoon.jpg`,
     duration: 30,
+    captions: [],
   },
   share_content: "",
   views: 420,

@@ -3,6 +3,7 @@ import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoD
 import { decodedFixture, imageDbJson, videoDbJson } from "./fixtures";
 import { LosslessNumber, parseJson } from "./json";
 import {
+  CaptionTrack,
   ImageDb,
   pictureDeliveryUrl,
   pictureStorageUrl,
@@ -85,6 +86,30 @@ describe("ImageDb", () => {
 });
 
 describe("VideoDb", () => {
+  it("reads its caption tracks with their files in delivery form, none where a reply names none", () => {
+    const track = { lang: "hi", label: "हिन्दी", url: `${regional}/media/c/1-hi.vtt` };
+    const video = VideoDb.fromJson(
+      decoded({
+        url: `${regional}/v/1.mp4`,
+        width: 1,
+        height: 1,
+        thumbnail: `${regional}/v/1.jpg`,
+        duration: 1,
+        captions: [track],
+      }),
+    );
+    expect(video.captions).toStrictEqual([new CaptionTrack({ ...track, url: `${videos}/media/c/1-hi.vtt` })]);
+    expect(video.toJson()["captions"]).toStrictEqual([
+      new CaptionTrack({ ...track, url: `${videos}/media/c/1-hi.vtt` }),
+    ]);
+    expect(JSON.parse(JSON.stringify(video.toJson()))).toMatchObject({ captions: [track] });
+    expect(() =>
+      VideoDb.fromJson(
+        decoded({ url: "u", width: 1, height: 1, thumbnail: "t", duration: 1, captions: [{ lang: "hi", label: "x" }] }),
+      ),
+    ).toThrow(/captions\.0\.url|captions.*url/);
+  });
+
   it("reads the video file from either storage origin and the poster as a picture", () => {
     for (const origin of [regional, global]) {
       const video = VideoDb.fromJson(
@@ -97,6 +122,7 @@ describe("VideoDb", () => {
           height: 1280,
           thumbnail: `${global}/v/1.jpg`,
           duration: 12,
+          captions: [],
         }),
       );
       expect(video.toJson()).toStrictEqual({
@@ -105,6 +131,7 @@ describe("VideoDb", () => {
         height: 1280,
         thumbnail: `${global}/v/1.jpg`,
         duration: 12,
+        captions: [],
       });
     }
   });

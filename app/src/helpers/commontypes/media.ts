@@ -2,7 +2,7 @@
 // them from the delivery hosts, so reading rewrites the URLs and writing turns them back.
 
 import { imageDeliveryOrigin, storageGlobalOrigin, storageRegionalOrigin, videoDeliveryOrigin } from "#/config";
-import { readIntFromText, readRealFromText, readText } from "./read";
+import { listOf, readIntFromText, readRealFromText, readText, type Reader } from "./read";
 import { field, record } from "./record";
 
 /**
@@ -47,6 +47,19 @@ export const ImageDb = record("ImageDb", {
 export type ImageDb = InstanceType<typeof ImageDb>;
 
 /** A media reference to a video file with its poster image. Built from its fields with both URLs already in delivery form. */
+/** A caption track of a video file: its language (a BCP 47 tag), the name a player shows, its WebVTT file. */
+export const CaptionTrack = record("CaptionTrack", {
+  lang: field("lang", readText),
+  label: field("label", readText),
+  /** In delivery form (as read); written back on the regional storage origin. */
+  url: field("url", (value) => videoDeliveryUrl(readText(value)), videoStorageUrl),
+});
+export type CaptionTrack = InstanceType<typeof CaptionTrack>;
+
+/** *list of CaptionTrack*; none where a reply (kept from before videos had captions) has no such key. */
+const readCaptions: Reader<readonly CaptionTrack[]> = (value) =>
+  value === undefined ? [] : listOf(CaptionTrack.fromJson)(value);
+
 export const VideoDb = record("VideoDb", {
   /** In delivery form (as read, from either storage origin); written back on the regional storage origin. */
   url: field("url", (value) => videoDeliveryUrl(readText(value)), videoStorageUrl),
@@ -55,5 +68,6 @@ export const VideoDb = record("VideoDb", {
   /** The poster image, in delivery form. */
   thumbnail: field("thumbnail", (value) => pictureDeliveryUrl(readText(value)), pictureStorageUrl),
   duration: field("duration", readRealFromText),
+  captions: field("captions", readCaptions),
 });
 export type VideoDb = InstanceType<typeof VideoDb>;

@@ -11,7 +11,7 @@ import {
   surveySummaryJson,
 } from "./fixtures";
 import { LosslessNumber } from "./json";
-import { ImageDb, VideoDb } from "./media";
+import { CaptionTrack, ImageDb, VideoDb } from "./media";
 import type { LargeInt } from "./read";
 import {
   LeaderboardEntry,
@@ -111,6 +111,13 @@ describe("Survey", () => {
       height: 1280,
       thumbnail: `${imageDeliveryOrigin}/media/videos/ruby-swatch.jpg`,
       duration: 12.5,
+      captions: [
+        new CaptionTrack({
+          lang: "hi",
+          label: "हिन्दी",
+          url: `${videoDeliveryOrigin}/media/uploads/captions/3-hi-a1b2c3.vtt`,
+        }),
+      ],
     });
     const survey = Survey.fromJson(json);
     expect(survey).toStrictEqual(

@@ -72,3 +72,18 @@ export async function picturePath(db: Db, id: number): Promise<string | undefine
 export async function setPoster(db: Db, fileId: number, posterPath: string): Promise<void> {
   await db.updateTable("media").set({ thumbnail_path: posterPath }).where("id", "=", fileId).execute();
 }
+
+/** A video file's caption tracks as stored (JSON), or undefined when the id names no video file. */
+export async function captionsOf(db: Db, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("media")
+    .select("captions")
+    .where("id", "=", id)
+    .where("kind", "=", "video")
+    .executeTakeFirst();
+  return row?.captions;
+}
+
+export async function setCaptions(db: Db, id: number, captions: string): Promise<void> {
+  await db.updateTable("media").set({ captions }).where("id", "=", id).execute();
+}

@@ -1,5 +1,6 @@
 /** The console's advisor form and CSV import. */
 import { Type, type Static } from "typebox";
+import { ListQuery } from "./lists.ts";
 
 export const MOBILE_PATTERN = "^[0-9]{10}$";
 
@@ -15,3 +16,12 @@ export const AdvisorFields = Type.Object({
 export type AdvisorFields = Static<typeof AdvisorFields>;
 
 export const ImportBody = Type.Object({ csv: Type.String({ maxLength: 2_000_000 }), commit: Type.Boolean() });
+
+/** The advisors' list: its page, sort and search, and active or deactivated ones only. */
+export const AdvisorListQuery = Type.Object({
+  ...ListQuery.properties,
+  active: Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")])),
+});
+
+/** Deactivates an advisor, or reactivates one. */
+export const ActiveBody = Type.Object({ active: Type.Boolean() });

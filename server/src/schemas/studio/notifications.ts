@@ -12,3 +12,9 @@ export const NotificationFields = Type.Object({
   send_at: Type.Union([Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }), Type.Null()]),
 });
 export type NotificationFields = Static<typeof NotificationFields>;
+
+/** An audience whose reach the form shows before sending: its kind, and the ids it names, comma-separated. */
+export const ReachQuery = Type.Object({
+  audience: NotificationFields.properties.audience,
+  ids: Type.Optional(Type.String({ pattern: "^([0-9]{1,9}(,[0-9]{1,9}){0,4999})?$" })),
+});

@@ -1,5 +1,6 @@
 /** The console's staff: their roles, signing in, passwords and two-factor codes, and the staff forms. */
 import { Type } from "typebox";
+import { ListQuery } from "./lists.ts";
 
 export const ROLES = ["admin", "editor", "analyst"] as const;
 export type Role = (typeof ROLES)[number];
@@ -44,4 +45,10 @@ export const TestStaffBody = Type.Object({
   name: Type.String(),
   role: Role,
   password: Type.String(),
+});
+
+/** The audit log's page, newest first unless asked, of one kind of record or all. */
+export const AuditListQuery = Type.Object({
+  ...ListQuery.properties,
+  entity: Type.Optional(Type.String({ maxLength: 40 })),
 });

@@ -1,5 +1,6 @@
 /** The console's survey form: the intro, the questions and their options, rewards and times. */
 import { Type, type Static } from "typebox";
+import { ListQuery } from "./lists.ts";
 
 /** Milliseconds since the epoch, up to the end of the year 9999: the app reads the times as ISO 8601 text. */
 const MS = Type.Integer({ minimum: 0, maximum: 253_402_300_799_999 });
@@ -34,3 +35,22 @@ export const SurveyFields = Type.Object({
   is_active: Type.Boolean(),
 });
 export type SurveyFields = Static<typeof SurveyFields>;
+
+/** The surveys' list: its page, sort and search, and where the surveys stand. */
+export const SurveyListQuery = Type.Object({
+  ...ListQuery.properties,
+  state: Type.Optional(
+    Type.Union([Type.Literal("inactive"), Type.Literal("scheduled"), Type.Literal("open"), Type.Literal("expired")]),
+  ),
+});
+
+/** A survey's results as one table for CSV. */
+export const ResultTable = Type.Union([
+  Type.Literal("questions"),
+  Type.Literal("outlets"),
+  Type.Literal("cities"),
+  Type.Literal("attempts"),
+]);
+export type ResultTable = Static<typeof ResultTable>;
+
+export const ResultsQuery = Type.Object({ table: ResultTable });

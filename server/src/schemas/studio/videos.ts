@@ -27,3 +27,6 @@ export const NewVideoTypeFields = Type.Object({
   key: Type.String({ pattern: "^[a-z0-9_]{1,60}$" }),
   ...VideoTypeFields.properties,
 });
+
+/** A video category named by its key. */
+export const VideoTypeParams = Type.Object({ id: Type.String({ maxLength: 60 }) });
