@@ -21,7 +21,15 @@ function smallTargets(page: Page, scope: string): Promise<string[]> {
     ]);
     for (const element of controls) {
       if (element.closest("[inert], [aria-hidden=true]") !== null) continue;
-      const box = element.getBoundingClientRect();
+      // A control whose ::after is stretched over a positioned ancestor (a row that opens as a whole)
+      // takes taps over all of that ancestor.
+      const after = getComputedStyle(element, "::after");
+      let hit: HTMLElement | null = element;
+      if (after.content !== "none" && after.position === "absolute") {
+        hit = element.parentElement;
+        while (hit !== null && getComputedStyle(hit).position === "static") hit = hit.parentElement;
+      }
+      const box = (hit ?? element).getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const tooSmall = element instanceof HTMLInputElement ? box.height < 48 : box.width < 48 || box.height < 48;
       if (tooSmall) {
