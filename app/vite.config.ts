@@ -142,6 +142,8 @@ export default defineConfig(({ command, mode }) => ({
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __OTP_LENGTH__: JSON.stringify(OTP_LENGTH) },
   build: {
     target: "es2022",
+    // Every browser the app runs in preloads modules itself (Chromium 66 and later).
+    modulePreload: { polyfill: false },
     outDir: "dist",
     assetsInlineLimit: 0,
     // dist/.vite/manifest.json: which chunks each chunk imports statically (read by the size budget).

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appTitle, sentryDsn, sentryEnvironment, tracesSampleRate } from "./config";
@@ -12,6 +11,7 @@ import { startLanguage } from "./i18n";
 import { MainApp } from "./mainapp";
 import { listenForScreenLinks } from "./navigation/links";
 import { initPlatform, platform } from "./platform";
+import { isNativePlatform } from "./platform/isnative";
 import { noteFetchedFiles, registerServiceWorker, takeWaitingUpdate } from "./platform/serviceworker";
 import { showAlert } from "./widgets/alert";
 import { showMessage } from "./widgets/messagebar";
@@ -48,7 +48,7 @@ async function startErrorReporting(run: () => void): Promise<void> {
   }
   const options = { dsn: sentryDsn, environment: sentryEnvironment, tracesSampleRate };
   const SentryReact = await import("@sentry/react");
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const SentryCapacitor = await import("@sentry/capacitor");
     SentryCapacitor.init(options, SentryReact.init);
   } else {
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   await startErrorReporting(runApp);
   await afterFirstScreen(10_000);
   registerServiceWorker();
-  if (Capacitor.isNativePlatform()) return;
+  if (isNativePlatform()) return;
   // Without a connection now, the screens load as they are opened instead.
   const prefetch = await import("./widgets/chunkprefetch").catch(() => undefined);
   await prefetch?.prefetchChunks();

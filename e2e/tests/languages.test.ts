@@ -19,6 +19,28 @@ const shownPage = (page: Page): Locator => surveyRoute(page).locator('[data-curr
 const LIP_QUIZ = "Lip colour basics";
 const LIP_QUIZ_RIGHT = ["Matte", "Shape and staying power", "15", "Crème Veloutée"];
 
+type Texts = ReturnType<typeof textsOf>;
+
+/** Opens the quiz from the surveys list shown, to its intro. */
+async function openLipQuiz(page: Page, tr: Texts): Promise<void> {
+  await page
+    .getByRole("list", { name: tr("home.surveys") })
+    .getByRole("listitem")
+    .filter({ hasText: LIP_QUIZ })
+    .getByRole("button")
+    .click();
+  await expect(surveyRoute(page).getByRole("button", { name: tr("survey.startNow") })).toBeVisible();
+}
+
+/** Signs in on the login screen as the demo advisor would, in the language shown. */
+async function signInOnScreen(page: Page, tr: Texts, otp: () => Promise<string>): Promise<void> {
+  await page.getByLabel(tr("login.mobile")).fill(DEMO_MOBILE);
+  await page.getByRole("button", { name: tr("login.sendOtp") }).click();
+  await expect(page.getByText(tr("login.sent", { mobile: DEMO_MOBILE }))).toBeVisible();
+  await page.getByLabel(tr("login.otp"), { exact: true }).fill(await otp());
+  await page.getByRole("button", { name: tr("login.verifyOtp") }).click();
+}
+
 /** The Noto Sans faces the page has fetched, by script. */
 function fontsFetched(page: Page): string[] {
   const fetched: string[] = [];
@@ -46,21 +68,12 @@ for (const { code, script } of [
       await expect(page.getByRole("heading", { name: tr("login.title") })).toBeVisible();
       await expect(page.locator("html")).toHaveAttribute("lang", code);
 
-      await page.getByLabel(tr("login.mobile")).fill(DEMO_MOBILE);
-      await page.getByRole("button", { name: tr("login.sendOtp") }).click();
-      await expect(page.getByText(tr("login.sent", { mobile: DEMO_MOBILE }))).toBeVisible();
-      await page.getByLabel(tr("login.otp"), { exact: true }).fill(await server.otp());
-      await page.getByRole("button", { name: tr("login.verifyOtp") }).click();
+      await signInOnScreen(page, tr, () => server.otp());
 
       const bar = page.getByRole("navigation", { name: tr("home.pages") });
       await bar.getByRole("button", { name: tr("home.survey") }).click();
       await expect(page.getByRole("heading", { name: tr("surveys.active") })).toBeVisible();
-      await page
-        .getByRole("list", { name: tr("home.surveys") })
-        .getByRole("listitem")
-        .filter({ hasText: LIP_QUIZ })
-        .getByRole("button")
-        .click();
+      await openLipQuiz(page, tr);
 
       const points = tr("surveys.points", { count: 30 });
       await expect(shownPage(page)).toContainText(
@@ -161,14 +174,14 @@ function cutTexts(): string[] {
     if ((clips(style, "y") || style.webkitLineClamp !== "none") && element.scrollHeight > element.clientHeight + 1) {
       found.push(`cut at the bottom: ${text}`);
     }
+    // A row that scrolls sideways (the category tabs, the feed's strips) may reach past the screen:
+    // that is how it is read.
     let scrolled = false;
+    for (let parent = element.parentElement; parent !== null && !scrolled; parent = parent.parentElement) {
+      scrolled = ["auto", "scroll"].includes(getComputedStyle(parent).overflowX);
+    }
     for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
       const parentStyle = getComputedStyle(parent);
-      // A row that scrolls sideways (the category tabs) may reach past the screen: that is how it is read.
-      if (["auto", "scroll"].includes(parentStyle.overflowX)) {
-        scrolled = true;
-        break;
-      }
       if (!clips(parentStyle, "x") && !clips(parentStyle, "y")) continue;
       const frame = parent.getBoundingClientRect();
       if (clips(parentStyle, "x") && (box.left < frame.left - 1 || box.right > frame.right + 1)) {
@@ -214,13 +227,7 @@ for (const code of ["pseudo", ...languages.map((language) => language.code)] as 
     await expect(page.getByRole("heading", { name: tr("rankings.top") })).toBeVisible();
     await look("rankings");
     await page.getByRole("button", { name: tr("common.back") }).click();
-    await page
-      .getByRole("list", { name: tr("home.surveys") })
-      .getByRole("listitem")
-      .filter({ hasText: LIP_QUIZ })
-      .getByRole("button")
-      .click();
-    await expect(surveyRoute(page).getByRole("button", { name: tr("survey.startNow") })).toBeVisible();
+    await openLipQuiz(page, tr);
     await look("survey intro");
     await page.getByRole("button", { name: tr("common.back") }).click();
     await bar.getByRole("button", { name: tr("home.profile") }).click();
@@ -248,10 +255,7 @@ for (const code of ["hi", "ta"] as const) {
       await page.goto("/");
       await expect(page.getByRole("heading", { name: tr("login.title") })).toBeVisible();
       await shot("login");
-      await page.getByLabel(tr("login.mobile")).fill(DEMO_MOBILE);
-      await page.getByRole("button", { name: tr("login.sendOtp") }).click();
-      await page.getByLabel(tr("login.otp"), { exact: true }).fill(await server.otp());
-      await page.getByRole("button", { name: tr("login.verifyOtp") }).click();
+      await signInOnScreen(page, tr, () => server.otp());
       const bar = page.getByRole("navigation", { name: tr("home.pages") });
       await expect(page.locator(".feed-promo").first()).toBeVisible();
       await shot("feed");
@@ -265,13 +269,7 @@ for (const code of ["hi", "ta"] as const) {
         await shot(name);
       }
       await bar.getByRole("button", { name: tr("home.survey") }).click();
-      await page
-        .getByRole("list", { name: tr("home.surveys") })
-        .getByRole("listitem")
-        .filter({ hasText: LIP_QUIZ })
-        .getByRole("button")
-        .click();
-      await expect(surveyRoute(page).getByRole("button", { name: tr("survey.startNow") })).toBeVisible();
+      await openLipQuiz(page, tr);
       await shot("survey-intro");
       await surveyRoute(page)
         .getByRole("button", { name: tr("survey.startNow") })

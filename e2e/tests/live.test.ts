@@ -67,6 +67,14 @@ async function startStreaming(page: Page, relay: RelayTraffic): Promise<string> 
   return new URL(watchPath, page.url()).href;
 }
 
+/** The feed's presenter signs in on `page` and goes on air; gives the watch address. */
+async function presenterOnAir(page: Page, signIn: (page: Page, mobile?: string) => Promise<string>): Promise<string> {
+  const relay = await watchRelay(page);
+  await signIn(page, PRESENTER_MOBILE);
+  await openGoLive(page);
+  return startStreaming(page, relay);
+}
+
 /** A second signed-in phone, in its own browser context. */
 async function secondPhone(browser: Browser, token: string, baseURL: string): Promise<Page> {
   const context = await browser.newContext({
@@ -405,10 +413,7 @@ test.describe("live with an audience", () => {
     baseURL,
   }) => {
     test.setTimeout(60_000);
-    const relay = await watchRelay(page);
-    await signIn(page, PRESENTER_MOBILE);
-    await openGoLive(page);
-    await startStreaming(page, relay);
+    await presenterOnAir(page, signIn);
 
     const viewer = await secondPhone(browser, await server.token(), baseURL ?? "");
     try {
@@ -459,10 +464,7 @@ test.describe("a viewer's sound and the inline player", () => {
     baseURL,
   }) => {
     test.setTimeout(90_000);
-    const relay = await watchRelay(page);
-    await signIn(page, PRESENTER_MOBILE);
-    await openGoLive(page);
-    const watch = await startStreaming(page, relay);
+    const watch = await presenterOnAir(page, signIn);
 
     const viewer = await secondPhone(browser, await server.token(), baseURL ?? "");
     try {
@@ -501,10 +503,7 @@ test.describe("a viewer's sound and the inline player", () => {
     baseURL,
   }) => {
     test.setTimeout(60_000);
-    const relay = await watchRelay(page);
-    await signIn(page, PRESENTER_MOBILE);
-    await openGoLive(page);
-    await startStreaming(page, relay);
+    await presenterOnAir(page, signIn);
 
     const viewer = await secondPhone(browser, await server.token(), baseURL ?? "");
     try {

@@ -67,9 +67,11 @@ const sizes = [
 
 for (const size of sizes) {
   test.describe(`${size.width} x ${size.height}`, () => {
+    // As most phones are set: the Videos page plays by itself (it waits for a tap under reduced motion).
     test.use({
       viewport: size,
       deviceScaleFactor: 2,
+      reducedMotion: "no-preference",
     });
 
     test(`every screen @screenshots`, async ({ page, server, signIn }) => {

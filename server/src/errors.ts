@@ -1,4 +1,4 @@
-import type { LanguageCode } from "@corvane/shared/i18n";
+import type { LanguageCode, MessageKey } from "@corvane/shared/i18n";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { phrase, requestLanguage, say, type Text } from "#/messages.ts";
 
@@ -80,40 +80,45 @@ function fieldName(issue: ValidationIssue): string {
 }
 
 /** What the advisor calls the fields they type; other fields are named from their keys. */
-const FIELD_LABELS: Readonly<Record<string, string>> = {
-  search_text: "Search text",
-  firstname: "First name",
-  lastname: "Last name",
-  email: "Email",
-  mobile: "Mobile number",
-  otp: "OTP",
+const FIELD_LABELS: Readonly<Record<string, MessageKey>> = {
+  search_text: "server.field.searchText",
+  firstname: "server.field.firstName",
+  lastname: "server.field.lastName",
+  email: "server.field.email",
+  mobile: "server.field.mobile",
+  otp: "server.field.otp",
 };
 
 /** A field as the advisor knows it ("Search text"); a field the app fills in itself by its key ("fcmToken"). */
-function fieldLabel(field: string): string {
-  return FIELD_LABELS[field] ?? `"${field}"`;
+function fieldLabel(field: string, code: LanguageCode): string {
+  const label = FIELD_LABELS[field];
+  return label === undefined ? `"${field}"` : say(code, phrase(label));
 }
 
 /** A validation failure as one sentence a person reads, naming the field: "Search text can be at most 200 characters". */
-export function describeValidation(issues: readonly ValidationIssue[]): string {
+export function describeValidation(issues: readonly ValidationIssue[], code: LanguageCode = "en"): string {
   const issue = issues[0];
   if (issue === undefined) return "The request is not valid";
   const field = fieldName(issue);
-  const subject = field === "" ? "The request body" : fieldLabel(field);
+  const subject = field === "" ? "The request body" : fieldLabel(field, code);
   const limit = issue.params.limit;
+  // What an advisor can meet (a field left empty, too long, not a number) in their language; the
+  // rest only a client's developer sees.
+  const told = (key: MessageKey): string =>
+    say(code, phrase(key, { subject, limit: typeof limit === "number" ? limit : 0 }));
   switch (issue.keyword) {
     case "required":
-      return `${subject} is required`;
+      return told("server.invalid.required");
     case "type": {
       const type = String(issue.params.type);
       return `${subject} must be ${/^[aeiou]/.test(type) ? "an" : "a"} ${type}`;
     }
     case "pattern":
-      return `${subject} is not in the expected form`;
+      return told("server.invalid.pattern");
     case "minLength":
-      return limit === 1 ? `${subject} cannot be empty` : `${subject} must be at least ${String(limit)} characters`;
+      return told(limit === 1 ? "server.invalid.empty" : "server.invalid.minLength");
     case "maxLength":
-      return `${subject} can be at most ${String(limit)} characters`;
+      return told("server.invalid.maxLength");
     case "minimum":
       return `${subject} must be at least ${String(limit)}`;
     case "maximum":
@@ -183,7 +188,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.code(error.statusCode).send({ message: error.messageIn(requestLanguage(request)) });
     }
     if (error.validation !== undefined) {
-      return reply.code(400).send({ message: describeValidation(error.validation) });
+      return reply.code(400).send({ message: describeValidation(error.validation, requestLanguage(request)) });
     }
     const known = error.code === undefined ? undefined : FRAMEWORK_MESSAGES[error.code];
     if (known !== undefined) {

@@ -50,6 +50,18 @@ describe("the server's refusals", () => {
     expect(messageOf(reply)).toMatch(/^गलत OTP। \d+ कोशिशें बाकी हैं।$/);
   });
 
+  it.each([
+    ["hi", { mobile: "" }, "मोबाइल नंबर सही रूप में नहीं है"],
+    ["ta", { search_text: "x".repeat(201) }, "தேடல் உரை அதிகபட்சம் 200 எழுத்துகள் இருக்கலாம்"],
+    ["en", { search_text: "x".repeat(201) }, "Search text can be at most 200 characters"],
+  ])("name the field the advisor typed, in %s", async (language, body, expected) => {
+    const path = "mobile" in body ? "/user/send-otp" : "/search";
+    const token = "mobile" in body ? undefined : await server.tokenFor(DEMO_MOBILE);
+    const reply = await post(path, body, language, token);
+    expect(reply.statusCode).toBe(400);
+    expect(messageOf(reply)).toBe(expected);
+  });
+
   it("say an ended session in the advisor's language", async () => {
     const reply = await post("/user/profile", {}, "bn", "not-a-token");
     expect(reply.statusCode).toBe(401);

@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativePlatform } from "./isnative";
 import type { Platform } from "./types";
 import { createWebPlatform } from "./web";
 
@@ -22,7 +22,7 @@ export const platform: Platform = {
 
 /** Picks the Capacitor implementations on the phone; the browser ones stay otherwise. */
 export async function initPlatform(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   const { createNativePlatform } = await import("./native");
   Object.assign(platform, await createNativePlatform(createWebPlatform()));
 }

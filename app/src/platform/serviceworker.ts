@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativePlatform } from "./isnative";
 
 // The web build's service worker (made by the build as sw.js): it serves the shell without a network and
 // keeps the last content pictures. Inside Capacitor the shell is already on the phone, so none is used.
@@ -6,7 +6,7 @@ import { Capacitor } from "@capacitor/core";
 const SCRIPT = "./sw.js";
 
 function wanted(): boolean {
-  return import.meta.env.PROD && !Capacitor.isNativePlatform() && "serviceWorker" in navigator;
+  return import.meta.env.PROD && !isNativePlatform() && "serviceWorker" in navigator;
 }
 
 /**

@@ -1,10 +1,39 @@
 import { appVersion, buildNumber } from "#/config";
 import { copyText } from "./clipboard";
-import { createOpfsRecordings } from "./opfsrecordings";
-import type { DeviceServices, Platform, PushMessage } from "./types";
+import type { DeviceServices, Platform, PushMessage, RecordingFiles } from "./types";
 
 const TOKEN_KEY = "token";
 const DEVICE_KEY = "deviceId";
+
+/**
+ * The browser's recordings, their code fetched on first use: only broadcasting and a sign-out need it,
+ * not the first screen. Who is signed in is noted at once and handed over when it comes.
+ */
+function lazyRecordings(): RecordingFiles {
+  let owner: number | bigint | undefined;
+  let loading: Promise<RecordingFiles> | undefined;
+  const files = (): Promise<RecordingFiles> =>
+    (loading ??= import("./opfsrecordings").then(({ createOpfsRecordings }) => {
+      const recordings = createOpfsRecordings();
+      if (owner !== undefined) recordings.signedIn(owner);
+      return recordings;
+    }));
+  return {
+    signedIn(advisor) {
+      owner = advisor;
+      void loading?.then((recordings) => recordings.signedIn(advisor)).catch(() => {});
+    },
+    createFolder: async (path) => (await files()).createFolder(path),
+    create: async (path) => (await files()).create(path),
+    read: async (path) => (await files()).read(path),
+    playableUrl: async (path) => (await files()).playableUrl(path),
+    removableCount: async () => (await files()).removableCount(),
+    async removeAtSignOut() {
+      owner = undefined;
+      await (await files()).removeAtSignOut();
+    },
+  };
+}
 
 function storage(): Storage | null {
   try {
@@ -135,7 +164,7 @@ export function createWebPlatform(): DeviceServices {
         return "";
       },
     },
-    recordings: createOpfsRecordings(),
+    recordings: lazyRecordings(),
     links,
     app: {
       onBackButton: () => () => {},

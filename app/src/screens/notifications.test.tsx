@@ -1,7 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setupMessaging } from "#/helpers/notifications";
 import { NavigatorHost, useNavigator } from "#/navigation/navigator";
+import type { PushMessage } from "#/platform";
 import { fakeApi, type FakeApi, type FakeReply } from "#/test/fakeapi";
 import { pullToRefresh } from "#/test/gestures";
 import { everyRoute } from "#/test/routes";
@@ -133,5 +135,30 @@ describe("NotificationsList", () => {
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(screen.getByText("home page")).toBeVisible();
     expect(document.querySelector('[data-route="/notifications"]')).toBeNull();
+  });
+});
+
+describe("a notification tapped in the list", () => {
+  it("closes the list and is opened as its push would be; one about nothing is no button", async () => {
+    api.handlers["/user/notifications"] = () => ({
+      body: {
+        data: {
+          notifications: [
+            { ...notification(3, "New quiz", "2025-03-10T11:00:00Z"), data: { click_action: "SURVEY" } },
+            notification(1, "Good morning", "2025-03-10T10:00:00Z"),
+          ],
+        },
+      },
+    });
+    const opened: PushMessage[] = [];
+    const stop = setupMessaging({ handleMessage: (message) => opened.push(message) });
+    await act(async () => {});
+    await openList();
+    const list = await screen.findByRole("list", { name: "Notifications" });
+    expect(within(list).queryByRole("button", { name: "Good morning" })).toBeNull();
+    await userEvent.click(within(list).getByRole("button", { name: "New quiz" }));
+    expect(opened).toEqual([{ data: { click_action: "SURVEY" } }]);
+    expect(await screen.findByRole("button", { name: "home page" })).toBeInTheDocument();
+    stop();
   });
 });

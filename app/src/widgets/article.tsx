@@ -3,12 +3,12 @@ import type { Article, ImageDb, VideoDb } from "#/helpers/commontypes";
 import { reportArticleViewed, shareArticle } from "#/helpers/sharecontent";
 import { timeAgoForArticle } from "#/helpers/util";
 import { useOnScreen } from "#/hooks/useonscreen";
+import { ChunkBoundary, lazyChunk } from "./chunk";
 import { ImageWidget } from "./image";
 import { inlineIcons } from "./inlineicons";
-import { VideoWidget } from "./videoplayer";
 import { useVisibleFraction } from "./visibility";
 import "./article.css";
-import { useT } from "#/i18n";
+import { laterMessages, useT } from "#/i18n";
 
 /** Height of the pictures strip. */
 const imagesHeight = 180;
@@ -63,10 +63,17 @@ function TitleSection({ article }: ArticleWidgetProps): ReactElement {
   );
 }
 
+// A lesson's player comes when the first lesson is drawn, not with the first screen's code.
+const VideoWidget = lazyChunk(
+  async () => (await Promise.all([import("./videoplayer"), laterMessages()]))[0].VideoWidget,
+);
+
 function VideoSection({ video, attached }: { readonly video: VideoDb; readonly attached: boolean }): ReactElement {
   return (
     <div className="cv-article__video" style={{ aspectRatio: aspectRatio(video.width, video.height) }}>
-      <VideoWidget file={video} attached={attached} />
+      <ChunkBoundary variant="dark">
+        <VideoWidget file={video} attached={attached} />
+      </ChunkBoundary>
     </div>
   );
 }

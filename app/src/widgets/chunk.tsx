@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import {
   Component,
   lazy,
@@ -10,6 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { platform } from "#/platform";
+import { isNativePlatform } from "#/platform/isnative";
 import { Loading, type LoadingProps } from "./loading";
 import { Toolbar } from "./toolbar";
 import "./chunk.css";
@@ -75,7 +75,7 @@ async function allCached(): Promise<boolean> {
  */
 async function canLoad(): Promise<boolean> {
   if (
-    Capacitor.isNativePlatform() ||
+    isNativePlatform() ||
     navigator.onLine ||
     allFetched ||
     ("serviceWorker" in navigator && navigator.serviceWorker.controller !== null)

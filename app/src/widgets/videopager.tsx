@@ -283,7 +283,7 @@ interface VideoPageProps {
   readonly previewStream: StreamView<LargeInt>;
   readonly active: boolean;
   readonly onReady: () => void;
-  /** Hands the pager the title of the page's video, once it has come. */
+  /** Hands the pager the title of the page's video while the page is on screen. */
   readonly onTitle: (id: LargeInt, title: string) => void;
 }
 
@@ -306,10 +306,13 @@ function VideoPage({
   const video = load.data;
 
   useEffect(() => {
-    if (video === undefined) return;
-    ready();
-    onTitle(id, video.title);
-  }, [video, id, onTitle]);
+    if (video !== undefined) ready();
+  }, [video]);
+  // Only the page on screen names its video: a neighbour that loads meanwhile changes nothing in the
+  // pager (which may be in the middle of a swipe).
+  useEffect(() => {
+    if (video !== undefined && shown) onTitle(id, video.title);
+  }, [video, id, shown, onTitle]);
 
   const shownAgain = useEffectEvent(() => {
     if (load.failed) load.refresh();

@@ -9,6 +9,7 @@ import type { BroadcasterController } from "#/platform/broadcaster";
 import { Toolbar } from "#/widgets/toolbar";
 import { GoLiveSession, streamTarget } from "./session";
 import "./golive.css";
+import { t, useT } from "#/i18n";
 
 function CameraPreview({ controller }: { controller: BroadcasterController }): ReactElement {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -33,6 +34,7 @@ export function elapsedText(ms: number): string {
 
 /** Made when a stream starts: LIVE, the time since, and how many watch (once the server has said). */
 function LiveBadge({ viewers }: { viewers: number | null }): ReactElement {
+  useT();
   const [since] = useState(() => Date.now());
   const [now, setNow] = useState(since);
   useEffect(() => {
@@ -41,11 +43,9 @@ function LiveBadge({ viewers }: { viewers: number | null }): ReactElement {
   }, []);
   return (
     <p className="golive__badge">
-      <span className="golive__live">LIVE</span>
+      <span className="golive__live">{t("golive.live")}</span>
       <span className="golive__elapsed">{elapsedText(now - since)}</span>
-      {viewers === null ? null : (
-        <span className="golive__viewers">{viewers === 1 ? "1 watching" : `${viewers} watching`}</span>
-      )}
+      {viewers === null ? null : <span className="golive__viewers">{t("golive.watching", { count: viewers })}</span>}
     </p>
   );
 }
@@ -57,6 +57,7 @@ function LiveBadge({ viewers }: { viewers: number | null }): ReactElement {
  * without one for the build's stream address.
  */
 export function GoLive(): ReactElement {
+  useT();
   const navigator = useNavigator();
   const argument = useRouteArgument();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
@@ -80,12 +81,12 @@ export function GoLive(): ReactElement {
 
   return (
     <div className="golive">
-      <Toolbar title="Go live" onBack={() => navigator.pop()} />
+      <Toolbar title={t("title.goLive")} onBack={() => navigator.pop()} />
       <div className="golive__preview">
         {controller !== undefined && controller.value.isInitialized ? (
           <CameraPreview controller={controller} />
         ) : (
-          <p className="golive__idle">Not started</p>
+          <p className="golive__idle">{t("golive.notStarted")}</p>
         )}
         {streaming ? (
           <div className="golive__overlay">
@@ -97,7 +98,7 @@ export function GoLive(): ReactElement {
                 onClick={() => shareWatchLink(screenLinkAddress({ route: "/viewlive", argument: watchAddress }))}
               >
                 <Share2 aria-hidden="true" size={18} />
-                Share link
+                {t("golive.shareLink")}
               </button>
             )}
           </div>
@@ -113,13 +114,13 @@ export function GoLive(): ReactElement {
             else void session.startRecordingAndVideoStreaming();
           }}
         >
-          {streaming ? "Stop streaming" : "Start streaming"}
+          {t(streaming ? "golive.stop" : "golive.start")}
         </button>
         {/* An icon, not the emoji, which shows as an empty box where no emoji font is installed. */}
         <button
           type="button"
           className="golive__button golive__button--icon"
-          aria-label="Switch camera"
+          aria-label={t("golive.switchCamera")}
           onClick={() => session?.toggleCamera()}
         >
           <SwitchCamera aria-hidden="true" size={24} />
