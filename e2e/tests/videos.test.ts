@@ -303,18 +303,27 @@ test.describe("videos page", () => {
   test.describe("with reduced motion", () => {
     test.use({ reducedMotion: "reduce" });
 
-    test("no video starts by itself, on arrival or after a swipe; a tap plays it", async ({ page, server, signIn }) => {
-      const token = await signIn(page);
-      const all = await categoryIds(server, token);
+    test("no video starts by itself, on arrival or after a page turn; a tap plays it", async ({ page, signIn }) => {
+      await signIn(page);
       await bar(page).getByRole("button", { name: "Videos" }).click();
-      const first = page.locator(`[data-video-id="${all[0]}"]`);
-      await expect(first.getByRole("button", { name: "Play" })).toBeVisible();
-      await swipeUp(page, "touch");
-      const second = page.locator(`[data-video-id="${all[1]}"]`);
-      await expect(second.getByRole("button", { name: "Play" })).toBeInViewport();
+      /** The id of the video in the middle of the screen. */
+      const onScreen = () =>
+        page.evaluate(() => {
+          const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+          return Number(hit?.closest("[data-video-id]")?.getAttribute("data-video-id") ?? -1);
+        });
+      await expect.poll(onScreen).toBeGreaterThan(0);
+      const first = await onScreen();
+      await expect(page.locator(`[data-video-id="${first}"]`).getByRole("button", { name: "Play" })).toBeVisible();
       await expectNonePlaying(page, 1500);
-      await second.getByRole("button", { name: "Play" }).click();
-      await expectPlaying(page, all[1] ?? -1);
+      await page.getByRole("button", { name: "Next video" }).click();
+      await expect.poll(async () => [first, -1].includes(await onScreen())).toBe(false);
+      const second = await onScreen();
+      const play = page.locator(`[data-video-id="${second}"]`).getByRole("button", { name: "Play" });
+      await expect(play).toBeVisible();
+      await expectNonePlaying(page, 1500);
+      await play.click();
+      await expectPlaying(page, second);
     });
   });
 
