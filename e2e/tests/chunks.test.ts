@@ -55,7 +55,7 @@ test.describe("screens' chunks", () => {
       await page.unroute(chunk, refuse);
       await context.setOffline(false);
       await expect(shown(page)).toBeVisible();
-      await expect(page.getByText("This could not be loaded.")).toHaveCount(0);
+      await expect(where(page).getByText("This could not be loaded.")).toHaveCount(0);
     });
   }
 
