@@ -167,7 +167,8 @@ export function VideoWidget({
   const previewChanged = useCallback((flag: boolean) => {
     const target = element.current;
     if (!initializedRef.current || target === null) return;
-    if (flag && !shouldPlay.current && !previewing.current && target.paused) {
+    // With reduced motion nothing starts by itself, not even the silent preview of a page dragged in.
+    if (flag && !shouldPlay.current && !previewing.current && target.paused && !prefersReducedMotion()) {
       previewing.current = true;
       target.muted = true;
       target.play().catch(() => {});
