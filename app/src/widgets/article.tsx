@@ -63,19 +63,10 @@ function TitleSection({ article }: ArticleWidgetProps): ReactElement {
   );
 }
 
-// A lesson's player is not part of the first screen's code: it is fetched as soon as the feed's
-// module runs with a connection (a failed fetch is asked again at the next use), so that a phone that
-// goes offline early still plays its lessons.
-let playerModule: Promise<typeof import("./videoplayer")> | undefined;
-function loadPlayer(): Promise<typeof import("./videoplayer")> {
-  playerModule ??= import("./videoplayer").catch((error: unknown) => {
-    playerModule = undefined;
-    throw error;
-  });
-  return playerModule;
-}
-if (navigator.onLine) loadPlayer().catch(() => {});
-const VideoWidget = lazyChunk(async () => (await Promise.all([loadPlayer(), laterMessages()]))[0].VideoWidget);
+// A lesson's player comes when the first lesson is drawn, not with the first screen's code.
+const VideoWidget = lazyChunk(
+  async () => (await Promise.all([import("./videoplayer"), laterMessages()]))[0].VideoWidget,
+);
 
 function VideoSection({ video, attached }: { readonly video: VideoDb; readonly attached: boolean }): ReactElement {
   return (
