@@ -50,39 +50,19 @@ export function chunkFiles(): string[] {
   }
 }
 
-/** Whether every chunk's files are in the HTTP cache already, as an earlier session left them. */
-async function allCached(): Promise<boolean> {
-  const files = chunkFiles();
-  if (files.length === 0) return false;
-  const cached = await Promise.all(
-    files.map((file) =>
-      fetch(new URL(file, document.baseURI), { cache: "only-if-cached", mode: "same-origin" }).then(
-        (reply) => {
-          void reply.body?.cancel();
-          return reply.ok;
-        },
-        () => false,
-      ),
-    ),
-  );
-  return cached.every(Boolean);
-}
-
 /**
  * Whether a chunk may be asked for: always on the phone, whose files are its own; with a connection;
- * once every chunk is in the HTTP cache (fetched by this session or kept from an earlier one); or with
- * a service worker in charge (it took over only with the whole shell kept).
+ * once every chunk is in this session's HTTP cache; or with a service worker in charge (it took over
+ * only with the whole shell kept). A file an earlier session left in the HTTP cache is not enough: the
+ * module loader asks the server again for it, and a failed ask leaves the chunk failed for good.
  */
-async function canLoad(): Promise<boolean> {
-  if (
+function canLoad(): boolean {
+  return (
     isNativePlatform() ||
     navigator.onLine ||
     allFetched ||
     ("serviceWorker" in navigator && navigator.serviceWorker.controller !== null)
-  )
-    return true;
-  if (await allCached()) allFetched = true;
-  return allFetched;
+  );
 }
 
 /** A chunk not asked for, as there is no connection. */
@@ -102,7 +82,7 @@ export function lazyChunk<P extends object>(load: () => Promise<ComponentType<P>
   const loadOnce = (): Promise<ComponentType<P>> => {
     if (loading === undefined) {
       failed = false;
-      loading = canLoad().then((can) => (can ? load() : Promise.reject(new NoConnection())));
+      loading = canLoad() ? load() : Promise.reject(new NoConnection());
       loading.catch((error: unknown) => {
         failed = true;
         if (isLoadFailure(error)) loaderFailed = true;
