@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import type { Locator, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { expect, OTHER_MOBILE, test } from "../fixtures";
 
 // The web build's service worker serves the shell here; the rest of the suite runs without one.
@@ -16,6 +16,27 @@ const loginHeading = (page: Page) => page.getByRole("heading", { name: "Login to
 async function show(page: Page, label: string): Promise<void> {
   await bar(page).getByRole("button", { name: label }).click();
   await expect(bar(page).getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
+}
+
+/**
+ * Whether a page loaded while the context is offline is told so (`navigator.onLine` false). Some
+ * Chromium builds (Debian's 150 among them) tell every new document it is online then, though its
+ * requests fail; the starts without a network below depend on the page knowing, so they cannot be
+ * judged in such a browser.
+ */
+let offlineLoadsKnown: Promise<boolean> | undefined;
+function pagesLoadedOfflineKnowIt(browser: Browser): Promise<boolean> {
+  offlineLoadsKnown ??= (async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await context.setOffline(true);
+    await page.goto("about:blank");
+    await page.setContent("<p></p>");
+    const online = await page.evaluate(() => navigator.onLine);
+    await context.close();
+    return !online;
+  })();
+  return offlineLoadsKnown;
 }
 
 const OFFLINE_TEXT = "You are offline. The app shows what it kept and updates when the connection is back.";
@@ -69,10 +90,12 @@ async function onlineSession(page: Page): Promise<{ firstVideoTitle: string }> {
 
 test.describe("offline", () => {
   test("a start without a network shows every page as last seen, with the offline line, no alert and one message", async ({
+    browser,
     page,
     context,
     signIn,
   }) => {
+    test.skip(!(await pagesLoadedOfflineKnowIt(browser)), "this browser tells a page loaded offline it is online");
     await signIn(page);
     const { firstVideoTitle } = await onlineSession(page);
     await collectMessages(page);
@@ -129,7 +152,13 @@ test.describe("offline", () => {
     ]);
   });
 
-  test("coming back online refreshes the page on screen and removes the line", async ({ page, context, signIn }) => {
+  test("coming back online refreshes the page on screen and removes the line", async ({
+    browser,
+    page,
+    context,
+    signIn,
+  }) => {
+    test.skip(!(await pagesLoadedOfflineKnowIt(browser)), "this browser tells a page loaded offline it is online");
     await signIn(page);
     await onlineSession(page);
     await context.setOffline(true);
@@ -147,10 +176,12 @@ test.describe("offline", () => {
   });
 
   test("a signed-in start without a network and nothing kept shows the app, and loads by itself when the network returns", async ({
+    browser,
     page,
     context,
     signIn,
   }) => {
+    test.skip(!(await pagesLoadedOfflineKnowIt(browser)), "this browser tells a page loaded offline it is online");
     await signIn(page);
     await expect(page.locator(".feed-promo").first()).toBeVisible();
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -172,7 +203,8 @@ test.describe("offline", () => {
     await expect(page.getByText("This could not be loaded.")).toHaveCount(0);
   });
 
-  test("a survey cannot be opened offline, and the advisor is told why", async ({ page, context, signIn }) => {
+  test("a survey cannot be opened offline, and the advisor is told why", async ({ browser, page, context, signIn }) => {
+    test.skip(!(await pagesLoadedOfflineKnowIt(browser)), "this browser tells a page loaded offline it is online");
     await signIn(page);
     await onlineSession(page);
     await context.setOffline(true);
