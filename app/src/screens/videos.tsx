@@ -143,14 +143,15 @@ interface CategoryChoiceProps {
 
 /** The category the videos are from, over their top: a choice of the others, from the start of each. */
 function CategoryChoice({ types, shown, onChoose }: CategoryChoiceProps): ReactElement | null {
+  const t = useT();
   // Without the names (none kept, no reply) there is nothing true to show.
   if (types.length === 0) return null;
   const known = types.some((type) => type.key === shown);
   return (
     <label className="videos-page__category">
-      <span className="cv-visually-hidden">Category</span>
+      <span className="cv-visually-hidden">{t("videos.category")}</span>
       <select value={known ? shown : "all"} onChange={(event) => onChoose(event.target.value)}>
-        <option value="all">All videos</option>
+        <option value="all">{t("videos.all")}</option>
         {types.map((type) => (
           <option key={type.key} value={type.key}>
             {type.name}

@@ -248,12 +248,14 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
       {ids.length === 0 ? null : (
         <>
           <output className="cv-visually-hidden">
-            {`Video ${shown + 1} of ${ids.length}${shownTitle === undefined ? "" : `: ${shownTitle}`}`}
+            {shownTitle === undefined
+              ? t("pager.shown", { position: shown + 1, count: ids.length })
+              : t("pager.shownTitled", { position: shown + 1, count: ids.length, title: shownTitle })}
           </output>
           {/* After the slides' container, which the carousel takes as its first child. For a touch user who cannot swipe, and anyone who prefers a button. */}
           <div className="cv-pager__steps">
             <IconButton
-              label="Previous video"
+              label={t("pager.previous")}
               className="cv-pager__step"
               disabled={shown === 0}
               onPressed={() => api?.scrollPrev()}
@@ -261,7 +263,7 @@ export function VideoPager(props: VideoPagerProps): ReactElement {
               <ChevronUp aria-hidden="true" size={26} />
             </IconButton>
             <IconButton
-              label="Next video"
+              label={t("pager.next")}
               className="cv-pager__step"
               disabled={shown >= ids.length - 1}
               onPressed={() => api?.scrollNext()}
